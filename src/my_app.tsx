@@ -1,0 +1,52 @@
+import "@fontsource/poppins/latin-400.css";
+import "@fontsource/poppins/latin-500.css";
+import "@fontsource/poppins/latin-600.css";
+import "@fontsource/poppins/latin-700.css";
+import "@fontsource/ibm-plex-mono/latin-400.css";
+import "@fontsource/ibm-plex-mono/latin-600.css";
+import { CssBaseline, createTheme, ThemeProvider } from "@mui/material";
+import { deepPurple } from "@mui/material/colors";
+import { useEffect } from "react";
+import { BrowserRouter } from "react-router";
+import type { ProviderRegistry } from "./providers";
+import { RouteView } from "./routes";
+import { MessengerHost } from "./screens/messenger";
+import { PageLayerHost } from "./screens/page_layer";
+import { ProviderScope } from "./use_provider";
+
+export const APP_TITLE = "Brisko";
+
+export const appTheme = createTheme({
+  palette: {
+    primary: { main: deepPurple[500], light: deepPurple[300], dark: deepPurple[700] },
+    secondary: { main: deepPurple.A200 },
+  },
+  typography: { fontFamily: '"Poppins", "Roboto", sans-serif' },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: {
+        body: { transition: "background-color 200ms ease, color 200ms ease" },
+      },
+    },
+  },
+});
+
+export function MyApp({ registry }: { registry: ProviderRegistry }) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <ProviderScope registry={registry}>
+      <ThemeProvider theme={appTheme}>
+        <CssBaseline />
+        <BrowserRouter>
+          <MessengerHost>
+            <PageLayerHost>
+              <RouteView />
+            </PageLayerHost>
+          </MessengerHost>
+        </BrowserRouter>
+      </ThemeProvider>
+    </ProviderScope>
+  );
+}

@@ -1,0 +1,74 @@
+export interface HttpRequest {
+  method: "GET" | "POST" | "DELETE";
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** The body decoded with the charset of the response (see `decodeBody`). */
+  body: string;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+function charsetOf(contentType: string): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return match?.[1] ? match[1].toLowerCase() : null;
+}
+
+/**
+ * Decodes a body the way the backend's answers are read: the charset named in the
+ * Content-Type; JSON without one as UTF-8; any other type (or an unknown charset)
+ * as ISO-8859-1.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const type = (contentType ?? "").toLowerCase();
+  const charset = charsetOf(type);
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // Unknown label: fall through to the defaults.
+    }
+  }
+  if (!charset && type.split(";")[0]?.trim() === "application/json") {
+    return new TextDecoder("utf-8").decode(bytes);
+  }
+  // WHATWG maps the ISO-8859-1 label to windows-1252; decode Latin-1 byte for byte instead.
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+function headersToRecord(headers: Headers): Record<string, string> {
+  const record: Record<string, string> = {};
+  headers.forEach((value, key) => {
+    record[key] = value;
+  });
+  return record;
+}
+
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const init: RequestInit = { method: request.method, headers: request.headers };
+    if (request.body !== undefined) init.body = request.body;
+    if (request.signal) init.signal = request.signal;
+    const response = await this.fetchImpl(request.url, init);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return {
+      status: response.status,
+      headers: headersToRecord(response.headers),
+      body: decodeBody(bytes, response.headers.get("content-type")),
+    };
+  }
+}

@@ -1,0 +1,101 @@
+import { Box } from "@mui/material";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { useLocation, useNavigate } from "react-router";
+
+/** Closes the page it was given to, handing back its result. */
+export type PopPage<T> = (result?: T) => void;
+
+export interface PageLayer {
+  /**
+   * Shows a full page above the current route and resolves with what the page hands
+   * back (undefined when it is left with Back). The page joins the browser history.
+   */
+  push<T>(render: (pop: PopPage<T>) => ReactNode): Promise<T | undefined>;
+}
+
+interface Entry {
+  id: number;
+  render: (pop: PopPage<unknown>) => ReactNode;
+  resolve: (result: unknown) => void;
+  result: unknown;
+}
+
+const LAYER_KEY = "__pageLayer";
+const PageLayerContext = createContext<PageLayer | null>(null);
+
+function depthOf(state: unknown): number {
+  if (typeof state === "object" && state !== null && LAYER_KEY in state) {
+    const depth = (state as Record<string, unknown>)[LAYER_KEY];
+    return typeof depth === "number" ? depth : 0;
+  }
+  return 0;
+}
+
+export function PageLayerHost({ children }: { children: ReactNode }) {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [stack, setStack] = useState<Entry[]>([]);
+  const nextId = useRef(1);
+  const depth = depthOf(location.state);
+  const latest = useRef({ location, stack });
+  latest.current = { location, stack };
+
+  // Back (or a replaced route) leaves entries behind: close every page above the history's depth.
+  useEffect(() => {
+    if (stack.length > depth) {
+      for (const entry of stack.slice(depth).reverse()) entry.resolve(entry.result);
+      setStack(stack.slice(0, depth));
+    }
+  }, [depth, stack]);
+
+  const push = useCallback(
+    <T,>(render: (pop: PopPage<T>) => ReactNode) =>
+      new Promise<T | undefined>((resolve) => {
+        const { location: here, stack: pages } = latest.current;
+        const entry: Entry = {
+          id: nextId.current++,
+          render: render as (pop: PopPage<unknown>) => ReactNode,
+          resolve: resolve as (result: unknown) => void,
+          result: undefined,
+        };
+        const base = typeof here.state === "object" && here.state !== null ? here.state : {};
+        setStack([...pages, entry]);
+        navigate(here.pathname, { state: { ...base, [LAYER_KEY]: pages.length + 1 } });
+      }),
+    [navigate],
+  );
+
+  const layer = useMemo<PageLayer>(() => ({ push }), [push]);
+
+  return (
+    <PageLayerContext.Provider value={layer}>
+      {children}
+      {stack.map((entry) => (
+        <Box
+          key={entry.id}
+          sx={{ position: "fixed", inset: 0, zIndex: 1200, bgcolor: "background.default", overflow: "auto" }}
+        >
+          {entry.render((result) => {
+            entry.result = result;
+            navigate(-1);
+          })}
+        </Box>
+      ))}
+    </PageLayerContext.Provider>
+  );
+}
+
+export function usePageLayer(): PageLayer {
+  const layer = useContext(PageLayerContext);
+  if (!layer) throw new Error("usePageLayer outside PageLayerHost");
+  return layer;
+}
