@@ -1,0 +1,51 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { MemoryRouter, useLocation } from "react-router";
+import { describe, expect, it } from "vitest";
+import { overrideAppConfig } from "./platform/app_config";
+import { RouteView } from "./routes";
+import { MessengerHost } from "./screens/messenger";
+
+function CurrentPath() {
+  return <output data-testid="path">{useLocation().pathname}</output>;
+}
+
+function renderAt(pathname: string, state?: unknown) {
+  return render(
+    <MemoryRouter initialEntries={[{ pathname, state }]}>
+      <MessengerHost>
+        <RouteView />
+        <CurrentPath />
+      </MessengerHost>
+    </MemoryRouter>,
+  );
+}
+
+describe("routes", () => {
+  it("opens the update notice with the defaults for an empty argument map and skips to /login", async () => {
+    const restore = overrideAppConfig({ defaultDownloadUrl: "https://unduh.example/till" });
+    try {
+      renderAt("/update-available", { arguments: {} });
+      expect(screen.getByText("Versi saat ini: -")).toBeInTheDocument();
+      expect(screen.getByText("Versi terbaru: -")).toBeInTheDocument();
+      await userEvent.click(screen.getByRole("button", { name: "Nanti Saja (Skip)" }));
+      expect(screen.getByTestId("path")).toHaveTextContent("/login");
+    } finally {
+      restore();
+    }
+  });
+
+  it.each([[undefined], [{ arguments: ["1.0.0"] }], [{ arguments: { currentVersion: 1 } }]])(
+    "shows only the invalid-arguments page for %j",
+    (state) => {
+      renderAt("/update-available", state);
+      expect(screen.getByText("Invalid update route arguments")).toBeInTheDocument();
+      expect(screen.queryByRole("button")).not.toBeInTheDocument();
+    },
+  );
+
+  it("sends an unknown route name back to the splash route", () => {
+    renderAt("/nowhere");
+    expect(screen.getByTestId("path")).toHaveTextContent(/^\/$/);
+  });
+});
