@@ -30,22 +30,24 @@ describe("TelemetryService", () => {
       "second failed",
     );
 
-    const [first, second] = eventsOf(await recorder.flush());
+    const events = eventsOf(await recorder.flush());
+    expect(events).toHaveLength(2);
+    const [first, second] = events as [Record<string, unknown>, Record<string, unknown>];
     expect(first).toMatchObject({ level: "error", tags: { cashier_category: "api" } });
-    expect((first?.contexts as Record<string, unknown>).cashier_data).toEqual({ url: "u1" });
-    expect((first?.breadcrumbs as Breadcrumb[]).map((b) => [b.message, b.level])).toEqual([
+    expect((first.contexts as Record<string, unknown>).cashier_data).toEqual({ url: "u1" });
+    expect((first.breadcrumbs as Breadcrumb[]).map((b) => [b.message, b.level])).toEqual([
       ["API GET /a completed with 200", "info"],
       ["first failed", "error"],
     ]);
 
     expect(second).toMatchObject({ level: "error", tags: { cashier_category: "printer.print" } });
-    expect(second?.contexts as Record<string, unknown>).not.toHaveProperty("cashier_data");
-    expect((second?.breadcrumbs as Breadcrumb[]).map((b) => [b.message, b.level])).toEqual([
+    expect(second.contexts as Record<string, unknown>).not.toHaveProperty("cashier_data");
+    expect((second.breadcrumbs as Breadcrumb[]).map((b) => [b.message, b.level])).toEqual([
       ["API GET /a completed with 200", "info"],
       ["API request returned non-success status", "warning"],
       ["second failed", "error"],
     ]);
-    expect((second?.breadcrumbs as Breadcrumb[])[2]).toMatchObject({ category: "printer.print", data: {} });
+    expect((second.breadcrumbs as Breadcrumb[])[2]).toMatchObject({ category: "printer.print", data: {} });
   });
 
   it("sends counters and millisecond distributions with text attributes, and none for an empty map", async () => {
