@@ -1,6 +1,289 @@
-/** The process-wide store of saved account sessions and the active one. */
+import { copyJsonObject, StoredAccountSession } from "../models/account_session_models";
+import { isJsonObject, type JsonObject } from "../models/user_model";
+import { platform } from "../platform/platform";
+import type { PreferenceStore } from "../platform/preference_store";
+import { tokenCipher } from "../platform/token_cipher";
+
+export const AUTH_KEYS = {
+  accounts: "_auth_accounts_v1",
+  activeAccountId: "_auth_active_account_id",
+  authenticationToken: "_auth_authentication_token_",
+  refreshToken: "_auth_refresh_token_",
+  tokenExpiration: "_auth_token_expiration_",
+  uid: "_auth_uid_",
+  userData: "_auth_user_data_",
+} as const;
+
+/** Absent stays absent; otherwise the trimmed text form, and empty text counts as absent. */
+export function _normalizeString(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = String(value).trim();
+  return text.length > 0 ? text : undefined;
+}
+
+function byLastUsedDescending(a: StoredAccountSession, b: StoredAccountSession): number {
+  return b.lastUsedAt.getTime() - a.lastUsedAt.getTime();
+}
+
+function decodeUserData(text: string): JsonObject {
+  const value = JSON.parse(text) as unknown;
+  if (!isJsonObject(value)) throw new TypeError("Stored user data is not a JSON object");
+  return value;
+}
+
+export interface SignInParams {
+  uid?: string | undefined;
+  token: string;
+  userData?: JsonObject | undefined;
+  username?: string | undefined;
+  refreshToken?: string | undefined;
+  tokenExpiration?: Date | undefined;
+}
+
+/**
+ * The process-wide store of saved account sessions and the active one. Token values are
+ * sealed by the token cipher on their way into the preference store and opened on the way
+ * out; everything else is stored as it is.
+ */
 export class AuthManager {
   authenticationToken: string | undefined;
+  refreshToken: string | undefined;
+  tokenExpiration: Date | undefined;
+  uid: string | undefined;
+  userData: JsonObject | undefined;
+  accounts: StoredAccountSession[] = [];
+  activeAccountId: string | undefined;
+
+  constructor(private readonly now: () => Date = () => new Date()) {}
+
+  get savedAccounts(): readonly StoredAccountSession[] {
+    return Object.freeze([...this.accounts]);
+  }
+
+  getSavedAccountById(accountId: string): StoredAccountSession | undefined {
+    return this.accounts.find((account) => account.accountId === accountId);
+  }
+
+  async initialize(): Promise<void> {
+    const preferences = platform().preferences;
+    try {
+      this.authenticationToken = await this._readSecret(preferences, AUTH_KEYS.authenticationToken);
+      this.refreshToken = await this._readSecret(preferences, AUTH_KEYS.refreshToken);
+      const expiration = await preferences.getInt(AUTH_KEYS.tokenExpiration);
+      this.tokenExpiration = expiration === null ? undefined : new Date(expiration);
+      this.uid = (await preferences.getString(AUTH_KEYS.uid)) ?? undefined;
+      const userDataText = await preferences.getString(AUTH_KEYS.userData);
+      this.userData = userDataText === null ? undefined : decodeUserData(userDataText);
+      this.accounts = await this._decodeAccounts(await preferences.getString(AUTH_KEYS.accounts));
+      this.activeAccountId = (await preferences.getString(AUTH_KEYS.activeAccountId)) ?? undefined;
+
+      if (this.accounts.length === 0 && this.authenticationToken !== undefined) {
+        this._migrateLegacySessionToAccounts();
+      }
+      const active = this._resolveActiveAccount();
+      if (active) this._applyAccountToRuntime(active);
+      else this._clearRuntime();
+      await this._persistAuthData(preferences);
+    } catch (error) {
+      this._clearRuntime();
+      platform().debugLog.log("AUTH", `Error initializing saved sessions: ${String(error)}`);
+    }
+  }
+
+  async signIn({
+    uid,
+    token,
+    userData,
+    username,
+    refreshToken,
+    tokenExpiration,
+  }: SignInParams): Promise<void> {
+    let accountId = _normalizeString(uid) ?? _normalizeString(userData?.id);
+    const name = _normalizeString(username) ?? _normalizeString(userData?.username);
+    accountId ??= name ?? `session_${this.now().getTime()}`;
+    const data = copyJsonObject(userData);
+    const fullName = _normalizeString(data?.fullName) ?? _normalizeString(data?.name) ?? name ?? "";
+    const role = _normalizeString(data?.role) ?? "";
+    const locationId =
+      _normalizeString(data?.locationId) ??
+      _normalizeString(data?.location_id) ??
+      _normalizeString(data?.store_id);
+    await this.upsertAccountSession(
+      new StoredAccountSession(
+        accountId,
+        name ?? "",
+        fullName,
+        role,
+        locationId,
+        token,
+        refreshToken,
+        tokenExpiration,
+        data,
+        this.now(),
+      ),
+    );
+  }
+
+  async upsertAccountSession(session: StoredAccountSession): Promise<void> {
+    if (!session.hasValidIdentity || session.token.trim().length === 0) return;
+    const fresh = session.copyWith({ lastUsedAt: this.now() });
+    const index = this.accounts.findIndex((account) => account.accountId === session.accountId);
+    const list =
+      index < 0
+        ? [fresh, ...this.accounts]
+        : this.accounts.map((account, i) => (i === index ? fresh : account));
+    list.sort(byLastUsedDescending);
+    this.accounts = list;
+    this.activeAccountId = fresh.accountId;
+    this._applyAccountToRuntime(fresh);
+    await this._persistAuthData();
+  }
+
+  async switchAccount(accountId: string): Promise<boolean> {
+    const index = this.accounts.findIndex((account) => account.accountId === accountId);
+    const found = this.accounts[index];
+    if (index < 0 || found === undefined) return false;
+    const fresh = found.copyWith({ lastUsedAt: this.now() });
+    const list = [...this.accounts];
+    list[index] = fresh;
+    list.sort(byLastUsedDescending);
+    this.accounts = list;
+    this.activeAccountId = fresh.accountId;
+    this._applyAccountToRuntime(fresh);
+    await this._persistAuthData();
+    return true;
+  }
+
+  async signOut(clearSavedAccounts = false): Promise<void> {
+    this._clearRuntime();
+    if (clearSavedAccounts) this.accounts = [];
+    this.activeAccountId = undefined;
+    await this._persistAuthData();
+  }
+
+  private async _readSecret(preferences: PreferenceStore, key: string): Promise<string | undefined> {
+    const stored = await preferences.getString(key);
+    if (stored === null) return undefined;
+    return (await tokenCipher().decrypt(stored)) ?? undefined;
+  }
+
+  private async _decodeAccounts(text: string | null): Promise<StoredAccountSession[]> {
+    if (text === null || text.trim().length === 0) return [];
+    try {
+      const parsed = JSON.parse(text) as unknown;
+      if (!Array.isArray(parsed)) return [];
+      const cipher = tokenCipher();
+      const sessions: StoredAccountSession[] = [];
+      for (const element of parsed) {
+        if (!isJsonObject(element)) continue;
+        const opened: JsonObject = { ...element };
+        // A token that cannot be opened reads as absent, which drops the account below.
+        if (typeof element.token === "string") opened.token = await cipher.decrypt(element.token);
+        if (typeof element.refreshToken === "string") {
+          opened.refreshToken = await cipher.decrypt(element.refreshToken);
+        }
+        const session = StoredAccountSession.fromJson(opened);
+        if (session.accountId.trim().length > 0 && session.token.trim().length > 0) sessions.push(session);
+      }
+      return sessions;
+    } catch {
+      return [];
+    }
+  }
+
+  private _migrateLegacySessionToAccounts(): void {
+    const token = this.authenticationToken;
+    if (token === undefined || token.trim().length === 0) return;
+    const data = this.userData;
+    const accountId =
+      _normalizeString(this.uid) ??
+      _normalizeString(data?.id) ??
+      _normalizeString(data?.username) ??
+      `legacy_${this.now().getTime()}`;
+    const username = _normalizeString(data?.username) ?? "";
+    const fullName = _normalizeString(data?.fullName) ?? _normalizeString(data?.name) ?? username;
+    const role = _normalizeString(data?.role) ?? "";
+    const locationId =
+      _normalizeString(data?.locationId) ??
+      _normalizeString(data?.location_id) ??
+      _normalizeString(data?.store_id);
+    const session = new StoredAccountSession(
+      accountId,
+      username,
+      fullName,
+      role,
+      locationId,
+      token,
+      this.refreshToken,
+      this.tokenExpiration,
+      copyJsonObject(data),
+      this.now(),
+    );
+    this.accounts = [session];
+    this.activeAccountId = accountId;
+    this._applyAccountToRuntime(session);
+  }
+
+  private _resolveActiveAccount(): StoredAccountSession | undefined {
+    if (this.accounts.length === 0) return undefined;
+    if (this.activeAccountId) {
+      const match = this.accounts.find((account) => account.accountId === this.activeAccountId);
+      if (match) return match;
+    }
+    const first = this.accounts[0];
+    this.activeAccountId = first?.accountId;
+    return first;
+  }
+
+  private _applyAccountToRuntime(session: StoredAccountSession): void {
+    this.authenticationToken = session.token;
+    this.refreshToken = session.refreshToken;
+    this.tokenExpiration = session.tokenExpiration;
+    this.uid = session.accountId;
+    this.userData = copyJsonObject(session.userData);
+  }
+
+  private _clearRuntime(): void {
+    this.authenticationToken = undefined;
+    this.refreshToken = undefined;
+    this.tokenExpiration = undefined;
+    this.uid = undefined;
+    this.userData = undefined;
+  }
+
+  private async _persistAuthData(opened?: PreferenceStore): Promise<void> {
+    const preferences = opened ?? platform().preferences;
+    const cipher = tokenCipher();
+    // Taken before the first wait, so that one save writes one consistent state.
+    const accounts = [...this.accounts];
+    const activeAccountId = this.activeAccountId;
+    const { authenticationToken, refreshToken, tokenExpiration, uid, userData } = this;
+
+    const list: JsonObject[] = [];
+    for (const account of accounts) {
+      const json = account.toJson();
+      json.token = await cipher.encrypt(account.token);
+      if (account.refreshToken !== undefined) json.refreshToken = await cipher.encrypt(account.refreshToken);
+      list.push(json);
+    }
+    await preferences.setString(AUTH_KEYS.accounts, JSON.stringify(list));
+    if (activeAccountId) await preferences.setString(AUTH_KEYS.activeAccountId, activeAccountId);
+    else await preferences.remove(AUTH_KEYS.activeAccountId);
+
+    if (authenticationToken !== undefined) {
+      await preferences.setString(AUTH_KEYS.authenticationToken, await cipher.encrypt(authenticationToken));
+    } else await preferences.remove(AUTH_KEYS.authenticationToken);
+    if (refreshToken !== undefined) {
+      await preferences.setString(AUTH_KEYS.refreshToken, await cipher.encrypt(refreshToken));
+    } else await preferences.remove(AUTH_KEYS.refreshToken);
+    if (tokenExpiration !== undefined) {
+      await preferences.setInt(AUTH_KEYS.tokenExpiration, tokenExpiration.getTime());
+    } else await preferences.remove(AUTH_KEYS.tokenExpiration);
+    if (uid !== undefined) await preferences.setString(AUTH_KEYS.uid, uid);
+    else await preferences.remove(AUTH_KEYS.uid);
+    if (userData !== undefined) await preferences.setString(AUTH_KEYS.userData, JSON.stringify(userData));
+    else await preferences.remove(AUTH_KEYS.userData);
+  }
 }
 
 let instance: AuthManager | null = null;
@@ -8,6 +291,15 @@ let instance: AuthManager | null = null;
 export function authManager(): AuthManager {
   instance ??= new AuthManager();
   return instance;
+}
+
+/** Replaces the process-wide store (tests); returns a function that puts the previous one back. */
+export function overrideAuthManager(manager: AuthManager): () => void {
+  const previous = instance;
+  instance = manager;
+  return () => {
+    instance = previous;
+  };
 }
 
 /** The active account's bearer token, absent when nobody is signed in. */

@@ -1,0 +1,65 @@
+import { LoginResponse } from "../models/auth_models";
+import { isJsonObject, User } from "../models/user_model";
+import type { ApiResponse } from "./api_response";
+import { BaseRepository } from "./base_repository";
+import { RepositoryException } from "./repository_exception";
+
+function textOf(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+function optionalText(value: unknown, key: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw new TypeError(`"${key}" is not text: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** Sign-in and token check against the backend. */
+export class AuthRepository extends BaseRepository {
+  async login(username: string, password: string): Promise<LoginResponse> {
+    try {
+      const response = await this.post(
+        "/auth/login",
+        { username: username.trim().toLowerCase(), password },
+        this.defaultHeaders,
+      );
+      const json = this.parseJsonResponse(response);
+      if (!isJsonObject(json))
+        throw new TypeError(`Response is not a JSON object: ${response.body.slice(0, 200)}`);
+      return LoginResponse.fromJson(json);
+    } catch (error) {
+      if (error instanceof RepositoryException) throw error;
+      throw new RepositoryException(`Login failed: ${String(error)}`);
+    }
+  }
+
+  async validateToken(token: string): Promise<ApiResponse<User>> {
+    try {
+      const response = await this.get("/auth/me", this.getAuthHeaders(token));
+      const body = this.parseJsonResponse(response);
+      if (response.status === 200) {
+        if (!isJsonObject(body))
+          throw new TypeError(`Response is not a JSON object: ${response.body.slice(0, 200)}`);
+        let user: unknown = body;
+        if (isJsonObject(body.user)) user = body.user;
+        else if (isJsonObject(body.data)) user = isJsonObject(body.data.user) ? body.data.user : body.data;
+        const message = optionalText(body.message, "message") ?? "Success";
+        return { success: true, message, data: User.fromJson(user) };
+      }
+      const error = isJsonObject(body) && isJsonObject(body.error) ? body.error : undefined;
+      const message =
+        textOf(error?.details) ??
+        textOf(error?.code) ??
+        (isJsonObject(body) ? optionalText(body.message, "message") : undefined) ??
+        "Token validation failed";
+      return { success: false, message };
+    } catch (error) {
+      if (error instanceof RepositoryException) return { success: false, message: error.message };
+      return { success: false, message: `Token validation failed: ${String(error)}` };
+    }
+  }
+
+  async logout(): Promise<ApiResponse<undefined>> {
+    return { success: true, message: "Logout successful" };
+  }
+}
