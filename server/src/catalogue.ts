@@ -1,0 +1,175 @@
+import type { Db } from "./db/database";
+import { productImagePath } from "./images";
+import { formatStoreIso } from "./lib/time";
+import type { Settings } from "./settings";
+
+export type CatalogueSource = "store" | "branch";
+
+interface ProductRow {
+  id: number;
+  name: string;
+  sku: string;
+  category_id: number;
+  category_name: string;
+  brand_id: number;
+  brand_name: string;
+  price: number;
+  price_warehouse: number;
+  price_branch: number;
+  price_store: number;
+  security_stock: number;
+  stock: number;
+  branch_stock: number;
+  active: number;
+  has_image: number;
+  created_at: number;
+  updated_at: number;
+}
+
+interface VariationRow {
+  id: number;
+  product_id: number;
+  brand: string;
+  type: string;
+  quantity: number;
+  active: number;
+}
+
+const COLUMNS = `p.id, p.name, p.sku, p.category_id, c.name AS category_name, p.brand_id, b.name AS brand_name,
+  p.price, p.price_warehouse, p.price_branch, p.price_store, p.security_stock, p.stock, p.branch_stock, p.active,
+  p.has_image, p.created_at, p.updated_at`;
+const FROM = "FROM products p JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id";
+
+/** Search text for the trigram index: one quoted phrase, so FTS operators in the text stay plain text. */
+function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export interface ProductPage {
+  products: ReturnType<Catalogue["productJson"]>[];
+  total: number;
+}
+
+export class Catalogue {
+  private readonly all;
+  private readonly countAll;
+  private readonly byTrigram;
+  private readonly countTrigram;
+  private readonly byLike;
+  private readonly countLike;
+  private readonly variations;
+  private readonly image;
+
+  constructor(
+    db: Db,
+    private readonly settings: Settings,
+  ) {
+    this.all = db.prepare<[number, number], ProductRow>(
+      `SELECT ${COLUMNS} ${FROM} WHERE p.active = 1 ORDER BY p.name, p.id LIMIT ? OFFSET ?`,
+    );
+    this.countAll = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM products WHERE active = 1");
+    this.byTrigram = db.prepare<[string, number, number], ProductRow>(
+      `SELECT ${COLUMNS} ${FROM}
+       WHERE p.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ?) AND p.active = 1
+       ORDER BY p.name, p.id LIMIT ? OFFSET ?`,
+    );
+    this.countTrigram = db.prepare<[string], { n: number }>(
+      `SELECT count(*) AS n FROM products
+       WHERE id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ?) AND active = 1`,
+    );
+    // Texts of one or two characters are shorter than a trigram; the name index still bounds the walk.
+    this.byLike = db.prepare<[string, string, number, number], ProductRow>(
+      `SELECT ${COLUMNS} ${FROM}
+       WHERE p.active = 1 AND (p.name LIKE ? ESCAPE '\\' OR p.sku LIKE ? ESCAPE '\\')
+       ORDER BY p.name, p.id LIMIT ? OFFSET ?`,
+    );
+    this.countLike = db.prepare<[string, string], { n: number }>(
+      `SELECT count(*) AS n FROM products
+       WHERE active = 1 AND (name LIKE ? ESCAPE '\\' OR sku LIKE ? ESCAPE '\\')`,
+    );
+    this.variations = db.prepare<[string], VariationRow>(
+      `SELECT id, product_id, brand, type, quantity, active FROM product_variations
+       WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    );
+    this.image = db.prepare<[number], { name: string; has_image: number }>(
+      "SELECT name, has_image FROM products WHERE id = ?",
+    );
+  }
+
+  search(source: CatalogueSource, text: string, limit: number, page: number): ProductPage {
+    const query = text.trim();
+    const offset = (page - 1) * limit;
+    let rows: ProductRow[];
+    let total: number;
+    if (query === "") {
+      rows = this.all.all(limit, offset);
+      total = this.countAll.get()?.n ?? 0;
+    } else if ([...query].length >= 3) {
+      const phrase = ftsPhrase(query);
+      rows = this.byTrigram.all(phrase, limit, offset);
+      total = rows.length < limit && offset === 0 ? rows.length : (this.countTrigram.get(phrase)?.n ?? 0);
+    } else {
+      const pattern = likePattern(query);
+      rows = this.byLike.all(pattern, pattern, limit, offset);
+      total =
+        rows.length < limit && offset === 0 ? rows.length : (this.countLike.get(pattern, pattern)?.n ?? 0);
+    }
+    const variations = this.variationsOf(rows.map((r) => r.id));
+    return {
+      products: rows.map((row) => this.productJson(row, source, variations.get(row.id) ?? [])),
+      total,
+    };
+  }
+
+  private variationsOf(ids: number[]): Map<number, VariationRow[]> {
+    const result = new Map<number, VariationRow[]>();
+    if (ids.length === 0) return result;
+    for (const row of this.variations.all(JSON.stringify(ids))) {
+      const list = result.get(row.product_id) ?? [];
+      list.push(row);
+      result.set(row.product_id, list);
+    }
+    return result;
+  }
+
+  productJson(row: ProductRow, source: CatalogueSource, variations: VariationRow[]) {
+    const zone = this.settings.storeTimeZone;
+    return {
+      id: String(row.id),
+      name: row.name,
+      sku: row.sku,
+      image: productImagePath(row.id, row.has_image === 1, "full"),
+      image_thumb: productImagePath(row.id, row.has_image === 1, "thumb"),
+      price: row.price,
+      price_warehouse: row.price_warehouse,
+      price_branch: row.price_branch,
+      price_store: row.price_store,
+      security_stock: row.security_stock,
+      category_id: String(row.category_id),
+      category_name: row.category_name,
+      brand_id: String(row.brand_id),
+      brand_name: row.brand_name,
+      variations: variations.map((v) => ({
+        id: String(v.id),
+        brand: v.brand,
+        type: v.type,
+        quantity: v.quantity,
+        active: v.active === 1,
+      })),
+      created_at: formatStoreIso(row.created_at, zone),
+      updated_at: formatStoreIso(row.updated_at, zone),
+      quantity: source === "branch" ? row.branch_stock : row.stock,
+      active: row.active === 1,
+    };
+  }
+
+  /** Name and whether the product has a picture, for the image route. */
+  imageInfo(id: number): { name: string; hasImage: boolean } | null {
+    const row = this.image.get(id);
+    return row ? { name: row.name, hasImage: row.has_image === 1 } : null;
+  }
+}

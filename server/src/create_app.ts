@@ -1,0 +1,61 @@
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import { type AppContext, createContext } from "./context";
+import type { Db } from "./db/database";
+import { ensureSeeded } from "./db/seed";
+import { failure } from "./lib/envelope";
+import { registerErrorHandling } from "./plugins/errors";
+import { registerFaultInjection } from "./plugins/faults";
+import { registerSecurity } from "./plugins/security";
+import { registerStatic } from "./plugins/static";
+import { registerAuthRoutes } from "./routes/auth_routes";
+import { registerPublicRoutes } from "./routes/public_routes";
+import { registerStoreRoutes } from "./routes/store_routes";
+import { registerTestRoutes } from "./routes/test_routes";
+import type { Settings } from "./settings";
+
+export interface CreateAppOptions {
+  /** An open database with the current schema (see openDatabase). */
+  db: Db;
+  /** Read at request time, so the test-only settings route can change them while the server runs. */
+  settings: Settings;
+  /** Clock in milliseconds since the epoch; tests pass their own. */
+  now?: () => number;
+}
+
+export type App = FastifyInstance & { ctx: AppContext };
+
+/**
+ * Builds the whole server on the given database: seeds the demo store on the first start, then registers
+ * every route. Nothing listens yet: tests use `app.inject`, startServer calls `listen`.
+ */
+export async function createApp({ db, settings, now = Date.now }: CreateAppOptions): Promise<App> {
+  await ensureSeeded(db, settings, now());
+  const ctx = createContext(db, settings, now);
+
+  const app: FastifyInstance = Fastify({
+    logger: settings.logLevel === "silent" ? false : { level: settings.logLevel },
+    bodyLimit: settings.bodyLimitBytes,
+    // Sign-in limits are kept per socket address; a proxy in front would need its own setting.
+    trustProxy: false,
+    ajv: {
+      // Bodies must carry the right JSON types ("3" is not a quantity); query values are checked as text.
+      customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false },
+    },
+    frameworkErrors: (error, _request, reply) => {
+      (reply as unknown as FastifyReply)
+        .code(400)
+        .send(failure(400, "Alamat permintaan tidak valid", "BAD_URL", error.message));
+    },
+  });
+
+  registerErrorHandling(app);
+  if (settings.faultInjection) registerFaultInjection(app, ctx.faults);
+  registerSecurity(app, settings);
+  registerPublicRoutes(app, ctx);
+  registerAuthRoutes(app, ctx);
+  registerStoreRoutes(app, ctx);
+  if (settings.testRoutes) registerTestRoutes(app, ctx);
+  await registerStatic(app, settings.staticDir);
+
+  return Object.assign(app, { ctx });
+}

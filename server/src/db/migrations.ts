@@ -1,0 +1,165 @@
+import type Database from "better-sqlite3";
+
+/**
+ * Schema steps, applied in order; `PRAGMA user_version` records how many ran.
+ * Never edit a step that has shipped: add a new one.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE stores (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    branch_name TEXT NOT NULL
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    full_name TEXT NOT NULL,
+    role TEXT NOT NULL,
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    password_hash TEXT NOT NULL,
+    is_active INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX tokens_user ON tokens(user_id);
+
+  CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE brands (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    sku TEXT NOT NULL UNIQUE,
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    brand_id INTEGER NOT NULL REFERENCES brands(id),
+    price INTEGER NOT NULL CHECK (price >= 0),
+    price_warehouse INTEGER NOT NULL CHECK (price_warehouse >= 0),
+    price_branch INTEGER NOT NULL CHECK (price_branch >= 0),
+    price_store INTEGER NOT NULL CHECK (price_store >= 0),
+    security_stock INTEGER NOT NULL DEFAULT 0,
+    stock INTEGER NOT NULL CHECK (stock >= 0),
+    branch_stock INTEGER NOT NULL CHECK (branch_stock >= 0),
+    active INTEGER NOT NULL DEFAULT 1,
+    has_image INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX products_active_name ON products(active, name);
+
+  -- Trigram index: case-insensitive substring search on name and SKU without scanning the catalogue.
+  CREATE VIRTUAL TABLE products_fts USING fts5(
+    name, sku, content='products', content_rowid='id', tokenize='trigram'
+  );
+  CREATE TRIGGER products_fts_insert AFTER INSERT ON products BEGIN
+    INSERT INTO products_fts(rowid, name, sku) VALUES (new.id, new.name, new.sku);
+  END;
+  CREATE TRIGGER products_fts_delete AFTER DELETE ON products BEGIN
+    INSERT INTO products_fts(products_fts, rowid, name, sku) VALUES ('delete', old.id, old.name, old.sku);
+  END;
+  CREATE TRIGGER products_fts_update AFTER UPDATE OF name, sku ON products BEGIN
+    INSERT INTO products_fts(products_fts, rowid, name, sku) VALUES ('delete', old.id, old.name, old.sku);
+    INSERT INTO products_fts(rowid, name, sku) VALUES (new.id, new.name, new.sku);
+  END;
+
+  CREATE TABLE product_variations (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    brand TEXT NOT NULL,
+    type TEXT NOT NULL,
+    quantity INTEGER NOT NULL CHECK (quantity >= 0),
+    active INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE INDEX product_variations_product ON product_variations(product_id);
+
+  CREATE TABLE sales_staff (
+    id INTEGER PRIMARY KEY,
+    full_name TEXT NOT NULL,
+    username TEXT NOT NULL UNIQUE,
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    active INTEGER NOT NULL DEFAULT 1
+  );
+
+  -- One row per cart: the cashier's open cart, held carts, and carts already sold or cancelled.
+  CREATE TABLE carts (
+    id INTEGER PRIMARY KEY,
+    cashier_id INTEGER NOT NULL REFERENCES users(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    status TEXT NOT NULL CHECK (status IN ('open', 'held', 'resumed', 'canceled', 'completed')),
+    label TEXT,
+    reference_number TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX carts_one_open ON carts(cashier_id) WHERE status = 'open';
+  CREATE INDEX carts_cashier_status ON carts(cashier_id, status, created_at);
+
+  CREATE TABLE cart_items (
+    id INTEGER PRIMARY KEY,
+    cart_id INTEGER NOT NULL REFERENCES carts(id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    quantity INTEGER NOT NULL CHECK (quantity > 0),
+    UNIQUE (cart_id, product_id)
+  );
+
+  CREATE TABLE sales (
+    id INTEGER PRIMARY KEY,
+    reference_number TEXT NOT NULL UNIQUE,
+    -- UNIQUE: a cart can become a sale once, whatever happens to the requests.
+    cart_id INTEGER UNIQUE REFERENCES carts(id),
+    cashier_id INTEGER NOT NULL REFERENCES users(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    sales_staff_id INTEGER REFERENCES sales_staff(id),
+    status TEXT NOT NULL CHECK (status IN ('completed', 'void')),
+    payment_method TEXT NOT NULL CHECK (payment_method IN ('cash', 'debit', 'credit', 'qris')),
+    total_amount INTEGER NOT NULL,
+    paid_amount INTEGER NOT NULL,
+    change_amount INTEGER NOT NULL,
+    profit_amount INTEGER NOT NULL,
+    customer_name TEXT,
+    customer_phone TEXT,
+    plate_number TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX sales_cashier_created ON sales(cashier_id, created_at);
+
+  CREATE TABLE sale_items (
+    id INTEGER PRIMARY KEY,
+    sale_id INTEGER NOT NULL REFERENCES sales(id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    product_name TEXT NOT NULL,
+    quantity INTEGER NOT NULL CHECK (quantity > 0),
+    refunded_quantity INTEGER NOT NULL DEFAULT 0,
+    price INTEGER NOT NULL,
+    cost INTEGER NOT NULL
+  );
+  CREATE INDEX sale_items_sale ON sale_items(sale_id);
+
+  -- Last invoice number handed out per store-calendar day (YYYYMMDD).
+  CREATE TABLE invoice_counters (day TEXT PRIMARY KEY, last INTEGER NOT NULL);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function migrate(db: Database.Database): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`Database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let step = current; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step] as string);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}

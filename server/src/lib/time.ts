@@ -1,0 +1,162 @@
+/** Store wall-clock time: the store's calendar day and clock, whatever zone the server runs in. */
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+    });
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+}
+
+/** Offset of the zone from UTC at the given instant, in milliseconds (Jakarta: +7 h). */
+export function zoneOffsetMs(instant: number, zone: string): number {
+  const parts = formatter(zone).formatToParts(new Date(instant));
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const asUtc = Date.UTC(
+    get("year"),
+    get("month") - 1,
+    get("day"),
+    get("hour"),
+    get("minute"),
+    get("second"),
+  );
+  return asUtc - Math.floor(instant / 1000) * 1000;
+}
+
+function wallClock(instant: number, zone: string): WallClock & { offset: number } {
+  const offset = zoneOffsetMs(instant, zone);
+  const d = new Date(instant + offset);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+    millisecond: d.getUTCMilliseconds(),
+    offset,
+  };
+}
+
+/** The instant at which the store's clock shows the given wall-clock time. */
+export function wallClockToInstant(w: WallClock, zone: string): number {
+  const naive = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second, w.millisecond);
+  const first = naive - zoneOffsetMs(naive, zone);
+  return naive - zoneOffsetMs(first, zone);
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** ISO 8601 text of the store's wall clock with its offset, e.g. 2024-05-01T14:03:07.250+07:00. */
+export function formatStoreIso(instant: number, zone: string): string {
+  const w = wallClock(instant, zone);
+  const sign = w.offset < 0 ? "-" : "+";
+  const offsetMinutes = Math.abs(w.offset) / 60_000;
+  return (
+    `${w.year}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}.` +
+    `${pad(w.millisecond, 3)}${sign}${pad(Math.floor(offsetMinutes / 60))}:${pad(offsetMinutes % 60)}`
+  );
+}
+
+/** The store's calendar day as YYYYMMDD (for invoice numbers). */
+export function storeDayKey(instant: number, zone: string): string {
+  const w = wallClock(instant, zone);
+  return `${w.year}${pad(w.month)}${pad(w.day)}`;
+}
+
+/** Start and end (inclusive) of the store's calendar day that holds the instant. */
+export function storeDayRange(instant: number, zone: string): { from: number; to: number } {
+  const w = wallClock(instant, zone);
+  const from = wallClockToInstant({ ...w, hour: 0, minute: 0, second: 0, millisecond: 0 }, zone);
+  const next = new Date(Date.UTC(w.year, w.month - 1, w.day + 1));
+  const to =
+    wallClockToInstant(
+      {
+        year: next.getUTCFullYear(),
+        month: next.getUTCMonth() + 1,
+        day: next.getUTCDate(),
+        hour: 0,
+        minute: 0,
+        second: 0,
+        millisecond: 0,
+      },
+      zone,
+    ) - 1;
+  return { from, to };
+}
+
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i;
+
+/**
+ * Reads a date filter. Text with "Z" or an offset is an instant; text without one is the store's wall
+ * clock (the till sends its local time without an offset). A bound given to the whole second, or a bare
+ * date, covers that whole second or day when it is the end of a range, so "23:59:59" includes 23:59:59.5.
+ * Gives null when the text is not a date.
+ */
+export function parseDateBound(text: string, zone: string, bound: "start" | "end"): number | null {
+  const m = DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, frac, offset] = m;
+  const w: WallClock = {
+    year: Number(y),
+    month: Number(mo),
+    day: Number(d),
+    hour: h === undefined ? 0 : Number(h),
+    minute: mi === undefined ? 0 : Number(mi),
+    second: s === undefined ? 0 : Number(s),
+    millisecond: frac === undefined ? 0 : Number(frac.slice(0, 3).padEnd(3, "0")),
+  };
+  if (
+    w.month < 1 ||
+    w.month > 12 ||
+    w.day < 1 ||
+    w.day > 31 ||
+    w.hour > 23 ||
+    w.minute > 59 ||
+    w.second > 59
+  ) {
+    return null;
+  }
+  const check = new Date(Date.UTC(w.year, w.month - 1, w.day));
+  if (check.getUTCDate() !== w.day) return null;
+  let instant: number;
+  if (offset !== undefined) {
+    let offsetMs = 0;
+    if (offset.toUpperCase() !== "Z") {
+      const digits = offset.replace(":", "");
+      const sign = digits.startsWith("-") ? -1 : 1;
+      offsetMs = sign * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5))) * 60_000;
+    }
+    instant = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second, w.millisecond) - offsetMs;
+  } else {
+    instant = wallClockToInstant(w, zone);
+  }
+  if (bound === "end") {
+    if (h === undefined) instant += 86_400_000 - 1;
+    else if (frac === undefined || Number(frac) === 0) instant += 999;
+  }
+  return instant;
+}

@@ -1,0 +1,83 @@
+import type { FastifyInstance } from "fastify";
+
+/** One configured fault: what to do to the next `times` requests that match method and path. */
+export interface Fault {
+  /** Exact path ("/store/cashier/cart"), or a prefix ending in "*" ("/store/*"). */
+  path: string;
+  /** Only this method; any method when absent. */
+  method?: string | undefined;
+  delayMs?: number | undefined;
+  /** Answer with this status (and `body` as JSON, or an error envelope) instead of the real handler. */
+  status?: number | undefined;
+  body?: unknown;
+  /** Answer with this text as HTML instead of JSON (with `status`, else 200). */
+  rawBody?: string | undefined;
+  /** Close the connection without any answer. */
+  drop?: boolean | undefined;
+  times: number;
+}
+
+export class FaultTable {
+  private faults: Fault[] = [];
+
+  add(fault: Fault): void {
+    this.faults.push({ ...fault });
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  list(): Fault[] {
+    return this.faults.map((f) => ({ ...f }));
+  }
+
+  /** The first fault matching the request, counted as used. */
+  take(method: string, path: string): Fault | null {
+    const index = this.faults.findIndex(
+      (f) =>
+        (f.method === undefined || f.method.toUpperCase() === method) &&
+        (f.path.endsWith("*") ? path.startsWith(f.path.slice(0, -1)) : path === f.path),
+    );
+    if (index < 0) return null;
+    const fault = this.faults[index] as Fault;
+    fault.times -= 1;
+    if (fault.times <= 0) this.faults.splice(index, 1);
+    return fault;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Applies configured faults before any other work on the request (only when fault injection is on). */
+export function registerFaultInjection(app: FastifyInstance, table: FaultTable): void {
+  app.addHook("onRequest", async (request, reply) => {
+    const path = request.url.split("?")[0] ?? "";
+    if (path.startsWith("/__test/")) return;
+    const fault = table.take(request.method, path);
+    if (!fault) return;
+    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.drop) {
+      reply.hijack();
+      request.raw.socket?.destroy();
+      return reply;
+    }
+    if (fault.rawBody !== undefined) {
+      return reply
+        .code(fault.status ?? 200)
+        .type("text/html; charset=utf-8")
+        .send(fault.rawBody);
+    }
+    if (fault.status !== undefined) {
+      const body = fault.body ?? {
+        ok: false,
+        message: "Gangguan buatan untuk pengujian",
+        code: fault.status,
+        data: null,
+        error: { details: "Injected fault", code: "INJECTED_FAULT" },
+      };
+      return reply.code(fault.status).type("application/json; charset=utf-8").send(JSON.stringify(body));
+    }
+    return;
+  });
+}

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from "fastify";
+import { userJson } from "../auth";
+import type { AppContext } from "../context";
+import { failure, success } from "../lib/envelope";
+import { requireUser } from "./store_routes";
+
+interface LoginBody {
+  username: string;
+  password: string;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post<{ Body: LoginBody }>(
+    "/auth/login",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["username", "password"],
+          properties: {
+            username: { type: "string", minLength: 1, maxLength: 100 },
+            password: { type: "string", minLength: 1, maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const now = ctx.now();
+      const wait = ctx.limiter.retryAfter(username, request.ip, now);
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header("Retry-After", String(wait))
+          .send(
+            failure(
+              429,
+              `Terlalu banyak percobaan login gagal. Coba lagi dalam ${Math.ceil(wait / 60)} menit.`,
+              "TOO_MANY_LOGIN_ATTEMPTS",
+            ),
+          );
+      }
+      const result = await ctx.auth.signIn(username, password, now);
+      if (result.kind !== "ok") {
+        ctx.limiter.recordFailure(username, request.ip, now);
+        return result.kind === "inactive"
+          ? reply.code(403).send(failure(403, "Akun ini sudah tidak aktif", "ACCOUNT_INACTIVE"))
+          : reply.code(401).send(failure(401, "Username atau password salah", "INVALID_CREDENTIALS"));
+      }
+      ctx.limiter.recordSuccess(username, request.ip);
+      return success({ token: result.token, user: userJson(result.user) }, "Login berhasil");
+    },
+  );
+
+  app.get("/auth/me", async (request) => success(userJson(requireUser(ctx, request)), "Sesi valid"));
+}

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context";
+import { productSvg } from "../images";
+import { failure, success } from "../lib/envelope";
+
+export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get("/public/app/version", async () =>
+    success(
+      { latestVersion: ctx.settings.publishedAppVersion, downloadUrl: ctx.settings.downloadUrl },
+      "Versi aplikasi",
+    ),
+  );
+
+  app.get<{ Params: { file: string } }>(
+    "/images/products/:file",
+    { schema: { params: { type: "object", properties: { file: { type: "string", maxLength: 40 } } } } },
+    async (request, reply) => {
+      const match = /^([1-9][0-9]{0,15})(-thumb)?\.svg$/.exec(request.params.file);
+      const info = match ? ctx.catalogue.imageInfo(Number(match[1])) : null;
+      if (!match || !info?.hasImage) {
+        return reply.code(404).send(failure(404, "Gambar tidak ditemukan", "IMAGE_NOT_FOUND"));
+      }
+      return reply
+        .type("image/svg+xml; charset=utf-8")
+        .header("Cache-Control", "public, max-age=86400")
+        .send(productSvg(Number(match[1]), info.name, match[2] ? "thumb" : "full"));
+    },
+  );
+}

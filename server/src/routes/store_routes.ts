@@ -1,0 +1,347 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { AuthUser } from "../auth";
+import type { BulkItem } from "../cart";
+import type { CatalogueSource } from "../catalogue";
+import type { AppContext } from "../context";
+import { ApiError, success } from "../lib/envelope";
+import { parseDateBound } from "../lib/time";
+import type { CheckoutInput, SalesQuery } from "../sales";
+import { dateText, pageNumber, pageSize, shortText } from "./schemas";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{16,200})$/;
+
+/** The signed-in user of the request; a missing, unknown or expired token is a 401. */
+export function requireUser(ctx: AppContext, request: FastifyRequest): AuthUser {
+  if (request.user) return request.user;
+  const header = request.headers.authorization;
+  if (header === undefined || header.trim() === "" || header.trim() === "Bearer") {
+    throw new ApiError(401, "Silakan login terlebih dahulu", "TOKEN_MISSING", "Token tidak ada");
+  }
+  const match = BEARER.exec(header.trim());
+  const user = match ? ctx.auth.userForToken(match[1] as string, ctx.now()) : null;
+  if (!user) {
+    throw new ApiError(
+      401,
+      "Sesi sudah berakhir atau tidak valid. Silakan login ulang.",
+      "TOKEN_INVALID",
+      "Sesi sudah berakhir atau tidak valid. Silakan login ulang.",
+    );
+  }
+  request.user = user;
+  return user;
+}
+
+function dateBound(ctx: AppContext, text: string | undefined, bound: "start" | "end", name: string) {
+  if (text === undefined || text.trim() === "") return undefined;
+  const instant = parseDateBound(text, ctx.settings.storeTimeZone, bound);
+  if (instant === null) {
+    throw new ApiError(400, `Format tanggal "${name}" tidak valid`, "INVALID_DATE");
+  }
+  return instant;
+}
+
+function checkRange(from: number | undefined, to: number | undefined): void {
+  if (from !== undefined && to !== undefined && from > to) {
+    throw new ApiError(400, "Tanggal awal harus sebelum tanggal akhir", "INVALID_DATE_RANGE");
+  }
+}
+
+const catalogueQuery = {
+  type: "object",
+  properties: { search: shortText(100), limit: pageSize, page: pageNumber },
+} as const;
+
+interface CatalogueQuery {
+  search?: string;
+  limit?: string;
+  page?: string;
+}
+
+export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.decorateRequest("user", null);
+
+  app.register(
+    async (store) => {
+      // The token is checked before the body is read or validated: without it nothing else is looked at.
+      store.addHook("onRequest", async (request) => {
+        requireUser(ctx, request);
+      });
+      const user = (request: FastifyRequest) => request.user as AuthUser;
+
+      // Catalogue --------------------------------------------------------------------------------------
+
+      const listProducts =
+        (source: CatalogueSource) => async (request: FastifyRequest<{ Querystring: CatalogueQuery }>) => {
+          const { search = "", limit = "20", page = "1" } = request.query;
+          const result = ctx.catalogue.search(source, search, Number(limit), Number(page));
+          return {
+            ...success(result.products, "Daftar produk"),
+            meta: {
+              page: Number(page),
+              per_page: Number(limit),
+              total_page: Math.max(1, Math.ceil(result.total / Number(limit))),
+              total: result.total,
+            },
+          };
+        };
+      store.get("/cashier/products", { schema: { querystring: catalogueQuery } }, listProducts("store"));
+      store.get(
+        "/cashier/products-from-branch",
+        { schema: { querystring: catalogueQuery } },
+        listProducts("branch"),
+      );
+      store.get("/cashier/vantrel/status", async () =>
+        success({ isEnabled: ctx.settings.vantrelEnabled }, "Status layanan stok"),
+      );
+
+      // Cart ---------------------------------------------------------------------------------------------
+
+      store.get("/cashier/cart", async (request) =>
+        success(ctx.carts.currentCartJson(user(request), ctx.now()), "Keranjang saat ini"),
+      );
+
+      store.post<{ Body: { items: { productId: string | number; qty: number }[] } }>(
+        "/cashier/cart/bulk-update",
+        {
+          schema: {
+            body: {
+              type: "object",
+              required: ["items"],
+              properties: {
+                items: {
+                  type: "array",
+                  maxItems: 500,
+                  items: {
+                    type: "object",
+                    required: ["productId", "qty"],
+                    properties: {
+                      productId: { type: ["string", "integer"], maxLength: 20 },
+                      qty: { type: "integer", minimum: 0, maximum: 100_000 },
+                    },
+                  },
+                },
+              },
+            },
+          },
+        },
+        async (request) => {
+          const items: BulkItem[] = request.body.items.map((i) => ({
+            productId: String(i.productId),
+            qty: i.qty,
+          }));
+          const { results, updated } = ctx.carts.bulkUpdate(user(request), items, ctx.now());
+          const failed = results.length - updated;
+          return success(
+            { updatedCount: updated, failedCount: failed, results },
+            failed === 0 ? "Keranjang diperbarui" : `${failed} produk gagal diperbarui`,
+          );
+        },
+      );
+
+      store.delete<{ Params: { productId: string } }>(
+        "/cashier/cart/items/:productId",
+        { schema: { params: { type: "object", properties: { productId: shortText(40) } } } },
+        async (request) =>
+          success(
+            ctx.carts.removeProduct(user(request), request.params.productId, ctx.now()),
+            "Produk dihapus",
+          ),
+      );
+
+      store.delete("/cashier/cart/clear", async (request) =>
+        success(ctx.carts.clear(user(request), ctx.now()), "Keranjang dikosongkan"),
+      );
+
+      // Held carts ---------------------------------------------------------------------------------------
+
+      store.post<{ Body: { label?: string } | undefined }>(
+        "/cashier/cart/hold",
+        {
+          schema: {
+            body: { type: "object", properties: { label: { type: "string", maxLength: 100 } } },
+          },
+        },
+        async (request, reply) => {
+          const label = request.body?.label;
+          const held = ctx.carts.hold(
+            user(request),
+            label === undefined || label === "" ? "Transaksi Tertunda" : label,
+            ctx.now(),
+          );
+          return reply.code(201).send(success(held, "Transaksi berhasil ditunda", 201));
+        },
+      );
+
+      store.get("/cashier/cart/held", async (request) =>
+        success(ctx.carts.listHeld(user(request)), "Daftar transaksi tertunda"),
+      );
+
+      store.post<{ Body: { cartId: string | number } }>(
+        "/cashier/cart/resume",
+        {
+          schema: {
+            body: {
+              type: "object",
+              required: ["cartId"],
+              properties: { cartId: { type: ["string", "integer"], maxLength: 40 } },
+            },
+          },
+        },
+        async (request) =>
+          success(
+            ctx.carts.resume(user(request), String(request.body.cartId), ctx.now()),
+            "Transaksi dikembalikan ke keranjang",
+          ),
+      );
+
+      store.delete<{ Params: { id: string } }>(
+        "/cashier/cart/held/:id",
+        { schema: { params: { type: "object", properties: { id: shortText(40) } } } },
+        async (request) =>
+          success(
+            ctx.carts.cancelHeld(user(request), request.params.id, ctx.now()),
+            "Transaksi tertunda dibatalkan",
+          ),
+      );
+
+      // Checkout and sales -------------------------------------------------------------------------------
+
+      store.post<{
+        Body: {
+          paymentMethod: string;
+          salesId?: string | number;
+          amountPaid?: number;
+          cashAmount?: number;
+          customerName?: string;
+          customerPhone?: string;
+          plateNumber?: string;
+        };
+      }>(
+        "/cashier/checkout",
+        {
+          schema: {
+            body: {
+              type: "object",
+              required: ["paymentMethod"],
+              properties: {
+                paymentMethod: shortText(20),
+                salesId: { type: ["string", "integer"], maxLength: 40 },
+                amountPaid: { type: "number", minimum: 0, maximum: 1_000_000_000_000 },
+                cashAmount: { type: "number", minimum: 0, maximum: 1_000_000_000_000 },
+                customerName: shortText(100),
+                customerPhone: shortText(30),
+                plateNumber: shortText(20),
+              },
+            },
+          },
+        },
+        async (request, reply) => {
+          const body = request.body;
+          const input: CheckoutInput = {
+            paymentMethod: body.paymentMethod.trim().toLowerCase(),
+            salesId: body.salesId === undefined ? undefined : String(body.salesId),
+            amountPaid: body.amountPaid ?? body.cashAmount,
+            customerName: body.customerName,
+            customerPhone: body.customerPhone,
+            plateNumber: body.plateNumber,
+          };
+          const sale = ctx.sales.checkout(user(request), input, ctx.now());
+          return reply.code(201).send(success(sale, "Transaksi berhasil", 201));
+        },
+      );
+
+      store.get<{ Params: { id: string } }>(
+        "/sales/:id",
+        { schema: { params: { type: "object", properties: { id: shortText(40) } } } },
+        async (request) => success(ctx.sales.sale(user(request), request.params.id), "Detail transaksi"),
+      );
+
+      store.get<{
+        Querystring: {
+          reference_number?: string;
+          status?: string;
+          created_from?: string;
+          created_to?: string;
+          order_by?: SalesQuery["orderBy"];
+          order_dir?: SalesQuery["orderDir"];
+          page?: string;
+          per_page?: string;
+        };
+      }>(
+        "/sales",
+        {
+          schema: {
+            querystring: {
+              type: "object",
+              properties: {
+                reference_number: shortText(60),
+                status: { type: "string", enum: ["completed", "void", ""] },
+                created_from: dateText,
+                created_to: dateText,
+                order_by: { type: "string", enum: ["created_at", "total_amount", "reference_number"] },
+                order_dir: { type: "string", enum: ["asc", "desc"] },
+                page: pageNumber,
+                per_page: pageSize,
+              },
+            },
+          },
+        },
+        async (request) => {
+          const q = request.query;
+          const from = dateBound(ctx, q.created_from, "start", "created_from");
+          const to = dateBound(ctx, q.created_to, "end", "created_to");
+          checkRange(from, to);
+          const { sales, meta } = ctx.sales.list(user(request), {
+            referenceNumber: q.reference_number,
+            status: q.status === "" ? undefined : (q.status as SalesQuery["status"]),
+            from,
+            to,
+            orderBy: q.order_by ?? "created_at",
+            orderDir: q.order_dir ?? "desc",
+            page: Number(q.page ?? "1"),
+            perPage: Number(q.per_page ?? "20"),
+          });
+          return { ...success(sales, "Daftar transaksi"), meta };
+        },
+      );
+
+      store.get("/cashier/sales-person", async (request) =>
+        success(ctx.sales.staff(user(request)), "Daftar sales"),
+      );
+
+      const rangeQuery = {
+        type: "object",
+        properties: { startDate: dateText, endDate: dateText },
+      } as const;
+
+      store.get<{ Querystring: { startDate?: string; endDate?: string } }>(
+        "/cashier/metrics",
+        { schema: { querystring: rangeQuery } },
+        async (request) => {
+          const from = dateBound(ctx, request.query.startDate, "start", "startDate");
+          const to = dateBound(ctx, request.query.endDate, "end", "endDate");
+          checkRange(from, to);
+          return success(ctx.sales.metrics(user(request), from, to, ctx.now()), "Metrik kasir");
+        },
+      );
+
+      store.get<{ Querystring: { startDate?: string; endDate?: string } }>(
+        "/dashboard/summary",
+        { schema: { querystring: rangeQuery } },
+        async (request) => {
+          const from = dateBound(ctx, request.query.startDate, "start", "startDate");
+          const to = dateBound(ctx, request.query.endDate, "end", "endDate");
+          checkRange(from, to);
+          return success(ctx.sales.dashboard(user(request), from, to, ctx.now()), "Ringkasan dashboard");
+        },
+      );
+    },
+    { prefix: "/store" },
+  );
+}

@@ -1,0 +1,375 @@
+import type { Statement } from "better-sqlite3";
+import type { AuthUser } from "./auth";
+import { type Carts, stockColumn } from "./cart";
+import type { Db } from "./db/database";
+import { ApiError } from "./lib/envelope";
+import { formatStoreIso, storeDayKey, storeDayRange } from "./lib/time";
+import type { Settings } from "./settings";
+
+export const PAYMENT_METHODS = ["cash", "debit", "credit", "qris"] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export interface CheckoutInput {
+  paymentMethod: string;
+  salesId?: string | undefined;
+  amountPaid?: number | undefined;
+  customerName?: string | undefined;
+  customerPhone?: string | undefined;
+  plateNumber?: string | undefined;
+}
+
+interface SaleRow {
+  id: number;
+  reference_number: string;
+  cashier_id: number;
+  cashier_name: string;
+  store_id: number;
+  store_name: string;
+  sales_staff_id: number | null;
+  staff_name: string | null;
+  status: string;
+  payment_method: string;
+  total_amount: number;
+  paid_amount: number;
+  change_amount: number;
+  profit_amount: number;
+  customer_name: string | null;
+  customer_phone: string | null;
+  plate_number: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+interface SaleItemRow {
+  id: number;
+  sale_id: number;
+  product_id: number;
+  product_name: string;
+  quantity: number;
+  refunded_quantity: number;
+  price: number;
+}
+
+const SALE_SELECT = `SELECT s.*, u.full_name AS cashier_name, st.name AS store_name, ss.full_name AS staff_name
+  FROM sales s JOIN users u ON u.id = s.cashier_id JOIN stores st ON st.id = s.store_id
+  LEFT JOIN sales_staff ss ON ss.id = s.sales_staff_id`;
+
+export interface SalesQuery {
+  referenceNumber?: string | undefined;
+  status?: "completed" | "void" | undefined;
+  from?: number | undefined;
+  to?: number | undefined;
+  orderBy: "created_at" | "total_amount" | "reference_number";
+  orderDir: "asc" | "desc";
+  page: number;
+  perPage: number;
+}
+
+const blankToNull = (text: string | undefined) => {
+  const trimmed = text?.trim() ?? "";
+  return trimmed === "" ? null : trimmed;
+};
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+export class Sales {
+  private readonly saleById;
+  private readonly itemsOf;
+  private readonly staffById;
+  private readonly nextInvoice;
+  private readonly insertSale;
+  private readonly insertItem;
+  private readonly decrement: Record<"stock" | "branch_stock", Statement<[number, number, number, number]>>;
+  private readonly completeCart;
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: Settings,
+    private readonly carts: Carts,
+  ) {
+    this.saleById = db.prepare<[number], SaleRow>(`${SALE_SELECT} WHERE s.id = ?`);
+    this.itemsOf = db.prepare<[string], SaleItemRow>(
+      `SELECT id, sale_id, product_id, product_name, quantity, refunded_quantity, price FROM sale_items
+       WHERE sale_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    );
+    this.staffById = db.prepare<[number, number], { id: number; full_name: string }>(
+      "SELECT id, full_name FROM sales_staff WHERE id = ? AND store_id = ? AND active = 1",
+    );
+    this.nextInvoice = db.prepare<[string], { last: number }>(
+      `INSERT INTO invoice_counters (day, last) VALUES (?, 1)
+       ON CONFLICT (day) DO UPDATE SET last = last + 1 RETURNING last`,
+    );
+    this.insertSale = db.prepare(
+      `INSERT INTO sales (reference_number, cart_id, cashier_id, store_id, sales_staff_id, status, payment_method,
+         total_amount, paid_amount, change_amount, profit_amount, customer_name, customer_phone, plate_number,
+         created_at, updated_at)
+       VALUES (@ref, @cart, @cashier, @store, @staff, 'completed', @method, @total, @paid, @change, @profit,
+         @customer, @phone, @plate, @now, @now)`,
+    );
+    this.insertItem = db.prepare(
+      `INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, cost) VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    this.decrement = {
+      stock: db.prepare("UPDATE products SET stock = stock - ?, updated_at = ? WHERE id = ? AND stock >= ?"),
+      branch_stock: db.prepare(
+        "UPDATE products SET branch_stock = branch_stock - ?, updated_at = ? WHERE id = ? AND branch_stock >= ?",
+      ),
+    };
+    this.completeCart = db.prepare("UPDATE carts SET status = 'completed', updated_at = ? WHERE id = ?");
+  }
+
+  private saleJson(row: SaleRow, items: SaleItemRow[]) {
+    const zone = this.settings.storeTimeZone;
+    const hasCustomer =
+      row.customer_name !== null || row.customer_phone !== null || row.plate_number !== null;
+    return {
+      id: String(row.id),
+      type: "order",
+      reference_number: row.reference_number,
+      sales_id: row.sales_staff_id === null ? "" : String(row.sales_staff_id),
+      store_id: String(row.store_id),
+      customer_id: null,
+      customer: hasCustomer
+        ? { id: "", name: row.customer_name ?? "", phone: row.customer_phone, plateNumber: row.plate_number }
+        : null,
+      sales_name: row.staff_name ?? "Umum",
+      store_name: row.store_name,
+      cashier_id: String(row.cashier_id),
+      cashier_name: row.cashier_name,
+      status: row.status,
+      payment_method: row.payment_method,
+      change_amount: row.change_amount,
+      total_amount: row.total_amount,
+      paid_amount: row.paid_amount,
+      profit_amount: row.profit_amount,
+      created_at: formatStoreIso(row.created_at, zone),
+      updated_at: formatStoreIso(row.updated_at, zone),
+      items: items.map((i) => ({
+        id: String(i.id),
+        product_id: String(i.product_id),
+        variation_id: null,
+        product_name: i.product_name,
+        variation_name: null,
+        quantity: i.quantity,
+        refunded_quantity: i.refunded_quantity,
+        price: i.price,
+      })),
+    };
+  }
+
+  private withItems(rows: SaleRow[]) {
+    const items = this.itemsOf.all(JSON.stringify(rows.map((r) => r.id)));
+    const bySale = new Map<number, SaleItemRow[]>();
+    for (const item of items) {
+      const list = bySale.get(item.sale_id) ?? [];
+      list.push(item);
+      bySale.set(item.sale_id, list);
+    }
+    return rows.map((row) => this.saleJson(row, bySale.get(row.id) ?? []));
+  }
+
+  /**
+   * Completes the cashier's open cart as a sale, all in one transaction: a refusal or a crash changes
+   * nothing, and the cart can become a sale only once (the open cart is closed and sales.cart_id is unique).
+   */
+  checkout(user: AuthUser, input: CheckoutInput, now: number) {
+    if (!(PAYMENT_METHODS as readonly string[]).includes(input.paymentMethod)) {
+      throw new ApiError(400, "Metode pembayaran tidak dikenal", "UNKNOWN_PAYMENT_METHOD");
+    }
+    const method = input.paymentMethod as PaymentMethod;
+    const salesId = blankToNull(input.salesId);
+    return this.db.transaction(() => {
+      if (salesId === null) throw new ApiError(400, "Pilih sales yang melayani", "SALES_PERSON_REQUIRED");
+      const staff = /^[0-9]{1,15}$/.test(salesId)
+        ? this.staffById.get(Number(salesId), user.storeId)
+        : undefined;
+      if (!staff) throw new ApiError(400, "Sales tidak dikenal", "UNKNOWN_SALES_PERSON");
+
+      const cart = this.carts.open(user, now);
+      const lines = this.carts.linesOf(cart.id);
+      if (lines.length === 0)
+        throw new ApiError(400, "Keranjang kosong, tidak ada yang dibayar", "CART_EMPTY");
+      for (const line of lines) {
+        if (line.active !== 1) {
+          throw new ApiError(400, `${line.name} tidak dijual lagi, hapus dari keranjang`, "PRODUCT_INACTIVE");
+        }
+        if (line.quantity > line.stock) {
+          throw new ApiError(
+            400,
+            `Stok ${line.name} tidak cukup (tersedia ${line.stock})`,
+            "INSUFFICIENT_STOCK",
+          );
+        }
+      }
+      const total = lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0);
+      const profit = lines.reduce((sum, l) => sum + (l.price_store - l.price_warehouse) * l.quantity, 0);
+      let paid = total;
+      if (method === "cash") {
+        if (input.amountPaid === undefined) {
+          throw new ApiError(400, "Jumlah uang tunai wajib diisi", "CASH_AMOUNT_REQUIRED");
+        }
+        paid = Math.round(input.amountPaid);
+        if (paid < total) throw new ApiError(400, "Uang tunai kurang dari total belanja", "CASH_TOO_LOW");
+      }
+
+      const day = storeDayKey(now, this.settings.storeTimeZone);
+      const seq = (this.nextInvoice.get(day) as { last: number }).last;
+      const saleId = this.insertSale.run({
+        ref: `INV-${day}-${String(seq).padStart(4, "0")}`,
+        cart: cart.id,
+        cashier: user.id,
+        store: user.storeId,
+        staff: staff.id,
+        method,
+        total,
+        paid,
+        change: paid - total,
+        profit,
+        customer: blankToNull(input.customerName),
+        phone: blankToNull(input.customerPhone),
+        plate: blankToNull(input.plateNumber),
+        now,
+      }).lastInsertRowid as number;
+      const decrement = this.decrement[stockColumn(this.settings)];
+      for (const line of lines) {
+        this.insertItem.run(
+          saleId,
+          line.product_id,
+          line.name,
+          line.quantity,
+          line.price_store,
+          line.price_warehouse,
+        );
+        decrement.run(line.quantity, now, line.product_id, line.quantity);
+      }
+      this.completeCart.run(now, cart.id);
+      return this.saleJsonById(saleId) as ReturnType<Sales["saleJson"]>;
+    })();
+  }
+
+  private saleJsonById(id: number) {
+    const row = this.saleById.get(id);
+    return row ? (this.withItems([row])[0] ?? null) : null;
+  }
+
+  /** One sale rung up by this cashier; other cashiers' sales are reported as not found. */
+  sale(user: AuthUser, idText: string) {
+    const row = /^[0-9]{1,15}$/.test(idText) ? this.saleById.get(Number(idText)) : undefined;
+    if (!row || row.cashier_id !== user.id) {
+      throw new ApiError(404, "Transaksi tidak ditemukan", "SALE_NOT_FOUND", "Transaction not found");
+    }
+    return this.withItems([row])[0];
+  }
+
+  list(user: AuthUser, q: SalesQuery) {
+    const where = ["s.cashier_id = @cashier"];
+    const params: Record<string, unknown> = { cashier: user.id };
+    if (q.referenceNumber !== undefined && q.referenceNumber.trim() !== "") {
+      where.push("s.reference_number LIKE @ref ESCAPE '\\'");
+      params.ref = `%${q.referenceNumber.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    }
+    if (q.status !== undefined) {
+      where.push("s.status = @status");
+      params.status = q.status;
+    }
+    if (q.from !== undefined) {
+      where.push("s.created_at >= @from");
+      params.from = q.from;
+    }
+    if (q.to !== undefined) {
+      where.push("s.created_at <= @to");
+      params.to = q.to;
+    }
+    const clause = where.join(" AND ");
+    // Column and direction come from closed lists checked by the route schema, never from raw text.
+    const order = `s.${q.orderBy} ${q.orderDir === "asc" ? "ASC" : "DESC"}, s.id ${q.orderDir === "asc" ? "ASC" : "DESC"}`;
+    const total = (
+      this.db.prepare(`SELECT count(*) AS n FROM sales s WHERE ${clause}`).get(params) as { n: number }
+    ).n;
+    const rows = this.db
+      .prepare<Record<string, unknown>, SaleRow>(
+        `${SALE_SELECT} WHERE ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit: q.perPage, offset: (q.page - 1) * q.perPage });
+    return {
+      sales: this.withItems(rows),
+      meta: {
+        page: q.page,
+        per_page: q.perPage,
+        total_page: Math.max(1, Math.ceil(total / q.perPage)),
+        total,
+      },
+    };
+  }
+
+  staff(user: AuthUser) {
+    return this.db
+      .prepare<[number], { id: number; full_name: string; username: string }>(
+        "SELECT id, full_name, username FROM sales_staff WHERE store_id = ? AND active = 1 ORDER BY id",
+      )
+      .all(user.storeId)
+      .map((s) => ({ id: String(s.id), fullName: s.full_name, username: s.username }));
+  }
+
+  private points(omset: number): number {
+    return round2((omset / 1000) * this.settings.pointsPerThousand);
+  }
+
+  private totals(cashierId: number, from: number, to: number) {
+    const row = this.db
+      .prepare<[number, number, number], { n: number; omset: number | null }>(
+        `SELECT count(*) AS n, sum(total_amount) AS omset FROM sales
+         WHERE cashier_id = ? AND status = 'completed' AND created_at BETWEEN ? AND ?`,
+      )
+      .get(cashierId, from, to) as { n: number; omset: number | null };
+    const omset = row.omset ?? 0;
+    return { count: row.n, omset, average: row.n === 0 ? 0 : round2(omset / row.n) };
+  }
+
+  /** The cashier's figures over [from, to]; by default the store's current day. */
+  metrics(user: AuthUser, from: number | undefined, to: number | undefined, now: number) {
+    const today = storeDayRange(now, this.settings.storeTimeZone);
+    const start = from ?? today.from;
+    const end = to ?? today.to;
+    const { count, omset, average } = this.totals(user.id, start, end);
+    const topStaff = this.db
+      .prepare<[number, number, number], { name: string; n: number }>(
+        `SELECT ss.full_name AS name, count(*) AS n FROM sales s JOIN sales_staff ss ON ss.id = s.sales_staff_id
+         WHERE s.cashier_id = ? AND s.status = 'completed' AND s.created_at BETWEEN ? AND ?
+         GROUP BY ss.id ORDER BY n DESC, ss.full_name LIMIT 1`,
+      )
+      .get(user.id, start, end);
+    const topProduct = this.db
+      .prepare<[number, number, number], { name: string; qty: number }>(
+        `SELECT i.product_name AS name, sum(i.quantity) AS qty FROM sale_items i JOIN sales s ON s.id = i.sale_id
+         WHERE s.cashier_id = ? AND s.status = 'completed' AND s.created_at BETWEEN ? AND ?
+         GROUP BY i.product_id ORDER BY qty DESC, i.product_name LIMIT 1`,
+      )
+      .get(user.id, start, end);
+    return {
+      omset,
+      points: this.points(omset),
+      targetPoints: this.settings.cashierTargetPoints,
+      transactionCount: count,
+      average,
+      highestTransactionSalesName: topStaff?.name ?? "",
+      highestTransactionCount: topStaff?.n ?? 0,
+      topProductName: topProduct?.name ?? "",
+      topProductQty: topProduct?.qty ?? 0,
+    };
+  }
+
+  dashboard(user: AuthUser, from: number | undefined, to: number | undefined, now: number) {
+    const today = storeDayRange(now, this.settings.storeTimeZone);
+    const range = this.totals(user.id, from ?? today.from, to ?? today.to);
+    const daily = this.totals(user.id, today.from, today.to);
+    return {
+      total_transactions: range.count,
+      revenue: range.omset,
+      current_point: this.points(range.omset),
+      target_point: this.settings.cashierTargetPoints,
+      daily_point: Math.floor(this.points(daily.omset)),
+      average_sale: range.average,
+    };
+  }
+}

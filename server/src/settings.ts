@@ -1,0 +1,126 @@
+import { readFileSync } from "node:fs";
+
+/** Everything the server reads from its environment, with defaults that work on one machine. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file; ":memory:" keeps everything in memory (tests). */
+  dbFile: string;
+  /** Folder with the built till (index.html and its assets). */
+  staticDir: string;
+  /** Demo cashier passwords, keyed by user name. */
+  demoPasswords: Record<string, string>;
+  tokenLifetimeHours: number;
+  /** Version of the till that the store has published; a till with another version shows the update notice. */
+  publishedAppVersion: string;
+  downloadUrl: string;
+  storeTimeZone: string;
+  cashierTargetPoints: number;
+  /** Points a cashier earns per 1,000 Rupiah of completed sales. */
+  pointsPerThousand: number;
+  /** External stock service ("vantrel") switch: the till then lists the branch catalogue. */
+  vantrelEnabled: boolean;
+  corsOrigins: string[];
+  faultInjection: boolean;
+  testRoutes: boolean;
+  largeSeed: boolean;
+  loginMaxFailures: number;
+  loginWindowSeconds: number;
+  bodyLimitBytes: number;
+  logLevel: string;
+}
+
+export const DEMO_USERNAMES = ["kasir1", "kasir2", "kasir3"] as const;
+
+function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as {
+      version?: unknown;
+    };
+    return typeof pkg.version === "string" ? pkg.version : "1.0.0";
+  } catch {
+    return "1.0.0";
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  return value === undefined || value.trim() === "" ? fallback : value.trim();
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function decimal(env: Env, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0)
+    throw new Error(`${key} must be a number of 0 or more, got "${raw}"`);
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = raw.trim().toLowerCase();
+  if (["1", "true", "yes", "on"].includes(value)) return true;
+  if (["0", "false", "no", "off"].includes(value)) return false;
+  throw new Error(`${key} must be true or false, got "${raw}"`);
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, "STORE_TIME_ZONE", "Asia/Jakarta");
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+  } catch {
+    throw new Error(`STORE_TIME_ZONE is not a known time zone: "${zone}"`);
+  }
+  return zone;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: integer(env, "PORT", 8080, 0, 65535),
+    host: text(env, "HOST", "127.0.0.1"),
+    dbFile: text(env, "DB_FILE", "data/brisko.sqlite"),
+    staticDir: text(env, "STATIC_DIR", "dist"),
+    demoPasswords: {
+      kasir1: text(env, "DEMO_PASSWORD_KASIR1", "kasir1-rahasia"),
+      kasir2: text(env, "DEMO_PASSWORD_KASIR2", "kasir2-rahasia"),
+      kasir3: text(env, "DEMO_PASSWORD_KASIR3", "kasir3-rahasia"),
+    },
+    tokenLifetimeHours: integer(env, "TOKEN_LIFETIME_HOURS", 12, 1, 24 * 365),
+    publishedAppVersion: text(env, "PUBLISHED_APP_VERSION", text(env, "APP_VERSION", packageVersion())),
+    downloadUrl: text(env, "APP_DOWNLOAD_URL", "https://download.example.com/brisko-till"),
+    storeTimeZone: timeZone(env),
+    cashierTargetPoints: integer(env, "CASHIER_TARGET_POINTS", 500, 0, 1_000_000_000),
+    pointsPerThousand: decimal(env, "POINTS_PER_THOUSAND", 3.15),
+    vantrelEnabled: flag(env, "VANTREL_ENABLED", false),
+    corsOrigins: text(env, "CORS_ORIGINS", "")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ""),
+    faultInjection: flag(env, "FAULT_INJECTION", false),
+    testRoutes: flag(env, "TEST_ROUTES", false),
+    largeSeed: flag(env, "LARGE_SEED", false),
+    loginMaxFailures: integer(env, "LOGIN_MAX_FAILURES", 5, 1, 1000),
+    loginWindowSeconds: integer(env, "LOGIN_WINDOW_SECONDS", 900, 1, 86_400),
+    bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 65_536, 1024, 10_485_760),
+    logLevel: text(env, "LOG_LEVEL", "info"),
+  };
+}
+
+/** Settings for in-process tests: in-memory database, quiet, test routes on. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({}), dbFile: ":memory:", logLevel: "silent", ...overrides };
+}
