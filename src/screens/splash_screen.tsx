@@ -1,5 +1,131 @@
-import { RoutePlaceholder } from "./route_placeholder";
+import StorefrontIcon from "@mui/icons-material/Storefront";
+import { Box, LinearProgress, Typography } from "@mui/material";
+import { deepPurple } from "@mui/material/colors";
+import { useEffect, useRef, useState } from "react";
+import { useNavigate } from "react-router";
+import { appConfig } from "../platform/app_config";
+import { delay } from "../platform/debouncer";
+import { AuthProvider } from "../providers/auth_provider";
+import { AppVersionService } from "../services/app_version_service";
+import { PrinterService } from "../services/printer_service";
+import { useProvider } from "../use_provider";
 
+export const SPLASH_ANIMATION_URL = `${import.meta.env.BASE_URL}assets/animations/loading_splash.gif`;
+const PROGRESS_MS = 300;
+
+/** First screen of every start: a pause, the Bluetooth, session and version checks, then onwards. */
 export function SplashScreen() {
-  return <RoutePlaceholder name="/" />;
+  const auth = useProvider(AuthProvider);
+  const navigate = useNavigate();
+  const [message, setMessage] = useState("Memuat aplikasi...");
+  const [progress, setProgress] = useState(0);
+  const [animationFailed, setAnimationFailed] = useState(false);
+  const versionService = useRef<AppVersionService | null>(null);
+  versionService.current ??= new AppVersionService();
+
+  useEffect(() => {
+    let shown = true;
+    const _updateProgress = (text: string, value: number) => {
+      if (!shown) return;
+      setMessage(text);
+      setProgress(value);
+    };
+
+    const _initializeApp = async () => {
+      _updateProgress("Memuat aplikasi...", 0);
+      await delay(2000);
+      if (!shown) return;
+
+      _updateProgress("Memuat aplikasi...", 0.33);
+      _updateProgress("Memeriksa koneksi Bluetooth...", 0.33);
+      try {
+        await PrinterService.isBluetoothEnabled();
+      } catch {
+        // The answer only matters to the printer screens; start-up goes on either way.
+      }
+      if (!shown) return;
+
+      _updateProgress("Memeriksa koneksi Bluetooth...", 0.66);
+      _updateProgress("Memeriksa autentikasi...", 0.66);
+      const signedIn = await auth.checkAutoLogin();
+      if (!shown) return;
+
+      _updateProgress("Memeriksa autentikasi...", 1.0);
+      _updateProgress("Memeriksa versi aplikasi...", 1.0);
+      const result = await versionService.current?.checkForUpdate();
+      if (!shown) return;
+
+      const next = signedIn ? "/home" : "/login";
+      await delay(PROGRESS_MS);
+      if (!shown) return;
+
+      if (!result?.updateAvailable) {
+        navigate(next, { replace: true });
+        return;
+      }
+      navigate("/update-available", {
+        replace: true,
+        state: {
+          arguments: {
+            currentVersion: result.currentVersion,
+            latestVersion: result.latestInfo.latestVersion,
+            downloadUrl: result.latestInfo.downloadUrl || appConfig().defaultDownloadUrl,
+            nextRoute: next,
+          },
+        },
+      });
+    };
+
+    void _initializeApp();
+    return () => {
+      shown = false;
+    };
+  }, [auth, navigate]);
+
+  return (
+    <Box sx={{ minHeight: "100vh", bgcolor: "#fff", display: "flex", flexDirection: "column" }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {animationFailed ? (
+          <StorefrontIcon data-testid="splash-fallback-icon" sx={{ fontSize: 200, color: deepPurple[500] }} />
+        ) : (
+          <Box
+            component="img"
+            src={SPLASH_ANIMATION_URL}
+            alt=""
+            width={200}
+            height={200}
+            onError={() => setAnimationFailed(true)}
+            sx={{ width: 200, height: 200 }}
+          />
+        )}
+        <Typography
+          sx={{ mt: 3, color: "grey.600", fontSize: 16, textAlign: "center" }}
+          data-testid="splash-message"
+        >
+          {message}
+        </Typography>
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        value={progress * 100}
+        aria-label="Kemajuan memuat"
+        sx={{
+          height: 6,
+          bgcolor: "grey.300",
+          "& .MuiLinearProgress-bar": {
+            bgcolor: "#FFC107",
+            transition: `transform ${PROGRESS_MS}ms ease-in-out`,
+          },
+        }}
+      />
+    </Box>
+  );
 }

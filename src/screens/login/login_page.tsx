@@ -1,5 +1,99 @@
-import { RoutePlaceholder } from "../route_placeholder";
+import { Box, Fade } from "@mui/material";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useNavigate } from "react-router";
+import { platform } from "../../platform/platform";
+import { AuthProvider } from "../../providers/auth_provider";
+import { useWatch } from "../../use_provider";
+import { useMessenger } from "../messenger";
+import type { LoginFields } from "./molecules/login_form";
+import { LoginLayout } from "./organisms/login_layout";
 
+export const SAVED_USERNAME_KEY = "saved_username";
+
+/** Sign-in with user name and password; remembers the last user name that signed in. */
 export function LoginPage() {
-  return <RoutePlaceholder name="/login" />;
+  const auth = useWatch(AuthProvider);
+  const navigate = useNavigate();
+  const messenger = useMessenger();
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [passwordError, setPasswordError] = useState<string | undefined>(undefined);
+  const shown = useRef(false);
+  const checkingSession = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const _loadSavedUsername = async () => {
+      try {
+        const saved = await platform().preferences.getString(SAVED_USERNAME_KEY);
+        if (saved !== null && shown.current) setUsername(saved);
+      } catch (error) {
+        platform().debugLog.log("LOGIN", `Error loading saved username: ${String(error)}`);
+      }
+    };
+    void _loadSavedUsername();
+  }, []);
+
+  const _checkExistingSession = useCallback(async () => {
+    if (!shown.current || checkingSession.current) return;
+    checkingSession.current = true;
+    const signedIn = await auth.checkAutoLogin();
+    if (!shown.current) return;
+    checkingSession.current = false;
+    if (signedIn) navigate("/home", { replace: true });
+  }, [auth, navigate]);
+
+  useEffect(() => {
+    // Effects run once the first frame is committed; the check must not hold up the first paint.
+    const frame = requestAnimationFrame(() => void _checkExistingSession());
+    return () => cancelAnimationFrame(frame);
+  }, [_checkExistingSession]);
+
+  const _showErrorToast = (message: string) => messenger.showToast(message, "error");
+
+  const _login = async () => {
+    if (password.length === 0) {
+      setPasswordError("Password wajib diisi");
+      return;
+    }
+    setPasswordError(undefined);
+    const typedUsername = username;
+    const ok = await auth.login(typedUsername, password);
+    if (!shown.current) return;
+    if (ok) {
+      try {
+        await platform().preferences.setString(SAVED_USERNAME_KEY, typedUsername);
+      } catch (error) {
+        platform().debugLog.log("LOGIN", `Error saving username: ${String(error)}`);
+      }
+      if (shown.current) navigate("/home", { replace: true });
+      return;
+    }
+    _showErrorToast(auth.errorMessage ?? "Login gagal. Periksa username dan password Anda.");
+  };
+
+  const fields: LoginFields = {
+    username,
+    password,
+    passwordError,
+    onUsernameChange: setUsername,
+    onPasswordChange: (value) => {
+      setPassword(value);
+      if (passwordError !== undefined && value.length > 0) setPasswordError(undefined);
+    },
+  };
+
+  return (
+    <Fade in appear timeout={1500} easing="ease-in-out">
+      <Box>
+        <LoginLayout fields={fields} onLogin={() => void _login()} isLoading={auth.isLoading} />
+      </Box>
+    </Fade>
+  );
 }
