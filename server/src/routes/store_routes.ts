@@ -21,17 +21,12 @@ export function requireUser(ctx: AppContext, request: FastifyRequest): AuthUser 
   if (request.user) return request.user;
   const header = request.headers.authorization;
   if (header === undefined || header.trim() === "" || header.trim() === "Bearer") {
-    throw new ApiError(401, "Silakan login terlebih dahulu", "TOKEN_MISSING", "Token tidak ada");
+    throw new ApiError(401, "Silakan login terlebih dahulu", "TOKEN_MISSING");
   }
   const match = BEARER.exec(header.trim());
   const user = match ? ctx.auth.userForToken(match[1] as string, ctx.now()) : null;
   if (!user) {
-    throw new ApiError(
-      401,
-      "Sesi sudah berakhir atau tidak valid. Silakan login ulang.",
-      "TOKEN_INVALID",
-      "Sesi sudah berakhir atau tidak valid. Silakan login ulang.",
-    );
+    throw new ApiError(401, "Sesi sudah berakhir atau tidak valid. Silakan login ulang.", "TOKEN_INVALID");
   }
   request.user = user;
   return user;

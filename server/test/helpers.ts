@@ -1,0 +1,103 @@
+import { type App, createApp } from "../src/create_app";
+import { type Db, openDatabase } from "../src/db/database";
+import { type Settings, testSettings } from "../src/settings";
+
+/** 4 May 2024, 12:00 in Jakarta (05:00 UTC): the fixed "now" of the tests unless a test moves it. */
+export const NOON_JAKARTA = Date.UTC(2024, 4, 4, 5, 0, 0);
+
+export interface TestServer {
+  app: App;
+  db: Db;
+  settings: Settings;
+  clock: { now: number };
+  login(username?: string): Promise<string>;
+  call(
+    method: "GET" | "POST" | "DELETE",
+    url: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<{ status: number; json: Record<string, unknown>; headers: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const settings = testSettings({ staticDir: "server/test/no-such-dir", ...overrides });
+  const db = openDatabase(":memory:");
+  const clock = { now: NOON_JAKARTA };
+  const app = await createApp({ db, settings, now: () => clock.now });
+  await app.ready();
+
+  const call: TestServer["call"] = async (method, url, options = {}) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    if (options.body !== undefined) headers["content-type"] ??= "application/json";
+    const response = await app.inject({
+      method,
+      url,
+      headers,
+      ...(options.body === undefined
+        ? {}
+        : { payload: typeof options.body === "string" ? options.body : JSON.stringify(options.body) }),
+    });
+    let json: Record<string, unknown> = {};
+    try {
+      json = JSON.parse(response.body) as Record<string, unknown>;
+    } catch {
+      json = { __text: response.body };
+    }
+    return { status: response.statusCode, json, headers: response.headers };
+  };
+
+  const login = async (username = "kasir1") => {
+    const password = settings.demoPasswords[username] ?? "";
+    const { json } = await call("POST", "/auth/login", { body: { username, password } });
+    const data = json.data as { token?: string } | null;
+    if (!data?.token) throw new Error(`sign-in of ${username} failed: ${JSON.stringify(json)}`);
+    return data.token;
+  };
+
+  return {
+    app,
+    db,
+    settings,
+    clock,
+    login,
+    call,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** Every row of every table, to prove that a refused request changed nothing. */
+export function snapshot(db: Db): string {
+  const tables = db
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'products_fts%' ORDER BY name",
+    )
+    .all()
+    .map((t) => t.name);
+  return JSON.stringify(
+    tables.map((name) => [
+      name,
+      db
+        .prepare(`SELECT * FROM "${name}"`)
+        .all()
+        .map((row) => JSON.stringify(row))
+        .sort(),
+    ]),
+  );
+}
+
+/** Demo products by SKU, for tests that need a known product. */
+export function productId(db: Db, sku: string): string {
+  const row = db.prepare<[string], { id: number }>("SELECT id FROM products WHERE sku = ?").get(sku);
+  if (!row) throw new Error(`no product ${sku}`);
+  return String(row.id);
+}
+
+export function stockOf(db: Db, id: string): number {
+  return (db.prepare<[number], { stock: number }>("SELECT stock FROM products WHERE id = ?").get(Number(id)) as {
+    stock: number;
+  }).stock;
+}
