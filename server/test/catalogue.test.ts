@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedLargeCatalogue } from "../src/db/seed";
+import { ApiResponse } from "../../src/repositories/api_response";
+import { productId, startTestServer, type TestServer } from "./helpers";
+
+let server: TestServer;
+let token: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await server.login();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+type Product = Record<string, unknown> & { id: string; name: string; sku: string; variations: unknown[] };
+
+const products = async (query: string, path = "/store/cashier/products") => {
+  const response = await server.call("GET", `${path}${query}`, { token });
+  expect(response.status).toBe(200);
+  return response.json as { ok: boolean; data: Product[]; meta: Record<string, number> };
+};
+
+describe("GET /store/cashier/products", () => {
+  it("answers products in the snake_case shape the product reader takes, with page meta", async () => {
+    const body = await products("?limit=20");
+    expect(body.ok).toBe(true);
+    expect(body.data).toHaveLength(20);
+    expect(body.meta).toEqual({ page: 1, per_page: 20, total_page: 4, total: 69 });
+    for (const p of body.data) {
+      expect(p).toEqual({
+        id: expect.stringMatching(/^\d+$/),
+        name: expect.any(String),
+        sku: expect.any(String),
+        image: expect.toSatisfy((v) => v === null || /^\/images\/products\/\d+\.svg$/.test(String(v))),
+        image_thumb: expect.toSatisfy((v) => v === null || /^\/images\/products\/\d+-thumb\.svg$/.test(String(v))),
+        price: expect.any(Number),
+        price_warehouse: expect.any(Number),
+        price_branch: expect.any(Number),
+        price_store: expect.any(Number),
+        security_stock: expect.any(Number),
+        category_id: expect.any(String),
+        category_name: expect.any(String),
+        brand_id: expect.any(String),
+        brand_name: expect.any(String),
+        variations: expect.any(Array),
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+07:00$/),
+        updated_at: expect.any(String),
+        quantity: expect.any(Number),
+        active: true,
+      });
+      expect(Number.isInteger(p.quantity)).toBe(true);
+    }
+    const names = body.data.map((p) => p.name);
+    expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+  });
+
+  it.each([
+    ["a name, any case", "MINYAK goreng", ["Minyak Goreng 1 L", "Minyak Goreng 2 L"]],
+    ["part of a word", "ingkon", ["Keripik Singkong Balado"]],
+    ["a SKU", "bmb-00", ["Bumbu Nasi Goreng Sachet", "Kecap Manis 520 ml"]],
+    ["two letters", "mi", ["Air Mineral 1,5 L", "Air Mineral 600 ml"]],
+    ["text with quote marks", 'Kopi "Susu', []],
+    ["a LIKE wildcard", "%", []],
+  ])("searches by %s", async (_case, search, firstNames) => {
+    const body = await products(`?limit=2&search=${encodeURIComponent(search)}`);
+    expect(body.data.map((p) => p.name)).toEqual(firstNames);
+  });
+
+  it("matches SKUs and names case-insensitively and never lists withdrawn products", async () => {
+    const body = await products("?limit=100&search=mnm");
+    expect(body.data.map((p) => p.sku).sort()).toEqual(
+      ["MNM-001", "MNM-002", "MNM-003", "MNM-004", "MNM-005", "MNM-006", "MNM-007", "MNM-008", "MNM-009"].sort(),
+    );
+    expect(body.data.some((p) => p.sku === "MNM-099")).toBe(false);
+  });
+
+  it("carries variations, inactive ones included, with integer stock", async () => {
+    const body = await products("?search=Kaus%20Kaki");
+    expect(body.data[0]?.variations).toEqual([
+      { id: expect.any(String), brand: "Nusantara", type: "Hitam", quantity: 14, active: true },
+      { id: expect.any(String), brand: "Nusantara", type: "Putih", quantity: 9, active: true },
+      { id: expect.any(String), brand: "Nusantara", type: "Abu-abu", quantity: 0, active: false },
+    ]);
+    expect(body.data[0]?.quantity).toBe(23);
+  });
+
+  it.each([
+    ["limit=0"],
+    ["limit=101"],
+    ["limit=abc"],
+    ["limit=-1"],
+    ["page=0"],
+    ["limit=1&limit=2"],
+    [`search=${"x".repeat(101)}`],
+  ])("refuses %s with 400", async (query) => {
+    const response = await server.call("GET", `/store/cashier/products?${query}`, { token });
+    expect(response.status).toBe(400);
+    expect(response.json).toMatchObject({ ok: false, data: null });
+  });
+});
+
+describe("branch catalogue and the external stock switch", () => {
+  it("lists the same products with the branch's stock", async () => {
+    const id = productId(server.db, "SBK-003");
+    const branchStock = (
+      server.db.prepare("SELECT branch_stock FROM products WHERE id = ?").get(Number(id)) as { branch_stock: number }
+    ).branch_stock;
+    const body = await products("?search=SBK-003", "/store/cashier/products-from-branch");
+    expect(body.data.map((p) => [p.id, p.quantity])).toEqual([[id, branchStock]]);
+  });
+
+  it.each([false, true])("reports the switch as set (%s) in the envelope the status reader takes", async (on) => {
+    server.settings.vantrelEnabled = on;
+    try {
+      const response = await server.call("GET", "/store/cashier/vantrel/status", { token });
+      const read = ApiResponse.fromJson(response.json, (d) => d as { isEnabled: boolean }, response.status);
+      expect(read.success).toBe(true);
+      expect(read.data?.isEnabled).toBe(on);
+    } finally {
+      server.settings.vantrelEnabled = false;
+    }
+  });
+});
+
+describe("product pictures", () => {
+  it("serves a generated picture for each product that has one, and 404 for the rest", async () => {
+    const body = await products("?limit=100");
+    const withImage = body.data.find((p) => p.image !== null) as Product;
+    for (const url of [withImage.image, withImage.image_thumb] as string[]) {
+      const response = await server.app.inject({ method: "GET", url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-type"]).toMatch(/^image\/svg\+xml/);
+      expect(response.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+    }
+    const without = body.data.find((p) => p.image === null) as Product;
+    for (const url of [`/images/products/${without.id}.svg`, "/images/products/99999.svg", "/images/products/x.png"]) {
+      expect((await server.app.inject({ method: "GET", url })).statusCode).toBe(404);
+    }
+  });
+});
+
+describe("search on a large catalogue", () => {
+  it("answers from the trigram index rather than a scan", async () => {
+    seedLargeCatalogue(server.db, server.clock.now, 3000);
+    const plan = server.db
+      .prepare(
+        "EXPLAIN QUERY PLAN SELECT id FROM products WHERE id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ?)",
+      )
+      .all('"jahe"') as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(" | ")).toMatch(/VIRTUAL TABLE INDEX/);
+    const body = await products("?limit=20&search=Durian%20123");
+    expect(body.data.length).toBeGreaterThan(0);
+    expect(body.data.every((p) => p.name.toLowerCase().includes("durian 123"))).toBe(true);
+  });
+});
