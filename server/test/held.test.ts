@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ApiResponse } from "../../src/repositories/api_response";
+import { productId, snapshot, startTestServer, type TestServer } from "./helpers";
+
+let server: TestServer;
+let token: string;
+let beras: string;
+let gula: string;
+beforeEach(async () => {
+  server = await startTestServer();
+  token = await server.login("kasir1");
+  beras = productId(server.db, "SBK-001");
+  gula = productId(server.db, "SBK-005");
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const fill = (items: [string, number][], as = token) =>
+  server.call("POST", "/store/cashier/cart/bulk-update", {
+    token: as,
+    body: { items: items.map(([id, qty]) => ({ productId: id, qty })) },
+  });
+const hold = (label: unknown, as = token) =>
+  server.call("POST", "/store/cashier/cart/hold", { token: as, body: label === undefined ? {} : { label } });
+const held = async (as = token) => {
+  const response = await server.call("GET", "/store/cashier/cart/held", { token: as });
+  expect(response.status).toBe(200);
+  return response.json.data as Record<string, unknown>[];
+};
+const cartLines = async (as = token) => {
+  const response = await server.call("GET", "/store/cashier/cart", { token: as });
+  return (response.json.data as { items: { product_id: string; quantity: number }[] }).items.map((i) => [
+    i.product_id,
+    i.quantity,
+  ]);
+};
+const resume = (cartId: unknown, as = token) =>
+  server.call("POST", "/store/cashier/cart/resume", { token: as, body: { cartId } });
+
+describe("holding a cart", () => {
+  it("copies the current lines under the label, in the camelCase record of the held-cart reader", async () => {
+    await fill([
+      [beras, 2],
+      [gula, 1],
+    ]);
+    const response = await hold("Meja 5");
+    expect(response.status).toBe(201);
+    expect(ApiResponse.fromJson(response.json, undefined, response.status).success).toBe(true);
+
+    const [record] = await held();
+    expect(record).toEqual({
+      id: expect.stringMatching(/^\d+$/),
+      label: "Meja 5",
+      referenceNumber: expect.stringMatching(/^CRT-\d{6}$/),
+      storeId: "1",
+      salesId: expect.any(String),
+      status: "held",
+      subtotal: 2 * 78_000 + 17_500,
+      totalAmount: 2 * 78_000 + 17_500,
+      paidAmount: 0,
+      changeAmount: 0,
+      profitAmount: expect.any(Number),
+      paymentMethod: null,
+      items: [
+        { id: expect.any(String), productId: beras, variationId: null, productName: "Beras Pandan Wangi 5 kg", quantity: 2, price: 78_000, subtotal: 156_000 },
+        { id: expect.any(String), productId: gula, variationId: null, productName: "Gula Pasir 1 kg", quantity: 1, price: 17_500, subtotal: 17_500 },
+      ],
+      itemCount: 2,
+      createdAt: expect.stringMatching(/^2024-05-04T12:00:00\.000\+07:00$/),
+    });
+    // The till clears its cart itself after a hold.
+    expect(await cartLines()).toEqual([
+      [beras, 2],
+      [gula, 1],
+    ]);
+  });
+
+  it("refuses an empty cart with 400 and stores nothing", async () => {
+    await server.call("GET", "/store/cashier/cart", { token });
+    const before = snapshot(server.db);
+    const response = await hold("Kosong");
+    expect(response.status).toBe(400);
+    expect(response.json).toMatchObject({ ok: false, data: null });
+    expect(snapshot(server.db)).toBe(before);
+  });
+
+  it.each([
+    [undefined, "Transaksi Tertunda"],
+    ["   ", "   "],
+  ])("holds with label %j as %j", async (label, stored) => {
+    await fill([[gula, 1]]);
+    await hold(label);
+    expect((await held())[0]?.label).toBe(stored);
+  });
+
+  it("lists held carts newest first", async () => {
+    for (const label of ["pertama", "kedua", "ketiga"]) {
+      await fill([[gula, 1]]);
+      await hold(label);
+      server.clock.now += 60_000;
+    }
+    expect((await held()).map((h) => h.label)).toEqual(["ketiga", "kedua", "pertama"]);
+  });
+});
+
+describe("resuming and cancelling", () => {
+  const holdOne = async (items: [string, number][], label = "Pak Budi", as = token) => {
+    await fill(items, as);
+    const response = await hold(label, as);
+    await server.call("DELETE", "/store/cashier/cart/clear", { token: as });
+    return (response.json.data as { id: string }).id;
+  };
+
+  it("makes the held cart the current cart and drops it from the list", async () => {
+    const id = await holdOne([[beras, 3]]);
+    const response = await resume(id);
+    expect(response.status).toBe(200);
+    expect(await cartLines()).toEqual([[beras, 3]]);
+    expect(await held()).toEqual([]);
+    // It can be resumed once only.
+    expect((await resume(id)).status).toBe(404);
+  });
+
+  it("refuses while the current cart has lines, with a message containing \"cleared first\"", async () => {
+    const id = await holdOne([[beras, 3]]);
+    await fill([[gula, 1]]);
+    const before = snapshot(server.db);
+    const response = await resume(id);
+    expect(response.status).toBe(400);
+    const error = response.json.error as { details: string };
+    expect(error.details).toContain("cleared first");
+    expect(response.json.message).toContain("cleared first");
+    expect(snapshot(server.db)).toBe(before);
+  });
+
+  it.each([
+    ["an unknown id", () => "999999"],
+    ["an id that is not a number", () => "abc"],
+  ])("answers 404 for %s", async (_case, id) => {
+    expect((await resume(id())).status).toBe(404);
+    expect((await server.call("DELETE", `/store/cashier/cart/held/${id()}`, { token })).status).toBe(404);
+  });
+
+  it("treats another cashier's held cart as unknown", async () => {
+    const other = await server.login("kasir2");
+    const theirs = await holdOne([[gula, 4]], "milik kasir2", other);
+    expect(await held()).toEqual([]);
+    const before = snapshot(server.db);
+    expect((await resume(theirs)).status).toBe(404);
+    expect((await server.call("DELETE", `/store/cashier/cart/held/${theirs}`, { token })).status).toBe(404);
+    expect(snapshot(server.db)).toBe(before);
+    expect((await held(other)).map((h) => h.id)).toEqual([theirs]);
+  });
+
+  it("cancels a held cart", async () => {
+    const id = await holdOne([[beras, 1]]);
+    const response = await server.call("DELETE", `/store/cashier/cart/held/${id}`, { token });
+    expect(response.status).toBe(200);
+    expect(await held()).toEqual([]);
+    expect((await resume(id)).status).toBe(404);
+  });
+});
