@@ -1,4 +1,105 @@
+import { currentAuthenticationToken } from "../auth/auth_util";
+import type { Product } from "../models/product_models";
 import { ChangeNotifier } from "../platform/change_notifier";
+import { PagingController } from "../platform/paging_controller";
+import { PRODUCT_PAGE_LIMIT } from "../repositories/product_repository";
+import { StoreRepository } from "../repositories/store_repository";
+import { ProductService } from "../services/product_service";
 
-/** The product catalogue shown on the home screen. */
-export class ProductProvider extends ChangeNotifier {}
+/**
+ * The product catalogue of the home screen: one page of at most 20 products for the current
+ * search, from the store catalogue or, when the external stock service is on, the branch one.
+ */
+export class ProductProvider extends ChangeNotifier {
+  searchQuery = "";
+  pagingController: PagingController<number, Product> | undefined;
+  useBranchProducts = false;
+  readonly productService: ProductService;
+  readonly storeRepository: StoreRepository;
+
+  constructor(
+    productService: ProductService = new ProductService(),
+    storeRepository: StoreRepository = new StoreRepository(),
+  ) {
+    super();
+    this.productService = productService;
+    this.storeRepository = storeRepository;
+  }
+
+  initState(): void {
+    if (this.pagingController) return;
+    this.pagingController = new PagingController<number, Product>({
+      getNextPageKey: (state) => {
+        const last = state.keys[state.keys.length - 1];
+        return last === undefined ? 1 : last + 1;
+      },
+      fetchPage: (page) => this._loadProducts(page),
+    });
+  }
+
+  async _loadProducts(page: number): Promise<Product[]> {
+    if (page > 1) {
+      this._markNoMorePages();
+      this.notifyListeners();
+      return [];
+    }
+    try {
+      // Loading begins; the previous error is cleared.
+      this.notifyListeners();
+      this.notifyListeners();
+      const token = currentAuthenticationToken() ?? "";
+      const search = this.searchQuery.length > 0 ? this.searchQuery : undefined;
+      const response = this.useBranchProducts
+        ? await this.productService.getProductsFromBranch(page, search, token)
+        : await this.productService.getProducts(search, page, token);
+      if (!response.success) {
+        this.notifyListeners();
+        throw new Error(response.message);
+      }
+      if (response.data.length < PRODUCT_PAGE_LIMIT) this._markNoMorePages();
+      this.notifyListeners();
+      return [...response.data];
+    } catch (error) {
+      this.notifyListeners();
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  async refreshProducts(): Promise<void> {
+    this.pagingController?.refresh();
+  }
+
+  updateSearchQuery(query: string): void {
+    this.searchQuery = query;
+    this.notifyListeners();
+    this.pagingController?.refresh();
+  }
+
+  async checkVantrelStatus(): Promise<void> {
+    const token = currentAuthenticationToken();
+    if (token === undefined || token.length === 0) return;
+    const answer = await this.storeRepository.getVantrelStatus(token);
+    if (answer.success && answer.data) {
+      this.useBranchProducts = answer.data.isEnabled;
+      this.notifyListeners();
+    }
+  }
+
+  _markNoMorePages(): void {
+    const controller = this.pagingController;
+    if (controller) controller.value = { ...controller.value, hasNextPage: false };
+  }
+
+  resetForSessionSwitch(): void {
+    this.searchQuery = "";
+    this.useBranchProducts = false;
+    this.pagingController?.refresh();
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.pagingController?.dispose();
+    super.dispose();
+  }
+}

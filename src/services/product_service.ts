@@ -1,0 +1,27 @@
+import { ProductsResponse } from "../models/product_models";
+import { ProductRepository } from "../repositories/product_repository";
+
+/** The catalogue calls, with every failure turned into an unsuccessful response. */
+export class ProductService {
+  constructor(private readonly repository: ProductRepository = new ProductRepository()) {}
+
+  async getProducts(search: string | undefined, page: number, token: string): Promise<ProductsResponse> {
+    try {
+      return await this.repository.getProducts(search, page, token);
+    } catch (error) {
+      return ProductsResponse.failure(String(error));
+    }
+  }
+
+  async getProductsFromBranch(
+    page: number,
+    search: string | undefined,
+    token: string,
+  ): Promise<ProductsResponse> {
+    try {
+      return await this.repository.getProductsFromBranch(page, search, token);
+    } catch (error) {
+      return ProductsResponse.failure(String(error));
+    }
+  }
+}
