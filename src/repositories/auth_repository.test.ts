@@ -1,0 +1,192 @@
+import type { ServerResponse } from "node:http";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { overrideAppConfig } from "../platform/app_config";
+import { startCannedServer } from "../test_support/canned_server";
+import { AppVersionRepository } from "./app_version_repository";
+import { AuthRepository } from "./auth_repository";
+import { BaseRepository } from "./base_repository";
+
+const USER = { id: "u1", fullName: "Sari", username: "sari", role: "cashier" };
+
+function send(res: ServerResponse, status: number, body: string, type = "application/json") {
+  res.statusCode = status;
+  res.setHeader("content-type", type);
+  res.end(body);
+}
+
+describe("AuthRepository and AppVersionRepository against canned answers", () => {
+  let server: Awaited<ReturnType<typeof startCannedServer>>;
+  let restoreConfig: () => void;
+  const repository = new AuthRepository();
+
+  beforeAll(async () => {
+    server = await startCannedServer();
+    restoreConfig = overrideAppConfig({ apiBaseUrl: server.origin });
+  });
+  afterAll(async () => {
+    restoreConfig();
+    await server.close();
+  });
+  afterEach(() => {
+    server.received.length = 0;
+    BaseRepository.requestTimeoutMs = 30_000;
+  });
+
+  it("sends the user name trimmed and lower-cased, the password as typed, and no bearer token", async () => {
+    server.answer((_, res) => send(res, 200, JSON.stringify({ ok: true, data: { token: "t", user: USER } })));
+    const response = await repository.login("  Sari ", " Pass word ");
+    expect(JSON.parse(server.received[0]?.body ?? "")).toEqual({ username: "sari", password: " Pass word " });
+    expect(server.received[0]?.headers.authorization).toBeUndefined();
+    expect(response).toMatchObject({ success: true, message: "Success", data: { token: "t" } });
+    expect(response.data?.user.id).toBe("u1");
+  });
+
+  it.each<[string, number, string, { success: boolean; message: string; token?: string }]>([
+    [
+      "a refusal in an envelope",
+      401,
+      '{"ok":false,"data":null,"message":"Username atau password salah"}',
+      { success: false, message: "Username atau password salah" },
+    ],
+    [
+      "bare sign-in data",
+      200,
+      JSON.stringify({ token: "bare", user: USER }),
+      { success: true, message: "Success", token: "bare" },
+    ],
+    [
+      '"success" instead of "ok"',
+      200,
+      JSON.stringify({ success: true, data: { token: "s", user: USER } }),
+      { success: true, message: "Success", token: "s" },
+    ],
+  ])("reads %s", async (_, status, body, expected) => {
+    server.answer((__, res) => send(res, status, body));
+    const response = await repository.login("sari", "x");
+    expect(response.success).toBe(expected.success);
+    expect(response.message).toBe(expected.message);
+    expect(response.data?.token).toBe(expected.token);
+  });
+
+  it.each<[string, string, string, RegExp]>([
+    [
+      'a refusal without "data"',
+      '{"ok":false,"message":"Salah"}',
+      "application/json",
+      /^Login failed: TypeError: "token" is not text/,
+    ],
+    [
+      "a number where the token belongs",
+      '{"ok":true,"data":{"token":5,"user":{}}}',
+      "application/json",
+      /^Login failed: TypeError/,
+    ],
+    [
+      "a user name that is a number",
+      JSON.stringify({ token: "t", user: { username: 5 } }),
+      "application/json",
+      /^Login failed: TypeError/,
+    ],
+    ["a list", "[1,2]", "application/json", /^Login failed: TypeError/],
+    ["HTML from a proxy", "<html>502 Bad Gateway</html>", "text/html", /^Failed to parse JSON response: /],
+    ["an empty body", "", "application/json", /^Failed to parse JSON response: /],
+  ])("turns %s into a RepositoryException", async (_, body, type, message) => {
+    server.answer((__, res) => send(res, 200, body, type));
+    const error = await repository.login("sari", "x").catch((e: unknown) => e);
+    expect(String(error)).toMatch(/^RepositoryException: /);
+    expect((error as Error).message).toMatch(message);
+  });
+
+  it("reports a time-out with the request layer's message", async () => {
+    BaseRepository.requestTimeoutMs = 50;
+    server.answer(() => undefined);
+    await expect(repository.login("sari", "x")).rejects.toThrow("Request timeout after 30 seconds");
+  });
+
+  it.each<[string, number, string, { success: boolean; message: string; userId?: string }]>([
+    [
+      'a user under "user"',
+      200,
+      JSON.stringify({ user: USER, message: "ok" }),
+      { success: true, message: "ok", userId: "u1" },
+    ],
+    [
+      'a user under "data.user"',
+      200,
+      JSON.stringify({ data: { user: { id: 3 } } }),
+      { success: true, message: "Success", userId: "3" },
+    ],
+    [
+      'a user as "data"',
+      200,
+      JSON.stringify({ data: { id: "d" } }),
+      { success: true, message: "Success", userId: "d" },
+    ],
+    [
+      "the body as the user",
+      200,
+      JSON.stringify({ id: "b" }),
+      { success: true, message: "Success", userId: "b" },
+    ],
+    [
+      "status 201",
+      201,
+      JSON.stringify({ user: USER, message: "Dibuat" }),
+      { success: false, message: "Dibuat" },
+    ],
+    [
+      "an error with details",
+      401,
+      JSON.stringify({ error: { code: "TOKEN_EXPIRED", details: "Token kedaluwarsa" } }),
+      { success: false, message: "Token kedaluwarsa" },
+    ],
+    [
+      "an error with a code only",
+      401,
+      JSON.stringify({ error: { code: "TOKEN_REVOKED" } }),
+      { success: false, message: "TOKEN_REVOKED" },
+    ],
+    ["a refusal with nothing to say", 403, "{}", { success: false, message: "Token validation failed" }],
+    [
+      "a user with a wrong type",
+      200,
+      JSON.stringify({ user: { isActive: 1 } }),
+      { success: false, message: "" },
+    ],
+  ])("validates a token: %s", async (_, status, body, expected) => {
+    server.answer((__, res) => send(res, status, body));
+    const response = await repository.validateToken("abc");
+    expect(server.received[0]?.headers.authorization).toBe("Bearer abc");
+    expect(response.success).toBe(expected.success);
+    if (expected.message) expect(response.message).toBe(expected.message);
+    else expect(response.message).toMatch(/^Token validation failed: TypeError/);
+    expect(response.data?.id).toBe(expected.userId);
+  });
+
+  it("never throws from a token check when the backend is gone", async () => {
+    restoreConfig();
+    restoreConfig = overrideAppConfig({ apiBaseUrl: "http://127.0.0.1:9" });
+    const response = await repository.validateToken("abc");
+    restoreConfig();
+    restoreConfig = overrideAppConfig({ apiBaseUrl: server.origin });
+    expect(response.success).toBe(false);
+    expect(response.message).toMatch(/^Token validation failed: /);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    [
+      "a published version",
+      '{"data":{"latestVersion":" 1.4.0 ","downloadUrl":" https://x.test/a "}}',
+      "1.4.0",
+    ],
+    ["an empty version", '{"data":{"latestVersion":"  "}}', undefined],
+    ["no data object", '{"data":"1.4.0"}', undefined],
+    ["a number as the version", '{"data":{"latestVersion":140}}', undefined],
+    ["a body that is not JSON", "<html></html>", undefined],
+  ])("reads the published version from %s", async (_, body, expected) => {
+    server.answer((__, res) => send(res, 200, body));
+    const info = await new AppVersionRepository().getLatestVersion();
+    expect(info?.latestVersion).toBe(expected);
+    if (expected) expect(info?.downloadUrl).toBe("https://x.test/a");
+  });
+});
