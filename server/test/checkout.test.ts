@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { productId, snapshot, startTestServer, stockOf, type TestServer } from "./helpers";
+
+let server: TestServer;
+let token: string;
+let beras: string; // 78,000, stock 25
+let gula: string; // 17,500, stock 60
+beforeEach(async () => {
+  server = await startTestServer();
+  token = await server.login("kasir1");
+  beras = productId(server.db, "SBK-001");
+  gula = productId(server.db, "SBK-005");
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const fill = (items: [string, number][]) =>
+  server.call("POST", "/store/cashier/cart/bulk-update", {
+    token,
+    body: { items: items.map(([id, qty]) => ({ productId: id, qty })) },
+  });
+const checkout = (body: Record<string, unknown>) => server.call("POST", "/store/cashier/checkout", { token, body });
+const saleCount = () => (server.db.prepare("SELECT count(*) AS n FROM sales").get() as { n: number }).n;
+const TOTAL = 2 * 78_000 + 17_500;
+
+describe("POST /store/cashier/checkout", () => {
+  it("completes the cart as a sale: invoice number, stock, staff, customer, change", async () => {
+    await fill([
+      [beras, 2],
+      [gula, 1],
+    ]);
+    const response = await checkout({
+      paymentMethod: "cash",
+      salesId: "2",
+      amountPaid: 200_000,
+      cashAmount: 200_000,
+      customerName: "Pak Hasan",
+      customerPhone: "081234567890",
+      plateNumber: "B 1234 KJT",
+    });
+    expect(response.status).toBe(201);
+    const sale = response.json.data as Record<string, unknown>;
+    expect(sale).toMatchObject({
+      type: "order",
+      reference_number: expect.stringMatching(/^INV-20240504-\d{4}$/),
+      sales_id: "2",
+      sales_name: "Rina Wulandari",
+      store_name: "Toko Sumber Rejeki",
+      status: "completed",
+      payment_method: "cash",
+      total_amount: TOTAL,
+      paid_amount: 200_000,
+      change_amount: 200_000 - TOTAL,
+      customer: { id: "", name: "Pak Hasan", phone: "081234567890", plateNumber: "B 1234 KJT" },
+      created_at: "2024-05-04T12:00:00.000+07:00",
+      items: [
+        expect.objectContaining({ product_id: beras, quantity: 2, price: 78_000, refunded_quantity: 0 }),
+        expect.objectContaining({ product_id: gula, quantity: 1, price: 17_500 }),
+      ],
+    });
+    expect([stockOf(server.db, beras), stockOf(server.db, gula)]).toEqual([23, 59]);
+
+    // The seed already used today's first numbers; the next sale gets the next one.
+    const next = Number(String(sale.reference_number).slice(-4)) + 1;
+    await fill([[gula, 1]]);
+    const second = await checkout({ paymentMethod: "qris", salesId: "1" });
+    expect((second.json.data as { reference_number: string }).reference_number).toBe(
+      `INV-20240504-${String(next).padStart(4, "0")}`,
+    );
+    expect(second.json.data).toMatchObject({ paid_amount: 17_500, change_amount: 0, customer: null });
+
+    const detail = await server.call("GET", `/store/sales/${sale.id}`, { token });
+    expect(detail.status).toBe(200);
+    expect(detail.json.data).toEqual(sale);
+    // The cart is empty again.
+    const cart = await server.call("GET", "/store/cashier/cart", { token });
+    expect((cart.json.data as { items: unknown[] }).items).toEqual([]);
+  });
+
+  it.each([
+    ["an empty cart", [], { paymentMethod: "cash", salesId: "1", amountPaid: 100_000 }, "Keranjang kosong"],
+    ["an unknown method", [1], { paymentMethod: "transfer", salesId: "1" }, "Metode pembayaran"],
+    ["no staff member", [1], { paymentMethod: "qris" }, "Pilih sales"],
+    ["a blank staff member", [1], { paymentMethod: "qris", salesId: "  " }, "Pilih sales"],
+    ["an unknown staff member", [1], { paymentMethod: "qris", salesId: "77" }, "Sales tidak dikenal"],
+    ["cash below the total", [1], { paymentMethod: "cash", salesId: "1", amountPaid: 78_000 - 1 }, "kurang"],
+    ["cash without an amount", [1], { paymentMethod: "cash", salesId: "1" }, "wajib"],
+    ["a negative amount", [1], { paymentMethod: "cash", salesId: "1", amountPaid: -5 }, ""],
+    ["an amount as text", [1], { paymentMethod: "cash", salesId: "1", amountPaid: "100000" }, ""],
+    ["no method", [1], { salesId: "1" }, ""],
+  ])("refuses %s with 400 and changes nothing", async (_case, lines, body, message) => {
+    if (lines.length > 0) await fill([[beras, 1]]);
+    await server.call("GET", "/store/cashier/cart", { token });
+    const before = snapshot(server.db);
+    const response = await checkout(body);
+    expect(response.status).toBe(400);
+    expect(response.json).toMatchObject({ ok: false, data: null });
+    expect(response.json.message).toContain(message);
+    expect(snapshot(server.db)).toBe(before);
+  });
+
+  it("accepts cash equal to the total", async () => {
+    await fill([[beras, 1]]);
+    const response = await checkout({ paymentMethod: "cash", salesId: "1", amountPaid: 78_000 });
+    expect(response.json.data).toMatchObject({ paid_amount: 78_000, change_amount: 0 });
+  });
+
+  it("refuses a line whose stock ran out since it was added, as a whole", async () => {
+    await fill([
+      [gula, 1],
+      [beras, 5],
+    ]);
+    server.db.prepare("UPDATE products SET stock = 4 WHERE id = ?").run(Number(beras));
+    const before = snapshot(server.db);
+    const response = await checkout({ paymentMethod: "qris", salesId: "1" });
+    expect(response.status).toBe(400);
+    expect(response.json.message).toContain("tidak cukup (tersedia 4)");
+    expect(snapshot(server.db)).toBe(before);
+  });
+
+  it("never makes a second sale of the same cart, one after the other or at once", async () => {
+    await fill([[beras, 1]]);
+    const count = saleCount();
+    const body = { paymentMethod: "debit", salesId: "1" };
+    const answers = await Promise.all([checkout(body), checkout(body), checkout(body)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 400, 400]);
+    expect((await checkout(body)).status).toBe(400);
+    expect(saleCount()).toBe(count + 1);
+    expect(stockOf(server.db, beras)).toBe(24);
+  });
+});
