@@ -173,7 +173,7 @@ describe("AuthProvider", () => {
     });
 
     it("runs overlapping flows one after the other, ending as the last complete flow left the store", async () => {
-      let releaseValidation = () => undefined as void;
+      let releaseValidation: () => void = () => undefined;
       service.validate = () =>
         new Promise((resolve) => {
           releaseValidation = () => resolve({ success: false, message: "Token tidak valid" });

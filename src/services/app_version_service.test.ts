@@ -14,7 +14,7 @@ class FixedRepository extends AppVersionRepository {
 }
 
 describe("AppVersionService.checkForUpdate", () => {
-  let restore = () => undefined as void;
+  let restore: () => void = () => undefined;
   afterEach(() => restore());
 
   it.each<[string, string, boolean]>([
