@@ -24,6 +24,7 @@ export async function startTill(overrides: Record<string, unknown> = {}): Promis
     staticDir: "dist",
     testRoutes: true,
     faultInjection: true,
+    logLevel: "warn",
     ...overrides,
   });
   const request: Till["request"] = async (method, path, body, token) => {
