@@ -23,6 +23,8 @@ export const appTheme = createTheme({
   },
   typography: { fontFamily: '"Poppins", "Roboto", sans-serif' },
   components: {
+    // Button texts are shown exactly as written, not upper-cased.
+    MuiButton: { styleOverrides: { root: { textTransform: "none" } } },
     MuiCssBaseline: {
       styleOverrides: {
         body: { transition: "background-color 200ms ease, color 200ms ease" },
