@@ -1,0 +1,135 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "./helpers";
+
+const INDEX = "<!doctype html><title>till</title>";
+let dir: string;
+let built: TestServer;
+let bare: TestServer;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "till-dist-"));
+  writeFileSync(join(dir, "index.html"), INDEX);
+  writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {});");
+  built = await startTestServer({ staticDir: dir, corsOrigins: ["http://localhost:5173"] });
+  bare = await startTestServer();
+});
+afterAll(async () => {
+  await built.close();
+  await bare.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const get = (server: TestServer, url: string, headers: Record<string, string> = {}) =>
+  server.app.inject({ method: "GET", url, headers });
+
+describe("serving the built till", () => {
+  it.each(["/", "/home", "/transactions?x=1", "/update-available"])(
+    "answers %s with index.html and the security headers",
+    async (url) => {
+      const response = await get(built, url, { accept: "text/html,application/xhtml+xml" });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe(INDEX);
+      expect(response.headers["cache-control"]).toBe("no-cache");
+      const csp = String(response.headers["content-security-policy"]);
+      for (const directive of [
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob:",
+        "connect-src 'self'",
+        "font-src 'self' data:",
+      ]) {
+        expect(csp).toContain(directive);
+      }
+      expect(response.headers["x-content-type-options"]).toBe("nosniff");
+      expect(response.headers["x-frame-options"]).toBe("DENY");
+    },
+  );
+
+  it("serves files as they are", async () => {
+    const response = await get(built, "/sw.js");
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain("addEventListener");
+  });
+
+  it.each([
+    ["an unknown API path", "/store/nothing-here", "text/html"],
+    ["an unknown public path", "/public/nothing", "text/html"],
+    ["a missing file asked for without HTML", "/assets/missing.js", "*/*"],
+  ])("answers %s with a 404 envelope", async (_case, url, accept) => {
+    const response = await get(built, url, { accept, authorization: "Bearer x" });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ ok: false, data: null });
+  });
+
+  it("answers an unknown API route with 404 once signed in", async () => {
+    const token = await built.login();
+    const response = await get(built, "/store/cashier/nothing", { authorization: `Bearer ${token}` });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ ok: false, code: 404, data: null });
+  });
+
+  it("says the till is not built yet when the folder has no index.html", async () => {
+    for (const url of ["/", "/home"]) {
+      const response = await get(bare, url, { accept: "text/html" });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain("belum dibangun");
+    }
+  });
+
+  it("keeps API answers out of caches", async () => {
+    const response = await get(built, "/public/app/version");
+    expect(response.headers["cache-control"]).toBe("no-store");
+  });
+});
+
+describe("CORS", () => {
+  it("allows a listed origin, preflight included", async () => {
+    const preflight = await built.app.inject({
+      method: "OPTIONS",
+      url: "/store/cashier/cart",
+      headers: {
+        origin: "http://localhost:5173",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization,content-type",
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers["access-control-allow-origin"]).toBe("http://localhost:5173");
+    expect(String(preflight.headers["access-control-allow-headers"])).toContain("Authorization");
+    const response = await get(built, "/public/app/version", { origin: "http://localhost:5173" });
+    expect(response.headers["access-control-allow-origin"]).toBe("http://localhost:5173");
+  });
+
+  it("gives other origins nothing", async () => {
+    const preflight = await built.app.inject({
+      method: "OPTIONS",
+      url: "/store/cashier/cart",
+      headers: { origin: "https://evil.example", "access-control-request-method": "POST" },
+    });
+    expect(preflight.statusCode).toBe(403);
+    expect(preflight.headers["access-control-allow-origin"]).toBeUndefined();
+    const response = await get(built, "/public/app/version", { origin: "https://evil.example" });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
+
+describe("bodies the server will not read", () => {
+  it.each([
+    ["malformed JSON", "application/json", '{"items": [', 400],
+    ["a body over the limit", "application/json", JSON.stringify({ items: [], pad: "x".repeat(70_000) }), 413],
+    ["a form instead of JSON", "application/x-www-form-urlencoded", "items=1", 415],
+  ])("answers %s with a 4xx envelope", async (_case, type, payload, status) => {
+    const token = await built.login();
+    const response = await built.app.inject({
+      method: "POST",
+      url: "/store/cashier/cart/bulk-update",
+      headers: { authorization: `Bearer ${token}`, "content-type": type },
+      payload,
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toMatchObject({ ok: false, data: null, code: status });
+  });
+});
