@@ -70,13 +70,14 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
 }
 
 /** Every row of every table, to prove that a refused request changed nothing. */
-export function snapshot(db: Db): string {
+export function snapshot(db: Db, exclude: string[] = []): string {
   const tables = db
     .prepare<[], { name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'products_fts%' ORDER BY name",
     )
     .all()
-    .map((t) => t.name);
+    .map((t) => t.name)
+    .filter((name) => !exclude.includes(name));
   return JSON.stringify(
     tables.map((name) => [
       name,

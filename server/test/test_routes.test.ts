@@ -1,0 +1,153 @@
+import { request } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../src/start_server";
+import { productId, snapshot, startTestServer, type TestServer } from "./helpers";
+
+describe("test-only routes are off by default", () => {
+  it.each([
+    ["POST", "/__test/reset"],
+    ["POST", "/__test/faults"],
+    ["DELETE", "/__test/faults"],
+    ["POST", "/__test/expire-token"],
+    ["POST", "/__test/settings"],
+  ] as const)("%s %s is unknown", async (method, url) => {
+    const server = await startTestServer();
+    try {
+      const response = await server.call(method, url, { body: {} });
+      expect(response.status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer({ testRoutes: true, faultInjection: true });
+    token = await server.login();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it("resets the database to the demo store", async () => {
+    const pristine = snapshot(server.db, ["tokens"]);
+    await server.call("POST", "/store/cashier/cart/bulk-update", {
+      token,
+      body: { items: [{ productId: productId(server.db, "SBK-001"), qty: 1 }] },
+    });
+    await server.call("POST", "/store/cashier/checkout", { token, body: { paymentMethod: "qris", salesId: "1" } });
+    expect(snapshot(server.db, ["tokens"])).not.toBe(pristine);
+    const response = await server.call("POST", "/__test/reset");
+    expect(response.status).toBe(200);
+    expect(snapshot(server.db, ["tokens"])).toBe(pristine);
+    // Tokens went with the reset.
+    expect((await server.call("GET", "/auth/me", { token })).status).toBe(401);
+    token = await server.login();
+  });
+
+  it("answers the next N matching requests with the configured status and body, then recovers", async () => {
+    await server.call("POST", "/__test/faults", {
+      body: { path: "/public/app/version", status: 503, body: { ok: false, message: "sibuk" }, times: 2 },
+    });
+    for (let i = 0; i < 2; i++) {
+      const response = await server.call("GET", "/public/app/version");
+      expect([response.status, response.json]).toEqual([503, { ok: false, message: "sibuk" }]);
+    }
+    expect((await server.call("GET", "/public/app/version")).status).toBe(200);
+  });
+
+  it("answers with a body that is not JSON, for one method only", async () => {
+    await server.call("POST", "/__test/faults", {
+      body: { path: "/store/cashier/*", method: "GET", rawBody: "<html>Bad Gateway</html>", status: 502 },
+    });
+    expect((await server.call("DELETE", "/store/cashier/cart/clear", { token })).status).toBe(200);
+    const response = await server.call("GET", "/store/cashier/cart", { token });
+    expect(response.status).toBe(502);
+    expect(response.json).toEqual({ __text: "<html>Bad Gateway</html>" });
+  });
+
+  it("delays a request and then answers it normally", async () => {
+    await server.call("POST", "/__test/faults", { body: { path: "/public/app/version", delayMs: 50 } });
+    const faults = await server.call("GET", "/__test/faults");
+    expect((faults.json.data as { faults: unknown[] }).faults).toHaveLength(1);
+    const response = await server.call("GET", "/public/app/version");
+    expect(response.status).toBe(200);
+    expect((await server.call("GET", "/__test/faults")).json.data).toEqual({ faults: [] });
+  });
+
+  it("clears every fault", async () => {
+    await server.call("POST", "/__test/faults", { body: { path: "/public/app/version", status: 500, times: 5 } });
+    expect((await server.call("DELETE", "/__test/faults")).status).toBe(200);
+    expect((await server.call("GET", "/public/app/version")).status).toBe(200);
+  });
+
+  it.each([
+    [{ status: 500 }],
+    [{ path: "/x", status: 99 }],
+    [{ path: "/x", times: 0 }],
+    [{ path: "/x", delayMs: -1 }],
+  ])("refuses a malformed fault %j", async (body) => {
+    expect((await server.call("POST", "/__test/faults", { body })).status).toBe(400);
+  });
+
+  it("expires a user's tokens", async () => {
+    const other = await server.login("kasir2");
+    await server.call("POST", "/__test/expire-token", { body: { username: "kasir2" } });
+    expect((await server.call("GET", "/auth/me", { token: other })).status).toBe(401);
+    expect((await server.call("GET", "/auth/me", { token })).status).toBe(200);
+  });
+
+  it("flips the published version and the external stock switch at run time", async () => {
+    const response = await server.call("POST", "/__test/settings", {
+      body: { publishedAppVersion: "9.9.9", downloadUrl: "https://example.com/baru", vantrelEnabled: true },
+    });
+    expect(response.status).toBe(200);
+    const version = await server.call("GET", "/public/app/version");
+    expect(version.json.data).toEqual({ latestVersion: "9.9.9", downloadUrl: "https://example.com/baru" });
+    const status = await server.call("GET", "/store/cashier/vantrel/status", { token });
+    expect(status.json.data).toEqual({ isEnabled: true });
+    expect((await server.call("POST", "/__test/settings", { body: { port: 1 } })).status).toBe(400);
+  });
+});
+
+describe("a dropped connection", () => {
+  let running: RunningServer;
+  beforeAll(async () => {
+    running = await startServer({
+      port: 0,
+      dbFile: ":memory:",
+      staticDir: "server/test/no-such-dir",
+      testRoutes: true,
+      faultInjection: true,
+      logLevel: "silent",
+    });
+  });
+  afterAll(async () => {
+    await running.close();
+  });
+
+  const get = (path: string) =>
+    new Promise<number>((resolve, reject) => {
+      request(`${running.url}${path}`, (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      })
+        .on("error", reject)
+        .end();
+    });
+
+  it("closes the socket without an answer, once", async () => {
+    expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const post = await running.app.inject({
+      method: "POST",
+      url: "/__test/faults",
+      payload: { path: "/public/app/version", drop: true },
+    });
+    expect(post.statusCode).toBe(200);
+    await expect(get("/public/app/version")).rejects.toThrow(/socket hang up|ECONNRESET/);
+    await expect(get("/public/app/version")).resolves.toBe(200);
+  });
+});
