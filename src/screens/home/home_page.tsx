@@ -1,5 +1,300 @@
+import GridViewIcon from "@mui/icons-material/GridView";
+import ViewAgendaIcon from "@mui/icons-material/ViewAgenda";
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Typography,
+} from "@mui/material";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useNavigate } from "react-router";
+import { platform } from "../../platform/platform";
+import { AuthProvider } from "../../providers/auth_provider";
+import { CartProvider } from "../../providers/cart_provider";
+import { ProductProvider } from "../../providers/product_provider";
+import { useProvider } from "../../use_provider";
+import { useMessenger } from "../messenger";
+import { usePageLayer } from "../page_layer";
 import { RoutePlaceholder } from "../route_placeholder";
+import { BottomActions } from "./molecules/bottom_actions";
+import { CartPanel } from "./organisms/cart_panel";
+import { type MenuEntry, MenuPage } from "./organisms/menu_page";
+
+export const VIEW_MODE_KEY = "home_product_view_mode";
+/** A cart error equal to the last one shown is held back for this long, so one failure shows one bar. */
+export const REPEATED_CART_ERROR_MS = 10_000;
+
+/** The operations the home screen needs from the catalogue's state holder. */
+interface CatalogueOperations {
+  initState?: () => unknown;
+  checkVantrelStatus?: () => unknown;
+  updateSearchQuery?: (text: string) => unknown;
+  refreshProducts?: () => unknown;
+}
+
+function LogoutConfirmation({ open, onClose }: { open: boolean; onClose: (confirmed: boolean) => void }) {
+  return (
+    <Dialog open={open} onClose={() => onClose(false)} aria-labelledby="logout-title">
+      <DialogTitle id="logout-title">Konfirmasi Keluar</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Apakah Anda yakin ingin mengakhiri sesi ini?</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>Batal</Button>
+        <Button variant="contained" color="error" onClick={() => onClose(true)}>
+          Keluar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function PlaceholderPage({ name, onClose }: { name: string; onClose: () => void }) {
+  return (
+    <Box>
+      <RoutePlaceholder name={name} />
+      <Button onClick={onClose} sx={{ position: "fixed", top: 16, left: 16 }}>
+        Tutup
+      </Button>
+    </Box>
+  );
+}
+
+/** The cashier's statistics for the day; the figures arrive with the statistics service. */
+function StatisticsHeader() {
+  const figures = [
+    ["Transaksi Hari Ini", "0"],
+    ["Penjualan Hari Ini", "Rp. 0"],
+    ["Poin", "0"],
+  ] as const;
+  return (
+    <Box sx={{ display: "flex", gap: 2, px: 2, pt: 2 }} data-testid="statistics-header">
+      {figures.map(([label, value]) => (
+        <Box key={label} sx={{ flex: 1, p: 1.5, borderRadius: 2, bgcolor: "#F7F3FF" }}>
+          <Typography sx={{ fontSize: 12, color: "grey.700" }}>{label}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{value}</Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** Stands in for the catalogue pieces until they are placed here. */
+function ProductAreaPlaceholder({
+  isGridView,
+  onToggleView,
+  isRefreshing,
+}: {
+  isGridView: boolean;
+  onToggleView: () => void;
+  isRefreshing: boolean;
+}) {
+  return (
+    <>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1, height: 60 }}>
+        <Typography sx={{ flex: 1, color: "grey.600" }}>
+          Cari Produk di Sini... Silahkan Ketik Kata Kunci Saja Agar Pencarian Lebih Cepat...
+        </Typography>
+        <IconButton
+          aria-label={isGridView ? "Tampilan grid" : "Tampilan daftar"}
+          data-view-mode={isGridView ? "grid" : "list"}
+          onClick={onToggleView}
+          sx={{ width: 44, height: 44, border: "1px solid #E0E0E0", borderRadius: 2 }}
+        >
+          {isGridView ? <GridViewIcon /> : <ViewAgendaIcon />}
+        </IconButton>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: "grid", placeItems: "center" }}>
+        <Typography color="text.secondary">{isRefreshing ? "Memuat..." : "Produk"}</Typography>
+      </Box>
+    </>
+  );
+}
 
 export function HomePage() {
-  return <RoutePlaceholder name="/home" />;
+  const navigate = useNavigate();
+  const messenger = useMessenger();
+  const pageLayer = usePageLayer();
+  const cartProvider = useProvider(CartProvider);
+  const productProvider = useProvider(ProductProvider) as ProductProvider & CatalogueOperations;
+  const authProvider = useProvider(AuthProvider);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const [isGridView, setIsGridView] = useState(true);
+  const [logoutOpen, setLogoutOpen] = useState(false);
+  const logoutAnswer = useRef<((confirmed: boolean) => void) | null>(null);
+  const lastCartError = useRef<{ text: string; at: number } | null>(null);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // _loadProductViewMode
+  useEffect(() => {
+    platform()
+      .preferences.getString(VIEW_MODE_KEY)
+      .then((value) => {
+        if (mounted.current) setIsGridView(value !== "list");
+      })
+      .catch((error: unknown) => platform().debugLog.log("HOME", `View mode not read: ${String(error)}`));
+  }, []);
+
+  // _handleCartProviderChanges
+  useEffect(() => {
+    const handleCartProviderChanges = () => {
+      if (!mounted.current) return;
+      const error = cartProvider.error;
+      if (!error) return;
+      const last = lastCartError.current;
+      const now = Date.now();
+      if (last && last.text === error && now - last.at < REPEATED_CART_ERROR_MS) return;
+      lastCartError.current = { text: error, at: now };
+      messenger.showSnackBar(error, { color: "error", durationMs: 3000 });
+      cartProvider.clearError();
+    };
+    let listening = false;
+    const frame = requestAnimationFrame(() => {
+      cartProvider.addListener(handleCartProviderChanges);
+      listening = true;
+      void Promise.resolve(productProvider.initState?.())
+        .then(() => productProvider.checkVantrelStatus?.())
+        .catch((error: unknown) =>
+          platform().debugLog.log("HOME", `Catalogue start failed: ${String(error)}`),
+        );
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (listening) cartProvider.removeListener(handleCartProviderChanges);
+    };
+  }, [cartProvider, productProvider, messenger]);
+
+  const toggleProductViewMode = useCallback(() => {
+    setIsGridView((current) => {
+      const next = !current;
+      platform()
+        .preferences.setString(VIEW_MODE_KEY, next ? "grid" : "list")
+        .catch((error: unknown) => platform().debugLog.log("HOME", `View mode not stored: ${String(error)}`));
+      return next;
+    });
+  }, []);
+
+  const showSuccessToast = useCallback(
+    (message: string) => {
+      if (mounted.current) messenger.showToast(message, "success");
+    },
+    [messenger],
+  );
+
+  const handleRefresh = useCallback(async () => {
+    setIsRefreshing(true);
+    try {
+      await cartProvider.loadCurrentCart();
+      await cartProvider.loadCartSummary();
+      await productProvider.refreshProducts?.();
+      showSuccessToast("Data berhasil diperbarui!");
+    } catch (error) {
+      if (mounted.current) {
+        messenger.showSnackBar(`Failed to refresh data: ${String(error)}`, {
+          color: "error",
+          durationMs: 3000,
+        });
+      }
+    } finally {
+      if (mounted.current) setIsRefreshing(false);
+    }
+  }, [cartProvider, productProvider, messenger, showSuccessToast]);
+
+  const confirmLogout = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        logoutAnswer.current = resolve;
+        setLogoutOpen(true);
+      }),
+    [],
+  );
+
+  const handleLogout = useCallback(async () => {
+    const confirmed = await confirmLogout();
+    if (!confirmed || !mounted.current) return;
+    await authProvider.logout();
+    if (mounted.current) navigate("/login", { replace: true });
+  }, [authProvider, confirmLogout, navigate]);
+
+  const openPlaceholder = useCallback(
+    (name: string) => pageLayer.push<void>((pop) => <PlaceholderPage name={name} onClose={() => pop()} />),
+    [pageLayer],
+  );
+
+  const showMenu = useCallback(async () => {
+    const entry = await pageLayer.push<MenuEntry>((pop) => <MenuPage onClose={pop} />);
+    if (!mounted.current || entry === undefined) return;
+    switch (entry) {
+      case "refresh":
+        await handleRefresh();
+        return;
+      case "transactions":
+        navigate("/transactions");
+        return;
+      case "switchAccount":
+        await openPlaceholder("Switch Account");
+        return;
+      case "settings":
+        navigate("/settings");
+        return;
+      case "logout":
+        await handleLogout();
+        return;
+      default:
+        throw new Error(`Unknown menu entry: ${String(entry satisfies never)}`);
+    }
+  }, [pageLayer, handleRefresh, handleLogout, navigate, openPlaceholder]);
+
+  const showPaymentModal = useCallback(() => void openPlaceholder("Pembayaran"), [openPlaceholder]);
+  const refreshCart = useCallback(() => cartProvider.loadCurrentCart(), [cartProvider]);
+
+  return (
+    <Box sx={{ display: "flex", height: "100vh", bgcolor: "#FFF8E7", overflow: "hidden" }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 3,
+          minWidth: 0,
+          display: "flex",
+          flexDirection: "column",
+          bgcolor: "#FFFFFF",
+          boxShadow: "4px 0 12px rgba(0,0,0,0.06)",
+          zIndex: 1,
+        }}
+      >
+        <StatisticsHeader />
+        <ProductAreaPlaceholder
+          isGridView={isGridView}
+          onToggleView={toggleProductViewMode}
+          isRefreshing={isRefreshing}
+        />
+        <BottomActions
+          onMenuTap={() => void showMenu()}
+          onPrinterTap={() => navigate("/printer-selection")}
+          isPrinterConnected={false}
+        />
+      </Box>
+      <CartPanel onRefresh={refreshCart} onPay={showPaymentModal} />
+      <LogoutConfirmation
+        open={logoutOpen}
+        onClose={(confirmed) => {
+          setLogoutOpen(false);
+          logoutAnswer.current?.(confirmed);
+          logoutAnswer.current = null;
+        }}
+      />
+    </Box>
+  );
 }

@@ -1,0 +1,74 @@
+import { Box, ButtonBase, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+
+export type ActionButtonType = "elevated" | "outlined";
+
+export interface ActionButtonProps {
+  label: string;
+  /** Picture shown before the label (24 × 24). */
+  iconAsset?: string;
+  /** A view shown instead of the picture. */
+  leading?: ReactNode;
+  onPressed?: () => void;
+  backgroundColor?: string;
+  textColor?: string;
+  /** Border of the outlined type. */
+  borderColor?: string;
+  type?: ActionButtonType;
+  width?: number | string;
+  height?: number | string;
+  padding?: number | string;
+  borderRadius?: number;
+  isDisabled?: boolean;
+  fontSize?: number;
+}
+
+export function ActionButton({
+  label,
+  iconAsset,
+  leading,
+  onPressed,
+  backgroundColor = "#FFFFFF",
+  textColor = "#212121",
+  borderColor = "#4CAF50",
+  type = "elevated",
+  width,
+  height,
+  padding = "8px 12px",
+  borderRadius = 12,
+  isDisabled = false,
+  fontSize = 14,
+}: ActionButtonProps) {
+  const elevated = type === "elevated";
+  const icon = leading ?? (iconAsset ? <img src={iconAsset} alt="" width={24} height={24} /> : null);
+  return (
+    <ButtonBase
+      onClick={isDisabled ? undefined : onPressed}
+      disabled={isDisabled}
+      aria-disabled={isDisabled}
+      sx={{
+        width,
+        height,
+        padding,
+        borderRadius: `${borderRadius}px`,
+        bgcolor: backgroundColor,
+        border: elevated ? "none" : `1px solid ${borderColor}`,
+        boxShadow: elevated && !isDisabled ? 2 : 0,
+        opacity: isDisabled ? 0.5 : 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 1,
+      }}
+    >
+      {icon && (
+        <Box component="span" aria-hidden sx={{ display: "flex" }}>
+          {icon}
+        </Box>
+      )}
+      <Typography component="span" sx={{ color: textColor, fontWeight: 600, fontSize }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
