@@ -75,7 +75,7 @@ export function LoginPage() {
       if (shown.current) navigate("/home", { replace: true });
       return;
     }
-    _showErrorToast(auth.errorMessage ?? "Login gagal. Periksa username dan password Anda.");
+    _showErrorToast(auth.errorMessage || "Login gagal. Periksa username dan password Anda.");
   };
 
   const fields: LoginFields = {
