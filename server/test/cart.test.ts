@@ -73,8 +73,9 @@ describe("the cashier's cart", () => {
     ]);
     expect(response.status).toBe(200);
     expect(BulkCartUpdateResponse.fromJson(response.json).failedCount).toBe(1);
-    const results = (response.json.data as { results: { productId: string; success: boolean; error?: string }[] })
-      .results;
+    const results = (
+      response.json.data as { results: { productId: string; success: boolean; error?: string }[] }
+    ).results;
     expect(results[0]).toEqual({ productId: gula, success: true });
     expect(results[1]?.success).toBe(false);
     expect(results[1]?.error).toContain(error);
@@ -126,7 +127,11 @@ describe("the cashier's cart", () => {
     const response = await server.app.inject({
       method: "DELETE",
       url: "/store/cashier/cart/clear",
-      headers: { authorization: `Bearer ${token}`, "content-type": "application/json", "content-length": "0" },
+      headers: {
+        authorization: `Bearer ${token}`,
+        "content-type": "application/json",
+        "content-length": "0",
+      },
     });
     expect(response.statusCode).toBe(200);
     expect(CartResponse.fromJson(response.json(), 200).data?.items).toEqual([]);

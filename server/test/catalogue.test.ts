@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seedLargeCatalogue } from "../src/db/seed";
 import { ApiResponse } from "../../src/repositories/api_response";
+import { seedLargeCatalogue } from "../src/db/seed";
 import { productId, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
@@ -33,7 +33,9 @@ describe("GET /store/cashier/products", () => {
         name: expect.any(String),
         sku: expect.any(String),
         image: expect.toSatisfy((v) => v === null || /^\/images\/products\/\d+\.svg$/.test(String(v))),
-        image_thumb: expect.toSatisfy((v) => v === null || /^\/images\/products\/\d+-thumb\.svg$/.test(String(v))),
+        image_thumb: expect.toSatisfy(
+          (v) => v === null || /^\/images\/products\/\d+-thumb\.svg$/.test(String(v)),
+        ),
         price: expect.any(Number),
         price_warehouse: expect.any(Number),
         price_branch: expect.any(Number),
@@ -70,7 +72,17 @@ describe("GET /store/cashier/products", () => {
   it("matches SKUs and names case-insensitively and never lists withdrawn products", async () => {
     const body = await products("?limit=100&search=mnm");
     expect(body.data.map((p) => p.sku).sort()).toEqual(
-      ["MNM-001", "MNM-002", "MNM-003", "MNM-004", "MNM-005", "MNM-006", "MNM-007", "MNM-008", "MNM-009"].sort(),
+      [
+        "MNM-001",
+        "MNM-002",
+        "MNM-003",
+        "MNM-004",
+        "MNM-005",
+        "MNM-006",
+        "MNM-007",
+        "MNM-008",
+        "MNM-009",
+      ].sort(),
     );
     expect(body.data.some((p) => p.sku === "MNM-099")).toBe(false);
   });
@@ -104,23 +116,28 @@ describe("branch catalogue and the external stock switch", () => {
   it("lists the same products with the branch's stock", async () => {
     const id = productId(server.db, "SBK-003");
     const branchStock = (
-      server.db.prepare("SELECT branch_stock FROM products WHERE id = ?").get(Number(id)) as { branch_stock: number }
+      server.db.prepare("SELECT branch_stock FROM products WHERE id = ?").get(Number(id)) as {
+        branch_stock: number;
+      }
     ).branch_stock;
     const body = await products("?search=SBK-003", "/store/cashier/products-from-branch");
     expect(body.data.map((p) => [p.id, p.quantity])).toEqual([[id, branchStock]]);
   });
 
-  it.each([false, true])("reports the switch as set (%s) in the envelope the status reader takes", async (on) => {
-    server.settings.vantrelEnabled = on;
-    try {
-      const response = await server.call("GET", "/store/cashier/vantrel/status", { token });
-      const read = ApiResponse.fromJson(response.json, (d) => d as { isEnabled: boolean }, response.status);
-      expect(read.success).toBe(true);
-      expect(read.data?.isEnabled).toBe(on);
-    } finally {
-      server.settings.vantrelEnabled = false;
-    }
-  });
+  it.each([false, true])(
+    "reports the switch as set (%s) in the envelope the status reader takes",
+    async (on) => {
+      server.settings.vantrelEnabled = on;
+      try {
+        const response = await server.call("GET", "/store/cashier/vantrel/status", { token });
+        const read = ApiResponse.fromJson(response.json, (d) => d as { isEnabled: boolean }, response.status);
+        expect(read.success).toBe(true);
+        expect(read.data?.isEnabled).toBe(on);
+      } finally {
+        server.settings.vantrelEnabled = false;
+      }
+    },
+  );
 });
 
 describe("product pictures", () => {
@@ -134,7 +151,11 @@ describe("product pictures", () => {
       expect(response.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
     }
     const without = body.data.find((p) => p.image === null) as Product;
-    for (const url of [`/images/products/${without.id}.svg`, "/images/products/99999.svg", "/images/products/x.png"]) {
+    for (const url of [
+      `/images/products/${without.id}.svg`,
+      "/images/products/99999.svg",
+      "/images/products/x.png",
+    ]) {
       expect((await server.app.inject({ method: "GET", url })).statusCode).toBe(404);
     }
   });

@@ -20,7 +20,8 @@ const fill = (items: [string, number][]) =>
     token,
     body: { items: items.map(([id, qty]) => ({ productId: id, qty })) },
   });
-const checkout = (body: Record<string, unknown>) => server.call("POST", "/store/cashier/checkout", { token, body });
+const checkout = (body: Record<string, unknown>) =>
+  server.call("POST", "/store/cashier/checkout", { token, body });
 const saleCount = () => (server.db.prepare("SELECT count(*) AS n FROM sales").get() as { n: number }).n;
 const TOTAL = 2 * 78_000 + 17_500;
 

@@ -63,8 +63,24 @@ describe("holding a cart", () => {
       profitAmount: expect.any(Number),
       paymentMethod: null,
       items: [
-        { id: expect.any(String), productId: beras, variationId: null, productName: "Beras Pandan Wangi 5 kg", quantity: 2, price: 78_000, subtotal: 156_000 },
-        { id: expect.any(String), productId: gula, variationId: null, productName: "Gula Pasir 1 kg", quantity: 1, price: 17_500, subtotal: 17_500 },
+        {
+          id: expect.any(String),
+          productId: beras,
+          variationId: null,
+          productName: "Beras Pandan Wangi 5 kg",
+          quantity: 2,
+          price: 78_000,
+          subtotal: 156_000,
+        },
+        {
+          id: expect.any(String),
+          productId: gula,
+          variationId: null,
+          productName: "Gula Pasir 1 kg",
+          quantity: 1,
+          price: 17_500,
+          subtotal: 17_500,
+        },
       ],
       itemCount: 2,
       createdAt: expect.stringMatching(/^2024-05-04T12:00:00\.000\+07:00$/),
@@ -122,7 +138,7 @@ describe("resuming and cancelling", () => {
     expect((await resume(id)).status).toBe(404);
   });
 
-  it("refuses while the current cart has lines, with a message containing \"cleared first\"", async () => {
+  it('refuses while the current cart has lines, with a message containing "cleared first"', async () => {
     const id = await holdOne([[beras, 3]]);
     await fill([[gula, 1]]);
     const before = snapshot(server.db);

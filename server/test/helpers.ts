@@ -98,7 +98,9 @@ export function productId(db: Db, sku: string): string {
 }
 
 export function stockOf(db: Db, id: string): number {
-  return (db.prepare<[number], { stock: number }>("SELECT stock FROM products WHERE id = ?").get(Number(id)) as {
-    stock: number;
-  }).stock;
+  return (
+    db.prepare<[number], { stock: number }>("SELECT stock FROM products WHERE id = ?").get(Number(id)) as {
+      stock: number;
+    }
+  ).stock;
 }

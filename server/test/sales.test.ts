@@ -46,7 +46,11 @@ afterAll(async () => {
 const list = async (query: string, token = kasir1) => {
   const response = await server.call("GET", `/store/sales?${query}`, { token });
   expect(response.status).toBe(200);
-  return response.json as { ok: boolean; data: { id: string; status: string }[]; meta: Record<string, number> };
+  return response.json as {
+    ok: boolean;
+    data: { id: string; status: string }[];
+    meta: Record<string, number>;
+  };
 };
 
 describe("GET /store/sales", () => {
@@ -176,7 +180,12 @@ describe("cashier figures", () => {
 
   it("gives another cashier their own, empty, figures", async () => {
     const response = await server.call("GET", "/store/cashier/metrics", { token: kasir2 });
-    expect(response.json.data).toMatchObject({ omset: 0, transactionCount: 0, average: 0, topProductName: "" });
+    expect(response.json.data).toMatchObject({
+      omset: 0,
+      transactionCount: 0,
+      average: 0,
+      topProductName: "",
+    });
   });
 
   it("moves the default day with the clock", async () => {

@@ -119,7 +119,12 @@ describe("CORS", () => {
 describe("bodies the server will not read", () => {
   it.each([
     ["malformed JSON", "application/json", '{"items": [', 400],
-    ["a body over the limit", "application/json", JSON.stringify({ items: [], pad: "x".repeat(70_000) }), 413],
+    [
+      "a body over the limit",
+      "application/json",
+      JSON.stringify({ items: [], pad: "x".repeat(70_000) }),
+      413,
+    ],
     ["a form instead of JSON", "application/x-www-form-urlencoded", "items=1", 415],
   ])("answers %s with a 4xx envelope", async (_case, type, payload, status) => {
     const token = await built.login();

@@ -1,6 +1,6 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../src/start_server";
+import { type RunningServer, startServer } from "../src/start_server";
 import { productId, snapshot, startTestServer, type TestServer } from "./helpers";
 
 describe("test-only routes are off by default", () => {
@@ -38,7 +38,10 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
       token,
       body: { items: [{ productId: productId(server.db, "SBK-001"), qty: 1 }] },
     });
-    await server.call("POST", "/store/cashier/checkout", { token, body: { paymentMethod: "qris", salesId: "1" } });
+    await server.call("POST", "/store/cashier/checkout", {
+      token,
+      body: { paymentMethod: "qris", salesId: "1" },
+    });
     expect(snapshot(server.db, ["tokens"])).not.toBe(pristine);
     const response = await server.call("POST", "/__test/reset");
     expect(response.status).toBe(200);
@@ -79,7 +82,9 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
   });
 
   it("clears every fault", async () => {
-    await server.call("POST", "/__test/faults", { body: { path: "/public/app/version", status: 500, times: 5 } });
+    await server.call("POST", "/__test/faults", {
+      body: { path: "/public/app/version", status: 500, times: 5 },
+    });
     expect((await server.call("DELETE", "/__test/faults")).status).toBe(200);
     expect((await server.call("GET", "/public/app/version")).status).toBe(200);
   });
