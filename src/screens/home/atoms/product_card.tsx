@@ -1,0 +1,151 @@
+import "./product_card.css";
+import BlockIcon from "@mui/icons-material/Block";
+import { type KeyboardEvent, type MouseEvent, memo, useEffect, useRef, useState } from "react";
+import { Currency } from "../../../models/currency";
+import { CatalogueAssets } from "./catalogue_assets";
+import { ProductImage } from "./product_image";
+
+/** What a grid card shows of a product. */
+export interface ProductCardData {
+  id: string;
+  name?: string | undefined;
+  price?: number | undefined;
+  /** The picture of the card: the thumbnail, else the full picture. */
+  image?: string | undefined;
+  imageFull?: string | undefined;
+  isHot: boolean;
+}
+
+export interface ProductCardProps {
+  product: ProductCardData;
+  onTap: () => void;
+  onImageTap: () => void;
+  isOutOfStock: boolean;
+}
+
+export const UNNAMED_PRODUCT = "BELUM DIKASIH NAMA";
+const LONG_PRESS_MS = 500;
+const TOOLTIP_MS = 1500;
+
+/** Enter and Space act like a tap, for a keyboard or a switch device. */
+export function activateOnKey(action: () => void) {
+  return (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      action();
+    }
+  };
+}
+
+/** Shows the full name while a finger rests on the card; the tap that ends a long press adds nothing. */
+function useLongPressName() {
+  const [shown, setShown] = useState(false);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const longPressed = useRef(false);
+
+  useEffect(
+    () => () => {
+      clearTimeout(pressTimer.current);
+      clearTimeout(hideTimer.current);
+    },
+    [],
+  );
+
+  const cancelPress = () => clearTimeout(pressTimer.current);
+  return {
+    shown,
+    /** True once, for the click that follows a long press. */
+    consumeLongPress(): boolean {
+      const was = longPressed.current;
+      longPressed.current = false;
+      return was;
+    },
+    handlers: {
+      onPointerDown: () => {
+        longPressed.current = false;
+        cancelPress();
+        pressTimer.current = setTimeout(() => {
+          longPressed.current = true;
+          setShown(true);
+          clearTimeout(hideTimer.current);
+          hideTimer.current = setTimeout(() => setShown(false), TOOLTIP_MS);
+        }, LONG_PRESS_MS);
+      },
+      onPointerUp: cancelPress,
+      onPointerLeave: cancelPress,
+      onPointerCancel: cancelPress,
+      onContextMenu: (event: MouseEvent) => event.preventDefault(),
+    },
+  };
+}
+
+/** One product in grid mode. */
+export const ProductCard = memo(function ProductCard({
+  product,
+  onTap,
+  onImageTap,
+  isOutOfStock,
+}: ProductCardProps) {
+  const name = (product.name ?? UNNAMED_PRODUCT).toUpperCase();
+  const longPress = useLongPressName();
+  const handleTap = () => {
+    if (!longPress.consumeLongPress()) onTap();
+  };
+  const handleImageTap = (event: MouseEvent) => {
+    event.stopPropagation();
+    if (!longPress.consumeLongPress()) onImageTap();
+  };
+
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the picture inside has its own tap, which a button may not hold.
+    <div
+      className={isOutOfStock ? "pc-card pc-out" : "pc-card"}
+      role="button"
+      tabIndex={0}
+      aria-label={name}
+      data-testid="product-card"
+      onClick={handleTap}
+      onKeyDown={activateOnKey(onTap)}
+      {...longPress.handlers}
+    >
+      {/* biome-ignore lint/a11y/useSemanticElements: it holds the picture and its badges, laid over one another. */}
+      <div
+        className="pc-picture"
+        role="button"
+        tabIndex={-1}
+        aria-label="Perbesar gambar"
+        onClick={handleImageTap}
+        onKeyDown={activateOnKey(onImageTap)}
+        data-testid="product-picture"
+      >
+        <ProductImage src={product.image} alt={name} />
+        {product.isHot && <span className="pc-hot">HOT</span>}
+        {isOutOfStock && (
+          <div className="pc-veil">
+            <span className="pc-sold-out">HABIS</span>
+          </div>
+        )}
+      </div>
+      <div className="pc-body">
+        {longPress.shown && (
+          <div className="pc-tooltip" role="tooltip">
+            {name}
+          </div>
+        )}
+        <div className="pc-name" title={name}>
+          {name}
+        </div>
+        <div className="pc-row">
+          <span className="pc-price">{Currency.formatCurrency(product.price ?? 0)}</span>
+          {isOutOfStock ? (
+            <BlockIcon className="pc-block" aria-label="Stok habis" />
+          ) : (
+            <img className="pc-action" src={CatalogueAssets.plus} alt="Tambah" width={22} height={22} />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+});

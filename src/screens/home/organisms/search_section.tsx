@@ -1,0 +1,18 @@
+import { Box } from "@mui/material";
+import { SearchBar } from "../molecules/search_bar";
+
+export interface SearchSectionProps {
+  onChanged: (text: string) => void;
+  hintText: string;
+  isGridView: boolean;
+  onToggleView: () => void;
+}
+
+/** The search area above the product list. */
+export function SearchSection(props: SearchSectionProps) {
+  return (
+    <Box sx={{ px: 2 }}>
+      <SearchBar {...props} />
+    </Box>
+  );
+}
