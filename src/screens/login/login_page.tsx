@@ -91,7 +91,7 @@ export function LoginPage() {
 
   return (
     <Fade in appear timeout={1500} easing="ease-in-out">
-      <Box>
+      <Box data-testid="login-page">
         <LoginLayout fields={fields} onLogin={() => void _login()} isLoading={auth.isLoading} />
       </Box>
     </Fade>
