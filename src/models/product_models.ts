@@ -23,9 +23,14 @@ function pick(json: JsonMap, keys: readonly string[]): { key: string; value: unk
   return undefined;
 }
 
+/** A value's text form; lists and objects are written as JSON, not as "[object Object]" or "1,2". */
+function textForm(value: unknown): string {
+  return typeof value === "object" && value !== null ? describe(value) : String(value);
+}
+
 function asText(json: JsonMap, keys: readonly string[]): string {
   const found = pick(json, keys);
-  return found === undefined ? "" : String(found.value);
+  return found === undefined ? "" : textForm(found.value);
 }
 
 function textOnly(json: JsonMap, keys: readonly string[]): string | undefined {
@@ -87,12 +92,12 @@ function parseReal(text: string): number | undefined {
 export function _toDouble(value: unknown): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === "number") return Number.isFinite(value) ? value : 0;
-  return parseReal(String(value)) ?? 0;
+  return parseReal(textForm(value)) ?? 0;
 }
 
 /** Integer reader: the text form parsed as a real and truncated toward zero; 0 when it does not parse. */
 export function _toInt(value: unknown): number {
-  const parsed = parseReal(value === undefined || value === null ? "0" : String(value));
+  const parsed = parseReal(value === undefined || value === null ? "0" : textForm(value));
   if (parsed === undefined) return 0;
   // `|| 0` turns the -0 of Math.trunc(-0.5) into 0.
   return Math.trunc(parsed) || 0;

@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AuthManager, overrideAuthManager } from "../auth/auth_util";
+import { Product, ProductsResponse } from "../models/product_models";
+import { VantrelStatus } from "../models/vantrel_models";
+import type { ApiResponse } from "../repositories/api_response";
+import { StoreRepository } from "../repositories/store_repository";
+import { ProductService } from "../services/product_service";
+import { ProductProvider } from "./product_provider";
+
+type Call = { endpoint: "store" | "branch"; search: string | undefined; page: number; token: string };
+
+const products = (count: number) => Array.from({ length: count }, (_, i) => Product.fromJson({ id: i }));
+
+class FakeService extends ProductService {
+  calls: Call[] = [];
+  next: () => ProductsResponse = () => new ProductsResponse(true, "Success", products(3));
+  override async getProducts(search: string | undefined, page: number, token: string) {
+    this.calls.push({ endpoint: "store", search, page, token });
+    return this.next();
+  }
+  override async getProductsFromBranch(page: number, search: string | undefined, token: string) {
+    this.calls.push({ endpoint: "branch", search, page, token });
+    return this.next();
+  }
+}
+
+class FakeStore extends StoreRepository {
+  tokens: string[] = [];
+  answer: ApiResponse<VantrelStatus> = { success: true, message: "ok", data: new VantrelStatus(true) };
+  override async getVantrelStatus(token: string) {
+    this.tokens.push(token);
+    return this.answer;
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("ProductProvider", () => {
+  let service: FakeService;
+  let store: FakeStore;
+  let provider: ProductProvider;
+  let manager: AuthManager;
+  let restore: () => void;
+
+  beforeEach(() => {
+    manager = new AuthManager();
+    manager.authenticationToken = "tok";
+    restore = overrideAuthManager(manager);
+    service = new FakeService();
+    store = new FakeStore();
+    provider = new ProductProvider(service, store);
+  });
+  afterEach(() => restore());
+
+  async function loadFirstPage() {
+    provider.initState();
+    await provider.pagingController?.fetchNextPage();
+    return provider.pagingController?.value;
+  }
+
+  it("does nothing before initState but keep the search text", async () => {
+    let notified = 0;
+    provider.addListener(() => notified++);
+    provider.updateSearchQuery("kopi");
+    await provider.refreshProducts();
+    provider.resetForSessionSwitch();
+    expect(provider.pagingController).toBeUndefined();
+    expect(service.calls).toEqual([]);
+    expect(notified).toBe(2);
+  });
+
+  it("creates its controller once", () => {
+    provider.initState();
+    const first = provider.pagingController;
+    provider.initState();
+    expect(provider.pagingController).toBe(first);
+  });
+
+  it.each<[number, boolean]>([
+    [19, false],
+    [20, true],
+  ])("a first page of %i products leaves has-next-page %s", async (count, hasNext) => {
+    service.next = () => new ProductsResponse(true, "Success", products(count));
+    const state = await loadFirstPage();
+    expect(state?.pages[0]).toHaveLength(count);
+    expect(state?.hasNextPage).toBe(hasNext);
+  });
+
+  it("ends a full list at page 2 without a request", async () => {
+    service.next = () => new ProductsResponse(true, "Success", products(20));
+    await loadFirstPage();
+    await provider.pagingController?.fetchNextPage();
+    const state = provider.pagingController?.value;
+    expect(service.calls.map((c) => c.page)).toEqual([1]);
+    expect(state?.keys).toEqual([1, 2]);
+    expect(state?.hasNextPage).toBe(false);
+    expect(provider.pagingController?.items).toHaveLength(20);
+  });
+
+  it("searches with the text, and without a search parameter once it is empty", async () => {
+    provider.initState();
+    provider.updateSearchQuery(" kopi ");
+    await provider.pagingController?.fetchNextPage();
+    provider.updateSearchQuery("");
+    await provider.pagingController?.fetchNextPage();
+    expect(service.calls).toEqual([
+      { endpoint: "store", search: " kopi ", page: 1, token: "tok" },
+      { endpoint: "store", search: undefined, page: 1, token: "tok" },
+    ]);
+  });
+
+  it("turns an unsuccessful answer into the list's error, and a retry asks again the same way", async () => {
+    service.next = () => ProductsResponse.failure("RepositoryException: HTTP 500: boom");
+    provider.initState();
+    provider.updateSearchQuery("teh");
+    await provider.pagingController?.fetchNextPage();
+    const failed = provider.pagingController?.value;
+    expect(String(failed?.error)).toContain("HTTP 500: boom");
+    expect(failed?.pages).toEqual([]);
+
+    service.next = () => new ProductsResponse(true, "Success", products(2));
+    await provider.pagingController?.fetchNextPage();
+    expect(provider.pagingController?.items).toHaveLength(2);
+    expect(service.calls.map((c) => c.search)).toEqual(["teh", "teh"]);
+  });
+
+  it("switches to the branch catalogue from the next load, and back on a session reset", async () => {
+    provider.initState();
+    await provider.checkVantrelStatus();
+    expect(store.tokens).toEqual(["tok"]);
+    expect(provider.useBranchProducts).toBe(true);
+    await provider.pagingController?.fetchNextPage();
+
+    provider.updateSearchQuery("gula");
+    provider.resetForSessionSwitch();
+    expect([provider.searchQuery, provider.useBranchProducts]).toEqual(["", false]);
+    await provider.pagingController?.fetchNextPage();
+    expect(service.calls.map((c) => c.endpoint)).toEqual(["branch", "store"]);
+  });
+
+  it.each<[string, ApiResponse<VantrelStatus>]>([
+    ["a failed answer", { success: false, message: "x", statusCode: 500 }],
+    ["an answer without data", { success: true, message: "ok" }],
+  ])("keeps the catalogue choice on %s", async (_, answer) => {
+    provider.useBranchProducts = true;
+    store.answer = answer;
+    await provider.checkVantrelStatus();
+    expect(provider.useBranchProducts).toBe(true);
+  });
+
+  it("skips the status check without a token and loads with an empty bearer token", async () => {
+    manager.authenticationToken = undefined;
+    await provider.checkVantrelStatus();
+    expect(store.tokens).toEqual([]);
+    await loadFirstPage();
+    expect(service.calls[0]?.token).toBe("");
+  });
+
+  it("drops a load that a refresh overtook", async () => {
+    let release: (r: ProductsResponse) => void = () => undefined;
+    service.next = () => new ProductsResponse(true, "Success", products(1));
+    provider.initState();
+    const slow = new Promise<ProductsResponse>((resolve) => {
+      release = resolve;
+    });
+    const original = service.next;
+    service.next = () => {
+      service.next = original;
+      return slow as unknown as ProductsResponse;
+    };
+    const first = provider.pagingController?.fetchNextPage();
+    provider.updateSearchQuery("baru");
+    await provider.pagingController?.fetchNextPage();
+    release(new ProductsResponse(true, "Success", products(5)));
+    await first;
+    await settle();
+    expect(provider.pagingController?.items).toHaveLength(1);
+  });
+});
