@@ -1,6 +1,12 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, navigateWithArguments, openTill, pageErrors, saveScreenshot } from "./support/browser";
+import {
+  launchBrowser,
+  navigateWithArguments,
+  openTill,
+  pageErrors,
+  saveScreenshot,
+} from "./support/browser";
 import { startTill, type Till } from "./support/till";
 
 describe("app shell", () => {
