@@ -3,21 +3,26 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter, useLocation } from "react-router";
 import { describe, expect, it } from "vitest";
 import { overrideAppConfig } from "./platform/app_config";
+import { ProviderRegistry, Providers } from "./providers";
 import { RouteView } from "./routes";
 import { MessengerHost } from "./screens/messenger";
+import { ProviderScope } from "./use_provider";
 
 function CurrentPath() {
   return <output data-testid="path">{useLocation().pathname}</output>;
 }
 
 function renderAt(pathname: string, state?: unknown) {
+  // The splash and login pages look up their state holder, so the routes need the registry.
   return render(
-    <MemoryRouter initialEntries={[{ pathname, state }]}>
-      <MessengerHost>
-        <RouteView />
-        <CurrentPath />
-      </MessengerHost>
-    </MemoryRouter>,
+    <ProviderScope registry={new ProviderRegistry(Providers.providers)}>
+      <MemoryRouter initialEntries={[{ pathname, state }]}>
+        <MessengerHost>
+          <RouteView />
+          <CurrentPath />
+        </MessengerHost>
+      </MemoryRouter>
+    </ProviderScope>,
   );
 }
 
