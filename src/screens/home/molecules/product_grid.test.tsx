@@ -1,0 +1,264 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { OptimisticCartItemSnapshot } from "../../../models/cart_models";
+import { type JsonMap, Product } from "../../../models/product_models";
+import { PagingController } from "../../../platform/paging_controller";
+import { MessengerHost } from "../../messenger";
+import { ProductGrid } from "./product_grid";
+
+type AddCall = [string, string | undefined, number, OptimisticCartItemSnapshot];
+
+const product = (json: JsonMap) => Product.fromJson({ quantity: 5, price_store: 1000, ...json });
+
+/** A controller whose pages come from `pages`: an array answers, an Error fails the fetch. */
+function controllerOf(pages: Array<Product[] | Error>) {
+  const fetched: number[] = [];
+  const controller = new PagingController<number, Product>({
+    getNextPageKey: (state) => (state.keys.at(-1) ?? 0) + 1,
+    fetchPage: async (key) => {
+      fetched.push(key);
+      const page = pages.shift() ?? [];
+      if (page instanceof Error) throw page;
+      if (page.length < 20) controller.value = { ...controller.value, hasNextPage: false };
+      return page;
+    },
+  });
+  return { controller, fetched };
+}
+
+function renderGrid(pages: Array<Product[] | Error>, isGridView = true) {
+  const { controller, fetched } = controllerOf(pages);
+  const calls: AddCall[] = [];
+  const onAddToCart = vi.fn(async (...args: AddCall) => {
+    calls.push(args);
+  });
+  const view = render(
+    <MessengerHost>
+      <ProductGrid pagingController={controller} isGridView={isGridView} onAddToCart={onAddToCart} />
+    </MessengerHost>,
+  );
+  return { controller, fetched, calls, onAddToCart, view };
+}
+
+const cards = () => screen.findAllByTestId("product-card");
+
+describe("ProductGrid", () => {
+  it("shows nothing without a controller", () => {
+    const { container } = render(
+      <ProductGrid pagingController={undefined} isGridView onAddToCart={async () => undefined} />,
+    );
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it("marks every third product from the first as HOT, in grid mode only", async () => {
+    const names = ["a", "b", "c", "d", "e"];
+    renderGrid([names.map((name, id) => product({ id, name }))]);
+    const hot = (await cards()).map((card) => within(card).queryByText("HOT") !== null);
+    expect(hot).toEqual([true, false, false, true, false]);
+  });
+
+  it("shows no HOT or HABIS marks in list mode", async () => {
+    renderGrid([[product({ id: 1, name: "a" }), product({ id: 2, name: "b", quantity: 0 })]], false);
+    expect(await screen.findAllByTestId("product-row")).toHaveLength(2);
+    expect(screen.queryByText("HOT")).toBeNull();
+    expect(screen.queryByText("HABIS")).toBeNull();
+  });
+
+  it("refuses an out-of-stock product with a notice, and offers no enlarged view", async () => {
+    const { onAddToCart } = renderGrid([[product({ id: 7, name: "telur", quantity: 0 })]]);
+    const [card] = await cards();
+    expect(card).toHaveClass("pc-out");
+    expect(within(card as HTMLElement).getByText("HABIS")).toBeInTheDocument();
+    expect(within(card as HTMLElement).getByLabelText("Stok habis")).toBeInTheDocument();
+    fireEvent.click(within(card as HTMLElement).getByText("TELUR"));
+    expect(await screen.findByText("Item habis")).toBeInTheDocument();
+    fireEvent.click(within(card as HTMLElement).getByTestId("product-picture"));
+    expect(screen.queryByText("Tutup")).toBeNull();
+    expect(onAddToCart).not.toHaveBeenCalled();
+  });
+
+  it("adds one unit of a product with an empty variation list, with the picture as thumbnail fallback", async () => {
+    const { calls } = renderGrid([
+      [product({ id: 3, name: "Kopi", price_store: 12500, image: "/i.svg", variations: [] })],
+    ]);
+    const [card] = await cards();
+    expect(within(card as HTMLElement).getByText("Rp. 12.500")).toBeInTheDocument();
+    expect(within(card as HTMLElement).getByRole("img", { name: "KOPI" })).toHaveAttribute(
+      "src",
+      expect.stringMatching(/\/i\.svg$/),
+    );
+    fireEvent.click(card as HTMLElement);
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0]).toEqual([
+      "3",
+      undefined,
+      1,
+      { productName: "Kopi", price: 12500, productImage: "/i.svg", productImageThumb: "/i.svg" },
+    ]);
+  });
+
+  it("falls back to the no-image picture when the picture fails", async () => {
+    renderGrid([[product({ id: 1, name: "x", image_thumb: "/broken.svg" })]]);
+    const image = within((await cards())[0] as HTMLElement).getByRole("img", { name: "X" });
+    fireEvent.error(image);
+    expect(within((await cards())[0] as HTMLElement).getByRole("img", { name: "X" })).toHaveAttribute(
+      "src",
+      "/assets/images/no-image.jpg",
+    );
+  });
+
+  it("adds from the enlarged view after closing it", async () => {
+    const { calls } = renderGrid([[product({ id: 4, name: "Teh", image: "/teh.svg" })]]);
+    fireEvent.click(within((await cards())[0] as HTMLElement).getByTestId("product-picture"));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByRole("img", { name: "TEH" })).toHaveAttribute(
+      "src",
+      expect.stringMatching(/\/teh\.svg$/),
+    );
+    fireEvent.click(within(dialog).getByRole("button", { name: "Tambah Keranjang" }));
+    await waitFor(() => expect(calls.map((c) => [c[0], c[2]])).toEqual([["4", 1]]));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+
+  describe("variation dialog", () => {
+    const variations = [
+      { id: "v0", brand: "Lama", type: "Off", quantity: 9, active: false },
+      { id: "v1", brand: "Sari", type: "Pedas", quantity: 4 },
+      { id: "v2", brand: "Sari", type: "Manis", quantity: 0 },
+    ];
+
+    async function open(json: JsonMap) {
+      const rendered = renderGrid([[product({ id: 9, name: "Keripik", price_store: 15000, ...json })]]);
+      fireEvent.click((await cards())[0] as HTMLElement);
+      return { ...rendered, dialog: await screen.findByRole("dialog") };
+    }
+
+    it("preselects the first active variation and passes a quantity of 3 on as one change", async () => {
+      const { dialog, calls } = await open({ variations });
+      expect(within(dialog).getByText("Rp 15000")).toBeInTheDocument();
+      const tiles = within(dialog).getAllByRole("radio");
+      expect(tiles.map((t) => t.textContent)).toEqual(["SARI - PEDASStok: 4", "SARI - MANISStok: 0"]);
+      expect(tiles[0]).toHaveAttribute("aria-checked", "true");
+      const minus = within(dialog).getByRole("button", { name: "Kurangi jumlah" });
+      expect(minus).toBeDisabled();
+      fireEvent.click(within(dialog).getByRole("button", { name: "Tambah jumlah" }));
+      fireEvent.click(within(dialog).getByRole("button", { name: "Tambah jumlah" }));
+      expect(within(dialog).getByLabelText("Jumlah")).toHaveTextContent("3");
+      fireEvent.click(within(dialog).getByRole("button", { name: "Tambah ke Keranjang" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(calls).toEqual([
+        [
+          "9",
+          "v1",
+          3,
+          {
+            productName: "Keripik",
+            price: 15000,
+            productImage: "",
+            productImageThumb: "",
+            variationName: "Sari - Pedas",
+          },
+        ],
+      ]);
+    });
+
+    it("lets a variation without stock be chosen", async () => {
+      const { dialog, calls } = await open({ variations });
+      fireEvent.click(within(dialog).getByText("SARI - MANIS"));
+      fireEvent.click(within(dialog).getByRole("button", { name: "Tambah ke Keranjang" }));
+      await waitFor(() =>
+        expect(calls.map((c) => [c[1], c[2], c[3].variationName])).toEqual([["v2", 1, "Sari - Manis"]]),
+      );
+    });
+
+    it("keeps the add disabled when every variation is inactive; Batal leaves without adding", async () => {
+      const { dialog, onAddToCart } = await open({ variations: [variations[0]] });
+      expect(within(dialog).queryAllByRole("radio")).toEqual([]);
+      expect(within(dialog).getByRole("button", { name: "Tambah ke Keranjang" })).toBeDisabled();
+      fireEvent.click(within(dialog).getByRole("button", { name: "Batal" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(onAddToCart).not.toHaveBeenCalled();
+    });
+  });
+
+  describe("list states", () => {
+    it("shows the spinner, then the empty text", async () => {
+      let release: (products: Product[]) => void = () => undefined;
+      const controller = new PagingController<number, Product>({
+        getNextPageKey: () => 1,
+        fetchPage: () =>
+          new Promise<Product[]>((resolve) => {
+            release = resolve;
+          }),
+      });
+      render(
+        <MessengerHost>
+          <ProductGrid pagingController={controller} isGridView onAddToCart={async () => undefined} />
+        </MessengerHost>,
+      );
+      expect(await screen.findByLabelText("Memuat produk")).toBeInTheDocument();
+      await act(async () => {
+        controller.value = { ...controller.value, hasNextPage: false };
+        release([]);
+      });
+      expect(await screen.findByText("No products found")).toBeInTheDocument();
+    });
+
+    it("shows the error view, and Try Again loads the page", async () => {
+      const { fetched } = renderGrid([new Error("HTTP 500"), [product({ id: 1, name: "pulih" })]]);
+      expect(await screen.findByText("Something went wrong")).toBeInTheDocument();
+      expect(
+        screen.getByText(
+          (_, element) =>
+            element?.textContent ===
+            "The application has encountered an unknown error.\nPlease try again later.",
+        ),
+      ).toBeInTheDocument();
+      fireEvent.click(screen.getByRole("button", { name: "Try Again" }));
+      expect(await screen.findByText("PULIH")).toBeInTheDocument();
+      expect(fetched).toEqual([1, 1]);
+    });
+
+    it("asks for the first page again after a refresh", async () => {
+      const { controller, fetched } = renderGrid([
+        [product({ id: 1, name: "lama" })],
+        [product({ id: 2, name: "baru" })],
+      ]);
+      expect(await screen.findByText("LAMA")).toBeInTheDocument();
+      act(() => controller.refresh());
+      expect(await screen.findByText("BARU")).toBeInTheDocument();
+      expect(fetched).toEqual([1, 1]);
+    });
+  });
+
+  describe("next page", () => {
+    const observed: Element[] = [];
+    let trigger: (target: Element) => void = () => undefined;
+
+    beforeEach(() => {
+      observed.length = 0;
+      class FakeObserver {
+        constructor(private readonly callback: IntersectionObserverCallback) {
+          trigger = (target) =>
+            this.callback([{ isIntersecting: true, target } as IntersectionObserverEntry], this as never);
+        }
+        observe(target: Element) {
+          observed.push(target);
+        }
+        disconnect() {}
+      }
+      vi.stubGlobal("IntersectionObserver", FakeObserver);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it("is asked for when the item three from the end comes into view", async () => {
+      const full = Array.from({ length: 20 }, (_, id) => product({ id, name: `p${id}` }));
+      const { fetched } = renderGrid([full, []]);
+      expect(await cards()).toHaveLength(20);
+      await waitFor(() => expect(observed.at(-1)).toHaveAttribute("data-index", "17"));
+      expect(fetched).toEqual([1]);
+      await act(async () => trigger(observed.at(-1) as Element));
+      await waitFor(() => expect(fetched).toEqual([1, 2]));
+    });
+  });
+});
