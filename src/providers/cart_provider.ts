@@ -153,8 +153,12 @@ export class CartProvider extends ChangeNotifier {
   private readonly zeroedProducts = new Set<string>();
   /** Products of the bulk update now waiting for the backend. */
   private readonly inFlightProducts = new Set<string>();
-  /** Grows with every clearing, so that a load that was answered before it can be told apart. */
-  private clearGeneration = 0;
+  /** Grows with every clearing and removal, so that a load answered before one can be told apart. */
+  private takeOutGeneration = 0;
+  /** Clearings and removals waiting for the backend; a bulk update is not sent past them. */
+  private readonly takeOutsInFlight = new Set<Promise<unknown>>();
+  private clearsInFlight = 0;
+  private readonly removalsInFlight = new Map<string, number>();
   private lastSyncedCart: Cart | undefined;
   private lastSyncedSummary: CartSummary | undefined;
   private readonly cartService: CartService;
@@ -239,7 +243,12 @@ export class CartProvider extends ChangeNotifier {
     const key = changeKey(productId, line.variationId);
     this._recordTarget(key, productId, line.variationId, snapshotOf(line));
     this._applyOptimisticUpdate(productId, line.variationId, change, undefined);
-    this.pendingChanges.set(key, (this.pendingChanges.get(key) ?? 0) + change);
+    // A product being taken out counts from 0 once the reload has dropped it, so the quantity asked
+    // for is what must be drawn on top, not the step from the line still shown.
+    const pendingChange = this.zeroedProducts.has(productId)
+      ? quantity
+      : (this.pendingChanges.get(key) ?? 0) + change;
+    this.pendingChanges.set(key, pendingChange);
     this._restartTimer(this.quietMs);
     return true;
   }
@@ -249,20 +258,30 @@ export class CartProvider extends ChangeNotifier {
     this._previousSummary = this._summary;
     this._isUpdating = true;
     this._error = undefined;
-    this._takeOut(productId);
+    this._takeOut(productId, true);
+    this.takeOutGeneration += 1;
     this.notifyListeners();
 
     let failure: string | undefined;
-    try {
+    this.removalsInFlight.set(productId, (this.removalsInFlight.get(productId) ?? 0) + 1);
+    const removal = (async () => {
       const token = currentAuthenticationToken();
-      if (token === undefined) {
-        failure = CART_MESSAGES.noToken;
-      } else {
-        const response = await this.cartService.removeItemFromCart(productId, token);
-        if (!response.success) failure = response.message;
-      }
+      if (token === undefined) return CART_MESSAGES.noToken;
+      const response = await this.cartService.removeItemFromCart(productId, token);
+      return response.success ? undefined : response.message;
+    })();
+    this.takeOutsInFlight.add(removal);
+    try {
+      failure = await removal;
     } catch (error) {
       failure = CART_MESSAGES.unexpected(error);
+    } finally {
+      // With nothing of the product left to send, the reload below is the authority on it again.
+      if (!this._hasPendingKeyFor(productId)) this.zeroedProducts.delete(productId);
+      this.takeOutsInFlight.delete(removal);
+      const left = (this.removalsInFlight.get(productId) ?? 1) - 1;
+      if (left > 0) this.removalsInFlight.set(productId, left);
+      else this.removalsInFlight.delete(productId);
     }
     await this.loadCurrentCart();
     await this.loadCartSummary();
@@ -277,7 +296,7 @@ export class CartProvider extends ChangeNotifier {
     const rollbackSummary = this._cloneSummary(this._summary);
     const pendingBefore = new Map(this.pendingChanges);
     const zeroedBefore = new Set(this.zeroedProducts);
-    this.clearGeneration += 1;
+    this.takeOutGeneration += 1;
     this._error = undefined;
     this._cart = this._buildEmptyCart(this._cart);
     this._summary = new CartSummary({ totalItems: 0, totalQuantity: 0, totalShopping: 0, finalTotal: 0 });
@@ -310,11 +329,17 @@ export class CartProvider extends ChangeNotifier {
 
     const token = currentAuthenticationToken();
     if (token === undefined) return restore(CART_MESSAGES.noToken);
+    const clearing = this.cartService.clearCart(token);
+    this.takeOutsInFlight.add(clearing);
+    this.clearsInFlight += 1;
     try {
-      const response = await this.cartService.clearCart(token);
+      const response = await clearing;
       if (!response.success) return restore(response.message);
     } catch (error) {
       return restore(CART_MESSAGES.unexpected(error));
+    } finally {
+      this.takeOutsInFlight.delete(clearing);
+      this.clearsInFlight -= 1;
     }
     const emptied = this._buildEmptyCart(rollbackCart);
     this.lastSyncedCart = this._cloneCart(emptied);
@@ -339,12 +364,12 @@ export class CartProvider extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
-    const generation = this.clearGeneration;
+    const generation = this.takeOutGeneration;
     try {
       const response = await this.cartService.getCurrentCart(token);
-      if (generation !== this.clearGeneration) {
-        // Cleared while the backend was asked: its answer may still hold the lines the cashier
-        // just took out, so the emptied cart stays.
+      if (generation !== this.takeOutGeneration) {
+        // Cleared or removed while the backend was asked: this answer may still hold lines the cashier
+        // just took out. The clearing keeps its emptied cart; the removal reloads after it.
         this._isLoading = false;
         this.notifyListeners();
         return response.success;
@@ -465,7 +490,7 @@ export class CartProvider extends ChangeNotifier {
    * synchronisation must send it with quantity 0: its pending changes are spent and a key for
    * it is kept pending when anything could still bring it back.
    */
-  private _takeOut(productId: string): void {
+  private _takeOut(productId: string, whileRemoving = false): void {
     let hasKey = false;
     for (const [key, target] of this.pendingTargets) {
       if (target.productId !== productId || !this.pendingChanges.has(key)) continue;
@@ -478,7 +503,14 @@ export class CartProvider extends ChangeNotifier {
       this.pendingChanges.set(key, 0);
       hasKey = true;
     }
-    if (hasKey) this.zeroedProducts.add(productId);
+    if (hasKey || whileRemoving) this.zeroedProducts.add(productId);
+  }
+
+  private _hasPendingKeyFor(productId: string): boolean {
+    for (const key of this.pendingChanges.keys()) {
+      if (this.pendingTargets.get(key)?.productId === productId) return true;
+    }
+    return false;
   }
 
   private _applyOptimisticUpdate(
@@ -529,6 +561,9 @@ export class CartProvider extends ChangeNotifier {
       return;
     }
 
+    // A clearing or removal still waiting for the backend could land after this update and undo it.
+    while (this.takeOutsInFlight.size > 0) await Promise.allSettled([...this.takeOutsInFlight]);
+
     const fallbackCart = this._cloneCart(this.lastSyncedCart ?? this._cart);
     const fallbackSummary = this._cloneSummary(this.lastSyncedSummary ?? this._summary);
     let partialFailure: string | undefined;
@@ -563,7 +598,15 @@ export class CartProvider extends ChangeNotifier {
       this._error = CART_MESSAGES.syncRolledBack;
       // The newest cart the backend confirmed: a removal or clearing may have confirmed one after this
       // synchronisation started. Changes made meanwhile are drawn on top of it and stay pending.
-      const confirmed = this.lastSyncedCart ? this._cloneCart(this.lastSyncedCart) : fallbackCart;
+      let confirmed = this.lastSyncedCart ? this._cloneCart(this.lastSyncedCart) : fallbackCart;
+      // What a clearing or removal now waiting for the backend takes out stays out.
+      if (confirmed && this.clearsInFlight > 0) confirmed = this._buildEmptyCart(confirmed);
+      if (confirmed && this.removalsInFlight.size > 0) {
+        confirmed = withItems(
+          confirmed,
+          confirmed.items.filter((item) => !this.removalsInFlight.has(item.productId)),
+        );
+      }
       const drawnOnTop = this.pendingChanges.size > 0 || this.zeroedProducts.size > 0;
       this._cart = this._withPendingApplied(confirmed);
       this._summary = drawnOnTop
