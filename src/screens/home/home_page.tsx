@@ -1,5 +1,3 @@
-import GridViewIcon from "@mui/icons-material/GridView";
-import ViewAgendaIcon from "@mui/icons-material/ViewAgenda";
 import {
   Box,
   Button,
@@ -8,7 +6,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
   Typography,
 } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -17,25 +14,22 @@ import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
 import { ProductProvider } from "../../providers/product_provider";
-import { useProvider } from "../../use_provider";
+import { useProvider, useWatch } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { usePageLayer } from "../page_layer";
 import { RoutePlaceholder } from "../route_placeholder";
+import type { AddToCart } from "./molecules/add_product_to_cart";
 import { BottomActions } from "./molecules/bottom_actions";
+import { LoadingSkeleton } from "./molecules/loading_skeleton";
 import { CartPanel } from "./organisms/cart_panel";
 import { type MenuEntry, MenuPage } from "./organisms/menu_page";
+import { ProductSection } from "./organisms/product_section";
+import { SearchSection } from "./organisms/search_section";
 
+const SEARCH_HINT = "Cari Produk di Sini... Silahkan Ketik Kata Kunci Saja Agar Pencarian Lebih Cepat...";
 export const VIEW_MODE_KEY = "home_product_view_mode";
 /** A cart error equal to the last one shown is held back for this long, so one failure shows one bar. */
 export const REPEATED_CART_ERROR_MS = 10_000;
-
-/** The operations the home screen needs from the catalogue's state holder. */
-interface CatalogueOperations {
-  initState?: () => unknown;
-  checkVantrelStatus?: () => unknown;
-  updateSearchQuery?: (text: string) => unknown;
-  refreshProducts?: () => unknown;
-}
 
 function LogoutConfirmation({ open, onClose }: { open: boolean; onClose: (confirmed: boolean) => void }) {
   return (
@@ -84,35 +78,15 @@ function StatisticsHeader() {
   );
 }
 
-/** Stands in for the catalogue pieces until they are placed here. */
-function ProductAreaPlaceholder({
-  isGridView,
-  onToggleView,
-  isRefreshing,
-}: {
-  isGridView: boolean;
-  onToggleView: () => void;
-  isRefreshing: boolean;
-}) {
+/** The product list, redrawn whenever the catalogue's state holder notifies. */
+function ProductArea({ isGridView, onAddToCart }: { isGridView: boolean; onAddToCart: AddToCart }) {
+  const productProvider = useWatch(ProductProvider);
   return (
-    <>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1, height: 60 }}>
-        <Typography sx={{ flex: 1, color: "grey.600" }}>
-          Cari Produk di Sini... Silahkan Ketik Kata Kunci Saja Agar Pencarian Lebih Cepat...
-        </Typography>
-        <IconButton
-          aria-label={isGridView ? "Tampilan grid" : "Tampilan daftar"}
-          data-view-mode={isGridView ? "grid" : "list"}
-          onClick={onToggleView}
-          sx={{ width: 44, height: 44, border: "1px solid #E0E0E0", borderRadius: 2 }}
-        >
-          {isGridView ? <GridViewIcon /> : <ViewAgendaIcon />}
-        </IconButton>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: "grid", placeItems: "center" }}>
-        <Typography color="text.secondary">{isRefreshing ? "Memuat..." : "Produk"}</Typography>
-      </Box>
-    </>
+    <ProductSection
+      pagingController={productProvider.pagingController}
+      isGridView={isGridView}
+      onAddToCart={onAddToCart}
+    />
   );
 }
 
@@ -121,11 +95,12 @@ export function HomePage() {
   const messenger = useMessenger();
   const pageLayer = usePageLayer();
   const cartProvider = useProvider(CartProvider);
-  const productProvider = useProvider(ProductProvider) as ProductProvider & CatalogueOperations;
+  const productProvider = useProvider(ProductProvider);
   const authProvider = useProvider(AuthProvider);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isGridView, setIsGridView] = useState(true);
   const [logoutOpen, setLogoutOpen] = useState(false);
+  const [, setCatalogueReady] = useState(false);
   const logoutAnswer = useRef<((confirmed: boolean) => void) | null>(null);
   const lastCartError = useRef<{ text: string; at: number } | null>(null);
   const mounted = useRef(false);
@@ -164,8 +139,11 @@ export function HomePage() {
     const frame = requestAnimationFrame(() => {
       cartProvider.addListener(handleCartProviderChanges);
       listening = true;
-      void Promise.resolve(productProvider.initState?.())
-        .then(() => productProvider.checkVantrelStatus?.())
+      productProvider.initState();
+      // The product list redraws once the paging controller exists.
+      setCatalogueReady(true);
+      productProvider
+        .checkVantrelStatus()
         .catch((error: unknown) =>
           platform().debugLog.log("HOME", `Catalogue start failed: ${String(error)}`),
         );
@@ -198,7 +176,7 @@ export function HomePage() {
     try {
       await cartProvider.loadCurrentCart();
       await cartProvider.loadCartSummary();
-      await productProvider.refreshProducts?.();
+      await productProvider.refreshProducts();
       showSuccessToast("Data berhasil diperbarui!");
     } catch (error) {
       if (mounted.current) {
@@ -257,6 +235,16 @@ export function HomePage() {
     }
   }, [pageLayer, handleRefresh, handleLogout, navigate, openPlaceholder]);
 
+  const updateSearchQuery = useCallback(
+    (text: string) => productProvider.updateSearchQuery(text),
+    [productProvider],
+  );
+  const addToCart = useCallback<AddToCart>(
+    async (productId, variationId, quantity, snapshot) => {
+      await cartProvider.addItemToCart(productId, quantity, snapshot, variationId);
+    },
+    [cartProvider],
+  );
   const showPaymentModal = useCallback(() => void openPlaceholder("Pembayaran"), [openPlaceholder]);
   const refreshCart = useCallback(() => cartProvider.loadCurrentCart(), [cartProvider]);
 
@@ -275,11 +263,19 @@ export function HomePage() {
         }}
       >
         <StatisticsHeader />
-        <ProductAreaPlaceholder
+        <SearchSection
+          onChanged={updateSearchQuery}
+          hintText={SEARCH_HINT}
           isGridView={isGridView}
           onToggleView={toggleProductViewMode}
-          isRefreshing={isRefreshing}
         />
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          {isRefreshing ? (
+            <LoadingSkeleton />
+          ) : (
+            <ProductArea isGridView={isGridView} onAddToCart={addToCart} />
+          )}
+        </Box>
         <BottomActions
           onMenuTap={() => void showMenu()}
           onPrinterTap={() => navigate("/printer-selection")}
