@@ -1,4 +1,8 @@
-import { Alert, Box, Snackbar } from "@mui/material";
+import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlined";
+import ErrorOutline from "@mui/icons-material/ErrorOutlined";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import WarningAmber from "@mui/icons-material/WarningAmber";
+import { Alert, Box, keyframes, Snackbar, Typography } from "@mui/material";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
 
 export type MessageColor = "error" | "warning" | "success" | "info";
@@ -12,8 +16,8 @@ export interface SnackBarOptions {
 export interface Messenger {
   /** A bottom snack bar; several wait their turn, one after the other. */
   showSnackBar(message: string, options?: SnackBarOptions): void;
-  /** A floating toast at the top right, removed after 2 seconds; several can stand at once. */
-  showToast(message: string, color?: MessageColor): void;
+  /** A floating toast at the top right, removed after 2 seconds unless told; several can stand at once. */
+  showToast(message: string, color?: MessageColor, durationMs?: number): void;
 }
 
 interface QueuedSnackBar {
@@ -30,6 +34,19 @@ interface Toast {
 }
 
 const TOAST_MS = 2000;
+const TOAST_COLORS: Record<MessageColor, string> = {
+  error: "#d32f2f",
+  warning: "#ed6c02",
+  success: "#2ead62",
+  info: "#0288d1",
+};
+const TOAST_ICONS = {
+  error: ErrorOutline,
+  warning: WarningAmber,
+  success: CheckCircleOutline,
+  info: InfoOutlined,
+};
+const slideIn = keyframes`from { opacity: 0; transform: translateY(-20px); } to { opacity: 1; transform: none; }`;
 const MessengerContext = createContext<Messenger | null>(null);
 
 export function MessengerHost({ children }: { children: ReactNode }) {
@@ -48,10 +65,10 @@ export function MessengerHost({ children }: { children: ReactNode }) {
     setQueue((current) => [...current, entry]);
   }, []);
 
-  const showToast = useCallback((message: string, color: MessageColor = "success") => {
+  const showToast = useCallback((message: string, color: MessageColor = "success", durationMs = TOAST_MS) => {
     const id = nextId.current++;
     setToasts((current) => [...current, { id, message, color }]);
-    setTimeout(() => setToasts((current) => current.filter((t) => t.id !== id)), TOAST_MS);
+    setTimeout(() => setToasts((current) => current.filter((t) => t.id !== id)), durationMs);
   }, []);
 
   const messenger = useMemo<Messenger>(() => ({ showSnackBar, showToast }), [showSnackBar, showToast]);
@@ -86,8 +103,8 @@ export function MessengerHost({ children }: { children: ReactNode }) {
       <Box
         sx={{
           position: "fixed",
-          top: 16,
-          right: 16,
+          top: "calc(env(safe-area-inset-top, 0px) + 20px)",
+          right: 20,
           zIndex: 2000,
           display: "flex",
           flexDirection: "column",
@@ -95,11 +112,32 @@ export function MessengerHost({ children }: { children: ReactNode }) {
           pointerEvents: "none",
         }}
       >
-        {toasts.map((toast) => (
-          <Alert key={toast.id} severity={toast.color} variant="filled" role="alert" sx={{ boxShadow: 3 }}>
-            {toast.message}
-          </Alert>
-        ))}
+        {toasts.map((toast) => {
+          const Icon = TOAST_ICONS[toast.color];
+          const color = TOAST_COLORS[toast.color];
+          return (
+            <Box
+              key={toast.id}
+              role="alert"
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                gap: 1,
+                bgcolor: "#fff",
+                border: `1px solid ${color}`,
+                borderRadius: 2,
+                boxShadow: 3,
+                px: 2,
+                py: 1.5,
+                maxWidth: 420,
+                animation: `${slideIn} 300ms ease-out`,
+              }}
+            >
+              <Icon sx={{ color }} />
+              <Typography sx={{ color, fontWeight: 600 }}>{toast.message}</Typography>
+            </Box>
+          );
+        })}
       </Box>
     </MessengerContext.Provider>
   );

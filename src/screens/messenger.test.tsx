@@ -1,0 +1,56 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Messenger, MessengerHost, useMessenger } from "./messenger";
+
+let messenger!: Messenger;
+function Capture() {
+  messenger = useMessenger();
+  return null;
+}
+
+describe("MessengerHost", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    render(
+      <MessengerHost>
+        <Capture />
+      </MessengerHost>,
+    );
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("shows several toasts at once and removes each after its own time", () => {
+    act(() => {
+      messenger.showToast("Pertama", "error");
+      messenger.showToast("Kedua", "success", 3000);
+    });
+    expect(screen.getAllByRole("alert").map((el) => el.textContent)).toEqual(["Pertama", "Kedua"]);
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(screen.getAllByRole("alert").map((el) => el.textContent)).toEqual(["Kedua"]);
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
+  it("shows snack bars one after the other", () => {
+    act(() => {
+      messenger.showSnackBar("Satu", { color: "error", durationMs: 3000 });
+      messenger.showSnackBar("Dua", { color: "warning" });
+    });
+    expect(screen.getByText("Satu")).toBeInTheDocument();
+    expect(screen.queryByText("Dua")).not.toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByText("Satu")).not.toBeInTheDocument();
+    expect(screen.getByText("Dua")).toBeInTheDocument();
+  });
+});
