@@ -59,7 +59,11 @@ export function hashToken(token: string): string {
 export type SignInResult =
   { kind: "ok"; token: string; user: AuthUser; expiresAt: number } | { kind: "wrong" } | { kind: "inactive" };
 
+/** How long a checked token is trusted without asking the database again. */
+const TOKEN_CACHE_MS = 10_000;
+
 export class AuthService {
+  private readonly checked = new Map<string, { user: AuthUser; until: number }>();
   private readonly byUsername;
   private readonly byToken;
   private readonly insertToken;
@@ -72,8 +76,8 @@ export class AuthService {
     this.byUsername = db.prepare<[string], UserRow>(
       `SELECT ${USER_COLUMNS} FROM users u JOIN stores s ON s.id = u.store_id WHERE u.username = ?`,
     );
-    this.byToken = db.prepare<[string, number], UserRow>(
-      `SELECT ${USER_COLUMNS} FROM tokens t JOIN users u ON u.id = t.user_id JOIN stores s ON s.id = u.store_id
+    this.byToken = db.prepare<[string, number], UserRow & { expires_at: number }>(
+      `SELECT ${USER_COLUMNS}, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id JOIN stores s ON s.id = u.store_id
        WHERE t.token_hash = ? AND t.expires_at > ? AND u.is_active = 1`,
     );
     this.insertToken = db.prepare(
@@ -96,12 +100,29 @@ export class AuthService {
 
   /** The signed-in user behind a bearer token, or null when it is unknown, expired or the user is disabled. */
   userForToken(token: string, now: number): AuthUser | null {
-    const row = this.byToken.get(hashToken(token), now);
-    return row ? toAuthUser(row) : null;
+    const hash = hashToken(token);
+    const hit = this.checked.get(hash);
+    if (hit && now < hit.until) return hit.user;
+    const row = this.byToken.get(hash, now);
+    if (!row) {
+      this.checked.delete(hash);
+      return null;
+    }
+    const user = toAuthUser(row);
+    if (this.checked.size >= 10_000) this.checked.clear();
+    // Never trusted past its own expiry, and re-read every few seconds in case the account changed.
+    this.checked.set(hash, { user, until: Math.min(now + TOKEN_CACHE_MS, row.expires_at) });
+    return user;
+  }
+
+  /** Forgets every checked token (after a reset or a forced expiry). */
+  forgetCheckedTokens(): void {
+    this.checked.clear();
   }
 
   /** Test support: makes tokens expire at once (one token, one user's, or all). */
   expireTokens(now: number, filter: { token?: string; username?: string }): number {
+    this.forgetCheckedTokens();
     if (filter.token !== undefined) {
       return this.db
         .prepare("UPDATE tokens SET expires_at = ? WHERE token_hash = ?")

@@ -45,8 +45,13 @@ function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** Prefix query on the word index: each word of the text, quoted, as a prefix. */
+function wordPrefix(text: string): string {
+  return text
+    .split(/\s+/)
+    .filter((w) => w !== "")
+    .map((w) => `${ftsPhrase(w)}*`)
+    .join(" ");
 }
 
 export interface ProductPage {
@@ -59,8 +64,8 @@ export class Catalogue {
   private readonly countAll;
   private readonly byTrigram;
   private readonly countTrigram;
-  private readonly byLike;
-  private readonly countLike;
+  private readonly byWordPrefix;
+  private readonly countWordPrefix;
   private readonly variations;
   private readonly image;
 
@@ -68,28 +73,29 @@ export class Catalogue {
     db: Db,
     private readonly settings: Settings,
   ) {
+    // Catalogue order (by id) everywhere: a search then reads only as many matches as it answers.
     this.all = db.prepare<[number, number], ProductRow>(
-      `SELECT ${COLUMNS} ${FROM} WHERE p.active = 1 ORDER BY p.name, p.id LIMIT ? OFFSET ?`,
+      // "+" keeps the planner on the rowid order instead of the (active, name) index and a sort.
+      `SELECT ${COLUMNS} ${FROM} WHERE +p.active = 1 ORDER BY p.id LIMIT ? OFFSET ?`,
     );
     this.countAll = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM products WHERE active = 1");
     this.byTrigram = db.prepare<[string, number, number], ProductRow>(
-      `SELECT ${COLUMNS} ${FROM}
-       WHERE p.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ?) AND p.active = 1
-       ORDER BY p.name, p.id LIMIT ? OFFSET ?`,
+      `SELECT ${COLUMNS} FROM products_fts f JOIN products p ON p.id = f.rowid
+       JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
+       WHERE products_fts MATCH ? AND p.active = 1 ORDER BY f.rowid LIMIT ? OFFSET ?`,
     );
     this.countTrigram = db.prepare<[string], { n: number }>(
-      `SELECT count(*) AS n FROM products
-       WHERE id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ?) AND active = 1`,
+      `SELECT count(*) AS n FROM products_fts f JOIN products p ON p.id = f.rowid
+       WHERE products_fts MATCH ? AND p.active = 1`,
     );
-    // Texts of one or two characters are shorter than a trigram; the name index still bounds the walk.
-    this.byLike = db.prepare<[string, string, number, number], ProductRow>(
-      `SELECT ${COLUMNS} ${FROM}
-       WHERE p.active = 1 AND (p.name LIKE ? ESCAPE '\\' OR p.sku LIKE ? ESCAPE '\\')
-       ORDER BY p.name, p.id LIMIT ? OFFSET ?`,
+    this.byWordPrefix = db.prepare<[string, number, number], ProductRow>(
+      `SELECT ${COLUMNS} FROM products_words w JOIN products p ON p.id = w.rowid
+       JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
+       WHERE products_words MATCH ? AND p.active = 1 ORDER BY w.rowid LIMIT ? OFFSET ?`,
     );
-    this.countLike = db.prepare<[string, string], { n: number }>(
-      `SELECT count(*) AS n FROM products
-       WHERE active = 1 AND (name LIKE ? ESCAPE '\\' OR sku LIKE ? ESCAPE '\\')`,
+    this.countWordPrefix = db.prepare<[string], { n: number }>(
+      `SELECT count(*) AS n FROM products_words w JOIN products p ON p.id = w.rowid
+       WHERE products_words MATCH ? AND p.active = 1`,
     );
     this.variations = db.prepare<[string], VariationRow>(
       `SELECT id, product_id, brand, type, quantity, active FROM product_variations
@@ -108,15 +114,15 @@ export class Catalogue {
     if (query === "") {
       rows = this.all.all(limit, offset);
       total = this.countAll.get()?.n ?? 0;
-    } else if ([...query].length >= 3) {
-      const phrase = ftsPhrase(query);
-      rows = this.byTrigram.all(phrase, limit, offset);
-      total = rows.length < limit && offset === 0 ? rows.length : (this.countTrigram.get(phrase)?.n ?? 0);
     } else {
-      const pattern = likePattern(query);
-      rows = this.byLike.all(pattern, pattern, limit, offset);
+      // Three characters or more: anywhere in the name or SKU. Fewer: the start of a word of either.
+      const long = [...query].length >= 3;
+      const match = long ? ftsPhrase(query) : wordPrefix(query);
+      rows = (long ? this.byTrigram : this.byWordPrefix).all(match, limit, offset);
       total =
-        rows.length < limit && offset === 0 ? rows.length : (this.countLike.get(pattern, pattern)?.n ?? 0);
+        rows.length < limit && offset === 0
+          ? rows.length
+          : ((long ? this.countTrigram : this.countWordPrefix).get(match)?.n ?? 0);
     }
     const variations = this.variationsOf(rows.map((r) => r.id));
     return {

@@ -53,15 +53,18 @@ describe("GET /store/cashier/products", () => {
       });
       expect(Number.isInteger(p.quantity)).toBe(true);
     }
-    const names = body.data.map((p) => p.name);
-    expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    // Catalogue order.
+    const ids = body.data.map((p) => Number(p.id));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
   });
 
   it.each([
-    ["a name, any case", "MINYAK goreng", ["Minyak Goreng 1 L", "Minyak Goreng 2 L"]],
+    ["a name, any case", "MINYAK goreng", ["Minyak Goreng 2 L", "Minyak Goreng 1 L"]],
     ["part of a word", "ingkon", ["Keripik Singkong Balado"]],
-    ["a SKU", "bmb-00", ["Bumbu Nasi Goreng Sachet", "Kecap Manis 520 ml"]],
-    ["two letters", "mi", ["Air Mineral 1,5 L", "Air Mineral 600 ml"]],
+    ["a SKU", "bmb-00", ["Kecap Manis 520 ml", "Saus Sambal 340 ml"]],
+    // Shorter than three characters: the start of a word.
+    ["two letters", "mi", ["Minyak Goreng 2 L", "Minyak Goreng 1 L"]],
+    ["one letter inside a word only", "q", []],
     ["text with quote marks", 'Kopi "Susu', []],
     ["a LIKE wildcard", "%", []],
   ])("searches by %s", async (_case, search, firstNames) => {

@@ -73,7 +73,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
 export function snapshot(db: Db, exclude: string[] = []): string {
   const tables = db
     .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'products_fts%' ORDER BY name",
+      `SELECT name FROM sqlite_master WHERE type = 'table'
+       AND name NOT LIKE 'products_fts%' AND name NOT LIKE 'products_words%' ORDER BY name`,
     )
     .all()
     .map((t) => t.name)

@@ -147,6 +147,23 @@ const MIGRATIONS: readonly string[] = [
   -- Last invoice number handed out per store-calendar day (YYYYMMDD).
   CREATE TABLE invoice_counters (day TEXT PRIMARY KEY, last INTEGER NOT NULL);
   `,
+  `
+  -- Word index with prefixes of one and two characters: searches shorter than a trigram match word starts.
+  CREATE VIRTUAL TABLE products_words USING fts5(
+    name, sku, content='products', content_rowid='id', tokenize='unicode61', prefix='1 2'
+  );
+  INSERT INTO products_words(products_words) VALUES ('rebuild');
+  CREATE TRIGGER products_words_insert AFTER INSERT ON products BEGIN
+    INSERT INTO products_words(rowid, name, sku) VALUES (new.id, new.name, new.sku);
+  END;
+  CREATE TRIGGER products_words_delete AFTER DELETE ON products BEGIN
+    INSERT INTO products_words(products_words, rowid, name, sku) VALUES ('delete', old.id, old.name, old.sku);
+  END;
+  CREATE TRIGGER products_words_update AFTER UPDATE OF name, sku ON products BEGIN
+    INSERT INTO products_words(products_words, rowid, name, sku) VALUES ('delete', old.id, old.name, old.sku);
+    INSERT INTO products_words(rowid, name, sku) VALUES (new.id, new.name, new.sku);
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

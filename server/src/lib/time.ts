@@ -30,8 +30,22 @@ interface WallClock {
   millisecond: number;
 }
 
+// Offsets only change on whole quarter hours, so one look-up per zone and quarter hour is enough.
+const QUARTER_HOUR = 900_000;
+const offsetCache = new Map<string, number>();
+
 /** Offset of the zone from UTC at the given instant, in milliseconds (Jakarta: +7 h). */
 export function zoneOffsetMs(instant: number, zone: string): number {
+  const key = `${zone}|${Math.floor(instant / QUARTER_HOUR)}`;
+  const cached = offsetCache.get(key);
+  if (cached !== undefined) return cached;
+  const offset = computeOffset(instant, zone);
+  if (offsetCache.size > 50_000) offsetCache.clear();
+  offsetCache.set(key, offset);
+  return offset;
+}
+
+function computeOffset(instant: number, zone: string): number {
   const parts = formatter(zone).formatToParts(new Date(instant));
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   const asUtc = Date.UTC(

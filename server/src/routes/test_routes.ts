@@ -10,6 +10,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: AppContext): void 
     await seedDemo(ctx.db, ctx.settings, ctx.now());
     if (ctx.settings.largeSeed) seedLargeCatalogue(ctx.db, ctx.now());
     ctx.limiter.reset();
+    ctx.auth.forgetCheckedTokens();
     return success({ reset: true }, "Data demo dipulihkan");
   });
 
