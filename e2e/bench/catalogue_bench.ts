@@ -1,0 +1,173 @@
+/**
+ * Catalogue search benchmark on the 50,000-product store, with the CPU slowed down 4x.
+ *
+ * For each search text it types a keystroke burst into the search field and reports:
+ *   - debounce: last keystroke to the catalogue request (should be about 500 ms),
+ *   - request to painted: the debounced request to the first frame after the new grid is in the page,
+ *   - response to painted: the end of the response to that frame (goal: under 100 ms),
+ *   - longest task between the request and that frame (goal: none over 50 ms).
+ * It talks to its own server on 127.0.0.1 only and gives up after a fixed time.
+ */
+import type { CDPSession, Page } from "playwright-core";
+import { launchBrowser, openTill } from "../support/browser";
+import { signIn } from "../support/session";
+import { startTill } from "../support/till";
+
+const CPU_SLOWDOWN = 4;
+const QUERIES = ["Kopi Manis", "Sabun Wangi", "Teh Hijau", "Biskuit Cokelat", "Roti Pandan", "Susu Segar"];
+const OVERALL_LIMIT_MS = 240_000;
+const KEY_DELAY_MS = 80;
+
+interface Run {
+  query: string;
+  debounceMs: number;
+  requestToPaintMs: number;
+  responseToPaintMs: number;
+  longestTaskMs: number;
+  longTasks: number;
+  cards: number;
+}
+
+declare global {
+  interface Window {
+    __benchLongTasks?: Array<{ start: number; duration: number }>;
+  }
+}
+
+async function installObservers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.__benchLongTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        window.__benchLongTasks?.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: "longtask", buffered: true });
+  });
+}
+
+/**
+ * Resolves, in page time, once the grid has gone (the refresh) and come back with cards,
+ * at the first frame after that: the grid is then painted.
+ */
+function waitForNewGrid(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<{ painted: number; cards: number; keyAt: number }>((resolve, reject) => {
+        let keyAt = 0;
+        const onKey = () => {
+          keyAt = performance.now();
+        };
+        document.addEventListener("input", onKey, true);
+        let sawRefresh = false;
+        const check = () => {
+          const list = document.querySelector('[data-testid="product-list"]');
+          if (!list) {
+            sawRefresh = true;
+            return;
+          }
+          if (!sawRefresh) return;
+          const cards = list.querySelectorAll('[data-testid="product-card"]').length;
+          if (cards === 0) return;
+          observer.disconnect();
+          document.removeEventListener("input", onKey, true);
+          // The first rAF runs before this frame's paint, the second after it.
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve({ painted: performance.now(), cards, keyAt })),
+          );
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document.body, { childList: true, subtree: true });
+        setTimeout(() => reject(new Error("the grid did not come back within 30 s")), 30_000);
+      }),
+  );
+}
+
+async function measure(page: Page, query: string): Promise<Run> {
+  const field = page.getByRole("textbox", { name: "Cari produk" });
+  await field.fill("");
+  await page.waitForTimeout(1200);
+  const grid = waitForNewGrid(page);
+  await field.click();
+  await page.keyboard.type(query, { delay: KEY_DELAY_MS });
+  const { painted, cards, keyAt } = await grid;
+  const timing = await page.evaluate((search) => {
+    const entries = performance
+      .getEntriesByType("resource")
+      .filter((e) => e.name.includes("/store/cashier/products?"))
+      .filter((e) => new URL(e.name).searchParams.get("search") === search) as PerformanceResourceTiming[];
+    const last = entries.at(-1);
+    return last ? { start: last.startTime, end: last.responseEnd, count: entries.length } : null;
+  }, query);
+  if (!timing) throw new Error(`no catalogue request for "${query}"`);
+  if (timing.count !== 1) throw new Error(`"${query}" was requested ${timing.count} times`);
+  const tasks = await page.evaluate(
+    ({ from, to }) =>
+      (window.__benchLongTasks ?? []).filter((t) => t.start + t.duration >= from && t.start <= to),
+    { from: timing.start, to: painted },
+  );
+  return {
+    query,
+    debounceMs: timing.start - keyAt,
+    requestToPaintMs: painted - timing.start,
+    responseToPaintMs: painted - timing.end,
+    longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
+    longTasks: tasks.length,
+    cards,
+  };
+}
+
+const fixed = (n: number) => n.toFixed(1).padStart(8);
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+async function main(): Promise<void> {
+  const startedAt = Date.now();
+  console.log("Seeding the 50,000-product catalogue ...");
+  const till = await startTill({ largeSeed: true });
+  const browser = await launchBrowser();
+  const guard = setTimeout(() => {
+    console.error(`Benchmark gave up after ${OVERALL_LIMIT_MS / 1000} s`);
+    process.exit(2);
+  }, OVERALL_LIMIT_MS);
+  try {
+    const page = await openTill(browser, till.url);
+    await signIn(page, "kasir1", "kasir1-rahasia");
+    await page.getByTestId("product-card").first().waitFor({ timeout: 30_000 });
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await installObservers(page);
+    console.log(
+      `Ready after ${((Date.now() - startedAt) / 1000).toFixed(1)} s; CPU slowed ${CPU_SLOWDOWN}x\n`,
+    );
+
+    const runs: Run[] = [];
+    for (const query of QUERIES) runs.push(await measure(page, query));
+
+    console.log("query              debounce  req→paint  resp→paint  longest task  long tasks  cards");
+    for (const r of runs) {
+      console.log(
+        `${r.query.padEnd(18)} ${fixed(r.debounceMs)} ${fixed(r.requestToPaintMs)}   ${fixed(r.responseToPaintMs)}      ${fixed(r.longestTaskMs)}  ${String(r.longTasks).padStart(10)}  ${String(r.cards).padStart(5)}`,
+      );
+    }
+    const respToPaint = runs.map((r) => r.responseToPaintMs);
+    const longest = Math.max(...runs.map((r) => r.longestTaskMs));
+    console.log(
+      `\nresponse→painted: median ${median(respToPaint).toFixed(1)} ms, max ${Math.max(...respToPaint).toFixed(1)} ms (goal < 100 ms)`,
+    );
+    console.log(
+      `longest task: ${longest === 0 ? "none of 50 ms or more" : `${longest.toFixed(1)} ms`} (goal: none over 50 ms)`,
+    );
+    console.log(`all figures in milliseconds of page time, ${runs.length} searches`);
+  } finally {
+    clearTimeout(guard);
+    await browser.close();
+    await till.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
