@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { formatStoreIso, parseDateBound, storeDayKey, storeDayRange } from "./time";
+
+const J = "Asia/Jakarta";
+
+describe("parseDateBound", () => {
+  it.each([
+    ["2024-05-04T00:00:00.000", "start", "2024-05-03T17:00:00.000Z"],
+    ["2024-05-04T23:59:59.000", "end", "2024-05-04T16:59:59.999Z"],
+    ["2024-05-04T23:59:59.500", "end", "2024-05-04T16:59:59.500Z"],
+    ["2024-05-04", "start", "2024-05-03T17:00:00.000Z"],
+    ["2024-05-04", "end", "2024-05-04T16:59:59.999Z"],
+    ["2024-05-03T17:00:00.000Z", "start", "2024-05-03T17:00:00.000Z"],
+    ["2024-05-04T16:59:59.999Z", "end", "2024-05-04T16:59:59.999Z"],
+    ["2024-05-04T10:00:00+02:00", "start", "2024-05-04T08:00:00.000Z"],
+    ["2024-05-04 08:30", "start", "2024-05-04T01:30:00.000Z"],
+  ] as const)("reads %s as the %s bound %s", (text, bound, iso) => {
+    expect(new Date(parseDateBound(text, J, bound) as number).toISOString()).toBe(iso);
+  });
+
+  it.each([
+    "",
+    "kemarin",
+    "2024-13-01",
+    "2024-02-30",
+    "2024-05-04T24:00:00",
+    "2024-05-04T10:00:00+0",
+    "1714780800000",
+  ])("gives null for %j", (text) => {
+    expect(parseDateBound(text, J, "start")).toBeNull();
+  });
+});
+
+describe("store wall clock", () => {
+  it("writes Jakarta time with its offset and finds the store's day", () => {
+    const instant = Date.UTC(2024, 4, 3, 17, 30, 0, 250); // 4 May 00:30:00.250 in Jakarta
+    expect(formatStoreIso(instant, J)).toBe("2024-05-04T00:30:00.250+07:00");
+    expect(storeDayKey(instant, J)).toBe("20240504");
+    const day = storeDayRange(instant, J);
+    expect([new Date(day.from).toISOString(), new Date(day.to).toISOString()]).toEqual([
+      "2024-05-03T17:00:00.000Z",
+      "2024-05-04T16:59:59.999Z",
+    ]);
+  });
+
+  it("follows a zone with summer time", () => {
+    expect(formatStoreIso(Date.UTC(2024, 0, 15, 12), "Europe/Amsterdam")).toBe(
+      "2024-01-15T13:00:00.000+01:00",
+    );
+    expect(formatStoreIso(Date.UTC(2024, 6, 15, 12), "Europe/Amsterdam")).toBe(
+      "2024-07-15T14:00:00.000+02:00",
+    );
+  });
+});
