@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthManager, overrideAuthManager } from "../auth/auth_util";
+import {
+  type BulkCartUpdateItem,
+  BulkCartUpdateResponse,
+  Cart,
+  CartResponse,
+  CartSummaryResponse,
+} from "../models/cart_models";
+import { CartService } from "../services/cart_service";
+import { CART_MESSAGES, CartProvider } from "./cart_provider";
+
+const SNAPSHOT = { productName: "Kopi", price: 5000, productImage: "", productImageThumb: "" };
+
+function cartOf(lines: Record<string, number>): Cart {
+  return Cart.fromJson({
+    id: "7",
+    items: Object.entries(lines).map(([productId, quantity]) => ({
+      id: `line-${productId}`,
+      product_id: productId,
+      product_name: `Produk ${productId}`,
+      quantity,
+      price: 1000,
+    })),
+  });
+}
+
+/** A backend in memory: bulk updates set quantities; each answer can be held back or refused. */
+class FakeCartService extends CartService {
+  lines: Record<string, number> = {};
+  bulkCalls: BulkCartUpdateItem[][] = [];
+  nextBulk: BulkCartUpdateResponse | undefined;
+  bulkGate: Promise<void> | undefined;
+  getCalls = 0;
+
+  override async getCurrentCart(): Promise<CartResponse> {
+    this.getCalls += 1;
+    return new CartResponse(true, "Success", 200, cartOf(this.lines));
+  }
+  override async getCartSummary(): Promise<CartSummaryResponse> {
+    return new CartSummaryResponse(false, "not expected");
+  }
+  override async bulkUpdateCart(items: readonly BulkCartUpdateItem[]): Promise<BulkCartUpdateResponse> {
+    this.bulkCalls.push([...items]);
+    await this.bulkGate;
+    const answer = this.nextBulk ?? new BulkCartUpdateResponse(true, "Success", 0);
+    this.nextBulk = undefined;
+    if (answer.success) {
+      for (const { productId, qty } of items) {
+        if (qty === 0) delete this.lines[productId];
+        else this.lines[productId] = qty;
+      }
+    }
+    return answer;
+  }
+  override async clearCart(): Promise<CartResponse> {
+    this.lines = {};
+    return new CartResponse(true, "Success", 200, cartOf({}));
+  }
+}
+
+const shown = (provider: CartProvider) =>
+  Object.fromEntries(provider.items.map((item) => [item.productId, item.quantity]));
+
+describe("CartProvider", () => {
+  let service: FakeCartService;
+  let provider: CartProvider;
+  let manager: AuthManager;
+  let restore: () => void;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    manager = new AuthManager();
+    manager.authenticationToken = "tok";
+    restore = overrideAuthManager(manager);
+    service = new FakeCartService();
+    provider = new CartProvider({ cartService: service });
+  });
+  afterEach(() => {
+    provider.dispose();
+    restore();
+    vi.useRealTimers();
+  });
+
+  it("sends three taps within the quiet period as one request with the total quantity", async () => {
+    for (let i = 0; i < 3; i += 1) {
+      await provider.addItemToCart("P1", 1, SNAPSHOT);
+      await vi.advanceTimersByTimeAsync(700);
+    }
+    expect(service.bulkCalls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 3 }]]);
+  });
+
+  it("sends two variations of one product as one item with their sum", async () => {
+    await provider.addItemToCart("P1", 2, SNAPSHOT, "V1");
+    await provider.addItemToCart("P1", 1, { ...SNAPSHOT, variationName: "Besar" }, "V2");
+    expect(provider.items.map((item) => [item.variationId, item.quantity])).toEqual([
+      ["V1", 2],
+      ["V2", 1],
+    ]);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 3 }]]);
+  });
+
+  it("draws a device cart before the backend answers, named after the snapshot or 'Produk'", async () => {
+    await provider.addItemToCart("P1", 1, SNAPSHOT);
+    await provider.addItemToCart("P2", 2);
+    expect(provider.cart?.id).toBe("local_cart");
+    expect(provider.items.map((item) => [item.productName, item.id.startsWith("local_")])).toEqual([
+      ["Kopi", true],
+      ["Produk", true],
+    ]);
+    expect(provider.summary).toMatchObject({ totalItems: 2, totalQuantity: 3, finalTotal: 5000 });
+  });
+
+  it("removes a line set to 0 at once and sends the product with 0; an unknown product gives false", async () => {
+    service.lines = { P1: 2, P2: 1 };
+    await provider.loadCurrentCart(true);
+    expect(await provider.updateCart("P9", 4)).toBe(false);
+    expect(await provider.updateCart("P1", 0)).toBe(true);
+    expect(shown(provider)).toEqual({ P2: 1 });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 0 }]]);
+  });
+
+  it("rolls back to the last confirmed cart and reports it once when the bulk update is refused", async () => {
+    service.lines = { P1: 1 };
+    await provider.loadCurrentCart(true);
+    const errors: string[] = [];
+    provider.addListener(() => {
+      if (provider.error) errors.push(provider.error);
+      if (provider.error) provider.clearError();
+    });
+    service.nextBulk = new BulkCartUpdateResponse(false, "Ditolak", 1);
+    await provider.addItemToCart("P1", 1);
+    await provider.addItemToCart("P2", 1, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shown(provider)).toEqual({ P1: 1 });
+    expect(provider.cart?.items[0]?.id).toBe("line-P1");
+    expect(errors).toEqual([CART_MESSAGES.syncRolledBack]);
+  });
+
+  it("reports a partial failure after the reload", async () => {
+    service.nextBulk = new BulkCartUpdateResponse(true, "Sebagian", 2);
+    await provider.addItemToCart("P1", 1);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(provider.error).toBe("Sebagian item gagal sinkronisasi (2 item).");
+  });
+
+  it("keeps a change made while the backend is asked through the reload and sends it 300 ms later", async () => {
+    let release: () => void = () => undefined;
+    service.bulkGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    await provider.addItemToCart("P1", 1, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(provider.isSyncing).toBe(true);
+
+    await provider.addItemToCart("P1", 1, SNAPSHOT);
+    await provider.addItemToCart("P2", 1, SNAPSHOT);
+    expect(shown(provider)).toEqual({ P1: 2, P2: 1 });
+    service.bulkGate = undefined;
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    // The reload brought the backend's P1 = 1; the taps made meanwhile are drawn on top of it.
+    expect(provider.isSyncing).toBe(false);
+    expect(shown(provider)).toEqual({ P1: 2, P2: 1 });
+    expect(service.bulkCalls).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(299);
+    expect(service.bulkCalls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.bulkCalls[1]).toEqual([
+      { productId: "P1", qty: 2 },
+      { productId: "P2", qty: 1 },
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.lines).toEqual({ P1: 2, P2: 1 });
+  });
+
+  it("keeps the changes pending without a token, and sends them once one is there", async () => {
+    manager.authenticationToken = undefined;
+    await provider.addItemToCart("P1", 1);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(provider.error).toBe("Token tidak tersedia");
+    expect(provider.hasPendingChanges).toBe(true);
+    manager.authenticationToken = "tok";
+    await provider.addItemToCart("P1", 1);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 2 }]]);
+  });
+
+  it("shows the old cart again when clearing without a token", async () => {
+    service.lines = { P1: 2 };
+    await provider.loadCurrentCart(true);
+    manager.authenticationToken = undefined;
+    expect(await provider.clearCart()).toBe(false);
+    expect(shown(provider)).toEqual({ P1: 2 });
+    expect(provider.error).toBe("Token tidak tersedia");
+  });
+
+  it("builds the summary from a held cart without asking the backend", async () => {
+    service.lines = { P1: 2 };
+    await provider.loadCurrentCart(true);
+    const calls = service.getCalls;
+    expect(await provider.loadCartSummary()).toBe(true);
+    expect(service.getCalls).toBe(calls);
+    expect(provider.summary).toMatchObject({ totalItems: 1, totalQuantity: 2, totalShopping: 2000 });
+  });
+});
