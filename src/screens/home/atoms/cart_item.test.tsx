@@ -1,0 +1,64 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CartItem as CartLine } from "../../../models/cart_models";
+import * as CartLineView from "./cart_item";
+
+const lineOf = (quantity: number, productName = "Kopi Susu") =>
+  new CartLine({
+    id: "L1",
+    productId: "P1",
+    productName,
+    productImage: "",
+    productImageThumb: "",
+    quantity,
+    refundedQuantity: 0,
+    price: 1000,
+  });
+
+describe("cart line view", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("shows 3, 4, 5 at once for three '+' taps and hands on 5 once, 500 ms after the last", () => {
+    const onQuantityChanged = vi.fn();
+    render(
+      <CartLineView.CartItem item={lineOf(2)} onRemove={vi.fn()} onQuantityChanged={onQuantityChanged} />,
+    );
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      fireEvent.click(screen.getByRole("button", { name: "Tambah" }));
+      seen.push(screen.getByTestId("cart-line-quantity").textContent);
+      act(() => vi.advanceTimersByTime(400));
+    }
+    expect(seen).toEqual(["3", "4", "5"]);
+    expect(onQuantityChanged).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(100));
+    expect(onQuantityChanged).toHaveBeenCalledExactlyOnceWith("L1", 5);
+  });
+
+  it("asks for removal at once on '−' at 1 and keeps showing 1", () => {
+    const onRemove = vi.fn();
+    render(<CartLineView.CartItem item={lineOf(1)} onRemove={onRemove} onQuantityChanged={vi.fn()} />);
+    fireEvent.click(screen.getByRole("button", { name: "Kurangi" }));
+    expect(onRemove).toHaveBeenCalledExactlyOnceWith("L1");
+    expect(screen.getByTestId("cart-line-quantity")).toHaveTextContent("1");
+  });
+
+  it("keeps a waiting edit when the cart brings another quantity, and takes it once the edit is sent", () => {
+    const props = { onRemove: vi.fn(), onQuantityChanged: vi.fn() };
+    const { rerender } = render(<CartLineView.CartItem item={lineOf(2)} {...props} />);
+    fireEvent.click(screen.getByRole("button", { name: "Tambah" }));
+    rerender(<CartLineView.CartItem item={lineOf(7)} {...props} />);
+    expect(screen.getByTestId("cart-line-quantity")).toHaveTextContent("3");
+    act(() => vi.advanceTimersByTime(500));
+    rerender(<CartLineView.CartItem item={lineOf(3)} {...props} />);
+    expect(screen.getByTestId("cart-line-quantity")).toHaveTextContent("3");
+  });
+
+  it.each([
+    ["a name of 20 characters stays whole", "A".repeat(20), "A".repeat(20)],
+    ["a name of 25 characters is cut to 20", "kopi susu gula aren botol", "KOPI SUSU GULA AREN ..."],
+  ])("%s", (_, name, expected) => {
+    expect(CartLineView.shortName(name)).toBe(expected);
+  });
+});
