@@ -1,5 +1,6 @@
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import { Box, Button, Card, CardContent, Typography } from "@mui/material";
+import { useEffect, useRef } from "react";
 import { useNavigate } from "react-router";
 import { appConfig } from "../../platform/app_config";
 import { platform } from "../../platform/platform";
@@ -21,15 +22,31 @@ export function UpdateAvailablePage({
 }: UpdateAvailablePageProps) {
   const navigate = useNavigate();
   const messenger = useMessenger();
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const _openDownloadPage = async () => {
     if (!isWebAddress(downloadUrl)) {
       messenger.showSnackBar("URL download tidak valid", { color: "error", durationMs: 4000 });
       return;
     }
-    const opened = await platform().urlLauncher.launch(downloadUrl);
-    if (!opened)
+    let opened: boolean;
+    try {
+      opened = await platform().urlLauncher.launch(downloadUrl);
+    } catch {
+      // A launcher that throws has failed to open the page, like one that answers false.
+      opened = false;
+    }
+    // The skip button may have replaced the page while the launcher was busy.
+    if (!opened && shown.current) {
       messenger.showSnackBar("Gagal membuka halaman download", { color: "error", durationMs: 4000 });
+    }
   };
 
   const _skip = () => navigate(nextRoute, { replace: true });
