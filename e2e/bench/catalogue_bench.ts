@@ -14,7 +14,8 @@ import { signIn } from "../support/session";
 import { startTill } from "../support/till";
 
 const CPU_SLOWDOWN = 4;
-const QUERIES = ["Kopi Manis", "Sabun Wangi", "Teh Hijau", "Biskuit Cokelat", "Roti Pandan", "Susu Segar"];
+// First and second words of the large seed's product names, so that every search has a full page.
+const QUERIES = ["Kopi Manis", "Sabun Wangi", "Teh Segar", "Biskuit Gurih", "Roti Pedas", "Susu Premium"];
 const OVERALL_LIMIT_MS = 240_000;
 const KEY_DELAY_MS = 80;
 
@@ -35,6 +36,8 @@ declare global {
 }
 
 async function installObservers(page: Page): Promise<void> {
+  // tsx keeps function names with a helper that does not exist in the page.
+  await page.evaluate("globalThis.__name = (fn) => fn");
   await page.evaluate(() => {
     window.__benchLongTasks = [];
     new PerformanceObserver((list) => {
@@ -61,13 +64,14 @@ function waitForNewGrid(page: Page) {
         let sawRefresh = false;
         const check = () => {
           const list = document.querySelector('[data-testid="product-list"]');
-          if (!list) {
+          const empty = document.body.textContent?.includes("No products found") ?? false;
+          if (!list && !empty) {
             sawRefresh = true;
             return;
           }
           if (!sawRefresh) return;
-          const cards = list.querySelectorAll('[data-testid="product-card"]').length;
-          if (cards === 0) return;
+          const cards = list ? list.querySelectorAll('[data-testid="product-card"]').length : 0;
+          if (list && cards === 0) return;
           observer.disconnect();
           document.removeEventListener("input", onKey, true);
           // The first rAF runs before this frame's paint, the second after it.
@@ -86,7 +90,11 @@ async function measure(page: Page, query: string): Promise<Run> {
   const field = page.getByRole("textbox", { name: "Cari produk" });
   await field.fill("");
   await page.waitForTimeout(1200);
+  // The resource timing buffer holds 250 entries; pictures would push the search request out.
+  await page.evaluate(() => performance.clearResourceTimings());
   const grid = waitForNewGrid(page);
+  // Awaited below; a failure while typing must not surface as an unhandled rejection first.
+  grid.catch(() => undefined);
   await field.click();
   await page.keyboard.type(query, { delay: KEY_DELAY_MS });
   const { painted, cards, keyAt } = await grid;

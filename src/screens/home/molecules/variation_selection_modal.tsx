@@ -217,7 +217,12 @@ export function VariationSelectionModal({
           fullWidth
           disabled={!_canAddToCart()}
           onClick={_handleAddToCart}
-          sx={{ bgcolor: "#F2C230", color: "#311B92", "&:hover": { bgcolor: "#E0B020" } }}
+          sx={{
+            bgcolor: "#F2C230",
+            color: "#311B92",
+            whiteSpace: "nowrap",
+            "&:hover": { bgcolor: "#E0B020" },
+          }}
         >
           Tambah ke Keranjang
         </Button>
