@@ -48,14 +48,20 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
   const depth = depthOf(location.state);
   const latest = useRef({ location, stack });
   latest.current = { location, stack };
+  const shownDepth = useRef(depth);
 
-  // Back (or a replaced route) leaves entries behind: close every page above the history's depth.
+  // Back (or a replaced route) lowers the history's depth: close every page above it. Only a
+  // lower depth closes pages: the router applies a push's location in a transition, after the
+  // new page is already on the stack.
   useEffect(() => {
-    if (stack.length > depth) {
-      for (const entry of stack.slice(depth).reverse()) entry.resolve(entry.result);
-      setStack(stack.slice(0, depth));
-    }
-  }, [depth, stack]);
+    const previous = shownDepth.current;
+    shownDepth.current = depth;
+    if (depth >= previous) return;
+    const pages = latest.current.stack;
+    if (pages.length <= depth) return;
+    for (const entry of pages.slice(depth).reverse()) entry.resolve(entry.result);
+    setStack(pages.slice(0, depth));
+  }, [depth]);
 
   const push = useCallback(
     <T,>(render: (pop: PopPage<T>) => ReactNode) =>

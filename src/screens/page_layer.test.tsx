@@ -1,0 +1,56 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { BrowserRouter } from "react-router";
+import { describe, expect, it } from "vitest";
+import { type PageLayer, PageLayerHost, usePageLayer } from "./page_layer";
+
+let layer!: PageLayer;
+function Capture() {
+  layer = usePageLayer();
+  return <p>halaman utama</p>;
+}
+
+function renderHost() {
+  window.history.replaceState(null, "", "/home");
+  render(
+    <BrowserRouter>
+      <PageLayerHost>
+        <Capture />
+      </PageLayerHost>
+    </BrowserRouter>,
+  );
+}
+
+describe("PageLayerHost", () => {
+  it("keeps a pushed page open and hands back the result it closes with", async () => {
+    renderHost();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = layer.push<string>((pop) => (
+        <button type="button" onClick={() => pop("dipilih")}>
+          Pilih
+        </button>
+      ));
+    });
+    const button = await screen.findByRole("button", { name: "Pilih" });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(button).toBeInTheDocument();
+    await userEvent.click(button);
+    await expect(result).resolves.toBe("dipilih");
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Pilih" })).not.toBeInTheDocument());
+    expect(window.location.pathname).toBe("/home");
+  });
+
+  it("closes the page with no result when the browser goes back", async () => {
+    renderHost();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = layer.push(() => <p>menu</p>);
+    });
+    await screen.findByText("menu");
+    act(() => window.history.back());
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText("menu")).not.toBeInTheDocument());
+    expect(screen.getByText("halaman utama")).toBeInTheDocument();
+  });
+});
