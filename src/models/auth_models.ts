@@ -1,6 +1,12 @@
 import type { ApiResponse } from "../repositories/api_response";
 import { isJsonObject, type JsonObject, User } from "./user_model";
 
+/** The kind of a JSON value, for messages that must not repeat the value itself. */
+export function jsonKind(value: unknown): string {
+  if (value === null) return "null";
+  return Array.isArray(value) ? "array" : typeof value;
+}
+
 /** What a successful sign-in gives: the bearer token and the user. */
 export class LoginData {
   constructor(
@@ -9,10 +15,10 @@ export class LoginData {
   ) {}
 
   static fromJson(json: unknown): LoginData {
-    if (!isJsonObject(json))
-      throw new TypeError(`Sign-in data is not a JSON object: ${JSON.stringify(json)}`);
+    if (!isJsonObject(json)) throw new TypeError(`Sign-in data is not a JSON object but ${jsonKind(json)}`);
+    // Only the kind of value is named: the message reaches the screen, and a token never should.
     if (typeof json.token !== "string")
-      throw new TypeError(`"token" is not text: ${JSON.stringify(json.token)}`);
+      throw new TypeError(`"token" is not text but ${jsonKind(json.token)}`);
     if (!isJsonObject(json.user))
       throw new TypeError(`"user" is not a JSON object: ${JSON.stringify(json.user)}`);
     return new LoginData(json.token, User.fromJson(json.user));

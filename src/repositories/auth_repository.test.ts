@@ -82,12 +82,25 @@ describe("AuthRepository and AppVersionRepository against canned answers", () =>
       /^Login failed: TypeError/,
     ],
     [
+      "a numeric token, which is not repeated in the message",
+      '{"ok":true,"data":{"token":830516274,"user":{}}}',
+      "application/json",
+      /^Login failed: TypeError: "token" is not text but number$/,
+    ],
+    [
       "a user name that is a number",
       JSON.stringify({ token: "t", user: { username: 5 } }),
       "application/json",
       /^Login failed: TypeError/,
     ],
     ["a list", "[1,2]", "application/json", /^Login failed: TypeError/],
+    [
+      "a text where the sign-in data belongs",
+      '{"ok":true,"data":"tok-830516274"}',
+      "application/json",
+      /^Login failed: TypeError: Sign-in data is not a JSON object but string$/,
+    ],
+    ["a body that is a bare text", '"tok-830516274"', "application/json", /^Login failed: TypeError: [^"]*$/],
     ["HTML from a proxy", "<html>502 Bad Gateway</html>", "text/html", /^Failed to parse JSON response: /],
     ["an empty body", "", "application/json", /^Failed to parse JSON response: /],
   ])("turns %s into a RepositoryException", async (_, body, type, message) => {

@@ -1,4 +1,4 @@
-import { LoginResponse } from "../models/auth_models";
+import { jsonKind, LoginResponse } from "../models/auth_models";
 import { isJsonObject, User } from "../models/user_model";
 import type { ApiResponse } from "./api_response";
 import { BaseRepository } from "./base_repository";
@@ -24,8 +24,7 @@ export class AuthRepository extends BaseRepository {
         this.defaultHeaders,
       );
       const json = this.parseJsonResponse(response);
-      if (!isJsonObject(json))
-        throw new TypeError(`Response is not a JSON object: ${response.body.slice(0, 200)}`);
+      if (!isJsonObject(json)) throw new TypeError(`Response is not a JSON object but ${jsonKind(json)}`);
       return LoginResponse.fromJson(json);
     } catch (error) {
       if (error instanceof RepositoryException) throw error;
