@@ -109,12 +109,19 @@ describe("AuthManager", () => {
     expect(manager.accounts.map((a) => a.accountId)).toEqual(["B"]);
   });
 
-  it("clears the runtime fields when the stored user data is not an object, without an error", async () => {
+  it.each<[string, () => Promise<void>]>([
+    ["the stored user data is not an object", () => prefs.setString(AUTH_KEYS.userData, "[1,2]")],
+    [
+      "the stored expiry lies outside the range of dates",
+      () => prefs.setInt(AUTH_KEYS.tokenExpiration, 9e15),
+    ],
+  ])("clears the runtime fields when %s, without an error and without a save", async (_, store) => {
     await prefs.setString(AUTH_KEYS.authenticationToken, "legacy-token");
-    await prefs.setString(AUTH_KEYS.userData, "[1,2]");
+    await store();
     await expect(manager.initialize()).resolves.toBeUndefined();
     expect(manager.authenticationToken).toBeUndefined();
     expect(manager.accounts).toEqual([]);
+    expect(await prefs.getString(AUTH_KEYS.accounts)).toBeNull();
   });
 
   it("makes a new account per anonymous sign-in and one account per user id", async () => {

@@ -31,6 +31,17 @@ function decodeUserData(text: string): JsonObject {
   return value;
 }
 
+/**
+ * An integer outside the range of dates is a broken value like any other: without this check it
+ * would become an invalid date, be written into the account list as "NaN" text and then fail the save.
+ */
+function decodeExpiration(milliseconds: number | null): Date | undefined {
+  if (milliseconds === null) return undefined;
+  const date = new Date(milliseconds);
+  if (Number.isNaN(date.getTime())) throw new RangeError(`Stored token expiry out of range: ${milliseconds}`);
+  return date;
+}
+
 export interface SignInParams {
   uid?: string | undefined;
   token: string;
@@ -69,8 +80,7 @@ export class AuthManager {
     try {
       this.authenticationToken = await this._readSecret(preferences, AUTH_KEYS.authenticationToken);
       this.refreshToken = await this._readSecret(preferences, AUTH_KEYS.refreshToken);
-      const expiration = await preferences.getInt(AUTH_KEYS.tokenExpiration);
-      this.tokenExpiration = expiration === null ? undefined : new Date(expiration);
+      this.tokenExpiration = decodeExpiration(await preferences.getInt(AUTH_KEYS.tokenExpiration));
       this.uid = (await preferences.getString(AUTH_KEYS.uid)) ?? undefined;
       const userDataText = await preferences.getString(AUTH_KEYS.userData);
       this.userData = userDataText === null ? undefined : decodeUserData(userDataText);
