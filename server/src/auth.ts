@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import type { Db } from "./db/database";
 import { unknownUserHash, verifyPassword } from "./lib/passwords";
 import type { Settings } from "./settings";
@@ -53,7 +53,8 @@ export function userJson(user: AuthUser) {
 
 /** Only the SHA-256 of a token is stored, so a copied database holds no usable token. */
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  // One-shot hashing: no Hash object per request.
+  return hash("sha256", token, "hex");
 }
 
 export type SignInResult =

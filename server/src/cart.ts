@@ -66,8 +66,39 @@ export function stockColumn(settings: Settings): "stock" | "branch_stock" {
   return settings.vantrelEnabled ? "branch_stock" : "stock";
 }
 
+/**
+ * The open cart and its lines with their product data in one read: one row per line (a single row with
+ * null line columns for an empty cart), none when the cashier has no open cart yet. Rows come back as
+ * arrays (see CURRENT_* below) because this runs on every cart reload.
+ */
+const CURRENT_CART_SQL = `
+  SELECT c.id, c.store_id, c.reference_number, c.created_at, c.updated_at,
+    ci.id, ci.product_id, ci.quantity, p.name, p.price_store, p.price_warehouse, p.has_image
+  FROM carts c
+    LEFT JOIN cart_items ci ON ci.cart_id = c.id
+    LEFT JOIN products p ON p.id = ci.product_id
+  WHERE c.cashier_id = ? AND c.status = 'open' ORDER BY ci.id`;
+
+type CurrentCartRow = [
+  cartId: number,
+  storeId: number,
+  referenceNumber: string,
+  createdAt: number,
+  updatedAt: number,
+  lineId: number | null,
+  productId: number | null,
+  quantity: number | null,
+  name: string | null,
+  priceStore: number | null,
+  priceWarehouse: number | null,
+  hasImage: number | null,
+];
+
 export class Carts {
   private readonly openCart;
+  private readonly openCartId;
+  private readonly currentCart;
+  private readonly setReference;
   private readonly insertCart;
   private readonly cartById;
   private readonly touch;
@@ -77,6 +108,12 @@ export class Carts {
   private readonly deleteLine;
   private readonly deleteLines;
   private readonly copyLines;
+  private readonly bulkUpdateTx;
+  private readonly removeProductTx;
+  private readonly clearTx;
+  private readonly holdTx;
+  private readonly resumeTx;
+  private readonly cancelHeldTx;
 
   constructor(
     private readonly db: Db,
@@ -85,6 +122,11 @@ export class Carts {
     this.openCart = db.prepare<[number], CartRow>(
       "SELECT * FROM carts WHERE cashier_id = ? AND status = 'open'",
     );
+    this.openCartId = db
+      .prepare<[number], number>("SELECT id FROM carts WHERE cashier_id = ? AND status = 'open'")
+      .pluck();
+    this.currentCart = db.prepare<[number], CurrentCartRow>(CURRENT_CART_SQL).raw(true);
+    this.setReference = db.prepare("UPDATE carts SET reference_number = ? WHERE id = ?");
     this.insertCart = db.prepare(
       `INSERT INTO carts (cashier_id, store_id, status, label, reference_number, created_at, updated_at)
        VALUES (@cashier, @store, @status, @label, '', @now, @now)`,
@@ -101,7 +143,8 @@ export class Carts {
     };
     this.upsertLine = db.prepare(
       `INSERT INTO cart_items (cart_id, product_id, quantity) VALUES (?, ?, ?)
-       ON CONFLICT (cart_id, product_id) DO UPDATE SET quantity = excluded.quantity`,
+       ON CONFLICT (cart_id, product_id) DO UPDATE SET quantity = excluded.quantity
+         WHERE quantity <> excluded.quantity`,
     );
     this.deleteLine = db.prepare("DELETE FROM cart_items WHERE cart_id = ? AND product_id = ?");
     this.deleteLines = db.prepare("DELETE FROM cart_items WHERE cart_id = ?");
@@ -109,14 +152,19 @@ export class Carts {
       `INSERT INTO cart_items (cart_id, product_id, quantity)
        SELECT ?, product_id, quantity FROM cart_items WHERE cart_id = ? ORDER BY id`,
     );
+    // Built once: better-sqlite3 does real work for every db.transaction() call.
+    this.bulkUpdateTx = db.transaction(this.bulkUpdateInTx.bind(this));
+    this.removeProductTx = db.transaction(this.removeProductInTx.bind(this));
+    this.clearTx = db.transaction(this.clearInTx.bind(this));
+    this.holdTx = db.transaction(this.holdInTx.bind(this));
+    this.resumeTx = db.transaction(this.resumeInTx.bind(this));
+    this.cancelHeldTx = db.transaction(this.cancelHeldInTx.bind(this));
   }
 
   private createCart(user: AuthUser, status: "open" | "held", label: string | null, now: number): CartRow {
     const id = this.insertCart.run({ cashier: user.id, store: user.storeId, status, label, now })
       .lastInsertRowid as number;
-    this.db
-      .prepare("UPDATE carts SET reference_number = ? WHERE id = ?")
-      .run(`CRT-${String(id).padStart(6, "0")}`, id);
+    this.setReference.run(`CRT-${String(id).padStart(6, "0")}`, id);
     return this.cartById.get(id) as CartRow;
   }
 
@@ -125,103 +173,160 @@ export class Carts {
     return this.openCart.get(user.id) ?? this.createCart(user, "open", null, now);
   }
 
+  /** Id of the cashier's open cart, created on first use. */
+  private openId(user: AuthUser, now: number): number {
+    return this.openCartId.get(user.id) ?? this.createCart(user, "open", null, now).id;
+  }
+
   linesOf(cartId: number): LineRow[] {
     return this.lines[stockColumn(this.settings)].all(cartId);
   }
 
   cartJson(user: AuthUser, cart: CartRow) {
     const lines = this.linesOf(cart.id);
+    return this.cartBody(
+      user,
+      cart.id,
+      cart.store_id,
+      cart.reference_number,
+      cart.created_at,
+      cart.updated_at,
+      lines.map((l) => this.itemJson(l.id, l.product_id, l.name, l.quantity, l.price_store, l.has_image)),
+      lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0),
+      lines.reduce((sum, l) => sum + (l.price_store - l.price_warehouse) * l.quantity, 0),
+    );
+  }
+
+  private itemJson(
+    id: number,
+    productId: number,
+    name: string,
+    quantity: number,
+    price: number,
+    hasImage: number,
+  ) {
+    return {
+      id: String(id),
+      product_id: String(productId),
+      variation_id: null,
+      product_name: name,
+      variation_name: null,
+      product_image: productImagePath(productId, hasImage === 1, "full") ?? "",
+      product_image_thumb: productImagePath(productId, hasImage === 1, "thumb") ?? "",
+      quantity,
+      refunded_quantity: 0,
+      price,
+    };
+  }
+
+  private cartBody(
+    user: AuthUser,
+    id: number,
+    storeId: number,
+    referenceNumber: string,
+    createdAt: number,
+    updatedAt: number,
+    items: ReturnType<Carts["itemJson"]>[],
+    total: number,
+    profit: number,
+  ) {
     const zone = this.settings.storeTimeZone;
     return {
-      id: String(cart.id),
+      id: String(id),
       type: "store",
-      reference_number: cart.reference_number,
+      reference_number: referenceNumber,
       sales_id: String(user.id),
-      store_id: String(cart.store_id),
+      store_id: String(storeId),
       sales_name: user.fullName,
       store_name: user.storeName,
       payment_method: "",
       change_amount: 0,
-      total_amount: lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0),
+      total_amount: total,
       paid_amount: 0,
-      profit_amount: lines.reduce((sum, l) => sum + (l.price_store - l.price_warehouse) * l.quantity, 0),
+      profit_amount: profit,
       status: "active",
-      items: lines.map((l) => ({
-        id: String(l.id),
-        product_id: String(l.product_id),
-        variation_id: null,
-        product_name: l.name,
-        variation_name: null,
-        product_image: productImagePath(l.product_id, l.has_image === 1, "full") ?? "",
-        product_image_thumb: productImagePath(l.product_id, l.has_image === 1, "thumb") ?? "",
-        quantity: l.quantity,
-        refunded_quantity: 0,
-        price: l.price_store,
-      })),
-      created_at: formatStoreIso(cart.created_at, zone),
-      updated_at: formatStoreIso(cart.updated_at, zone),
+      items,
+      created_at: formatStoreIso(createdAt, zone),
+      updated_at: formatStoreIso(updatedAt, zone),
     };
   }
 
+  /** The cashier's open cart (created on first use), read with its lines in one query. */
   currentCartJson(user: AuthUser, now: number) {
-    return this.cartJson(user, this.open(user, now));
+    const rows = this.currentCart.all(user.id);
+    const first = rows[0];
+    if (first === undefined) return this.cartJson(user, this.open(user, now));
+    const items: ReturnType<Carts["itemJson"]>[] = [];
+    let total = 0;
+    let profit = 0;
+    for (const [, , , , , lineId, productId, quantity, name, price, cost, hasImage] of rows) {
+      // An empty cart is one row without a line.
+      if (lineId === null || name === null) continue;
+      const qty = quantity as number;
+      const priceStore = price as number;
+      items.push(this.itemJson(lineId, productId as number, name, qty, priceStore, hasImage as number));
+      total += priceStore * qty;
+      profit += (priceStore - (cost as number)) * qty;
+    }
+    return this.cartBody(user, first[0], first[1], first[2], first[3], first[4], items, total, profit);
   }
 
   /** Sets absolute quantities; each product succeeds or fails on its own, in one transaction. */
   bulkUpdate(user: AuthUser, items: BulkItem[], now: number): { results: BulkResult[]; updated: number } {
-    return this.db.transaction(() => {
-      const cart = this.open(user, now);
-      const findProduct = this.product[stockColumn(this.settings)];
-      const results: BulkResult[] = items.map(({ productId, qty }) => {
-        const id = parseProductId(productId);
-        const product = id === null ? undefined : findProduct.get(id);
-        if (!product) return { productId, success: false, error: "Produk tidak ditemukan" };
-        if (qty === 0) {
-          this.deleteLine.run(cart.id, product.id);
-          return { productId, success: true };
-        }
-        if (product.active !== 1)
-          return { productId, success: false, error: `${product.name} tidak dijual lagi` };
-        if (qty > product.stock) {
-          return {
-            productId,
-            success: false,
-            error: `Stok ${product.name} tidak cukup (tersedia ${product.stock})`,
-          };
-        }
-        this.upsertLine.run(cart.id, product.id, qty);
+    return this.bulkUpdateTx(user, items, now);
+  }
+
+  private bulkUpdateInTx(user: AuthUser, items: BulkItem[], now: number) {
+    const cartId = this.openId(user, now);
+    const findProduct = this.product[stockColumn(this.settings)];
+    const results: BulkResult[] = items.map(({ productId, qty }) => {
+      const id = parseProductId(productId);
+      const product = id === null ? undefined : findProduct.get(id);
+      if (!product) return { productId, success: false, error: "Produk tidak ditemukan" };
+      if (qty === 0) {
+        this.deleteLine.run(cartId, product.id);
         return { productId, success: true };
-      });
-      this.touch.run(now, cart.id);
-      return { results, updated: results.filter((r) => r.success).length };
-    })();
+      }
+      if (product.active !== 1)
+        return { productId, success: false, error: `${product.name} tidak dijual lagi` };
+      if (qty > product.stock) {
+        return {
+          productId,
+          success: false,
+          error: `Stok ${product.name} tidak cukup (tersedia ${product.stock})`,
+        };
+      }
+      this.upsertLine.run(cartId, product.id, qty);
+      return { productId, success: true };
+    });
+    this.touch.run(now, cartId);
+    return { results, updated: results.filter((r) => r.success).length };
   }
 
   removeProduct(user: AuthUser, productId: string, now: number) {
-    return this.db.transaction(() => {
-      const cart = this.open(user, now);
-      const id = parseProductId(productId);
-      const removed = id === null ? 0 : this.deleteLine.run(cart.id, id).changes;
-      if (removed === 0) {
-        throw new ApiError(
-          404,
-          "Produk tidak ada di keranjang",
-          "CART_ITEM_NOT_FOUND",
-          "Cart item not found",
-        );
-      }
-      this.touch.run(now, cart.id);
-      return this.cartJson(user, this.cartById.get(cart.id) as CartRow);
-    })();
+    return this.removeProductTx(user, productId, now);
+  }
+
+  private removeProductInTx(user: AuthUser, productId: string, now: number) {
+    const cart = this.open(user, now);
+    const id = parseProductId(productId);
+    const removed = id === null ? 0 : this.deleteLine.run(cart.id, id).changes;
+    if (removed === 0) {
+      throw new ApiError(404, "Produk tidak ada di keranjang", "CART_ITEM_NOT_FOUND", "Cart item not found");
+    }
+    this.touch.run(now, cart.id);
+    return this.cartJson(user, this.cartById.get(cart.id) as CartRow);
   }
 
   clear(user: AuthUser, now: number) {
-    return this.db.transaction(() => {
-      const cart = this.open(user, now);
-      this.deleteLines.run(cart.id);
-      this.touch.run(now, cart.id);
-      return this.cartJson(user, this.cartById.get(cart.id) as CartRow);
-    })();
+    return this.clearTx(user, now);
+  }
+
+  private clearInTx(user: AuthUser, now: number) {
+    const cart = this.open(user, now);
+    this.deleteLines.run(cart.id);
+    this.touch.run(now, cart.id);
+    return this.cartJson(user, this.cartById.get(cart.id) as CartRow);
   }
 
   // Held carts --------------------------------------------------------------------------------------------
@@ -258,20 +363,17 @@ export class Carts {
 
   /** Copies the open cart's lines into a new held cart; the open cart keeps its lines. */
   hold(user: AuthUser, label: string, now: number) {
-    return this.db.transaction(() => {
-      const cart = this.open(user, now);
-      if (this.linesOf(cart.id).length === 0) {
-        throw new ApiError(
-          400,
-          "Keranjang kosong, tidak ada yang bisa ditunda",
-          "CART_EMPTY",
-          "Cart is empty",
-        );
-      }
-      const held = this.createCart(user, "held", label, now);
-      this.copyLines.run(held.id, cart.id);
-      return this.heldJson(held);
-    })();
+    return this.holdTx(user, label, now);
+  }
+
+  private holdInTx(user: AuthUser, label: string, now: number) {
+    const cart = this.open(user, now);
+    if (this.linesOf(cart.id).length === 0) {
+      throw new ApiError(400, "Keranjang kosong, tidak ada yang bisa ditunda", "CART_EMPTY", "Cart is empty");
+    }
+    const held = this.createCart(user, "held", label, now);
+    this.copyLines.run(held.id, cart.id);
+    return this.heldJson(held);
   }
 
   listHeld(user: AuthUser) {
@@ -300,28 +402,32 @@ export class Carts {
 
   /** Makes the held cart the cashier's open cart; refused while the open cart has lines. */
   resume(user: AuthUser, cartId: string, now: number) {
-    return this.db.transaction(() => {
-      const held = this.findHeld(user, cartId);
-      const current = this.open(user, now);
-      if (this.linesOf(current.id).length > 0) {
-        throw new ApiError(
-          400,
-          "Keranjang masih berisi barang dan harus dikosongkan dulu (cart must be cleared first)",
-          "CART_NOT_EMPTY",
-          "Cart must be cleared first",
-        );
-      }
-      this.db.prepare("DELETE FROM carts WHERE id = ?").run(current.id);
-      this.db.prepare("UPDATE carts SET status = 'open', updated_at = ? WHERE id = ?").run(now, held.id);
-      return this.cartJson(user, this.cartById.get(held.id) as CartRow);
-    })();
+    return this.resumeTx(user, cartId, now);
+  }
+
+  private resumeInTx(user: AuthUser, cartId: string, now: number) {
+    const held = this.findHeld(user, cartId);
+    const current = this.open(user, now);
+    if (this.linesOf(current.id).length > 0) {
+      throw new ApiError(
+        400,
+        "Keranjang masih berisi barang dan harus dikosongkan dulu (cart must be cleared first)",
+        "CART_NOT_EMPTY",
+        "Cart must be cleared first",
+      );
+    }
+    this.db.prepare("DELETE FROM carts WHERE id = ?").run(current.id);
+    this.db.prepare("UPDATE carts SET status = 'open', updated_at = ? WHERE id = ?").run(now, held.id);
+    return this.cartJson(user, this.cartById.get(held.id) as CartRow);
   }
 
   cancelHeld(user: AuthUser, cartId: string, now: number) {
-    return this.db.transaction(() => {
-      const held = this.findHeld(user, cartId);
-      this.db.prepare("UPDATE carts SET status = 'canceled', updated_at = ? WHERE id = ?").run(now, held.id);
-      return this.heldJson(this.cartById.get(held.id) as CartRow);
-    })();
+    return this.cancelHeldTx(user, cartId, now);
+  }
+
+  private cancelHeldInTx(user: AuthUser, cartId: string, now: number) {
+    const held = this.findHeld(user, cartId);
+    this.db.prepare("UPDATE carts SET status = 'canceled', updated_at = ? WHERE id = ?").run(now, held.id);
+    return this.heldJson(this.cartById.get(held.id) as CartRow);
   }
 }

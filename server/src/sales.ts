@@ -81,6 +81,7 @@ export class Sales {
   private readonly insertItem;
   private readonly decrement: Record<"stock" | "branch_stock", Statement<[number, number, number, number]>>;
   private readonly completeCart;
+  private readonly checkoutTx;
 
   constructor(
     private readonly db: Db,
@@ -116,6 +117,8 @@ export class Sales {
       ),
     };
     this.completeCart = db.prepare("UPDATE carts SET status = 'completed', updated_at = ? WHERE id = ?");
+    // Built once: better-sqlite3 does real work for every db.transaction() call.
+    this.checkoutTx = db.transaction(this.checkoutInTx.bind(this));
   }
 
   private saleJson(row: SaleRow, items: SaleItemRow[]) {
@@ -177,74 +180,80 @@ export class Sales {
       throw new ApiError(400, "Metode pembayaran tidak dikenal", "UNKNOWN_PAYMENT_METHOD");
     }
     const method = input.paymentMethod as PaymentMethod;
-    const salesId = blankToNull(input.salesId);
-    return this.db.transaction(() => {
-      if (salesId === null) throw new ApiError(400, "Pilih sales yang melayani", "SALES_PERSON_REQUIRED");
-      const staff = /^[0-9]{1,15}$/.test(salesId)
-        ? this.staffById.get(Number(salesId), user.storeId)
-        : undefined;
-      if (!staff) throw new ApiError(400, "Sales tidak dikenal", "UNKNOWN_SALES_PERSON");
+    return this.checkoutTx(user, input, method, blankToNull(input.salesId), now);
+  }
 
-      const cart = this.carts.open(user, now);
-      const lines = this.carts.linesOf(cart.id);
-      if (lines.length === 0)
-        throw new ApiError(400, "Keranjang kosong, tidak ada yang dibayar", "CART_EMPTY");
-      for (const line of lines) {
-        if (line.active !== 1) {
-          throw new ApiError(400, `${line.name} tidak dijual lagi, hapus dari keranjang`, "PRODUCT_INACTIVE");
-        }
-        if (line.quantity > line.stock) {
-          throw new ApiError(
-            400,
-            `Stok ${line.name} tidak cukup (tersedia ${line.stock})`,
-            "INSUFFICIENT_STOCK",
-          );
-        }
-      }
-      const total = lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0);
-      const profit = lines.reduce((sum, l) => sum + (l.price_store - l.price_warehouse) * l.quantity, 0);
-      let paid = total;
-      if (method === "cash") {
-        if (input.amountPaid === undefined) {
-          throw new ApiError(400, "Jumlah uang tunai wajib diisi", "CASH_AMOUNT_REQUIRED");
-        }
-        paid = Math.round(input.amountPaid);
-        if (paid < total) throw new ApiError(400, "Uang tunai kurang dari total belanja", "CASH_TOO_LOW");
-      }
+  private checkoutInTx(
+    user: AuthUser,
+    input: CheckoutInput,
+    method: PaymentMethod,
+    salesId: string | null,
+    now: number,
+  ) {
+    if (salesId === null) throw new ApiError(400, "Pilih sales yang melayani", "SALES_PERSON_REQUIRED");
+    const staff = /^[0-9]{1,15}$/.test(salesId)
+      ? this.staffById.get(Number(salesId), user.storeId)
+      : undefined;
+    if (!staff) throw new ApiError(400, "Sales tidak dikenal", "UNKNOWN_SALES_PERSON");
 
-      const day = storeDayKey(now, this.settings.storeTimeZone);
-      const seq = (this.nextInvoice.get(day) as { last: number }).last;
-      const saleId = this.insertSale.run({
-        ref: `INV-${day}-${String(seq).padStart(4, "0")}`,
-        cart: cart.id,
-        cashier: user.id,
-        store: user.storeId,
-        staff: staff.id,
-        method,
-        total,
-        paid,
-        change: paid - total,
-        profit,
-        customer: blankToNull(input.customerName),
-        phone: blankToNull(input.customerPhone),
-        plate: blankToNull(input.plateNumber),
-        now,
-      }).lastInsertRowid as number;
-      const decrement = this.decrement[stockColumn(this.settings)];
-      for (const line of lines) {
-        this.insertItem.run(
-          saleId,
-          line.product_id,
-          line.name,
-          line.quantity,
-          line.price_store,
-          line.price_warehouse,
+    const cart = this.carts.open(user, now);
+    const lines = this.carts.linesOf(cart.id);
+    if (lines.length === 0) throw new ApiError(400, "Keranjang kosong, tidak ada yang dibayar", "CART_EMPTY");
+    for (const line of lines) {
+      if (line.active !== 1) {
+        throw new ApiError(400, `${line.name} tidak dijual lagi, hapus dari keranjang`, "PRODUCT_INACTIVE");
+      }
+      if (line.quantity > line.stock) {
+        throw new ApiError(
+          400,
+          `Stok ${line.name} tidak cukup (tersedia ${line.stock})`,
+          "INSUFFICIENT_STOCK",
         );
-        decrement.run(line.quantity, now, line.product_id, line.quantity);
       }
-      this.completeCart.run(now, cart.id);
-      return this.saleJsonById(saleId) as ReturnType<Sales["saleJson"]>;
-    })();
+    }
+    const total = lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0);
+    const profit = lines.reduce((sum, l) => sum + (l.price_store - l.price_warehouse) * l.quantity, 0);
+    let paid = total;
+    if (method === "cash") {
+      if (input.amountPaid === undefined) {
+        throw new ApiError(400, "Jumlah uang tunai wajib diisi", "CASH_AMOUNT_REQUIRED");
+      }
+      paid = Math.round(input.amountPaid);
+      if (paid < total) throw new ApiError(400, "Uang tunai kurang dari total belanja", "CASH_TOO_LOW");
+    }
+
+    const day = storeDayKey(now, this.settings.storeTimeZone);
+    const seq = (this.nextInvoice.get(day) as { last: number }).last;
+    const saleId = this.insertSale.run({
+      ref: `INV-${day}-${String(seq).padStart(4, "0")}`,
+      cart: cart.id,
+      cashier: user.id,
+      store: user.storeId,
+      staff: staff.id,
+      method,
+      total,
+      paid,
+      change: paid - total,
+      profit,
+      customer: blankToNull(input.customerName),
+      phone: blankToNull(input.customerPhone),
+      plate: blankToNull(input.plateNumber),
+      now,
+    }).lastInsertRowid as number;
+    const decrement = this.decrement[stockColumn(this.settings)];
+    for (const line of lines) {
+      this.insertItem.run(
+        saleId,
+        line.product_id,
+        line.name,
+        line.quantity,
+        line.price_store,
+        line.price_warehouse,
+      );
+      decrement.run(line.quantity, now, line.product_id, line.quantity);
+    }
+    this.completeCart.run(now, cart.id);
+    return this.saleJsonById(saleId) as ReturnType<Sales["saleJson"]>;
   }
 
   private saleJsonById(id: number) {

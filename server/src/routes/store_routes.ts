@@ -64,8 +64,15 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
   app.register(
     async (store) => {
       // The token is checked before the body is read or validated: without it nothing else is looked at.
-      store.addHook("onRequest", async (request) => {
-        requireUser(ctx, request);
+      // Synchronous hook (no promise per request); a refusal goes to the error handler like a thrown one.
+      store.addHook("onRequest", (request, _reply, done) => {
+        try {
+          requireUser(ctx, request);
+        } catch (error) {
+          done(error as Error);
+          return;
+        }
+        done();
       });
       const user = (request: FastifyRequest) => request.user as AuthUser;
 
