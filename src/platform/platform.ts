@@ -18,7 +18,10 @@ export interface Platform {
 function browserPlatform(): Platform {
   return {
     preferences: browserPreferenceStore(),
-    debugLog: new BufferedDebugLog(import.meta.env.DEV && import.meta.env.MODE !== "test"),
+    debugLog: new BufferedDebugLog(
+      import.meta.env.DEV,
+      import.meta.env.DEV && import.meta.env.MODE !== "test",
+    ),
     http: new FetchHttpClient(),
     urlLauncher: new BrowserUrlLauncher(),
     orientation: new BrowserOrientationLock(),

@@ -17,9 +17,9 @@ export class BrowserUrlLauncher implements UrlLauncher {
   async launch(url: string): Promise<boolean> {
     if (!isWebAddress(url)) return false;
     try {
-      const opened = window.open(url, "_blank", "noopener,noreferrer");
-      // With "noopener" some browsers return null even though the tab opened.
-      return opened !== undefined;
+      // With "noopener" the browser gives no handle back, so only a refusal it throws is seen.
+      window.open(url, "_blank", "noopener,noreferrer");
+      return true;
     } catch {
       return false;
     }

@@ -136,6 +136,7 @@ export class BaseRepository {
   }
 
   _logRequest(method: Method, url: string, headers: Headers | undefined, body: string | undefined): void {
+    if (!platform().debugLog.enabled) return;
     const log = (line: string) => platform().debugLog.log("API_REQUEST", line);
     log(SEPARATOR);
     log(`[${method}] ${url}`);
@@ -148,6 +149,7 @@ export class BaseRepository {
   }
 
   _logResponse(method: Method, url: string, response: HttpResponse): void {
+    if (!platform().debugLog.enabled) return;
     const log = (line: string) => platform().debugLog.log("API_RESPONSE", line);
     log(SEPARATOR);
     log(`[${method}] ${url}`);
