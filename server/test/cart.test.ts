@@ -82,6 +82,36 @@ describe("the cashier's cart", () => {
     expect(await lines()).toEqual([[gula, 2, 17_500]]);
   });
 
+  it("answers each line with its product's name, picture paths and margin, also for a product without a picture", async () => {
+    const bubur = productId(server.db, "MIN-007"); // no picture
+    await bulk([
+      { productId: beras, qty: 2 },
+      { productId: bubur, qty: 3 },
+    ]);
+    const response = await server.call("GET", "/store/cashier/cart", { token });
+    const data = response.json.data as {
+      profit_amount: number;
+      items: {
+        product_id: string;
+        product_name: string;
+        product_image: string;
+        product_image_thumb: string;
+      }[];
+    };
+    const cost = server.db
+      .prepare(
+        "SELECT SUM((price_store - price_warehouse) * CASE id WHEN ? THEN 2 ELSE 3 END) AS p FROM products WHERE id IN (?, ?)",
+      )
+      .get(beras, beras, bubur) as { p: number };
+    expect(data.profit_amount).toBe(cost.p);
+    expect(
+      data.items.map((i) => [i.product_id, i.product_name, i.product_image, i.product_image_thumb]),
+    ).toEqual([
+      [beras, expect.any(String), `/images/products/${beras}.svg`, `/images/products/${beras}-thumb.svg`],
+      [bubur, "Bubur Instan Ayam", "", ""],
+    ]);
+  });
+
   it("accepts exactly the stock", async () => {
     const response = await bulk([{ productId: beras, qty: 25 }]);
     expect(BulkCartUpdateResponse.fromJson(response.json).failedCount).toBe(0);
