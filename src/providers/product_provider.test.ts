@@ -26,7 +26,11 @@ class FakeService extends ProductService {
 
 class FakeStore extends StoreRepository {
   tokens: string[] = [];
-  answer: ApiResponse<VantrelStatus> = { success: true, message: "ok", data: new VantrelStatus(true) };
+  answer: ApiResponse<VantrelStatus> | Promise<ApiResponse<VantrelStatus>> = {
+    success: true,
+    message: "ok",
+    data: new VantrelStatus(true),
+  };
   override async getVantrelStatus(token: string) {
     this.tokens.push(token);
     return this.answer;
@@ -175,5 +179,35 @@ describe("ProductProvider", () => {
     await first;
     await settle();
     expect(provider.pagingController?.items).toHaveLength(1);
+  });
+
+  it("lets a refreshed list load although the short page it overtook arrives first", async () => {
+    let release: (r: ProductsResponse) => void = () => undefined;
+    provider.initState();
+    service.next = () =>
+      new Promise<ProductsResponse>((resolve) => {
+        release = resolve;
+      }) as unknown as ProductsResponse;
+    const first = provider.pagingController?.fetchNextPage();
+    provider.updateSearchQuery("baru");
+    service.next = () => new ProductsResponse(true, "Success", products(20));
+    release(new ProductsResponse(true, "Success", products(5)));
+    await first;
+    expect(provider.pagingController?.value.hasNextPage).toBe(true);
+    await provider.pagingController?.fetchNextPage();
+    expect(provider.pagingController?.items).toHaveLength(20);
+    expect(service.calls.map((c) => c.search)).toEqual([undefined, "baru"]);
+  });
+
+  it("ignores a status answer that a session reset overtook", async () => {
+    let answer: (a: ApiResponse<VantrelStatus>) => void = () => undefined;
+    store.answer = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const check = provider.checkVantrelStatus();
+    provider.resetForSessionSwitch();
+    answer({ success: true, message: "ok", data: new VantrelStatus(true) });
+    await check;
+    expect(provider.useBranchProducts).toBe(false);
   });
 });

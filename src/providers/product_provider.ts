@@ -16,6 +16,7 @@ export class ProductProvider extends ChangeNotifier {
   useBranchProducts = false;
   readonly productService: ProductService;
   readonly storeRepository: StoreRepository;
+  private _statusCheck = 0;
 
   constructor(
     productService: ProductService = new ProductService(),
@@ -47,6 +48,8 @@ export class ProductProvider extends ChangeNotifier {
       // Loading begins; the previous error is cleared.
       this.notifyListeners();
       this.notifyListeners();
+      // The loading state the controller set for this fetch; a refresh replaces it.
+      const loadingState = this.pagingController?.value;
       const token = currentAuthenticationToken() ?? "";
       const search = this.searchQuery.length > 0 ? this.searchQuery : undefined;
       const response = this.useBranchProducts
@@ -56,7 +59,9 @@ export class ProductProvider extends ChangeNotifier {
         this.notifyListeners();
         throw new Error(response.message);
       }
-      if (response.data.length < PRODUCT_PAGE_LIMIT) this._markNoMorePages();
+      // A refresh during the load drops this page, so its length must not end the new list.
+      const overtaken = this.pagingController?.value !== loadingState;
+      if (response.data.length < PRODUCT_PAGE_LIMIT && !overtaken) this._markNoMorePages();
       this.notifyListeners();
       return [...response.data];
     } catch (error) {
@@ -79,7 +84,11 @@ export class ProductProvider extends ChangeNotifier {
   async checkVantrelStatus(): Promise<void> {
     const token = currentAuthenticationToken();
     if (token === undefined || token.length === 0) return;
+    this._statusCheck += 1;
+    const check = this._statusCheck;
     const answer = await this.storeRepository.getVantrelStatus(token);
+    // A later check or a session reset makes this answer stale.
+    if (check !== this._statusCheck) return;
     if (answer.success && answer.data) {
       this.useBranchProducts = answer.data.isEnabled;
       this.notifyListeners();
@@ -94,6 +103,7 @@ export class ProductProvider extends ChangeNotifier {
   resetForSessionSwitch(): void {
     this.searchQuery = "";
     this.useBranchProducts = false;
+    this._statusCheck += 1;
     this.pagingController?.refresh();
     this.notifyListeners();
   }

@@ -113,6 +113,12 @@ describe("catalogue calls against a real HTTP server", () => {
         { success: true, message: "Success", statusCode: 200, enabled: false },
       ],
       [403, '{"message":"Dilarang"}', { success: false, message: "Dilarang", statusCode: 403 }],
+      [
+        422,
+        '{"message":{"store":"tutup"}}',
+        { success: false, message: '{"store":"tutup"}', statusCode: 422 },
+      ],
+      [404, '{"message":404}', { success: false, message: "404", statusCode: 404 }],
       [500, '{"error":"x"}', { success: false, message: "Failed to fetch vantrel status", statusCode: 500 }],
       [502, "[1]", { success: false, message: "Failed to fetch vantrel status", statusCode: 502 }],
       [

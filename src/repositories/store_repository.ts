@@ -17,7 +17,11 @@ export class StoreRepository extends BaseRepository {
       return {
         success: false,
         message:
-          message === undefined || message === null ? "Failed to fetch vantrel status" : String(message),
+          message === undefined || message === null
+            ? "Failed to fetch vantrel status"
+            : typeof message === "object"
+              ? JSON.stringify(message)
+              : String(message),
         statusCode: response.status,
       };
     } catch (error) {
