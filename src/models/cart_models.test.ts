@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { BulkCartUpdateResponse, Cart, CartItem, CartResponse } from "./cart_models";
 
 const line = (fields: Record<string, unknown>) => ({ product_id: "P1", price: 1000, quantity: 1, ...fields });
@@ -62,6 +62,23 @@ describe("Cart.fromJson", () => {
     expect(() => Cart.fromJson(json)).toThrow(TypeError);
   });
 
+  describe("dates", () => {
+    const now = new Date(2031, 4, 6, 7, 8, 9);
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    it.each<[string, unknown, Date]>([
+      ["ISO text with an offset", "2024-05-04T05:00:00.000Z", new Date(Date.UTC(2024, 4, 4, 5))],
+      ["ISO text without an offset is local time", "2024-05-04 05:00:00", new Date(2024, 4, 4, 5)],
+      ["a bare number in text is no ISO date", "12", now],
+      ["a written-out date is no ISO date", "May 4, 2024", now],
+      ["no date at all", null, now],
+    ])("%s", (_, createdAt, expected) => {
+      vi.useFakeTimers({ now, toFake: ["Date"] });
+      expect(Cart.fromJson({ created_at: createdAt }).createdAt).toEqual(expected);
+    });
+  });
+
   it("survives a copy through JSON, with a missing variation name coming back empty", () => {
     const cart = Cart.fromJson({
       id: 5,
@@ -79,6 +96,8 @@ describe("CartItem.fromJson", () => {
     ["qty given as text", { qty: "3" }, { quantity: 3 }],
     ["quantity that does not parse", { quantity: "banyak" }, { quantity: 0 }],
     ["quantity truncated toward zero", { quantity: -2.7 }, { quantity: -2 }],
+    ["quantity as hexadecimal text is no real number", { qty: "0x10" }, { quantity: 0 }],
+    ["quantity as text with white space", { qty: " 4.9 " }, { quantity: 4 }],
     [
       "only an image",
       { image: "http://x/p.jpg" },

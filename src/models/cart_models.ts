@@ -1,3 +1,5 @@
+import { _toInt, parseIsoDateTime } from "./product_models";
+
 /** What the screen knows of a product when it adds it: enough to draw the line before the backend answers. */
 export interface OptimisticCartItemSnapshot {
   productName: string;
@@ -82,19 +84,12 @@ function booleanOrNull(json: JsonMap, key: string): boolean | undefined {
 
 /** A value's text form parsed as a real number and truncated toward zero; text that does not parse gives 0. */
 export function _readInteger(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  const text = textForm(value).trim();
-  if (text === "") return 0;
-  const parsed = Number(text);
-  if (!Number.isFinite(parsed)) return 0;
-  return Math.trunc(parsed) || 0;
+  return _toInt(value);
 }
 
+/** ISO 8601 text only: the browser's own parser would also take "12" or "May 4" as dates. */
 function dateOf(json: JsonMap, key: string): Date {
-  const text = textOnly(json, [key], "");
-  if (text === "") return new Date();
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? new Date() : date;
+  return parseIsoDateTime(textOnly(json, [key], "")) ?? new Date();
 }
 
 function linesTotal(items: readonly CartItem[]): number {
