@@ -31,11 +31,14 @@ class FakeCartService extends CartService {
   bulkCalls: BulkCartUpdateItem[][] = [];
   nextBulk: BulkCartUpdateResponse | undefined;
   bulkGate: Promise<void> | undefined;
+  clearGate: Promise<void> | undefined;
+  /** The backend answers {"ok": true, "data": null}: this cashier has no open cart. */
+  noCart = false;
   getCalls = 0;
 
   override async getCurrentCart(): Promise<CartResponse> {
     this.getCalls += 1;
-    return new CartResponse(true, "Success", 200, cartOf(this.lines));
+    return new CartResponse(true, "Success", 200, this.noCart ? undefined : cartOf(this.lines));
   }
   override async getCartSummary(): Promise<CartSummaryResponse> {
     return new CartSummaryResponse(false, "not expected");
@@ -54,6 +57,7 @@ class FakeCartService extends CartService {
     return answer;
   }
   override async clearCart(): Promise<CartResponse> {
+    await this.clearGate;
     this.lines = {};
     return new CartResponse(true, "Success", 200, cartOf({}));
   }
@@ -207,5 +211,60 @@ describe("CartProvider", () => {
     expect(await provider.loadCartSummary()).toBe(true);
     expect(service.getCalls).toBe(calls);
     expect(provider.summary).toMatchObject({ totalItems: 1, totalQuantity: 2, totalShopping: 2000 });
+  });
+
+  it("rolls a refused first update back to no cart when the backend had none", async () => {
+    service.noCart = true;
+    await provider.loadCurrentCart(true);
+    service.nextBulk = new BulkCartUpdateResponse(false, "Ditolak", 1);
+    await provider.addItemToCart("P1", 2, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(provider.error).toBe(CART_MESSAGES.syncRolledBack);
+    expect(provider.cart).toBeUndefined();
+    expect(provider.displayItems).toEqual([]);
+    expect(provider.summary).toBeUndefined();
+  });
+
+  it("does not send a batch that waited for a clearing once the cashier is signed out", async () => {
+    service.lines = { P1: 1 };
+    await provider.loadCurrentCart(true);
+    let release: () => void = () => undefined;
+    service.clearGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    await provider.addItemToCart("P2", 1, SNAPSHOT);
+    const clearing = provider.clearCart();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(provider.isSyncing).toBe(true);
+    manager.authenticationToken = undefined;
+    release();
+    await clearing;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.bulkCalls).toEqual([]);
+    expect(provider.error).toBe("Token tidak tersedia");
+    expect(provider.hasPendingChanges).toBe(true);
+  });
+
+  it("keeps the previous account's late answers out of the new account's cart", async () => {
+    service.lines = { P1: 1 };
+    await provider.loadCurrentCart(true);
+    let release: () => void = () => undefined;
+    service.bulkGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    service.nextBulk = new BulkCartUpdateResponse(false, "Ditolak", 1);
+    await provider.addItemToCart("P1", 1);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(provider.isSyncing).toBe(true);
+
+    provider.resetForSessionSwitch();
+    service.lines = { P7: 3 };
+    await provider.loadCurrentCart(true);
+    service.bulkGate = undefined;
+    release();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown(provider)).toEqual({ P7: 3 });
+    expect(provider.error).toBeUndefined();
+    expect(provider.isSyncing).toBe(false);
   });
 });

@@ -159,6 +159,10 @@ export class CartProvider extends ChangeNotifier {
   private readonly takeOutsInFlight = new Set<Promise<unknown>>();
   private clearsInFlight = 0;
   private readonly removalsInFlight = new Map<string, number>();
+  /** Grows with every account switch: an answer for the previous account must not reach this one's cart. */
+  private session = 0;
+  /** A cart load has succeeded (or the cart was cleared) for this account, even when it held no cart. */
+  private backendAnswered = false;
   private lastSyncedCart: Cart | undefined;
   private lastSyncedSummary: CartSummary | undefined;
   private readonly cartService: CartService;
@@ -263,6 +267,7 @@ export class CartProvider extends ChangeNotifier {
     this.notifyListeners();
 
     let failure: string | undefined;
+    const session = this.session;
     this.removalsInFlight.set(productId, (this.removalsInFlight.get(productId) ?? 0) + 1);
     const removal = (async () => {
       const token = currentAuthenticationToken();
@@ -283,6 +288,8 @@ export class CartProvider extends ChangeNotifier {
       if (left > 0) this.removalsInFlight.set(productId, left);
       else this.removalsInFlight.delete(productId);
     }
+    // Another account is signed in now; its own refresh loads its cart.
+    if (session !== this.session) return false;
     await this.loadCurrentCart();
     await this.loadCartSummary();
     if (failure !== undefined) this._error = failure;
@@ -329,18 +336,24 @@ export class CartProvider extends ChangeNotifier {
 
     const token = currentAuthenticationToken();
     if (token === undefined) return restore(CART_MESSAGES.noToken);
+    const session = this.session;
     const clearing = this.cartService.clearCart(token);
     this.takeOutsInFlight.add(clearing);
     this.clearsInFlight += 1;
+    let failure: string | undefined;
     try {
       const response = await clearing;
-      if (!response.success) return restore(response.message);
+      if (!response.success) failure = response.message;
     } catch (error) {
-      return restore(CART_MESSAGES.unexpected(error));
+      failure = CART_MESSAGES.unexpected(error);
     } finally {
       this.takeOutsInFlight.delete(clearing);
       this.clearsInFlight -= 1;
     }
+    // The cart restored or confirmed here belonged to the account signed in before a switch.
+    if (session !== this.session) return false;
+    if (failure !== undefined) return restore(failure);
+    this.backendAnswered = true;
     const emptied = this._buildEmptyCart(rollbackCart);
     this.lastSyncedCart = this._cloneCart(emptied);
     this.lastSyncedSummary = new CartSummary({
@@ -365,8 +378,11 @@ export class CartProvider extends ChangeNotifier {
       return false;
     }
     const generation = this.takeOutGeneration;
+    const session = this.session;
     try {
       const response = await this.cartService.getCurrentCart(token);
+      // Another account is signed in now: its own loads set the flags and the cart.
+      if (session !== this.session) return false;
       if (generation !== this.takeOutGeneration) {
         // Cleared or removed while the backend was asked: this answer may still hold lines the cashier
         // just took out. The clearing keeps its emptied cart; the removal reloads after it.
@@ -380,12 +396,14 @@ export class CartProvider extends ChangeNotifier {
         this.notifyListeners();
         return false;
       }
+      this.backendAnswered = true;
       this.lastSyncedCart = this._cloneCart(response.data);
       this._cart = this._withPendingApplied(response.data);
       this._isLoading = false;
       this.notifyListeners();
       return true;
     } catch (error) {
+      if (session !== this.session) return false;
       this._error = CART_MESSAGES.unexpected(error);
       this._isLoading = false;
       this.notifyListeners();
@@ -413,8 +431,10 @@ export class CartProvider extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
+    const session = this.session;
     try {
       const response = await this.cartService.getCartSummary(token);
+      if (session !== this.session) return false;
       // A cart that arrived meanwhile (a parallel cart load) owns the totals.
       if (response.success && response.data) {
         if (this._cart) this._rebuildSummaryFromCurrentCart();
@@ -429,6 +449,7 @@ export class CartProvider extends ChangeNotifier {
       this.notifyListeners();
       return false;
     } catch (error) {
+      if (session !== this.session) return false;
       this._error = CART_MESSAGES.unexpected(error);
       this._isLoading = false;
       this.notifyListeners();
@@ -442,6 +463,8 @@ export class CartProvider extends ChangeNotifier {
   }
 
   resetForSessionSwitch(): void {
+    this.session += 1;
+    this.backendAnswered = false;
     clearTimeout(this.debounceTimer);
     this.debounceTimer = undefined;
     this.pendingChanges.clear();
@@ -552,7 +575,14 @@ export class CartProvider extends ChangeNotifier {
     if (this.pendingChanges.size === 0 || this._isSyncing) return;
     this._isSyncing = true;
     this.notifyListeners();
+    const session = this.session;
 
+    // A clearing or removal still waiting for the backend could land after this update and undo it.
+    while (this.takeOutsInFlight.size > 0) await Promise.allSettled([...this.takeOutsInFlight]);
+    // After an account switch the changes left belong to the new account and wait for its own timer.
+    if (session !== this.session) return;
+
+    // Read after the wait, so that the update goes out with the token of the account signed in now.
     const token = currentAuthenticationToken();
     if (token === undefined) {
       this._isSyncing = false;
@@ -560,9 +590,6 @@ export class CartProvider extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-
-    // A clearing or removal still waiting for the backend could land after this update and undo it.
-    while (this.takeOutsInFlight.size > 0) await Promise.allSettled([...this.takeOutsInFlight]);
 
     const fallbackCart = this._cloneCart(this.lastSyncedCart ?? this._cart);
     const fallbackSummary = this._cloneSummary(this.lastSyncedSummary ?? this._summary);
@@ -584,8 +611,9 @@ export class CartProvider extends ChangeNotifier {
         try {
           response = await this.cartService.bulkUpdateCart(items, token);
         } finally {
-          this.inFlightProducts.clear();
+          if (session === this.session) this.inFlightProducts.clear();
         }
+        if (session !== this.session) return;
         if (!response.success) throw new Error(response.message);
         if (response.failedCount > 0) partialFailure = CART_MESSAGES.partialFailure(response.failedCount);
       }
@@ -593,12 +621,18 @@ export class CartProvider extends ChangeNotifier {
       // update, so rolling back would show less than it holds.
       await this.loadCurrentCart();
       await this.loadCartSummary();
+      if (session !== this.session) return;
       if (partialFailure !== undefined) this._error = partialFailure;
     } catch {
       this._error = CART_MESSAGES.syncRolledBack;
       // The newest cart the backend confirmed: a removal or clearing may have confirmed one after this
       // synchronisation started. Changes made meanwhile are drawn on top of it and stay pending.
-      let confirmed = this.lastSyncedCart ? this._cloneCart(this.lastSyncedCart) : fallbackCart;
+      // A backend that answered with no cart confirmed exactly that: the refused lines must not stay drawn.
+      let confirmed = this.lastSyncedCart
+        ? this._cloneCart(this.lastSyncedCart)
+        : this.backendAnswered
+          ? undefined
+          : fallbackCart;
       // What a clearing or removal now waiting for the backend takes out stays out.
       if (confirmed && this.clearsInFlight > 0) confirmed = this._buildEmptyCart(confirmed);
       if (confirmed && this.removalsInFlight.size > 0) {
@@ -609,9 +643,10 @@ export class CartProvider extends ChangeNotifier {
       }
       const drawnOnTop = this.pendingChanges.size > 0 || this.zeroedProducts.size > 0;
       this._cart = this._withPendingApplied(confirmed);
-      this._summary = drawnOnTop
-        ? this._summaryOf(this._cart)
-        : (this._cloneSummary(this.lastSyncedSummary) ?? fallbackSummary);
+      this._summary =
+        drawnOnTop || !confirmed
+          ? this._summaryOf(this._cart)
+          : (this._cloneSummary(this.lastSyncedSummary) ?? fallbackSummary);
     }
     this._isSyncing = false;
     if (this.pendingChanges.size > 0) this._restartTimer(this.followUpMs);
