@@ -19,19 +19,23 @@ export class CartRepository extends BaseRepository {
     });
   }
 
-  /** There is no summary endpoint: the totals are derived from the current cart. */
+  /**
+   * There is no summary endpoint: the totals are derived from the current cart. A successful answer
+   * without a cart (the cashier has none open) has totals of zero; reading it as a failure would put
+   * its message, "Success" at best, on screen as an error.
+   */
   async getCartSummary(token: string): Promise<CartSummaryResponse> {
     const response = await this.getCurrentCart(token);
+    if (!response.success) return new CartSummaryResponse(false, response.message);
     const cart = response.data;
-    if (!response.success || !cart) return new CartSummaryResponse(false, response.message);
     return new CartSummaryResponse(
       true,
       "Success",
       new CartSummary({
-        totalItems: cart.items.length,
-        totalQuantity: cart.totalItems,
-        totalShopping: cart.totalAmount,
-        finalTotal: cart.totalAmount,
+        totalItems: cart?.items.length ?? 0,
+        totalQuantity: cart?.totalItems ?? 0,
+        totalShopping: cart?.totalAmount ?? 0,
+        finalTotal: cart?.totalAmount ?? 0,
       }),
     );
   }

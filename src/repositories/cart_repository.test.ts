@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BulkCartUpdateItem } from "../models/cart_models";
+import { overrideAppConfig } from "../platform/app_config";
+import { CartService } from "../services/cart_service";
+import { startCannedServer } from "../test_support/canned_server";
+import { CartRepository } from "./cart_repository";
+
+describe("cart calls against a real HTTP server", () => {
+  let server: Awaited<ReturnType<typeof startCannedServer>>;
+  let restoreConfig: () => void;
+  const repository = new CartRepository();
+  const answer = (status: number, body: string) =>
+    server.answer((_, res) => {
+      res.statusCode = status;
+      res.setHeader("content-type", "application/json");
+      res.end(body);
+    });
+
+  beforeAll(async () => {
+    server = await startCannedServer();
+    restoreConfig = overrideAppConfig({ apiBaseUrl: server.origin });
+  });
+  afterAll(async () => {
+    restoreConfig();
+    await server.close();
+  });
+
+  it.each<[string, number, string, { success: boolean; message: string; totals?: number[] }]>([
+    [
+      "a cart",
+      200,
+      '{"ok":true,"data":{"items":[{"product_id":"P1","price":2500,"quantity":2},{"product_id":"P2","price":1000,"quantity":1}]}}',
+      { success: true, message: "Success", totals: [2, 3, 6000, 6000] },
+    ],
+    [
+      "no open cart",
+      200,
+      '{"ok":true,"data":null}',
+      { success: true, message: "Success", totals: [0, 0, 0, 0] },
+    ],
+    [
+      "a refusal",
+      409,
+      '{"ok":false,"message":"Ditolak","data":null}',
+      { success: false, message: "Ditolak" },
+    ],
+  ])("derives the summary from %s", async (_, status, body, expected) => {
+    answer(status, body);
+    const response = await repository.getCartSummary("tok");
+    const summary = response.data;
+    expect({
+      success: response.success,
+      message: response.message,
+      ...(summary && {
+        totals: [summary.totalItems, summary.totalQuantity, summary.totalShopping, summary.finalTotal],
+      }),
+    }).toEqual(expected);
+  });
+
+  it("names the operation when the body cannot be read as a cart", async () => {
+    answer(200, '{"total_amount":"13000"}');
+    const response = await new CartService(repository).getCurrentCart("tok");
+    expect([response.success, response.code]).toEqual([false, 500]);
+    expect(response.message).toMatch(/^RepositoryException: Failed to fetch cart: TypeError: /);
+  });
+
+  it("removes a line by its product id, as one path segment", async () => {
+    answer(200, '{"ok":true,"data":{"items":[]}}');
+    server.received.length = 0;
+    await repository.removeItemFromCart("P 1/2", "tok");
+    expect(server.received.map((r) => [r.method, r.url])).toEqual([
+      ["DELETE", "/store/cashier/cart/items/P%201%2F2"],
+    ]);
+  });
+
+  it("counts every item as failed when the bulk update cannot be read", async () => {
+    answer(502, "<html>Bad Gateway</html>");
+    const items = [new BulkCartUpdateItem("P1", 2), new BulkCartUpdateItem("P2", 0)];
+    const response = await new CartService(repository).bulkUpdateCart(items, "tok");
+    expect([response.success, response.failedCount]).toEqual([false, 2]);
+  });
+});
