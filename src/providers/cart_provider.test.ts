@@ -32,12 +32,15 @@ class FakeCartService extends CartService {
   nextBulk: BulkCartUpdateResponse | undefined;
   bulkGate: Promise<void> | undefined;
   clearGate: Promise<void> | undefined;
+  removeGate: Promise<void> | undefined;
+  getGate: Promise<void> | undefined;
   /** The backend answers {"ok": true, "data": null}: this cashier has no open cart. */
   noCart = false;
   getCalls = 0;
 
   override async getCurrentCart(): Promise<CartResponse> {
     this.getCalls += 1;
+    await this.getGate;
     return new CartResponse(true, "Success", 200, this.noCart ? undefined : cartOf(this.lines));
   }
   override async getCartSummary(): Promise<CartSummaryResponse> {
@@ -55,6 +58,11 @@ class FakeCartService extends CartService {
       }
     }
     return answer;
+  }
+  override async removeItemFromCart(productId: string): Promise<CartResponse> {
+    await this.removeGate;
+    delete this.lines[productId];
+    return new CartResponse(true, "Success", 200, cartOf(this.lines));
   }
   override async clearCart(): Promise<CartResponse> {
     await this.clearGate;
@@ -266,5 +274,37 @@ describe("CartProvider", () => {
     expect(shown(provider)).toEqual({ P7: 3 });
     expect(provider.error).toBeUndefined();
     expect(provider.isSyncing).toBe(false);
+  });
+
+  it("sends a removed product with 0 while its removal's reload still draws the line", async () => {
+    service.lines = { P1: 2 };
+    await provider.loadCurrentCart(true);
+    const gate = () => {
+      let open: () => void = () => undefined;
+      const promise = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      return { promise, open };
+    };
+    const removal = gate();
+    service.removeGate = removal.promise;
+    await provider.addItemToCart("P1", 1);
+    const removing = provider.removeItemFromCart("P1");
+    await vi.advanceTimersByTimeAsync(800);
+    expect(provider.isSyncing).toBe(true);
+
+    const reload = gate();
+    service.getGate = reload.promise;
+    removal.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown(provider)).toEqual({ P1: 3 });
+    expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 0 }]]);
+
+    service.getGate = undefined;
+    reload.open();
+    await removing;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown(provider)).toEqual({});
+    expect(service.lines).toEqual({});
   });
 });

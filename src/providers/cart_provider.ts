@@ -598,12 +598,18 @@ export class CartProvider extends ChangeNotifier {
       const batch = new Map(this.pendingChanges);
       this.pendingChanges.clear();
       const productIds = this._extractProductIDsFromPending(batch);
-      for (const [key] of batch) {
+      // A product taken out counts from 0, whatever line is still drawn: a removal's reload may not
+      // have dropped it yet, and sending the drawn line would undo the removal.
+      const takenOut = new Map<string, number>();
+      for (const [key, change] of batch) {
         const target = this.pendingTargets.get(key);
         this.pendingTargets.delete(key);
-        if (target) this.zeroedProducts.delete(target.productId);
+        if (!target || !this.zeroedProducts.has(target.productId)) continue;
+        takenOut.set(target.productId, (takenOut.get(target.productId) ?? 0) + Math.max(0, change));
       }
+      for (const productId of takenOut.keys()) this.zeroedProducts.delete(productId);
       const quantities = this._computeCurrentQtyByProduct();
+      for (const [productId, quantity] of takenOut) quantities.set(productId, quantity);
       const items = productIds.map((id) => new BulkCartUpdateItem(id, quantities.get(id) ?? 0));
       if (items.length > 0) {
         for (const id of productIds) this.inFlightProducts.add(id);
