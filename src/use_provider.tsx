@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useRef, useSyncExternalStore } from "react";
 import type { ChangeNotifier } from "./platform/change_notifier";
 import type { ProviderRegistry, ProviderType } from "./providers";
 
@@ -42,4 +42,46 @@ export function useNotifier(notifier: ChangeNotifier | null | undefined): number
     () => notifier?.version ?? 0,
     () => notifier?.version ?? 0,
   );
+}
+
+/**
+ * One value read from a notifier, re-rendering only when that value changes (by `isEqual`).
+ * A component that shows one part of a busy state holder (a flag, a count) subscribes with this,
+ * so the holder's every notification does not redraw it.
+ */
+export function useSelected<N extends ChangeNotifier | null | undefined, V>(
+  notifier: N,
+  select: (notifier: N) => V,
+  isEqual: (a: V, b: V) => boolean = Object.is,
+): V {
+  const selectRef = useRef(select);
+  selectRef.current = select;
+  const last = useRef<{ value: V } | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!notifier) return () => undefined;
+      const listener = () => onChange();
+      notifier.addListener(listener);
+      return () => notifier.removeListener(listener);
+    },
+    [notifier],
+  );
+  const snapshot = () => {
+    const next = selectRef.current(notifier);
+    const held = last.current;
+    // The same value object while nothing changed: useSyncExternalStore compares snapshots by identity.
+    if (held && isEqual(held.value, next)) return held.value;
+    last.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** A state holder's one value, re-rendering only when it changes. */
+export function useWatchSelected<T extends ChangeNotifier, V>(
+  type: ProviderType<T>,
+  select: (holder: T) => V,
+  isEqual?: (a: V, b: V) => boolean,
+): V {
+  return useSelected(useRegistry().lookup(type), select, isEqual);
 }

@@ -5,7 +5,9 @@
  *   - debounce: last keystroke to the catalogue request (should be about 500 ms),
  *   - request to painted: the debounced request to the first frame after the new grid is in the page,
  *   - response to painted: the end of the response to that frame (goal: under 100 ms),
- *   - longest task between the request and that frame (goal: none over 50 ms).
+ *   - longest task between the request and that frame (goal: none over 50 ms),
+ *   - longest task in the 1.5 s after that frame, while the cards' pictures arrive (not a goal of
+ *     its own, but a long one there is a dropped frame all the same).
  * It talks to its own server on 127.0.0.1 only and gives up after a fixed time.
  */
 import type { CDPSession, Page } from "playwright-core";
@@ -26,8 +28,12 @@ interface Run {
   responseToPaintMs: number;
   longestTaskMs: number;
   longTasks: number;
+  /** The longest task in the 1.5 s after the grid was painted, while its pictures arrive. */
+  longestAfterMs: number;
   cards: number;
 }
+
+const AFTER_PAINT_MS = 1500;
 
 declare global {
   interface Window {
@@ -55,34 +61,50 @@ async function installObservers(page: Page): Promise<void> {
 function waitForNewGrid(page: Page) {
   return page.evaluate(
     () =>
-      new Promise<{ painted: number; cards: number; keyAt: number }>((resolve, reject) => {
-        let keyAt = 0;
-        const onKey = () => {
-          keyAt = performance.now();
-        };
-        document.addEventListener("input", onKey, true);
-        let sawRefresh = false;
-        const check = () => {
-          const list = document.querySelector('[data-testid="product-list"]');
-          const empty = document.body.textContent?.includes("No products found") ?? false;
-          if (!list && !empty) {
-            sawRefresh = true;
-            return;
-          }
-          if (!sawRefresh) return;
-          const cards = list ? list.querySelectorAll('[data-testid="product-card"]').length : 0;
-          if (list && cards === 0) return;
-          observer.disconnect();
-          document.removeEventListener("input", onKey, true);
-          // The first rAF runs before this frame's paint, the second after it.
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => resolve({ painted: performance.now(), cards, keyAt })),
-          );
-        };
-        const observer = new MutationObserver(check);
-        observer.observe(document.body, { childList: true, subtree: true });
-        setTimeout(() => reject(new Error("the grid did not come back within 30 s")), 30_000);
-      }),
+      new Promise<{ painted: number; cards: number; keyAt: number; inPage: number; frame: number }>(
+        (resolve, reject) => {
+          let keyAt = 0;
+          const onKey = () => {
+            keyAt = performance.now();
+          };
+          document.addEventListener("input", onKey, true);
+          let sawRefresh = false;
+          const check = () => {
+            const list = document.querySelector('[data-testid="product-list"]');
+            const empty = document.body.textContent?.includes("No products found") ?? false;
+            if (!list && !empty) {
+              sawRefresh = true;
+              return;
+            }
+            if (!sawRefresh) return;
+            const cards = list ? list.querySelectorAll('[data-testid="product-card"]').length : 0;
+            if (list && cards === 0) return;
+            observer.disconnect();
+            document.removeEventListener("input", onKey, true);
+            // The rAF callback runs in the frame that draws the new grid, before its paint. A task
+            // posted from it at the highest priority runs once that frame's rendering is done, ahead of
+            // the picture loads already queued; a second rAF would instead wait for the next frame,
+            // which those loads can hold back, and count them as part of the grid.
+            const inPage = performance.now();
+            requestAnimationFrame(() => {
+              const frame = performance.now();
+              const done = () => resolve({ painted: performance.now(), cards, keyAt, inPage, frame });
+              const scheduler = (
+                globalThis as { scheduler?: { postTask?: (cb: () => void, o: object) => void } }
+              ).scheduler;
+              if (scheduler?.postTask) scheduler.postTask(done, { priority: "user-blocking" });
+              else {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = done;
+                channel.port2.postMessage(null);
+              }
+            });
+          };
+          const observer = new MutationObserver(check);
+          observer.observe(document.body, { childList: true, subtree: true });
+          setTimeout(() => reject(new Error("the grid did not come back within 30 s")), 30_000);
+        },
+      ),
   );
 }
 
@@ -97,7 +119,8 @@ async function measure(page: Page, query: string): Promise<Run> {
   grid.catch(() => undefined);
   await field.click();
   await page.keyboard.type(query, { delay: KEY_DELAY_MS });
-  const { painted, cards, keyAt } = await grid;
+  const { painted, cards, keyAt, inPage, frame } = await grid;
+  if (process.env.BENCH_VERBOSE) console.log({ inPage, frame, painted });
   const timing = await page.evaluate((search) => {
     const entries = performance
       .getEntriesByType("resource")
@@ -113,6 +136,11 @@ async function measure(page: Page, query: string): Promise<Run> {
       (window.__benchLongTasks ?? []).filter((t) => t.start + t.duration >= from && t.start <= to),
     { from: timing.start, to: painted },
   );
+  await page.waitForTimeout(AFTER_PAINT_MS + 200);
+  const after = await page.evaluate(
+    ({ from, to }) => (window.__benchLongTasks ?? []).filter((t) => t.start >= from && t.start <= to),
+    { from: painted, to: painted + AFTER_PAINT_MS },
+  );
   return {
     query,
     debounceMs: timing.start - keyAt,
@@ -120,6 +148,7 @@ async function measure(page: Page, query: string): Promise<Run> {
     responseToPaintMs: painted - timing.end,
     longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
     longTasks: tasks.length,
+    longestAfterMs: Math.max(0, ...after.map((t) => t.duration)),
     cards,
   };
 }
@@ -153,10 +182,12 @@ async function main(): Promise<void> {
     const runs: Run[] = [];
     for (const query of QUERIES) runs.push(await measure(page, query));
 
-    console.log("query              debounce  req→paint  resp→paint  longest task  long tasks  cards");
+    console.log(
+      "query              debounce  req→paint  resp→paint  longest task  long tasks  cards  longest after",
+    );
     for (const r of runs) {
       console.log(
-        `${r.query.padEnd(18)} ${fixed(r.debounceMs)} ${fixed(r.requestToPaintMs)}   ${fixed(r.responseToPaintMs)}      ${fixed(r.longestTaskMs)}  ${String(r.longTasks).padStart(10)}  ${String(r.cards).padStart(5)}`,
+        `${r.query.padEnd(18)} ${fixed(r.debounceMs)} ${fixed(r.requestToPaintMs)}   ${fixed(r.responseToPaintMs)}      ${fixed(r.longestTaskMs)}  ${String(r.longTasks).padStart(10)}  ${String(r.cards).padStart(5)}  ${fixed(r.longestAfterMs)}`,
       );
     }
     const respToPaint = runs.map((r) => r.responseToPaintMs);
@@ -166,6 +197,11 @@ async function main(): Promise<void> {
     );
     console.log(
       `longest task: ${longest === 0 ? "none of 50 ms or more" : `${longest.toFixed(1)} ms`} (goal: none over 50 ms)`,
+    );
+    const longestAfter = Math.max(...runs.map((r) => r.longestAfterMs));
+    console.log(
+      `longest task in the ${AFTER_PAINT_MS / 1000} s after the grid was painted (its pictures arriving): ` +
+        `${longestAfter === 0 ? "none of 50 ms or more" : `${longestAfter.toFixed(1)} ms`}`,
     );
     console.log(`all figures in milliseconds of page time, ${runs.length} searches`);
   } finally {

@@ -14,7 +14,7 @@ import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
 import { ProductProvider } from "../../providers/product_provider";
-import { useProvider, useWatch } from "../../use_provider";
+import { useProvider, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { usePageLayer } from "../page_layer";
 import { RoutePlaceholder } from "../route_placeholder";
@@ -78,15 +78,16 @@ function StatisticsHeader() {
   );
 }
 
-/** The product list, redrawn whenever the catalogue's state holder notifies. */
+const pagingControllerOf = (productProvider: ProductProvider) => productProvider.pagingController;
+
+/**
+ * The product list, drawn again once the catalogue's paging controller exists. The catalogue
+ * notifies several times per search; the list itself follows the paging controller.
+ */
 function ProductArea({ isGridView, onAddToCart }: { isGridView: boolean; onAddToCart: AddToCart }) {
-  const productProvider = useWatch(ProductProvider);
+  const pagingController = useWatchSelected(ProductProvider, pagingControllerOf);
   return (
-    <ProductSection
-      pagingController={productProvider.pagingController}
-      isGridView={isGridView}
-      onAddToCart={onAddToCart}
-    />
+    <ProductSection pagingController={pagingController} isGridView={isGridView} onAddToCart={onAddToCart} />
   );
 }
 

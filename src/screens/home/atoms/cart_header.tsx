@@ -1,5 +1,6 @@
-import DeleteOutlineOutlinedIcon from "@mui/icons-material/DeleteOutlineOutlined";
-import { Box, IconButton, Typography } from "@mui/material";
+import "./cart_panel.css";
+import { memo } from "react";
+import { CartIcons } from "./cart_icons";
 
 export interface CartHeaderProps {
   title?: string;
@@ -7,17 +8,24 @@ export interface CartHeaderProps {
   showClear: boolean;
 }
 
-export function CartHeader({ title = "Kontainer", onClear, showClear }: CartHeaderProps) {
+export const CartHeader = memo(function CartHeader({
+  title = "Kontainer",
+  onClear,
+  showClear,
+}: CartHeaderProps) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 2, py: 1.5 }}>
-      <Typography variant="h6" sx={{ fontWeight: 700 }}>
-        {title}
-      </Typography>
+    <div className="cp-header">
+      <h6 className="cp-title">{title}</h6>
       {showClear && (
-        <IconButton aria-label="Kosongkan keranjang" onClick={onClear} sx={{ color: "#E53935" }}>
-          <DeleteOutlineOutlinedIcon />
-        </IconButton>
+        <button
+          type="button"
+          className="cp-icon-button cp-danger"
+          aria-label="Kosongkan keranjang"
+          onClick={onClear}
+        >
+          {CartIcons.delete}
+        </button>
       )}
-    </Box>
+    </div>
   );
-}
+});

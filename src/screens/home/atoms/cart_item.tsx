@@ -1,11 +1,8 @@
-import AddIcon from "@mui/icons-material/Add";
-import CloseIcon from "@mui/icons-material/Close";
-import ImageOutlinedIcon from "@mui/icons-material/ImageOutlined";
-import RemoveIcon from "@mui/icons-material/Remove";
-import { Box, IconButton, Tooltip, Typography } from "@mui/material";
+import "./cart_panel.css";
 import { memo, useEffect, useRef, useState } from "react";
 import type { CartItem as CartLine } from "../../../models/cart_models";
 import { Currency } from "../../../models/currency";
+import { CartIcons } from "./cart_icons";
 
 /** Stepper quiet period before an edited quantity is handed on. */
 export const STEPPER_DEBOUNCE_MS = 500;
@@ -20,20 +17,8 @@ function Thumbnail({ src }: { src: string }) {
   const [state, setState] = useState<"loading" | "loaded" | "failed">(src === "" ? "failed" : "loading");
   useEffect(() => setState(src === "" ? "failed" : "loading"), [src]);
   return (
-    <Box
-      sx={{
-        width: 50,
-        height: 50,
-        flexShrink: 0,
-        borderRadius: 1,
-        overflow: "hidden",
-        bgcolor: "#EEEEEE",
-        display: "grid",
-        placeItems: "center",
-        position: "relative",
-      }}
-    >
-      {state !== "loaded" && <ImageOutlinedIcon sx={{ color: "#9E9E9E" }} aria-hidden />}
+    <div className="cl-thumb">
+      {state !== "loaded" && CartIcons.image}
       {state !== "failed" && (
         <img
           src={src}
@@ -41,12 +26,61 @@ function Thumbnail({ src }: { src: string }) {
           width={50}
           height={50}
           loading="lazy"
+          decoding="async"
           onLoad={() => setState("loaded")}
           onError={() => setState("failed")}
-          style={{ objectFit: "cover", position: "absolute", inset: 0, opacity: state === "loaded" ? 1 : 0 }}
+          style={{ opacity: state === "loaded" ? 1 : 0 }}
         />
       )}
-    </Box>
+    </div>
+  );
+}
+
+const TOOLTIP_TOUCH_DELAY_MS = 700;
+const TOOLTIP_LINGER_MS = 1500;
+
+/**
+ * The line's short name, with the full name on hover (the browser's own tooltip) and on a long
+ * touch (drawn here), the way the widget library's tooltip shows it on a tablet, without mounting
+ * one per line.
+ */
+function LineName({ shortText, fullText }: { shortText: string; fullText: string }) {
+  const [shown, setShown] = useState(false);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(
+    () => () => {
+      clearTimeout(pressTimer.current);
+      clearTimeout(hideTimer.current);
+    },
+    [],
+  );
+  const release = () => {
+    clearTimeout(pressTimer.current);
+    clearTimeout(hideTimer.current);
+    hideTimer.current = setTimeout(() => setShown(false), TOOLTIP_LINGER_MS);
+  };
+  return (
+    <>
+      {shown && (
+        <div className="cl-tooltip" role="tooltip">
+          {fullText}
+        </div>
+      )}
+      <p
+        className="cl-name"
+        data-testid="cart-line-name"
+        title={fullText}
+        onTouchStart={() => {
+          clearTimeout(pressTimer.current);
+          pressTimer.current = setTimeout(() => setShown(true), TOOLTIP_TOUCH_DELAY_MS);
+        }}
+        onTouchEnd={release}
+        onTouchCancel={release}
+      >
+        {shortText}
+      </p>
+    </>
   );
 }
 
@@ -97,69 +131,47 @@ export const CartItem = memo(function CartItem({ item, onRemove, onQuantityChang
 
   const fullName = item.productName.toUpperCase();
   return (
-    <Box
-      data-testid="cart-line"
-      data-product-id={item.productId}
-      sx={{
-        position: "relative",
-        display: "flex",
-        gap: 1.5,
-        px: 2,
-        py: 1.25,
-        borderBottom: "1px solid #F0F0F0",
-      }}
-    >
+    <div className="cl-line" data-testid="cart-line" data-product-id={item.productId}>
       <Thumbnail src={item.productImageThumb} />
-      <Box sx={{ flex: 1, minWidth: 0, pr: 3 }}>
-        <Tooltip title={fullName}>
-          <Typography noWrap sx={{ fontWeight: 600, fontSize: 14 }} data-testid="cart-line-name">
-            {shortName(item.productName)}
-          </Typography>
-        </Tooltip>
-        {item.variationName ? (
-          <Typography sx={{ fontSize: 12, color: "grey.600" }}>{item.variationName.toUpperCase()}</Typography>
-        ) : null}
-        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 0.5, gap: 1 }}>
-          <Typography sx={{ fontSize: 13, color: "grey.700" }}>
-            {Currency.formatCurrency(item.price)}
-          </Typography>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-            <IconButton
-              size="small"
+      <div className="cl-body">
+        <LineName shortText={shortName(item.productName)} fullText={fullName} />
+        {item.variationName ? <p className="cl-variation">{item.variationName.toUpperCase()}</p> : null}
+        <div className="cl-row">
+          <p className="cl-price">{Currency.formatCurrency(item.price)}</p>
+          <div className="cl-stepper">
+            <button
+              type="button"
+              className="cp-icon-button cp-small cp-outlined"
               aria-label="Kurangi"
               onClick={() => step(-1)}
-              sx={{ border: "1px solid #E0E0E0" }}
             >
-              <RemoveIcon fontSize="small" />
-            </IconButton>
-            <Typography
-              data-testid="cart-line-quantity"
-              sx={{ minWidth: 28, textAlign: "center", fontWeight: 600 }}
-            >
+              {CartIcons.remove}
+            </button>
+            <p className="cl-quantity" data-testid="cart-line-quantity">
               {localQuantity}
-            </Typography>
-            <IconButton
-              size="small"
+            </p>
+            <button
+              type="button"
+              className="cp-icon-button cp-small cp-outlined"
               aria-label="Tambah"
               onClick={() => step(1)}
-              sx={{ border: "1px solid #E0E0E0" }}
             >
-              <AddIcon fontSize="small" />
-            </IconButton>
-          </Box>
-          <Typography data-testid="cart-line-total" sx={{ fontWeight: 700, fontSize: 14 }}>
+              {CartIcons.add}
+            </button>
+          </div>
+          <p className="cl-total" data-testid="cart-line-total">
             {Currency.formatCurrency(item.price * localQuantity)}
-          </Typography>
-        </Box>
-      </Box>
-      <IconButton
-        size="small"
+          </p>
+        </div>
+      </div>
+      <button
+        type="button"
+        className="cp-icon-button cp-small cl-remove"
         aria-label="Hapus item"
         onClick={() => onRemove(item.id)}
-        sx={{ position: "absolute", top: 4, right: 4 }}
       >
-        <CloseIcon fontSize="small" />
-      </IconButton>
-    </Box>
+        {CartIcons.close}
+      </button>
+    </div>
   );
 });

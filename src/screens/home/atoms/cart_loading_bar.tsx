@@ -1,5 +1,6 @@
 import { Box, keyframes, useTheme } from "@mui/material";
-import type { ReactNode } from "react";
+import "./cart_panel.css";
+import { memo, type ReactNode } from "react";
 
 const sweep = keyframes`
   from { left: -100px; }
@@ -14,7 +15,14 @@ export interface CartLoadingBarProps {
 }
 
 /** A thin track with a highlight sweeping across it; it fades in and out with `isLoading`. */
-export function CartLoadingBar({ isLoading, color, height = 3, width = "100%" }: CartLoadingBarProps) {
+// Memoised: its styles are built per render, and the cart panel redraws on every tap while this
+// bar changes only when loading starts or ends.
+export const CartLoadingBar = memo(function CartLoadingBar({
+  isLoading,
+  color,
+  height = 3,
+  width = "100%",
+}: CartLoadingBarProps) {
   const theme = useTheme();
   const tint = color ?? theme.palette.primary.main;
   return (
@@ -49,7 +57,7 @@ export function CartLoadingBar({ isLoading, color, height = 3, width = "100%" }:
       )}
     </Box>
   );
-}
+});
 
 export interface CartLoadingOverlayProps {
   isLoading: boolean;
@@ -59,22 +67,13 @@ export interface CartLoadingOverlayProps {
 /** While loading, a white veil with a short loading bar covers the view. */
 export function CartLoadingOverlay({ isLoading, children }: CartLoadingOverlayProps) {
   return (
-    <Box sx={{ position: "relative" }}>
+    <div className="cp-overlay-host">
       {children}
       {isLoading && (
-        <Box
-          data-testid="cart-loading-overlay"
-          sx={{
-            position: "absolute",
-            inset: 0,
-            bgcolor: "rgba(255,255,255,0.8)",
-            display: "grid",
-            placeItems: "center",
-          }}
-        >
+        <div className="cp-overlay" data-testid="cart-loading-overlay">
           <CartLoadingBar isLoading width={200} height={4} />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -17,9 +17,20 @@ export const CatalogueAssets = {
  */
 export function productImageUrl(src: string | undefined): string | undefined {
   if (src === undefined || src.length === 0) return undefined;
+  const base = `${appConfig().apiBaseUrl}/`;
+  // Every card of every search asks again; parsing an address is not free on a slow tablet.
+  const key = `${base}\n${src}`;
+  if (resolvedUrls.has(key)) return resolvedUrls.get(key);
+  let resolved: string | undefined;
   try {
-    return new URL(src, `${appConfig().apiBaseUrl}/`).toString();
+    resolved = new URL(src, base).toString();
   } catch {
-    return undefined;
+    resolved = undefined;
   }
+  if (resolvedUrls.size >= RESOLVED_URL_LIMIT) resolvedUrls.clear();
+  resolvedUrls.set(key, resolved);
+  return resolved;
 }
+
+const RESOLVED_URL_LIMIT = 2000;
+const resolvedUrls = new Map<string, string | undefined>();

@@ -1,9 +1,23 @@
-import { memo, useState } from "react";
+import { memo, useCallback, useRef, useState } from "react";
 import { CatalogueAssets, productImageUrl } from "./catalogue_assets";
 
 export interface ProductImageProps {
   src: string | undefined;
   alt: string;
+}
+
+/*
+ * The spinner and the fade run as script animations, not CSS ones: a CSS animation or transition
+ * sends start, iteration and end events through the page's event root for every one of the twenty
+ * cards of a page, and the till's view library listens for those at the root.
+ */
+const SPIN_FRAMES: Keyframe[] = [{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }];
+const SPIN_TIMING: KeyframeAnimationOptions = { duration: 800, iterations: Number.POSITIVE_INFINITY };
+const FADE_FRAMES: Keyframe[] = [{ opacity: 1 }, { opacity: 0 }];
+const FADE_TIMING: KeyframeAnimationOptions = { duration: 500, easing: "ease-out", fill: "forwards" };
+
+function spin(element: HTMLDivElement | null): void {
+  if (element && typeof element.animate === "function") element.animate(SPIN_FRAMES, SPIN_TIMING);
 }
 
 /**
@@ -18,9 +32,17 @@ export const ProductImage = memo(function ProductImage({ src, alt }: ProductImag
     loaded: false,
     failed: false,
   });
+  const placeholder = useRef<HTMLDivElement>(null);
   // A new address starts over (the cell was reused for another product).
   const current = state.url === url ? state : { url, loaded: false, failed: false };
   if (current !== state) setState(current);
+
+  const onLoad = useCallback(() => {
+    const veil = placeholder.current;
+    if (veil && typeof veil.animate === "function") veil.animate(FADE_FRAMES, FADE_TIMING);
+    setState({ url, loaded: true, failed: false });
+  }, [url]);
+  const onError = useCallback(() => setState({ url, loaded: false, failed: true }), [url]);
 
   if (url === undefined || current.failed) {
     return <img className="pc-img" src={CatalogueAssets.noImage} alt={alt} loading="lazy" decoding="async" />;
@@ -33,11 +55,15 @@ export const ProductImage = memo(function ProductImage({ src, alt }: ProductImag
         alt={alt}
         loading="lazy"
         decoding="async"
-        onLoad={() => setState({ url, loaded: true, failed: false })}
-        onError={() => setState({ url, loaded: false, failed: true })}
+        onLoad={onLoad}
+        onError={onError}
       />
-      <div className={current.loaded ? "pc-placeholder pc-done" : "pc-placeholder"} aria-hidden="true">
-        {!current.loaded && <div className="pc-spinner" />}
+      <div
+        ref={placeholder}
+        className={current.loaded ? "pc-placeholder pc-done" : "pc-placeholder"}
+        aria-hidden="true"
+      >
+        {!current.loaded && <div className="pc-spinner" ref={spin} />}
       </div>
     </>
   );

@@ -3,9 +3,10 @@ import PanToolOutlinedIcon from "@mui/icons-material/PanToolOutlined";
 import PaymentsOutlinedIcon from "@mui/icons-material/PaymentsOutlined";
 import UnarchiveOutlinedIcon from "@mui/icons-material/UnarchiveOutlined";
 import { Box, Button, CircularProgress } from "@mui/material";
+import { memo } from "react";
 import { CartProvider } from "../../../providers/cart_provider";
 import { HoldTransactionProvider } from "../../../providers/hold_transaction_provider";
-import { useWatch } from "../../../use_provider";
+import { useWatch, useWatchSelected } from "../../../use_provider";
 import { usePageLayer } from "../../page_layer";
 import { RoutePlaceholder } from "../../route_placeholder";
 import { ActionButton } from "../atoms/action_button";
@@ -22,12 +23,16 @@ function isCreatingHold(holder: HoldTransactionProvider): boolean {
   return (holder as { isCreating?: unknown }).isCreating === true;
 }
 
-export function CartActions({ onUnlock, onPay }: CartActionsProps) {
-  const cart = useWatch(CartProvider);
+const hasLinesOf = (cart: CartProvider) => cart.displayItems.length > 0;
+const isSyncingOf = (cart: CartProvider) => cart.isSyncing;
+
+// Subscribed to the two cart facts it shows, so a tap that only changes quantities redraws none of it.
+export const CartActions = memo(function CartActions({ onUnlock, onPay }: CartActionsProps) {
+  const hasLines = useWatchSelected(CartProvider, hasLinesOf);
+  const isSyncing = useWatchSelected(CartProvider, isSyncingOf);
   const hold = useWatch(HoldTransactionProvider);
   const pageLayer = usePageLayer();
-  const hasLines = cart.displayItems.length > 0;
-  const payDisabled = cart.isSyncing || !hasLines;
+  const payDisabled = isSyncing || !hasLines;
 
   const openPlaceholder = (name: string) =>
     void pageLayer.push<void>((pop) => (
@@ -85,10 +90,10 @@ export function CartActions({ onUnlock, onPay }: CartActionsProps) {
         height={50}
         isDisabled={payDisabled}
         leading={
-          cart.isSyncing ? <CircularProgress size={20} sx={{ color: "#000000" }} /> : <PaymentsOutlinedIcon />
+          isSyncing ? <CircularProgress size={20} sx={{ color: "#000000" }} /> : <PaymentsOutlinedIcon />
         }
         onPressed={onPay}
       />
     </Box>
   );
-}
+});

@@ -1,4 +1,5 @@
-import { Box, Typography } from "@mui/material";
+import "../atoms/cart_panel.css";
+import { memo } from "react";
 import { Currency } from "../../../models/currency";
 
 export type CartSummaryValues = Partial<
@@ -7,28 +8,25 @@ export type CartSummaryValues = Partial<
 
 function Row({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
   return (
-    <Box sx={{ display: "flex", justifyContent: "space-between", py: 0.25 }}>
-      <Typography sx={{ fontSize: 14, color: "grey.700" }}>{label}</Typography>
-      <Typography
-        data-testid={`summary-${label}`}
-        sx={{ fontSize: strong ? 16 : 14, fontWeight: strong ? 700 : 600 }}
-      >
+    <div className="cs-row">
+      <p className="cs-label">{label}</p>
+      <p className={strong ? "cs-value cs-strong" : "cs-value"} data-testid={`summary-${label}`}>
         {value}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }
 
 /** The cart's totals; missing values count as 0. */
-export function CartSummary({ summary }: { summary: CartSummaryValues }) {
+export const CartSummary = memo(function CartSummary({ summary }: { summary: CartSummaryValues }) {
   const value = (key: keyof CartSummaryValues) => summary[key] ?? 0;
   return (
-    <Box sx={{ px: 2, py: 1, borderTop: "1px solid #EEEEEE" }}>
+    <div className="cs-totals">
       <Row label="Total Item" value={String(value("totalItems"))} />
       <Row label="Total Qty" value={String(value("totalQuantity"))} />
       <Row label="Total Belanja" value={Currency.formatCurrency(value("subtotal"))} />
       <Row label="Potongan Belanja" value={Currency.formatCurrency(value("discount"))} />
       <Row label="Total Akhir" value={Currency.formatCurrency(value("total"))} strong />
-    </Box>
+    </div>
   );
-}
+});

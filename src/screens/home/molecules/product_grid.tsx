@@ -85,22 +85,7 @@ const ProductCell = memo(function ProductCell({ product, index, isGridView, onAd
 });
 
 function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        minHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-        gap: 1.5,
-        p: 3,
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <div className="pg-centered">{children}</div>;
 }
 
 /** A touch pull at the top of the list refreshes it; the browser's own page pull is kept out. */
@@ -135,7 +120,7 @@ function PullToRefresh({
 
   const indicator = pull > 0 || refreshing;
   return (
-    <Box sx={{ position: "relative", height: "100%", minHeight: 0 }}>
+    <div className="pg-pull-host">
       {indicator && (
         <Box
           sx={{
@@ -158,23 +143,18 @@ function PullToRefresh({
           />
         </Box>
       )}
-      <Box
+      <div
         ref={scroller}
+        className="pg-scroller"
         data-testid="product-scroller"
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
         onTouchCancel={onTouchEnd}
-        sx={{
-          height: "100%",
-          overflowY: "scroll",
-          overscrollBehaviorY: "contain",
-          WebkitOverflowScrolling: "touch",
-        }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -294,7 +274,7 @@ function PagedProductList({
     );
   } else {
     content = (
-      <Box sx={{ p: 2 }}>
+      <div className="pg-content">
         <div
           ref={listRef}
           data-testid="product-list"
@@ -326,7 +306,7 @@ function PagedProductList({
             <CircularProgress size={28} />
           </Box>
         )}
-      </Box>
+      </div>
     );
   }
 

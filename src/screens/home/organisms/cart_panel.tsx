@@ -1,7 +1,8 @@
-import { Box } from "@mui/material";
+import "../atoms/cart_panel.css";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import type { CartItem } from "../../../models/cart_models";
 import { CartProvider } from "../../../providers/cart_provider";
-import { useProvider, useWatch } from "../../../use_provider";
+import { useProvider, useWatchSelected } from "../../../use_provider";
 import { CartHeader } from "../atoms/cart_header";
 import * as CartLineView from "../atoms/cart_item";
 import { CartLoadingBar, CartLoadingOverlay } from "../atoms/cart_loading_bar";
@@ -28,10 +29,10 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
   const [refreshing, setRefreshing] = useState(false);
 
   return (
-    <Box
+    <div
       ref={scroller}
+      className="cp-lines"
       data-testid="cart-line-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
       onTouchStart={(event) => {
         start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
       }}
@@ -50,60 +51,19 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
       }}
     >
       {(pull > 0 || refreshing) && (
-        <Box sx={{ height: refreshing ? 8 : pull / 4, display: "flex", alignItems: "center", px: 2 }}>
+        <div className="cp-pull" style={{ height: refreshing ? 8 : pull / 4 }}>
           <CartLoadingBar isLoading={refreshing || pull >= PULL_THRESHOLD} />
-        </Box>
+        </div>
       )}
       {children}
-    </Box>
+    </div>
   );
 }
 
-/** The right-hand column: header, loading bar, lines, totals and the actions. */
-export function CartPanel({ onRefresh, onPay }: CartPanelProps) {
-  const cartProvider = useWatch(CartProvider);
-  const stableProvider = useProvider(CartProvider);
-  const onRefreshRef = useRef(onRefresh);
-  onRefreshRef.current = onRefresh;
-
-  useEffect(() => {
-    // After the first frame, and not awaited: the summary is asked for while the cart loads.
-    const frame = requestAnimationFrame(() => {
-      void stableProvider.loadCurrentCart(true);
-      void stableProvider.loadCartSummary(true);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [stableProvider]);
-
-  // Lines report their own id; the backend keys lines by product, so the id is looked up here.
-  // Kept in a ref so that the callbacks stay the same and unchanged lines are not redrawn.
-  const linesRef = useRef(cartProvider.displayItems);
-  linesRef.current = cartProvider.displayItems;
-  const handleRemove = useCallback(
-    (id: string) => {
-      const productId = linesRef.current.find((line) => line.id === id)?.productId;
-      if (productId !== undefined) void stableProvider.removeItemFromCart(productId);
-    },
-    [stableProvider],
-  );
-  const handleQuantity = useCallback(
-    (id: string, quantity: number) => {
-      const productId = linesRef.current.find((line) => line.id === id)?.productId;
-      if (productId !== undefined) void stableProvider.updateCart(productId, quantity);
-    },
-    [stableProvider],
-  );
-  const refresh = useCallback(async () => {
-    await stableProvider.loadCurrentCart();
-    await stableProvider.loadCartSummary();
-    void Promise.resolve()
-      .then(() => onRefreshRef.current())
-      .catch(() => undefined);
-  }, [stableProvider]);
-
-  const { cart, previousCart, summary, previousSummary, isLoading, isUpdating, displayItems } = cartProvider;
+function totalsOf(cartProvider: CartProvider): CartTotalsView.CartSummaryValues {
+  const { cart, previousCart, summary, previousSummary, displayItems } = cartProvider;
   const heldSummary = summary ?? previousSummary;
-  const totals: CartTotalsView.CartSummaryValues = heldSummary
+  return heldSummary
     ? {
         totalItems: heldSummary.totalItems,
         totalQuantity: heldSummary.totalQuantity,
@@ -118,55 +78,137 @@ export function CartPanel({ onRefresh, onPay }: CartPanelProps) {
         discount: 0,
         total: cart?.totalAmount ?? previousCart?.totalAmount ?? 0,
       };
+}
 
-  let lines: ReactNode;
-  if (isLoading && !cart && !previousCart) lines = <CartShimmerList />;
-  else if (displayItems.length === 0) lines = <EmptyCartState />;
-  else {
-    lines = (
-      <CartLoadingOverlay isLoading={isUpdating}>
-        {displayItems.map((item) => (
-          <CartLineView.CartItem
-            // Keyed by product, not line id: a line drawn on the device keeps its view (and a waiting
-            // stepper edit) when the backend's line replaces it.
-            key={`${item.productId}_${item.variationId ?? ""}`}
-            item={item}
-            onRemove={handleRemove}
-            onQuantityChanged={handleQuantity}
-          />
-        ))}
-      </CartLoadingOverlay>
-    );
-  }
+function sameTotals(a: CartTotalsView.CartSummaryValues, b: CartTotalsView.CartSummaryValues): boolean {
+  return (
+    a.totalItems === b.totalItems &&
+    a.totalQuantity === b.totalQuantity &&
+    a.subtotal === b.subtotal &&
+    a.discount === b.discount &&
+    a.total === b.total
+  );
+}
+
+const NO_LINES: readonly CartItem[] = [];
+// The cart gives a new empty list on every read while it has none; one empty list keeps the snapshot still.
+const displayItemsOf = (cartProvider: CartProvider) => {
+  const lines = cartProvider.displayItems;
+  return lines.length === 0 ? NO_LINES : lines;
+};
+const hasLinesOf = (cartProvider: CartProvider) => cartProvider.displayItems.length > 0;
+const isUpdatingOf = (cartProvider: CartProvider) => cartProvider.isUpdating;
+const isBusyOf = (cartProvider: CartProvider) => cartProvider.isLoading || cartProvider.isUpdating;
+const showsLineShimmerOf = (cartProvider: CartProvider) =>
+  cartProvider.isLoading && !cartProvider.cart && !cartProvider.previousCart;
+const showsTotalsShimmerOf = (cartProvider: CartProvider) =>
+  cartProvider.isLoading && !cartProvider.summary && !cartProvider.previousSummary;
+
+/*
+ * Each piece of the column below subscribes to the part of the cart it shows. A tap on a product
+ * notifies the cart once; only the changed line and the totals are drawn again, not the header,
+ * the loading bar or the action buttons.
+ */
+
+function PanelHeader() {
+  const cartProvider = useProvider(CartProvider);
+  const showClear = useWatchSelected(CartProvider, hasLinesOf);
+  const onClear = useCallback(() => void cartProvider.clearCart(), [cartProvider]);
+  return <CartHeader title="Kontainer" showClear={showClear} onClear={onClear} />;
+}
+
+function PanelLoadingBar() {
+  const isBusy = useWatchSelected(CartProvider, isBusyOf);
+  return <CartLoadingBar isLoading={isBusy} height={3} />;
+}
+
+function PanelLines() {
+  const cartProvider = useProvider(CartProvider);
+  const displayItems = useWatchSelected(CartProvider, displayItemsOf);
+  const isUpdating = useWatchSelected(CartProvider, isUpdatingOf);
+  const showsShimmer = useWatchSelected(CartProvider, showsLineShimmerOf);
+
+  // Lines report their own id; the backend keys lines by product, so the id is looked up here.
+  // Kept in a ref so that the callbacks stay the same and unchanged lines are not redrawn.
+  const linesRef = useRef(displayItems);
+  linesRef.current = displayItems;
+  const handleRemove = useCallback(
+    (id: string) => {
+      const productId = linesRef.current.find((line) => line.id === id)?.productId;
+      if (productId !== undefined) void cartProvider.removeItemFromCart(productId);
+    },
+    [cartProvider],
+  );
+  const handleQuantity = useCallback(
+    (id: string, quantity: number) => {
+      const productId = linesRef.current.find((line) => line.id === id)?.productId;
+      if (productId !== undefined) void cartProvider.updateCart(productId, quantity);
+    },
+    [cartProvider],
+  );
+
+  if (showsShimmer) return <CartShimmerList />;
+  if (displayItems.length === 0) return <EmptyCartState />;
+  return (
+    <CartLoadingOverlay isLoading={isUpdating}>
+      {displayItems.map((item) => (
+        <CartLineView.CartItem
+          // Keyed by product, not line id: a line drawn on the device keeps its view (and a waiting
+          // stepper edit) when the backend's line replaces it.
+          key={`${item.productId}_${item.variationId ?? ""}`}
+          item={item}
+          onRemove={handleRemove}
+          onQuantityChanged={handleQuantity}
+        />
+      ))}
+    </CartLoadingOverlay>
+  );
+}
+
+function PanelTotals() {
+  const totals = useWatchSelected(CartProvider, totalsOf, sameTotals);
+  const isUpdating = useWatchSelected(CartProvider, isUpdatingOf);
+  const showsShimmer = useWatchSelected(CartProvider, showsTotalsShimmerOf);
+  if (showsShimmer) return <CartSummaryShimmer />;
+  return (
+    <CartLoadingOverlay isLoading={isUpdating}>
+      <CartTotalsView.CartSummary summary={totals} />
+    </CartLoadingOverlay>
+  );
+}
+
+/** The right-hand column: header, loading bar, lines, totals and the actions. */
+export function CartPanel({ onRefresh, onPay }: CartPanelProps) {
+  const stableProvider = useProvider(CartProvider);
+  const onRefreshRef = useRef(onRefresh);
+  onRefreshRef.current = onRefresh;
+
+  useEffect(() => {
+    // After the first frame, and not awaited: the summary is asked for while the cart loads.
+    const frame = requestAnimationFrame(() => {
+      void stableProvider.loadCurrentCart(true);
+      void stableProvider.loadCartSummary(true);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [stableProvider]);
+
+  const refresh = useCallback(async () => {
+    await stableProvider.loadCurrentCart();
+    await stableProvider.loadCartSummary();
+    void Promise.resolve()
+      .then(() => onRefreshRef.current())
+      .catch(() => undefined);
+  }, [stableProvider]);
 
   return (
-    <Box
-      component="aside"
-      aria-label="Keranjang"
-      sx={{
-        width: CART_PANEL_WIDTH,
-        flexShrink: 0,
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "#FFFFFF",
-      }}
-    >
-      <CartHeader
-        title="Kontainer"
-        showClear={displayItems.length > 0}
-        onClear={() => void stableProvider.clearCart()}
-      />
-      <CartLoadingBar isLoading={isLoading || isUpdating} height={3} />
-      <PullToRefresh onRefresh={refresh}>{lines}</PullToRefresh>
-      {isLoading && !summary && !previousSummary ? (
-        <CartSummaryShimmer />
-      ) : (
-        <CartLoadingOverlay isLoading={isUpdating}>
-          <CartTotalsView.CartSummary summary={totals} />
-        </CartLoadingOverlay>
-      )}
+    <aside className="cp-panel" aria-label="Keranjang" style={{ width: CART_PANEL_WIDTH }}>
+      <PanelHeader />
+      <PanelLoadingBar />
+      <PullToRefresh onRefresh={refresh}>
+        <PanelLines />
+      </PullToRefresh>
+      <PanelTotals />
       <CartActions onUnlock={doNothing} onHoldCreated={doNothing} onHoldRestored={doNothing} onPay={onPay} />
-    </Box>
+    </aside>
   );
 }

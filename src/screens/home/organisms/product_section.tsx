@@ -1,9 +1,10 @@
-import { Box, Typography } from "@mui/material";
+import "../atoms/product_card.css";
+import { memo } from "react";
 import type { Product } from "../../../models/product_models";
 import type { PagingController } from "../../../platform/paging_controller";
 import { AuthProvider } from "../../../providers/auth_provider";
 import { ProductProvider } from "../../../providers/product_provider";
-import { useWatch } from "../../../use_provider";
+import { useWatchSelected } from "../../../use_provider";
 import { CatalogueAssets } from "../atoms/catalogue_assets";
 import type { AddToCart } from "../molecules/add_product_to_cart";
 import { ProductGrid } from "../molecules/product_grid";
@@ -21,35 +22,39 @@ export function productSectionTitle(searchQuery: string, fullName: string | unde
 }
 
 /** The header of the product area and the product list below it. */
-export function ProductSection({ pagingController, isGridView, onAddToCart }: ProductSectionProps) {
-  const { searchQuery } = useWatch(ProductProvider);
-  const { validatedUser } = useWatch(AuthProvider);
+const searchQueryOf = (productProvider: ProductProvider) => productProvider.searchQuery;
+const fullNameOf = (authProvider: AuthProvider) => authProvider.validatedUser?.fullName;
+
+/** The header line; it follows the search text and the cashier's store name, and nothing else. */
+function ProductSectionHeader() {
+  const searchQuery = useWatchSelected(ProductProvider, searchQueryOf);
+  const fullName = useWatchSelected(AuthProvider, fullNameOf);
   const searching = searchQuery.length > 0;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pt: 1 }}>
-        <img
-          src={searching ? CatalogueAssets.search : CatalogueAssets.hotDeals}
-          alt=""
-          width={24}
-          height={24}
-        />
-        <Typography
-          component="h2"
-          sx={{
-            fontWeight: 600,
-            fontSize: 16,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-        >
-          {productSectionTitle(searchQuery, validatedUser?.fullName)}
-        </Typography>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <ProductGrid pagingController={pagingController} isGridView={isGridView} onAddToCart={onAddToCart} />
-      </Box>
-    </Box>
+    <div className="ps-header">
+      <img
+        src={searching ? CatalogueAssets.search : CatalogueAssets.hotDeals}
+        alt=""
+        width={24}
+        height={24}
+      />
+      <h2 className="ps-title">{productSectionTitle(searchQuery, fullName)}</h2>
+    </div>
   );
 }
+
+/** The header of the product area and the product list below it. */
+export const ProductSection = memo(function ProductSection({
+  pagingController,
+  isGridView,
+  onAddToCart,
+}: ProductSectionProps) {
+  return (
+    <div className="ps-section">
+      <ProductSectionHeader />
+      <div className="ps-body">
+        <ProductGrid pagingController={pagingController} isGridView={isGridView} onAddToCart={onAddToCart} />
+      </div>
+    </div>
+  );
+});
