@@ -7,18 +7,14 @@ export interface ProductImageProps {
 }
 
 /*
- * The spinner and the fade run as script animations, not CSS ones: a CSS animation or transition
- * sends start, iteration and end events through the page's event root for every one of the twenty
- * cards of a page, and the till's view library listens for those at the root.
+ * The fade is a script animation, not a CSS transition: a transition sends its run, start and end
+ * events through the page's event root (the view library listens there), and twenty pictures that
+ * arrive together made one long task of them. Started from each picture's own load, the cost is
+ * spread over the loads. The spinner stays a CSS animation: starting twenty script animations
+ * while the grid is committed costs more than the one start event each.
  */
-const SPIN_FRAMES: Keyframe[] = [{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }];
-const SPIN_TIMING: KeyframeAnimationOptions = { duration: 800, iterations: Number.POSITIVE_INFINITY };
 const FADE_FRAMES: Keyframe[] = [{ opacity: 1 }, { opacity: 0 }];
 const FADE_TIMING: KeyframeAnimationOptions = { duration: 500, easing: "ease-out", fill: "forwards" };
-
-function spin(element: HTMLDivElement | null): void {
-  if (element && typeof element.animate === "function") element.animate(SPIN_FRAMES, SPIN_TIMING);
-}
 
 /**
  * A product picture filling its box: a grey placeholder with a spinner that fades out over
@@ -63,7 +59,7 @@ export const ProductImage = memo(function ProductImage({ src, alt }: ProductImag
         className={current.loaded ? "pc-placeholder pc-done" : "pc-placeholder"}
         aria-hidden="true"
       >
-        {!current.loaded && <div className="pc-spinner" ref={spin} />}
+        {!current.loaded && <div className="pc-spinner" />}
       </div>
     </>
   );
