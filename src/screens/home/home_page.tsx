@@ -140,6 +140,8 @@ export function HomePage() {
     const frame = requestAnimationFrame(() => {
       cartProvider.addListener(handleCartProviderChanges);
       listening = true;
+      // The cart panel's first load may already have failed before this listener was added.
+      handleCartProviderChanges();
       productProvider.initState();
       // The product list redraws once the paging controller exists.
       setCatalogueReady(true);

@@ -44,6 +44,28 @@ describe("cart line view", () => {
     expect(screen.getByTestId("cart-line-quantity")).toHaveTextContent("1");
   });
 
+  it.each([
+    ["'−' down to 0", ["Tambah", "Kurangi", "Kurangi", "Kurangi"]],
+    ["the remove icon", ["Tambah", "Hapus item"]],
+  ])("drops a waiting edit when the line is taken out with %s", (_, taps) => {
+    const onRemove = vi.fn();
+    const onQuantityChanged = vi.fn();
+    render(
+      <CartLineView.CartItem item={lineOf(2)} onRemove={onRemove} onQuantityChanged={onQuantityChanged} />,
+    );
+    for (const name of taps) fireEvent.click(screen.getByRole("button", { name }));
+    act(() => vi.advanceTimersByTime(500));
+    expect(onRemove).toHaveBeenCalledExactlyOnceWith("L1");
+    expect(onQuantityChanged).not.toHaveBeenCalled();
+  });
+
+  it("shows the no-image picture for a line without a thumbnail", () => {
+    const { container } = render(
+      <CartLineView.CartItem item={lineOf(1)} onRemove={vi.fn()} onQuantityChanged={vi.fn()} />,
+    );
+    expect(container.querySelector("img")?.getAttribute("src")).toBe("/assets/images/no-image.jpg");
+  });
+
   it("keeps a waiting edit when the cart brings another quantity, and takes it once the edit is sent", () => {
     const props = { onRemove: vi.fn(), onQuantityChanged: vi.fn() };
     const { rerender } = render(<CartLineView.CartItem item={lineOf(2)} {...props} />);

@@ -3,6 +3,7 @@ import { memo, useEffect, useRef, useState } from "react";
 import type { CartItem as CartLine } from "../../../models/cart_models";
 import { Currency } from "../../../models/currency";
 import { CartIcons } from "./cart_icons";
+import { CatalogueAssets, productImageUrl } from "./catalogue_assets";
 
 /** Stepper quiet period before an edited quantity is handed on. */
 export const STEPPER_DEBOUNCE_MS = 500;
@@ -14,14 +15,19 @@ export function shortName(name: string): string {
 }
 
 function Thumbnail({ src }: { src: string }) {
-  const [state, setState] = useState<"loading" | "loaded" | "failed">(src === "" ? "failed" : "loading");
-  useEffect(() => setState(src === "" ? "failed" : "loading"), [src]);
+  const url = productImageUrl(src);
+  const [state, setState] = useState<"loading" | "loaded" | "failed">(
+    url === undefined ? "failed" : "loading",
+  );
+  useEffect(() => setState(url === undefined ? "failed" : "loading"), [url]);
   return (
     <div className="cl-thumb">
-      {state !== "loaded" && CartIcons.image}
-      {state !== "failed" && (
+      {state === "loading" && CartIcons.image}
+      {state === "failed" ? (
+        <img src={CatalogueAssets.noImage} alt="" width={50} height={50} decoding="async" />
+      ) : (
         <img
-          src={src}
+          src={url}
           alt=""
           width={50}
           height={50}
@@ -114,10 +120,17 @@ export const CartItem = memo(function CartItem({ item, onRemove, onQuantityChang
     [],
   );
 
+  // A waiting stepper edit must not fire after the line was taken out: it would put it back.
+  const remove = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    onRemove(item.id);
+  };
+
   const step = (delta: number) => {
     const next = localRef.current + delta;
     if (next <= 0) {
-      onRemove(item.id);
+      remove();
       return;
     }
     localRef.current = next;
@@ -168,7 +181,7 @@ export const CartItem = memo(function CartItem({ item, onRemove, onQuantityChang
         type="button"
         className="cp-icon-button cp-small cl-remove"
         aria-label="Hapus item"
-        onClick={() => onRemove(item.id)}
+        onClick={remove}
       >
         {CartIcons.close}
       </button>

@@ -184,10 +184,15 @@ function PagedProductList({
   const latest = useRef({ onAddToCart, showSnackBar });
   latest.current = { onAddToCart, showSnackBar };
   const mounted = useRef(true);
+  const openDialog = useRef<OpenDialog | null>(null);
+  openDialog.current = dialog;
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      // The list can go away with the variation dialog still open (the home refresh swaps in
+      // the placeholder): settle the add that waits on it.
+      if (openDialog.current?.kind === "variation") openDialog.current.closed();
     };
   }, []);
 

@@ -126,11 +126,12 @@ export function VariationSelectionModal({
         <Box sx={{ px: 2, minHeight: 0, display: "flex", flexDirection: "column" }}>
           <Typography sx={{ fontWeight: 600, fontSize: 14, mb: 1 }}>Pilih Variasi:</Typography>
           <Box role="radiogroup" aria-label="Variasi" sx={{ overflowY: "auto", maxHeight: 260, pb: 1 }}>
-            {activeVariations.map((variation) => {
+            {activeVariations.map((variation, index) => {
               const selected = variation === selectedVariation;
               return (
                 <Box
-                  key={variation.id}
+                  // biome-ignore lint/suspicious/noArrayIndexKey: ids may be missing or repeated in an answer; the list never reorders.
+                  key={`${variation.id}#${index}`}
                   role="radio"
                   aria-checked={selected}
                   tabIndex={0}
