@@ -1,13 +1,18 @@
 /**
  * Catalogue search benchmark on the 50,000-product store, with the CPU slowed down 4x.
  *
- * For each search text it types a keystroke burst into the search field and reports:
+ * For each search text it types a keystroke burst into the search field while a DevTools trace
+ * records the page, and reports:
  *   - debounce: last keystroke to the catalogue request (should be about 500 ms),
- *   - request to painted: the debounced request to the first frame after the new grid is in the page,
- *   - response to painted: the end of the response to that frame (goal: under 100 ms),
- *   - longest task between the request and that frame (goal: none over 50 ms),
+ *   - request to painted / response to painted: the debounced request, and the end of its response,
+ *     to the end of the first frame that draws the new grid (goal for the second: under 100 ms).
+ *     That frame is read from the trace: the first main-thread paint after the new cards went into
+ *     the page, up to its hand-over to the compositor. A script signal such as a rAF or a posted task
+ *     can be held back by the picture loads queued behind the commit, and then counts them as well.
+ *   - longest task between the response and that frame (goal: none over 50 ms),
  *   - longest task in the 1.5 s after that frame, while the cards' pictures arrive (not a goal of
- *     its own, but a long one there is a dropped frame all the same).
+ *     its own, but a long one there is a dropped frame all the same),
+ *   - the style, layout and paint time of that frame.
  * It talks to its own server on 127.0.0.1 only and gives up after a fixed time.
  */
 import type { CDPSession, Page } from "playwright-core";
@@ -20,107 +25,177 @@ const CPU_SLOWDOWN = 4;
 const QUERIES = ["Kopi Manis", "Sabun Wangi", "Teh Segar", "Biskuit Gurih", "Roti Pedas", "Susu Premium"];
 const OVERALL_LIMIT_MS = 240_000;
 const KEY_DELAY_MS = 80;
+const AFTER_PAINT_MS = 1500;
+const LONG_TASK_MS = 50;
+const GRID_MARK = "bench-new-grid";
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "blink.user_timing",
+  "toplevel",
+];
 
 interface Run {
   query: string;
   debounceMs: number;
   requestToPaintMs: number;
   responseToPaintMs: number;
+  /** The longest main-thread task from the end of the response to the end of the grid's frame. */
   longestTaskMs: number;
   longTasks: number;
-  /** The longest task in the 1.5 s after the grid was painted, while its pictures arrive. */
+  /** The longest task in the 1.5 s after the grid's frame, while its pictures arrive. */
   longestAfterMs: number;
+  /** The grid's frame: style recalculation, layout and paint, main thread. */
+  styleMs: number;
+  layoutMs: number;
+  paintMs: number;
   cards: number;
 }
 
-const AFTER_PAINT_MS = 1500;
-
-declare global {
-  interface Window {
-    __benchLongTasks?: Array<{ start: number; duration: number }>;
-  }
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
 }
 
-async function installObservers(page: Page): Promise<void> {
-  // tsx keeps function names with a helper that does not exist in the page.
-  await page.evaluate("globalThis.__name = (fn) => fn");
-  await page.evaluate(() => {
-    window.__benchLongTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        window.__benchLongTasks?.push({ start: entry.startTime, duration: entry.duration });
-      }
-    }).observe({ type: "longtask", buffered: true });
+/** Records a DevTools trace over CDP, for the length of one search. */
+async function recordTrace<T>(
+  cdp: CDPSession,
+  during: () => Promise<T>,
+): Promise<{ result: T; events: TraceEvent[] }> {
+  const events: TraceEvent[] = [];
+  const onData = (data: { value: object[] }) => {
+    events.push(...(data.value as TraceEvent[]));
+  };
+  cdp.on("Tracing.dataCollected", onData);
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: "recordAsMuchAsPossible" },
   });
+  let result: T;
+  try {
+    result = await during();
+  } finally {
+    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    await cdp.send("Tracing.end");
+    await complete;
+    cdp.off("Tracing.dataCollected", onData);
+  }
+  return { result, events };
 }
 
 /**
- * Resolves, in page time, once the grid has gone (the refresh) and come back with cards,
- * at the first frame after that: the grid is then painted.
+ * Resolves once the grid has gone (the refresh) and come back with cards. A user timing mark is
+ * set in the same task as the commit that put the cards in, which places that moment in the trace.
  */
-function waitForNewGrid(page: Page) {
+function waitForNewGrid(page: Page, mark: string) {
   return page.evaluate(
-    () =>
-      new Promise<{ painted: number; cards: number; keyAt: number; inPage: number; frame: number }>(
-        (resolve, reject) => {
-          let keyAt = 0;
-          const onKey = () => {
-            keyAt = performance.now();
-          };
-          document.addEventListener("input", onKey, true);
-          let sawRefresh = false;
-          const check = () => {
-            const list = document.querySelector('[data-testid="product-list"]');
-            const empty = document.body.textContent?.includes("No products found") ?? false;
-            if (!list && !empty) {
-              sawRefresh = true;
-              return;
-            }
-            if (!sawRefresh) return;
-            const cards = list ? list.querySelectorAll('[data-testid="product-card"]').length : 0;
-            if (list && cards === 0) return;
-            observer.disconnect();
-            document.removeEventListener("input", onKey, true);
-            // The rAF callback runs in the frame that draws the new grid, before its paint. A task
-            // posted from it at the highest priority runs once that frame's rendering is done, ahead of
-            // the picture loads already queued; a second rAF would instead wait for the next frame,
-            // which those loads can hold back, and count them as part of the grid.
-            const inPage = performance.now();
-            requestAnimationFrame(() => {
-              const frame = performance.now();
-              const done = () => resolve({ painted: performance.now(), cards, keyAt, inPage, frame });
-              const scheduler = (
-                globalThis as { scheduler?: { postTask?: (cb: () => void, o: object) => void } }
-              ).scheduler;
-              if (scheduler?.postTask) scheduler.postTask(done, { priority: "user-blocking" });
-              else {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = done;
-                channel.port2.postMessage(null);
-              }
-            });
-          };
-          const observer = new MutationObserver(check);
-          observer.observe(document.body, { childList: true, subtree: true });
-          setTimeout(() => reject(new Error("the grid did not come back within 30 s")), 30_000);
-        },
-      ),
+    (markName) =>
+      new Promise<{ cards: number; keyAt: number; markAt: number }>((resolve, reject) => {
+        let keyAt = 0;
+        const onKey = () => {
+          keyAt = performance.now();
+        };
+        document.addEventListener("input", onKey, true);
+        let sawRefresh = false;
+        const check = () => {
+          const list = document.querySelector('[data-testid="product-list"]');
+          const empty = document.body.textContent?.includes("No products found") ?? false;
+          if (!list && !empty) {
+            sawRefresh = true;
+            return;
+          }
+          if (!sawRefresh) return;
+          const cards = list ? list.querySelectorAll('[data-testid="product-card"]').length : 0;
+          if (list && cards === 0) return;
+          observer.disconnect();
+          document.removeEventListener("input", onKey, true);
+          const markAt = performance.mark(markName).startTime;
+          resolve({ cards, keyAt, markAt });
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document.body, { childList: true, subtree: true });
+        setTimeout(() => reject(new Error("the grid did not come back within 30 s")), 30_000);
+      }),
+    mark,
   );
 }
 
-async function measure(page: Page, query: string): Promise<Run> {
+interface FrameFigures {
+  /** Trace time (µs) of the end of the frame that first draws the new grid. */
+  frameEnd: number;
+  styleMs: number;
+  layoutMs: number;
+  paintMs: number;
+  /** Trace time (µs) of the grid mark. */
+  markTs: number;
+  tasks: Array<{ ts: number; dur: number }>;
+}
+
+/** Finds, in the renderer that set the mark, the first frame painted after it. */
+function readTrace(events: TraceEvent[], mark: string): FrameFigures {
+  const markEvent = events.find((e) => e.name === mark && e.cat.includes("blink.user_timing"));
+  if (!markEvent) throw new Error("the grid mark is not in the trace");
+  const { pid } = markEvent;
+  const mainTid = events.find(
+    (e) => e.pid === pid && e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  )?.tid;
+  if (mainTid === undefined) throw new Error("no renderer main thread in the trace");
+  const main = events
+    .filter((e) => e.pid === pid && e.tid === mainTid && e.ph === "X")
+    .sort((a, b) => a.ts - b.ts);
+  const markTs = markEvent.ts;
+  const paint = main.find((e) => e.name === "Paint" && e.ts >= markTs);
+  if (!paint) throw new Error("no paint after the new grid in the trace");
+  // The frame is the task that holds that paint; it ends with the hand-over to the compositor.
+  const task = main.find(
+    (e) =>
+      (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") &&
+      e.ts <= paint.ts &&
+      e.ts + (e.dur ?? 0) >= paint.ts,
+  );
+  const inFrame = main.filter(
+    (e) => task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0),
+  );
+  const commit = inFrame.find((e) => e.name === "Commit" && e.ts >= paint.ts);
+  const frameEnd = commit ? commit.ts + (commit.dur ?? 0) : paint.ts + (paint.dur ?? 0);
+  const sum = (name: string) =>
+    inFrame.filter((e) => e.name === name).reduce((t, e) => t + (e.dur ?? 0), 0) / 1000;
+  const tasks = main
+    .filter((e) => e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask")
+    .map((e) => ({ ts: e.ts, dur: (e.dur ?? 0) / 1000 }));
+  return {
+    frameEnd,
+    styleMs: sum("UpdateLayoutTree"),
+    layoutMs: sum("Layout"),
+    paintMs: sum("Paint") + sum("PrePaint") + sum("Layerize"),
+    markTs,
+    tasks,
+  };
+}
+
+async function measure(page: Page, cdp: CDPSession, query: string): Promise<Run> {
   const field = page.getByRole("textbox", { name: "Cari produk" });
   await field.fill("");
   await page.waitForTimeout(1200);
   // The resource timing buffer holds 250 entries; pictures would push the search request out.
   await page.evaluate(() => performance.clearResourceTimings());
-  const grid = waitForNewGrid(page);
-  // Awaited below; a failure while typing must not surface as an unhandled rejection first.
-  grid.catch(() => undefined);
-  await field.click();
-  await page.keyboard.type(query, { delay: KEY_DELAY_MS });
-  const { painted, cards, keyAt, inPage, frame } = await grid;
-  if (process.env.BENCH_VERBOSE) console.log({ inPage, frame, painted });
+  const { result, events } = await recordTrace(cdp, async () => {
+    const grid = waitForNewGrid(page, GRID_MARK);
+    // Awaited below; a failure while typing must not surface as an unhandled rejection first.
+    grid.catch(() => undefined);
+    await field.click();
+    await page.keyboard.type(query, { delay: KEY_DELAY_MS });
+    const found = await grid;
+    await page.waitForTimeout(AFTER_PAINT_MS + 300);
+    return found;
+  });
+  const { cards, keyAt, markAt } = result;
   const timing = await page.evaluate((search) => {
     const entries = performance
       .getEntriesByType("resource")
@@ -131,24 +206,30 @@ async function measure(page: Page, query: string): Promise<Run> {
   }, query);
   if (!timing) throw new Error(`no catalogue request for "${query}"`);
   if (timing.count !== 1) throw new Error(`"${query}" was requested ${timing.count} times`);
-  const tasks = await page.evaluate(
-    ({ from, to }) =>
-      (window.__benchLongTasks ?? []).filter((t) => t.start + t.duration >= from && t.start <= to),
-    { from: timing.start, to: painted },
+  await page.evaluate((name) => performance.clearMarks(name), GRID_MARK);
+
+  const frame = readTrace(events, GRID_MARK);
+  // Page time (ms) to trace time (µs), anchored on the mark that both clocks saw.
+  const traceOf = (pageMs: number) => frame.markTs + (pageMs - markAt) * 1000;
+  const responseEnd = traceOf(timing.end);
+  const overlaps = (from: number, to: number) =>
+    frame.tasks.filter((t) => t.ts + t.dur * 1000 >= from && t.ts <= to);
+  const during = overlaps(responseEnd, frame.frameEnd);
+  const after = overlaps(frame.frameEnd + 1, frame.frameEnd + AFTER_PAINT_MS * 1000).filter(
+    (t) => t.ts > frame.frameEnd,
   );
-  await page.waitForTimeout(AFTER_PAINT_MS + 200);
-  const after = await page.evaluate(
-    ({ from, to }) => (window.__benchLongTasks ?? []).filter((t) => t.start >= from && t.start <= to),
-    { from: painted, to: painted + AFTER_PAINT_MS },
-  );
+  const long = during.filter((t) => t.dur >= LONG_TASK_MS);
   return {
     query,
     debounceMs: timing.start - keyAt,
-    requestToPaintMs: painted - timing.start,
-    responseToPaintMs: painted - timing.end,
-    longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
-    longTasks: tasks.length,
-    longestAfterMs: Math.max(0, ...after.map((t) => t.duration)),
+    requestToPaintMs: (frame.frameEnd - traceOf(timing.start)) / 1000,
+    responseToPaintMs: (frame.frameEnd - responseEnd) / 1000,
+    longestTaskMs: Math.max(0, ...during.map((t) => t.dur)),
+    longTasks: long.length,
+    longestAfterMs: Math.max(0, ...after.map((t) => t.dur)),
+    styleMs: frame.styleMs,
+    layoutMs: frame.layoutMs,
+    paintMs: frame.paintMs,
     cards,
   };
 }
@@ -174,36 +255,42 @@ async function main(): Promise<void> {
     await page.getByTestId("product-card").first().waitFor({ timeout: 30_000 });
     const cdp: CDPSession = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await installObservers(page);
+    // tsx keeps function names with a helper that does not exist in the page.
+    await page.evaluate("globalThis.__name = (fn) => fn");
     console.log(
       `Ready after ${((Date.now() - startedAt) / 1000).toFixed(1)} s; CPU slowed ${CPU_SLOWDOWN}x\n`,
     );
 
     const runs: Run[] = [];
-    for (const query of QUERIES) runs.push(await measure(page, query));
+    for (const query of QUERIES) runs.push(await measure(page, cdp, query));
 
     console.log(
-      "query              debounce  req→paint  resp→paint  longest task  long tasks  cards  longest after",
+      "query              debounce  req→paint  resp→paint  longest task  long tasks  cards  longest after   style  layout   paint",
     );
     for (const r of runs) {
       console.log(
-        `${r.query.padEnd(18)} ${fixed(r.debounceMs)} ${fixed(r.requestToPaintMs)}   ${fixed(r.responseToPaintMs)}      ${fixed(r.longestTaskMs)}  ${String(r.longTasks).padStart(10)}  ${String(r.cards).padStart(5)}  ${fixed(r.longestAfterMs)}`,
+        `${r.query.padEnd(18)} ${fixed(r.debounceMs)} ${fixed(r.requestToPaintMs)}   ${fixed(r.responseToPaintMs)}      ${fixed(r.longestTaskMs)}  ${String(r.longTasks).padStart(10)}  ${String(r.cards).padStart(5)}  ${fixed(r.longestAfterMs)} ${fixed(r.styleMs)}${fixed(r.layoutMs)}${fixed(r.paintMs)}`,
       );
     }
     const respToPaint = runs.map((r) => r.responseToPaintMs);
     const longest = Math.max(...runs.map((r) => r.longestTaskMs));
+    const longestMedian = median(runs.map((r) => r.longestTaskMs));
     console.log(
       `\nresponse→painted: median ${median(respToPaint).toFixed(1)} ms, max ${Math.max(...respToPaint).toFixed(1)} ms (goal < 100 ms)`,
     );
     console.log(
-      `longest task: ${longest === 0 ? "none of 50 ms or more" : `${longest.toFixed(1)} ms`} (goal: none over 50 ms)`,
+      `longest task from the response to that frame: median ${longestMedian.toFixed(1)} ms, max ${longest.toFixed(1)} ms (goal: none over 50 ms)`,
     );
     const longestAfter = Math.max(...runs.map((r) => r.longestAfterMs));
     console.log(
       `longest task in the ${AFTER_PAINT_MS / 1000} s after the grid was painted (its pictures arriving): ` +
-        `${longestAfter === 0 ? "none of 50 ms or more" : `${longestAfter.toFixed(1)} ms`}`,
+        `median ${median(runs.map((r) => r.longestAfterMs)).toFixed(1)} ms, max ${longestAfter.toFixed(1)} ms`,
     );
-    console.log(`all figures in milliseconds of page time, ${runs.length} searches`);
+    const frameMedian = (pick: (r: Run) => number) => median(runs.map(pick)).toFixed(1);
+    console.log(
+      `the grid's frame (median): style ${frameMedian((r) => r.styleMs)} ms, layout ${frameMedian((r) => r.layoutMs)} ms, paint ${frameMedian((r) => r.paintMs)} ms`,
+    );
+    console.log(`all figures in milliseconds, from a DevTools trace of each of ${runs.length} searches`);
   } finally {
     clearTimeout(guard);
     await browser.close();
