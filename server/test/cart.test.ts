@@ -107,7 +107,7 @@ describe("the cashier's cart", () => {
     expect(
       data.items.map((i) => [i.product_id, i.product_name, i.product_image, i.product_image_thumb]),
     ).toEqual([
-      [beras, expect.any(String), `/images/products/${beras}.svg`, `/images/products/${beras}-thumb.svg`],
+      [beras, expect.any(String), `/images/products/${beras}.svg`, `/images/products/${beras}-thumb.png`],
       [bubur, "Bubur Instan Ayam", "", ""],
     ]);
   });

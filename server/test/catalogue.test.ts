@@ -34,7 +34,7 @@ describe("GET /store/cashier/products", () => {
         sku: expect.any(String),
         image: expect.toSatisfy((v) => v === null || /^\/images\/products\/\d+\.svg$/.test(String(v))),
         image_thumb: expect.toSatisfy(
-          (v) => v === null || /^\/images\/products\/\d+-thumb\.svg$/.test(String(v)),
+          (v) => v === null || /^\/images\/products\/\d+-thumb\.png$/.test(String(v)),
         ),
         price: expect.any(Number),
         price_warehouse: expect.any(Number),
@@ -147,16 +147,24 @@ describe("product pictures", () => {
   it("serves a generated picture for each product that has one, and 404 for the rest", async () => {
     const body = await products("?limit=100");
     const withImage = body.data.find((p) => p.image !== null) as Product;
-    for (const url of [withImage.image, withImage.image_thumb] as string[]) {
+    for (const url of [withImage.image, `/images/products/${withImage.id}-thumb.svg`] as string[]) {
       const response = await server.app.inject({ method: "GET", url });
       expect(response.statusCode).toBe(200);
       expect(response.headers["content-type"]).toMatch(/^image\/svg\+xml/);
       expect(response.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
     }
+    // The thumbnail the product points at is a raster picture.
+    const thumb = await server.app.inject({ method: "GET", url: withImage.image_thumb as string });
+    expect(thumb.statusCode).toBe(200);
+    expect(thumb.headers["content-type"]).toBe("image/png");
+    expect([...thumb.rawPayload.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     const without = body.data.find((p) => p.image === null) as Product;
     for (const url of [
       `/images/products/${without.id}.svg`,
+      `/images/products/${without.id}-thumb.png`,
       "/images/products/99999.svg",
+      "/images/products/99999-thumb.png",
+      `/images/products/${withImage.id}.png`,
       "/images/products/x.png",
     ]) {
       expect((await server.app.inject({ method: "GET", url })).statusCode).toBe(404);

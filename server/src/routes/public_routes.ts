@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
-import { productSvg } from "../images";
+import { productSvg, productThumbPng } from "../images";
 import { failure, success } from "../lib/envelope";
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -15,15 +15,19 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): voi
     "/images/products/:file",
     { schema: { params: { type: "object", properties: { file: { type: "string", maxLength: 40 } } } } },
     async (request, reply) => {
-      const match = /^([1-9][0-9]{0,15})(-thumb)?\.svg$/.exec(request.params.file);
+      // The thumbnail is a PNG (what the product lists point at); the SVG names stay answered for
+      // addresses handed out before.
+      const match = /^([1-9][0-9]{0,15})(?:(-thumb)\.(svg|png)|\.svg)$/.exec(request.params.file);
       const info = match ? ctx.catalogue.imageInfo(Number(match[1])) : null;
       if (!match || !info?.hasImage) {
         return reply.code(404).send(failure(404, "Gambar tidak ditemukan", "IMAGE_NOT_FOUND"));
       }
+      const id = Number(match[1]);
+      reply.header("Cache-Control", "public, max-age=86400");
+      if (match[3] === "png") return reply.type("image/png").send(productThumbPng(id, info.name));
       return reply
         .type("image/svg+xml; charset=utf-8")
-        .header("Cache-Control", "public, max-age=86400")
-        .send(productSvg(Number(match[1]), info.name, match[2] ? "thumb" : "full"));
+        .send(productSvg(id, info.name, match[2] ? "thumb" : "full"));
     },
   );
 }
