@@ -111,7 +111,12 @@ describe("Product.fromJson", () => {
 
   it("reads ids as text, active with isActive as fallback", () => {
     const product = read({ id: 42, category_id: 7, brandId: 3, isActive: false });
-    expect([product.id, product.categoryId, product.brandId, product.active]).toEqual(["42", "7", "3", false]);
+    expect([product.id, product.categoryId, product.brandId, product.active]).toEqual([
+      "42",
+      "7",
+      "3",
+      false,
+    ]);
     expect(read({ active: null }).active).toBe(true);
   });
 
