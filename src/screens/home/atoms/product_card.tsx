@@ -1,5 +1,4 @@
 import "./product_card.css";
-import BlockIcon from "@mui/icons-material/Block";
 import { type KeyboardEvent, type MouseEvent, memo, useEffect, useRef, useState } from "react";
 import { Currency } from "../../../models/currency";
 import { CatalogueAssets } from "./catalogue_assets";
@@ -81,6 +80,21 @@ function useLongPressName() {
   };
 }
 
+/**
+ * The out-of-stock mark beside the price. A plain inline drawing: the library's icon component
+ * brings its own style rules to resolve for every card of the grid.
+ */
+export function OutOfStockIcon() {
+  return (
+    <svg className="pc-block" viewBox="0 0 24 24" width={22} height={22} role="img" aria-label="Stok habis">
+      <path
+        fill="currentColor"
+        d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M4 12c0-4.42 3.58-8 8-8 1.85 0 3.55.63 4.9 1.69L5.69 16.9C4.63 15.55 4 13.85 4 12m8 8c-1.85 0-3.55-.63-4.9-1.69L18.31 7.1C19.37 8.45 20 10.15 20 12c0 4.42-3.58 8-8 8"
+      />
+    </svg>
+  );
+}
+
 /** One product in grid mode. */
 export const ProductCard = memo(function ProductCard({
   product,
@@ -140,7 +154,7 @@ export const ProductCard = memo(function ProductCard({
         <div className="pc-row">
           <span className="pc-price">{Currency.formatCurrency(product.price ?? 0)}</span>
           {isOutOfStock ? (
-            <BlockIcon className="pc-block" aria-label="Stok habis" />
+            <OutOfStockIcon />
           ) : (
             <img className="pc-action" src={CatalogueAssets.plus} alt="Tambah" width={22} height={22} />
           )}

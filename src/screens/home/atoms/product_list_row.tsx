@@ -1,10 +1,9 @@
 import "./product_card.css";
-import BlockIcon from "@mui/icons-material/Block";
 import { type MouseEvent, memo } from "react";
 import { Currency } from "../../../models/currency";
 import type { Product } from "../../../models/product_models";
 import { CatalogueAssets } from "./catalogue_assets";
-import { activateOnKey } from "./product_card";
+import { activateOnKey, OutOfStockIcon } from "./product_card";
 import { ProductImage } from "./product_image";
 
 export interface ProductListRowProps {
@@ -54,7 +53,7 @@ export const ProductListRow = memo(function ProductListRow({
         <div className="pc-row">
           <span className="pc-price">{Currency.formatCurrency(product.priceStore)}</span>
           {out ? (
-            <BlockIcon className="pc-block" aria-label="Stok habis" />
+            <OutOfStockIcon />
           ) : (
             <img className="pc-action" src={CatalogueAssets.plus} alt="Tambah" width={22} height={22} />
           )}

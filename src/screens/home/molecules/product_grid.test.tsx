@@ -254,7 +254,8 @@ describe("ProductGrid", () => {
     it("is asked for when the item three from the end comes into view", async () => {
       const full = Array.from({ length: 20 }, (_, id) => product({ id, name: `p${id}` }));
       const { fetched } = renderGrid([full, []]);
-      expect(await cards()).toHaveLength(20);
+      // The cards go in a row per task; the prefetch watch is set once the last row is drawn.
+      await waitFor(() => expect(screen.getAllByTestId("product-card")).toHaveLength(20));
       await waitFor(() => expect(observed.at(-1)).toHaveAttribute("data-index", "17"));
       expect(fetched).toEqual([1]);
       await act(async () => trigger(observed.at(-1) as Element));

@@ -30,6 +30,32 @@ export interface ProductGridProps {
 const PREFETCH_DISTANCE = 3;
 const PULL_TRIGGER_PX = 64;
 const CELL_GAP = 16;
+/**
+ * Cards drawn per task: the first row goes in with the answer, the rest follow a row per task.
+ * Twenty cards in the one render that the store notification forces took longer than a frame on
+ * a slow tablet; a row at a time leaves the browser room to paint between them.
+ */
+const CARDS_PER_TASK = 5;
+
+/**
+ * How many of `count` items to draw: a row more in each following task, until all are in. A list
+ * that is emptied (a refresh, a new search) starts again from one row.
+ */
+function useGrowingCount(count: number): number {
+  const [limit, setLimit] = useState(CARDS_PER_TASK);
+  const [seen, setSeen] = useState(count);
+  if (count !== seen) {
+    setSeen(count);
+    if (count === 0) setLimit(CARDS_PER_TASK);
+  }
+  const shown = Math.min(count, limit);
+  useEffect(() => {
+    if (shown >= count) return;
+    const timer = setTimeout(() => setLimit(shown + CARDS_PER_TASK), 0);
+    return () => clearTimeout(timer);
+  }, [shown, count]);
+  return shown;
+}
 
 export const ProductListTexts = {
   empty: "No products found",
@@ -175,6 +201,7 @@ function PagedProductList({
   const state = controller.value;
   const { pages, hasNextPage, isLoading, error } = state;
   const items = useMemo(() => pages.flat(), [pages]);
+  const shownCount = useGrowingCount(items.length);
   const hasError = error !== null && error !== undefined;
   const listRef = useRef<HTMLDivElement>(null);
   const { showSnackBar } = useMessenger();
@@ -233,10 +260,11 @@ function PagedProductList({
     if (pages.length === 0 && hasNextPage && !isLoading && !hasError) void controller.fetchNextPage();
   }, [controller, pages, hasNextPage, isLoading, hasError]);
 
-  // The next page is asked for once the item three from the end comes into view.
+  // The next page is asked for once the item three from the end comes into view (once it is drawn).
   useEffect(() => {
     const list = listRef.current;
     if (!list || items.length === 0 || !hasNextPage || isLoading || hasError) return;
+    if (shownCount < items.length) return;
     if (typeof IntersectionObserver === "undefined") return;
     const target = list.querySelector(`[data-index="${Math.max(0, items.length - PREFETCH_DISTANCE)}"]`);
     if (!target) return;
@@ -248,7 +276,7 @@ function PagedProductList({
     });
     observer.observe(target);
     return () => observer.disconnect();
-  }, [controller, items.length, hasNextPage, isLoading, hasError]);
+  }, [controller, items.length, shownCount, hasNextPage, isLoading, hasError]);
 
   let content: ReactNode;
   if (items.length === 0 && hasError) {
@@ -289,7 +317,7 @@ function PagedProductList({
             gap: CELL_GAP,
           }}
         >
-          {items.map((product, index) => (
+          {items.slice(0, shownCount).map((product, index) => (
             <ProductCell
               // biome-ignore lint/suspicious/noArrayIndexKey: ids come from the backend and are not promised unique.
               key={`${product.id}#${index}`}
