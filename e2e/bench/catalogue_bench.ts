@@ -12,7 +12,9 @@
  *   - longest task between the response and that frame (goal: none over 50 ms),
  *   - longest task in the 1.5 s after that frame, while the cards' pictures arrive (not a goal of
  *     its own, but a long one there is a dropped frame all the same),
- *   - the style, layout and paint time of that frame.
+ *   - the style, layout and paint time of that frame,
+ *   - response to all cards painted: to the first paint after the last card of the page went in
+ *     (the grid is drawn a row per task, so the first frame may show the first row only).
  * It talks to its own server on 127.0.0.1 only and gives up after a fixed time.
  */
 import type { CDPSession, Page } from "playwright-core";
@@ -28,6 +30,8 @@ const KEY_DELAY_MS = 80;
 const AFTER_PAINT_MS = 1500;
 const LONG_TASK_MS = 50;
 const GRID_MARK = "bench-new-grid";
+// Set again each time more cards of the new grid go in; the last one is the full grid.
+const FULL_MARK = "bench-grid-grown";
 const TRACE_CATEGORIES = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
@@ -49,7 +53,10 @@ interface Run {
   styleMs: number;
   layoutMs: number;
   paintMs: number;
+  /** The end of the response to the end of the first frame that draws all of the page's cards. */
+  responseToAllMs: number;
   cards: number;
+  allCards: number;
 }
 
 interface TraceEvent {
@@ -93,9 +100,9 @@ async function recordTrace<T>(
  * Resolves once the grid has gone (the refresh) and come back with cards. A user timing mark is
  * set in the same task as the commit that put the cards in, which places that moment in the trace.
  */
-function waitForNewGrid(page: Page, mark: string) {
+function waitForNewGrid(page: Page, mark: string, full: string) {
   return page.evaluate(
-    (markName) =>
+    ({ markName, fullName }) =>
       new Promise<{ cards: number; keyAt: number; markAt: number }>((resolve, reject) => {
         let keyAt = 0;
         const onKey = () => {
@@ -113,16 +120,32 @@ function waitForNewGrid(page: Page, mark: string) {
           if (!sawRefresh) return;
           const cards = list ? list.querySelectorAll('[data-testid="product-card"]').length : 0;
           if (list && cards === 0) return;
-          observer.disconnect();
           document.removeEventListener("input", onKey, true);
           const markAt = performance.mark(markName).startTime;
           resolve({ cards, keyAt, markAt });
+          // The cards that follow in later tasks: each time more go in, the grown mark moves on.
+          let counted = cards;
+          observer.disconnect();
+          const grown = new MutationObserver(() => {
+            const now = document.querySelectorAll(
+              '[data-testid="product-list"] [data-testid="product-card"]',
+            ).length;
+            if (now > counted) {
+              counted = now;
+              performance.mark(fullName);
+              (window as { __benchAllCards?: number }).__benchAllCards = now;
+            }
+          });
+          if (list) grown.observe(list, { childList: true });
+          (window as { __benchAllCards?: number }).__benchAllCards = cards;
+          performance.mark(fullName);
+          setTimeout(() => grown.disconnect(), 1500);
         };
         const observer = new MutationObserver(check);
         observer.observe(document.body, { childList: true, subtree: true });
         setTimeout(() => reject(new Error("the grid did not come back within 30 s")), 30_000);
       }),
-    mark,
+    { markName: mark, fullName: full },
   );
 }
 
@@ -134,11 +157,13 @@ interface FrameFigures {
   paintMs: number;
   /** Trace time (µs) of the grid mark. */
   markTs: number;
+  /** Trace time (µs) of the end of the first paint after the last card went in. */
+  allEnd: number;
   tasks: Array<{ ts: number; dur: number }>;
 }
 
 /** Finds, in the renderer that set the mark, the first frame painted after it. */
-function readTrace(events: TraceEvent[], mark: string): FrameFigures {
+function readTrace(events: TraceEvent[], mark: string, full: string): FrameFigures {
   const markEvent = events.find((e) => e.name === mark && e.cat.includes("blink.user_timing"));
   if (!markEvent) throw new Error("the grid mark is not in the trace");
   const { pid } = markEvent;
@@ -169,8 +194,19 @@ function readTrace(events: TraceEvent[], mark: string): FrameFigures {
   const tasks = main
     .filter((e) => e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask")
     .map((e) => ({ ts: e.ts, dur: (e.dur ?? 0) / 1000 }));
+  const lastGrown = events
+    .filter((e) => e.pid === pid && e.name === full && e.cat.includes("blink.user_timing"))
+    .at(-1);
+  const allPaint = lastGrown ? main.find((e) => e.name === "Paint" && e.ts >= lastGrown.ts) : undefined;
+  const allCommit = allPaint ? main.find((e) => e.name === "Commit" && e.ts >= allPaint.ts) : undefined;
+  const allEnd = allCommit
+    ? allCommit.ts + (allCommit.dur ?? 0)
+    : allPaint
+      ? allPaint.ts + (allPaint.dur ?? 0)
+      : frameEnd;
   return {
     frameEnd,
+    allEnd,
     styleMs: sum("UpdateLayoutTree"),
     layoutMs: sum("Layout"),
     paintMs: sum("Paint") + sum("PrePaint") + sum("Layerize"),
@@ -186,7 +222,7 @@ async function measure(page: Page, cdp: CDPSession, query: string): Promise<Run>
   // The resource timing buffer holds 250 entries; pictures would push the search request out.
   await page.evaluate(() => performance.clearResourceTimings());
   const { result, events } = await recordTrace(cdp, async () => {
-    const grid = waitForNewGrid(page, GRID_MARK);
+    const grid = waitForNewGrid(page, GRID_MARK, FULL_MARK);
     // Awaited below; a failure while typing must not surface as an unhandled rejection first.
     grid.catch(() => undefined);
     await field.click();
@@ -206,9 +242,15 @@ async function measure(page: Page, cdp: CDPSession, query: string): Promise<Run>
   }, query);
   if (!timing) throw new Error(`no catalogue request for "${query}"`);
   if (timing.count !== 1) throw new Error(`"${query}" was requested ${timing.count} times`);
-  await page.evaluate((name) => performance.clearMarks(name), GRID_MARK);
+  const allCards = await page.evaluate(
+    (names) => {
+      for (const name of names) performance.clearMarks(name);
+      return (window as { __benchAllCards?: number }).__benchAllCards ?? 0;
+    },
+    [GRID_MARK, FULL_MARK],
+  );
 
-  const frame = readTrace(events, GRID_MARK);
+  const frame = readTrace(events, GRID_MARK, FULL_MARK);
   // Page time (ms) to trace time (µs), anchored on the mark that both clocks saw.
   const traceOf = (pageMs: number) => frame.markTs + (pageMs - markAt) * 1000;
   const responseEnd = traceOf(timing.end);
@@ -230,7 +272,9 @@ async function measure(page: Page, cdp: CDPSession, query: string): Promise<Run>
     styleMs: frame.styleMs,
     layoutMs: frame.layoutMs,
     paintMs: frame.paintMs,
+    responseToAllMs: (frame.allEnd - responseEnd) / 1000,
     cards,
+    allCards,
   };
 }
 
@@ -265,11 +309,11 @@ async function main(): Promise<void> {
     for (const query of QUERIES) runs.push(await measure(page, cdp, query));
 
     console.log(
-      "query              debounce  req→paint  resp→paint  longest task  long tasks  cards  longest after   style  layout   paint",
+      "query              debounce  req→paint  resp→paint  longest task  long tasks  cards  longest after   style  layout   paint  resp→all  all cards",
     );
     for (const r of runs) {
       console.log(
-        `${r.query.padEnd(18)} ${fixed(r.debounceMs)} ${fixed(r.requestToPaintMs)}   ${fixed(r.responseToPaintMs)}      ${fixed(r.longestTaskMs)}  ${String(r.longTasks).padStart(10)}  ${String(r.cards).padStart(5)}  ${fixed(r.longestAfterMs)} ${fixed(r.styleMs)}${fixed(r.layoutMs)}${fixed(r.paintMs)}`,
+        `${r.query.padEnd(18)} ${fixed(r.debounceMs)} ${fixed(r.requestToPaintMs)}   ${fixed(r.responseToPaintMs)}      ${fixed(r.longestTaskMs)}  ${String(r.longTasks).padStart(10)}  ${String(r.cards).padStart(5)}  ${fixed(r.longestAfterMs)} ${fixed(r.styleMs)}${fixed(r.layoutMs)}${fixed(r.paintMs)}  ${fixed(r.responseToAllMs)}  ${String(r.allCards).padStart(9)}`,
       );
     }
     const respToPaint = runs.map((r) => r.responseToPaintMs);
@@ -285,6 +329,10 @@ async function main(): Promise<void> {
     console.log(
       `longest task in the ${AFTER_PAINT_MS / 1000} s after the grid was painted (its pictures arriving): ` +
         `median ${median(runs.map((r) => r.longestAfterMs)).toFixed(1)} ms, max ${longestAfter.toFixed(1)} ms`,
+    );
+    const toAll = runs.map((r) => r.responseToAllMs);
+    console.log(
+      `response→all cards painted (the grid goes in a row per task): median ${median(toAll).toFixed(1)} ms, max ${Math.max(...toAll).toFixed(1)} ms`,
     );
     const frameMedian = (pick: (r: Run) => number) => median(runs.map(pick)).toFixed(1);
     console.log(
