@@ -1,5 +1,5 @@
 import { copyJsonObject, StoredAccountSession } from "../models/account_session_models";
-import { isJsonObject, type JsonObject } from "../models/user_model";
+import { isJsonObject, type JsonObject } from "../models/json_reader";
 import { platform } from "../platform/platform";
 import type { PreferenceStore } from "../platform/preference_store";
 import { tokenCipher } from "../platform/token_cipher";

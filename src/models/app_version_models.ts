@@ -1,10 +1,9 @@
-import type { JsonObject } from "./user_model";
+import { FieldReader, type JsonObject } from "./json_reader";
+
+const read = new FieldReader({ text: "text" });
 
 function trimmedText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) return "";
-  if (typeof value !== "string") throw new TypeError(`"${key}" is not text: ${JSON.stringify(value)}`);
-  return value.trim();
+  return (read.text(json, key) ?? "").trim();
 }
 
 /** The version the backend has published and where to get it. */

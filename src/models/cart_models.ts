@@ -1,4 +1,4 @@
-import { _toInt, parseIsoDateTime } from "./product_models";
+import { _toInt, asText, FieldReader, type JsonObject, pick, textForm } from "./json_reader";
 
 /** What the screen knows of a product when it adds it: enough to draw the line before the backend answers. */
 export interface OptimisticCartItemSnapshot {
@@ -10,87 +10,8 @@ export interface OptimisticCartItemSnapshot {
   variationName?: string | undefined;
 }
 
-export type JsonMap = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The first key that holds a value; null counts as absent. */
-function pick(json: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-function describe(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === "object" && value !== null) return describe(value);
-  return String(value);
-}
-
-function asText(json: JsonMap, keys: readonly string[], fallback: string): string {
-  const value = pick(json, keys);
-  return value === undefined ? fallback : textForm(value);
-}
-
-function textOnly(json: JsonMap, keys: readonly string[], fallback: string): string {
-  const value = pick(json, keys);
-  if (value === undefined) return fallback;
-  if (typeof value !== "string") throw new TypeError(`"${keys[0]}" is not a text: ${describe(value)}`);
-  return value;
-}
-
-function optionalTextOnly(json: JsonMap, key: string): string | undefined {
-  const value = pick(json, [key]);
-  if (value === undefined) return undefined;
-  if (typeof value !== "string") throw new TypeError(`"${key}" is not a text: ${describe(value)}`);
-  return value;
-}
-
-function numberOf(json: JsonMap, keys: readonly string[]): number | undefined {
-  const value = pick(json, keys);
-  if (value === undefined) return undefined;
-  if (typeof value !== "number" || !Number.isFinite(value)) {
-    throw new TypeError(`"${keys[0]}" is not a number: ${describe(value)}`);
-  }
-  return value;
-}
-
-function integerOnly(json: JsonMap, keys: readonly string[]): number | undefined {
-  const value = pick(json, keys);
-  if (value === undefined) return undefined;
-  if (typeof value !== "number" || !Number.isInteger(value)) {
-    throw new TypeError(`"${keys[0]}" is not an integer: ${describe(value)}`);
-  }
-  return value;
-}
-
-function booleanOrNull(json: JsonMap, key: string): boolean | undefined {
-  const value = pick(json, [key]);
-  if (value === undefined) return undefined;
-  if (typeof value !== "boolean") throw new TypeError(`"${key}" is not a boolean: ${describe(value)}`);
-  return value;
-}
-
-/** A value's text form parsed as a real number and truncated toward zero; text that does not parse gives 0. */
-export function _readInteger(value: unknown): number {
-  return _toInt(value);
-}
-
-/** ISO 8601 text only: the browser's own parser would also take "12" or "May 4" as dates. */
-function dateOf(json: JsonMap, key: string): Date {
-  return parseIsoDateTime(textOnly(json, [key], "")) ?? new Date();
-}
+// The cart's messages name the first key a field is looked up under, whichever key held the value.
+const read = new FieldReader({ text: "a text", namesFirstKey: true });
 
 function linesTotal(items: readonly CartItem[]): number {
   let total = 0;
@@ -141,23 +62,23 @@ export class CartItem implements CartItemFields {
     return new CartItem({ ...this, quantity: quantity ?? this.quantity });
   }
 
-  static fromJson(json: JsonMap): CartItem {
+  static fromJson(json: JsonObject): CartItem {
     const variation = pick(json, ["variation_id", "variantId"]);
     return new CartItem({
-      id: asText(json, ["id"], ""),
-      productId: asText(json, ["product_id", "productId"], ""),
-      variationId: variation === undefined ? undefined : textForm(variation),
-      productName: textOnly(json, ["product_name", "name"], ""),
-      variationName: textOnly(json, ["variation_name"], ""),
-      productImage: textOnly(json, ["product_image", "image"], ""),
-      productImageThumb: textOnly(json, ["product_image_thumb", "thumbImage", "image"], ""),
-      quantity: _readInteger(pick(json, ["quantity", "qty"])),
-      refundedQuantity: integerOnly(json, ["refunded_quantity"]) ?? 0,
-      price: numberOf(json, ["price"]) ?? 0,
+      id: asText(json, ["id"]),
+      productId: asText(json, ["product_id", "productId"]),
+      variationId: variation === undefined ? undefined : textForm(variation.value),
+      productName: read.text(json, ["product_name", "name"]) ?? "",
+      variationName: read.text(json, ["variation_name"]) ?? "",
+      productImage: read.text(json, ["product_image", "image"]) ?? "",
+      productImageThumb: read.text(json, ["product_image_thumb", "thumbImage", "image"]) ?? "",
+      quantity: _toInt(pick(json, ["quantity", "qty"])?.value),
+      refundedQuantity: read.integer(json, ["refunded_quantity"]) ?? 0,
+      price: read.number(json, ["price"]) ?? 0,
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       id: this.id,
       product_id: this.productId,
@@ -237,39 +158,40 @@ export class Cart implements CartFields {
     return total;
   }
 
-  static fromJson(json: JsonMap): Cart {
+  static fromJson(json: JsonObject): Cart {
     const rawItems = pick(json, ["items"]);
-    let items: CartItem[] = [];
-    if (rawItems !== undefined) {
-      if (!Array.isArray(rawItems)) throw new TypeError(`"items" is not a list: ${describe(rawItems)}`);
-      items = rawItems.map((element, index) => {
-        if (!isJsonObject(element)) throw new TypeError(`cart line ${index} is not an object`);
-        return CartItem.fromJson(element);
-      });
-    }
-    let totalAmount = numberOf(json, ["total_amount", "totalAmount", "total"]) ?? 0;
+    const items =
+      rawItems === undefined
+        ? []
+        : read.list(
+            rawItems.value,
+            "items",
+            CartItem.fromJson,
+            (index) => new TypeError(`cart line ${index} is not an object`),
+          );
+    let totalAmount = read.number(json, ["total_amount", "totalAmount", "total"]) ?? 0;
     if (totalAmount === 0 && items.length > 0) totalAmount = linesTotal(items);
     return new Cart({
       items,
       totalAmount,
-      id: asText(json, ["id", "cartId"], ""),
-      type: textOnly(json, ["type"], ""),
-      referenceNumber: textOnly(json, ["reference_number"], ""),
-      salesId: asText(json, ["sales_id", "userId"], ""),
-      storeId: asText(json, ["store_id", "locationId"], ""),
-      salesName: textOnly(json, ["sales_name"], ""),
-      storeName: textOnly(json, ["store_name"], ""),
-      paymentMethod: textOnly(json, ["payment_method"], ""),
-      changeAmount: numberOf(json, ["change_amount"]) ?? 0,
-      paidAmount: numberOf(json, ["paid_amount"]) ?? 0,
-      profitAmount: numberOf(json, ["profit_amount"]) ?? 0,
-      status: textOnly(json, ["status"], ""),
-      createdAt: dateOf(json, "created_at"),
-      updatedAt: dateOf(json, "updated_at"),
+      id: asText(json, ["id", "cartId"]),
+      type: read.text(json, ["type"]) ?? "",
+      referenceNumber: read.text(json, ["reference_number"]) ?? "",
+      salesId: asText(json, ["sales_id", "userId"]),
+      storeId: asText(json, ["store_id", "locationId"]),
+      salesName: read.text(json, ["sales_name"]) ?? "",
+      storeName: read.text(json, ["store_name"]) ?? "",
+      paymentMethod: read.text(json, ["payment_method"]) ?? "",
+      changeAmount: read.number(json, ["change_amount"]) ?? 0,
+      paidAmount: read.number(json, ["paid_amount"]) ?? 0,
+      profitAmount: read.number(json, ["profit_amount"]) ?? 0,
+      status: read.text(json, ["status"]) ?? "",
+      createdAt: read.dateTime(json, "created_at") ?? new Date(),
+      updatedAt: read.dateTime(json, "updated_at") ?? new Date(),
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       id: this.id,
       type: this.type,
@@ -312,16 +234,16 @@ export class CartSummary implements CartSummaryFields {
     this.finalTotal = fields.finalTotal;
   }
 
-  static fromJson(json: JsonMap): CartSummary {
+  static fromJson(json: JsonObject): CartSummary {
     return new CartSummary({
-      totalItems: integerOnly(json, ["total_items", "totalItems"]) ?? 0,
-      totalQuantity: integerOnly(json, ["total_quantity", "totalQuantity"]) ?? 0,
-      totalShopping: numberOf(json, ["total_shopping", "totalShopping", "total"]) ?? 0,
-      finalTotal: numberOf(json, ["final_total", "finalTotal", "total"]) ?? 0,
+      totalItems: read.integer(json, ["total_items", "totalItems"]) ?? 0,
+      totalQuantity: read.integer(json, ["total_quantity", "totalQuantity"]) ?? 0,
+      totalShopping: read.number(json, ["total_shopping", "totalShopping", "total"]) ?? 0,
+      finalTotal: read.number(json, ["final_total", "finalTotal", "total"]) ?? 0,
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       total_items: this.totalItems,
       total_quantity: this.totalQuantity,
@@ -331,8 +253,8 @@ export class CartSummary implements CartSummaryFields {
   }
 }
 
-function envelopeSuccess(json: JsonMap): boolean {
-  return booleanOrNull(json, "ok") ?? booleanOrNull(json, "success") ?? true;
+function envelopeSuccess(json: JsonObject): boolean {
+  return read.boolean(json, "ok") ?? read.boolean(json, "success") ?? true;
 }
 
 /** The answer of the three cart operations: an envelope with or without data, or the bare cart. */
@@ -344,20 +266,19 @@ export class CartResponse {
     readonly data?: Cart | undefined,
   ) {}
 
-  static fromJson(json: JsonMap, statusCode: number): CartResponse {
+  static fromJson(json: JsonObject, statusCode: number): CartResponse {
     const hasFlag = "ok" in json || "success" in json;
     if (hasFlag && "data" in json) {
       const success = envelopeSuccess(json);
-      const message = textOnly(json, ["message"], "Success");
-      const code = integerOnly(json, ["code"]) ?? statusCode;
-      const data = json.data;
-      if (data === null || data === undefined) return new CartResponse(success, message, code);
-      if (!isJsonObject(data)) throw new TypeError(`"data" is not an object: ${describe(data)}`);
+      const message = read.text(json, ["message"]) ?? "Success";
+      const code = read.integer(json, ["code"]) ?? statusCode;
+      const data = read.object(json, "data");
+      if (data === undefined) return new CartResponse(success, message, code);
       return new CartResponse(success, message, code, Cart.fromJson(data));
     }
     if (json.ok === true || json.success === true) {
-      const message = textOnly(json, ["message"], "Success");
-      const code = integerOnly(json, ["code"]) ?? statusCode;
+      const message = read.text(json, ["message"]) ?? "Success";
+      const code = read.integer(json, ["code"]) ?? statusCode;
       return new CartResponse(true, message, code);
     }
     return new CartResponse(true, "Success", statusCode, Cart.fromJson(json));
@@ -379,7 +300,7 @@ export class BulkCartUpdateItem {
     readonly qty: number,
   ) {}
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return { productId: this.productId, qty: this.qty };
   }
 }
@@ -392,11 +313,11 @@ export class BulkCartUpdateResult {
     readonly error: string | undefined,
   ) {}
 
-  static fromJson(json: JsonMap): BulkCartUpdateResult {
+  static fromJson(json: JsonObject): BulkCartUpdateResult {
     return new BulkCartUpdateResult(
-      asText(json, ["productId"], ""),
-      booleanOrNull(json, "success"),
-      optionalTextOnly(json, "error"),
+      asText(json, ["productId"]),
+      read.boolean(json, "success"),
+      read.text(json, "error"),
     );
   }
 }
@@ -408,25 +329,21 @@ export class BulkCartUpdateResponse {
     readonly failedCount: number,
   ) {}
 
-  static fromJson(json: JsonMap): BulkCartUpdateResponse {
-    const data = json.data;
-    let payload: JsonMap = json;
-    if (data !== undefined && data !== null) {
-      if (!isJsonObject(data)) throw new TypeError(`"data" is not an object: ${describe(data)}`);
-      payload = data;
-    }
+  static fromJson(json: JsonObject): BulkCartUpdateResponse {
+    const payload = read.object(json, "data") ?? json;
     const success = envelopeSuccess(json);
-    const message = textOnly(json, ["message"], "Success");
-    integerOnly(json, ["code"]);
-    numberOf(payload, ["updatedCount"]);
-    const failedCount = Math.trunc(numberOf(payload, ["failedCount"]) ?? 0);
+    const message = read.text(json, ["message"]) ?? "Success";
+    read.integer(json, ["code"]);
+    read.number(payload, ["updatedCount"]);
+    const failedCount = Math.trunc(read.number(payload, ["failedCount"]) ?? 0);
     const results = pick(payload, ["results"]);
     if (results !== undefined) {
-      if (!Array.isArray(results)) throw new TypeError(`"results" is not a list: ${describe(results)}`);
-      for (const [index, element] of results.entries()) {
-        if (!isJsonObject(element)) throw new TypeError(`bulk result ${index} is not an object`);
-        BulkCartUpdateResult.fromJson(element);
-      }
+      read.list(
+        results.value,
+        "results",
+        BulkCartUpdateResult.fromJson,
+        (index) => new TypeError(`bulk result ${index} is not an object`),
+      );
     }
     return new BulkCartUpdateResponse(success, message, failedCount);
   }

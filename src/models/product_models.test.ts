@@ -1,18 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import {
-  _toDouble,
-  _toInt,
-  type JsonMap,
-  Product,
-  ProductsMeta,
-  ProductsResponse,
-  ProductVariation,
-  parseIsoDateTime,
-} from "./product_models";
+import { _toDouble, _toInt, type JsonObject, parseIsoDateTime } from "./json_reader";
+import { Product, ProductsMeta, ProductsResponse, ProductVariation } from "./product_models";
 import { VantrelStatus } from "./vantrel_models";
 
-const read = (json: JsonMap) => Product.fromJson(json);
+const read = (json: JsonObject) => Product.fromJson(json);
 
 describe("number readers", () => {
   it.each<[unknown, number]>([
@@ -53,7 +45,7 @@ describe("Product.fromJson", () => {
     ]);
   });
 
-  it.each<[string, JsonMap, number]>([
+  it.each<[string, JsonObject, number]>([
     ["text", { price_store: "12500" }, 12500],
     ["unparsable text", { price_store: "abc" }, 0],
     ["null, then sellingPrice", { price_store: null, sellingPrice: 9000 }, 9000],
@@ -61,7 +53,7 @@ describe("Product.fromJson", () => {
     expect(read(json).priceStore).toBe(expected);
   });
 
-  it.each<[string, JsonMap, number]>([
+  it.each<[string, JsonObject, number]>([
     ["totalStock as text 7.9", { totalStock: "7.9", quantity: 3 }, 7],
     ["quantity 0 before stock 5", { quantity: 0, stock: 5 }, 0],
     ["stock alone", { stock: 5 }, 5],
@@ -71,7 +63,7 @@ describe("Product.fromJson", () => {
     expect(read(json).quantity).toBe(expected);
   });
 
-  it.each<[string, JsonMap, string | undefined, string | undefined]>([
+  it.each<[string, JsonObject, string | undefined, string | undefined]>([
     ["imageUrl alone fills both", { imageUrl: "u.png" }, "u.png", "u.png"],
     ["image alone leaves no thumbnail", { image: "i.png" }, "i.png", undefined],
     ["thumbImageUrl before imageUrl", { thumbImageUrl: "t.png", imageUrl: "u.png" }, "u.png", "t.png"],
@@ -81,7 +73,7 @@ describe("Product.fromJson", () => {
     expect([product.image, product.imageThumb]).toEqual([image, thumb]);
   });
 
-  it.each<[JsonMap, string, string]>([
+  it.each<[JsonObject, string, string]>([
     [{ category: { name: "Minuman" }, brand: { name: "Segar" } }, "Minuman", "Segar"],
     [{ category_name: "A", categoryName: "B", category: { name: "C" } }, "A", ""],
     [{ categoryName: "B", brandName: "Y", brand_name: null }, "B", "Y"],
@@ -120,7 +112,7 @@ describe("Product.fromJson", () => {
     expect(read({ active: null }).active).toBe(true);
   });
 
-  it.each<[string, JsonMap]>([
+  it.each<[string, JsonObject]>([
     ["a number as name", { name: 123 }],
     ["a number as sku", { sku: 5 }],
     ["a number as image", { image: 1 }],
@@ -232,7 +224,7 @@ describe("ProductsResponse.fromJson", () => {
 });
 
 describe("ProductsMeta and VantrelStatus", () => {
-  it.each<[JsonMap, [number, number, number, number]]>([
+  it.each<[JsonObject, [number, number, number, number]]>([
     [{}, [1, 10, 1, 0]],
     [{ page: 2, limit: 20, totalPages: 5, total: 99 }, [2, 20, 5, 99]],
     [{ per_page: 30, limit: 20, total_page: 3, totalPages: 4 }, [1, 30, 3, 0]],

@@ -1,158 +1,18 @@
 /** The catalogue records the till sells from, and their lenient-but-typed JSON readers. */
 
-export type JsonMap = Record<string, unknown>;
+import { _toDouble, _toInt, asText, FieldReader, isJsonObject, type JsonObject, pick } from "./json_reader";
 
-function isJsonObject(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+// The product grid's tests name the record type after this module.
+export type { JsonObject as JsonMap } from "./json_reader";
 
-function describe(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-/** The first of the keys that holds a value; a key holding null counts as absent. */
-function pick(json: JsonMap, keys: readonly string[]): { key: string; value: unknown } | undefined {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return { key, value };
-  }
-  return undefined;
-}
-
-/** A value's text form; lists and objects are written as JSON, not as "[object Object]" or "1,2". */
-function textForm(value: unknown): string {
-  return typeof value === "object" && value !== null ? describe(value) : String(value);
-}
-
-function asText(json: JsonMap, keys: readonly string[]): string {
-  const found = pick(json, keys);
-  return found === undefined ? "" : textForm(found.value);
-}
-
-function textOnly(json: JsonMap, keys: readonly string[]): string | undefined {
-  const found = pick(json, keys);
-  if (found === undefined) return undefined;
-  if (typeof found.value !== "string") {
-    throw new TypeError(`"${found.key}" is not a text: ${describe(found.value)}`);
-  }
-  return found.value;
-}
-
-function booleanOrNull(json: JsonMap, key: string): boolean | undefined {
-  const found = pick(json, [key]);
-  if (found === undefined) return undefined;
-  if (typeof found.value !== "boolean") {
-    throw new TypeError(`"${key}" is not a boolean: ${describe(found.value)}`);
-  }
-  return found.value;
-}
-
-function integerOrNull(json: JsonMap, keys: readonly string[]): number | undefined {
-  const found = pick(json, keys);
-  if (found === undefined) return undefined;
-  if (typeof found.value !== "number" || !Number.isInteger(found.value)) {
-    throw new TypeError(`"${found.key}" is not an integer: ${describe(found.value)}`);
-  }
-  return found.value;
-}
-
-function objectOrNull(json: JsonMap, key: string): JsonMap | undefined {
-  const found = pick(json, [key]);
-  if (found === undefined) return undefined;
-  if (!isJsonObject(found.value)) throw new TypeError(`"${key}" is not an object: ${describe(found.value)}`);
-  return found.value;
-}
-
-/** A list of objects, each read by `read`; anything else fails. */
-function listOfObjects<T>(value: unknown, key: string, read: (json: JsonMap) => T): T[] {
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list: ${describe(value)}`);
-  return value.map((element, index) => {
-    if (!isJsonObject(element)) {
-      throw new TypeError(`"${key}"[${index}] is not an object: ${describe(element)}`);
-    }
-    return read(element);
-  });
-}
-
-// Decimal notation only: hexadecimal, "Infinity" or "NaN" would turn into prices nobody meant.
-const REAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function parseReal(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!REAL_NUMBER.test(trimmed)) return undefined;
-  const parsed = Number(trimmed);
-  return Number.isFinite(parsed) ? parsed : undefined;
-}
-
-/** Number reader: a JSON number as it is, anything else through its text form; 0 when it does not parse. */
-export function _toDouble(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
-  return parseReal(textForm(value)) ?? 0;
-}
-
-/** Integer reader: the text form parsed as a real and truncated toward zero; 0 when it does not parse. */
-export function _toInt(value: unknown): number {
-  const parsed = parseReal(value === undefined || value === null ? "0" : textForm(value));
-  if (parsed === undefined) return 0;
-  // `|| 0` turns the -0 of Math.trunc(-0.5) into 0.
-  return Math.trunc(parsed) || 0;
-}
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/**
- * ISO 8601 date-time; without an offset it is local time (also a bare date, which the
- * browser's own parser would read as UTC). Undefined when the text is no valid date-time.
- */
-export function parseIsoDateTime(text: string): Date | undefined {
-  const match = ISO_DATE_TIME.exec(text.trim());
-  if (!match) return undefined;
-  const [, y, mo, d, h = "0", mi = "0", s = "0", fraction = "", zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
-    return undefined;
-  }
-  const ms = Math.floor(Number(`0.${fraction || "0"}`) * 1000);
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(year, month - 1, day, hour, minute, second, ms);
-    // Years 0-99 would otherwise be moved into the 1900s.
-    date.setFullYear(year);
-  } else {
-    const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-    let offsetMinutes = 0;
-    if (zone.toUpperCase() !== "Z") {
-      const sign = zone.startsWith("-") ? -1 : 1;
-      const digits = zone.slice(1).replace(":", "");
-      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0"));
-    }
-    date = new Date(utc - offsetMinutes * 60_000);
-  }
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
-function dateTime(json: JsonMap, keys: readonly string[]): Date {
-  const text = textOnly(json, keys);
-  return (text === undefined ? undefined : parseIsoDateTime(text)) ?? new Date();
-}
+const read = new FieldReader({ text: "a text" });
 
 /** A name from the flat keys, else from the "name" of the nested object. */
-function nestedName(json: JsonMap, keys: readonly string[], objectKey: string): string {
-  const flat = textOnly(json, keys);
+function nestedName(json: JsonObject, keys: readonly string[], objectKey: string): string {
+  const flat = read.text(json, keys);
   if (flat !== undefined) return flat;
-  const nested = objectOrNull(json, objectKey);
-  return (nested === undefined ? undefined : textOnly(nested, ["name"])) ?? "";
+  const nested = read.object(json, objectKey);
+  return (nested === undefined ? undefined : read.text(nested, ["name"])) ?? "";
 }
 
 export interface ProductVariationFields {
@@ -179,17 +39,17 @@ export class ProductVariation implements ProductVariationFields {
     this.active = fields.active;
   }
 
-  static fromJson(json: JsonMap): ProductVariation {
+  static fromJson(json: JsonObject): ProductVariation {
     return new ProductVariation({
       id: asText(json, ["id"]),
-      brand: textOnly(json, ["brand"]) ?? "",
-      type: textOnly(json, ["type"]) ?? "",
-      quantity: integerOrNull(json, ["quantity"]) ?? 0,
-      active: booleanOrNull(json, "active") ?? true,
+      brand: read.text(json, ["brand"]) ?? "",
+      type: read.text(json, ["type"]) ?? "",
+      quantity: read.integer(json, ["quantity"]) ?? 0,
+      active: read.boolean(json, "active") ?? true,
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return { id: this.id, brand: this.brand, type: this.type, quantity: this.quantity, active: this.active };
   }
 }
@@ -270,15 +130,15 @@ export class Product implements ProductFields {
     return this.variations !== undefined && this.variations.length > 0;
   }
 
-  static fromJson(json: JsonMap): Product {
+  static fromJson(json: JsonObject): Product {
     const variations = pick(json, ["variations"]);
     return new Product({
       id: asText(json, ["id"]),
-      name: textOnly(json, ["name"]) ?? "",
-      sku: textOnly(json, ["sku"]) ?? "",
-      image: textOnly(json, ["image", "imageUrl"]),
+      name: read.text(json, ["name"]) ?? "",
+      sku: read.text(json, ["sku"]) ?? "",
+      image: read.text(json, ["image", "imageUrl"]),
       // The thumbnail falls back to "imageUrl", never to "image".
-      imageThumb: textOnly(json, ["image_thumb", "thumbImageUrl", "imageUrl"]),
+      imageThumb: read.text(json, ["image_thumb", "thumbImageUrl", "imageUrl"]),
       price: _toDouble(pick(json, ["price", "sellingPrice"])?.value),
       priceWarehouse: _toDouble(pick(json, ["price_warehouse"])?.value),
       priceBranch: _toDouble(pick(json, ["price_branch"])?.value),
@@ -291,15 +151,15 @@ export class Product implements ProductFields {
       variations:
         variations === undefined
           ? undefined
-          : listOfObjects(variations.value, "variations", ProductVariation.fromJson),
-      createdAt: dateTime(json, ["created_at", "createdAt"]),
-      updatedAt: dateTime(json, ["updated_at", "updatedAt"]),
+          : read.list(variations.value, "variations", ProductVariation.fromJson),
+      createdAt: read.dateTime(json, ["created_at", "createdAt"]) ?? new Date(),
+      updatedAt: read.dateTime(json, ["updated_at", "updatedAt"]) ?? new Date(),
       quantity: _toInt(pick(json, ["totalStock", "quantity", "stock"])?.value),
-      active: booleanOrNull(json, "active") ?? booleanOrNull(json, "isActive") ?? true,
+      active: read.boolean(json, "active") ?? read.boolean(json, "isActive") ?? true,
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       id: this.id,
       name: this.name,
@@ -333,16 +193,16 @@ export class ProductsMeta {
     readonly total: number,
   ) {}
 
-  static fromJson(json: JsonMap): ProductsMeta {
+  static fromJson(json: JsonObject): ProductsMeta {
     return new ProductsMeta(
-      integerOrNull(json, ["page"]) ?? 1,
-      integerOrNull(json, ["per_page", "limit"]) ?? 10,
-      integerOrNull(json, ["total_page", "totalPages"]) ?? 1,
-      integerOrNull(json, ["total"]) ?? 0,
+      read.integer(json, ["page"]) ?? 1,
+      read.integer(json, ["per_page", "limit"]) ?? 10,
+      read.integer(json, ["total_page", "totalPages"]) ?? 1,
+      read.integer(json, ["total"]) ?? 0,
     );
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return { page: this.page, per_page: this.perPage, total_page: this.totalPage, total: this.total };
   }
 }
@@ -357,15 +217,15 @@ export class ProductsResponse {
 
   static fromJson(json: unknown, _statusCode?: number): ProductsResponse {
     if (Array.isArray(json)) {
-      return new ProductsResponse(true, "Success", listOfObjects(json, "data", Product.fromJson));
+      return new ProductsResponse(true, "Success", read.list(json, "data", Product.fromJson));
     }
     if (!isJsonObject(json)) return new ProductsResponse(false, "Invalid response format", []);
-    const success = booleanOrNull(json, "ok") ?? booleanOrNull(json, "success") ?? true;
-    const message = textOnly(json, ["message"]) ?? "Success";
-    integerOrNull(json, ["code"]);
+    const success = read.boolean(json, "ok") ?? read.boolean(json, "success") ?? true;
+    const message = read.text(json, ["message"]) ?? "Success";
+    read.integer(json, ["code"]);
     const data = pick(json, ["data"]);
-    const products = data === undefined ? [] : listOfObjects(data.value, "data", Product.fromJson);
-    ProductsMeta.fromJson(objectOrNull(json, "meta") ?? {});
+    const products = data === undefined ? [] : read.list(data.value, "data", Product.fromJson);
+    ProductsMeta.fromJson(read.object(json, "meta") ?? {});
     return new ProductsResponse(success, message, products);
   }
 

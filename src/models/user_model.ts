@@ -1,23 +1,6 @@
-export type JsonObject = Record<string, unknown>;
+import { FieldReader, isJsonObject, type JsonObject, pick, quotingRefusal } from "./json_reader";
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The value under the first key that holds something other than null, or undefined. */
-function firstPresent(json: JsonObject, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-function requireText(value: unknown, key: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw new TypeError(`"${key}" is not text: ${JSON.stringify(value)}`);
-  return value;
-}
+const read = new FieldReader({ text: "text" });
 
 /** The user record as the backend sends it. */
 export class User {
@@ -31,24 +14,18 @@ export class User {
   ) {}
 
   static fromJson(json: unknown): User {
-    if (!isJsonObject(json)) throw new TypeError(`User is not a JSON object: ${JSON.stringify(json)}`);
-    const id = firstPresent(json, ["id", "uuid"]);
-    const fullName = requireText(json.fullName, "fullName") ?? requireText(json.name, "name") ?? "";
-    const username = requireText(json.username, "username") ?? "";
-    const role = requireText(json.role, "role") ?? "";
-    let locationId = requireText(json.locationId, "locationId");
+    if (!isJsonObject(json)) throw quotingRefusal("User", "a JSON object", json);
+    const id = pick(json, ["id", "uuid"]);
+    const fullName = read.text(json, ["fullName", "name"]) ?? "";
+    const username = read.text(json, "username") ?? "";
+    const role = read.text(json, "role") ?? "";
+    let locationId = read.text(json, "locationId");
     if (locationId === undefined) {
-      const other = firstPresent(json, ["store_id", "location_id"]);
-      locationId = other === undefined ? undefined : String(other);
+      const other = pick(json, ["store_id", "location_id"]);
+      locationId = other === undefined ? undefined : String(other.value);
     }
-    let isActive = true;
-    if (json.isActive !== undefined && json.isActive !== null) {
-      if (typeof json.isActive !== "boolean") {
-        throw new TypeError(`"isActive" is not a boolean: ${JSON.stringify(json.isActive)}`);
-      }
-      isActive = json.isActive;
-    }
-    return new User(id === undefined ? "" : String(id), fullName, username, role, locationId, isActive);
+    const isActive = read.boolean(json, "isActive") ?? true;
+    return new User(id === undefined ? "" : String(id.value), fullName, username, role, locationId, isActive);
   }
 
   toJson(): JsonObject {

@@ -1,17 +1,14 @@
+import { FieldReader, isJsonObject, quotingRefusal } from "./json_reader";
+
+const read = new FieldReader({ text: "a text" });
+
 /** Whether the store's external stock service is on, which makes the till list the branch catalogue. */
 export class VantrelStatus {
   constructor(readonly isEnabled: boolean) {}
 
   static fromJson(json: unknown): VantrelStatus {
-    if (typeof json !== "object" || json === null || Array.isArray(json)) {
-      throw new TypeError(`Vantrel status is not an object: ${JSON.stringify(json) ?? String(json)}`);
-    }
-    const value = (json as Record<string, unknown>).isEnabled;
-    if (value === undefined || value === null) return new VantrelStatus(false);
-    if (typeof value !== "boolean") {
-      throw new TypeError(`"isEnabled" is not a boolean: ${JSON.stringify(value)}`);
-    }
-    return new VantrelStatus(value);
+    if (!isJsonObject(json)) throw quotingRefusal("Vantrel status", "an object", json);
+    return new VantrelStatus(read.boolean(json, "isEnabled") ?? false);
   }
 
   toJson(): Record<string, unknown> {

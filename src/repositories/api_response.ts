@@ -1,3 +1,5 @@
+import { isJsonObject } from "../models/json_reader";
+
 /** The response envelope the repositories hand to their services. */
 export interface ApiResponse<T> {
   success: boolean;
@@ -7,10 +9,6 @@ export interface ApiResponse<T> {
 }
 
 const ENVELOPE_KEYS = ["ok", "success", "data", "message"] as const;
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function present(object: Record<string, unknown>, key: string): boolean {
   return object[key] !== undefined && object[key] !== null;

@@ -1,5 +1,5 @@
 import { AppVersionInfo } from "../models/app_version_models";
-import { isJsonObject } from "../models/user_model";
+import { isJsonObject } from "../models/json_reader";
 import { BaseRepository } from "./base_repository";
 
 /** The version of the till that the store has published. */

@@ -1,5 +1,6 @@
-import { jsonKind, LoginResponse } from "../models/auth_models";
-import { isJsonObject, User } from "../models/user_model";
+import { LoginResponse } from "../models/auth_models";
+import { isJsonObject, jsonKind } from "../models/json_reader";
+import { User } from "../models/user_model";
 import type { ApiResponse } from "./api_response";
 import { BaseRepository } from "./base_repository";
 import { RepositoryException } from "./repository_exception";

@@ -4,8 +4,8 @@ import {
   CartResponse,
   CartSummary,
   CartSummaryResponse,
-  type JsonMap,
 } from "../models/cart_models";
+import type { JsonObject as JsonMap } from "../models/json_reader";
 import type { HttpResponse } from "../platform/http_client";
 import { BaseRepository } from "./base_repository";
 import { RepositoryException } from "./repository_exception";
