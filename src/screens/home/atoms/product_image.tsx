@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from "react";
+import { Fragment, memo, useCallback, useRef, useState } from "react";
 import { CatalogueAssets, productImageUrl } from "./catalogue_assets";
 
 export interface ProductImageProps {
@@ -20,31 +20,29 @@ const FADE_TIMING: KeyframeAnimationOptions = { duration: 500, easing: "ease-out
  * A product picture filling its box: a grey placeholder with a spinner that fades out over
  * 500 ms once the picture is in, and the no-image picture when there is none or it fails.
  * The box fixes the size, so a late picture never moves the layout.
+ *
+ * The arrival is marked on the placeholder itself instead of in the view's state: twenty pictures
+ * arriving each redrew their card through the view library, and those redraws queued ahead of the
+ * grid's remaining cards. A new address remounts the picture, so no mark outlives its picture.
  */
 export const ProductImage = memo(function ProductImage({ src, alt }: ProductImageProps) {
   const url = productImageUrl(src);
-  const [state, setState] = useState<{ url: string | undefined; loaded: boolean; failed: boolean }>({
-    url,
-    loaded: false,
-    failed: false,
-  });
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const placeholder = useRef<HTMLDivElement>(null);
-  // A new address starts over (the cell was reused for another product).
-  const current = state.url === url ? state : { url, loaded: false, failed: false };
-  if (current !== state) setState(current);
 
   const onLoad = useCallback(() => {
     const veil = placeholder.current;
-    if (veil && typeof veil.animate === "function") veil.animate(FADE_FRAMES, FADE_TIMING);
-    setState({ url, loaded: true, failed: false });
-  }, [url]);
-  const onError = useCallback(() => setState({ url, loaded: false, failed: true }), [url]);
+    if (!veil) return;
+    if (typeof veil.animate === "function") veil.animate(FADE_FRAMES, FADE_TIMING);
+    veil.classList.add("pc-done");
+  }, []);
+  const onError = useCallback(() => setFailedUrl(url), [url]);
 
-  if (url === undefined || current.failed) {
+  if (url === undefined || failedUrl === url) {
     return <img className="pc-img" src={CatalogueAssets.noImage} alt={alt} loading="lazy" decoding="async" />;
   }
   return (
-    <>
+    <Fragment key={url}>
       <img
         className="pc-img"
         src={url}
@@ -54,13 +52,9 @@ export const ProductImage = memo(function ProductImage({ src, alt }: ProductImag
         onLoad={onLoad}
         onError={onError}
       />
-      <div
-        ref={placeholder}
-        className={current.loaded ? "pc-placeholder pc-done" : "pc-placeholder"}
-        aria-hidden="true"
-      >
-        {!current.loaded && <div className="pc-spinner" />}
+      <div ref={placeholder} className="pc-placeholder" aria-hidden="true">
+        <div className="pc-spinner" />
       </div>
-    </>
+    </Fragment>
   );
 });

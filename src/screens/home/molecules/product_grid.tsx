@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import type { Product } from "../../../models/product_models";
 import type { PagingController } from "../../../platform/paging_controller";
 import { useNotifier } from "../../../use_provider";
@@ -31,15 +32,72 @@ const PREFETCH_DISTANCE = 3;
 const PULL_TRIGGER_PX = 64;
 const CELL_GAP = 16;
 /**
- * Cards drawn per task: the first row goes in with the answer, the rest follow a row per task.
- * Twenty cards in the one render that the store notification forces took longer than a frame on
- * a slow tablet; a row at a time leaves the browser room to paint between them.
+ * Cards that go in with the answer: the first row. Twenty cards in the one render that the store
+ * notification forces took longer than a frame on a slow tablet.
  */
 const CARDS_PER_TASK = 5;
+/**
+ * The rest follow in tasks of their own, as many cards as the pace of the last slice fits in this
+ * much of a task (a row, the first time): every slice costs a frame of its own on top, about as
+ * long whatever the number of cards, so a fixed row per task spent most of the time in frames.
+ */
+const SLICE_BUDGET_MS = 25;
+/** A floor for the measured pace, so that one fast slice cannot size the next without bound. */
+const MIN_MS_PER_CARD = 0.5;
+/** The time a card took in the last slice (with its share of the commit); unknown until the first. */
+let msPerCard: number | undefined;
+
+interface PostTaskScheduler {
+  postTask(callback: () => void, options: { priority: "user-blocking"; signal: AbortSignal }): Promise<void>;
+}
 
 /**
- * How many of `count` items to draw: a row more in each following task, until all are in. A list
- * that is emptied (a refresh, a new search) starts again from one row.
+ * Runs `task` in a task of its own ahead of the picture loads where the browser can rank tasks,
+ * else in the next message task (a timer can be held back by clamping). Returns its cancel.
+ */
+function postUrgentTask(task: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: Partial<PostTaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === "function") {
+    const abort = new AbortController();
+    scheduler.postTask(task, { priority: "user-blocking", signal: abort.signal }).catch(() => undefined);
+    return () => abort.abort();
+  }
+  if (typeof MessageChannel === "function") {
+    const channel = new MessageChannel();
+    let live = true;
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (live) task();
+    };
+    channel.port2.postMessage(null);
+    return () => {
+      live = false;
+      channel.port1.close();
+    };
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Runs `task` as soon as the next frame has been handed over: the urgent task alone ran ahead of
+ * the frames as well, and the first row then waited for the whole grid to be painted at once.
+ */
+function afterNextFrame(task: () => void): () => void {
+  if (typeof requestAnimationFrame !== "function") return postUrgentTask(task);
+  let cancelTask: (() => void) | undefined;
+  const frame = requestAnimationFrame(() => {
+    cancelTask = postUrgentTask(task);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancelTask?.();
+  };
+}
+
+/**
+ * How many of `count` items to draw: the first row, then more in each following task, until all
+ * are in. A list that is emptied (a refresh, a new search) starts again from one row.
  */
 function useGrowingCount(count: number): number {
   const [limit, setLimit] = useState(CARDS_PER_TASK);
@@ -51,8 +109,16 @@ function useGrowingCount(count: number): number {
   const shown = Math.min(count, limit);
   useEffect(() => {
     if (shown >= count) return;
-    const timer = setTimeout(() => setLimit(shown + CARDS_PER_TASK), 0);
-    return () => clearTimeout(timer);
+    return afterNextFrame(() => {
+      // Committed now rather than left to the view library's own next task, so that the time the
+      // cards take is known here and sizes the next slice to the budget.
+      const cards =
+        msPerCard === undefined ? CARDS_PER_TASK : Math.max(1, Math.floor(SLICE_BUDGET_MS / msPerCard));
+      const start = performance.now();
+      flushSync(() => setLimit(shown + cards));
+      const added = Math.min(count, shown + cards) - shown;
+      msPerCard = Math.max((performance.now() - start) / added, MIN_MS_PER_CARD);
+    });
   }, [shown, count]);
   return shown;
 }
