@@ -307,4 +307,37 @@ describe("CartProvider", () => {
     expect(shown(provider)).toEqual({});
     expect(service.lines).toEqual({});
   });
+  it("draws changes made during a bulk update on what it sent, when a reload answers before it lands", async () => {
+    let release: () => void = () => undefined;
+    service.bulkGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    await provider.addItemToCart("P1", 1, SNAPSHOT);
+    await provider.addItemToCart("P2", 1, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.bulkCalls).toEqual([
+      [
+        { productId: "P1", qty: 1 },
+        { productId: "P2", qty: 1 },
+      ],
+    ]);
+
+    // While the update waits, P1 goes to 9 and a removal of P2 reloads a cart without the update.
+    await provider.updateCart("P1", 9);
+    await provider.removeItemFromCart("P2");
+    expect(shown(provider)).toEqual({ P1: 9 });
+
+    service.bulkGate = undefined;
+    release();
+    await vi.advanceTimersByTimeAsync(1000);
+    const lastSent = [...(service.bulkCalls.at(-1) ?? [])].sort((a, b) =>
+      a.productId.localeCompare(b.productId),
+    );
+    expect(lastSent).toEqual([
+      { productId: "P1", qty: 9 },
+      { productId: "P2", qty: 0 },
+    ]);
+    expect(service.lines).toEqual({ P1: 9 });
+    expect(shown(provider)).toEqual({ P1: 9 });
+  });
 });

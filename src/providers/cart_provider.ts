@@ -152,7 +152,8 @@ export class CartProvider extends ChangeNotifier {
    */
   private readonly zeroedProducts = new Set<string>();
   /** Products of the bulk update now waiting for the backend. */
-  private readonly inFlightProducts = new Set<string>();
+  /** The quantities of the bulk update waiting for the backend, by product. */
+  private readonly inFlightQuantities = new Map<string, number>();
   /** Grows with every clearing and removal, so that a load answered before one can be told apart. */
   private takeOutGeneration = 0;
   /** Clearings and removals waiting for the backend; a bulk update is not sent past them. */
@@ -311,7 +312,7 @@ export class CartProvider extends ChangeNotifier {
       const target = this.pendingTargets.get(key);
       if (target) this._takeOut(target.productId);
     }
-    for (const productId of [...this.inFlightProducts]) this._takeOut(productId);
+    for (const productId of [...this.inFlightQuantities.keys()]) this._takeOut(productId);
     this.notifyListeners();
 
     const restore = (message: string) => {
@@ -379,6 +380,7 @@ export class CartProvider extends ChangeNotifier {
     }
     const generation = this.takeOutGeneration;
     const session = this.session;
+    const sentAtStart = new Map(this.inFlightQuantities);
     try {
       const response = await this.cartService.getCurrentCart(token);
       // Another account is signed in now: its own loads set the flags and the cart.
@@ -398,7 +400,10 @@ export class CartProvider extends ChangeNotifier {
       }
       this.backendAnswered = true;
       this.lastSyncedCart = this._cloneCart(response.data);
-      this._cart = this._withPendingApplied(response.data);
+      // A bulk update still on its way may not be in this answer yet; the pending changes were made
+      // on top of what it sends, so that is the base they are drawn on.
+      const sent = new Map([...sentAtStart, ...this.inFlightQuantities]);
+      this._cart = this._withPendingApplied(this._withQuantitiesSent(response.data, sent));
       this._isLoading = false;
       this.notifyListeners();
       return true;
@@ -470,7 +475,7 @@ export class CartProvider extends ChangeNotifier {
     this.pendingChanges.clear();
     this.pendingTargets.clear();
     this.zeroedProducts.clear();
-    this.inFlightProducts.clear();
+    this.inFlightQuantities.clear();
     this._cart = undefined;
     this._previousCart = undefined;
     this._summary = undefined;
@@ -520,7 +525,7 @@ export class CartProvider extends ChangeNotifier {
       this.pendingChanges.set(key, 0);
       hasKey = true;
     }
-    if (!hasKey && this.inFlightProducts.has(productId)) {
+    if (!hasKey && this.inFlightQuantities.has(productId)) {
       const key = changeKey(productId, undefined);
       this.pendingTargets.set(key, { productId, variationId: undefined, snapshot: undefined });
       this.pendingChanges.set(key, 0);
@@ -546,6 +551,26 @@ export class CartProvider extends ChangeNotifier {
     this._cart = applyChange(this._cart, productId, variationId, change, snapshot);
     this._rebuildSummaryFromCurrentCart();
     this.notifyListeners();
+  }
+
+  /** The cart with each product's single line set to the quantity a bulk update sent for it. */
+  private _withQuantitiesSent(base: Cart | undefined, sent: ReadonlyMap<string, number>): Cart | undefined {
+    let cart = base;
+    for (const [productId, quantity] of sent) {
+      const lines = cart?.items.filter((item) => item.productId === productId) ?? [];
+      if (lines.length > 1) continue;
+      const line = lines[0];
+      const shown = this._cart?.items.find((item) => item.productId === productId);
+      const snapshot = line ? snapshotOf(line) : shown ? snapshotOf(shown) : undefined;
+      cart = applyChange(
+        cart,
+        productId,
+        line?.variationId ?? shown?.variationId,
+        quantity - (line?.quantity ?? 0),
+        snapshot,
+      );
+    }
+    return cart;
   }
 
   /** The backend's cart with what the cashier changed since the last send drawn on top. */
@@ -612,12 +637,12 @@ export class CartProvider extends ChangeNotifier {
       for (const [productId, quantity] of takenOut) quantities.set(productId, quantity);
       const items = productIds.map((id) => new BulkCartUpdateItem(id, quantities.get(id) ?? 0));
       if (items.length > 0) {
-        for (const id of productIds) this.inFlightProducts.add(id);
+        for (const item of items) this.inFlightQuantities.set(item.productId, item.qty);
         let response: Awaited<ReturnType<CartService["bulkUpdateCart"]>>;
         try {
           response = await this.cartService.bulkUpdateCart(items, token);
         } finally {
-          if (session === this.session) this.inFlightProducts.clear();
+          if (session === this.session) this.inFlightQuantities.clear();
         }
         if (session !== this.session) return;
         if (!response.success) throw new Error(response.message);
