@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { overrideAppConfig } from "../platform/app_config";
-import { startCannedServer } from "../test_support/canned_server";
+import { useCannedBackend } from "../test_support/canned_server";
 import { AppVersionRepository } from "./app_version_repository";
 import { AuthRepository } from "./auth_repository";
 import { BaseRepository } from "./base_repository";
@@ -15,18 +15,9 @@ function send(res: ServerResponse, status: number, body: string, type = "applica
 }
 
 describe("AuthRepository and AppVersionRepository against canned answers", () => {
-  let server: Awaited<ReturnType<typeof startCannedServer>>;
-  let restoreConfig: () => void;
+  const server = useCannedBackend();
   const repository = new AuthRepository();
 
-  beforeAll(async () => {
-    server = await startCannedServer();
-    restoreConfig = overrideAppConfig({ apiBaseUrl: server.origin });
-  });
-  afterAll(async () => {
-    restoreConfig();
-    await server.close();
-  });
   afterEach(() => {
     server.received.length = 0;
     BaseRepository.requestTimeoutMs = 30_000;
@@ -177,11 +168,8 @@ describe("AuthRepository and AppVersionRepository against canned answers", () =>
   });
 
   it("never throws from a token check when the backend is gone", async () => {
-    restoreConfig();
-    restoreConfig = overrideAppConfig({ apiBaseUrl: "http://127.0.0.1:9" });
-    const response = await repository.validateToken("abc");
-    restoreConfig();
-    restoreConfig = overrideAppConfig({ apiBaseUrl: server.origin });
+    const restoreConfig = overrideAppConfig({ apiBaseUrl: "http://127.0.0.1:9" });
+    const response = await repository.validateToken("abc").finally(restoreConfig);
     expect(response.success).toBe(false);
     expect(response.message).toMatch(/^Token validation failed: /);
   });

@@ -1,27 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideAppConfig } from "../platform/app_config";
 import { platform } from "../platform/platform";
 import { TelemetryService } from "../services/telemetry_service";
-import { startCannedServer } from "../test_support/canned_server";
+import { useCannedBackend } from "../test_support/canned_server";
 import { BaseRepository } from "./base_repository";
 import { RepositoryException } from "./repository_exception";
 
 const SEPARATOR = "━".repeat(52);
 
 describe("BaseRepository", () => {
-  let server: Awaited<ReturnType<typeof startCannedServer>>;
-  let restoreConfig: () => void;
+  const server = useCannedBackend();
   const repository = new BaseRepository();
   const log = (name: string) => platform().debugLog.messages(name);
 
-  beforeAll(async () => {
-    server = await startCannedServer();
-    restoreConfig = overrideAppConfig({ apiBaseUrl: server.origin });
-  });
-  afterAll(async () => {
-    restoreConfig();
-    await server.close();
-  });
   beforeEach(() => {
     platform().debugLog.clear();
     server.received.length = 0;

@@ -1,29 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BulkCartUpdateItem } from "../models/cart_models";
-import { overrideAppConfig } from "../platform/app_config";
 import { CartService } from "../services/cart_service";
-import { startCannedServer } from "../test_support/canned_server";
+import { useCannedBackend } from "../test_support/canned_server";
 import { CartRepository } from "./cart_repository";
 
 describe("cart calls against a real HTTP server", () => {
-  let server: Awaited<ReturnType<typeof startCannedServer>>;
-  let restoreConfig: () => void;
+  const server = useCannedBackend();
   const repository = new CartRepository();
-  const answer = (status: number, body: string) =>
-    server.answer((_, res) => {
-      res.statusCode = status;
-      res.setHeader("content-type", "application/json");
-      res.end(body);
-    });
-
-  beforeAll(async () => {
-    server = await startCannedServer();
-    restoreConfig = overrideAppConfig({ apiBaseUrl: server.origin });
-  });
-  afterAll(async () => {
-    restoreConfig();
-    await server.close();
-  });
 
   it.each<[string, number, string, { success: boolean; message: string; totals?: number[] }]>([
     [
@@ -45,7 +28,7 @@ describe("cart calls against a real HTTP server", () => {
       { success: false, message: "Ditolak" },
     ],
   ])("derives the summary from %s", async (_, status, body, expected) => {
-    answer(status, body);
+    server.answerJson(status, body);
     const response = await repository.getCartSummary("tok");
     const summary = response.data;
     expect({
@@ -58,14 +41,14 @@ describe("cart calls against a real HTTP server", () => {
   });
 
   it("names the operation when the body cannot be read as a cart", async () => {
-    answer(200, '{"total_amount":"13000"}');
+    server.answerJson(200, '{"total_amount":"13000"}');
     const response = await new CartService(repository).getCurrentCart("tok");
     expect([response.success, response.code]).toEqual([false, 500]);
     expect(response.message).toMatch(/^RepositoryException: Failed to fetch cart: TypeError: /);
   });
 
   it("removes a line by its product id, as one path segment", async () => {
-    answer(200, '{"ok":true,"data":{"items":[]}}');
+    server.answerJson(200, '{"ok":true,"data":{"items":[]}}');
     server.received.length = 0;
     await repository.removeItemFromCart("P 1/2", "tok");
     expect(server.received.map((r) => [r.method, r.url])).toEqual([
@@ -74,7 +57,7 @@ describe("cart calls against a real HTTP server", () => {
   });
 
   it("counts every item as failed when the bulk update cannot be read", async () => {
-    answer(502, "<html>Bad Gateway</html>");
+    server.answerJson(502, "<html>Bad Gateway</html>");
     const items = [new BulkCartUpdateItem("P1", 2), new BulkCartUpdateItem("P2", 0)];
     const response = await new CartService(repository).bulkUpdateCart(items, "tok");
     expect([response.success, response.failedCount]).toEqual([false, 2]);

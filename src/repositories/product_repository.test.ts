@@ -1,33 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { overrideAppConfig } from "../platform/app_config";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ProductService } from "../services/product_service";
-import { startCannedServer } from "../test_support/canned_server";
+import { useCannedBackend } from "../test_support/canned_server";
 import { ProductRepository } from "./product_repository";
 import { RepositoryException } from "./repository_exception";
 import { StoreRepository } from "./store_repository";
 
 describe("catalogue calls against a real HTTP server", () => {
-  let server: Awaited<ReturnType<typeof startCannedServer>>;
-  let restoreConfig: () => void;
+  const server = useCannedBackend();
   const repository = new ProductRepository();
-  const answer = (status: number, body: string) =>
-    server.answer((_, res) => {
-      res.statusCode = status;
-      res.setHeader("content-type", "application/json");
-      res.end(body);
-    });
 
-  beforeAll(async () => {
-    server = await startCannedServer();
-    restoreConfig = overrideAppConfig({ apiBaseUrl: server.origin });
-  });
-  afterAll(async () => {
-    restoreConfig();
-    await server.close();
-  });
   beforeEach(() => {
     server.received.length = 0;
-    answer(
+    server.answerJson(
       200,
       '{"success":true,"message":"Daftar produk","data":[{"id":1,"name":"Kopi"}],"meta":{"page":1}}',
     );
@@ -69,14 +53,14 @@ describe("catalogue calls against a real HTTP server", () => {
       "Failed to fetch branch products: TypeError",
     ],
   ])("wraps a type mismatch of the %s catalogue", async (_, call, prefix) => {
-    answer(200, '{"data":[{"name":123}]}');
+    server.answerJson(200, '{"data":[{"name":123}]}');
     const error = await call().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RepositoryException);
     expect((error as RepositoryException).message.startsWith(prefix)).toBe(true);
   });
 
   it("passes an HTTP failure through unchanged, and the service turns it into a message", async () => {
-    answer(401, '{"message":"Token tidak valid"}');
+    server.answerJson(401, '{"message":"Token tidak valid"}');
     const error = await repository.getProducts(undefined, 1, "t").catch((e: unknown) => e);
     expect((error as RepositoryException).message).toBe('HTTP 401: {"message":"Token tidak valid"}');
 
@@ -89,7 +73,7 @@ describe("catalogue calls against a real HTTP server", () => {
   });
 
   it("reads a JSON text body as an unsuccessful response", async () => {
-    answer(200, '"maintenance"');
+    server.answerJson(200, '"maintenance"');
     const response = await repository.getProducts(undefined, 1, "t");
     expect([response.success, response.message]).toEqual([false, "Invalid response format"]);
   });
@@ -136,7 +120,7 @@ describe("catalogue calls against a real HTTP server", () => {
         },
       ],
     ])("status %i with %s", async (status, body, expected) => {
-      answer(status, body);
+      server.answerJson(status, body);
       const response = await store.getVantrelStatus("tok");
       expect(server.received.at(-1)?.url).toBe("/store/cashier/vantrel/status");
       expect({

@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll } from "vitest";
+import { overrideAppConfig } from "../platform/app_config";
 
 export interface ReceivedRequest {
   method: string;
@@ -45,6 +47,47 @@ export async function startCannedServer(): Promise<{
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
+      }),
+  };
+}
+
+export interface CannedBackend {
+  readonly origin: string;
+  readonly received: ReceivedRequest[];
+  answer(handler: CannedHandler): void;
+  /** Answers every request with this status and JSON body text. */
+  answerJson(status: number, body: string): void;
+}
+
+/** A canned server for the whole test file, set as the till's backend while the file runs. */
+export function useCannedBackend(): CannedBackend {
+  let running: Awaited<ReturnType<typeof startCannedServer>> | undefined;
+  let restoreConfig: (() => void) | undefined;
+  beforeAll(async () => {
+    running = await startCannedServer();
+    restoreConfig = overrideAppConfig({ apiBaseUrl: running.origin });
+  });
+  afterAll(async () => {
+    restoreConfig?.();
+    await running?.close();
+  });
+  const live = () => {
+    if (!running) throw new Error("The canned backend is used outside its test file's run");
+    return running;
+  };
+  return {
+    get origin() {
+      return live().origin;
+    },
+    get received() {
+      return live().received;
+    },
+    answer: (handler) => live().answer(handler),
+    answerJson: (status, body) =>
+      live().answer((_, res) => {
+        res.statusCode = status;
+        res.setHeader("content-type", "application/json");
+        res.end(body);
       }),
   };
 }
