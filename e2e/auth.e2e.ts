@@ -1,7 +1,7 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openTill, pageErrors, saveScreenshot } from "./support/browser";
-import { startTill, type Till } from "./support/till";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { useJourney } from "./support/journey";
 
 const PASSWORD = "kasir1-rahasia";
 
@@ -35,24 +35,15 @@ const storedAccounts = (page: Page) =>
   });
 
 describe("sign-in, saved session and start-up", () => {
-  let till: Till;
-  let browser: Browser;
+  const journey = useJourney();
 
-  beforeAll(async () => {
-    till = await startTill();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await till?.close();
-  });
   afterEach(async () => {
-    await till.request("POST", "/__test/settings", { publishedAppVersion: "1.0.0" });
-    await till.reset();
+    await journey.till.request("POST", "/__test/settings", { publishedAppVersion: "1.0.0" });
+    await journey.till.reset();
   });
 
   it("signs in, remembers the typed name, resumes the session on reload and keeps secrets sealed", async () => {
-    const page = await openTill(browser, till.url);
+    const page = await openTill(journey.browser, journey.till.url);
 
     await typeCredentials(page, "kasir1", "salah-sekali");
     await expect
@@ -80,7 +71,7 @@ describe("sign-in, saved session and start-up", () => {
     await page.waitForURL(/\/home$/);
 
     // An ended session: back to the login screen, the account still saved, the name as typed.
-    const { json } = await till.request("POST", "/__test/expire-token", { username: "kasir1" });
+    const { json } = await journey.till.request("POST", "/__test/expire-token", { username: "kasir1" });
     expect(json).toMatchObject({ ok: true });
     await page.reload();
     await page.waitForURL(/\/login$/);
@@ -93,10 +84,10 @@ describe("sign-in, saved session and start-up", () => {
   });
 
   it("drops to the login screen after the backend forgot every session, keeping the account", async () => {
-    const page = await openTill(browser, till.url);
+    const page = await openTill(journey.browser, journey.till.url);
     await typeCredentials(page, "kasir2", "kasir2-rahasia");
     await page.waitForURL(/\/home$/);
-    await till.reset();
+    await journey.till.reset();
     await page.reload();
     await page.waitForURL(/\/login$/);
     expect(await storedAccounts(page)).toMatchObject([{ username: "kasir2" }]);
@@ -107,14 +98,14 @@ describe("sign-in, saved session and start-up", () => {
     ["nobody is signed in", false, /\/login$/],
     ["the session is still accepted", true, /\/home$/],
   ])("shows the update notice for another published version; skip when %s", async (_, signedIn, next) => {
-    const page = await openTill(browser, till.url);
+    const page = await openTill(journey.browser, journey.till.url);
     if (signedIn) {
       await typeCredentials(page, "kasir3", "kasir3-rahasia");
       await page.waitForURL(/\/home$/);
     } else {
       await page.waitForURL(/\/login$/);
     }
-    await till.request("POST", "/__test/settings", { publishedAppVersion: "1.0.1" });
+    await journey.till.request("POST", "/__test/settings", { publishedAppVersion: "1.0.1" });
     await page.reload();
     await page.waitForURL(/\/update-available$/);
     await page.getByText("Versi terbaru: 1.0.1").waitFor();

@@ -1,8 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, openTill, pageErrors, saveScreenshot } from "./support/browser";
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
-import { startTill, type Till } from "./support/till";
 
 const BULK = "/store/cashier/cart/bulk-update";
 const ROLLBACK = "Gagal sinkronisasi keranjang. Data dikembalikan ke kondisi server terakhir.";
@@ -47,47 +47,38 @@ async function tapProduct(page: Page, product: DemoProduct): Promise<void> {
 }
 
 describe("cart on the home screen", () => {
-  let till: Till;
-  let browser: Browser;
+  const journey = useJourney();
   let page: Page;
   let products: DemoProduct[];
   let token: string;
 
   const backendCart = async () => {
-    const { json } = await till.request("GET", "/store/cashier/cart", undefined, token);
+    const { json } = await journey.till.request("GET", "/store/cashier/cart", undefined, token);
     const items = (json as { data: { items: { product_id: string; quantity: number }[] } }).data.items;
     return Object.fromEntries(items.map((line) => [line.product_id, line.quantity]));
   };
 
-  beforeAll(async () => {
-    till = await startTill();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await till?.close();
-  });
   beforeEach(async () => {
-    await till.reset();
-    const login = await till.request("POST", "/auth/login", {
+    await journey.till.reset();
+    const login = await journey.till.request("POST", "/auth/login", {
       username: "kasir1",
       password: "kasir1-rahasia",
     });
     token = (login.json as { data: { token: string } }).data.token;
-    const { json } = await till.request("GET", "/store/cashier/products?limit=20", undefined, token);
+    const { json } = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
     products = (
       json as { data: { id: string; name: string; quantity: number; variations: unknown[] }[] }
     ).data
       .filter((p) => p.quantity >= 10 && p.variations.length === 0)
       .slice(0, 3)
       .map((p) => ({ id: String(p.id), name: p.name }));
-    page = await openTill(browser, till.url);
+    page = await openTill(journey.browser, journey.till.url);
     await signIn(page, "kasir1", "kasir1-rahasia");
     await page.getByTestId("product-card").first().waitFor();
     await page.getByText("Kontainer produk masih kosong").waitFor();
   });
   afterEach(async () => {
-    await till.clearFaults();
+    await journey.till.clearFaults();
     await page.context().close();
     expect(pageErrors).toEqual([]);
   });
@@ -106,7 +97,7 @@ describe("cart on the home screen", () => {
 
   it("steps a line of 2 to 3, 4, 5 at once and sends 5 once; minus at 1 removes through the backend", async () => {
     const [first, second] = products as [DemoProduct, DemoProduct];
-    await till.request(
+    await journey.till.request(
       "POST",
       BULK,
       {
@@ -140,10 +131,15 @@ describe("cart on the home screen", () => {
 
   it("empties the cart at once with the trash icon and restores it when the backend refuses", async () => {
     const product = products[0] as DemoProduct;
-    await till.request("POST", BULK, { items: [{ productId: product.id, qty: 2 }] }, token);
+    await journey.till.request("POST", BULK, { items: [{ productId: product.id, qty: 2 }] }, token);
     await page.reload();
     await quantityOf(page, product).waitFor();
-    await till.setFaults({ path: "/store/cashier/cart/clear", method: "DELETE", status: 500, delayMs: 400 });
+    await journey.till.setFaults({
+      path: "/store/cashier/cart/clear",
+      method: "DELETE",
+      status: 500,
+      delayMs: 400,
+    });
 
     await page.getByRole("button", { name: "Kosongkan keranjang" }).click();
     await expect.poll(() => cartLines(page).count(), { timeout: 300 }).toBe(0);
@@ -154,10 +150,10 @@ describe("cart on the home screen", () => {
 
   it("shows the rollback message once and puts back the confirmed cart when a bulk update is refused", async () => {
     const [first, second] = products as [DemoProduct, DemoProduct];
-    await till.request("POST", BULK, { items: [{ productId: first.id, qty: 1 }] }, token);
+    await journey.till.request("POST", BULK, { items: [{ productId: first.id, qty: 1 }] }, token);
     await page.reload();
     await quantityOf(page, first).waitFor();
-    await till.setFaults({ path: BULK, method: "POST", status: 500 });
+    await journey.till.setFaults({ path: BULK, method: "POST", status: 500 });
     await page.evaluate((text) => {
       const counter = window as unknown as { rollbacksShown: number };
       counter.rollbacksShown = 0;

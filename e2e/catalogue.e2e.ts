@@ -1,8 +1,8 @@
-import type { Browser, Page, Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, openTill, pageErrors, saveScreenshot } from "./support/browser";
+import type { Page, Request } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
-import { startTill, type Till } from "./support/till";
 
 const PRODUCTS_PATH = "/store/cashier/products";
 
@@ -27,26 +27,17 @@ async function searchFor(page: Page, text: string): Promise<void> {
 }
 
 describe("product catalogue on the home screen", () => {
-  let till: Till;
-  let browser: Browser;
+  const journey = useJourney();
   let page: Page;
 
-  beforeAll(async () => {
-    till = await startTill();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await till?.close();
-  });
   beforeEach(async () => {
-    await till.reset();
-    page = await openTill(browser, till.url);
+    await journey.till.reset();
+    page = await openTill(journey.browser, journey.till.url);
     await signIn(page, "kasir1", "kasir1-rahasia");
     await cards(page).first().waitFor();
   });
   afterEach(async () => {
-    await till.clearFaults();
+    await journey.till.clearFaults();
     await page.context().close();
     expect(pageErrors).toEqual([]);
   });
@@ -91,7 +82,7 @@ describe("product catalogue on the home screen", () => {
   });
 
   it("shows the error view on a backend failure, and Try Again recovers", async () => {
-    await till.setFaults({ path: PRODUCTS_PATH, method: "GET", status: 500, times: 1 });
+    await journey.till.setFaults({ path: PRODUCTS_PATH, method: "GET", status: 500, times: 1 });
     await searchFor(page, "gula");
     await expect.poll(() => page.getByText("Something went wrong").isVisible()).toBe(true);
     await saveScreenshot(page, "catalogue-error");

@@ -1,29 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  navigateWithArguments,
-  openTill,
-  pageErrors,
-  saveScreenshot,
-} from "./support/browser";
-import { startTill, type Till } from "./support/till";
+import { describe, expect, it } from "vitest";
+import { navigateWithArguments, openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { useJourney } from "./support/journey";
 
 describe("app shell", () => {
-  let till: Till;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    till = await startTill();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await till?.close();
-  });
+  const journey = useJourney();
 
   it("always starts on the splash route, whatever address the tab was left on", async () => {
-    const page = await openTill(browser, till.url, "/home");
+    const page = await openTill(journey.browser, journey.till.url, "/home");
     await page.waitForFunction(() => document.title === "Brisko");
     expect(new URL(page.url()).pathname).toMatch(/^\/(login)?$/);
     await saveScreenshot(page, "shell-start");
@@ -31,7 +14,7 @@ describe("app shell", () => {
   });
 
   it("shows the update notice with its defaults for an empty argument map", async () => {
-    const page = await openTill(browser, till.url);
+    const page = await openTill(journey.browser, journey.till.url);
     await navigateWithArguments(page, "/update-available", {});
     await expect.poll(() => page.getByText("Versi saat ini: -").isVisible()).toBe(true);
     await expect.poll(() => page.getByText("Versi terbaru: -").isVisible()).toBe(true);
