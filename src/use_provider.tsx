@@ -26,17 +26,23 @@ export function useWatch<T extends ChangeNotifier>(type: ProviderType<T>): T {
   return holder;
 }
 
-/** Re-renders on every notification of any notifier (a state holder or a paging controller). */
-export function useNotifier(notifier: ChangeNotifier | null | undefined): number {
-  const subscribe = useCallback(
+/** The subscribe function `useSyncExternalStore` wants, for one notifier (none subscribes to nothing). */
+function useSubscribe(notifier: ChangeNotifier | null | undefined): (onChange: () => void) => () => void {
+  return useCallback(
     (onChange: () => void) => {
       if (!notifier) return () => undefined;
+      // A fresh function per subscription: the notifier refuses the same listener twice.
       const listener = () => onChange();
       notifier.addListener(listener);
       return () => notifier.removeListener(listener);
     },
     [notifier],
   );
+}
+
+/** Re-renders on every notification of any notifier (a state holder or a paging controller). */
+export function useNotifier(notifier: ChangeNotifier | null | undefined): number {
+  const subscribe = useSubscribe(notifier);
   return useSyncExternalStore(
     subscribe,
     () => notifier?.version ?? 0,
@@ -57,15 +63,7 @@ export function useSelected<N extends ChangeNotifier | null | undefined, V>(
   const selectRef = useRef(select);
   selectRef.current = select;
   const last = useRef<{ value: V } | null>(null);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!notifier) return () => undefined;
-      const listener = () => onChange();
-      notifier.addListener(listener);
-      return () => notifier.removeListener(listener);
-    },
-    [notifier],
-  );
+  const subscribe = useSubscribe(notifier);
   const snapshot = () => {
     const next = selectRef.current(notifier);
     const held = last.current;

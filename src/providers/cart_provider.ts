@@ -366,8 +366,8 @@ export class CartProvider extends ChangeNotifier {
     return true;
   }
 
-  async loadCurrentCart(isInitialLoad = false): Promise<boolean> {
-    if (!isInitialLoad) this._previousCart = this._cart;
+  /** Marks a load as started and gives the token to send; without one the load ends with its message. */
+  private _beginLoad(): string | undefined {
     this._isLoading = true;
     this._error = undefined;
     this.notifyListeners();
@@ -376,8 +376,14 @@ export class CartProvider extends ChangeNotifier {
       this._error = CART_MESSAGES.noToken;
       this._isLoading = false;
       this.notifyListeners();
-      return false;
     }
+    return token;
+  }
+
+  async loadCurrentCart(isInitialLoad = false): Promise<boolean> {
+    if (!isInitialLoad) this._previousCart = this._cart;
+    const token = this._beginLoad();
+    if (token === undefined) return false;
     const generation = this.takeOutGeneration;
     const session = this.session;
     const sentAtStart = new Map(this.inFlightQuantities);
@@ -426,16 +432,8 @@ export class CartProvider extends ChangeNotifier {
       return true;
     }
     if (!isInitialLoad) this._previousSummary = this._summary;
-    this._isLoading = true;
-    this._error = undefined;
-    this.notifyListeners();
-    const token = currentAuthenticationToken();
-    if (token === undefined) {
-      this._error = CART_MESSAGES.noToken;
-      this._isLoading = false;
-      this.notifyListeners();
-      return false;
-    }
+    const token = this._beginLoad();
+    if (token === undefined) return false;
     const session = this.session;
     try {
       const response = await this.cartService.getCartSummary(token);
