@@ -340,4 +340,51 @@ describe("CartProvider", () => {
     expect(service.lines).toEqual({ P1: 9 });
     expect(shown(provider)).toEqual({ P1: 9 });
   });
+
+  describe("flushPendingChanges", () => {
+    it("sends waiting taps at once and settles after the reload, true with the backend's cart", async () => {
+      await provider.addItemToCart("P1", 2, SNAPSHOT);
+      const flushed = provider.flushPendingChanges();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 2 }]]);
+      expect(await flushed).toBe(true);
+      expect(provider.isSyncScheduled).toBe(false);
+      expect(provider.cart?.id).toBe("7");
+      // the quiet period that was running sends nothing more
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(service.bulkCalls).toHaveLength(1);
+    });
+
+    it("waits for a running synchronisation and then sends the taps made meanwhile", async () => {
+      let open: () => void = () => {};
+      service.bulkGate = new Promise((resolve) => {
+        open = resolve;
+      });
+      await provider.addItemToCart("P1", 1, SNAPSHOT);
+      await vi.advanceTimersByTimeAsync(800);
+      await provider.addItemToCart("P1", 1, SNAPSHOT);
+      const flushed = provider.flushPendingChanges();
+      open();
+      service.bulkGate = undefined;
+      expect(await flushed).toBe(true);
+      expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 1 }], [{ productId: "P1", qty: 2 }]]);
+      expect(shown(provider)).toEqual({ P1: 2 });
+    });
+
+    it.each([
+      ["a refused update", () => (service.nextBulk = new BulkCartUpdateResponse(false, "Stok habis", 0))],
+      ["a partly failed update", () => (service.nextBulk = new BulkCartUpdateResponse(true, "Success", 1))],
+      ["a missing token", () => (manager.authenticationToken = undefined)],
+    ])("gives false after %s, with the cart error set", async (_name, arrange) => {
+      await provider.addItemToCart("P1", 1, SNAPSHOT);
+      arrange();
+      expect(await provider.flushPendingChanges()).toBe(false);
+      expect(provider.error).toBeDefined();
+    });
+
+    it("gives true at once when nothing waits", async () => {
+      expect(await provider.flushPendingChanges()).toBe(true);
+      expect(service.bulkCalls).toEqual([]);
+    });
+  });
 });

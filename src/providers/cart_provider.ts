@@ -166,6 +166,8 @@ export class CartProvider extends ChangeNotifier {
   private backendAnswered = false;
   private lastSyncedCart: Cart | undefined;
   private lastSyncedSummary: CartSummary | undefined;
+  /** The synchronisation now running; it settles with whether the backend confirmed what it sent. */
+  private syncRun: Promise<boolean> | undefined;
   private readonly cartService: CartService;
   private readonly quietMs: number;
   private readonly followUpMs: number;
@@ -460,6 +462,31 @@ export class CartProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Sends the changes still waiting at once (no quiet period) and waits until the backend took them
+   * and the cart was reloaded, so that what comes next (payment, hold, a switch) works on the cart the
+   * backend holds. True when nothing was waiting or all of it was confirmed; false when an update was
+   * refused or could not be confirmed, with the cart error saying why.
+   */
+  async flushPendingChanges(): Promise<boolean> {
+    const session = this.session;
+    for (;;) {
+      if (session !== this.session) return false;
+      if (this.takeOutsInFlight.size > 0) {
+        await Promise.allSettled([...this.takeOutsInFlight]);
+        continue;
+      }
+      if (this.syncRun) {
+        if (!(await this.syncRun)) return false;
+        continue;
+      }
+      if (this.pendingChanges.size === 0) return true;
+      clearTimeout(this.debounceTimer);
+      this.debounceTimer = undefined;
+      this._syncPendingChanges();
+    }
+  }
+
   clearError(): void {
     this._error = undefined;
     this.notifyListeners();
@@ -507,7 +534,7 @@ export class CartProvider extends ChangeNotifier {
     clearTimeout(this.debounceTimer);
     this.debounceTimer = setTimeout(() => {
       this.debounceTimer = undefined;
-      void this._syncPendingChanges();
+      this._syncPendingChanges();
     }, ms);
   }
 
@@ -594,8 +621,16 @@ export class CartProvider extends ChangeNotifier {
     return cart;
   }
 
-  private async _syncPendingChanges(): Promise<void> {
-    if (this.pendingChanges.size === 0 || this._isSyncing) return;
+  /** Starts a synchronisation of the pending changes unless one runs or nothing waits. */
+  private _syncPendingChanges(): void {
+    if (this.pendingChanges.size === 0 || this.syncRun) return;
+    const run = this._sync().finally(() => {
+      if (this.syncRun === run) this.syncRun = undefined;
+    });
+    this.syncRun = run;
+  }
+
+  private async _sync(): Promise<boolean> {
     this._isSyncing = true;
     this.notifyListeners();
     const session = this.session;
@@ -603,7 +638,7 @@ export class CartProvider extends ChangeNotifier {
     // A clearing or removal still waiting for the backend could land after this update and undo it.
     while (this.takeOutsInFlight.size > 0) await Promise.allSettled([...this.takeOutsInFlight]);
     // After an account switch the changes left belong to the new account and wait for its own timer.
-    if (session !== this.session) return;
+    if (session !== this.session) return false;
 
     // Read after the wait, so that the update goes out with the token of the account signed in now.
     const token = currentAuthenticationToken();
@@ -611,12 +646,13 @@ export class CartProvider extends ChangeNotifier {
       this._isSyncing = false;
       this._error = CART_MESSAGES.noToken;
       this.notifyListeners();
-      return;
+      return false;
     }
 
     const fallbackCart = this._cloneCart(this.lastSyncedCart ?? this._cart);
     const fallbackSummary = this._cloneSummary(this.lastSyncedSummary ?? this._summary);
     let partialFailure: string | undefined;
+    let confirmed = false;
     try {
       const batch = new Map(this.pendingChanges);
       this.pendingChanges.clear();
@@ -642,44 +678,46 @@ export class CartProvider extends ChangeNotifier {
         } finally {
           if (session === this.session) this.inFlightQuantities.clear();
         }
-        if (session !== this.session) return;
+        if (session !== this.session) return false;
         if (!response.success) throw new Error(response.message);
         if (response.failedCount > 0) partialFailure = CART_MESSAGES.partialFailure(response.failedCount);
       }
       // A reload that fails keeps the drawn cart and shows its own message: the backend took the
       // update, so rolling back would show less than it holds.
-      await this.loadCurrentCart();
-      await this.loadCartSummary();
-      if (session !== this.session) return;
+      const reloaded = await this.loadCurrentCart();
+      const totalled = await this.loadCartSummary();
+      if (session !== this.session) return false;
       if (partialFailure !== undefined) this._error = partialFailure;
+      confirmed = reloaded && totalled && partialFailure === undefined;
     } catch {
       this._error = CART_MESSAGES.syncRolledBack;
       // The newest cart the backend confirmed: a removal or clearing may have confirmed one after this
       // synchronisation started. Changes made meanwhile are drawn on top of it and stay pending.
       // A backend that answered with no cart confirmed exactly that: the refused lines must not stay drawn.
-      let confirmed = this.lastSyncedCart
+      let rollback = this.lastSyncedCart
         ? this._cloneCart(this.lastSyncedCart)
         : this.backendAnswered
           ? undefined
           : fallbackCart;
       // What a clearing or removal now waiting for the backend takes out stays out.
-      if (confirmed && this.clearsInFlight > 0) confirmed = this._buildEmptyCart(confirmed);
-      if (confirmed && this.removalsInFlight.size > 0) {
-        confirmed = withItems(
-          confirmed,
-          confirmed.items.filter((item) => !this.removalsInFlight.has(item.productId)),
+      if (rollback && this.clearsInFlight > 0) rollback = this._buildEmptyCart(rollback);
+      if (rollback && this.removalsInFlight.size > 0) {
+        rollback = withItems(
+          rollback,
+          rollback.items.filter((item) => !this.removalsInFlight.has(item.productId)),
         );
       }
       const drawnOnTop = this.pendingChanges.size > 0 || this.zeroedProducts.size > 0;
-      this._cart = this._withPendingApplied(confirmed);
+      this._cart = this._withPendingApplied(rollback);
       this._summary =
-        drawnOnTop || !confirmed
+        drawnOnTop || !rollback
           ? this._summaryOf(this._cart)
           : (this._cloneSummary(this.lastSyncedSummary) ?? fallbackSummary);
     }
     this._isSyncing = false;
     if (this.pendingChanges.size > 0) this._restartTimer(this.followUpMs);
     this.notifyListeners();
+    return confirmed;
   }
 
   /** The product part of each key, once each, in key order. */
