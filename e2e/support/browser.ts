@@ -1,18 +1,22 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { findChromium } from "./chromium_path";
+import { resolveChromium } from "./chromium_path";
 
 export const VIEWPORT = { width: 1280, height: 800 };
 const RESULTS_DIR = "test-results";
 
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium found (set CHROME_PATH)");
+/**
+ * A headless Chromium. `executablePath` is the one the journeys' global setup resolved; benchmarks and
+ * scripts leave it out and resolve it here. Web Bluetooth and Web Serial exist in this build only with
+ * the experimental platform features on.
+ */
+export async function launchBrowser(executablePath?: string): Promise<Browser> {
   return chromium.launch({
-    executablePath,
+    executablePath: executablePath ?? (await resolveChromium()),
     headless: true,
     args: [
+      "--enable-experimental-web-platform-features",
       "--disable-gpu",
       "--disable-quic",
       "--no-first-run",

@@ -1,22 +1,12 @@
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
+import chromium from "@sparticuz/chromium";
 
-const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
-
-/** The browser the journeys drive: CHROME_PATH, else the first Chromium on PATH; null when none. */
-export function findChromium(): string | null {
+/**
+ * The browser the journeys and benchmarks drive: CHROME_PATH when set, otherwise the pinned Chromium
+ * shipped inside the @sparticuz/chromium package, so every machine runs the same browser version.
+ * The package unpacks its binary into the temp folder on first use (about 2 s).
+ */
+export async function resolveChromium(): Promise<string> {
   const configured = process.env.CHROME_PATH?.trim();
   if (configured) return configured;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null;
+  return chromium.executablePath();
 }

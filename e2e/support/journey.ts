@@ -1,5 +1,5 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 import { launchBrowser } from "./browser";
 import { startTill, type Till } from "./till";
 
@@ -14,7 +14,7 @@ export function useJourney(): Journey {
   let browser: Browser | undefined;
   beforeAll(async () => {
     till = await startTill();
-    browser = await launchBrowser();
+    browser = await launchBrowser(inject("chromiumPath"));
   });
   afterAll(async () => {
     await browser?.close();
