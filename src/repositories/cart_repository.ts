@@ -47,7 +47,7 @@ export class CartRepository extends BaseRepository {
         { items: items.map((item) => item.toJson()) },
         this.getAuthHeaders(token),
       );
-      return BulkCartUpdateResponse.fromJson(this._objectBody(response));
+      return BulkCartUpdateResponse.fromJson(this._objectBody(response), response.status);
     });
   }
 
