@@ -115,6 +115,49 @@ describe("CartProvider", () => {
     expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 3 }]]);
   });
 
+  describe("a product with two variation lines (A x 2, B x 3)", () => {
+    const variations = () =>
+      Object.fromEntries(provider.items.map((item) => [item.variationId, item.quantity]));
+    beforeEach(async () => {
+      await provider.addItemToCart("P1", 2, SNAPSHOT, "A");
+      await provider.addItemToCart("P1", 3, { ...SNAPSHOT, variationName: "Besar" }, "B");
+    });
+
+    it.each<[string, () => Promise<boolean>, Record<string, number>, number]>([
+      ["a step on B", () => provider.updateCart("P1", 4, "B"), { A: 2, B: 4 }, 6],
+      ["a step down on A", () => provider.updateCart("P1", 1, "A"), { A: 1, B: 3 }, 4],
+      ["B set to 0", () => provider.updateCart("P1", 0, "B"), { A: 2 }, 2],
+      ["B taken out", () => provider.removeItemFromCart("P1", "B"), { A: 2 }, 2],
+    ])("%s changes that line only and sends the sum of the lines", async (_, act, expected, sent) => {
+      expect(await act()).toBe(true);
+      expect(variations()).toEqual(expected);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: sent }]]);
+      expect(service.lines).toEqual({ P1: sent });
+    });
+
+    it("gives the two lines distinct ids while the clock stands still", () => {
+      const [first, second] = provider.items;
+      expect(first?.id).toMatch(/^local_\d+_P1$/);
+      expect(second?.id).toMatch(/^local_\d+_P1$/);
+      expect(first?.id).not.toBe(second?.id);
+    });
+
+    it("gives false for a variation the product has no line of", async () => {
+      expect(await provider.updateCart("P1", 5, "C")).toBe(false);
+      expect(await provider.updateCart("P1", 5, null)).toBe(false);
+      expect(variations()).toEqual({ A: 2, B: 3 });
+    });
+  });
+
+  it("takes a product's only line out through the backend even when its variation is named", async () => {
+    service.lines = { P1: 2 };
+    await provider.loadCurrentCart(true);
+    expect(await provider.removeItemFromCart("P1", null)).toBe(true);
+    expect(service.lines).toEqual({});
+    expect(service.bulkCalls).toEqual([]);
+  });
+
   it("draws a device cart before the backend answers, named after the snapshot or 'Produk'", async () => {
     await provider.addItemToCart("P1", 1, SNAPSHOT);
     await provider.addItemToCart("P2", 2);

@@ -37,8 +37,17 @@ function changeKey(productId: string, variationId: string | undefined): string {
   return `${productId}_${variationId ?? ""}`;
 }
 
+let lastLineMicros = 0;
+
+/**
+ * The time for a new line's id, strictly later than the one before: lines drawn in one pass (the
+ * variations of a product put back on a reloaded cart) would otherwise share an id, and the panel
+ * finds the line a stepper belongs to by its id.
+ */
 function nowMicros(): number {
-  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  lastLineMicros = now > lastLineMicros ? now : lastLineMicros + 1;
+  return lastLineMicros;
 }
 
 function linesTotal(items: readonly CartItem[]): number {
@@ -243,8 +252,13 @@ export class CartProvider extends ChangeNotifier {
     return true;
   }
 
-  async updateCart(productId: string, quantity: number): Promise<boolean> {
-    const line = this._cart?.items.find((item) => item.productId === productId);
+  /**
+   * Sets one line to `quantity`. `variationId` names the line when a product has several: a
+   * variation id, or null for the line without one; left out, the product's first line is meant.
+   * A step on one variation must not change another (the backend only keeps their sum).
+   */
+  async updateCart(productId: string, quantity: number, variationId?: string | null): Promise<boolean> {
+    const line = this._lineOf(productId, variationId);
     if (!line) return false;
     const change = quantity - line.quantity;
     const key = changeKey(productId, line.variationId);
@@ -260,7 +274,16 @@ export class CartProvider extends ChangeNotifier {
     return true;
   }
 
-  async removeItemFromCart(productId: string): Promise<boolean> {
+  /**
+   * Takes a product out through the backend. With `variationId` (as for `updateCart`) one line is
+   * meant: when the product has other lines, only that line goes, and the product's remaining units
+   * are sent as a change, since the backend's removal would take every variation out.
+   */
+  async removeItemFromCart(productId: string, variationId?: string | null): Promise<boolean> {
+    if (variationId !== undefined) {
+      const lines = this._cart?.items.filter((item) => item.productId === productId) ?? [];
+      if (lines.length > 1) return this.updateCart(productId, 0, variationId);
+    }
     this._previousCart = this._cart;
     this._previousSummary = this._summary;
     this._isUpdating = true;
@@ -518,6 +541,13 @@ export class CartProvider extends ChangeNotifier {
     clearTimeout(this.debounceTimer);
     this.debounceTimer = undefined;
     super.dispose();
+  }
+
+  private _lineOf(productId: string, variationId: string | null | undefined): CartItem | undefined {
+    const items = this._cart?.items ?? [];
+    if (variationId === undefined) return items.find((item) => item.productId === productId);
+    const wanted = variationId ?? undefined;
+    return items.find((item) => item.productId === productId && item.variationId === wanted);
   }
 
   private _recordTarget(
