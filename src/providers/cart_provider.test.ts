@@ -37,10 +37,20 @@ class FakeCartService extends CartService {
   /** The backend answers {"ok": true, "data": null}: this cashier has no open cart. */
   noCart = false;
   getCalls = 0;
+  /** How many of the next cart reads fail. */
+  failGets = 0;
 
   override async getCurrentCart(): Promise<CartResponse> {
     this.getCalls += 1;
     await this.getGate;
+    if (this.failGets > 0) {
+      this.failGets -= 1;
+      return new CartResponse(
+        false,
+        "RepositoryException: Failed to fetch cart: TypeError: fetch failed",
+        500,
+      );
+    }
     return new CartResponse(true, "Success", 200, this.noCart ? undefined : cartOf(this.lines));
   }
   override async getCartSummary(): Promise<CartSummaryResponse> {
@@ -274,6 +284,43 @@ describe("CartProvider", () => {
     expect(provider.cart).toBeUndefined();
     expect(provider.displayItems).toEqual([]);
     expect(provider.summary).toBeUndefined();
+  });
+
+  it.each<[string, number, Record<string, number>]>([
+    ["shows what the backend holds", 0, { P9: 1 }],
+    ["shows no cart when the backend cannot be read either", 1, {}],
+  ])("after a refused first update with nothing ever confirmed, %s", async (_, failedReads, expected) => {
+    service.failGets = 1;
+    await provider.loadCurrentCart(true);
+    provider.clearError();
+    service.lines = { P9: 1 };
+    service.nextBulk = new BulkCartUpdateResponse(false, "Ditolak", 1);
+    await provider.addItemToCart("P1", 2, SNAPSHOT);
+    service.failGets = failedReads;
+    await vi.advanceTimersByTimeAsync(800);
+    expect(provider.error).toBe(CART_MESSAGES.syncRolledBack);
+    expect(shown(provider)).toEqual(expected);
+    expect(Object.fromEntries(provider.displayItems.map((item) => [item.productId, item.quantity]))).toEqual(
+      expected,
+    );
+    expect(provider.hasPendingChanges).toBe(false);
+    expect(provider.summary?.totalQuantity ?? 0).toBe(Object.values(expected).reduce((a, b) => a + b, 0));
+  });
+
+  it("counts an accepted update whose reload failed as confirmed when a later one is refused", async () => {
+    service.lines = { P1: 1 };
+    await provider.loadCurrentCart(true);
+    await provider.addItemToCart("P2", 1, SNAPSHOT);
+    service.failGets = 1;
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.lines).toEqual({ P1: 1, P2: 1 });
+
+    service.nextBulk = new BulkCartUpdateResponse(false, "Ditolak", 1);
+    await provider.addItemToCart("P3", 1, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(provider.error).toBe(CART_MESSAGES.syncRolledBack);
+    expect(shown(provider)).toEqual({ P1: 1, P2: 1 });
+    expect(provider.summary).toMatchObject({ totalItems: 2, totalQuantity: 2 });
   });
 
   it("does not send a batch that waited for a clearing once the cashier is signed out", async () => {

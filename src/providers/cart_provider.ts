@@ -679,8 +679,6 @@ export class CartProvider extends ChangeNotifier {
       return false;
     }
 
-    const fallbackCart = this._cloneCart(this.lastSyncedCart ?? this._cart);
-    const fallbackSummary = this._cloneSummary(this.lastSyncedSummary ?? this._summary);
     let partialFailure: string | undefined;
     let confirmed = false;
     try {
@@ -717,18 +715,28 @@ export class CartProvider extends ChangeNotifier {
       const reloaded = await this.loadCurrentCart();
       const totalled = await this.loadCartSummary();
       if (session !== this.session) return false;
+      if (!reloaded && items.length > 0 && partialFailure === undefined) {
+        // The backend took every item: that is the cart a later refusal must go back to, even though
+        // it could not be read back now.
+        this.lastSyncedCart = this._withQuantitiesSent(
+          this._cloneCart(this.lastSyncedCart),
+          new Map(items.map((item) => [item.productId, item.qty])),
+        );
+        this.lastSyncedSummary = this._summaryOf(this.lastSyncedCart);
+        this.backendAnswered = true;
+      }
       if (partialFailure !== undefined) this._error = partialFailure;
       confirmed = reloaded && totalled && partialFailure === undefined;
     } catch {
       this._error = CART_MESSAGES.syncRolledBack;
+      // Nothing was ever confirmed (the first load failed): what the backend holds is asked now, and
+      // no cart it is when that fails too. The refused lines were never on the backend.
+      if (!this.lastSyncedCart && !this.backendAnswered) await this._readConfirmedCart(token);
+      if (session !== this.session) return false;
       // The newest cart the backend confirmed: a removal or clearing may have confirmed one after this
       // synchronisation started. Changes made meanwhile are drawn on top of it and stay pending.
       // A backend that answered with no cart confirmed exactly that: the refused lines must not stay drawn.
-      let rollback = this.lastSyncedCart
-        ? this._cloneCart(this.lastSyncedCart)
-        : this.backendAnswered
-          ? undefined
-          : fallbackCart;
+      let rollback = this._cloneCart(this.lastSyncedCart);
       // What a clearing or removal now waiting for the backend takes out stays out.
       if (rollback && this.clearsInFlight > 0) rollback = this._buildEmptyCart(rollback);
       if (rollback && this.removalsInFlight.size > 0) {
@@ -742,12 +750,32 @@ export class CartProvider extends ChangeNotifier {
       this._summary =
         drawnOnTop || !rollback
           ? this._summaryOf(this._cart)
-          : (this._cloneSummary(this.lastSyncedSummary) ?? fallbackSummary);
+          : (this._cloneSummary(this.lastSyncedSummary) ?? this._summaryOf(rollback));
+      if (!this._cart) {
+        // With no cart the panel would draw the previous one, which is no more confirmed than the refused lines.
+        this._previousCart = undefined;
+        this._previousSummary = undefined;
+      }
     }
     this._isSyncing = false;
     if (this.pendingChanges.size > 0) this._restartTimer(this.followUpMs);
     this.notifyListeners();
     return confirmed;
+  }
+
+  /** Reads the backend's cart as the confirmed one, quietly: the rollback's own message is what the cashier sees. */
+  private async _readConfirmedCart(token: string): Promise<void> {
+    const session = this.session;
+    const generation = this.takeOutGeneration;
+    try {
+      const response = await this.cartService.getCurrentCart(token);
+      if (!response.success || session !== this.session || generation !== this.takeOutGeneration) return;
+      this.backendAnswered = true;
+      this.lastSyncedCart = this._cloneCart(response.data);
+      this.lastSyncedSummary = this._summaryOf(this.lastSyncedCart);
+    } catch {
+      // Left unconfirmed: the rollback shows no cart.
+    }
   }
 
   /** The product part of each key, once each, in key order. */
