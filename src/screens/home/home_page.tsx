@@ -14,7 +14,7 @@ import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
 import { ProductProvider } from "../../providers/product_provider";
-import { useProvider, useWatchSelected } from "../../use_provider";
+import { useProvider, useProviderRegistry, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { usePageLayer } from "../page_layer";
 import { RoutePlaceholder } from "../route_placeholder";
@@ -98,6 +98,9 @@ export function HomePage() {
   const cartProvider = useProvider(CartProvider);
   const productProvider = useProvider(ProductProvider);
   const authProvider = useProvider(AuthProvider);
+  const registry = useProviderRegistry();
+  // The search the list is filtered by, read once: the field keeps its own text from then on.
+  const [initialSearch] = useState(() => productProvider.searchQuery);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isGridView, setIsGridView] = useState(true);
   const [logoutOpen, setLogoutOpen] = useState(false);
@@ -176,11 +179,14 @@ export function HomePage() {
 
   const handleRefresh = useCallback(async () => {
     setIsRefreshing(true);
+    // A refresh the cashier asked for shows its failure even when the same cart error was just shown.
+    lastCartError.current = null;
     try {
-      await cartProvider.loadCurrentCart();
-      await cartProvider.loadCartSummary();
+      // The cart holder turns its failures into its error (shown by the cart listener) and a false.
+      const cartLoaded = await cartProvider.loadCurrentCart();
+      const totalsLoaded = await cartProvider.loadCartSummary();
       await productProvider.refreshProducts();
-      showSuccessToast("Data berhasil diperbarui!");
+      if (cartLoaded && totalsLoaded) showSuccessToast("Data berhasil diperbarui!");
     } catch (error) {
       if (mounted.current) {
         messenger.showSnackBar(`Failed to refresh data: ${String(error)}`, {
@@ -205,9 +211,14 @@ export function HomePage() {
   const handleLogout = useCallback(async () => {
     const confirmed = await confirmLogout();
     if (!confirmed || !mounted.current) return;
+    // Taps still waiting go to this cashier's cart under this cashier's token, before it is dropped.
+    // When that fails the cart error says so, and the changes are dropped with the rest below.
+    await cartProvider.flushPendingChanges();
     await authProvider.logout();
+    // Nothing of this cashier may be drawn for the next one, nor reach their backend cart.
+    registry.resetCashierState();
     if (mounted.current) navigate("/login", { replace: true });
-  }, [authProvider, confirmLogout, navigate]);
+  }, [authProvider, cartProvider, registry, confirmLogout, navigate]);
 
   const openPlaceholder = useCallback(
     (name: string) => pageLayer.push<void>((pop) => <PlaceholderPage name={name} onClose={() => pop()} />),
@@ -271,6 +282,7 @@ export function HomePage() {
           hintText={SEARCH_HINT}
           isGridView={isGridView}
           onToggleView={toggleProductViewMode}
+          initialText={initialSearch}
         />
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
           {isRefreshing ? (
