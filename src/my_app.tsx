@@ -12,6 +12,7 @@ import type { ProviderRegistry } from "./providers";
 import { RouteView } from "./routes";
 import { MessengerHost } from "./screens/messenger";
 import { PageLayerHost } from "./screens/page_layer";
+import { SessionEndedNotice } from "./screens/session_ended_notice";
 import { ProviderScope } from "./use_provider";
 
 export const APP_TITLE = "Brisko";
@@ -44,6 +45,7 @@ export function MyApp({ registry }: { registry: ProviderRegistry }) {
         <BrowserRouter>
           <MessengerHost>
             <PageLayerHost>
+              <SessionEndedNotice />
               <RouteView />
             </PageLayerHost>
           </MessengerHost>

@@ -1,3 +1,4 @@
+import { sessionEndWatch } from "../auth/session_end";
 import { appConfig } from "../platform/app_config";
 import type { HttpResponse } from "../platform/http_client";
 import { platform } from "../platform/platform";
@@ -126,6 +127,7 @@ export class BaseRepository {
       const response = await Promise.race([request, timeout]);
       this._logResponse(method, url, response);
       this._trackApiResult(performance.now() - started, method, response.status, url);
+      if (response.status === 401) this._noticeUnauthorized(url, headers);
       return response;
     } catch (error) {
       this._trackApiFailure(performance.now() - started, error, method, stackOf(error), url);
@@ -146,6 +148,16 @@ export class BaseRepository {
       log(pretty === null ? `Body: ${body}` : `Body:\n${pretty}`);
     }
     log(SEPARATOR);
+  }
+
+  /**
+   * The one place that notices an ended session: any request of the signed-in cashier refused with
+   * 401. Sign-in and the token check judge their own refusals (a switch checks a token before it
+   * keeps it), so their answers are left to them.
+   */
+  private _noticeUnauthorized(url: string, headers: Headers): void {
+    if (url.startsWith(`${appConfig().apiBaseUrl}/auth/`)) return;
+    sessionEndWatch.noticeUnauthorized(headers.Authorization);
   }
 
   _logResponse(method: Method, url: string, response: HttpResponse): void {
