@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { AuthManager, overrideAuthManager } from "./auth/auth_util";
+import { type BulkCartUpdateItem, BulkCartUpdateResponse, CartResponse } from "./models/cart_models";
 import { ProviderRegistry, Providers } from "./providers";
 import { AuthProvider } from "./providers/auth_provider";
 import { CartProvider } from "./providers/cart_provider";
 import { HoldTransactionProvider } from "./providers/hold_transaction_provider";
 import { ProductProvider } from "./providers/product_provider";
 import { TransactionProvider } from "./providers/transaction_provider";
+import { CartService } from "./services/cart_service";
 
 describe("state-holder registry", () => {
   it("registers nine holders, creates each on first lookup and then always hands out the same one", () => {
@@ -48,4 +51,38 @@ describe("state-holder registry", () => {
     expect(registry.isCreated(TransactionProvider)).toBe(false);
     registry.disposeAll();
   });
+
+  it.each<[string, boolean, boolean]>([
+    ["kept in the back/forward cache", true, false],
+    ["really unloading", false, true],
+  ])(
+    "sends the cart's waiting taps when the page is hidden %s, and releases the holders only when unloading",
+    async (_, persisted, disposed) => {
+      const sent: [string[], boolean][] = [];
+      const cart = new CartProvider({
+        cartService: new (class extends CartService {
+          override async bulkUpdateCart(
+            items: readonly BulkCartUpdateItem[],
+            _token: string,
+            options: { keepalive?: boolean } = {},
+          ) {
+            sent.push([items.map((item) => item.productId), options.keepalive === true]);
+            return new BulkCartUpdateResponse(true, "Success", 0);
+          }
+          override async getCurrentCart() {
+            return new CartResponse(true, "Success", 200);
+          }
+        })(),
+      });
+      const restore = overrideAuthManager(Object.assign(new AuthManager(), { authenticationToken: "tok" }));
+      const registry = new ProviderRegistry([{ type: CartProvider, create: () => cart }]);
+      registry.lookup(CartProvider);
+      await cart.addItemToCart("P1", 1);
+      registry.pageHidden(persisted);
+      expect(sent).toEqual([[["P1"], true]]);
+      expect(cart.isDisposed).toBe(disposed);
+      registry.disposeAll();
+      restore();
+    },
+  );
 });

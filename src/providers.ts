@@ -95,6 +95,16 @@ export class ProviderRegistry {
     }
   }
 
+  /**
+   * The page is being hidden. Cart changes still waiting are sent at once, whatever comes next; the
+   * holders are released only when the page is really unloading, not when it is kept in the
+   * back/forward cache to be shown again as it was.
+   */
+  pageHidden(persisted: boolean): void {
+    if (this.isCreated(CartProvider)) this.lookup(CartProvider).sendPendingNow();
+    if (!persisted) this.disposeAll();
+  }
+
   disposeAll(): void {
     for (const instance of this.instances.values()) instance.dispose();
     this.instances.clear();

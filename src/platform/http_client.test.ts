@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeBody } from "./http_client";
+import { decodeBody, FetchHttpClient } from "./http_client";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -15,4 +15,28 @@ describe("decodeBody", () => {
   ])("decodes a %s body", (contentType, body, expected) => {
     expect(decodeBody(body, contentType)).toBe(expected);
   });
+});
+
+describe("FetchHttpClient", () => {
+  it.each([
+    [true, true],
+    [undefined, undefined],
+  ])(
+    "asks the browser to keep the request alive past the page when told to (%s)",
+    async (keepalive, expected) => {
+      const inits: RequestInit[] = [];
+      const client = new FetchHttpClient(async (_, init) => {
+        inits.push(init ?? {});
+        return new Response("{}", { headers: { "content-type": "application/json" } });
+      });
+      await client.send({
+        method: "POST",
+        url: "http://till.test/x",
+        headers: {},
+        body: "{}",
+        ...(keepalive && { keepalive }),
+      });
+      expect(inits[0]?.keepalive).toBe(expected);
+    },
+  );
 });

@@ -4,6 +4,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: string;
   signal?: AbortSignal;
+  /** The browser finishes sending the request even when the page is being unloaded. */
+  keepalive?: boolean;
 }
 
 export interface HttpResponse {
@@ -63,6 +65,7 @@ export class FetchHttpClient implements HttpClient {
     const init: RequestInit = { method: request.method, headers: request.headers };
     if (request.body !== undefined) init.body = request.body;
     if (request.signal) init.signal = request.signal;
+    if (request.keepalive) init.keepalive = true;
     const response = await this.fetchImpl(request.url, init);
     const bytes = new Uint8Array(await response.arrayBuffer());
     return {

@@ -29,6 +29,7 @@ function cartOf(lines: Record<string, number>): Cart {
 class FakeCartService extends CartService {
   lines: Record<string, number> = {};
   bulkCalls: BulkCartUpdateItem[][] = [];
+  keepaliveCalls: boolean[] = [];
   nextBulk: BulkCartUpdateResponse | undefined;
   bulkGate: Promise<void> | undefined;
   clearGate: Promise<void> | undefined;
@@ -56,8 +57,13 @@ class FakeCartService extends CartService {
   override async getCartSummary(): Promise<CartSummaryResponse> {
     return new CartSummaryResponse(false, "not expected");
   }
-  override async bulkUpdateCart(items: readonly BulkCartUpdateItem[]): Promise<BulkCartUpdateResponse> {
+  override async bulkUpdateCart(
+    items: readonly BulkCartUpdateItem[],
+    _token: string,
+    options: { keepalive?: boolean } = {},
+  ): Promise<BulkCartUpdateResponse> {
     this.bulkCalls.push([...items]);
+    this.keepaliveCalls.push(options.keepalive === true);
     await this.bulkGate;
     const answer = this.nextBulk ?? new BulkCartUpdateResponse(true, "Success", 0);
     this.nextBulk = undefined;
@@ -429,6 +435,31 @@ describe("CartProvider", () => {
     ]);
     expect(service.lines).toEqual({ P1: 9 });
     expect(shown(provider)).toEqual({ P1: 9 });
+  });
+
+  describe("sendPendingNow (the page is being hidden)", () => {
+    it("sends what waits at once, in a request that outlives the page, and nothing more later", async () => {
+      await provider.addItemToCart("P1", 2, SNAPSHOT);
+      await provider.addItemToCart("P2", 1, SNAPSHOT);
+      provider.sendPendingNow();
+      expect(service.bulkCalls).toEqual([
+        [
+          { productId: "P1", qty: 2 },
+          { productId: "P2", qty: 1 },
+        ],
+      ]);
+      expect(service.keepaliveCalls).toEqual([true]);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(service.bulkCalls).toHaveLength(1);
+      expect(service.lines).toEqual({ P1: 2, P2: 1 });
+    });
+
+    it("sends nothing when nothing waits, and the quiet period's own updates are ordinary ones", async () => {
+      provider.sendPendingNow();
+      await provider.addItemToCart("P1", 1, SNAPSHOT);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(service.keepaliveCalls).toEqual([false]);
+    });
   });
 
   describe("flushPendingChanges", () => {

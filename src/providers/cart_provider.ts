@@ -510,6 +510,18 @@ export class CartProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * The page is being hidden: what waits in the quiet period goes out now, in a request the browser
+   * finishes even when the page is gone. A page kept in the back/forward cache carries on with the
+   * answer when it is shown again.
+   */
+  sendPendingNow(): void {
+    if (this.pendingChanges.size === 0 || this.syncRun) return;
+    clearTimeout(this.debounceTimer);
+    this.debounceTimer = undefined;
+    this._syncPendingChanges(true);
+  }
+
   clearError(): void {
     this._error = undefined;
     this.notifyListeners();
@@ -652,15 +664,15 @@ export class CartProvider extends ChangeNotifier {
   }
 
   /** Starts a synchronisation of the pending changes unless one runs or nothing waits. */
-  private _syncPendingChanges(): void {
+  private _syncPendingChanges(keepalive = false): void {
     if (this.pendingChanges.size === 0 || this.syncRun) return;
-    const run = this._sync().finally(() => {
+    const run = this._sync(keepalive).finally(() => {
       if (this.syncRun === run) this.syncRun = undefined;
     });
     this.syncRun = run;
   }
 
-  private async _sync(): Promise<boolean> {
+  private async _sync(keepalive: boolean): Promise<boolean> {
     this._isSyncing = true;
     this.notifyListeners();
     const session = this.session;
@@ -702,7 +714,7 @@ export class CartProvider extends ChangeNotifier {
         for (const item of items) this.inFlightQuantities.set(item.productId, item.qty);
         let response: Awaited<ReturnType<CartService["bulkUpdateCart"]>>;
         try {
-          response = await this.cartService.bulkUpdateCart(items, token);
+          response = await this.cartService.bulkUpdateCart(items, token, keepalive ? { keepalive } : {});
         } finally {
           if (session === this.session) this.inFlightQuantities.clear();
         }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthManager, overrideAuthManager } from "../auth/auth_util";
 import { sessionEndWatch } from "../auth/session_end";
 import { overrideAppConfig } from "../platform/app_config";
-import { platform } from "../platform/platform";
+import type { HttpRequest } from "../platform/http_client";
+import { overridePlatform, platform } from "../platform/platform";
 import { TelemetryService } from "../services/telemetry_service";
 import { useCannedBackend } from "../test_support/canned_server";
 import { BaseRepository } from "./base_repository";
@@ -261,5 +262,28 @@ describe("a 401 for the signed-in cashier", () => {
     manager.authenticationToken = undefined;
     await repository.get("/store/cashier/cart", repository.getAuthHeaders(""));
     expect(noticed).toBe(0);
+  });
+});
+
+describe("a request that must outlive the page", () => {
+  it.each([
+    [{ keepalive: true }, true],
+    [{}, undefined],
+  ])("hands keepalive to the HTTP client as asked (%j)", async (options, expected) => {
+    const sent: HttpRequest[] = [];
+    const restore = overridePlatform({
+      http: {
+        send: async (request) => {
+          sent.push(request);
+          return { status: 200, headers: {}, body: "{}" };
+        },
+      },
+    });
+    try {
+      await new BaseRepository().post("/store/cashier/cart/bulk-update", { items: [] }, undefined, options);
+    } finally {
+      restore();
+    }
+    expect(sent[0]?.keepalive).toBe(expected);
   });
 });

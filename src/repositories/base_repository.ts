@@ -9,6 +9,11 @@ import { RepositoryException } from "./repository_exception";
 type Method = "GET" | "POST" | "DELETE";
 export type Headers = Record<string, string>;
 
+export interface SendOptions {
+  /** Sent so that it outlives the page (see `HttpRequest.keepalive`). */
+  keepalive?: boolean;
+}
+
 const SEPARATOR = "━".repeat(52);
 const STATUS_TEXTS: Record<number, string> = {
   200: "OK",
@@ -51,7 +56,7 @@ export class BaseRepository {
     return this.send("GET", url.toString(), headers, headers ?? this.defaultHeaders, undefined);
   }
 
-  post(path: string, body: unknown, headers?: Headers): Promise<HttpResponse> {
+  post(path: string, body: unknown, headers?: Headers, options: SendOptions = {}): Promise<HttpResponse> {
     const text = JSON.stringify(body);
     return this.send(
       "POST",
@@ -59,6 +64,7 @@ export class BaseRepository {
       headers,
       headers ?? { "Content-Type": "application/json" },
       text,
+      options,
     );
   }
 
@@ -109,6 +115,7 @@ export class BaseRepository {
     loggedHeaders: Headers | undefined,
     headers: Headers,
     body: string | undefined,
+    options: SendOptions = {},
   ): Promise<HttpResponse> {
     this._logRequest(method, url, loggedHeaders, body);
     const started = performance.now();
@@ -121,7 +128,14 @@ export class BaseRepository {
           reject(new RepositoryException("Request timeout after 30 seconds"));
         }, BaseRepository.requestTimeoutMs);
       });
-      const request = platform().http.send({ method, url, headers, body, signal: controller.signal });
+      const request = platform().http.send({
+        method,
+        url,
+        headers,
+        body,
+        signal: controller.signal,
+        ...(options.keepalive && { keepalive: true }),
+      });
       // A late answer or abort error of the abandoned request must not surface as unhandled.
       request.catch(() => undefined);
       const response = await Promise.race([request, timeout]);
