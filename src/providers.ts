@@ -25,6 +25,8 @@ let registrations: readonly ProviderRegistration[] | null = null;
 
 /** What a holder of one cashier's data offers to be emptied for the next one. */
 interface CashierScoped {
+  /** Preferred when a holder must not load again for the cashier who left. */
+  resetForSignOut?: () => void;
   resetForSessionSwitch?: () => void;
   clearTransaction?: () => void;
 }
@@ -90,7 +92,8 @@ export class ProviderRegistry {
     for (const type of CASHIER_HOLDERS) {
       if (!this.isCreated(type)) continue;
       const holder = this.lookup(type) as ChangeNotifier & CashierScoped;
-      if (typeof holder.resetForSessionSwitch === "function") holder.resetForSessionSwitch();
+      if (typeof holder.resetForSignOut === "function") holder.resetForSignOut();
+      else if (typeof holder.resetForSessionSwitch === "function") holder.resetForSessionSwitch();
       else if (typeof holder.clearTransaction === "function") holder.clearTransaction();
     }
   }
