@@ -91,6 +91,18 @@ describe("one tablet, one cashier after another", () => {
     expect(await backendCart(await tokenOf("kasir1"))).toEqual({ [first.id]: 1 });
   });
 
+  it("sends a tap still in the quiet period when the page is left", async () => {
+    const [first] = products as [DemoProduct];
+    await tapProduct(page, first);
+    await expect.poll(() => summary(page, "Total Item")).toBe("1");
+    await page.goto("about:blank");
+    await expect
+      .poll(async () => backendCart(await tokenOf("kasir1")), { timeout: 5000 })
+      .toEqual({
+        [first.id]: 1,
+      });
+  });
+
   it("says once that an expired session ended and goes to the login screen with the account kept", async () => {
     const [first] = products as [DemoProduct];
     await page.evaluate(
