@@ -138,5 +138,8 @@ describe("one tablet, one cashier after another", () => {
 
     await signIn(page, "kasir1", "kasir1-rahasia");
     await page.getByText("Kontainer produk masih kosong").waitFor();
+    // The list refused with the old token is not what the new session opens on.
+    await page.getByTestId("product-card").first().waitFor();
+    expect(await page.getByText("Something went wrong").count()).toBe(0);
   });
 });
