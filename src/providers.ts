@@ -104,7 +104,7 @@ export class ProviderRegistry {
    * back/forward cache to be shown again as it was.
    */
   pageHidden(persisted: boolean): void {
-    if (this.isCreated(CartProvider)) this.lookup(CartProvider).sendPendingNow();
+    if (this.isCreated(CartProvider)) this.lookup(CartProvider).sendPendingNow(!persisted);
     if (!persisted) this.disposeAll();
   }
 

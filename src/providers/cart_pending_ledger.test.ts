@@ -92,6 +92,23 @@ describe("PendingCartLedger.takeBatch", () => {
   });
 });
 
+describe("PendingCartLedger.preview", () => {
+  it("gives what the next batch would send and leaves every change pending", () => {
+    const ledger = new PendingCartLedger();
+    ledger.add("P1", undefined, 2, SNAPSHOT);
+    ledger.takeOut("P1", true);
+    ledger.add("P1", undefined, 1, SNAPSHOT);
+    ledger.add("P2", undefined, 1, SNAPSHOT);
+    const preview = ledger.preview(new Map([["P1", 3]])).map((item) => [item.productId, item.qty]);
+    expect(preview).toEqual([
+      ["P1", 1],
+      ["P2", 0],
+    ]);
+    expect(ledger.hasChanges).toBe(true);
+    expect(sent(ledger, { P1: 3 })).toEqual(preview);
+  });
+});
+
 describe("PendingCartLedger taking products out", () => {
   it("keeps a product of the update on its way pending with 0, so it is sent out again", () => {
     const ledger = new PendingCartLedger();

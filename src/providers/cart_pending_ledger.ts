@@ -144,19 +144,27 @@ export class PendingCartLedger {
    */
   takeBatch(drawn: ReadonlyMap<string, number>): BulkCartUpdateItem[] {
     const batch = new Map(this.changes);
+    const items = this.preview(drawn);
     this.changes.clear();
-    const productIds = this._productIdsOf(batch);
-    const takenOut = new Map<string, number>();
-    for (const [key, change] of batch) {
+    for (const key of batch.keys()) {
       const target = this.targets.get(key);
       this.targets.delete(key);
+      if (target) this.zeroed.delete(target.productId);
+    }
+    return items;
+  }
+
+  /** The items `takeBatch` would give now, leaving every change pending. */
+  preview(drawn: ReadonlyMap<string, number>): BulkCartUpdateItem[] {
+    const takenOut = new Map<string, number>();
+    for (const [key, change] of this.changes) {
+      const target = this.targets.get(key);
       if (!target || !this.zeroed.has(target.productId)) continue;
       takenOut.set(target.productId, (takenOut.get(target.productId) ?? 0) + Math.max(0, change));
     }
-    for (const productId of takenOut.keys()) this.zeroed.delete(productId);
     const quantities = new Map(drawn);
     for (const [productId, quantity] of takenOut) quantities.set(productId, quantity);
-    return productIds.map((id) => new BulkCartUpdateItem(id, quantities.get(id) ?? 0));
+    return this._productIdsOf(this.changes).map((id) => new BulkCartUpdateItem(id, quantities.get(id) ?? 0));
   }
 
   /** The bulk update is on its way with these items. */

@@ -441,7 +441,7 @@ describe("CartProvider", () => {
     it("sends what waits at once, in a request that outlives the page, and nothing more later", async () => {
       await provider.addItemToCart("P1", 2, SNAPSHOT);
       await provider.addItemToCart("P2", 1, SNAPSHOT);
-      provider.sendPendingNow();
+      provider.sendPendingNow(false);
       expect(service.bulkCalls).toEqual([
         [
           { productId: "P1", qty: 2 },
@@ -454,8 +454,34 @@ describe("CartProvider", () => {
       expect(service.lines).toEqual({ P1: 2, P2: 1 });
     });
 
+    it.each<[string, boolean, [string, number][][]]>([
+      [
+        "going away sends them at once as drawn",
+        true,
+        [
+          [["P1", 1]],
+          [
+            ["P1", 3],
+            ["P2", 1],
+          ],
+        ],
+      ],
+      ["kept to be shown again leaves them to the follow-up", false, [[["P1", 1]]]],
+    ])("with an update still on its way, a page %s", async (_, unloading, calls) => {
+      service.bulkGate = new Promise(() => undefined);
+      await provider.addItemToCart("P1", 1, SNAPSHOT);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(provider.isSyncing).toBe(true);
+      await provider.addItemToCart("P1", 2, SNAPSHOT);
+      await provider.addItemToCart("P2", 1, SNAPSHOT);
+      provider.sendPendingNow(unloading);
+      expect(service.bulkCalls.map((call) => call.map((item) => [item.productId, item.qty]))).toEqual(calls);
+      expect(service.keepaliveCalls.slice(1)).toEqual(unloading ? [true] : []);
+      expect(provider.hasPendingChanges).toBe(true);
+    });
+
     it("sends nothing when nothing waits, and the quiet period's own updates are ordinary ones", async () => {
-      provider.sendPendingNow();
+      provider.sendPendingNow(true);
       await provider.addItemToCart("P1", 1, SNAPSHOT);
       await vi.advanceTimersByTimeAsync(800);
       expect(service.keepaliveCalls).toEqual([false]);

@@ -371,13 +371,25 @@ export class CartProvider extends ChangeNotifier {
   /**
    * The page is being hidden: what waits in the quiet period goes out now, in a request the browser
    * finishes even when the page is gone. A page kept in the back/forward cache carries on with the
-   * answer when it is shown again.
+   * answer when it is shown again. `unloading` tells that the page will not be shown again.
    */
-  sendPendingNow(): void {
-    if (!this.pendingChanges.hasChanges || this.syncRun) return;
-    clearTimeout(this.debounceTimer);
-    this.debounceTimer = undefined;
-    this._syncPendingChanges(true);
+  sendPendingNow(unloading: boolean): void {
+    if (!this.pendingChanges.hasChanges) return;
+    if (!this.syncRun && this.takeOutsInFlight.size === 0) {
+      clearTimeout(this.debounceTimer);
+      this.debounceTimer = undefined;
+      this._syncPendingChanges(true);
+      return;
+    }
+    // An update, a removal or a clearing still waits for the backend. A page that is going away will
+    // not live to send after it, so the quantities drawn now go out as they are. A page that stays
+    // must not: its own follow-up would draw those changes a second time on the cart the backend
+    // already holds them in.
+    if (!unloading) return;
+    const token = currentAuthenticationToken();
+    if (token === undefined) return;
+    const items = this.pendingChanges.preview(this._computeCurrentQtyByProduct());
+    void this.cartService.bulkUpdateCart(items, token, { keepalive: true });
   }
 
   clearError(): void {
