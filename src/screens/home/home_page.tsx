@@ -6,22 +6,26 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Typography,
 } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import type { TransactionStatistics } from "../../models/transaction_statistics";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
 import { ProductProvider } from "../../providers/product_provider";
+import { StoreRepository } from "../../repositories/store_repository";
+import { TransactionService } from "../../services/transaction_service";
 import { useProvider, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { usePageLayer } from "../page_layer";
 import { RoutePlaceholder } from "../route_placeholder";
+import { headerTexts, loadStatistics } from "./home_statistics";
 import type { AddToCart } from "./molecules/add_product_to_cart";
 import { BottomActions } from "./molecules/bottom_actions";
 import { LoadingSkeleton } from "./molecules/loading_skeleton";
 import { CartPanel } from "./organisms/cart_panel";
+import { HeaderSection } from "./organisms/header_section";
 import { type MenuEntry, MenuPage } from "./organisms/menu_page";
 import { ProductSection } from "./organisms/product_section";
 import { SearchSection } from "./organisms/search_section";
@@ -59,25 +63,6 @@ function PlaceholderPage({ name, onClose }: { name: string; onClose: () => void 
   );
 }
 
-/** The cashier's statistics for the day; the figures arrive with the statistics service. */
-function StatisticsHeader() {
-  const figures = [
-    ["Transaksi Hari Ini", "0"],
-    ["Penjualan Hari Ini", "Rp. 0"],
-    ["Poin", "0"],
-  ] as const;
-  return (
-    <Box sx={{ display: "flex", gap: 2, px: 2, pt: 2 }} data-testid="statistics-header">
-      {figures.map(([label, value]) => (
-        <Box key={label} sx={{ flex: 1, p: 1.5, borderRadius: 2, bgcolor: "#F7F3FF" }}>
-          <Typography sx={{ fontSize: 12, color: "grey.700" }}>{label}</Typography>
-          <Typography sx={{ fontWeight: 700 }}>{value}</Typography>
-        </Box>
-      ))}
-    </Box>
-  );
-}
-
 const pagingControllerOf = (productProvider: ProductProvider) => productProvider.pagingController;
 
 /**
@@ -105,6 +90,9 @@ export function HomePage() {
   const logoutAnswer = useRef<((confirmed: boolean) => void) | null>(null);
   const lastCartError = useRef<{ text: string; at: number } | null>(null);
   const mounted = useRef(false);
+  const [statistics, setStatistics] = useState<TransactionStatistics | undefined>(undefined);
+  const statisticsRef = useRef<TransactionStatistics | undefined>(undefined);
+  const [transactionService] = useState(() => new TransactionService());
 
   useEffect(() => {
     mounted.current = true;
@@ -112,6 +100,26 @@ export function HomePage() {
       mounted.current = false;
     };
   }, []);
+
+  // _loadStatistics: the header's figures for today (never throws).
+  const loadHomeStatistics = useCallback(
+    () =>
+      loadStatistics({
+        token: authProvider.token,
+        transactionService,
+        storeRepository: () => new StoreRepository(),
+        current: () => statisticsRef.current,
+        set: (next) => {
+          statisticsRef.current = next;
+          if (mounted.current) setStatistics(next);
+        },
+      }),
+    [authProvider, transactionService],
+  );
+
+  useEffect(() => {
+    void loadHomeStatistics();
+  }, [loadHomeStatistics]);
 
   // _loadProductViewMode
   useEffect(() => {
@@ -177,6 +185,7 @@ export function HomePage() {
   const handleRefresh = useCallback(async () => {
     setIsRefreshing(true);
     try {
+      await loadHomeStatistics();
       await cartProvider.loadCurrentCart();
       await cartProvider.loadCartSummary();
       await productProvider.refreshProducts();
@@ -191,7 +200,7 @@ export function HomePage() {
     } finally {
       if (mounted.current) setIsRefreshing(false);
     }
-  }, [cartProvider, productProvider, messenger, showSuccessToast]);
+  }, [cartProvider, productProvider, messenger, showSuccessToast, loadHomeStatistics]);
 
   const confirmLogout = useCallback(
     () =>
@@ -213,6 +222,8 @@ export function HomePage() {
     (name: string) => pageLayer.push<void>((pop) => <PlaceholderPage name={name} onClose={() => pop()} />),
     [pageLayer],
   );
+
+  const openHistory = useCallback(() => navigate("/transactions"), [navigate]);
 
   const showMenu = useCallback(async () => {
     const entry = await pageLayer.push<MenuEntry>((pop) => <MenuPage onClose={pop} />);
@@ -265,7 +276,7 @@ export function HomePage() {
           zIndex: 1,
         }}
       >
-        <StatisticsHeader />
+        <HeaderSection {...headerTexts(statistics)} onTurnoverTap={openHistory} />
         <SearchSection
           onChanged={updateSearchQuery}
           hintText={SEARCH_HINT}
