@@ -86,7 +86,8 @@ function useWidth(): [(element: HTMLDivElement | null) => void, number] {
     if (typeof ResizeObserver === "undefined") return;
     observer.current = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
+      // The whole box, padding included: the layout follows the width the screen gives the body.
+      if (entry) setWidth(entry.target.getBoundingClientRect().width);
     });
     observer.current.observe(element);
   }, []);

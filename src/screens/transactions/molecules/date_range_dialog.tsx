@@ -26,6 +26,7 @@ export function DateRangeDialog({ initial, onClose }: DateRangeDialogProps) {
             numberOfMonths={2}
             selected={range}
             onSelect={setRange}
+            resetOnSelect
             defaultMonth={initial.end}
             startMonth={first}
             endMonth={last}
