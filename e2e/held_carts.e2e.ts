@@ -31,6 +31,9 @@ const heldModal = (page: Page) => page.getByRole("dialog", { name: "Transaksi Te
 /** The amount as the held-cart screens write it, worked out here from the backend's figure. */
 const rupiah = (amount: number) => `Rp ${String(Math.round(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, ".")}`;
 
+/** Lets a dialog's fade-in end, so that a screenshot shows it as the cashier sees it. */
+const settled = (page: Page) => page.waitForTimeout(400);
+
 async function tapProduct(page: Page, product: DemoProduct): Promise<void> {
   await page
     .getByTestId("product-card")
@@ -111,6 +114,7 @@ describe("held carts on the home screen", () => {
     await page.getByRole("button", { name: "Tunda Transaksi" }).click();
     const dialog = page.getByRole("dialog", { name: "Tunda Transaksi" });
     await dialog.getByLabel("Label / Nama (Opsional)").fill("Meja 5");
+    await settled(page);
     await saveScreenshot(page, "held-carts-hold-dialog");
     await dialog.getByRole("button", { name: "Simpan" }).click();
 
@@ -134,6 +138,7 @@ describe("held carts on the home screen", () => {
       `2 item • ${rupiah(held?.subtotal ?? Number.NaN)}`,
     );
     expect(await row.getByTestId("held-cart-age").textContent()).toBe("Baru saja");
+    await settled(page);
     await saveScreenshot(page, "held-carts-list");
 
     await row.getByRole("button", { name: "Buka" }).click();
@@ -214,6 +219,7 @@ describe("held carts on the home screen", () => {
       await other.getByRole("button", { name: "Buka Transaksi" }).click();
       await heldModal(other).getByText("Tidak ada transaksi tertunda").waitFor();
       expect(await heldCarts("kasir2")).toEqual([]);
+      await settled(other);
       await saveScreenshot(other, "held-carts-other-cashier");
     } finally {
       await other.context().close();
