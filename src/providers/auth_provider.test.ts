@@ -96,6 +96,25 @@ describe("AuthProvider", () => {
     expect(savedIds()).toEqual(["u"]);
   });
 
+  it.each<[string, (p: AuthProvider) => Promise<boolean>, string]>([
+    ["login, an empty token", (p) => p.login("b", "pw"), ""],
+    ["login, a token of white space", (p) => p.login("b", "pw"), " \t "],
+    ["addAccountAndSwitch", (p) => p.addAccountAndSwitch("b", "pw"), ""],
+    ["reauthAccountAndSwitch", (p) => p.reauthAccountAndSwitch("b", "b", "pw"), "   "],
+  ])("refuses a sign-in without a token (%s): nothing changes", async (_, flow, blank) => {
+    service.loginAnswer = async (name) => ok(`t-${name}`, user(name));
+    await provider.login("a", "pw");
+    service.loginAnswer = async (name) => ok(blank, user(name));
+    expect(await flow(provider)).toBe(false);
+    expect(provider.errorMessage).toBe(
+      "Login gagal: server tidak mengirimkan token sesi. Silakan coba lagi.",
+    );
+    expect(provider).toMatchObject({ token: "t-a", activeAccountId: "a", isLoading: false });
+    expect(provider.validatedUser?.id).toBe("a");
+    expect(savedIds()).toEqual(["a"]);
+    expect(authManager().authenticationToken).toBe("t-a");
+  });
+
   it("checks the saved session: refused keeps it without a message, accepted signs in", async () => {
     await provider.login("sari", "pw");
     const other = new AuthProvider(service);
