@@ -12,6 +12,7 @@ import type { ProviderRegistry } from "./providers";
 import { RouteView } from "./routes";
 import { MessengerHost } from "./screens/messenger";
 import { PageLayerHost } from "./screens/page_layer";
+import { StorageRefusalNotice } from "./screens/storage_refusal_notice";
 import { ProviderScope } from "./use_provider";
 
 export const APP_TITLE = "Brisko";
@@ -43,6 +44,7 @@ export function MyApp({ registry }: { registry: ProviderRegistry }) {
         <CssBaseline />
         <BrowserRouter>
           <MessengerHost>
+            <StorageRefusalNotice />
             <PageLayerHost>
               <RouteView />
             </PageLayerHost>
