@@ -11,6 +11,7 @@ import { BrowserRouter } from "react-router";
 import type { ProviderRegistry } from "./providers";
 import { RouteView } from "./routes";
 import { MessengerHost } from "./screens/messenger";
+import { OfflineBanner } from "./screens/offline_banner";
 import { PageLayerHost } from "./screens/page_layer";
 import { StorageRefusalNotice } from "./screens/storage_refusal_notice";
 import { ProviderScope } from "./use_provider";
@@ -45,6 +46,7 @@ export function MyApp({ registry }: { registry: ProviderRegistry }) {
         <BrowserRouter>
           <MessengerHost>
             <StorageRefusalNotice />
+            <OfflineBanner />
             <PageLayerHost>
               <RouteView />
             </PageLayerHost>
