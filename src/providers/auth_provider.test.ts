@@ -10,7 +10,7 @@ import { memoryKeySource, overrideTokenCipher, WebCryptoTokenCipher } from "../p
 import type { ApiResponse } from "../repositories/api_response";
 import { RepositoryException } from "../repositories/repository_exception";
 import { AuthService } from "../services/auth_service";
-import { startCannedServer } from "../test_support/canned_server";
+import { startCannedServer, useCannedBackend } from "../test_support/canned_server";
 import { startRecordingSentry } from "../test_support/sentry_recorder";
 import { AuthProvider } from "./auth_provider";
 
@@ -94,6 +94,25 @@ describe("AuthProvider", () => {
     expect(provider.errorMessage).toBe(message);
     expect(provider.isLoading).toBe(false);
     expect(savedIds()).toEqual(["u"]);
+  });
+
+  it.each<[string, (p: AuthProvider) => Promise<boolean>, string]>([
+    ["login, an empty token", (p) => p.login("b", "pw"), ""],
+    ["login, a token of white space", (p) => p.login("b", "pw"), " \t "],
+    ["addAccountAndSwitch", (p) => p.addAccountAndSwitch("b", "pw"), ""],
+    ["reauthAccountAndSwitch", (p) => p.reauthAccountAndSwitch("b", "b", "pw"), "   "],
+  ])("refuses a sign-in without a token (%s): nothing changes", async (_, flow, blank) => {
+    service.loginAnswer = async (name) => ok(`t-${name}`, user(name));
+    await provider.login("a", "pw");
+    service.loginAnswer = async (name) => ok(blank, user(name));
+    expect(await flow(provider)).toBe(false);
+    expect(provider.errorMessage).toBe(
+      "Login gagal: server tidak mengirimkan token sesi. Silakan coba lagi.",
+    );
+    expect(provider).toMatchObject({ token: "t-a", activeAccountId: "a", isLoading: false });
+    expect(provider.validatedUser?.id).toBe("a");
+    expect(savedIds()).toEqual(["a"]);
+    expect(authManager().authenticationToken).toBe("t-a");
   });
 
   it("checks the saved session: refused keeps it without a message, accepted signs in", async () => {
@@ -237,5 +256,52 @@ describe("secrets after a real sign-in", () => {
       for (const undo of restore.reverse()) undo();
       await server.close();
     }
+  });
+});
+
+describe("sign-in messages from a real exchange", () => {
+  const server = useCannedBackend();
+  let restore: Array<() => void>;
+  beforeEach(() => {
+    restore = [
+      overridePlatform({ preferences: new WebStoragePreferenceStore(new MemoryStorage()) }),
+      overrideTokenCipher(new WebCryptoTokenCipher(memoryKeySource())),
+      overrideAuthManager(new AuthManager()),
+    ];
+  });
+  afterEach(() => {
+    for (const undo of restore.reverse()) undo();
+  });
+
+  it.each<[string, number, string, string | RegExp]>([
+    [
+      'a refusal without "data" shows the backend\'s reason',
+      401,
+      '{"ok":false,"message":"Username atau password salah"}',
+      "Username atau password salah",
+    ],
+    [
+      "an answer that is not JSON is named, not quoted",
+      200,
+      "token=tok-830516274",
+      "Terjadi kesalahan: RepositoryException: Failed to parse JSON response: SyntaxError: the body (19 characters, text/plain) is not JSON",
+    ],
+    [
+      "a user record with a wrong type is named, not quoted",
+      200,
+      JSON.stringify({ ok: true, data: { token: "tok-830516274", user: { username: ["tok-830516274"] } } }),
+      /^Terjadi kesalahan: RepositoryException: Login failed: TypeError: "username" is not text but array$/,
+    ],
+  ])("%s", async (_, status, body, expected) => {
+    server.answer((__, res) => {
+      res.statusCode = status;
+      res.setHeader("content-type", "text/plain");
+      res.end(body);
+    });
+    const provider = new AuthProvider();
+    expect(await provider.login("sari", "pw")).toBe(false);
+    if (typeof expected === "string") expect(provider.errorMessage).toBe(expected);
+    else expect(provider.errorMessage).toMatch(expected);
+    expect(provider.token).toBeUndefined();
   });
 });

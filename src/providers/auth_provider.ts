@@ -1,12 +1,18 @@
 import { authManager } from "../auth/auth_util";
 import type { StoredAccountSession } from "../models/account_session_models";
-import { SwitchAccountResult, SwitchAccountStatus } from "../models/auth_models";
+import {
+  type LoginData,
+  type LoginResponse,
+  SwitchAccountResult,
+  SwitchAccountStatus,
+} from "../models/auth_models";
 import { User } from "../models/user_model";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { platform } from "../platform/platform";
 import { AuthService } from "../services/auth_service";
 
 const LOG_NAME = "AUTH";
+const MISSING_TOKEN_MESSAGE = "Login gagal: server tidak mengirimkan token sesi. Silakan coba lagi.";
 
 /**
  * Sign-in state of the till. Every flow that changes the saved accounts runs on its own:
@@ -67,9 +73,9 @@ export class AuthProvider extends ChangeNotifier {
     return this._exclusive(async () => {
       this._begin();
       try {
-        const response = await this.service.login(username, password);
-        if (response.success && response.data) {
-          const { token, user } = response.data;
+        const data = this._signInData(await this.service.login(username, password));
+        if (data) {
+          const { token, user } = data;
           this.token = token;
           this.validatedUser = user;
           await authManager().signIn({ uid: user.id, token, userData: user.toJson(), username });
@@ -77,7 +83,6 @@ export class AuthProvider extends ChangeNotifier {
           this._end();
           return true;
         }
-        this.errorMessage = response.message;
       } catch (error) {
         this.errorMessage = `Terjadi kesalahan: ${String(error)}`;
         this._syncFromAuthManager();
@@ -189,9 +194,9 @@ export class AuthProvider extends ChangeNotifier {
     return this._exclusive(async () => {
       this._begin();
       try {
-        const response = await this.service.login(username, password);
-        if (response.success && response.data) {
-          const { token, user } = response.data;
+        const data = this._signInData(await this.service.login(username, password));
+        if (data) {
+          const { token, user } = data;
           if (user.id !== accountId) {
             this.errorMessage = "Login berhasil, tetapi akun tidak sesuai dengan akun yang dipilih.";
             this._end();
@@ -202,7 +207,6 @@ export class AuthProvider extends ChangeNotifier {
           this._end();
           return true;
         }
-        this.errorMessage = response.message;
       } catch (error) {
         this.errorMessage = `Gagal login ulang akun: ${String(error)}`;
         this._syncFromAuthManager();
@@ -216,15 +220,14 @@ export class AuthProvider extends ChangeNotifier {
     return this._exclusive(async () => {
       this._begin();
       try {
-        const response = await this.service.login(username, password);
-        if (response.success && response.data) {
-          const { token, user } = response.data;
+        const data = this._signInData(await this.service.login(username, password));
+        if (data) {
+          const { token, user } = data;
           await authManager().signIn({ uid: user.id, token, userData: user.toJson(), username });
           this._syncFromAuthManager(user);
           this._end();
           return true;
         }
-        this.errorMessage = response.message;
       } catch (error) {
         this.errorMessage = `Gagal menambahkan akun: ${String(error)}`;
         this._syncFromAuthManager();
@@ -250,6 +253,23 @@ export class AuthProvider extends ChangeNotifier {
     } else {
       this.validatedUser = undefined;
     }
+  }
+
+  /**
+   * The sign-in data of an accepted answer, or undefined with `errorMessage` set. A blank token
+   * counts as a failed sign-in: the account store would not keep it, and every request would go
+   * on carrying the previous cashier's token while the screens named the new one.
+   */
+  private _signInData(response: LoginResponse): LoginData | undefined {
+    if (!response.success || !response.data) {
+      this.errorMessage = response.message;
+      return undefined;
+    }
+    if (response.data.token.trim().length === 0) {
+      this.errorMessage = MISSING_TOKEN_MESSAGE;
+      return undefined;
+    }
+    return response.data;
   }
 
   private async _rollbackToPreviousAccount(previousAccountId: string | undefined): Promise<void> {
