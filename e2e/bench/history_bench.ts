@@ -142,14 +142,92 @@ async function main(): Promise<void> {
   }
 }
 
+interface PageTiming {
+  page: number;
+  /** The end of that page's response to the first frame after its cards went in. */
+  ms: number;
+}
+
+/**
+ * In the page: waits until `count` cards are in the list, lets the next frame go by, and gives the
+ * time from the end of the response of `page` to that moment. The message posted from the frame's
+ * callback runs once the frame has been handed over, so the moment is the frame's end.
+ */
+function measurePaint(page: Page, pageNumber: number, count: number, scroll: boolean): Promise<PageTiming> {
+  return page.evaluate(
+    ({ pageNumber, count, scroll }) =>
+      new Promise<PageTiming>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`page ${pageNumber} did not come within 30 s`)),
+          30_000,
+        );
+        const cards = () => document.querySelectorAll('[data-testid="transaction-card"]').length;
+        const done = () => {
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              const painted = performance.now();
+              const entry = performance
+                .getEntriesByType("resource")
+                .filter(
+                  (e) =>
+                    e.name.includes("/store/sales?") &&
+                    new URL(e.name).searchParams.get("page") === String(pageNumber),
+                )
+                .at(-1) as PerformanceResourceTiming | undefined;
+              clearTimeout(timer);
+              if (!entry) reject(new Error(`no response seen for page ${pageNumber}`));
+              else resolve({ page: pageNumber, ms: painted - entry.responseEnd });
+            };
+            channel.port2.postMessage(null);
+          });
+        };
+        const observer = new MutationObserver(() => {
+          if (cards() >= count) done();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        if (cards() >= count) done();
+        if (scroll) {
+          const scroller = document.querySelector('[data-testid="transaction-scroller"]');
+          scroller?.scrollTo(0, scroller.scrollHeight);
+        }
+      }),
+    { pageNumber, count, scroll },
+  );
+}
+
 async function browserFigures(
-  _url: string,
-  _row: (name: string, f: ReturnType<typeof figures>, goal?: number) => string,
-): Promise<void> {
-  void launchBrowser;
-  void openTill;
-  void signIn;
-  void (null as Page | null);
+  url: string,
+  row: (name: string, f: ReturnType<typeof figures>, goal?: number) => string,
+) {
+  const browser = await launchBrowser();
+  const opened: number[] = [];
+  const scrolled: number[] = [];
+  try {
+    for (let run = 0; run < OPEN_RUNS; run++) {
+      const page = await openTill(browser, url);
+      await signIn(page, "kasir1", "kasir1-rahasia");
+      await page.getByRole("button", { name: /^Omset Terkini/ }).waitFor();
+      // The bundler names the functions in the measuring script with a helper the page lacks.
+      await page.evaluate("globalThis.__name = (fn) => fn");
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      const first = measurePaint(page, 1, 20, false);
+      await page.getByRole("button", { name: /^Omset Terkini/ }).click();
+      opened.push((await first).ms);
+      // Scrolling to page 10 on every third run: nine pages each time, enough figures for a p95.
+      if (run % 3 === 0) {
+        for (let p = 2; p <= 10; p++) scrolled.push((await measurePaint(page, p, p * 20, true)).ms);
+      }
+      await page.context().close();
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`\nbrowser, CPU slowed down ${CPU_SLOWDOWN}x (ms after the response)`.padEnd(44));
+  console.log(row("history opened -> first page painted", figures(opened), 150));
+  console.log(row("scroll to page 10: each page painted", figures(scrolled), 150));
 }
 
 main().catch((error: unknown) => {
