@@ -25,8 +25,8 @@ import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
 
 const CPU_SLOWDOWN = 4;
-const OPEN_RUNS = Number(process.env.BENCH_RUNS ?? 12);
-const OVERALL_LIMIT_MS = 300_000;
+const OPEN_RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const OVERALL_LIMIT_MS = 480_000;
 const DAY = 86_400_000;
 
 function percentile(sorted: number[], p: number): number {

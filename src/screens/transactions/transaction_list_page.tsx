@@ -19,7 +19,18 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { type ReactNode, type TouchEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  startTransition,
+  type TouchEvent,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useLocation, useNavigate } from "react-router";
 import { currentAuthenticationToken } from "../../auth/auth_util";
 import type { CashierMetrics, MetricsSeries } from "../../models/cashier_metrics";
@@ -33,7 +44,7 @@ import { StoreRepository } from "../../repositories/store_repository";
 import { AdvancedPrinterService } from "../../services/advanced_printer_service";
 import { readReceiptTemplate } from "../../services/receipt_template";
 import { TransactionService } from "../../services/transaction_service";
-import { useNotifier, useProvider, useWatch } from "../../use_provider";
+import { useNotifier, useProvider, useSelected, useWatchSelected } from "../../use_provider";
 import { endOfLocalDay, formatLocalDateTime, startOfLocalDay } from "../../utils/datetime_utils";
 import { DEFAULT_RECEIPT_TEMPLATE, type ReceiptTemplate } from "../../utils/receipt_rows";
 import { useMessenger } from "../messenger";
@@ -159,7 +170,12 @@ interface ListProps {
 }
 
 /** The paging list of every loaded sale; the next page is asked for three rows before the end. */
-function PagedTransactionList({ controller, errorMessage, selectedId, onTap }: ListProps) {
+const PagedTransactionList = memo(function PagedTransactionList({
+  controller,
+  errorMessage,
+  selectedId,
+  onTap,
+}: ListProps) {
   useNotifier(controller);
   const { pages, hasNextPage, isLoading, error } = controller.value;
   const items = useMemo(() => pages.flat(), [pages]);
@@ -223,7 +239,7 @@ function PagedTransactionList({ controller, errorMessage, selectedId, onTap }: L
       )}
     </>
   );
-}
+});
 
 /** Today, or the state holder's range when both ends are set, as the metrics are asked for it. */
 function metricsRange(startDate: Date | null, endDate: Date | null): { start: Date; end: Date } {
@@ -231,17 +247,224 @@ function metricsRange(startDate: Date | null, endDate: Date | null): { start: Da
   return { start: startDate ?? startOfLocalDay(now), end: endDate ?? endOfLocalDay(now) };
 }
 
+const NO_PAGES: Transaction[][] = [];
+
+const HistoryHeader = memo(function HistoryHeader({
+  startDate,
+  endDate,
+  onBack,
+  onPickRange,
+}: {
+  startDate: Date | null;
+  endDate: Date | null;
+  onBack: () => void;
+  onPickRange: () => void;
+}) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+        px: 2,
+        py: 1.25,
+        bgcolor: "#FFFFFF",
+        boxShadow: 1,
+      }}
+    >
+      <IconButton aria-label="Kembali" onClick={onBack}>
+        <ArrowBackIcon />
+      </IconButton>
+      <Typography variant="h6" component="h1" sx={{ fontWeight: 700, whiteSpace: "nowrap" }}>
+        Daftar Transaksi
+      </Typography>
+      <Box sx={{ flex: 1 }} />
+      <ButtonBase
+        onClick={onPickRange}
+        aria-label="Rentang tanggal"
+        sx={{
+          display: "flex",
+          gap: 1,
+          px: 1.5,
+          py: 0.75,
+          borderRadius: 5,
+          border: "1px solid #EDE6DA",
+          maxWidth: 280,
+          minWidth: 0,
+        }}
+      >
+        <CalendarMonthIcon fontSize="small" />
+        <Typography
+          data-testid="date-pill"
+          sx={{ fontSize: 14, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+        >
+          {_formatDateRange(startDate, endDate)}
+        </Typography>
+      </ButtonBase>
+      <Button variant="outlined" startIcon={<FilterListIcon />} onClick={onPickRange}>
+        Filter
+      </Button>
+    </Box>
+  );
+});
+
+/** The search field; it starts empty each time the screen opens, whatever the state holder holds. */
+const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const [text, setText] = useState("");
+  return (
+    <TextField
+      value={text}
+      onChange={(event) => {
+        setText(event.target.value);
+        onSearch(event.target.value);
+      }}
+      placeholder="Cari no. nota atau customer"
+      size="small"
+      sx={{ bgcolor: "#FFFFFF" }}
+      slotProps={{
+        htmlInput: { "aria-label": "Cari transaksi" },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+          endAdornment:
+            text === "" ? undefined : (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label="Hapus pencarian"
+                  size="small"
+                  onClick={() => {
+                    setText("");
+                    onSearch("");
+                  }}
+                >
+                  <ClearIcon fontSize="small" />
+                </IconButton>
+              </InputAdornment>
+            ),
+        },
+      }}
+    />
+  );
+});
+
+const StatusChips = memo(function StatusChips({
+  statusFilter,
+  onChoose,
+}: {
+  statusFilter: StatusFilter;
+  onChoose: (status: StatusFilter) => void;
+}) {
+  return (
+    <Box sx={{ display: "flex", gap: 1, overflowX: "auto", flex: 1, minWidth: 0 }}>
+      {STATUS_CHIPS.map((chip) => {
+        const selected = statusFilter === chip.value;
+        return (
+          <Chip
+            key={chip.value}
+            label={chip.label}
+            aria-pressed={selected}
+            onClick={() => onChoose(chip.value)}
+            sx={{
+              bgcolor: selected ? "#F8CC46" : "#FFFFFF",
+              border: "1px solid #EDE6DA",
+              fontWeight: selected ? 700 : 500,
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+});
+
+const StaffSelect = memo(function StaffSelect({
+  options,
+  value,
+  onChange,
+}: {
+  options: string[];
+  value: string;
+  onChange: (staff: string) => void;
+}) {
+  return (
+    <Select
+      size="small"
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      inputProps={{ "aria-label": "Filter staff" }}
+      sx={{ bgcolor: "#FFFFFF", maxWidth: 220, minWidth: 150 }}
+      renderValue={(shown) => (
+        <Box component="span" sx={{ display: "block", overflow: "hidden", textOverflow: "ellipsis" }}>
+          {shown}
+        </Box>
+      )}
+    >
+      {options.map((name) => (
+        <MenuItem key={name} value={name} sx={{ maxWidth: 320 }}>
+          <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+            {name}
+          </Box>
+        </MenuItem>
+      ))}
+    </Select>
+  );
+});
+
+const StaffList = memo(function StaffList({
+  sales,
+  selectedId,
+  onTap,
+}: {
+  sales: Transaction[];
+  selectedId: string | undefined;
+  onTap: ((transaction: Transaction) => void) | null;
+}) {
+  if (sales.length === 0)
+    return <Placeholder title={HistoryTexts.noStaffSales} text={HistoryTexts.noStaffSalesText} />;
+  return (
+    <div className="tx-list" data-testid="transaction-list">
+      {sales.map((sale, index) => (
+        <TransactionCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: ids come from the backend and may repeat or be empty.
+          key={`${sale.id}#${index}`}
+          transaction={sale}
+          onTap={onTap}
+          isSelected={selectedId !== undefined && sale.id === selectedId}
+        />
+      ))}
+    </div>
+  );
+});
+
+const controllerOf = (p: TransactionListProvider) => p.pagingController;
+const startOf = (p: TransactionListProvider) => p.startDate;
+const endOf = (p: TransactionListProvider) => p.endDate;
+const statusOf = (p: TransactionListProvider) => p.statusFilter;
+const errorOf = (p: TransactionListProvider) => p.errorMessage;
+const pagesOf = (c: PagingController<number, Transaction> | null) => c?.value.pages ?? NO_PAGES;
+
+/**
+ * The history screen. Each piece follows only the state it shows: a page load notifies several
+ * times, and drawing the whole screen for each notification made the first page late on a slow tablet.
+ */
 export function TransactionListPage() {
   const navigate = useNavigate();
   const location = useLocation();
   const messenger = useMessenger();
-  const provider = useWatch(TransactionListProvider);
+  const provider = useProvider(TransactionListProvider);
+  const controller = useWatchSelected(TransactionListProvider, controllerOf);
+  const startDate = useWatchSelected(TransactionListProvider, startOf);
+  const endDate = useWatchSelected(TransactionListProvider, endOf);
+  const statusFilter = useWatchSelected(TransactionListProvider, statusOf);
+  const errorMessage = useWatchSelected(TransactionListProvider, errorOf);
+  const pages = useSelected(controller, pagesOf);
   const receiptSettings = useProvider(ReceiptSettingsProvider);
-  useNotifier(receiptSettings);
-  const controller = provider.pagingController;
+  const settingsVersion = useNotifier(receiptSettings);
   const [transactionService] = useState(() => new TransactionService());
   const [printer] = useState(() => new AdvancedPrinterService());
-  const [searchText, setSearchText] = useState("");
   const [selectedTransaction, setSelectedTransaction] = useState<Transaction | null>(null);
   const [isLoadingDetail, setIsLoadingDetail] = useState(false);
   const [showOverlay, setShowOverlay] = useState(false);
@@ -255,7 +478,6 @@ export function TransactionListPage() {
   const [bodyRef, bodyWidth] = useWidth();
   const mounted = useRef(true);
   const metricsRequest = useRef(0);
-  useNotifier(controller);
 
   useEffect(() => {
     mounted.current = true;
@@ -274,7 +496,7 @@ export function TransactionListPage() {
       .catch((error: unknown) =>
         platform().debugLog.log("HISTORY", `Receipt template not read: ${String(error)}`),
       );
-  }, [receiptSettings.version]);
+  }, [settingsVersion]);
 
   const loadCashierMetrics = useCallback(async () => {
     const token = currentAuthenticationToken();
@@ -290,9 +512,12 @@ export function TransactionListPage() {
       store.getCashierMetricsSeries(token, dates),
     ]);
     if (!mounted.current || request !== metricsRequest.current) return;
-    if (metrics.success && metrics.data) setCashierMetrics(metrics.data);
-    setSeries(turnover.success && turnover.data ? turnover.data : null);
-    setIsLoadingMetrics(false);
+    // As a transition: the panel's figures give way to a page of the list arriving at the same time.
+    startTransition(() => {
+      if (metrics.success && metrics.data) setCashierMetrics(metrics.data);
+      setSeries(turnover.success && turnover.data ? turnover.data : null);
+      setIsLoadingMetrics(false);
+    });
   }, [provider]);
 
   useEffect(() => {
@@ -303,8 +528,9 @@ export function TransactionListPage() {
     return () => cancelAnimationFrame(frame);
   }, [provider, loadCashierMetrics]);
 
-  const loaded = controller?.items ?? [];
-  const options = staffOptions(loaded);
+  const loaded = useMemo(() => pages.flat(), [pages]);
+  const options = useMemo(() => staffOptions(loaded), [loaded]);
+  const deferredOptions = useDeferredValue(options);
   const staffKnown = options.includes(selectedStaff);
   useEffect(() => {
     if (staffKnown) return;
@@ -312,7 +538,10 @@ export function TransactionListPage() {
     return () => cancelAnimationFrame(frame);
   }, [staffKnown]);
   const byStaff = selectedStaff !== ALL_STAFF && staffKnown;
-  const shown = byStaff ? salesOfStaff(loaded, selectedStaff) : loaded;
+  const shown = useMemo(
+    () => (byStaff ? salesOfStaff(loaded, selectedStaff) : loaded),
+    [byStaff, loaded, selectedStaff],
+  );
 
   const previewHost = useMemo<ReceiptPreviewHost>(() => ({ open: (request) => setPreview(request) }), []);
 
@@ -358,17 +587,30 @@ export function TransactionListPage() {
   );
   const onTap = isLoadingDetail ? null : tapCard;
 
+  const openPicker = useCallback(() => setPickerOpen(true), []);
   const pickDateRange = async (range?: { start: Date; end: Date }) => {
     setPickerOpen(false);
     if (!range) return;
     provider.updateDateRange(range.start, range.end);
     await loadCashierMetrics();
   };
-
-  const goBack = () => {
+  const goBack = useCallback(() => {
     if (location.key === "default") navigate("/home", { replace: true });
     else navigate(-1);
-  };
+  }, [location.key, navigate]);
+  const search = useCallback((text: string) => provider.updateSearchQuery(text), [provider]);
+  const chooseStatus = useCallback((status: StatusFilter) => provider.updateStatusFilter(status), [provider]);
+  const refresh = useCallback(() => provider.refreshTransactions(), [provider]);
+
+  // The summary follows the list a render later: the cards of a new page go in first, the figures
+  // drawn from them right after, so the list is not held back by the panel beside it.
+  const summarySales = useDeferredValue(shown);
+  const cards = useMemo(() => summaryCards(cashierMetrics, summarySales), [cashierMetrics, summarySales]);
+  const chart = useMemo(() => {
+    if (series) return barsFromSeries(series);
+    const range = metricsRange(startDate, endDate);
+    return barsFromSales(summarySales, range.start, range.end);
+  }, [series, summarySales, startDate, endDate]);
 
   if (!controller) {
     return (
@@ -379,65 +621,20 @@ export function TransactionListPage() {
   }
 
   const wide = bodyWidth >= WIDE_LAYOUT_MIN_PX;
-  const range = metricsRange(provider.startDate, provider.endDate);
-  const chart = series ? barsFromSeries(series) : barsFromSales(shown, range.start, range.end);
   const initialRange =
-    provider.startDate && provider.endDate
-      ? { start: provider.startDate, end: provider.endDate }
+    startDate && endDate
+      ? { start: startDate, end: endDate }
       : (() => {
           const today = startOfLocalDay(new Date());
           const weekAgo = new Date(today);
           weekAgo.setDate(today.getDate() - 6);
           return { start: weekAgo, end: today };
         })();
+  const selectedId = selectedTransaction?.id;
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100vh", bgcolor: "#FFF8E7" }}>
-      <Box
-        component="header"
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1.5,
-          px: 2,
-          py: 1.25,
-          bgcolor: "#FFFFFF",
-          boxShadow: 1,
-        }}
-      >
-        <IconButton aria-label="Kembali" onClick={goBack}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 700, whiteSpace: "nowrap" }}>
-          Daftar Transaksi
-        </Typography>
-        <Box sx={{ flex: 1 }} />
-        <ButtonBase
-          onClick={() => setPickerOpen(true)}
-          aria-label="Rentang tanggal"
-          sx={{
-            display: "flex",
-            gap: 1,
-            px: 1.5,
-            py: 0.75,
-            borderRadius: 5,
-            border: "1px solid #EDE6DA",
-            maxWidth: 280,
-            minWidth: 0,
-          }}
-        >
-          <CalendarMonthIcon fontSize="small" />
-          <Typography
-            data-testid="date-pill"
-            sx={{ fontSize: 14, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
-          >
-            {_formatDateRange(provider.startDate, provider.endDate)}
-          </Typography>
-        </ButtonBase>
-        <Button variant="outlined" startIcon={<FilterListIcon />} onClick={() => setPickerOpen(true)}>
-          Filter
-        </Button>
-      </Box>
+      <HistoryHeader startDate={startDate} endDate={endDate} onBack={goBack} onPickRange={openPicker} />
       <Box
         ref={bodyRef}
         data-testid="history-body"
@@ -463,103 +660,23 @@ export function TransactionListPage() {
             gap: 1.25,
           }}
         >
-          <TextField
-            value={searchText}
-            onChange={(event) => {
-              setSearchText(event.target.value);
-              provider.updateSearchQuery(event.target.value);
-            }}
-            placeholder="Cari no. nota atau customer"
-            size="small"
-            sx={{ bgcolor: "#FFFFFF" }}
-            slotProps={{
-              htmlInput: { "aria-label": "Cari transaksi" },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  searchText === "" ? undefined : (
-                    <InputAdornment position="end">
-                      <IconButton
-                        aria-label="Hapus pencarian"
-                        size="small"
-                        onClick={() => {
-                          setSearchText("");
-                          provider.updateSearchQuery("");
-                        }}
-                      >
-                        <ClearIcon fontSize="small" />
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-              },
-            }}
-          />
+          <SearchField onSearch={search} />
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Box sx={{ display: "flex", gap: 1, overflowX: "auto", flex: 1, minWidth: 0 }}>
-              {STATUS_CHIPS.map((chip) => {
-                const selected = provider.statusFilter === chip.value;
-                return (
-                  <Chip
-                    key={chip.value}
-                    label={chip.label}
-                    aria-pressed={selected}
-                    onClick={() => provider.updateStatusFilter(chip.value)}
-                    sx={{
-                      bgcolor: selected ? "#F8CC46" : "#FFFFFF",
-                      border: "1px solid #EDE6DA",
-                      fontWeight: selected ? 700 : 500,
-                    }}
-                  />
-                );
-              })}
-            </Box>
-            <Select
-              size="small"
+            <StatusChips statusFilter={statusFilter} onChoose={chooseStatus} />
+            <StaffSelect
+              options={deferredOptions.includes(selectedStaff) ? deferredOptions : options}
               value={staffKnown ? selectedStaff : ALL_STAFF}
-              onChange={(event) => setSelectedStaff(event.target.value)}
-              inputProps={{ "aria-label": "Filter staff" }}
-              sx={{ bgcolor: "#FFFFFF", maxWidth: 220, minWidth: 150 }}
-              renderValue={(value) => (
-                <Box component="span" sx={{ display: "block", overflow: "hidden", textOverflow: "ellipsis" }}>
-                  {value}
-                </Box>
-              )}
-            >
-              {options.map((name) => (
-                <MenuItem key={name} value={name} sx={{ maxWidth: 320 }}>
-                  <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
-                    {name}
-                  </Box>
-                </MenuItem>
-              ))}
-            </Select>
+              onChange={setSelectedStaff}
+            />
           </Box>
-          <PullToRefresh onRefresh={() => provider.refreshTransactions()}>
+          <PullToRefresh onRefresh={refresh}>
             {byStaff ? (
-              shown.length === 0 ? (
-                <Placeholder title={HistoryTexts.noStaffSales} text={HistoryTexts.noStaffSalesText} />
-              ) : (
-                <div className="tx-list" data-testid="transaction-list">
-                  {shown.map((sale, index) => (
-                    <TransactionCard
-                      // biome-ignore lint/suspicious/noArrayIndexKey: ids come from the backend and may repeat or be empty.
-                      key={`${sale.id}#${index}`}
-                      transaction={sale}
-                      onTap={onTap}
-                      isSelected={selectedTransaction !== null && sale.id === selectedTransaction.id}
-                    />
-                  ))}
-                </div>
-              )
+              <StaffList sales={shown} selectedId={selectedId} onTap={onTap} />
             ) : (
               <PagedTransactionList
                 controller={controller}
-                errorMessage={provider.errorMessage}
-                selectedId={selectedTransaction?.id}
+                errorMessage={errorMessage}
+                selectedId={selectedId}
                 onTap={onTap}
               />
             )}
@@ -570,7 +687,7 @@ export function TransactionListPage() {
           sx={{ width: wide ? SUMMARY_WIDTH : "auto", flexShrink: 0, minHeight: wide ? 0 : "auto" }}
         >
           <TransactionSummaryPanel
-            cards={summaryCards(cashierMetrics, shown)}
+            cards={cards}
             chart={chart}
             isLoading={isLoadingMetrics && cashierMetrics === null}
           />

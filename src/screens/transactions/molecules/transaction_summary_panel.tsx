@@ -1,4 +1,5 @@
 import { Box, CircularProgress, Typography } from "@mui/material";
+import { memo } from "react";
 import type { SummaryCard } from "../history_format";
 import { type ChartData, TurnoverChart } from "./turnover_chart";
 
@@ -10,7 +11,11 @@ export interface TransactionSummaryPanelProps {
 }
 
 /** The figures of the chosen range, the first highlighted, and the turnover chart below them. */
-export function TransactionSummaryPanel({ cards, chart, isLoading }: TransactionSummaryPanelProps) {
+export const TransactionSummaryPanel = memo(function TransactionSummaryPanel({
+  cards,
+  chart,
+  isLoading,
+}: TransactionSummaryPanelProps) {
   if (isLoading) {
     return (
       <Box sx={{ display: "grid", placeItems: "center", height: "100%", minHeight: 160 }}>
@@ -48,4 +53,4 @@ export function TransactionSummaryPanel({ cards, chart, isLoading }: Transaction
       </Box>
     </Box>
   );
-}
+});
