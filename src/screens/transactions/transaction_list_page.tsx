@@ -25,7 +25,6 @@ import {
   startTransition,
   type TouchEvent,
   useCallback,
-  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -248,6 +247,7 @@ function metricsRange(startDate: Date | null, endDate: Date | null): { start: Da
 }
 
 const NO_PAGES: Transaction[][] = [];
+const NO_SALES: Transaction[] = [];
 
 const HistoryHeader = memo(function HistoryHeader({
   startDate,
@@ -530,7 +530,6 @@ export function TransactionListPage() {
 
   const loaded = useMemo(() => pages.flat(), [pages]);
   const options = useMemo(() => staffOptions(loaded), [loaded]);
-  const deferredOptions = useDeferredValue(options);
   const staffKnown = options.includes(selectedStaff);
   useEffect(() => {
     if (staffKnown) return;
@@ -602,15 +601,16 @@ export function TransactionListPage() {
   const chooseStatus = useCallback((status: StatusFilter) => provider.updateStatusFilter(status), [provider]);
   const refresh = useCallback(() => provider.refreshTransactions(), [provider]);
 
-  // The summary follows the list a render later: the cards of a new page go in first, the figures
-  // drawn from them right after, so the list is not held back by the panel beside it.
-  const summarySales = useDeferredValue(shown);
-  const cards = useMemo(() => summaryCards(cashierMetrics, summarySales), [cashierMetrics, summarySales]);
+  const summarySales = shown;
+  // With the range's metrics (or series) at hand the sales do not count, and a new page redraws nothing.
+  const cardSales = cashierMetrics ? NO_SALES : summarySales;
+  const chartSales = series ? NO_SALES : summarySales;
+  const cards = useMemo(() => summaryCards(cashierMetrics, cardSales), [cashierMetrics, cardSales]);
   const chart = useMemo(() => {
     if (series) return barsFromSeries(series);
     const range = metricsRange(startDate, endDate);
-    return barsFromSales(summarySales, range.start, range.end);
-  }, [series, summarySales, startDate, endDate]);
+    return barsFromSales(chartSales, range.start, range.end);
+  }, [series, chartSales, startDate, endDate]);
 
   if (!controller) {
     return (
@@ -664,7 +664,7 @@ export function TransactionListPage() {
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
             <StatusChips statusFilter={statusFilter} onChoose={chooseStatus} />
             <StaffSelect
-              options={deferredOptions.includes(selectedStaff) ? deferredOptions : options}
+              options={options}
               value={staffKnown ? selectedStaff : ALL_STAFF}
               onChange={setSelectedStaff}
             />

@@ -1,4 +1,5 @@
-import { Box, CircularProgress, Typography } from "@mui/material";
+import "../transactions.css";
+import { CircularProgress } from "@mui/material";
 import { memo } from "react";
 import type { SummaryCard } from "../history_format";
 import { type ChartData, TurnoverChart } from "./turnover_chart";
@@ -10,7 +11,10 @@ export interface TransactionSummaryPanelProps {
   isLoading: boolean;
 }
 
-/** The figures of the chosen range, the first highlighted, and the turnover chart below them. */
+/**
+ * The figures of the chosen range, the first highlighted, and the turnover chart below them. Plain
+ * elements with one style sheet: the panel is drawn again whenever the figures change.
+ */
 export const TransactionSummaryPanel = memo(function TransactionSummaryPanel({
   cards,
   chart,
@@ -18,39 +22,28 @@ export const TransactionSummaryPanel = memo(function TransactionSummaryPanel({
 }: TransactionSummaryPanelProps) {
   if (isLoading) {
     return (
-      <Box sx={{ display: "grid", placeItems: "center", height: "100%", minHeight: 160 }}>
+      <div className="tx-summary-loading">
         <CircularProgress size={32} aria-label="Memuat ringkasan" />
-      </Box>
+      </div>
     );
   }
   return (
-    <Box
-      data-testid="summary-panel"
-      sx={{ display: "flex", flexDirection: "column", gap: 1.25, overflowY: "auto", height: "100%", p: 0.5 }}
-    >
+    <div className="tx-summary" data-testid="summary-panel">
       {cards.map((card, i) => (
-        <Box
+        <div
           key={card.title}
+          className={i === 0 ? "tx-stat highlighted" : "tx-stat"}
           data-testid="summary-card"
-          sx={{
-            p: 1.5,
-            borderRadius: 2,
-            bgcolor: i === 0 ? "#FFF176" : "#FFFFFF",
-            border: `1px solid ${i === 0 ? "#FDD835" : "#EDE6DA"}`,
-          }}
         >
-          <Typography sx={{ fontSize: 12, color: "#6B6B6B" }}>{card.title}</Typography>
-          <Typography
-            sx={{ fontSize: 16, fontWeight: 700, wordBreak: "break-word" }}
-            data-testid="summary-value"
-          >
+          <div className="tx-stat-title">{card.title}</div>
+          <div className="tx-stat-value" data-testid="summary-value">
             {card.value}
-          </Typography>
-        </Box>
+          </div>
+        </div>
       ))}
-      <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: "#FFFFFF", border: "1px solid #EDE6DA" }}>
+      <div className="tx-stat">
         <TurnoverChart data={chart} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });

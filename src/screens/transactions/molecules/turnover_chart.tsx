@@ -1,4 +1,3 @@
-import { Box, Typography } from "@mui/material";
 import { type PointerEvent, useState } from "react";
 import type { MetricsSeries } from "../../../models/cashier_metrics";
 import { Currency } from "../../../models/currency";
@@ -136,10 +135,8 @@ export function TurnoverChart({ data }: { data: ChartData }) {
 
   const labelEvery = Math.max(1, Math.ceil(bars.length / 4));
   return (
-    <Box data-testid="turnover-chart" data-bars={bars.length} data-bucket={bucket}>
-      <Typography sx={{ fontSize: 12, fontWeight: 600, color: "#6B6B6B", mb: 0.5 }}>
-        {bucket === "hour" ? "Omset per jam" : "Omset per hari"}
-      </Typography>
+    <div data-testid="turnover-chart" data-bars={bars.length} data-bucket={bucket}>
+      <div className="tx-chart-title">{bucket === "hour" ? "Omset per jam" : "Omset per hari"}</div>
       <svg
         viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
         width="100%"
@@ -190,11 +187,11 @@ export function TurnoverChart({ data }: { data: ChartData }) {
           ) : null,
         )}
       </svg>
-      <Typography data-testid="chart-selection" sx={{ fontSize: 12, minHeight: 18, mt: 0.5 }}>
+      <div data-testid="chart-selection" className="tx-chart-selection">
         {shown
           ? `${barLabel(shown, bucket)}: ${Currency.formatCurrency(shown.omset)} (${shown.count} trx)`
           : "Ketuk grafik untuk melihat angkanya."}
-      </Typography>
-    </Box>
+      </div>
+    </div>
   );
 }
