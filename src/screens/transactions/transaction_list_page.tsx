@@ -61,7 +61,6 @@ import { barsFromSales, barsFromSeries } from "./molecules/turnover_chart";
 
 /** From this width of the body on, the summary stands beside the list; narrower, below it. */
 export const WIDE_LAYOUT_MIN_PX = 980;
-const SUMMARY_WIDTH = 310;
 const PREFETCH_DISTANCE = 3;
 const PULL_TRIGGER_PX = 64;
 
@@ -529,7 +528,15 @@ export function TransactionListPage() {
   }, [provider, loadCashierMetrics]);
 
   const loaded = useMemo(() => pages.flat(), [pages]);
-  const options = useMemo(() => staffOptions(loaded), [loaded]);
+  // The same names give the same list, so a page of known staff does not redraw the drop-down.
+  const optionsKey = useRef<string[]>([]);
+  const options = useMemo(() => {
+    const next = staffOptions(loaded);
+    const previous = optionsKey.current;
+    if (previous.length === next.length && previous.every((name, i) => name === next[i])) return previous;
+    optionsKey.current = next;
+    return next;
+  }, [loaded]);
   const staffKnown = options.includes(selectedStaff);
   useEffect(() => {
     if (staffKnown) return;
@@ -633,42 +640,24 @@ export function TransactionListPage() {
   const selectedId = selectedTransaction?.id;
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100vh", bgcolor: "#FFF8E7" }}>
+    <div className="tx-screen">
       <HistoryHeader startDate={startDate} endDate={endDate} onBack={goBack} onPickRange={openPicker} />
-      <Box
+      <div
         ref={bodyRef}
+        className={wide ? "tx-body wide" : "tx-body"}
         data-testid="history-body"
         data-layout={wide ? "row" : "column"}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: "flex",
-          flexDirection: wide ? "row" : "column",
-          gap: 2,
-          p: 2,
-          overflow: wide ? "hidden" : "auto",
-        }}
       >
-        <Box
-          data-testid="list-panel"
-          sx={{
-            flex: wide ? 7 : "1 0 420px",
-            minWidth: 0,
-            minHeight: 0,
-            display: "flex",
-            flexDirection: "column",
-            gap: 1.25,
-          }}
-        >
+        <div className="tx-list-panel" data-testid="list-panel">
           <SearchField onSearch={search} />
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <div className="tx-filter-row">
             <StatusChips statusFilter={statusFilter} onChoose={chooseStatus} />
             <StaffSelect
               options={options}
               value={staffKnown ? selectedStaff : ALL_STAFF}
               onChange={setSelectedStaff}
             />
-          </Box>
+          </div>
           <PullToRefresh onRefresh={refresh}>
             {byStaff ? (
               <StaffList sales={shown} selectedId={selectedId} onTap={onTap} />
@@ -681,18 +670,15 @@ export function TransactionListPage() {
               />
             )}
           </PullToRefresh>
-        </Box>
-        <Box
-          data-testid="summary-side"
-          sx={{ width: wide ? SUMMARY_WIDTH : "auto", flexShrink: 0, minHeight: wide ? 0 : "auto" }}
-        >
+        </div>
+        <div className="tx-summary-side" data-testid="summary-side">
           <TransactionSummaryPanel
             cards={cards}
             chart={chart}
             isLoading={isLoadingMetrics && cashierMetrics === null}
           />
-        </Box>
-      </Box>
+        </div>
+      </div>
       <Backdrop
         open={showOverlay}
         sx={{ zIndex: 1400, bgcolor: "rgba(0,0,0,0.35)" }}
@@ -716,6 +702,6 @@ export function TransactionListPage() {
           }}
         />
       )}
-    </Box>
+    </div>
   );
 }
