@@ -96,7 +96,9 @@ function useWidth(): [(element: HTMLDivElement | null) => void, number] {
     observer.current = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
       // The whole box, padding included: the layout follows the width the screen gives the body.
-      if (entry) setWidth(entry.target.getBoundingClientRect().width);
+      if (!entry) return;
+      const box = entry.borderBoxSize?.[0];
+      setWidth(box ? box.inlineSize : entry.target.getBoundingClientRect().width);
     });
     observer.current.observe(element);
   }, []);
