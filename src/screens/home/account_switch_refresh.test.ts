@@ -1,14 +1,19 @@
 import { describe, expect, it } from "vitest";
+import { AuthManager, overrideAuthManager } from "../../auth/auth_util";
 import { StoredAccountSession } from "../../models/account_session_models";
 import { SwitchAccountResult, SwitchAccountStatus } from "../../models/auth_models";
 import { User } from "../../models/user_model";
+import { VantrelStatus } from "../../models/vantrel_models";
 import type { AuthProvider } from "../../providers/auth_provider";
 import type { CartProvider } from "../../providers/cart_provider";
 import type { HoldTransactionProvider } from "../../providers/hold_transaction_provider";
-import type { ProductProvider } from "../../providers/product_provider";
+import { ProductProvider } from "../../providers/product_provider";
 import type { SalesProvider } from "../../providers/sales_provider";
 import type { TransactionListProvider } from "../../providers/transaction_list_provider";
 import type { TransactionProvider } from "../../providers/transaction_provider";
+import type { ApiResponse } from "../../repositories/api_response";
+import { StoreRepository } from "../../repositories/store_repository";
+import { ProductService } from "../../services/product_service";
 import {
   ACCOUNT_SWITCH_MESSAGES,
   AccountSwitchRefresh,
@@ -18,6 +23,7 @@ import {
 const RELOADS = [
   "cart.loadCurrentCart(true)",
   "cart.loadCartSummary(true)",
+  "product.checkVantrelStatus",
   "product.refreshProducts",
   "sales.loadSalesPersons",
   "hold.loadHoldTransactions",
@@ -58,7 +64,7 @@ interface Deferred {
  * Holders and screen that log every call. A reload waits for the test to release it when
  * `holdReloads` is on, so the test sees what has started while it is outstanding.
  */
-function setup() {
+function setup(overrides: { product?: ProductProvider } = {}) {
   const log: string[] = [];
   const waiting: { name: string; deferred: Deferred }[] = [];
   const state = {
@@ -116,6 +122,7 @@ function setup() {
   const product = {
     resetForSessionSwitch: call("product.resetForSessionSwitch"),
     initState: call("product.initState"),
+    checkVantrelStatus: reload("product.checkVantrelStatus"),
     refreshProducts: reload("product.refreshProducts"),
   };
   const hold = {
@@ -142,7 +149,7 @@ function setup() {
     {
       auth: auth as unknown as AuthProvider,
       cart: cart as unknown as CartProvider,
-      product: product as unknown as ProductProvider,
+      product: overrides.product ?? (product as unknown as ProductProvider),
       sales: { loadSalesPersons: reload("sales.loadSalesPersons") } as unknown as SalesProvider,
       hold: hold as unknown as HoldTransactionProvider,
       transaction: {
@@ -186,7 +193,7 @@ describe("AccountSwitchRefresh", () => {
       expect(await releaseNext()).toBe(name);
     }
     await refresh.currentRefresh;
-    expect(log.slice(-2)).toEqual([`${RELOADS[6]} done`, "screen.setRefreshing(false)"]);
+    expect(log.slice(-2)).toEqual([`${RELOADS[7]} done`, "screen.setRefreshing(false)"]);
     expect(state.toasts).toEqual(["Berhasil pindah ke akun kasir2"]);
   });
 
@@ -338,5 +345,28 @@ describe("AccountSwitchRefresh", () => {
     await refresh.onSwitchAccount("b");
     await refresh.currentRefresh;
     expect(state).toMatchObject({ refreshing: false, toasts: [], snackBars: [] });
+  });
+
+  it("keeps a store on the branch stock service on the branch catalogue after a switch", async () => {
+    const manager = new AuthManager();
+    manager.authenticationToken = "t-b";
+    const restore = overrideAuthManager(manager);
+    try {
+      const stockService = new (class extends StoreRepository {
+        override async getVantrelStatus(): Promise<ApiResponse<VantrelStatus>> {
+          return { success: true, message: "Success", data: new VantrelStatus(true) };
+        }
+      })();
+      const product = new ProductProvider(new ProductService(), stockService);
+      await product.checkVantrelStatus();
+      expect(product.useBranchProducts).toBe(true);
+      const { refresh } = setup({ product });
+      await refresh.onSwitchAccount("b");
+      await refresh.currentRefresh;
+      expect(product.useBranchProducts).toBe(true);
+      product.dispose();
+    } finally {
+      restore();
+    }
   });
 });

@@ -132,6 +132,9 @@ export class AccountSwitchRefresh {
       const reloads: (() => Promise<unknown>)[] = [
         () => cart.loadCurrentCart(true),
         () => cart.loadCartSummary(true),
+        // The reset put the catalogue back to the store's own; a store on the branch stock service
+        // must not show the wrong catalogue to the next cashier, so the service is asked again.
+        () => product.checkVantrelStatus(),
         () => product.refreshProducts(),
         () => sales.loadSalesPersons(),
         () => hold.loadHoldTransactions(),
