@@ -215,6 +215,12 @@ describe("switching accounts on one tablet", () => {
 
   it("does not switch while the waiting cart changes are refused, and says why", async () => {
     const [first] = products as [DemoProduct];
+    // A leaves a search behind; B starts with an empty search field and the whole catalogue.
+    const cards = page.getByTestId("product-card");
+    const allCards = await cards.count();
+    expect(allCards).toBeGreaterThan(1);
+    await page.getByLabel("Cari produk").fill(first.name);
+    await expect.poll(() => cards.count()).toBeLessThan(allCards);
     await openSwitchSheet(page);
     await page.getByRole("button", { name: "Tambah Account" }).click();
     const add = page.getByRole("dialog", { name: "Tambah Account" });
@@ -222,6 +228,8 @@ describe("switching accounts on one tablet", () => {
     await add.getByLabel("Password", { exact: true }).fill(KASIR2.password);
     await add.getByRole("button", { name: "Tambah & Switch" }).click();
     await page.getByText(`Berhasil pindah ke akun ${KASIR2.fullName}`).last().waitFor();
+    expect(await page.getByLabel("Cari produk").inputValue()).toBe("");
+    await expect.poll(() => cards.count()).toBe(allCards);
 
     // B's tap is on its way, slowly, when B chooses A, and the backend refuses it.
     await journey.till.setFaults({
