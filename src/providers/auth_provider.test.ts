@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AUTH_KEYS, AuthManager, authManager, overrideAuthManager } from "../auth/auth_util";
+import {
+  AUTH_KEYS,
+  AuthManager,
+  authManager,
+  currentAuthenticationToken,
+  overrideAuthManager,
+} from "../auth/auth_util";
 import type { LoginResponse } from "../models/auth_models";
 import { LoginData } from "../models/auth_models";
 import { User } from "../models/user_model";
@@ -174,6 +180,47 @@ describe("AuthProvider", () => {
       });
       expect(provider.activeAccountId).toBe("b");
       expect(provider.token).toBe("t-b");
+    });
+
+    it.each<[string, ApiResponse<User>, string, string[]]>([
+      ["accepted", { success: true, message: "Success", data: user("a") }, "t-a", ["a", "b"]],
+      ["refused", { success: false, message: "Token kedaluwarsa" }, "t-b", ["b", "a"]],
+    ])(
+      "keeps the signed-in cashier's token in use while the saved session is checked (%s)",
+      async (_, answer, tokenAfter, order) => {
+        let release: () => void = () => undefined;
+        service.validate = () =>
+          new Promise((resolve) => {
+            release = () => resolve(answer);
+          });
+        const before = authManager().getSavedAccountById("b")?.lastUsedAt.getTime();
+        const switching = provider.switchAccount("a");
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        // A request any state holder starts now must still carry the current cashier's token.
+        expect(currentAuthenticationToken()).toBe("t-b");
+        expect(authManager().activeAccountId).toBe("b");
+        release();
+        await switching;
+        expect(currentAuthenticationToken()).toBe(tokenAfter);
+        expect(savedIds()).toEqual(order);
+        if (tokenAfter === "t-b") {
+          expect(authManager().getSavedAccountById("b")?.lastUsedAt.getTime()).toBe(before);
+        }
+      },
+    );
+
+    it("puts the previous cashier back when storing the switched session fails", async () => {
+      service.validate = async () => ({ success: true, message: "Success", data: user("a") });
+      const manager = authManager();
+      const signIn = manager.signIn.bind(manager);
+      manager.signIn = async () => {
+        throw new Error("disk full");
+      };
+      const result = await provider.switchAccount("a");
+      manager.signIn = signIn;
+      expect(result).toMatchObject({ status: "failed", message: "Gagal mengganti akun: Error: disk full" });
+      expect(currentAuthenticationToken()).toBe("t-b");
+      expect(provider.activeAccountId).toBe("b");
     });
 
     it("reports an unknown account", async () => {

@@ -131,14 +131,13 @@ export class AuthProvider extends ChangeNotifier {
         this._end();
         return new SwitchAccountResult(SwitchAccountStatus.accountNotFound, "Akun tidak ditemukan.");
       }
+      // The saved token is checked before the account becomes active: until the backend accepts it,
+      // every request the till sends still goes out for the cashier signed in now, and a refused or
+      // unreachable session leaves that cashier exactly as they were.
+      let switched = false;
       try {
-        if (!(await manager.switchAccount(accountId))) {
-          this._end();
-          return new SwitchAccountResult(SwitchAccountStatus.accountNotFound, "Akun tidak ditemukan.");
-        }
-        const token = manager.authenticationToken;
-        if (token === undefined || token.length === 0) {
-          await this._rollbackToPreviousAccount(previousAccountId);
+        const token = account.token;
+        if (token.length === 0) {
           this._syncFromAuthManager();
           this._end();
           return new SwitchAccountResult(
@@ -149,39 +148,46 @@ export class AuthProvider extends ChangeNotifier {
           );
         }
         const result = await this.service.validateToken(token);
-        if (result.success && result.data) {
-          const user = result.data;
-          await manager.signIn({
-            uid: user.id,
-            token,
-            userData: user.toJson(),
-            username: user.username.length > 0 ? user.username : account.username,
-            refreshToken: manager.refreshToken,
-            tokenExpiration: manager.tokenExpiration,
-          });
-          this._syncFromAuthManager(user);
+        if (!result.success || !result.data) {
+          this._syncFromAuthManager();
           this._end();
           return new SwitchAccountResult(
-            SwitchAccountStatus.success,
-            "Berhasil pindah akun.",
-            user.id,
-            user.username,
+            SwitchAccountStatus.requiresReauth,
+            result.message.length > 0 ? result.message : "Sesi akun sudah berakhir. Silakan login ulang.",
+            accountId,
+            account.username,
           );
         }
-        await this._rollbackToPreviousAccount(previousAccountId);
-        this._syncFromAuthManager();
+        if (!(await manager.switchAccount(accountId))) {
+          this._syncFromAuthManager();
+          this._end();
+          return new SwitchAccountResult(SwitchAccountStatus.accountNotFound, "Akun tidak ditemukan.");
+        }
+        switched = true;
+        const user = result.data;
+        await manager.signIn({
+          uid: user.id,
+          token,
+          userData: user.toJson(),
+          username: user.username.length > 0 ? user.username : account.username,
+          refreshToken: manager.refreshToken,
+          tokenExpiration: manager.tokenExpiration,
+        });
+        this._syncFromAuthManager(user);
         this._end();
         return new SwitchAccountResult(
-          SwitchAccountStatus.requiresReauth,
-          result.message.length > 0 ? result.message : "Sesi akun sudah berakhir. Silakan login ulang.",
-          accountId,
-          account.username,
+          SwitchAccountStatus.success,
+          "Berhasil pindah akun.",
+          user.id,
+          user.username,
         );
       } catch (error) {
-        try {
-          await this._rollbackToPreviousAccount(previousAccountId);
-        } catch (rollbackError) {
-          platform().debugLog.log(LOG_NAME, `Error rolling back account switch: ${String(rollbackError)}`);
+        if (switched) {
+          try {
+            await this._rollbackToPreviousAccount(previousAccountId);
+          } catch (rollbackError) {
+            platform().debugLog.log(LOG_NAME, `Error rolling back account switch: ${String(rollbackError)}`);
+          }
         }
         this._syncFromAuthManager();
         this._end();

@@ -77,7 +77,12 @@ export class TransactionListProvider extends ChangeNotifier {
     return [...response.data];
   }
 
-  refreshTransactions(): void {
+  /** Forgets the loaded pages; the list then asks for page 1 again. Settles at once. */
+  async refreshTransactions(): Promise<void> {
+    this._refresh();
+  }
+
+  private _refresh(): void {
     if (!this.pagingController) return;
     this._generation += 1;
     this.pagingController.refresh();
@@ -90,20 +95,20 @@ export class TransactionListProvider extends ChangeNotifier {
     this.startDate = from;
     this.endDate = to;
     this.notifyListeners();
-    this.refreshTransactions();
+    this._refresh();
   }
 
   updateStatusFilter(status: StatusFilter): void {
     if (status === this.statusFilter) return;
     this.statusFilter = status;
     this.notifyListeners();
-    this.refreshTransactions();
+    this._refresh();
   }
 
   updateSearchQuery(query: string): void {
     this.searchQuery = query;
     this.notifyListeners();
-    this.refreshTransactions();
+    this._refresh();
   }
 
   _setError(text: string): void {
@@ -127,7 +132,7 @@ export class TransactionListProvider extends ChangeNotifier {
     this.startDate = null;
     this.endDate = null;
     this.errorMessage = null;
-    this.refreshTransactions();
+    this._refresh();
     this.notifyListeners();
   }
 
