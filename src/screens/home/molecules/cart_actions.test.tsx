@@ -36,6 +36,8 @@ class Backend {
   failList: Error | undefined;
   /** Holds resume answers back until the test lets them go. */
   resumeGate: Promise<void> | undefined;
+  /** Holds hold answers back until the test lets them go. */
+  holdGate: Promise<void> | undefined;
 
   cartJson(lines: Record<string, number>) {
     return Cart.fromJson({
@@ -99,11 +101,13 @@ class FakeHoldService extends HoldTransactionService {
   }
   override async createHoldTransaction(_token: string, label: string): Promise<void> {
     this.backend.log.push(`hold ${label} ${JSON.stringify(this.backend.lines)}`);
+    const lines = { ...this.backend.lines };
+    await this.backend.holdGate;
     if (this.backend.refuseHold) throw this.backend.refuseHold;
     this.backend.held.push({
       id: String(this.backend.held.length + 1),
       label,
-      lines: { ...this.backend.lines },
+      lines,
       createdAt: new Date().toISOString(),
     });
   }
@@ -147,7 +151,7 @@ describe("cart actions: holding and resuming", () => {
     restoreAuth();
   });
 
-  const renderActions = () => {
+  const renderActions = (onPay: () => void = () => undefined) => {
     const registry = new ProviderRegistry([
       { type: CartProvider, create: () => cart },
       { type: HoldTransactionProvider, create: () => hold },
@@ -159,7 +163,7 @@ describe("cart actions: holding and resuming", () => {
             onUnlock={() => undefined}
             onHoldCreated={onHoldCreated}
             onHoldRestored={onHoldRestored}
-            onPay={() => undefined}
+            onPay={onPay}
           />
         </MessengerHost>
       </ProviderScope>,
@@ -388,5 +392,33 @@ describe("cart actions: holding and resuming", () => {
         .map((label) => label.textContent),
     ).toEqual(["B"]);
     expect(backend.log).toEqual(["list", "cancel 1"]);
+  });
+
+  const gateHolds = () => {
+    let release: () => void = () => undefined;
+    backend.holdGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return () => release();
+  };
+
+  it("takes no payment while a hold is on its way, and takes it again once the hold was refused", async () => {
+    await loadBackendCart({ P1: 1 });
+    const onPay = vi.fn();
+    renderActions(onPay);
+    const release = gateHolds();
+    backend.refuseHold = new HoldTransactionException("Failed to create hold transaction: x");
+    fireEvent.click(button("Tunda Transaksi"));
+    fireEvent.click(await screen.findByRole("button", { name: "Simpan" }));
+    await waitFor(() => expect(backend.log).toEqual(['hold Transaksi Tertunda {"P1":1}']));
+    fireEvent.click(button("Bayar Sekarang"));
+    expect(button("Bayar Sekarang")).toBeDisabled();
+    expect(onPay).not.toHaveBeenCalled();
+
+    release();
+    await screen.findByText("Failed to create hold transaction: x");
+    await waitFor(() => expect(button("Bayar Sekarang")).toBeEnabled());
+    fireEvent.click(button("Bayar Sekarang"));
+    expect(onPay).toHaveBeenCalledOnce();
   });
 });

@@ -54,7 +54,8 @@ export const CartActions = memo(function CartActions({
   const mounted = useRef(false);
   const callbacks = useRef({ onHoldCreated, onHoldRestored });
   callbacks.current = { onHoldCreated, onHoldRestored };
-  const payDisabled = isSyncing || !hasLines;
+  // A payment taken while a hold is on its way would sell the lines that are being held.
+  const payDisabled = isSyncing || !hasLines || isHolding;
 
   useEffect(() => {
     mounted.current = true;
