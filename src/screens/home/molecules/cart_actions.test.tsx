@@ -411,8 +411,10 @@ describe("cart actions: holding and resuming", () => {
     fireEvent.click(button("Tunda Transaksi"));
     fireEvent.click(await screen.findByRole("button", { name: "Simpan" }));
     await waitFor(() => expect(backend.log).toEqual(['hold Transaksi Tertunda {"P1":1}']));
-    fireEvent.click(button("Bayar Sekarang"));
-    expect(button("Bayar Sekarang")).toBeDisabled();
+    // Behind the hold dialog, and disabled as well.
+    const pay = screen.getByRole("button", { name: "Bayar Sekarang", hidden: true });
+    fireEvent.click(pay);
+    expect(pay).toBeDisabled();
     expect(onPay).not.toHaveBeenCalled();
 
     release();
@@ -420,5 +422,25 @@ describe("cart actions: holding and resuming", () => {
     await waitFor(() => expect(button("Bayar Sekarang")).toBeEnabled());
     fireEvent.click(button("Bayar Sekarang"));
     expect(onPay).toHaveBeenCalledOnce();
+  });
+
+  it("keeps the hold dialog up and shut to every tap while the hold is on its way, then closes it", async () => {
+    await loadBackendCart({ P1: 1 });
+    renderActions();
+    const release = gateHolds();
+    fireEvent.click(button("Tunda Transaksi"));
+    const dialog = await screen.findByRole("dialog", { name: "Tunda Transaksi" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    await waitFor(() => expect(backend.log).toEqual(['hold Transaksi Tertunda {"P1":1}']));
+    for (const name of ["Batal", "Simpan"])
+      expect(within(dialog).getByRole("button", { name })).toBeDisabled();
+    expect(within(dialog).getByLabelText("Label / Nama (Opsional)")).toBeDisabled();
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    expect(screen.getByRole("dialog", { name: "Tunda Transaksi" })).toBeVisible();
+
+    release();
+    await screen.findByText("Transaksi berhasil ditunda");
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Tunda Transaksi" })).toBeNull());
+    expect(backend.log).toEqual(['hold Transaksi Tertunda {"P1":1}', "list", "clear"]);
   });
 });

@@ -100,7 +100,10 @@ export const CartActions = memo(function CartActions({
       }
     } finally {
       holding.current = false;
-      if (mounted.current) setIsHolding(false);
+      if (mounted.current) {
+        setIsHolding(false);
+        setHoldDialog(null);
+      }
     }
   };
 
@@ -163,7 +166,8 @@ export const CartActions = memo(function CartActions({
           total={holdDialog.total}
           lineCount={holdDialog.lineCount}
           onClose={(label) => {
-            setHoldDialog(null);
+            // A saved label keeps the dialog up until the hold is done (see the finally above).
+            if (label === undefined) setHoldDialog(null);
             holdDialog.answer(label);
           }}
         />
