@@ -21,7 +21,7 @@ import { CartService } from "../../../services/cart_service";
 import { HoldTransactionService } from "../../../services/hold_transaction_service";
 import { ProviderScope } from "../../../use_provider";
 import { MessengerHost } from "../../messenger";
-import { CartActions } from "./cart_actions";
+import { CartActions, HOLD_CART_CHANGED_MESSAGE } from "./cart_actions";
 
 const PRICE = 625_000;
 const SNAPSHOT = { productName: "Kopi", price: PRICE, productImage: "", productImageThumb: "" };
@@ -442,5 +442,26 @@ describe("cart actions: holding and resuming", () => {
     await screen.findByText("Transaksi berhasil ditunda");
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Tunda Transaksi" })).toBeNull());
     expect(backend.log).toEqual(['hold Transaksi Tertunda {"P1":1}', "list", "clear"]);
+  });
+
+  it("holds nothing when the cart went back to the backend's while the hold dialog was open, and says so", async () => {
+    await loadBackendCart({ P2: 1 });
+    renderActions();
+    await act(async () => {
+      await cart.addItemToCart("P1", 1, SNAPSHOT);
+    });
+    backend.refuseBulk = true;
+    fireEvent.click(button("Tunda Transaksi"));
+    const dialog = await screen.findByRole("dialog", { name: "Tunda Transaksi" });
+    expect(within(dialog).getByTestId("hold-dialog-total")).toHaveTextContent("(2 item)");
+    // The quiet period ends while the cashier types the label, and the backend refuses the tap.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+    expect(cart.error).toBe(CART_MESSAGES.syncRolledBack);
+    fireEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    await screen.findByText(HOLD_CART_CHANGED_MESSAGE);
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Tunda Transaksi" })).toBeNull());
+    expect(backend.log).toEqual(["bulk P1=1"]);
+    expect(cart.displayItems.map((line) => [line.productId, line.quantity])).toEqual([["P2", 1]]);
+    expect(onHoldCreated).not.toHaveBeenCalled();
   });
 });
