@@ -21,7 +21,7 @@ import { CartService } from "../../../services/cart_service";
 import { HoldTransactionService } from "../../../services/hold_transaction_service";
 import { ProviderScope } from "../../../use_provider";
 import { MessengerHost } from "../../messenger";
-import { CartActions, HOLD_CART_CHANGED_MESSAGE } from "./cart_actions";
+import { CartActions, HOLD_CART_CHANGED_MESSAGE, HOLD_CART_NOT_EMPTIED_MESSAGE } from "./cart_actions";
 
 const PRICE = 625_000;
 const SNAPSHOT = { productName: "Kopi", price: PRICE, productImage: "", productImageThumb: "" };
@@ -32,6 +32,7 @@ class Backend {
   held: { id: string; label: string; lines: Record<string, number>; createdAt: string }[] = [];
   log: string[] = [];
   refuseBulk = false;
+  refuseClear = false;
   refuseHold: Error | undefined;
   failList: Error | undefined;
   /** Holds resume answers back until the test lets them go. */
@@ -74,6 +75,7 @@ class FakeCartService extends CartService {
   }
   override async clearCart(): Promise<CartResponse> {
     this.backend.log.push("clear");
+    if (this.backend.refuseClear) return new CartResponse(false, "Gagal mengosongkan", 500);
     this.backend.lines = {};
     return new CartResponse(true, "Success", 200, this.backend.cartJson({}));
   }
@@ -463,5 +465,17 @@ describe("cart actions: holding and resuming", () => {
     expect(backend.log).toEqual(["bulk P1=1"]);
     expect(cart.displayItems.map((line) => [line.productId, line.quantity])).toEqual([["P2", 1]]);
     expect(onHoldCreated).not.toHaveBeenCalled();
+  });
+
+  it("says plainly that the cart still holds the held lines when it cannot be emptied after the hold", async () => {
+    await loadBackendCart({ P1: 1 });
+    backend.refuseClear = true;
+    renderActions();
+    fireEvent.click(button("Tunda Transaksi"));
+    fireEvent.click(await screen.findByRole("button", { name: "Simpan" }));
+    await screen.findByText(HOLD_CART_NOT_EMPTIED_MESSAGE);
+    expect(backend.log).toEqual(['hold Transaksi Tertunda {"P1":1}', "list", "clear"]);
+    expect(backend.held.map((held) => held.lines)).toEqual([{ P1: 1 }]);
+    expect(cart.displayItems.map((line) => [line.productId, line.quantity])).toEqual([["P1", 1]]);
   });
 });

@@ -23,6 +23,8 @@ export interface CartActionsProps {
 
 export const EMPTY_CART_HOLD_MESSAGE = "Keranjang kosong. Tambahkan item terlebih dahulu.";
 export const DEFAULT_HOLD_LABEL = "Transaksi Tertunda";
+export const HOLD_CART_NOT_EMPTIED_MESSAGE =
+  "Transaksi sudah ditunda, tetapi keranjang gagal dikosongkan. Kosongkan keranjang sebelum melanjutkan.";
 export const HOLD_CART_CHANGED_MESSAGE =
   "Keranjang berubah sebelum ditunda. Periksa keranjang, lalu tunda lagi.";
 
@@ -109,9 +111,11 @@ export const CartActions = memo(function CartActions({
       if (!mounted.current) return;
       const success = hold.successMessage;
       if (success) {
-        await cart.clearCart();
+        const emptied = await cart.clearCart();
         if (!mounted.current) return;
         messenger.showToast(success, "success");
+        // The lines are back in the cart and in a held cart as well: sold now, they would be sold twice.
+        if (!emptied) messenger.showToast(HOLD_CART_NOT_EMPTIED_MESSAGE, "error", 4000);
         hold.clearMessages();
         callbacks.current.onHoldCreated();
       }
