@@ -478,4 +478,22 @@ describe("cart actions: holding and resuming", () => {
     expect(backend.held.map((held) => held.lines)).toEqual([{ P1: 1 }]);
     expect(cart.displayItems.map((line) => [line.productId, line.quantity])).toEqual([["P1", 1]]);
   });
+
+  it("puts the cart's own lines back when the resume that replaced them is refused", async () => {
+    backend.held = [{ id: "1", label: "Meja 5", lines: { P1: 2 }, createdAt: minutesAgo(3) }];
+    renderActions();
+    const modal = await openHeldCarts();
+    await within(modal).findByTestId("held-cart-row");
+    await loadBackendCart({ P9: 3, P8: 1 });
+    // Resumed at another till meanwhile: this list still shows it.
+    backend.held = [];
+    fireEvent.click(within(modal).getByRole("button", { name: "Buka" }));
+    const question = await screen.findByRole("dialog", { name: "Keranjang Tidak Kosong" });
+    fireEvent.click(within(question).getByRole("button", { name: "Lanjutkan" }));
+    await screen.findByText("Hold transaction not found");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+    const shown = Object.fromEntries(cart.displayItems.map((line) => [line.productId, line.quantity]));
+    expect(shown).toEqual({ P9: 3, P8: 1 });
+    expect(backend.lines).toEqual(shown);
+  });
 });

@@ -223,12 +223,30 @@ export function SuspendedTransactionsModal({ onRestored, onClose }: SuspendedTra
         );
         if (!yes || !mounted.current) return;
       }
+      // The cart's own lines, put back should the resume that was to replace them be refused.
+      const replaced = replacesLines ? [...cart.displayItems] : [];
       setIsPreparing(true);
       try {
         // A failure here is the cart's own error, which the home screen shows; nothing is resumed.
         if (!(await prepareCart(replacesLines)) || !mounted.current) return;
-        await hold.restoreHoldToCart(transaction.id);
-        await cart.loadCurrentCart();
+        const resumed = await hold.restoreHoldToCart(transaction.id);
+        const reloaded = await cart.loadCurrentCart();
+        if (!resumed && reloaded && cart.displayItems.length === 0) {
+          for (const line of replaced) {
+            await cart.addItemToCart(
+              line.productId,
+              line.quantity,
+              {
+                productName: line.productName,
+                price: line.price,
+                productImage: line.productImage,
+                productImageThumb: line.productImageThumb,
+                variationName: line.variationName,
+              },
+              line.variationId,
+            );
+          }
+        }
         await cart.loadCartSummary();
       } finally {
         if (mounted.current) setIsPreparing(false);
