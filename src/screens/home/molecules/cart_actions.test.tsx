@@ -496,4 +496,19 @@ describe("cart actions: holding and resuming", () => {
     expect(shown).toEqual({ P9: 3, P8: 1 });
     expect(backend.lines).toEqual(shown);
   });
+
+  it("shows nothing of the list loaded before it opened, such as a previous cashier's, until its own load answers", async () => {
+    backend.held = [{ id: "1", label: "Kasir lain", lines: { P1: 1 }, createdAt: minutesAgo(3) }];
+    await act(async () => {
+      await hold.loadHoldTransactions();
+    });
+    // Another cashier signs in on this tablet; the backend holds nothing for them.
+    backend.held = [];
+    renderActions();
+    fireEvent.click(button("Buka Transaksi"));
+    const modal = screen.getByRole("dialog", { name: "Transaksi Tertunda" });
+    expect(within(modal).queryByText("Kasir lain")).toBeNull();
+    expect(within(modal).getByLabelText("Memuat transaksi tertunda")).toBeVisible();
+    await within(modal).findByText("Tidak ada transaksi tertunda");
+  });
 });

@@ -172,10 +172,16 @@ export function SuspendedTransactionsModal({ onRestored, onClose }: SuspendedTra
   // Emptying the cart and sending its last changes before a resume: every "Buka" waits meanwhile.
   const [isPreparing, setIsPreparing] = useState(false);
   const mounted = useRef(false);
+  // Until its own load has begun the list held is an older one, perhaps of the cashier signed in
+  // before: it is not shown.
+  const [loadBegun, setLoadBegun] = useState(false);
 
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() => void hold.loadHoldTransactions());
+    const frame = requestAnimationFrame(() => {
+      setLoadBegun(true);
+      void hold.loadHoldTransactions();
+    });
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
@@ -290,7 +296,7 @@ export function SuspendedTransactionsModal({ onRestored, onClose }: SuspendedTra
   const now = new Date();
 
   let body: ReactNode;
-  if (hold.isLoading) {
+  if (!loadBegun || hold.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
         <CircularProgress aria-label="Memuat transaksi tertunda" />
