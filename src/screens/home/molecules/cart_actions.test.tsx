@@ -33,6 +33,8 @@ class Backend {
   log: string[] = [];
   refuseBulk = false;
   refuseClear = false;
+  /** Holds clear answers back until the test lets them go. */
+  clearGate: Promise<void> | undefined;
   refuseHold: Error | undefined;
   failList: Error | undefined;
   /** Holds resume answers back until the test lets them go. */
@@ -75,6 +77,7 @@ class FakeCartService extends CartService {
   }
   override async clearCart(): Promise<CartResponse> {
     this.backend.log.push("clear");
+    await this.backend.clearGate;
     if (this.backend.refuseClear) return new CartResponse(false, "Gagal mengosongkan", 500);
     this.backend.lines = {};
     return new CartResponse(true, "Success", 200, this.backend.cartJson({}));
@@ -510,5 +513,30 @@ describe("cart actions: holding and resuming", () => {
     expect(within(modal).queryByText("Kasir lain")).toBeNull();
     expect(within(modal).getByLabelText("Memuat transaksi tertunda")).toBeVisible();
     await within(modal).findByText("Tidak ada transaksi tertunda");
+  });
+
+  it("still resumes into the cart emptied for it when the list is closed meanwhile", async () => {
+    backend.held = [{ id: "1", label: "Meja 5", lines: { P1: 2 }, createdAt: minutesAgo(3) }];
+    renderActions();
+    const modal = await openHeldCarts();
+    await within(modal).findByTestId("held-cart-row");
+    await loadBackendCart({ P9: 3 });
+    fireEvent.click(within(modal).getByRole("button", { name: "Buka" }));
+    const question = await screen.findByRole("dialog", { name: "Keranjang Tidak Kosong" });
+    let release: () => void = () => undefined;
+    backend.clearGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    fireEvent.click(within(question).getByRole("button", { name: "Lanjutkan" }));
+    await waitFor(() => expect(backend.log).toEqual(["list", "clear"]));
+    // Closed while the cart is being emptied, before the resume was sent.
+    fireEvent.click(within(modal).getByRole("button", { name: "Tutup" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Transaksi Tertunda" })).toBeNull());
+    release();
+    await waitFor(() => expect(backend.log).toEqual(["list", "clear", "resume 1"]));
+    await waitFor(() =>
+      expect(cart.displayItems.map((line) => [line.productId, line.quantity])).toEqual([["P1", 2]]),
+    );
+    expect(backend.lines).toEqual({ P1: 2 });
   });
 });

@@ -234,7 +234,9 @@ export function SuspendedTransactionsModal({ onRestored, onClose }: SuspendedTra
       setIsPreparing(true);
       try {
         // A failure here is the cart's own error, which the home screen shows; nothing is resumed.
-        if (!(await prepareCart(replacesLines)) || !mounted.current) return;
+        // Once the cart is emptied for it the resume goes on even if the list was closed meanwhile:
+        // stopping here would leave the cashier with neither cart.
+        if (!(await prepareCart(replacesLines))) return;
         const resumed = await hold.restoreHoldToCart(transaction.id);
         const reloaded = await cart.loadCurrentCart();
         if (!resumed && reloaded && cart.displayItems.length === 0) {
