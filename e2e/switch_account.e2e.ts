@@ -298,6 +298,51 @@ describe("switching accounts on one tablet", () => {
     await saveScreenshot(page, "switch-account-held-carts-of-b");
   });
 
+  it("leaves nothing of a cashier who signed out to the next one who signs in on the tablet", async () => {
+    const [first, , third] = products as [DemoProduct, DemoProduct, DemoProduct];
+    await holdAtBackend(await tokenOf(KASIR1), third, "Meja A");
+    expect(await heldCartsShown(page)).toEqual(["Meja A"]);
+    await tapProduct(page, first);
+    await expect.poll(() => quantityOf(page, first).textContent()).toBe("1");
+    const cards = page.getByTestId("product-card");
+    const allCards = await cards.count();
+    await page.getByLabel("Cari produk").fill(first.name);
+    await expect.poll(() => cards.count()).toBeLessThan(allCards);
+
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByText("Akhiri Sesi", { exact: true }).click();
+    await page
+      .getByRole("dialog", { name: "Konfirmasi Keluar" })
+      .getByRole("button", { name: "Keluar" })
+      .click();
+    await page.waitForURL(/\/login$/);
+    expect(await backendCart(await tokenOf(KASIR1))).toEqual({ [first.id]: 1 });
+
+    // B's cart is slow to load: until it arrives, nothing of A's may be drawn in its place.
+    await watchHeldLabels(page);
+    await page.evaluate(() => {
+      const lines: string[] = [];
+      (window as unknown as { cartLinesSeen: string[] }).cartLinesSeen = lines;
+      new MutationObserver(() => {
+        for (const line of document.querySelectorAll('[data-testid="cart-line"]')) {
+          lines.push(line.getAttribute("data-product-id") ?? "");
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await journey.till.setFaults({ path: "/store/cashier/cart", method: "GET", delayMs: 2000 });
+    await signIn(page, KASIR2.username, KASIR2.password);
+    await page.getByTestId("product-card").first().waitFor();
+    expect(await page.getByLabel("Cari produk").inputValue()).toBe("");
+    await expect.poll(() => cards.count()).toBe(allCards);
+    expect(await heldCartsShown(page)).toEqual([]);
+    await page.getByText("Kontainer produk masih kosong").waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { cartLinesSeen: string[] }).cartLinesSeen),
+    ).toEqual([]);
+    expect(await heldLabelsSeen(page)).toEqual([]);
+    expect(await backendCart(await tokenOf(KASIR2))).toEqual({});
+  });
+
   it("does not switch while the waiting cart changes are refused, and says why", async () => {
     const [first] = products as [DemoProduct];
     // A leaves a search behind; B starts with an empty search field and the whole catalogue.

@@ -339,6 +339,20 @@ describe("AccountSwitchRefresh", () => {
     expect(state.refreshing).toBe(false);
   });
 
+  it("forgets a cashier who signs out: every holder reset, nothing reloaded, and a refresh still running stops", async () => {
+    const { log, state, refresh, releaseNext } = setup();
+    state.holdReloads = true;
+    await refresh.onSwitchAccount("b");
+    const running = refresh.currentRefresh;
+    log.length = 0;
+    refresh.forgetSigningOutCashier();
+    expect(log).toEqual([...RESETS]);
+    await releaseNext();
+    await running;
+    expect(log).toEqual([...RESETS, `${RELOADS[0]} done`]);
+    expect(state.toasts).toEqual([]);
+  });
+
   it("touches nothing of a home screen that has closed", async () => {
     const { state, refresh } = setup();
     state.open = false;

@@ -120,14 +120,8 @@ export class AccountSwitchRefresh {
       screen.clearStatistics();
     }
     try {
-      const { cart, product, hold, transactionList, transaction, sales } = this.holders;
-      cart.resetForSessionSwitch();
-      product.resetForSessionSwitch();
-      hold.resetForSessionSwitch();
-      transactionList.resetForSessionSwitch();
-      transaction.clearTransaction();
-      product.initState();
-      screen.clearSearchField();
+      const { cart, product, hold, transactionList, sales } = this.holders;
+      this._resetHolders();
 
       const reloads: (() => Promise<unknown>)[] = [
         () => cart.loadCurrentCart(true),
@@ -154,6 +148,27 @@ export class AccountSwitchRefresh {
     } finally {
       if (current() && screen.isOpen()) screen.setRefreshing(false);
     }
+  }
+
+  /**
+   * Forgets the cashier who is signing out, while they still are signed in: whoever signs in next on
+   * this tablet finds none of their cart lines, held carts, search or waiting taps (a tap still waiting
+   * would otherwise go out later under the next cashier's token). A refresh still running stops.
+   */
+  forgetSigningOutCashier(): void {
+    this.generation += 1;
+    this._resetHolders();
+  }
+
+  private _resetHolders(): void {
+    const { cart, product, hold, transactionList, transaction } = this.holders;
+    cart.resetForSessionSwitch();
+    product.resetForSessionSwitch();
+    hold.resetForSessionSwitch();
+    transactionList.resetForSessionSwitch();
+    transaction.clearTransaction();
+    product.initState();
+    this.screen.clearSearchField();
   }
 
   private _startRefresh(displayName: string | undefined): void {
