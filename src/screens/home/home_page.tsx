@@ -301,9 +301,15 @@ export function HomePage() {
   const handleLogout = useCallback(async () => {
     const confirmed = await confirmLogout();
     if (!confirmed || !mounted.current) return;
+    // Taps still in the cart's quiet period go out under the cashier who made them; the session ends
+    // whatever the backend answers.
+    await cartProvider.flushPendingChanges().catch((error: unknown) => {
+      platform().debugLog.log("HOME", `Cart changes not sent before signing out: ${String(error)}`);
+    });
+    switchRefresh.forgetSigningOutCashier();
     await authProvider.logout();
     if (mounted.current) navigate("/login", { replace: true });
-  }, [authProvider, confirmLogout, navigate]);
+  }, [authProvider, cartProvider, confirmLogout, navigate, switchRefresh]);
 
   const openPlaceholder = useCallback(
     (name: string) => pageLayer.push<void>((pop) => <PlaceholderPage name={name} onClose={() => pop()} />),
