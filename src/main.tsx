@@ -5,6 +5,7 @@ import { MyApp } from "./my_app";
 import { appConfig } from "./platform/app_config";
 import { onPageHide } from "./platform/page_lifecycle";
 import { platform } from "./platform/platform";
+import { startBrowserServiceWorker } from "./platform/service_worker";
 import { startAtRoot } from "./platform/start_location";
 import { ProviderRegistry, Providers } from "./providers";
 
@@ -40,6 +41,8 @@ export async function main(): Promise<void> {
   const dsn = appConfig().sentryDsn;
   // Without an endpoint the client still keeps trail entries and scopes; nothing is sent.
   Sentry.init({ dsn: dsn || undefined, enabled: dsn.length > 0, release: platform().packageInfo.version });
+  // A version downloaded during the last run takes over now, with a reload, before anything is shown.
+  if (await startBrowserServiceWorker()) return;
   runApp();
 }
 

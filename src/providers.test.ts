@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AuthManager, overrideAuthManager } from "./auth/auth_util";
 import { type BulkCartUpdateItem, BulkCartUpdateResponse, CartResponse } from "./models/cart_models";
 import { ProviderRegistry, Providers } from "./providers";
@@ -6,6 +6,7 @@ import { AuthProvider } from "./providers/auth_provider";
 import { CartProvider } from "./providers/cart_provider";
 import { HoldTransactionProvider } from "./providers/hold_transaction_provider";
 import { ProductProvider } from "./providers/product_provider";
+import { TransactionListProvider } from "./providers/transaction_list_provider";
 import { TransactionProvider } from "./providers/transaction_provider";
 import { CartService } from "./services/cart_service";
 
@@ -52,6 +53,23 @@ describe("state-holder registry", () => {
     registry.disposeAll();
   });
 
+  it("empties the held carts and the history filters through their own session resets", () => {
+    const registry = new ProviderRegistry(Providers.providers);
+    const held = registry.lookup(HoldTransactionProvider);
+    const history = registry.lookup(TransactionListProvider);
+    const heldReset = vi.spyOn(held, "resetForSessionSwitch");
+    const historyReset = vi.spyOn(history, "resetForSessionSwitch");
+    history.updateSearchQuery("INV-1");
+    history.updateStatusFilter("void");
+
+    registry.resetCashierState();
+
+    expect([heldReset.mock.calls.length, historyReset.mock.calls.length]).toEqual([1, 1]);
+    expect([history.searchQuery, history.statusFilter, history.startDate]).toEqual(["", "all", null]);
+    expect(held.holdTransactions).toEqual([]);
+    registry.disposeAll();
+  });
+
   it.each<[string, boolean, boolean]>([
     ["kept in the back/forward cache", true, false],
     ["really unloading", false, true],
@@ -77,6 +95,7 @@ describe("state-holder registry", () => {
       const restore = overrideAuthManager(Object.assign(new AuthManager(), { authenticationToken: "tok" }));
       const registry = new ProviderRegistry([{ type: CartProvider, create: () => cart }]);
       registry.lookup(CartProvider);
+      await cart.loadCurrentCart(true);
       await cart.addItemToCart("P1", 1);
       registry.pageHidden(persisted);
       expect(sent).toEqual([[["P1"], true]]);

@@ -40,3 +40,39 @@ describe("FetchHttpClient", () => {
     },
   );
 });
+
+describe("FetchHttpClient reachability", () => {
+  const aborted = new AbortController();
+  aborted.abort();
+
+  it.each<[string, typeof fetch, AbortSignal | undefined, boolean[]]>([
+    ["an answer, even a failed status", async () => new Response("{}", { status: 503 }), undefined, [true]],
+    [
+      "a transport failure",
+      async () => {
+        throw new TypeError("Failed to fetch");
+      },
+      undefined,
+      [false],
+    ],
+    [
+      "a request its caller aborted",
+      async () => {
+        throw new DOMException("The operation was aborted.", "AbortError");
+      },
+      aborted.signal,
+      [],
+    ],
+  ])("reports %s", async (_, fetchImpl, signal, expected) => {
+    const heard: boolean[] = [];
+    const client = new FetchHttpClient(fetchImpl, (reachable) => heard.push(reachable));
+    const request = {
+      method: "GET" as const,
+      url: "http://127.0.0.1/x",
+      headers: {},
+      ...(signal ? { signal } : {}),
+    };
+    await client.send(request).catch(() => undefined);
+    expect(heard).toEqual(expected);
+  });
+});

@@ -53,6 +53,8 @@ export class CartProvider extends ChangeNotifier {
   private backendAnswered = false;
   private lastSyncedCart: Cart | undefined;
   private lastSyncedSummary: CartSummary | undefined;
+  /** The cart load now running, if any. */
+  private cartLoad: Promise<boolean> | undefined;
   /** The synchronisation now running; it settles with whether the backend confirmed what it sent. */
   private syncRun: Promise<boolean> | undefined;
   private readonly cartService: CartService;
@@ -264,6 +266,16 @@ export class CartProvider extends ChangeNotifier {
   }
 
   async loadCurrentCart(isInitialLoad = false): Promise<boolean> {
+    const load = this._loadCurrentCart(isInitialLoad);
+    this.cartLoad = load;
+    try {
+      return await load;
+    } finally {
+      if (this.cartLoad === load) this.cartLoad = undefined;
+    }
+  }
+
+  private async _loadCurrentCart(isInitialLoad: boolean): Promise<boolean> {
     if (!isInitialLoad) this._previousCart = this._cart;
     const token = this._beginLoad();
     if (token === undefined) return false;
@@ -384,8 +396,10 @@ export class CartProvider extends ChangeNotifier {
     // An update, a removal or a clearing still waits for the backend. A page that is going away will
     // not live to send after it, so the quantities drawn now go out as they are. A page that stays
     // must not: its own follow-up would draw those changes a second time on the cart the backend
-    // already holds them in.
-    if (!unloading) return;
+    // already holds them in. Before the backend has answered with this account's cart, the quantities
+    // drawn are counted from nothing and would overwrite what it holds: the update waiting for that cart
+    // sends them once it is known.
+    if (!unloading || !this.backendAnswered) return;
     const token = currentAuthenticationToken();
     if (token === undefined) return;
     const items = this.pendingChanges.preview(this._computeCurrentQtyByProduct());
@@ -403,6 +417,9 @@ export class CartProvider extends ChangeNotifier {
     clearTimeout(this.debounceTimer);
     this.debounceTimer = undefined;
     this.pendingChanges.clear();
+    // A synchronisation of the previous account still waiting for the backend ends without a trace;
+    // it must not hold back the next account's own, which would leave its taps unsent.
+    this.syncRun = undefined;
     this._cart = undefined;
     this._previousCart = undefined;
     this._summary = undefined;
@@ -492,6 +509,13 @@ export class CartProvider extends ChangeNotifier {
     while (this.takeOutsInFlight.size > 0) await Promise.allSettled([...this.takeOutsInFlight]);
     // After an account switch the changes left belong to the new account and wait for its own timer.
     if (session !== this.session) return false;
+    // Quantities go out absolute, counted from the cart drawn here: before the backend has answered with
+    // this account's cart (taps right after start-up or a switch), that count would overwrite what the
+    // backend already holds. The load that tells is waited for, or made.
+    if (!this.backendAnswered) {
+      await (this.cartLoad ?? this.loadCurrentCart(true));
+      if (session !== this.session) return false;
+    }
 
     // Read after the wait, so that the update goes out with the token of the account signed in now.
     const token = currentAuthenticationToken();

@@ -19,6 +19,9 @@ import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
 import { HoldTransactionProvider } from "../../providers/hold_transaction_provider";
 import { ProductProvider } from "../../providers/product_provider";
+import { SalesProvider } from "../../providers/sales_provider";
+import { TransactionListProvider } from "../../providers/transaction_list_provider";
+import { TransactionProvider } from "../../providers/transaction_provider";
 import type { ApiResponse } from "../../repositories/api_response";
 import { StoreRepository } from "../../repositories/store_repository";
 import { CartService } from "../../services/cart_service";
@@ -104,7 +107,13 @@ describe("home screen", () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    restore.push(overridePlatform({ preferences: new WebStoragePreferenceStore(new MemoryStorage()) }));
+    restore.push(
+      overridePlatform({
+        preferences: new WebStoragePreferenceStore(new MemoryStorage()),
+        // The header's statistics are the only requests left to the network here: they fail at once.
+        http: { send: async () => ({ status: 503, headers: {}, body: "" }) },
+      }),
+    );
     manager = new AuthManager();
     restore.push(overrideAuthManager(manager));
     await manager.signIn({ uid: "1", token: "tok-kasir1", username: "kasir1" });
@@ -118,6 +127,9 @@ describe("home screen", () => {
       { type: ProductProvider, create: () => product },
       { type: AuthProvider, create: () => auth },
       { type: HoldTransactionProvider, create: () => new HoldTransactionProvider() },
+      { type: SalesProvider, create: () => new SalesProvider() },
+      { type: TransactionProvider, create: () => new TransactionProvider() },
+      { type: TransactionListProvider, create: () => new TransactionListProvider() },
     ]);
     render(
       <ProviderScope registry={registry}>

@@ -13,6 +13,7 @@ import { CartProvider } from "../../../providers/cart_provider";
 import { HoldTransactionProvider } from "../../../providers/hold_transaction_provider";
 import { CartService } from "../../../services/cart_service";
 import { ProviderScope } from "../../../use_provider";
+import { MessengerHost } from "../../messenger";
 import { PageLayerHost } from "../../page_layer";
 import { STEPPER_DEBOUNCE_MS } from "../atoms/cart_item";
 import { CartPanel } from "./cart_panel";
@@ -60,9 +61,11 @@ describe("cart panel with two variation lines of one product", () => {
     render(
       <ProviderScope registry={registry}>
         <MemoryRouter>
-          <PageLayerHost>
-            <CartPanel onRefresh={() => undefined} onPay={() => undefined} />
-          </PageLayerHost>
+          <MessengerHost>
+            <PageLayerHost>
+              <CartPanel onRefresh={() => undefined} onPay={() => undefined} />
+            </PageLayerHost>
+          </MessengerHost>
         </MemoryRouter>
       </ProviderScope>,
     );

@@ -1,0 +1,240 @@
+import { describe, expect, it } from "vitest";
+import {
+  cellCapacity,
+  composeReceiptRows,
+  DEFAULT_RECEIPT_TEMPLATE,
+  formatReceiptAmount,
+  layoutColumns,
+  type ReceiptSale,
+  type ReceiptTemplate,
+  receiptLineName,
+  receiptTextLines,
+  renderReceiptText,
+} from "./receipt_rows";
+
+function sale(overrides: Partial<ReceiptSale> = {}): ReceiptSale {
+  return {
+    referenceNumber: "INV-001",
+    createdAt: new Date("2024-03-04T20:30:00Z"),
+    salesName: "Sari",
+    storeName: "Toko Maju",
+    paymentMethod: "cash",
+    totalAmount: 35000,
+    paidAmount: 50000,
+    changeAmount: 15000,
+    items: [
+      { productName: "Susu Bayi", variationName: null, quantity: 2, price: 10000 },
+      { productName: "Popok", variationName: "M", quantity: 1, price: 15000 },
+    ],
+    ...overrides,
+  };
+}
+
+const template = (overrides: Partial<ReceiptTemplate> = {}): ReceiptTemplate => ({
+  ...DEFAULT_RECEIPT_TEMPLATE,
+  ...overrides,
+});
+
+const lines = (s: ReceiptSale, t: ReceiptTemplate = DEFAULT_RECEIPT_TEMPLATE) =>
+  receiptTextLines(composeReceiptRows(s, t));
+
+describe("composeReceiptRows", () => {
+  it("lays a cash sale out on 32 columns, top to bottom", () => {
+    // Columns: labels at 0, values at 8 (3 twelfths), quantities end at 21, amounts at 32.
+    expect(lines(sale())).toEqual([
+      "           Toko Maju",
+      "",
+      "--------------------------------",
+      "ID      INV-001",
+      "Tanggal 05/03/2024 03:30",
+      "Oleh    Sari",
+      "--------------------------------",
+      "Item              Qty      Harga",
+      "--------------------------------",
+      "Susu Bayi           2     20.000",
+      "Popok (M)           1     15.000",
+      "--------------------------------",
+      "Total                     35.000",
+      "Metode                     Tunai",
+      "Bayar                     50.000",
+      "Kembali                   15.000",
+      "",
+      "Terima kasih atas kunjungan Anda",
+      // The default footer has 33 characters: the printer breaks it and centres the rest.
+      "               !",
+      "",
+      "",
+      "",
+      "",
+      "",
+      "",
+      "",
+      "",
+    ]);
+  });
+
+  it.each([
+    ["a".repeat(32), "a".repeat(32)],
+    ["a".repeat(33), `${"a".repeat(29)}...`],
+  ])("store name of %#: 32 characters print whole, 33 are cut to 29 and ...", (name, printed) => {
+    expect(lines(sale({ storeName: name }))[0]).toBe(printed);
+  });
+
+  it.each([
+    ["", null, "Item"],
+    ["   ", "  ", "Item"],
+    ["Kaos Anak Pu", "XL", "Kaos Anak Pu ..."],
+    ["Kaos Anak", "XL", "Kaos Anak (XL)"],
+    ["Kaos Anak 16char", null, "Kaos Anak 16char"],
+    ["Kaos Anak 17chars", null, "Kaos Anak 17c..."],
+    ["  Susu  ", " L ", "Susu (L)"],
+  ])("line name %j with variation %j prints %j", (product, variation, printed) => {
+    expect(receiptLineName(product, variation)).toBe(printed);
+  });
+
+  it("prints the line total rounded half away from zero, not the unit price", () => {
+    const receipt = lines(sale({ items: [{ productName: "Sabun", quantity: 3, price: 3333.5 }] }));
+    expect(receipt).toContain("Sabun               3     10.001");
+  });
+
+  it.each([
+    ["qris", 20000, 0, "QRIS", "20.000", false],
+    ["debit", 0, 0, "Debit", "20.000", false],
+    ["credit", 25000, 0, "Kredit", "20.000", false],
+    ["cash", 50000, 30000, "Tunai", "50.000", true],
+    ["cash", 20000, 0, "Tunai", "20.000", false],
+  ])(
+    "%s paid %d change %d: method %s, Bayar %s, Kembali shown: %s",
+    (method, paid, change, label, bayar, kembali) => {
+      const receipt = lines(
+        sale({ paymentMethod: method, totalAmount: 20000, paidAmount: paid, changeAmount: change }),
+      );
+      expect(receipt).toContain(`Metode${label.padStart(26)}`);
+      expect(receipt).toContain(`Bayar${bayar.padStart(27)}`);
+      expect(receipt.some((l) => l.startsWith("Kembali"))).toBe(kembali);
+    },
+  );
+
+  it("reads a payment method given as a text form or a named value", () => {
+    expect(lines(sale({ paymentMethod: "PaymentMethod.qris" }))).toContain(`Metode${"QRIS".padStart(26)}`);
+    expect(lines(sale({ paymentMethod: { name: "credit" } }))).toContain(`Metode${"Kredit".padStart(26)}`);
+  });
+
+  it("leaves out the Oleh row for a blank sales name and keeps the rules around an empty item list", () => {
+    const receipt = lines(sale({ salesName: "  ", items: null }));
+    expect(receipt.some((l) => l.startsWith("Oleh"))).toBe(false);
+    const heading = receipt.indexOf("Item              Qty      Harga");
+    expect(receipt.slice(heading - 1, heading + 3)).toEqual([
+      "-".repeat(32),
+      receipt[heading],
+      "-".repeat(32),
+      "-".repeat(32),
+    ]);
+  });
+
+  it.each([
+    ["left", "Toko Maju"],
+    ["right", `${" ".repeat(23)}Toko Maju`],
+    ["center", `${" ".repeat(11)}Toko Maju`],
+    ["kanan", `${" ".repeat(11)}Toko Maju`],
+    ["", `${" ".repeat(11)}Toko Maju`],
+  ])("header alignment %j", (alignment, first) => {
+    expect(lines(sale(), template({ headerAlignment: alignment }))[0]).toBe(first);
+  });
+
+  it("prints the saved store name, a header of several lines and the footer with their alignments", () => {
+    const rows = composeReceiptRows(
+      sale(),
+      template({
+        storeName: "Bayi Ceria",
+        headerText: "Jl. Merdeka 1\nTelp 0812",
+        headerAlignment: "left",
+        footerText: "Sampai jumpa",
+        footerAlignment: "right",
+      }),
+    );
+    const receipt = receiptTextLines(rows);
+    expect(receipt.slice(0, 4)).toEqual(["Bayi Ceria", "Jl. Merdeka 1", "Telp 0812", ""]);
+    expect(receipt).toContain(`${" ".repeat(20)}Sampai jumpa`);
+    expect(rows[0]).toEqual({ kind: "text", text: "Bayi Ceria", align: "left", bold: true });
+  });
+
+  it("prints an empty saved store name as an empty bold first line", () => {
+    const rows = composeReceiptRows(sale(), template({ storeName: "" }));
+    expect(rows[0]).toEqual({ kind: "text", text: "", align: "center", bold: true });
+    expect(receiptTextLines(rows)[0]).toBe("");
+  });
+
+  it("dates the receipt in Jakarta time across midnight", () => {
+    const receipt = lines(sale({ createdAt: new Date("2024-12-31T17:05:00Z") }));
+    expect(receipt).toContain("Tanggal 01/01/2025 00:05");
+  });
+
+  it("makes the Total row bold and nothing else in the totals", () => {
+    const rows = composeReceiptRows(sale(), DEFAULT_RECEIPT_TEMPLATE).filter((r) => r.kind === "columns");
+    const bold = rows.filter((r) => r.cells.some((c) => c.bold)).map((r) => r.cells[0]?.text);
+    expect(bold).toEqual(["Total"]);
+  });
+});
+
+describe("layoutColumns", () => {
+  it.each([
+    [3, 8],
+    [9, 24],
+    [6, 16],
+    [2, 5],
+    [4, 10],
+    [12, 32],
+  ])("a cell of %d twelfths holds %d characters", (width, chars) => {
+    expect(cellCapacity(width)).toBe(chars);
+  });
+
+  it("continues a cell longer than its column on extra lines, the other cells on the first", () => {
+    const receipt = lines(sale({ referenceNumber: "TRX-20240305-000123-ABCDEFG" }));
+    const at = receipt.indexOf("ID      TRX-20240305-000123-ABCD");
+    expect(at).toBeGreaterThan(0);
+    expect(receipt[at + 1]).toBe("        EFG");
+    expect(receipt[at + 2]).toBe("Tanggal 05/03/2024 03:30");
+  });
+
+  it("ends right-aligned cells on the last dot of their column", () => {
+    const [line] = layoutColumns([
+      { text: "a", width: 6, align: "left", bold: false },
+      { text: "12345", width: 2, align: "right", bold: false },
+      { text: "1.234.567", width: 4, align: "right", bold: false },
+    ]);
+    expect(line?.map((p) => p.dots)).toEqual([0, 190, 267]);
+    for (const [piece, end] of [
+      [line?.[1], 248],
+      [line?.[2], 372],
+    ] as const) {
+      const pieceEnd = (piece?.dots ?? 0) + (piece?.text.length ?? 0) * 11.625;
+      expect(Math.abs(pieceEnd - end)).toBeLessThanOrEqual(0.5);
+    }
+  });
+});
+
+describe("formatReceiptAmount", () => {
+  it.each([
+    [0, "0"],
+    [999, "999"],
+    [1000, "1.000"],
+    [1234567.5, "1.234.568"],
+    [10000.5, "10.001"],
+    [-1500, "-1.500"],
+    [-0.4, "0"],
+    [Number.NaN, "0"],
+  ])("%d → %s", (amount, text) => {
+    expect(formatReceiptAmount(amount)).toBe(text);
+  });
+});
+
+describe("renderReceiptText", () => {
+  it("drops the blank tail of the paper and keeps every printed line", () => {
+    const rows = composeReceiptRows(sale(), DEFAULT_RECEIPT_TEMPLATE);
+    const text = renderReceiptText(rows);
+    expect(text.endsWith("Terima kasih atas kunjungan Anda\n               !")).toBe(true);
+    expect(text.split("\n")).toEqual(receiptTextLines(rows).slice(0, 19));
+    expect(text.split("\n").every((l) => l.length <= 32)).toBe(true);
+  });
+});
