@@ -1,3 +1,4 @@
+import { SalesResponse } from "../models/sales_models";
 import { VantrelStatus } from "../models/vantrel_models";
 import { ApiResponse } from "./api_response";
 import { BaseRepository } from "./base_repository";
@@ -26,6 +27,16 @@ export class StoreRepository extends BaseRepository {
       };
     } catch (error) {
       return { success: false, message: String(error), statusCode: 500 };
+    }
+  }
+
+  /** The store's sales staff; never throws: every failure comes back as an unsuccessful answer. */
+  async getStoreSales(token: string): Promise<SalesResponse> {
+    try {
+      const response = await this.get("/store/cashier/sales-person", this.getAuthHeaders(token));
+      return SalesResponse.fromJson(this.parseJsonResponse(response));
+    } catch (error) {
+      return new SalesResponse(false, String(error), 500);
     }
   }
 }
