@@ -10,6 +10,7 @@ import {
 } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import type { Transaction } from "../../models/transaction_models";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
@@ -17,6 +18,7 @@ import { ProductProvider } from "../../providers/product_provider";
 import { useProvider, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { usePageLayer } from "../page_layer";
+import { PaymentScreen } from "../payment/payment_screen";
 import { RoutePlaceholder } from "../route_placeholder";
 import type { AddToCart } from "./molecules/add_product_to_cart";
 import { BottomActions } from "./molecules/bottom_actions";
@@ -101,6 +103,8 @@ export function HomePage() {
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isGridView, setIsGridView] = useState(true);
   const [logoutOpen, setLogoutOpen] = useState(false);
+  const [isPreparingPayment, setIsPreparingPayment] = useState(false);
+  const preparingPayment = useRef(false);
   const [, setCatalogueReady] = useState(false);
   const logoutAnswer = useRef<((confirmed: boolean) => void) | null>(null);
   const lastCartError = useRef<{ text: string; at: number } | null>(null);
@@ -248,7 +252,32 @@ export function HomePage() {
     },
     [cartProvider],
   );
-  const showPaymentModal = useCallback(() => void openPlaceholder("Pembayaran"), [openPlaceholder]);
+  // _showPaymentModal: the cart changes still waiting are sent first, so the screen opens on the total the
+  // backend will charge; a refused or unconfirmed synchronisation keeps the cashier here with its error.
+  const showPaymentModal = useCallback(async () => {
+    if (preparingPayment.current) return;
+    preparingPayment.current = true;
+    setIsPreparingPayment(true);
+    let confirmed = false;
+    try {
+      confirmed = await cartProvider.flushPendingChanges();
+    } catch (error) {
+      platform().debugLog.log("HOME", `Cart not confirmed before payment: ${String(error)}`);
+    } finally {
+      preparingPayment.current = false;
+      if (mounted.current) setIsPreparingPayment(false);
+    }
+    if (!confirmed || !mounted.current) return;
+    const totalAmount = cartProvider.summary?.finalTotal ?? cartProvider.cart?.totalAmount ?? 0;
+    const onPaymentComplete = (_transaction: Transaction) => {
+      void cartProvider.clearCart();
+      void handleRefresh();
+    };
+    await pageLayer.push<void>((pop) => (
+      <PaymentScreen totalAmount={totalAmount} onPaymentComplete={onPaymentComplete} onClose={() => pop()} />
+    ));
+  }, [cartProvider, handleRefresh, pageLayer]);
+  const payNow = useCallback(() => void showPaymentModal(), [showPaymentModal]);
   const refreshCart = useCallback(() => cartProvider.loadCurrentCart(), [cartProvider]);
 
   return (
@@ -285,7 +314,7 @@ export function HomePage() {
           isPrinterConnected={false}
         />
       </Box>
-      <CartPanel onRefresh={refreshCart} onPay={showPaymentModal} />
+      <CartPanel onRefresh={refreshCart} onPay={payNow} isPreparingPayment={isPreparingPayment} />
       <LogoutConfirmation
         open={logoutOpen}
         onClose={(confirmed) => {

@@ -16,6 +16,8 @@ export interface CartActionsProps {
   onHoldCreated: () => void;
   onHoldRestored: (heldCart: unknown) => void;
   onPay: () => void;
+  /** The waiting cart changes are being confirmed before the payment screen opens. */
+  isPreparingPayment?: boolean;
 }
 
 /** Whether a hold is being created; false until the held-cart state holder reports it. */
@@ -27,12 +29,17 @@ const hasLinesOf = (cart: CartProvider) => cart.displayItems.length > 0;
 const isSyncingOf = (cart: CartProvider) => cart.isSyncing;
 
 // Subscribed to the two cart facts it shows, so a tap that only changes quantities redraws none of it.
-export const CartActions = memo(function CartActions({ onUnlock, onPay }: CartActionsProps) {
+export const CartActions = memo(function CartActions({
+  onUnlock,
+  onPay,
+  isPreparingPayment = false,
+}: CartActionsProps) {
   const hasLines = useWatchSelected(CartProvider, hasLinesOf);
   const isSyncing = useWatchSelected(CartProvider, isSyncingOf);
   const hold = useWatch(HoldTransactionProvider);
   const pageLayer = usePageLayer();
-  const payDisabled = isSyncing || !hasLines;
+  const payDisabled = isSyncing || isPreparingPayment || !hasLines;
+  const paySpinner = isSyncing || isPreparingPayment;
 
   const openPlaceholder = (name: string) =>
     void pageLayer.push<void>((pop) => (
@@ -90,7 +97,7 @@ export const CartActions = memo(function CartActions({ onUnlock, onPay }: CartAc
         height={50}
         isDisabled={payDisabled}
         leading={
-          isSyncing ? <CircularProgress size={20} sx={{ color: "#000000" }} /> : <PaymentsOutlinedIcon />
+          paySpinner ? <CircularProgress size={20} sx={{ color: "#000000" }} /> : <PaymentsOutlinedIcon />
         }
         onPressed={onPay}
       />

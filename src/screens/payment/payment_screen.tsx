@@ -1,0 +1,322 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import PersonOutline from "@mui/icons-material/PersonOutlined";
+import { Box, Button, CircularProgress, IconButton, TextField, Typography } from "@mui/material";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Currency } from "../../models/currency";
+import { PaymentMethod, type Transaction } from "../../models/transaction_models";
+import { CartProvider } from "../../providers/cart_provider";
+import { SalesProvider } from "../../providers/sales_provider";
+import { TransactionProvider } from "../../providers/transaction_provider";
+import { AdvancedPrinterService } from "../../services/advanced_printer_service";
+import { useProvider, useWatchSelected } from "../../use_provider";
+import { useMessenger } from "../messenger";
+import { CashPaymentSection } from "./cash_payment_section";
+import { PaymentMethodSelector } from "./payment_method_selector";
+import { PrinterStatusBadge } from "./widgets/printer_status_badge";
+import { SalesPersonSelector } from "./widgets/sales_person_selector";
+
+export const REPRINT_WINDOW_SECONDS = 300;
+
+/** The method the backend is told: the card is charged as credit, anything unknown as cash. */
+export function paymentMethodOf(selected: string): PaymentMethod {
+  switch (selected) {
+    case "card":
+      return PaymentMethod.credit;
+    case "debit":
+      return PaymentMethod.debit;
+    case "qris":
+      return PaymentMethod.qris;
+    default:
+      return PaymentMethod.cash;
+  }
+}
+
+/** Minutes and seconds, two digits each: 299 → "04:59". */
+export function formatCountdown(seconds: number): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
+}
+
+export interface PaymentScreenProps {
+  totalAmount: number;
+  onPaymentComplete: (transaction: Transaction) => void;
+  /** Leaves the screen (the page layer's pop). */
+  onClose: () => void;
+}
+
+const isLoadingOf = (holder: TransactionProvider) => holder.isLoading;
+
+function CustomerField(props: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  type?: string;
+}) {
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      label={props.label}
+      placeholder={props.hint}
+      value={props.value}
+      type={props.type ?? "text"}
+      onChange={(event) => props.onChange(event.target.value)}
+      slotProps={{ htmlInput: { maxLength: 100, ...(props.type === "tel" && { inputMode: "tel" }) } }}
+    />
+  );
+}
+
+export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: PaymentScreenProps) {
+  const messenger = useMessenger();
+  const cartProvider = useProvider(CartProvider);
+  const salesProvider = useProvider(SalesProvider);
+  const transactionProvider = useProvider(TransactionProvider);
+  const isLoading = useWatchSelected(TransactionProvider, isLoadingOf);
+  const printer = useRef(new AdvancedPrinterService());
+
+  const [selectedPaymentMethod, setSelectedPaymentMethod] = useState("cash");
+  const [selectedSalesId, setSelectedSalesId] = useState<string | undefined>(undefined);
+  const [cashAmount, setCashAmount] = useState(0);
+  const [customerName, setCustomerName] = useState("");
+  const [customerPhone, setCustomerPhone] = useState("");
+  const [plateNumber, setPlateNumber] = useState("");
+  const [completedTransaction, setCompletedTransaction] = useState<Transaction | undefined>(undefined);
+  const [canReprint, setCanReprint] = useState(false);
+  const [reprintSecondsLeft, setReprintSecondsLeft] = useState(0);
+  /** From the press to the end of its printing; the button stays disabled throughout. */
+  const [isSubmitting, setIsSubmitting] = useState(false);
+
+  const mounted = useRef(true);
+  const reprintTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  /** Set on the first press and kept until the payment completes: every attempt of it carries this key. */
+  const paymentKey = useRef<string | undefined>(undefined);
+  /** Held from the press to the end of the payment, so a second press in the same frame starts nothing. */
+  const paying = useRef(false);
+  const completed = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearInterval(reprintTimer.current);
+    };
+  }, []);
+
+  const startReprintWindow = useCallback(() => {
+    setCanReprint(true);
+    setReprintSecondsLeft(REPRINT_WINDOW_SECONDS);
+    clearInterval(reprintTimer.current);
+    let left = REPRINT_WINDOW_SECONDS;
+    reprintTimer.current = setInterval(() => {
+      if (!mounted.current) {
+        clearInterval(reprintTimer.current);
+        return;
+      }
+      if (left < 1) {
+        setCanReprint(false);
+        clearInterval(reprintTimer.current);
+        return;
+      }
+      left -= 1;
+      setReprintSecondsLeft(left);
+    }, 1000);
+  }, []);
+
+  const canProcess =
+    selectedSalesId !== undefined && (selectedPaymentMethod !== "cash" || cashAmount >= totalAmount);
+  const printEnabled = canProcess && !isLoading && !isSubmitting && completedTransaction === undefined;
+
+  const processPayment = async () => {
+    if (paying.current || completed.current) return;
+    paying.current = true;
+    setIsSubmitting(true);
+    try {
+      paymentKey.current ??= crypto.randomUUID();
+      const method = paymentMethodOf(selectedPaymentMethod);
+      const cart = cartProvider.cart;
+      const snapshot = cartProvider.items.map((item) => item.copyWith());
+      const total = cart !== undefined && cart.totalAmount > 0 ? cart.totalAmount : totalAmount;
+      const ok = await transactionProvider.processPayment({
+        cartItems: snapshot,
+        customerName,
+        customerPhone,
+        plateNumber,
+        amountPaid: method === PaymentMethod.cash ? cashAmount : undefined,
+        paymentMethod: method,
+        totalAmount: total,
+        salesId: selectedSalesId ?? "",
+        salesName: salesProvider.getSalesPersonById(selectedSalesId)?.fullName,
+        storeName: cart?.storeName,
+        idempotencyKey: paymentKey.current,
+      });
+      const transaction = transactionProvider.transaction;
+      if (!mounted.current) {
+        // The sale is made even though the screen was left meanwhile: the home screen still clears the
+        // cart it sold, or the cashier would see the sold lines as still open.
+        if (ok && transaction) onPaymentComplete(transaction);
+        return;
+      }
+      if (!ok) {
+        // An empty message (a success without a sale whose body said nothing) would be an empty red bar.
+        messenger.showSnackBar(transactionProvider.errorMessage || "Pembayaran Gagal", { color: "error" });
+        return;
+      }
+      if (!transaction) {
+        messenger.showSnackBar("Transaction data missing despite success", {
+          color: "error",
+          durationMs: 4000,
+        });
+        return;
+      }
+      completed.current = true;
+      try {
+        await printer.current.printTransaction(transaction);
+      } catch {
+        // A failed print is silent here: the sale stands and the reprint button is offered.
+      }
+      if (mounted.current) {
+        setCompletedTransaction(transaction);
+        startReprintWindow();
+      }
+      onPaymentComplete(transaction);
+    } finally {
+      paying.current = false;
+      if (mounted.current) setIsSubmitting(false);
+    }
+  };
+
+  const reprint = async () => {
+    if (!completedTransaction) return;
+    let printed = false;
+    try {
+      printed = await printer.current.printTransaction(completedTransaction);
+    } catch {
+      printed = false;
+    }
+    if (!mounted.current) return;
+    messenger.showSnackBar(printed ? "Struk Dicetak Ulang" : "Gagal Mencetak", {
+      color: printed ? "success" : "error",
+      durationMs: 1000,
+    });
+  };
+
+  if (completedTransaction) {
+    return (
+      <Box
+        data-testid="payment-completed"
+        sx={{ minHeight: "100vh", display: "flex", alignItems: "center", justifyContent: "center" }}
+      >
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, maxWidth: 420 }}>
+          <CheckCircle sx={{ color: "#4CAF50", fontSize: 96 }} aria-hidden />
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+            Pembayaran Berhasil!
+          </Typography>
+          <Typography>Total Bayar: {Currency.formatCurrency(totalAmount)}</Typography>
+          <Button variant="contained" fullWidth onClick={onClose} sx={{ height: 48 }}>
+            Kembali ke Beranda
+          </Button>
+          <Button
+            variant="outlined"
+            fullWidth
+            disabled={!canReprint}
+            onClick={() => void reprint()}
+            sx={{ height: 48 }}
+          >
+            {canReprint ? "Cetak Ulang Struk" : "Cetak Ulang Kadaluwarsa"}
+          </Button>
+          {canReprint && (
+            <Typography sx={{ color: "grey.600", fontSize: 13 }} data-testid="reprint-countdown">
+              Print ulang hanya tersedia dalam {formatCountdown(reprintSecondsLeft)}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", bgcolor: "#FFFFFF" }}>
+      <Box
+        component="header"
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 1.5,
+          px: 2,
+          py: 1.5,
+          borderBottom: "1px solid #EEEEEE",
+        }}
+      >
+        <IconButton aria-label="Kembali" onClick={onClose}>
+          <ArrowBack />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
+          Proses Pembayaran
+        </Typography>
+        <PrinterStatusBadge />
+        <Typography data-testid="payment-total" sx={{ fontWeight: 700, fontSize: 22, ml: 2 }}>
+          {Currency.formatCurrency(totalAmount)}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, overflow: "auto", p: 2, display: "flex", flexDirection: "column", gap: 3 }}>
+        <Box component="section" aria-label="Informasi Pelanggan">
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
+            <PersonOutline aria-hidden />
+            <Typography sx={{ fontWeight: 600 }}>Informasi Pelanggan (Optional)</Typography>
+          </Box>
+          <Box sx={{ display: "flex", gap: 2, mb: 2 }}>
+            <CustomerField
+              label="Nama Pelanggan"
+              hint="Contoh: Budi"
+              value={customerName}
+              onChange={setCustomerName}
+            />
+            <CustomerField
+              label="No. WhatsApp"
+              hint="0812..."
+              value={customerPhone}
+              onChange={setCustomerPhone}
+              type="tel"
+            />
+          </Box>
+          <CustomerField
+            label="No. Plat"
+            hint="Contoh: B 1234 XYZ"
+            value={plateNumber}
+            onChange={setPlateNumber}
+          />
+        </Box>
+        <PaymentMethodSelector
+          selectedMethod={selectedPaymentMethod}
+          onMethodSelected={setSelectedPaymentMethod}
+        />
+        <SalesPersonSelector selectedSalesId={selectedSalesId} onSalesSelected={setSelectedSalesId} />
+        {selectedPaymentMethod === "cash" && (
+          <CashPaymentSection
+            cashAmount={cashAmount}
+            totalAmount={totalAmount}
+            onAmountChanged={setCashAmount}
+            onReset={() => setCashAmount(0)}
+            onExactAmount={() => setCashAmount(totalAmount)}
+          />
+        )}
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={!printEnabled}
+          onClick={() => void processPayment()}
+          aria-label="Print"
+          sx={{ height: 50, bgcolor: "#FFD700", color: "#000000", fontWeight: 700, fontSize: 18 }}
+        >
+          {isLoading ? (
+            <CircularProgress size={24} sx={{ color: "#000000" }} aria-label="Memproses" />
+          ) : (
+            "Print"
+          )}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
