@@ -156,7 +156,7 @@ describe("a dropped connection", () => {
     await expect(get("/public/app/version")).resolves.toBe(200);
   });
 
-  it("lets a checkout commit and then closes the socket without its answer", async () => {
+  it("lets a checkout commit and then breaks its answer off", async () => {
     const inject = (method: "GET" | "POST", url: string, payload?: unknown, token?: string) =>
       running.app.inject({
         method,
@@ -188,12 +188,16 @@ describe("a dropped connection", () => {
       });
       req.on("response", (res) => {
         res.resume();
-        res.on("end", () => resolve(res.statusCode ?? 0));
+        res.on("error", reject);
+        res.on("aborted", () => reject(new Error("answer aborted")));
+        res.on("end", () =>
+          res.complete ? resolve(res.statusCode ?? 0) : reject(new Error("answer cut short")),
+        );
       });
       req.on("error", reject);
       req.end(body);
     });
-    await expect(checkout).rejects.toThrow(/socket hang up|ECONNRESET/);
+    await expect(checkout).rejects.toThrow(/aborted|cut short|ECONNRESET/);
     const salesAfter = (await inject("GET", "/store/sales?per_page=1", undefined, token)).json() as {
       meta: { total: number };
     };

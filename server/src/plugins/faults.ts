@@ -15,8 +15,9 @@ export interface Fault {
   /** Close the connection without any answer. */
   drop?: boolean | undefined;
   /**
-   * Let the request be handled to the end (its changes are committed), then close the connection
-   * without sending the answer: the client cannot tell whether anything happened.
+   * Let the request be handled to the end (its changes are committed), then break the connection
+   * in the middle of the answer: the client cannot tell whether anything happened. The answer has
+   * begun, so a browser does not quietly send the request again on a fresh connection.
    */
   dropAfterHandling?: boolean | undefined;
   times: number;
@@ -92,12 +93,14 @@ export function registerFaultInjection(app: FastifyInstance, table: FaultTable):
     return;
   });
 
-  // The handler has run and committed; the answer it made never leaves the server.
+  // The handler has run and committed; only the head and the first byte of its answer leave the server.
   app.addHook("onSend", async (request, reply, payload) => {
     if (!answerDropped.has(request.raw)) return payload;
     answerDropped.delete(request.raw);
     reply.hijack();
-    request.raw.socket?.destroy();
+    request.raw.socket?.end(
+      `HTTP/1.1 ${reply.statusCode} Cut\r\nContent-Type: application/json\r\nContent-Length: 4096\r\nConnection: close\r\n\r\n{`,
+    );
     return payload;
   });
 }

@@ -154,6 +154,7 @@ describe("PaymentScreen", () => {
     expect(checkout.sent[0]?.body).toEqual({ paymentMethod: "credit", salesId: "2", customerName: "Budi " });
     expect(checkout.sent[0]?.key).toMatch(/^[0-9a-f-]{36}$/);
     expect(screen.getByText("Total Bayar: Rp. 35.000")).toBeInTheDocument();
+    expect(screen.getByTestId("completed-invoice")).toHaveTextContent("No. Invoice: INV-1");
     expect(completed.map((sale) => sale.referenceNumber)).toEqual(["INV-1"]);
     await userEvent.click(screen.getByRole("button", { name: "Kembali ke Beranda" }));
     expect(closed).toBe(1);
@@ -222,6 +223,19 @@ describe("PaymentScreen", () => {
     await act(async () => vi.advanceTimersByTimeAsync(1000));
     expect(screen.queryByTestId("reprint-countdown")).toBeNull();
     expect(screen.getByRole("button", { name: "Cetak Ulang Kadaluwarsa" })).toBeDisabled();
+  });
+
+  it("completes from the cart snapshot with its warning when the sale detail cannot be read", async () => {
+    checkout.getTransactionById = async () => Promise.reject(new Error("detail down"));
+    renderScreen();
+    await salesChosen();
+    await userEvent.click(screen.getByTestId("payment-method-qris"));
+    await userEvent.click(printButton());
+    await screen.findByText("Pembayaran Berhasil!");
+    expect(
+      await screen.findByText("Detail transaksi gagal dimuat, memakai snapshot cart untuk cetak."),
+    ).toBeInTheDocument();
+    expect(completed.map((sale) => sale.referenceNumber)).toEqual(["INV-1"]);
   });
 
   it("completes the sale even when the first print fails, and says so only on a reprint", async () => {

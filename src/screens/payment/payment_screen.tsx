@@ -171,6 +171,9 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
         return;
       }
       completed.current = true;
+      // The sale stands; a warning says its receipt is drawn from the cart rather than the backend's record.
+      const warning = transactionProvider.errorMessage;
+      if (warning) messenger.showSnackBar(warning, { color: "warning", durationMs: 3000 });
       try {
         await printer.current.printTransaction(transaction);
       } catch {
@@ -214,6 +217,11 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
             Pembayaran Berhasil!
           </Typography>
           <Typography>Total Bayar: {Currency.formatCurrency(totalAmount)}</Typography>
+          {completedTransaction.referenceNumber !== "" && (
+            <Typography data-testid="completed-invoice" sx={{ color: "grey.700" }}>
+              No. Invoice: {completedTransaction.referenceNumber}
+            </Typography>
+          )}
           <Button variant="contained" fullWidth onClick={onClose} sx={{ height: 48 }}>
             Kembali ke Beranda
           </Button>
