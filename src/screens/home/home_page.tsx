@@ -257,10 +257,16 @@ export function HomePage() {
   const showPaymentModal = useCallback(async () => {
     if (preparingPayment.current) return;
     preparingPayment.current = true;
-    setIsPreparingPayment(true);
     let confirmed = false;
+    let settled = false;
     try {
-      confirmed = await cartProvider.flushPendingChanges();
+      const flushing = cartProvider.flushPendingChanges().finally(() => {
+        settled = true;
+      });
+      // Nothing waiting settles at once: the spinner (a redraw of the whole screen) only for a real wait.
+      await Promise.resolve();
+      if (!settled) setIsPreparingPayment(true);
+      confirmed = await flushing;
     } catch (error) {
       platform().debugLog.log("HOME", `Cart not confirmed before payment: ${String(error)}`);
     } finally {

@@ -1,4 +1,3 @@
-import { Box, ButtonBase, InputAdornment, TextField, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { Currency } from "../../models/currency";
 
@@ -23,20 +22,11 @@ export interface QuickAmountButtonProps {
   onTap: () => void;
 }
 
-const chipSx = {
-  px: 1.5,
-  py: 0.75,
-  borderRadius: 4,
-  border: "1px solid #BDBDBD",
-  bgcolor: "#FFFFFF",
-  fontSize: 14,
-} as const;
-
 export function QuickAmountButton({ amount, onTap }: QuickAmountButtonProps) {
   return (
-    <ButtonBase onClick={onTap} sx={chipSx}>
+    <button type="button" className="ps-chip" onClick={onTap}>
       {Currency.formatCurrency(amount)}
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -77,9 +67,9 @@ export function CashPaymentSection({
 
   const change = cashAmount - totalAmount;
   return (
-    <Box component="section" aria-label="Cash yang Diterima">
-      <Typography sx={{ fontWeight: 600, mb: 1 }}>Cash yang Diterima</Typography>
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mb: 1.5 }}>
+    <section aria-label="Cash yang Diterima">
+      <h2 className="ps-section-title">Cash yang Diterima</h2>
+      <div className="ps-chips">
         {quickAmounts.map((amount) => (
           <QuickAmountButton
             key={amount}
@@ -87,52 +77,45 @@ export function CashPaymentSection({
             onTap={chip(() => onAmountChanged(cashAmount + amount))}
           />
         ))}
-        <ButtonBase onClick={chip(onReset)} sx={chipSx}>
+        <button type="button" className="ps-chip" onClick={chip(onReset)}>
           Reset
-        </ButtonBase>
-        <ButtonBase
-          onClick={chip(onExactAmount)}
-          sx={{ ...chipSx, border: "1px solid #FFC107", color: "#8A5A00", fontWeight: 600 }}
-        >
+        </button>
+        <button type="button" className="ps-chip ps-chip-exact" onClick={chip(onExactAmount)}>
           Uang Pas
-        </ButtonBase>
-      </Box>
-      <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: "#FAFAFA", border: "1px solid #EEEEEE" }}>
-        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1 }}>
-          <Typography>Cash yang Diterima:</Typography>
-          <TextField
-            size="small"
-            value={text}
-            inputRef={field}
-            onFocus={(event) => event.target.select()}
-            onChange={(event) => {
-              const digits = event.target.value.replace(/[^0-9]/g, "").slice(0, MAX_DIGITS);
-              shown.current = digits;
-              setText(digits);
-              onAmountChanged(parseAmount(digits));
-            }}
-            sx={{ width: 150 }}
-            slotProps={{
-              input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
-              htmlInput: {
-                inputMode: "numeric",
-                pattern: "[0-9]*",
-                "aria-label": "Cash yang Diterima",
-                style: { textAlign: "right", fontWeight: 700 },
-              },
-            }}
-          />
-        </Box>
-        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-          <Typography>Kembalian:</Typography>
-          <Typography
+        </button>
+      </div>
+      <div className="ps-cash-box">
+        <div className="ps-cash-row">
+          <span>Cash yang Diterima:</span>
+          <label className="ps-amount">
+            <span className="ps-amount-prefix">Rp </span>
+            <input
+              className="ps-amount-input"
+              ref={field}
+              value={text}
+              inputMode="numeric"
+              pattern="[0-9]*"
+              aria-label="Cash yang Diterima"
+              onFocus={(event) => event.target.select()}
+              onChange={(event) => {
+                const digits = event.target.value.replace(/[^0-9]/g, "").slice(0, MAX_DIGITS);
+                shown.current = digits;
+                setText(digits);
+                onAmountChanged(parseAmount(digits));
+              }}
+            />
+          </label>
+        </div>
+        <div className="ps-cash-row">
+          <span>Kembalian:</span>
+          <p
             data-testid="change-amount"
-            sx={{ fontWeight: 700, color: change >= 0 ? "#4CAF50" : "#FF5722" }}
+            className={change >= 0 ? "ps-change ps-change-ok" : "ps-change ps-change-short"}
           >
             {Currency.formatCurrency(change)}
-          </Typography>
-        </Box>
-      </Box>
-    </Box>
+          </p>
+        </div>
+      </div>
+    </section>
   );
 }

@@ -113,7 +113,7 @@ describe("PaymentScreen", () => {
     expect(printButton()).toBeEnabled();
     expect(amountField()).toHaveValue("35000");
     expect(change()).toHaveTextContent("Rp. 0");
-    expect(change()).toHaveStyle({ color: "#4CAF50" });
+    expect(change()).toHaveClass("ps-change-ok");
   });
 
   it("adds chip taps to what was typed, and an emptied field is 0 with the change negative", async () => {
@@ -129,7 +129,7 @@ describe("PaymentScreen", () => {
     await userEvent.click(screen.getByRole("button", { name: "Reset" }));
     expect(amountField()).toHaveValue("");
     expect(change()).toHaveTextContent("Rp. -35.000");
-    expect(change()).toHaveStyle({ color: "#FF5722" });
+    expect(change()).toHaveClass("ps-change-short");
     await userEvent.type(amountField(), "5");
     await userEvent.clear(amountField());
     expect(amountField()).toHaveValue("");

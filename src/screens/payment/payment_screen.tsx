@@ -1,7 +1,4 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import CheckCircle from "@mui/icons-material/CheckCircle";
-import PersonOutline from "@mui/icons-material/PersonOutlined";
-import { Box, Button, CircularProgress, IconButton, TextField, Typography } from "@mui/material";
+import "./payment_screen.css";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Currency } from "../../models/currency";
 import { PaymentMethod, type Transaction } from "../../models/transaction_models";
@@ -12,6 +9,7 @@ import { AdvancedPrinterService } from "../../services/advanced_printer_service"
 import { useProvider, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { CashPaymentSection } from "./cash_payment_section";
+import { Icon } from "./payment_icons";
 import { PaymentMethodSelector } from "./payment_method_selector";
 import { PrinterStatusBadge } from "./widgets/printer_status_badge";
 import { SalesPersonSelector } from "./widgets/sales_person_selector";
@@ -52,19 +50,20 @@ function CustomerField(props: {
   hint: string;
   value: string;
   onChange: (text: string) => void;
-  type?: string;
+  type?: "text" | "tel";
 }) {
   return (
-    <TextField
-      fullWidth
-      size="small"
-      label={props.label}
-      placeholder={props.hint}
-      value={props.value}
-      type={props.type ?? "text"}
-      onChange={(event) => props.onChange(event.target.value)}
-      slotProps={{ htmlInput: { maxLength: 100, ...(props.type === "tel" && { inputMode: "tel" }) } }}
-    />
+    <label className="ps-field">
+      {props.label}
+      <input
+        type={props.type ?? "text"}
+        inputMode={props.type === "tel" ? "tel" : "text"}
+        placeholder={props.hint}
+        value={props.value}
+        maxLength={100}
+        onChange={(event) => props.onChange(event.target.value)}
+      />
+    </label>
   );
 }
 
@@ -123,6 +122,9 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
       setReprintSecondsLeft(left);
     }, 1000);
   }, []);
+
+  const resetCash = useCallback(() => setCashAmount(0), []);
+  const exactCash = useCallback(() => setCashAmount(totalAmount), [totalAmount]);
 
   const canProcess =
     selectedSalesId !== undefined && (selectedPaymentMethod !== "cash" || cashAmount >= totalAmount);
@@ -207,74 +209,57 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
 
   if (completedTransaction) {
     return (
-      <Box
-        data-testid="payment-completed"
-        sx={{ minHeight: "100vh", display: "flex", alignItems: "center", justifyContent: "center" }}
-      >
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, maxWidth: 420 }}>
-          <CheckCircle sx={{ color: "#4CAF50", fontSize: 96 }} aria-hidden />
-          <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-            Pembayaran Berhasil!
-          </Typography>
-          <Typography>Total Bayar: {Currency.formatCurrency(totalAmount)}</Typography>
+      <div className="ps-done" data-testid="payment-completed">
+        <div className="ps-done-box">
+          <Icon name="done" size={96} className="ps-done-icon" />
+          <h1>Pembayaran Berhasil!</h1>
+          <p>Total Bayar: {Currency.formatCurrency(totalAmount)}</p>
           {completedTransaction.referenceNumber !== "" && (
-            <Typography data-testid="completed-invoice" sx={{ color: "grey.700" }}>
+            <p data-testid="completed-invoice" className="ps-muted">
               No. Invoice: {completedTransaction.referenceNumber}
-            </Typography>
+            </p>
           )}
-          <Button variant="contained" fullWidth onClick={onClose} sx={{ height: 48 }}>
+          <button type="button" className="ps-done-button ps-done-home" onClick={onClose}>
             Kembali ke Beranda
-          </Button>
-          <Button
-            variant="outlined"
-            fullWidth
+          </button>
+          <button
+            type="button"
+            className="ps-done-button ps-done-reprint"
             disabled={!canReprint}
             onClick={() => void reprint()}
-            sx={{ height: 48 }}
           >
             {canReprint ? "Cetak Ulang Struk" : "Cetak Ulang Kadaluwarsa"}
-          </Button>
+          </button>
           {canReprint && (
-            <Typography sx={{ color: "grey.600", fontSize: 13 }} data-testid="reprint-countdown">
+            <p className="ps-countdown" data-testid="reprint-countdown">
               Print ulang hanya tersedia dalam {formatCountdown(reprintSecondsLeft)}
-            </Typography>
+            </p>
           )}
-        </Box>
-      </Box>
+        </div>
+      </div>
     );
   }
 
+  const busy = isLoading || isSubmitting;
   return (
-    <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", bgcolor: "#FFFFFF" }}>
-      <Box
-        component="header"
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1.5,
-          px: 2,
-          py: 1.5,
-          borderBottom: "1px solid #EEEEEE",
-        }}
-      >
-        <IconButton aria-label="Kembali" onClick={onClose}>
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
-          Proses Pembayaran
-        </Typography>
+    <div className="ps-page">
+      <header className="ps-header">
+        <button type="button" className="ps-icon-button" aria-label="Kembali" onClick={onClose}>
+          <Icon name="back" />
+        </button>
+        <h1 className="ps-title">Proses Pembayaran</h1>
         <PrinterStatusBadge />
-        <Typography data-testid="payment-total" sx={{ fontWeight: 700, fontSize: 22, ml: 2 }}>
+        <p className="ps-total" data-testid="payment-total">
           {Currency.formatCurrency(totalAmount)}
-        </Typography>
-      </Box>
-      <Box sx={{ flex: 1, overflow: "auto", p: 2, display: "flex", flexDirection: "column", gap: 3 }}>
-        <Box component="section" aria-label="Informasi Pelanggan">
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
-            <PersonOutline aria-hidden />
-            <Typography sx={{ fontWeight: 600 }}>Informasi Pelanggan (Optional)</Typography>
-          </Box>
-          <Box sx={{ display: "flex", gap: 2, mb: 2 }}>
+        </p>
+      </header>
+      <div className="ps-body">
+        <section aria-label="Informasi Pelanggan">
+          <h2 className="ps-section-title">
+            <Icon name="person" size={20} />
+            Informasi Pelanggan (Optional)
+          </h2>
+          <div className="ps-row">
             <CustomerField
               label="Nama Pelanggan"
               hint="Contoh: Budi"
@@ -288,14 +273,14 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
               onChange={setCustomerPhone}
               type="tel"
             />
-          </Box>
+          </div>
           <CustomerField
             label="No. Plat"
             hint="Contoh: B 1234 XYZ"
             value={plateNumber}
             onChange={setPlateNumber}
           />
-        </Box>
+        </section>
         <PaymentMethodSelector
           selectedMethod={selectedPaymentMethod}
           onMethodSelected={setSelectedPaymentMethod}
@@ -306,25 +291,21 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
             cashAmount={cashAmount}
             totalAmount={totalAmount}
             onAmountChanged={setCashAmount}
-            onReset={() => setCashAmount(0)}
-            onExactAmount={() => setCashAmount(totalAmount)}
+            onReset={resetCash}
+            onExactAmount={exactCash}
           />
         )}
-        <Button
-          variant="contained"
-          fullWidth
+        <button
+          type="button"
+          className="ps-print"
           disabled={!printEnabled}
           onClick={() => void processPayment()}
           aria-label="Print"
-          sx={{ height: 50, bgcolor: "#FFD700", color: "#000000", fontWeight: 700, fontSize: 18 }}
+          aria-busy={busy}
         >
-          {isLoading ? (
-            <CircularProgress size={24} sx={{ color: "#000000" }} aria-label="Memproses" />
-          ) : (
-            "Print"
-          )}
-        </Button>
-      </Box>
-    </Box>
+          {busy ? <span className="ps-spinner" role="progressbar" aria-label="Memproses" /> : "Print"}
+        </button>
+      </div>
+    </div>
   );
 }

@@ -1,9 +1,7 @@
-import PrintDisabledOutlined from "@mui/icons-material/PrintDisabledOutlined";
-import PrintOutlined from "@mui/icons-material/PrintOutlined";
-import { ButtonBase, Typography } from "@mui/material";
 import { useNavigate } from "react-router";
 import { PrinterProvider } from "../../../providers/printer_provider";
 import { useWatchSelected } from "../../../use_provider";
+import { Icon } from "../payment_icons";
 
 /** Whether a printer is connected; false until the printer state holder reports a connection. */
 function isConnectedOf(printer: PrinterProvider): boolean {
@@ -14,30 +12,15 @@ function isConnectedOf(printer: PrinterProvider): boolean {
 export function PrinterStatusBadge() {
   const isConnected = useWatchSelected(PrinterProvider, isConnectedOf);
   const navigate = useNavigate();
-  const color = isConnected ? "#2E7D32" : "#C62828";
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className={isConnected ? "ps-badge ps-badge-ready" : "ps-badge ps-badge-offline"}
       onClick={isConnected ? undefined : () => navigate("/printer-selection")}
-      disableRipple={isConnected}
       data-testid="printer-status-badge"
-      sx={{
-        px: 1.5,
-        py: 0.5,
-        gap: 0.75,
-        borderRadius: 16,
-        border: `1px solid ${color}`,
-        bgcolor: isConnected ? "#E8F5E9" : "#FFEBEE",
-        cursor: isConnected ? "default" : "pointer",
-      }}
     >
-      {isConnected ? (
-        <PrintOutlined aria-hidden sx={{ color, fontSize: 18 }} />
-      ) : (
-        <PrintDisabledOutlined aria-hidden sx={{ color, fontSize: 18 }} />
-      )}
-      <Typography component="span" sx={{ color, fontSize: 13, fontWeight: 600 }}>
-        {isConnected ? "Printer Ready" : "Printer Offline"}
-      </Typography>
-    </ButtonBase>
+      <Icon name={isConnected ? "print" : "printOff"} size={18} />
+      {isConnected ? "Printer Ready" : "Printer Offline"}
+    </button>
   );
 }

@@ -1,8 +1,6 @@
-import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
-import { useEffect } from "react";
+import { type ReactNode, useEffect } from "react";
 import { SalesProvider } from "../../../providers/sales_provider";
 import { useProvider, useWatch } from "../../../use_provider";
-import { ACCENT_YELLOW } from "../payment_method_selector";
 
 export interface SalesPersonSelectorProps {
   selectedSalesId: string | undefined;
@@ -11,8 +9,7 @@ export interface SalesPersonSelectorProps {
 
 export function SalesPersonSelector({ selectedSalesId, onSalesSelected }: SalesPersonSelectorProps) {
   const stable = useProvider(SalesProvider);
-  const sales = useWatch(SalesProvider);
-  const { isLoading, errorMessage, salesPersons } = sales;
+  const { isLoading, errorMessage, salesPersons } = useWatch(SalesProvider);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void stable.loadSalesPersons());
@@ -28,54 +25,41 @@ export function SalesPersonSelector({ selectedSalesId, onSalesSelected }: SalesP
     return () => cancelAnimationFrame(frame);
   }, [shouldChoose, first, onSalesSelected]);
 
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (isLoading) {
     body = (
-      <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
-        <CircularProgress size={28} aria-label="Memuat sales" />
-      </Box>
+      <div className="ps-spinner-centre">
+        <div className="ps-spinner" role="progressbar" aria-label="Memuat sales" />
+      </div>
     );
   } else if (errorMessage !== undefined) {
-    body = <Typography sx={{ color: "#D32F2F" }}>{errorMessage}</Typography>;
+    body = <p className="ps-error">{errorMessage}</p>;
   } else if (salesPersons.length === 0) {
-    body = <Typography sx={{ color: "grey.700" }}>Tidak ada sales tersedia</Typography>;
+    body = <p className="ps-muted">Tidak ada sales tersedia</p>;
   } else {
     body = (
-      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: "10px" }}>
-        {salesPersons.map((person) => {
-          const isSelected = person.id === selectedSalesId;
-          return (
-            <ButtonBase
-              key={person.id}
-              onClick={() => onSalesSelected(person.id)}
-              aria-pressed={isSelected}
-              data-testid="sales-person-tile"
-              sx={{
-                aspectRatio: "4.5 / 1",
-                minWidth: 0,
-                px: 1,
-                borderRadius: 2,
-                border: isSelected ? `1.5px solid ${ACCENT_YELLOW}` : "1px solid #BDBDBD",
-                bgcolor: isSelected ? "#FFF8E1" : "#FFFFFF",
-              }}
-            >
-              <Typography
-                noWrap
-                sx={{ fontWeight: isSelected ? 700 : 400, fontSize: 14, width: "100%", textAlign: "center" }}
-              >
-                {person.fullName}
-              </Typography>
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <div className="ps-staff-grid">
+        {salesPersons.map((person) => (
+          <button
+            type="button"
+            key={person.id}
+            className="ps-staff"
+            onClick={() => onSalesSelected(person.id)}
+            aria-pressed={person.id === selectedSalesId}
+            data-testid="sales-person-tile"
+            title={person.fullName}
+          >
+            {person.fullName}
+          </button>
+        ))}
+      </div>
     );
   }
 
   return (
-    <Box component="section" aria-label="Dilayani Oleh">
-      <Typography sx={{ fontWeight: 600, mb: 1 }}>Dilayani Oleh</Typography>
+    <section aria-label="Dilayani Oleh">
+      <h2 className="ps-section-title">Dilayani Oleh</h2>
       {body}
-    </Box>
+    </section>
   );
 }
