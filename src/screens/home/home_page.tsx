@@ -82,6 +82,11 @@ function StatisticsHeader() {
 
 const pagingControllerOf = (productProvider: ProductProvider) => productProvider.pagingController;
 
+/** The amount the payment screen opens with: the summary's final total, else the cart's total, else 0. */
+export function paymentTotalOf(cart: Pick<CartProvider, "summary" | "cart">): number {
+  return cart.summary?.finalTotal ?? cart.cart?.totalAmount ?? 0;
+}
+
 /**
  * The product list, drawn again once the catalogue's paging controller exists. The catalogue
  * notifies several times per search; the list itself follows the paging controller.
@@ -274,7 +279,7 @@ export function HomePage() {
       if (mounted.current) setIsPreparingPayment(false);
     }
     if (!confirmed || !mounted.current) return;
-    const totalAmount = cartProvider.summary?.finalTotal ?? cartProvider.cart?.totalAmount ?? 0;
+    const totalAmount = paymentTotalOf(cartProvider);
     const onPaymentComplete = (_transaction: Transaction) => {
       void cartProvider.clearCart();
       void handleRefresh();
