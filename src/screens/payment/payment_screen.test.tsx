@@ -155,7 +155,7 @@ describe("PaymentScreen", () => {
     expect(checkout.sent[0]?.key).toMatch(/^[0-9a-f-]{36}$/);
     expect(screen.getByText("Total Bayar: Rp. 35.000")).toBeInTheDocument();
     expect(screen.getByTestId("completed-invoice")).toHaveTextContent("No. Invoice: INV-1");
-    expect(completed.map((sale) => sale.referenceNumber)).toEqual(["INV-1"]);
+    await waitFor(() => expect(completed.map((sale) => sale.referenceNumber)).toEqual(["INV-1"]));
     await userEvent.click(screen.getByRole("button", { name: "Kembali ke Beranda" }));
     expect(closed).toBe(1);
   });
@@ -235,7 +235,7 @@ describe("PaymentScreen", () => {
     expect(
       await screen.findByText("Detail transaksi gagal dimuat, memakai snapshot cart untuk cetak."),
     ).toBeInTheDocument();
-    expect(completed.map((sale) => sale.referenceNumber)).toEqual(["INV-1"]);
+    await waitFor(() => expect(completed.map((sale) => sale.referenceNumber)).toEqual(["INV-1"]));
   });
 
   it("completes the sale even when the first print fails, and says so only on a reprint", async () => {
@@ -245,7 +245,7 @@ describe("PaymentScreen", () => {
     await userEvent.click(screen.getByTestId("payment-method-qris"));
     await userEvent.click(printButton());
     await screen.findByText("Pembayaran Berhasil!");
-    expect(completed).toHaveLength(1);
+    await waitFor(() => expect(completed).toHaveLength(1));
     await userEvent.click(screen.getByRole("button", { name: "Cetak Ulang Struk" }));
     expect(await screen.findByText("Gagal Mencetak")).toBeInTheDocument();
   });

@@ -184,8 +184,11 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
       if (mounted.current) {
         setCompletedTransaction(transaction);
         startReprintWindow();
+        // After the completion view's first frame: the home screen's refresh redraws a lot of the page.
+        requestAnimationFrame(() => setTimeout(() => onPaymentComplete(transaction)));
+      } else {
+        onPaymentComplete(transaction);
       }
-      onPaymentComplete(transaction);
     } finally {
       paying.current = false;
       if (mounted.current) setIsSubmitting(false);
