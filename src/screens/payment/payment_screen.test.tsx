@@ -75,14 +75,14 @@ describe("PaymentScreen", () => {
     vi.restoreAllMocks();
   });
 
-  function renderScreen(totalAmount = TOTAL) {
+  function renderScreen(totalAmount = TOTAL): () => void {
     const registry = new ProviderRegistry([
       { type: CartProvider, create: () => new CartProvider() },
       { type: SalesProvider, create: () => new SalesProvider(sales) },
       { type: TransactionProvider, create: () => new TransactionProvider(checkout) },
       { type: PrinterProvider, create: () => printer },
     ]);
-    render(
+    const { unmount } = render(
       <MemoryRouter>
         <ProviderScope registry={registry}>
           <MessengerHost>
@@ -95,6 +95,7 @@ describe("PaymentScreen", () => {
         </ProviderScope>
       </MemoryRouter>,
     );
+    return unmount;
   }
 
   const printButton = () => screen.getByRole("button", { name: "Print" });
@@ -172,6 +173,24 @@ describe("PaymentScreen", () => {
     await waitFor(() => expect(checkout.sent).toHaveLength(2));
     expect(checkout.sent[1]?.key).toBe(checkout.sent[0]?.key);
     expect(completed).toEqual([]);
+  });
+
+  it("still hands the sale to the home screen when the screen was left while the checkout ran", async () => {
+    let answer: (response: CreateTransactionCashierResponse) => void = () => undefined;
+    checkout.answer = () => new Promise((resolve) => (answer = resolve));
+    const unmount = renderScreen();
+    await salesChosen();
+    await userEvent.click(screen.getByTestId("payment-method-qris"));
+    await userEvent.click(printButton());
+    unmount();
+    answer(
+      new CreateTransactionCashierResponse(
+        true,
+        "OK",
+        Transaction.fromJson({ id: "41", reference_number: "INV-1" }),
+      ),
+    );
+    await waitFor(() => expect(completed.map((sale) => sale.referenceNumber)).toEqual(["INV-1"]));
   });
 
   it("stays on the payment controls when a success carries no sale", async () => {
