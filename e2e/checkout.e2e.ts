@@ -117,6 +117,7 @@ describe("checkout from the home screen", () => {
     await page.getByRole("button", { name: "Uang Pas" }).click();
     expect(await amount.inputValue()).toBe(String(total));
     expect(await printButton().isEnabled()).toBe(true);
+    await saveScreenshot(page, "checkout-payment-screen");
 
     const before = await sales();
     await printButton().click();
