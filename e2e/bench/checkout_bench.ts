@@ -23,14 +23,21 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, index)] as number;
 }
 
-function summary(label: string, samples: number[], goalMs: number): string {
+function summary(label: string, samples: number[], goalMs: number | undefined): string {
   const sorted = [...samples].sort((a, b) => a - b);
   const f = (n: number) => `${n.toFixed(1)} ms`;
   const p95 = percentile(sorted, 95);
-  const verdict = sorted.length === 0 ? "no samples" : p95 < goalMs ? "goal met" : "goal MISSED";
+  const verdict =
+    goalMs === undefined
+      ? "no goal at this speed"
+      : sorted.length === 0
+        ? "no samples"
+        : p95 < goalMs
+          ? `goal p95 < ${goalMs} ms: goal met`
+          : `goal p95 < ${goalMs} ms: goal MISSED`;
   return (
     `  ${label.padEnd(34)} n=${sorted.length}, p50 ${f(percentile(sorted, 50))}, p95 ${f(p95)}, ` +
-    `max ${f(sorted[sorted.length - 1] ?? Number.NaN)} (goal p95 < ${goalMs} ms: ${verdict})`
+    `max ${f(sorted[sorted.length - 1] ?? Number.NaN)} (${verdict})`
   );
 }
 
@@ -189,8 +196,8 @@ async function main(): Promise<void> {
         await browser.close();
       }
       console.log(`\n${label}`);
-      const open = summary("tap to payment screen painted", payOpen, 100);
-      const done = summary("tap on Print to completion painted", completion, 300);
+      const open = summary("tap to payment screen painted", payOpen, rate === 4 ? 100 : undefined);
+      const done = summary("tap on Print to completion painted", completion, rate === 1 ? 300 : undefined);
       console.log(open);
       console.log(done);
       if (rate === 4) figures.push(`payment screen at 4x: ${open.trim()}`);
