@@ -29,7 +29,7 @@ import { ProductService } from "../../services/product_service";
 import { ProviderScope } from "../../use_provider";
 import { MessengerHost } from "../messenger";
 import { PageLayerHost } from "../page_layer";
-import { HomePage } from "./home_page";
+import { HomePage, paymentTotalOf } from "./home_page";
 
 /** One backend cart per token, as the real backend keeps one per cashier. */
 class PerCashierCartService extends CartService {
@@ -228,5 +228,17 @@ describe("home screen", () => {
     await act(() => vi.advanceTimersByTimeAsync(50));
     expect((screen.getByRole("textbox", { name: "Cari produk" }) as HTMLInputElement).value).toBe("kopi");
     expect(product.searchQuery).toBe("kopi");
+  });
+});
+
+describe("paymentTotalOf", () => {
+  const summary = new CartSummary({ totalItems: 1, totalQuantity: 2, totalShopping: 9000, finalTotal: 9000 });
+  const cart = Cart.fromJson({ total_amount: 12000 });
+  it.each<[string, CartSummary | undefined, Cart | undefined, number]>([
+    ["the summary's final total", summary, cart, 9000],
+    ["the cart's total while the summary is not loaded", undefined, cart, 12000],
+    ["0 with neither", undefined, undefined, 0],
+  ])("opens with %s", (_, summaryHeld, cartHeld, expected) => {
+    expect(paymentTotalOf({ summary: summaryHeld, cart: cartHeld })).toBe(expected);
   });
 });
