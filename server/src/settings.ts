@@ -32,6 +32,18 @@ export interface Settings {
 
 export const DEMO_USERNAMES = ["kasir1", "kasir2", "kasir3"] as const;
 
+/** The demo cashiers' built-in passwords; each can be replaced through its own variable. */
+export const DEFAULT_DEMO_PASSWORDS: Readonly<Record<(typeof DEMO_USERNAMES)[number], string>> = {
+  kasir1: "kasir1-rahasia",
+  kasir2: "kasir2-rahasia",
+  kasir3: "kasir3-rahasia",
+};
+
+/** Name of the variable that sets a demo cashier's password. */
+export function demoPasswordVariable(username: string): string {
+  return `DEMO_PASSWORD_${username.toUpperCase()}`;
+}
+
 function packageVersion(): string {
   try {
     const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as {
@@ -94,11 +106,9 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, "HOST", "127.0.0.1"),
     dbFile: text(env, "DB_FILE", "data/brisko.sqlite"),
     staticDir: text(env, "STATIC_DIR", "dist"),
-    demoPasswords: {
-      kasir1: text(env, "DEMO_PASSWORD_KASIR1", "kasir1-rahasia"),
-      kasir2: text(env, "DEMO_PASSWORD_KASIR2", "kasir2-rahasia"),
-      kasir3: text(env, "DEMO_PASSWORD_KASIR3", "kasir3-rahasia"),
-    },
+    demoPasswords: Object.fromEntries(
+      DEMO_USERNAMES.map((u) => [u, text(env, demoPasswordVariable(u), DEFAULT_DEMO_PASSWORDS[u])]),
+    ),
     tokenLifetimeHours: integer(env, "TOKEN_LIFETIME_HOURS", 12, 1, 24 * 365),
     publishedAppVersion: text(env, "PUBLISHED_APP_VERSION", text(env, "APP_VERSION", packageVersion())),
     downloadUrl: text(env, "APP_DOWNLOAD_URL", "https://download.example.com/brisko-till"),
