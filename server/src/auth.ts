@@ -69,6 +69,7 @@ export class AuthService {
   private readonly byToken;
   private readonly insertToken;
   private readonly deleteExpired;
+  private readonly deleteToken;
 
   constructor(
     private readonly db: Db,
@@ -85,6 +86,7 @@ export class AuthService {
       "INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
     );
     this.deleteExpired = db.prepare("DELETE FROM tokens WHERE expires_at <= ?");
+    this.deleteToken = db.prepare("DELETE FROM tokens WHERE token_hash = ?");
   }
 
   async signIn(username: string, password: string, now: number): Promise<SignInResult> {
@@ -114,6 +116,13 @@ export class AuthService {
     // Never trusted past its own expiry, and re-read every few seconds in case the account changed.
     this.checked.set(hash, { user, until: Math.min(now + TOKEN_CACHE_MS, row.expires_at) });
     return user;
+  }
+
+  /** Ends one token (sign-out): refused from the next request on, including by the check cache. */
+  revoke(token: string): boolean {
+    const hash = hashToken(token);
+    this.checked.delete(hash);
+    return this.deleteToken.run(hash).changes > 0;
   }
 
   /** Forgets every checked token (after a reset or a forced expiry). */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { userJson } from "../auth";
 import type { AppContext } from "../context";
 import { failure, success } from "../lib/envelope";
-import { requireUser } from "./store_routes";
+import { bearerToken, requireUser } from "./store_routes";
 
 interface LoginBody {
   username: string;
@@ -53,4 +53,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   );
 
   app.get("/auth/me", async (request) => success(userJson(requireUser(ctx, request)), "Sesi valid"));
+
+  // Ends the caller's token only: the cashier's other sessions (another tablet, a saved account) stay.
+  app.post("/auth/logout", async (request) => {
+    requireUser(ctx, request);
+    ctx.auth.revoke(bearerToken(request) as string);
+    return success({ loggedOut: true }, "Logout berhasil");
+  });
 }
