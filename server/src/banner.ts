@@ -21,6 +21,9 @@ export function startBanner(settings: Settings, url: string): string {
           : `password set by ${demoPasswordVariable(c.username)}`;
       return `    ${c.username.padEnd(8)} ${shown}   (${c.fullName})`;
     }),
+    ...(settings.testRoutes
+      ? ["  Test routes: ON (this machine only, with the X-Test-Secret header; TEST_ROUTES_SECRET sets it)"]
+      : []),
     "",
   ].join("\n");
 }

@@ -23,6 +23,11 @@ export interface Settings {
   corsOrigins: string[];
   faultInjection: boolean;
   testRoutes: boolean;
+  /**
+   * What test setups send in the X-Test-Secret header to use the test routes; when it is empty while the
+   * routes are on, the server makes a random one that only its own process knows.
+   */
+  testRoutesSecret: string;
   largeSeed: boolean;
   loginMaxFailures: number;
   loginWindowSeconds: number;
@@ -122,6 +127,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter((origin) => origin !== ""),
     faultInjection: flag(env, "FAULT_INJECTION", false),
     testRoutes: flag(env, "TEST_ROUTES", false),
+    testRoutesSecret: text(env, "TEST_ROUTES_SECRET", ""),
     largeSeed: flag(env, "LARGE_SEED", false),
     loginMaxFailures: integer(env, "LOGIN_MAX_FAILURES", 5, 1, 1000),
     loginWindowSeconds: integer(env, "LOGIN_WINDOW_SECONDS", 900, 1, 86_400),
