@@ -108,6 +108,10 @@ export class Carts {
   private readonly deleteLine;
   private readonly deleteLines;
   private readonly copyLines;
+  private readonly lineCount;
+  private readonly hasLine;
+  private readonly heldCount;
+  private readonly heldList;
   private readonly bulkUpdateTx;
   private readonly removeProductTx;
   private readonly clearTx;
@@ -151,6 +155,19 @@ export class Carts {
     this.copyLines = db.prepare(
       `INSERT INTO cart_items (cart_id, product_id, quantity)
        SELECT ?, product_id, quantity FROM cart_items WHERE cart_id = ? ORDER BY id`,
+    );
+    this.lineCount = db
+      .prepare<[number], number>("SELECT count(*) FROM cart_items WHERE cart_id = ?")
+      .pluck();
+    this.hasLine = db
+      .prepare<[number, number], number>("SELECT 1 FROM cart_items WHERE cart_id = ? AND product_id = ?")
+      .pluck();
+    this.heldCount = db
+      .prepare<[number], number>("SELECT count(*) FROM carts WHERE cashier_id = ? AND status = 'held'")
+      .pluck();
+    // Bounded even when older data holds more held carts than the limit allows now.
+    this.heldList = db.prepare<[number, number], CartRow>(
+      "SELECT * FROM carts WHERE cashier_id = ? AND status = 'held' ORDER BY created_at DESC, id DESC LIMIT ?",
     );
     // Built once: better-sqlite3 does real work for every db.transaction() call.
     this.bulkUpdateTx = db.transaction(this.bulkUpdateInTx.bind(this));
@@ -279,12 +296,16 @@ export class Carts {
   private bulkUpdateInTx(user: AuthUser, items: BulkItem[], now: number) {
     const cartId = this.openId(user, now);
     const findProduct = this.product[stockColumn(this.settings)];
+    const maxLines = this.settings.maxCartLines;
+    let lines = this.lineCount.get(cartId) ?? 0;
+    // Only when the items could take the cart past its limit is each new product looked up one by one.
+    const mayOverflow = lines + items.filter((i) => i.qty > 0).length > maxLines;
     const results: BulkResult[] = items.map(({ productId, qty }) => {
       const id = parseProductId(productId);
       const product = id === null ? undefined : findProduct.get(id);
       if (!product) return { productId, success: false, error: "Produk tidak ditemukan" };
       if (qty === 0) {
-        this.deleteLine.run(cartId, product.id);
+        lines -= this.deleteLine.run(cartId, product.id).changes;
         return { productId, success: true };
       }
       if (product.active !== 1)
@@ -295,6 +316,16 @@ export class Carts {
           success: false,
           error: `Stok ${product.name} tidak cukup (tersedia ${product.stock})`,
         };
+      }
+      if (mayOverflow && this.hasLine.get(cartId, product.id) === undefined) {
+        if (lines >= maxLines) {
+          return {
+            productId,
+            success: false,
+            error: `Keranjang sudah berisi ${maxLines} produk berbeda (batas). Selesaikan transaksi ini dulu.`,
+          };
+        }
+        lines += 1;
       }
       this.upsertLine.run(cartId, product.id, qty);
       return { productId, success: true };
@@ -371,18 +402,22 @@ export class Carts {
     if (this.linesOf(cart.id).length === 0) {
       throw new ApiError(400, "Keranjang kosong, tidak ada yang bisa ditunda", "CART_EMPTY", "Cart is empty");
     }
+    const max = this.settings.maxHeldCarts;
+    if ((this.heldCount.get(user.id) ?? 0) >= max) {
+      throw new ApiError(
+        409,
+        `Sudah ada ${max} transaksi tertunda (batas). Lanjutkan atau batalkan salah satu sebelum menunda lagi.`,
+        "HELD_CARTS_FULL",
+        "Too many held carts",
+      );
+    }
     const held = this.createCart(user, "held", label, now);
     this.copyLines.run(held.id, cart.id);
     return this.heldJson(held);
   }
 
   listHeld(user: AuthUser) {
-    const rows = this.db
-      .prepare<[number], CartRow>(
-        "SELECT * FROM carts WHERE cashier_id = ? AND status = 'held' ORDER BY created_at DESC, id DESC",
-      )
-      .all(user.id);
-    return rows.map((row) => this.heldJson(row));
+    return this.heldList.all(user.id, this.settings.maxHeldCarts).map((row) => this.heldJson(row));
   }
 
   private findHeld(user: AuthUser, cartId: string): CartRow {
