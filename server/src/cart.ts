@@ -169,13 +169,14 @@ export class Carts {
     this.heldList = db.prepare<[number, number], CartRow>(
       "SELECT * FROM carts WHERE cashier_id = ? AND status = 'held' ORDER BY created_at DESC, id DESC LIMIT ?",
     );
-    // Built once: better-sqlite3 does real work for every db.transaction() call.
-    this.bulkUpdateTx = db.transaction(this.bulkUpdateInTx.bind(this));
-    this.removeProductTx = db.transaction(this.removeProductInTx.bind(this));
-    this.clearTx = db.transaction(this.clearInTx.bind(this));
-    this.holdTx = db.transaction(this.holdInTx.bind(this));
-    this.resumeTx = db.transaction(this.resumeInTx.bind(this));
-    this.cancelHeldTx = db.transaction(this.cancelHeldInTx.bind(this));
+    // Built once: better-sqlite3 does real work for every db.transaction() call. IMMEDIATE takes the write
+    // lock first, waiting for it like any statement; a deferred one that has read cannot wait and fails.
+    this.bulkUpdateTx = db.transaction(this.bulkUpdateInTx.bind(this)).immediate;
+    this.removeProductTx = db.transaction(this.removeProductInTx.bind(this)).immediate;
+    this.clearTx = db.transaction(this.clearInTx.bind(this)).immediate;
+    this.holdTx = db.transaction(this.holdInTx.bind(this)).immediate;
+    this.resumeTx = db.transaction(this.resumeInTx.bind(this)).immediate;
+    this.cancelHeldTx = db.transaction(this.cancelHeldInTx.bind(this)).immediate;
   }
 
   private createCart(user: AuthUser, status: "open" | "held", label: string | null, now: number): CartRow {

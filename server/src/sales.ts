@@ -117,8 +117,9 @@ export class Sales {
       ),
     };
     this.completeCart = db.prepare("UPDATE carts SET status = 'completed', updated_at = ? WHERE id = ?");
-    // Built once: better-sqlite3 does real work for every db.transaction() call.
-    this.checkoutTx = db.transaction(this.checkoutInTx.bind(this));
+    // Built once: better-sqlite3 does real work for every db.transaction() call. IMMEDIATE takes the write
+    // lock first, waiting for it like any statement; a deferred one that has read cannot wait and fails.
+    this.checkoutTx = db.transaction(this.checkoutInTx.bind(this)).immediate;
   }
 
   private saleJson(row: SaleRow, items: SaleItemRow[]) {
