@@ -32,6 +32,10 @@ export interface Settings {
   loginMaxFailures: number;
   loginWindowSeconds: number;
   bodyLimitBytes: number;
+  /** Longest time a client may take to send one request, headers and body. */
+  requestTimeoutSeconds: number;
+  /** Longest time a connection may stay without any traffic, between requests or during one. */
+  idleTimeoutSeconds: number;
   /** Held carts one cashier may keep at once; holding one more is refused until one is resumed or cancelled. */
   maxHeldCarts: number;
   /** Different products one cart may hold. */
@@ -136,6 +140,8 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailures: integer(env, "LOGIN_MAX_FAILURES", 5, 1, 1000),
     loginWindowSeconds: integer(env, "LOGIN_WINDOW_SECONDS", 900, 1, 86_400),
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 65_536, 1024, 10_485_760),
+    requestTimeoutSeconds: integer(env, "REQUEST_TIMEOUT_SECONDS", 10, 1, 3600),
+    idleTimeoutSeconds: integer(env, "IDLE_TIMEOUT_SECONDS", 30, 1, 3600),
     maxHeldCarts: integer(env, "MAX_HELD_CARTS", 50, 1, 1000),
     maxCartLines: integer(env, "MAX_CART_LINES", 200, 1, 5000),
     logLevel: text(env, "LOG_LEVEL", "info"),
