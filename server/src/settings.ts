@@ -31,6 +31,14 @@ export interface Settings {
   largeSeed: boolean;
   loginMaxFailures: number;
   loginWindowSeconds: number;
+  /** Different user names one address may fail under within the window before the address is refused. */
+  loginMaxNamesPerAddress: number;
+  /** Entries the failed-sign-in table may hold in all. */
+  loginMaxTracked: number;
+  /** Password checks running at once. */
+  loginHashConcurrency: number;
+  /** Sign-ins that may wait for a password check; past that they get 503 at once. */
+  loginQueueMax: number;
   bodyLimitBytes: number;
   /** Longest time a client may take to send one request, headers and body. */
   requestTimeoutSeconds: number;
@@ -139,6 +147,10 @@ export function loadSettings(env: Env = process.env): Settings {
     largeSeed: flag(env, "LARGE_SEED", false),
     loginMaxFailures: integer(env, "LOGIN_MAX_FAILURES", 5, 1, 1000),
     loginWindowSeconds: integer(env, "LOGIN_WINDOW_SECONDS", 900, 1, 86_400),
+    loginMaxNamesPerAddress: integer(env, "LOGIN_MAX_NAMES_PER_ADDRESS", 20, 1, 10_000),
+    loginMaxTracked: integer(env, "LOGIN_MAX_TRACKED", 10_000, 100, 1_000_000),
+    loginHashConcurrency: integer(env, "LOGIN_HASH_CONCURRENCY", 2, 1, 64),
+    loginQueueMax: integer(env, "LOGIN_QUEUE_MAX", 64, 0, 10_000),
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 65_536, 1024, 10_485_760),
     requestTimeoutSeconds: integer(env, "REQUEST_TIMEOUT_SECONDS", 10, 1, 3600),
     idleTimeoutSeconds: integer(env, "IDLE_TIMEOUT_SECONDS", 30, 1, 3600),

@@ -41,6 +41,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           );
       }
       const result = await ctx.auth.signIn(username, password, now);
+      if (result.kind === "busy") {
+        return reply
+          .code(503)
+          .header("Retry-After", "1")
+          .send(failure(503, "Server sedang sibuk memproses login. Coba lagi sebentar.", "LOGIN_BUSY"));
+      }
       if (result.kind !== "ok") {
         ctx.limiter.recordFailure(username, request.ip, now);
         return result.kind === "inactive"
