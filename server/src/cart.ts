@@ -109,7 +109,8 @@ export class Carts {
   private readonly deleteLines;
   private readonly copyLines;
   private readonly lineCount;
-  private readonly hasLine;
+  private readonly lineQuantity;
+  private readonly unchangedBulkTx;
   private readonly heldCount;
   private readonly heldList;
   private readonly bulkUpdateTx;
@@ -118,6 +119,11 @@ export class Carts {
   private readonly holdTx;
   private readonly resumeTx;
   private readonly cancelHeldTx;
+  /**
+   * Each cashier's open cart as answer text, made once per change rather than on every reload (the till
+   * reloads after every bulk update). Every write to a cashier's open cart or its lines calls `changed`.
+   */
+  private readonly answers = new Map<number, { fullName: string; storeName: string; json: string }>();
 
   constructor(
     private readonly db: Db,
@@ -159,8 +165,10 @@ export class Carts {
     this.lineCount = db
       .prepare<[number], number>("SELECT count(*) FROM cart_items WHERE cart_id = ?")
       .pluck();
-    this.hasLine = db
-      .prepare<[number, number], number>("SELECT 1 FROM cart_items WHERE cart_id = ? AND product_id = ?")
+    this.lineQuantity = db
+      .prepare<[number, number], number>(
+        "SELECT quantity FROM cart_items WHERE cart_id = ? AND product_id = ?",
+      )
       .pluck();
     this.heldCount = db
       .prepare<[number], number>("SELECT count(*) FROM carts WHERE cashier_id = ? AND status = 'held'")
@@ -172,6 +180,8 @@ export class Carts {
     // Built once: better-sqlite3 does real work for every db.transaction() call. IMMEDIATE takes the write
     // lock first, waiting for it like any statement; a deferred one that has read cannot wait and fails.
     this.bulkUpdateTx = db.transaction(this.bulkUpdateInTx.bind(this)).immediate;
+    // Reads only, so it needs no write lock.
+    this.unchangedBulkTx = db.transaction(this.unchangedBulkInTx.bind(this)).deferred;
     this.removeProductTx = db.transaction(this.removeProductInTx.bind(this)).immediate;
     this.clearTx = db.transaction(this.clearInTx.bind(this)).immediate;
     this.holdTx = db.transaction(this.holdInTx.bind(this)).immediate;
@@ -179,7 +189,18 @@ export class Carts {
     this.cancelHeldTx = db.transaction(this.cancelHeldInTx.bind(this)).immediate;
   }
 
+  /** Forgets the cashier's cached cart answer; called on every change to their open cart. */
+  changed(cashierId: number): void {
+    this.answers.delete(cashierId);
+  }
+
+  /** Forgets every cached cart answer (the whole database changed). */
+  forgetAnswers(): void {
+    this.answers.clear();
+  }
+
   private createCart(user: AuthUser, status: "open" | "held", label: string | null, now: number): CartRow {
+    if (status === "open") this.changed(user.id);
     const id = this.insertCart.run({ cashier: user.id, store: user.storeId, status, label, now })
       .lastInsertRowid as number;
     this.setReference.run(`CRT-${String(id).padStart(6, "0")}`, id);
@@ -269,6 +290,17 @@ export class Carts {
     };
   }
 
+  /** `currentCartJson` as JSON text, from the cache while the cart has not changed. */
+  currentCartText(user: AuthUser, now: number): string {
+    const cached = this.answers.get(user.id);
+    // The answer carries the cashier's and the store's names, which can change without a cart change.
+    if (cached && cached.fullName === user.fullName && cached.storeName === user.storeName)
+      return cached.json;
+    const json = JSON.stringify(this.currentCartJson(user, now));
+    this.answers.set(user.id, { fullName: user.fullName, storeName: user.storeName, json });
+    return json;
+  }
+
   /** The cashier's open cart (created on first use), read with its lines in one query. */
   currentCartJson(user: AuthUser, now: number) {
     const rows = this.currentCart.all(user.id);
@@ -291,7 +323,46 @@ export class Carts {
 
   /** Sets absolute quantities; each product succeeds or fails on its own, in one transaction. */
   bulkUpdate(user: AuthUser, items: BulkItem[], now: number): { results: BulkResult[]; updated: number } {
-    return this.bulkUpdateTx(user, items, now);
+    // The till sends every quantity it holds, most of them often unchanged: answering those without the
+    // write lock and a commit makes the common repeat cheap.
+    return this.unchangedBulkTx(user, items) ?? this.bulkUpdateTx(user, items, now);
+  }
+
+  /** Why `qty` of the product cannot be sold, or null when it can. */
+  private refusal(product: ProductStock, qty: number): string | null {
+    if (product.active !== 1) return `${product.name} tidak dijual lagi`;
+    if (qty > product.stock) return `Stok ${product.name} tidak cukup (tersedia ${product.stock})`;
+    return null;
+  }
+
+  /** The bulk update's answer when it would change nothing at all; null when anything needs writing. */
+  private unchangedBulkInTx(user: AuthUser, items: BulkItem[]) {
+    const cartId = this.openCartId.get(user.id);
+    if (cartId === undefined) return null;
+    const findProduct = this.product[stockColumn(this.settings)];
+    const results: BulkResult[] = [];
+    for (const { productId, qty } of items) {
+      const id = parseProductId(productId);
+      const product = id === null ? undefined : findProduct.get(id);
+      if (!product) {
+        results.push({ productId, success: false, error: "Produk tidak ditemukan" });
+        continue;
+      }
+      const current = this.lineQuantity.get(cartId, product.id);
+      if (qty === 0) {
+        if (current !== undefined) return null;
+        results.push({ productId, success: true });
+        continue;
+      }
+      const refusal = this.refusal(product, qty);
+      if (refusal !== null) {
+        results.push({ productId, success: false, error: refusal });
+        continue;
+      }
+      if (current !== qty) return null;
+      results.push({ productId, success: true });
+    }
+    return { results, updated: results.filter((r) => r.success).length };
   }
 
   private bulkUpdateInTx(user: AuthUser, items: BulkItem[], now: number) {
@@ -299,6 +370,7 @@ export class Carts {
     const findProduct = this.product[stockColumn(this.settings)];
     const maxLines = this.settings.maxCartLines;
     let lines = this.lineCount.get(cartId) ?? 0;
+    let changes = 0;
     // Only when the items could take the cart past its limit is each new product looked up one by one.
     const mayOverflow = lines + items.filter((i) => i.qty > 0).length > maxLines;
     const results: BulkResult[] = items.map(({ productId, qty }) => {
@@ -306,19 +378,14 @@ export class Carts {
       const product = id === null ? undefined : findProduct.get(id);
       if (!product) return { productId, success: false, error: "Produk tidak ditemukan" };
       if (qty === 0) {
-        lines -= this.deleteLine.run(cartId, product.id).changes;
+        const removed = this.deleteLine.run(cartId, product.id).changes;
+        lines -= removed;
+        changes += removed;
         return { productId, success: true };
       }
-      if (product.active !== 1)
-        return { productId, success: false, error: `${product.name} tidak dijual lagi` };
-      if (qty > product.stock) {
-        return {
-          productId,
-          success: false,
-          error: `Stok ${product.name} tidak cukup (tersedia ${product.stock})`,
-        };
-      }
-      if (mayOverflow && this.hasLine.get(cartId, product.id) === undefined) {
+      const refusal = this.refusal(product, qty);
+      if (refusal !== null) return { productId, success: false, error: refusal };
+      if (mayOverflow && this.lineQuantity.get(cartId, product.id) === undefined) {
         if (lines >= maxLines) {
           return {
             productId,
@@ -328,10 +395,14 @@ export class Carts {
         }
         lines += 1;
       }
-      this.upsertLine.run(cartId, product.id, qty);
+      changes += this.upsertLine.run(cartId, product.id, qty).changes;
       return { productId, success: true };
     });
-    this.touch.run(now, cartId);
+    // A repeat of what the cart holds writes nothing: the cart and its cached answer stay as they are.
+    if (changes > 0) {
+      this.touch.run(now, cartId);
+      this.changed(user.id);
+    }
     return { results, updated: results.filter((r) => r.success).length };
   }
 
@@ -340,6 +411,7 @@ export class Carts {
   }
 
   private removeProductInTx(user: AuthUser, productId: string, now: number) {
+    this.changed(user.id);
     const cart = this.open(user, now);
     const id = parseProductId(productId);
     const removed = id === null ? 0 : this.deleteLine.run(cart.id, id).changes;
@@ -355,6 +427,7 @@ export class Carts {
   }
 
   private clearInTx(user: AuthUser, now: number) {
+    this.changed(user.id);
     const cart = this.open(user, now);
     this.deleteLines.run(cart.id);
     this.touch.run(now, cart.id);
@@ -442,6 +515,7 @@ export class Carts {
   }
 
   private resumeInTx(user: AuthUser, cartId: string, now: number) {
+    this.changed(user.id);
     const held = this.findHeld(user, cartId);
     const current = this.open(user, now);
     if (this.linesOf(current.id).length > 0) {

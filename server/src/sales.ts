@@ -254,6 +254,7 @@ export class Sales {
       decrement.run(line.quantity, now, line.product_id, line.quantity);
     }
     this.completeCart.run(now, cart.id);
+    this.carts.changed(user.id);
     return this.saleJsonById(saleId) as ReturnType<Sales["saleJson"]>;
   }
 

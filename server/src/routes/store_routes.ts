@@ -3,7 +3,7 @@ import type { AuthUser } from "../auth";
 import type { BulkItem } from "../cart";
 import type { CatalogueSource } from "../catalogue";
 import type { AppContext } from "../context";
-import { ApiError, success } from "../lib/envelope";
+import { ApiError, success, successText } from "../lib/envelope";
 import { parseDateBound } from "../lib/time";
 import type { CheckoutInput, SalesQuery } from "../sales";
 import { dateText, pageNumber, pageSize, shortText } from "./schemas";
@@ -110,8 +110,10 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
 
       // Cart ---------------------------------------------------------------------------------------------
 
-      store.get("/cashier/cart", async (request) =>
-        success(ctx.carts.currentCartJson(user(request), ctx.now()), "Keranjang saat ini"),
+      store.get("/cashier/cart", (request, reply) =>
+        reply
+          .type("application/json; charset=utf-8")
+          .send(successText(ctx.carts.currentCartText(user(request), ctx.now()), "Keranjang saat ini")),
       );
 
       store.post<{ Body: { items: { productId: string | number; qty: number }[] } }>(

@@ -54,6 +54,7 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
     await seedDemo(ctx.db, ctx.settings, ctx.now());
     if (ctx.settings.largeSeed) seedLargeCatalogue(ctx.db, ctx.now());
     ctx.limiter.reset();
+    ctx.carts.forgetAnswers();
     ctx.auth.forgetCheckedTokens();
     return success({ reset: true }, "Data demo dipulihkan");
   });
