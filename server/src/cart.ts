@@ -67,6 +67,26 @@ export function stockColumn(settings: Settings): "stock" | "branch_stock" {
 }
 
 /**
+ * What a bulk update needs to know about its products, in one read (one snapshot, no transaction): each
+ * product found, with its line in the cashier's open cart (null when it has none) and that cart's id.
+ */
+const BULK_STATE_SQL = (stock: string) => `
+  SELECT p.id, p.name, p.active, p.${stock}, ci.quantity, c.id
+  FROM products p
+    LEFT JOIN carts c ON c.cashier_id = ? AND c.status = 'open'
+    LEFT JOIN cart_items ci ON ci.cart_id = c.id AND ci.product_id = p.id
+  WHERE p.id IN (SELECT value FROM json_each(?))`;
+
+type BulkStateRow = [
+  id: number,
+  name: string,
+  active: number,
+  stock: number,
+  lineQuantity: number | null,
+  cartId: number | null,
+];
+
+/**
  * The open cart and its lines with their product data in one read: one row per line (a single row with
  * null line columns for an empty cart), none when the cashier has no open cart yet. Rows come back as
  * arrays (see CURRENT_* below) because this runs on every cart reload.
@@ -110,7 +130,7 @@ export class Carts {
   private readonly copyLines;
   private readonly lineCount;
   private readonly lineQuantity;
-  private readonly unchangedBulkTx;
+  private readonly bulkState: Record<"stock" | "branch_stock", Statement<[number, string], BulkStateRow>>;
   private readonly heldCount;
   private readonly heldList;
   private readonly bulkUpdateTx;
@@ -180,8 +200,10 @@ export class Carts {
     // Built once: better-sqlite3 does real work for every db.transaction() call. IMMEDIATE takes the write
     // lock first, waiting for it like any statement; a deferred one that has read cannot wait and fails.
     this.bulkUpdateTx = db.transaction(this.bulkUpdateInTx.bind(this)).immediate;
-    // Reads only, so it needs no write lock.
-    this.unchangedBulkTx = db.transaction(this.unchangedBulkInTx.bind(this)).deferred;
+    this.bulkState = {
+      stock: db.prepare<[number, string], BulkStateRow>(BULK_STATE_SQL("stock")).raw(true),
+      branch_stock: db.prepare<[number, string], BulkStateRow>(BULK_STATE_SQL("branch_stock")).raw(true),
+    };
     this.removeProductTx = db.transaction(this.removeProductInTx.bind(this)).immediate;
     this.clearTx = db.transaction(this.clearInTx.bind(this)).immediate;
     this.holdTx = db.transaction(this.holdInTx.bind(this)).immediate;
@@ -325,7 +347,7 @@ export class Carts {
   bulkUpdate(user: AuthUser, items: BulkItem[], now: number): { results: BulkResult[]; updated: number } {
     // The till sends every quantity it holds, most of them often unchanged: answering those without the
     // write lock and a commit makes the common repeat cheap.
-    return this.unchangedBulkTx(user, items) ?? this.bulkUpdateTx(user, items, now);
+    return this.unchangedBulk(user, items) ?? this.bulkUpdateTx(user, items, now);
   }
 
   /** Why `qty` of the product cannot be sold, or null when it can. */
@@ -336,25 +358,28 @@ export class Carts {
   }
 
   /** The bulk update's answer when it would change nothing at all; null when anything needs writing. */
-  private unchangedBulkInTx(user: AuthUser, items: BulkItem[]) {
-    const cartId = this.openCartId.get(user.id);
-    if (cartId === undefined) return null;
-    const findProduct = this.product[stockColumn(this.settings)];
+  private unchangedBulk(user: AuthUser, items: BulkItem[]) {
+    const ids = items.map((i) => parseProductId(i.productId)).filter((id) => id !== null);
+    if (ids.length === 0) return null;
+    const rows = this.bulkState[stockColumn(this.settings)].all(user.id, JSON.stringify(ids));
+    // No open cart yet: the write path creates it.
+    if (rows.length === 0 || rows[0]?.[5] === null) return null;
+    const byId = new Map(rows.map((row) => [row[0], row]));
     const results: BulkResult[] = [];
     for (const { productId, qty } of items) {
       const id = parseProductId(productId);
-      const product = id === null ? undefined : findProduct.get(id);
-      if (!product) {
+      const row = id === null ? undefined : byId.get(id);
+      if (!row) {
         results.push({ productId, success: false, error: "Produk tidak ditemukan" });
         continue;
       }
-      const current = this.lineQuantity.get(cartId, product.id);
+      const [, name, active, stock, current] = row;
       if (qty === 0) {
-        if (current !== undefined) return null;
+        if (current !== null) return null;
         results.push({ productId, success: true });
         continue;
       }
-      const refusal = this.refusal(product, qty);
+      const refusal = this.refusal({ id: row[0], name, active, stock }, qty);
       if (refusal !== null) {
         results.push({ productId, success: false, error: refusal });
         continue;

@@ -52,6 +52,19 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
     token = await server.login();
   });
 
+  it("answers the demo store's cart after a reset, not the one shown before it", async () => {
+    await server.call("POST", "/store/cashier/cart/bulk-update", {
+      token,
+      body: { items: [{ productId: productId(server.db, "SBK-001"), qty: 2 }] },
+    });
+    const before = await server.call("GET", "/store/cashier/cart", { token });
+    expect((before.json.data as { items: unknown[] }).items).toHaveLength(1);
+    await server.call("POST", "/__test/reset");
+    token = await server.login();
+    const after = await server.call("GET", "/store/cashier/cart", { token });
+    expect((after.json.data as { items: unknown[] }).items).toEqual([]);
+  });
+
   it("answers the next N matching requests with the configured status and body, then recovers", async () => {
     await server.call("POST", "/__test/faults", {
       body: { path: "/public/app/version", status: 503, body: { ok: false, message: "sibuk" }, times: 2 },
