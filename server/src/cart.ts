@@ -66,6 +66,9 @@ export function stockColumn(settings: Settings): "stock" | "branch_stock" {
   return settings.vantrelEnabled ? "branch_stock" : "stock";
 }
 
+/** How long a cart answer is reused at most, even without a change through this server. */
+const CART_ANSWER_MS = 10_000;
+
 /**
  * What a bulk update needs to know about its products, in one read (one snapshot, no transaction): each
  * product found, with its line in the cashier's open cart (null when it has none) and that cart's id.
@@ -141,9 +144,13 @@ export class Carts {
   private readonly cancelHeldTx;
   /**
    * Each cashier's open cart as answer text, made once per change rather than on every reload (the till
-   * reloads after every bulk update). Every write to a cashier's open cart or its lines calls `changed`.
+   * reloads after every bulk update). Every write to a cashier's open cart or its lines calls `changed`;
+   * an answer is also made again after a few seconds, in case another program changed the database.
    */
-  private readonly answers = new Map<number, { fullName: string; storeName: string; json: string }>();
+  private readonly answers = new Map<
+    number,
+    { fullName: string; storeName: string; json: string; until: number }
+  >();
 
   constructor(
     private readonly db: Db,
@@ -316,10 +323,16 @@ export class Carts {
   currentCartText(user: AuthUser, now: number): string {
     const cached = this.answers.get(user.id);
     // The answer carries the cashier's and the store's names, which can change without a cart change.
-    if (cached && cached.fullName === user.fullName && cached.storeName === user.storeName)
+    if (
+      cached &&
+      now < cached.until &&
+      cached.fullName === user.fullName &&
+      cached.storeName === user.storeName
+    )
       return cached.json;
     const json = JSON.stringify(this.currentCartJson(user, now));
-    this.answers.set(user.id, { fullName: user.fullName, storeName: user.storeName, json });
+    const until = now + CART_ANSWER_MS;
+    this.answers.set(user.id, { fullName: user.fullName, storeName: user.storeName, json, until });
     return json;
   }
 

@@ -282,6 +282,15 @@ describe("the cart answer, made once per change", () => {
     expect((await answered()).updated_at).not.toBe(before.updated_at);
   });
 
+  it("shows a change that another program made to the database within seconds", async () => {
+    await bulk([{ productId: beras, qty: 1 }]);
+    expect((await answered()).items).toHaveLength(1);
+    server.db.prepare("UPDATE cart_items SET quantity = 7").run();
+    server.clock.now += 10_000;
+    expect(await answered()).toEqual(built());
+    expect((await answered()).items).toMatchObject([{ quantity: 7 }]);
+  });
+
   it("shows a renamed cashier once the token check reads the account again", async () => {
     await bulk([{ productId: beras, qty: 1 }]);
     expect((await answered()).sales_name).toBe("Siti Rahayu");
