@@ -234,7 +234,7 @@ export class LoginLimiter {
       state.blockedUntil = now + window;
       return;
     }
-    if (!this.roomFor(1, now)) return;
+    if (!this.roomFor(1, now, address)) return;
     state.names.set(name, { count: 1, windowEnds: now + window });
     this.entries += 1;
   }
@@ -267,15 +267,16 @@ export class LoginLimiter {
   /**
    * Makes room for `needed` more entries: expired ones go first, then counts that are not locks, oldest
    * first, down to nine tenths of the limit so that a flood does not scan the table on every failure.
+   * The address `keep` stays, even while it has no name yet.
    */
-  private roomFor(needed: number, now: number): boolean {
+  private roomFor(needed: number, now: number, keep?: string): boolean {
     const max = this.settings.loginMaxTracked;
     if (this.entries + needed <= max) return true;
     const target = Math.floor(max * 0.9);
     let firstLockEnds = Number.POSITIVE_INFINITY;
     for (const [address, state] of this.addresses) {
       this.dropExpiredNames(state, now);
-      if (state.names.size === 0 && state.blockedUntil <= now) {
+      if (state.names.size === 0 && state.blockedUntil <= now && address !== keep) {
         this.addresses.delete(address);
         this.entries -= 1;
       }

@@ -66,6 +66,16 @@ describe("LoginLimiter under a flood of failures", () => {
     expect(limiter.retryAfter("kasir1", "10.2.0.1", NOON_JAKARTA + WINDOW_MS)).toBe(0);
   });
 
+  it.each([99, 100])("tracks a new address that arrives when %i entries are in use", (filled) => {
+    const limiter = new LoginLimiter(testSettings({ loginMaxTracked: 100, loginMaxNamesPerAddress: 1000 }));
+    // One address and its names: room can only come from those counts.
+    for (let i = 0; i < filled - 1; i++) limiter.recordFailure(`tamu${i}`, "10.4.0.1", NOON_JAKARTA);
+    expect(limiter.size).toBe(filled);
+    for (let i = 0; i < 5; i++) limiter.recordFailure("kasir1", "10.6.0.1", NOON_JAKARTA);
+    expect(limiter.retryAfter("kasir1", "10.6.0.1", NOON_JAKARTA)).toBe(900);
+    expect(limiter.size).toBeLessThanOrEqual(100);
+  });
+
   it("makes room from counts that are not locks, oldest first", () => {
     const limiter = new LoginLimiter(testSettings({ loginMaxTracked: 100 }));
     lockKasir1(limiter);
