@@ -149,8 +149,17 @@ export class Carts {
    */
   private readonly answers = new Map<
     number,
-    { fullName: string; storeName: string; json: string; until: number }
+    { fullName: string; storeName: string; json: string; quantities: Map<number, number>; until: number }
   >();
+  /**
+   * What bulk updates last read of products (name, on sale, stock of each stock column), so that a repeat
+   * of the cart's quantities needs no read at all. Every sale through this server forgets it
+   * (`productsChanged`); what another program changes shows within the same few seconds as the cart's.
+   */
+  private readonly facts: Record<"stock" | "branch_stock", Map<number, ProductStock & { until: number }>> = {
+    stock: new Map(),
+    branch_stock: new Map(),
+  };
 
   constructor(
     private readonly db: Db,
@@ -223,9 +232,16 @@ export class Carts {
     this.answers.delete(cashierId);
   }
 
-  /** Forgets every cached cart answer (the whole database changed). */
+  /** Forgets what it knows of products' stock; called by every sale. */
+  productsChanged(): void {
+    this.facts.stock.clear();
+    this.facts.branch_stock.clear();
+  }
+
+  /** Forgets every cached cart answer and product fact (the whole database changed). */
   forgetAnswers(): void {
     this.answers.clear();
+    this.productsChanged();
   }
 
   private createCart(user: AuthUser, status: "open" | "held", label: string | null, now: number): CartRow {
@@ -330,9 +346,17 @@ export class Carts {
       cached.storeName === user.storeName
     )
       return cached.json;
-    const json = JSON.stringify(this.currentCartJson(user, now));
+    const cart = this.currentCartJson(user, now);
+    const json = JSON.stringify(cart);
+    const quantities = new Map(cart.items.map((item) => [Number(item.product_id), item.quantity]));
     const until = now + CART_ANSWER_MS;
-    this.answers.set(user.id, { fullName: user.fullName, storeName: user.storeName, json, until });
+    this.answers.set(user.id, {
+      fullName: user.fullName,
+      storeName: user.storeName,
+      json,
+      quantities,
+      until,
+    });
     return json;
   }
 
@@ -360,7 +384,9 @@ export class Carts {
   bulkUpdate(user: AuthUser, items: BulkItem[], now: number): { results: BulkResult[]; updated: number } {
     // The till sends every quantity it holds, most of them often unchanged: answering those without the
     // write lock and a commit makes the common repeat cheap.
-    return this.unchangedBulk(user, items) ?? this.bulkUpdateTx(user, items, now);
+    const unchanged = this.unchangedFromMemory(user, items, now);
+    if (unchanged !== undefined) return unchanged ?? this.bulkUpdateTx(user, items, now);
+    return this.unchangedBulk(user, items, now) ?? this.bulkUpdateTx(user, items, now);
   }
 
   /** Why `qty` of the product cannot be sold, or null when it can. */
@@ -370,11 +396,48 @@ export class Carts {
     return null;
   }
 
+  /**
+   * `unchangedBulk` from the cart answer and the product facts alone: undefined when they do not cover
+   * every item (then the database decides), null when anything needs writing.
+   */
+  private unchangedFromMemory(user: AuthUser, items: BulkItem[], now: number) {
+    const answer = this.answers.get(user.id);
+    if (!answer || now >= answer.until) return undefined;
+    const known = this.facts[stockColumn(this.settings)];
+    const results: BulkResult[] = [];
+    for (const { productId, qty } of items) {
+      const id = parseProductId(productId);
+      const product = id === null ? undefined : known.get(id);
+      if (id === null || !product || now >= product.until) return undefined;
+      const current = answer.quantities.get(id);
+      if (qty === 0) {
+        if (current !== undefined) return null;
+        results.push({ productId, success: true });
+        continue;
+      }
+      const refusal = this.refusal(product, qty);
+      if (refusal !== null) {
+        results.push({ productId, success: false, error: refusal });
+        continue;
+      }
+      if (current !== qty) return null;
+      results.push({ productId, success: true });
+    }
+    return { results, updated: results.filter((r) => r.success).length };
+  }
+
   /** The bulk update's answer when it would change nothing at all; null when anything needs writing. */
-  private unchangedBulk(user: AuthUser, items: BulkItem[]) {
+  private unchangedBulk(user: AuthUser, items: BulkItem[], now: number) {
     const ids = items.map((i) => parseProductId(i.productId)).filter((id) => id !== null);
     if (ids.length === 0) return null;
-    const rows = this.bulkState[stockColumn(this.settings)].all(user.id, JSON.stringify(ids));
+    const column = stockColumn(this.settings);
+    const rows = this.bulkState[column].all(user.id, JSON.stringify(ids));
+    const known = this.facts[column];
+    // Bounded by what carts hold in practice; a flood of other ids only makes it start again.
+    if (known.size > 5_000) known.clear();
+    for (const [id, name, active, stock] of rows) {
+      known.set(id, { id, name, active, stock, until: now + CART_ANSWER_MS });
+    }
     // No open cart yet: the write path creates it.
     if (rows.length === 0 || rows[0]?.[5] === null) return null;
     const byId = new Map(rows.map((row) => [row[0], row]));

@@ -255,6 +255,7 @@ export class Sales {
     }
     this.completeCart.run(now, cart.id);
     this.carts.changed(user.id);
+    this.carts.productsChanged();
     return this.saleJsonById(saleId) as ReturnType<Sales["saleJson"]>;
   }
 

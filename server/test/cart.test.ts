@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BulkCartUpdateResponse, CartResponse } from "../../src/models/cart_models";
-import { productId, snapshot, startTestServer, type TestServer } from "./helpers";
+import { productId, snapshot, startTestServer, stockOf, type TestServer } from "./helpers";
 
 let server: TestServer;
 let token: string;
@@ -270,13 +270,28 @@ describe("the cart answer, made once per change", () => {
     });
     expect(snapshot(server.db, ["tokens"])).toBe(rows);
     expect(await answered()).toEqual(before);
-    // A repeat that the stock no longer covers is refused, as any quantity would be.
-    server.db.prepare("UPDATE products SET stock = 1 WHERE id = ?").run(Number(beras));
+    // A repeat that the stock no longer covers is refused, as any quantity would be: at once after a sale
+    // through this server, within seconds after a change by another program.
+    const other = await server.login("kasir2");
+    await bulk([{ productId: beras, qty: stockOf(server.db, beras) - 1 }], other);
+    const sale = await server.call("POST", "/store/cashier/checkout", {
+      token: other,
+      body: { paymentMethod: "qris", salesId: "1" },
+    });
+    expect(sale.status).toBe(201);
     const short = await bulk([{ productId: beras, qty: 2 }]);
     expect(short.json.data).toMatchObject({
       failedCount: 1,
       results: [{ success: false, error: expect.stringMatching(/^Stok .* tidak cukup \(tersedia 1\)$/) }],
     });
+    server.db.prepare("UPDATE products SET stock = 0 WHERE id = ?").run(Number(gula));
+    server.clock.now += 10_000;
+    const none = await bulk([{ productId: gula, qty: 1 }]);
+    expect(none.json.data).toMatchObject({
+      failedCount: 1,
+      results: [{ success: false, error: expect.stringMatching(/^Stok .* tidak cukup \(tersedia 0\)$/) }],
+    });
+    server.db.prepare("UPDATE products SET stock = 60 WHERE id = ?").run(Number(gula));
     // A real change moves the cart's time.
     await bulk([{ productId: gula, qty: 2 }]);
     expect((await answered()).updated_at).not.toBe(before.updated_at);
