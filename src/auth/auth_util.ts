@@ -164,10 +164,11 @@ export class AuthManager {
         ? [fresh, ...this.accounts]
         : this.accounts.map((account, i) => (i === index ? fresh : account));
     list.sort(byLastUsedDescending);
-    this.accounts = list;
-    this.activeAccountId = fresh.accountId;
-    this._applyAccountToRuntime(fresh);
-    await this._persistAuthData();
+    await this._changeAndSave(() => {
+      this.accounts = list;
+      this.activeAccountId = fresh.accountId;
+      this._applyAccountToRuntime(fresh);
+    });
   }
 
   async switchAccount(accountId: string): Promise<boolean> {
@@ -178,10 +179,11 @@ export class AuthManager {
     const list = [...this.accounts];
     list[index] = fresh;
     list.sort(byLastUsedDescending);
-    this.accounts = list;
-    this.activeAccountId = fresh.accountId;
-    this._applyAccountToRuntime(fresh);
-    await this._persistAuthData();
+    await this._changeAndSave(() => {
+      this.accounts = list;
+      this.activeAccountId = fresh.accountId;
+      this._applyAccountToRuntime(fresh);
+    });
     return true;
   }
 
@@ -195,6 +197,47 @@ export class AuthManager {
     }
     this.activeAccountId = undefined;
     await this._persistAuthData();
+  }
+
+  /**
+   * Makes a change of the active account and saves it; when the save fails the change is undone
+   * in memory (and, as far as the device lets it, in the store) before the error goes to the
+   * caller. Otherwise a sign-in reported as failed would still send every request with the new
+   * cashier's token while the screens go on showing the previous one.
+   */
+  private async _changeAndSave(change: () => void): Promise<void> {
+    const before = {
+      accounts: this.accounts,
+      activeAccountId: this.activeAccountId,
+      authenticationToken: this.authenticationToken,
+      refreshToken: this.refreshToken,
+      tokenExpiration: this.tokenExpiration,
+      uid: this.uid,
+      userData: this.userData,
+      storedAccountsUnread: this._storedAccountsUnread,
+      unopenedEntries: this._unopenedEntries,
+    };
+    change();
+    try {
+      await this._persistAuthData();
+    } catch (error) {
+      this.accounts = before.accounts;
+      this.activeAccountId = before.activeAccountId;
+      this.authenticationToken = before.authenticationToken;
+      this.refreshToken = before.refreshToken;
+      this.tokenExpiration = before.tokenExpiration;
+      this.uid = before.uid;
+      this.userData = before.userData;
+      this._storedAccountsUnread = before.storedAccountsUnread;
+      this._unopenedEntries = before.unopenedEntries;
+      try {
+        // A save that failed part-way may have written the new account already.
+        await this._persistAuthData();
+      } catch (again) {
+        platform().debugLog.log("AUTH", `Could not restore the saved sessions: ${String(again)}`);
+      }
+      throw error;
+    }
   }
 
   private async _readSecret(preferences: PreferenceStore, key: string): Promise<string | undefined> {

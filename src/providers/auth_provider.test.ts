@@ -121,6 +121,32 @@ describe("AuthProvider", () => {
     expect(authManager().authenticationToken).toBe("t-a");
   });
 
+  it.each<[string, (p: AuthProvider) => Promise<boolean>, string]>([
+    ["login", (p) => p.login("b", "pw"), "Terjadi kesalahan: QuotaExceededError: full"],
+    [
+      "addAccountAndSwitch",
+      (p) => p.addAccountAndSwitch("b", "pw"),
+      "Gagal menambahkan akun: QuotaExceededError: full",
+    ],
+  ])(
+    "a sign-in (%s) the device cannot save changes nothing: requests stay with the cashier shown",
+    async (_, flow, message) => {
+      service.loginAnswer = async (name) => ok(`t-${name}`, user(name));
+      await provider.login("a", "pw");
+      const setString = prefs.setString.bind(prefs);
+      prefs.setString = async () => {
+        throw new DOMException("full", "QuotaExceededError");
+      };
+      expect(await flow(provider)).toBe(false);
+      prefs.setString = setString;
+      expect(provider.errorMessage).toBe(message);
+      expect(currentAuthenticationToken()).toBe("t-a");
+      expect(provider).toMatchObject({ token: "t-a", activeAccountId: "a" });
+      expect(provider.validatedUser?.id).toBe("a");
+      expect(savedIds()).toEqual(["a"]);
+    },
+  );
+
   it("checks the saved session: refused keeps it without a message, accepted signs in", async () => {
     await provider.login("sari", "pw");
     const other = new AuthProvider(service);
