@@ -1,5 +1,5 @@
 import { appConfig } from "../platform/app_config";
-import type { HttpResponse } from "../platform/http_client";
+import { type HttpResponse, timeoutAbortReason } from "../platform/http_client";
 import { platform } from "../platform/platform";
 import { TelemetryService } from "../services/telemetry_service";
 import { maskBodyText, maskHeaders, maskSecrets } from "./log_masking";
@@ -116,7 +116,7 @@ export class BaseRepository {
     try {
       const timeout = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
-          controller.abort();
+          controller.abort(timeoutAbortReason("Request timeout after 30 seconds"));
           reject(new RepositoryException("Request timeout after 30 seconds"));
         }, BaseRepository.requestTimeoutMs);
       });
