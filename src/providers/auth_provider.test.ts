@@ -371,10 +371,26 @@ describe("sign-in messages from a real exchange", () => {
       res.setHeader("content-type", "text/plain");
       res.end(body);
     });
+    platform().debugLog.clear();
+    const recorder = startRecordingSentry();
     const provider = new AuthProvider();
     expect(await provider.login("sari", "pw")).toBe(false);
     if (typeof expected === "string") expect(provider.errorMessage).toBe(expected);
     else expect(provider.errorMessage).toMatch(expected);
     expect(provider.token).toBeUndefined();
+    // The token in the answer never reaches the telemetry.
+    expect(JSON.stringify(await recorder.flush())).not.toContain("tok-830516274");
+  });
+
+  it("logs a sign-in answer that is not JSON by its length, not its text", async () => {
+    server.answer((_, res) => {
+      res.setHeader("content-type", "text/plain");
+      res.end("token=tok-830516274");
+    });
+    platform().debugLog.clear();
+    expect(await new AuthProvider().login("sari", "pw")).toBe(false);
+    const logged = platform().debugLog.messages("API_RESPONSE");
+    expect(logged).toContain("Response Body (not JSON): (19 characters, not shown)");
+    expect(logged.join("\n")).not.toContain("tok-830516274");
   });
 });

@@ -159,9 +159,18 @@ export class BaseRepository {
       log("Response Body: (empty)");
     } else {
       const pretty = prettyJson(response.body);
-      log(pretty === null ? `Response Body (not JSON): ${response.body}` : `Response Body:\n${pretty}`);
+      log(
+        pretty === null
+          ? `Response Body (not JSON): ${this.unparsedBodyForLog(response.body)}`
+          : `Response Body:\n${pretty}`,
+      );
     }
     log(SEPARATOR);
+  }
+
+  /** How a response body that is not JSON appears in the debug log; its secrets cannot be masked. */
+  protected unparsedBodyForLog(body: string): string {
+    return body;
   }
 
   _trackApiResult(elapsedMs: number, method: Method, statusCode: number, url: string): void {
