@@ -87,6 +87,11 @@ export class AuthRepository extends BaseRepository {
     return { success: true, message: "Logout successful" };
   }
 
+  /** A sign-in or token-check answer may hold a bearer token in a form the log cannot mask. */
+  protected override unparsedBodyForLog(body: string): string {
+    return `(${body.length} characters, not shown)`;
+  }
+
   /**
    * As the request layer's, but an answer here may hold a bearer token: the decoder's own error
    * quotes the start of the body, so neither the message (shown to the cashier) nor the failure
