@@ -6,13 +6,17 @@ import {
   CombinedClassicChannel,
   WebSerialClassicChannel,
 } from "./classic_bluetooth";
+import { type RuntimePermissions, WebRuntimePermissions } from "./runtime_permissions";
+import { type SoundEffects, WebAudioSoundEffects } from "./sound_effects";
 import { VirtualPrinter } from "./virtual_printer";
 
-/** The device services of the printer transport; tests hand in their own. */
+/** The device services of printing (and the till's sounds); tests hand in their own. */
 export interface PrinterPlatform {
   ble: BleClient;
   classic: ClassicBluetoothChannel & Partial<ClassicDeviceChooser>;
   virtualPrinter: VirtualPrinter;
+  permissions: RuntimePermissions;
+  sound: SoundEffects;
 }
 
 function browserPrinterPlatform(): PrinterPlatform {
@@ -21,6 +25,8 @@ function browserPrinterPlatform(): PrinterPlatform {
     ble: new WebBleClient(),
     classic: new CombinedClassicChannel([virtualPrinter, new WebSerialClassicChannel()]),
     virtualPrinter,
+    permissions: new WebRuntimePermissions(),
+    sound: new WebAudioSoundEffects(),
   };
 }
 
