@@ -12,6 +12,7 @@ import type { ProviderRegistry } from "./providers";
 import { RouteView } from "./routes";
 import { MessengerHost } from "./screens/messenger";
 import { PageLayerHost } from "./screens/page_layer";
+import { VirtualPrinterPaper } from "./screens/settings/organisms/virtual_printer_paper";
 import { ProviderScope } from "./use_provider";
 
 export const APP_TITLE = "Brisko";
@@ -45,6 +46,7 @@ export function MyApp({ registry }: { registry: ProviderRegistry }) {
           <MessengerHost>
             <PageLayerHost>
               <RouteView />
+              <VirtualPrinterPaper />
             </PageLayerHost>
           </MessengerHost>
         </BrowserRouter>

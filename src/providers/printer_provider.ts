@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../platform/change_notifier";
 import { platform } from "../platform/platform";
 import { printerPlatform } from "../platform/printer_platform";
 import type { PermissionAnswer, RuntimePermission } from "../platform/runtime_permissions";
+import type { VirtualPrintJob } from "../platform/virtual_printer";
 import { PrinterService } from "../services/printer_service";
 import { getAndroidVersion } from "../utils/android_version";
 
@@ -41,9 +42,26 @@ export class PrinterProvider extends ChangeNotifier {
   /** Settles once the saved settings are read (and the saved printer tried); tests and start-up wait on it. */
   readonly ready: Promise<void>;
 
+  private readonly _onVirtualJobs = () => this.notifyListeners();
+
   constructor() {
     super();
+    PrinterService.virtualPrinter.addListener(this._onVirtualJobs);
     this.ready = this._loadSettings();
+  }
+
+  override dispose(): void {
+    PrinterService.virtualPrinter.removeListener(this._onVirtualJobs);
+    super.dispose();
+  }
+
+  /** The jobs the virtual printer received and the cashier has not closed yet, oldest first. */
+  get virtualPrintJobs(): readonly VirtualPrintJob[] {
+    return PrinterService.virtualPrinter.jobs;
+  }
+
+  closeVirtualPrintJob(id: number): void {
+    PrinterService.virtualPrinter.closeJob(id);
   }
 
   get isConnected(): boolean {

@@ -2,6 +2,7 @@ import { BluetoothDevice } from "../models/bluetooth_device";
 import type { BleConnectionState, BleDeviceHandle } from "../platform/bluetooth_le";
 import { platform } from "../platform/platform";
 import { printerPlatform } from "../platform/printer_platform";
+import type { VirtualPrinter } from "../platform/virtual_printer";
 import { BluePrint } from "../utils/blue_print";
 import { JakartaTime } from "../utils/jakarta_time";
 import { TelemetryService } from "./telemetry_service";
@@ -56,6 +57,11 @@ export class PrinterService {
   private static _connectionMode: PrinterConnectionMode | null = null;
   private static _bleDevice: BleDeviceHandle | null = null;
   private static _printQueue: Promise<unknown> = Promise.resolve();
+
+  /** The printer without hardware, whose jobs the screen shows as paper. */
+  static get virtualPrinter(): VirtualPrinter {
+    return printerPlatform().virtualPrinter;
+  }
 
   static get isConnected(): boolean {
     return PrinterService._isConnected;

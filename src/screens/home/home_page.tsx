@@ -13,7 +13,9 @@ import { useNavigate } from "react-router";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
+import { PrinterProvider } from "../../providers/printer_provider";
 import { ProductProvider } from "../../providers/product_provider";
+import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
 import { useProvider, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { usePageLayer } from "../page_layer";
@@ -79,6 +81,20 @@ function StatisticsHeader() {
 }
 
 const pagingControllerOf = (productProvider: ProductProvider) => productProvider.pagingController;
+const printerConnectedOf = (printerProvider: PrinterProvider) => printerProvider.isConnected;
+
+/** The bottom bar, drawn again whenever the printer state changes. */
+function HomeBottomActions({ onMenuTap }: { onMenuTap: () => void }) {
+  const navigate = useNavigate();
+  const isPrinterConnected = useWatchSelected(PrinterProvider, printerConnectedOf);
+  return (
+    <BottomActions
+      onMenuTap={onMenuTap}
+      onPrinterTap={() => navigate("/printer-selection")}
+      isPrinterConnected={isPrinterConnected}
+    />
+  );
+}
 
 /**
  * The product list, drawn again once the catalogue's paging controller exists. The catalogue
@@ -98,6 +114,7 @@ export function HomePage() {
   const cartProvider = useProvider(CartProvider);
   const productProvider = useProvider(ProductProvider);
   const authProvider = useProvider(AuthProvider);
+  const receiptSettings = useProvider(ReceiptSettingsProvider);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isGridView, setIsGridView] = useState(true);
   const [logoutOpen, setLogoutOpen] = useState(false);
@@ -244,9 +261,10 @@ export function HomePage() {
   );
   const addToCart = useCallback<AddToCart>(
     async (productId, variationId, quantity, snapshot) => {
+      receiptSettings.playAddToCart();
       await cartProvider.addItemToCart(productId, quantity, snapshot, variationId);
     },
-    [cartProvider],
+    [cartProvider, receiptSettings],
   );
   const showPaymentModal = useCallback(() => void openPlaceholder("Pembayaran"), [openPlaceholder]);
   const refreshCart = useCallback(() => cartProvider.loadCurrentCart(), [cartProvider]);
@@ -279,11 +297,7 @@ export function HomePage() {
             <ProductArea isGridView={isGridView} onAddToCart={addToCart} />
           )}
         </Box>
-        <BottomActions
-          onMenuTap={() => void showMenu()}
-          onPrinterTap={() => navigate("/printer-selection")}
-          isPrinterConnected={false}
-        />
+        <HomeBottomActions onMenuTap={() => void showMenu()} />
       </Box>
       <CartPanel onRefresh={refreshCart} onPay={showPaymentModal} />
       <LogoutConfirmation
