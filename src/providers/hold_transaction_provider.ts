@@ -1,4 +1,208 @@
+import { currentAuthenticationToken } from "../auth/auth_util";
+import {
+  CartMustBeClearedFirst,
+  type HoldTransaction,
+  HoldTransactionException,
+} from "../models/hold_transaction_models";
 import { ChangeNotifier } from "../platform/change_notifier";
+import { HoldTransactionService } from "../services/hold_transaction_service";
 
-/** Held carts. */
-export class HoldTransactionProvider extends ChangeNotifier {}
+export const HOLD_MESSAGES = {
+  noToken: "Token tidak tersedia",
+  held: "Transaksi berhasil ditunda",
+  restored: "Transaksi berhasil dikembalikan ke keranjang",
+  cancelled: "Transaksi hold berhasil dibatalkan",
+  cartMustBeCleared: "Keranjang harus dikosongkan terlebih dahulu",
+  loadFailed: (error: unknown) => `Gagal memuat transaksi hold: ${String(error)}`,
+  holdFailed: (error: unknown) => `Gagal menunda transaksi: ${String(error)}`,
+  restoreFailed: (error: unknown) => `Gagal mengembalikan transaksi: ${String(error)}`,
+  cancelFailed: (error: unknown) => `Gagal membatalkan transaksi: ${String(error)}`,
+} as const;
+
+type BusyFlag = "isLoading" | "isCreating" | "isRestoring" | "isCancelling";
+
+/** The held carts of the signed-in cashier, and the hold, resume and cancel requests the screens make. */
+export class HoldTransactionProvider extends ChangeNotifier {
+  private readonly _service: HoldTransactionService;
+  private _holdTransactions: HoldTransaction[] = [];
+  private _isLoading = false;
+  private _isCreating = false;
+  private _isRestoring = false;
+  private _isCancelling = false;
+  private _errorMessage: string | undefined;
+  private _successMessage: string | undefined;
+  /** Grows with every account switch: an answer for the previous account must not reach this one's list. */
+  private session = 0;
+
+  constructor(service: HoldTransactionService = new HoldTransactionService()) {
+    super();
+    this._service = service;
+  }
+
+  get holdTransactions(): readonly HoldTransaction[] {
+    return this._holdTransactions;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get isCreating(): boolean {
+    return this._isCreating;
+  }
+  get isRestoring(): boolean {
+    return this._isRestoring;
+  }
+  get isCancelling(): boolean {
+    return this._isCancelling;
+  }
+  get errorMessage(): string | undefined {
+    return this._errorMessage;
+  }
+  get successMessage(): string | undefined {
+    return this._successMessage;
+  }
+
+  loadHoldTransactions(): Promise<boolean> {
+    return this._run(
+      "isLoading",
+      (token) => this._service.listHoldTransactions(token),
+      (list) => {
+        this._holdTransactions = list;
+      },
+      HOLD_MESSAGES.loadFailed,
+    );
+  }
+
+  createHoldTransaction(label: string): Promise<boolean> {
+    return this._run(
+      "isCreating",
+      (token) => this._service.createHoldTransaction(token, label),
+      async () => {
+        // The list is reloaded before success is reported; a failed reload leaves only the success.
+        const session = this.session;
+        await this.loadHoldTransactions();
+        if (session === this.session) this._setSuccess(HOLD_MESSAGES.held);
+      },
+      (error) =>
+        error instanceof HoldTransactionException ? error.message : HOLD_MESSAGES.holdFailed(error),
+    );
+  }
+
+  restoreHoldToCart(id: string): Promise<boolean> {
+    return this._run(
+      "isRestoring",
+      (token) => this._service.restoreHoldToCart(token, id),
+      () => {
+        this._holdTransactions = this._holdTransactions.filter((held) => held.id !== id);
+        this._setSuccess(HOLD_MESSAGES.restored);
+      },
+      (error) => {
+        if (error instanceof CartMustBeClearedFirst) return HOLD_MESSAGES.cartMustBeCleared;
+        if (error instanceof HoldTransactionException) return error.message;
+        return HOLD_MESSAGES.restoreFailed(error);
+      },
+    );
+  }
+
+  cancelHoldTransaction(id: string): Promise<boolean> {
+    return this._run(
+      "isCancelling",
+      (token) => this._service.cancelHoldTransaction(token, id),
+      () => {
+        this._holdTransactions = this._holdTransactions.filter((held) => held.id !== id);
+        this._setSuccess(HOLD_MESSAGES.cancelled);
+      },
+      (error) =>
+        error instanceof HoldTransactionException ? error.message : HOLD_MESSAGES.cancelFailed(error),
+    );
+  }
+
+  clearMessages(): void {
+    this._errorMessage = undefined;
+    this._successMessage = undefined;
+    this.notifyListeners();
+  }
+
+  resetForSessionSwitch(): void {
+    this.session += 1;
+    this._holdTransactions = [];
+    this._isLoading = false;
+    this._isCreating = false;
+    this._isRestoring = false;
+    this._isCancelling = false;
+    this._errorMessage = undefined;
+    this._successMessage = undefined;
+    this.notifyListeners();
+  }
+
+  private _setSuccess(text: string): void {
+    this._successMessage = text;
+    this._errorMessage = undefined;
+    this.notifyListeners();
+  }
+
+  private _setError(text: string): void {
+    this._errorMessage = text;
+    this._successMessage = undefined;
+    this.notifyListeners();
+  }
+
+  private _setBusy(flag: BusyFlag, value: boolean): void {
+    switch (flag) {
+      case "isLoading":
+        this._isLoading = value;
+        return;
+      case "isCreating":
+        this._isCreating = value;
+        return;
+      case "isRestoring":
+        this._isRestoring = value;
+        return;
+      case "isCancelling":
+        this._isCancelling = value;
+        return;
+      default:
+        throw new Error(`Unknown busy flag: ${String(flag satisfies never)}`);
+    }
+  }
+
+  /**
+   * The one pattern of the four operations. The token is the one signed in when the operation starts;
+   * an answer that arrives after an account switch changes nothing, as the switch already reset the
+   * flags and the list and reloads them for the new account.
+   */
+  private async _run<T>(
+    flag: BusyFlag,
+    call: (token: string) => Promise<T>,
+    onSuccess: (result: T) => void | Promise<void>,
+    errorText: (error: unknown) => string,
+  ): Promise<boolean> {
+    const session = this.session;
+    this._setBusy(flag, true);
+    this._errorMessage = undefined;
+    this.notifyListeners();
+
+    const token = currentAuthenticationToken();
+    if (token === undefined) {
+      this._setError(HOLD_MESSAGES.noToken);
+      this._setBusy(flag, false);
+      this.notifyListeners();
+      return false;
+    }
+    let result: T;
+    try {
+      result = await call(token);
+    } catch (error) {
+      if (session !== this.session) return false;
+      this._setError(errorText(error));
+      this._setBusy(flag, false);
+      this.notifyListeners();
+      return false;
+    }
+    if (session !== this.session) return false;
+    await onSuccess(result);
+    if (session !== this.session) return false;
+    this._setBusy(flag, false);
+    this.notifyListeners();
+    return true;
+  }
+}

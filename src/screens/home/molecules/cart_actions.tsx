@@ -2,47 +2,110 @@ import LockOpenOutlinedIcon from "@mui/icons-material/LockOpenOutlined";
 import PanToolOutlinedIcon from "@mui/icons-material/PanToolOutlined";
 import PaymentsOutlinedIcon from "@mui/icons-material/PaymentsOutlined";
 import UnarchiveOutlinedIcon from "@mui/icons-material/UnarchiveOutlined";
-import { Box, Button, CircularProgress } from "@mui/material";
-import { memo } from "react";
+import { Box, CircularProgress } from "@mui/material";
+import { memo, useEffect, useRef, useState } from "react";
+import type { HoldTransaction } from "../../../models/hold_transaction_models";
 import { CartProvider } from "../../../providers/cart_provider";
 import { HoldTransactionProvider } from "../../../providers/hold_transaction_provider";
-import { useWatch, useWatchSelected } from "../../../use_provider";
-import { usePageLayer } from "../../page_layer";
-import { RoutePlaceholder } from "../../route_placeholder";
+import { useProvider, useWatchSelected } from "../../../use_provider";
+import { useMessenger } from "../../messenger";
 import { ActionButton } from "../atoms/action_button";
+import { showSuspendedTransactionsModal, useModalHost } from "../organisms/suspended_transactions_modal";
+import { HoldTransactionDialog } from "./hold_transaction_dialog";
 
 export interface CartActionsProps {
   onUnlock: () => void;
   onHoldCreated: () => void;
-  onHoldRestored: (heldCart: unknown) => void;
+  onHoldRestored: (heldCart: HoldTransaction) => void;
   onPay: () => void;
 }
 
-/** Whether a hold is being created; false until the held-cart state holder reports it. */
-function isCreatingHold(holder: HoldTransactionProvider): boolean {
-  return (holder as { isCreating?: unknown }).isCreating === true;
-}
+export const EMPTY_CART_HOLD_MESSAGE = "Keranjang kosong. Tambahkan item terlebih dahulu.";
+export const DEFAULT_HOLD_LABEL = "Transaksi Tertunda";
 
 const hasLinesOf = (cart: CartProvider) => cart.displayItems.length > 0;
 const isSyncingOf = (cart: CartProvider) => cart.isSyncing;
+const isCreatingOf = (hold: HoldTransactionProvider) => hold.isCreating;
 
-// Subscribed to the two cart facts it shows, so a tap that only changes quantities redraws none of it.
-export const CartActions = memo(function CartActions({ onUnlock, onPay }: CartActionsProps) {
+interface OpenHoldDialog {
+  total: number;
+  lineCount: number;
+  answer: (label: string | undefined) => void;
+}
+
+// Subscribed to the few facts it shows, so a tap that only changes quantities redraws none of it.
+export const CartActions = memo(function CartActions({
+  onUnlock,
+  onHoldCreated,
+  onHoldRestored,
+  onPay,
+}: CartActionsProps) {
+  const cart = useProvider(CartProvider);
+  const hold = useProvider(HoldTransactionProvider);
+  const messenger = useMessenger();
   const hasLines = useWatchSelected(CartProvider, hasLinesOf);
   const isSyncing = useWatchSelected(CartProvider, isSyncingOf);
-  const hold = useWatch(HoldTransactionProvider);
-  const pageLayer = usePageLayer();
+  const isCreating = useWatchSelected(HoldTransactionProvider, isCreatingOf);
+  const [holdDialog, setHoldDialog] = useState<OpenHoldDialog | null>(null);
+  // From the dialog's "Simpan" until the hold is done, waiting changes included: one hold at a time.
+  const [isHolding, setIsHolding] = useState(false);
+  const holding = useRef(false);
+  const [modalElement, modalHost] = useModalHost();
+  const mounted = useRef(false);
+  const callbacks = useRef({ onHoldCreated, onHoldRestored });
+  callbacks.current = { onHoldCreated, onHoldRestored };
   const payDisabled = isSyncing || !hasLines;
 
-  const openPlaceholder = (name: string) =>
-    void pageLayer.push<void>((pop) => (
-      <Box>
-        <RoutePlaceholder name={name} />
-        <Button onClick={() => pop()} sx={{ position: "fixed", top: 16, left: 16 }}>
-          Tutup
-        </Button>
-      </Box>
-    ));
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _createHoldTransaction = async () => {
+    if (holding.current) return;
+    if (cart.displayItems.length === 0) {
+      messenger.showToast(EMPTY_CART_HOLD_MESSAGE, "warning");
+      return;
+    }
+    holding.current = true;
+    try {
+      const summary = cart.summary ?? cart.previousSummary;
+      const typed = await new Promise<string | undefined>((answer) =>
+        setHoldDialog({ total: summary?.finalTotal ?? 0, lineCount: cart.displayItems.length, answer }),
+      );
+      if (typed === undefined || !mounted.current) return;
+      // Not trimmed: a label of blanks is the cashier's own.
+      const label = typed === "" ? DEFAULT_HOLD_LABEL : typed;
+      setIsHolding(true);
+      // The held cart must be the one the cashier saw: changes still waiting are sent first. When that
+      // fails nothing is held, and the home screen shows the cart's error.
+      if (!(await cart.flushPendingChanges()) || !mounted.current) return;
+      await hold.createHoldTransaction(label);
+      if (!mounted.current) return;
+      const success = hold.successMessage;
+      if (success) {
+        await cart.clearCart();
+        if (!mounted.current) return;
+        messenger.showToast(success, "success");
+        hold.clearMessages();
+        callbacks.current.onHoldCreated();
+      }
+      const error = hold.errorMessage;
+      if (error && mounted.current) {
+        messenger.showToast(error, "error", 3000);
+        hold.clearMessages();
+      }
+    } finally {
+      holding.current = false;
+      if (mounted.current) setIsHolding(false);
+    }
+  };
+
+  // The modal shows the resume notice itself; showing it here too would put the same notice up twice.
+  const _showSuspendedTransactionsModal = () =>
+    showSuspendedTransactionsModal(modalHost, (transaction) => callbacks.current.onHoldRestored(transaction));
 
   const outlined = {
     type: "outlined" as const,
@@ -66,16 +129,16 @@ export const CartActions = memo(function CartActions({ onUnlock, onPay }: CartAc
             {...outlined}
             label="Tunda Transaksi"
             leading={<PanToolOutlinedIcon />}
-            isDisabled={isCreatingHold(hold)}
-            onPressed={() => openPlaceholder("Tunda Transaksi")}
+            isDisabled={isCreating || isHolding}
+            onPressed={() => void _createHoldTransaction()}
           />
         ) : (
           <ActionButton
             {...outlined}
             label="Buka Transaksi"
             leading={<UnarchiveOutlinedIcon />}
-            isDisabled={isCreatingHold(hold)}
-            onPressed={() => openPlaceholder("Buka Transaksi")}
+            isDisabled={isCreating || isHolding}
+            onPressed={_showSuspendedTransactionsModal}
           />
         )}
       </Box>
@@ -94,6 +157,17 @@ export const CartActions = memo(function CartActions({ onUnlock, onPay }: CartAc
         }
         onPressed={onPay}
       />
+      {holdDialog && (
+        <HoldTransactionDialog
+          total={holdDialog.total}
+          lineCount={holdDialog.lineCount}
+          onClose={(label) => {
+            setHoldDialog(null);
+            holdDialog.answer(label);
+          }}
+        />
+      )}
+      {modalElement}
     </Box>
   );
 });

@@ -1,0 +1,198 @@
+// @vitest-environment node
+import fc from "fast-check";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer } from "../../server/src/start_server";
+import { AuthManager, overrideAuthManager } from "../auth/auth_util";
+import type { Cart } from "../models/cart_models";
+import { overrideAppConfig } from "../platform/app_config";
+import { CartProvider } from "./cart_provider";
+import { HoldTransactionProvider } from "./hold_transaction_provider";
+
+/*
+ * Randomised taps and waits on the cart against the reference backend, with bulk updates that are slow
+ * or refused, each sequence ending in a hold made the way the cart panel makes it (send what waits,
+ * then hold) and a resume of that held cart into the emptied cart. A held cart must hold exactly what
+ * the cart showed when the cashier held it; a refused synchronisation must hold nothing; the resumed
+ * cart must keep the held lines after every timer of the cart has run out.
+ *
+ * HOLD_FUZZ_RUNS raises the count; HOLD_FUZZ_SEED replays a printed seed.
+ */
+
+const RUNS = Number(process.env.HOLD_FUZZ_RUNS ?? 60);
+const SEED = process.env.HOLD_FUZZ_SEED === undefined ? undefined : Number(process.env.HOLD_FUZZ_SEED);
+const QUIET_MS = 40;
+const FOLLOW_UP_MS = 15;
+const BULK = "/store/cashier/cart/bulk-update";
+
+type Op = { kind: "tap"; product: number } | { kind: "clear" } | { kind: "wait"; ms: number };
+type Fault = { kind: "fail" } | { kind: "slow"; ms: number } | { kind: "none" };
+
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  { weight: 8, arbitrary: fc.record({ kind: fc.constant("tap" as const), product: fc.nat(3) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("clear" as const) }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({ kind: fc.constant("wait" as const), ms: fc.integer({ min: 0, max: 80 }) }),
+  },
+);
+const faultArb: fc.Arbitrary<Fault> = fc.oneof(
+  fc.record({ kind: fc.constant("none" as const) }),
+  fc.record({ kind: fc.constant("slow" as const), ms: fc.integer({ min: 10, max: 150 }) }),
+  fc.record({ kind: fc.constant("fail" as const) }),
+);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function quantities(cart: Cart | undefined): Record<string, number> {
+  const result: Record<string, number> = {};
+  for (const item of cart?.items ?? [])
+    result[item.productId] = (result[item.productId] ?? 0) + item.quantity;
+  return result;
+}
+
+describe("holding and resuming against the reference backend", () => {
+  let server: Awaited<ReturnType<typeof startServer>>;
+  let token: string;
+  let productIds: string[];
+  const restores: (() => void)[] = [];
+  const tally = { sequences: 0, held: 0, refusedSyncs: 0, faults: { slow: 0, fail: 0 } };
+
+  const call = async (method: string, path: string, body?: unknown) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    if (body !== undefined) headers["content-type"] = "application/json";
+    const response = await fetch(new URL(path, server.url), {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await response.json()) as { data?: unknown };
+  };
+  const backendCart = async () => {
+    const { data } = (await call("GET", "/store/cashier/cart")) as {
+      data: { items: { product_id: string; quantity: number }[] };
+    };
+    return Object.fromEntries(data.items.map((line) => [line.product_id, line.quantity]));
+  };
+
+  beforeAll(async () => {
+    server = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      dbFile: ":memory:",
+      staticDir: "server/test/no-such-dir",
+      testRoutes: true,
+      faultInjection: true,
+      logLevel: "silent",
+    });
+    restores.push(overrideAppConfig({ apiBaseUrl: server.url }));
+    const login = await fetch(new URL("/auth/login", server.url), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username: "kasir1", password: "kasir1-rahasia" }),
+    });
+    token = ((await login.json()) as { data: { token: string } }).data.token;
+    const manager = new AuthManager();
+    manager.authenticationToken = token;
+    restores.push(overrideAuthManager(manager));
+    const list = (await call("GET", "/store/cashier/products?limit=50")) as {
+      data: { id: unknown; quantity: number }[];
+    };
+    productIds = list.data
+      .filter((product) => product.quantity >= 60)
+      .slice(0, 4)
+      .map((product) => String(product.id));
+    expect(productIds).toHaveLength(4);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const restore of restores.reverse()) restore();
+    await server?.close();
+    console.log(
+      `hold reliability: ${tally.sequences} sequences, ${tally.held} held and resumed, ` +
+        `${tally.refusedSyncs} holds stopped by a refused synchronisation; faults injected: ` +
+        `${tally.faults.slow} slow, ${tally.faults.fail} failed`,
+    );
+  });
+
+  it("holds what the cart showed, or nothing, and resumes it intact", { timeout: 600_000 }, async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(opArb, { minLength: 1, maxLength: 12 }), faultArb, async (ops, fault) => {
+        await fetch(new URL("/__test/faults", server.url), { method: "DELETE" });
+        await call("DELETE", "/store/cashier/cart/clear");
+        for (const held of (await call("GET", "/store/cashier/cart/held")).data as { id: string }[]) {
+          await call("DELETE", `/store/cashier/cart/held/${held.id}`);
+        }
+        const cart = new CartProvider({ quietMs: QUIET_MS, followUpMs: FOLLOW_UP_MS });
+        const hold = new HoldTransactionProvider();
+        await cart.loadCurrentCart(true);
+        await cart.loadCartSummary(true);
+        if (fault.kind !== "none") {
+          tally.faults[fault.kind] += 1;
+          await fetch(new URL("/__test/faults", server.url), {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify(
+              fault.kind === "fail"
+                ? { path: BULK, method: "POST", status: 500 }
+                : { path: BULK, method: "POST", delayMs: fault.ms },
+            ),
+          });
+        }
+
+        const running: Promise<unknown>[] = [];
+        for (const op of ops) {
+          if (op.kind === "tap") {
+            running.push(
+              cart.addItemToCart(productIds[op.product] as string, 1, {
+                productName: "P",
+                price: 1000,
+                productImage: "",
+                productImageThumb: "",
+              }),
+            );
+          } else if (op.kind === "clear") {
+            running.push(cart.clearCart());
+          } else {
+            await sleep(op.ms);
+          }
+        }
+        tally.sequences += 1;
+        if (cart.displayItems.length === 0) {
+          await Promise.all(running);
+          cart.dispose();
+          return;
+        }
+
+        // The hold as the cart panel makes it.
+        const shown = quantities(cart.cart);
+        if (!(await cart.flushPendingChanges())) {
+          tally.refusedSyncs += 1;
+          expect(await hold.loadHoldTransactions()).toBe(true);
+          expect(hold.holdTransactions).toEqual([]);
+          await Promise.all(running);
+          cart.dispose();
+          return;
+        }
+        expect(await hold.createHoldTransaction("acak")).toBe(true);
+        const [held] = hold.holdTransactions;
+        expect(Object.fromEntries(held?.items.map((line) => [line.productId, line.quantity]) ?? [])).toEqual(
+          shown,
+        );
+        expect(await cart.clearCart()).toBe(true);
+
+        // The resume as the held-carts list makes it on an empty cart.
+        expect(await cart.flushPendingChanges()).toBe(true);
+        expect(await hold.restoreHoldToCart(held?.id ?? "")).toBe(true);
+        await cart.loadCurrentCart();
+        await cart.loadCartSummary();
+        await Promise.all(running);
+        await sleep(QUIET_MS * 3 + FOLLOW_UP_MS * 3);
+        expect(await backendCart()).toEqual(shown);
+        expect(quantities(cart.cart)).toEqual(shown);
+        tally.held += 1;
+        cart.dispose();
+      }),
+      { numRuns: RUNS, seed: SEED, endOnFailure: true },
+    );
+  });
+});

@@ -1,0 +1,63 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useState } from "react";
+import { formatHoldAmount } from "../atoms/hold_amount";
+
+export interface HoldTransactionDialogProps {
+  /** The cart's total shown in the dialog. */
+  total: number;
+  /** Number of cart lines. */
+  lineCount: number;
+  /** The typed label on "Simpan"; undefined on "Batal" or a tap outside. */
+  onClose: (label: string | undefined) => void;
+}
+
+/** Asks for the label under which the current cart is held. */
+export function HoldTransactionDialog({ total, lineCount, onClose }: HoldTransactionDialogProps) {
+  const [label, setLabel] = useState("");
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(undefined)}
+      aria-labelledby="hold-dialog-title"
+      fullWidth
+      maxWidth="xs"
+    >
+      <DialogTitle id="hold-dialog-title">Tunda Transaksi</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 2 }}>Simpan keranjang saat ini untuk dilanjutkan nanti.</Typography>
+        <TextField
+          autoFocus
+          fullWidth
+          label="Label / Nama (Opsional)"
+          placeholder="Contoh: Meja 5, Pak Budi"
+          value={label}
+          onChange={(event) => setLabel(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") {
+              event.preventDefault();
+              onClose(label);
+            }
+          }}
+          slotProps={{ htmlInput: { maxLength: 100 } }}
+        />
+        <Typography sx={{ mt: 2, fontWeight: 700 }} data-testid="hold-dialog-total">
+          {`Total: ${formatHoldAmount(total)} (${lineCount} item)`}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(undefined)}>Batal</Button>
+        <Button variant="contained" color="success" onClick={() => onClose(label)}>
+          Simpan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
