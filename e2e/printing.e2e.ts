@@ -1,0 +1,86 @@
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { interpretEscPos, paperText } from "../src/utils/escpos_interpreter";
+import { type EmulatedPrinter, emulatePrinter } from "./support/ble_printer";
+import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { useJourney } from "./support/journey";
+import { signIn } from "./support/session";
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Pengaturan" }).click();
+  await page.waitForURL(/\/settings$/);
+}
+
+async function switchBluetoothOn(page: Page): Promise<void> {
+  await page.getByRole("switch", { name: "Aktifkan Bluetooth" }).check();
+  await page.getByTestId("printer-status").filter({ hasText: "Bluetooth diaktifkan" }).waitFor();
+}
+
+async function choosePrinter(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: "Pilih Printer" }).click();
+  await page.waitForURL(/\/printer-selection$/);
+  // The search of its own on opening has no tap behind it: the browser lists no BLE printer then.
+  await page
+    .getByTestId("printer-status-banner")
+    .filter({ hasText: /Ditemukan|Tidak ada printer/ })
+    .waitFor();
+  await page.getByRole("button", { name: "Cari Printer" }).click();
+  await page.getByTestId("printer-card").filter({ hasText: name }).waitFor();
+  await page.getByTestId("printer-card").filter({ hasText: name }).click();
+  await page.getByText(`Terhubung ke printer: ${name}`).waitFor();
+  await page.waitForURL(/\/settings$/);
+}
+
+describe("printing to a BLE printer emulated by the browser", () => {
+  const journey = useJourney();
+  let page: Page;
+  let printer: EmulatedPrinter;
+
+  beforeEach(async () => {
+    await journey.till.reset();
+    page = await openTill(journey.browser, journey.till.url);
+    printer = await emulatePrinter(journey.browser, page);
+    await signIn(page, "kasir1", "kasir1-rahasia");
+  });
+
+  afterEach(async () => {
+    await printer.close();
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("finds the printer through the chooser, connects and prints the test page it says it printed", async () => {
+    await openSettings(page);
+    await switchBluetoothOn(page);
+    await choosePrinter(page, printer.name);
+    await expect
+      .poll(() => page.getByTestId("printer-status").textContent())
+      .toBe(`Terkoneksi ke ${printer.name}`);
+
+    const before = new Date();
+    await page.getByRole("button", { name: "Tes Cetak" }).click();
+    await page.getByRole("dialog", { name: "Tes Cetak" }).getByRole("button", { name: "OK" }).click();
+    await page.getByText("Tes cetak berhasil!").waitFor();
+    const lines = paperText(interpretEscPos(printer.bytes()));
+    expect(lines.slice(0, 2)).toEqual(["     ===== TEST PRINT =====", "  Printer berhasil terhubung!"]);
+    expect(lines[2]).toMatch(/^ *Tanggal: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const printedAt = Date.parse(`${lines[2]?.trim().slice("Tanggal: ".length).replace(" ", "T")}+07:00`);
+    expect(printedAt).toBeGreaterThanOrEqual(Math.floor(before.getTime() / 1000) * 1000);
+    expect(printedAt).toBeLessThanOrEqual(Date.now());
+    expect(lines.slice(3)).toEqual(["    ========================", "", ""]);
+    expect(printer.bytes().slice(-4)).toEqual(Uint8Array.of(29, 86, 66, 0));
+    expect(printer.writes.every((w) => w.length <= 128)).toBe(true);
+    await saveScreenshot(page, "printing-settings-connected");
+
+    // The link drops: the test page (sent without a retry) fails, and the dialog says so in red.
+    await page.getByText("Tes cetak berhasil!").waitFor({ state: "hidden" });
+    printer.clear();
+    await printer.disconnect();
+    await page.getByRole("button", { name: "Tes Cetak" }).click();
+    await page.getByRole("dialog", { name: "Tes Cetak" }).getByRole("button", { name: "OK" }).click();
+    await page.getByRole("status").filter({ hasText: "Test print gagal" }).waitFor();
+    expect(await page.getByText("Tes cetak berhasil!").count()).toBe(0);
+    expect(printer.writes).toEqual([]);
+  });
+});
