@@ -149,11 +149,14 @@ describe("PrinterProvider.scanPrinters", () => {
     ]);
   });
 
-  it("stops with its status when the adapter stays off", async () => {
+  it("stops with its status when the adapter stays off, still offering the printers that need none", async () => {
     ble.adapter = "off";
+    ble.scanResults = [new FakeBleDevice("AA:01", "POS-58")];
+    classic.bonded = [{ id: "v", name: "Printer Virtual 58mm", address: "v" }];
     const provider = await switchedOn();
     await provider.scanPrinters();
     expect(provider.connectionStatus).toBe("Bluetooth harus diaktifkan untuk mencari printer");
+    expect(provider.devices.map((d) => d.name)).toEqual(["Printer Virtual 58mm"]);
     expect(provider.isScanning).toBe(false);
   });
 });

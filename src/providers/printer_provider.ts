@@ -154,6 +154,8 @@ export class PrinterProvider extends ChangeNotifier {
       if (!(await PrinterService.isBluetoothEnabled())) {
         this._status("Mengaktifkan Bluetooth...");
         if (!(await PrinterService.requestBluetoothEnable())) {
+          // Printers that need no adapter (the virtual one) are still offered.
+          this.devices = await PrinterService._getBondedClassicDevices().catch(() => []);
           this.connectionStatus = "Bluetooth harus diaktifkan untuk mencari printer";
           this.isScanning = false;
           this.notifyListeners();

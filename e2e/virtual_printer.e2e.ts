@@ -1,0 +1,70 @@
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { useJourney } from "./support/journey";
+import { signIn } from "./support/session";
+
+const VIRTUAL = "Printer Virtual 58mm";
+
+const paperLines = (page: Page) =>
+  page
+    .getByTestId("virtual-paper")
+    .getByTestId("paper-line")
+    .evaluateAll((lines) => lines.map((l) => (l.textContent ?? "").trimEnd()));
+
+describe("printing to the virtual printer", () => {
+  const journey = useJourney();
+  let page: Page;
+
+  beforeEach(async () => {
+    await journey.till.reset();
+    page = await openTill(journey.browser, journey.till.url);
+    await signIn(page, "kasir1", "kasir1-rahasia");
+  });
+
+  afterEach(async () => {
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("is offered as a bonded classic printer, shows the test page as paper and closes with one tap", async () => {
+    await expect.poll(() => page.getByRole("button", { name: "Printer Terputus" }).count()).toBe(1);
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "Pengaturan" }).click();
+    await page.getByRole("switch", { name: "Aktifkan Bluetooth" }).check();
+    await page.getByRole("button", { name: "Pilih Printer" }).click();
+    const card = page.getByTestId("printer-card").filter({ hasText: VIRTUAL });
+    await card.waitFor();
+    expect(await card.textContent()).toContain("Bluetooth Classic");
+    await card.click();
+    await page.getByText(`Terhubung ke printer: ${VIRTUAL}`).waitFor();
+    await page.waitForURL(/\/settings$/);
+
+    await page.getByRole("button", { name: "Tes Cetak" }).click();
+    await page.getByTestId("virtual-paper").waitFor();
+    const lines = await paperLines(page);
+    expect(lines.slice(0, 2)).toEqual(["     ===== TEST PRINT =====", "  Printer berhasil terhubung!"]);
+    expect(lines[2]).toMatch(/^ *Tanggal: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const bold = await page
+      .getByTestId("paper-line")
+      .first()
+      .locator("span", { hasText: "TEST" })
+      .evaluate((span) => getComputedStyle(span).fontWeight);
+    expect(bold).toBe("600");
+    expect(
+      await page
+        .getByTestId("virtual-paper")
+        .evaluate((el) => getComputedStyle(el.firstElementChild as Element).fontFamily),
+    ).toContain("IBM Plex Mono");
+    await saveScreenshot(page, "virtual-printer-test-page");
+    await page.getByTestId("virtual-paper").click();
+    await expect.poll(() => page.getByTestId("virtual-paper").count()).toBe(0);
+    await page.getByRole("dialog", { name: "Tes Cetak" }).getByRole("button", { name: "OK" }).click();
+    await page.getByText("Tes cetak berhasil!").waitFor();
+
+    // The home screen's printer button follows the connection.
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByRole("button", { name: "Printer Tersambung" }).waitFor();
+  });
+});
