@@ -43,15 +43,16 @@ export class PrinterProvider extends ChangeNotifier {
   readonly ready: Promise<void>;
 
   private readonly _onVirtualJobs = () => this.notifyListeners();
+  private readonly _virtualPrinter = PrinterService.virtualPrinter;
 
   constructor() {
     super();
-    PrinterService.virtualPrinter.addListener(this._onVirtualJobs);
+    this._virtualPrinter.addListener(this._onVirtualJobs);
     this.ready = this._loadSettings();
   }
 
   override dispose(): void {
-    PrinterService.virtualPrinter.removeListener(this._onVirtualJobs);
+    this._virtualPrinter.removeListener(this._onVirtualJobs);
     super.dispose();
   }
 
