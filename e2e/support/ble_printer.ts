@@ -15,8 +15,12 @@ export interface EmulatedPrinter {
   bytes(): Uint8Array;
   /** Forgets what was written so far. */
   clear(): void;
-  /** The next job's write number `index` (0-based, counted from now) drops the link instead of being answered. */
-  dropAtWrite(index: number): void;
+  /**
+   * The link drops when the next job discovers the services, after the page found it connected.
+   * (A drop with a write in flight cannot be emulated: the emulation never answers that write and
+   * the browser then refuses to connect again.)
+   */
+  dropAtDiscovery(): void;
   /** Drops the link now. */
   disconnect(): Promise<void>;
   close(): Promise<void>;
@@ -43,23 +47,48 @@ export async function emulatePrinter(
     manufacturerData: [],
     knownServiceUuids: [POS_SERVICE],
   });
-  const { serviceId } = (await bcdp.send("BluetoothEmulation.addService", {
-    address,
-    serviceUuid: POS_SERVICE,
-  })) as { serviceId: string };
-  await bcdp.send("BluetoothEmulation.addCharacteristic", {
-    serviceId,
-    characteristicUuid: POS_WRITE,
-    properties: { write: true },
-  });
+  let serviceId = "";
+  // A dropped link takes the peripheral's services with it: they are added again for the next connection.
+  const addServices = async () => {
+    if (serviceId) await bcdp.send("BluetoothEmulation.removeService", { serviceId }).catch(() => undefined);
+    serviceId = (
+      (await bcdp.send("BluetoothEmulation.addService", { address, serviceUuid: POS_SERVICE })) as {
+        serviceId: string;
+      }
+    ).serviceId;
+    await bcdp.send("BluetoothEmulation.addCharacteristic", {
+      serviceId,
+      characteristicUuid: POS_WRITE,
+      properties: { write: true },
+    });
+  };
+  await addServices();
+  const drop = async () => {
+    await bcdp.send("BluetoothEmulation.simulateGATTDisconnection", { address });
+    await addServices();
+  };
 
   const writes: Uint8Array[] = [];
   let connections = 0;
-  let dropAt: number | null = null;
-  let writesSinceArmed = 0;
+  let dropAtDiscovery = false;
 
   bcdp.on("BluetoothEmulation.gattOperationReceived", (event: { address: string; type: string }) => {
     if (event.type === "connection") connections += 1;
+    if (event.type === "discovery" && dropAtDiscovery) {
+      // The link drops as the job starts to look for the characteristics: the page learns of it
+      // from the discovery, after its readiness check passed.
+      dropAtDiscovery = false;
+      void drop()
+        .then(() =>
+          bcdp.send("BluetoothEmulation.simulateGATTOperationResponse", {
+            address: event.address,
+            type: event.type as never,
+            code: 0,
+          }),
+        )
+        .catch(() => undefined);
+      return;
+    }
     void bcdp
       .send("BluetoothEmulation.simulateGATTOperationResponse", {
         address: event.address,
@@ -71,13 +100,7 @@ export async function emulatePrinter(
   bcdp.on(
     "BluetoothEmulation.characteristicOperationReceived",
     (event: { characteristicId: string; type: string; data?: string }) => {
-      if (event.type === "write" && dropAt !== null && writesSinceArmed === dropAt) {
-        dropAt = null;
-        void bcdp.send("BluetoothEmulation.simulateGATTDisconnection", { address }).catch(() => undefined);
-        return;
-      }
       if (event.type === "write") {
-        writesSinceArmed += 1;
         writes.push(Uint8Array.from(Buffer.from(event.data ?? "", "base64")));
       }
       void bcdp
@@ -118,12 +141,9 @@ export async function emulatePrinter(
     clear: () => {
       writes.length = 0;
     },
-    dropAtWrite: (index) => {
-      dropAt = index;
-      writesSinceArmed = 0;
-    },
-    disconnect: async () => {
-      await bcdp.send("BluetoothEmulation.simulateGATTDisconnection", { address });
+    disconnect: drop,
+    dropAtDiscovery: () => {
+      dropAtDiscovery = true;
     },
     close: async () => {
       await bcdp.send("BluetoothEmulation.disable").catch(() => undefined);

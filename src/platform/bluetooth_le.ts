@@ -75,8 +75,11 @@ function webBluetooth(): WebBluetooth | undefined {
   return (globalThis.navigator as { bluetooth?: WebBluetooth } | undefined)?.bluetooth;
 }
 
-/** A printer that stops answering must not hold every later write in the queue for ever. */
-const WRITE_TIMEOUT_MS = 10_000;
+/**
+ * A printer answers a write in well under a second. One that stops answering (a link dropped with
+ * a write in flight is never answered) must not hold the job, and every later one, for ever.
+ */
+const WRITE_TIMEOUT_MS = 5000;
 
 function withTimeout<T>(work: Promise<T>, timeoutMs: number, message: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -92,6 +95,8 @@ function withTimeout<T>(work: Promise<T>, timeoutMs: number, message: string): P
  */
 class WebBleDeviceHandle implements BleDeviceHandle {
   private queue: Promise<unknown> = Promise.resolve();
+  /** A write went unanswered: the link is taken as dropped even while the browser still calls it connected. */
+  private lost = false;
 
   constructor(private readonly device: WebDevice) {}
 
@@ -110,20 +115,38 @@ class WebBleDeviceHandle implements BleDeviceHandle {
   }
 
   connectionState(): BleConnectionState {
-    return this.device.gatt?.connected ? "connected" : "disconnected";
+    return this.device.gatt?.connected && !this.lost ? "connected" : "disconnected";
   }
 
   connect(timeoutMs: number): Promise<void> {
     return this.serial(async () => {
       const gatt = this.device.gatt;
       if (!gatt) throw new Error("Device has no GATT server");
-      if (gatt.connected) return;
+      if (gatt.connected && !this.lost) return;
+      if (this.lost) gatt.disconnect();
       await withTimeout(gatt.connect(), timeoutMs, `Connection timed out after ${timeoutMs} ms`);
+      this.lost = false;
     });
   }
 
   async disconnect(): Promise<void> {
     this.device.gatt?.disconnect();
+  }
+
+  private async write(characteristic: WebCharacteristic, value: Uint8Array): Promise<void> {
+    try {
+      await withTimeout(
+        characteristic.writeValueWithResponse(value as Uint8Array<ArrayBuffer>),
+        WRITE_TIMEOUT_MS,
+        `Write timed out after ${WRITE_TIMEOUT_MS} ms`,
+      );
+    } catch (error) {
+      if (error instanceof Error && error.message.startsWith("Write timed out")) {
+        this.lost = true;
+        this.device.gatt?.disconnect();
+      }
+      throw error;
+    }
   }
 
   discoverCharacteristics(): Promise<BleCharacteristic[]> {
@@ -136,14 +159,7 @@ class WebBleDeviceHandle implements BleDeviceHandle {
           found.push({
             uuid: characteristic.uuid,
             canWrite: characteristic.properties.write,
-            writeWithResponse: (value) =>
-              this.serial(() =>
-                withTimeout(
-                  characteristic.writeValueWithResponse(value as Uint8Array<ArrayBuffer>),
-                  WRITE_TIMEOUT_MS,
-                  `Write timed out after ${WRITE_TIMEOUT_MS} ms`,
-                ),
-              ),
+            writeWithResponse: (value) => this.serial(() => this.write(characteristic, value)),
           });
         }
       }
