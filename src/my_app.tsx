@@ -11,8 +11,10 @@ import { BrowserRouter } from "react-router";
 import type { ProviderRegistry } from "./providers";
 import { RouteView } from "./routes";
 import { MessengerHost } from "./screens/messenger";
+import { OfflineBanner } from "./screens/offline_banner";
 import { PageLayerHost } from "./screens/page_layer";
 import { VirtualPrinterPaper } from "./screens/settings/organisms/virtual_printer_paper";
+import { StorageRefusalNotice } from "./screens/storage_refusal_notice";
 import { ProviderScope } from "./use_provider";
 
 export const APP_TITLE = "Brisko";
@@ -44,6 +46,8 @@ export function MyApp({ registry }: { registry: ProviderRegistry }) {
         <CssBaseline />
         <BrowserRouter>
           <MessengerHost>
+            <StorageRefusalNotice />
+            <OfflineBanner />
             <PageLayerHost>
               <RouteView />
               <VirtualPrinterPaper />

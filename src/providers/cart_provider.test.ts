@@ -104,6 +104,28 @@ describe("CartProvider", () => {
     expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 3 }]]);
   });
 
+  it.each<[string, boolean]>([
+    ["while the first load is on its way", true],
+    ["before any load was asked for", false],
+  ])("counts taps made %s on top of the cart the backend already holds", async (_, loading) => {
+    service.lines = { P1: 2 };
+    let release: () => void = () => undefined;
+    service.getGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const load = loading ? provider.loadCurrentCart(true) : undefined;
+    await provider.addItemToCart("P1", 1, SNAPSHOT);
+    const flushed = provider.flushPendingChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    // Sent now, the drawn count of 1 would overwrite the 2 the backend holds.
+    expect(service.bulkCalls).toEqual([]);
+    release();
+    expect(await flushed).toBe(true);
+    await load;
+    expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 3 }]]);
+    expect(shown(provider)).toEqual({ P1: 3 });
+  });
+
   it("sends two variations of one product as one item with their sum", async () => {
     await provider.addItemToCart("P1", 2, SNAPSHOT, "V1");
     await provider.addItemToCart("P1", 1, { ...SNAPSHOT, variationName: "Besar" }, "V2");
@@ -273,6 +295,59 @@ describe("CartProvider", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(shown(provider)).toEqual({ P7: 3 });
     expect(provider.error).toBeUndefined();
+    expect(provider.isSyncing).toBe(false);
+  });
+
+  it.each<[string, (provider: CartProvider) => Promise<boolean>, "removeItemFromCart" | "clearCart"]>([
+    ["removal", (p) => p.removeItemFromCart("P1"), "removeItemFromCart"],
+    ["clearing", (p) => p.clearCart(), "clearCart"],
+  ])("keeps the previous account's refused %s out of the next account's cart", async (_, takeOut, call) => {
+    service.lines = { P1: 2 };
+    await provider.loadCurrentCart(true);
+    let refuse: () => void = () => undefined;
+    const refused = new Promise<CartResponse>((resolve) => {
+      refuse = () => resolve(new CartResponse(false, "Ditolak untuk akun lama", 500));
+    });
+    vi.spyOn(service, call).mockImplementationOnce(() => refused);
+    const running = takeOut(provider);
+
+    provider.resetForSessionSwitch();
+    service.lines = { P7: 1 };
+    await provider.loadCurrentCart(true);
+    refuse();
+    expect(await running).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown(provider)).toEqual({ P7: 1 });
+    expect([provider.error, provider.isUpdating, provider.hasPendingChanges]).toEqual([
+      undefined,
+      false,
+      false,
+    ]);
+  });
+
+  it("sends the next account's taps although the previous account's update is still on its way", async () => {
+    service.lines = { P1: 1 };
+    await provider.loadCurrentCart(true);
+    let release: () => void = () => undefined;
+    service.bulkGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    await provider.addItemToCart("P1", 1);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(provider.isSyncing).toBe(true);
+
+    provider.resetForSessionSwitch();
+    service.bulkGate = undefined;
+    service.lines = { P7: 2 };
+    await provider.loadCurrentCart(true);
+    await provider.addItemToCart("P7", 1, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.bulkCalls.at(-1)).toEqual([{ productId: "P7", qty: 3 }]);
+    release();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(service.lines.P7).toBe(3);
+    expect(shown(provider)).toEqual({ P7: 3 });
+    expect(provider.hasPendingChanges).toBe(false);
     expect(provider.isSyncing).toBe(false);
   });
 

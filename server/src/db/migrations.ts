@@ -164,6 +164,11 @@ const MIGRATIONS: readonly string[] = [
     INSERT INTO products_words(rowid, name, sku) VALUES (new.id, new.name, new.sku);
   END;
   `,
+  `
+  -- The history's status filter and the cashier's figures read completed (or void) sales of one cashier
+  -- over a time range: this index answers them without visiting the sales rows themselves.
+  CREATE INDEX sales_cashier_status_created ON sales(cashier_id, status, created_at, total_amount, sales_staff_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -6,24 +6,35 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Typography,
 } from "@mui/material";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import type { TransactionStatistics } from "../../models/transaction_statistics";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
+import { HoldTransactionProvider } from "../../providers/hold_transaction_provider";
 import { PrinterProvider } from "../../providers/printer_provider";
 import { ProductProvider } from "../../providers/product_provider";
 import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
-import { useProvider, useWatchSelected } from "../../use_provider";
+import { SalesProvider } from "../../providers/sales_provider";
+import { TransactionListProvider } from "../../providers/transaction_list_provider";
+import { TransactionProvider } from "../../providers/transaction_provider";
+import { StoreRepository } from "../../repositories/store_repository";
+import { TransactionService } from "../../services/transaction_service";
+import { useProvider, useWatch, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { usePageLayer } from "../page_layer";
 import { RoutePlaceholder } from "../route_placeholder";
+import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
+import { cancelPendingSearch } from "./atoms/search_text_field";
+import { headerTexts, loadStatistics } from "./home_statistics";
 import type { AddToCart } from "./molecules/add_product_to_cart";
 import { BottomActions } from "./molecules/bottom_actions";
 import { LoadingSkeleton } from "./molecules/loading_skeleton";
+import { SwitchAccountSheet } from "./molecules/switch_account_sheet";
 import { CartPanel } from "./organisms/cart_panel";
+import { HeaderSection } from "./organisms/header_section";
 import { type MenuEntry, MenuPage } from "./organisms/menu_page";
 import { ProductSection } from "./organisms/product_section";
 import { SearchSection } from "./organisms/search_section";
@@ -61,25 +72,6 @@ function PlaceholderPage({ name, onClose }: { name: string; onClose: () => void 
   );
 }
 
-/** The cashier's statistics for the day; the figures arrive with the statistics service. */
-function StatisticsHeader() {
-  const figures = [
-    ["Transaksi Hari Ini", "0"],
-    ["Penjualan Hari Ini", "Rp. 0"],
-    ["Poin", "0"],
-  ] as const;
-  return (
-    <Box sx={{ display: "flex", gap: 2, px: 2, pt: 2 }} data-testid="statistics-header">
-      {figures.map(([label, value]) => (
-        <Box key={label} sx={{ flex: 1, p: 1.5, borderRadius: 2, bgcolor: "#F7F3FF" }}>
-          <Typography sx={{ fontSize: 12, color: "grey.700" }}>{label}</Typography>
-          <Typography sx={{ fontWeight: 700 }}>{value}</Typography>
-        </Box>
-      ))}
-    </Box>
-  );
-}
-
 const pagingControllerOf = (productProvider: ProductProvider) => productProvider.pagingController;
 const printerConnectedOf = (printerProvider: PrinterProvider) => printerProvider.isConnected;
 
@@ -107,6 +99,27 @@ function ProductArea({ isGridView, onAddToCart }: { isGridView: boolean; onAddTo
   );
 }
 
+/** The switch sheet, drawn again whenever the sign-in state changes (its list and active row follow it). */
+function SwitchAccountSheetPage({
+  refresh,
+  onClose,
+}: {
+  refresh: AccountSwitchRefresh;
+  onClose: (result: boolean) => void;
+}) {
+  const authProvider = useWatch(AuthProvider);
+  return (
+    <SwitchAccountSheet
+      savedAccounts={authProvider.savedAccounts}
+      activeAccountId={authProvider.activeAccountId}
+      onSwitchAccount={refresh.onSwitchAccount}
+      onAddAccount={refresh.onAddAccount}
+      onReauthAccount={refresh.onReauthAccount}
+      onClose={onClose}
+    />
+  );
+}
+
 export function HomePage() {
   const navigate = useNavigate();
   const messenger = useMessenger();
@@ -115,13 +128,22 @@ export function HomePage() {
   const productProvider = useProvider(ProductProvider);
   const authProvider = useProvider(AuthProvider);
   const receiptSettings = useProvider(ReceiptSettingsProvider);
+  const salesProvider = useProvider(SalesProvider);
+  const holdTransactionProvider = useProvider(HoldTransactionProvider);
+  const transactionProvider = useProvider(TransactionProvider);
+  const transactionListProvider = useProvider(TransactionListProvider);
   const [isRefreshing, setIsRefreshing] = useState(false);
+  /** Grows with every account switch: the search field is built anew, empty, for the next cashier. */
+  const [searchGeneration, setSearchGeneration] = useState(0);
   const [isGridView, setIsGridView] = useState(true);
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [, setCatalogueReady] = useState(false);
   const logoutAnswer = useRef<((confirmed: boolean) => void) | null>(null);
   const lastCartError = useRef<{ text: string; at: number } | null>(null);
   const mounted = useRef(false);
+  const [statistics, setStatistics] = useState<TransactionStatistics | undefined>(undefined);
+  const statisticsRef = useRef<TransactionStatistics | undefined>(undefined);
+  const [transactionService] = useState(() => new TransactionService());
 
   useEffect(() => {
     mounted.current = true;
@@ -129,6 +151,26 @@ export function HomePage() {
       mounted.current = false;
     };
   }, []);
+
+  // _loadStatistics: the header's figures for today (never throws).
+  const loadHomeStatistics = useCallback(
+    () =>
+      loadStatistics({
+        token: authProvider.token,
+        transactionService,
+        storeRepository: () => new StoreRepository(),
+        current: () => statisticsRef.current,
+        set: (next) => {
+          statisticsRef.current = next;
+          if (mounted.current) setStatistics(next);
+        },
+      }),
+    [authProvider, transactionService],
+  );
+
+  useEffect(() => {
+    void loadHomeStatistics();
+  }, [loadHomeStatistics]);
 
   // _loadProductViewMode
   useEffect(() => {
@@ -194,6 +236,7 @@ export function HomePage() {
   const handleRefresh = useCallback(async () => {
     setIsRefreshing(true);
     try {
+      await loadHomeStatistics();
       await cartProvider.loadCurrentCart();
       await cartProvider.loadCartSummary();
       await productProvider.refreshProducts();
@@ -208,7 +251,60 @@ export function HomePage() {
     } finally {
       if (mounted.current) setIsRefreshing(false);
     }
-  }, [cartProvider, productProvider, messenger, showSuccessToast]);
+  }, [cartProvider, productProvider, messenger, showSuccessToast, loadHomeStatistics]);
+
+  const switchRefresh = useMemo(() => {
+    const switchScreen: AccountSwitchScreen = {
+      isOpen: () => mounted.current,
+      setRefreshing: setIsRefreshing,
+      clearStatistics: () => {
+        statisticsRef.current = undefined;
+        setStatistics(undefined);
+      },
+      loadStatistics: loadHomeStatistics,
+      clearSearchField: () => {
+        cancelPendingSearch();
+        setSearchGeneration((generation) => generation + 1);
+      },
+      showSuccessToast,
+      showErrorSnackBar: (message, durationMs) =>
+        messenger.showSnackBar(message, { color: "error", durationMs }),
+    };
+    return new AccountSwitchRefresh(
+      {
+        auth: authProvider,
+        cart: cartProvider,
+        product: productProvider,
+        sales: salesProvider,
+        hold: holdTransactionProvider,
+        transaction: transactionProvider,
+        transactionList: transactionListProvider,
+      },
+      switchScreen,
+    );
+  }, [
+    authProvider,
+    cartProvider,
+    productProvider,
+    salesProvider,
+    holdTransactionProvider,
+    transactionProvider,
+    transactionListProvider,
+    messenger,
+    showSuccessToast,
+    loadHomeStatistics,
+  ]);
+
+  const _openSwitchAccountSheet = useCallback(async () => {
+    await authProvider.loadSavedAccounts();
+    if (!mounted.current) return;
+    // Changes still in the cart's quiet period start on their way now, under the cashier who made them,
+    // so that a switch chosen on the sheet does not wait for them; each switch still makes sure of them.
+    cartProvider.flushPendingChanges().catch((error: unknown) => {
+      platform().debugLog.log("HOME", `Cart changes not sent before the switch sheet: ${String(error)}`);
+    });
+    await pageLayer.push<boolean>((pop) => <SwitchAccountSheetPage refresh={switchRefresh} onClose={pop} />);
+  }, [authProvider, cartProvider, pageLayer, switchRefresh]);
 
   const confirmLogout = useCallback(
     () =>
@@ -222,14 +318,22 @@ export function HomePage() {
   const handleLogout = useCallback(async () => {
     const confirmed = await confirmLogout();
     if (!confirmed || !mounted.current) return;
+    // Taps still in the cart's quiet period go out under the cashier who made them; the session ends
+    // whatever the backend answers.
+    await cartProvider.flushPendingChanges().catch((error: unknown) => {
+      platform().debugLog.log("HOME", `Cart changes not sent before signing out: ${String(error)}`);
+    });
+    switchRefresh.forgetSigningOutCashier();
     await authProvider.logout();
     if (mounted.current) navigate("/login", { replace: true });
-  }, [authProvider, confirmLogout, navigate]);
+  }, [authProvider, cartProvider, confirmLogout, navigate, switchRefresh]);
 
   const openPlaceholder = useCallback(
     (name: string) => pageLayer.push<void>((pop) => <PlaceholderPage name={name} onClose={() => pop()} />),
     [pageLayer],
   );
+
+  const openHistory = useCallback(() => navigate("/transactions"), [navigate]);
 
   const showMenu = useCallback(async () => {
     const entry = await pageLayer.push<MenuEntry>((pop) => <MenuPage onClose={pop} />);
@@ -242,7 +346,7 @@ export function HomePage() {
         navigate("/transactions");
         return;
       case "switchAccount":
-        await openPlaceholder("Switch Account");
+        await _openSwitchAccountSheet();
         return;
       case "settings":
         navigate("/settings");
@@ -253,7 +357,7 @@ export function HomePage() {
       default:
         throw new Error(`Unknown menu entry: ${String(entry satisfies never)}`);
     }
-  }, [pageLayer, handleRefresh, handleLogout, navigate, openPlaceholder]);
+  }, [pageLayer, handleRefresh, handleLogout, navigate, _openSwitchAccountSheet]);
 
   const updateSearchQuery = useCallback(
     (text: string) => productProvider.updateSearchQuery(text),
@@ -283,8 +387,9 @@ export function HomePage() {
           zIndex: 1,
         }}
       >
-        <StatisticsHeader />
+        <HeaderSection {...headerTexts(statistics)} onTurnoverTap={openHistory} />
         <SearchSection
+          key={searchGeneration}
           onChanged={updateSearchQuery}
           hintText={SEARCH_HINT}
           isGridView={isGridView}
