@@ -4,6 +4,7 @@ import { interpretEscPos, paperText } from "../src/utils/escpos_interpreter";
 import { type EmulatedPrinter, emulatePrinter } from "./support/ble_printer";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
 import { useJourney } from "./support/journey";
+import { type BackendSale, expectedReceiptLines } from "./support/receipt_check";
 import { signIn } from "./support/session";
 
 async function openSettings(page: Page): Promise<void> {
@@ -82,5 +83,109 @@ describe("printing to a BLE printer emulated by the browser", () => {
     await page.getByRole("status").filter({ hasText: "Test print gagal" }).waitFor();
     expect(await page.getByText("Tes cetak berhasil!").count()).toBe(0);
     expect(printer.writes).toEqual([]);
+  });
+});
+
+describe("a sale's receipt on the emulated BLE printer", () => {
+  const journey = useJourney();
+  let page: Page;
+  let printer: EmulatedPrinter;
+  let token: string;
+
+  const api = async <T>(method: string, path: string, body?: unknown): Promise<T> =>
+    (await journey.till.request(method, path, body, token)).json as T;
+
+  beforeEach(async () => {
+    await journey.till.reset();
+    const login = await journey.till.request("POST", "/auth/login", {
+      username: "kasir1",
+      password: "kasir1-rahasia",
+    });
+    token = (login.json as { data: { token: string } }).data.token;
+    page = await openTill(journey.browser, journey.till.url);
+    printer = await emulatePrinter(journey.browser, page);
+    await signIn(page, "kasir1", "kasir1-rahasia");
+  });
+
+  afterEach(async () => {
+    await printer.close();
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  /** A cash sale of three lines made at the backend, paid with more than its total. */
+  async function sell(): Promise<BackendSale & { id: string }> {
+    const list = await api<{ data: { id: string; quantity: number; variations: unknown[] }[] }>(
+      "GET",
+      "/store/cashier/products?limit=20",
+    );
+    const products = list.data.filter((p) => p.quantity >= 10 && p.variations.length === 0).slice(0, 3);
+    await api("POST", "/store/cashier/cart/bulk-update", {
+      items: products.map((p, i) => ({ productId: String(p.id), qty: i + 1 })),
+    });
+    const cart = await api<{ data: { total?: number; total_amount?: number; summary?: { total: number } } }>(
+      "GET",
+      "/store/cashier/cart",
+    );
+    const total = Number(cart.data.total ?? cart.data.total_amount ?? cart.data.summary?.total ?? 0);
+    const checkout = await journey.till.request(
+      "POST",
+      "/store/cashier/checkout",
+      { paymentMethod: "cash", salesId: "1", amountPaid: Math.ceil((total + 1) / 50_000) * 50_000 },
+      token,
+    );
+    expect(checkout.status).toBe(201);
+    const id = String((checkout.json as { data: { id: string | number } }).data.id);
+    const detail = await api<{ data: BackendSale }>("GET", `/store/sales/${id}`);
+    return { ...detail.data, id };
+  }
+
+  const receiptPrinted = () => {
+    const bytes = printer.bytes();
+    // A complete receipt ends with the cut: five line feeds, then GS V "0".
+    return bytes.length > 8 && [...bytes.slice(-8)].join(",") === "10,10,10,10,10,29,86,48";
+  };
+
+  it("prints a sale as the backend recorded it, and prints it whole once more after the link dropped", async () => {
+    const sale = await sell();
+    expect(sale.change_amount).toBeGreaterThan(0);
+    await openSettings(page);
+    await switchBluetoothOn(page);
+    await choosePrinter(page, printer.name);
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByRole("button", { name: "Printer Tersambung" }).waitFor();
+
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByText("Daftar Transaksi").click();
+    await page.waitForURL(/\/transactions$/);
+    await page.locator(`[data-testid="transaction-card"][data-id="${sale.id}"]`).click();
+    await page.getByTestId("receipt-paper").waitFor();
+    await page.getByRole("button", { name: "Cetak" }).click();
+    await page.getByText("Receipt berhasil diproses").waitFor();
+    expect(receiptPrinted()).toBe(true);
+
+    const expected = expectedReceiptLines(sale);
+    const paper = interpretEscPos(printer.bytes());
+    expect(paper.unknownCommands).toBe(0);
+    expect(paperText(paper)).toEqual(expected);
+    expect(printer.writes.length).toBe(Math.ceil(printer.bytes().length / 128));
+    expect(printer.writes.slice(0, -1).every((w) => w.length === 128)).toBe(true);
+    await saveScreenshot(page, "printing-sale-receipt");
+
+    // The link drops while idle, and once more as the next job looks for the characteristics (after
+    // the readiness check reconnected): the job is retried over a new connection and the paper
+    // gets the whole receipt once.
+    printer.clear();
+    const connections = printer.connections;
+    await printer.disconnect();
+    printer.dropAtDiscovery();
+    await page.getByText("Receipt berhasil diproses").waitFor({ state: "hidden" });
+    await page.getByRole("button", { name: "Cetak" }).click();
+    await page.getByText("Receipt berhasil diproses").waitFor();
+    expect(printer.connections).toBe(connections + 2);
+    const again = interpretEscPos(printer.bytes());
+    expect(again.strips.map((s) => s.cut)).toEqual([true]);
+    expect(paperText(again)).toEqual(expected);
   });
 });
