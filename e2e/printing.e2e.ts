@@ -4,7 +4,7 @@ import { interpretEscPos, paperText } from "../src/utils/escpos_interpreter";
 import { type EmulatedPrinter, emulatePrinter } from "./support/ble_printer";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
 import { useJourney } from "./support/journey";
-import { type BackendSale, expectedReceiptLines } from "./support/receipt_check";
+import { expectedReceiptLines, makeCashSale } from "./support/receipt_check";
 import { signIn } from "./support/session";
 
 async function openSettings(page: Page): Promise<void> {
@@ -92,9 +92,6 @@ describe("a sale's receipt on the emulated BLE printer", () => {
   let printer: EmulatedPrinter;
   let token: string;
 
-  const api = async <T>(method: string, path: string, body?: unknown): Promise<T> =>
-    (await journey.till.request(method, path, body, token)).json as T;
-
   beforeEach(async () => {
     await journey.till.reset();
     const login = await journey.till.request("POST", "/auth/login", {
@@ -113,33 +110,6 @@ describe("a sale's receipt on the emulated BLE printer", () => {
     expect(pageErrors).toEqual([]);
   });
 
-  /** A cash sale of three lines made at the backend, paid with more than its total. */
-  async function sell(): Promise<BackendSale & { id: string }> {
-    const list = await api<{ data: { id: string; quantity: number; variations: unknown[] }[] }>(
-      "GET",
-      "/store/cashier/products?limit=20",
-    );
-    const products = list.data.filter((p) => p.quantity >= 10 && p.variations.length === 0).slice(0, 3);
-    await api("POST", "/store/cashier/cart/bulk-update", {
-      items: products.map((p, i) => ({ productId: String(p.id), qty: i + 1 })),
-    });
-    const cart = await api<{ data: { total?: number; total_amount?: number; summary?: { total: number } } }>(
-      "GET",
-      "/store/cashier/cart",
-    );
-    const total = Number(cart.data.total ?? cart.data.total_amount ?? cart.data.summary?.total ?? 0);
-    const checkout = await journey.till.request(
-      "POST",
-      "/store/cashier/checkout",
-      { paymentMethod: "cash", salesId: "1", amountPaid: Math.ceil((total + 1) / 50_000) * 50_000 },
-      token,
-    );
-    expect(checkout.status).toBe(201);
-    const id = String((checkout.json as { data: { id: string | number } }).data.id);
-    const detail = await api<{ data: BackendSale }>("GET", `/store/sales/${id}`);
-    return { ...detail.data, id };
-  }
-
   const receiptPrinted = () => {
     const bytes = printer.bytes();
     // A complete receipt ends with the cut: five line feeds, then GS V "0".
@@ -147,7 +117,7 @@ describe("a sale's receipt on the emulated BLE printer", () => {
   };
 
   it("prints a sale as the backend recorded it, and prints it whole once more after the link dropped", async () => {
-    const sale = await sell();
+    const sale = await makeCashSale(journey.till, token);
     expect(sale.change_amount).toBeGreaterThan(0);
     await openSettings(page);
     await switchBluetoothOn(page);

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
 import { useJourney } from "./support/journey";
+import { expectedReceiptLines, makeCashSale } from "./support/receipt_check";
 import { signIn } from "./support/session";
 
 const VIRTUAL = "Printer Virtual 58mm";
@@ -15,9 +16,28 @@ const paperLines = (page: Page) =>
 describe("printing to the virtual printer", () => {
   const journey = useJourney();
   let page: Page;
+  let token: string;
+
+  async function connectVirtualPrinter(): Promise<void> {
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "Pengaturan" }).click();
+    await page.getByRole("switch", { name: "Aktifkan Bluetooth" }).check();
+    await page.getByRole("button", { name: "Pilih Printer" }).click();
+    const card = page.getByTestId("printer-card").filter({ hasText: VIRTUAL });
+    await card.waitFor();
+    expect(await card.textContent()).toContain("Bluetooth Classic");
+    await card.click();
+    await page.getByText(`Terhubung ke printer: ${VIRTUAL}`).waitFor();
+    await page.waitForURL(/\/settings$/);
+  }
 
   beforeEach(async () => {
     await journey.till.reset();
+    const login = await journey.till.request("POST", "/auth/login", {
+      username: "kasir1",
+      password: "kasir1-rahasia",
+    });
+    token = (login.json as { data: { token: string } }).data.token;
     page = await openTill(journey.browser, journey.till.url);
     await signIn(page, "kasir1", "kasir1-rahasia");
   });
@@ -29,16 +49,7 @@ describe("printing to the virtual printer", () => {
 
   it("is offered as a bonded classic printer, shows the test page as paper and closes with one tap", async () => {
     await expect.poll(() => page.getByRole("button", { name: "Printer Terputus" }).count()).toBe(1);
-    await page.getByRole("button", { name: "Menu" }).click();
-    await page.getByRole("button", { name: "Pengaturan" }).click();
-    await page.getByRole("switch", { name: "Aktifkan Bluetooth" }).check();
-    await page.getByRole("button", { name: "Pilih Printer" }).click();
-    const card = page.getByTestId("printer-card").filter({ hasText: VIRTUAL });
-    await card.waitFor();
-    expect(await card.textContent()).toContain("Bluetooth Classic");
-    await card.click();
-    await page.getByText(`Terhubung ke printer: ${VIRTUAL}`).waitFor();
-    await page.waitForURL(/\/settings$/);
+    await connectVirtualPrinter();
 
     await page.getByRole("button", { name: "Tes Cetak" }).click();
     await page.getByTestId("virtual-paper").waitFor();
@@ -66,5 +77,26 @@ describe("printing to the virtual printer", () => {
     await page.getByRole("button", { name: "Kembali" }).click();
     await page.waitForURL(/\/home$/);
     await page.getByRole("button", { name: "Printer Tersambung" }).waitFor();
+  });
+
+  it("shows a sale's receipt as paper, line for line as the backend recorded the sale", async () => {
+    const sale = await makeCashSale(journey.till, token);
+    await connectVirtualPrinter();
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByText("Daftar Transaksi").click();
+    await page.locator(`[data-testid="transaction-card"][data-id="${sale.id}"]`).click();
+    await page.getByTestId("receipt-paper").waitFor();
+    await page.getByRole("button", { name: "Cetak" }).click();
+    await page.getByTestId("virtual-paper").waitFor();
+    expect(await paperLines(page)).toEqual(expectedReceiptLines(sale));
+    const total = page.getByTestId("paper-line").filter({ hasText: /^Total/ });
+    expect(
+      await total.locator("span").evaluateAll((spans) => spans.map((s) => getComputedStyle(s).fontWeight)),
+    ).toContain("600");
+    await saveScreenshot(page, "virtual-printer-sale");
+    await page.getByTestId("virtual-paper").click();
+    await expect.poll(() => page.getByTestId("virtual-paper").count()).toBe(0);
+    await page.getByText("Receipt berhasil diproses").waitFor();
   });
 });

@@ -1,3 +1,6 @@
+import { expect } from "vitest";
+import type { Till } from "./till";
+
 /**
  * What the receipt of a sale must read, line by line, worked out from the backend's record of the
  * sale with the paper's own rules (32 columns; labels at 0, values at column 8, item quantities
@@ -54,4 +57,30 @@ export function expectedReceiptLines(sale: BackendSale): string[] {
   lines.push("", "Terima kasih atas kunjungan Anda", centred("!"), "", "", "");
   lines.push("", "", "", "", "");
   return lines;
+}
+
+/** A cash sale of three lines made at the backend, paid with more than its total, as the backend records it. */
+export async function makeCashSale(till: Till, token: string): Promise<BackendSale & { id: string }> {
+  const api = async <T>(method: string, path: string, body?: unknown): Promise<T> =>
+    (await till.request(method, path, body, token)).json as T;
+  const list = await api<{ data: { id: string; quantity: number; variations: unknown[] }[] }>(
+    "GET",
+    "/store/cashier/products?limit=20",
+  );
+  const products = list.data.filter((p) => p.quantity >= 10 && p.variations.length === 0).slice(0, 3);
+  await api("POST", "/store/cashier/cart/bulk-update", {
+    items: products.map((p, i) => ({ productId: String(p.id), qty: i + 1 })),
+  });
+  const cart = await api<{ data: { total_amount: number } }>("GET", "/store/cashier/cart");
+  const total = Number(cart.data.total_amount);
+  const checkout = await till.request(
+    "POST",
+    "/store/cashier/checkout",
+    { paymentMethod: "cash", salesId: "1", amountPaid: Math.ceil((total + 1) / 50_000) * 50_000 },
+    token,
+  );
+  expect(checkout.status).toBe(201);
+  const id = String((checkout.json as { data: { id: string | number } }).data.id);
+  const detail = await api<{ data: BackendSale }>("GET", `/store/sales/${id}`);
+  return { ...detail.data, id };
 }

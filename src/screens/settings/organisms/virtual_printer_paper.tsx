@@ -56,16 +56,17 @@ export function VirtualPrinterPaper() {
       >
         <Box
           sx={{
-            width: "58mm",
+            // The strip at one and a half times its size, so a tablet held at arm's length reads it.
+            width: "calc(58mm * 1.5)",
             boxSizing: "border-box",
-            px: "5mm",
+            px: "calc(5mm * 1.5)",
             py: 2,
             bgcolor: "#FFFEF8",
             color: "#1A1A1A",
             boxShadow: 6,
             fontFamily: '"IBM Plex Mono", monospace',
             // 32 characters fill the 48 mm the printer prints on.
-            fontSize: "calc(48mm / 32 / 0.6)",
+            fontSize: "calc(48mm * 1.5 / 32 / 0.6)",
             lineHeight: 1.35,
           }}
         >
