@@ -9,6 +9,7 @@ import {
 } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import type { Transaction } from "../../models/transaction_models";
 import type { TransactionStatistics } from "../../models/transaction_statistics";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
@@ -25,7 +26,7 @@ import { TransactionService } from "../../services/transaction_service";
 import { useProvider, useWatch, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { usePageLayer } from "../page_layer";
-import { RoutePlaceholder } from "../route_placeholder";
+import { PaymentScreen } from "../payment/payment_screen";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
 import { cancelPendingSearch } from "./atoms/search_text_field";
 import { headerTexts, loadStatistics } from "./home_statistics";
@@ -61,17 +62,6 @@ function LogoutConfirmation({ open, onClose }: { open: boolean; onClose: (confir
   );
 }
 
-function PlaceholderPage({ name, onClose }: { name: string; onClose: () => void }) {
-  return (
-    <Box>
-      <RoutePlaceholder name={name} />
-      <Button onClick={onClose} sx={{ position: "fixed", top: 16, left: 16 }}>
-        Tutup
-      </Button>
-    </Box>
-  );
-}
-
 const pagingControllerOf = (productProvider: ProductProvider) => productProvider.pagingController;
 const printerConnectedOf = (printerProvider: PrinterProvider) => printerProvider.isConnected;
 
@@ -86,6 +76,11 @@ function HomeBottomActions({ onMenuTap }: { onMenuTap: () => void }) {
       isPrinterConnected={isPrinterConnected}
     />
   );
+}
+
+/** The amount the payment screen opens with: the summary's final total, else the cart's total, else 0. */
+export function paymentTotalOf(cart: Pick<CartProvider, "summary" | "cart">): number {
+  return cart.summary?.finalTotal ?? cart.cart?.totalAmount ?? 0;
 }
 
 /**
@@ -137,6 +132,8 @@ export function HomePage() {
   const [searchGeneration, setSearchGeneration] = useState(0);
   const [isGridView, setIsGridView] = useState(true);
   const [logoutOpen, setLogoutOpen] = useState(false);
+  const [isPreparingPayment, setIsPreparingPayment] = useState(false);
+  const preparingPayment = useRef(false);
   const [, setCatalogueReady] = useState(false);
   const logoutAnswer = useRef<((confirmed: boolean) => void) | null>(null);
   const lastCartError = useRef<{ text: string; at: number } | null>(null);
@@ -328,11 +325,6 @@ export function HomePage() {
     if (mounted.current) navigate("/login", { replace: true });
   }, [authProvider, cartProvider, confirmLogout, navigate, switchRefresh]);
 
-  const openPlaceholder = useCallback(
-    (name: string) => pageLayer.push<void>((pop) => <PlaceholderPage name={name} onClose={() => pop()} />),
-    [pageLayer],
-  );
-
   const openHistory = useCallback(() => navigate("/transactions"), [navigate]);
 
   const showMenu = useCallback(async () => {
@@ -370,7 +362,38 @@ export function HomePage() {
     },
     [cartProvider, receiptSettings],
   );
-  const showPaymentModal = useCallback(() => void openPlaceholder("Pembayaran"), [openPlaceholder]);
+  // _showPaymentModal: the cart changes still waiting are sent first, so the screen opens on the total the
+  // backend will charge; a refused or unconfirmed synchronisation keeps the cashier here with its error.
+  const showPaymentModal = useCallback(async () => {
+    if (preparingPayment.current) return;
+    preparingPayment.current = true;
+    let confirmed = false;
+    let settled = false;
+    try {
+      const flushing = cartProvider.flushPendingChanges().finally(() => {
+        settled = true;
+      });
+      // Nothing waiting settles at once: the spinner (a redraw of the whole screen) only for a real wait.
+      await Promise.resolve();
+      if (!settled) setIsPreparingPayment(true);
+      confirmed = await flushing;
+    } catch (error) {
+      platform().debugLog.log("HOME", `Cart not confirmed before payment: ${String(error)}`);
+    } finally {
+      preparingPayment.current = false;
+      if (mounted.current) setIsPreparingPayment(false);
+    }
+    if (!confirmed || !mounted.current) return;
+    const totalAmount = paymentTotalOf(cartProvider);
+    const onPaymentComplete = (_transaction: Transaction) => {
+      void cartProvider.clearCart();
+      void handleRefresh();
+    };
+    await pageLayer.push<void>((pop) => (
+      <PaymentScreen totalAmount={totalAmount} onPaymentComplete={onPaymentComplete} onClose={() => pop()} />
+    ));
+  }, [cartProvider, handleRefresh, pageLayer]);
+  const payNow = useCallback(() => void showPaymentModal(), [showPaymentModal]);
   const refreshCart = useCallback(() => cartProvider.loadCurrentCart(), [cartProvider]);
 
   return (
@@ -404,7 +427,7 @@ export function HomePage() {
         </Box>
         <HomeBottomActions onMenuTap={() => void showMenu()} />
       </Box>
-      <CartPanel onRefresh={refreshCart} onPay={showPaymentModal} />
+      <CartPanel onRefresh={refreshCart} onPay={payNow} isPreparingPayment={isPreparingPayment} />
       <LogoutConfirmation
         open={logoutOpen}
         onClose={(confirmed) => {
