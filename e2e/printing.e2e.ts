@@ -4,7 +4,7 @@ import { interpretEscPos, paperText } from "../src/utils/escpos_interpreter";
 import { type EmulatedPrinter, emulatePrinter } from "./support/ble_printer";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
 import { useJourney } from "./support/journey";
-import { expectedReceiptLines, makeCashSale } from "./support/receipt_check";
+import { type BackendSale, expectedReceiptLines, makeCashSale } from "./support/receipt_check";
 import { signIn } from "./support/session";
 
 async function openSettings(page: Page): Promise<void> {
@@ -157,5 +157,40 @@ describe("a sale's receipt on the emulated BLE printer", () => {
     const again = interpretEscPos(printer.bytes());
     expect(again.strips.map((s) => s.cut)).toEqual([true]);
     expect(paperText(again)).toEqual(expected);
+  });
+  it("prints the receipt as the payment completes, the printer badge ready, and the paper matches the sale", async () => {
+    const list = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
+    const products = (list.json as { data: { id: string; quantity: number; variations: unknown[] }[] }).data
+      .filter((p) => p.quantity >= 10 && p.variations.length === 0)
+      .slice(0, 2);
+    await journey.till.request(
+      "POST",
+      "/store/cashier/cart/bulk-update",
+      { items: products.map((p, i) => ({ productId: String(p.id), qty: i + 2 })) },
+      token,
+    );
+    await openSettings(page);
+    await switchBluetoothOn(page);
+    await choosePrinter(page, printer.name);
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByTestId("cart-line").first().waitFor();
+
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    await page.getByText("Proses Pembayaran").waitFor();
+    expect(await page.getByTestId("printer-status-badge").textContent()).toContain("Printer Ready");
+    await page.getByRole("button", { name: "Uang Pas" }).click();
+    await page.getByRole("button", { name: "Rp. 5.000" }).click();
+    await page.getByRole("button", { name: "Print", exact: true }).click();
+    await page.getByText("Pembayaran Berhasil!").waitFor();
+    await expect.poll(receiptPrinted, { timeout: 10_000 }).toBe(true);
+
+    const sales = await journey.till.request("GET", "/store/sales?per_page=1", undefined, token);
+    const newest = (sales.json as { data: { id: string | number }[] }).data[0];
+    const detail = await journey.till.request("GET", `/store/sales/${newest?.id}`, undefined, token);
+    const sale = (detail.json as { data: BackendSale }).data;
+    expect(sale.change_amount).toBe(5000);
+    expect(paperText(interpretEscPos(printer.bytes()))).toEqual(expectedReceiptLines(sale));
+    await saveScreenshot(page, "printing-payment-completed");
   });
 });
