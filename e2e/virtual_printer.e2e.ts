@@ -99,4 +99,32 @@ describe("printing to the virtual printer", () => {
     await expect.poll(() => page.getByTestId("virtual-paper").count()).toBe(0);
     await page.getByText("Receipt berhasil diproses").waitFor();
   });
+  it("with Cetak Struk Otomatis off, a payment completes unprinted and Cetak Struk prints it", async () => {
+    const list = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
+    const product = (
+      list.json as { data: { id: string; quantity: number; variations: unknown[] }[] }
+    ).data.find((p) => p.quantity >= 10 && p.variations.length === 0);
+    await journey.till.request(
+      "POST",
+      "/store/cashier/cart/bulk-update",
+      { items: [{ productId: String(product?.id), qty: 1 }] },
+      token,
+    );
+    await connectVirtualPrinter();
+    await page.getByRole("switch", { name: "Cetak Struk Otomatis" }).uncheck();
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.getByTestId("cart-line").first().waitFor();
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    await page.getByTestId("payment-method-qris").click();
+    await page.getByRole("button", { name: "Print", exact: true }).click();
+    await page.getByText("Pembayaran Berhasil!").waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId("virtual-paper").count()).toBe(0);
+
+    await page.getByRole("button", { name: "Cetak Struk", exact: true }).click();
+    await page.getByTestId("virtual-paper").waitFor();
+    const lines = await paperLines(page);
+    expect(lines).toContain(`Metode${"QRIS".padStart(26)}`);
+    expect(lines.some((l) => l.startsWith("Kembali"))).toBe(false);
+  });
 });
