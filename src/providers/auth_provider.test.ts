@@ -41,6 +41,11 @@ class ScriptedService extends AuthService {
   override validateToken(token: string) {
     return this.validate(token);
   }
+  readonly loggedOut: (string | undefined)[] = [];
+  override async logout(token?: string) {
+    this.loggedOut.push(token);
+    return { success: true, message: "Logout successful" };
+  }
 }
 
 describe("AuthProvider", () => {
@@ -140,6 +145,8 @@ describe("AuthProvider", () => {
     await provider.login("a", "pw");
     await provider.addAccountAndSwitch("b", "pw");
     await provider.logout();
+    // The active session's token is ended at the backend.
+    expect(service.loggedOut).toEqual(["t-b"]);
     expect(await prefs.getString(AUTH_KEYS.accounts)).toBe("[]");
     expect(provider).toMatchObject({
       token: undefined,
