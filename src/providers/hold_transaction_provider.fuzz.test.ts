@@ -169,9 +169,15 @@ describe("holding and resuming against the reference backend", () => {
           }
         }
         tally.sequences += 1;
-        if (cart.displayItems.length === 0) {
+        // A sequence that ends early still lets its cart settle: a bulk update or follow-up of this one
+        // landing after the next sequence's clearing would put its lines into that one's cart.
+        const settle = async () => {
           await Promise.all(running);
+          await cart.flushPendingChanges();
           cart.dispose();
+        };
+        if (cart.displayItems.length === 0) {
+          await settle();
           return;
         }
 
@@ -181,8 +187,7 @@ describe("holding and resuming against the reference backend", () => {
           tally.refusedSyncs += 1;
           expect(await hold.loadHoldTransactions()).toBe(true);
           expect(hold.holdTransactions).toEqual([]);
-          await Promise.all(running);
-          cart.dispose();
+          await settle();
           return;
         }
         expect(await hold.createHoldTransaction("acak")).toBe(true);
