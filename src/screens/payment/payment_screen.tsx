@@ -9,6 +9,7 @@ import { TransactionProvider } from "../../providers/transaction_provider";
 import { AdvancedPrinterService } from "../../services/advanced_printer_service";
 import { useProvider, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
+import { WhatsAppReceiptButton } from "../whatsapp_receipt_button";
 import { CashPaymentSection } from "./cash_payment_section";
 import { Icon } from "./payment_icons";
 import { PaymentMethodSelector } from "./payment_method_selector";
@@ -246,6 +247,11 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
                 : "Cetak Struk"
               : "Cetak Ulang Kadaluwarsa"}
           </button>
+          <WhatsAppReceiptButton
+            sale={completedTransaction}
+            phone={customerPhone.trim() !== "" ? customerPhone : completedTransaction.customer?.phone}
+            fullWidth
+          />
           {canReprint && (
             <p className="ps-countdown" data-testid="reprint-countdown">
               Print ulang hanya tersedia dalam {formatCountdown(reprintSecondsLeft)}
