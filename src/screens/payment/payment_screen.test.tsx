@@ -75,10 +75,10 @@ describe("PaymentScreen", () => {
     vi.restoreAllMocks();
   });
 
-  function renderScreen(totalAmount = TOTAL): () => void {
+  function renderScreen(totalAmount = TOTAL, salesHolder = new SalesProvider(sales)): () => void {
     const registry = new ProviderRegistry([
       { type: CartProvider, create: () => new CartProvider() },
-      { type: SalesProvider, create: () => new SalesProvider(sales) },
+      { type: SalesProvider, create: () => salesHolder },
       { type: TransactionProvider, create: () => new TransactionProvider(checkout) },
       { type: PrinterProvider, create: () => printer },
     ]);
@@ -215,6 +215,42 @@ describe("PaymentScreen", () => {
     await screen.findByText(text);
     await userEvent.click(screen.getByTestId("payment-method-qris"));
     expect(printButton()).toBeDisabled();
+  });
+
+  it.each<[string, () => Promise<SalesResponse>, string | undefined]>([
+    [
+      "chooses the first member of the list it loaded",
+      async () =>
+        SalesResponse.fromJson([
+          { id: "2", fullName: "Rina" },
+          { id: "3", fullName: "Budi" },
+        ]),
+      "2",
+    ],
+    [
+      "keeps Print disabled after a failed load",
+      async () => new SalesResponse(false, "Gagal", 500),
+      undefined,
+    ],
+  ])("over a staff list kept from before, %s", async (_, reload, sentSalesId) => {
+    sales.answer = async () => SalesResponse.fromJson([{ id: "9", fullName: "Lama" }]);
+    const holder = new SalesProvider(sales);
+    await holder.loadSalesPersons();
+    sales.answer = reload;
+    renderScreen(TOTAL, holder);
+    await waitFor(() => expect(holder.isLoading).toBe(false));
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await userEvent.click(screen.getByTestId("payment-method-qris"));
+    if (sentSalesId === undefined) {
+      expect(printButton()).toBeDisabled();
+      return;
+    }
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Rina" })).toHaveAttribute("aria-pressed", "true"),
+    );
+    await userEvent.click(printButton());
+    await waitFor(() => expect(checkout.sent).toHaveLength(1));
+    expect(checkout.sent[0]?.body.salesId).toBe(sentSalesId);
   });
 
   it("counts the reprint window down from 05:00 and closes it after 00:00", async () => {
