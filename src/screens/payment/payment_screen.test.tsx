@@ -209,6 +209,16 @@ describe("PaymentScreen", () => {
   it.each<[string, () => Promise<SalesResponse>, string]>([
     ["a failed load", async () => new SalesResponse(false, "Gagal memuat sales", 500), "Gagal memuat sales"],
     ["an empty staff list", async () => SalesResponse.fromJson([]), "Tidak ada sales tersedia"],
+    [
+      "a refusal without a message",
+      async () => SalesResponse.fromJson({ ok: false }),
+      "Gagal memuat daftar sales",
+    ],
+    [
+      "a success without a staff list",
+      async () => SalesResponse.fromJson({ ok: true, data: null }),
+      "Gagal memuat daftar sales",
+    ],
   ])("shows %s and keeps Print disabled", async (_, answer, text) => {
     sales.answer = answer;
     renderScreen();

@@ -2,6 +2,8 @@ import { type ReactNode, useEffect } from "react";
 import { SalesProvider } from "../../../providers/sales_provider";
 import { useProvider, useWatch } from "../../../use_provider";
 
+export const SALES_LOAD_FAILED = "Gagal memuat daftar sales";
+
 /** Whether the payment may go out under `selectedSalesId`: the member is on the list shown to the cashier. */
 export function isSalesPersonShown(holder: SalesProvider, selectedSalesId: string | undefined): boolean {
   return (
@@ -45,7 +47,8 @@ export function SalesPersonSelector({ selectedSalesId, onSalesSelected }: SalesP
       </div>
     );
   } else if (errorMessage !== undefined) {
-    body = <p className="ps-error">{errorMessage}</p>;
+    // A refusal that gave no words of its own still says why nobody can be chosen.
+    body = <p className="ps-error">{errorMessage === "" ? SALES_LOAD_FAILED : errorMessage}</p>;
   } else if (salesPersons.length === 0) {
     body = <p className="ps-muted">Tidak ada sales tersedia</p>;
   } else {
