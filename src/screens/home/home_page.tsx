@@ -9,6 +9,7 @@ import {
 } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import { currentAuthenticationToken } from "../../auth/auth_util";
 import type { Transaction } from "../../models/transaction_models";
 import type { TransactionStatistics } from "../../models/transaction_statistics";
 import { platform } from "../../platform/platform";
@@ -396,7 +397,17 @@ export function HomePage() {
     }
     if (!confirmed || !mounted.current) return;
     const totalAmount = paymentTotalOf(cartProvider);
+    // The cashier who pays: a sale that completes after the screen was left and another cashier signed
+    // in (or this one signed out) must not clear the cart in front of the till now, which is not the one sold.
+    const payer = currentAuthenticationToken();
     const onPaymentComplete = (_transaction: Transaction) => {
+      if (currentAuthenticationToken() !== payer) {
+        platform().debugLog.log(
+          "HOME",
+          "Sale completed for a cashier no longer signed in: cart left as it is",
+        );
+        return;
+      }
       void cartProvider.clearCart();
       void handleRefresh();
     };

@@ -78,10 +78,10 @@ describe("PaymentScreen", () => {
     vi.restoreAllMocks();
   });
 
-  function renderScreen(totalAmount = TOTAL): () => void {
+  function renderScreen(totalAmount = TOTAL, salesHolder = new SalesProvider(sales)): () => void {
     const registry = new ProviderRegistry([
       { type: CartProvider, create: () => new CartProvider() },
-      { type: SalesProvider, create: () => new SalesProvider(sales) },
+      { type: SalesProvider, create: () => salesHolder },
       { type: TransactionProvider, create: () => new TransactionProvider(checkout) },
       { type: PrinterProvider, create: () => printer },
       { type: ReceiptSettingsProvider, create: () => receiptSettings },
@@ -213,12 +213,58 @@ describe("PaymentScreen", () => {
   it.each<[string, () => Promise<SalesResponse>, string]>([
     ["a failed load", async () => new SalesResponse(false, "Gagal memuat sales", 500), "Gagal memuat sales"],
     ["an empty staff list", async () => SalesResponse.fromJson([]), "Tidak ada sales tersedia"],
+    [
+      "a refusal without a message",
+      async () => SalesResponse.fromJson({ ok: false }),
+      "Gagal memuat daftar sales",
+    ],
+    [
+      "a success without a staff list",
+      async () => SalesResponse.fromJson({ ok: true, data: null }),
+      "Gagal memuat daftar sales",
+    ],
   ])("shows %s and keeps Print disabled", async (_, answer, text) => {
     sales.answer = answer;
     renderScreen();
     await screen.findByText(text);
     await userEvent.click(screen.getByTestId("payment-method-qris"));
     expect(printButton()).toBeDisabled();
+  });
+
+  it.each<[string, () => Promise<SalesResponse>, string | undefined]>([
+    [
+      "chooses the first member of the list it loaded",
+      async () =>
+        SalesResponse.fromJson([
+          { id: "2", fullName: "Rina" },
+          { id: "3", fullName: "Budi" },
+        ]),
+      "2",
+    ],
+    [
+      "keeps Print disabled after a failed load",
+      async () => new SalesResponse(false, "Gagal", 500),
+      undefined,
+    ],
+  ])("over a staff list kept from before, %s", async (_, reload, sentSalesId) => {
+    sales.answer = async () => SalesResponse.fromJson([{ id: "9", fullName: "Lama" }]);
+    const holder = new SalesProvider(sales);
+    await holder.loadSalesPersons();
+    sales.answer = reload;
+    renderScreen(TOTAL, holder);
+    await waitFor(() => expect(holder.isLoading).toBe(false));
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await userEvent.click(screen.getByTestId("payment-method-qris"));
+    if (sentSalesId === undefined) {
+      expect(printButton()).toBeDisabled();
+      return;
+    }
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Rina" })).toHaveAttribute("aria-pressed", "true"),
+    );
+    await userEvent.click(printButton());
+    await waitFor(() => expect(checkout.sent).toHaveLength(1));
+    expect(checkout.sent[0]?.body.salesId).toBe(sentSalesId);
   });
 
   it("counts the reprint window down from 05:00 and closes it after 00:00", async () => {

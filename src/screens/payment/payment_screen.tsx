@@ -14,7 +14,7 @@ import { CashPaymentSection } from "./cash_payment_section";
 import { Icon } from "./payment_icons";
 import { PaymentMethodSelector } from "./payment_method_selector";
 import { PrinterStatusBadge } from "./widgets/printer_status_badge";
-import { SalesPersonSelector } from "./widgets/sales_person_selector";
+import { isSalesPersonShown, SalesPersonSelector } from "./widgets/sales_person_selector";
 
 export const REPRINT_WINDOW_SECONDS = 300;
 
@@ -75,11 +75,14 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
   const salesProvider = useProvider(SalesProvider);
   const transactionProvider = useProvider(TransactionProvider);
   const isLoading = useWatchSelected(TransactionProvider, isLoadingOf);
+  const [selectedSalesId, setSelectedSalesId] = useState<string | undefined>(undefined);
+  const salesPersonShown = useWatchSelected(SalesProvider, (holder) =>
+    isSalesPersonShown(holder, selectedSalesId),
+  );
   const printer = useRef(new AdvancedPrinterService());
   const receiptSettings = useProvider(ReceiptSettingsProvider);
 
   const [selectedPaymentMethod, setSelectedPaymentMethod] = useState("cash");
-  const [selectedSalesId, setSelectedSalesId] = useState<string | undefined>(undefined);
   const [cashAmount, setCashAmount] = useState(0);
   const [customerName, setCustomerName] = useState("");
   const [customerPhone, setCustomerPhone] = useState("");
@@ -130,8 +133,7 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
   const resetCash = useCallback(() => setCashAmount(0), []);
   const exactCash = useCallback(() => setCashAmount(totalAmount), [totalAmount]);
 
-  const canProcess =
-    selectedSalesId !== undefined && (selectedPaymentMethod !== "cash" || cashAmount >= totalAmount);
+  const canProcess = salesPersonShown && (selectedPaymentMethod !== "cash" || cashAmount >= totalAmount);
   const printEnabled = canProcess && !isLoading && !isSubmitting && completedTransaction === undefined;
 
   const processPayment = async () => {
