@@ -1,0 +1,264 @@
+/**
+ * Start-up benchmark on the demo store, with a fresh browser profile each run (no service worker, no
+ * cache), once at full speed and once with the CPU slowed down 4x.
+ *
+ * It reports:
+ * - load to login usable: from the start of navigation to the first frame painted after the login
+ *   form's fields exist (the splash screen's own wait is part of it: the time to the splash screen
+ *   and from it to the login form are printed apart);
+ * - the script before the login page is usable: the scripts the page had received by then, in
+ *   bytes on the wire, unpacked, and gzip-compressed (each file of dist compressed at level 9);
+ * - the longest task before the login page is usable (Long Tasks API, tasks of 50 ms or more);
+ * - sign-in to first card: from the MASUK click, and from the sign-in answer, to the first frame
+ *   painted after the first product card exists;
+ * - the cart requests sent after sign-in until the first card shows (the goal is one).
+ * It talks to its own server on 127.0.0.1 only.
+ */
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { CDPSession, Page } from "playwright-core";
+import { launchBrowser, VIEWPORT } from "../support/browser";
+import { startTill } from "../support/till";
+
+const RUNS = 3;
+const DIST = "dist";
+
+interface ScriptLoad {
+  url: string;
+  encoded: number;
+  finishedAt: number;
+}
+
+interface Run {
+  loginUsable: number;
+  splashShown: number;
+  splashWait: number;
+  longestTaskBeforeLogin: number;
+  scriptWire: number;
+  scriptRaw: number;
+  scriptGzip: number;
+  scriptFiles: number;
+  clickToCard: number;
+  answerToCard: number;
+  cartRequests: number;
+}
+
+/** Installed before any script of the page: marks the frames after the login form and the first card appear. */
+function installProbes(): void {
+  const state = window as unknown as {
+    __marks: Record<string, number>;
+    __longTasks: { start: number; duration: number }[];
+  };
+  state.__marks = {};
+  state.__longTasks = [];
+  const paintedAfter = (name: string) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        state.__marks[name] = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  };
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        state.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: "longtask", buffered: true });
+  } catch {
+    // no Long Tasks API: the figure stays at zero
+  }
+  const seen = new Set<string>();
+  const check = () => {
+    if (!seen.has("splash") && document.querySelector("[role=progressbar], img")) {
+      seen.add("splash");
+      state.__marks.splashShown = performance.now();
+    }
+    if (!seen.has("login") && document.querySelector('input[placeholder="Masukan Password"]')) {
+      seen.add("login");
+      state.__marks.loginInDom = performance.now();
+      paintedAfter("loginPainted");
+    }
+    if (!seen.has("card") && document.querySelector('[data-testid="product-card"]')) {
+      seen.add("card");
+      paintedAfter("cardPainted");
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true });
+  window.addEventListener(
+    "click",
+    (event) => {
+      const target = event.target as HTMLElement;
+      if (target.closest("button")?.textContent?.includes("MASUK"))
+        state.__marks.signInClick = event.timeStamp;
+    },
+    true,
+  );
+}
+
+function gzipOfDistFile(url: string): { raw: number; gzip: number } | null {
+  const file = join(DIST, decodeURIComponent(new URL(url).pathname));
+  if (!existsSync(file)) return null;
+  const bytes = readFileSync(file);
+  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+}
+
+async function watchScripts(cdp: CDPSession): Promise<ScriptLoad[]> {
+  const loads: ScriptLoad[] = [];
+  const scripts = new Map<string, string>();
+  await cdp.send("Network.enable");
+  cdp.on("Network.responseReceived", (event) => {
+    if (event.type === "Script") scripts.set(event.requestId, event.response.url);
+  });
+  cdp.on("Network.loadingFinished", (event) => {
+    const url = scripts.get(event.requestId);
+    if (url) loads.push({ url, encoded: event.encodedDataLength, finishedAt: Date.now() });
+  });
+  return loads;
+}
+
+async function marks(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
+}
+
+async function runOnce(url: string, cpuRate: number): Promise<Run> {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      locale: "id-ID",
+      timezoneId: "Asia/Jakarta",
+    });
+    // The first visit, as on a tablet that never opened the till: no service worker takes over.
+    await context.route("**/sw.js", (route) => route.abort());
+    const page = await context.newPage();
+    // tsx names the helper functions of the probe through `__name`; the page needs its stand-in.
+    await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
+    await page.addInitScript(installProbes);
+    const cdp = await context.newCDPSession(page);
+    if (cpuRate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
+    const loads = await watchScripts(cdp);
+
+    let cartRequests = 0;
+    let signedIn = false;
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (signedIn && path === "/store/cashier/cart" && request.method() === "GET") cartRequests += 1;
+    });
+
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __marks: Record<string, number> }).__marks.loginPainted !== undefined,
+      undefined,
+      { timeout: 30_000 },
+    );
+    const loginAt = Date.now();
+    const beforeLogin = loads.filter((load) => load.finishedAt <= loginAt);
+    let scriptRaw = 0;
+    let scriptGzip = 0;
+    for (const load of beforeLogin) {
+      const sizes = gzipOfDistFile(load.url);
+      if (sizes) {
+        scriptRaw += sizes.raw;
+        scriptGzip += sizes.gzip;
+      }
+    }
+    const atLogin = await marks(page);
+    const longTasks = await page.evaluate(
+      () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
+    );
+    const loginUsable = atLogin.loginPainted ?? Number.NaN;
+    const longestTaskBeforeLogin = Math.max(
+      0,
+      ...longTasks.filter((task) => task.start < loginUsable).map((task) => task.duration),
+    );
+
+    await page.getByPlaceholder("Masukan Username").fill("kasir1");
+    await page.getByPlaceholder("Masukan Password").fill("kasir1-rahasia");
+    const answer = page.waitForResponse((response) => new URL(response.url()).pathname === "/auth/login");
+    signedIn = true;
+    await page.getByRole("button", { name: "MASUK" }).click();
+    await answer;
+    await page.waitForFunction(
+      () => (window as unknown as { __marks: Record<string, number> }).__marks.cardPainted !== undefined,
+      undefined,
+      { timeout: 30_000 },
+    );
+    // A late duplicate request still counts.
+    await page.waitForTimeout(500);
+    const atCard = await marks(page);
+    const answeredAt = await page.evaluate(() => {
+      const entry = performance
+        .getEntriesByType("resource")
+        .find((e) => new URL(e.name).pathname === "/auth/login") as PerformanceResourceTiming | undefined;
+      return entry?.responseEnd ?? Number.NaN;
+    });
+    const cardPainted = atCard.cardPainted ?? Number.NaN;
+    return {
+      loginUsable,
+      splashShown: atLogin.splashShown ?? Number.NaN,
+      splashWait: loginUsable - (atLogin.splashShown ?? loginUsable),
+      longestTaskBeforeLogin,
+      scriptWire: beforeLogin.reduce((sum, load) => sum + load.encoded, 0),
+      scriptRaw,
+      scriptGzip,
+      scriptFiles: beforeLogin.length,
+      clickToCard: cardPainted - (atCard.signInClick ?? Number.NaN),
+      answerToCard: cardPainted - answeredAt,
+      cartRequests,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function print(label: string, runs: Run[]): void {
+  const ms = (pick: (run: Run) => number) =>
+    `median ${median(runs.map(pick)).toFixed(1)} ms  (${runs.map((run) => pick(run).toFixed(1)).join(" / ")})`;
+  const kb = (pick: (run: Run) => number) => `${(median(runs.map(pick)) / 1024).toFixed(1)} KB`;
+  console.log(`\n${label} (${runs.length} runs)`);
+  console.log(`  load to splash shown:         ${ms((run) => run.splashShown)}`);
+  console.log(`  load to login usable:         ${ms((run) => run.loginUsable)}`);
+  console.log(`    of which splash to login:   ${ms((run) => run.splashWait)}`);
+  console.log(`  longest task before login:    ${ms((run) => run.longestTaskBeforeLogin)}`);
+  console.log(
+    `  script before login usable:   ${kb((run) => run.scriptGzip)} gzip, ${kb((run) => run.scriptRaw)} unpacked, ` +
+      `${kb((run) => run.scriptWire)} on the wire, ${median(runs.map((run) => run.scriptFiles))} file(s)`,
+  );
+  console.log(`  sign-in click to first card:  ${ms((run) => run.clickToCard)}`);
+  console.log(`  sign-in answer to first card: ${ms((run) => run.answerToCard)}`);
+  console.log(`  cart requests after sign-in:  ${runs.map((run) => run.cartRequests).join(" / ")}`);
+}
+
+async function main(): Promise<void> {
+  const till = await startTill();
+  const overall = setTimeout(() => {
+    console.error("start-up benchmark: gave up after 240 s");
+    process.exit(2);
+  }, 240_000);
+  try {
+    console.log(`start-up benchmark: ${RUNS} fresh starts per speed`);
+    for (const [label, rate] of [
+      ["full speed", 1],
+      ["CPU slowed down 4x", 4],
+    ] as const) {
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i += 1) runs.push(await runOnce(till.url, rate));
+      print(label, runs);
+    }
+  } finally {
+    clearTimeout(overall);
+    await till.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
