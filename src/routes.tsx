@@ -1,14 +1,45 @@
-import { Box, Typography } from "@mui/material";
-import type { ReactElement } from "react";
+import { Box, CircularProgress, Typography } from "@mui/material";
+import { type ComponentType, lazy, type ReactElement, Suspense, useEffect } from "react";
 import { Navigate, useLocation } from "react-router";
 import { appConfig } from "./platform/app_config";
-import { HomePage } from "./screens/home/home_page";
 import { LoginPage } from "./screens/login/login_page";
-import { PrinterSelectionPage } from "./screens/settings/printer_selection_page";
-import { SettingsPage } from "./screens/settings/settings_page";
 import { SplashScreen } from "./screens/splash_screen";
-import { TransactionListPage } from "./screens/transactions/transaction_list_page";
 import { UpdateAvailablePage } from "./screens/update/update_available_page";
+
+/** A page whose code is fetched the first time it is shown, or earlier through `preload`. */
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  const preload = () => {
+    pending ??= load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        // A failed fetch (no network yet) may be tried again on the next visit.
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  return Object.assign(lazy(preload), { preload });
+}
+
+const HomePage = onDemand(() => import("./screens/home/home_page").then((m) => m.HomePage));
+const SettingsPage = onDemand(() => import("./screens/settings/settings_page").then((m) => m.SettingsPage));
+const PrinterSelectionPage = onDemand(() =>
+  import("./screens/settings/printer_selection_page").then((m) => m.PrinterSelectionPage),
+);
+const TransactionListPage = onDemand(() =>
+  import("./screens/transactions/transaction_list_page").then((m) => m.TransactionListPage),
+);
+
+/** Shown for the moment a page's code is still on its way. */
+function PageLoading() {
+  return (
+    <Box sx={{ display: "grid", placeItems: "center", minHeight: "100vh" }}>
+      <CircularProgress aria-label="Memuat halaman" />
+    </Box>
+  );
+}
 
 export interface RouteSettings {
   name: string;
@@ -65,9 +96,19 @@ export const Routes = {
 /** Shows the page of the current history entry: a named route, or one generated from its arguments. */
 export function RouteView() {
   const location = useLocation();
-  const page = Routes.routes[location.pathname];
+  const signingIn = location.pathname === "/" || location.pathname === "/login";
+  useEffect(() => {
+    // While the splash waits or the cashier types, the home screen's code comes in, so signing in
+    // never waits for it. A failed fetch is tried again when the page is shown.
+    if (signingIn) HomePage.preload().catch(() => undefined);
+  }, [signingIn]);
+  return <Suspense fallback={<PageLoading />}>{pageFor(location.pathname, location.state)}</Suspense>;
+}
+
+function pageFor(pathname: string, locationState: unknown): ReactElement {
+  const page = Routes.routes[pathname];
   if (page) return page();
-  const state = (location.state ?? {}) as RouteState;
-  const generated = Routes.onGenerateRoute({ name: location.pathname, arguments: state.arguments });
+  const state = (locationState ?? {}) as RouteState;
+  const generated = Routes.onGenerateRoute({ name: pathname, arguments: state.arguments });
   return generated ?? <Navigate to="/" replace />;
 }
