@@ -1,4 +1,3 @@
-import * as Sentry from "@sentry/react";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app";
@@ -8,6 +7,8 @@ import { platform } from "./platform/platform";
 import { startBrowserServiceWorker } from "./platform/service_worker";
 import { startAtRoot } from "./platform/start_location";
 import { ProviderRegistry, Providers } from "./providers";
+import { CrashBoundary } from "./screens/crash_boundary";
+import { setReportingClient } from "./services/reporting_client";
 
 function CrashPage() {
   return (
@@ -28,9 +29,9 @@ function runApp(): void {
   if (!root) throw new Error("No #root element");
   createRoot(root).render(
     <StrictMode>
-      <Sentry.ErrorBoundary fallback={<CrashPage />}>
+      <CrashBoundary fallback={<CrashPage />}>
         <MyApp registry={registry} />
-      </Sentry.ErrorBoundary>
+      </CrashBoundary>
     </StrictMode>,
   );
 }
@@ -39,8 +40,17 @@ export async function main(): Promise<void> {
   startAtRoot();
   await platform().orientation.lockLandscape();
   const dsn = appConfig().sentryDsn;
-  // Without an endpoint the client still keeps trail entries and scopes; nothing is sent.
-  Sentry.init({ dsn: dsn || undefined, enabled: dsn.length > 0, release: platform().packageInfo.version });
+  // Without an endpoint nothing would be sent, so the reporting library is not even loaded.
+  if (dsn.length > 0) {
+    try {
+      const Sentry = await import("@sentry/react");
+      Sentry.init({ dsn, enabled: true, release: platform().packageInfo.version });
+      setReportingClient(Sentry);
+    } catch (error) {
+      // No reports this run (the library could not be fetched); the till itself starts as usual.
+      platform().debugLog.log("TELEMETRY", `Reporting library not loaded: ${String(error)}`);
+    }
+  }
   // A version downloaded during the last run takes over now, with a reload, before anything is shown.
   if (await startBrowserServiceWorker()) return;
   runApp();

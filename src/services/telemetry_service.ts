@@ -1,5 +1,5 @@
-import * as Sentry from "@sentry/react";
 import { platform } from "../platform/platform";
+import { reportingClient } from "./reporting_client";
 
 export type TelemetryData = Record<string, unknown>;
 export type MetricAttributes = Record<string, string>;
@@ -24,20 +24,23 @@ export const TelemetryService = {
     message: string,
   ): Promise<void> {
     log(`${message}\n${String(error)}${stackTrace ? `\n${stackTrace}` : ""}`);
-    Sentry.withScope((scope) => {
+    const client = reportingClient();
+    client?.withScope((scope) => {
       scope.setLevel("error");
       scope.setTag("cashier_category", category);
       if (Object.keys(extras).length > 0) scope.setContext("cashier_data", extras);
       // Added to this scope only, so the error-level entry travels with this event alone.
       scope.addBreadcrumb({ message, category, data: extras, timestamp: nowSeconds(), level: "error" });
-      Sentry.captureException(error);
+      client.captureException(error);
     });
   },
 
   incrementMetric(name: string, attributes: MetricAttributes): void {
     try {
+      const client = reportingClient();
+      if (!client) return;
       const options = TelemetryService._toAttributes(attributes);
-      Sentry.metrics.count(name, 1, options ? { attributes: options } : undefined);
+      client.metrics.count(name, 1, options ? { attributes: options } : undefined);
     } catch {
       // Reporting must never break a request or a print.
     }
@@ -45,8 +48,10 @@ export const TelemetryService = {
 
   distributionMetric(name: string, attributes: MetricAttributes, value: number): void {
     try {
+      const client = reportingClient();
+      if (!client) return;
       const options = TelemetryService._toAttributes(attributes);
-      Sentry.metrics.distribution(
+      client.metrics.distribution(
         name,
         Math.round(value),
         options ? { unit: "millisecond", attributes: options } : { unit: "millisecond" },
@@ -58,12 +63,12 @@ export const TelemetryService = {
 
   async logInfo(message: string, category: string, data: TelemetryData): Promise<void> {
     log(message);
-    Sentry.addBreadcrumb({ message, category, data, timestamp: nowSeconds(), level: "info" });
+    reportingClient()?.addBreadcrumb({ message, category, data, timestamp: nowSeconds(), level: "info" });
   },
 
   async logWarning(message: string, category: string, data: TelemetryData): Promise<void> {
     log(message);
-    Sentry.addBreadcrumb({ message, category, data, timestamp: nowSeconds(), level: "warning" });
+    reportingClient()?.addBreadcrumb({ message, category, data, timestamp: nowSeconds(), level: "warning" });
   },
 
   _toAttributes(attributes: MetricAttributes): Record<string, string> | undefined {

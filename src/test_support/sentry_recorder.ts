@@ -1,4 +1,5 @@
 import * as Sentry from "@sentry/react";
+import { setReportingClient } from "../services/reporting_client";
 
 export interface RecordedItem {
   type: string;
@@ -24,6 +25,7 @@ export function startRecordingSentry(): { items: RecordedItem[]; flush(): Promis
         return { statusCode: 200 };
       }),
   });
+  setReportingClient(Sentry);
   return {
     items,
     async flush() {
