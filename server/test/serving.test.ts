@@ -1,7 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pickEncoding } from "../src/plugins/compressed_files";
 import { startTestServer, type TestServer } from "./helpers";
 
 const INDEX = "<!doctype html><title>till</title>";
@@ -136,5 +138,118 @@ describe("bodies the server will not read", () => {
     });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toMatchObject({ ok: false, data: null, code: status });
+  });
+});
+
+describe("compressed answers", () => {
+  const SCRIPT = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"baris ${i}"`).join(",")}];\n`;
+  let parent: string;
+  let root: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    parent = mkdtempSync(join(tmpdir(), "till-compressed-"));
+    root = join(parent, "dist");
+    mkdirSync(join(root, "assets"), { recursive: true });
+    writeFileSync(join(root, "index.html"), INDEX);
+    writeFileSync(join(root, "assets", "app-Ab12Cd34.js"), SCRIPT);
+    writeFileSync(join(parent, "secret.js"), "rahasia");
+    server = await startTestServer({ staticDir: root });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(parent, { recursive: true, force: true });
+  });
+
+  const decode = (encoding: string, body: Buffer) =>
+    (encoding === "br" ? brotliDecompressSync(body) : gunzipSync(body)).toString("utf8");
+
+  it.each([
+    ["br", "gzip, deflate, br, zstd"],
+    ["gzip", "gzip, deflate"],
+    ["gzip", "br;q=0, gzip"],
+  ])("sends a built script as %s for Accept-Encoding %s, kept for a year", async (encoding, accept) => {
+    const response = await get(server, "/assets/app-Ab12Cd34.js", { "accept-encoding": accept });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    expect(response.headers.vary).toContain("Accept-Encoding");
+    expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(String(response.headers["content-type"])).toMatch(/^application\/javascript/);
+    expect(response.rawPayload.length).toBeLessThan(SCRIPT.length / 3);
+    expect(decode(encoding, response.rawPayload)).toBe(SCRIPT);
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it.each([undefined, "identity", "br;q=0, gzip;q=0"])(
+    "sends the file as it is for Accept-Encoding %s",
+    async (accept) => {
+      const response = await get(
+        server,
+        "/assets/app-Ab12Cd34.js",
+        accept ? { "accept-encoding": accept } : {},
+      );
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-encoding"]).toBeUndefined();
+      expect(response.body).toBe(SCRIPT);
+    },
+  );
+
+  it.each(["/", "/home"])("sends the page for %s compressed and always revalidated", async (url) => {
+    const response = await get(server, url, { accept: "text/html", "accept-encoding": "br" });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["cache-control"]).toBe("no-cache");
+    expect(decode("br", response.rawPayload)).toBe(INDEX);
+    expect(String(response.headers["content-security-policy"])).toContain("script-src 'self'");
+  });
+
+  it("answers 304 to a copy the browser already has, and the full copy to another tag", async () => {
+    const first = await get(server, "/assets/app-Ab12Cd34.js", { "accept-encoding": "br" });
+    const etag = String(first.headers.etag);
+    const again = await get(server, "/assets/app-Ab12Cd34.js", {
+      "accept-encoding": "br",
+      "if-none-match": etag,
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    const other = await get(server, "/assets/app-Ab12Cd34.js", {
+      "accept-encoding": "br",
+      "if-none-match": '"x"',
+    });
+    expect(other.statusCode).toBe(200);
+    expect(decode("br", other.rawPayload)).toBe(SCRIPT);
+  });
+
+  it("compresses a file again once it changed on disk", async () => {
+    writeFileSync(join(root, "sw.js"), "const version = 1;");
+    const before = await get(server, "/sw.js", { "accept-encoding": "gzip" });
+    expect(decode("gzip", before.rawPayload)).toBe("const version = 1;");
+    writeFileSync(join(root, "sw.js"), "const version = 22;");
+    const after = await get(server, "/sw.js", { "accept-encoding": "gzip" });
+    expect(decode("gzip", after.rawPayload)).toBe("const version = 22;");
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+  });
+
+  it.each(["/%2e%2e/secret.js", "/assets/%2e%2e/%2e%2e/secret.js", "/..%2fsecret.js", "/%E0%A4%A.js"])(
+    "never serves a file outside the build for %s",
+    async (url) => {
+      const response = await get(server, url, { "accept-encoding": "br, gzip" });
+      expect(response.statusCode).not.toBe(200);
+      expect(response.body).not.toContain("rahasia");
+    },
+  );
+});
+
+describe("pickEncoding", () => {
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    ["BR;q=0.5", "br"],
+    ["*", "br"],
+    ["*;q=0, gzip", "gzip"],
+    ["br;q=0", null],
+    ["deflate", null],
+    ["", null],
+    [undefined, null],
+  ])("%s -> %s", (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected);
   });
 });

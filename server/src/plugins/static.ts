@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { failure } from "../lib/envelope";
+import { CompressedFiles, pickEncoding } from "./compressed_files";
 import { isApiPath } from "./security";
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -27,28 +28,77 @@ function wantsHtml(request: FastifyRequest): boolean {
 export async function registerStatic(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = resolve(staticDir);
   const built = existsSync(resolve(root, "index.html"));
+  const cacheControlOf = (path: string) =>
+    path.includes(`${root}/assets/`)
+      ? "public, max-age=31536000, immutable"
+      : // index.html, the service worker and the manifest must be revalidated or an update never shows.
+        "no-cache";
+  // The page for the till's own routes (a reload on /home), compressed like the rest once built.
+  let sendIndexCompressed = async (_request: FastifyRequest, _reply: FastifyReply) => false;
 
   if (built) {
+    const compressed = new CompressedFiles(root);
+    const indexFile = resolve(root, "index.html");
+
+    /** Answers with the compressed copy of `file` when the caller takes one; false leaves it to the others. */
+    const sendCompressed = async (request: FastifyRequest, reply: FastifyReply, file: string) => {
+      const encoding = pickEncoding(request.headers["accept-encoding"]);
+      if (!encoding) return false;
+      const copy = await compressed.get(file, encoding);
+      if (!copy) return false;
+      reply
+        .header("Vary", "Accept-Encoding")
+        .header("Cache-Control", cacheControlOf(file))
+        .header("ETag", copy.etag)
+        .type(copy.type);
+      if (request.headers["if-none-match"] === copy.etag) {
+        reply.code(304).send();
+        return true;
+      }
+      reply.header("Content-Encoding", encoding).header("Content-Length", copy.bytes.length);
+      reply.send(request.method === "HEAD" ? undefined : copy.bytes);
+      return true;
+    };
+
+    sendIndexCompressed = (request, reply) => sendCompressed(request, reply, indexFile);
+
+    // The built scripts, styles and page leave compressed (brotli or gzip), from copies made once.
+    app.addHook("onRequest", (request, reply, done) => {
+      const path = request.url.split("?")[0] ?? "";
+      const file =
+        (request.method === "GET" || request.method === "HEAD") &&
+        !isApiPath(path) &&
+        !path.startsWith("/images/")
+          ? compressed.fileOf(path)
+          : null;
+      if (file === null) {
+        done();
+        return;
+      }
+      sendCompressed(request, reply, file).then(
+        (sent) => {
+          if (!sent) done();
+        },
+        () => done(),
+      );
+    });
+
     await app.register(fastifyStatic, {
       root,
       index: ["index.html"],
       setHeaders(reply, path) {
-        if (path.includes(`${root}/assets/`)) {
-          reply.header("Cache-Control", "public, max-age=31536000, immutable");
-        } else {
-          // index.html, the service worker and the manifest must be revalidated or an update never shows.
-          reply.header("Cache-Control", "no-cache");
-        }
+        reply.header("Cache-Control", cacheControlOf(path));
       },
     });
   } else {
     app.get("/", (_request, reply) => reply.type("text/html; charset=utf-8").send(NOT_BUILT_PAGE));
   }
 
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split("?")[0] ?? "";
     if (!isApiPath(path) && !path.startsWith("/images/") && wantsHtml(request)) {
       if (!built) return reply.type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
+      if (await sendIndexCompressed(request, reply)) return reply;
       reply.header("Cache-Control", "no-cache");
       return reply.sendFile("index.html");
     }
