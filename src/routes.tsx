@@ -96,10 +96,10 @@ export const Routes = {
 /** Shows the page of the current history entry: a named route, or one generated from its arguments. */
 export function RouteView() {
   const location = useLocation();
-  const signingIn = location.pathname === "/" || location.pathname === "/login";
+  const signingIn = location.pathname === "/login";
   useEffect(() => {
-    // While the splash waits or the cashier types, the home screen's code comes in, so signing in
-    // never waits for it. A failed fetch is tried again when the page is shown.
+    // While the cashier types, the home screen's code comes in, so signing in never waits for it.
+    // A failed fetch is tried again when the page is shown.
     if (signingIn) HomePage.preload().catch(() => undefined);
   }, [signingIn]);
   return <Suspense fallback={<PageLoading />}>{pageFor(location.pathname, location.state)}</Suspense>;

@@ -79,6 +79,15 @@ export class CompressedFiles {
     return file.startsWith(this.root + sep) ? file : null;
   }
 
+  /** Compresses `files` ahead of the first request, one after the other, in the background. */
+  warm(files: string[]): void {
+    void (async () => {
+      for (const file of files) {
+        for (const encoding of ["br", "gzip"] as const) await this.get(file, encoding);
+      }
+    })();
+  }
+
   async get(file: string, encoding: Encoding): Promise<CompressedFile | null> {
     const type = TYPES[extname(file).toLowerCase()];
     if (type === undefined) return null;

@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -39,6 +39,14 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
   if (built) {
     const compressed = new CompressedFiles(root);
     const indexFile = resolve(root, "index.html");
+    // The page and the scripts and styles of the build are ready before the first till asks for them.
+    const assetsDir = resolve(root, "assets");
+    const builtFiles = existsSync(assetsDir)
+      ? readdirSync(assetsDir)
+          .filter((name) => /\.(js|css)$/.test(name))
+          .map((name) => resolve(assetsDir, name))
+      : [];
+    compressed.warm([indexFile, ...builtFiles]);
 
     /** Answers with the compressed copy of `file` when the caller takes one; false leaves it to the others. */
     const sendCompressed = async (request: FastifyRequest, reply: FastifyReply, file: string) => {
