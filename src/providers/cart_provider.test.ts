@@ -302,6 +302,37 @@ describe("CartProvider", () => {
     expect(provider.summary).toMatchObject({ totalItems: 1, totalQuantity: 2, totalShopping: 2000 });
   });
 
+  it.each<[string, boolean, Record<string, unknown>]>([
+    ["an open cart", false, { totalItems: 2, totalQuantity: 5, totalShopping: 5000 }],
+    ["no open cart", true, { totalItems: 0, totalQuantity: 0, totalShopping: 0 }],
+  ])("takes the totals of %s from the cart load on its way: one request", async (_, noCart, expected) => {
+    service.lines = { P1: 2, P2: 3 };
+    service.noCart = noCart;
+    const summaryRequests = vi.spyOn(service, "getCartSummary");
+    let release: () => void = () => undefined;
+    service.getGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const cart = provider.loadCurrentCart(true);
+    const summary = provider.loadCartSummary(true);
+    release();
+    expect(await cart).toBe(true);
+    expect(await summary).toBe(true);
+    expect(service.getCalls).toBe(1);
+    expect(summaryRequests).not.toHaveBeenCalled();
+    expect(provider.summary).toMatchObject(expected);
+  });
+
+  it("asks for the totals itself when the cart load on its way failed", async () => {
+    service.failGets = 1;
+    const summaryRequests = vi.spyOn(service, "getCartSummary");
+    const cart = provider.loadCurrentCart(true);
+    const summary = provider.loadCartSummary(true);
+    expect(await cart).toBe(false);
+    await summary;
+    expect(summaryRequests).toHaveBeenCalledTimes(1);
+  });
+
   it("rolls a refused first update back to no cart when the backend had none", async () => {
     service.noCart = true;
     await provider.loadCurrentCart(true);

@@ -318,6 +318,22 @@ export class CartProvider extends ChangeNotifier {
   }
 
   async loadCartSummary(isInitialLoad = false): Promise<boolean> {
+    // The totals are drawn from the cart: a cart load on its way answers for both with one request.
+    if (!this._cart && this.cartLoad) {
+      const session = this.session;
+      const loaded = await this.cartLoad;
+      if (loaded && session === this.session) {
+        // No open cart: totals of zero, as the backend's answer without a cart reads.
+        this._summary =
+          this._summaryOf(this._cart) ??
+          new CartSummary({ totalItems: 0, totalQuantity: 0, totalShopping: 0, finalTotal: 0 });
+        this.lastSyncedSummary = this.lastSyncedCart
+          ? this._summaryOf(this.lastSyncedCart)
+          : this._cloneSummary(this._summary);
+        this.notifyListeners();
+        return true;
+      }
+    }
     if (this._cart) {
       this._rebuildSummaryFromCurrentCart();
       this.lastSyncedSummary = this.lastSyncedCart
