@@ -105,11 +105,25 @@ export class CompressedFiles {
     }
     let pending = entry.encoded.get(encoding);
     if (!pending) {
-      pending = compress(file, type, encoding);
+      // A quick copy answers at once; for brotli the smallest one replaces it once it is made.
+      pending = compress(file, type, encoding, false);
       entry.encoded.set(encoding, pending);
-      // A failed read is not kept: the next request tries again.
       const current = entry;
-      pending.catch(() => current.encoded.delete(encoding));
+      const quick = pending;
+      pending.then(
+        () => {
+          if (encoding !== "br") return;
+          compress(file, type, encoding, true).then(
+            (best) => {
+              if (this.entries.get(file) === current && current.encoded.get(encoding) === quick)
+                current.encoded.set(encoding, Promise.resolve(best));
+            },
+            () => undefined,
+          );
+        },
+        // A failed read is not kept: the next request tries again.
+        () => current.encoded.delete(encoding),
+      );
     }
     try {
       return await pending;
@@ -119,13 +133,18 @@ export class CompressedFiles {
   }
 }
 
-async function compress(file: string, type: string, encoding: Encoding): Promise<CompressedFile> {
+async function compress(
+  file: string,
+  type: string,
+  encoding: Encoding,
+  smallest: boolean,
+): Promise<CompressedFile> {
   const raw = await readFile(file);
   const bytes =
     encoding === "br"
       ? await brotli(raw, {
           params: {
-            [constants.BROTLI_PARAM_QUALITY]: 11,
+            [constants.BROTLI_PARAM_QUALITY]: smallest ? 11 : 5,
             [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
           },
         })
