@@ -189,6 +189,12 @@ interface AddressFailures {
  */
 export class LoginLimiter {
   private readonly addresses = new Map<string, AddressFailures>();
+  /**
+   * Sign-ins whose password is being checked now, per address and name. The check runs off the event loop,
+   * so many can be under way at once: each counts as a failure until it is decided, or a burst of parallel
+   * guesses would all pass the limit before the first of them failed. Bounded by the checks under way.
+   */
+  private readonly checking = new Map<string, Map<string, number>>();
   /** Entries in use: one per address plus one per (address, name). */
   private entries = 0;
   private fullUntil = 0;
@@ -211,7 +217,43 @@ export class LoginLimiter {
     if (state && state.blockedUntil > now) until = state.blockedUntil;
     if (failures && this.isLock(failures, now)) until = Math.max(until, failures.windowEnds);
     if (!failures && this.fullUntil > now) until = Math.max(until, this.fullUntil);
+    const pending = this.checking.get(address);
+    if (until <= now && pending !== undefined) {
+      const name = LoginLimiter.userKey(username);
+      const counted = (failures && failures.windowEnds > now ? failures.count : 0) + (pending.get(name) ?? 0);
+      let names = state ? state.names.size : 0;
+      for (const other of pending.keys()) if (!state?.names.has(other)) names += 1;
+      const newName = !failures && !pending.has(name);
+      // As when they are decided one by one: the name past the limit is checked once, and its failure
+      // refuses the address. Decided within a second or two, so the caller may try again soon.
+      if (
+        counted >= this.settings.loginMaxFailures ||
+        (newName && names > this.settings.loginMaxNamesPerAddress)
+      ) {
+        until = now + 1000;
+      }
+    }
     return until > now ? Math.ceil((until - now) / 1000) : 0;
+  }
+
+  /** Counts a sign-in of the pair as under way (see `checking`) until the returned function is called. */
+  beginCheck(username: string, address: string): () => void {
+    const name = LoginLimiter.userKey(username);
+    let pending = this.checking.get(address);
+    if (!pending) {
+      pending = new Map();
+      this.checking.set(address, pending);
+    }
+    pending.set(name, (pending.get(name) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (pending.get(name) ?? 1) - 1;
+      if (left > 0) pending.set(name, left);
+      else pending.delete(name);
+      if (pending.size === 0 && this.checking.get(address) === pending) this.checking.delete(address);
+    };
   }
 
   recordFailure(username: string, address: string, now: number): void {
@@ -246,6 +288,7 @@ export class LoginLimiter {
 
   reset(): void {
     this.addresses.clear();
+    this.checking.clear();
     this.entries = 0;
     this.fullUntil = 0;
   }

@@ -113,6 +113,46 @@ describe("sign-ins over HTTP during a flood", () => {
     }
   });
 
+  it.each([
+    ["30 wrong passwords for one name", (i: number) => ["kasir1", `salah${i}`] as const, 5],
+    // The name past the per-address limit (20) is checked once, and its failure refuses the address.
+    ["one wrong password for each of 30 names", (i: number) => [`tamu${i}`, "salah"] as const, 21],
+  ])(
+    "checks no more than the limit allows of %s sent at once from one address",
+    async (_case, guess, checked) => {
+      const server = await startTestServer({ loginQueueMax: 100 });
+      try {
+        const attempt = (username: string, password: string) =>
+          server.app.inject({
+            method: "POST",
+            url: "/auth/login",
+            remoteAddress: "10.0.0.7",
+            payload: { username, password },
+          });
+        const answers = await Promise.all([
+          ...Array.from({ length: 30 }, (_, i) => attempt(...guess(i))),
+          attempt("kasir1", "kasir1-rahasia"),
+        ]);
+        const statuses = answers.map((a) => a.statusCode);
+        expect(statuses.filter((s) => s === 401)).toHaveLength(checked);
+        expect(statuses.filter((s) => s === 429)).toHaveLength(31 - checked);
+        // The right password, sent with the burst, is refused with it rather than let in after 30 guesses.
+        expect(statuses.at(-1)).toBe(429);
+        expect((await attempt("kasir1", "kasir1-rahasia")).statusCode).toBe(429);
+        // Another address is not held up by the burst.
+        const other = await server.app.inject({
+          method: "POST",
+          url: "/auth/login",
+          remoteAddress: "10.0.0.8",
+          payload: { username: "kasir1", password: "kasir1-rahasia" },
+        });
+        expect(other.statusCode).toBe(200);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
   it("checks a bounded number of passwords at once and answers 503 past the queue, then recovers", async () => {
     const server = await startTestServer({ loginHashConcurrency: 2, loginQueueMax: 4 });
     try {
