@@ -217,23 +217,27 @@ export class LoginLimiter {
     if (state && state.blockedUntil > now) until = state.blockedUntil;
     if (failures && this.isLock(failures, now)) until = Math.max(until, failures.windowEnds);
     if (!failures && this.fullUntil > now) until = Math.max(until, this.fullUntil);
-    const pending = this.checking.get(address);
-    if (until <= now && pending !== undefined) {
-      const name = LoginLimiter.userKey(username);
-      const counted = (failures && failures.windowEnds > now ? failures.count : 0) + (pending.get(name) ?? 0);
-      let names = state ? state.names.size : 0;
-      for (const other of pending.keys()) if (!state?.names.has(other)) names += 1;
-      const newName = !failures && !pending.has(name);
-      // As when they are decided one by one: the name past the limit is checked once, and its failure
-      // refuses the address. Decided within a second or two, so the caller may try again soon.
-      if (
-        counted >= this.settings.loginMaxFailures ||
-        (newName && names > this.settings.loginMaxNamesPerAddress)
-      ) {
-        until = now + 1000;
-      }
-    }
     return until > now ? Math.ceil((until - now) / 1000) : 0;
+  }
+
+  /**
+   * Whether the pair must wait for the checks under way before its own is started: the failures so far
+   * plus the checks under way reach a limit. They are decided within a second or two.
+   */
+  mustAwaitChecks(username: string, address: string, now: number): boolean {
+    const pending = this.checking.get(address);
+    if (pending === undefined) return false;
+    const name = LoginLimiter.userKey(username);
+    const state = this.addresses.get(address);
+    const failures = state?.names.get(name);
+    const counted = (failures && failures.windowEnds > now ? failures.count : 0) + (pending.get(name) ?? 0);
+    if (counted >= this.settings.loginMaxFailures) return true;
+    if (failures || pending.has(name)) return false;
+    let names = state ? state.names.size : 0;
+    for (const other of pending.keys()) if (!state?.names.has(other)) names += 1;
+    // As when they are decided one by one: the name past the limit is checked once, and its failure
+    // refuses the address.
+    return names > this.settings.loginMaxNamesPerAddress;
   }
 
   /** Counts a sign-in of the pair as under way (see `checking`) until the returned function is called. */

@@ -135,9 +135,10 @@ describe("sign-ins over HTTP during a flood", () => {
         ]);
         const statuses = answers.map((a) => a.statusCode);
         expect(statuses.filter((s) => s === 401)).toHaveLength(checked);
-        expect(statuses.filter((s) => s === 429)).toHaveLength(31 - checked);
-        // The right password, sent with the burst, is refused with it rather than let in after 30 guesses.
-        expect(statuses.at(-1)).toBe(429);
+        // The rest wait for the checks under way, as when the password checks are busy.
+        expect(statuses.filter((s) => s === 503)).toHaveLength(31 - checked);
+        expect(answers.at(-1)?.json()).toMatchObject({ error: { code: "LOGIN_BUSY" } });
+        // Once they are decided, the right password is refused rather than let in after 30 guesses.
         expect((await attempt("kasir1", "kasir1-rahasia")).statusCode).toBe(429);
         // Another address is not held up by the burst.
         const other = await server.app.inject({

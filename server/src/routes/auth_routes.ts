@@ -10,6 +10,12 @@ interface LoginBody {
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const busy = (reply: FastifyReply) =>
+    reply
+      .code(503)
+      .header("Retry-After", "1")
+      .send(failure(503, "Server sedang sibuk memproses login. Coba lagi sebentar.", "LOGIN_BUSY"));
+
   /** Checks the password and records the outcome with the limiter. */
   const signIn = async (
     username: string,
@@ -19,12 +25,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     reply: FastifyReply,
   ) => {
     const result = await ctx.auth.signIn(username, password, now);
-    if (result.kind === "busy") {
-      return reply
-        .code(503)
-        .header("Retry-After", "1")
-        .send(failure(503, "Server sedang sibuk memproses login. Coba lagi sebentar.", "LOGIN_BUSY"));
-    }
+    if (result.kind === "busy") return busy(reply);
     if (result.kind !== "ok") {
       ctx.limiter.recordFailure(username, address, now);
       return result.kind === "inactive"
@@ -65,6 +66,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
             ),
           );
       }
+      if (ctx.limiter.mustAwaitChecks(username, request.ip, now)) return busy(reply);
       const finish = ctx.limiter.beginCheck(username, request.ip);
       try {
         return await signIn(username, password, request.ip, now, reply);
