@@ -113,7 +113,7 @@ describe("sign-ins over HTTP during a flood", () => {
     }
   });
 
-  it.each([
+  it.each<[string, (i: number) => readonly [string, string], number]>([
     ["30 wrong passwords for one name", (i: number) => ["kasir1", `salah${i}`] as const, 5],
     // The name past the per-address limit (20) is checked once, and its failure refuses the address.
     ["one wrong password for each of 30 names", (i: number) => [`tamu${i}`, "salah"] as const, 21],
