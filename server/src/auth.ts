@@ -221,23 +221,18 @@ export class LoginLimiter {
   }
 
   /**
-   * Whether the pair must wait for the checks under way before its own is started: the failures so far
-   * plus the checks under way reach a limit. They are decided within a second or two.
+   * Whether the pair must wait for the checks under way before its own is started: its failures so far
+   * plus its checks under way reach the limit. They are decided within a second or two. Different names
+   * at once are not held back (several cashiers may sign in together from one address); past the limit
+   * on names, the address is refused once their failures are recorded.
    */
   mustAwaitChecks(username: string, address: string, now: number): boolean {
-    const pending = this.checking.get(address);
-    if (pending === undefined) return false;
     const name = LoginLimiter.userKey(username);
-    const state = this.addresses.get(address);
-    const failures = state?.names.get(name);
-    const counted = (failures && failures.windowEnds > now ? failures.count : 0) + (pending.get(name) ?? 0);
-    if (counted >= this.settings.loginMaxFailures) return true;
-    if (failures || pending.has(name)) return false;
-    let names = state ? state.names.size : 0;
-    for (const other of pending.keys()) if (!state?.names.has(other)) names += 1;
-    // As when they are decided one by one: the name past the limit is checked once, and its failure
-    // refuses the address.
-    return names > this.settings.loginMaxNamesPerAddress;
+    const pending = this.checking.get(address)?.get(name);
+    if (pending === undefined) return false;
+    const failures = this.addresses.get(address)?.names.get(name);
+    const failed = failures && failures.windowEnds > now ? failures.count : 0;
+    return failed + pending >= this.settings.loginMaxFailures;
   }
 
   /** Counts a sign-in of the pair as under way (see `checking`) until the returned function is called. */

@@ -113,46 +113,54 @@ describe("sign-ins over HTTP during a flood", () => {
     }
   });
 
-  it.each<[string, (i: number) => readonly [string, string], number]>([
-    ["30 wrong passwords for one name", (i: number) => ["kasir1", `salah${i}`] as const, 5],
-    // The name past the per-address limit (20) is checked once, and its failure refuses the address.
-    ["one wrong password for each of 30 names", (i: number) => [`tamu${i}`, "salah"] as const, 21],
-  ])(
-    "checks no more than the limit allows of %s sent at once from one address",
-    async (_case, guess, checked) => {
-      const server = await startTestServer({ loginQueueMax: 100 });
-      try {
-        const attempt = (username: string, password: string) =>
-          server.app.inject({
-            method: "POST",
-            url: "/auth/login",
-            remoteAddress: "10.0.0.7",
-            payload: { username, password },
-          });
-        const answers = await Promise.all([
-          ...Array.from({ length: 30 }, (_, i) => attempt(...guess(i))),
-          attempt("kasir1", "kasir1-rahasia"),
-        ]);
-        const statuses = answers.map((a) => a.statusCode);
-        expect(statuses.filter((s) => s === 401)).toHaveLength(checked);
-        // The rest wait for the checks under way, as when the password checks are busy.
-        expect(statuses.filter((s) => s === 503)).toHaveLength(31 - checked);
-        expect(answers.at(-1)?.json()).toMatchObject({ error: { code: "LOGIN_BUSY" } });
-        // Once they are decided, the right password is refused rather than let in after 30 guesses.
-        expect((await attempt("kasir1", "kasir1-rahasia")).statusCode).toBe(429);
-        // Another address is not held up by the burst.
-        const other = await server.app.inject({
+  it("checks no more guesses at once than the limit allows for one name from one address", async () => {
+    const server = await startTestServer({ loginQueueMax: 100 });
+    try {
+      const attempt = (password: string, address = "10.0.0.7") =>
+        server.app.inject({
           method: "POST",
           url: "/auth/login",
-          remoteAddress: "10.0.0.8",
-          payload: { username: "kasir1", password: "kasir1-rahasia" },
+          remoteAddress: address,
+          payload: { username: "kasir1", password },
         });
-        expect(other.statusCode).toBe(200);
-      } finally {
-        await server.close();
-      }
-    },
-  );
+      const answers = await Promise.all([
+        ...Array.from({ length: 30 }, (_, i) => attempt(`salah${i}`)),
+        attempt("kasir1-rahasia"),
+      ]);
+      const statuses = answers.map((a) => a.statusCode);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(server.settings.loginMaxFailures);
+      // The rest wait for the checks under way, as when the password checks are busy: the right password
+      // sent with the burst too, rather than let in after 30 guesses.
+      expect(statuses.filter((s) => s === 503)).toHaveLength(31 - server.settings.loginMaxFailures);
+      expect(answers.at(-1)?.json()).toMatchObject({ error: { code: "LOGIN_BUSY" } });
+      expect((await attempt("kasir1-rahasia")).statusCode).toBe(429);
+      expect((await attempt("kasir1-rahasia", "10.0.0.8")).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("does not hold back sign-ins under other names, nor a few of one name, sent at once", async () => {
+    const server = await startTestServer({ loginQueueMax: 100 });
+    try {
+      const names = ["kasir1", "kasir2", "kasir3"];
+      const answers = await Promise.all(
+        names.flatMap((username) =>
+          ["salah1", "salah2", "salah3", server.settings.demoPasswords[username] as string].map((password) =>
+            server.app.inject({
+              method: "POST",
+              url: "/auth/login",
+              remoteAddress: "10.0.0.9",
+              payload: { username, password },
+            }),
+          ),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual(names.flatMap(() => [401, 401, 401, 200]));
+    } finally {
+      await server.close();
+    }
+  });
 
   it("checks a bounded number of passwords at once and answers 503 past the queue, then recovers", async () => {
     const server = await startTestServer({ loginHashConcurrency: 2, loginQueueMax: 4 });
