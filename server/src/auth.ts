@@ -195,6 +195,9 @@ export class LoginLimiter {
    * guesses would all pass the limit before the first of them failed. Bounded by the checks under way.
    */
   private readonly checking = new Map<string, Map<string, number>>();
+  /** Sign-ins waiting for the checks under way of their pair (see `awaitChecks`), by "address\nname". */
+  private readonly waiters = new Map<string, (() => void)[]>();
+  private waiting = 0;
   /** Entries in use: one per address plus one per (address, name). */
   private entries = 0;
   private fullUntil = 0;
@@ -221,10 +224,10 @@ export class LoginLimiter {
   }
 
   /**
-   * Whether the pair must wait for the checks under way before its own is started: its failures so far
-   * plus its checks under way reach the limit. They are decided within a second or two. Different names
-   * at once are not held back (several cashiers may sign in together from one address); past the limit
-   * on names, the address is refused once their failures are recorded.
+   * Whether the pair must wait for its checks under way before its own is started: its failures so far
+   * plus its checks under way reach the limit. Guesses sent at once are so decided as if sent one after
+   * another. Different names at once are not held back (several cashiers may sign in together from one
+   * address); past the limit on names, the address is refused once their failures are recorded.
    */
   mustAwaitChecks(username: string, address: string, now: number): boolean {
     const name = LoginLimiter.userKey(username);
@@ -233,6 +236,31 @@ export class LoginLimiter {
     const failures = this.addresses.get(address)?.names.get(name);
     const failed = failures && failures.windowEnds > now ? failures.count : 0;
     return failed + pending >= this.settings.loginMaxFailures;
+  }
+
+  /**
+   * Resolves when one of the pair's checks under way is decided; then `retryAfter` and `mustAwaitChecks`
+   * are asked again. Null when as many sign-ins wait already as the sign-in queue may hold.
+   */
+  awaitChecks(username: string, address: string): Promise<void> | null {
+    if (this.waiting >= this.settings.loginQueueMax) return null;
+    const key = `${address}\n${LoginLimiter.userKey(username)}`;
+    this.waiting += 1;
+    return new Promise<void>((resolve) => {
+      const list = this.waiters.get(key) ?? [];
+      list.push(() => {
+        this.waiting -= 1;
+        resolve();
+      });
+      this.waiters.set(key, list);
+    });
+  }
+
+  private wake(key: string): void {
+    const list = this.waiters.get(key);
+    if (!list) return;
+    this.waiters.delete(key);
+    for (const resolve of list) resolve();
   }
 
   /** Counts a sign-in of the pair as under way (see `checking`) until the returned function is called. */
@@ -252,6 +280,7 @@ export class LoginLimiter {
       if (left > 0) pending.set(name, left);
       else pending.delete(name);
       if (pending.size === 0 && this.checking.get(address) === pending) this.checking.delete(address);
+      this.wake(`${address}\n${name}`);
     };
   }
 
@@ -288,6 +317,7 @@ export class LoginLimiter {
   reset(): void {
     this.addresses.clear();
     this.checking.clear();
+    for (const key of [...this.waiters.keys()]) this.wake(key);
     this.entries = 0;
     this.fullUntil = 0;
   }

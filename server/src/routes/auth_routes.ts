@@ -52,21 +52,27 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request, reply) => {
       const { username, password } = request.body;
-      const now = ctx.now();
-      const wait = ctx.limiter.retryAfter(username, request.ip, now);
-      if (wait > 0) {
-        return reply
-          .code(429)
-          .header("Retry-After", String(wait))
-          .send(
-            failure(
-              429,
-              `Terlalu banyak percobaan login gagal. Coba lagi dalam ${Math.ceil(wait / 60)} menit.`,
-              "TOO_MANY_LOGIN_ATTEMPTS",
-            ),
-          );
+      let now = ctx.now();
+      for (;;) {
+        const wait = ctx.limiter.retryAfter(username, request.ip, now);
+        if (wait > 0) {
+          return reply
+            .code(429)
+            .header("Retry-After", String(wait))
+            .send(
+              failure(
+                429,
+                `Terlalu banyak percobaan login gagal. Coba lagi dalam ${Math.ceil(wait / 60)} menit.`,
+                "TOO_MANY_LOGIN_ATTEMPTS",
+              ),
+            );
+        }
+        if (!ctx.limiter.mustAwaitChecks(username, request.ip, now)) break;
+        const turn = ctx.limiter.awaitChecks(username, request.ip);
+        if (turn === null) return busy(reply);
+        await turn;
+        now = ctx.now();
       }
-      if (ctx.limiter.mustAwaitChecks(username, request.ip, now)) return busy(reply);
       const finish = ctx.limiter.beginCheck(username, request.ip);
       try {
         return await signIn(username, password, request.ip, now, reply);
