@@ -182,9 +182,10 @@ const PagedTransactionList = memo(function PagedTransactionList({
   const hasError = error !== null && error !== undefined;
   const listRef = useRef<HTMLDivElement>(null);
 
+  // Also after an empty page that is not the last: no row is there to scroll to, so the next is asked for.
   useEffect(() => {
-    if (pages.length === 0 && hasNextPage && !isLoading && !hasError) void controller.fetchNextPage();
-  }, [controller, pages, hasNextPage, isLoading, hasError]);
+    if (items.length === 0 && hasNextPage && !isLoading && !hasError) void controller.fetchNextPage();
+  }, [controller, items, hasNextPage, isLoading, hasError]);
 
   useEffect(() => {
     const list = listRef.current;
