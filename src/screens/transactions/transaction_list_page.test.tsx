@@ -139,6 +139,31 @@ describe("TransactionListPage", () => {
     expect(screen.queryByLabelText("Memuat transaksi")).toBeNull();
   });
 
+  it.each<[string, string]>([
+    ["an envelope without data", '{"ok":true,"message":"Success"}'],
+    ["the metrics instead of a series", '{"ok":true,"data":{"omset":99000,"transactionCount":9}}'],
+    ["a series without points", '{"ok":true,"data":{"bucket":"hour","points":[]}}'],
+  ])("draws the chart from the loaded sales when the series call answers %s", async (_, seriesBody) => {
+    server.answer((request, response) => {
+      response.setHeader("content-type", "application/json");
+      response.statusCode = request.url.startsWith("/store/cashier/metrics/series") ? 200 : 404;
+      response.end(response.statusCode === 200 ? seriesBody : '{"ok":false,"message":"Not found"}');
+    });
+    const day = new Date(2024, 4, 4);
+    provider.updateDateRange(day, day);
+    open([saleJson("1", "Dewi"), saleJson("2", "Andi")]);
+    await screen.findByText("No. Nota : INV-1");
+    await waitFor(() =>
+      expect(server.received.some((r) => r.url.startsWith("/store/cashier/metrics/series"))).toBe(true),
+    );
+    const chart = await screen.findByTestId("turnover-chart");
+    await waitFor(() => expect(chart).toHaveAttribute("data-bars", "24"));
+    const drawn = screen
+      .getAllByTestId("chart-bar")
+      .reduce((sum, bar) => sum + Number(bar.getAttribute("data-omset")), 0);
+    expect(drawn).toBe(20_000);
+  });
+
   it("computes the summary from the sales of the chosen staff member when there are no metrics", async () => {
     open([saleJson("1", "Dewi"), saleJson("2", "Andi"), saleJson("3", "Dewi")]);
     await screen.findByText("No. Nota : INV-1");

@@ -517,7 +517,9 @@ export function TransactionListPage() {
     // As a transition: the panel's figures give way to a page of the list arriving at the same time.
     startTransition(() => {
       if (metrics.success && metrics.data) setCashierMetrics(metrics.data);
-      setSeries(turnover.success && turnover.data ? turnover.data : null);
+      // A series without a single bar (an answer that was no series at all) draws nothing of the range:
+      // the chart is then drawn from the loaded sales, as without the series call.
+      setSeries(turnover.success && turnover.data && turnover.data.points.length > 0 ? turnover.data : null);
       setIsLoadingMetrics(false);
     });
   }, [provider]);
