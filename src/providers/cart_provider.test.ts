@@ -353,6 +353,48 @@ describe("CartProvider", () => {
     expect(provider.summary).toMatchObject({ totalItems: 2, totalQuantity: 2 });
   });
 
+  it("keeps an accepted update as the rollback point when an older reload answers after it", async () => {
+    service.lines = { P5: 2, P8: 1 };
+    await provider.loadCurrentCart(true);
+    let releaseBulk: () => void = () => undefined;
+    service.bulkGate = new Promise((resolve) => {
+      releaseBulk = resolve;
+    });
+    await provider.addItemToCart("P8", 1, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.bulkCalls).toEqual([[{ productId: "P8", qty: 2 }]]);
+
+    // A removal's reload is read by the backend before the update lands, and its answer comes late.
+    let releaseStale: () => void = () => undefined;
+    const staleGate = new Promise<void>((resolve) => {
+      releaseStale = resolve;
+    });
+    const readNow = service.getCurrentCart.bind(service);
+    service.getCurrentCart = async () => {
+      service.getCurrentCart = readNow;
+      const answer = await readNow();
+      await staleGate;
+      return answer;
+    };
+    const removing = provider.removeItemFromCart("P5");
+    await vi.advanceTimersByTimeAsync(0);
+
+    service.bulkGate = undefined;
+    releaseBulk();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.lines).toEqual({ P8: 2 });
+    releaseStale();
+    await removing;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown(provider)).toEqual({ P8: 2 });
+
+    service.nextBulk = new BulkCartUpdateResponse(false, "Ditolak", 1);
+    await provider.addItemToCart("P9", 1, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(provider.error).toBe(CART_MESSAGES.syncRolledBack);
+    expect(shown(provider)).toEqual(service.lines);
+  });
+
   it("does not send a batch that waited for a clearing once the cashier is signed out", async () => {
     service.lines = { P1: 1 };
     await provider.loadCurrentCart(true);
