@@ -43,6 +43,28 @@ const faultArb: fc.Arbitrary<Fault> = fc.oneof(
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Ends a sequence with nothing of it still on its way. A bulk update still waiting for the backend when
+ * a sequence ended (a slow one, then a clearing that emptied the cart) would land after the next
+ * sequence's clearing, and its follow-up sending 0 later still: the next sequence would hold or lose
+ * lines that were never its own.
+ */
+async function settle(cart: CartProvider, running: Promise<unknown>[]): Promise<void> {
+  await Promise.all(running);
+  for (let round = 0; round < 20; round += 1) {
+    const busy =
+      cart.isSyncing || cart.isSyncScheduled || cart.hasPendingChanges || cart.isLoading || cart.isUpdating;
+    if (!busy) {
+      cart.dispose();
+      return;
+    }
+    await cart.flushPendingChanges();
+    await sleep(FOLLOW_UP_MS);
+  }
+  cart.dispose();
+  throw new Error("the cart kept changes on their way at the end of a sequence");
+}
+
 function quantities(cart: Cart | undefined): Record<string, number> {
   const result: Record<string, number> = {};
   for (const item of cart?.items ?? [])
@@ -158,8 +180,7 @@ describe("holding and resuming against the reference backend", () => {
         }
         tally.sequences += 1;
         if (cart.displayItems.length === 0) {
-          await Promise.all(running);
-          cart.dispose();
+          await settle(cart, running);
           return;
         }
 
@@ -169,8 +190,7 @@ describe("holding and resuming against the reference backend", () => {
           tally.refusedSyncs += 1;
           expect(await hold.loadHoldTransactions()).toBe(true);
           expect(hold.holdTransactions).toEqual([]);
-          await Promise.all(running);
-          cart.dispose();
+          await settle(cart, running);
           return;
         }
         expect(await hold.createHoldTransaction("acak")).toBe(true);
@@ -190,7 +210,7 @@ describe("holding and resuming against the reference backend", () => {
         expect(await backendCart()).toEqual(shown);
         expect(quantities(cart.cart)).toEqual(shown);
         tally.held += 1;
-        cart.dispose();
+        await settle(cart, running);
       }),
       { numRuns: RUNS, seed: SEED, endOnFailure: true },
     );
