@@ -75,7 +75,9 @@ class PerCashierCartService extends CartService {
 }
 
 class EmptyCatalogue extends ProductService {
+  failing = false;
   override async getProducts(): Promise<ProductsResponse> {
+    if (this.failing) return new ProductsResponse(false, "Gagal memuat produk", []);
     return new ProductsResponse(true, "Success", []);
   }
 }
@@ -102,6 +104,7 @@ describe("home screen", () => {
   let service: PerCashierCartService;
   let cart: CartProvider;
   let product: ProductProvider;
+  let catalogue: EmptyCatalogue;
   let registry: ProviderRegistry;
   const restore: (() => void)[] = [];
 
@@ -119,7 +122,8 @@ describe("home screen", () => {
     await manager.signIn({ uid: "1", token: "tok-kasir1", username: "kasir1" });
     service = new PerCashierCartService();
     cart = new CartProvider({ cartService: service });
-    product = new ProductProvider(new EmptyCatalogue(), new NoStockService());
+    catalogue = new EmptyCatalogue();
+    product = new ProductProvider(catalogue, new NoStockService());
     const auth = new AuthProvider();
     auth.token = "tok-kasir1";
     registry = new ProviderRegistry([
@@ -202,18 +206,23 @@ describe("home screen", () => {
     expect(product.searchQuery).toBe("");
   });
 
-  it.each<[string, boolean, boolean]>([
-    ["every reload succeeded", false, true],
-    ["the cart could not be reloaded", true, false],
+  it.each<[string, boolean, boolean, boolean]>([
+    ["every reload succeeded", false, false, true],
+    ["the cart could not be reloaded", true, false, false],
+    ["the products could not be reloaded", false, true, false],
   ])(
     "after a refresh where %s, shows the success toast only when nothing failed",
-    async (_, failLoads, toastShown) => {
+    async (_, failLoads, failCatalogue, toastShown) => {
       service.failLoads = failLoads;
+      catalogue.failing = failCatalogue;
       await openMenuEntry("Refresh Data");
       await act(() => vi.advanceTimersByTimeAsync(100));
       expect(screen.queryByText("Data berhasil diperbarui!") !== null).toBe(toastShown);
       expect(screen.queryByText("RepositoryException: Request timeout after 30 seconds") !== null).toBe(
         failLoads,
+      );
+      expect(screen.queryByText("Failed to refresh data: Error: Gagal memuat produk") !== null).toBe(
+        failCatalogue,
       );
     },
   );

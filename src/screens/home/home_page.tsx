@@ -227,6 +227,13 @@ export function HomePage() {
       const cartLoaded = await cartProvider.loadCurrentCart();
       const totalsLoaded = await cartProvider.loadCartSummary();
       await productProvider.refreshProducts();
+      // The list's first page is fetched here, behind the loading placeholder, so that the refresh knows
+      // whether it came: a list that failed must not be reported as refreshed.
+      const products = productProvider.pagingController;
+      if (products) {
+        await products.fetchNextPage();
+        if (products.value.error) throw products.value.error;
+      }
       if (cartLoaded && totalsLoaded) showSuccessToast("Data berhasil diperbarui!");
     } catch (error) {
       if (mounted.current) {
