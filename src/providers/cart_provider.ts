@@ -527,6 +527,13 @@ export class CartProvider extends ChangeNotifier {
     if (!this.backendAnswered) {
       await (this.cartLoad ?? this.loadCurrentCart(true));
       if (session !== this.session) return false;
+      if (!this.backendAnswered) {
+        // Still unknown: the quantities drawn would overwrite the lines the backend holds. The changes stay
+        // drawn and pending (the load's own error says why), and the next change or payment tries again.
+        this._isSyncing = false;
+        this.notifyListeners();
+        return false;
+      }
     }
 
     // Read after the wait, so that the update goes out with the token of the account signed in now.
@@ -576,10 +583,7 @@ export class CartProvider extends ChangeNotifier {
       confirmed = reloaded && totalled && partialFailure === undefined;
     } catch {
       this._error = CART_MESSAGES.syncRolledBack;
-      // Nothing was ever confirmed (the first load failed): what the backend holds is asked now, and
-      // no cart it is when that fails too. The refused lines were never on the backend.
-      if (!this.lastSyncedCart && !this.backendAnswered) await this._readConfirmedCart(token);
-      if (session !== this.session) return false;
+      // Nothing is sent before the backend's cart was read (above), so the rollback point is what it holds.
       // The newest cart the backend confirmed: a removal or clearing may have confirmed one after this
       // synchronisation started. Changes made meanwhile are drawn on top of it and stay pending.
       // A backend that answered with no cart confirmed exactly that: the refused lines must not stay drawn.
@@ -608,21 +612,6 @@ export class CartProvider extends ChangeNotifier {
     if (this.pendingChanges.hasChanges) this._restartTimer(this.followUpMs);
     this.notifyListeners();
     return confirmed;
-  }
-
-  /** Reads the backend's cart as the confirmed one, quietly: the rollback's own message is what the cashier sees. */
-  private async _readConfirmedCart(token: string): Promise<void> {
-    const session = this.session;
-    const generation = this.takeOutGeneration;
-    try {
-      const response = await this.cartService.getCurrentCart(token);
-      if (!response.success || session !== this.session || generation !== this.takeOutGeneration) return;
-      this.backendAnswered = true;
-      this.lastSyncedCart = this._cloneCart(response.data);
-      this.lastSyncedSummary = this._summaryOf(this.lastSyncedCart);
-    } catch {
-      // Left unconfirmed: the rollback shows no cart.
-    }
   }
 
   /** Units per product over all of its lines (all variations). */
