@@ -29,13 +29,15 @@ import { ProductService } from "../../services/product_service";
 import { ProviderScope } from "../../use_provider";
 import { MessengerHost } from "../messenger";
 import { PageLayerHost } from "../page_layer";
-import { HomePage, paymentTotalOf } from "./home_page";
+import { HomePage, LOGOUT_SEND_WAIT_MS, paymentTotalOf } from "./home_page";
 
 /** One backend cart per token, as the real backend keeps one per cashier. */
 class PerCashierCartService extends CartService {
   carts = new Map<string, Record<string, number>>();
   bulkCalls: { token: string; items: BulkCartUpdateItem[] }[] = [];
   failLoads = false;
+  /** Held back until opened: a backend that takes its time to answer bulk updates. */
+  bulkGate: Promise<void> | undefined;
 
   override async getCurrentCart(token: string): Promise<CartResponse> {
     if (this.failLoads)
@@ -64,6 +66,7 @@ class PerCashierCartService extends CartService {
   }
   override async bulkUpdateCart(items: readonly BulkCartUpdateItem[], token: string) {
     this.bulkCalls.push({ token, items: [...items] });
+    await this.bulkGate;
     const lines = { ...(this.carts.get(token) ?? {}) };
     for (const { productId, qty } of items) {
       if (qty === 0) delete lines[productId];
@@ -196,6 +199,20 @@ describe("home screen", () => {
         { token: "tok-kasir2", items: [{ productId: "P2", qty: 1 }] },
       ]);
     });
+  });
+
+  it("signs out within seconds when the backend is slow to take the waiting taps", async () => {
+    service.bulkGate = new Promise(() => undefined);
+    await act(() => cart.addItemToCart("P1", 1, SNAPSHOT));
+    await openMenuEntry("Akhiri Sesi");
+    fireEvent.click(screen.getByRole("button", { name: "Keluar" }));
+    await act(() => vi.advanceTimersByTimeAsync(LOGOUT_SEND_WAIT_MS - 100));
+    expect(screen.queryByText("Halaman login")).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(service.bulkCalls).toEqual([{ token: "tok-kasir1", items: [{ productId: "P1", qty: 1 }] }]);
+    expect(screen.getByText("Halaman login")).toBeInTheDocument();
+    expect(manager.authenticationToken).toBeUndefined();
+    expect(cart.cart).toBeUndefined();
   });
 
   it("empties the catalogue search for the next cashier", async () => {
