@@ -210,6 +210,49 @@ describe("checkout from the home screen", () => {
     await saveScreenshot(page, "checkout-recovered");
   });
 
+  it("leaves the next cashier's cart alone when a sale left running completes after a switch", async () => {
+    const [first, second] = products as [DemoProduct, DemoProduct];
+    const login = await journey.till.request("POST", "/auth/login", {
+      username: "kasir2",
+      password: "kasir2-rahasia",
+    });
+    const tokenB = (login.json as { data: { token: string } }).data.token;
+    const cartOfB = async () =>
+      (
+        (await journey.till.request("GET", "/store/cashier/cart", undefined, tokenB)).json as {
+          data: { items: { product_id: string; quantity: number }[] };
+        }
+      ).data.items.map((line) => [String(line.product_id), line.quantity]);
+    await journey.till.request("POST", BULK, { items: [{ productId: second.id, qty: 2 }] }, tokenB);
+    await fillCart([[first, 1]]);
+    const before = await sales();
+    // The checkout answers late: the cashier leaves the payment screen and hands the till over meanwhile.
+    await journey.till.setFaults({ path: CHECKOUT, method: "POST", delayMs: 3000 });
+    const checkoutAnswered = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === CHECKOUT,
+      { timeout: 15_000 },
+    );
+    await openPayment();
+    await choose("qris");
+    await printButton().click();
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByText("Switch Account", { exact: true }).click();
+    await page.getByRole("button", { name: "Tambah Account" }).click();
+    const add = page.getByRole("dialog", { name: "Tambah Account" });
+    await add.getByLabel("Username", { exact: true }).fill("kasir2");
+    await add.getByLabel("Password", { exact: true }).fill("kasir2-rahasia");
+    await add.getByRole("button", { name: "Tambah & Switch" }).click();
+    await page.getByRole("heading", { name: "Switch Account" }).waitFor({ state: "detached" });
+    await page.locator(`[data-testid="cart-line"][data-product-id="${second.id}"]`).waitFor();
+
+    await checkoutAnswered;
+    await page.waitForTimeout(1500);
+    expect((await sales()).total).toBe(before.total + 1);
+    expect(await cartOfB()).toEqual([[second.id, 2]]);
+    expect(await page.getByTestId("cart-line").count()).toBe(1);
+  });
+
   it("charges taps made just before Bayar Sekarang, and stays home when they cannot be sent", async () => {
     const [first, second] = products as [DemoProduct, DemoProduct];
     const card = (product: DemoProduct) =>

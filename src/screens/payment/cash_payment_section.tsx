@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { Currency } from "../../models/currency";
 
 export const QUICK_AMOUNTS: readonly number[] = [2000, 5000, 10000, 20000, 50000, 100000];
@@ -52,8 +52,9 @@ export function CashPaymentSection({
   const field = useRef<HTMLInputElement>(null);
 
   // A chip changed the amount: show it, unless the field already holds that number (typing is never
-  // rewritten under the cursor).
-  useEffect(() => {
+  // rewritten under the cursor). Before the frame is painted, so the field never shows the amount before
+  // the tap beside a change line that counts the new one.
+  useLayoutEffect(() => {
     if (Math.abs(parseAmount(shown.current) - cashAmount) <= 0.1) return;
     shown.current = amountText(cashAmount);
     setText(shown.current);

@@ -12,6 +12,7 @@ import {
 import { ProviderRegistry } from "../../providers";
 import { CartProvider } from "../../providers/cart_provider";
 import { PrinterProvider } from "../../providers/printer_provider";
+import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
 import { SalesProvider } from "../../providers/sales_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
 import { AdvancedPrinterService } from "../../services/advanced_printer_service";
@@ -58,9 +59,11 @@ describe("PaymentScreen", () => {
   let closed: number;
   let restore: () => void;
   let printer: PrinterProvider;
+  let receiptSettings: ReceiptSettingsProvider;
 
   beforeEach(() => {
     printer = new PrinterProvider();
+    receiptSettings = new ReceiptSettingsProvider();
     const manager = new AuthManager();
     manager.authenticationToken = "tok";
     restore = overrideAuthManager(manager);
@@ -75,12 +78,13 @@ describe("PaymentScreen", () => {
     vi.restoreAllMocks();
   });
 
-  function renderScreen(totalAmount = TOTAL): () => void {
+  function renderScreen(totalAmount = TOTAL, salesHolder = new SalesProvider(sales)): () => void {
     const registry = new ProviderRegistry([
       { type: CartProvider, create: () => new CartProvider() },
-      { type: SalesProvider, create: () => new SalesProvider(sales) },
+      { type: SalesProvider, create: () => salesHolder },
       { type: TransactionProvider, create: () => new TransactionProvider(checkout) },
       { type: PrinterProvider, create: () => printer },
+      { type: ReceiptSettingsProvider, create: () => receiptSettings },
     ]);
     const { unmount } = render(
       <MemoryRouter>
@@ -209,12 +213,58 @@ describe("PaymentScreen", () => {
   it.each<[string, () => Promise<SalesResponse>, string]>([
     ["a failed load", async () => new SalesResponse(false, "Gagal memuat sales", 500), "Gagal memuat sales"],
     ["an empty staff list", async () => SalesResponse.fromJson([]), "Tidak ada sales tersedia"],
+    [
+      "a refusal without a message",
+      async () => SalesResponse.fromJson({ ok: false }),
+      "Gagal memuat daftar sales",
+    ],
+    [
+      "a success without a staff list",
+      async () => SalesResponse.fromJson({ ok: true, data: null }),
+      "Gagal memuat daftar sales",
+    ],
   ])("shows %s and keeps Print disabled", async (_, answer, text) => {
     sales.answer = answer;
     renderScreen();
     await screen.findByText(text);
     await userEvent.click(screen.getByTestId("payment-method-qris"));
     expect(printButton()).toBeDisabled();
+  });
+
+  it.each<[string, () => Promise<SalesResponse>, string | undefined]>([
+    [
+      "chooses the first member of the list it loaded",
+      async () =>
+        SalesResponse.fromJson([
+          { id: "2", fullName: "Rina" },
+          { id: "3", fullName: "Budi" },
+        ]),
+      "2",
+    ],
+    [
+      "keeps Print disabled after a failed load",
+      async () => new SalesResponse(false, "Gagal", 500),
+      undefined,
+    ],
+  ])("over a staff list kept from before, %s", async (_, reload, sentSalesId) => {
+    sales.answer = async () => SalesResponse.fromJson([{ id: "9", fullName: "Lama" }]);
+    const holder = new SalesProvider(sales);
+    await holder.loadSalesPersons();
+    sales.answer = reload;
+    renderScreen(TOTAL, holder);
+    await waitFor(() => expect(holder.isLoading).toBe(false));
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await userEvent.click(screen.getByTestId("payment-method-qris"));
+    if (sentSalesId === undefined) {
+      expect(printButton()).toBeDisabled();
+      return;
+    }
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Rina" })).toHaveAttribute("aria-pressed", "true"),
+    );
+    await userEvent.click(printButton());
+    await waitFor(() => expect(checkout.sent).toHaveLength(1));
+    expect(checkout.sent[0]?.body.salesId).toBe(sentSalesId);
   });
 
   it("counts the reprint window down from 05:00 and closes it after 00:00", async () => {
@@ -268,6 +318,29 @@ describe("PaymentScreen", () => {
     await userEvent.click(screen.getByRole("button", { name: "Cetak Ulang Struk" }));
     expect(await screen.findByText("Gagal Mencetak")).toBeInTheDocument();
   });
+
+  it.each([
+    [true, 1, "Cetak Ulang Struk"],
+    [false, 0, "Cetak Struk"],
+  ])(
+    "with automatic printing %s, completing prints %d times and offers %j; the sale tone plays once",
+    async (autoPrint, prints, button) => {
+      await receiptSettings.ready;
+      await receiptSettings.setAutoPrintEnabled(autoPrint);
+      const print = vi.spyOn(AdvancedPrinterService.prototype, "printTransaction").mockResolvedValue(true);
+      const tone = vi.spyOn(receiptSettings, "playSaleCompleted");
+      renderScreen();
+      await salesChosen();
+      await userEvent.click(screen.getByTestId("payment-method-qris"));
+      await userEvent.click(printButton());
+      await screen.findByText("Pembayaran Berhasil!");
+      expect(print).toHaveBeenCalledTimes(prints);
+      expect(tone).toHaveBeenCalledTimes(1);
+      await userEvent.click(screen.getByRole("button", { name: button }));
+      await waitFor(() => expect(print).toHaveBeenCalledTimes(prints + 1));
+      expect(await screen.findByText("Struk Dicetak Ulang")).toBeInTheDocument();
+    },
+  );
 
   it("shows the printer offline until the printer state reports a connection", async () => {
     renderScreen();

@@ -3,16 +3,18 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Currency } from "../../models/currency";
 import { PaymentMethod, type Transaction } from "../../models/transaction_models";
 import { CartProvider } from "../../providers/cart_provider";
+import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
 import { SalesProvider } from "../../providers/sales_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
 import { AdvancedPrinterService } from "../../services/advanced_printer_service";
 import { useProvider, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
+import { WhatsAppReceiptButton } from "../whatsapp_receipt_button";
 import { CashPaymentSection } from "./cash_payment_section";
 import { Icon } from "./payment_icons";
 import { PaymentMethodSelector } from "./payment_method_selector";
 import { PrinterStatusBadge } from "./widgets/printer_status_badge";
-import { SalesPersonSelector } from "./widgets/sales_person_selector";
+import { isSalesPersonShown, SalesPersonSelector } from "./widgets/sales_person_selector";
 
 export const REPRINT_WINDOW_SECONDS = 300;
 
@@ -73,16 +75,21 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
   const salesProvider = useProvider(SalesProvider);
   const transactionProvider = useProvider(TransactionProvider);
   const isLoading = useWatchSelected(TransactionProvider, isLoadingOf);
+  const [selectedSalesId, setSelectedSalesId] = useState<string | undefined>(undefined);
+  const salesPersonShown = useWatchSelected(SalesProvider, (holder) =>
+    isSalesPersonShown(holder, selectedSalesId),
+  );
   const printer = useRef(new AdvancedPrinterService());
+  const receiptSettings = useProvider(ReceiptSettingsProvider);
 
   const [selectedPaymentMethod, setSelectedPaymentMethod] = useState("cash");
-  const [selectedSalesId, setSelectedSalesId] = useState<string | undefined>(undefined);
   const [cashAmount, setCashAmount] = useState(0);
   const [customerName, setCustomerName] = useState("");
   const [customerPhone, setCustomerPhone] = useState("");
   const [plateNumber, setPlateNumber] = useState("");
   const [completedTransaction, setCompletedTransaction] = useState<Transaction | undefined>(undefined);
   const [canReprint, setCanReprint] = useState(false);
+  const [printedAutomatically, setPrintedAutomatically] = useState(true);
   const [reprintSecondsLeft, setReprintSecondsLeft] = useState(0);
   /** From the press to the end of its printing; the button stays disabled throughout. */
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -126,8 +133,7 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
   const resetCash = useCallback(() => setCashAmount(0), []);
   const exactCash = useCallback(() => setCashAmount(totalAmount), [totalAmount]);
 
-  const canProcess =
-    selectedSalesId !== undefined && (selectedPaymentMethod !== "cash" || cashAmount >= totalAmount);
+  const canProcess = salesPersonShown && (selectedPaymentMethod !== "cash" || cashAmount >= totalAmount);
   const printEnabled = canProcess && !isLoading && !isSubmitting && completedTransaction === undefined;
 
   const processPayment = async () => {
@@ -176,10 +182,16 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
       // The sale stands; a warning says its receipt is drawn from the cart rather than the backend's record.
       const warning = transactionProvider.errorMessage;
       if (warning) messenger.showSnackBar(warning, { color: "warning", durationMs: 3000 });
-      try {
-        await printer.current.printTransaction(transaction);
-      } catch {
-        // A failed print is silent here: the sale stands and the reprint button is offered.
+      receiptSettings.playSaleCompleted();
+      // With automatic printing off the sale completes unprinted; the completion view offers the print.
+      const printNow = receiptSettings.autoPrintEnabled;
+      setPrintedAutomatically(printNow);
+      if (printNow) {
+        try {
+          await printer.current.printTransaction(transaction);
+        } catch {
+          // A failed print is silent here: the sale stands and the reprint button is offered.
+        }
       }
       if (mounted.current) {
         setCompletedTransaction(transaction);
@@ -231,8 +243,17 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
             disabled={!canReprint}
             onClick={() => void reprint()}
           >
-            {canReprint ? "Cetak Ulang Struk" : "Cetak Ulang Kadaluwarsa"}
+            {canReprint
+              ? printedAutomatically
+                ? "Cetak Ulang Struk"
+                : "Cetak Struk"
+              : "Cetak Ulang Kadaluwarsa"}
           </button>
+          <WhatsAppReceiptButton
+            sale={completedTransaction}
+            phone={customerPhone.trim() !== "" ? customerPhone : completedTransaction.customer?.phone}
+            fullWidth
+          />
           {canReprint && (
             <p className="ps-countdown" data-testid="reprint-countdown">
               Print ulang hanya tersedia dalam {formatCountdown(reprintSecondsLeft)}

@@ -2,6 +2,17 @@ import { type ReactNode, useEffect } from "react";
 import { SalesProvider } from "../../../providers/sales_provider";
 import { useProvider, useWatch } from "../../../use_provider";
 
+export const SALES_LOAD_FAILED = "Gagal memuat daftar sales";
+
+/** Whether the payment may go out under `selectedSalesId`: the member is on the list shown to the cashier. */
+export function isSalesPersonShown(holder: SalesProvider, selectedSalesId: string | undefined): boolean {
+  return (
+    !holder.isLoading &&
+    holder.errorMessage === undefined &&
+    holder.getSalesPersonById(selectedSalesId) !== undefined
+  );
+}
+
 export interface SalesPersonSelectorProps {
   selectedSalesId: string | undefined;
   onSalesSelected: (id: string) => void;
@@ -17,8 +28,11 @@ export function SalesPersonSelector({ selectedSalesId, onSalesSelected }: SalesP
   }, [stable]);
 
   // The first member is chosen by itself once the list is drawn, so a store with one member needs no tap.
+  // A choice the list no longer holds (made from the list kept from before this screen's own load) counts
+  // as none: the sale must not go out under a member the cashier cannot see.
   const first = salesPersons[0];
-  const shouldChoose = !isLoading && errorMessage === undefined && selectedSalesId === undefined;
+  const chosenShown = salesPersons.some((person) => person.id === selectedSalesId);
+  const shouldChoose = !isLoading && errorMessage === undefined && !chosenShown;
   useEffect(() => {
     if (!shouldChoose || first === undefined) return;
     const frame = requestAnimationFrame(() => onSalesSelected(first.id));
@@ -33,7 +47,8 @@ export function SalesPersonSelector({ selectedSalesId, onSalesSelected }: SalesP
       </div>
     );
   } else if (errorMessage !== undefined) {
-    body = <p className="ps-error">{errorMessage}</p>;
+    // A refusal that gave no words of its own still says why nobody can be chosen.
+    body = <p className="ps-error">{errorMessage === "" ? SALES_LOAD_FAILED : errorMessage}</p>;
   } else if (salesPersons.length === 0) {
     body = <p className="ps-muted">Tidak ada sales tersedia</p>;
   } else {
