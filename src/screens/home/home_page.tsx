@@ -45,6 +45,8 @@ const SEARCH_HINT = "Cari Produk di Sini... Silahkan Ketik Kata Kunci Saja Agar 
 export const VIEW_MODE_KEY = "home_product_view_mode";
 /** A cart error equal to the last one shown is held back for this long, so one failure shows one bar. */
 export const REPEATED_CART_ERROR_MS = 10_000;
+/** How long a logout waits for the backend to take the cart changes still waiting. */
+export const LOGOUT_SEND_WAIT_MS = 5000;
 
 function LogoutConfirmation({ open, onClose }: { open: boolean; onClose: (confirmed: boolean) => void }) {
   return (
@@ -245,6 +247,13 @@ export function HomePage() {
       const cartLoaded = await cartProvider.loadCurrentCart();
       const totalsLoaded = await cartProvider.loadCartSummary();
       await productProvider.refreshProducts();
+      // The list's first page is fetched here, behind the loading placeholder, so that the refresh knows
+      // whether it came: a list that failed must not be reported as refreshed.
+      const products = productProvider.pagingController;
+      if (products) {
+        await products.fetchNextPage();
+        if (products.value.error) throw products.value.error;
+      }
       if (cartLoaded && totalsLoaded) showSuccessToast("Data berhasil diperbarui!");
     } catch (error) {
       if (mounted.current) {
@@ -326,10 +335,18 @@ export function HomePage() {
     if (!confirmed || !mounted.current) return;
     // Taps still waiting go to this cashier's cart under this cashier's token, before it is dropped.
     // When that fails the cart error says so, and the changes are dropped with the rest below; the
-    // session ends whatever the backend answers.
-    await cartProvider.flushPendingChanges().catch((error: unknown) => {
-      platform().debugLog.log("HOME", `Cart changes not sent before signing out: ${String(error)}`);
-    });
+    // session ends whatever the backend answers. A backend slow to answer does not hold the cashier
+    // here for the whole request time-out: an update already sent finishes under this token anyway.
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      cartProvider.flushPendingChanges().catch((error: unknown) => {
+        platform().debugLog.log("HOME", `Cart changes not sent before signing out: ${String(error)}`);
+      }),
+      new Promise<void>((resolve) => {
+        waited = setTimeout(resolve, LOGOUT_SEND_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(waited);
     switchRefresh.forgetSigningOutCashier();
     await authProvider.logout();
     // Nothing of this cashier may be drawn for the next one, nor reach their backend cart.
