@@ -164,6 +164,10 @@ const MIGRATIONS: readonly string[] = [
     INSERT INTO products_words(rowid, name, sku) VALUES (new.id, new.name, new.sku);
   END;
   `,
+  `
+  -- A scanned code is looked up by its whole SKU, letter case ignored, before any text search.
+  CREATE INDEX products_sku_nocase ON products(sku COLLATE NOCASE);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
