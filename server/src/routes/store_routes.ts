@@ -333,6 +333,16 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         },
       );
 
+      store.get<{ Querystring: { date?: string } }>(
+        "/cashier/daily-report",
+        { schema: { querystring: { type: "object", properties: { date: dateText } } } },
+        async (request) =>
+          success(
+            ctx.dailyReports.report(user(request), request.query.date, ctx.now()),
+            "Laporan harian kasir",
+          ),
+      );
+
       store.get<{ Querystring: { startDate?: string; endDate?: string } }>(
         "/dashboard/summary",
         { schema: { querystring: rangeQuery } },
