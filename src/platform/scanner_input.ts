@@ -79,13 +79,19 @@ export class ScanBurstDetector {
 
 export type ScanListener = (scan: Scan) => void;
 
+/** The part of the window the scanner input uses. */
+export interface KeyEventSource {
+  addEventListener(type: "keydown", listener: (event: KeyboardEvent) => void, capture: boolean): void;
+  removeEventListener(type: "keydown", listener: (event: KeyboardEvent) => void, capture: boolean): void;
+}
+
 /** Where scans are heard: the whole window, whatever has the focus. */
 export class ScannerInput {
   private readonly listeners = new Set<ScanListener>();
   private readonly detector = new ScanBurstDetector();
   private attached = false;
 
-  constructor(private readonly target: Pick<Window, "addEventListener" | "removeEventListener"> = window) {}
+  constructor(private readonly target: KeyEventSource = window) {}
 
   /** Starts hearing scans; the returned function stops. */
   subscribe(listener: ScanListener): () => void {

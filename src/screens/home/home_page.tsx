@@ -16,11 +16,12 @@ import { CartProvider } from "../../providers/cart_provider";
 import { ProductProvider } from "../../providers/product_provider";
 import { useProvider, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
-import { usePageLayer } from "../page_layer";
+import { usePageDepth, usePageLayer } from "../page_layer";
 import { RoutePlaceholder } from "../route_placeholder";
 import type { AddToCart } from "./molecules/add_product_to_cart";
 import { BottomActions } from "./molecules/bottom_actions";
 import { LoadingSkeleton } from "./molecules/loading_skeleton";
+import { BarcodeScanner } from "./organisms/barcode_scanner";
 import { CartPanel } from "./organisms/cart_panel";
 import { type MenuEntry, MenuPage } from "./organisms/menu_page";
 import { ProductSection } from "./organisms/product_section";
@@ -95,6 +96,7 @@ export function HomePage() {
   const navigate = useNavigate();
   const messenger = useMessenger();
   const pageLayer = usePageLayer();
+  const pageDepth = usePageDepth();
   const cartProvider = useProvider(CartProvider);
   const productProvider = useProvider(ProductProvider);
   const authProvider = useProvider(AuthProvider);
@@ -286,6 +288,7 @@ export function HomePage() {
         />
       </Box>
       <CartPanel onRefresh={refreshCart} onPay={showPaymentModal} />
+      <BarcodeScanner onAddToCart={addToCart} enabled={pageDepth === 0 && !logoutOpen} />
       <LogoutConfirmation
         open={logoutOpen}
         onClose={(confirmed) => {
