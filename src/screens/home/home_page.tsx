@@ -13,6 +13,7 @@ import { useNavigate } from "react-router";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
+import { DailyReportProvider } from "../../providers/daily_report_provider";
 import { ProductProvider } from "../../providers/product_provider";
 import { useProvider, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
@@ -23,6 +24,7 @@ import { BottomActions } from "./molecules/bottom_actions";
 import { LoadingSkeleton } from "./molecules/loading_skeleton";
 import { BarcodeScanner } from "./organisms/barcode_scanner";
 import { CartPanel } from "./organisms/cart_panel";
+import { DailyReportPage } from "./organisms/daily_report_page";
 import { type MenuEntry, MenuPage } from "./organisms/menu_page";
 import { ProductSection } from "./organisms/product_section";
 import { SearchSection } from "./organisms/search_section";
@@ -216,6 +218,16 @@ export function HomePage() {
     [pageLayer],
   );
 
+  const openDailyReport = useCallback(async () => {
+    // One report state per opening: each opening reads the day afresh.
+    const provider = new DailyReportProvider();
+    try {
+      await pageLayer.push<void>((pop) => <DailyReportPage provider={provider} onClose={() => pop()} />);
+    } finally {
+      provider.dispose();
+    }
+  }, [pageLayer]);
+
   const showMenu = useCallback(async () => {
     const entry = await pageLayer.push<MenuEntry>((pop) => <MenuPage onClose={pop} />);
     if (!mounted.current || entry === undefined) return;
@@ -225,6 +237,9 @@ export function HomePage() {
         return;
       case "transactions":
         navigate("/transactions");
+        return;
+      case "dailyReport":
+        await openDailyReport();
         return;
       case "switchAccount":
         await openPlaceholder("Switch Account");
@@ -238,7 +253,7 @@ export function HomePage() {
       default:
         throw new Error(`Unknown menu entry: ${String(entry satisfies never)}`);
     }
-  }, [pageLayer, handleRefresh, handleLogout, navigate, openPlaceholder]);
+  }, [pageLayer, handleRefresh, handleLogout, navigate, openPlaceholder, openDailyReport]);
 
   const updateSearchQuery = useCallback(
     (text: string) => productProvider.updateSearchQuery(text),
