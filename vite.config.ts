@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -9,8 +10,68 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 // The till's version name, as the package information service reports it.
 const appVersion = process.env.APP_VERSION ?? pkg.version;
 
+/** Paths the backend answers; the service worker never serves or keeps anything under them. */
+const BACKEND_PATHS = [/^\/auth\//, /^\/store\//, /^\/public\//, /^\/images\//, /^\/__test\//];
+
+const ONE_WEEK_SECONDS = 7 * 24 * 60 * 60;
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Registered by the till itself (src/platform/service_worker.ts), which decides when a new version starts.
+      injectRegister: false,
+      registerType: "prompt",
+      // The icons are in the precache through its file patterns already.
+      includeManifestIcons: false,
+      manifest: {
+        name: "Brisko Kasir",
+        short_name: "Brisko",
+        description: "Aplikasi kasir toko",
+        lang: "id",
+        start_url: "/",
+        scope: "/",
+        display: "fullscreen",
+        orientation: "landscape",
+        background_color: "#ffffff",
+        theme_color: "#673ab7",
+        icons: [
+          { src: "/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          { src: "/icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+        ],
+      },
+      workbox: {
+        // The app shell: the bundle, its styles, the page, the pictures of the build and the fonts.
+        // Chrome reads the woff2 files only, so the woff copies stay out of the precache.
+        globPatterns: ["**/*.{js,css,html,woff2,png,jpg,gif,svg}"],
+        // Only the build's hashed file names may skip the revision check; the pictures copied from
+        // public/assets keep their names from version to version and must be compared by content.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: BACKEND_PATHS,
+        cleanupOutdatedCaches: true,
+        // The first install takes the open page at once, so a till visited once opens offline.
+        // A later version waits until the next start (see service_worker.ts): never in the middle of a sale.
+        clientsClaim: true,
+        skipWaiting: false,
+        // Backend answers get no route at all: they always go to the network and are never kept.
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) =>
+              request.destination === "image" && url.pathname.startsWith("/images/"),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "product-images",
+              expiration: { maxEntries: 400, maxAgeSeconds: ONE_WEEK_SECONDS, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(appVersion),
   },

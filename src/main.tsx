@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app";
 import { appConfig } from "./platform/app_config";
 import { platform } from "./platform/platform";
+import { startBrowserServiceWorker } from "./platform/service_worker";
 import { startAtRoot } from "./platform/start_location";
 import { ProviderRegistry, Providers } from "./providers";
 
@@ -39,6 +40,8 @@ export async function main(): Promise<void> {
   const dsn = appConfig().sentryDsn;
   // Without an endpoint the client still keeps trail entries and scopes; nothing is sent.
   Sentry.init({ dsn: dsn || undefined, enabled: dsn.length > 0, release: platform().packageInfo.version });
+  // A version downloaded during the last run takes over now, with a reload, before anything is shown.
+  if (await startBrowserServiceWorker()) return;
   runApp();
 }
 

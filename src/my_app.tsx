@@ -11,7 +11,9 @@ import { BrowserRouter } from "react-router";
 import type { ProviderRegistry } from "./providers";
 import { RouteView } from "./routes";
 import { MessengerHost } from "./screens/messenger";
+import { OfflineBanner } from "./screens/offline_banner";
 import { PageLayerHost } from "./screens/page_layer";
+import { StorageRefusalNotice } from "./screens/storage_refusal_notice";
 import { ProviderScope } from "./use_provider";
 
 export const APP_TITLE = "Brisko";
@@ -43,6 +45,8 @@ export function MyApp({ registry }: { registry: ProviderRegistry }) {
         <CssBaseline />
         <BrowserRouter>
           <MessengerHost>
+            <StorageRefusalNotice />
+            <OfflineBanner />
             <PageLayerHost>
               <RouteView />
             </PageLayerHost>

@@ -124,6 +124,54 @@ describe("AuthManager", () => {
     expect(await prefs.getString(AUTH_KEYS.accounts)).toBeNull();
   });
 
+  describe("a load that fails part-way", () => {
+    const seedAB = () =>
+      prefs.setString(AUTH_KEYS.accounts, JSON.stringify([session("A", "10:00"), session("B", "09:00")]));
+
+    it.each<[string, () => Promise<void>]>([
+      ["user data that is not JSON", () => prefs.setString(AUTH_KEYS.userData, "{oops")],
+      ["user data that is a list", () => prefs.setString(AUTH_KEYS.userData, "[1,2]")],
+      ["an expiry outside the range of dates", () => prefs.setInt(AUTH_KEYS.tokenExpiration, 9e15)],
+    ])("keeps the intact account list when the single-session copy holds %s", async (_, damage) => {
+      await seedAB();
+      await prefs.setString(AUTH_KEYS.activeAccountId, "B");
+      await damage();
+      await manager.initialize();
+      expect(manager.accounts.map((a) => a.accountId)).toEqual(["A", "B"]);
+      expect(manager.authenticationToken).toBe("tok-B");
+
+      await manager.signIn({ uid: "C", token: "tc" });
+      expect((await storedAccounts()).map((a) => a.accountId)).toEqual(["C", "A", "B"]);
+      // The save wrote the mirror of the active account over the damaged copy.
+      expect(await prefs.getString(AUTH_KEYS.userData)).toBeNull();
+      expect(await prefs.getInt(AUTH_KEYS.tokenExpiration)).toBeNull();
+    });
+
+    it("never writes over an account list it could not read, and merges it at the next save", async () => {
+      await seedAB();
+      let refuse = true;
+      const getString = prefs.getString.bind(prefs);
+      prefs.getString = async (key) => {
+        if (refuse && key === AUTH_KEYS.accounts)
+          throw new DOMException("The operation is insecure.", "SecurityError");
+        return getString(key);
+      };
+      await manager.initialize();
+      expect(manager.authenticationToken).toBeUndefined();
+
+      // Still unreadable: the sign-in fails rather than saving a list without A and B.
+      await expect(manager.signIn({ uid: "C", token: "tc" })).rejects.toThrow("insecure");
+      expect((await getString(AUTH_KEYS.accounts)) ?? "").toContain('"accountId":"B"');
+
+      refuse = false;
+      clock = at("12:05");
+      await manager.signIn({ uid: "C", token: "tc" });
+      expect((await storedAccounts()).map((a) => a.accountId)).toEqual(["C", "A", "B"]);
+      expect(manager.activeAccountId).toBe("C");
+      expect(await openedToken(AUTH_KEYS.authenticationToken)).toBe("tc");
+    });
+  });
+
   it("makes a new account per anonymous sign-in and one account per user id", async () => {
     await manager.signIn({ token: "t1" });
     clock = at("12:01");

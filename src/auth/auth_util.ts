@@ -64,6 +64,8 @@ export class AuthManager {
   userData: JsonObject | undefined;
   accounts: StoredAccountSession[] = [];
   activeAccountId: string | undefined;
+  /** The stored list could not be read at the last load; see `_mergeUnreadStoredAccounts`. */
+  private _storedAccountsUnread = false;
 
   constructor(private readonly now: () => Date = () => new Date()) {}
 
@@ -78,17 +80,18 @@ export class AuthManager {
   async initialize(): Promise<void> {
     const preferences = platform().preferences;
     try {
-      this.authenticationToken = await this._readSecret(preferences, AUTH_KEYS.authenticationToken);
-      this.refreshToken = await this._readSecret(preferences, AUTH_KEYS.refreshToken);
-      this.tokenExpiration = decodeExpiration(await preferences.getInt(AUTH_KEYS.tokenExpiration));
-      this.uid = (await preferences.getString(AUTH_KEYS.uid)) ?? undefined;
-      const userDataText = await preferences.getString(AUTH_KEYS.userData);
-      this.userData = userDataText === null ? undefined : decodeUserData(userDataText);
-      this.accounts = await this._decodeAccounts(await preferences.getString(AUTH_KEYS.accounts));
+      // The account list is read first and on its own: a damaged single-session value must not
+      // leave it unread, or the next sign-in would save a list without the accounts stored here.
+      await this._loadAccounts(preferences);
       this.activeAccountId = (await preferences.getString(AUTH_KEYS.activeAccountId)) ?? undefined;
 
-      if (this.accounts.length === 0 && this.authenticationToken !== undefined) {
-        this._migrateLegacySessionToAccounts();
+      if (this.accounts.length === 0) {
+        // Only needed to migrate from; with accounts present the next save rewrites it as their mirror.
+        if (!(await this._loadLegacySession(preferences))) {
+          this._clearRuntime();
+          return;
+        }
+        if (this.authenticationToken !== undefined) this._migrateLegacySessionToAccounts();
       }
       const active = this._resolveActiveAccount();
       if (active) this._applyAccountToRuntime(active);
@@ -166,7 +169,11 @@ export class AuthManager {
 
   async signOut(clearSavedAccounts = false): Promise<void> {
     this._clearRuntime();
-    if (clearSavedAccounts) this.accounts = [];
+    if (clearSavedAccounts) {
+      this.accounts = [];
+      // Forgetting every account is meant to write over the stored list, read or not.
+      this._storedAccountsUnread = false;
+    }
     this.activeAccountId = undefined;
     await this._persistAuthData();
   }
@@ -177,15 +184,67 @@ export class AuthManager {
     return (await tokenCipher().decrypt(stored)) ?? undefined;
   }
 
+  /** Reads the stored list into `accounts`; when the store refuses, the list stays as it was and counts as unread. */
+  private async _loadAccounts(preferences: PreferenceStore): Promise<void> {
+    let text: string | null;
+    try {
+      text = await preferences.getString(AUTH_KEYS.accounts);
+    } catch (error) {
+      this._storedAccountsUnread = true;
+      throw error;
+    }
+    this.accounts = await this._decodeAccounts(text);
+    this._storedAccountsUnread = false;
+  }
+
+  /**
+   * The single-session values into the runtime fields; false (and logged) when one of them is
+   * damaged, which leaves nothing to migrate from.
+   */
+  private async _loadLegacySession(preferences: PreferenceStore): Promise<boolean> {
+    try {
+      this.authenticationToken = await this._readSecret(preferences, AUTH_KEYS.authenticationToken);
+      this.refreshToken = await this._readSecret(preferences, AUTH_KEYS.refreshToken);
+      this.tokenExpiration = decodeExpiration(await preferences.getInt(AUTH_KEYS.tokenExpiration));
+      this.uid = (await preferences.getString(AUTH_KEYS.uid)) ?? undefined;
+      const userDataText = await preferences.getString(AUTH_KEYS.userData);
+      this.userData = userDataText === null ? undefined : decodeUserData(userDataText);
+      return true;
+    } catch (error) {
+      platform().debugLog.log("AUTH", `Stored single session is damaged: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Before a save while the stored list is unread (the store refused it at the last load):
+   * the stored accounts this run does not know are read and kept, so the save drops none of
+   * them. A store that still refuses fails the save, which then writes nothing.
+   */
+  private async _mergeUnreadStoredAccounts(preferences: PreferenceStore): Promise<void> {
+    if (!this._storedAccountsUnread) return;
+    const stored = await this._decodeAccounts(await preferences.getString(AUTH_KEYS.accounts));
+    const known = new Set(this.accounts.map((account) => account.accountId));
+    const merged = [...this.accounts, ...stored.filter((account) => !known.has(account.accountId))];
+    merged.sort(byLastUsedDescending);
+    this.accounts = merged;
+    this._storedAccountsUnread = false;
+  }
+
   private async _decodeAccounts(text: string | null): Promise<StoredAccountSession[]> {
     if (text === null || text.trim().length === 0) return [];
+    let parsed: unknown;
     try {
-      const parsed = JSON.parse(text) as unknown;
-      if (!Array.isArray(parsed)) return [];
-      const cipher = tokenCipher();
-      const sessions: StoredAccountSession[] = [];
-      for (const element of parsed) {
-        if (!isJsonObject(element)) continue;
+      parsed = JSON.parse(text) as unknown;
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(parsed)) return [];
+    const cipher = tokenCipher();
+    const sessions: StoredAccountSession[] = [];
+    for (const element of parsed) {
+      if (!isJsonObject(element)) continue;
+      try {
         const opened: JsonObject = { ...element };
         // A token that cannot be opened reads as absent, which drops the account below.
         if (typeof element.token === "string") opened.token = await cipher.decrypt(element.token);
@@ -194,11 +253,12 @@ export class AuthManager {
         }
         const session = StoredAccountSession.fromJson(opened);
         if (session.accountId.trim().length > 0 && session.token.trim().length > 0) sessions.push(session);
+      } catch (error) {
+        // One unreadable entry costs only that entry, never the accounts beside it.
+        platform().debugLog.log("AUTH", `Skipping an unreadable saved account: ${String(error)}`);
       }
-      return sessions;
-    } catch {
-      return [];
     }
+    return sessions;
   }
 
   private _migrateLegacySessionToAccounts(): void {
@@ -263,6 +323,7 @@ export class AuthManager {
 
   private async _persistAuthData(opened?: PreferenceStore): Promise<void> {
     const preferences = opened ?? platform().preferences;
+    await this._mergeUnreadStoredAccounts(preferences);
     const cipher = tokenCipher();
     // Taken before the first wait, so that one save writes one consistent state.
     const accounts = [...this.accounts];

@@ -56,6 +56,8 @@ export interface FieldWording {
   readonly text: string;
   /** With several keys, the cart names the first key it looks at; the others name the key that held the value. */
   readonly namesFirstKey?: boolean;
+  /** Refusals name only the kind of the value, for records whose values may be secrets (sign-in answers). */
+  readonly namesKindOnly?: boolean;
 }
 
 type Keys = string | readonly string[];
@@ -73,7 +75,8 @@ export class FieldReader {
     if (found === undefined) return undefined;
     if (!fits(found.value)) {
       const named = this.wording.namesFirstKey ? (list[0] ?? found.key) : found.key;
-      throw quotingRefusal(`"${named}"`, wanted, found.value);
+      const refuse = this.wording.namesKindOnly ? kindRefusal : quotingRefusal;
+      throw refuse(`"${named}"`, wanted, found.value);
     }
     return found.value;
   }

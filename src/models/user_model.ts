@@ -1,6 +1,7 @@
-import { FieldReader, isJsonObject, type JsonObject, pick, quotingRefusal } from "./json_reader";
+import { FieldReader, isJsonObject, type JsonObject, kindRefusal, pick } from "./json_reader";
 
-const read = new FieldReader({ text: "text" });
+// The user record arrives beside the bearer token: a refusal names a value's kind, never the value.
+const read = new FieldReader({ text: "text", namesKindOnly: true });
 
 /** The user record as the backend sends it. */
 export class User {
@@ -14,7 +15,7 @@ export class User {
   ) {}
 
   static fromJson(json: unknown): User {
-    if (!isJsonObject(json)) throw quotingRefusal("User", "a JSON object", json);
+    if (!isJsonObject(json)) throw kindRefusal("User", "a JSON object", json);
     const id = pick(json, ["id", "uuid"]);
     const fullName = read.text(json, ["fullName", "name"]) ?? "";
     const username = read.text(json, "username") ?? "";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeBody } from "./http_client";
+import { decodeBody, FetchHttpClient } from "./http_client";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -14,5 +14,41 @@ describe("decodeBody", () => {
     ["application/json; charset=nonsense", bytes(0xe9), "é"],
   ])("decodes a %s body", (contentType, body, expected) => {
     expect(decodeBody(body, contentType)).toBe(expected);
+  });
+});
+
+describe("FetchHttpClient reachability", () => {
+  const aborted = new AbortController();
+  aborted.abort();
+
+  it.each<[string, typeof fetch, AbortSignal | undefined, boolean[]]>([
+    ["an answer, even a failed status", async () => new Response("{}", { status: 503 }), undefined, [true]],
+    [
+      "a transport failure",
+      async () => {
+        throw new TypeError("Failed to fetch");
+      },
+      undefined,
+      [false],
+    ],
+    [
+      "a request its caller aborted",
+      async () => {
+        throw new DOMException("The operation was aborted.", "AbortError");
+      },
+      aborted.signal,
+      [],
+    ],
+  ])("reports %s", async (_, fetchImpl, signal, expected) => {
+    const heard: boolean[] = [];
+    const client = new FetchHttpClient(fetchImpl, (reachable) => heard.push(reachable));
+    const request = {
+      method: "GET" as const,
+      url: "http://127.0.0.1/x",
+      headers: {},
+      ...(signal ? { signal } : {}),
+    };
+    await client.send(request).catch(() => undefined);
+    expect(heard).toEqual(expected);
   });
 });

@@ -57,13 +57,27 @@ function headersToRecord(headers: Headers): Record<string, string> {
 }
 
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
+  /**
+   * `onReachability` hears, for every request, whether the backend answered: true for an answer of
+   * any status, false for a transport failure. A request aborted by its caller says nothing.
+   */
+  constructor(
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+    private readonly onReachability: (reachable: boolean) => void = () => undefined,
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const init: RequestInit = { method: request.method, headers: request.headers };
     if (request.body !== undefined) init.body = request.body;
     if (request.signal) init.signal = request.signal;
-    const response = await this.fetchImpl(request.url, init);
+    let response: Response;
+    try {
+      response = await this.fetchImpl(request.url, init);
+    } catch (error) {
+      if (!request.signal?.aborted) this.onReachability(false);
+      throw error;
+    }
+    this.onReachability(true);
     const bytes = new Uint8Array(await response.arrayBuffer());
     return {
       status: response.status,

@@ -1,3 +1,4 @@
+import { backendReachability } from "./backend_reachability";
 import { BufferedDebugLog } from "./debug_log";
 import { FetchHttpClient, type HttpClient } from "./http_client";
 import { BrowserOrientationLock, type OrientationLock } from "./orientation_lock";
@@ -22,7 +23,7 @@ function browserPlatform(): Platform {
       import.meta.env.DEV,
       import.meta.env.DEV && import.meta.env.MODE !== "test",
     ),
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(undefined, (reachable) => backendReachability().report(reachable)),
     urlLauncher: new BrowserUrlLauncher(),
     orientation: new BrowserOrientationLock(),
     packageInfo: buildPackageInfo(),

@@ -7,6 +7,11 @@ export interface PreferenceStore {
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Set when the device refused its storage and the values live in memory for this run only
+   * (private mode, storage switched off, no room): why, for the log and the failure report.
+   */
+  readonly refusedBecause?: string | undefined;
 }
 
 /**
@@ -37,6 +42,7 @@ export class WebStoragePreferenceStore implements PreferenceStore {
   constructor(
     private readonly storage: Storage,
     prefix = "brisko.",
+    readonly refusedBecause?: string,
   ) {
     this.prefix = prefix;
   }
@@ -99,10 +105,27 @@ export class MemoryStorage implements Storage {
   }
 }
 
-export function browserPreferenceStore(): PreferenceStore {
+const PROBE_KEY = "brisko.__probe__";
+
+function describeRefusal(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * `localStorage` when the device lets the till write to it. Reading the property can throw (storage
+ * blocked), and a store that reads can still refuse every write (no room, some private modes), so
+ * one write is tried first. Otherwise the values are kept in memory and the store says why.
+ */
+export function browserPreferenceStore(
+  openStorage: () => Storage | null = () => window.localStorage,
+): PreferenceStore {
   try {
-    return new WebStoragePreferenceStore(window.localStorage);
-  } catch {
-    return new WebStoragePreferenceStore(new MemoryStorage());
+    const storage = openStorage();
+    if (!storage) throw new TypeError("localStorage is not available");
+    storage.setItem(PROBE_KEY, "1");
+    storage.removeItem(PROBE_KEY);
+    return new WebStoragePreferenceStore(storage);
+  } catch (error) {
+    return new WebStoragePreferenceStore(new MemoryStorage(), "brisko.", describeRefusal(error));
   }
 }

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AUTH_KEYS, AuthManager, authManager, overrideAuthManager } from "../auth/auth_util";
+import {
+  AUTH_KEYS,
+  AuthManager,
+  authManager,
+  currentAuthenticationToken,
+  overrideAuthManager,
+} from "../auth/auth_util";
 import type { LoginResponse } from "../models/auth_models";
 import { LoginData } from "../models/auth_models";
 import { User } from "../models/user_model";
@@ -10,7 +16,7 @@ import { memoryKeySource, overrideTokenCipher, WebCryptoTokenCipher } from "../p
 import type { ApiResponse } from "../repositories/api_response";
 import { RepositoryException } from "../repositories/repository_exception";
 import { AuthService } from "../services/auth_service";
-import { startCannedServer } from "../test_support/canned_server";
+import { startCannedServer, useCannedBackend } from "../test_support/canned_server";
 import { startRecordingSentry } from "../test_support/sentry_recorder";
 import { AuthProvider } from "./auth_provider";
 
@@ -96,6 +102,25 @@ describe("AuthProvider", () => {
     expect(savedIds()).toEqual(["u"]);
   });
 
+  it.each<[string, (p: AuthProvider) => Promise<boolean>, string]>([
+    ["login, an empty token", (p) => p.login("b", "pw"), ""],
+    ["login, a token of white space", (p) => p.login("b", "pw"), " \t "],
+    ["addAccountAndSwitch", (p) => p.addAccountAndSwitch("b", "pw"), ""],
+    ["reauthAccountAndSwitch", (p) => p.reauthAccountAndSwitch("b", "b", "pw"), "   "],
+  ])("refuses a sign-in without a token (%s): nothing changes", async (_, flow, blank) => {
+    service.loginAnswer = async (name) => ok(`t-${name}`, user(name));
+    await provider.login("a", "pw");
+    service.loginAnswer = async (name) => ok(blank, user(name));
+    expect(await flow(provider)).toBe(false);
+    expect(provider.errorMessage).toBe(
+      "Login gagal: server tidak mengirimkan token sesi. Silakan coba lagi.",
+    );
+    expect(provider).toMatchObject({ token: "t-a", activeAccountId: "a", isLoading: false });
+    expect(provider.validatedUser?.id).toBe("a");
+    expect(savedIds()).toEqual(["a"]);
+    expect(authManager().authenticationToken).toBe("t-a");
+  });
+
   it("checks the saved session: refused keeps it without a message, accepted signs in", async () => {
     await provider.login("sari", "pw");
     const other = new AuthProvider(service);
@@ -155,6 +180,47 @@ describe("AuthProvider", () => {
       });
       expect(provider.activeAccountId).toBe("b");
       expect(provider.token).toBe("t-b");
+    });
+
+    it.each<[string, ApiResponse<User>, string, string[]]>([
+      ["accepted", { success: true, message: "Success", data: user("a") }, "t-a", ["a", "b"]],
+      ["refused", { success: false, message: "Token kedaluwarsa" }, "t-b", ["b", "a"]],
+    ])(
+      "keeps the signed-in cashier's token in use while the saved session is checked (%s)",
+      async (_, answer, tokenAfter, order) => {
+        let release: () => void = () => undefined;
+        service.validate = () =>
+          new Promise((resolve) => {
+            release = () => resolve(answer);
+          });
+        const before = authManager().getSavedAccountById("b")?.lastUsedAt.getTime();
+        const switching = provider.switchAccount("a");
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        // A request any state holder starts now must still carry the current cashier's token.
+        expect(currentAuthenticationToken()).toBe("t-b");
+        expect(authManager().activeAccountId).toBe("b");
+        release();
+        await switching;
+        expect(currentAuthenticationToken()).toBe(tokenAfter);
+        expect(savedIds()).toEqual(order);
+        if (tokenAfter === "t-b") {
+          expect(authManager().getSavedAccountById("b")?.lastUsedAt.getTime()).toBe(before);
+        }
+      },
+    );
+
+    it("puts the previous cashier back when storing the switched session fails", async () => {
+      service.validate = async () => ({ success: true, message: "Success", data: user("a") });
+      const manager = authManager();
+      const signIn = manager.signIn.bind(manager);
+      manager.signIn = async () => {
+        throw new Error("disk full");
+      };
+      const result = await provider.switchAccount("a");
+      manager.signIn = signIn;
+      expect(result).toMatchObject({ status: "failed", message: "Gagal mengganti akun: Error: disk full" });
+      expect(currentAuthenticationToken()).toBe("t-b");
+      expect(provider.activeAccountId).toBe("b");
     });
 
     it("reports an unknown account", async () => {
@@ -237,5 +303,52 @@ describe("secrets after a real sign-in", () => {
       for (const undo of restore.reverse()) undo();
       await server.close();
     }
+  });
+});
+
+describe("sign-in messages from a real exchange", () => {
+  const server = useCannedBackend();
+  let restore: Array<() => void>;
+  beforeEach(() => {
+    restore = [
+      overridePlatform({ preferences: new WebStoragePreferenceStore(new MemoryStorage()) }),
+      overrideTokenCipher(new WebCryptoTokenCipher(memoryKeySource())),
+      overrideAuthManager(new AuthManager()),
+    ];
+  });
+  afterEach(() => {
+    for (const undo of restore.reverse()) undo();
+  });
+
+  it.each<[string, number, string, string | RegExp]>([
+    [
+      'a refusal without "data" shows the backend\'s reason',
+      401,
+      '{"ok":false,"message":"Username atau password salah"}',
+      "Username atau password salah",
+    ],
+    [
+      "an answer that is not JSON is named, not quoted",
+      200,
+      "token=tok-830516274",
+      "Terjadi kesalahan: RepositoryException: Failed to parse JSON response: SyntaxError: the body (19 characters, text/plain) is not JSON",
+    ],
+    [
+      "a user record with a wrong type is named, not quoted",
+      200,
+      JSON.stringify({ ok: true, data: { token: "tok-830516274", user: { username: ["tok-830516274"] } } }),
+      /^Terjadi kesalahan: RepositoryException: Login failed: TypeError: "username" is not text but array$/,
+    ],
+  ])("%s", async (_, status, body, expected) => {
+    server.answer((__, res) => {
+      res.statusCode = status;
+      res.setHeader("content-type", "text/plain");
+      res.end(body);
+    });
+    const provider = new AuthProvider();
+    expect(await provider.login("sari", "pw")).toBe(false);
+    if (typeof expected === "string") expect(provider.errorMessage).toBe(expected);
+    else expect(provider.errorMessage).toMatch(expected);
+    expect(provider.token).toBeUndefined();
   });
 });

@@ -1,12 +1,18 @@
 import { authManager } from "../auth/auth_util";
 import type { StoredAccountSession } from "../models/account_session_models";
-import { SwitchAccountResult, SwitchAccountStatus } from "../models/auth_models";
+import {
+  type LoginData,
+  type LoginResponse,
+  SwitchAccountResult,
+  SwitchAccountStatus,
+} from "../models/auth_models";
 import { User } from "../models/user_model";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { platform } from "../platform/platform";
 import { AuthService } from "../services/auth_service";
 
 const LOG_NAME = "AUTH";
+const MISSING_TOKEN_MESSAGE = "Login gagal: server tidak mengirimkan token sesi. Silakan coba lagi.";
 
 /**
  * Sign-in state of the till. Every flow that changes the saved accounts runs on its own:
@@ -67,9 +73,9 @@ export class AuthProvider extends ChangeNotifier {
     return this._exclusive(async () => {
       this._begin();
       try {
-        const response = await this.service.login(username, password);
-        if (response.success && response.data) {
-          const { token, user } = response.data;
+        const data = this._signInData(await this.service.login(username, password));
+        if (data) {
+          const { token, user } = data;
           this.token = token;
           this.validatedUser = user;
           await authManager().signIn({ uid: user.id, token, userData: user.toJson(), username });
@@ -77,7 +83,6 @@ export class AuthProvider extends ChangeNotifier {
           this._end();
           return true;
         }
-        this.errorMessage = response.message;
       } catch (error) {
         this.errorMessage = `Terjadi kesalahan: ${String(error)}`;
         this._syncFromAuthManager();
@@ -126,14 +131,13 @@ export class AuthProvider extends ChangeNotifier {
         this._end();
         return new SwitchAccountResult(SwitchAccountStatus.accountNotFound, "Akun tidak ditemukan.");
       }
+      // The saved token is checked before the account becomes active: until the backend accepts it,
+      // every request the till sends still goes out for the cashier signed in now, and a refused or
+      // unreachable session leaves that cashier exactly as they were.
+      let switched = false;
       try {
-        if (!(await manager.switchAccount(accountId))) {
-          this._end();
-          return new SwitchAccountResult(SwitchAccountStatus.accountNotFound, "Akun tidak ditemukan.");
-        }
-        const token = manager.authenticationToken;
-        if (token === undefined || token.length === 0) {
-          await this._rollbackToPreviousAccount(previousAccountId);
+        const token = account.token;
+        if (token.length === 0) {
           this._syncFromAuthManager();
           this._end();
           return new SwitchAccountResult(
@@ -144,39 +148,46 @@ export class AuthProvider extends ChangeNotifier {
           );
         }
         const result = await this.service.validateToken(token);
-        if (result.success && result.data) {
-          const user = result.data;
-          await manager.signIn({
-            uid: user.id,
-            token,
-            userData: user.toJson(),
-            username: user.username.length > 0 ? user.username : account.username,
-            refreshToken: manager.refreshToken,
-            tokenExpiration: manager.tokenExpiration,
-          });
-          this._syncFromAuthManager(user);
+        if (!result.success || !result.data) {
+          this._syncFromAuthManager();
           this._end();
           return new SwitchAccountResult(
-            SwitchAccountStatus.success,
-            "Berhasil pindah akun.",
-            user.id,
-            user.username,
+            SwitchAccountStatus.requiresReauth,
+            result.message.length > 0 ? result.message : "Sesi akun sudah berakhir. Silakan login ulang.",
+            accountId,
+            account.username,
           );
         }
-        await this._rollbackToPreviousAccount(previousAccountId);
-        this._syncFromAuthManager();
+        if (!(await manager.switchAccount(accountId))) {
+          this._syncFromAuthManager();
+          this._end();
+          return new SwitchAccountResult(SwitchAccountStatus.accountNotFound, "Akun tidak ditemukan.");
+        }
+        switched = true;
+        const user = result.data;
+        await manager.signIn({
+          uid: user.id,
+          token,
+          userData: user.toJson(),
+          username: user.username.length > 0 ? user.username : account.username,
+          refreshToken: manager.refreshToken,
+          tokenExpiration: manager.tokenExpiration,
+        });
+        this._syncFromAuthManager(user);
         this._end();
         return new SwitchAccountResult(
-          SwitchAccountStatus.requiresReauth,
-          result.message.length > 0 ? result.message : "Sesi akun sudah berakhir. Silakan login ulang.",
-          accountId,
-          account.username,
+          SwitchAccountStatus.success,
+          "Berhasil pindah akun.",
+          user.id,
+          user.username,
         );
       } catch (error) {
-        try {
-          await this._rollbackToPreviousAccount(previousAccountId);
-        } catch (rollbackError) {
-          platform().debugLog.log(LOG_NAME, `Error rolling back account switch: ${String(rollbackError)}`);
+        if (switched) {
+          try {
+            await this._rollbackToPreviousAccount(previousAccountId);
+          } catch (rollbackError) {
+            platform().debugLog.log(LOG_NAME, `Error rolling back account switch: ${String(rollbackError)}`);
+          }
         }
         this._syncFromAuthManager();
         this._end();
@@ -189,9 +200,9 @@ export class AuthProvider extends ChangeNotifier {
     return this._exclusive(async () => {
       this._begin();
       try {
-        const response = await this.service.login(username, password);
-        if (response.success && response.data) {
-          const { token, user } = response.data;
+        const data = this._signInData(await this.service.login(username, password));
+        if (data) {
+          const { token, user } = data;
           if (user.id !== accountId) {
             this.errorMessage = "Login berhasil, tetapi akun tidak sesuai dengan akun yang dipilih.";
             this._end();
@@ -202,7 +213,6 @@ export class AuthProvider extends ChangeNotifier {
           this._end();
           return true;
         }
-        this.errorMessage = response.message;
       } catch (error) {
         this.errorMessage = `Gagal login ulang akun: ${String(error)}`;
         this._syncFromAuthManager();
@@ -216,15 +226,14 @@ export class AuthProvider extends ChangeNotifier {
     return this._exclusive(async () => {
       this._begin();
       try {
-        const response = await this.service.login(username, password);
-        if (response.success && response.data) {
-          const { token, user } = response.data;
+        const data = this._signInData(await this.service.login(username, password));
+        if (data) {
+          const { token, user } = data;
           await authManager().signIn({ uid: user.id, token, userData: user.toJson(), username });
           this._syncFromAuthManager(user);
           this._end();
           return true;
         }
-        this.errorMessage = response.message;
       } catch (error) {
         this.errorMessage = `Gagal menambahkan akun: ${String(error)}`;
         this._syncFromAuthManager();
@@ -250,6 +259,23 @@ export class AuthProvider extends ChangeNotifier {
     } else {
       this.validatedUser = undefined;
     }
+  }
+
+  /**
+   * The sign-in data of an accepted answer, or undefined with `errorMessage` set. A blank token
+   * counts as a failed sign-in: the account store would not keep it, and every request would go
+   * on carrying the previous cashier's token while the screens named the new one.
+   */
+  private _signInData(response: LoginResponse): LoginData | undefined {
+    if (!response.success || !response.data) {
+      this.errorMessage = response.message;
+      return undefined;
+    }
+    if (response.data.token.trim().length === 0) {
+      this.errorMessage = MISSING_TOKEN_MESSAGE;
+      return undefined;
+    }
+    return response.data;
   }
 
   private async _rollbackToPreviousAccount(previousAccountId: string | undefined): Promise<void> {

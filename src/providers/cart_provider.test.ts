@@ -104,6 +104,28 @@ describe("CartProvider", () => {
     expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 3 }]]);
   });
 
+  it.each<[string, boolean]>([
+    ["while the first load is on its way", true],
+    ["before any load was asked for", false],
+  ])("counts taps made %s on top of the cart the backend already holds", async (_, loading) => {
+    service.lines = { P1: 2 };
+    let release: () => void = () => undefined;
+    service.getGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const load = loading ? provider.loadCurrentCart(true) : undefined;
+    await provider.addItemToCart("P1", 1, SNAPSHOT);
+    const flushed = provider.flushPendingChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    // Sent now, the drawn count of 1 would overwrite the 2 the backend holds.
+    expect(service.bulkCalls).toEqual([]);
+    release();
+    expect(await flushed).toBe(true);
+    await load;
+    expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 3 }]]);
+    expect(shown(provider)).toEqual({ P1: 3 });
+  });
+
   it("sends two variations of one product as one item with their sum", async () => {
     await provider.addItemToCart("P1", 2, SNAPSHOT, "V1");
     await provider.addItemToCart("P1", 1, { ...SNAPSHOT, variationName: "Besar" }, "V2");

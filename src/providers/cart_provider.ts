@@ -166,6 +166,8 @@ export class CartProvider extends ChangeNotifier {
   private backendAnswered = false;
   private lastSyncedCart: Cart | undefined;
   private lastSyncedSummary: CartSummary | undefined;
+  /** The cart load now running, if any. */
+  private cartLoad: Promise<boolean> | undefined;
   /** The synchronisation now running; it settles with whether the backend confirmed what it sent. */
   private syncRun: Promise<boolean> | undefined;
   private readonly cartService: CartService;
@@ -383,6 +385,16 @@ export class CartProvider extends ChangeNotifier {
   }
 
   async loadCurrentCart(isInitialLoad = false): Promise<boolean> {
+    const load = this._loadCurrentCart(isInitialLoad);
+    this.cartLoad = load;
+    try {
+      return await load;
+    } finally {
+      if (this.cartLoad === load) this.cartLoad = undefined;
+    }
+  }
+
+  private async _loadCurrentCart(isInitialLoad: boolean): Promise<boolean> {
     if (!isInitialLoad) this._previousCart = this._cart;
     const token = this._beginLoad();
     if (token === undefined) return false;
@@ -639,6 +651,13 @@ export class CartProvider extends ChangeNotifier {
     while (this.takeOutsInFlight.size > 0) await Promise.allSettled([...this.takeOutsInFlight]);
     // After an account switch the changes left belong to the new account and wait for its own timer.
     if (session !== this.session) return false;
+    // Quantities go out absolute, counted from the cart drawn here: before the backend has answered with
+    // this account's cart (taps right after start-up or a switch), that count would overwrite what the
+    // backend already holds. The load that tells is waited for, or made.
+    if (!this.backendAnswered) {
+      await (this.cartLoad ?? this.loadCurrentCart(true));
+      if (session !== this.session) return false;
+    }
 
     // Read after the wait, so that the update goes out with the token of the account signed in now.
     const token = currentAuthenticationToken();

@@ -2,6 +2,7 @@ import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { overrideAppConfig } from "../platform/app_config";
 import { useCannedBackend } from "../test_support/canned_server";
+import { eventsOf, startRecordingSentry } from "../test_support/sentry_recorder";
 import { AppVersionRepository } from "./app_version_repository";
 import { AuthRepository } from "./auth_repository";
 import { BaseRepository } from "./base_repository";
@@ -51,6 +52,48 @@ describe("AuthRepository and AppVersionRepository against canned answers", () =>
       JSON.stringify({ success: true, data: { token: "s", user: USER } }),
       { success: true, message: "Success", token: "s" },
     ],
+    [
+      'a refusal without "data"',
+      401,
+      '{"ok":false,"message":"Username atau password salah"}',
+      { success: false, message: "Username atau password salah" },
+    ],
+    [
+      'a refusal under "success" with a code',
+      403,
+      '{"success":false,"message":"Akun ini sudah tidak aktif","code":403}',
+      { success: false, message: "Akun ini sudah tidak aktif" },
+    ],
+    [
+      "a refusal whose data is unreadable",
+      200,
+      '{"ok":false,"message":"Ditolak","data":{"token":5}}',
+      { success: false, message: "Ditolak" },
+    ],
+    [
+      "a refusal with nothing to say",
+      200,
+      '{"ok":false,"data":null}',
+      { success: false, message: "Login gagal. Periksa username dan password Anda." },
+    ],
+    [
+      "a failed status without an envelope, with a message",
+      401,
+      '{"message":"Sesi tidak valid"}',
+      { success: false, message: "Sesi tidak valid" },
+    ],
+    [
+      "a failed status with error details",
+      500,
+      '{"error":{"details":"Basis data tidak tersedia","code":"DB_DOWN"}}',
+      { success: false, message: "Basis data tidak tersedia" },
+    ],
+    [
+      "a failed status carrying sign-in data",
+      500,
+      JSON.stringify({ token: "leftover", user: USER }),
+      { success: false, message: "Login gagal. Periksa username dan password Anda." },
+    ],
   ])("reads %s", async (_, status, body, expected) => {
     server.answer((__, res) => send(res, status, body));
     const response = await repository.login("sari", "x");
@@ -60,12 +103,6 @@ describe("AuthRepository and AppVersionRepository against canned answers", () =>
   });
 
   it.each<[string, string, string, RegExp]>([
-    [
-      'a refusal without "data"',
-      '{"ok":false,"message":"Salah"}',
-      "application/json",
-      /^Login failed: TypeError: "token" is not text/,
-    ],
     [
       "a number where the token belongs",
       '{"ok":true,"data":{"token":5,"user":{}}}',
@@ -99,6 +136,81 @@ describe("AuthRepository and AppVersionRepository against canned answers", () =>
     const error = await repository.login("sari", "x").catch((e: unknown) => e);
     expect(String(error)).toMatch(/^RepositoryException: /);
     expect((error as Error).message).toMatch(message);
+  });
+
+  describe("answers that may hold a token", () => {
+    const SECRET = "tok-830516274";
+    const user = (fields: Record<string, unknown>) => ({ ok: true, data: { token: "t", user: fields } });
+
+    it.each<[string, "login" | "validate", number, string]>([
+      ["a sign-in answer that is not JSON", "login", 200, `token=${SECRET}&user=1`],
+      ["a sign-in refusal that is not JSON", "login", 401, `<p>${SECRET}</p>`],
+      ['an "ok" that is text', "login", 200, JSON.stringify({ ok: SECRET, data: {} })],
+      [
+        'a "message" that is an object',
+        "login",
+        200,
+        JSON.stringify({ ok: true, message: { t: SECRET }, data: {} }),
+      ],
+      ['a "code" that is text', "login", 200, JSON.stringify({ ok: true, code: SECRET, data: {} })],
+      [
+        'a "user" that is text',
+        "login",
+        200,
+        JSON.stringify({ ok: true, data: { token: "t", user: SECRET } }),
+      ],
+      ["a user name that is a list", "login", 200, JSON.stringify(user({ username: [SECRET] }))],
+      ["a full name that is an object", "login", 200, JSON.stringify(user({ fullName: { v: SECRET } }))],
+      ["a location that is a number", "login", 200, JSON.stringify(user({ locationId: 830516274 }))],
+      ["an active flag that is text", "login", 200, JSON.stringify(user({ isActive: SECRET }))],
+      ["a token check answered with a bare text", "validate", 200, JSON.stringify(SECRET)],
+      ["a token check answer that is not JSON", "validate", 200, `Bearer ${SECRET}`],
+      [
+        "a token check with a role that is a list",
+        "validate",
+        200,
+        JSON.stringify({ user: { role: [SECRET] } }),
+      ],
+      [
+        "a token check whose message is a list",
+        "validate",
+        200,
+        JSON.stringify({ message: [SECRET], user: USER }),
+      ],
+      [
+        "a refused token check whose message is a list",
+        "validate",
+        401,
+        JSON.stringify({ message: [SECRET] }),
+      ],
+    ])("names only the kind of value for %s, on screen and in telemetry", async (_, call, status, body) => {
+      const recorder = startRecordingSentry();
+      server.answer((__, res) => send(res, status, body, "text/plain"));
+      const shown =
+        call === "login"
+          ? await repository.login("sari", "x").then(
+              (response) => response.message,
+              (error: unknown) => String(error),
+            )
+          : (await repository.validateToken("abc")).message;
+      expect(shown).not.toMatch(/830516274/);
+      expect(shown).toMatch(/ but (string|number|array|object)$| is not JSON/);
+      expect(JSON.stringify(await recorder.flush())).not.toMatch(/830516274/);
+    });
+
+    it("still reports a body that is not JSON: its status, length and type", async () => {
+      const recorder = startRecordingSentry();
+      server.answer((__, res) => send(res, 502, `<html>${SECRET}</html>`, "text/html"));
+      const error = await repository.login("sari", "x").catch((e: unknown) => e);
+      expect(String(error)).toBe(
+        "RepositoryException: Failed to parse JSON response: SyntaxError: the body (26 characters, text/html) is not JSON",
+      );
+      const [event] = eventsOf(await recorder.flush());
+      expect(event?.contexts).toMatchObject({
+        cashier_data: { status_code: 502, body_length: 26, content_type: "text/html" },
+      });
+      expect(event?.tags).toMatchObject({ cashier_category: "api" });
+    });
   });
 
   it("reports a time-out with the request layer's message", async () => {

@@ -1,6 +1,8 @@
 import { LoginResponse } from "../models/auth_models";
 import { isJsonObject, jsonKind } from "../models/json_reader";
 import { User } from "../models/user_model";
+import type { HttpResponse } from "../platform/http_client";
+import { TelemetryService } from "../services/telemetry_service";
 import type { ApiResponse } from "./api_response";
 import { BaseRepository } from "./base_repository";
 import { RepositoryException } from "./repository_exception";
@@ -11,8 +13,12 @@ function textOf(value: unknown): string | undefined {
 
 function optionalText(value: unknown, key: string): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw new TypeError(`"${key}" is not text: ${JSON.stringify(value)}`);
+  if (typeof value !== "string") throw new TypeError(`"${key}" is not text but ${jsonKind(value)}`);
   return value;
+}
+
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
 }
 
 /** Sign-in and token check against the backend. */
@@ -25,6 +31,9 @@ export class AuthRepository extends BaseRepository {
         this.defaultHeaders,
       );
       const json = this.parseJsonResponse(response);
+      // A failed status is a refusal whatever the body holds: read as sign-in data it would either
+      // fail and lose the backend's reason, or sign in on an answer the backend marked as failed.
+      if (!isSuccessStatus(response.status)) return LoginResponse.refusal(json);
       if (!isJsonObject(json)) throw new TypeError(`Response is not a JSON object but ${jsonKind(json)}`);
       return LoginResponse.fromJson(json);
     } catch (error) {
@@ -38,8 +47,7 @@ export class AuthRepository extends BaseRepository {
       const response = await this.get("/auth/me", this.getAuthHeaders(token));
       const body = this.parseJsonResponse(response);
       if (response.status === 200) {
-        if (!isJsonObject(body))
-          throw new TypeError(`Response is not a JSON object: ${response.body.slice(0, 200)}`);
+        if (!isJsonObject(body)) throw new TypeError(`Response is not a JSON object but ${jsonKind(body)}`);
         let user: unknown = body;
         if (isJsonObject(body.user)) user = body.user;
         else if (isJsonObject(body.data)) user = isJsonObject(body.data.user) ? body.data.user : body.data;
@@ -61,5 +69,32 @@ export class AuthRepository extends BaseRepository {
 
   async logout(): Promise<ApiResponse<undefined>> {
     return { success: true, message: "Logout successful" };
+  }
+
+  /**
+   * As the request layer's, but an answer here may hold a bearer token: the decoder's own error
+   * quotes the start of the body, so neither the message (shown to the cashier) nor the failure
+   * report repeats it; they give its length and type instead.
+   */
+  override parseJsonResponse(response: HttpResponse): unknown {
+    try {
+      return JSON.parse(response.body) as unknown;
+    } catch {
+      const contentType = response.headers["content-type"] ?? "no type";
+      const error = new SyntaxError(
+        `the body (${response.body.length} characters, ${contentType}) is not JSON`,
+      );
+      TelemetryService.incrementMetric("cashier.api.json_parse_failed", {
+        status_code: String(response.status),
+      });
+      void TelemetryService.captureFailure(
+        error,
+        error.stack,
+        "api",
+        { status_code: response.status, body_length: response.body.length, content_type: contentType },
+        "Failed to parse API JSON response",
+      );
+      throw new RepositoryException(`Failed to parse JSON response: ${String(error)}`, response.status);
+    }
   }
 }

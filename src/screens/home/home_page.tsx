@@ -8,20 +8,27 @@ import {
   DialogTitle,
   Typography,
 } from "@mui/material";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
 import { DailyReportProvider } from "../../providers/daily_report_provider";
+import { HoldTransactionProvider } from "../../providers/hold_transaction_provider";
 import { ProductProvider } from "../../providers/product_provider";
-import { useProvider, useWatchSelected } from "../../use_provider";
+import { SalesProvider } from "../../providers/sales_provider";
+import { TransactionListProvider } from "../../providers/transaction_list_provider";
+import { TransactionProvider } from "../../providers/transaction_provider";
+import { useProvider, useWatch, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { usePageDepth, usePageLayer } from "../page_layer";
 import { RoutePlaceholder } from "../route_placeholder";
+import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
+import { cancelPendingSearch } from "./atoms/search_text_field";
 import type { AddToCart } from "./molecules/add_product_to_cart";
 import { BottomActions } from "./molecules/bottom_actions";
 import { LoadingSkeleton } from "./molecules/loading_skeleton";
+import { SwitchAccountSheet } from "./molecules/switch_account_sheet";
 import { BarcodeScanner } from "./organisms/barcode_scanner";
 import { CartPanel } from "./organisms/cart_panel";
 import { DailyReportPage } from "./organisms/daily_report_page";
@@ -94,6 +101,27 @@ function ProductArea({ isGridView, onAddToCart }: { isGridView: boolean; onAddTo
   );
 }
 
+/** The switch sheet, drawn again whenever the sign-in state changes (its list and active row follow it). */
+function SwitchAccountSheetPage({
+  refresh,
+  onClose,
+}: {
+  refresh: AccountSwitchRefresh;
+  onClose: (result: boolean) => void;
+}) {
+  const authProvider = useWatch(AuthProvider);
+  return (
+    <SwitchAccountSheet
+      savedAccounts={authProvider.savedAccounts}
+      activeAccountId={authProvider.activeAccountId}
+      onSwitchAccount={refresh.onSwitchAccount}
+      onAddAccount={refresh.onAddAccount}
+      onReauthAccount={refresh.onReauthAccount}
+      onClose={onClose}
+    />
+  );
+}
+
 export function HomePage() {
   const navigate = useNavigate();
   const messenger = useMessenger();
@@ -102,7 +130,13 @@ export function HomePage() {
   const cartProvider = useProvider(CartProvider);
   const productProvider = useProvider(ProductProvider);
   const authProvider = useProvider(AuthProvider);
+  const salesProvider = useProvider(SalesProvider);
+  const holdTransactionProvider = useProvider(HoldTransactionProvider);
+  const transactionProvider = useProvider(TransactionProvider);
+  const transactionListProvider = useProvider(TransactionListProvider);
   const [isRefreshing, setIsRefreshing] = useState(false);
+  /** Grows with every account switch: the search field is built anew, empty, for the next cashier. */
+  const [searchGeneration, setSearchGeneration] = useState(0);
   const [isGridView, setIsGridView] = useState(true);
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [, setCatalogueReady] = useState(false);
@@ -197,6 +231,56 @@ export function HomePage() {
     }
   }, [cartProvider, productProvider, messenger, showSuccessToast]);
 
+  const switchRefresh = useMemo(() => {
+    const switchScreen: AccountSwitchScreen = {
+      isOpen: () => mounted.current,
+      setRefreshing: setIsRefreshing,
+      // The statistics header keeps no figures of its own yet; its load fills these two.
+      clearStatistics: () => undefined,
+      loadStatistics: async () => undefined,
+      clearSearchField: () => {
+        cancelPendingSearch();
+        setSearchGeneration((generation) => generation + 1);
+      },
+      showSuccessToast,
+      showErrorSnackBar: (message, durationMs) =>
+        messenger.showSnackBar(message, { color: "error", durationMs }),
+    };
+    return new AccountSwitchRefresh(
+      {
+        auth: authProvider,
+        cart: cartProvider,
+        product: productProvider,
+        sales: salesProvider,
+        hold: holdTransactionProvider,
+        transaction: transactionProvider,
+        transactionList: transactionListProvider,
+      },
+      switchScreen,
+    );
+  }, [
+    authProvider,
+    cartProvider,
+    productProvider,
+    salesProvider,
+    holdTransactionProvider,
+    transactionProvider,
+    transactionListProvider,
+    messenger,
+    showSuccessToast,
+  ]);
+
+  const _openSwitchAccountSheet = useCallback(async () => {
+    await authProvider.loadSavedAccounts();
+    if (!mounted.current) return;
+    // Changes still in the cart's quiet period start on their way now, under the cashier who made them,
+    // so that a switch chosen on the sheet does not wait for them; each switch still makes sure of them.
+    cartProvider.flushPendingChanges().catch((error: unknown) => {
+      platform().debugLog.log("HOME", `Cart changes not sent before the switch sheet: ${String(error)}`);
+    });
+    await pageLayer.push<boolean>((pop) => <SwitchAccountSheetPage refresh={switchRefresh} onClose={pop} />);
+  }, [authProvider, cartProvider, pageLayer, switchRefresh]);
+
   const confirmLogout = useCallback(
     () =>
       new Promise<boolean>((resolve) => {
@@ -242,7 +326,7 @@ export function HomePage() {
         await openDailyReport();
         return;
       case "switchAccount":
-        await openPlaceholder("Switch Account");
+        await _openSwitchAccountSheet();
         return;
       case "settings":
         navigate("/settings");
@@ -253,7 +337,7 @@ export function HomePage() {
       default:
         throw new Error(`Unknown menu entry: ${String(entry satisfies never)}`);
     }
-  }, [pageLayer, handleRefresh, handleLogout, navigate, openPlaceholder, openDailyReport]);
+  }, [pageLayer, handleRefresh, handleLogout, navigate, _openSwitchAccountSheet, openDailyReport]);
 
   const updateSearchQuery = useCallback(
     (text: string) => productProvider.updateSearchQuery(text),
@@ -284,6 +368,7 @@ export function HomePage() {
       >
         <StatisticsHeader />
         <SearchSection
+          key={searchGeneration}
           onChanged={updateSearchQuery}
           hintText={SEARCH_HINT}
           isGridView={isGridView}

@@ -10,6 +10,11 @@ export const SEARCH_DEBOUNCE_MS = 500;
 // One slot per tag for the whole till: a new edit replaces the waiting search wherever it came from.
 const searchDebouncer = new Debouncer();
 
+/** Drops a search still waiting for its quiet period (an account switch must not run the last cashier's). */
+export function cancelPendingSearch(): void {
+  searchDebouncer.cancel(SEARCH_DEBOUNCE_TAG);
+}
+
 export interface SearchTextFieldProps {
   onChanged: (text: string) => void;
   hintText: string;

@@ -1,0 +1,250 @@
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { useJourney } from "./support/journey";
+import { signIn } from "./support/session";
+
+const KASIR1 = { username: "kasir1", password: "kasir1-rahasia", fullName: "Siti Rahayu" };
+const KASIR2 = { username: "kasir2", password: "kasir2-rahasia", fullName: "Budi Santoso" };
+
+interface DemoProduct {
+  id: string;
+  name: string;
+}
+
+/** Every request the till sends, in order, with the bearer token it carried. */
+interface SentRequest {
+  method: string;
+  path: string;
+  token: string | undefined;
+}
+
+function recordRequests(page: Page): SentRequest[] {
+  const sent: SentRequest[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith("/assets") || !url.pathname.match(/^\/(store|auth)\//)) return;
+    const header = request.headers().authorization;
+    sent.push({
+      method: request.method(),
+      path: url.pathname,
+      token: header?.startsWith("Bearer ") ? header.slice(7) : undefined,
+    });
+  });
+  return sent;
+}
+
+const lineOf = (page: Page, product: DemoProduct) =>
+  page.locator(`[data-testid="cart-line"][data-product-id="${product.id}"]`);
+const quantityOf = (page: Page, product: DemoProduct) =>
+  lineOf(page, product).getByTestId("cart-line-quantity");
+const row = (page: Page, username: string) =>
+  page.getByTestId("switch-account-row").filter({ hasText: `@${username}` });
+
+async function tapProduct(page: Page, product: DemoProduct): Promise<void> {
+  await page
+    .getByTestId("product-card")
+    .filter({ hasText: product.name.toUpperCase() })
+    .first()
+    .getByText(product.name.toUpperCase(), { exact: true })
+    .click();
+}
+
+async function openSwitchSheet(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByText("Switch Account", { exact: true }).click();
+  await page.getByRole("heading", { name: "Switch Account" }).waitFor();
+}
+
+async function cartShown(page: Page): Promise<Record<string, string>> {
+  const lines = await page.getByTestId("cart-line").all();
+  const shown: Record<string, string> = {};
+  for (const line of lines) {
+    const id = (await line.getAttribute("data-product-id")) ?? "";
+    shown[id] = (await line.getByTestId("cart-line-quantity").textContent()) ?? "";
+  }
+  return shown;
+}
+
+describe("switching accounts on one tablet", () => {
+  const journey = useJourney();
+  let page: Page;
+  let products: DemoProduct[];
+
+  const tokenOf = async (who: { username: string; password: string }) => {
+    const login = await journey.till.request("POST", "/auth/login", {
+      username: who.username,
+      password: who.password,
+    });
+    return (login.json as { data: { token: string } }).data.token;
+  };
+
+  /** The cart the backend holds for a cashier, read with a token of their own. */
+  const backendCart = async (token: string) => {
+    const { json } = await journey.till.request("GET", "/store/cashier/cart", undefined, token);
+    const items = (json as { data: { items: { product_id: string; quantity: number }[] } }).data.items;
+    return Object.fromEntries(items.map((line) => [String(line.product_id), line.quantity]));
+  };
+
+  beforeEach(async () => {
+    await journey.till.reset();
+    const token = await tokenOf(KASIR1);
+    const { json } = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
+    products = (
+      json as { data: { id: string; name: string; quantity: number; variations: unknown[] }[] }
+    ).data
+      .filter((p) => p.quantity >= 10 && p.variations.length === 0)
+      .slice(0, 3)
+      .map((p) => ({ id: String(p.id), name: p.name }));
+    page = await openTill(journey.browser, journey.till.url);
+    await signIn(page, KASIR1.username, KASIR1.password);
+    await page.getByTestId("product-card").first().waitFor();
+    await page.getByText("Kontainer produk masih kosong").waitFor();
+  });
+  afterEach(async () => {
+    await journey.till.clearFaults();
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("keeps each cashier's cart to themselves across adds, quick switches and a switch that needs the password", async () => {
+    const [first, second, third] = products as [DemoProduct, DemoProduct, DemoProduct];
+    const sent = recordRequests(page);
+
+    // Cashier A builds a cart; the last tap is still in its quiet period when the sheet opens.
+    await tapProduct(page, first);
+    await tapProduct(page, first);
+    await expect.poll(() => quantityOf(page, first).textContent()).toBe("2");
+    await page.waitForTimeout(1500);
+    await tapProduct(page, second);
+    await openSwitchSheet(page);
+    await expect.poll(() => row(page, KASIR1.username).getByText("Aktif").count()).toBe(1);
+    const tokenA = sent.find((r) => r.token !== undefined)?.token;
+    expect(tokenA).toBeDefined();
+
+    // Add B from the sheet.
+    await page.getByRole("button", { name: "Tambah Account" }).click();
+    const add = page.getByRole("dialog", { name: "Tambah Account" });
+    await add.getByLabel("Username", { exact: true }).fill(` ${KASIR2.username} `);
+    await add.getByLabel("Password", { exact: true }).fill(KASIR2.password);
+    await add.getByRole("button", { name: "Tambah & Switch" }).click();
+    await page.getByRole("heading", { name: "Switch Account" }).waitFor({ state: "detached" });
+    await page.getByText(`Berhasil pindah ke akun ${KASIR2.fullName}`).last().waitFor();
+    await page.getByText("Kontainer produk masih kosong").waitFor();
+    await page.getByTestId("product-card").first().waitFor();
+    expect(await cartShown(page)).toEqual({});
+    await saveScreenshot(page, "switch-account-b-added");
+
+    // A's last tap reached the backend under A's token, before B signed in.
+    const tokenForA = await tokenOf(KASIR1);
+    expect(await backendCart(tokenForA)).toEqual({ [first.id]: 2, [second.id]: 1 });
+    const bSignIn = sent.findIndex((r) => r.path === "/auth/login");
+    expect(bSignIn).toBeGreaterThan(0);
+    const bulkForA = sent.findIndex(
+      (r) => r.path === "/store/cashier/cart/bulk-update" && r.token === tokenA,
+    );
+    expect(bulkForA).toBeGreaterThanOrEqual(0);
+    expect(bulkForA).toBeLessThan(bSignIn);
+    const afterB = sent.slice(bSignIn + 1);
+    expect(afterB.length).toBeGreaterThan(0);
+    expect(afterB.filter((r) => r.token === tokenA)).toEqual([]);
+
+    // B taps once and goes straight back to A, without a password: the tap is still in its quiet period.
+    const tokenBInTill = afterB.find((r) => r.token !== undefined)?.token;
+    await tapProduct(page, third);
+    await openSwitchSheet(page);
+    expect(await row(page, KASIR2.username).getByText("Aktif").count()).toBe(1);
+    await row(page, KASIR1.username).click();
+    await page.getByRole("heading", { name: "Switch Account" }).waitFor({ state: "detached" });
+    await expect.poll(() => cartShown(page)).toEqual({ [first.id]: "2", [second.id]: "1" });
+    await page.getByText(`Berhasil pindah ke akun ${KASIR1.fullName}`).last().waitFor();
+    const tokenB = await tokenOf(KASIR2);
+    expect(await backendCart(tokenB)).toEqual({ [third.id]: 1 });
+    // B's tap went out under B's token before A's saved token was checked (the one round trip of the
+    // switch); from that check on, nothing goes out with B's token.
+    const check = sent.findLastIndex((r) => r.path === "/auth/me");
+    expect(sent[check]?.token).toBe(tokenA);
+    const bulkForB = sent.findLastIndex(
+      (r) => r.path === "/store/cashier/cart/bulk-update" && r.token === tokenBInTill,
+    );
+    expect(bulkForB).toBeGreaterThan(bSignIn);
+    expect(bulkForB).toBeLessThan(check);
+    expect(sent.slice(check + 1).filter((r) => r.token === tokenBInTill)).toEqual([]);
+
+    // Back to B, then A's session ends at the backend: switching to A asks for the password again.
+    await openSwitchSheet(page);
+    await row(page, KASIR2.username).click();
+    await page.getByRole("heading", { name: "Switch Account" }).waitFor({ state: "detached" });
+    await expect.poll(() => cartShown(page)).toEqual({ [third.id]: "1" });
+    await journey.till.request("POST", "/__test/expire-token", { username: KASIR1.username });
+
+    await openSwitchSheet(page);
+    const beforeExpired = sent.length;
+    await row(page, KASIR1.username).click();
+    const reauth = page.getByRole("dialog", { name: "Login Ulang Akun" });
+    await reauth.waitFor();
+    expect(await reauth.getByLabel("Username", { exact: true }).inputValue()).toBe(KASIR1.username);
+    // While A's session was checked, nothing else went out: B's data stayed as it was.
+    expect(sent.slice(beforeExpired).map((r) => r.path)).toEqual(["/auth/me"]);
+
+    // A wrong password keeps B active, with B's cart.
+    await reauth.getByLabel("Password", { exact: true }).fill("salah-sekali");
+    await reauth.getByRole("button", { name: "Login Ulang" }).click();
+    await page.getByText("Login ulang gagal. Periksa username/password.").waitFor();
+    await reauth.getByRole("button", { name: "Login Ulang" }).waitFor();
+    await saveScreenshot(page, "switch-account-reauth-refused");
+    await reauth.getByRole("button", { name: "Batal" }).click();
+    await reauth.waitFor({ state: "detached" });
+    expect(await row(page, KASIR2.username).getByText("Aktif").count()).toBe(1);
+    await page.goBack();
+    await page.getByRole("heading", { name: "Switch Account" }).waitFor({ state: "detached" });
+    expect(await cartShown(page)).toEqual({ [third.id]: "1" });
+    expect(await backendCart(tokenB)).toEqual({ [third.id]: 1 });
+
+    // The right password switches to A with A's cart.
+    await openSwitchSheet(page);
+    await row(page, KASIR1.username).click();
+    await reauth.waitFor();
+    await reauth.getByLabel("Password", { exact: true }).fill(KASIR1.password);
+    await reauth.getByRole("button", { name: "Login Ulang" }).click();
+    await page.getByRole("heading", { name: "Switch Account" }).waitFor({ state: "detached" });
+    await expect.poll(() => cartShown(page)).toEqual({ [first.id]: "2", [second.id]: "1" });
+    await page.getByText(`Berhasil pindah ke akun ${KASIR1.fullName}`).last().waitFor();
+    await saveScreenshot(page, "switch-account-back-to-a");
+  });
+
+  it("does not switch while the waiting cart changes are refused, and says why", async () => {
+    const [first] = products as [DemoProduct];
+    // A leaves a search behind; B starts with an empty search field and the whole catalogue.
+    const cards = page.getByTestId("product-card");
+    const allCards = await cards.count();
+    expect(allCards).toBeGreaterThan(1);
+    await page.getByLabel("Cari produk").fill(first.name);
+    await expect.poll(() => cards.count()).toBeLessThan(allCards);
+    await openSwitchSheet(page);
+    await page.getByRole("button", { name: "Tambah Account" }).click();
+    const add = page.getByRole("dialog", { name: "Tambah Account" });
+    await add.getByLabel("Username", { exact: true }).fill(KASIR2.username);
+    await add.getByLabel("Password", { exact: true }).fill(KASIR2.password);
+    await add.getByRole("button", { name: "Tambah & Switch" }).click();
+    await page.getByText(`Berhasil pindah ke akun ${KASIR2.fullName}`).last().waitFor();
+    expect(await page.getByLabel("Cari produk").inputValue()).toBe("");
+    await expect.poll(() => cards.count()).toBe(allCards);
+
+    // B's tap is on its way, slowly, when B chooses A, and the backend refuses it.
+    await journey.till.setFaults({
+      path: "/store/cashier/cart/bulk-update",
+      method: "POST",
+      status: 503,
+      delayMs: 1500,
+    });
+    await tapProduct(page, first);
+    await openSwitchSheet(page);
+    await row(page, KASIR1.username).click();
+    await page
+      .getByText("Perubahan keranjang belum terkirim, akun tidak diganti. Periksa keranjang lalu coba lagi.")
+      .waitFor();
+    expect(await row(page, KASIR2.username).getByText("Aktif").count()).toBe(1);
+    await saveScreenshot(page, "switch-account-cart-not-sent");
+  });
+});

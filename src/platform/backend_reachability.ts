@@ -1,0 +1,62 @@
+type Listener = () => void;
+
+/**
+ * Whether the backend answered lately. The HTTP client reports every request's outcome (an answer
+ * of any status: reachable; a transport failure: not), and the browser's own offline and online
+ * signals count too. The shell shows one banner from it instead of a red message per failed call.
+ */
+export class BackendReachability {
+  private reachable: boolean;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(initiallyReachable = true) {
+    this.reachable = initiallyReachable;
+  }
+
+  get isReachable(): boolean {
+    return this.reachable;
+  }
+
+  /** For `useSyncExternalStore`: adds a listener and gives the function that removes it. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  report(reachable: boolean): void {
+    if (reachable === this.reachable) return;
+    this.reachable = reachable;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * Follows the browser's network signal. "online" only means a network is back, not that the
+ * backend is; the next request then sets the state for certain.
+ */
+export function followBrowserConnectivity(monitor: BackendReachability, target: Window): void {
+  if (target.navigator.onLine === false) monitor.report(false);
+  target.addEventListener("offline", () => monitor.report(false));
+  target.addEventListener("online", () => monitor.report(true));
+}
+
+let instance: BackendReachability | null = null;
+
+export function backendReachability(): BackendReachability {
+  if (instance === null) {
+    instance = new BackendReachability();
+    if (typeof window !== "undefined") followBrowserConnectivity(instance, window);
+  }
+  return instance;
+}
+
+/** Replaces the process-wide monitor (tests); returns a function that puts the previous one back. */
+export function overrideBackendReachability(monitor: BackendReachability): () => void {
+  const previous = instance;
+  instance = monitor;
+  return () => {
+    instance = previous;
+  };
+}
