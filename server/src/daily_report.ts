@@ -56,6 +56,7 @@ export class DailyReports {
       date: formatStoreIso(range.from, zone).slice(0, 10),
       cashier_id: String(user.id),
       cashier_name: user.fullName,
+      store_name: user.storeName,
       transaction_count: sum(completed, (r) => r.n),
       total_amount: sum(completed, (r) => r.total ?? 0),
       void_count: sum(voided, (r) => r.n),

@@ -62,6 +62,7 @@ describe("GET /store/cashier/daily-report", () => {
       date: "2024-05-04",
       cashier_id: expect.any(String),
       cashier_name: expect.any(String),
+      store_name: expect.any(String),
       transaction_count: 4,
       total_amount: 35_000 + 78_000 + 36_500 + 18_900,
       void_count: 1,

@@ -44,6 +44,7 @@ export interface DailyReportFields {
   date: string;
   cashierId: string;
   cashierName: string;
+  storeName: string;
   transactionCount: number;
   totalAmount: number;
   voidCount: number;
@@ -60,6 +61,7 @@ export class DailyReport implements DailyReportFields {
   readonly date: string;
   readonly cashierId: string;
   readonly cashierName: string;
+  readonly storeName: string;
   readonly transactionCount: number;
   readonly totalAmount: number;
   readonly voidCount: number;
@@ -75,6 +77,7 @@ export class DailyReport implements DailyReportFields {
     this.date = fields.date;
     this.cashierId = fields.cashierId;
     this.cashierName = fields.cashierName;
+    this.storeName = fields.storeName;
     this.transactionCount = fields.transactionCount;
     this.totalAmount = fields.totalAmount;
     this.voidCount = fields.voidCount;
@@ -111,6 +114,7 @@ export class DailyReport implements DailyReportFields {
       date: read.text(json, ["date"]) ?? "",
       cashierId: id === undefined ? "" : String(id.value),
       cashierName: read.text(json, ["cashier_name", "cashierName"]) ?? "",
+      storeName: read.text(json, ["store_name", "storeName"]) ?? "",
       transactionCount: _toInt(pick(json, ["transaction_count", "transactionCount"])?.value),
       totalAmount: number(["total_amount", "totalAmount"]),
       voidCount: _toInt(pick(json, ["void_count", "voidCount"])?.value),
@@ -132,6 +136,7 @@ export class DailyReport implements DailyReportFields {
       date: this.date,
       cashier_id: this.cashierId,
       cashier_name: this.cashierName,
+      store_name: this.storeName,
       transaction_count: this.transactionCount,
       total_amount: this.totalAmount,
       void_count: this.voidCount,

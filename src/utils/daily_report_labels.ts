@@ -1,18 +1,9 @@
-/** The payment methods as the till names them on screen and on paper. */
-export function paymentMethodLabel(method: string): string {
-  switch (method) {
-    case "cash":
-      return "Tunai";
-    case "debit":
-      return "Debit";
-    case "credit":
-      return "Kredit";
-    case "qris":
-      return "QRIS";
-    default:
-      // A method this till does not know: shown as the backend named it.
-      return method === "" ? "Lainnya" : method.toUpperCase();
-  }
+import { paymentMethodLabel } from "./receipt_rows";
+
+/** A payment method of the report as the till names it on screen and on paper. */
+export function reportMethodLabel(method: string): string {
+  // A method this till does not know is shown as the backend named it.
+  return method === "" ? "Lainnya" : paymentMethodLabel(method);
 }
 
 /** "2024-05-04" as "04/05/2024"; any other text as it is. */

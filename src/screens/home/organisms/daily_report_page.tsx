@@ -7,7 +7,7 @@ import { Currency } from "../../../models/currency";
 import type { DailyReport } from "../../../models/daily_report_models";
 import type { DailyReportProvider } from "../../../providers/daily_report_provider";
 import { useNotifier } from "../../../use_provider";
-import { cashDifferenceLabel, paymentMethodLabel, reportDateLabel } from "../../../utils/daily_report_labels";
+import { cashDifferenceLabel, reportDateLabel, reportMethodLabel } from "../../../utils/daily_report_labels";
 import { useMessenger } from "../../messenger";
 
 export const DailyReportTexts = {
@@ -211,7 +211,7 @@ export function DailyReportPage({ provider, onClose, onPrint }: DailyReportPageP
               <Row
                 key={method.paymentMethod}
                 testId={`report-method-${method.paymentMethod}`}
-                label={`${paymentMethodLabel(method.paymentMethod)} (${method.transactionCount} transaksi)`}
+                label={`${reportMethodLabel(method.paymentMethod)} (${method.transactionCount} transaksi)`}
                 value={Currency.formatCurrency(method.totalAmount)}
               />
             ))}
