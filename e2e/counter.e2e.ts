@@ -121,3 +121,89 @@ describe("at the counter: the barcode scanner", () => {
     await saveScreenshot(page, "counter-scan-in-search");
   });
 });
+
+describe("at the counter: the day's closing report", () => {
+  const journey = useJourney();
+  let page: Page;
+  let token: string;
+
+  const api = async (method: string, path: string, body?: unknown) =>
+    (await journey.till.request(method, path, body, token)).json as { data: Record<string, unknown> };
+
+  beforeEach(async () => {
+    await journey.till.reset();
+    const login = await journey.till.request("POST", "/auth/login", {
+      username: "kasir1",
+      password: "kasir1-rahasia",
+    });
+    token = (login.json as { data: { token: string } }).data.token;
+    page = await openTill(journey.browser, journey.till.url);
+    await signIn(page, "kasir1", "kasir1-rahasia");
+    await page.getByTestId("product-card").first().waitFor();
+  });
+  afterEach(async () => {
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("shows the day's sales of the backend per method and the drawer's difference, the float kept for the day", async () => {
+    const { data: products } = (await api("GET", "/store/cashier/products?limit=50")) as unknown as {
+      data: { id: string; sku: string; price_store: number; quantity: number; variations: unknown[] }[];
+    };
+    const [a, b] = products.filter((p) => p.quantity >= 5 && p.variations.length === 0);
+    if (!a || !b) throw new Error("demo catalogue without two plain products");
+    const sell = async (productId: string, qty: number, paymentMethod: string, amountPaid?: number) => {
+      await api("POST", "/store/cashier/cart/bulk-update", { items: [{ productId, qty }] });
+      await api("POST", "/store/cashier/checkout", { paymentMethod, salesId: "1", amountPaid });
+    };
+    await sell(a.id, 2, "cash", 1_000_000);
+    await sell(b.id, 1, "qris");
+
+    // What the backend's sales of today add up to, per method.
+    const { data: sales } = (
+      await journey.till.request("GET", `/store/sales?per_page=100&status=completed`, undefined, token)
+    ).json as { data: { payment_method: string; total_amount: number; created_at: string }[] };
+    const today = (await api("GET", "/store/cashier/daily-report")).data.date as string;
+    const ofToday = sales.filter((s) => s.created_at.startsWith(today));
+    const sumOf = (method: string) =>
+      ofToday.filter((s) => s.payment_method === method).reduce((sum, s) => sum + s.total_amount, 0);
+    const rupiah = (n: number) => `Rp. ${n.toLocaleString("id-ID")}`;
+
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByText("Laporan Harian").click();
+    await page.getByTestId("report-expected").waitFor();
+    expect(await page.getByTestId("report-count").textContent()).toBe(`Jumlah Transaksi${ofToday.length}`);
+    for (const [method, label] of [
+      ["cash", "Tunai"],
+      ["debit", "Debit"],
+      ["credit", "Kredit"],
+      ["qris", "QRIS"],
+    ]) {
+      const count = ofToday.filter((s) => s.payment_method === method).length;
+      expect(await page.getByTestId(`report-method-${method}`).textContent()).toBe(
+        `${label} (${count} transaksi)${rupiah(sumOf(method as string))}`,
+      );
+    }
+    await page.getByLabel("Modal Awal").fill("100000");
+    const expected = 100_000 + sumOf("cash");
+    expect(await page.getByTestId("report-expected").textContent()).toBe(
+      `Seharusnya di Laci${rupiah(expected)}`,
+    );
+    await page.getByLabel("Uang Dihitung").fill(String(expected - 2000));
+    const difference = page.getByTestId("report-difference");
+    expect(await difference.getAttribute("data-sign")).toBe("short");
+    expect(await difference.textContent()).toBe("SelisihKurang Rp. 2.000");
+    expect(await difference.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(198, 40, 40)");
+    await page.getByLabel("Uang Dihitung").fill(String(expected));
+    expect(await difference.textContent()).toBe("SelisihPas");
+    expect(await difference.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(46, 125, 50)");
+    await saveScreenshot(page, "counter-daily-report");
+
+    // Opened again later the same day, the float is still there.
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByText("Laporan Harian").click();
+    await page.getByTestId("report-expected").waitFor();
+    expect(await page.getByLabel("Modal Awal").inputValue()).toBe("100.000");
+  });
+});
