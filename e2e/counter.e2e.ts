@@ -73,11 +73,16 @@ describe("at the counter: the barcode scanner", () => {
     await saveScreenshot(page, "counter-scanned");
   });
 
-  it("names an unknown code in red and refuses a product out of stock, adding nothing", async () => {
+  it("names an unknown code in red, refuses a product out of stock and ignores scans under the menu, adding nothing", async () => {
     await scan(page, "ZZZ-404");
     await page.getByText('Kode "ZZZ-404" tidak ditemukan').waitFor();
     await scan(page, "SBK-006");
     await page.getByText("Item habis").waitFor();
+    // With the menu page over the home screen a scan is not for the cart.
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByText("Laporan Harian").waitFor();
+    await scan(page, "SBK-005");
+    await page.getByRole("button", { name: "Kembali" }).click();
     await page.waitForTimeout(1200);
     expect(await page.getByTestId("cart-line").count()).toBe(0);
     expect(await backendCart()).toEqual({});
