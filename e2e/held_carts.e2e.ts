@@ -152,6 +152,49 @@ describe("held carts on the home screen", () => {
     expect(await heldCarts()).toEqual([]);
   });
 
+  it("takes no tap while the hold is on its way, so the held cart is the one the cashier saw", async () => {
+    const [first, , third] = products as [DemoProduct, DemoProduct, DemoProduct];
+    await tapProduct(page, first);
+    await expect.poll(() => backendCart()).toEqual({ [first.id]: 1 });
+    await journey.till.setFaults({
+      path: "/store/cashier/cart/hold",
+      method: "POST",
+      delayMs: 2500,
+      times: 1,
+    });
+    await page.getByRole("button", { name: "Tunda Transaksi" }).click();
+    const dialog = page.getByRole("dialog", { name: "Tunda Transaksi" });
+    await dialog.getByRole("button", { name: "Simpan" }).click();
+    await settled(page);
+    // A hurried finger on another product and on the pay button while the backend still works on the
+    // hold: raw taps at their places on the screen, whatever lies on top of them.
+    for (const target of [
+      page
+        .getByTestId("product-card")
+        .filter({ hasText: third.name.toUpperCase() })
+        .first()
+        .getByText(third.name.toUpperCase(), { exact: true }),
+      page.getByRole("button", { name: "Bayar Sekarang", includeHidden: true }),
+    ]) {
+      const box = await target.boundingBox();
+      if (!box) throw new Error("the tap target is not on the screen");
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    expect(await dialog.getByRole("button", { name: "Simpan" }).isDisabled()).toBe(true);
+
+    await page.getByText("Transaksi berhasil ditunda").waitFor();
+    await page.getByText("Kontainer produk masih kosong").waitFor();
+    await dialog.waitFor({ state: "detached" });
+    // Past the cart's quiet period: a tap that got through would have reached the backend by now.
+    await page.waitForTimeout(1500);
+    const [held, ...others] = await heldCarts();
+    expect(others).toEqual([]);
+    expect(held?.items.map((line) => [line.productId, line.quantity])).toEqual([[first.id, 1]]);
+    expect(await backendCart()).toEqual({});
+    expect(await page.getByTestId("cart-line").count()).toBe(0);
+    expect(await page.getByText("Pembayaran").count()).toBe(0);
+  });
+
   it("asks before replacing a cart that has lines: Batal keeps both, Lanjutkan empties it and resumes", async () => {
     const [first, , third] = products as [DemoProduct, DemoProduct, DemoProduct];
     await holdAtBackend([[first, 3]], "Pak Budi");

@@ -56,6 +56,47 @@ async function openSwitchSheet(page: Page): Promise<void> {
   await page.getByRole("heading", { name: "Switch Account" }).waitFor();
 }
 
+/**
+ * From now on, records the label of every held cart the page draws, however briefly: a list left
+ * over from the previous cashier would be drawn for a frame before the new cashier's arrives.
+ */
+async function watchHeldLabels(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { heldLabelsSeen: string[] }).heldLabelsSeen = seen;
+    new MutationObserver(() => {
+      for (const label of document.querySelectorAll('[data-testid="held-cart-label"]')) {
+        seen.push(label.textContent ?? "");
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** The held-cart labels drawn since the last call, once each. */
+async function heldLabelsSeen(page: Page): Promise<string[]> {
+  const seen = await page.evaluate(() =>
+    (window as unknown as { heldLabelsSeen: string[] }).heldLabelsSeen.splice(0),
+  );
+  return [...new Set(seen)].sort();
+}
+
+/** Opens the held-carts list, waits until it has loaded, and gives the labels it shows. */
+async function heldCartsShown(page: Page): Promise<string[]> {
+  await page.getByRole("button", { name: "Buka Transaksi" }).click();
+  const modal = page.getByRole("dialog", { name: "Transaksi Tertunda" });
+  await modal.waitFor();
+  await modal.getByLabel("Memuat transaksi tertunda").waitFor({ state: "detached" });
+  await modal
+    .getByTestId("held-cart-row")
+    .or(modal.getByText("Tidak ada transaksi tertunda"))
+    .first()
+    .waitFor();
+  const labels = await modal.getByTestId("held-cart-label").allTextContents();
+  await modal.getByRole("button", { name: "Tutup" }).click();
+  await modal.waitFor({ state: "detached" });
+  return labels;
+}
+
 async function cartShown(page: Page): Promise<Record<string, string>> {
   const lines = await page.getByTestId("cart-line").all();
   const shown: Record<string, string> = {};
@@ -107,6 +148,14 @@ describe("switching accounts on one tablet", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  /** A held cart made at the backend, as another till of the same cashier would make it. */
+  const holdAtBackend = async (token: string, product: DemoProduct, label: string) => {
+    const bulk = { items: [{ productId: product.id, qty: 1 }] };
+    await journey.till.request("POST", "/store/cashier/cart/bulk-update", bulk, token);
+    await journey.till.request("POST", "/store/cashier/cart/hold", { label }, token);
+    await journey.till.request("DELETE", "/store/cashier/cart/clear", undefined, token);
+  };
+
   it("keeps each cashier's cart to themselves across adds, quick switches and a switch that needs the password", async () => {
     const [first, second, third] = products as [DemoProduct, DemoProduct, DemoProduct];
     const sent = recordRequests(page);
@@ -134,7 +183,6 @@ describe("switching accounts on one tablet", () => {
     await page.getByTestId("product-card").first().waitFor();
     expect(await cartShown(page)).toEqual({});
     await saveScreenshot(page, "switch-account-b-added");
-
     // A's last tap reached the backend under A's token, before B signed in.
     const tokenForA = await tokenOf(KASIR1);
     expect(await backendCart(tokenForA)).toEqual({ [first.id]: 2, [second.id]: 1 });
@@ -211,6 +259,88 @@ describe("switching accounts on one tablet", () => {
     await expect.poll(() => cartShown(page)).toEqual({ [first.id]: "2", [second.id]: "1" });
     await page.getByText(`Berhasil pindah ke akun ${KASIR1.fullName}`).last().waitFor();
     await saveScreenshot(page, "switch-account-back-to-a");
+  });
+
+  it("shows each cashier only their own held carts, and gives them back after switching back", async () => {
+    const [first, , third] = products as [DemoProduct, DemoProduct, DemoProduct];
+    await holdAtBackend(await tokenOf(KASIR1), third, "Meja A");
+    await holdAtBackend(await tokenOf(KASIR2), first, "Meja B");
+    // A's list is on the till when B is added.
+    expect(await heldCartsShown(page)).toEqual(["Meja A"]);
+    await watchHeldLabels(page);
+
+    await openSwitchSheet(page);
+    await page.getByRole("button", { name: "Tambah Account" }).click();
+    const add = page.getByRole("dialog", { name: "Tambah Account" });
+    await add.getByLabel("Username", { exact: true }).fill(KASIR2.username);
+    await add.getByLabel("Password", { exact: true }).fill(KASIR2.password);
+    await add.getByRole("button", { name: "Tambah & Switch" }).click();
+    await page.getByText(`Berhasil pindah ke akun ${KASIR2.fullName}`).last().waitFor();
+    // B's list is B's own, and A's was never drawn for B, not even for a frame.
+    expect(await heldCartsShown(page)).toEqual(["Meja B"]);
+    expect(await heldLabelsSeen(page)).toEqual(["Meja B"]);
+
+    // Back to A without a password: A's held cart is back, and B's was never drawn for A.
+    await openSwitchSheet(page);
+    await row(page, KASIR1.username).click();
+    await page.getByText(`Berhasil pindah ke akun ${KASIR1.fullName}`).last().waitFor();
+    expect(await heldCartsShown(page)).toEqual(["Meja A"]);
+    expect(await heldLabelsSeen(page)).toEqual(["Meja A"]);
+
+    // B's cart is slow to load, so B opens the list before the refresh has reloaded the held carts:
+    // what it shows first must not be A's.
+    await journey.till.setFaults({ path: "/store/cashier/cart", method: "GET", delayMs: 2000 });
+    await openSwitchSheet(page);
+    await row(page, KASIR2.username).click();
+    await page.getByRole("heading", { name: "Switch Account" }).waitFor({ state: "detached" });
+    expect(await heldCartsShown(page)).toEqual(["Meja B"]);
+    expect(await heldLabelsSeen(page)).toEqual(["Meja B"]);
+    await saveScreenshot(page, "switch-account-held-carts-of-b");
+  });
+
+  it("leaves nothing of a cashier who signed out to the next one who signs in on the tablet", async () => {
+    const [first, , third] = products as [DemoProduct, DemoProduct, DemoProduct];
+    await holdAtBackend(await tokenOf(KASIR1), third, "Meja A");
+    expect(await heldCartsShown(page)).toEqual(["Meja A"]);
+    await tapProduct(page, first);
+    await expect.poll(() => quantityOf(page, first).textContent()).toBe("1");
+    const cards = page.getByTestId("product-card");
+    const allCards = await cards.count();
+    await page.getByLabel("Cari produk").fill(first.name);
+    await expect.poll(() => cards.count()).toBeLessThan(allCards);
+
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByText("Akhiri Sesi", { exact: true }).click();
+    await page
+      .getByRole("dialog", { name: "Konfirmasi Keluar" })
+      .getByRole("button", { name: "Keluar" })
+      .click();
+    await page.waitForURL(/\/login$/);
+    expect(await backendCart(await tokenOf(KASIR1))).toEqual({ [first.id]: 1 });
+
+    // B's cart is slow to load: until it arrives, nothing of A's may be drawn in its place.
+    await watchHeldLabels(page);
+    await page.evaluate(() => {
+      const lines: string[] = [];
+      (window as unknown as { cartLinesSeen: string[] }).cartLinesSeen = lines;
+      new MutationObserver(() => {
+        for (const line of document.querySelectorAll('[data-testid="cart-line"]')) {
+          lines.push(line.getAttribute("data-product-id") ?? "");
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await journey.till.setFaults({ path: "/store/cashier/cart", method: "GET", delayMs: 2000 });
+    await signIn(page, KASIR2.username, KASIR2.password);
+    await page.getByTestId("product-card").first().waitFor();
+    expect(await page.getByLabel("Cari produk").inputValue()).toBe("");
+    await expect.poll(() => cards.count()).toBe(allCards);
+    expect(await heldCartsShown(page)).toEqual([]);
+    await page.getByText("Kontainer produk masih kosong").waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { cartLinesSeen: string[] }).cartLinesSeen),
+    ).toEqual([]);
+    expect(await heldLabelsSeen(page)).toEqual([]);
+    expect(await backendCart(await tokenOf(KASIR2))).toEqual({});
   });
 
   it("does not switch while the waiting cart changes are refused, and says why", async () => {

@@ -4,6 +4,11 @@ import { type Carts, stockColumn } from "./cart";
 import type { Db } from "./db/database";
 import { ApiError } from "./lib/envelope";
 import { formatStoreIso, storeDayKey, storeDayRange } from "./lib/time";
+
+const HOUR = 3_600_000;
+/** The longest range the series answers: a little over four years of days. */
+export const MAX_SERIES_DAYS = 1_500;
+
 import type { Settings } from "./settings";
 
 export const PAYMENT_METHODS = ["cash", "debit", "credit", "qris"] as const;
@@ -82,6 +87,7 @@ export class Sales {
   private readonly decrement: Record<"stock" | "branch_stock", Statement<[number, number, number, number]>>;
   private readonly completeCart;
   private readonly checkoutTx;
+  private readonly seriesRows;
 
   constructor(
     private readonly db: Db,
@@ -117,6 +123,10 @@ export class Sales {
       ),
     };
     this.completeCart = db.prepare("UPDATE carts SET status = 'completed', updated_at = ? WHERE id = ?");
+    this.seriesRows = db.prepare<[number, number, number], { created_at: number; total_amount: number }>(
+      `SELECT created_at, total_amount FROM sales
+       WHERE cashier_id = ? AND status = 'completed' AND created_at BETWEEN ? AND ?`,
+    );
     // Built once: better-sqlite3 does real work for every db.transaction() call.
     this.checkoutTx = db.transaction(this.checkoutInTx.bind(this));
   }
@@ -365,6 +375,62 @@ export class Sales {
       highestTransactionCount: topStaff?.n ?? 0,
       topProductName: topProduct?.name ?? "",
       topProductQty: topProduct?.qty ?? 0,
+    };
+  }
+
+  /**
+   * The cashier's completed turnover over [from, to] in bars: one per store-calendar day, or one per
+   * hour when the range lies within one store day. Every bar of the range is there, empty ones too,
+   * so a chart can draw the range as it is. By default the store's current day.
+   */
+  series(user: AuthUser, from: number | undefined, to: number | undefined, now: number) {
+    const zone = this.settings.storeTimeZone;
+    const today = storeDayRange(now, zone);
+    const start = from ?? today.from;
+    const end = to ?? today.to;
+    const hourly = storeDayKey(start, zone) === storeDayKey(end, zone);
+    const starts: number[] = [];
+    if (hourly) {
+      const day = storeDayRange(start, zone);
+      // Whole hours of the store day, clipped to the range (a zone change makes a day 23 or 25 h).
+      for (let at = day.from; at <= day.to; at += HOUR) {
+        if (at + HOUR > start && at <= end) starts.push(at);
+      }
+    } else {
+      for (let day = storeDayRange(start, zone); day.from <= end; day = storeDayRange(day.to + 1, zone)) {
+        starts.push(day.from);
+        if (starts.length > MAX_SERIES_DAYS) {
+          throw new ApiError(
+            400,
+            `Rentang tanggal terlalu panjang (paling lama ${MAX_SERIES_DAYS} hari)`,
+            "DATE_RANGE_TOO_LONG",
+          );
+        }
+      }
+    }
+    const omset = new Array<number>(starts.length).fill(0);
+    const counts = new Array<number>(starts.length).fill(0);
+    for (const row of this.seriesRows.iterate(user.id, start, end)) {
+      // The last bar that starts at or before the sale.
+      let low = 0;
+      let high = starts.length - 1;
+      while (low < high) {
+        const middle = (low + high + 1) >> 1;
+        if ((starts[middle] as number) <= row.created_at) low = middle;
+        else high = middle - 1;
+      }
+      omset[low] = (omset[low] as number) + row.total_amount;
+      counts[low] = (counts[low] as number) + 1;
+    }
+    return {
+      bucket: hourly ? "hour" : "day",
+      from: formatStoreIso(start, zone),
+      to: formatStoreIso(end, zone),
+      points: starts.map((at, i) => ({
+        start: formatStoreIso(at, zone),
+        omset: omset[i] as number,
+        transactionCount: counts[i] as number,
+      })),
     };
   }
 

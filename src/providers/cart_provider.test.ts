@@ -298,6 +298,59 @@ describe("CartProvider", () => {
     expect(provider.isSyncing).toBe(false);
   });
 
+  it.each<[string, (provider: CartProvider) => Promise<boolean>, "removeItemFromCart" | "clearCart"]>([
+    ["removal", (p) => p.removeItemFromCart("P1"), "removeItemFromCart"],
+    ["clearing", (p) => p.clearCart(), "clearCart"],
+  ])("keeps the previous account's refused %s out of the next account's cart", async (_, takeOut, call) => {
+    service.lines = { P1: 2 };
+    await provider.loadCurrentCart(true);
+    let refuse: () => void = () => undefined;
+    const refused = new Promise<CartResponse>((resolve) => {
+      refuse = () => resolve(new CartResponse(false, "Ditolak untuk akun lama", 500));
+    });
+    vi.spyOn(service, call).mockImplementationOnce(() => refused);
+    const running = takeOut(provider);
+
+    provider.resetForSessionSwitch();
+    service.lines = { P7: 1 };
+    await provider.loadCurrentCart(true);
+    refuse();
+    expect(await running).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown(provider)).toEqual({ P7: 1 });
+    expect([provider.error, provider.isUpdating, provider.hasPendingChanges]).toEqual([
+      undefined,
+      false,
+      false,
+    ]);
+  });
+
+  it("sends the next account's taps although the previous account's update is still on its way", async () => {
+    service.lines = { P1: 1 };
+    await provider.loadCurrentCart(true);
+    let release: () => void = () => undefined;
+    service.bulkGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    await provider.addItemToCart("P1", 1);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(provider.isSyncing).toBe(true);
+
+    provider.resetForSessionSwitch();
+    service.bulkGate = undefined;
+    service.lines = { P7: 2 };
+    await provider.loadCurrentCart(true);
+    await provider.addItemToCart("P7", 1, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.bulkCalls.at(-1)).toEqual([{ productId: "P7", qty: 3 }]);
+    release();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(service.lines.P7).toBe(3);
+    expect(shown(provider)).toEqual({ P7: 3 });
+    expect(provider.hasPendingChanges).toBe(false);
+    expect(provider.isSyncing).toBe(false);
+  });
+
   it("sends a removed product with 0 while its removal's reload still draws the line", async () => {
     service.lines = { P1: 2 };
     await provider.loadCurrentCart(true);

@@ -513,6 +513,9 @@ export class CartProvider extends ChangeNotifier {
     this.pendingTargets.clear();
     this.zeroedProducts.clear();
     this.inFlightQuantities.clear();
+    // A synchronisation of the previous account still waiting for the backend ends without a trace;
+    // it must not hold back the next account's own, which would leave its taps unsent.
+    this.syncRun = undefined;
     this._cart = undefined;
     this._previousCart = undefined;
     this._summary = undefined;

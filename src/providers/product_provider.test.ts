@@ -199,6 +199,31 @@ describe("ProductProvider", () => {
     expect(service.calls.map((c) => c.search)).toEqual([undefined, "baru"]);
   });
 
+  it("keeps the previous account's late page out of the next account's list", async () => {
+    let release: (r: ProductsResponse) => void = () => undefined;
+    provider.initState();
+    service.next = () =>
+      new Promise<ProductsResponse>((resolve) => {
+        release = resolve;
+      }) as unknown as ProductsResponse;
+    provider.updateSearchQuery("kopi");
+    const previous = provider.pagingController?.fetchNextPage();
+
+    manager.authenticationToken = "tok-b";
+    provider.resetForSessionSwitch();
+    service.next = () => new ProductsResponse(true, "Success", products(20));
+    await provider.pagingController?.fetchNextPage();
+    release(new ProductsResponse(true, "Success", products(3)));
+    await previous;
+    await settle();
+    expect(service.calls.map((c) => [c.search, c.token])).toEqual([
+      ["kopi", "tok"],
+      [undefined, "tok-b"],
+    ]);
+    expect(provider.pagingController?.items).toHaveLength(20);
+    expect(provider.pagingController?.value.hasNextPage).toBe(true);
+  });
+
   it("ignores a status answer that a session reset overtook", async () => {
     let answer: (a: ApiResponse<VantrelStatus>) => void = () => undefined;
     store.answer = new Promise((resolve) => {

@@ -165,6 +165,11 @@ const MIGRATIONS: readonly string[] = [
   END;
   `,
   `
+  -- The history's status filter and the cashier's figures read completed (or void) sales of one cashier
+  -- over a time range: this index answers them without visiting the sales rows themselves.
+  CREATE INDEX sales_cashier_status_created ON sales(cashier_id, status, created_at, total_amount, sales_staff_id);
+  `,
+  `
   -- A scanned code is looked up by its whole SKU, letter case ignored, before any text search.
   CREATE INDEX products_sku_nocase ON products(sku COLLATE NOCASE);
   `,

@@ -296,3 +296,88 @@ export function seedLargeCatalogue(db: Db, now: number, count = LARGE_CATALOGUE_
     db.prepare("INSERT INTO meta (key, value) VALUES ('large_seed', ?)").run(String(count));
   })();
 }
+
+export const LARGE_HISTORY_SIZE = 20_000;
+
+/**
+ * Adds a year of past sales for one cashier (20,000 by default), spread over the 365 store days
+ * before today, to measure the history screen and its figures. Invoice numbers continue each day's
+ * counter, so later checkouts on those days cannot collide with them. Runs once per database.
+ */
+export function seedLargeHistory(
+  db: Db,
+  settings: Settings,
+  now: number,
+  username = "kasir1",
+  count = LARGE_HISTORY_SIZE,
+): void {
+  if (db.prepare("SELECT 1 FROM meta WHERE key = 'large_history'").get() !== undefined) return;
+  const cashier = db
+    .prepare<[string], { id: number }>("SELECT id FROM users WHERE username = ?")
+    .get(username);
+  if (!cashier) throw new Error(`No cashier ${username} to give a history to`);
+  const zone = settings.storeTimeZone;
+  const random = new SeededRandom(365_20_000);
+  const staffIds = (db.prepare("SELECT id FROM sales_staff ORDER BY id").all() as { id: number }[]).map(
+    (r) => r.id,
+  );
+  const products = db
+    .prepare(
+      "SELECT id, name, price_store AS price, price_warehouse AS cost FROM products WHERE active = 1 LIMIT 200",
+    )
+    .all() as { id: number; name: string; price: number; cost: number }[];
+  const today = storeDayRange(now, zone).from;
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const dayStart = storeDayRange(today - random.int(1, 365) * DAY + DAY / 2, zone).from;
+    times.push(dayStart + random.int(7 * 3600, 21 * 3600) * 1000 + random.int(0, 999));
+  }
+  times.sort((a, b) => a - b);
+  const counters = new Map<string, number>(
+    (db.prepare("SELECT day, last FROM invoice_counters").all() as { day: string; last: number }[]).map(
+      (r) => [r.day, r.last],
+    ),
+  );
+  const insertSale = db.prepare(
+    `INSERT INTO sales (reference_number, cashier_id, store_id, sales_staff_id, status, payment_method, total_amount,
+       paid_amount, change_amount, profit_amount, created_at, updated_at)
+     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertLine = db.prepare(
+    "INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, cost) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  const setCounter = db.prepare(
+    "INSERT INTO invoice_counters (day, last) VALUES (?, ?) ON CONFLICT (day) DO UPDATE SET last = excluded.last",
+  );
+  db.transaction(() => {
+    for (const at of times) {
+      const day = storeDayKey(at, zone);
+      const seq = (counters.get(day) ?? 0) + 1;
+      counters.set(day, seq);
+      const lines = Array.from({ length: random.int(1, 3) }, () => ({
+        ...random.pick(products),
+        qty: random.int(1, 3),
+      }));
+      const total = lines.reduce((sum, l) => sum + l.price * l.qty, 0);
+      const profit = lines.reduce((sum, l) => sum + (l.price - l.cost) * l.qty, 0);
+      const method = random.pick(["cash", "cash", "qris", "debit", "credit"] as const);
+      const paid = method === "cash" ? Math.ceil(total / 10_000) * 10_000 : total;
+      const saleId = insertSale.run(
+        `INV-${day}-${String(seq).padStart(4, "0")}`,
+        cashier.id,
+        random.pick(staffIds),
+        random.chance(0.06) ? "void" : "completed",
+        method,
+        total,
+        paid,
+        paid - total,
+        profit,
+        at,
+        at,
+      ).lastInsertRowid as number;
+      for (const l of lines) insertLine.run(saleId, l.id, l.name, l.qty, l.price, l.cost);
+    }
+    for (const [day, last] of counters) setCounter.run(day, last);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('large_history', ?)").run(`${username}:${count}`);
+  })();
+}

@@ -344,6 +344,17 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
       );
 
       store.get<{ Querystring: { startDate?: string; endDate?: string } }>(
+        "/cashier/metrics/series",
+        { schema: { querystring: rangeQuery } },
+        async (request) => {
+          const from = dateBound(ctx, request.query.startDate, "start", "startDate");
+          const to = dateBound(ctx, request.query.endDate, "end", "endDate");
+          checkRange(from, to);
+          return success(ctx.sales.series(user(request), from, to, ctx.now()), "Omset per periode");
+        },
+      );
+
+      store.get<{ Querystring: { startDate?: string; endDate?: string } }>(
         "/dashboard/summary",
         { schema: { querystring: rangeQuery } },
         async (request) => {

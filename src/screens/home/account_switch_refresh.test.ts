@@ -2,10 +2,17 @@ import { describe, expect, it } from "vitest";
 import { AuthManager, overrideAuthManager } from "../../auth/auth_util";
 import { StoredAccountSession } from "../../models/account_session_models";
 import { SwitchAccountResult, SwitchAccountStatus } from "../../models/auth_models";
+import {
+  type BulkCartUpdateItem,
+  BulkCartUpdateResponse,
+  Cart,
+  CartResponse,
+  CartSummaryResponse,
+} from "../../models/cart_models";
 import { User } from "../../models/user_model";
 import { VantrelStatus } from "../../models/vantrel_models";
 import type { AuthProvider } from "../../providers/auth_provider";
-import type { CartProvider } from "../../providers/cart_provider";
+import { CartProvider } from "../../providers/cart_provider";
 import type { HoldTransactionProvider } from "../../providers/hold_transaction_provider";
 import { ProductProvider } from "../../providers/product_provider";
 import type { SalesProvider } from "../../providers/sales_provider";
@@ -13,6 +20,7 @@ import type { TransactionListProvider } from "../../providers/transaction_list_p
 import type { TransactionProvider } from "../../providers/transaction_provider";
 import type { ApiResponse } from "../../repositories/api_response";
 import { StoreRepository } from "../../repositories/store_repository";
+import { CartService } from "../../services/cart_service";
 import { ProductService } from "../../services/product_service";
 import {
   ACCOUNT_SWITCH_MESSAGES,
@@ -64,7 +72,13 @@ interface Deferred {
  * Holders and screen that log every call. A reload waits for the test to release it when
  * `holdReloads` is on, so the test sees what has started while it is outstanding.
  */
-function setup(overrides: { product?: ProductProvider } = {}) {
+function setup(
+  overrides: {
+    product?: ProductProvider;
+    cart?: CartProvider;
+    switchAccount?: (id: string) => Promise<SwitchAccountResult>;
+  } = {},
+) {
   const log: string[] = [];
   const waiting: { name: string; deferred: Deferred }[] = [];
   const state = {
@@ -98,7 +112,7 @@ function setup(overrides: { product?: ProductProvider } = {}) {
     validatedUser: User.fromJson({ id: "c", username: "kasir3", fullName: "Kasir Tiga" }),
     switchAccount: async (id: string) => {
       log.push(`auth.switchAccount(${id})`);
-      return state.switchResult;
+      return overrides.switchAccount ? overrides.switchAccount(id) : state.switchResult;
     },
     addAccountAndSwitch: async (username: string) => {
       log.push(`auth.addAccountAndSwitch(${username})`);
@@ -148,7 +162,7 @@ function setup(overrides: { product?: ProductProvider } = {}) {
   const refresh = new AccountSwitchRefresh(
     {
       auth: auth as unknown as AuthProvider,
-      cart: cart as unknown as CartProvider,
+      cart: overrides.cart ?? (cart as unknown as CartProvider),
       product: overrides.product ?? (product as unknown as ProductProvider),
       sales: { loadSalesPersons: reload("sales.loadSalesPersons") } as unknown as SalesProvider,
       hold: hold as unknown as HoldTransactionProvider,
@@ -337,6 +351,81 @@ describe("AccountSwitchRefresh", () => {
     await refresh.currentRefresh;
     expect(state.toasts).toEqual(["Berhasil pindah ke akun Kasir Satu"]);
     expect(state.refreshing).toBe(false);
+  });
+
+  it("forgets a cashier who signs out: every holder reset, nothing reloaded, and a refresh still running stops", async () => {
+    const { log, state, refresh, releaseNext } = setup();
+    state.holdReloads = true;
+    await refresh.onSwitchAccount("b");
+    const running = refresh.currentRefresh;
+    log.length = 0;
+    refresh.forgetSigningOutCashier();
+    expect(log).toEqual([...RESETS]);
+    await releaseNext();
+    await running;
+    expect(log).toEqual([...RESETS, `${RELOADS[0]} done`]);
+    expect(state.toasts).toEqual([]);
+  });
+
+  it("refuses a second switch while one runs, so the taps made after the first one lands are sent for its account", async () => {
+    const manager = new AuthManager();
+    manager.authenticationToken = "t-a";
+    const restore = overrideAuthManager(manager);
+    const sent: [string, string[]][] = [];
+    const cartService = new (class extends CartService {
+      override async getCurrentCart(): Promise<CartResponse> {
+        return new CartResponse(true, "Success", 200, Cart.fromJson({ id: "1", items: [] }));
+      }
+      override async getCartSummary(): Promise<CartSummaryResponse> {
+        return new CartSummaryResponse(false, "not used");
+      }
+      override async bulkUpdateCart(items: readonly BulkCartUpdateItem[], token: string) {
+        sent.push([token, items.map((item) => `${item.productId}x${item.qty}`)]);
+        return new BulkCartUpdateResponse(true, "Success", 0);
+      }
+    })();
+    const cart = new CartProvider({ cartService, quietMs: 50 });
+    const answers: Record<string, () => void> = {};
+    const { log, state, refresh } = setup({
+      cart,
+      switchAccount: (id) =>
+        new Promise((resolve) => {
+          answers[id] = () => {
+            manager.authenticationToken = `t-${id}`;
+            resolve(new SwitchAccountResult(SwitchAccountStatus.success, "Berhasil pindah akun.", id));
+          };
+        }),
+    });
+    try {
+      // Row b is chosen, then row c and the add dialog while b's switch is still on its way.
+      const toB = refresh.onSwitchAccount("b");
+      expect(await refresh.onSwitchAccount("c")).toMatchObject({
+        status: "failed",
+        message: ACCOUNT_SWITCH_MESSAGES.switchRunning,
+      });
+      expect(await refresh.onAddAccount("kasir3", "pw")).toBe(false);
+      expect(await refresh.onReauthAccount("c", "kasir3", "pw")).toBe(false);
+      answers.b?.();
+      await toB;
+      await refresh.currentRefresh;
+      // The sheet closed on b's success; b's cashier taps, and the tap goes out for b.
+      await cart.addItemToCart("P1", 1);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(sent).toEqual([["t-b", ["P1x1"]]]);
+      expect(log.filter((entry) => entry.startsWith("auth."))).toEqual(["auth.switchAccount(b)"]);
+      expect(state.snackBars).toEqual([
+        [ACCOUNT_SWITCH_MESSAGES.switchRunning, 4000],
+        [ACCOUNT_SWITCH_MESSAGES.switchRunning, 4000],
+      ]);
+      // Once it has landed, the next switch goes ahead.
+      const toC = refresh.onSwitchAccount("c");
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      answers.c?.();
+      expect((await toC).status).toBe("success");
+    } finally {
+      cart.dispose();
+      restore();
+    }
   });
 
   it("touches nothing of a home screen that has closed", async () => {

@@ -14,6 +14,7 @@ export const ACCOUNT_SWITCH_MESSAGES = {
   },
   refreshFailed: (error: unknown) => `Gagal refresh data akun: ${String(error)}`,
   cartNotSent: "Perubahan keranjang belum terkirim, akun tidak diganti. Periksa keranjang lalu coba lagi.",
+  switchRunning: "Akun lain sedang dipindahkan. Tunggu sebentar lalu coba lagi.",
 } as const;
 
 export const REFRESH_FAILED_SNACK_BAR_MS = 3000;
@@ -62,6 +63,7 @@ export class AccountSwitchRefresh {
   /** Grows with every refresh: a refresh that a newer switch overtook stops without a word. */
   private generation = 0;
   private running: Promise<void> = Promise.resolve();
+  private operationRunning = false;
 
   constructor(
     private readonly holders: AccountSwitchHolders,
@@ -73,38 +75,46 @@ export class AccountSwitchRefresh {
     return this.running;
   }
 
-  readonly onSwitchAccount = async (accountId: string): Promise<SwitchAccountResult> => {
-    if (!(await this._sendWaitingCartChanges())) {
-      return new SwitchAccountResult(SwitchAccountStatus.failed, ACCOUNT_SWITCH_MESSAGES.cartNotSent);
-    }
-    const { auth } = this.holders;
-    const result = await auth.switchAccount(accountId);
-    if (result.status === SwitchAccountStatus.success) {
-      const entry = auth.savedAccounts.find((account) => account.accountId === accountId);
-      this._startRefresh(entry ? nameOf(entry.fullName, entry.username) : undefined);
-    }
-    return result;
-  };
+  readonly onSwitchAccount = (accountId: string): Promise<SwitchAccountResult> =>
+    this._oneAtATime(
+      async () => {
+        if (!(await this._sendWaitingCartChanges())) {
+          return new SwitchAccountResult(SwitchAccountStatus.failed, ACCOUNT_SWITCH_MESSAGES.cartNotSent);
+        }
+        const { auth } = this.holders;
+        const result = await auth.switchAccount(accountId);
+        if (result.status === SwitchAccountStatus.success) {
+          const entry = auth.savedAccounts.find((account) => account.accountId === accountId);
+          this._startRefresh(entry ? nameOf(entry.fullName, entry.username) : undefined);
+        }
+        return result;
+      },
+      () => new SwitchAccountResult(SwitchAccountStatus.failed, ACCOUNT_SWITCH_MESSAGES.switchRunning),
+    );
 
-  readonly onAddAccount = async (username: string, password: string): Promise<boolean> => {
-    if (!(await this._sendWaitingCartChangesOrSay())) return false;
-    const { auth } = this.holders;
-    const ok = await auth.addAccountAndSwitch(username, password);
-    if (ok) this._startRefresh(this._validatedUserName());
-    return ok;
-  };
+  readonly onAddAccount = (username: string, password: string): Promise<boolean> =>
+    this._oneAtATime(
+      async () => {
+        if (!(await this._sendWaitingCartChangesOrSay())) return false;
+        const { auth } = this.holders;
+        const ok = await auth.addAccountAndSwitch(username, password);
+        if (ok) this._startRefresh(this._validatedUserName());
+        return ok;
+      },
+      () => this._refuseWhileBusy(),
+    );
 
-  readonly onReauthAccount = async (
-    accountId: string,
-    username: string,
-    password: string,
-  ): Promise<boolean> => {
-    if (!(await this._sendWaitingCartChangesOrSay())) return false;
-    const { auth } = this.holders;
-    const ok = await auth.reauthAccountAndSwitch(accountId, username, password);
-    if (ok) this._startRefresh(this._validatedUserName());
-    return ok;
-  };
+  readonly onReauthAccount = (accountId: string, username: string, password: string): Promise<boolean> =>
+    this._oneAtATime(
+      async () => {
+        if (!(await this._sendWaitingCartChangesOrSay())) return false;
+        const { auth } = this.holders;
+        const ok = await auth.reauthAccountAndSwitch(accountId, username, password);
+        if (ok) this._startRefresh(this._validatedUserName());
+        return ok;
+      },
+      () => this._refuseWhileBusy(),
+    );
 
   /**
    * Resets every holder of the previous cashier (before it first waits) and reloads them for the
@@ -120,14 +130,8 @@ export class AccountSwitchRefresh {
       screen.clearStatistics();
     }
     try {
-      const { cart, product, hold, transactionList, transaction, sales } = this.holders;
-      cart.resetForSessionSwitch();
-      product.resetForSessionSwitch();
-      hold.resetForSessionSwitch();
-      transactionList.resetForSessionSwitch();
-      transaction.clearTransaction();
-      product.initState();
-      screen.clearSearchField();
+      const { cart, product, hold, transactionList, sales } = this.holders;
+      this._resetHolders();
 
       const reloads: (() => Promise<unknown>)[] = [
         () => cart.loadCurrentCart(true),
@@ -154,6 +158,49 @@ export class AccountSwitchRefresh {
     } finally {
       if (current() && screen.isOpen()) screen.setRefreshing(false);
     }
+  }
+
+  /**
+   * Forgets the cashier who is signing out, while they still are signed in: whoever signs in next on
+   * this tablet finds none of their cart lines, held carts, search or waiting taps (a tap still waiting
+   * would otherwise go out later under the next cashier's token). A refresh still running stops.
+   */
+  forgetSigningOutCashier(): void {
+    this.generation += 1;
+    this._resetHolders();
+  }
+
+  private _resetHolders(): void {
+    const { cart, product, hold, transactionList, transaction } = this.holders;
+    cart.resetForSessionSwitch();
+    product.resetForSessionSwitch();
+    hold.resetForSessionSwitch();
+    transactionList.resetForSessionSwitch();
+    transaction.clearTransaction();
+    product.initState();
+    this.screen.clearSearchField();
+  }
+
+  /**
+   * Refuses an operation while another runs. The sheet lets another row be chosen while a switch runs,
+   * and closes on the first success: a second switch landing after it would reset the cart under taps
+   * the cashier has meanwhile made on the account the first one switched to, and they would be lost.
+   */
+  private async _oneAtATime<T>(operation: () => Promise<T>, refused: () => T): Promise<T> {
+    if (this.operationRunning) return refused();
+    this.operationRunning = true;
+    try {
+      return await operation();
+    } finally {
+      this.operationRunning = false;
+    }
+  }
+
+  private _refuseWhileBusy(): boolean {
+    if (this.screen.isOpen()) {
+      this.screen.showErrorSnackBar(ACCOUNT_SWITCH_MESSAGES.switchRunning, CART_NOT_SENT_SNACK_BAR_MS);
+    }
+    return false;
   }
 
   private _startRefresh(displayName: string | undefined): void {

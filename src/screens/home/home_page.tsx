@@ -6,10 +6,10 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Typography,
 } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import type { TransactionStatistics } from "../../models/transaction_statistics";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
@@ -19,12 +19,15 @@ import { ProductProvider } from "../../providers/product_provider";
 import { SalesProvider } from "../../providers/sales_provider";
 import { TransactionListProvider } from "../../providers/transaction_list_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
+import { StoreRepository } from "../../repositories/store_repository";
+import { TransactionService } from "../../services/transaction_service";
 import { useProvider, useWatch, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { usePageDepth, usePageLayer } from "../page_layer";
 import { RoutePlaceholder } from "../route_placeholder";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
 import { cancelPendingSearch } from "./atoms/search_text_field";
+import { headerTexts, loadStatistics } from "./home_statistics";
 import type { AddToCart } from "./molecules/add_product_to_cart";
 import { BottomActions } from "./molecules/bottom_actions";
 import { LoadingSkeleton } from "./molecules/loading_skeleton";
@@ -32,6 +35,7 @@ import { SwitchAccountSheet } from "./molecules/switch_account_sheet";
 import { BarcodeScanner } from "./organisms/barcode_scanner";
 import { CartPanel } from "./organisms/cart_panel";
 import { DailyReportPage } from "./organisms/daily_report_page";
+import { HeaderSection } from "./organisms/header_section";
 import { type MenuEntry, MenuPage } from "./organisms/menu_page";
 import { ProductSection } from "./organisms/product_section";
 import { SearchSection } from "./organisms/search_section";
@@ -65,25 +69,6 @@ function PlaceholderPage({ name, onClose }: { name: string; onClose: () => void 
       <Button onClick={onClose} sx={{ position: "fixed", top: 16, left: 16 }}>
         Tutup
       </Button>
-    </Box>
-  );
-}
-
-/** The cashier's statistics for the day; the figures arrive with the statistics service. */
-function StatisticsHeader() {
-  const figures = [
-    ["Transaksi Hari Ini", "0"],
-    ["Penjualan Hari Ini", "Rp. 0"],
-    ["Poin", "0"],
-  ] as const;
-  return (
-    <Box sx={{ display: "flex", gap: 2, px: 2, pt: 2 }} data-testid="statistics-header">
-      {figures.map(([label, value]) => (
-        <Box key={label} sx={{ flex: 1, p: 1.5, borderRadius: 2, bgcolor: "#F7F3FF" }}>
-          <Typography sx={{ fontSize: 12, color: "grey.700" }}>{label}</Typography>
-          <Typography sx={{ fontWeight: 700 }}>{value}</Typography>
-        </Box>
-      ))}
     </Box>
   );
 }
@@ -143,6 +128,9 @@ export function HomePage() {
   const logoutAnswer = useRef<((confirmed: boolean) => void) | null>(null);
   const lastCartError = useRef<{ text: string; at: number } | null>(null);
   const mounted = useRef(false);
+  const [statistics, setStatistics] = useState<TransactionStatistics | undefined>(undefined);
+  const statisticsRef = useRef<TransactionStatistics | undefined>(undefined);
+  const [transactionService] = useState(() => new TransactionService());
 
   useEffect(() => {
     mounted.current = true;
@@ -150,6 +138,26 @@ export function HomePage() {
       mounted.current = false;
     };
   }, []);
+
+  // _loadStatistics: the header's figures for today (never throws).
+  const loadHomeStatistics = useCallback(
+    () =>
+      loadStatistics({
+        token: authProvider.token,
+        transactionService,
+        storeRepository: () => new StoreRepository(),
+        current: () => statisticsRef.current,
+        set: (next) => {
+          statisticsRef.current = next;
+          if (mounted.current) setStatistics(next);
+        },
+      }),
+    [authProvider, transactionService],
+  );
+
+  useEffect(() => {
+    void loadHomeStatistics();
+  }, [loadHomeStatistics]);
 
   // _loadProductViewMode
   useEffect(() => {
@@ -215,6 +223,7 @@ export function HomePage() {
   const handleRefresh = useCallback(async () => {
     setIsRefreshing(true);
     try {
+      await loadHomeStatistics();
       await cartProvider.loadCurrentCart();
       await cartProvider.loadCartSummary();
       await productProvider.refreshProducts();
@@ -229,15 +238,17 @@ export function HomePage() {
     } finally {
       if (mounted.current) setIsRefreshing(false);
     }
-  }, [cartProvider, productProvider, messenger, showSuccessToast]);
+  }, [cartProvider, productProvider, messenger, showSuccessToast, loadHomeStatistics]);
 
   const switchRefresh = useMemo(() => {
     const switchScreen: AccountSwitchScreen = {
       isOpen: () => mounted.current,
       setRefreshing: setIsRefreshing,
-      // The statistics header keeps no figures of its own yet; its load fills these two.
-      clearStatistics: () => undefined,
-      loadStatistics: async () => undefined,
+      clearStatistics: () => {
+        statisticsRef.current = undefined;
+        setStatistics(undefined);
+      },
+      loadStatistics: loadHomeStatistics,
       clearSearchField: () => {
         cancelPendingSearch();
         setSearchGeneration((generation) => generation + 1);
@@ -268,6 +279,7 @@ export function HomePage() {
     transactionListProvider,
     messenger,
     showSuccessToast,
+    loadHomeStatistics,
   ]);
 
   const _openSwitchAccountSheet = useCallback(async () => {
@@ -293,9 +305,15 @@ export function HomePage() {
   const handleLogout = useCallback(async () => {
     const confirmed = await confirmLogout();
     if (!confirmed || !mounted.current) return;
+    // Taps still in the cart's quiet period go out under the cashier who made them; the session ends
+    // whatever the backend answers.
+    await cartProvider.flushPendingChanges().catch((error: unknown) => {
+      platform().debugLog.log("HOME", `Cart changes not sent before signing out: ${String(error)}`);
+    });
+    switchRefresh.forgetSigningOutCashier();
     await authProvider.logout();
     if (mounted.current) navigate("/login", { replace: true });
-  }, [authProvider, confirmLogout, navigate]);
+  }, [authProvider, cartProvider, confirmLogout, navigate, switchRefresh]);
 
   const openPlaceholder = useCallback(
     (name: string) => pageLayer.push<void>((pop) => <PlaceholderPage name={name} onClose={() => pop()} />),
@@ -311,6 +329,8 @@ export function HomePage() {
       provider.dispose();
     }
   }, [pageLayer]);
+
+  const openHistory = useCallback(() => navigate("/transactions"), [navigate]);
 
   const showMenu = useCallback(async () => {
     const entry = await pageLayer.push<MenuEntry>((pop) => <MenuPage onClose={pop} />);
@@ -366,7 +386,7 @@ export function HomePage() {
           zIndex: 1,
         }}
       >
-        <StatisticsHeader />
+        <HeaderSection {...headerTexts(statistics)} onTurnoverTap={openHistory} />
         <SearchSection
           key={searchGeneration}
           onChanged={updateSearchQuery}

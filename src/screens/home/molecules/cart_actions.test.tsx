@@ -21,7 +21,7 @@ import { CartService } from "../../../services/cart_service";
 import { HoldTransactionService } from "../../../services/hold_transaction_service";
 import { ProviderScope } from "../../../use_provider";
 import { MessengerHost } from "../../messenger";
-import { CartActions } from "./cart_actions";
+import { CartActions, HOLD_CART_CHANGED_MESSAGE, HOLD_CART_NOT_EMPTIED_MESSAGE } from "./cart_actions";
 
 const PRICE = 625_000;
 const SNAPSHOT = { productName: "Kopi", price: PRICE, productImage: "", productImageThumb: "" };
@@ -32,10 +32,15 @@ class Backend {
   held: { id: string; label: string; lines: Record<string, number>; createdAt: string }[] = [];
   log: string[] = [];
   refuseBulk = false;
+  refuseClear = false;
+  /** Holds clear answers back until the test lets them go. */
+  clearGate: Promise<void> | undefined;
   refuseHold: Error | undefined;
   failList: Error | undefined;
   /** Holds resume answers back until the test lets them go. */
   resumeGate: Promise<void> | undefined;
+  /** Holds hold answers back until the test lets them go. */
+  holdGate: Promise<void> | undefined;
 
   cartJson(lines: Record<string, number>) {
     return Cart.fromJson({
@@ -72,6 +77,8 @@ class FakeCartService extends CartService {
   }
   override async clearCart(): Promise<CartResponse> {
     this.backend.log.push("clear");
+    await this.backend.clearGate;
+    if (this.backend.refuseClear) return new CartResponse(false, "Gagal mengosongkan", 500);
     this.backend.lines = {};
     return new CartResponse(true, "Success", 200, this.backend.cartJson({}));
   }
@@ -99,11 +106,13 @@ class FakeHoldService extends HoldTransactionService {
   }
   override async createHoldTransaction(_token: string, label: string): Promise<void> {
     this.backend.log.push(`hold ${label} ${JSON.stringify(this.backend.lines)}`);
+    const lines = { ...this.backend.lines };
+    await this.backend.holdGate;
     if (this.backend.refuseHold) throw this.backend.refuseHold;
     this.backend.held.push({
       id: String(this.backend.held.length + 1),
       label,
-      lines: { ...this.backend.lines },
+      lines,
       createdAt: new Date().toISOString(),
     });
   }
@@ -147,7 +156,7 @@ describe("cart actions: holding and resuming", () => {
     restoreAuth();
   });
 
-  const renderActions = () => {
+  const renderActions = (onPay: () => void = () => undefined) => {
     const registry = new ProviderRegistry([
       { type: CartProvider, create: () => cart },
       { type: HoldTransactionProvider, create: () => hold },
@@ -159,7 +168,7 @@ describe("cart actions: holding and resuming", () => {
             onUnlock={() => undefined}
             onHoldCreated={onHoldCreated}
             onHoldRestored={onHoldRestored}
-            onPay={() => undefined}
+            onPay={onPay}
           />
         </MessengerHost>
       </ProviderScope>,
@@ -388,5 +397,146 @@ describe("cart actions: holding and resuming", () => {
         .map((label) => label.textContent),
     ).toEqual(["B"]);
     expect(backend.log).toEqual(["list", "cancel 1"]);
+  });
+
+  const gateHolds = () => {
+    let release: () => void = () => undefined;
+    backend.holdGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return () => release();
+  };
+
+  it("takes no payment while a hold is on its way, and takes it again once the hold was refused", async () => {
+    await loadBackendCart({ P1: 1 });
+    const onPay = vi.fn();
+    renderActions(onPay);
+    const release = gateHolds();
+    backend.refuseHold = new HoldTransactionException("Failed to create hold transaction: x");
+    fireEvent.click(button("Tunda Transaksi"));
+    fireEvent.click(await screen.findByRole("button", { name: "Simpan" }));
+    await waitFor(() => expect(backend.log).toEqual(['hold Transaksi Tertunda {"P1":1}']));
+    // Behind the hold dialog, and disabled as well.
+    const pay = screen.getByRole("button", { name: "Bayar Sekarang", hidden: true });
+    fireEvent.click(pay);
+    expect(pay).toBeDisabled();
+    expect(onPay).not.toHaveBeenCalled();
+
+    release();
+    await screen.findByText("Failed to create hold transaction: x");
+    await waitFor(() => expect(button("Bayar Sekarang")).toBeEnabled());
+    fireEvent.click(button("Bayar Sekarang"));
+    expect(onPay).toHaveBeenCalledOnce();
+  });
+
+  it("keeps the hold dialog up and shut to every tap while the hold is on its way, then closes it", async () => {
+    await loadBackendCart({ P1: 1 });
+    renderActions();
+    const release = gateHolds();
+    fireEvent.click(button("Tunda Transaksi"));
+    const dialog = await screen.findByRole("dialog", { name: "Tunda Transaksi" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    await waitFor(() => expect(backend.log).toEqual(['hold Transaksi Tertunda {"P1":1}']));
+    for (const name of ["Batal", "Simpan"])
+      expect(within(dialog).getByRole("button", { name })).toBeDisabled();
+    expect(within(dialog).getByLabelText("Label / Nama (Opsional)")).toBeDisabled();
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    expect(screen.getByRole("dialog", { name: "Tunda Transaksi" })).toBeVisible();
+
+    release();
+    await screen.findByText("Transaksi berhasil ditunda");
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Tunda Transaksi" })).toBeNull());
+    expect(backend.log).toEqual(['hold Transaksi Tertunda {"P1":1}', "list", "clear"]);
+  });
+
+  it("holds nothing when the cart went back to the backend's while the hold dialog was open, and says so", async () => {
+    await loadBackendCart({ P2: 1 });
+    renderActions();
+    await act(async () => {
+      await cart.addItemToCart("P1", 1, SNAPSHOT);
+    });
+    backend.refuseBulk = true;
+    fireEvent.click(button("Tunda Transaksi"));
+    const dialog = await screen.findByRole("dialog", { name: "Tunda Transaksi" });
+    expect(within(dialog).getByTestId("hold-dialog-total")).toHaveTextContent("(2 item)");
+    // The quiet period ends while the cashier types the label, and the backend refuses the tap.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+    expect(cart.error).toBe(CART_MESSAGES.syncRolledBack);
+    fireEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    await screen.findByText(HOLD_CART_CHANGED_MESSAGE);
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Tunda Transaksi" })).toBeNull());
+    expect(backend.log).toEqual(["bulk P1=1"]);
+    expect(cart.displayItems.map((line) => [line.productId, line.quantity])).toEqual([["P2", 1]]);
+    expect(onHoldCreated).not.toHaveBeenCalled();
+  });
+
+  it("says plainly that the cart still holds the held lines when it cannot be emptied after the hold", async () => {
+    await loadBackendCart({ P1: 1 });
+    backend.refuseClear = true;
+    renderActions();
+    fireEvent.click(button("Tunda Transaksi"));
+    fireEvent.click(await screen.findByRole("button", { name: "Simpan" }));
+    await screen.findByText(HOLD_CART_NOT_EMPTIED_MESSAGE);
+    expect(backend.log).toEqual(['hold Transaksi Tertunda {"P1":1}', "list", "clear"]);
+    expect(backend.held.map((held) => held.lines)).toEqual([{ P1: 1 }]);
+    expect(cart.displayItems.map((line) => [line.productId, line.quantity])).toEqual([["P1", 1]]);
+  });
+
+  it("puts the cart's own lines back when the resume that replaced them is refused", async () => {
+    backend.held = [{ id: "1", label: "Meja 5", lines: { P1: 2 }, createdAt: minutesAgo(3) }];
+    renderActions();
+    const modal = await openHeldCarts();
+    await within(modal).findByTestId("held-cart-row");
+    await loadBackendCart({ P9: 3, P8: 1 });
+    // Resumed at another till meanwhile: this list still shows it.
+    backend.held = [];
+    fireEvent.click(within(modal).getByRole("button", { name: "Buka" }));
+    const question = await screen.findByRole("dialog", { name: "Keranjang Tidak Kosong" });
+    fireEvent.click(within(question).getByRole("button", { name: "Lanjutkan" }));
+    await screen.findByText("Hold transaction not found");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+    const shown = Object.fromEntries(cart.displayItems.map((line) => [line.productId, line.quantity]));
+    expect(shown).toEqual({ P9: 3, P8: 1 });
+    expect(backend.lines).toEqual(shown);
+  });
+
+  it("shows nothing of the list loaded before it opened, such as a previous cashier's, until its own load answers", async () => {
+    backend.held = [{ id: "1", label: "Kasir lain", lines: { P1: 1 }, createdAt: minutesAgo(3) }];
+    await act(async () => {
+      await hold.loadHoldTransactions();
+    });
+    // Another cashier signs in on this tablet; the backend holds nothing for them.
+    backend.held = [];
+    renderActions();
+    fireEvent.click(button("Buka Transaksi"));
+    const modal = screen.getByRole("dialog", { name: "Transaksi Tertunda" });
+    expect(within(modal).queryByText("Kasir lain")).toBeNull();
+    expect(within(modal).getByLabelText("Memuat transaksi tertunda")).toBeVisible();
+    await within(modal).findByText("Tidak ada transaksi tertunda");
+  });
+
+  it("still resumes into the cart emptied for it when the list is closed meanwhile", async () => {
+    backend.held = [{ id: "1", label: "Meja 5", lines: { P1: 2 }, createdAt: minutesAgo(3) }];
+    renderActions();
+    const modal = await openHeldCarts();
+    await within(modal).findByTestId("held-cart-row");
+    await loadBackendCart({ P9: 3 });
+    fireEvent.click(within(modal).getByRole("button", { name: "Buka" }));
+    const question = await screen.findByRole("dialog", { name: "Keranjang Tidak Kosong" });
+    let release: () => void = () => undefined;
+    backend.clearGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    fireEvent.click(within(question).getByRole("button", { name: "Lanjutkan" }));
+    await waitFor(() => expect(backend.log).toEqual(["list", "clear"]));
+    // Closed while the cart is being emptied, before the resume was sent.
+    fireEvent.click(within(modal).getByRole("button", { name: "Tutup" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Transaksi Tertunda" })).toBeNull());
+    release();
+    await waitFor(() => expect(backend.log).toEqual(["list", "clear", "resume 1"]));
+    await waitFor(() =>
+      expect(cart.displayItems.map((line) => [line.productId, line.quantity])).toEqual([["P1", 2]]),
+    );
+    expect(backend.lines).toEqual({ P1: 2 });
   });
 });

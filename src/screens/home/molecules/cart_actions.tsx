@@ -4,6 +4,7 @@ import PaymentsOutlinedIcon from "@mui/icons-material/PaymentsOutlined";
 import UnarchiveOutlinedIcon from "@mui/icons-material/UnarchiveOutlined";
 import { Box, CircularProgress } from "@mui/material";
 import { memo, useEffect, useRef, useState } from "react";
+import type { CartItem as CartLine } from "../../../models/cart_models";
 import type { HoldTransaction } from "../../../models/hold_transaction_models";
 import { CartProvider } from "../../../providers/cart_provider";
 import { HoldTransactionProvider } from "../../../providers/hold_transaction_provider";
@@ -22,10 +23,25 @@ export interface CartActionsProps {
 
 export const EMPTY_CART_HOLD_MESSAGE = "Keranjang kosong. Tambahkan item terlebih dahulu.";
 export const DEFAULT_HOLD_LABEL = "Transaksi Tertunda";
+export const HOLD_CART_NOT_EMPTIED_MESSAGE =
+  "Transaksi sudah ditunda, tetapi keranjang gagal dikosongkan. Kosongkan keranjang sebelum melanjutkan.";
+export const HOLD_CART_CHANGED_MESSAGE =
+  "Keranjang berubah sebelum ditunda. Periksa keranjang, lalu tunda lagi.";
 
 const hasLinesOf = (cart: CartProvider) => cart.displayItems.length > 0;
 const isSyncingOf = (cart: CartProvider) => cart.isSyncing;
 const isCreatingOf = (hold: HoldTransactionProvider) => hold.isCreating;
+
+/**
+ * The quantity of each product as the cart shows it, in an order of its own. By product alone, as the
+ * backend keys its lines: a line drawn before the backend answered may name a variation its line lacks.
+ */
+function quantitiesOf(lines: readonly CartLine[]): string {
+  const byProduct = new Map<string, number>();
+  for (const line of lines)
+    byProduct.set(line.productId, (byProduct.get(line.productId) ?? 0) + line.quantity);
+  return JSON.stringify([...byProduct].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
 
 interface OpenHoldDialog {
   total: number;
@@ -54,7 +70,8 @@ export const CartActions = memo(function CartActions({
   const mounted = useRef(false);
   const callbacks = useRef({ onHoldCreated, onHoldRestored });
   callbacks.current = { onHoldCreated, onHoldRestored };
-  const payDisabled = isSyncing || !hasLines;
+  // A payment taken while a hold is on its way would sell the lines that are being held.
+  const payDisabled = isSyncing || !hasLines || isHolding;
 
   useEffect(() => {
     mounted.current = true;
@@ -72,6 +89,7 @@ export const CartActions = memo(function CartActions({
     holding.current = true;
     try {
       const summary = cart.summary ?? cart.previousSummary;
+      const seen = quantitiesOf(cart.displayItems);
       const typed = await new Promise<string | undefined>((answer) =>
         setHoldDialog({ total: summary?.finalTotal ?? 0, lineCount: cart.displayItems.length, answer }),
       );
@@ -82,13 +100,22 @@ export const CartActions = memo(function CartActions({
       // The held cart must be the one the cashier saw: changes still waiting are sent first. When that
       // fails nothing is held, and the home screen shows the cart's error.
       if (!(await cart.flushPendingChanges()) || !mounted.current) return;
+      // The lines can still change behind the dialog: a refused update made while it was open rolls
+      // them back, a reload brings what the backend made of them. Holding those would hold a cart the
+      // cashier never saw in the dialog.
+      if (quantitiesOf(cart.displayItems) !== seen) {
+        messenger.showToast(HOLD_CART_CHANGED_MESSAGE, "warning", 3000);
+        return;
+      }
       await hold.createHoldTransaction(label);
       if (!mounted.current) return;
       const success = hold.successMessage;
       if (success) {
-        await cart.clearCart();
+        const emptied = await cart.clearCart();
         if (!mounted.current) return;
         messenger.showToast(success, "success");
+        // The lines are back in the cart and in a held cart as well: sold now, they would be sold twice.
+        if (!emptied) messenger.showToast(HOLD_CART_NOT_EMPTIED_MESSAGE, "error", 4000);
         hold.clearMessages();
         callbacks.current.onHoldCreated();
       }
@@ -99,7 +126,10 @@ export const CartActions = memo(function CartActions({
       }
     } finally {
       holding.current = false;
-      if (mounted.current) setIsHolding(false);
+      if (mounted.current) {
+        setIsHolding(false);
+        setHoldDialog(null);
+      }
     }
   };
 
@@ -162,7 +192,8 @@ export const CartActions = memo(function CartActions({
           total={holdDialog.total}
           lineCount={holdDialog.lineCount}
           onClose={(label) => {
-            setHoldDialog(null);
+            // A saved label keeps the dialog up until the hold is done (see the finally above).
+            if (label === undefined) setHoldDialog(null);
             holdDialog.answer(label);
           }}
         />

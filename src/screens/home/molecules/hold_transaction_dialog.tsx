@@ -1,5 +1,6 @@
 import {
   Button,
+  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -22,10 +23,20 @@ export interface HoldTransactionDialogProps {
 /** Asks for the label under which the current cart is held. */
 export function HoldTransactionDialog({ total, lineCount, onClose }: HoldTransactionDialogProps) {
   const [label, setLabel] = useState("");
+  // After "Simpan" the dialog stays up until its owner takes it away once the hold is done: as a
+  // modal it keeps the grid, the cart lines and the pay button out of reach while the cart is held.
+  const [saving, setSaving] = useState(false);
+  const save = () => {
+    if (saving) return;
+    setSaving(true);
+    onClose(label);
+  };
   return (
     <Dialog
       open
-      onClose={() => onClose(undefined)}
+      onClose={() => {
+        if (!saving) onClose(undefined);
+      }}
       aria-labelledby="hold-dialog-title"
       fullWidth
       maxWidth="xs"
@@ -39,11 +50,12 @@ export function HoldTransactionDialog({ total, lineCount, onClose }: HoldTransac
           label="Label / Nama (Opsional)"
           placeholder="Contoh: Meja 5, Pak Budi"
           value={label}
+          disabled={saving}
           onChange={(event) => setLabel(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === "Enter") {
               event.preventDefault();
-              onClose(label);
+              save();
             }
           }}
           slotProps={{ htmlInput: { maxLength: 100 } }}
@@ -53,8 +65,16 @@ export function HoldTransactionDialog({ total, lineCount, onClose }: HoldTransac
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button variant="contained" color="success" onClick={() => onClose(label)}>
+        <Button disabled={saving} onClick={() => onClose(undefined)}>
+          Batal
+        </Button>
+        <Button
+          variant="contained"
+          color="success"
+          disabled={saving}
+          onClick={save}
+          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
+        >
           Simpan
         </Button>
       </DialogActions>

@@ -251,6 +251,26 @@ describe("SwitchAccountSheet", () => {
     expect(props.onClose).toHaveBeenCalledWith(true);
   });
 
+  it.each<[string, string, string, RegExp]>([
+    ["empty fields", "", SWITCH_SHEET_MESSAGES.fieldsRequired, /Warning/],
+    ["a refused addition", "salah", SWITCH_SHEET_MESSAGES.addFailed, /Error/],
+  ])(
+    "tells the cashier about %s submitted with the add dialog's done key",
+    async (_, password, message, colour) => {
+      const { props, user } = renderSheet({ onAddAccount: vi.fn(async () => false) });
+      await user.click(screen.getByRole("button", { name: "Tambah Account" }));
+      const dialog = await screen.findByRole("dialog", { name: "Tambah Account" });
+      await user.type(within(dialog).getByLabelText("Username"), "kasir9");
+      await user.type(within(dialog).getByLabelText("Password"), `${password}{Enter}`);
+      const bar = await snackBar();
+      expect(bar).toHaveTextContent(message);
+      expect(bar.className).toMatch(colour);
+      expect(props.onAddAccount).toHaveBeenCalledTimes(password.length > 0 ? 1 : 0);
+      expect(within(dialog).getByRole("button", { name: "Tambah & Switch" })).toBeEnabled();
+      expect(props.onClose).not.toHaveBeenCalled();
+    },
+  );
+
   it("keeps the add dialog open with the red message when the backend refuses", async () => {
     const { props, user } = renderSheet({ onAddAccount: vi.fn(async () => false) });
     await user.click(screen.getByRole("button", { name: "Tambah Account" }));

@@ -62,8 +62,13 @@ interface CredentialsDialogProps {
   /** Hints of the two fields (the add dialog's). */
   hints?: { username: string; password: string };
   onSubmit: Submit;
-  /** The red snack bar a refused submission from the button shows. */
+  /** The red snack bar a refused submission shows. */
   failureMessage: string;
+  /**
+   * The done key in the password field ignores empty fields and a refusal without a word (the
+   * re-authentication dialog's way); otherwise it tells the cashier as the button does.
+   */
+  quietDoneKey?: boolean;
   onDone: (succeeded: boolean) => void;
 }
 
@@ -92,6 +97,7 @@ function CredentialsDialog({
   hints,
   onSubmit,
   failureMessage,
+  quietDoneKey = false,
   onDone,
 }: CredentialsDialogProps) {
   const messenger = useMessenger();
@@ -113,9 +119,10 @@ function CredentialsDialog({
 
   const submit = async (fromKeyboard: boolean) => {
     if (submittingRef.current) return;
+    const quiet = fromKeyboard && quietDoneKey;
     const trimmed = username.trim();
     if (trimmed.length === 0 || password.length === 0) {
-      if (!fromKeyboard) {
+      if (!quiet) {
         messenger.showSnackBar(SWITCH_SHEET_MESSAGES.fieldsRequired, {
           color: "warning",
           durationMs: SNACK_BAR_MS,
@@ -138,7 +145,7 @@ function CredentialsDialog({
     }
     submittingRef.current = false;
     setSubmitting(false);
-    if (!fromKeyboard) messenger.showSnackBar(failureMessage, { color: "error", durationMs: SNACK_BAR_MS });
+    if (!quiet) messenger.showSnackBar(failureMessage, { color: "error", durationMs: SNACK_BAR_MS });
   };
 
   const onPasswordKeyDown = (event: KeyboardEvent) => {
@@ -404,6 +411,7 @@ export function SwitchAccountSheet({
           initialUsername={dialog.username}
           onSubmit={(username, password) => onReauthAccount(dialog.accountId, username, password)}
           failureMessage={SWITCH_SHEET_MESSAGES.reauthFailed}
+          quietDoneKey
           onDone={(ok) => {
             setDialog(null);
             dialog.resolve(ok);

@@ -172,10 +172,16 @@ export function SuspendedTransactionsModal({ onRestored, onClose }: SuspendedTra
   // Emptying the cart and sending its last changes before a resume: every "Buka" waits meanwhile.
   const [isPreparing, setIsPreparing] = useState(false);
   const mounted = useRef(false);
+  // Until its own load has begun the list held is an older one, perhaps of the cashier signed in
+  // before: it is not shown.
+  const [loadBegun, setLoadBegun] = useState(false);
 
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() => void hold.loadHoldTransactions());
+    const frame = requestAnimationFrame(() => {
+      setLoadBegun(true);
+      void hold.loadHoldTransactions();
+    });
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
@@ -223,12 +229,32 @@ export function SuspendedTransactionsModal({ onRestored, onClose }: SuspendedTra
         );
         if (!yes || !mounted.current) return;
       }
+      // The cart's own lines, put back should the resume that was to replace them be refused.
+      const replaced = replacesLines ? [...cart.displayItems] : [];
       setIsPreparing(true);
       try {
         // A failure here is the cart's own error, which the home screen shows; nothing is resumed.
-        if (!(await prepareCart(replacesLines)) || !mounted.current) return;
-        await hold.restoreHoldToCart(transaction.id);
-        await cart.loadCurrentCart();
+        // Once the cart is emptied for it the resume goes on even if the list was closed meanwhile:
+        // stopping here would leave the cashier with neither cart.
+        if (!(await prepareCart(replacesLines))) return;
+        const resumed = await hold.restoreHoldToCart(transaction.id);
+        const reloaded = await cart.loadCurrentCart();
+        if (!resumed && reloaded && cart.displayItems.length === 0) {
+          for (const line of replaced) {
+            await cart.addItemToCart(
+              line.productId,
+              line.quantity,
+              {
+                productName: line.productName,
+                price: line.price,
+                productImage: line.productImage,
+                productImageThumb: line.productImageThumb,
+                variationName: line.variationName,
+              },
+              line.variationId,
+            );
+          }
+        }
         await cart.loadCartSummary();
       } finally {
         if (mounted.current) setIsPreparing(false);
@@ -272,7 +298,7 @@ export function SuspendedTransactionsModal({ onRestored, onClose }: SuspendedTra
   const now = new Date();
 
   let body: ReactNode;
-  if (hold.isLoading) {
+  if (!loadBegun || hold.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
         <CircularProgress aria-label="Memuat transaksi tertunda" />

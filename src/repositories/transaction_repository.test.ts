@@ -1,0 +1,192 @@
+import { describe, expect, it } from "vitest";
+import { TransactionService } from "../services/transaction_service";
+import { useCannedBackend } from "../test_support/canned_server";
+import { TransactionRepository } from "./transaction_repository";
+
+const sale = (id: string) => ({ id, reference_number: `INV-${id}`, total_amount: 1000 });
+const sales = (n: number) => Array.from({ length: n }, (_, i) => sale(String(i + 1)));
+
+describe("history and dashboard calls against a real HTTP server", () => {
+  const server = useCannedBackend();
+  const repository = new TransactionRepository();
+  const service = new TransactionService(repository);
+
+  it.each<[string, Parameters<TransactionRepository["listTransactions"]>, string]>([
+    [
+      "only the fixed parameters for a fresh list",
+      [undefined, undefined, 1, undefined, undefined, "t"],
+      "order_by=created_at&order_dir=desc&page=1&per_page=20",
+    ],
+    ["no empty filters", ["", "", 2, "", "", "t"], "order_by=created_at&order_dir=desc&page=2&per_page=20"],
+    [
+      "every filter, in order",
+      ["2024-05-01T00:00:00.000", "2024-05-01T23:59:59.000", 3, "INV 1&x", "void", "t"],
+      "reference_number=INV+1%26x&status=void&created_from=2024-05-01T00%3A00%3A00.000" +
+        "&created_to=2024-05-01T23%3A59%3A59.000&order_by=created_at&order_dir=desc&page=3&per_page=20",
+    ],
+  ])("sends %s", async (_, args, query) => {
+    server.answerJson(200, '{"ok":true,"data":[]}');
+    await repository.listTransactions(...args);
+    expect(server.received.at(-1)?.url).toBe(`/store/sales?${query}`);
+  });
+
+  it.each<[string, number, unknown, { success: boolean; message: string; ids: string[]; meta?: number[] }]>([
+    [
+      "an envelope with meta",
+      200,
+      { ok: true, data: [sale("7")], meta: { page: 3, total_page: 3 } },
+      {
+        success: true,
+        message: "",
+        ids: ["7"],
+        meta: [3, 3],
+      },
+    ],
+    ["a bare list", 200, sales(2), { success: true, message: "Success", ids: ["1", "2"] }],
+    // The status code is not consulted: the body decides.
+    [
+      "a refusal with status 200",
+      200,
+      { success: false, message: "Ditolak" },
+      {
+        success: false,
+        message: "Ditolak",
+        ids: [],
+      },
+    ],
+    ["an object without a list", 500, { error: "x" }, { success: false, message: "", ids: [] }],
+    ["a list with status 500", 500, { data: [sale("1")] }, { success: true, message: "", ids: ["1"] }],
+  ])("reads %s", async (_, status, body, expected) => {
+    server.answerJson(status, JSON.stringify(body));
+    const page = await service.listTransactions(undefined, undefined, 1, undefined, undefined, "t");
+    expect({
+      success: page.success,
+      message: page.message,
+      ids: page.data.map((s) => s.id),
+      ...(page.meta ? { meta: [page.meta.page, page.meta.totalPages] } : {}),
+    }).toEqual(expected);
+  });
+
+  it.each<[string, string, RegExp]>([
+    [
+      "a body that is text",
+      '"maintenance"',
+      /^RepositoryException: Failed to list transactions: TypeError: /,
+    ],
+    [
+      "a sale that is no object",
+      '{"data":[1]}',
+      /^RepositoryException: Failed to list transactions: TypeError: /,
+    ],
+    [
+      "meta that is a list",
+      '{"data":[],"meta":[]}',
+      /^RepositoryException: Failed to list transactions: TypeError: /,
+    ],
+    ["a body that is no JSON", "<html>", /^RepositoryException: Failed to parse JSON response/],
+  ])("fails a page on %s without throwing", async (_, body, message) => {
+    server.answerJson(200, body);
+    const page = await service.listTransactions(undefined, undefined, 1, undefined, undefined, "t");
+    expect([page.success, page.data, page.meta]).toEqual([false, [], undefined]);
+    expect(page.message).toMatch(message);
+  });
+
+  it("asks for the dashboard with both dates unchanged", async () => {
+    server.answerJson(200, '{"ok":true,"data":{}}');
+    await repository.getTransactionStatistics("2024-05-03T17:00:00.000Z", "2024-05-04T16:59:59.999Z", "t");
+    expect(server.received.at(-1)?.url).toBe(
+      "/store/dashboard/summary?startDate=2024-05-03T17%3A00%3A00.000Z&endDate=2024-05-04T16%3A59%3A59.999Z",
+    );
+  });
+
+  it.each<[string, unknown, { ok: boolean; code: number; figures?: number[] }]>([
+    [
+      "a success body with daily figures",
+      { success: true, data: { dailySales: 15000, transactionCount: 12, averageSale: 1250 } },
+      {
+        ok: true,
+        code: 200,
+        figures: [12, 15000, 0, 0, 0, 1250],
+      },
+    ],
+    [
+      "null daily figures",
+      { success: true, data: { dailySales: null } },
+      { ok: true, code: 200, figures: [0, 0, 0, 0, 0, 0] },
+    ],
+    [
+      "an ok body with summary keys",
+      { ok: true, code: 200, data: { total_transactions: 2, revenue: 53000, target_point: 500 } },
+      {
+        ok: true,
+        code: 200,
+        figures: [2, 53000, 0, 500, 0, 0],
+      },
+    ],
+    ["a success body with null data", { success: true, data: null }, { ok: false, code: 0 }],
+    ["daily figures as text", { success: true, data: { dailySales: "15000" } }, { ok: false, code: 500 }],
+    [
+      "a summary count with a fraction",
+      { ok: true, data: { total_transactions: 2.5 } },
+      { ok: false, code: 500 },
+    ],
+    ["a list", [], { ok: false, code: 500 }],
+  ])("reads the dashboard from %s", async (_, body, expected) => {
+    server.answerJson(200, JSON.stringify(body));
+    const r = await service.getTransactionStatistics("a", "b", "t");
+    const s = r.data;
+    expect({
+      ok: r.ok,
+      code: r.code,
+      ...(s
+        ? {
+            figures: [
+              s.totalTransactions,
+              s.revenue,
+              s.currentPoint,
+              s.targetPoint,
+              s.dailyPoint,
+              s.averageSale,
+            ],
+          }
+        : {}),
+    }).toEqual(expected);
+  });
+
+  it("names the operation when the dashboard cannot be read", async () => {
+    server.answerJson(200, '{"success":true,"data":{"dailySales":"x"}}');
+    const r = await service.getTransactionStatistics("a", "b", "t");
+    expect(r.message).toMatch(/^RepositoryException: Failed to fetch transaction statistics: TypeError: /);
+  });
+
+  it.each<[string, number, string, string]>([
+    ["an envelope", 200, '{"ok":true,"data":{"id":"9"}}', "9"],
+    ["a bare sale", 200, '{"id":"10","total":5}', "10"],
+  ])("reads one sale from %s", async (_, status, body, id) => {
+    server.answerJson(status, body);
+    expect((await repository.getTransactionById("9", "t")).id).toBe(id);
+  });
+
+  it.each<[string, number, string, string]>([
+    [
+      "its message",
+      404,
+      '{"ok":false,"message":"Transaksi tidak ditemukan","data":null}',
+      "Transaksi tidak ditemukan",
+    ],
+    ["the error code", 404, '{"ok":false,"error":{"code":404}}', "404"],
+    ["nothing", 200, "{}", "Transaction not found"],
+  ])("refuses a missing sale with %s", async (_, status, body, message) => {
+    server.answerJson(status, body);
+    await expect(repository.getTransactionById("9", "t")).rejects.toMatchObject({
+      message,
+      statusCode: status,
+    });
+  });
+
+  it("sends a sale id as one path segment", async () => {
+    server.answerJson(200, '{"id":"x"}');
+    await repository.getTransactionById("../cashier/cart?x=1", "t");
+    expect(server.received.at(-1)?.url).toBe("/store/sales/..%2Fcashier%2Fcart%3Fx%3D1");
+  });
+});

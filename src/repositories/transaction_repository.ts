@@ -1,0 +1,117 @@
+import { isJsonObject, type JsonObject, textForm } from "../models/json_reader";
+import { ListTransactionsResponse } from "../models/transaction_list_response";
+import { Transaction } from "../models/transaction_models";
+import { TransactionStatistics, TransactionStatisticsResponse } from "../models/transaction_statistics";
+import { BaseRepository } from "./base_repository";
+import { RepositoryException } from "./repository_exception";
+
+/** Sales on one history page. */
+export const TRANSACTION_PAGE_SIZE = 20;
+
+function wrapped(operation: string, error: unknown): RepositoryException {
+  return error instanceof RepositoryException
+    ? error
+    : new RepositoryException(`Failed to ${operation}: ${String(error)}`);
+}
+
+/** A number or null from the dashboard's "data"; anything else fails the summary. */
+function dashboardNumber(data: JsonObject, key: string): number {
+  const value = data[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== "number" || !Number.isFinite(value)) {
+    throw new TypeError(`"${key}" is not a number: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+/** The sales calls: one sale, the history pages and the dashboard summary. */
+export class TransactionRepository extends BaseRepository {
+  /** One sale by its id; the id travels as one path segment, whatever characters it holds. */
+  async getTransactionById(id: string, token: string): Promise<Transaction> {
+    try {
+      const response = await this.get(`/store/sales/${encodeURIComponent(id)}`, this.getAuthHeaders(token));
+      const body = this.parseJsonResponse(response);
+      if (isJsonObject(body) && body.data !== undefined && body.data !== null) {
+        if (!isJsonObject(body.data)) throw new TypeError(`"data" is not an object: ${textForm(body.data)}`);
+        return Transaction.fromJson(body.data);
+      }
+      if (isJsonObject(body) && "id" in body) return Transaction.fromJson(body);
+      throw new RepositoryException(notFoundMessage(body), response.status);
+    } catch (error) {
+      throw wrapped("fetch transaction", error);
+    }
+  }
+
+  /** One history page, newest first; the HTTP status is not consulted, the body says how it went. */
+  async listTransactions(
+    createdFrom: string | undefined,
+    createdTo: string | undefined,
+    page: number,
+    search: string | undefined,
+    status: string | undefined,
+    token: string,
+  ): Promise<ListTransactionsResponse> {
+    const query: Record<string, string> = {};
+    if (search !== undefined && search !== "") query.reference_number = search;
+    if (status !== undefined && status !== "") query.status = status;
+    if (createdFrom !== undefined && createdFrom !== "") query.created_from = createdFrom;
+    if (createdTo !== undefined && createdTo !== "") query.created_to = createdTo;
+    query.order_by = "created_at";
+    query.order_dir = "desc";
+    query.page = String(page);
+    query.per_page = String(TRANSACTION_PAGE_SIZE);
+    try {
+      const response = await this.get("/store/sales", this.getAuthHeaders(token), query);
+      return ListTransactionsResponse.fromJson(this.parseJsonResponse(response));
+    } catch (error) {
+      throw wrapped("list transactions", error);
+    }
+  }
+
+  /** The dashboard summary over [startDate, endDate], both sent as given. */
+  async getTransactionStatistics(
+    startDate: string,
+    endDate: string,
+    token: string,
+  ): Promise<TransactionStatisticsResponse> {
+    try {
+      const response = await this.get("/store/dashboard/summary", this.getAuthHeaders(token), {
+        startDate,
+        endDate,
+      });
+      const body = this.parseJsonResponse(response);
+      if (isJsonObject(body) && body.success === true && body.data !== undefined && body.data !== null) {
+        if (!isJsonObject(body.data)) throw new TypeError(`"data" is not an object: ${textForm(body.data)}`);
+        const data = body.data;
+        return new TransactionStatisticsResponse(
+          true,
+          "Success",
+          200,
+          new TransactionStatistics(
+            Math.trunc(dashboardNumber(data, "transactionCount")),
+            dashboardNumber(data, "dailySales"),
+            0,
+            0,
+            0,
+            dashboardNumber(data, "averageSale"),
+          ),
+        );
+      }
+      if (!isJsonObject(body)) throw new TypeError(`dashboard summary is not an object: ${textForm(body)}`);
+      return TransactionStatisticsResponse.fromJson(body);
+    } catch (error) {
+      throw wrapped("fetch transaction statistics", error);
+    }
+  }
+}
+
+function notFoundMessage(body: unknown): string {
+  if (!isJsonObject(body)) return "Transaction not found";
+  if (typeof body.message === "string") return body.message;
+  const error = body.error;
+  if (isJsonObject(error)) {
+    if (error.details !== undefined && error.details !== null) return textForm(error.details);
+    if (error.code !== undefined && error.code !== null) return textForm(error.code);
+  }
+  return "Transaction not found";
+}

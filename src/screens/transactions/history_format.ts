@@ -1,0 +1,128 @@
+import type { CashierMetrics } from "../../models/cashier_metrics";
+import { Currency } from "../../models/currency";
+import { PaymentMethod, type Transaction, TransactionStatus } from "../../models/transaction_models";
+
+export const MONTHS = [
+  "Januari",
+  "Februari",
+  "Maret",
+  "April",
+  "Mei",
+  "Juni",
+  "Juli",
+  "Agustus",
+  "September",
+  "Oktober",
+  "November",
+  "Desember",
+] as const;
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** 05/03/2024: day and month padded, the year as it is. */
+export function _formatDate(date: Date): string {
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+export function _formatDateRange(start: Date | null, end: Date | null): string {
+  if (!start || !end) return "Semua tanggal";
+  return `${_formatDate(start)} - ${_formatDate(end)}`;
+}
+
+/** "5 Maret 2024 09:07": the date-time's own calendar fields, the day unpadded. */
+export function formatCardDateTime(date: Date): string {
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+export interface StatusBadge {
+  text: string;
+  background: string;
+  color: string;
+}
+
+export function statusBadge(status: TransactionStatus): StatusBadge {
+  switch (status) {
+    case TransactionStatus.draft:
+      return { text: "DRAFT", background: "#EFF3F7", color: "#3D5466" };
+    case TransactionStatus.held:
+      return { text: "DITAHAN", background: "#FFF2CC", color: "#8A6A00" };
+    case TransactionStatus.voidStatus:
+      return { text: "VOID", background: "#FDE5E6", color: "#DF5B5B" };
+    default:
+      return { text: "SUKSES", background: "#DFF8E8", color: "#2EAD62" };
+  }
+}
+
+export function paymentLabel(method: PaymentMethod): string {
+  switch (method) {
+    case PaymentMethod.debit:
+      return "Debit";
+    case PaymentMethod.credit:
+      return "Kredit";
+    case PaymentMethod.qris:
+      return "QRIS";
+    default:
+      return "Tunai";
+  }
+}
+
+export const ALL_STAFF = "Semua Staff";
+
+/** "Semua Staff", then each distinct trimmed staff name of the loaded sales in order of appearance. */
+export function staffOptions(sales: readonly Transaction[]): string[] {
+  const seen = new Set<string>();
+  for (const sale of sales) {
+    const name = sale.salesName.trim();
+    if (name !== "") seen.add(name);
+  }
+  return [ALL_STAFF, ...seen];
+}
+
+export function salesOfStaff(sales: readonly Transaction[], staff: string): Transaction[] {
+  return sales.filter((sale) => sale.salesName.trim() === staff);
+}
+
+export interface SummaryCard {
+  title: string;
+  value: string;
+}
+
+/** A quantity without decimals when whole, else with one. */
+function quantityText(qty: number): string {
+  return Number.isInteger(qty) ? String(qty) : qty.toFixed(1);
+}
+
+/** The summary panel's six cards, from the metrics of the range or else from the sales shown. */
+export function summaryCards(metrics: CashierMetrics | null, shown: readonly Transaction[]): SummaryCard[] {
+  if (metrics) {
+    return [
+      { title: "Total Omset", value: Currency.formatCurrency(metrics.omset) },
+      { title: "Total Point", value: `${metrics.points.toFixed(0)} / ${metrics.targetPoints}` },
+      { title: "Total Transaksi", value: String(metrics.transactionCount) },
+      { title: "Average", value: Currency.formatCurrency(metrics.average) },
+      {
+        title: "Transaksi Tertinggi",
+        value:
+          metrics.highestTransactionSalesName === ""
+            ? "-"
+            : `${metrics.highestTransactionSalesName} - ${metrics.highestTransactionCount} trx`,
+      },
+      {
+        title: "Penjualan Terbanyak",
+        value:
+          metrics.topProductName === ""
+            ? "-"
+            : `${metrics.topProductName} - ${quantityText(metrics.topProductQty)} pcs`,
+      },
+    ];
+  }
+  const sum = shown.reduce((total, sale) => total + sale.totalAmount, 0);
+  return [
+    { title: "Total Omset", value: Currency.formatCurrency(sum) },
+    { title: "Total Point", value: `${((sum / 1000) * 3.15).toFixed(0)} / 0` },
+    { title: "Total Transaksi", value: String(shown.length) },
+    { title: "Average", value: Currency.formatCurrency(shown.length === 0 ? 0 : sum / shown.length) },
+    { title: "Transaksi Tertinggi", value: "-" },
+    { title: "Penjualan Terbanyak", value: "-" },
+  ];
+}

@@ -1,0 +1,43 @@
+import { ListTransactionsResponse } from "../models/transaction_list_response";
+import type { Transaction } from "../models/transaction_models";
+import { TransactionStatisticsResponse } from "../models/transaction_statistics";
+import { TransactionRepository } from "../repositories/transaction_repository";
+
+/** The sales calls for the state holders and screens. */
+export class TransactionService {
+  constructor(private readonly repository: TransactionRepository = new TransactionRepository()) {}
+
+  /** Lets the repository's errors through. */
+  getTransactionById(id: string, token: string): Promise<Transaction> {
+    return this.repository.getTransactionById(id, token);
+  }
+
+  /** Never throws: a failure is a page with success false, the error's text form and no sales. */
+  async listTransactions(
+    createdFrom: string | undefined,
+    createdTo: string | undefined,
+    page: number,
+    search: string | undefined,
+    status: string | undefined,
+    token: string,
+  ): Promise<ListTransactionsResponse> {
+    try {
+      return await this.repository.listTransactions(createdFrom, createdTo, page, search, status, token);
+    } catch (error) {
+      return new ListTransactionsResponse(false, String(error), [], undefined);
+    }
+  }
+
+  /** Never throws: a failure is an answer with ok false, the error's text form and code 500. */
+  async getTransactionStatistics(
+    startDate: string,
+    endDate: string,
+    token: string,
+  ): Promise<TransactionStatisticsResponse> {
+    try {
+      return await this.repository.getTransactionStatistics(startDate, endDate, token);
+    } catch (error) {
+      return new TransactionStatisticsResponse(false, String(error), 500, undefined);
+    }
+  }
+}
