@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { Statement } from "better-sqlite3";
 import type { AuthUser } from "./auth";
 import { type Carts, stockColumn } from "./cart";
@@ -21,6 +22,25 @@ export interface CheckoutInput {
   customerName?: string | undefined;
   customerPhone?: string | undefined;
   plateNumber?: string | undefined;
+}
+
+/** How long a payment key answers with its sale; a till retries within minutes, a day is ample. */
+export const CHECKOUT_KEY_RETENTION_MS = 48 * 60 * 60 * 1000;
+
+/** Letters, digits and - _ . : (a UUID fits); anything else in the header is refused. */
+export const CHECKOUT_KEY = /^[A-Za-z0-9._:-]{8,128}$/;
+
+/** The request as the checkout reads it: two bodies that mean the same payment hash the same. */
+function requestHash(input: CheckoutInput, method: string, salesId: string | null): string {
+  const normalised = [
+    method,
+    salesId,
+    method === "cash" && input.amountPaid !== undefined ? Math.round(input.amountPaid) : null,
+    blankToNull(input.customerName),
+    blankToNull(input.customerPhone),
+    blankToNull(input.plateNumber),
+  ];
+  return createHash("sha256").update(JSON.stringify(normalised)).digest("hex");
 }
 
 interface SaleRow {
@@ -86,6 +106,9 @@ export class Sales {
   private readonly insertItem;
   private readonly decrement: Record<"stock" | "branch_stock", Statement<[number, number, number, number]>>;
   private readonly completeCart;
+  private readonly keyedSale;
+  private readonly insertKey;
+  private readonly purgeKeys;
   private readonly checkoutTx;
   private readonly seriesRows;
 
@@ -127,6 +150,15 @@ export class Sales {
       `SELECT created_at, total_amount FROM sales
        WHERE cashier_id = ? AND status = 'completed' AND created_at BETWEEN ? AND ?`,
     );
+    this.keyedSale = db.prepare<[number, string, number], { sale_id: number; request_hash: string }>(
+      "SELECT sale_id, request_hash FROM checkout_keys WHERE cashier_id = ? AND key = ? AND created_at >= ?",
+    );
+    this.insertKey = db.prepare(
+      `INSERT INTO checkout_keys (cashier_id, key, request_hash, sale_id, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (cashier_id, key) DO UPDATE SET
+         request_hash = excluded.request_hash, sale_id = excluded.sale_id, created_at = excluded.created_at`,
+    );
+    this.purgeKeys = db.prepare("DELETE FROM checkout_keys WHERE created_at < ?");
     // Built once: better-sqlite3 does real work for every db.transaction() call.
     this.checkoutTx = db.transaction(this.checkoutInTx.bind(this));
   }
@@ -185,15 +217,56 @@ export class Sales {
    * Completes the cashier's open cart as a sale, all in one transaction: a refusal or a crash changes
    * nothing, and the cart can become a sale only once (the open cart is closed and sales.cart_id is unique).
    */
-  checkout(user: AuthUser, input: CheckoutInput, now: number) {
+  checkout(user: AuthUser, input: CheckoutInput, now: number, key?: string) {
+    if (key !== undefined && !CHECKOUT_KEY.test(key)) {
+      throw new ApiError(
+        400,
+        "Header Idempotency-Key tidak valid (8-128 huruf, angka, atau - _ . :)",
+        "INVALID_IDEMPOTENCY_KEY",
+      );
+    }
     if (!(PAYMENT_METHODS as readonly string[]).includes(input.paymentMethod)) {
       throw new ApiError(400, "Metode pembayaran tidak dikenal", "UNKNOWN_PAYMENT_METHOD");
     }
     const method = input.paymentMethod as PaymentMethod;
-    return this.checkoutTx(user, input, method, blankToNull(input.salesId), now);
+    return this.checkoutTx(user, input, method, blankToNull(input.salesId), now, key);
   }
 
+  /**
+   * With a payment key: a key this cashier already used for the same request answers its sale again,
+   * even though the cart is closed by now; the key with another request is refused. The key row is
+   * written in the sale's transaction, so a sale and its key exist together or not at all.
+   */
   private checkoutInTx(
+    user: AuthUser,
+    input: CheckoutInput,
+    method: PaymentMethod,
+    salesId: string | null,
+    now: number,
+    key: string | undefined,
+  ) {
+    const hash = key === undefined ? "" : requestHash(input, method, salesId);
+    if (key !== undefined) {
+      this.purgeKeys.run(now - CHECKOUT_KEY_RETENTION_MS);
+      const earlier = this.keyedSale.get(user.id, key, now - CHECKOUT_KEY_RETENTION_MS);
+      if (earlier) {
+        if (earlier.request_hash !== hash) {
+          throw new ApiError(
+            422,
+            "Kunci pembayaran ini sudah dipakai untuk pembayaran dengan data lain. Periksa riwayat transaksi sebelum membayar lagi.",
+            "IDEMPOTENCY_KEY_REUSED",
+          );
+        }
+        const sale = this.saleJsonById(earlier.sale_id);
+        if (sale) return sale;
+      }
+    }
+    const sale = this.newSale(user, input, method, salesId, now);
+    if (key !== undefined) this.insertKey.run(user.id, key, hash, Number(sale.id), now);
+    return sale;
+  }
+
+  private newSale(
     user: AuthUser,
     input: CheckoutInput,
     method: PaymentMethod,

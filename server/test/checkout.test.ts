@@ -131,3 +131,112 @@ describe("POST /store/cashier/checkout", () => {
     expect(stockOf(server.db, beras)).toBe(24);
   });
 });
+
+describe("POST /store/cashier/checkout with an Idempotency-Key", () => {
+  const KEY = "5f0c6c1e-8d2a-4b7e-9d1a-0c6b1f2e3a4b";
+  const keyed = (body: Record<string, unknown>, key = KEY, as = token) =>
+    server.call("POST", "/store/cashier/checkout", { token: as, body, headers: { "idempotency-key": key } });
+  const BODY = { paymentMethod: "cash", salesId: "2", amountPaid: 100_000, customerName: "Ani" };
+
+  it("answers a repeat with the same sale, even though the cart is closed, and makes one sale", async () => {
+    await fill([[beras, 1]]);
+    const count = saleCount();
+    const first = await keyed(BODY);
+    expect(first.status).toBe(201);
+    const again = await keyed({ ...BODY });
+    expect(again.status).toBe(201);
+    expect(again.json).toEqual(first.json);
+    expect(saleCount()).toBe(count + 1);
+    expect(stockOf(server.db, beras)).toBe(24);
+    // Without the key the closed cart has nothing left to sell.
+    expect((await checkout(BODY)).status).toBe(400);
+  });
+
+  it("answers a repeat the same way a day later, and forgets the key after two days", async () => {
+    await fill([[beras, 1]]);
+    const first = await keyed(BODY);
+    // Tokens live for hours: the cashier has signed in again by then.
+    server.clock.now += 24 * 60 * 60 * 1000;
+    token = await server.login("kasir1");
+    expect((await keyed(BODY)).json).toEqual(first.json);
+    server.clock.now += 25 * 60 * 60 * 1000;
+    token = await server.login("kasir1");
+    const late = await keyed(BODY);
+    expect([late.status, late.json.message]).toEqual([400, expect.stringContaining("Keranjang kosong")]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["another method", { ...BODY, paymentMethod: "qris", amountPaid: undefined }],
+    ["another amount", { ...BODY, amountPaid: 150_000 }],
+    ["another staff member", { ...BODY, salesId: "3" }],
+    ["another customer", { ...BODY, customerName: "Budi" }],
+  ])("refuses the key with %s, and changes nothing", async (_, body) => {
+    await fill([[beras, 1]]);
+    await keyed(BODY);
+    await fill([[gula, 1]]);
+    const before = snapshot(server.db);
+    const response = await keyed(body);
+    expect(response.status).toBe(422);
+    expect(response.json).toMatchObject({ ok: false, data: null, error: { code: "IDEMPOTENCY_KEY_REUSED" } });
+    expect(response.json.message).toContain("sudah dipakai");
+    expect(snapshot(server.db)).toBe(before);
+  });
+
+  it("treats the same request written differently as the same payment", async () => {
+    await fill([[beras, 1]]);
+    const first = await keyed({
+      paymentMethod: "cash",
+      salesId: 2,
+      amountPaid: 100_000,
+      customerName: " Ani ",
+    });
+    const again = await keyed({
+      paymentMethod: "CASH",
+      salesId: "2",
+      cashAmount: 100_000,
+      customerName: "Ani",
+    });
+    expect(again.json.data).toEqual(first.json.data);
+  });
+
+  it("keeps keys per cashier: another cashier's same key is a payment of their own", async () => {
+    await fill([[beras, 1]]);
+    const mine = await keyed(BODY);
+    const other = await server.login("kasir2");
+    await server.call("POST", "/store/cashier/cart/bulk-update", {
+      token: other,
+      body: { items: [{ productId: gula, qty: 1 }] },
+    });
+    const theirs = await keyed(BODY, KEY, other);
+    expect(theirs.status).toBe(201);
+    expect((theirs.json.data as { id: string }).id).not.toBe((mine.json.data as { id: string }).id);
+  });
+
+  it("records no key for a refused payment, so the corrected retry goes through", async () => {
+    await fill([[beras, 1]]);
+    const refused = await keyed({ ...BODY, amountPaid: 1000 });
+    expect(refused.status).toBe(400);
+    expect((await keyed(BODY)).status).toBe(201);
+  });
+
+  it("makes one sale when the repeats arrive at once", async () => {
+    await fill([[beras, 1]]);
+    const count = saleCount();
+    const answers = await Promise.all([keyed(BODY), keyed(BODY), keyed(BODY)]);
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201]);
+    expect(new Set(answers.map((a) => JSON.stringify(a.json))).size).toBe(1);
+    expect(saleCount()).toBe(count + 1);
+  });
+
+  it.each(["short", "a b c d e f g h", "x".repeat(129), "kunci;DROP TABLE sales"])(
+    "refuses the malformed key %j with 400",
+    async (key) => {
+      await fill([[beras, 1]]);
+      const response = await keyed(BODY, key);
+      expect([response.status, response.json.error]).toEqual([
+        400,
+        expect.objectContaining({ code: "INVALID_IDEMPOTENCY_KEY" }),
+      ]);
+    },
+  );
+});

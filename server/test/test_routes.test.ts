@@ -155,4 +155,54 @@ describe("a dropped connection", () => {
     await expect(get("/public/app/version")).rejects.toThrow(/socket hang up|ECONNRESET/);
     await expect(get("/public/app/version")).resolves.toBe(200);
   });
+
+  it("lets a checkout commit and then breaks its answer off", async () => {
+    const inject = (method: "GET" | "POST", url: string, payload?: unknown, token?: string) =>
+      running.app.inject({
+        method,
+        url,
+        ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+    const login = await inject("POST", "/auth/login", { username: "kasir1", password: "kasir1-rahasia" });
+    const token = (login.json() as { data: { token: string } }).data.token;
+    const product = (await inject("GET", "/store/cashier/products?limit=1", undefined, token)).json() as {
+      data: { id: string }[];
+    };
+    await inject(
+      "POST",
+      "/store/cashier/cart/bulk-update",
+      { items: [{ productId: product.data[0]?.id, qty: 1 }] },
+      token,
+    );
+    const salesBefore = (await inject("GET", "/store/sales?per_page=1", undefined, token)).json() as {
+      meta: { total: number };
+    };
+    await inject("POST", "/__test/faults", { path: "/store/cashier/checkout", dropAfterHandling: true });
+
+    const checkout = new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ paymentMethod: "qris", salesId: "1" });
+      const req = request(`${running.url}/store/cashier/checkout`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      });
+      req.on("response", (res) => {
+        res.resume();
+        res.on("error", reject);
+        res.on("aborted", () => reject(new Error("answer aborted")));
+        res.on("end", () =>
+          res.complete ? resolve(res.statusCode ?? 0) : reject(new Error("answer cut short")),
+        );
+      });
+      req.on("error", reject);
+      req.end(body);
+    });
+    await expect(checkout).rejects.toThrow(/aborted|cut short|ECONNRESET/);
+    const salesAfter = (await inject("GET", "/store/sales?per_page=1", undefined, token)).json() as {
+      meta: { total: number };
+    };
+    expect(salesAfter.meta.total).toBe(salesBefore.meta.total + 1);
+    // Used once: the next request is answered.
+    await expect(get("/public/app/version")).resolves.toBe(200);
+  });
 });

@@ -1,5 +1,6 @@
 import { CashierMetrics, MetricsSeries } from "../models/cashier_metrics";
 import { isJsonObject, quotingRefusal, textForm } from "../models/json_reader";
+import { SalesResponse } from "../models/sales_models";
 import { VantrelStatus } from "../models/vantrel_models";
 import type { HttpResponse } from "../platform/http_client";
 import { ApiResponse } from "./api_response";
@@ -81,6 +82,16 @@ export class StoreRepository extends BaseRepository {
       };
     } catch (error) {
       return { success: false, message: String(error), statusCode: 500 };
+    }
+  }
+
+  /** The store's sales staff; never throws: every failure comes back as an unsuccessful answer. */
+  async getStoreSales(token: string): Promise<SalesResponse> {
+    try {
+      const response = await this.get("/store/cashier/sales-person", this.getAuthHeaders(token));
+      return SalesResponse.fromJson(this.parseJsonResponse(response));
+    } catch (error) {
+      return new SalesResponse(false, String(error), 500);
     }
   }
 }

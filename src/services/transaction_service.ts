@@ -1,11 +1,27 @@
 import { ListTransactionsResponse } from "../models/transaction_list_response";
-import type { Transaction } from "../models/transaction_models";
+import {
+  type CreateTransactionCashierRequest,
+  CreateTransactionCashierResponse,
+  type Transaction,
+} from "../models/transaction_models";
 import { TransactionStatisticsResponse } from "../models/transaction_statistics";
 import { TransactionRepository } from "../repositories/transaction_repository";
 
-/** The sales calls for the state holders and screens. */
+/** The sales calls for the state holders and screens: results that never throw, the sale detail's errors let through. */
 export class TransactionService {
   constructor(private readonly repository: TransactionRepository = new TransactionRepository()) {}
+
+  async createTransactionCashier(
+    request: CreateTransactionCashierRequest,
+    token: string,
+    idempotencyKey?: string,
+  ): Promise<CreateTransactionCashierResponse> {
+    try {
+      return await this.repository.createTransactionCashier(request, token, idempotencyKey);
+    } catch (error) {
+      return new CreateTransactionCashierResponse(false, String(error));
+    }
+  }
 
   /** Lets the repository's errors through. */
   getTransactionById(id: string, token: string): Promise<Transaction> {

@@ -170,6 +170,20 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX sales_cashier_status_created ON sales(cashier_id, status, created_at, total_amount, sales_staff_id);
   `,
   `
+  -- The payment key a till sends with a checkout, and the sale it made: a repeated request (the answer was
+  -- lost on the way) gets that sale back instead of a second one. Written in the sale's own transaction.
+  CREATE TABLE checkout_keys (
+    cashier_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    -- The normalised request the key was first used with; the same key with another request is refused.
+    request_hash TEXT NOT NULL,
+    sale_id INTEGER NOT NULL REFERENCES sales(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (cashier_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX checkout_keys_created ON checkout_keys(created_at);
+  `,
+  `
   -- A scanned code is looked up by its whole SKU, letter case ignored, before any text search.
   CREATE INDEX products_sku_nocase ON products(sku COLLATE NOCASE);
   `,

@@ -14,6 +14,12 @@ export interface Fault {
   rawBody?: string | undefined;
   /** Close the connection without any answer. */
   drop?: boolean | undefined;
+  /**
+   * Let the request be handled to the end (its changes are committed), then break the connection
+   * in the middle of the answer: the client cannot tell whether anything happened. The answer has
+   * begun, so a browser does not quietly send the request again on a fresh connection.
+   */
+  dropAfterHandling?: boolean | undefined;
   times: number;
 }
 
@@ -49,6 +55,8 @@ export class FaultTable {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const answerDropped = new WeakSet<object>();
+
 /** Applies configured faults before any other work on the request (only when fault injection is on). */
 export function registerFaultInjection(app: FastifyInstance, table: FaultTable): void {
   app.addHook("onRequest", async (request, reply) => {
@@ -57,6 +65,10 @@ export function registerFaultInjection(app: FastifyInstance, table: FaultTable):
     const fault = table.take(request.method, path);
     if (!fault) return;
     if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.dropAfterHandling) {
+      answerDropped.add(request.raw);
+      return;
+    }
     if (fault.drop) {
       reply.hijack();
       request.raw.socket?.destroy();
@@ -79,5 +91,16 @@ export function registerFaultInjection(app: FastifyInstance, table: FaultTable):
       return reply.code(fault.status).type("application/json; charset=utf-8").send(JSON.stringify(body));
     }
     return;
+  });
+
+  // The handler has run and committed; only the head and the first byte of its answer leave the server.
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (!answerDropped.has(request.raw)) return payload;
+    answerDropped.delete(request.raw);
+    reply.hijack();
+    request.raw.socket?.end(
+      `HTTP/1.1 ${reply.statusCode} Cut\r\nContent-Type: application/json\r\nContent-Length: 4096\r\nConnection: close\r\n\r\n{`,
+    );
+    return payload;
   });
 }

@@ -253,7 +253,9 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
             customerPhone: body.customerPhone,
             plateNumber: body.plateNumber,
           };
-          const sale = ctx.sales.checkout(user(request), input, ctx.now());
+          const header = request.headers["idempotency-key"];
+          const key = typeof header === "string" && header.trim() !== "" ? header.trim() : undefined;
+          const sale = ctx.sales.checkout(user(request), input, ctx.now(), key);
           return reply.code(201).send(success(sale, "Transaksi berhasil", 201));
         },
       );

@@ -35,6 +35,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: AppContext): void 
             body: {},
             rawBody: { type: "string", maxLength: 10_000 },
             drop: { type: "boolean" },
+            dropAfterHandling: { type: "boolean" },
             times: { type: "integer", minimum: 1, maximum: 10_000 },
           },
         },

@@ -9,6 +9,7 @@ import {
 } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import type { Transaction } from "../../models/transaction_models";
 import type { TransactionStatistics } from "../../models/transaction_statistics";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
@@ -24,7 +25,7 @@ import { TransactionService } from "../../services/transaction_service";
 import { useProvider, useWatch, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { usePageDepth, usePageLayer } from "../page_layer";
-import { RoutePlaceholder } from "../route_placeholder";
+import { PaymentScreen } from "../payment/payment_screen";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
 import { cancelPendingSearch } from "./atoms/search_text_field";
 import { headerTexts, loadStatistics } from "./home_statistics";
@@ -62,18 +63,12 @@ function LogoutConfirmation({ open, onClose }: { open: boolean; onClose: (confir
   );
 }
 
-function PlaceholderPage({ name, onClose }: { name: string; onClose: () => void }) {
-  return (
-    <Box>
-      <RoutePlaceholder name={name} />
-      <Button onClick={onClose} sx={{ position: "fixed", top: 16, left: 16 }}>
-        Tutup
-      </Button>
-    </Box>
-  );
-}
-
 const pagingControllerOf = (productProvider: ProductProvider) => productProvider.pagingController;
+
+/** The amount the payment screen opens with: the summary's final total, else the cart's total, else 0. */
+export function paymentTotalOf(cart: Pick<CartProvider, "summary" | "cart">): number {
+  return cart.summary?.finalTotal ?? cart.cart?.totalAmount ?? 0;
+}
 
 /**
  * The product list, drawn again once the catalogue's paging controller exists. The catalogue
@@ -124,6 +119,8 @@ export function HomePage() {
   const [searchGeneration, setSearchGeneration] = useState(0);
   const [isGridView, setIsGridView] = useState(true);
   const [logoutOpen, setLogoutOpen] = useState(false);
+  const [isPreparingPayment, setIsPreparingPayment] = useState(false);
+  const preparingPayment = useRef(false);
   const [, setCatalogueReady] = useState(false);
   const logoutAnswer = useRef<((confirmed: boolean) => void) | null>(null);
   const lastCartError = useRef<{ text: string; at: number } | null>(null);
@@ -315,11 +312,6 @@ export function HomePage() {
     if (mounted.current) navigate("/login", { replace: true });
   }, [authProvider, cartProvider, confirmLogout, navigate, switchRefresh]);
 
-  const openPlaceholder = useCallback(
-    (name: string) => pageLayer.push<void>((pop) => <PlaceholderPage name={name} onClose={() => pop()} />),
-    [pageLayer],
-  );
-
   const openDailyReport = useCallback(async () => {
     // One report state per opening: each opening reads the day afresh.
     const provider = new DailyReportProvider();
@@ -369,7 +361,38 @@ export function HomePage() {
     },
     [cartProvider],
   );
-  const showPaymentModal = useCallback(() => void openPlaceholder("Pembayaran"), [openPlaceholder]);
+  // _showPaymentModal: the cart changes still waiting are sent first, so the screen opens on the total the
+  // backend will charge; a refused or unconfirmed synchronisation keeps the cashier here with its error.
+  const showPaymentModal = useCallback(async () => {
+    if (preparingPayment.current) return;
+    preparingPayment.current = true;
+    let confirmed = false;
+    let settled = false;
+    try {
+      const flushing = cartProvider.flushPendingChanges().finally(() => {
+        settled = true;
+      });
+      // Nothing waiting settles at once: the spinner (a redraw of the whole screen) only for a real wait.
+      await Promise.resolve();
+      if (!settled) setIsPreparingPayment(true);
+      confirmed = await flushing;
+    } catch (error) {
+      platform().debugLog.log("HOME", `Cart not confirmed before payment: ${String(error)}`);
+    } finally {
+      preparingPayment.current = false;
+      if (mounted.current) setIsPreparingPayment(false);
+    }
+    if (!confirmed || !mounted.current) return;
+    const totalAmount = paymentTotalOf(cartProvider);
+    const onPaymentComplete = (_transaction: Transaction) => {
+      void cartProvider.clearCart();
+      void handleRefresh();
+    };
+    await pageLayer.push<void>((pop) => (
+      <PaymentScreen totalAmount={totalAmount} onPaymentComplete={onPaymentComplete} onClose={() => pop()} />
+    ));
+  }, [cartProvider, handleRefresh, pageLayer]);
+  const payNow = useCallback(() => void showPaymentModal(), [showPaymentModal]);
   const refreshCart = useCallback(() => cartProvider.loadCurrentCart(), [cartProvider]);
 
   return (
@@ -407,7 +430,7 @@ export function HomePage() {
           isPrinterConnected={false}
         />
       </Box>
-      <CartPanel onRefresh={refreshCart} onPay={showPaymentModal} />
+      <CartPanel onRefresh={refreshCart} onPay={payNow} isPreparingPayment={isPreparingPayment} />
       <BarcodeScanner onAddToCart={addToCart} enabled={pageDepth === 0 && !logoutOpen} />
       <LogoutConfirmation
         open={logoutOpen}

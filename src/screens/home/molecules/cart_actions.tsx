@@ -19,6 +19,8 @@ export interface CartActionsProps {
   onHoldCreated: () => void;
   onHoldRestored: (heldCart: HoldTransaction) => void;
   onPay: () => void;
+  /** The waiting cart changes are being confirmed before the payment screen opens. */
+  isPreparingPayment?: boolean;
 }
 
 export const EMPTY_CART_HOLD_MESSAGE = "Keranjang kosong. Tambahkan item terlebih dahulu.";
@@ -55,6 +57,7 @@ export const CartActions = memo(function CartActions({
   onHoldCreated,
   onHoldRestored,
   onPay,
+  isPreparingPayment = false,
 }: CartActionsProps) {
   const cart = useProvider(CartProvider);
   const hold = useProvider(HoldTransactionProvider);
@@ -71,7 +74,8 @@ export const CartActions = memo(function CartActions({
   const callbacks = useRef({ onHoldCreated, onHoldRestored });
   callbacks.current = { onHoldCreated, onHoldRestored };
   // A payment taken while a hold is on its way would sell the lines that are being held.
-  const payDisabled = isSyncing || !hasLines || isHolding;
+  const payDisabled = isSyncing || isPreparingPayment || !hasLines || isHolding;
+  const paySpinner = isSyncing || isPreparingPayment;
 
   useEffect(() => {
     mounted.current = true;
@@ -183,7 +187,7 @@ export const CartActions = memo(function CartActions({
         height={50}
         isDisabled={payDisabled}
         leading={
-          isSyncing ? <CircularProgress size={20} sx={{ color: "#000000" }} /> : <PaymentsOutlinedIcon />
+          paySpinner ? <CircularProgress size={20} sx={{ color: "#000000" }} /> : <PaymentsOutlinedIcon />
         }
         onPressed={onPay}
       />

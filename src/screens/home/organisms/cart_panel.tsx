@@ -17,6 +17,8 @@ const PULL_THRESHOLD = 64;
 export interface CartPanelProps {
   onRefresh: () => unknown;
   onPay: () => void;
+  /** The pay button's spinner: the waiting cart changes are being confirmed before payment. */
+  isPreparingPayment?: boolean;
 }
 
 const doNothing = () => undefined;
@@ -178,7 +180,7 @@ function PanelTotals() {
 }
 
 /** The right-hand column: header, loading bar, lines, totals and the actions. */
-export function CartPanel({ onRefresh, onPay }: CartPanelProps) {
+export function CartPanel({ onRefresh, onPay, isPreparingPayment = false }: CartPanelProps) {
   const stableProvider = useProvider(CartProvider);
   const onRefreshRef = useRef(onRefresh);
   onRefreshRef.current = onRefresh;
@@ -208,7 +210,13 @@ export function CartPanel({ onRefresh, onPay }: CartPanelProps) {
         <PanelLines />
       </PullToRefresh>
       <PanelTotals />
-      <CartActions onUnlock={doNothing} onHoldCreated={doNothing} onHoldRestored={doNothing} onPay={onPay} />
+      <CartActions
+        onUnlock={doNothing}
+        onHoldCreated={doNothing}
+        onHoldRestored={doNothing}
+        onPay={onPay}
+        isPreparingPayment={isPreparingPayment}
+      />
     </aside>
   );
 }

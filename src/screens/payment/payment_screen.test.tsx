@@ -1,0 +1,293 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { MemoryRouter } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthManager, overrideAuthManager } from "../../auth/auth_util";
+import { SalesResponse } from "../../models/sales_models";
+import {
+  type CreateTransactionCashierRequest,
+  CreateTransactionCashierResponse,
+  Transaction,
+} from "../../models/transaction_models";
+import { ProviderRegistry } from "../../providers";
+import { CartProvider } from "../../providers/cart_provider";
+import { PrinterProvider } from "../../providers/printer_provider";
+import { SalesProvider } from "../../providers/sales_provider";
+import { TransactionProvider } from "../../providers/transaction_provider";
+import { AdvancedPrinterService } from "../../services/advanced_printer_service";
+import { SalesService } from "../../services/sales_service";
+import { TransactionService } from "../../services/transaction_service";
+import { ProviderScope } from "../../use_provider";
+import { MessengerHost } from "../messenger";
+import { formatCountdown, PaymentScreen } from "./payment_screen";
+
+const TOTAL = 35_000;
+
+class ScriptedSales extends SalesService {
+  answer: () => Promise<SalesResponse> = async () => SalesResponse.fromJson([{ id: "2", fullName: "Rina" }]);
+  override getStoreSales(): Promise<SalesResponse> {
+    return this.answer();
+  }
+}
+
+class ScriptedCheckout extends TransactionService {
+  sent: { body: Record<string, unknown>; key: string | undefined }[] = [];
+  answer: () => Promise<CreateTransactionCashierResponse> = async () =>
+    new CreateTransactionCashierResponse(
+      true,
+      "OK",
+      Transaction.fromJson({ id: "41", reference_number: "INV-1" }),
+    );
+  override createTransactionCashier(
+    request: CreateTransactionCashierRequest,
+    _token: string,
+    key?: string,
+  ): Promise<CreateTransactionCashierResponse> {
+    this.sent.push({ body: request.toJson(), key });
+    return this.answer();
+  }
+  override async getTransactionById(id: string): Promise<Transaction> {
+    return Transaction.fromJson({ id, reference_number: "INV-1", total_amount: TOTAL });
+  }
+}
+
+describe("PaymentScreen", () => {
+  let sales: ScriptedSales;
+  let checkout: ScriptedCheckout;
+  let completed: Transaction[];
+  let closed: number;
+  let restore: () => void;
+  let printer: PrinterProvider;
+
+  beforeEach(() => {
+    printer = new PrinterProvider();
+    const manager = new AuthManager();
+    manager.authenticationToken = "tok";
+    restore = overrideAuthManager(manager);
+    sales = new ScriptedSales();
+    checkout = new ScriptedCheckout();
+    completed = [];
+    closed = 0;
+  });
+  afterEach(() => {
+    restore();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function renderScreen(totalAmount = TOTAL): () => void {
+    const registry = new ProviderRegistry([
+      { type: CartProvider, create: () => new CartProvider() },
+      { type: SalesProvider, create: () => new SalesProvider(sales) },
+      { type: TransactionProvider, create: () => new TransactionProvider(checkout) },
+      { type: PrinterProvider, create: () => printer },
+    ]);
+    const { unmount } = render(
+      <MemoryRouter>
+        <ProviderScope registry={registry}>
+          <MessengerHost>
+            <PaymentScreen
+              totalAmount={totalAmount}
+              onPaymentComplete={(sale) => completed.push(sale)}
+              onClose={() => (closed += 1)}
+            />
+          </MessengerHost>
+        </ProviderScope>
+      </MemoryRouter>,
+    );
+    return unmount;
+  }
+
+  const printButton = () => screen.getByRole("button", { name: "Print" });
+  const amountField = () => screen.getByRole("textbox", { name: "Cash yang Diterima" });
+  const change = () => screen.getByTestId("change-amount");
+  const salesChosen = () =>
+    waitFor(() =>
+      expect(screen.getByRole("button", { name: "Rina" })).toHaveAttribute("aria-pressed", "true"),
+    );
+
+  it("keeps Print disabled for cash below the total, and Uang Pas enables it", async () => {
+    renderScreen();
+    await salesChosen();
+    expect(printButton()).toBeDisabled();
+    await userEvent.click(screen.getByRole("button", { name: "Uang Pas" }));
+    expect(printButton()).toBeEnabled();
+    expect(amountField()).toHaveValue("35000");
+    expect(change()).toHaveTextContent("Rp. 0");
+    expect(change()).toHaveClass("ps-change-ok");
+  });
+
+  it("adds chip taps to what was typed, and an emptied field is 0 with the change negative", async () => {
+    renderScreen();
+    await salesChosen();
+    await userEvent.type(amountField(), "10x000");
+    expect(amountField()).toHaveValue("10000");
+    const chip = screen.getByRole("button", { name: "Rp. 20.000" });
+    await userEvent.click(chip);
+    await userEvent.click(chip);
+    expect(amountField()).toHaveValue("50000");
+    expect(change()).toHaveTextContent("Rp. 15.000");
+    await userEvent.click(screen.getByRole("button", { name: "Reset" }));
+    expect(amountField()).toHaveValue("");
+    expect(change()).toHaveTextContent("Rp. -35.000");
+    expect(change()).toHaveClass("ps-change-short");
+    await userEvent.type(amountField(), "5");
+    await userEvent.clear(amountField());
+    expect(amountField()).toHaveValue("");
+    expect(change()).toHaveTextContent("Rp. -35.000");
+    expect(printButton()).toBeDisabled();
+  });
+
+  it("sends the card as credit without an amount, and shows the completion view once", async () => {
+    renderScreen();
+    await salesChosen();
+    await userEvent.click(screen.getByTestId("payment-method-card"));
+    expect(screen.queryByRole("textbox", { name: "Cash yang Diterima" })).toBeNull();
+    expect(printButton()).toBeEnabled();
+    await userEvent.type(screen.getByRole("textbox", { name: "Nama Pelanggan" }), "Budi ");
+    // Two presses in one go: one checkout.
+    act(() => {
+      printButton().click();
+      printButton().click();
+    });
+    await screen.findByText("Pembayaran Berhasil!");
+    expect(checkout.sent).toHaveLength(1);
+    expect(checkout.sent[0]?.body).toEqual({ paymentMethod: "credit", salesId: "2", customerName: "Budi " });
+    expect(checkout.sent[0]?.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(screen.getByText("Total Bayar: Rp. 35.000")).toBeInTheDocument();
+    expect(screen.getByTestId("completed-invoice")).toHaveTextContent("No. Invoice: INV-1");
+    await waitFor(() => expect(completed.map((sale) => sale.referenceNumber)).toEqual(["INV-1"]));
+    await userEvent.click(screen.getByRole("button", { name: "Kembali ke Beranda" }));
+    expect(closed).toBe(1);
+  });
+
+  it("shows a refusal and sends the retry with the same key", async () => {
+    checkout.answer = async () => new CreateTransactionCashierResponse(false, "Stok Kopi tidak cukup");
+    renderScreen();
+    await salesChosen();
+    await userEvent.click(screen.getByTestId("payment-method-qris"));
+    await userEvent.click(printButton());
+    await screen.findByText("Stok Kopi tidak cukup");
+    expect(printButton()).toBeEnabled();
+    await userEvent.click(printButton());
+    await waitFor(() => expect(checkout.sent).toHaveLength(2));
+    expect(checkout.sent[1]?.key).toBe(checkout.sent[0]?.key);
+    expect(completed).toEqual([]);
+  });
+
+  it("still hands the sale to the home screen when the screen was left while the checkout ran", async () => {
+    let answer: (response: CreateTransactionCashierResponse) => void = () => undefined;
+    checkout.answer = () => new Promise((resolve) => (answer = resolve));
+    const unmount = renderScreen();
+    await salesChosen();
+    await userEvent.click(screen.getByTestId("payment-method-qris"));
+    await userEvent.click(printButton());
+    unmount();
+    answer(
+      new CreateTransactionCashierResponse(
+        true,
+        "OK",
+        Transaction.fromJson({ id: "41", reference_number: "INV-1" }),
+      ),
+    );
+    await waitFor(() => expect(completed.map((sale) => sale.referenceNumber)).toEqual(["INV-1"]));
+  });
+
+  it("stays on the payment controls when a success carries no sale", async () => {
+    checkout.answer = async () => new CreateTransactionCashierResponse(true, "");
+    renderScreen();
+    await salesChosen();
+    await userEvent.click(screen.getByTestId("payment-method-debit"));
+    await userEvent.click(printButton());
+    // A success without a sale is a failure; its empty message is no message to show.
+    expect(await screen.findByText("Pembayaran Gagal")).toBeInTheDocument();
+    expect(checkout.sent).toHaveLength(1);
+    expect(screen.queryByText("Pembayaran Berhasil!")).toBeNull();
+    expect(printButton()).toBeEnabled();
+  });
+
+  it.each<[string, () => Promise<SalesResponse>, string]>([
+    ["a failed load", async () => new SalesResponse(false, "Gagal memuat sales", 500), "Gagal memuat sales"],
+    ["an empty staff list", async () => SalesResponse.fromJson([]), "Tidak ada sales tersedia"],
+  ])("shows %s and keeps Print disabled", async (_, answer, text) => {
+    sales.answer = answer;
+    renderScreen();
+    await screen.findByText(text);
+    await userEvent.click(screen.getByTestId("payment-method-qris"));
+    expect(printButton()).toBeDisabled();
+  });
+
+  it("counts the reprint window down from 05:00 and closes it after 00:00", async () => {
+    vi.useFakeTimers();
+    const print = vi.spyOn(AdvancedPrinterService.prototype, "printTransaction").mockResolvedValue(true);
+    renderScreen();
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    fireEvent.click(screen.getByTestId("payment-method-qris"));
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    fireEvent.click(printButton());
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId("reprint-countdown")).toHaveTextContent(
+      "Print ulang hanya tersedia dalam 05:00",
+    );
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByTestId("reprint-countdown")).toHaveTextContent("04:59");
+
+    fireEvent.click(screen.getByRole("button", { name: "Cetak Ulang Struk" }));
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText("Struk Dicetak Ulang")).toBeInTheDocument();
+    expect(print).toHaveBeenCalledTimes(2);
+
+    await act(async () => vi.advanceTimersByTimeAsync(299_000));
+    expect(screen.getByTestId("reprint-countdown")).toHaveTextContent("00:00");
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByTestId("reprint-countdown")).toBeNull();
+    expect(screen.getByRole("button", { name: "Cetak Ulang Kadaluwarsa" })).toBeDisabled();
+  });
+
+  it("completes from the cart snapshot with its warning when the sale detail cannot be read", async () => {
+    checkout.getTransactionById = async () => Promise.reject(new Error("detail down"));
+    renderScreen();
+    await salesChosen();
+    await userEvent.click(screen.getByTestId("payment-method-qris"));
+    await userEvent.click(printButton());
+    await screen.findByText("Pembayaran Berhasil!");
+    expect(
+      await screen.findByText("Detail transaksi gagal dimuat, memakai snapshot cart untuk cetak."),
+    ).toBeInTheDocument();
+    await waitFor(() => expect(completed.map((sale) => sale.referenceNumber)).toEqual(["INV-1"]));
+  });
+
+  it("completes the sale even when the first print fails, and says so only on a reprint", async () => {
+    vi.spyOn(AdvancedPrinterService.prototype, "printTransaction").mockRejectedValue(new Error("no printer"));
+    renderScreen();
+    await salesChosen();
+    await userEvent.click(screen.getByTestId("payment-method-qris"));
+    await userEvent.click(printButton());
+    await screen.findByText("Pembayaran Berhasil!");
+    await waitFor(() => expect(completed).toHaveLength(1));
+    await userEvent.click(screen.getByRole("button", { name: "Cetak Ulang Struk" }));
+    expect(await screen.findByText("Gagal Mencetak")).toBeInTheDocument();
+  });
+
+  it("shows the printer offline until the printer state reports a connection", async () => {
+    renderScreen();
+    const badge = within(screen.getByTestId("printer-status-badge"));
+    expect(badge.getByText("Printer Offline")).toBeInTheDocument();
+    act(() => {
+      Object.defineProperty(printer, "isConnected", { value: true });
+      printer.notifyListeners();
+    });
+    expect(badge.getByText("Printer Ready")).toBeInTheDocument();
+  });
+});
+
+describe("formatCountdown", () => {
+  it.each<[number, string]>([
+    [300, "05:00"],
+    [299, "04:59"],
+    [61, "01:01"],
+    [0, "00:00"],
+  ])("%d seconds read %s", (seconds, text) => {
+    expect(formatCountdown(seconds)).toBe(text);
+  });
+});
