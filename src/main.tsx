@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app";
 import { appConfig } from "./platform/app_config";
+import { onPageHide } from "./platform/page_lifecycle";
 import { platform } from "./platform/platform";
 import { startBrowserServiceWorker } from "./platform/service_worker";
 import { startAtRoot } from "./platform/start_location";
@@ -22,7 +23,7 @@ function CrashPage() {
 
 function runApp(): void {
   const registry = new ProviderRegistry(Providers.providers);
-  window.addEventListener("pagehide", () => registry.disposeAll());
+  onPageHide((persisted) => registry.pageHidden(persisted));
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
   createRoot(root).render(

@@ -13,6 +13,7 @@ import { RouteView } from "./routes";
 import { MessengerHost } from "./screens/messenger";
 import { OfflineBanner } from "./screens/offline_banner";
 import { PageLayerHost } from "./screens/page_layer";
+import { SessionEndedNotice } from "./screens/session_ended_notice";
 import { StorageRefusalNotice } from "./screens/storage_refusal_notice";
 import { ProviderScope } from "./use_provider";
 
@@ -48,6 +49,7 @@ export function MyApp({ registry }: { registry: ProviderRegistry }) {
             <StorageRefusalNotice />
             <OfflineBanner />
             <PageLayerHost>
+              <SessionEndedNotice />
               <RouteView />
             </PageLayerHost>
           </MessengerHost>

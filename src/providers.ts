@@ -23,6 +23,27 @@ function register<T extends ChangeNotifier>(type: ProviderType<T>, create: () =>
 
 let registrations: readonly ProviderRegistration[] | null = null;
 
+/** What a holder of one cashier's data offers to be emptied for the next one. */
+interface CashierScoped {
+  /** Preferred when a holder must not load again for the cashier who left. */
+  resetForSignOut?: () => void;
+  resetForSessionSwitch?: () => void;
+  clearTransaction?: () => void;
+}
+
+/**
+ * The holders that show the signed-in cashier's data. The printer and the receipt settings belong
+ * to the device, and the sign-in state empties itself.
+ */
+const CASHIER_HOLDERS: readonly ProviderType<ChangeNotifier>[] = [
+  CartProvider,
+  ProductProvider,
+  HoldTransactionProvider,
+  TransactionListProvider,
+  TransactionProvider,
+  SalesProvider,
+];
+
 export const Providers = {
   /** The nine state holders, each built by its own factory on first lookup. */
   get providers(): readonly ProviderRegistration[] {
@@ -61,6 +82,30 @@ export class ProviderRegistry {
   /** Whether a holder has been created yet (nothing is built before its first lookup). */
   isCreated(type: ProviderType<ChangeNotifier>): boolean {
     return [...this.instances.keys()].some((r) => r.type === type);
+  }
+
+  /**
+   * Empties every holder of cashier data that exists, so the next cashier to sign in starts from
+   * nothing and no answer still on its way for the one who left is drawn (each reset drops them).
+   */
+  resetCashierState(): void {
+    for (const type of CASHIER_HOLDERS) {
+      if (!this.isCreated(type)) continue;
+      const holder = this.lookup(type) as ChangeNotifier & CashierScoped;
+      if (typeof holder.resetForSignOut === "function") holder.resetForSignOut();
+      else if (typeof holder.resetForSessionSwitch === "function") holder.resetForSessionSwitch();
+      else if (typeof holder.clearTransaction === "function") holder.clearTransaction();
+    }
+  }
+
+  /**
+   * The page is being hidden. Cart changes still waiting are sent at once, whatever comes next; the
+   * holders are released only when the page is really unloading, not when it is kept in the
+   * back/forward cache to be shown again as it was.
+   */
+  pageHidden(persisted: boolean): void {
+    if (this.isCreated(CartProvider)) this.lookup(CartProvider).sendPendingNow(!persisted);
+    if (!persisted) this.disposeAll();
   }
 
   disposeAll(): void {

@@ -14,6 +14,11 @@ function useRegistry(): ProviderRegistry {
   return registry;
 }
 
+/** The registry itself, for what concerns every holder at once (a cashier leaving). */
+export function useProviderRegistry(): ProviderRegistry {
+  return useRegistry();
+}
+
 /** The state holder, read once: the calling component is not re-rendered by it. */
 export function useProvider<T extends ChangeNotifier>(type: ProviderType<T>): T {
   return useRegistry().lookup(type);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BulkCartUpdateResponse, Cart, CartItem, CartResponse } from "./cart_models";
+import { BulkCartUpdateResponse, CART_REFUSED_MESSAGE, Cart, CartItem, CartResponse } from "./cart_models";
 
 const line = (fields: Record<string, unknown>) => ({ product_id: "P1", price: 1000, quantity: 1, ...fields });
 
@@ -17,9 +17,24 @@ describe("CartResponse.fromJson", () => {
     ],
     ["bare cart", { items: [line({})] }, { success: true, message: "Success", hasCart: true }],
     [
-      "refusal without data key reads as a cart",
-      { ok: false, message: "x" },
-      { success: true, message: "Success", hasCart: true },
+      "refusal without data key",
+      { ok: false, message: "Keranjang terkunci" },
+      { success: false, message: "Keranjang terkunci", hasCart: false },
+    ],
+    [
+      "refusal that still carries a cart",
+      { success: false, message: "Stok habis", data: { items: [line({})] } },
+      { success: false, message: "Stok habis", hasCart: false },
+    ],
+    [
+      "refusal by one flag beside a true one",
+      { ok: true, success: false, message: "Ditolak" },
+      { success: false, message: "Ditolak", hasCart: false },
+    ],
+    [
+      "refusal without a message",
+      { success: false },
+      { success: false, message: CART_REFUSED_MESSAGE, hasCart: false },
     ],
     [
       "refusal with null data",
@@ -33,6 +48,25 @@ describe("CartResponse.fromJson", () => {
       message: response.message,
       hasCart: response.data !== undefined,
     }).toEqual(expected);
+  });
+
+  it.each<[number, Record<string, unknown>, string]>([
+    [401, { error: "unauthorized" }, `${CART_REFUSED_MESSAGE} (HTTP 401)`],
+    [500, { items: [line({})] }, `${CART_REFUSED_MESSAGE} (HTTP 500)`],
+    [409, { ok: true, message: "Sedang diproses", data: { items: [] } }, "Sedang diproses"],
+    [199, { items: [] }, `${CART_REFUSED_MESSAGE} (HTTP 199)`],
+  ])("reads status %i as a refusal whatever the body holds", (status, body, message) => {
+    const response = CartResponse.fromJson(body, status);
+    expect([response.success, response.message, response.data, response.code]).toEqual([
+      false,
+      message,
+      undefined,
+      status,
+    ]);
+  });
+
+  it.each([200, 204, 299])("reads a bare cart answered with status %i", (status) => {
+    expect(CartResponse.fromJson({ items: [line({})] }, status).success).toBe(true);
   });
 
   it("takes the backend's code, else the HTTP status", () => {
@@ -116,6 +150,31 @@ describe("BulkCartUpdateResponse.fromJson", () => {
       data: { updatedCount: 2, failedCount: 1 },
     });
     expect(response).toMatchObject({ success: true, failedCount: 1 });
+  });
+
+  it.each<[string, Record<string, unknown>, number | undefined, { success: boolean; message: string }]>([
+    ["a bare payload", { data: { failedCount: 0 } }, 200, { success: true, message: "Success" }],
+    ["a refusing flag", { ok: false, message: "Ditolak" }, 200, { success: false, message: "Ditolak" }],
+    [
+      "a false success beside a true ok",
+      { ok: true, success: false },
+      undefined,
+      { success: false, message: CART_REFUSED_MESSAGE },
+    ],
+    [
+      "a 500 with an empty object",
+      {},
+      500,
+      { success: false, message: `${CART_REFUSED_MESSAGE} (HTTP 500)` },
+    ],
+    [
+      "a 401 with its message",
+      { message: "Sesi berakhir" },
+      401,
+      { success: false, message: "Sesi berakhir" },
+    ],
+  ])("reads %s", (_, json, status, expected) => {
+    expect(BulkCartUpdateResponse.fromJson(json, status)).toMatchObject(expected);
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -257,6 +257,26 @@ function envelopeSuccess(json: JsonObject): boolean {
   return read.boolean(json, "ok") ?? read.boolean(json, "success") ?? true;
 }
 
+/** Shown when the backend refuses without saying why. */
+export const CART_REFUSED_MESSAGE = "Permintaan keranjang ditolak oleh server.";
+
+/**
+ * Whether the answer is a refusal: an HTTP status outside 2xx, or an envelope whose "ok" or
+ * "success" is false, whatever else it holds. Reading such an answer as a cart would show an
+ * empty cart, or report a refused removal or clearing as done.
+ */
+function isRefusal(json: JsonObject, statusCode: number | undefined): boolean {
+  if (statusCode !== undefined && (statusCode < 200 || statusCode > 299)) return true;
+  return envelopeSuccess(json) === false || json.success === false;
+}
+
+function refusalMessage(json: JsonObject, statusCode: number | undefined): string {
+  const message = read.text(json, ["message"]);
+  if (message !== undefined && message.trim().length > 0) return message;
+  const inStatus = statusCode !== undefined && (statusCode < 200 || statusCode > 299);
+  return inStatus ? `${CART_REFUSED_MESSAGE} (HTTP ${statusCode})` : CART_REFUSED_MESSAGE;
+}
+
 /** The answer of the three cart operations: an envelope with or without data, or the bare cart. */
 export class CartResponse {
   constructor(
@@ -267,6 +287,10 @@ export class CartResponse {
   ) {}
 
   static fromJson(json: JsonObject, statusCode: number): CartResponse {
+    if (isRefusal(json, statusCode)) {
+      const code = read.integer(json, ["code"]) ?? statusCode;
+      return new CartResponse(false, refusalMessage(json, statusCode), code);
+    }
     const hasFlag = "ok" in json || "success" in json;
     if (hasFlag && "data" in json) {
       const success = envelopeSuccess(json);
@@ -329,10 +353,11 @@ export class BulkCartUpdateResponse {
     readonly failedCount: number,
   ) {}
 
-  static fromJson(json: JsonObject): BulkCartUpdateResponse {
+  /** Without `statusCode` the body alone decides; with it, a status outside 2xx is a refusal. */
+  static fromJson(json: JsonObject, statusCode?: number): BulkCartUpdateResponse {
     const payload = read.object(json, "data") ?? json;
-    const success = envelopeSuccess(json);
-    const message = read.text(json, ["message"]) ?? "Success";
+    const success = !isRefusal(json, statusCode);
+    const message = success ? (read.text(json, ["message"]) ?? "Success") : refusalMessage(json, statusCode);
     read.integer(json, ["code"]);
     read.number(payload, ["updatedCount"]);
     const failedCount = Math.trunc(read.number(payload, ["failedCount"]) ?? 0);

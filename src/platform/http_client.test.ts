@@ -17,6 +17,30 @@ describe("decodeBody", () => {
   });
 });
 
+describe("FetchHttpClient", () => {
+  it.each([
+    [true, true],
+    [undefined, undefined],
+  ])(
+    "asks the browser to keep the request alive past the page when told to (%s)",
+    async (keepalive, expected) => {
+      const inits: RequestInit[] = [];
+      const client = new FetchHttpClient(async (_, init) => {
+        inits.push(init ?? {});
+        return new Response("{}", { headers: { "content-type": "application/json" } });
+      });
+      await client.send({
+        method: "POST",
+        url: "http://till.test/x",
+        headers: {},
+        body: "{}",
+        ...(keepalive && { keepalive }),
+      });
+      expect(inits[0]?.keepalive).toBe(expected);
+    },
+  );
+});
+
 describe("FetchHttpClient reachability", () => {
   const aborted = new AbortController();
   aborted.abort();

@@ -4,6 +4,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: string;
   signal?: AbortSignal;
+  /** The browser finishes sending the request even when the page is being unloaded. */
+  keepalive?: boolean;
 }
 
 export interface HttpResponse {
@@ -70,6 +72,7 @@ export class FetchHttpClient implements HttpClient {
     const init: RequestInit = { method: request.method, headers: request.headers };
     if (request.body !== undefined) init.body = request.body;
     if (request.signal) init.signal = request.signal;
+    if (request.keepalive) init.keepalive = true;
     let response: Response;
     try {
       response = await this.fetchImpl(request.url, init);

@@ -29,6 +29,7 @@ function cartOf(lines: Record<string, number>): Cart {
 class FakeCartService extends CartService {
   lines: Record<string, number> = {};
   bulkCalls: BulkCartUpdateItem[][] = [];
+  keepaliveCalls: boolean[] = [];
   nextBulk: BulkCartUpdateResponse | undefined;
   bulkGate: Promise<void> | undefined;
   clearGate: Promise<void> | undefined;
@@ -37,17 +38,32 @@ class FakeCartService extends CartService {
   /** The backend answers {"ok": true, "data": null}: this cashier has no open cart. */
   noCart = false;
   getCalls = 0;
+  /** How many of the next cart reads fail. */
+  failGets = 0;
 
   override async getCurrentCart(): Promise<CartResponse> {
     this.getCalls += 1;
     await this.getGate;
+    if (this.failGets > 0) {
+      this.failGets -= 1;
+      return new CartResponse(
+        false,
+        "RepositoryException: Failed to fetch cart: TypeError: fetch failed",
+        500,
+      );
+    }
     return new CartResponse(true, "Success", 200, this.noCart ? undefined : cartOf(this.lines));
   }
   override async getCartSummary(): Promise<CartSummaryResponse> {
     return new CartSummaryResponse(false, "not expected");
   }
-  override async bulkUpdateCart(items: readonly BulkCartUpdateItem[]): Promise<BulkCartUpdateResponse> {
+  override async bulkUpdateCart(
+    items: readonly BulkCartUpdateItem[],
+    _token: string,
+    options: { keepalive?: boolean } = {},
+  ): Promise<BulkCartUpdateResponse> {
     this.bulkCalls.push([...items]);
+    this.keepaliveCalls.push(options.keepalive === true);
     await this.bulkGate;
     const answer = this.nextBulk ?? new BulkCartUpdateResponse(true, "Success", 0);
     this.nextBulk = undefined;
@@ -135,6 +151,49 @@ describe("CartProvider", () => {
     ]);
     await vi.advanceTimersByTimeAsync(800);
     expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 3 }]]);
+  });
+
+  describe("a product with two variation lines (A x 2, B x 3)", () => {
+    const variations = () =>
+      Object.fromEntries(provider.items.map((item) => [item.variationId, item.quantity]));
+    beforeEach(async () => {
+      await provider.addItemToCart("P1", 2, SNAPSHOT, "A");
+      await provider.addItemToCart("P1", 3, { ...SNAPSHOT, variationName: "Besar" }, "B");
+    });
+
+    it.each<[string, () => Promise<boolean>, Record<string, number>, number]>([
+      ["a step on B", () => provider.updateCart("P1", 4, "B"), { A: 2, B: 4 }, 6],
+      ["a step down on A", () => provider.updateCart("P1", 1, "A"), { A: 1, B: 3 }, 4],
+      ["B set to 0", () => provider.updateCart("P1", 0, "B"), { A: 2 }, 2],
+      ["B taken out", () => provider.removeItemFromCart("P1", "B"), { A: 2 }, 2],
+    ])("%s changes that line only and sends the sum of the lines", async (_, act, expected, sent) => {
+      expect(await act()).toBe(true);
+      expect(variations()).toEqual(expected);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: sent }]]);
+      expect(service.lines).toEqual({ P1: sent });
+    });
+
+    it("gives the two lines distinct ids while the clock stands still", () => {
+      const [first, second] = provider.items;
+      expect(first?.id).toMatch(/^local_\d+_P1$/);
+      expect(second?.id).toMatch(/^local_\d+_P1$/);
+      expect(first?.id).not.toBe(second?.id);
+    });
+
+    it("gives false for a variation the product has no line of", async () => {
+      expect(await provider.updateCart("P1", 5, "C")).toBe(false);
+      expect(await provider.updateCart("P1", 5, null)).toBe(false);
+      expect(variations()).toEqual({ A: 2, B: 3 });
+    });
+  });
+
+  it("takes a product's only line out through the backend even when its variation is named", async () => {
+    service.lines = { P1: 2 };
+    await provider.loadCurrentCart(true);
+    expect(await provider.removeItemFromCart("P1", null)).toBe(true);
+    expect(service.lines).toEqual({});
+    expect(service.bulkCalls).toEqual([]);
   });
 
   it("draws a device cart before the backend answers, named after the snapshot or 'Produk'", async () => {
@@ -253,6 +312,45 @@ describe("CartProvider", () => {
     expect(provider.cart).toBeUndefined();
     expect(provider.displayItems).toEqual([]);
     expect(provider.summary).toBeUndefined();
+  });
+
+  // The update first waits for a reading of the backend's cart, which fails here as well; the reads
+  // counted are those that fail from then on.
+  it.each<[string, number, Record<string, number>]>([
+    ["shows what the backend holds", 1, { P9: 1 }],
+    ["shows no cart when the backend cannot be read either", 2, {}],
+  ])("after a refused first update with nothing ever confirmed, %s", async (_, failedReads, expected) => {
+    service.failGets = 1;
+    await provider.loadCurrentCart(true);
+    provider.clearError();
+    service.lines = { P9: 1 };
+    service.nextBulk = new BulkCartUpdateResponse(false, "Ditolak", 1);
+    await provider.addItemToCart("P1", 2, SNAPSHOT);
+    service.failGets = failedReads;
+    await vi.advanceTimersByTimeAsync(800);
+    expect(provider.error).toBe(CART_MESSAGES.syncRolledBack);
+    expect(shown(provider)).toEqual(expected);
+    expect(Object.fromEntries(provider.displayItems.map((item) => [item.productId, item.quantity]))).toEqual(
+      expected,
+    );
+    expect(provider.hasPendingChanges).toBe(false);
+    expect(provider.summary?.totalQuantity ?? 0).toBe(Object.values(expected).reduce((a, b) => a + b, 0));
+  });
+
+  it("counts an accepted update whose reload failed as confirmed when a later one is refused", async () => {
+    service.lines = { P1: 1 };
+    await provider.loadCurrentCart(true);
+    await provider.addItemToCart("P2", 1, SNAPSHOT);
+    service.failGets = 1;
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.lines).toEqual({ P1: 1, P2: 1 });
+
+    service.nextBulk = new BulkCartUpdateResponse(false, "Ditolak", 1);
+    await provider.addItemToCart("P3", 1, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(provider.error).toBe(CART_MESSAGES.syncRolledBack);
+    expect(shown(provider)).toEqual({ P1: 1, P2: 1 });
+    expect(provider.summary).toMatchObject({ totalItems: 2, totalQuantity: 2 });
   });
 
   it("does not send a batch that waited for a clearing once the cashier is signed out", async () => {
@@ -414,6 +512,84 @@ describe("CartProvider", () => {
     ]);
     expect(service.lines).toEqual({ P1: 9 });
     expect(shown(provider)).toEqual({ P1: 9 });
+  });
+
+  describe("sendPendingNow (the page is being hidden)", () => {
+    it("sends what waits at once, in a request that outlives the page, and nothing more later", async () => {
+      await provider.loadCurrentCart(true);
+      await provider.addItemToCart("P1", 2, SNAPSHOT);
+      await provider.addItemToCart("P2", 1, SNAPSHOT);
+      provider.sendPendingNow(false);
+      expect(service.bulkCalls).toEqual([
+        [
+          { productId: "P1", qty: 2 },
+          { productId: "P2", qty: 1 },
+        ],
+      ]);
+      expect(service.keepaliveCalls).toEqual([true]);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(service.bulkCalls).toHaveLength(1);
+      expect(service.lines).toEqual({ P1: 2, P2: 1 });
+    });
+
+    it.each<[string, boolean, [string, number][][]]>([
+      [
+        "going away sends them at once as drawn",
+        true,
+        [
+          [["P1", 1]],
+          [
+            ["P1", 3],
+            ["P2", 1],
+          ],
+        ],
+      ],
+      ["kept to be shown again leaves them to the follow-up", false, [[["P1", 1]]]],
+    ])("with an update still on its way, a page %s", async (_, unloading, calls) => {
+      service.bulkGate = new Promise(() => undefined);
+      await provider.addItemToCart("P1", 1, SNAPSHOT);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(provider.isSyncing).toBe(true);
+      await provider.addItemToCart("P1", 2, SNAPSHOT);
+      await provider.addItemToCart("P2", 1, SNAPSHOT);
+      provider.sendPendingNow(unloading);
+      expect(service.bulkCalls.map((call) => call.map((item) => [item.productId, item.qty]))).toEqual(calls);
+      expect(service.keepaliveCalls.slice(1)).toEqual(unloading ? [true] : []);
+      expect(provider.hasPendingChanges).toBe(true);
+    });
+
+    it.each<[string, boolean]>([
+      ["going away", true],
+      ["kept to be shown again", false],
+    ])(
+      "before the backend's cart is known, a page %s sends the taps only once that cart arrived, on top of it",
+      async (_, unloading) => {
+        service.lines = { P1: 2 };
+        let release: () => void = () => undefined;
+        service.getGate = new Promise((resolve) => {
+          release = resolve;
+        });
+        await provider.addItemToCart("P1", 1, SNAPSHOT);
+        provider.sendPendingNow(unloading);
+        // Hidden again while that update still waits for the cart: nothing counted from the drawn one.
+        provider.sendPendingNow(unloading);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(service.bulkCalls).toEqual([]);
+        service.getGate = undefined;
+        release();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 3 }]]);
+        expect(service.keepaliveCalls).toEqual([true]);
+        expect(service.lines).toEqual({ P1: 3 });
+      },
+    );
+
+    it("sends nothing when nothing waits, and the quiet period's own updates are ordinary ones", async () => {
+      provider.sendPendingNow(true);
+      await provider.addItemToCart("P1", 1, SNAPSHOT);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(service.keepaliveCalls).toEqual([false]);
+    });
   });
 
   describe("flushPendingChanges", () => {

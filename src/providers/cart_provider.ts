@@ -1,13 +1,9 @@
 import { currentAuthenticationToken } from "../auth/auth_util";
-import {
-  BulkCartUpdateItem,
-  Cart,
-  CartItem,
-  CartSummary,
-  type OptimisticCartItemSnapshot,
-} from "../models/cart_models";
+import { Cart, type CartItem, CartSummary, type OptimisticCartItemSnapshot } from "../models/cart_models";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { CartService } from "../services/cart_service";
+import { applyChange, linesTotal, snapshotOf, withItems } from "./cart_lines";
+import { PendingCartLedger } from "./cart_pending_ledger";
 
 export const CART_MESSAGES = {
   noToken: "Token tidak tersedia",
@@ -27,105 +23,6 @@ export interface CartProviderOptions {
   followUpMs?: number;
 }
 
-interface PendingTarget {
-  productId: string;
-  variationId: string | undefined;
-  snapshot: OptimisticCartItemSnapshot | undefined;
-}
-
-function changeKey(productId: string, variationId: string | undefined): string {
-  return `${productId}_${variationId ?? ""}`;
-}
-
-function nowMicros(): number {
-  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
-}
-
-function linesTotal(items: readonly CartItem[]): number {
-  let total = 0;
-  for (const item of items) total += item.price * item.quantity;
-  return total;
-}
-
-function withItems(cart: Cart, items: readonly CartItem[]): Cart {
-  return new Cart({ ...cart, items, totalAmount: linesTotal(items), updatedAt: new Date() });
-}
-
-function newLine(
-  productId: string,
-  variationId: string | undefined,
-  quantity: number,
-  snapshot: OptimisticCartItemSnapshot | undefined,
-): CartItem {
-  return new CartItem({
-    id: `local_${nowMicros()}_${productId}`,
-    productId,
-    variationId,
-    productName: snapshot?.productName ?? "Produk",
-    variationName: snapshot?.variationName,
-    productImage: snapshot?.productImage ?? "",
-    productImageThumb: snapshot?.productImageThumb ?? "",
-    quantity,
-    refundedQuantity: 0,
-    price: snapshot?.price ?? 0,
-  });
-}
-
-/** The cart with one product line changed by `change` units; no cart yet gives a cart built on the device. */
-function applyChange(
-  cart: Cart | undefined,
-  productId: string,
-  variationId: string | undefined,
-  change: number,
-  snapshot: OptimisticCartItemSnapshot | undefined,
-): Cart | undefined {
-  if (change === 0) return cart;
-  if (!cart) {
-    if (change <= 0) return cart;
-    const line = newLine(productId, variationId, change, snapshot);
-    const now = new Date();
-    return new Cart({
-      id: "local_cart",
-      type: "store",
-      referenceNumber: "",
-      salesId: "",
-      storeId: "",
-      salesName: "",
-      storeName: "",
-      paymentMethod: "",
-      changeAmount: 0,
-      totalAmount: line.price * change,
-      paidAmount: 0,
-      profitAmount: 0,
-      status: "active",
-      items: [line],
-      createdAt: now,
-      updatedAt: now,
-    });
-  }
-  const items = [...cart.items];
-  const index = items.findIndex((item) => item.productId === productId && item.variationId === variationId);
-  const found = items[index];
-  if (found) {
-    const quantity = found.quantity + change;
-    if (quantity > 0) items[index] = found.copyWith({ quantity });
-    else items.splice(index, 1);
-  } else if (change > 0) {
-    items.push(newLine(productId, variationId, change, snapshot));
-  }
-  return withItems(cart, items);
-}
-
-function snapshotOf(line: CartItem): OptimisticCartItemSnapshot {
-  return {
-    productName: line.productName,
-    price: line.price,
-    productImage: line.productImage,
-    productImageThumb: line.productImageThumb,
-    variationName: line.variationName,
-  };
-}
-
 /**
  * The cart on the device. Changes are drawn at once, collected as pending and sent as one bulk
  * update after a quiet period; the backend's reloaded cart is then the authority, with any
@@ -142,18 +39,8 @@ export class CartProvider extends ChangeNotifier {
   private _error: string | undefined;
 
   private debounceTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly pendingChanges = new Map<string, number>();
-  /** What each pending key stands for, so its change can be drawn again on a reloaded cart. */
-  private readonly pendingTargets = new Map<string, PendingTarget>();
-  /**
-   * Products the cashier took out (removal, clearing) after they were last sent. A reloaded cart
-   * may still carry them (a bulk update in flight can land after the removal); they are dropped
-   * from it before the pending changes are drawn on top.
-   */
-  private readonly zeroedProducts = new Set<string>();
-  /** Products of the bulk update now waiting for the backend. */
-  /** The quantities of the bulk update waiting for the backend, by product. */
-  private readonly inFlightQuantities = new Map<string, number>();
+  /** The changes applied on the device and not yet confirmed by the backend. */
+  private readonly pendingChanges = new PendingCartLedger();
   /** Grows with every clearing and removal, so that a load answered before one can be told apart. */
   private takeOutGeneration = 0;
   /** Clearings and removals waiting for the backend; a bulk update is not sent past them. */
@@ -208,7 +95,7 @@ export class CartProvider extends ChangeNotifier {
 
   /** Whether changes wait to be sent (a timer runs, or the token was missing). */
   get hasPendingChanges(): boolean {
-    return this.pendingChanges.size > 0;
+    return this.pendingChanges.hasChanges;
   }
 
   get isSyncScheduled(): boolean {
@@ -237,37 +124,43 @@ export class CartProvider extends ChangeNotifier {
     snapshot?: OptimisticCartItemSnapshot,
     variationId?: string,
   ): Promise<boolean> {
-    const key = changeKey(productId, variationId);
-    this._recordTarget(key, productId, variationId, snapshot);
     this._applyOptimisticUpdate(productId, variationId, quantity, snapshot);
-    this.pendingChanges.set(key, (this.pendingChanges.get(key) ?? 0) + quantity);
+    this.pendingChanges.add(productId, variationId, quantity, snapshot);
     this._restartTimer(this.quietMs);
     return true;
   }
 
-  async updateCart(productId: string, quantity: number): Promise<boolean> {
-    const line = this._cart?.items.find((item) => item.productId === productId);
+  /**
+   * Sets one line to `quantity`. `variationId` names the line when a product has several: a
+   * variation id, or null for the line without one; left out, the product's first line is meant.
+   * A step on one variation must not change another (the backend only keeps their sum).
+   */
+  async updateCart(productId: string, quantity: number, variationId?: string | null): Promise<boolean> {
+    const line = this._lineOf(productId, variationId);
     if (!line) return false;
     const change = quantity - line.quantity;
-    const key = changeKey(productId, line.variationId);
-    this._recordTarget(key, productId, line.variationId, snapshotOf(line));
+    const snapshot = snapshotOf(line);
     this._applyOptimisticUpdate(productId, line.variationId, change, undefined);
-    // A product being taken out counts from 0 once the reload has dropped it, so the quantity asked
-    // for is what must be drawn on top, not the step from the line still shown.
-    const pendingChange = this.zeroedProducts.has(productId)
-      ? quantity
-      : (this.pendingChanges.get(key) ?? 0) + change;
-    this.pendingChanges.set(key, pendingChange);
+    this.pendingChanges.set(productId, line.variationId, quantity, change, snapshot);
     this._restartTimer(this.quietMs);
     return true;
   }
 
-  async removeItemFromCart(productId: string): Promise<boolean> {
+  /**
+   * Takes a product out through the backend. With `variationId` (as for `updateCart`) one line is
+   * meant: when the product has other lines, only that line goes, and the product's remaining units
+   * are sent as a change, since the backend's removal would take every variation out.
+   */
+  async removeItemFromCart(productId: string, variationId?: string | null): Promise<boolean> {
+    if (variationId !== undefined) {
+      const lines = this._cart?.items.filter((item) => item.productId === productId) ?? [];
+      if (lines.length > 1) return this.updateCart(productId, 0, variationId);
+    }
     this._previousCart = this._cart;
     this._previousSummary = this._summary;
     this._isUpdating = true;
     this._error = undefined;
-    this._takeOut(productId, true);
+    this.pendingChanges.takeOut(productId, true);
     this.takeOutGeneration += 1;
     this.notifyListeners();
 
@@ -287,7 +180,7 @@ export class CartProvider extends ChangeNotifier {
       failure = CART_MESSAGES.unexpected(error);
     } finally {
       // With nothing of the product left to send, the reload below is the authority on it again.
-      if (!this._hasPendingKeyFor(productId)) this.zeroedProducts.delete(productId);
+      this.pendingChanges.removalSettled(productId);
       this.takeOutsInFlight.delete(removal);
       const left = (this.removalsInFlight.get(productId) ?? 1) - 1;
       if (left > 0) this.removalsInFlight.set(productId, left);
@@ -306,34 +199,22 @@ export class CartProvider extends ChangeNotifier {
   async clearCart(): Promise<boolean> {
     const rollbackCart = this._cloneCart(this._cart);
     const rollbackSummary = this._cloneSummary(this._summary);
-    const pendingBefore = new Map(this.pendingChanges);
-    const zeroedBefore = new Set(this.zeroedProducts);
     this.takeOutGeneration += 1;
     this._error = undefined;
     this._cart = this._buildEmptyCart(this._cart);
     this._summary = new CartSummary({ totalItems: 0, totalQuantity: 0, totalShopping: 0, finalTotal: 0 });
-    for (const key of [...this.pendingChanges.keys()]) {
-      const target = this.pendingTargets.get(key);
-      if (target) this._takeOut(target.productId);
-    }
-    for (const productId of [...this.inFlightQuantities.keys()]) this._takeOut(productId);
+    const mark = this.pendingChanges.beginClear();
     this.notifyListeners();
 
     const restore = (message: string) => {
       // Changes made while the backend was asked stay on top of the restored cart and stay pending.
-      const sinceClear = new Map(this.pendingChanges);
-      for (const [key, change] of pendingBefore) {
-        this.pendingChanges.set(key, change + (this.pendingChanges.get(key) ?? 0));
-      }
-      this.zeroedProducts.clear();
-      for (const productId of zeroedBefore) this.zeroedProducts.add(productId);
+      const sinceClear = this.pendingChanges.undoClear(mark);
       let cart = this._cloneCart(rollbackCart);
-      for (const [key, change] of sinceClear) {
-        const target = this.pendingTargets.get(key);
-        if (target) cart = applyChange(cart, target.productId, target.variationId, change, target.snapshot);
+      for (const [target, change] of sinceClear) {
+        cart = applyChange(cart, target.productId, target.variationId, change, target.snapshot);
       }
       this._cart = cart;
-      this._summary = sinceClear.size > 0 ? this._summaryOf(cart) : this._cloneSummary(rollbackSummary);
+      this._summary = sinceClear.length > 0 ? this._summaryOf(cart) : this._cloneSummary(rollbackSummary);
       this._error = message;
       this.notifyListeners();
       return false;
@@ -400,7 +281,7 @@ export class CartProvider extends ChangeNotifier {
     if (token === undefined) return false;
     const generation = this.takeOutGeneration;
     const session = this.session;
-    const sentAtStart = new Map(this.inFlightQuantities);
+    const sentAtStart = this.pendingChanges.sentQuantities;
     try {
       const response = await this.cartService.getCurrentCart(token);
       // Another account is signed in now: its own loads set the flags and the cart.
@@ -422,7 +303,7 @@ export class CartProvider extends ChangeNotifier {
       this.lastSyncedCart = this._cloneCart(response.data);
       // A bulk update still on its way may not be in this answer yet; the pending changes were made
       // on top of what it sends, so that is the base they are drawn on.
-      const sent = new Map([...sentAtStart, ...this.inFlightQuantities]);
+      const sent = new Map([...sentAtStart, ...this.pendingChanges.sentQuantities]);
       this._cart = this._withPendingApplied(this._withQuantitiesSent(response.data, sent));
       this._isLoading = false;
       this.notifyListeners();
@@ -492,11 +373,37 @@ export class CartProvider extends ChangeNotifier {
         if (!(await this.syncRun)) return false;
         continue;
       }
-      if (this.pendingChanges.size === 0) return true;
+      if (!this.pendingChanges.hasChanges) return true;
       clearTimeout(this.debounceTimer);
       this.debounceTimer = undefined;
       this._syncPendingChanges();
     }
+  }
+
+  /**
+   * The page is being hidden: what waits in the quiet period goes out now, in a request the browser
+   * finishes even when the page is gone. A page kept in the back/forward cache carries on with the
+   * answer when it is shown again. `unloading` tells that the page will not be shown again.
+   */
+  sendPendingNow(unloading: boolean): void {
+    if (!this.pendingChanges.hasChanges) return;
+    if (!this.syncRun && this.takeOutsInFlight.size === 0) {
+      clearTimeout(this.debounceTimer);
+      this.debounceTimer = undefined;
+      this._syncPendingChanges(true);
+      return;
+    }
+    // An update, a removal or a clearing still waits for the backend. A page that is going away will
+    // not live to send after it, so the quantities drawn now go out as they are. A page that stays
+    // must not: its own follow-up would draw those changes a second time on the cart the backend
+    // already holds them in. Before the backend has answered with this account's cart, the quantities
+    // drawn are counted from nothing and would overwrite what it holds: the update waiting for that cart
+    // sends them once it is known.
+    if (!unloading || !this.backendAnswered) return;
+    const token = currentAuthenticationToken();
+    if (token === undefined) return;
+    const items = this.pendingChanges.preview(this._computeCurrentQtyByProduct());
+    void this.cartService.bulkUpdateCart(items, token, { keepalive: true });
   }
 
   clearError(): void {
@@ -510,9 +417,6 @@ export class CartProvider extends ChangeNotifier {
     clearTimeout(this.debounceTimer);
     this.debounceTimer = undefined;
     this.pendingChanges.clear();
-    this.pendingTargets.clear();
-    this.zeroedProducts.clear();
-    this.inFlightQuantities.clear();
     // A synchronisation of the previous account still waiting for the backend ends without a trace;
     // it must not hold back the next account's own, which would leave its taps unsent.
     this.syncRun = undefined;
@@ -535,14 +439,11 @@ export class CartProvider extends ChangeNotifier {
     super.dispose();
   }
 
-  private _recordTarget(
-    key: string,
-    productId: string,
-    variationId: string | undefined,
-    snapshot: OptimisticCartItemSnapshot | undefined,
-  ): void {
-    const known = this.pendingTargets.get(key);
-    this.pendingTargets.set(key, { productId, variationId, snapshot: snapshot ?? known?.snapshot });
+  private _lineOf(productId: string, variationId: string | null | undefined): CartItem | undefined {
+    const items = this._cart?.items ?? [];
+    if (variationId === undefined) return items.find((item) => item.productId === productId);
+    const wanted = variationId ?? undefined;
+    return items.find((item) => item.productId === productId && item.variationId === wanted);
   }
 
   private _restartTimer(ms: number): void {
@@ -551,34 +452,6 @@ export class CartProvider extends ChangeNotifier {
       this.debounceTimer = undefined;
       this._syncPendingChanges();
     }, ms);
-  }
-
-  /**
-   * A product the cashier took out must stay out whatever a reload brings, and the next
-   * synchronisation must send it with quantity 0: its pending changes are spent and a key for
-   * it is kept pending when anything could still bring it back.
-   */
-  private _takeOut(productId: string, whileRemoving = false): void {
-    let hasKey = false;
-    for (const [key, target] of this.pendingTargets) {
-      if (target.productId !== productId || !this.pendingChanges.has(key)) continue;
-      this.pendingChanges.set(key, 0);
-      hasKey = true;
-    }
-    if (!hasKey && this.inFlightQuantities.has(productId)) {
-      const key = changeKey(productId, undefined);
-      this.pendingTargets.set(key, { productId, variationId: undefined, snapshot: undefined });
-      this.pendingChanges.set(key, 0);
-      hasKey = true;
-    }
-    if (hasKey || whileRemoving) this.zeroedProducts.add(productId);
-  }
-
-  private _hasPendingKeyFor(productId: string): boolean {
-    for (const key of this.pendingChanges.keys()) {
-      if (this.pendingTargets.get(key)?.productId === productId) return true;
-    }
-    return false;
   }
 
   private _applyOptimisticUpdate(
@@ -615,37 +488,19 @@ export class CartProvider extends ChangeNotifier {
 
   /** The backend's cart with what the cashier changed since the last send drawn on top. */
   private _withPendingApplied(base: Cart | undefined): Cart | undefined {
-    if (this.pendingChanges.size === 0 && this.zeroedProducts.size === 0) return base;
-    const shown = this._cart;
-    let cart = base;
-    if (cart && this.zeroedProducts.size > 0) {
-      cart = withItems(
-        cart,
-        cart.items.filter((item) => !this.zeroedProducts.has(item.productId)),
-      );
-    }
-    for (const [key, change] of this.pendingChanges) {
-      const target = this.pendingTargets.get(key);
-      if (!target) continue;
-      const line = shown?.items.find(
-        (item) => item.productId === target.productId && item.variationId === target.variationId,
-      );
-      const snapshot = line ? snapshotOf(line) : target.snapshot;
-      cart = applyChange(cart, target.productId, target.variationId, change, snapshot);
-    }
-    return cart;
+    return this.pendingChanges.drawOn(base, this._cart);
   }
 
   /** Starts a synchronisation of the pending changes unless one runs or nothing waits. */
-  private _syncPendingChanges(): void {
-    if (this.pendingChanges.size === 0 || this.syncRun) return;
-    const run = this._sync().finally(() => {
+  private _syncPendingChanges(keepalive = false): void {
+    if (!this.pendingChanges.hasChanges || this.syncRun) return;
+    const run = this._sync(keepalive).finally(() => {
       if (this.syncRun === run) this.syncRun = undefined;
     });
     this.syncRun = run;
   }
 
-  private async _sync(): Promise<boolean> {
+  private async _sync(keepalive: boolean): Promise<boolean> {
     this._isSyncing = true;
     this.notifyListeners();
     const session = this.session;
@@ -671,34 +526,18 @@ export class CartProvider extends ChangeNotifier {
       return false;
     }
 
-    const fallbackCart = this._cloneCart(this.lastSyncedCart ?? this._cart);
-    const fallbackSummary = this._cloneSummary(this.lastSyncedSummary ?? this._summary);
     let partialFailure: string | undefined;
     let confirmed = false;
     try {
-      const batch = new Map(this.pendingChanges);
-      this.pendingChanges.clear();
-      const productIds = this._extractProductIDsFromPending(batch);
-      // A product taken out counts from 0, whatever line is still drawn: a removal's reload may not
-      // have dropped it yet, and sending the drawn line would undo the removal.
-      const takenOut = new Map<string, number>();
-      for (const [key, change] of batch) {
-        const target = this.pendingTargets.get(key);
-        this.pendingTargets.delete(key);
-        if (!target || !this.zeroedProducts.has(target.productId)) continue;
-        takenOut.set(target.productId, (takenOut.get(target.productId) ?? 0) + Math.max(0, change));
-      }
-      for (const productId of takenOut.keys()) this.zeroedProducts.delete(productId);
-      const quantities = this._computeCurrentQtyByProduct();
-      for (const [productId, quantity] of takenOut) quantities.set(productId, quantity);
-      const items = productIds.map((id) => new BulkCartUpdateItem(id, quantities.get(id) ?? 0));
+      // The quantity sent is the product's absolute quantity over all its lines, not the change.
+      const items = this.pendingChanges.takeBatch(this._computeCurrentQtyByProduct());
       if (items.length > 0) {
-        for (const item of items) this.inFlightQuantities.set(item.productId, item.qty);
+        this.pendingChanges.markSent(items);
         let response: Awaited<ReturnType<CartService["bulkUpdateCart"]>>;
         try {
-          response = await this.cartService.bulkUpdateCart(items, token);
+          response = await this.cartService.bulkUpdateCart(items, token, keepalive ? { keepalive } : {});
         } finally {
-          if (session === this.session) this.inFlightQuantities.clear();
+          if (session === this.session) this.pendingChanges.clearSent();
         }
         if (session !== this.session) return false;
         if (!response.success) throw new Error(response.message);
@@ -709,18 +548,28 @@ export class CartProvider extends ChangeNotifier {
       const reloaded = await this.loadCurrentCart();
       const totalled = await this.loadCartSummary();
       if (session !== this.session) return false;
+      if (!reloaded && items.length > 0 && partialFailure === undefined) {
+        // The backend took every item: that is the cart a later refusal must go back to, even though
+        // it could not be read back now.
+        this.lastSyncedCart = this._withQuantitiesSent(
+          this._cloneCart(this.lastSyncedCart),
+          new Map(items.map((item) => [item.productId, item.qty])),
+        );
+        this.lastSyncedSummary = this._summaryOf(this.lastSyncedCart);
+        this.backendAnswered = true;
+      }
       if (partialFailure !== undefined) this._error = partialFailure;
       confirmed = reloaded && totalled && partialFailure === undefined;
     } catch {
       this._error = CART_MESSAGES.syncRolledBack;
+      // Nothing was ever confirmed (the first load failed): what the backend holds is asked now, and
+      // no cart it is when that fails too. The refused lines were never on the backend.
+      if (!this.lastSyncedCart && !this.backendAnswered) await this._readConfirmedCart(token);
+      if (session !== this.session) return false;
       // The newest cart the backend confirmed: a removal or clearing may have confirmed one after this
       // synchronisation started. Changes made meanwhile are drawn on top of it and stay pending.
       // A backend that answered with no cart confirmed exactly that: the refused lines must not stay drawn.
-      let rollback = this.lastSyncedCart
-        ? this._cloneCart(this.lastSyncedCart)
-        : this.backendAnswered
-          ? undefined
-          : fallbackCart;
+      let rollback = this._cloneCart(this.lastSyncedCart);
       // What a clearing or removal now waiting for the backend takes out stays out.
       if (rollback && this.clearsInFlight > 0) rollback = this._buildEmptyCart(rollback);
       if (rollback && this.removalsInFlight.size > 0) {
@@ -729,28 +578,37 @@ export class CartProvider extends ChangeNotifier {
           rollback.items.filter((item) => !this.removalsInFlight.has(item.productId)),
         );
       }
-      const drawnOnTop = this.pendingChanges.size > 0 || this.zeroedProducts.size > 0;
+      const drawnOnTop = this.pendingChanges.altersBackendCart;
       this._cart = this._withPendingApplied(rollback);
       this._summary =
         drawnOnTop || !rollback
           ? this._summaryOf(this._cart)
-          : (this._cloneSummary(this.lastSyncedSummary) ?? fallbackSummary);
+          : (this._cloneSummary(this.lastSyncedSummary) ?? this._summaryOf(rollback));
+      if (!this._cart) {
+        // With no cart the panel would draw the previous one, which is no more confirmed than the refused lines.
+        this._previousCart = undefined;
+        this._previousSummary = undefined;
+      }
     }
     this._isSyncing = false;
-    if (this.pendingChanges.size > 0) this._restartTimer(this.followUpMs);
+    if (this.pendingChanges.hasChanges) this._restartTimer(this.followUpMs);
     this.notifyListeners();
     return confirmed;
   }
 
-  /** The product part of each key, once each, in key order. */
-  private _extractProductIDsFromPending(pending: ReadonlyMap<string, number>): string[] {
-    const ids: string[] = [];
-    for (const key of pending.keys()) {
-      const target = this.pendingTargets.get(key);
-      const id = target?.productId ?? key.slice(0, Math.max(0, key.indexOf("_")));
-      if (id !== "" && !ids.includes(id)) ids.push(id);
+  /** Reads the backend's cart as the confirmed one, quietly: the rollback's own message is what the cashier sees. */
+  private async _readConfirmedCart(token: string): Promise<void> {
+    const session = this.session;
+    const generation = this.takeOutGeneration;
+    try {
+      const response = await this.cartService.getCurrentCart(token);
+      if (!response.success || session !== this.session || generation !== this.takeOutGeneration) return;
+      this.backendAnswered = true;
+      this.lastSyncedCart = this._cloneCart(response.data);
+      this.lastSyncedSummary = this._summaryOf(this.lastSyncedCart);
+    } catch {
+      // Left unconfirmed: the rollback shows no cart.
     }
-    return ids;
   }
 
   /** Units per product over all of its lines (all variations). */

@@ -236,6 +236,30 @@ describe("ProductProvider", () => {
     expect(provider.useBranchProducts).toBe(false);
   });
 
+  it("drops the list of a cashier who left, so a late answer lands nowhere and the next opening loads anew", async () => {
+    let answer: (response: ProductsResponse) => void = () => undefined;
+    service.next = () => new ProductsResponse(true, "Success", products(1));
+    await loadFirstPage();
+    const old = provider.pagingController;
+    service.next = () =>
+      new Promise<ProductsResponse>((resolve) => {
+        answer = resolve;
+      }) as unknown as ProductsResponse;
+    provider.updateSearchQuery("kopi");
+    const late = old?.fetchNextPage();
+
+    provider.resetForSignOut();
+    expect([provider.pagingController, provider.searchQuery]).toEqual([undefined, ""]);
+    answer(new ProductsResponse(false, "Sesi berakhir", []));
+    await late;
+    expect(old?.items).toEqual([]);
+
+    service.next = () => new ProductsResponse(true, "Success", products(2));
+    const state = await loadFirstPage();
+    expect(provider.pagingController).not.toBe(old);
+    expect(state?.pages.map((page) => page.map((product) => product.id))).toEqual([["0", "1"]]);
+  });
+
   describe("findProductBySku", () => {
     const withSkus = (...skus: string[]) =>
       new ProductsResponse(

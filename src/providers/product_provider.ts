@@ -128,6 +128,20 @@ export class ProductProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The cashier left (logout, ended session). The list is dropped rather than refreshed: a refresh
+   * would be fetched at once by the grid still on screen, without a token or with the refused one,
+   * and the next cashier's home screen would open on that failure. Its next opening starts a new list.
+   */
+  resetForSignOut(): void {
+    this.searchQuery = "";
+    this.useBranchProducts = false;
+    this._statusCheck += 1;
+    this.pagingController?.dispose();
+    this.pagingController = undefined;
+    this.notifyListeners();
+  }
+
   override dispose(): void {
     this.pagingController?.dispose();
     super.dispose();

@@ -13,6 +13,8 @@ describe("ApiResponse.fromJson", () => {
     ],
     [{ isEnabled: true }, undefined, { success: true, message: "Success", data: { isEnabled: true } }],
     ["text", undefined, { success: true, message: "Success", data: "text" }],
+    [{ ok: true, success: false }, undefined, { success: false, message: "Error" }],
+    [{ ok: false, message: "Ditolak", data: { id: 1 } }, undefined, { success: false, data: undefined }],
   ])("reads %j", (json, converter, expected) => {
     expect(ApiResponse.fromJson(json, converter, 418)).toMatchObject(expected);
   });
@@ -22,6 +24,19 @@ describe("ApiResponse.fromJson", () => {
     expect(ApiResponse.fromJson({ ok: true, data: { a: 1 } }, keys).data).toBe("a");
     expect(ApiResponse.fromJson({ ok: true, message: "m", extra: 1 }, keys).data).toBe("ok,message,extra");
     expect(ApiResponse.fromJson({ ok: true, error: { details: "x" } }).data).toBeUndefined();
+  });
+
+  it("gives a refusal its message without reading the refusal as the payload", () => {
+    const strict = (value: unknown) => {
+      if (!(value as Record<string, unknown>).id) throw new TypeError("no id");
+      return value;
+    };
+    expect(ApiResponse.fromJson({ ok: false, message: "Token kedaluwarsa" }, strict, 401)).toEqual({
+      success: false,
+      message: "Token kedaluwarsa",
+      statusCode: 401,
+      data: undefined,
+    });
   });
 
   it.each([[{ ok: "yes" }], [{ success: 1 }], [{ message: "m", code: "200" }], [{ data: 1, code: 2.5 }]])(

@@ -26,6 +26,8 @@ export const ApiResponse = {
       let success = true;
       if (present(json, "ok")) success = readBoolean(json.ok, "ok");
       else if (present(json, "success")) success = readBoolean(json.success, "success");
+      // Either flag false is a refusal, even beside a true "ok".
+      if (json.success === false) success = false;
 
       const message = present(json, "message") ? String(json.message) : success ? "Success" : "Error";
 
@@ -37,8 +39,11 @@ export const ApiResponse = {
         code = json.code;
       }
 
+      // A refusal carries its message, not data: reading the refusal itself as the payload would
+      // either fail on it (losing the message) or hand on a record made of the refusal.
       let data: T | undefined;
-      if (present(json, "data")) data = fromJsonT ? fromJsonT(json.data) : (json.data as T);
+      if (!success) data = undefined;
+      else if (present(json, "data")) data = fromJsonT ? fromJsonT(json.data) : (json.data as T);
       else if (fromJsonT) data = fromJsonT(json);
 
       return { success, message, statusCode: code, data };

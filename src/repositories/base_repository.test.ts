@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthManager, overrideAuthManager } from "../auth/auth_util";
+import { sessionEndWatch } from "../auth/session_end";
 import { overrideAppConfig } from "../platform/app_config";
-import { platform } from "../platform/platform";
+import type { HttpRequest } from "../platform/http_client";
+import { overridePlatform, platform } from "../platform/platform";
 import { TelemetryService } from "../services/telemetry_service";
 import { useCannedBackend } from "../test_support/canned_server";
 import { BaseRepository } from "./base_repository";
@@ -175,5 +178,112 @@ describe("BaseRepository", () => {
     ["", ""],
   ])("reduces %j to %j for metrics", (url, expected) => {
     expect(BaseRepository._metricSafePath(url)).toBe(expected);
+  });
+});
+
+describe("a 401 for the signed-in cashier", () => {
+  const server = useCannedBackend();
+  const repository = new BaseRepository();
+  let manager: AuthManager;
+  let restore: () => void;
+  let noticed: number;
+  let unsubscribe: () => void;
+
+  beforeEach(() => {
+    manager = new AuthManager();
+    manager.authenticationToken = "tok-aktif";
+    restore = overrideAuthManager(manager);
+    noticed = 0;
+    unsubscribe = sessionEndWatch.subscribe(() => {
+      noticed += 1;
+    });
+  });
+  afterEach(() => {
+    unsubscribe();
+    restore();
+  });
+
+  const answer = (status: number) =>
+    server.answer((_, res) => {
+      res.statusCode = status;
+      res.setHeader("content-type", "application/json");
+      res.end('{"ok":false,"message":"Sesi sudah berakhir","data":null}');
+    });
+
+  it.each<[string, number, () => Promise<unknown>, number]>([
+    [
+      "a cart load with the active token",
+      401,
+      () => repository.get("/store/cashier/cart", repository.getAuthHeaders("tok-aktif")),
+      1,
+    ],
+    [
+      "a removal with the active token",
+      401,
+      () => repository.delete("/store/cashier/cart/items/1", repository.getAuthHeaders("tok-aktif")),
+      1,
+    ],
+    [
+      "an update with the active token",
+      401,
+      () => repository.post("/store/cashier/cart/bulk-update", {}, repository.getAuthHeaders("tok-aktif")),
+      1,
+    ],
+    [
+      "a late answer for a token signed out since",
+      401,
+      () => repository.get("/store/cashier/cart", repository.getAuthHeaders("tok-lama")),
+      0,
+    ],
+    ["a request without a token", 401, () => repository.get("/store/cashier/cart"), 0],
+    [
+      "the token check, which judges its own answer",
+      401,
+      () => repository.get("/auth/me", repository.getAuthHeaders("tok-aktif")),
+      0,
+    ],
+    [
+      "a refusal that is not a 401",
+      403,
+      () => repository.get("/store/cashier/cart", repository.getAuthHeaders("tok-aktif")),
+      0,
+    ],
+  ])(
+    "counts %s, answered %i, as an ended session only when it carried the active token",
+    async (_, status, call, expected) => {
+      answer(status);
+      await call();
+      expect(noticed).toBe(expected);
+    },
+  );
+
+  it("notices nothing once nobody is signed in", async () => {
+    answer(401);
+    manager.authenticationToken = undefined;
+    await repository.get("/store/cashier/cart", repository.getAuthHeaders(""));
+    expect(noticed).toBe(0);
+  });
+});
+
+describe("a request that must outlive the page", () => {
+  it.each([
+    [{ keepalive: true }, true],
+    [{}, undefined],
+  ])("hands keepalive to the HTTP client as asked (%j)", async (options, expected) => {
+    const sent: HttpRequest[] = [];
+    const restore = overridePlatform({
+      http: {
+        send: async (request) => {
+          sent.push(request);
+          return { status: 200, headers: {}, body: "{}" };
+        },
+      },
+    });
+    try {
+      await new BaseRepository().post("/store/cashier/cart/bulk-update", { items: [] }, undefined, options);
+    } finally {
+      restore();
+    }
+    expect(sent[0]?.keepalive).toBe(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { sessionEndWatch } from "../auth/session_end";
 import { appConfig } from "../platform/app_config";
 import type { HttpResponse } from "../platform/http_client";
 import { platform } from "../platform/platform";
@@ -7,6 +8,11 @@ import { RepositoryException } from "./repository_exception";
 
 type Method = "GET" | "POST" | "DELETE";
 export type Headers = Record<string, string>;
+
+export interface SendOptions {
+  /** Sent so that it outlives the page (see `HttpRequest.keepalive`). */
+  keepalive?: boolean;
+}
 
 const SEPARATOR = "━".repeat(52);
 const STATUS_TEXTS: Record<number, string> = {
@@ -50,7 +56,7 @@ export class BaseRepository {
     return this.send("GET", url.toString(), headers, headers ?? this.defaultHeaders, undefined);
   }
 
-  post(path: string, body: unknown, headers?: Headers): Promise<HttpResponse> {
+  post(path: string, body: unknown, headers?: Headers, options: SendOptions = {}): Promise<HttpResponse> {
     const text = JSON.stringify(body);
     return this.send(
       "POST",
@@ -58,6 +64,7 @@ export class BaseRepository {
       headers,
       headers ?? { "Content-Type": "application/json" },
       text,
+      options,
     );
   }
 
@@ -108,6 +115,7 @@ export class BaseRepository {
     loggedHeaders: Headers | undefined,
     headers: Headers,
     body: string | undefined,
+    options: SendOptions = {},
   ): Promise<HttpResponse> {
     this._logRequest(method, url, loggedHeaders, body);
     const started = performance.now();
@@ -120,12 +128,20 @@ export class BaseRepository {
           reject(new RepositoryException("Request timeout after 30 seconds"));
         }, BaseRepository.requestTimeoutMs);
       });
-      const request = platform().http.send({ method, url, headers, body, signal: controller.signal });
+      const request = platform().http.send({
+        method,
+        url,
+        headers,
+        body,
+        signal: controller.signal,
+        ...(options.keepalive && { keepalive: true }),
+      });
       // A late answer or abort error of the abandoned request must not surface as unhandled.
       request.catch(() => undefined);
       const response = await Promise.race([request, timeout]);
       this._logResponse(method, url, response);
       this._trackApiResult(performance.now() - started, method, response.status, url);
+      if (response.status === 401) this._noticeUnauthorized(url, headers);
       return response;
     } catch (error) {
       this._trackApiFailure(performance.now() - started, error, method, stackOf(error), url);
@@ -146,6 +162,16 @@ export class BaseRepository {
       log(pretty === null ? `Body: ${body}` : `Body:\n${pretty}`);
     }
     log(SEPARATOR);
+  }
+
+  /**
+   * The one place that notices an ended session: any request of the signed-in cashier refused with
+   * 401. Sign-in and the token check judge their own refusals (a switch checks a token before it
+   * keeps it), so their answers are left to them.
+   */
+  private _noticeUnauthorized(url: string, headers: Headers): void {
+    if (url.startsWith(`${appConfig().apiBaseUrl}/auth/`)) return;
+    sessionEndWatch.noticeUnauthorized(headers.Authorization);
   }
 
   _logResponse(method: Method, url: string, response: HttpResponse): void {

@@ -40,6 +40,18 @@ describe("cart calls against a real HTTP server", () => {
     }).toEqual(expected);
   });
 
+  it.each<[string, (r: CartRepository) => Promise<{ success: boolean; message: string }>]>([
+    ["a cart load", (r) => r.getCurrentCart("tok")],
+    ["a removal", (r) => r.removeItemFromCart("P1", "tok")],
+    ["a clearing", (r) => r.clearCart("tok")],
+    ["a bulk update", (r) => r.bulkUpdateCart([new BulkCartUpdateItem("P1", 1)], "tok")],
+  ])("reports %s refused with 401 and no envelope as failed", async (_, call) => {
+    server.answerJson(401, '{"error":"expired"}');
+    const response = await call(repository);
+    expect(response.success).toBe(false);
+    expect(response.message).toContain("HTTP 401");
+  });
+
   it("names the operation when the body cannot be read as a cart", async () => {
     server.answerJson(200, '{"total_amount":"13000"}');
     const response = await new CartService(repository).getCurrentCart("tok");

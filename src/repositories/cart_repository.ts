@@ -7,7 +7,7 @@ import {
 } from "../models/cart_models";
 import type { JsonObject as JsonMap } from "../models/json_reader";
 import type { HttpResponse } from "../platform/http_client";
-import { BaseRepository } from "./base_repository";
+import { BaseRepository, type SendOptions } from "./base_repository";
 import { RepositoryException } from "./repository_exception";
 
 /** The backend's cart: one open cart per signed-in cashier, keyed by product. */
@@ -40,14 +40,19 @@ export class CartRepository extends BaseRepository {
     );
   }
 
-  bulkUpdateCart(items: readonly BulkCartUpdateItem[], token: string): Promise<BulkCartUpdateResponse> {
+  bulkUpdateCart(
+    items: readonly BulkCartUpdateItem[],
+    token: string,
+    options: SendOptions = {},
+  ): Promise<BulkCartUpdateResponse> {
     return this._run("Failed to bulk update cart: ", async () => {
       const response = await this.post(
         "/store/cashier/cart/bulk-update",
         { items: items.map((item) => item.toJson()) },
         this.getAuthHeaders(token),
+        options,
       );
-      return BulkCartUpdateResponse.fromJson(this._objectBody(response));
+      return BulkCartUpdateResponse.fromJson(this._objectBody(response), response.status);
     });
   }
 

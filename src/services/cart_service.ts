@@ -4,6 +4,7 @@ import {
   CartResponse,
   CartSummaryResponse,
 } from "../models/cart_models";
+import type { SendOptions } from "../repositories/base_repository";
 import { CartRepository } from "../repositories/cart_repository";
 
 /** The cart operations as results: every failure becomes a failed response carrying the error's text. */
@@ -26,9 +27,13 @@ export class CartService {
     }
   }
 
-  async bulkUpdateCart(items: readonly BulkCartUpdateItem[], token: string): Promise<BulkCartUpdateResponse> {
+  async bulkUpdateCart(
+    items: readonly BulkCartUpdateItem[],
+    token: string,
+    options: SendOptions = {},
+  ): Promise<BulkCartUpdateResponse> {
     try {
-      return await this.repository.bulkUpdateCart(items, token);
+      return await this.repository.bulkUpdateCart(items, token, options);
     } catch (error) {
       return new BulkCartUpdateResponse(false, String(error), items.length);
     }

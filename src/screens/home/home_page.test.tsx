@@ -1,6 +1,235 @@
-import { describe, expect, it } from "vitest";
-import { Cart, CartSummary } from "../../models/cart_models";
-import { paymentTotalOf } from "./home_page";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { MemoryRouter, Route, Routes, useNavigate } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthManager, overrideAuthManager } from "../../auth/auth_util";
+import {
+  type BulkCartUpdateItem,
+  BulkCartUpdateResponse,
+  Cart,
+  CartResponse,
+  CartSummary,
+  CartSummaryResponse,
+} from "../../models/cart_models";
+import { ProductsResponse } from "../../models/product_models";
+import type { VantrelStatus } from "../../models/vantrel_models";
+import { overridePlatform } from "../../platform/platform";
+import { MemoryStorage, WebStoragePreferenceStore } from "../../platform/preference_store";
+import { ProviderRegistry } from "../../providers";
+import { AuthProvider } from "../../providers/auth_provider";
+import { CartProvider } from "../../providers/cart_provider";
+import { HoldTransactionProvider } from "../../providers/hold_transaction_provider";
+import { ProductProvider } from "../../providers/product_provider";
+import { SalesProvider } from "../../providers/sales_provider";
+import { TransactionListProvider } from "../../providers/transaction_list_provider";
+import { TransactionProvider } from "../../providers/transaction_provider";
+import type { ApiResponse } from "../../repositories/api_response";
+import { StoreRepository } from "../../repositories/store_repository";
+import { CartService } from "../../services/cart_service";
+import { ProductService } from "../../services/product_service";
+import { ProviderScope } from "../../use_provider";
+import { MessengerHost } from "../messenger";
+import { PageLayerHost } from "../page_layer";
+import { HomePage, paymentTotalOf } from "./home_page";
+
+/** One backend cart per token, as the real backend keeps one per cashier. */
+class PerCashierCartService extends CartService {
+  carts = new Map<string, Record<string, number>>();
+  bulkCalls: { token: string; items: BulkCartUpdateItem[] }[] = [];
+  failLoads = false;
+
+  override async getCurrentCart(token: string): Promise<CartResponse> {
+    if (this.failLoads)
+      return new CartResponse(false, "RepositoryException: Request timeout after 30 seconds", 500);
+    const lines = this.carts.get(token) ?? {};
+    const cart = Cart.fromJson({
+      id: token,
+      items: Object.entries(lines).map(([productId, quantity]) => ({
+        id: `line-${productId}`,
+        product_id: productId,
+        product_name: `Produk ${productId}`,
+        quantity,
+        price: 17_500,
+      })),
+    });
+    return new CartResponse(true, "Success", 200, cart);
+  }
+  override async getCartSummary(token: string): Promise<CartSummaryResponse> {
+    const response = await this.getCurrentCart(token);
+    if (!response.success) return new CartSummaryResponse(false, response.message);
+    return new CartSummaryResponse(
+      true,
+      "Success",
+      new CartSummary({ totalItems: 0, totalQuantity: 0, totalShopping: 0, finalTotal: 0 }),
+    );
+  }
+  override async bulkUpdateCart(items: readonly BulkCartUpdateItem[], token: string) {
+    this.bulkCalls.push({ token, items: [...items] });
+    const lines = { ...(this.carts.get(token) ?? {}) };
+    for (const { productId, qty } of items) {
+      if (qty === 0) delete lines[productId];
+      else lines[productId] = qty;
+    }
+    this.carts.set(token, lines);
+    return new BulkCartUpdateResponse(true, "Success", 0);
+  }
+}
+
+class EmptyCatalogue extends ProductService {
+  override async getProducts(): Promise<ProductsResponse> {
+    return new ProductsResponse(true, "Success", []);
+  }
+}
+
+class NoStockService extends StoreRepository {
+  override async getVantrelStatus(): Promise<ApiResponse<VantrelStatus>> {
+    return { success: false, message: "off" };
+  }
+}
+
+function SettingsStub() {
+  const navigate = useNavigate();
+  return (
+    <button type="button" onClick={() => navigate(-1)}>
+      Kembali dari pengaturan
+    </button>
+  );
+}
+
+const SNAPSHOT = { productName: "Kopi", price: 17_500, productImage: "", productImageThumb: "" };
+
+describe("home screen", () => {
+  let manager: AuthManager;
+  let service: PerCashierCartService;
+  let cart: CartProvider;
+  let product: ProductProvider;
+  let registry: ProviderRegistry;
+  const restore: (() => void)[] = [];
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    restore.push(
+      overridePlatform({
+        preferences: new WebStoragePreferenceStore(new MemoryStorage()),
+        // The header's statistics are the only requests left to the network here: they fail at once.
+        http: { send: async () => ({ status: 503, headers: {}, body: "" }) },
+      }),
+    );
+    manager = new AuthManager();
+    restore.push(overrideAuthManager(manager));
+    await manager.signIn({ uid: "1", token: "tok-kasir1", username: "kasir1" });
+    service = new PerCashierCartService();
+    cart = new CartProvider({ cartService: service });
+    product = new ProductProvider(new EmptyCatalogue(), new NoStockService());
+    const auth = new AuthProvider();
+    auth.token = "tok-kasir1";
+    registry = new ProviderRegistry([
+      { type: CartProvider, create: () => cart },
+      { type: ProductProvider, create: () => product },
+      { type: AuthProvider, create: () => auth },
+      { type: HoldTransactionProvider, create: () => new HoldTransactionProvider() },
+      { type: SalesProvider, create: () => new SalesProvider() },
+      { type: TransactionProvider, create: () => new TransactionProvider() },
+      { type: TransactionListProvider, create: () => new TransactionListProvider() },
+    ]);
+    render(
+      <ProviderScope registry={registry}>
+        <MemoryRouter initialEntries={["/home"]}>
+          <MessengerHost>
+            <PageLayerHost>
+              <Routes>
+                <Route path="/home" element={<HomePage />} />
+                <Route path="/settings" element={<SettingsStub />} />
+                <Route path="/login" element={<p>Halaman login</p>} />
+              </Routes>
+            </PageLayerHost>
+          </MessengerHost>
+        </MemoryRouter>
+      </ProviderScope>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(50));
+  });
+  afterEach(() => {
+    registry.disposeAll();
+    for (const undo of restore.splice(0).reverse()) undo();
+    vi.useRealTimers();
+  });
+
+  const openMenuEntry = async (label: string) => {
+    fireEvent.click(screen.getByRole("button", { name: "Menu" }));
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    fireEvent.click(screen.getByRole("button", { name: label }));
+    await act(() => vi.advanceTimersByTimeAsync(50));
+  };
+
+  describe("logout with a tap still waiting", () => {
+    beforeEach(async () => {
+      await act(() => cart.addItemToCart("P1", 1, SNAPSHOT));
+      await openMenuEntry("Akhiri Sesi");
+      fireEvent.click(screen.getByRole("button", { name: "Keluar" }));
+      await act(() => vi.advanceTimersByTimeAsync(50));
+    });
+
+    it("sends the tap under the leaving cashier's token and ends on the login page", () => {
+      expect(service.bulkCalls).toEqual([{ token: "tok-kasir1", items: [{ productId: "P1", qty: 1 }] }]);
+      expect(service.carts.get("tok-kasir1")).toEqual({ P1: 1 });
+      expect(screen.getByText("Halaman login")).toBeInTheDocument();
+      expect(manager.authenticationToken).toBeUndefined();
+    });
+
+    it("leaves nothing of that cashier's cart for the next one", async () => {
+      expect([cart.cart, cart.previousCart, cart.summary, cart.previousSummary]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(cart.hasPendingChanges).toBe(false);
+      await manager.signIn({ uid: "2", token: "tok-kasir2", username: "kasir2" });
+      await act(() => cart.addItemToCart("P2", 1, SNAPSHOT));
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(service.carts.get("tok-kasir2")).toEqual({ P2: 1 });
+      expect(service.bulkCalls.filter((call) => call.token === "tok-kasir2")).toEqual([
+        { token: "tok-kasir2", items: [{ productId: "P2", qty: 1 }] },
+      ]);
+    });
+  });
+
+  it("empties the catalogue search for the next cashier", async () => {
+    act(() => product.updateSearchQuery("kopi"));
+    await openMenuEntry("Akhiri Sesi");
+    fireEvent.click(screen.getByRole("button", { name: "Keluar" }));
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(product.searchQuery).toBe("");
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ["every reload succeeded", false, true],
+    ["the cart could not be reloaded", true, false],
+  ])(
+    "after a refresh where %s, shows the success toast only when nothing failed",
+    async (_, failLoads, toastShown) => {
+      service.failLoads = failLoads;
+      await openMenuEntry("Refresh Data");
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(screen.queryByText("Data berhasil diperbarui!") !== null).toBe(toastShown);
+      expect(screen.queryByText("RepositoryException: Request timeout after 30 seconds") !== null).toBe(
+        failLoads,
+      );
+    },
+  );
+
+  it("shows the search the list is filtered by after coming back from the settings", async () => {
+    const field = screen.getByRole("textbox", { name: "Cari produk" }) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "kopi" } });
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(product.searchQuery).toBe("kopi");
+    await openMenuEntry("Pengaturan");
+    fireEvent.click(screen.getByRole("button", { name: "Kembali dari pengaturan" }));
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect((screen.getByRole("textbox", { name: "Cari produk" }) as HTMLInputElement).value).toBe("kopi");
+    expect(product.searchQuery).toBe("kopi");
+  });
+});
 
 describe("paymentTotalOf", () => {
   const summary = new CartSummary({ totalItems: 1, totalQuantity: 2, totalShopping: 9000, finalTotal: 9000 });

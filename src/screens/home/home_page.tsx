@@ -22,7 +22,7 @@ import { TransactionListProvider } from "../../providers/transaction_list_provid
 import { TransactionProvider } from "../../providers/transaction_provider";
 import { StoreRepository } from "../../repositories/store_repository";
 import { TransactionService } from "../../services/transaction_service";
-import { useProvider, useWatch, useWatchSelected } from "../../use_provider";
+import { useProvider, useProviderRegistry, useWatch, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { usePageDepth, usePageLayer } from "../page_layer";
 import { PaymentScreen } from "../payment/payment_screen";
@@ -114,6 +114,10 @@ export function HomePage() {
   const holdTransactionProvider = useProvider(HoldTransactionProvider);
   const transactionProvider = useProvider(TransactionProvider);
   const transactionListProvider = useProvider(TransactionListProvider);
+  const registry = useProviderRegistry();
+  // The search the list is filtered by, read once: the field keeps its own text from then on. An account
+  // switch empties it, and the field built anew for the next cashier starts empty.
+  const [initialSearch, setInitialSearch] = useState(() => productProvider.searchQuery);
   const [isRefreshing, setIsRefreshing] = useState(false);
   /** Grows with every account switch: the search field is built anew, empty, for the next cashier. */
   const [searchGeneration, setSearchGeneration] = useState(0);
@@ -219,12 +223,15 @@ export function HomePage() {
 
   const handleRefresh = useCallback(async () => {
     setIsRefreshing(true);
+    // A refresh the cashier asked for shows its failure even when the same cart error was just shown.
+    lastCartError.current = null;
     try {
       await loadHomeStatistics();
-      await cartProvider.loadCurrentCart();
-      await cartProvider.loadCartSummary();
+      // The cart holder turns its failures into its error (shown by the cart listener) and a false.
+      const cartLoaded = await cartProvider.loadCurrentCart();
+      const totalsLoaded = await cartProvider.loadCartSummary();
       await productProvider.refreshProducts();
-      showSuccessToast("Data berhasil diperbarui!");
+      if (cartLoaded && totalsLoaded) showSuccessToast("Data berhasil diperbarui!");
     } catch (error) {
       if (mounted.current) {
         messenger.showSnackBar(`Failed to refresh data: ${String(error)}`, {
@@ -248,6 +255,7 @@ export function HomePage() {
       loadStatistics: loadHomeStatistics,
       clearSearchField: () => {
         cancelPendingSearch();
+        setInitialSearch("");
         setSearchGeneration((generation) => generation + 1);
       },
       showSuccessToast,
@@ -302,15 +310,18 @@ export function HomePage() {
   const handleLogout = useCallback(async () => {
     const confirmed = await confirmLogout();
     if (!confirmed || !mounted.current) return;
-    // Taps still in the cart's quiet period go out under the cashier who made them; the session ends
-    // whatever the backend answers.
+    // Taps still waiting go to this cashier's cart under this cashier's token, before it is dropped.
+    // When that fails the cart error says so, and the changes are dropped with the rest below; the
+    // session ends whatever the backend answers.
     await cartProvider.flushPendingChanges().catch((error: unknown) => {
       platform().debugLog.log("HOME", `Cart changes not sent before signing out: ${String(error)}`);
     });
     switchRefresh.forgetSigningOutCashier();
     await authProvider.logout();
+    // Nothing of this cashier may be drawn for the next one, nor reach their backend cart.
+    registry.resetCashierState();
     if (mounted.current) navigate("/login", { replace: true });
-  }, [authProvider, cartProvider, confirmLogout, navigate, switchRefresh]);
+  }, [authProvider, cartProvider, registry, confirmLogout, navigate, switchRefresh]);
 
   const openDailyReport = useCallback(async () => {
     // One report state per opening: each opening reads the day afresh.
@@ -416,6 +427,7 @@ export function HomePage() {
           hintText={SEARCH_HINT}
           isGridView={isGridView}
           onToggleView={toggleProductViewMode}
+          initialText={initialSearch}
         />
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
           {isRefreshing ? (

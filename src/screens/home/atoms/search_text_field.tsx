@@ -18,11 +18,13 @@ export function cancelPendingSearch(): void {
 export interface SearchTextFieldProps {
   onChanged: (text: string) => void;
   hintText: string;
+  /** The text the list is filtered by now, shown when the field comes back (after another page). */
+  initialText?: string;
 }
 
 /** The catalogue search field: searches 500 ms after the last edit, or at once when cleared. */
-export function SearchTextField({ onChanged, hintText }: SearchTextFieldProps) {
-  const [text, setText] = useState("");
+export function SearchTextField({ onChanged, hintText, initialText = "" }: SearchTextFieldProps) {
+  const [text, setText] = useState(initialText);
   const onChangedRef = useRef(onChanged);
   onChangedRef.current = onChanged;
   // The last edits with the text each replaced, and the text last searched for: a scan typed into

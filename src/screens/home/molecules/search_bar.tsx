@@ -8,14 +8,15 @@ export interface SearchBarProps {
   hintText: string;
   isGridView: boolean;
   onToggleView: () => void;
+  initialText?: string;
 }
 
 /** The search field with the grid/list switch at its right. */
-export function SearchBar({ onChanged, hintText, isGridView, onToggleView }: SearchBarProps) {
+export function SearchBar({ onChanged, hintText, isGridView, onToggleView, initialText }: SearchBarProps) {
   return (
     <Box sx={{ height: 60, display: "flex", alignItems: "center", gap: 1.5 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <SearchTextField onChanged={onChanged} hintText={hintText} />
+        <SearchTextField onChanged={onChanged} hintText={hintText} initialText={initialText} />
       </Box>
       <IconButton
         aria-label={isGridView ? "Tampilan grid" : "Tampilan daftar"}

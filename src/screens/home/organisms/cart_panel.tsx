@@ -130,21 +130,22 @@ function PanelLines() {
   const isUpdating = useWatchSelected(CartProvider, isUpdatingOf);
   const showsShimmer = useWatchSelected(CartProvider, showsLineShimmerOf);
 
-  // Lines report their own id; the backend keys lines by product, so the id is looked up here.
+  // Lines report their own id; the backend keys lines by product, so the id is looked up here, and
+  // the variation goes along so that a product's other lines are left as they are.
   // Kept in a ref so that the callbacks stay the same and unchanged lines are not redrawn.
   const linesRef = useRef(displayItems);
   linesRef.current = displayItems;
   const handleRemove = useCallback(
     (id: string) => {
-      const productId = linesRef.current.find((line) => line.id === id)?.productId;
-      if (productId !== undefined) void cartProvider.removeItemFromCart(productId);
+      const line = linesRef.current.find((item) => item.id === id);
+      if (line) void cartProvider.removeItemFromCart(line.productId, line.variationId ?? null);
     },
     [cartProvider],
   );
   const handleQuantity = useCallback(
     (id: string, quantity: number) => {
-      const productId = linesRef.current.find((line) => line.id === id)?.productId;
-      if (productId !== undefined) void cartProvider.updateCart(productId, quantity);
+      const line = linesRef.current.find((item) => item.id === id);
+      if (line) void cartProvider.updateCart(line.productId, quantity, line.variationId ?? null);
     },
     [cartProvider],
   );

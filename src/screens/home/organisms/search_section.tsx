@@ -6,6 +6,8 @@ export interface SearchSectionProps {
   hintText: string;
   isGridView: boolean;
   onToggleView: () => void;
+  /** The search the list is filtered by now. */
+  initialText?: string;
 }
 
 /** The search area above the product list. */
