@@ -198,7 +198,14 @@ describe("cart on the home screen", () => {
 
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("button", { name: "Akhiri Sesi" }).click();
+    const ended = page.waitForResponse((response) => new URL(response.url()).pathname === "/auth/logout");
     await page.getByRole("button", { name: "Keluar" }).click();
     await page.waitForURL(/\/login$/);
+    // The session's token was ended at the backend, not only forgotten by the till.
+    const logout = await ended;
+    expect([logout.request().method(), logout.status()]).toEqual(["POST", 200]);
+    const token = (logout.request().headers().authorization ?? "").replace(/^Bearer /, "");
+    expect(token).not.toBe("");
+    expect((await journey.till.request("GET", "/auth/me", undefined, token)).status).toBe(401);
   });
 });

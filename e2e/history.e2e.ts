@@ -79,7 +79,7 @@ describe("sales history", () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it("shows today's figures in the header after sign-in and again after a sale", async () => {
+  it("shows today's figures in the header after sign-in and again after a sale at the till", async () => {
     const header = page.getByTestId("statistics-header");
     const today = await backend<{ omset: number; points: number; average: number }>("/store/cashier/metrics");
     expect(today.omset).toBeGreaterThan(0);
@@ -87,7 +87,7 @@ describe("sales history", () => {
     await expect.poll(() => header.textContent()).toContain(rupiah(today.omset));
     expect(await header.textContent()).toContain(today.points.toFixed(2));
 
-    // A sale at the backend, then the menu's data refresh.
+    // A sale through the payment screen; going back home refreshes the data, the header first.
     const { json } = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
     const product = (json as { data: { id: string; quantity: number; variations: unknown[] }[] }).data.find(
       (p) => p.quantity > 5 && p.variations.length === 0,
@@ -98,17 +98,17 @@ describe("sales history", () => {
       { items: [{ productId: product?.id, qty: 2 }] },
       token,
     );
-    const sale = await journey.till.request(
-      "POST",
-      "/store/cashier/checkout",
-      { paymentMethod: "qris", salesId: "1" },
-      token,
-    );
-    expect(sale.status).toBe(201);
+    await page.reload();
+    await page.getByTestId("cart-line").first().waitFor();
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    await page.getByText("Proses Pembayaran").waitFor();
+    await page.getByTestId("payment-method-card").click();
+    await page.getByRole("button", { name: "Print", exact: true }).click();
+    await page.getByText("Pembayaran Berhasil!").waitFor();
     const after = await backend<{ omset: number }>("/store/cashier/metrics");
     expect(after.omset).toBeGreaterThan(today.omset);
-    await page.getByRole("button", { name: "Menu" }).click();
-    await page.getByText("Refresh Data").click();
+    await page.getByRole("button", { name: "Kembali ke Beranda" }).click();
+    await page.getByText("Data berhasil diperbarui!").waitFor();
     await expect.poll(() => header.textContent()).toContain(rupiah(after.omset));
     await saveScreenshot(page, "history-header");
   });

@@ -14,6 +14,7 @@ import { MessengerHost } from "./screens/messenger";
 import { OfflineBanner } from "./screens/offline_banner";
 import { PageLayerHost } from "./screens/page_layer";
 import { SessionEndedNotice } from "./screens/session_ended_notice";
+import { VirtualPrinterPaper } from "./screens/settings/organisms/virtual_printer_paper";
 import { StorageRefusalNotice } from "./screens/storage_refusal_notice";
 import { ProviderScope } from "./use_provider";
 
@@ -51,6 +52,7 @@ export function MyApp({ registry }: { registry: ProviderRegistry }) {
             <PageLayerHost>
               <SessionEndedNotice />
               <RouteView />
+              <VirtualPrinterPaper />
             </PageLayerHost>
           </MessengerHost>
         </BrowserRouter>

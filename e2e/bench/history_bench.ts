@@ -14,7 +14,7 @@
  * The server runs in this process on a temporary database file; everything stops by itself.
  */
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { openDatabase } from "../../server/src/db/database";
@@ -124,6 +124,12 @@ async function main(): Promise<void> {
       body: JSON.stringify({ username: "kasir1", password: "kasir1-rahasia" }),
     });
     const token = ((await login.json()) as { data: { token: string } }).data.token;
+    // The machine is shared: its load says how far the figures can be trusted.
+    const load = () =>
+      loadavg()
+        .map((n) => n.toFixed(1))
+        .join(" / ");
+    console.log(`Load average (1 / 5 / 15 min) at the start: ${load()} on ${cpus().length} cores`);
     const backend = await backendFigures(server.url, token);
     const row = (name: string, f: ReturnType<typeof figures>, goal?: number) =>
       `${name.padEnd(44)}${String(f.n).padStart(5)}${f.p50.toFixed(2).padStart(9)}${f.p95.toFixed(2).padStart(9)}${f.p99.toFixed(2).padStart(9)}` +
@@ -135,6 +141,7 @@ async function main(): Promise<void> {
     console.log(row("GET /store/cashier/metrics, 90 days", backend.metrics, 25));
     console.log(row("GET /store/cashier/metrics/series, 90 days", backend.series));
     if (process.env.BENCH_BACKEND_ONLY !== "1") await browserFigures(server.url, row);
+    console.log(`Load average at the end: ${load()}`);
   } finally {
     clearTimeout(limit);
     await server.close();

@@ -1,3 +1,4 @@
+import { TEST_SECRET_HEADER } from "../../server/src/routes/test_routes";
 import { startServer } from "../../server/src/start_server";
 
 export interface Till {
@@ -31,6 +32,8 @@ export async function startTill(overrides: Record<string, unknown> = {}): Promis
     const headers: Record<string, string> = {};
     if (body !== undefined) headers["content-type"] = "application/json";
     if (token) headers.authorization = `Bearer ${token}`;
+    // The test routes answer only callers that know the secret of this server.
+    if (path.startsWith("/__test/")) headers[TEST_SECRET_HEADER] = server.app.ctx.settings.testRoutesSecret;
     const response = await fetch(new URL(path, server.url), {
       method,
       headers,

@@ -3,13 +3,15 @@
  *   (a) GET /public/app/version
  *   (b) a cashier's bulk update followed by the cart reload
  *   (c) checkout (each round: put one product in the cart, then check out)
- * with 32 cashiers at once, and product search latency on the 50,000-product catalogue.
+ * with 32 cashiers at once, and product search latency on the 50,000-product catalogue; then a file of the
+ * till (GET /assets/app.js over 4 connections), alone and while 32 sign-ins at a time keep the password
+ * checks busy.
  * The server runs in its own process on 127.0.0.1 with a temporary database file; everything stops by itself.
  *
  *   npm run bench:server            (BENCH_SECONDS=8 by default, per scenario)
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
@@ -45,7 +47,16 @@ async function prepareDatabase(file: string): Promise<number[]> {
   return ids;
 }
 
-function startServerProcess(file: string): Promise<{ child: ChildProcess; url: string }> {
+/** A stand-in for the built till, so that the file scenario reads a real file whatever `dist/` holds. */
+function prepareStaticDir(dir: string): string {
+  const root = join(dir, "static");
+  mkdirSync(join(root, "assets"), { recursive: true });
+  writeFileSync(join(root, "index.html"), '<!doctype html><script src="/assets/app.js"></script>');
+  writeFileSync(join(root, "assets", "app.js"), `console.log(${JSON.stringify("x".repeat(20_000))});`);
+  return root;
+}
+
+function startServerProcess(file: string, staticDir: string): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
     const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(" ").filter((a) => a !== "");
     const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "server/src/main.ts"], {
@@ -55,7 +66,7 @@ function startServerProcess(file: string): Promise<{ child: ChildProcess; url: s
         HOST: "127.0.0.1",
         DB_FILE: file,
         LOG_LEVEL: "silent",
-        STATIC_DIR: "dist",
+        STATIC_DIR: staticDir,
       },
       stdio: ["ignore", "pipe", "inherit"],
     });
@@ -167,6 +178,67 @@ async function runVersion(url: string): Promise<Figures> {
   };
 }
 
+/** GET of one file of the till over 4 connections; with `flood`, while 32 sign-ins at a time run. */
+async function fileLatency(
+  url: string,
+  flood: boolean,
+): Promise<Figures & { signIns: number; busy: number }> {
+  const latencies: number[] = [];
+  let failures = 0;
+  let signIns = 0;
+  let busy = 0;
+  const started = performance.now();
+  const runs: Promise<void>[] = [
+    new Promise<void>((resolve, reject) => {
+      const instance = autocannon(
+        { url: `${url}/assets/app.js`, connections: 4, duration: SECONDS },
+        (error) => (error ? reject(error) : resolve()),
+      );
+      instance.on("response", (_client, status, _bytes, ms) => {
+        latencies.push(ms);
+        if (status !== 200) failures++;
+      });
+    }),
+  ];
+  if (flood) {
+    runs.push(
+      new Promise<void>((resolve, reject) => {
+        const instance = autocannon(
+          {
+            url: `${url}/auth/login`,
+            connections: CASHIERS,
+            duration: SECONDS,
+            requests: [
+              {
+                method: "POST",
+                headers: { "content-type": "application/json" },
+                body: JSON.stringify({ username: "bench1", password: PASSWORD }),
+              },
+            ],
+          },
+          (error) => (error ? reject(error) : resolve()),
+        );
+        instance.on("response", (_client, status) => {
+          if (status === 200) signIns++;
+          else busy++;
+        });
+      }),
+    );
+  }
+  await Promise.all(runs);
+  const elapsed = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  return {
+    name: flood ? "(e) the same during a sign-in flood" : "(d) GET /assets/app.js (a till file)",
+    requestsPerSecond: latencies.length / elapsed,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    failures,
+    signIns: signIns / elapsed,
+    busy,
+  };
+}
+
 async function searchLatency(
   url: string,
   token: string,
@@ -217,7 +289,7 @@ async function main(): Promise<void> {
   try {
     console.log("Preparing the database (demo store + 50,000 products + 32 cashiers)...");
     const [a, b, c] = await prepareDatabase(file);
-    const server = await startServerProcess(file);
+    const server = await startServerProcess(file, prepareStaticDir(dir));
     child = server.child;
     const url = server.url;
     const tokens = await Promise.all(
@@ -264,8 +336,10 @@ async function main(): Promise<void> {
       (index) => index === 1,
     );
     const search = await searchLatency(url, tokens[0] as string);
+    const tillFile = await fileLatency(url, false);
+    const fileInFlood = await fileLatency(url, true);
 
-    const rows = [version, cart, checkout].map((f) => [
+    const rows = [version, cart, checkout, tillFile, fileInFlood].map((f) => [
       f.name.padEnd(34),
       f.requestsPerSecond.toFixed(0).padStart(9),
       f.p50.toFixed(2).padStart(9),
@@ -279,7 +353,11 @@ async function main(): Promise<void> {
     console.log(
       `  (b) as rounds (bulk update + reload) per second: ${(cart.requestsPerSecond / 2).toFixed(0)}`,
     );
-    console.log(`  (c) counts the checkout requests only; each follows its own bulk update\n`);
+    console.log(`  (c) counts the checkout requests only; each follows its own bulk update`);
+    console.log(
+      `  (e) sign-ins meanwhile: ${fileInFlood.signIns.toFixed(0)} answered 200 per second, ` +
+        `${fileInFlood.busy} refused (busy or limited)\n`,
+    );
     const ratio = cart.requestsPerSecond / version.requestsPerSecond;
     console.log(
       `Throughput ratio (b)/(a): ${ratio.toFixed(2)}   (goal: at least 0.40) ${ratio >= 0.4 ? "met" : "NOT met"}`,

@@ -1,6 +1,7 @@
 import { hash, randomBytes } from "node:crypto";
 import type { Db } from "./db/database";
 import { unknownUserHash, verifyPassword } from "./lib/passwords";
+import { PoolFullError, TaskPool } from "./lib/task_pool";
 import type { Settings } from "./settings";
 
 export interface AuthUser {
@@ -58,17 +59,27 @@ export function hashToken(token: string): string {
 }
 
 export type SignInResult =
-  { kind: "ok"; token: string; user: AuthUser; expiresAt: number } | { kind: "wrong" } | { kind: "inactive" };
+  | { kind: "ok"; token: string; user: AuthUser; expiresAt: number }
+  | { kind: "wrong" }
+  | { kind: "inactive" }
+  /** Too many sign-ins are being checked already; nothing was checked. */
+  | { kind: "busy" };
 
 /** How long a checked token is trusted without asking the database again. */
 const TOKEN_CACHE_MS = 10_000;
 
 export class AuthService {
   private readonly checked = new Map<string, { user: AuthUser; until: number }>();
+  /**
+   * Password checks run on the thread pool (scrypt, 16 MB each). Fewer at once than the pool has threads
+   * leaves threads for file reads, so the till's files and the API keep answering during a sign-in flood.
+   */
+  readonly hashing: TaskPool;
   private readonly byUsername;
   private readonly byToken;
   private readonly insertToken;
   private readonly deleteExpired;
+  private readonly deleteToken;
 
   constructor(
     private readonly db: Db,
@@ -85,11 +96,20 @@ export class AuthService {
       "INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
     );
     this.deleteExpired = db.prepare("DELETE FROM tokens WHERE expires_at <= ?");
+    this.hashing = new TaskPool(settings.loginHashConcurrency, settings.loginQueueMax);
+    this.deleteToken = db.prepare("DELETE FROM tokens WHERE token_hash = ?");
   }
 
   async signIn(username: string, password: string, now: number): Promise<SignInResult> {
     const row = this.byUsername.get(username.trim().toLowerCase());
-    const matches = await verifyPassword(password, row ? row.password_hash : await unknownUserHash());
+    const stored = row ? row.password_hash : await unknownUserHash();
+    let matches: boolean;
+    try {
+      matches = await this.hashing.run(() => verifyPassword(password, stored));
+    } catch (error) {
+      if (error instanceof PoolFullError) return { kind: "busy" };
+      throw error;
+    }
     if (!row || !matches) return { kind: "wrong" };
     if (row.is_active !== 1) return { kind: "inactive" };
     const token = randomBytes(32).toString("base64url");
@@ -116,6 +136,13 @@ export class AuthService {
     return user;
   }
 
+  /** Ends one token (sign-out): refused from the next request on, including by the check cache. */
+  revoke(token: string): boolean {
+    const hash = hashToken(token);
+    this.checked.delete(hash);
+    return this.deleteToken.run(hash).changes > 0;
+  }
+
   /** Forgets every checked token (after a reset or a forced expiry). */
   forgetCheckedTokens(): void {
     this.checked.clear();
@@ -138,52 +165,138 @@ export class AuthService {
   }
 }
 
+interface Failures {
+  count: number;
+  windowEnds: number;
+}
+
+interface AddressFailures {
+  /** Failures per user name from this address. */
+  names: Map<string, Failures>;
+  /** The whole address is refused until then (it tried too many names). */
+  blockedUntil: number;
+}
+
 /**
  * Counts failed sign-ins per (user name, address) in a fixed window; after the limit the pair is refused
  * until its window ends, even with the right password.
+ *
+ * Memory is bounded without ever lifting a lock early: one address may fail under a limited number of
+ * names per window (past that the address as a whole is refused), and the table as a whole holds a limited
+ * number of entries. When it is full, counts that are not yet locks make room, oldest first; when it holds
+ * nothing but live locks, a pair it cannot track is refused until the first of them ends, as the safe side
+ * of a limit on password guessing.
  */
 export class LoginLimiter {
-  private readonly failures = new Map<string, { count: number; windowEnds: number }>();
+  private readonly addresses = new Map<string, AddressFailures>();
+  /** Entries in use: one per address plus one per (address, name). */
+  private entries = 0;
+  private fullUntil = 0;
 
   constructor(private readonly settings: Settings) {}
 
-  private key(username: string, address: string): string {
-    return `${username.trim().toLowerCase()}\u0000${address}`;
+  private static userKey(username: string): string {
+    return username.trim().toLowerCase();
+  }
+
+  private isLock(failures: Failures, now: number): boolean {
+    return failures.windowEnds > now && failures.count >= this.settings.loginMaxFailures;
   }
 
   /** Seconds until the pair may try again, or 0 when it may try now. */
   retryAfter(username: string, address: string, now: number): number {
-    const entry = this.failures.get(this.key(username, address));
-    if (!entry || entry.windowEnds <= now || entry.count < this.settings.loginMaxFailures) return 0;
-    return Math.ceil((entry.windowEnds - now) / 1000);
+    const state = this.addresses.get(address);
+    const failures = state?.names.get(LoginLimiter.userKey(username));
+    let until = 0;
+    if (state && state.blockedUntil > now) until = state.blockedUntil;
+    if (failures && this.isLock(failures, now)) until = Math.max(until, failures.windowEnds);
+    if (!failures && this.fullUntil > now) until = Math.max(until, this.fullUntil);
+    return until > now ? Math.ceil((until - now) / 1000) : 0;
   }
 
   recordFailure(username: string, address: string, now: number): void {
-    const key = this.key(username, address);
-    const entry = this.failures.get(key);
-    if (!entry || entry.windowEnds <= now) {
-      if (this.failures.size >= 10_000) this.prune(now);
-      this.failures.set(key, { count: 1, windowEnds: now + this.settings.loginWindowSeconds * 1000 });
-    } else {
-      entry.count += 1;
+    const name = LoginLimiter.userKey(username);
+    const window = this.settings.loginWindowSeconds * 1000;
+    let state = this.addresses.get(address);
+    const failures = state?.names.get(name);
+    if (failures && failures.windowEnds > now) {
+      failures.count += 1;
+      return;
     }
+    if (!state) {
+      if (!this.roomFor(1, now)) return;
+      state = { names: new Map(), blockedUntil: 0 };
+      this.addresses.set(address, state);
+      this.entries += 1;
+    }
+    this.dropExpiredNames(state, now);
+    if (state.names.size >= this.settings.loginMaxNamesPerAddress) {
+      state.blockedUntil = now + window;
+      return;
+    }
+    if (!this.roomFor(1, now, address)) return;
+    state.names.set(name, { count: 1, windowEnds: now + window });
+    this.entries += 1;
   }
 
   recordSuccess(username: string, address: string): void {
-    this.failures.delete(this.key(username, address));
+    const state = this.addresses.get(address);
+    if (state?.names.delete(LoginLimiter.userKey(username))) this.entries -= 1;
   }
 
   reset(): void {
-    this.failures.clear();
+    this.addresses.clear();
+    this.entries = 0;
+    this.fullUntil = 0;
   }
 
-  private prune(now: number): void {
-    for (const [key, entry] of this.failures) if (entry.windowEnds <= now) this.failures.delete(key);
-    // Under a flood of distinct names the oldest entries go first rather than the map growing without bound.
-    while (this.failures.size >= 10_000) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest === undefined) break;
-      this.failures.delete(oldest);
+  /** Entries in use, for tests of the memory bound. */
+  get size(): number {
+    return this.entries;
+  }
+
+  private dropExpiredNames(state: AddressFailures, now: number): void {
+    for (const [name, failures] of state.names) {
+      if (failures.windowEnds <= now) {
+        state.names.delete(name);
+        this.entries -= 1;
+      }
     }
+  }
+
+  /**
+   * Makes room for `needed` more entries: expired ones go first, then counts that are not locks, oldest
+   * first, down to nine tenths of the limit so that a flood does not scan the table on every failure.
+   * The address `keep` stays, even while it has no name yet.
+   */
+  private roomFor(needed: number, now: number, keep?: string): boolean {
+    const max = this.settings.loginMaxTracked;
+    if (this.entries + needed <= max) return true;
+    const target = Math.floor(max * 0.9);
+    let firstLockEnds = Number.POSITIVE_INFINITY;
+    for (const [address, state] of this.addresses) {
+      this.dropExpiredNames(state, now);
+      if (state.names.size === 0 && state.blockedUntil <= now && address !== keep) {
+        this.addresses.delete(address);
+        this.entries -= 1;
+      }
+    }
+    for (const state of this.addresses.values()) {
+      for (const [name, failures] of state.names) {
+        if (this.entries + needed <= target) break;
+        if (this.isLock(failures, now)) {
+          firstLockEnds = Math.min(firstLockEnds, failures.windowEnds);
+          continue;
+        }
+        state.names.delete(name);
+        this.entries -= 1;
+      }
+      if (state.blockedUntil > now) firstLockEnds = Math.min(firstLockEnds, state.blockedUntil);
+    }
+    if (this.entries + needed <= max) return true;
+    this.fullUntil = Number.isFinite(firstLockEnds)
+      ? firstLockEnds
+      : now + this.settings.loginWindowSeconds * 1000;
+    return false;
   }
 }

@@ -66,6 +66,29 @@ export function stockColumn(settings: Settings): "stock" | "branch_stock" {
   return settings.vantrelEnabled ? "branch_stock" : "stock";
 }
 
+/** How long a cart answer is reused at most, even without a change through this server. */
+const CART_ANSWER_MS = 10_000;
+
+/**
+ * What a bulk update needs to know about its products, in one read (one snapshot, no transaction): each
+ * product found, with its line in the cashier's open cart (null when it has none) and that cart's id.
+ */
+const BULK_STATE_SQL = (stock: string) => `
+  SELECT p.id, p.name, p.active, p.${stock}, ci.quantity, c.id
+  FROM products p
+    LEFT JOIN carts c ON c.cashier_id = ? AND c.status = 'open'
+    LEFT JOIN cart_items ci ON ci.cart_id = c.id AND ci.product_id = p.id
+  WHERE p.id IN (SELECT value FROM json_each(?))`;
+
+type BulkStateRow = [
+  id: number,
+  name: string,
+  active: number,
+  stock: number,
+  lineQuantity: number | null,
+  cartId: number | null,
+];
+
 /**
  * The open cart and its lines with their product data in one read: one row per line (a single row with
  * null line columns for an empty cart), none when the cashier has no open cart yet. Rows come back as
@@ -108,12 +131,35 @@ export class Carts {
   private readonly deleteLine;
   private readonly deleteLines;
   private readonly copyLines;
+  private readonly lineCount;
+  private readonly lineQuantity;
+  private readonly bulkState: Record<"stock" | "branch_stock", Statement<[number, string], BulkStateRow>>;
+  private readonly heldCount;
+  private readonly heldList;
   private readonly bulkUpdateTx;
   private readonly removeProductTx;
   private readonly clearTx;
   private readonly holdTx;
   private readonly resumeTx;
   private readonly cancelHeldTx;
+  /**
+   * Each cashier's open cart as answer text, made once per change rather than on every reload (the till
+   * reloads after every bulk update). Every write to a cashier's open cart or its lines calls `changed`;
+   * an answer is also made again after a few seconds, in case another program changed the database.
+   */
+  private readonly answers = new Map<
+    number,
+    { fullName: string; storeName: string; json: string; quantities: Map<number, number>; until: number }
+  >();
+  /**
+   * What bulk updates last read of products (name, on sale, stock of each stock column), so that a repeat
+   * of the cart's quantities needs no read at all. Every sale through this server forgets it
+   * (`productsChanged`); what another program changes shows within the same few seconds as the cart's.
+   */
+  private readonly facts: Record<"stock" | "branch_stock", Map<number, ProductStock & { until: number }>> = {
+    stock: new Map(),
+    branch_stock: new Map(),
+  };
 
   constructor(
     private readonly db: Db,
@@ -152,16 +198,54 @@ export class Carts {
       `INSERT INTO cart_items (cart_id, product_id, quantity)
        SELECT ?, product_id, quantity FROM cart_items WHERE cart_id = ? ORDER BY id`,
     );
-    // Built once: better-sqlite3 does real work for every db.transaction() call.
-    this.bulkUpdateTx = db.transaction(this.bulkUpdateInTx.bind(this));
-    this.removeProductTx = db.transaction(this.removeProductInTx.bind(this));
-    this.clearTx = db.transaction(this.clearInTx.bind(this));
-    this.holdTx = db.transaction(this.holdInTx.bind(this));
-    this.resumeTx = db.transaction(this.resumeInTx.bind(this));
-    this.cancelHeldTx = db.transaction(this.cancelHeldInTx.bind(this));
+    this.lineCount = db
+      .prepare<[number], number>("SELECT count(*) FROM cart_items WHERE cart_id = ?")
+      .pluck();
+    this.lineQuantity = db
+      .prepare<[number, number], number>(
+        "SELECT quantity FROM cart_items WHERE cart_id = ? AND product_id = ?",
+      )
+      .pluck();
+    this.heldCount = db
+      .prepare<[number], number>("SELECT count(*) FROM carts WHERE cashier_id = ? AND status = 'held'")
+      .pluck();
+    // Bounded even when older data holds more held carts than the limit allows now.
+    this.heldList = db.prepare<[number, number], CartRow>(
+      "SELECT * FROM carts WHERE cashier_id = ? AND status = 'held' ORDER BY created_at DESC, id DESC LIMIT ?",
+    );
+    // Built once: better-sqlite3 does real work for every db.transaction() call. IMMEDIATE takes the write
+    // lock first, waiting for it like any statement; a deferred one that has read cannot wait and fails.
+    this.bulkUpdateTx = db.transaction(this.bulkUpdateInTx.bind(this)).immediate;
+    this.bulkState = {
+      stock: db.prepare<[number, string], BulkStateRow>(BULK_STATE_SQL("stock")).raw(true),
+      branch_stock: db.prepare<[number, string], BulkStateRow>(BULK_STATE_SQL("branch_stock")).raw(true),
+    };
+    this.removeProductTx = db.transaction(this.removeProductInTx.bind(this)).immediate;
+    this.clearTx = db.transaction(this.clearInTx.bind(this)).immediate;
+    this.holdTx = db.transaction(this.holdInTx.bind(this)).immediate;
+    this.resumeTx = db.transaction(this.resumeInTx.bind(this)).immediate;
+    this.cancelHeldTx = db.transaction(this.cancelHeldInTx.bind(this)).immediate;
+  }
+
+  /** Forgets the cashier's cached cart answer; called on every change to their open cart. */
+  changed(cashierId: number): void {
+    this.answers.delete(cashierId);
+  }
+
+  /** Forgets what it knows of products' stock; called by every sale. */
+  productsChanged(): void {
+    this.facts.stock.clear();
+    this.facts.branch_stock.clear();
+  }
+
+  /** Forgets every cached cart answer and product fact (the whole database changed). */
+  forgetAnswers(): void {
+    this.answers.clear();
+    this.productsChanged();
   }
 
   private createCart(user: AuthUser, status: "open" | "held", label: string | null, now: number): CartRow {
+    if (status === "open") this.changed(user.id);
     const id = this.insertCart.run({ cashier: user.id, store: user.storeId, status, label, now })
       .lastInsertRowid as number;
     this.setReference.run(`CRT-${String(id).padStart(6, "0")}`, id);
@@ -251,6 +335,31 @@ export class Carts {
     };
   }
 
+  /** `currentCartJson` as JSON text, from the cache while the cart has not changed. */
+  currentCartText(user: AuthUser, now: number): string {
+    const cached = this.answers.get(user.id);
+    // The answer carries the cashier's and the store's names, which can change without a cart change.
+    if (
+      cached &&
+      now < cached.until &&
+      cached.fullName === user.fullName &&
+      cached.storeName === user.storeName
+    )
+      return cached.json;
+    const cart = this.currentCartJson(user, now);
+    const json = JSON.stringify(cart);
+    const quantities = new Map(cart.items.map((item) => [Number(item.product_id), item.quantity]));
+    const until = now + CART_ANSWER_MS;
+    this.answers.set(user.id, {
+      fullName: user.fullName,
+      storeName: user.storeName,
+      json,
+      quantities,
+      until,
+    });
+    return json;
+  }
+
   /** The cashier's open cart (created on first use), read with its lines in one query. */
   currentCartJson(user: AuthUser, now: number) {
     const rows = this.currentCart.all(user.id);
@@ -273,33 +382,128 @@ export class Carts {
 
   /** Sets absolute quantities; each product succeeds or fails on its own, in one transaction. */
   bulkUpdate(user: AuthUser, items: BulkItem[], now: number): { results: BulkResult[]; updated: number } {
-    return this.bulkUpdateTx(user, items, now);
+    // The till sends every quantity it holds, most of them often unchanged: answering those without the
+    // write lock and a commit makes the common repeat cheap.
+    const unchanged = this.unchangedFromMemory(user, items, now);
+    if (unchanged !== undefined) return unchanged ?? this.bulkUpdateTx(user, items, now);
+    return this.unchangedBulk(user, items, now) ?? this.bulkUpdateTx(user, items, now);
+  }
+
+  /** Why `qty` of the product cannot be sold, or null when it can. */
+  private refusal(product: ProductStock, qty: number): string | null {
+    if (product.active !== 1) return `${product.name} tidak dijual lagi`;
+    if (qty > product.stock) return `Stok ${product.name} tidak cukup (tersedia ${product.stock})`;
+    return null;
+  }
+
+  /**
+   * `unchangedBulk` from the cart answer and the product facts alone: undefined when they do not cover
+   * every item (then the database decides), null when anything needs writing.
+   */
+  private unchangedFromMemory(user: AuthUser, items: BulkItem[], now: number) {
+    const answer = this.answers.get(user.id);
+    if (!answer || now >= answer.until) return undefined;
+    const known = this.facts[stockColumn(this.settings)];
+    const results: BulkResult[] = [];
+    for (const { productId, qty } of items) {
+      const id = parseProductId(productId);
+      const product = id === null ? undefined : known.get(id);
+      if (id === null || !product || now >= product.until) return undefined;
+      const current = answer.quantities.get(id);
+      if (qty === 0) {
+        if (current !== undefined) return null;
+        results.push({ productId, success: true });
+        continue;
+      }
+      const refusal = this.refusal(product, qty);
+      if (refusal !== null) {
+        results.push({ productId, success: false, error: refusal });
+        continue;
+      }
+      if (current !== qty) return null;
+      results.push({ productId, success: true });
+    }
+    return { results, updated: results.filter((r) => r.success).length };
+  }
+
+  /** The bulk update's answer when it would change nothing at all; null when anything needs writing. */
+  private unchangedBulk(user: AuthUser, items: BulkItem[], now: number) {
+    const ids = items.map((i) => parseProductId(i.productId)).filter((id) => id !== null);
+    if (ids.length === 0) return null;
+    const column = stockColumn(this.settings);
+    const rows = this.bulkState[column].all(user.id, JSON.stringify(ids));
+    const known = this.facts[column];
+    // Bounded by what carts hold in practice; a flood of other ids only makes it start again.
+    if (known.size > 5_000) known.clear();
+    for (const [id, name, active, stock] of rows) {
+      known.set(id, { id, name, active, stock, until: now + CART_ANSWER_MS });
+    }
+    // No open cart yet: the write path creates it.
+    if (rows.length === 0 || rows[0]?.[5] === null) return null;
+    const byId = new Map(rows.map((row) => [row[0], row]));
+    const results: BulkResult[] = [];
+    for (const { productId, qty } of items) {
+      const id = parseProductId(productId);
+      const row = id === null ? undefined : byId.get(id);
+      if (!row) {
+        results.push({ productId, success: false, error: "Produk tidak ditemukan" });
+        continue;
+      }
+      const [, name, active, stock, current] = row;
+      if (qty === 0) {
+        if (current !== null) return null;
+        results.push({ productId, success: true });
+        continue;
+      }
+      const refusal = this.refusal({ id: row[0], name, active, stock }, qty);
+      if (refusal !== null) {
+        results.push({ productId, success: false, error: refusal });
+        continue;
+      }
+      if (current !== qty) return null;
+      results.push({ productId, success: true });
+    }
+    return { results, updated: results.filter((r) => r.success).length };
   }
 
   private bulkUpdateInTx(user: AuthUser, items: BulkItem[], now: number) {
     const cartId = this.openId(user, now);
     const findProduct = this.product[stockColumn(this.settings)];
+    const maxLines = this.settings.maxCartLines;
+    let lines = this.lineCount.get(cartId) ?? 0;
+    let changes = 0;
+    // Only when the items could take the cart past its limit is each new product looked up one by one.
+    const mayOverflow = lines + items.filter((i) => i.qty > 0).length > maxLines;
     const results: BulkResult[] = items.map(({ productId, qty }) => {
       const id = parseProductId(productId);
       const product = id === null ? undefined : findProduct.get(id);
       if (!product) return { productId, success: false, error: "Produk tidak ditemukan" };
       if (qty === 0) {
-        this.deleteLine.run(cartId, product.id);
+        const removed = this.deleteLine.run(cartId, product.id).changes;
+        lines -= removed;
+        changes += removed;
         return { productId, success: true };
       }
-      if (product.active !== 1)
-        return { productId, success: false, error: `${product.name} tidak dijual lagi` };
-      if (qty > product.stock) {
-        return {
-          productId,
-          success: false,
-          error: `Stok ${product.name} tidak cukup (tersedia ${product.stock})`,
-        };
+      const refusal = this.refusal(product, qty);
+      if (refusal !== null) return { productId, success: false, error: refusal };
+      if (mayOverflow && this.lineQuantity.get(cartId, product.id) === undefined) {
+        if (lines >= maxLines) {
+          return {
+            productId,
+            success: false,
+            error: `Keranjang sudah berisi ${maxLines} produk berbeda (batas). Selesaikan transaksi ini dulu.`,
+          };
+        }
+        lines += 1;
       }
-      this.upsertLine.run(cartId, product.id, qty);
+      changes += this.upsertLine.run(cartId, product.id, qty).changes;
       return { productId, success: true };
     });
-    this.touch.run(now, cartId);
+    // A repeat of what the cart holds writes nothing: the cart and its cached answer stay as they are.
+    if (changes > 0) {
+      this.touch.run(now, cartId);
+      this.changed(user.id);
+    }
     return { results, updated: results.filter((r) => r.success).length };
   }
 
@@ -308,6 +512,7 @@ export class Carts {
   }
 
   private removeProductInTx(user: AuthUser, productId: string, now: number) {
+    this.changed(user.id);
     const cart = this.open(user, now);
     const id = parseProductId(productId);
     const removed = id === null ? 0 : this.deleteLine.run(cart.id, id).changes;
@@ -323,6 +528,7 @@ export class Carts {
   }
 
   private clearInTx(user: AuthUser, now: number) {
+    this.changed(user.id);
     const cart = this.open(user, now);
     this.deleteLines.run(cart.id);
     this.touch.run(now, cart.id);
@@ -371,18 +577,22 @@ export class Carts {
     if (this.linesOf(cart.id).length === 0) {
       throw new ApiError(400, "Keranjang kosong, tidak ada yang bisa ditunda", "CART_EMPTY", "Cart is empty");
     }
+    const max = this.settings.maxHeldCarts;
+    if ((this.heldCount.get(user.id) ?? 0) >= max) {
+      throw new ApiError(
+        409,
+        `Sudah ada ${max} transaksi tertunda (batas). Lanjutkan atau batalkan salah satu sebelum menunda lagi.`,
+        "HELD_CARTS_FULL",
+        "Too many held carts",
+      );
+    }
     const held = this.createCart(user, "held", label, now);
     this.copyLines.run(held.id, cart.id);
     return this.heldJson(held);
   }
 
   listHeld(user: AuthUser) {
-    const rows = this.db
-      .prepare<[number], CartRow>(
-        "SELECT * FROM carts WHERE cashier_id = ? AND status = 'held' ORDER BY created_at DESC, id DESC",
-      )
-      .all(user.id);
-    return rows.map((row) => this.heldJson(row));
+    return this.heldList.all(user.id, this.settings.maxHeldCarts).map((row) => this.heldJson(row));
   }
 
   private findHeld(user: AuthUser, cartId: string): CartRow {
@@ -406,6 +616,7 @@ export class Carts {
   }
 
   private resumeInTx(user: AuthUser, cartId: string, now: number) {
+    this.changed(user.id);
     const held = this.findHeld(user, cartId);
     const current = this.open(user, now);
     if (this.linesOf(current.id).length > 0) {

@@ -40,6 +40,9 @@ const COLUMNS = `p.id, p.name, p.sku, p.category_id, c.name AS category_name, p.
   p.has_image, p.created_at, p.updated_at`;
 const FROM = "FROM products p JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id";
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this must match
+const SEPARATORS = /[\s\u0000-\u001f\u007f]+/g;
+
 /** Search text for the trigram index: one quoted phrase, so FTS operators in the text stay plain text. */
 function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
@@ -112,7 +115,9 @@ export class Catalogue {
   }
 
   search(source: CatalogueSource, text: string, limit: number, page: number): ProductPage {
-    const query = text.trim();
+    // Control characters (NUL above all, which the full-text query parser rejects) separate words like
+    // spaces: they are never part of a product name or SKU. A run of them counts as one space.
+    const query = text.replace(SEPARATORS, " ").trim();
     const offset = (page - 1) * limit;
     let rows: ProductRow[];
     let total: number;

@@ -35,6 +35,16 @@ export async function createApp({ db, settings, now = Date.now }: CreateAppOptio
   const app: FastifyInstance = Fastify({
     logger: settings.logLevel === "silent" ? false : { level: settings.logLevel },
     bodyLimit: settings.bodyLimitBytes,
+    // Without these a client that sends part of a request and stops holds its connection for ever, and a
+    // few hundred of them shut the tablets out.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: settings.requestTimeoutSeconds * 1000,
+      // How often the server looks for requests past their time; Node's default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutSeconds * 500),
+    },
     // Sign-in limits are kept per socket address; a proxy in front would need its own setting.
     trustProxy: false,
     ajv: {

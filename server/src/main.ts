@@ -1,5 +1,5 @@
+import { startBanner } from "./banner";
 import { openDatabase } from "./db/database";
-import { CASHIERS } from "./db/demo_catalogue";
 import { ensureSeeded } from "./db/seed";
 import { loadSettings } from "./settings";
 import { startServer } from "./start_server";
@@ -19,19 +19,7 @@ async function main(): Promise<void> {
     return;
   }
   const server = await startServer(settings);
-  const lines = [
-    "",
-    "  Brisko till and store server",
-    `  Open:      ${server.url}/`,
-    `  Database:  ${settings.dbFile}`,
-    "  Demo sign-in:",
-    ...CASHIERS.map(
-      (c) =>
-        `    ${c.username.padEnd(8)} password ${settings.demoPasswords[c.username] ?? "?"}   (${c.fullName})`,
-    ),
-    "",
-  ];
-  console.log(lines.join("\n"));
+  console.log(startBanner(settings, server.url));
   const stop = async () => {
     await server.close();
     process.exit(0);

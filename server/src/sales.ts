@@ -159,8 +159,9 @@ export class Sales {
          request_hash = excluded.request_hash, sale_id = excluded.sale_id, created_at = excluded.created_at`,
     );
     this.purgeKeys = db.prepare("DELETE FROM checkout_keys WHERE created_at < ?");
-    // Built once: better-sqlite3 does real work for every db.transaction() call.
-    this.checkoutTx = db.transaction(this.checkoutInTx.bind(this));
+    // Built once: better-sqlite3 does real work for every db.transaction() call. IMMEDIATE takes the write
+    // lock first, waiting for it like any statement; a deferred one that has read cannot wait and fails.
+    this.checkoutTx = db.transaction(this.checkoutInTx.bind(this)).immediate;
   }
 
   private saleJson(row: SaleRow, items: SaleItemRow[]) {
@@ -336,6 +337,8 @@ export class Sales {
       decrement.run(line.quantity, now, line.product_id, line.quantity);
     }
     this.completeCart.run(now, cart.id);
+    this.carts.changed(user.id);
+    this.carts.productsChanged();
     return this.saleJsonById(saleId) as ReturnType<Sales["saleJson"]>;
   }
 

@@ -23,14 +23,47 @@ export interface Settings {
   corsOrigins: string[];
   faultInjection: boolean;
   testRoutes: boolean;
+  /**
+   * What test setups send in the X-Test-Secret header to use the test routes; when it is empty while the
+   * routes are on, the server makes a random one that only its own process knows.
+   */
+  testRoutesSecret: string;
   largeSeed: boolean;
   loginMaxFailures: number;
   loginWindowSeconds: number;
+  /** Different user names one address may fail under within the window before the address is refused. */
+  loginMaxNamesPerAddress: number;
+  /** Entries the failed-sign-in table may hold in all. */
+  loginMaxTracked: number;
+  /** Password checks running at once. */
+  loginHashConcurrency: number;
+  /** Sign-ins that may wait for a password check; past that they get 503 at once. */
+  loginQueueMax: number;
   bodyLimitBytes: number;
+  /** Longest time a client may take to send one request, headers and body. */
+  requestTimeoutSeconds: number;
+  /** Longest time a connection may stay without any traffic, between requests or during one. */
+  idleTimeoutSeconds: number;
+  /** Held carts one cashier may keep at once; holding one more is refused until one is resumed or cancelled. */
+  maxHeldCarts: number;
+  /** Different products one cart may hold. */
+  maxCartLines: number;
   logLevel: string;
 }
 
 export const DEMO_USERNAMES = ["kasir1", "kasir2", "kasir3"] as const;
+
+/** The demo cashiers' built-in passwords; each can be replaced through its own variable. */
+export const DEFAULT_DEMO_PASSWORDS: Readonly<Record<(typeof DEMO_USERNAMES)[number], string>> = {
+  kasir1: "kasir1-rahasia",
+  kasir2: "kasir2-rahasia",
+  kasir3: "kasir3-rahasia",
+};
+
+/** Name of the variable that sets a demo cashier's password. */
+export function demoPasswordVariable(username: string): string {
+  return `DEMO_PASSWORD_${username.toUpperCase()}`;
+}
 
 function packageVersion(): string {
   try {
@@ -94,11 +127,9 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, "HOST", "127.0.0.1"),
     dbFile: text(env, "DB_FILE", "data/brisko.sqlite"),
     staticDir: text(env, "STATIC_DIR", "dist"),
-    demoPasswords: {
-      kasir1: text(env, "DEMO_PASSWORD_KASIR1", "kasir1-rahasia"),
-      kasir2: text(env, "DEMO_PASSWORD_KASIR2", "kasir2-rahasia"),
-      kasir3: text(env, "DEMO_PASSWORD_KASIR3", "kasir3-rahasia"),
-    },
+    demoPasswords: Object.fromEntries(
+      DEMO_USERNAMES.map((u) => [u, text(env, demoPasswordVariable(u), DEFAULT_DEMO_PASSWORDS[u])]),
+    ),
     tokenLifetimeHours: integer(env, "TOKEN_LIFETIME_HOURS", 12, 1, 24 * 365),
     publishedAppVersion: text(env, "PUBLISHED_APP_VERSION", text(env, "APP_VERSION", packageVersion())),
     downloadUrl: text(env, "APP_DOWNLOAD_URL", "https://download.example.com/brisko-till"),
@@ -112,10 +143,19 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter((origin) => origin !== ""),
     faultInjection: flag(env, "FAULT_INJECTION", false),
     testRoutes: flag(env, "TEST_ROUTES", false),
+    testRoutesSecret: text(env, "TEST_ROUTES_SECRET", ""),
     largeSeed: flag(env, "LARGE_SEED", false),
     loginMaxFailures: integer(env, "LOGIN_MAX_FAILURES", 5, 1, 1000),
     loginWindowSeconds: integer(env, "LOGIN_WINDOW_SECONDS", 900, 1, 86_400),
+    loginMaxNamesPerAddress: integer(env, "LOGIN_MAX_NAMES_PER_ADDRESS", 20, 1, 10_000),
+    loginMaxTracked: integer(env, "LOGIN_MAX_TRACKED", 10_000, 100, 1_000_000),
+    loginHashConcurrency: integer(env, "LOGIN_HASH_CONCURRENCY", 2, 1, 64),
+    loginQueueMax: integer(env, "LOGIN_QUEUE_MAX", 64, 0, 10_000),
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 65_536, 1024, 10_485_760),
+    requestTimeoutSeconds: integer(env, "REQUEST_TIMEOUT_SECONDS", 10, 1, 3600),
+    idleTimeoutSeconds: integer(env, "IDLE_TIMEOUT_SECONDS", 30, 1, 3600),
+    maxHeldCarts: integer(env, "MAX_HELD_CARTS", 50, 1, 1000),
+    maxCartLines: integer(env, "MAX_CART_LINES", 200, 1, 5000),
     logLevel: text(env, "LOG_LEVEL", "info"),
   };
 }

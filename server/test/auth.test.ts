@@ -143,3 +143,35 @@ describe("GET /auth/me and the token check", () => {
     expect((await server.call("GET", "/auth/me", { token })).status).toBe(401);
   });
 });
+
+describe("POST /auth/logout", () => {
+  it("ends the caller's token at once, the cached check included, and leaves the cashier's other tokens", async () => {
+    const token = await server.login("kasir1");
+    const other = await server.login("kasir1");
+    // A first use puts the token in the check cache.
+    expect((await server.call("GET", "/store/cashier/cart", { token })).status).toBe(200);
+    const response = await server.call("POST", "/auth/logout", { token });
+    expect(response.status).toBe(200);
+    expect(response.json).toMatchObject({ ok: true, data: { loggedOut: true } });
+    for (const url of ["/auth/me", "/store/cashier/cart"]) {
+      const refused = await server.call("GET", url, { token });
+      expect([url, refused.status, refused.json.error]).toEqual([
+        url,
+        401,
+        expect.objectContaining({ code: "TOKEN_INVALID" }),
+      ]);
+    }
+    expect((await server.call("GET", "/auth/me", { token: other })).status).toBe(200);
+    // A second logout with the ended token is refused like any unknown token.
+    expect((await server.call("POST", "/auth/logout", { token })).status).toBe(401);
+  });
+
+  it.each([
+    ["no header", {}],
+    ["an unknown token", { authorization: "Bearer QWxhZGRpbjpvcGVuIHNlc2FtZQ0123456789" }],
+  ])("answers 401 for %s and ends nothing", async (_case, headers) => {
+    const token = await server.login("kasir2");
+    expect((await server.call("POST", "/auth/logout", { headers })).status).toBe(401);
+    expect((await server.call("GET", "/auth/me", { token })).status).toBe(200);
+  });
+});

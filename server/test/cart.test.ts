@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BulkCartUpdateResponse, CartResponse } from "../../src/models/cart_models";
-import { productId, snapshot, startTestServer, type TestServer } from "./helpers";
+import { productId, snapshot, startTestServer, stockOf, type TestServer } from "./helpers";
 
 let server: TestServer;
 let token: string;
@@ -181,5 +181,136 @@ describe("one cart per cashier", () => {
     await server.call("DELETE", `/store/cashier/cart/items/${beras}`, { token: other });
     expect(await lines()).toEqual([[beras, 2, 78_000]]);
     expect((await cart(other)).salesName).toBe("Budi Santoso");
+  });
+});
+
+describe("the cart answer, made once per change", () => {
+  /** The answer built from the database right now, bypassing the cached text. */
+  const built = (as = token) => {
+    const user = server.app.ctx.auth.userForToken(as, server.clock.now);
+    if (!user) throw new Error("token refused");
+    return JSON.parse(JSON.stringify(server.app.ctx.carts.currentCartJson(user, server.clock.now)));
+  };
+  const answered = async (as = token) => {
+    const response = await server.call("GET", "/store/cashier/cart", { token: as });
+    expect(response.status).toBe(200);
+    expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(response.json).toMatchObject({ ok: true, code: 200, message: "Keranjang saat ini" });
+    return response.json.data as { id: string; updated_at: string; items: unknown[]; sales_name: string };
+  };
+
+  it("always answers what the database holds, after every kind of change", async () => {
+    const other = await server.login("kasir2");
+    const steps: [string, () => Promise<unknown>][] = [
+      [
+        "first lines",
+        () =>
+          bulk([
+            { productId: beras, qty: 2 },
+            { productId: gula, qty: 1 },
+          ]),
+      ],
+      ["a quantity", () => bulk([{ productId: beras, qty: 3 }])],
+      ["a line removed by quantity 0", () => bulk([{ productId: gula, qty: 0 }])],
+      ["a line added again", () => bulk([{ productId: gula, qty: 4 }])],
+      ["a line deleted", () => server.call("DELETE", `/store/cashier/cart/items/${gula}`, { token })],
+      ["another cashier's cart", () => bulk([{ productId: gula, qty: 5 }], other)],
+      ["a hold", () => server.call("POST", "/store/cashier/cart/hold", { token, body: { label: "A" } })],
+      ["a clear", () => server.call("DELETE", "/store/cashier/cart/clear", { token })],
+      [
+        "a resume",
+        async () => {
+          const held = await server.call("GET", "/store/cashier/cart/held", { token });
+          const [first] = held.json.data as { id: string }[];
+          return server.call("POST", "/store/cashier/cart/resume", { token, body: { cartId: first?.id } });
+        },
+      ],
+      [
+        "a checkout",
+        () =>
+          server.call("POST", "/store/cashier/checkout", {
+            token,
+            body: { paymentMethod: "qris", salesId: "1" },
+          }),
+      ],
+      ["a line in the new cart", () => bulk([{ productId: beras, qty: 1 }])],
+    ];
+    await answered();
+    for (const [step, action] of steps) {
+      server.clock.now += 1000;
+      const result = (await action()) as { status?: number } | undefined;
+      expect(result?.status ?? 200, step).toBeLessThan(300);
+      expect(await answered(), step).toEqual(built());
+      expect(await answered(other), step).toEqual(built(other));
+    }
+    expect((await answered()).items).toHaveLength(1);
+  });
+
+  it("leaves the cart and its time alone when a bulk update repeats what it holds", async () => {
+    await bulk([
+      { productId: beras, qty: 2 },
+      { productId: gula, qty: 1 },
+    ]);
+    const before = await answered();
+    const rows = snapshot(server.db, ["tokens"]);
+    server.clock.now += 60_000;
+    const repeat = await bulk([
+      { productId: gula, qty: 1 },
+      { productId: beras, qty: 2 },
+      { productId: "999999", qty: 1 },
+    ]);
+    expect(repeat.json.data).toEqual({
+      updatedCount: 2,
+      failedCount: 1,
+      results: [
+        { productId: gula, success: true },
+        { productId: beras, success: true },
+        { productId: "999999", success: false, error: "Produk tidak ditemukan" },
+      ],
+    });
+    expect(snapshot(server.db, ["tokens"])).toBe(rows);
+    expect(await answered()).toEqual(before);
+    // A repeat that the stock no longer covers is refused, as any quantity would be: at once after a sale
+    // through this server, within seconds after a change by another program.
+    const other = await server.login("kasir2");
+    await bulk([{ productId: beras, qty: stockOf(server.db, beras) - 1 }], other);
+    const sale = await server.call("POST", "/store/cashier/checkout", {
+      token: other,
+      body: { paymentMethod: "qris", salesId: "1" },
+    });
+    expect(sale.status).toBe(201);
+    const short = await bulk([{ productId: beras, qty: 2 }]);
+    expect(short.json.data).toMatchObject({
+      failedCount: 1,
+      results: [{ success: false, error: expect.stringMatching(/^Stok .* tidak cukup \(tersedia 1\)$/) }],
+    });
+    server.db.prepare("UPDATE products SET stock = 0 WHERE id = ?").run(Number(gula));
+    server.clock.now += 10_000;
+    const none = await bulk([{ productId: gula, qty: 1 }]);
+    expect(none.json.data).toMatchObject({
+      failedCount: 1,
+      results: [{ success: false, error: expect.stringMatching(/^Stok .* tidak cukup \(tersedia 0\)$/) }],
+    });
+    server.db.prepare("UPDATE products SET stock = 60 WHERE id = ?").run(Number(gula));
+    // A real change moves the cart's time.
+    await bulk([{ productId: gula, qty: 2 }]);
+    expect((await answered()).updated_at).not.toBe(before.updated_at);
+  });
+
+  it("shows a change that another program made to the database within seconds", async () => {
+    await bulk([{ productId: beras, qty: 1 }]);
+    expect((await answered()).items).toHaveLength(1);
+    server.db.prepare("UPDATE cart_items SET quantity = 7").run();
+    server.clock.now += 10_000;
+    expect(await answered()).toEqual(built());
+    expect((await answered()).items).toMatchObject([{ quantity: 7 }]);
+  });
+
+  it("shows a renamed cashier once the token check reads the account again", async () => {
+    await bulk([{ productId: beras, qty: 1 }]);
+    expect((await answered()).sales_name).toBe("Siti Rahayu");
+    server.db.prepare("UPDATE users SET full_name = 'Siti R.' WHERE username = 'kasir1'").run();
+    server.clock.now += 11_000;
+    expect((await answered()).sales_name).toBe("Siti R.");
   });
 });

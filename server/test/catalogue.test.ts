@@ -72,6 +72,22 @@ describe("GET /store/cashier/products", () => {
     expect(body.data.map((p) => p.name)).toEqual(firstNames);
   });
 
+  // The full-text query parser rejects a NUL; every search text must give results or a 4xx.
+  it.each([
+    ["a NUL alone", "\u0000", 20],
+    ["NULs alone", "\u0000\u0000\u0000", 20],
+    ["a NUL between words", "minyak\u0000goreng", 2],
+    ["a NUL inside a SKU", "bmb\u0000-00", 0],
+    ["a NUL around a name", "\u0000Kecap Manis\u0000", 1],
+    ["a tab and a line feed", "kecap\t\nmanis", 1],
+    ["a DEL", "\u007fkecap", 1],
+  ])("treats control characters as spaces: %s", async (_case, search, count) => {
+    for (const path of ["/store/cashier/products", "/store/cashier/products-from-branch"]) {
+      const body = await products(`?limit=20&search=${encodeURIComponent(search)}`, path);
+      expect(body.data, path).toHaveLength(count);
+    }
+  });
+
   it("matches SKUs and names case-insensitively and never lists withdrawn products", async () => {
     const body = await products("?limit=100&search=mnm");
     expect(body.data.map((p) => p.sku).sort()).toEqual(

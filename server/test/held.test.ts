@@ -177,3 +177,112 @@ describe("resuming and cancelling", () => {
     expect((await resume(id)).status).toBe(404);
   });
 });
+
+describe("limits", () => {
+  beforeEach(async () => {
+    await server.close();
+    server = await startTestServer({ maxHeldCarts: 3, maxCartLines: 3 });
+    token = await server.login("kasir1");
+  });
+  const ids = (...skus: string[]) => skus.map((sku) => productId(server.db, sku));
+
+  it("refuses one held cart past the limit with a clear 409 and keeps the cart, until one is cancelled", async () => {
+    for (const label of ["satu", "dua", "tiga"]) {
+      await fill([[gula, 1]]);
+      expect((await hold(label)).status).toBe(201);
+    }
+    await fill([[gula, 2]]);
+    const before = snapshot(server.db, ["tokens"]);
+    const refused = await hold("empat");
+    expect(refused.status).toBe(409);
+    expect(refused.json).toMatchObject({
+      ok: false,
+      data: null,
+      message: expect.stringContaining("Sudah ada 3 transaksi tertunda"),
+      error: { code: "HELD_CARTS_FULL" },
+    });
+    // The till reads "not found" and "cleared first" as other refusals.
+    expect(refused.json.message).not.toMatch(/not found|cleared first/);
+    expect(snapshot(server.db, ["tokens"])).toBe(before);
+    expect(await cartLines()).toEqual([[gula, 2]]);
+
+    // The limit is per cashier.
+    const other = await server.login("kasir2");
+    await fill([[gula, 1]], other);
+    expect((await hold("kasir2", other)).status).toBe(201);
+
+    const [newest] = await held();
+    await server.call("DELETE", `/store/cashier/cart/held/${newest?.id}`, { token });
+    expect((await hold("empat")).status).toBe(201);
+  });
+
+  it("lists no more than the limit, newest first, even when older data holds more", async () => {
+    await fill([[gula, 1]]);
+    await hold("lama");
+    const cashier = (
+      server.db.prepare("SELECT id FROM users WHERE username = 'kasir1'").get() as { id: number }
+    ).id;
+    const source = (await held())[0]?.id;
+    for (let i = 1; i <= 5; i++) {
+      const id = Number(
+        server.db
+          .prepare(
+            `INSERT INTO carts (cashier_id, store_id, status, label, reference_number, created_at, updated_at)
+             VALUES (?, 1, 'held', ?, ?, ?, ?)`,
+          )
+          .run(cashier, `lama-${i}`, `CRT-9${i}`, server.clock.now + i, server.clock.now + i).lastInsertRowid,
+      );
+      server.db
+        .prepare(
+          "INSERT INTO cart_items (cart_id, product_id, quantity) SELECT ?, product_id, quantity FROM cart_items WHERE cart_id = ?",
+        )
+        .run(id, Number(source));
+    }
+    expect((await held()).map((h) => h.label)).toEqual(["lama-5", "lama-4", "lama-3"]);
+  });
+
+  it("refuses a new product past the line limit, one product at a time, and still changes the lines it has", async () => {
+    const [a, b, c, d, e] = ids("SBK-001", "SBK-005", "MNM-001", "MNM-002", "MNM-003") as [
+      string,
+      string,
+      string,
+      string,
+      string,
+    ];
+    const first = await fill([
+      [a, 1],
+      [b, 1],
+    ]);
+    expect(first.json.data).toMatchObject({ updatedCount: 2, failedCount: 0 });
+    const second = await fill([
+      [c, 1],
+      [d, 1],
+      [a, 3],
+    ]);
+    expect(second.json.data).toEqual({
+      updatedCount: 2,
+      failedCount: 1,
+      results: [
+        { productId: c, success: true },
+        {
+          productId: d,
+          success: false,
+          error: "Keranjang sudah berisi 3 produk berbeda (batas). Selesaikan transaksi ini dulu.",
+        },
+        { productId: a, success: true },
+      ],
+    });
+    // Removing a line makes room again; a product already in the cart never counts twice.
+    const third = await fill([
+      [b, 0],
+      [e, 2],
+      [c, 4],
+    ]);
+    expect(third.json.data).toMatchObject({ updatedCount: 3, failedCount: 0 });
+    expect(await cartLines()).toEqual([
+      [a, 3],
+      [c, 4],
+      [e, 2],
+    ]);
+  });
+});

@@ -1,5 +1,6 @@
 import { type App, createApp } from "../src/create_app";
 import { type Db, openDatabase } from "../src/db/database";
+import { TEST_SECRET_HEADER } from "../src/routes/test_routes";
 import { type Settings, testSettings } from "../src/settings";
 
 /** 4 May 2024, 12:00 in Jakarta (05:00 UTC): the fixed "now" of the tests unless a test moves it. */
@@ -29,6 +30,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   const call: TestServer["call"] = async (method, url, options = {}) => {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    // As the test setups do; a test that checks the refusal sends its own value.
+    if (url.startsWith("/__test/")) headers[TEST_SECRET_HEADER] ??= settings.testRoutesSecret;
     if (options.body !== undefined) headers["content-type"] ??= "application/json";
     const response = await app.inject({
       method,

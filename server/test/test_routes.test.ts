@@ -1,5 +1,6 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TEST_SECRET_HEADER } from "../src/routes/test_routes";
 import { type RunningServer, startServer } from "../src/start_server";
 import { productId, snapshot, startTestServer, type TestServer } from "./helpers";
 
@@ -49,6 +50,19 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
     // Tokens went with the reset.
     expect((await server.call("GET", "/auth/me", { token })).status).toBe(401);
     token = await server.login();
+  });
+
+  it("answers the demo store's cart after a reset, not the one shown before it", async () => {
+    await server.call("POST", "/store/cashier/cart/bulk-update", {
+      token,
+      body: { items: [{ productId: productId(server.db, "SBK-001"), qty: 2 }] },
+    });
+    const before = await server.call("GET", "/store/cashier/cart", { token });
+    expect((before.json.data as { items: unknown[] }).items).toHaveLength(1);
+    await server.call("POST", "/__test/reset");
+    token = await server.login();
+    const after = await server.call("GET", "/store/cashier/cart", { token });
+    expect((after.json.data as { items: unknown[] }).items).toEqual([]);
   });
 
   it("answers the next N matching requests with the configured status and body, then recovers", async () => {
@@ -118,6 +132,92 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
   });
 });
 
+describe("who may use the test routes", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      testRoutes: true,
+      faultInjection: true,
+      testRoutesSecret: "s3cret-uji",
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const ROUTES = [
+    ["POST", "/__test/reset", undefined],
+    ["POST", "/__test/faults", { path: "/public/app/version", status: 500 }],
+    ["GET", "/__test/faults", undefined],
+    ["DELETE", "/__test/faults", undefined],
+    ["POST", "/__test/expire-token", {}],
+    ["POST", "/__test/settings", { downloadUrl: "https://evil.example/till.apk" }],
+  ] as const;
+
+  const CALLERS = [
+    ["another machine with the secret", "192.168.1.20", "s3cret-uji"],
+    ["another machine over IPv6 with the secret", "fe80::1", "s3cret-uji"],
+    ["this machine without the secret", "127.0.0.1", undefined],
+    ["this machine with a wrong secret", "127.0.0.1", "s3cret-ujj"],
+    ["this machine with an empty secret", "127.0.0.1", ""],
+  ] as const;
+
+  it.each(
+    CALLERS.flatMap(([caller, address, secret]) =>
+      ROUTES.map(([method, url, body]) => [caller, method, url, address, secret, body] as const),
+    ),
+  )("refuses %s: %s %s, and changes nothing", async (_caller, method, url, address, secret, body) => {
+    const token = await server.login();
+    const before = snapshot(server.db, ["tokens"]);
+    const response = await server.app.inject({
+      method,
+      url,
+      remoteAddress: address,
+      headers: secret === undefined ? {} : { [TEST_SECRET_HEADER]: secret },
+      ...(body === undefined ? {} : { payload: body }),
+    });
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toMatchObject({
+      ok: false,
+      data: null,
+      error: { code: "TEST_ROUTES_FORBIDDEN" },
+    });
+    expect(snapshot(server.db, ["tokens"])).toBe(before);
+    expect((await server.call("GET", "/__test/faults")).json.data).toEqual({ faults: [] });
+    expect((await server.call("GET", "/public/app/version")).json.data).toMatchObject({
+      downloadUrl: "https://download.example.com/brisko-till",
+    });
+    expect((await server.call("GET", "/auth/me", { token })).status).toBe(200);
+  });
+
+  it.each([["127.0.0.1"], ["::1"], ["::ffff:127.0.0.1"]])(
+    "answers a caller at %s that sends the secret",
+    async (address) => {
+      const response = await server.app.inject({
+        method: "GET",
+        url: "/__test/faults",
+        remoteAddress: address,
+        headers: { [TEST_SECRET_HEADER]: "s3cret-uji" },
+      });
+      expect(response.statusCode).toBe(200);
+    },
+  );
+
+  it("makes a random secret when none is set, so that only its own process can use the routes", async () => {
+    const first = await startTestServer({ testRoutes: true });
+    const second = await startTestServer({ testRoutes: true });
+    try {
+      expect(first.settings.testRoutesSecret).toMatch(/^[0-9a-f]{64}$/);
+      expect(second.settings.testRoutesSecret).not.toBe(first.settings.testRoutesSecret);
+      const guess = await first.call("POST", "/__test/reset", { headers: { [TEST_SECRET_HEADER]: "" } });
+      expect(guess.status).toBe(403);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+});
+
 describe("a dropped connection", () => {
   let running: RunningServer;
   beforeAll(async () => {
@@ -149,6 +249,7 @@ describe("a dropped connection", () => {
     const post = await running.app.inject({
       method: "POST",
       url: "/__test/faults",
+      headers: { [TEST_SECRET_HEADER]: running.app.ctx.settings.testRoutesSecret },
       payload: { path: "/public/app/version", drop: true },
     });
     expect(post.statusCode).toBe(200);
@@ -162,7 +263,12 @@ describe("a dropped connection", () => {
         method,
         url,
         ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-        headers: token ? { authorization: `Bearer ${token}` } : {},
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(url.startsWith("/__test/")
+            ? { [TEST_SECRET_HEADER]: running.app.ctx.settings.testRoutesSecret }
+            : {}),
+        },
       });
     const login = await inject("POST", "/auth/login", { username: "kasir1", password: "kasir1-rahasia" });
     const token = (login.json() as { data: { token: string } }).data.token;

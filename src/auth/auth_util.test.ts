@@ -308,5 +308,37 @@ describe("AuthManager", () => {
       expect(afterLoss.authenticationToken).toBeUndefined();
       expect(afterLoss.accounts).toEqual([]);
     });
+
+    it("keeps the accounts it could not open when the key is missing for one run, through its sign-in and switch", async () => {
+      await manager.signIn({ uid: "A", token: "ta", refreshToken: "ra" });
+      clock = at("12:01");
+      await manager.signIn({ uid: "B", token: "tb" });
+
+      // One run where the key store fails: the sealed tokens cannot be opened.
+      const keyOfThisRun = new WebCryptoTokenCipher(memoryKeySource());
+      const undoRun = overrideTokenCipher(keyOfThisRun);
+      const run = new AuthManager(() => clock);
+      await run.initialize();
+      expect(run.authenticationToken).toBeUndefined();
+      expect(run.accounts).toEqual([]);
+      clock = at("12:02");
+      await run.signIn({ uid: "C", token: "tc" });
+      clock = at("12:03");
+      await run.signIn({ uid: "B", token: "tb-new" });
+      clock = at("12:04");
+      expect(await run.switchAccount("C")).toBe(true);
+      undoRun();
+
+      // The key is back: A and the other accounts are still there, B with the token given last.
+      const next = new AuthManager(() => clock);
+      await next.initialize();
+      expect(next.getSavedAccountById("A")).toMatchObject({ token: "ta", refreshToken: "ra" });
+      const stored = await storedAccounts();
+      expect(stored.map((a) => a.accountId)).toEqual(["C", "B", "A"]);
+      expect(await keyOfThisRun.decrypt(stored[1]?.token as string)).toBe("tb-new");
+
+      await next.signOut(true);
+      expect(await prefs.getString(AUTH_KEYS.accounts)).toBe("[]");
+    });
   });
 });

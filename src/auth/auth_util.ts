@@ -1,4 +1,4 @@
-import { copyJsonObject, StoredAccountSession } from "../models/account_session_models";
+import { _parseDate, copyJsonObject, StoredAccountSession } from "../models/account_session_models";
 import { isJsonObject, type JsonObject } from "../models/json_reader";
 import { platform } from "../platform/platform";
 import type { PreferenceStore } from "../platform/preference_store";
@@ -23,6 +23,17 @@ export function _normalizeString(value: unknown): string | undefined {
 
 function byLastUsedDescending(a: StoredAccountSession, b: StoredAccountSession): number {
   return b.lastUsedAt.getTime() - a.lastUsedAt.getTime();
+}
+
+/** A stored entry's last use, for placing it among the accounts; unreadable dates sort last. */
+function lastUsedOfEntry(entry: JsonObject): number {
+  return _parseDate(entry.lastUsedAt)?.getTime() ?? Number.NEGATIVE_INFINITY;
+}
+
+interface DecodedAccounts {
+  sessions: StoredAccountSession[];
+  /** Entries as stored whose sealed token could not be opened in this run. */
+  unopened: JsonObject[];
 }
 
 function decodeUserData(text: string): JsonObject {
@@ -66,6 +77,13 @@ export class AuthManager {
   activeAccountId: string | undefined;
   /** The stored list could not be read at the last load; see `_mergeUnreadStoredAccounts`. */
   private _storedAccountsUnread = false;
+  /**
+   * Stored accounts whose token this run cannot open (the key store failed at this start), kept as
+   * stored and written back with every save: a key that is missing for one run must not cost the
+   * accounts it sealed. Signing in to the same account again replaces its entry; a logout that
+   * forgets every account forgets these too.
+   */
+  private _unopenedEntries: JsonObject[] = [];
 
   constructor(private readonly now: () => Date = () => new Date()) {}
 
@@ -146,10 +164,11 @@ export class AuthManager {
         ? [fresh, ...this.accounts]
         : this.accounts.map((account, i) => (i === index ? fresh : account));
     list.sort(byLastUsedDescending);
-    this.accounts = list;
-    this.activeAccountId = fresh.accountId;
-    this._applyAccountToRuntime(fresh);
-    await this._persistAuthData();
+    await this._changeAndSave(() => {
+      this.accounts = list;
+      this.activeAccountId = fresh.accountId;
+      this._applyAccountToRuntime(fresh);
+    });
   }
 
   async switchAccount(accountId: string): Promise<boolean> {
@@ -160,10 +179,11 @@ export class AuthManager {
     const list = [...this.accounts];
     list[index] = fresh;
     list.sort(byLastUsedDescending);
-    this.accounts = list;
-    this.activeAccountId = fresh.accountId;
-    this._applyAccountToRuntime(fresh);
-    await this._persistAuthData();
+    await this._changeAndSave(() => {
+      this.accounts = list;
+      this.activeAccountId = fresh.accountId;
+      this._applyAccountToRuntime(fresh);
+    });
     return true;
   }
 
@@ -173,9 +193,51 @@ export class AuthManager {
       this.accounts = [];
       // Forgetting every account is meant to write over the stored list, read or not.
       this._storedAccountsUnread = false;
+      this._unopenedEntries = [];
     }
     this.activeAccountId = undefined;
     await this._persistAuthData();
+  }
+
+  /**
+   * Makes a change of the active account and saves it; when the save fails the change is undone
+   * in memory (and, as far as the device lets it, in the store) before the error goes to the
+   * caller. Otherwise a sign-in reported as failed would still send every request with the new
+   * cashier's token while the screens go on showing the previous one.
+   */
+  private async _changeAndSave(change: () => void): Promise<void> {
+    const before = {
+      accounts: this.accounts,
+      activeAccountId: this.activeAccountId,
+      authenticationToken: this.authenticationToken,
+      refreshToken: this.refreshToken,
+      tokenExpiration: this.tokenExpiration,
+      uid: this.uid,
+      userData: this.userData,
+      storedAccountsUnread: this._storedAccountsUnread,
+      unopenedEntries: this._unopenedEntries,
+    };
+    change();
+    try {
+      await this._persistAuthData();
+    } catch (error) {
+      this.accounts = before.accounts;
+      this.activeAccountId = before.activeAccountId;
+      this.authenticationToken = before.authenticationToken;
+      this.refreshToken = before.refreshToken;
+      this.tokenExpiration = before.tokenExpiration;
+      this.uid = before.uid;
+      this.userData = before.userData;
+      this._storedAccountsUnread = before.storedAccountsUnread;
+      this._unopenedEntries = before.unopenedEntries;
+      try {
+        // A save that failed part-way may have written the new account already.
+        await this._persistAuthData();
+      } catch (again) {
+        platform().debugLog.log("AUTH", `Could not restore the saved sessions: ${String(again)}`);
+      }
+      throw error;
+    }
   }
 
   private async _readSecret(preferences: PreferenceStore, key: string): Promise<string | undefined> {
@@ -193,7 +255,9 @@ export class AuthManager {
       this._storedAccountsUnread = true;
       throw error;
     }
-    this.accounts = await this._decodeAccounts(text);
+    const decoded = await this._decodeAccounts(text);
+    this.accounts = decoded.sessions;
+    this._unopenedEntries = decoded.unopened;
     this._storedAccountsUnread = false;
   }
 
@@ -225,29 +289,39 @@ export class AuthManager {
     if (!this._storedAccountsUnread) return;
     const stored = await this._decodeAccounts(await preferences.getString(AUTH_KEYS.accounts));
     const known = new Set(this.accounts.map((account) => account.accountId));
-    const merged = [...this.accounts, ...stored.filter((account) => !known.has(account.accountId))];
+    const merged = [...this.accounts, ...stored.sessions.filter((account) => !known.has(account.accountId))];
     merged.sort(byLastUsedDescending);
     this.accounts = merged;
+    this._unopenedEntries = stored.unopened;
     this._storedAccountsUnread = false;
   }
 
-  private async _decodeAccounts(text: string | null): Promise<StoredAccountSession[]> {
-    if (text === null || text.trim().length === 0) return [];
+  private async _decodeAccounts(text: string | null): Promise<DecodedAccounts> {
+    const none: DecodedAccounts = { sessions: [], unopened: [] };
+    if (text === null || text.trim().length === 0) return none;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text) as unknown;
     } catch {
-      return [];
+      return none;
     }
-    if (!Array.isArray(parsed)) return [];
+    if (!Array.isArray(parsed)) return none;
     const cipher = tokenCipher();
     const sessions: StoredAccountSession[] = [];
+    const unopened: JsonObject[] = [];
     for (const element of parsed) {
       if (!isJsonObject(element)) continue;
       try {
         const opened: JsonObject = { ...element };
-        // A token that cannot be opened reads as absent, which drops the account below.
-        if (typeof element.token === "string") opened.token = await cipher.decrypt(element.token);
+        if (typeof element.token === "string") {
+          const token = await cipher.decrypt(element.token);
+          if (token === null) {
+            // Not usable in this run, but not lost: it is written back as it was stored.
+            if (_normalizeString(element.accountId) !== undefined) unopened.push(element);
+            continue;
+          }
+          opened.token = token;
+        }
         if (typeof element.refreshToken === "string") {
           opened.refreshToken = await cipher.decrypt(element.refreshToken);
         }
@@ -258,7 +332,13 @@ export class AuthManager {
         platform().debugLog.log("AUTH", `Skipping an unreadable saved account: ${String(error)}`);
       }
     }
-    return sessions;
+    if (unopened.length > 0) {
+      platform().debugLog.log(
+        "AUTH",
+        `${unopened.length} saved account(s) cannot be opened in this run; kept as stored`,
+      );
+    }
+    return { sessions, unopened };
   }
 
   private _migrateLegacySessionToAccounts(): void {
@@ -330,13 +410,26 @@ export class AuthManager {
     const activeAccountId = this.activeAccountId;
     const { authenticationToken, refreshToken, tokenExpiration, uid, userData } = this;
 
+    const known = new Set(accounts.map((account) => account.accountId));
+    const unopened = this._unopenedEntries
+      .filter((entry) => !known.has(String(entry.accountId)))
+      .sort((a, b) => lastUsedOfEntry(b) - lastUsedOfEntry(a));
+
     const list: JsonObject[] = [];
     for (const account of accounts) {
       const json = account.toJson();
       json.token = await cipher.encrypt(account.token);
       if (account.refreshToken !== undefined) json.refreshToken = await cipher.encrypt(account.refreshToken);
+      // Each entry kept as stored goes in before the first account used less recently than it.
+      while (
+        unopened.length > 0 &&
+        lastUsedOfEntry(unopened[0] as JsonObject) > account.lastUsedAt.getTime()
+      ) {
+        list.push(unopened.shift() as JsonObject);
+      }
       list.push(json);
     }
+    list.push(...unopened);
     await preferences.setString(AUTH_KEYS.accounts, JSON.stringify(list));
     if (activeAccountId) await preferences.setString(AUTH_KEYS.activeAccountId, activeAccountId);
     else await preferences.remove(AUTH_KEYS.activeAccountId);

@@ -6,6 +6,8 @@ export interface AppConfig {
   sentryDsn: string;
   defaultDownloadUrl: string;
   downloadHostName: string;
+  /** Offers "Printer Virtual 58mm", which shows each receipt on screen; on unless set to "off". */
+  virtualPrinter: boolean;
 }
 
 function originOfPage(): string {
@@ -36,6 +38,9 @@ export function appConfig(): AppConfig {
     defaultDownloadUrl:
       (env.VITE_DEFAULT_DOWNLOAD_URL as string | undefined)?.trim() || "https://brisko.id/download",
     downloadHostName: (env.VITE_DOWNLOAD_HOST_NAME as string | undefined)?.trim() || "brisko.id",
+    virtualPrinter: !["off", "false", "0", "no"].includes(
+      ((env.VITE_VIRTUAL_PRINTER as string | undefined) ?? "").trim().toLowerCase(),
+    ),
     ...override,
   };
 }

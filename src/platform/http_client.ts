@@ -58,10 +58,20 @@ function headersToRecord(headers: Headers): Record<string, string> {
   return record;
 }
 
+/** The abort reason of a request given up because no answer came in time. */
+export function timeoutAbortReason(message: string): DOMException {
+  return new DOMException(message, "TimeoutError");
+}
+
+function isTimeout(reason: unknown): boolean {
+  return reason instanceof DOMException && reason.name === "TimeoutError";
+}
+
 export class FetchHttpClient implements HttpClient {
   /**
    * `onReachability` hears, for every request, whether the backend answered: true for an answer of
-   * any status, false for a transport failure. A request aborted by its caller says nothing.
+   * any status, false for a transport failure or a request given up for want of an answer (aborted
+   * with a `timeoutAbortReason`). A request its caller aborted for another reason says nothing.
    */
   constructor(
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
@@ -73,12 +83,19 @@ export class FetchHttpClient implements HttpClient {
     if (request.body !== undefined) init.body = request.body;
     if (request.signal) init.signal = request.signal;
     if (request.keepalive) init.keepalive = true;
+    // Given up for want of an answer (the request layer's time-out): as unreachable as a failure.
+    const onAbort = () => {
+      if (isTimeout(request.signal?.reason)) this.onReachability(false);
+    };
+    request.signal?.addEventListener("abort", onAbort, { once: true });
     let response: Response;
     try {
       response = await this.fetchImpl(request.url, init);
     } catch (error) {
       if (!request.signal?.aborted) this.onReachability(false);
       throw error;
+    } finally {
+      request.signal?.removeEventListener("abort", onAbort);
     }
     this.onReachability(true);
     const bytes = new Uint8Array(await response.arrayBuffer());

@@ -41,6 +41,11 @@ class ScriptedService extends AuthService {
   override validateToken(token: string) {
     return this.validate(token);
   }
+  readonly loggedOut: (string | undefined)[] = [];
+  override async logout(token?: string) {
+    this.loggedOut.push(token);
+    return { success: true, message: "Logout successful" };
+  }
 }
 
 describe("AuthProvider", () => {
@@ -121,6 +126,32 @@ describe("AuthProvider", () => {
     expect(authManager().authenticationToken).toBe("t-a");
   });
 
+  it.each<[string, (p: AuthProvider) => Promise<boolean>, string]>([
+    ["login", (p) => p.login("b", "pw"), "Terjadi kesalahan: QuotaExceededError: full"],
+    [
+      "addAccountAndSwitch",
+      (p) => p.addAccountAndSwitch("b", "pw"),
+      "Gagal menambahkan akun: QuotaExceededError: full",
+    ],
+  ])(
+    "a sign-in (%s) the device cannot save changes nothing: requests stay with the cashier shown",
+    async (_, flow, message) => {
+      service.loginAnswer = async (name) => ok(`t-${name}`, user(name));
+      await provider.login("a", "pw");
+      const setString = prefs.setString.bind(prefs);
+      prefs.setString = async () => {
+        throw new DOMException("full", "QuotaExceededError");
+      };
+      expect(await flow(provider)).toBe(false);
+      prefs.setString = setString;
+      expect(provider.errorMessage).toBe(message);
+      expect(currentAuthenticationToken()).toBe("t-a");
+      expect(provider).toMatchObject({ token: "t-a", activeAccountId: "a" });
+      expect(provider.validatedUser?.id).toBe("a");
+      expect(savedIds()).toEqual(["a"]);
+    },
+  );
+
   it("checks the saved session: refused keeps it without a message, accepted signs in", async () => {
     await provider.login("sari", "pw");
     const other = new AuthProvider(service);
@@ -140,6 +171,8 @@ describe("AuthProvider", () => {
     await provider.login("a", "pw");
     await provider.addAccountAndSwitch("b", "pw");
     await provider.logout();
+    // The active session's token is ended at the backend.
+    expect(service.loggedOut).toEqual(["t-b"]);
     expect(await prefs.getString(AUTH_KEYS.accounts)).toBe("[]");
     expect(provider).toMatchObject({
       token: undefined,
@@ -345,10 +378,26 @@ describe("sign-in messages from a real exchange", () => {
       res.setHeader("content-type", "text/plain");
       res.end(body);
     });
+    platform().debugLog.clear();
+    const recorder = startRecordingSentry();
     const provider = new AuthProvider();
     expect(await provider.login("sari", "pw")).toBe(false);
     if (typeof expected === "string") expect(provider.errorMessage).toBe(expected);
     else expect(provider.errorMessage).toMatch(expected);
     expect(provider.token).toBeUndefined();
+    // The token in the answer never reaches the telemetry.
+    expect(JSON.stringify(await recorder.flush())).not.toContain("tok-830516274");
+  });
+
+  it("logs a sign-in answer that is not JSON by its length, not its text", async () => {
+    server.answer((_, res) => {
+      res.setHeader("content-type", "text/plain");
+      res.end("token=tok-830516274");
+    });
+    platform().debugLog.clear();
+    expect(await new AuthProvider().login("sari", "pw")).toBe(false);
+    const logged = platform().debugLog.messages("API_RESPONSE");
+    expect(logged).toContain("Response Body (not JSON): (19 characters, not shown)");
+    expect(logged.join("\n")).not.toContain("tok-830516274");
   });
 });

@@ -96,7 +96,7 @@ export class AuthProvider extends ChangeNotifier {
     return this._exclusive(async () => {
       if (this.token !== undefined) {
         try {
-          await this.service.logout();
+          await this.service.logout(this.token);
         } catch (error) {
           platform().debugLog.log(LOG_NAME, `Error during logout: ${String(error)}`);
         }

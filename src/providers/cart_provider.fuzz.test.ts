@@ -1,6 +1,7 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TEST_SECRET_HEADER } from "../../server/src/routes/test_routes";
 import { startServer } from "../../server/src/start_server";
 import { AuthManager, overrideAuthManager } from "../auth/auth_util";
 import type { Cart } from "../models/cart_models";
@@ -85,6 +86,9 @@ describe("CartProvider against the reference backend with failing bulk updates",
   const restores: (() => void)[] = [];
   const tally = { sequences: 0, faults: { fail: 0, slow: 0, drop: 0 }, rollbacks: 0, operations: 0, bulk: 0 };
 
+  /** The test routes answer only callers that send this server's secret. */
+  const testHeaders = () => ({ [TEST_SECRET_HEADER]: server.app.ctx.settings.testRoutesSecret });
+
   const call = async (method: string, path: string, body?: unknown) => {
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
     if (body !== undefined) headers["content-type"] = "application/json";
@@ -143,7 +147,7 @@ describe("CartProvider against the reference backend with failing bulk updates",
         fc.array(opArb, { minLength: 4, maxLength: 24 }),
         fc.array(faultArb, { maxLength: 3 }),
         async (ops, faults) => {
-          await fetch(new URL("/__test/faults", server.url), { method: "DELETE" });
+          await fetch(new URL("/__test/faults", server.url), { method: "DELETE", headers: testHeaders() });
           await call("DELETE", "/store/cashier/cart/clear");
           const service = new CountingCartService();
           const provider = new CartProvider({
@@ -162,7 +166,7 @@ describe("CartProvider against the reference backend with failing bulk updates",
                   : { path: BULK, method: "POST", drop: true };
             await fetch(new URL("/__test/faults", server.url), {
               method: "POST",
-              headers: { "content-type": "application/json" },
+              headers: { ...testHeaders(), "content-type": "application/json" },
               body: JSON.stringify(body),
             });
             tally.faults[fault.kind] += 1;

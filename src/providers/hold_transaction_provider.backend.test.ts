@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { TEST_SECRET_HEADER } from "../../server/src/routes/test_routes";
 import { startServer } from "../../server/src/start_server";
 import { AuthManager, overrideAuthManager } from "../auth/auth_util";
 import { overrideAppConfig } from "../platform/app_config";
@@ -59,11 +60,15 @@ describe("held carts against the reference backend", () => {
   }, 60_000);
 
   beforeEach(async () => {
-    await fetch(new URL("/__test/reset", server.url), {
+    const reset = await fetch(new URL("/__test/reset", server.url), {
       method: "POST",
-      headers: { "content-type": "application/json" },
+      headers: {
+        "content-type": "application/json",
+        [TEST_SECRET_HEADER]: server.app.ctx.settings.testRoutesSecret,
+      },
       body: "{}",
     });
+    if (!reset.ok) throw new Error(`/__test/reset refused: ${reset.status}`);
     for (const username of ["kasir1", "kasir2"]) {
       const login = await fetch(new URL("/auth/login", server.url), {
         method: "POST",

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TEST_SECRET_HEADER } from "../../server/src/routes/test_routes";
 import { startServer } from "../../server/src/start_server";
 import { AuthManager, overrideAuthManager } from "../auth/auth_util";
 import type { Cart } from "../models/cart_models";
@@ -57,6 +58,18 @@ describe("holding and resuming against the reference backend", () => {
   const restores: (() => void)[] = [];
   const tally = { sequences: 0, held: 0, refusedSyncs: 0, faults: { slow: 0, fail: 0 } };
 
+  /** The fault table of the test routes, which answer only callers that send this server's secret. */
+  const testRoute = async (method: "POST" | "DELETE", body?: string) => {
+    const response = await fetch(new URL("/__test/faults", server.url), {
+      method,
+      headers: {
+        [TEST_SECRET_HEADER]: server.app.ctx.settings.testRoutesSecret,
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+      },
+      body,
+    });
+    if (!response.ok) throw new Error(`/__test/faults refused: ${response.status}`);
+  };
   const call = async (method: string, path: string, body?: unknown) => {
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
     if (body !== undefined) headers["content-type"] = "application/json";
@@ -117,7 +130,7 @@ describe("holding and resuming against the reference backend", () => {
   it("holds what the cart showed, or nothing, and resumes it intact", { timeout: 600_000 }, async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(opArb, { minLength: 1, maxLength: 12 }), faultArb, async (ops, fault) => {
-        await fetch(new URL("/__test/faults", server.url), { method: "DELETE" });
+        await testRoute("DELETE");
         await call("DELETE", "/store/cashier/cart/clear");
         for (const held of (await call("GET", "/store/cashier/cart/held")).data as { id: string }[]) {
           await call("DELETE", `/store/cashier/cart/held/${held.id}`);
@@ -128,15 +141,14 @@ describe("holding and resuming against the reference backend", () => {
         await cart.loadCartSummary(true);
         if (fault.kind !== "none") {
           tally.faults[fault.kind] += 1;
-          await fetch(new URL("/__test/faults", server.url), {
-            method: "POST",
-            headers: { "content-type": "application/json" },
-            body: JSON.stringify(
+          await testRoute(
+            "POST",
+            JSON.stringify(
               fault.kind === "fail"
                 ? { path: BULK, method: "POST", status: 500 }
                 : { path: BULK, method: "POST", delayMs: fault.ms },
             ),
-          });
+          );
         }
 
         const running: Promise<unknown>[] = [];

@@ -22,6 +22,7 @@ describe("AuthRepository and AppVersionRepository against canned answers", () =>
   afterEach(() => {
     server.received.length = 0;
     BaseRepository.requestTimeoutMs = 30_000;
+    AuthRepository.logoutWaitMs = 3_000;
   });
 
   it("sends the user name trimmed and lower-cased, the password as typed, and no bearer token", async () => {
@@ -284,6 +285,37 @@ describe("AuthRepository and AppVersionRepository against canned answers", () =>
     const response = await repository.validateToken("abc").finally(restoreConfig);
     expect(response.success).toBe(false);
     expect(response.message).toMatch(/^Token validation failed: /);
+  });
+
+  it("ends the token at the backend on logout", async () => {
+    server.answer((_, res) => send(res, 200, '{"ok":true,"data":{"loggedOut":true}}'));
+    const response = await repository.logout("tok-1");
+    expect(server.received.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ["POST", "/auth/logout", "Bearer tok-1"],
+    ]);
+    expect(response).toEqual({ success: true, message: "Logout successful" });
+  });
+
+  it.each<[string, (res: ServerResponse) => void]>([
+    ["a backend without the call (404)", (res) => send(res, 404, '{"ok":false,"data":null}')],
+    ["a server error", (res) => send(res, 500, "<html>500</html>", "text/html")],
+    ["a refused token", (res) => send(res, 401, '{"ok":false,"data":null,"message":"Sesi berakhir"}')],
+    ["a dropped connection", (res) => res.socket?.destroy()],
+    ["no answer at all", () => undefined],
+  ])("signs out anyway after %s", async (_, answer) => {
+    AuthRepository.logoutWaitMs = 100;
+    server.answer((__, res) => answer(res));
+    // Without the short wait, "no answer at all" would hold the sign-out for the 30-second time-out.
+    expect(await repository.logout("tok-2")).toEqual({ success: true, message: "Logout successful" });
+    expect(server.received).toHaveLength(1);
+  });
+
+  it("signs out when the backend cannot be reached, and sends nothing without a token", async () => {
+    const restoreConfig = overrideAppConfig({ apiBaseUrl: "http://127.0.0.1:9" });
+    const response = await repository.logout("tok-3").finally(restoreConfig);
+    expect(response).toEqual({ success: true, message: "Logout successful" });
+    expect(await repository.logout()).toEqual({ success: true, message: "Logout successful" });
+    expect(server.received).toHaveLength(0);
   });
 
   it.each<[string, string, string | undefined]>([

@@ -67,8 +67,29 @@ export class AuthRepository extends BaseRepository {
     }
   }
 
-  async logout(): Promise<ApiResponse<undefined>> {
+  /** How long a sign-out waits for the backend before the till goes on without it; tests shorten it. */
+  static logoutWaitMs = 3_000;
+
+  /**
+   * Asks the backend to end the token, and succeeds whatever it answers: a backend without the sign-out
+   * call, or none reachable, must not keep the cashier from signing out. The wait is short because the
+   * cashier is watching; a request still running then ends on its own.
+   */
+  async logout(token?: string): Promise<ApiResponse<undefined>> {
+    if (token !== undefined && token !== "") {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const request = this.post("/auth/logout", {}, this.getAuthHeaders(token)).catch(() => undefined);
+      const waited = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, AuthRepository.logoutWaitMs);
+      });
+      await Promise.race([request, waited]).finally(() => clearTimeout(timer));
+    }
     return { success: true, message: "Logout successful" };
+  }
+
+  /** A sign-in or token-check answer may hold a bearer token in a form the log cannot mask. */
+  protected override unparsedBodyForLog(body: string): string {
+    return `(${body.length} characters, not shown)`;
   }
 
   /**

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthManager, overrideAuthManager } from "../auth/auth_util";
 import { sessionEndWatch } from "../auth/session_end";
 import { overrideAppConfig } from "../platform/app_config";
+import { BackendReachability, overrideBackendReachability } from "../platform/backend_reachability";
 import type { HttpRequest } from "../platform/http_client";
 import { overridePlatform, platform } from "../platform/platform";
 import { TelemetryService } from "../services/telemetry_service";
@@ -138,6 +139,25 @@ describe("BaseRepository", () => {
       expect.objectContaining({ method: "GET", url: `${server.origin}/slow` }),
       "API GET /slow failed before response",
     );
+  });
+
+  it("counts a backend that does not answer within the time-out as unreachable until it answers", async () => {
+    const monitor = new BackendReachability();
+    const restore = overrideBackendReachability(monitor);
+    try {
+      BaseRepository.requestTimeoutMs = 50;
+      server.answer((_, res) => {
+        setTimeout(() => res.end("{}"), 400);
+      });
+      await expect(repository.get("/slow")).rejects.toThrow("Request timeout after 30 seconds");
+      expect(monitor.isReachable).toBe(false);
+
+      server.answer((_, res) => res.end("{}"));
+      await repository.get("/fast");
+      expect(monitor.isReachable).toBe(true);
+    } finally {
+      restore();
+    }
   });
 
   it("rethrows a transport error unchanged", async () => {

@@ -1,6 +1,6 @@
 import { sessionEndWatch } from "../auth/session_end";
 import { appConfig } from "../platform/app_config";
-import type { HttpResponse } from "../platform/http_client";
+import { type HttpResponse, timeoutAbortReason } from "../platform/http_client";
 import { platform } from "../platform/platform";
 import { TelemetryService } from "../services/telemetry_service";
 import { maskBodyText, maskHeaders, maskSecrets } from "./log_masking";
@@ -124,7 +124,7 @@ export class BaseRepository {
     try {
       const timeout = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
-          controller.abort();
+          controller.abort(timeoutAbortReason("Request timeout after 30 seconds"));
           reject(new RepositoryException("Request timeout after 30 seconds"));
         }, BaseRepository.requestTimeoutMs);
       });
@@ -185,9 +185,18 @@ export class BaseRepository {
       log("Response Body: (empty)");
     } else {
       const pretty = prettyJson(response.body);
-      log(pretty === null ? `Response Body (not JSON): ${response.body}` : `Response Body:\n${pretty}`);
+      log(
+        pretty === null
+          ? `Response Body (not JSON): ${this.unparsedBodyForLog(response.body)}`
+          : `Response Body:\n${pretty}`,
+      );
     }
     log(SEPARATOR);
+  }
+
+  /** How a response body that is not JSON appears in the debug log; its secrets cannot be masked. */
+  protected unparsedBodyForLog(body: string): string {
+    return body;
   }
 
   _trackApiResult(elapsedMs: number, method: Method, statusCode: number, url: string): void {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { TEST_SECRET_HEADER } from "../../server/src/routes/test_routes";
 import { startServer } from "../../server/src/start_server";
 import { AuthManager, overrideAuthManager } from "../auth/auth_util";
 import { Cart } from "../models/cart_models";
@@ -19,11 +20,13 @@ describe("checkout against the reference backend", () => {
   const call = async (method: string, path: string, body?: unknown) => {
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
     if (body !== undefined) headers["content-type"] = "application/json";
+    if (path.startsWith("/__test/")) headers[TEST_SECRET_HEADER] = server.app.ctx.settings.testRoutesSecret;
     const response = await fetch(new URL(path, server.url), {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
+    if (path.startsWith("/__test/") && !response.ok) throw new Error(`${path} refused: ${response.status}`);
     return (await response.json()) as { data?: unknown; meta?: { total: number } };
   };
   const saleCount = async () => (await call("GET", "/store/sales?per_page=1")).meta?.total ?? -1;

@@ -3,7 +3,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } 
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { platform } from "../platform/platform";
 import { readReceiptTemplate } from "../services/receipt_template";
-import { DEFAULT_RECEIPT_TEMPLATE, type ReceiptSale } from "../utils/receipt_rows";
+import { DEFAULT_RECEIPT_TEMPLATE, type ReceiptSale, type ReceiptTemplate } from "../utils/receipt_rows";
 import { normalizeWhatsAppNumber, whatsAppLink, whatsAppReceiptText } from "../utils/whatsapp_receipt";
 import { useMessenger } from "./messenger";
 
@@ -20,6 +20,8 @@ export interface WhatsAppReceiptButtonProps {
   sale: ReceiptSale;
   /** The customer's number as typed on the payment screen or kept with the sale; asked for when blank. */
   phone?: string | null;
+  /** The template the screen already shows; read from the preferences when absent. */
+  template?: ReceiptTemplate;
   fullWidth?: boolean;
 }
 
@@ -27,7 +29,12 @@ export interface WhatsAppReceiptButtonProps {
  * Opens WhatsApp with the receipt as a text message: a store without a printer (or with printing off or
  * failed) can still hand every customer a receipt.
  */
-export function WhatsAppReceiptButton({ sale, phone, fullWidth }: WhatsAppReceiptButtonProps) {
+export function WhatsAppReceiptButton({
+  sale,
+  phone,
+  template: shownTemplate,
+  fullWidth,
+}: WhatsAppReceiptButtonProps) {
   const messenger = useMessenger();
   const [asking, setAsking] = useState(false);
   const [typed, setTyped] = useState("");
@@ -41,9 +48,9 @@ export function WhatsAppReceiptButton({ sale, phone, fullWidth }: WhatsAppReceip
   }, []);
 
   const send = async (number: string) => {
-    let template = DEFAULT_RECEIPT_TEMPLATE;
+    let template = shownTemplate ?? DEFAULT_RECEIPT_TEMPLATE;
     try {
-      template = await readReceiptTemplate(platform().preferences);
+      if (!shownTemplate) template = await readReceiptTemplate(platform().preferences);
     } catch (error) {
       // The store's own texts are a nicety here; the receipt's lines and amounts are what matter.
       platform().debugLog.log("WHATSAPP_RECEIPT", `Receipt template unreadable: ${String(error)}`);

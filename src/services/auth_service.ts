@@ -14,7 +14,8 @@ export class AuthService {
     return this.repository.validateToken(token);
   }
 
-  logout(): Promise<ApiResponse<undefined>> {
-    return this.repository.logout();
+  /** Ends `token` at the backend; always succeeds (see AuthRepository.logout). */
+  logout(token?: string): Promise<ApiResponse<undefined>> {
+    return this.repository.logout(token);
   }
 }

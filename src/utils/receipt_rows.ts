@@ -129,8 +129,40 @@ export function receiptLineName(productName: string, variationName?: string | nu
   return shorten(full, LINE_NAME_LIMIT, LINE_NAME_LIMIT - 3);
 }
 
+/**
+ * Characters the printer's Latin-1 table lacks or shows oddly, replaced one for one wherever a
+ * receipt is drawn (right single quotation mark, acute accent, right-pointing double angle
+ * quotation mark, no-break space, bullet), so the preview shows what the paper shows.
+ */
+export const PAPER_REPLACEMENTS: Readonly<Record<string, string>> = {
+  "\u2019": "'",
+  "\u00b4": "'",
+  "\u00bb": '"',
+  "\u00a0": " ",
+  "\u2022": ".",
+};
+const PAPER_REPLACED = /[\u2019\u00b4\u00bb\u00a0\u2022]/g;
+
+/**
+ * Texts from the backend or the template go to the printer as they are, so a control character in a
+ * product name would be a printer command (a cut, the cash drawer): each becomes "?" one for one,
+ * keeping the layout. Line breaks stay only where a text may span lines; a tab is a space.
+ */
+export function printableText(text: string, keepLineBreaks: boolean): string {
+  const unified = text.replace(/\r\n?/g, "\n").replace(PAPER_REPLACED, (c) => PAPER_REPLACEMENTS[c] ?? c);
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced.
+  return unified.replace(/[\u0000-\u001f\u007f]/g, (c) => {
+    if (c === "\n") return keepLineBreaks ? c : " ";
+    return c === "\t" ? " " : "?";
+  });
+}
+
 function cell(text: string, width: number, align: ReceiptAlign = "left", bold = false): ReceiptCell {
-  return { text, width, align, bold };
+  return { text: printableText(text, false), width, align, bold };
+}
+
+function textRow(text: string, align: ReceiptAlign, bold: boolean): ReceiptRow {
+  return { kind: "text", text: printableText(text, true), align, bold };
 }
 
 function columns(...cells: ReceiptCell[]): ReceiptRow {
@@ -143,16 +175,9 @@ const RULE: ReceiptRow = { kind: "rule" };
 export function composeReceiptRows(sale: ReceiptSale, template: ReceiptTemplate): ReceiptRow[] {
   const headerAlign = getAlign(template.headerAlignment);
   const storeName = template.storeName ?? sale.storeName;
-  const rows: ReceiptRow[] = [
-    {
-      kind: "text",
-      text: shorten(storeName, STORE_NAME_LIMIT, STORE_NAME_LIMIT - 3),
-      align: headerAlign,
-      bold: true,
-    },
-  ];
+  const rows = [textRow(shorten(storeName, STORE_NAME_LIMIT, STORE_NAME_LIMIT - 3), headerAlign, true)];
   if (template.headerText !== "") {
-    rows.push({ kind: "text", text: template.headerText, align: headerAlign, bold: false });
+    rows.push(textRow(template.headerText, headerAlign, false));
   }
   rows.push({ kind: "feed", lines: 1 }, RULE);
   rows.push(columns(cell("ID", 3), cell(sale.referenceNumber, 9)));
@@ -181,7 +206,7 @@ export function composeReceiptRows(sale: ReceiptSale, template: ReceiptTemplate)
   }
   rows.push(
     { kind: "feed", lines: 1 },
-    { kind: "text", text: template.footerText, align: getAlign(template.footerAlignment), bold: false },
+    textRow(template.footerText, getAlign(template.footerAlignment), false),
     { kind: "feed", lines: 3 },
     { kind: "cut" },
   );

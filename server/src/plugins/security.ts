@@ -21,6 +21,15 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
+const PAGE_HEADERS = {
+  "Content-Security-Policy": CONTENT_SECURITY_POLICY,
+  "X-Content-Type-Options": "nosniff",
+  "X-Frame-Options": "DENY",
+  "Referrer-Policy": "no-referrer",
+  "Cross-Origin-Opener-Policy": "same-origin",
+};
+const API_HEADERS = { ...PAGE_HEADERS, "Cache-Control": "no-store" };
+
 const API_PREFIXES = ["/auth/", "/store/", "/public/", "/__test/"];
 
 export function isApiPath(path: string): boolean {
@@ -28,19 +37,19 @@ export function isApiPath(path: string): boolean {
 }
 
 export function registerSecurity(app: FastifyInstance, settings: Settings): void {
-  app.addHook("onSend", async (request, reply, payload) => {
-    reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("X-Frame-Options", "DENY");
-    reply.header("Referrer-Policy", "no-referrer");
-    reply.header("Cross-Origin-Opener-Policy", "same-origin");
-    if (isApiPath(request.url)) reply.header("Cache-Control", "no-store");
-    return payload;
+  // Callback hooks rather than async ones: they run on every answer, and a promise each is measurable.
+  app.addHook("onSend", (request, reply, payload, done) => {
+    reply.headers(isApiPath(request.url) ? API_HEADERS : PAGE_HEADERS);
+    done(null, payload);
   });
 
   // Cross-origin callers are served only when their origin is listed; the till itself is same-origin.
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     const origin = request.headers.origin;
+    if (origin === undefined && request.method !== "OPTIONS") {
+      done();
+      return;
+    }
     const allowed = origin !== undefined && settings.corsOrigins.includes(origin);
     if (allowed) {
       reply.header("Access-Control-Allow-Origin", origin);
@@ -48,15 +57,17 @@ export function registerSecurity(app: FastifyInstance, settings: Settings): void
     }
     if (request.method === "OPTIONS" && request.headers["access-control-request-method"] !== undefined) {
       if (!allowed) {
-        return reply.code(403).send(failure(403, "Asal permintaan tidak diizinkan", "CORS_ORIGIN_REFUSED"));
+        reply.code(403).send(failure(403, "Asal permintaan tidak diizinkan", "CORS_ORIGIN_REFUSED"));
+        return;
       }
-      return reply
+      reply
         .code(204)
         .header("Access-Control-Allow-Methods", "GET, POST, DELETE, OPTIONS")
         .header("Access-Control-Allow-Headers", "Authorization, Content-Type, Idempotency-Key")
         .header("Access-Control-Max-Age", "600")
         .send();
+      return;
     }
-    return;
+    done();
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { userJson } from "../auth";
 import type { AppContext } from "../context";
 import { failure, success } from "../lib/envelope";
-import { requireUser } from "./store_routes";
+import { bearerToken, requireUser } from "./store_routes";
 
 interface LoginBody {
   username: string;
@@ -41,6 +41,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           );
       }
       const result = await ctx.auth.signIn(username, password, now);
+      if (result.kind === "busy") {
+        return reply
+          .code(503)
+          .header("Retry-After", "1")
+          .send(failure(503, "Server sedang sibuk memproses login. Coba lagi sebentar.", "LOGIN_BUSY"));
+      }
       if (result.kind !== "ok") {
         ctx.limiter.recordFailure(username, request.ip, now);
         return result.kind === "inactive"
@@ -53,4 +59,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   );
 
   app.get("/auth/me", async (request) => success(userJson(requireUser(ctx, request)), "Sesi valid"));
+
+  // Ends the caller's token only: the cashier's other sessions (another tablet, a saved account) stay.
+  app.post("/auth/logout", async (request) => {
+    requireUser(ctx, request);
+    ctx.auth.revoke(bearerToken(request) as string);
+    return success({ loggedOut: true }, "Logout berhasil");
+  });
 }

@@ -3,7 +3,7 @@ import type { AuthUser } from "../auth";
 import type { BulkItem } from "../cart";
 import type { CatalogueSource } from "../catalogue";
 import type { AppContext } from "../context";
-import { ApiError, success } from "../lib/envelope";
+import { ApiError, success, successText } from "../lib/envelope";
 import { parseDateBound } from "../lib/time";
 import type { CheckoutInput, SalesQuery } from "../sales";
 import { dateText, pageNumber, pageSize, shortText } from "./schemas";
@@ -16,6 +16,12 @@ declare module "fastify" {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,200})$/;
 
+/** The bearer token of the request as sent; null when the header is missing or malformed. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const match = BEARER.exec(request.headers.authorization?.trim() ?? "");
+  return match ? (match[1] as string) : null;
+}
+
 /** The signed-in user of the request; a missing, unknown or expired token is a 401. */
 export function requireUser(ctx: AppContext, request: FastifyRequest): AuthUser {
   if (request.user) return request.user;
@@ -23,8 +29,8 @@ export function requireUser(ctx: AppContext, request: FastifyRequest): AuthUser 
   if (header === undefined || header.trim() === "" || header.trim() === "Bearer") {
     throw new ApiError(401, "Silakan login terlebih dahulu", "TOKEN_MISSING");
   }
-  const match = BEARER.exec(header.trim());
-  const user = match ? ctx.auth.userForToken(match[1] as string, ctx.now()) : null;
+  const token = bearerToken(request);
+  const user = token === null ? null : ctx.auth.userForToken(token, ctx.now());
   if (!user) {
     throw new ApiError(401, "Sesi sudah berakhir atau tidak valid. Silakan login ulang.", "TOKEN_INVALID");
   }
@@ -104,8 +110,10 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
 
       // Cart ---------------------------------------------------------------------------------------------
 
-      store.get("/cashier/cart", async (request) =>
-        success(ctx.carts.currentCartJson(user(request), ctx.now()), "Keranjang saat ini"),
+      store.get("/cashier/cart", (request, reply) =>
+        reply
+          .type("application/json; charset=utf-8")
+          .send(successText(ctx.carts.currentCartText(user(request), ctx.now()), "Keranjang saat ini")),
       );
 
       store.post<{ Body: { items: { productId: string | number; qty: number }[] } }>(

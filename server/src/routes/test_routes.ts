@@ -1,15 +1,60 @@
-import type { FastifyInstance } from "fastify";
+import { hash, randomBytes, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 import { seedDemo, seedLargeCatalogue } from "../db/seed";
 import { ApiError, success } from "../lib/envelope";
 import type { Fault } from "../plugins/faults";
 
-/** Routes for browser journeys and tests only; registered only when the TEST_ROUTES setting is on. */
-export function registerTestRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** Header that carries the test routes' secret. */
+export const TEST_SECRET_HEADER = "x-test-secret";
+
+function isLoopback(address: string): boolean {
+  return address === "::1" || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
+}
+
+function sameSecret(sent: string, expected: string): boolean {
+  // Compared as digests: equal lengths for timingSafeEqual, and no early exit on the first wrong character.
+  return timingSafeEqual(hash("sha256", sent, "buffer"), hash("sha256", expected, "buffer"));
+}
+
+/**
+ * Routes for browser journeys and tests only; registered only when the TEST_ROUTES setting is on, and even
+ * then answered only to a caller on this machine that sends the secret. A web page that a browser on this
+ * machine opens cannot send the header to another origin without the server's consent (CORS).
+ */
+export function registerTestRoutes(parent: FastifyInstance, ctx: AppContext): void {
+  if (ctx.settings.testRoutesSecret === "") ctx.settings.testRoutesSecret = randomBytes(32).toString("hex");
+  const allowed = (request: FastifyRequest) => {
+    const sent = request.headers[TEST_SECRET_HEADER];
+    return (
+      isLoopback(request.ip) && typeof sent === "string" && sameSecret(sent, ctx.settings.testRoutesSecret)
+    );
+  };
+  parent.register(async (app) => {
+    app.addHook("onRequest", (request, _reply, done) => {
+      if (allowed(request)) {
+        done();
+        return;
+      }
+      done(
+        new ApiError(
+          403,
+          "Rute pengujian hanya untuk pengujian di mesin ini",
+          "TEST_ROUTES_FORBIDDEN",
+          `Test routes need a loopback caller and the ${TEST_SECRET_HEADER} header`,
+        ),
+      );
+    });
+    registerRoutes(app, ctx);
+  });
+}
+
+function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post("/__test/reset", async () => {
     await seedDemo(ctx.db, ctx.settings, ctx.now());
     if (ctx.settings.largeSeed) seedLargeCatalogue(ctx.db, ctx.now());
     ctx.limiter.reset();
+    ctx.carts.forgetAnswers();
     ctx.auth.forgetCheckedTokens();
     return success({ reset: true }, "Data demo dipulihkan");
   });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TEST_SECRET_HEADER } from "../../../server/src/routes/test_routes";
 import { startServer } from "../../../server/src/start_server";
 import { AuthManager, authManager, overrideAuthManager } from "../../auth/auth_util";
 import type { Cart } from "../../models/cart_models";
@@ -108,11 +109,13 @@ describe("account switches interleaved with cart taps against the reference back
     const headers: Record<string, string> = {};
     if (token) headers.authorization = `Bearer ${token}`;
     if (body !== undefined) headers["content-type"] = "application/json";
+    if (path.startsWith("/__test/")) headers[TEST_SECRET_HEADER] = server.app.ctx.settings.testRoutesSecret;
     const response = await fetch(new URL(path, server.url), {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
+    if (path.startsWith("/__test/") && !response.ok) throw new Error(`${path} refused: ${response.status}`);
     return (await response.json()) as { data?: unknown };
   };
 

@@ -18,7 +18,9 @@ import { ProviderRegistry } from "../../providers";
 import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
 import { HoldTransactionProvider } from "../../providers/hold_transaction_provider";
+import { PrinterProvider } from "../../providers/printer_provider";
 import { ProductProvider } from "../../providers/product_provider";
+import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
 import { SalesProvider } from "../../providers/sales_provider";
 import { TransactionListProvider } from "../../providers/transaction_list_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
@@ -130,6 +132,8 @@ describe("home screen", () => {
       { type: SalesProvider, create: () => new SalesProvider() },
       { type: TransactionProvider, create: () => new TransactionProvider() },
       { type: TransactionListProvider, create: () => new TransactionListProvider() },
+      { type: PrinterProvider, create: () => new PrinterProvider() },
+      { type: ReceiptSettingsProvider, create: () => new ReceiptSettingsProvider() },
     ]);
     render(
       <ProviderScope registry={registry}>

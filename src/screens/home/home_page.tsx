@@ -16,7 +16,9 @@ import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
 import { DailyReportProvider } from "../../providers/daily_report_provider";
 import { HoldTransactionProvider } from "../../providers/hold_transaction_provider";
+import { PrinterProvider } from "../../providers/printer_provider";
 import { ProductProvider } from "../../providers/product_provider";
+import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
 import { SalesProvider } from "../../providers/sales_provider";
 import { TransactionListProvider } from "../../providers/transaction_list_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
@@ -64,6 +66,20 @@ function LogoutConfirmation({ open, onClose }: { open: boolean; onClose: (confir
 }
 
 const pagingControllerOf = (productProvider: ProductProvider) => productProvider.pagingController;
+const printerConnectedOf = (printerProvider: PrinterProvider) => printerProvider.isConnected;
+
+/** The bottom bar, drawn again whenever the printer state changes. */
+function HomeBottomActions({ onMenuTap }: { onMenuTap: () => void }) {
+  const navigate = useNavigate();
+  const isPrinterConnected = useWatchSelected(PrinterProvider, printerConnectedOf);
+  return (
+    <BottomActions
+      onMenuTap={onMenuTap}
+      onPrinterTap={() => navigate("/printer-selection")}
+      isPrinterConnected={isPrinterConnected}
+    />
+  );
+}
 
 /** The amount the payment screen opens with: the summary's final total, else the cart's total, else 0. */
 export function paymentTotalOf(cart: Pick<CartProvider, "summary" | "cart">): number {
@@ -110,6 +126,7 @@ export function HomePage() {
   const cartProvider = useProvider(CartProvider);
   const productProvider = useProvider(ProductProvider);
   const authProvider = useProvider(AuthProvider);
+  const receiptSettings = useProvider(ReceiptSettingsProvider);
   const salesProvider = useProvider(SalesProvider);
   const holdTransactionProvider = useProvider(HoldTransactionProvider);
   const transactionProvider = useProvider(TransactionProvider);
@@ -368,9 +385,10 @@ export function HomePage() {
   );
   const addToCart = useCallback<AddToCart>(
     async (productId, variationId, quantity, snapshot) => {
+      receiptSettings.playAddToCart();
       await cartProvider.addItemToCart(productId, quantity, snapshot, variationId);
     },
-    [cartProvider],
+    [cartProvider, receiptSettings],
   );
   // _showPaymentModal: the cart changes still waiting are sent first, so the screen opens on the total the
   // backend will charge; a refused or unconfirmed synchronisation keeps the cashier here with its error.
@@ -436,11 +454,7 @@ export function HomePage() {
             <ProductArea isGridView={isGridView} onAddToCart={addToCart} />
           )}
         </Box>
-        <BottomActions
-          onMenuTap={() => void showMenu()}
-          onPrinterTap={() => navigate("/printer-selection")}
-          isPrinterConnected={false}
-        />
+        <HomeBottomActions onMenuTap={() => void showMenu()} />
       </Box>
       <CartPanel onRefresh={refreshCart} onPay={payNow} isPreparingPayment={isPreparingPayment} />
       <BarcodeScanner onAddToCart={addToCart} enabled={pageDepth === 0 && !logoutOpen} />

@@ -12,6 +12,7 @@ import {
 import { ProviderRegistry } from "../../providers";
 import { CartProvider } from "../../providers/cart_provider";
 import { PrinterProvider } from "../../providers/printer_provider";
+import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
 import { SalesProvider } from "../../providers/sales_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
 import { AdvancedPrinterService } from "../../services/advanced_printer_service";
@@ -58,9 +59,11 @@ describe("PaymentScreen", () => {
   let closed: number;
   let restore: () => void;
   let printer: PrinterProvider;
+  let receiptSettings: ReceiptSettingsProvider;
 
   beforeEach(() => {
     printer = new PrinterProvider();
+    receiptSettings = new ReceiptSettingsProvider();
     const manager = new AuthManager();
     manager.authenticationToken = "tok";
     restore = overrideAuthManager(manager);
@@ -81,6 +84,7 @@ describe("PaymentScreen", () => {
       { type: SalesProvider, create: () => new SalesProvider(sales) },
       { type: TransactionProvider, create: () => new TransactionProvider(checkout) },
       { type: PrinterProvider, create: () => printer },
+      { type: ReceiptSettingsProvider, create: () => receiptSettings },
     ]);
     const { unmount } = render(
       <MemoryRouter>
@@ -268,6 +272,29 @@ describe("PaymentScreen", () => {
     await userEvent.click(screen.getByRole("button", { name: "Cetak Ulang Struk" }));
     expect(await screen.findByText("Gagal Mencetak")).toBeInTheDocument();
   });
+
+  it.each([
+    [true, 1, "Cetak Ulang Struk"],
+    [false, 0, "Cetak Struk"],
+  ])(
+    "with automatic printing %s, completing prints %d times and offers %j; the sale tone plays once",
+    async (autoPrint, prints, button) => {
+      await receiptSettings.ready;
+      await receiptSettings.setAutoPrintEnabled(autoPrint);
+      const print = vi.spyOn(AdvancedPrinterService.prototype, "printTransaction").mockResolvedValue(true);
+      const tone = vi.spyOn(receiptSettings, "playSaleCompleted");
+      renderScreen();
+      await salesChosen();
+      await userEvent.click(screen.getByTestId("payment-method-qris"));
+      await userEvent.click(printButton());
+      await screen.findByText("Pembayaran Berhasil!");
+      expect(print).toHaveBeenCalledTimes(prints);
+      expect(tone).toHaveBeenCalledTimes(1);
+      await userEvent.click(screen.getByRole("button", { name: button }));
+      await waitFor(() => expect(print).toHaveBeenCalledTimes(prints + 1));
+      expect(await screen.findByText("Struk Dicetak Ulang")).toBeInTheDocument();
+    },
+  );
 
   it("shows the printer offline until the printer state reports a connection", async () => {
     renderScreen();

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Currency } from "../../models/currency";
 import { PaymentMethod, type Transaction } from "../../models/transaction_models";
 import { CartProvider } from "../../providers/cart_provider";
+import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
 import { SalesProvider } from "../../providers/sales_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
 import { AdvancedPrinterService } from "../../services/advanced_printer_service";
@@ -74,6 +75,7 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
   const transactionProvider = useProvider(TransactionProvider);
   const isLoading = useWatchSelected(TransactionProvider, isLoadingOf);
   const printer = useRef(new AdvancedPrinterService());
+  const receiptSettings = useProvider(ReceiptSettingsProvider);
 
   const [selectedPaymentMethod, setSelectedPaymentMethod] = useState("cash");
   const [selectedSalesId, setSelectedSalesId] = useState<string | undefined>(undefined);
@@ -83,6 +85,7 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
   const [plateNumber, setPlateNumber] = useState("");
   const [completedTransaction, setCompletedTransaction] = useState<Transaction | undefined>(undefined);
   const [canReprint, setCanReprint] = useState(false);
+  const [printedAutomatically, setPrintedAutomatically] = useState(true);
   const [reprintSecondsLeft, setReprintSecondsLeft] = useState(0);
   /** From the press to the end of its printing; the button stays disabled throughout. */
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -176,10 +179,16 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
       // The sale stands; a warning says its receipt is drawn from the cart rather than the backend's record.
       const warning = transactionProvider.errorMessage;
       if (warning) messenger.showSnackBar(warning, { color: "warning", durationMs: 3000 });
-      try {
-        await printer.current.printTransaction(transaction);
-      } catch {
-        // A failed print is silent here: the sale stands and the reprint button is offered.
+      receiptSettings.playSaleCompleted();
+      // With automatic printing off the sale completes unprinted; the completion view offers the print.
+      const printNow = receiptSettings.autoPrintEnabled;
+      setPrintedAutomatically(printNow);
+      if (printNow) {
+        try {
+          await printer.current.printTransaction(transaction);
+        } catch {
+          // A failed print is silent here: the sale stands and the reprint button is offered.
+        }
       }
       if (mounted.current) {
         setCompletedTransaction(transaction);
@@ -231,7 +240,11 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
             disabled={!canReprint}
             onClick={() => void reprint()}
           >
-            {canReprint ? "Cetak Ulang Struk" : "Cetak Ulang Kadaluwarsa"}
+            {canReprint
+              ? printedAutomatically
+                ? "Cetak Ulang Struk"
+                : "Cetak Struk"
+              : "Cetak Ulang Kadaluwarsa"}
           </button>
           {canReprint && (
             <p className="ps-countdown" data-testid="reprint-countdown">

@@ -3,10 +3,7 @@ import { PrinterProvider } from "../../../providers/printer_provider";
 import { useWatchSelected } from "../../../use_provider";
 import { Icon } from "../payment_icons";
 
-/** Whether a printer is connected; false until the printer state holder reports a connection. */
-function isConnectedOf(printer: PrinterProvider): boolean {
-  return (printer as { isConnected?: unknown }).isConnected === true;
-}
+const isConnectedOf = (printer: PrinterProvider): boolean => printer.isConnected;
 
 /** "Printer Ready" or "Printer Offline"; offline, a tap opens the printer selection. */
 export function PrinterStatusBadge() {

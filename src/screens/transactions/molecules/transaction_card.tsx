@@ -10,22 +10,6 @@ export interface TransactionCardProps {
   isSelected: boolean;
 }
 
-function PersonIcon() {
-  return (
-    <svg className="tx-icon" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-3 0-8 1.5-8 4.5V20h16v-1.5c0-3-5-4.5-8-4.5z" />
-    </svg>
-  );
-}
-
-function PaymentsIcon() {
-  return (
-    <svg className="tx-icon" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M3 6h18v12H3V6zm2 2v8h14V8H5zm7 1.5a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5z" />
-    </svg>
-  );
-}
-
 /**
  * One sale of the history. Plain elements with one style sheet: a page of twenty goes in within a
  * frame on a slow tablet, which a card built of styled components did not.
@@ -56,12 +40,12 @@ export const TransactionCard = memo(function TransactionCard({
           {badge.text}
         </span>
         <span className="tx-line">
-          <PersonIcon />
+          <i className="tx-icon person" aria-hidden="true" />
           Total Transaksi
         </span>
         <span className="tx-total">{Currency.formatCurrency(transaction.totalAmount)}</span>
         <span className="tx-line">
-          <PaymentsIcon />
+          <i className="tx-icon payments" aria-hidden="true" />
           {paymentLabel(transaction.paymentMethod)}
         </span>
       </div>

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Transaction } from "../../../models/transaction_models";
+import { overridePlatform } from "../../../platform/platform";
 import { composeReceiptRows, DEFAULT_RECEIPT_TEMPLATE, receiptTextLines } from "../../../utils/receipt_rows";
 import { MessengerHost } from "../../messenger";
+import { WHATSAPP_BUTTON_TEXTS } from "../../whatsapp_receipt_button";
 import {
   TransactionReceiptPreviewDialog,
   TransactionReceiptPreviewPaper,
@@ -124,5 +126,46 @@ describe("TransactionReceiptPreviewDialog", () => {
     view.rerender(<MessengerHost>{null}</MessengerHost>);
     await act(async () => print.resolve(false));
     expect(screen.queryByText("Print gagal. Pastikan printer sudah terhubung.")).toBeNull();
+  });
+});
+
+describe("the preview's WhatsApp receipt", () => {
+  it("opens the chat of the number kept with the sale, with the receipt the paper shows", async () => {
+    const launched: string[] = [];
+    const restore = overridePlatform({
+      urlLauncher: {
+        launch: async (url) => {
+          launched.push(url);
+          return true;
+        },
+      },
+    });
+    try {
+      const withPhone = Transaction.fromJson({
+        ...sale.toJson(),
+        customer: { id: "c1", name: "Budi", phone: "0812 3456 7890" },
+      });
+      const template = { ...DEFAULT_RECEIPT_TEMPLATE, footerText: "Sampai jumpa" };
+      render(
+        <MessengerHost>
+          <TransactionReceiptPreviewDialog
+            transaction={withPhone}
+            template={template}
+            onPrint={async () => true}
+            onClose={() => undefined}
+          />
+        </MessengerHost>,
+      );
+      fireEvent.click(screen.getByRole("button", { name: WHATSAPP_BUTTON_TEXTS.button }));
+      await waitFor(() => expect(launched).toHaveLength(1));
+      const link = new URL(launched[0] ?? "");
+      expect(link.pathname).toBe("/6281234567890");
+      const text = link.searchParams.get("text") ?? "";
+      for (const line of receiptTextLines(composeReceiptRows(withPhone, template)).filter(Boolean)) {
+        expect(text).toContain(line);
+      }
+    } finally {
+      restore();
+    }
   });
 });

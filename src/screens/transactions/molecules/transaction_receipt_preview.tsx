@@ -15,6 +15,7 @@ import {
   wrapLine,
 } from "../../../utils/receipt_rows";
 import { useMessenger } from "../../messenger";
+import { WhatsAppReceiptButton } from "../../whatsapp_receipt_button";
 
 /** One printed row on screen: the same lines, cells and places the printer gets. */
 function PaperRow({ row }: { row: ReceiptRow }) {
@@ -169,6 +170,14 @@ export function TransactionReceiptPreviewDialog({
         >
           {isPrinting ? <CircularProgress size={20} aria-label="Mencetak" /> : "Cetak"}
         </Button>
+      </Box>
+      <Box sx={{ mt: 1.5 }}>
+        <WhatsAppReceiptButton
+          sale={transaction}
+          phone={transaction.customer?.phone}
+          template={template}
+          fullWidth
+        />
       </Box>
     </Dialog>
   );

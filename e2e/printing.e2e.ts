@@ -1,0 +1,196 @@
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { interpretEscPos, paperText } from "../src/utils/escpos_interpreter";
+import { type EmulatedPrinter, emulatePrinter } from "./support/ble_printer";
+import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { useJourney } from "./support/journey";
+import { type BackendSale, expectedReceiptLines, makeCashSale } from "./support/receipt_check";
+import { signIn } from "./support/session";
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Pengaturan" }).click();
+  await page.waitForURL(/\/settings$/);
+}
+
+async function switchBluetoothOn(page: Page): Promise<void> {
+  await page.getByRole("switch", { name: "Aktifkan Bluetooth" }).check();
+  await page.getByTestId("printer-status").filter({ hasText: "Bluetooth diaktifkan" }).waitFor();
+}
+
+async function choosePrinter(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: "Pilih Printer" }).click();
+  await page.waitForURL(/\/printer-selection$/);
+  // The search of its own on opening has no tap behind it: the browser lists no BLE printer then.
+  await page
+    .getByTestId("printer-status-banner")
+    .filter({ hasText: /Ditemukan|Tidak ada printer/ })
+    .waitFor();
+  await page.getByRole("button", { name: "Cari Printer" }).click();
+  await page.getByTestId("printer-card").filter({ hasText: name }).waitFor();
+  await page.getByTestId("printer-card").filter({ hasText: name }).click();
+  await page.getByText(`Terhubung ke printer: ${name}`).waitFor();
+  await page.waitForURL(/\/settings$/);
+}
+
+describe("printing to a BLE printer emulated by the browser", () => {
+  const journey = useJourney();
+  let page: Page;
+  let printer: EmulatedPrinter;
+
+  beforeEach(async () => {
+    await journey.till.reset();
+    page = await openTill(journey.browser, journey.till.url);
+    printer = await emulatePrinter(journey.browser, page);
+    await signIn(page, "kasir1", "kasir1-rahasia");
+  });
+
+  afterEach(async () => {
+    await printer.close();
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("finds the printer through the chooser, connects and prints the test page it says it printed", async () => {
+    await openSettings(page);
+    await switchBluetoothOn(page);
+    await choosePrinter(page, printer.name);
+    await expect
+      .poll(() => page.getByTestId("printer-status").textContent())
+      .toBe(`Terkoneksi ke ${printer.name}`);
+
+    const before = new Date();
+    await page.getByRole("button", { name: "Tes Cetak" }).click();
+    await page.getByRole("dialog", { name: "Tes Cetak" }).getByRole("button", { name: "OK" }).click();
+    await page.getByText("Tes cetak berhasil!").waitFor();
+    const lines = paperText(interpretEscPos(printer.bytes()));
+    expect(lines.slice(0, 2)).toEqual(["     ===== TEST PRINT =====", "  Printer berhasil terhubung!"]);
+    expect(lines[2]).toMatch(/^ *Tanggal: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const printedAt = Date.parse(`${lines[2]?.trim().slice("Tanggal: ".length).replace(" ", "T")}+07:00`);
+    expect(printedAt).toBeGreaterThanOrEqual(Math.floor(before.getTime() / 1000) * 1000);
+    expect(printedAt).toBeLessThanOrEqual(Date.now());
+    expect(lines.slice(3)).toEqual(["    ========================", "", ""]);
+    expect(printer.bytes().slice(-4)).toEqual(Uint8Array.of(29, 86, 66, 0));
+    expect(printer.writes.every((w) => w.length <= 128)).toBe(true);
+    await saveScreenshot(page, "printing-settings-connected");
+
+    // The link drops: the test page (sent without a retry) fails, and the dialog says so in red.
+    await page.getByText("Tes cetak berhasil!").waitFor({ state: "hidden" });
+    printer.clear();
+    await printer.disconnect();
+    await page.getByRole("button", { name: "Tes Cetak" }).click();
+    await page.getByRole("dialog", { name: "Tes Cetak" }).getByRole("button", { name: "OK" }).click();
+    await page.getByRole("status").filter({ hasText: "Test print gagal" }).waitFor();
+    expect(await page.getByText("Tes cetak berhasil!").count()).toBe(0);
+    expect(printer.writes).toEqual([]);
+  });
+});
+
+describe("a sale's receipt on the emulated BLE printer", () => {
+  const journey = useJourney();
+  let page: Page;
+  let printer: EmulatedPrinter;
+  let token: string;
+
+  beforeEach(async () => {
+    await journey.till.reset();
+    const login = await journey.till.request("POST", "/auth/login", {
+      username: "kasir1",
+      password: "kasir1-rahasia",
+    });
+    token = (login.json as { data: { token: string } }).data.token;
+    page = await openTill(journey.browser, journey.till.url);
+    printer = await emulatePrinter(journey.browser, page);
+    await signIn(page, "kasir1", "kasir1-rahasia");
+  });
+
+  afterEach(async () => {
+    await printer.close();
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  const receiptPrinted = () => {
+    const bytes = printer.bytes();
+    // A complete receipt ends with the cut: five line feeds, then GS V "0".
+    return bytes.length > 8 && [...bytes.slice(-8)].join(",") === "10,10,10,10,10,29,86,48";
+  };
+
+  it("prints a sale as the backend recorded it, and prints it whole once more after the link dropped", async () => {
+    const sale = await makeCashSale(journey.till, token);
+    expect(sale.change_amount).toBeGreaterThan(0);
+    await openSettings(page);
+    await switchBluetoothOn(page);
+    await choosePrinter(page, printer.name);
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByRole("button", { name: "Printer Tersambung" }).waitFor();
+
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByText("Daftar Transaksi").click();
+    await page.waitForURL(/\/transactions$/);
+    await page.locator(`[data-testid="transaction-card"][data-id="${sale.id}"]`).click();
+    await page.getByTestId("receipt-paper").waitFor();
+    await page.getByRole("button", { name: "Cetak" }).click();
+    await page.getByText("Receipt berhasil diproses").waitFor();
+    expect(receiptPrinted()).toBe(true);
+
+    const expected = expectedReceiptLines(sale);
+    const paper = interpretEscPos(printer.bytes());
+    expect(paper.unknownCommands).toBe(0);
+    expect(paperText(paper)).toEqual(expected);
+    expect(printer.writes.length).toBe(Math.ceil(printer.bytes().length / 128));
+    expect(printer.writes.slice(0, -1).every((w) => w.length === 128)).toBe(true);
+    await saveScreenshot(page, "printing-sale-receipt");
+
+    // The link drops while idle, and once more as the next job looks for the characteristics (after
+    // the readiness check reconnected): the job is retried over a new connection and the paper
+    // gets the whole receipt once.
+    printer.clear();
+    const connections = printer.connections;
+    await printer.disconnect();
+    printer.dropAtDiscovery();
+    await page.getByText("Receipt berhasil diproses").waitFor({ state: "hidden" });
+    await page.getByRole("button", { name: "Cetak" }).click();
+    await page.getByText("Receipt berhasil diproses").waitFor();
+    expect(printer.connections).toBe(connections + 2);
+    const again = interpretEscPos(printer.bytes());
+    expect(again.strips.map((s) => s.cut)).toEqual([true]);
+    expect(paperText(again)).toEqual(expected);
+  });
+  it("prints the receipt as the payment completes, the printer badge ready, and the paper matches the sale", async () => {
+    const list = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
+    const products = (list.json as { data: { id: string; quantity: number; variations: unknown[] }[] }).data
+      .filter((p) => p.quantity >= 10 && p.variations.length === 0)
+      .slice(0, 2);
+    await journey.till.request(
+      "POST",
+      "/store/cashier/cart/bulk-update",
+      { items: products.map((p, i) => ({ productId: String(p.id), qty: i + 2 })) },
+      token,
+    );
+    await openSettings(page);
+    await switchBluetoothOn(page);
+    await choosePrinter(page, printer.name);
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByTestId("cart-line").first().waitFor();
+
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    await page.getByText("Proses Pembayaran").waitFor();
+    expect(await page.getByTestId("printer-status-badge").textContent()).toContain("Printer Ready");
+    await page.getByRole("button", { name: "Uang Pas" }).click();
+    await page.getByRole("button", { name: "Rp. 5.000" }).click();
+    await page.getByRole("button", { name: "Print", exact: true }).click();
+    await page.getByText("Pembayaran Berhasil!").waitFor();
+    await expect.poll(receiptPrinted, { timeout: 10_000 }).toBe(true);
+
+    const sales = await journey.till.request("GET", "/store/sales?per_page=1", undefined, token);
+    const newest = (sales.json as { data: { id: string | number }[] }).data[0];
+    const detail = await journey.till.request("GET", `/store/sales/${newest?.id}`, undefined, token);
+    const sale = (detail.json as { data: BackendSale }).data;
+    expect(sale.change_amount).toBe(5000);
+    expect(paperText(interpretEscPos(printer.bytes()))).toEqual(expectedReceiptLines(sale));
+    await saveScreenshot(page, "printing-payment-completed");
+  });
+});

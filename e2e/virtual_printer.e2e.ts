@@ -1,0 +1,130 @@
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { useJourney } from "./support/journey";
+import { expectedReceiptLines, makeCashSale } from "./support/receipt_check";
+import { signIn } from "./support/session";
+
+const VIRTUAL = "Printer Virtual 58mm";
+
+const paperLines = (page: Page) =>
+  page
+    .getByTestId("virtual-paper")
+    .getByTestId("paper-line")
+    .evaluateAll((lines) => lines.map((l) => (l.textContent ?? "").trimEnd()));
+
+describe("printing to the virtual printer", () => {
+  const journey = useJourney();
+  let page: Page;
+  let token: string;
+
+  async function connectVirtualPrinter(): Promise<void> {
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "Pengaturan" }).click();
+    await page.getByRole("switch", { name: "Aktifkan Bluetooth" }).check();
+    await page.getByRole("button", { name: "Pilih Printer" }).click();
+    const card = page.getByTestId("printer-card").filter({ hasText: VIRTUAL });
+    await card.waitFor();
+    expect(await card.textContent()).toContain("Bluetooth Classic");
+    await card.click();
+    await page.getByText(`Terhubung ke printer: ${VIRTUAL}`).waitFor();
+    await page.waitForURL(/\/settings$/);
+  }
+
+  beforeEach(async () => {
+    await journey.till.reset();
+    const login = await journey.till.request("POST", "/auth/login", {
+      username: "kasir1",
+      password: "kasir1-rahasia",
+    });
+    token = (login.json as { data: { token: string } }).data.token;
+    page = await openTill(journey.browser, journey.till.url);
+    await signIn(page, "kasir1", "kasir1-rahasia");
+  });
+
+  afterEach(async () => {
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("is offered as a bonded classic printer, shows the test page as paper and closes with one tap", async () => {
+    await expect.poll(() => page.getByRole("button", { name: "Printer Terputus" }).count()).toBe(1);
+    await connectVirtualPrinter();
+
+    await page.getByRole("button", { name: "Tes Cetak" }).click();
+    await page.getByTestId("virtual-paper").waitFor();
+    const lines = await paperLines(page);
+    expect(lines.slice(0, 2)).toEqual(["     ===== TEST PRINT =====", "  Printer berhasil terhubung!"]);
+    expect(lines[2]).toMatch(/^ *Tanggal: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const bold = await page
+      .getByTestId("paper-line")
+      .first()
+      .locator("span", { hasText: "TEST" })
+      .evaluate((span) => getComputedStyle(span).fontWeight);
+    expect(bold).toBe("600");
+    expect(
+      await page
+        .getByTestId("virtual-paper")
+        .evaluate((el) => getComputedStyle(el.firstElementChild as Element).fontFamily),
+    ).toContain("IBM Plex Mono");
+    await saveScreenshot(page, "virtual-printer-test-page");
+    await page.getByTestId("virtual-paper").click();
+    await expect.poll(() => page.getByTestId("virtual-paper").count()).toBe(0);
+    await page.getByRole("dialog", { name: "Tes Cetak" }).getByRole("button", { name: "OK" }).click();
+    await page.getByText("Tes cetak berhasil!").waitFor();
+
+    // The home screen's printer button follows the connection.
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByRole("button", { name: "Printer Tersambung" }).waitFor();
+  });
+
+  it("shows a sale's receipt as paper, line for line as the backend recorded the sale", async () => {
+    const sale = await makeCashSale(journey.till, token);
+    await connectVirtualPrinter();
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByText("Daftar Transaksi").click();
+    await page.locator(`[data-testid="transaction-card"][data-id="${sale.id}"]`).click();
+    await page.getByTestId("receipt-paper").waitFor();
+    await page.getByRole("button", { name: "Cetak" }).click();
+    await page.getByTestId("virtual-paper").waitFor();
+    expect(await paperLines(page)).toEqual(expectedReceiptLines(sale));
+    const total = page.getByTestId("paper-line").filter({ hasText: /^Total/ });
+    expect(
+      await total.locator("span").evaluateAll((spans) => spans.map((s) => getComputedStyle(s).fontWeight)),
+    ).toContain("600");
+    await saveScreenshot(page, "virtual-printer-sale");
+    await page.getByTestId("virtual-paper").click();
+    await expect.poll(() => page.getByTestId("virtual-paper").count()).toBe(0);
+    await page.getByText("Receipt berhasil diproses").waitFor();
+  });
+  it("with Cetak Struk Otomatis off, a payment completes unprinted and Cetak Struk prints it", async () => {
+    const list = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
+    const product = (
+      list.json as { data: { id: string; quantity: number; variations: unknown[] }[] }
+    ).data.find((p) => p.quantity >= 10 && p.variations.length === 0);
+    await journey.till.request(
+      "POST",
+      "/store/cashier/cart/bulk-update",
+      { items: [{ productId: String(product?.id), qty: 1 }] },
+      token,
+    );
+    await connectVirtualPrinter();
+    await page.getByRole("switch", { name: "Cetak Struk Otomatis" }).uncheck();
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.getByTestId("cart-line").first().waitFor();
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    await page.getByTestId("payment-method-qris").click();
+    await page.getByRole("button", { name: "Print", exact: true }).click();
+    await page.getByText("Pembayaran Berhasil!").waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId("virtual-paper").count()).toBe(0);
+
+    await page.getByRole("button", { name: "Cetak Struk", exact: true }).click();
+    await page.getByTestId("virtual-paper").waitFor();
+    const lines = await paperLines(page);
+    expect(lines).toContain(`Metode${"QRIS".padStart(26)}`);
+    expect(lines.some((l) => l.startsWith("Kembali"))).toBe(false);
+  });
+});

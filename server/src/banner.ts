@@ -1,0 +1,29 @@
+import { CASHIERS } from "./db/demo_catalogue";
+import { DEFAULT_DEMO_PASSWORDS, demoPasswordVariable, type Settings } from "./settings";
+
+/**
+ * What the server prints once it listens. A demo password is shown only while it is the built-in one:
+ * a password the store set through the environment is a real secret and never reaches the console.
+ */
+export function startBanner(settings: Settings, url: string): string {
+  const defaults: Record<string, string> = DEFAULT_DEMO_PASSWORDS;
+  return [
+    "",
+    "  Brisko till and store server",
+    `  Open:      ${url}/`,
+    `  Database:  ${settings.dbFile}`,
+    "  Demo sign-in:",
+    ...CASHIERS.map((c) => {
+      const password = settings.demoPasswords[c.username];
+      const shown =
+        password !== undefined && password === defaults[c.username]
+          ? `password ${password}`
+          : `password set by ${demoPasswordVariable(c.username)}`;
+      return `    ${c.username.padEnd(8)} ${shown}   (${c.fullName})`;
+    }),
+    ...(settings.testRoutes
+      ? ["  Test routes: ON (this machine only, with the X-Test-Secret header; TEST_ROUTES_SECRET sets it)"]
+      : []),
+    "",
+  ].join("\n");
+}

@@ -1,0 +1,137 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "../src/start_server";
+import { startServerProcess } from "./process";
+
+const dir = mkdtempSync(join(tmpdir(), "brisko-instances-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const version = async (url: string) => (await fetch(`${url}/public/app/version`)).status;
+
+describe("one server per database file", () => {
+  it("refuses a second server on the same file with a clear message, and starts once the first has gone", async () => {
+    const dbFile = join(dir, "shared.sqlite");
+    const first = startServerProcess({ DB_FILE: dbFile });
+    try {
+      const url = await first.url;
+      const second = startServerProcess({ DB_FILE: dbFile });
+      expect(await second.exited).toBe(1);
+      expect(second.output()).toContain(
+        `The database file ${dbFile} is in use by another running server (it holds ${dbFile}.lock).`,
+      );
+      expect(await version(url)).toBe(200);
+    } finally {
+      await first.stop();
+    }
+    // A server that was killed holds nothing either.
+    const third = startServerProcess({ DB_FILE: dbFile });
+    await third.url;
+    third.child.kill("SIGKILL");
+    await third.exited;
+    const fourth = startServerProcess({ DB_FILE: dbFile });
+    try {
+      expect(await version(await fourth.url)).toBe(200);
+    } finally {
+      await fourth.stop();
+    }
+  }, 60_000);
+
+  it("lets another server start on the file in this process once the first is closed, and never locks memory", async () => {
+    const dbFile = join(dir, "in-process.sqlite");
+    const options = { port: 0, dbFile, staticDir: "server/test/no-such-dir", logLevel: "silent" };
+    const first = await startServer(options);
+    await expect(startServer(options)).rejects.toThrow(/in use by another running server/);
+    await first.close();
+    const again = await startServer(options);
+    await again.close();
+    const memory = [await startServer({ ...options, dbFile: ":memory:" })];
+    memory.push(await startServer({ ...options, dbFile: ":memory:" }));
+    for (const server of memory) await server.close();
+  });
+});
+
+/** Another program writes to the file and keeps its write lock for `ms` milliseconds. */
+function holdWriteLock(dbFile: string, ms: number): Promise<{ done: Promise<number | null> }> {
+  const script = `
+    const Database = require("better-sqlite3");
+    const db = new Database(process.argv[1]);
+    db.exec("BEGIN IMMEDIATE");
+    db.prepare("UPDATE products SET updated_at = updated_at + 1 WHERE id = (SELECT min(id) FROM products)").run();
+    process.stdout.write("locked\\n");
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Number(process.argv[2]));
+    db.exec("COMMIT");
+    db.close();`;
+  const child = spawn(process.execPath, ["-e", script, dbFile, String(ms)], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const done = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  const kill = setTimeout(() => child.kill("SIGKILL"), 10_000);
+  void done.then(() => clearTimeout(kill));
+  return new Promise((resolve, reject) => {
+    child.stdout.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("locked")) resolve({ done });
+    });
+    void done.then((code) => reject(new Error(`lock holder exited early (${code})`)));
+  });
+}
+
+describe("while another program holds the write lock", () => {
+  let server: RunningServer;
+  let token: string;
+  let dbFile: string;
+  let file = 0;
+  beforeEach(async () => {
+    dbFile = join(dir, `busy-${++file}.sqlite`);
+    server = await startServer({ port: 0, dbFile, staticDir: "server/test/no-such-dir", logLevel: "silent" });
+    const login = await server.app.inject({
+      method: "POST",
+      url: "/auth/login",
+      payload: { username: "kasir1", password: "kasir1-rahasia" },
+    });
+    token = login.json().data.token;
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const call = (method: "GET" | "POST" | "DELETE", url: string, payload?: unknown) =>
+    server.app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${token}` },
+      ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+    });
+  const firstProduct = (): string =>
+    String(
+      (
+        server.app.ctx.db.prepare("SELECT id FROM products WHERE stock > 5 ORDER BY id LIMIT 1").get() as {
+          id: number;
+        }
+      ).id,
+    );
+
+  it.each<[string, "POST" | "DELETE", string, () => unknown]>([
+    [
+      "a bulk update",
+      "POST",
+      "/store/cashier/cart/bulk-update",
+      () => ({ items: [{ productId: firstProduct(), qty: 2 }] }),
+    ],
+    ["a hold", "POST", "/store/cashier/cart/hold", () => ({ label: "Meja 1" })],
+    ["a checkout", "POST", "/store/cashier/checkout", () => ({ paymentMethod: "qris", salesId: "1" })],
+    ["clearing the cart", "DELETE", "/store/cashier/cart/clear", () => undefined],
+  ])("waits for it and then completes %s", async (_case, method, url, body) => {
+    // A line to hold, pay or clear.
+    await call("POST", "/store/cashier/cart/bulk-update", { items: [{ productId: firstProduct(), qty: 1 }] });
+    const payload = body();
+    // Each of these reads the cart before it writes, inside its transaction: a deferred transaction then
+    // cannot wait for the lock and fails with "database is locked".
+    const holder = await holdWriteLock(dbFile, 400);
+    const response = await call(method, url, payload);
+    expect(await holder.done).toBe(0);
+    expect(response.statusCode, response.body).toBeLessThan(300);
+  });
+});

@@ -1,0 +1,188 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { LoginLimiter } from "../src/auth";
+import { testSettings } from "../src/settings";
+import { NOON_JAKARTA, startTestServer } from "./helpers";
+
+const WINDOW_MS = 900_000;
+
+describe("LoginLimiter under a flood of failures", () => {
+  const lockKasir1 = (limiter: LoginLimiter, address = "10.0.0.1") => {
+    for (let i = 0; i < 5; i++) limiter.recordFailure("kasir1", address, NOON_JAKARTA);
+    expect(limiter.retryAfter("kasir1", address, NOON_JAKARTA)).toBe(900);
+  };
+
+  it.each([
+    ["from the same address", (i: number) => ["10.0.0.1", `tamu${i}`] as const],
+    [
+      "from other addresses",
+      (i: number) => [`10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, `tamu${i}`] as const,
+    ],
+    [
+      "from other addresses under two names",
+      (i: number) => [`fd00::${i.toString(16)}`, `x${i % 2}`] as const,
+    ],
+  ])("keeps a lock for its whole window after 10,050 failures under other names %s", (_case, failure) => {
+    const limiter = new LoginLimiter(testSettings());
+    lockKasir1(limiter);
+    for (let i = 0; i < 10_050; i++) {
+      const [address, name] = failure(i);
+      limiter.recordFailure(name, address, NOON_JAKARTA + 1000);
+    }
+    // From the same address, the address as a whole is refused as well (a second longer).
+    expect(limiter.retryAfter("kasir1", "10.0.0.1", NOON_JAKARTA + 1000)).toBeGreaterThanOrEqual(899);
+    expect(limiter.retryAfter("kasir1", "10.0.0.1", NOON_JAKARTA + WINDOW_MS - 1)).toBeGreaterThanOrEqual(1);
+    expect(limiter.retryAfter("kasir1", "10.0.0.1", NOON_JAKARTA + WINDOW_MS + 1000)).toBe(0);
+    expect(limiter.size).toBeLessThanOrEqual(10_000);
+  });
+
+  it("refuses an address that fails under too many names, and only that address", () => {
+    const limiter = new LoginLimiter(testSettings({ loginMaxNamesPerAddress: 20 }));
+    for (let i = 0; i < 20; i++) limiter.recordFailure(`tamu${i}`, "10.0.0.9", NOON_JAKARTA);
+    expect(limiter.retryAfter("kasir2", "10.0.0.9", NOON_JAKARTA)).toBe(0);
+    limiter.recordFailure("tamu20", "10.0.0.9", NOON_JAKARTA);
+    // Even a name it never tried.
+    expect(limiter.retryAfter("kasir2", "10.0.0.9", NOON_JAKARTA)).toBe(900);
+    expect(limiter.retryAfter("kasir2", "10.0.0.8", NOON_JAKARTA)).toBe(0);
+    // Each name of the address was kept once, however often it tried.
+    for (let i = 0; i < 5_000; i++) limiter.recordFailure(`lagi${i}`, "10.0.0.9", NOON_JAKARTA);
+    expect(limiter.size).toBe(21);
+    expect(limiter.retryAfter("kasir2", "10.0.0.9", NOON_JAKARTA + WINDOW_MS)).toBe(0);
+  });
+
+  it("refuses pairs it cannot track while it holds nothing but live locks, until the first one ends", () => {
+    const limiter = new LoginLimiter(testSettings({ loginMaxTracked: 100, loginMaxFailures: 1 }));
+    // 50 addresses with one locked name each fill the table (one entry per address, one per name).
+    for (let i = 0; i < 50; i++) limiter.recordFailure("tamu", `10.1.0.${i}`, NOON_JAKARTA + i * 1000);
+    expect(limiter.size).toBe(100);
+    expect(limiter.retryAfter("kasir1", "10.2.0.1", NOON_JAKARTA + 60_000)).toBe(0);
+    limiter.recordFailure("kasir1", "10.2.0.1", NOON_JAKARTA + 60_000);
+    expect(limiter.size).toBe(100);
+    // The first lock ends at NOON + 900 s: 840 s from now.
+    expect(limiter.retryAfter("kasir1", "10.2.0.1", NOON_JAKARTA + 60_000)).toBe(840);
+    expect(limiter.retryAfter("tamu", "10.1.0.7", NOON_JAKARTA + 60_000)).toBe(847);
+    expect(limiter.retryAfter("kasir1", "10.2.0.1", NOON_JAKARTA + WINDOW_MS)).toBe(0);
+  });
+
+  it.each([99, 100])("tracks a new address that arrives when %i entries are in use", (filled) => {
+    const limiter = new LoginLimiter(testSettings({ loginMaxTracked: 100, loginMaxNamesPerAddress: 1000 }));
+    // One address and its names: room can only come from those counts.
+    for (let i = 0; i < filled - 1; i++) limiter.recordFailure(`tamu${i}`, "10.4.0.1", NOON_JAKARTA);
+    expect(limiter.size).toBe(filled);
+    for (let i = 0; i < 5; i++) limiter.recordFailure("kasir1", "10.6.0.1", NOON_JAKARTA);
+    expect(limiter.retryAfter("kasir1", "10.6.0.1", NOON_JAKARTA)).toBe(900);
+    expect(limiter.size).toBeLessThanOrEqual(100);
+  });
+
+  it("makes room from counts that are not locks, oldest first", () => {
+    const limiter = new LoginLimiter(testSettings({ loginMaxTracked: 100 }));
+    lockKasir1(limiter);
+    for (let i = 0; i < 500; i++) limiter.recordFailure("tamu", `10.3.${i >> 8}.${i & 255}`, NOON_JAKARTA);
+    expect(limiter.size).toBeLessThanOrEqual(100);
+    expect(limiter.retryAfter("kasir1", "10.0.0.1", NOON_JAKARTA)).toBe(900);
+    // The newest counts are kept.
+    for (let i = 0; i < 4; i++) limiter.recordFailure("tamu", "10.3.1.243", NOON_JAKARTA);
+    expect(limiter.retryAfter("tamu", "10.3.1.243", NOON_JAKARTA)).toBe(900);
+  });
+});
+
+describe("sign-ins over HTTP during a flood", () => {
+  const dir = mkdtempSync(join(tmpdir(), "brisko-login-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("refuses the names past the per-address limit with 429, the right password included", async () => {
+    const server = await startTestServer({ loginMaxNamesPerAddress: 3 });
+    try {
+      const attempt = (username: string, password: string, address: string) =>
+        server.app.inject({
+          method: "POST",
+          url: "/auth/login",
+          remoteAddress: address,
+          payload: { username, password },
+        });
+      for (const name of ["a", "b", "c"]) expect((await attempt(name, "x", "10.0.0.5")).statusCode).toBe(401);
+      expect((await attempt("d", "x", "10.0.0.5")).statusCode).toBe(401);
+      const refused = await attempt("kasir1", "kasir1-rahasia", "10.0.0.5");
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().message).toMatch(/Terlalu banyak percobaan/);
+      expect((await attempt("kasir1", "kasir1-rahasia", "10.0.0.6")).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("checks a bounded number of passwords at once and answers 503 past the queue, then recovers", async () => {
+    const server = await startTestServer({ loginHashConcurrency: 2, loginQueueMax: 4 });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          server.app.inject({
+            method: "POST",
+            url: "/auth/login",
+            remoteAddress: `10.9.0.${i}`,
+            payload: { username: `tamu${i}`, password: "salah" },
+          }),
+        ),
+      );
+      const statuses = answers.map((a) => a.statusCode).sort();
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 503, 503, 503, 503, 503, 503]);
+      const busy = answers.find((a) => a.statusCode === 503);
+      expect(busy?.headers["retry-after"]).toBe("1");
+      expect(busy?.json()).toMatchObject({
+        ok: false,
+        data: null,
+        message: "Server sedang sibuk memproses login. Coba lagi sebentar.",
+        error: { code: "LOGIN_BUSY" },
+      });
+      expect(server.app.ctx.auth.hashing.peak).toBe(2);
+      // A refusal for being busy is not a failed attempt.
+      expect(server.app.ctx.limiter.size).toBe(12);
+      expect(
+        (
+          await server.call("POST", "/auth/login", {
+            body: { username: "kasir1", password: "kasir1-rahasia" },
+          })
+        ).status,
+      ).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("serves the till's files while 32 sign-ins are being checked", async () => {
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>Till</title>");
+    writeFileSync(join(dir, "app.js"), "console.log('till');");
+    const server = await startTestServer({ staticDir: dir });
+    try {
+      // The hash that unknown names are checked against is made once, on the first of them.
+      await server.call("POST", "/auth/login", { body: { username: "tamu", password: "salah" } });
+      let finished = 0;
+      const flood = Array.from({ length: 32 }, (_, i) =>
+        server.app
+          .inject({
+            method: "POST",
+            url: "/auth/login",
+            remoteAddress: `10.8.0.${i}`,
+            payload: { username: `tamu${i}`, password: "salah" },
+          })
+          .then((response) => {
+            finished += 1;
+            return response.statusCode;
+          }),
+      );
+      // Let every sign-in reach its password check first.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const file = await server.app.inject({ method: "GET", url: "/app.js" });
+      const finishedWhenServed = finished;
+      expect(file.statusCode).toBe(200);
+      expect(file.body).toContain("till");
+      expect(await Promise.all(flood)).toEqual(Array(32).fill(401));
+      // Served long before the flood was through: file reads do not queue behind the password checks.
+      expect(finishedWhenServed).toBeLessThan(16);
+    } finally {
+      await server.close();
+    }
+  });
+});

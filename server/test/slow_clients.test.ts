@@ -1,0 +1,91 @@
+import { connect, type Socket } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "../src/start_server";
+
+// Short limits so that the test sees them act; the defaults are 10 s and 30 s.
+let server: RunningServer;
+let port: number;
+beforeAll(async () => {
+  server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dbFile: ":memory:",
+    staticDir: "server/test/no-such-dir",
+    logLevel: "silent",
+    requestTimeoutSeconds: 1,
+    idleTimeoutSeconds: 2,
+  });
+  port = Number(new URL(server.url).port);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+interface Opened {
+  socket: Socket;
+  /** Everything the server sent before it closed the connection. */
+  closed: Promise<string>;
+}
+
+function open(firstBytes: string): Promise<Opened> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1");
+    let received = "";
+    const closed = new Promise<string>((done) => {
+      socket.on("data", (chunk) => {
+        received += chunk.toString();
+      });
+      socket.on("close", () => done(received));
+    });
+    socket.once("error", reject);
+    socket.once("connect", () => {
+      socket.write(firstBytes);
+      resolve({ socket, closed });
+    });
+  });
+}
+
+/** Resolves with what each connection received, or rejects when one is still open after `ms`. */
+async function allClosedWithin(connections: Opened[], ms: number): Promise<string[]> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`connections still open after ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([Promise.all(connections.map((c) => c.closed)), limit]);
+  } finally {
+    clearTimeout(timer);
+    for (const c of connections) c.socket.destroy();
+  }
+}
+
+const PARTIAL_BODY =
+  'POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n{"username":"kas';
+
+describe("slow and idle clients", () => {
+  it.each([
+    ["part of the body", PARTIAL_BODY],
+    ["part of the headers", "POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Ty"],
+    ["the request line only", "GET /public/app/version HTTP/1.1\r\n"],
+  ])("closes a connection that sent %s and stopped", async (_case, bytes) => {
+    const [closed] = await allClosedWithin([await open(bytes)], 6_000);
+    expect(closed ?? "").not.toMatch(/^HTTP\/1\.1 2/);
+  });
+
+  it("keeps answering while 300 clients stall, and drops all of them once their time is up", async () => {
+    const stalled: Opened[] = [];
+    for (let i = 0; i < 300; i++) stalled.push(await open(PARTIAL_BODY));
+    const response = await fetch(`${server.url}/public/app/version`);
+    expect(response.status).toBe(200);
+    const answers = await allClosedWithin(stalled, 8_000);
+    // Those that got an answer before the close were told why.
+    for (const answer of answers.filter((a) => a !== "")) expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect((await fetch(`${server.url}/public/app/version`)).status).toBe(200);
+  }, 20_000);
+
+  it("closes a kept-alive connection that stays idle", async () => {
+    const connection = await open("GET /public/app/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    const [received] = await allClosedWithin([connection], 8_000);
+    expect(received).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BufferedDebugLog } from "../platform/debug_log";
+import { overridePlatform } from "../platform/platform";
+import { MemoryStorage, type PreferenceStore, WebStoragePreferenceStore } from "../platform/preference_store";
+import { overridePrinterPlatform } from "../platform/printer_platform";
+import { ReceiptTemplateKeys } from "../services/receipt_template";
+import { ReceiptSettingsProvider } from "./receipt_settings_provider";
+
+let preferences: PreferenceStore;
+let restore: Array<() => void>;
+const sounds: string[] = [];
+
+beforeEach(() => {
+  preferences = new WebStoragePreferenceStore(new MemoryStorage());
+  sounds.length = 0;
+  restore = [
+    overridePlatform({ preferences, debugLog: new BufferedDebugLog(true, false) }),
+    overridePrinterPlatform({
+      sound: { click: () => sounds.push("click"), saleCompleted: () => sounds.push("sale") },
+    }),
+  ];
+});
+
+afterEach(() => {
+  for (const r of restore) r();
+});
+
+async function loaded(): Promise<ReceiptSettingsProvider> {
+  const provider = new ReceiptSettingsProvider();
+  expect(provider.isLoading).toBe(true);
+  await provider.ready;
+  return provider;
+}
+
+describe("ReceiptSettingsProvider", () => {
+  it("shows the template screen's defaults while nothing is saved", async () => {
+    const provider = await loaded();
+    expect(provider).toMatchObject({
+      storeName: "Quindle Baby Shop",
+      headerText: "Terima Kasih",
+      footerText: "Terima kasih atas kunjungan Anda!",
+      headerAlignment: "center",
+      footerAlignment: "center",
+      isLoading: false,
+      autoPrintEnabled: true,
+      soundEnabled: false,
+    });
+  });
+
+  it("saves empty texts as empty, and a new holder reads them back", async () => {
+    const provider = await loaded();
+    await provider.saveSettings({
+      storeName: "",
+      headerText: "",
+      footerText: "",
+      headerAlignment: "left",
+      footerAlignment: "right",
+    });
+    expect(await preferences.getString(ReceiptTemplateKeys.storeName)).toBe("");
+    const next = await loaded();
+    expect([
+      next.storeName,
+      next.headerText,
+      next.footerText,
+      next.headerAlignment,
+      next.footerAlignment,
+    ]).toEqual(["", "", "", "left", "right"]);
+  });
+
+  it("keeps the automatic print and sound switches, and plays only while sound is on", async () => {
+    const provider = await loaded();
+    provider.playAddToCart();
+    await provider.setSoundEnabled(true);
+    await provider.setAutoPrintEnabled(false);
+    provider.playAddToCart();
+    provider.playSaleCompleted();
+    expect(sounds).toEqual(["click", "sale"]);
+    const next = await loaded();
+    expect([next.autoPrintEnabled, next.soundEnabled]).toEqual([false, true]);
+  });
+});

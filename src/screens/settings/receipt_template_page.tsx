@@ -1,0 +1,112 @@
+import { Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
+import { useProvider, useWatchSelected } from "../../use_provider";
+import { useMessenger } from "../messenger";
+import { SettingsAppBar } from "./atoms/settings_app_bar";
+import { AlignmentSelector } from "./molecules/alignment_selector";
+
+const card = {
+  bgcolor: "#FFFFFF",
+  borderRadius: 3,
+  boxShadow: 1,
+  p: 2,
+  display: "flex",
+  flexDirection: "column",
+  gap: 2,
+};
+
+export function ReceiptTemplatePage({ onClose }: { onClose: () => void }) {
+  const settings = useProvider(ReceiptSettingsProvider);
+  const isLoading = useWatchSelected(ReceiptSettingsProvider, (s) => s.isLoading);
+  const messenger = useMessenger();
+  const mounted = useRef(false);
+  // Copied once when the screen opens; later changes of the holder do not reach the fields.
+  const [storeName, setStoreName] = useState(settings.storeName);
+  const [headerText, setHeaderText] = useState(settings.headerText);
+  const [footerText, setFooterText] = useState(settings.footerText);
+  const [headerAlignment, setHeaderAlignment] = useState(settings.headerAlignment);
+  const [footerAlignment, setFooterAlignment] = useState(settings.footerAlignment);
+  const copied = useRef(!settings.isLoading);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Opened while the saved template was still being read: take it once it is there.
+  useEffect(() => {
+    if (isLoading || copied.current) return;
+    copied.current = true;
+    setStoreName(settings.storeName);
+    setHeaderText(settings.headerText);
+    setFooterText(settings.footerText);
+    setHeaderAlignment(settings.headerAlignment);
+    setFooterAlignment(settings.footerAlignment);
+  }, [isLoading, settings]);
+
+  const save = async () => {
+    await settings.saveSettings({ storeName, headerText, footerText, headerAlignment, footerAlignment });
+    if (!mounted.current) return;
+    messenger.showSnackBar("Pengaturan struk berhasil disimpan", { color: "success", durationMs: 4000 });
+    onClose();
+  };
+
+  return (
+    <Box sx={{ minHeight: "100vh", bgcolor: "#F5F5F5" }}>
+      <SettingsAppBar
+        title="Template Struk"
+        onBack={onClose}
+        actions={
+          <Button onClick={() => void save()} disabled={isLoading} sx={{ fontWeight: 700 }}>
+            Simpan
+          </Button>
+        }
+      />
+      {isLoading ? (
+        <Box sx={{ display: "grid", placeItems: "center", py: 10 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ maxWidth: 760, mx: "auto", p: 3, display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            Header Struk
+          </Typography>
+          <Box sx={card}>
+            <TextField
+              label="Nama Toko"
+              placeholder="Masukkan nama toko"
+              value={storeName}
+              onChange={(e) => setStoreName(e.target.value)}
+            />
+            <TextField
+              label="Teks Header"
+              placeholder="Contoh: Alamat, No. Telp"
+              value={headerText}
+              onChange={(e) => setHeaderText(e.target.value)}
+              multiline
+              maxRows={3}
+            />
+            <AlignmentSelector label="Posisi Header" value={headerAlignment} onChanged={setHeaderAlignment} />
+          </Box>
+          <Typography component="h2" sx={{ fontWeight: 700, mt: 2 }}>
+            Footer Struk
+          </Typography>
+          <Box sx={card}>
+            <TextField
+              label="Teks Footer"
+              placeholder="Contoh: Terima kasih atas kunjungan anda"
+              value={footerText}
+              onChange={(e) => setFooterText(e.target.value)}
+              multiline
+              maxRows={3}
+            />
+            <AlignmentSelector label="Posisi Footer" value={footerAlignment} onChanged={setFooterAlignment} />
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}

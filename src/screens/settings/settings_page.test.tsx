@@ -1,0 +1,222 @@
+import { render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { MemoryRouter, Route, Routes } from "react-router";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BluetoothDevice } from "../../models/bluetooth_device";
+import { BufferedDebugLog } from "../../platform/debug_log";
+import { overridePlatform } from "../../platform/platform";
+import {
+  MemoryStorage,
+  type PreferenceStore,
+  WebStoragePreferenceStore,
+} from "../../platform/preference_store";
+import { overridePrinterPlatform } from "../../platform/printer_platform";
+import { VirtualPrinter } from "../../platform/virtual_printer";
+import { ProviderRegistry } from "../../providers";
+import { PrinterProvider } from "../../providers/printer_provider";
+import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
+import { PrinterService } from "../../services/printer_service";
+import { ReceiptTemplateKeys } from "../../services/receipt_template";
+import { FakeBleClient, FakeClassicChannel } from "../../test_support/fake_printers";
+import { ProviderScope } from "../../use_provider";
+import { MessengerHost } from "../messenger";
+import { PageLayerHost } from "../page_layer";
+import { statusKind } from "./atoms/status_kind";
+import { PrinterSelectionPage } from "./printer_selection_page";
+import { SettingsPage } from "./settings_page";
+
+let preferences: PreferenceStore;
+let classic: FakeClassicChannel;
+let restore: Array<() => void>;
+let printer: PrinterProvider | undefined;
+let receipt: ReceiptSettingsProvider;
+
+const KASIR = new BluetoothDevice({
+  id: "c1",
+  name: "Kasir Classic",
+  address: "BB:01",
+  isClassicBluetooth: true,
+});
+
+beforeEach(() => {
+  preferences = new WebStoragePreferenceStore(new MemoryStorage());
+  classic = new FakeClassicChannel();
+  classic.bonded = [{ id: "c1", name: "Kasir Classic", address: "BB:01" }];
+  restore = [
+    overridePlatform({ preferences, debugLog: new BufferedDebugLog(true, false) }),
+    overridePrinterPlatform({ ble: new FakeBleClient(), classic, virtualPrinter: new VirtualPrinter(false) }),
+  ];
+  PrinterService._resetForTests();
+});
+
+afterEach(() => {
+  printer?.dispose();
+  printer = undefined;
+  for (const r of restore.reverse()) r();
+});
+
+async function open(path: "/settings" | "/printer-selection", setUp?: (p: PrinterProvider) => Promise<void>) {
+  const holder = new PrinterProvider();
+  printer = holder;
+  receipt = new ReceiptSettingsProvider();
+  await Promise.all([holder.ready, receipt.ready]);
+  await setUp?.(holder);
+  const registry = new ProviderRegistry([
+    { type: PrinterProvider, create: () => holder },
+    { type: ReceiptSettingsProvider, create: () => receipt },
+  ]);
+  render(
+    <ProviderScope registry={registry}>
+      <MemoryRouter initialEntries={["/home", path]} initialIndex={1}>
+        <MessengerHost>
+          <PageLayerHost>
+            <Routes>
+              <Route path="/home" element={<output>home</output>} />
+              <Route path="/settings" element={<SettingsPage />} />
+              <Route path="/printer-selection" element={<PrinterSelectionPage />} />
+            </Routes>
+          </PageLayerHost>
+        </MessengerHost>
+      </MemoryRouter>
+    </ProviderScope>,
+  );
+}
+
+const tile = (name: string) => screen.getByRole("button", { name });
+const switchOf = (name: string) => screen.getByRole("switch", { name });
+
+describe("SettingsPage", () => {
+  it("disables the printer entries while the Bluetooth switch is off", async () => {
+    await open("/settings");
+    expect(switchOf("Aktifkan Bluetooth")).not.toBeChecked();
+    expect(tile("Pilih Printer")).toBeDisabled();
+    expect(switchOf("Koneksi Otomatis")).toBeDisabled();
+    expect(tile("Tes Cetak")).toBeDisabled();
+    expect(screen.getByText("Tidak ada printer dipilih")).toBeInTheDocument();
+  });
+
+  it("keeps Tes Cetak disabled with the switch on and no printer, and enables it once one is connected", async () => {
+    await open("/settings");
+    await userEvent.click(switchOf("Aktifkan Bluetooth"));
+    await waitFor(() => expect(tile("Pilih Printer")).toBeEnabled());
+    expect(tile("Tes Cetak")).toBeDisabled();
+    await printer?.connectToPrinter(KASIR);
+    await waitFor(() => expect(tile("Tes Cetak")).toBeEnabled());
+    expect(screen.getByTestId("printer-status")).toHaveAttribute("data-status", "success");
+  });
+
+  it.each([
+    [true, "Tes cetak berhasil!"],
+    [false, "Test print gagal"],
+  ])("after a test print that was sent: %s, OK shows %j", async (sent, message) => {
+    await open("/settings", async (p) => {
+      await p.toggleBluetooth(true);
+      await p.connectToPrinter(KASIR);
+    });
+    if (!sent) classic.printErrors = [new Error("paper out")];
+    await userEvent.click(tile("Tes Cetak"));
+    const dialog = screen.getByRole("dialog", { name: "Tes Cetak" });
+    expect(within(dialog).getByText("Mencetak struk percobaan...")).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+    const bar = await screen.findByText(message, { selector: ".MuiAlert-message, .MuiAlert-message *" });
+    expect(bar.closest(".MuiAlert-root")).toHaveClass(sent ? "MuiAlert-colorSuccess" : "MuiAlert-colorError");
+    expect(screen.queryByRole("dialog", { name: "Tes Cetak" })).not.toBeInTheDocument();
+    if (!sent) expect(screen.queryByText("Tes cetak berhasil!")).not.toBeInTheDocument();
+  });
+
+  it("saves a template with every field emptied and closes with the success message", async () => {
+    await open("/settings");
+    await userEvent.click(tile("Template Struk"));
+    const store = await screen.findByLabelText("Nama Toko");
+    expect(store).toHaveValue("Quindle Baby Shop");
+    expect(screen.getByLabelText("Teks Header")).toHaveValue("Terima Kasih");
+    await userEvent.clear(store);
+    await userEvent.clear(screen.getByLabelText("Teks Header"));
+    await userEvent.clear(screen.getByLabelText("Teks Footer"));
+    await userEvent.click(
+      within(screen.getByRole("radiogroup", { name: "Posisi Footer" })).getByRole("radio", { name: "Kanan" }),
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Simpan" }));
+    await screen.findByText("Pengaturan struk berhasil disimpan");
+    await waitFor(() => expect(screen.queryByLabelText("Nama Toko")).not.toBeInTheDocument());
+    for (const key of [
+      ReceiptTemplateKeys.storeName,
+      ReceiptTemplateKeys.headerText,
+      ReceiptTemplateKeys.footerText,
+    ]) {
+      expect(await preferences.getString(key)).toBe("");
+    }
+    expect(await preferences.getString(ReceiptTemplateKeys.footerAlignment)).toBe("right");
+  });
+
+  it("keeps the automatic print and sound switches across a restart", async () => {
+    await open("/settings");
+    expect(switchOf("Cetak Struk Otomatis")).toBeChecked();
+    expect(switchOf("Efek Suara")).not.toBeChecked();
+    await userEvent.click(switchOf("Cetak Struk Otomatis"));
+    await userEvent.click(switchOf("Efek Suara"));
+    const next = new ReceiptSettingsProvider();
+    await next.ready;
+    expect([next.autoPrintEnabled, next.soundEnabled]).toEqual([false, true]);
+  });
+});
+
+describe("PrinterSelectionPage", () => {
+  it("disables the search with a crossed-out icon while the switch is off, and does not search", async () => {
+    await open("/printer-selection");
+    const search = screen.getByRole("button", { name: "Cari Printer" });
+    expect(search).toBeDisabled();
+    expect(within(search).getByTestId("BluetoothDisabledIcon")).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(classic.calls).toEqual([]);
+  });
+
+  it("searches by itself when the switch is on and the list is empty, and lists printers four to a row", async () => {
+    await open("/printer-selection", (p) => p.toggleBluetooth(true));
+    const card = await screen.findByRole("button", { name: "Kasir Classic" }, { timeout: 3000 });
+    expect(within(card).getByText("Bluetooth Classic")).toBeInTheDocument();
+    expect(within(card).getByText("Tersedia")).toBeInTheDocument();
+    expect(screen.getByTestId("printer-status-banner")).toHaveAttribute("data-status", "info");
+  });
+
+  it("does not search again when the list is already filled", async () => {
+    await open("/printer-selection", async (p) => {
+      await p.toggleBluetooth(true);
+      await p.scanPrinters();
+    });
+    const scans = classic.calls.filter(([m]) => m === "getBondedClassicDevices").length;
+    await new Promise((r) => setTimeout(r, 700));
+    expect(classic.calls.filter(([m]) => m === "getBondedClassicDevices")).toHaveLength(scans);
+  });
+
+  it.each([
+    [true, "Terhubung ke printer: Kasir Classic", "home"],
+    [false, "Gagal terhubung ke printer: Kasir Classic", null],
+  ])("a tap on a card that connects: %s shows %j", async (connects, message, after) => {
+    classic.connectAnswer = connects;
+    await open("/printer-selection", async (p) => {
+      await p.toggleBluetooth(true);
+      await p.scanPrinters();
+    });
+    await userEvent.click(screen.getByRole("button", { name: "Kasir Classic" }));
+    await screen.findByText(message);
+    if (after) await screen.findByText(after);
+    else {
+      expect(screen.getByTestId("printer-status-banner")).toHaveAttribute("data-status", "failure");
+      expect(screen.getByText("Koneksi gagal ke Kasir Classic")).toBeInTheDocument();
+    }
+  });
+});
+
+describe("statusKind", () => {
+  it.each([
+    ["Terkoneksi ke POS-58", "success"],
+    ["Koneksi gagal ke POS-58", "failure"],
+    ["Error mengubah status Bluetooth: x", "failure"],
+    ["Terhubung otomatis ke POS-58", "info"],
+    ["GAGAL", "info"],
+    ["Gagal terhubung otomatis ke X", "info"],
+  ])("%j is %s", (status, kind) => {
+    expect(statusKind(status)).toBe(kind);
+  });
+});

@@ -1,0 +1,134 @@
+import type {
+  BleAdapterState,
+  BleCharacteristic,
+  BleClient,
+  BleConnectionState,
+  BleDeviceHandle,
+} from "../platform/bluetooth_le";
+import type { ClassicBluetoothChannel, ClassicMethod } from "../platform/classic_bluetooth";
+
+/** A characteristic that keeps what it was sent; `failAtWrite` makes that write (0-based) fail. */
+export class FakeCharacteristic implements BleCharacteristic {
+  readonly writes: Uint8Array[] = [];
+  failAtWrite: number | null = null;
+  /** Runs before each write is taken; a test drops the link here. */
+  beforeWrite: ((index: number) => void) | null = null;
+  private count = 0;
+
+  constructor(
+    private readonly device: FakeBleDevice,
+    readonly uuid: string,
+    readonly canWrite = true,
+  ) {}
+
+  async writeWithResponse(value: Uint8Array): Promise<void> {
+    const index = this.count++;
+    this.beforeWrite?.(index);
+    if (this.device.state === "disconnected") {
+      throw new Error("NetworkError: GATT Server is disconnected. Cannot perform GATT operations.");
+    }
+    if (index === this.failAtWrite) throw new Error("NotSupportedError: GATT operation failed");
+    this.writes.push(value.slice());
+  }
+
+  get bytes(): number[] {
+    return this.writes.flatMap((w) => [...w]);
+  }
+}
+
+export class FakeBleDevice implements BleDeviceHandle {
+  state: BleConnectionState = "disconnected";
+  connects = 0;
+  connectFails = false;
+  discoveryError: Error | null = null;
+  characteristics: FakeCharacteristic[] = [];
+
+  constructor(
+    readonly remoteId: string,
+    readonly platformName: string,
+  ) {}
+
+  withCharacteristic(uuid: string, canWrite = true): FakeCharacteristic {
+    const characteristic = new FakeCharacteristic(this, uuid, canWrite);
+    this.characteristics.push(characteristic);
+    return characteristic;
+  }
+
+  connectionState(): BleConnectionState {
+    return this.state;
+  }
+
+  async connect(): Promise<void> {
+    this.connects += 1;
+    if (this.connectFails) throw new Error("Connection attempt failed");
+    this.state = "connected";
+  }
+
+  async disconnect(): Promise<void> {
+    this.state = "disconnected";
+  }
+
+  async discoverCharacteristics(): Promise<BleCharacteristic[]> {
+    if (this.discoveryError) throw this.discoveryError;
+    if (this.state === "disconnected") throw new Error("NetworkError: GATT Server is disconnected.");
+    return [...this.characteristics];
+  }
+}
+
+export class FakeBleClient implements BleClient {
+  adapter: BleAdapterState = "on";
+  /** What the next scan finds, in order; an Error makes the scan fail. */
+  scanResults: FakeBleDevice[] | Error = [];
+  known: FakeBleDevice[] = [];
+
+  async adapterState(): Promise<BleAdapterState> {
+    return this.adapter;
+  }
+  async turnOn(): Promise<void> {}
+  async scan(): Promise<BleDeviceHandle[]> {
+    if (this.scanResults instanceof Error) throw this.scanResults;
+    for (const d of this.scanResults) if (!this.known.includes(d)) this.known.push(d);
+    return [...this.scanResults];
+  }
+  async knownDevices(): Promise<BleDeviceHandle[]> {
+    return [...this.known];
+  }
+  connectedDevices(): BleDeviceHandle[] {
+    return this.known.filter((d) => d.state === "connected");
+  }
+}
+
+/** A classic channel answering from a script; every call is recorded. */
+export class FakeClassicChannel implements ClassicBluetoothChannel {
+  readonly calls: Array<[ClassicMethod, Record<string, unknown> | undefined]> = [];
+  bonded: unknown = [];
+  connectAnswer: unknown = true;
+  open = false;
+  /** Errors the next print calls raise, one each. */
+  printErrors: Error[] = [];
+  printed: Uint8Array[] = [];
+
+  async invokeMethod(method: ClassicMethod, args?: Record<string, unknown>): Promise<unknown> {
+    this.calls.push([method, args]);
+    switch (method) {
+      case "getBondedClassicDevices":
+        return this.bonded;
+      case "connectClassic":
+        this.open = this.connectAnswer === true;
+        return this.connectAnswer;
+      case "isClassicConnected":
+        return this.open;
+      case "printClassic": {
+        const error = this.printErrors.shift();
+        if (error) throw error;
+        this.printed.push(Uint8Array.from(args?.bytes as Uint8Array));
+        return null;
+      }
+      case "disconnectClassic":
+        this.open = false;
+        return null;
+      default:
+        throw new Error(`unknown ${String(method satisfies never)}`);
+    }
+  }
+}

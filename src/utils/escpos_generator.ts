@@ -1,0 +1,134 @@
+import {
+  layoutColumns,
+  PAPER_REPLACEMENTS,
+  type ReceiptAlign,
+  type ReceiptCell,
+  type ReceiptRow,
+  RULE_TEXT,
+} from "./receipt_rows";
+
+const ESC = 0x1b;
+const GS = 0x1d;
+const FS = 0x1c;
+const LF = 0x0a;
+
+/** ESC a takes the digit characters "0", "1", "2". */
+const ALIGN_CODES: Record<ReceiptAlign, number> = { left: 0x30, center: 0x31, right: 0x32 };
+
+/** A character that has no Latin-1 code: the receipt cannot be printed as composed. */
+export class ReceiptEncodingError extends Error {
+  constructor(readonly character: string) {
+    const code = character.codePointAt(0)?.toString(16).toUpperCase().padStart(4, "0");
+    super(`Cannot encode "${character}" (U+${code}) as Latin-1`);
+    this.name = "ReceiptEncodingError";
+  }
+}
+
+export function encodeLatin1(text: string): number[] {
+  const bytes: number[] = [];
+  for (const original of text) {
+    const c = PAPER_REPLACEMENTS[original] ?? original;
+    const code = c.codePointAt(0) ?? 0;
+    if (code > 0xff) throw new ReceiptEncodingError(original);
+    bytes.push(code);
+  }
+  return bytes;
+}
+
+/**
+ * ESC/POS for 58 mm paper (32 characters, 372 dots). Every text starts at its absolute position
+ * (ESC $ nL nH), then alignment and bold follow only when they change, then FS . (no Kanji), the
+ * text and a line feed. Cells of a row share one line feed. Nothing is sent from here: the whole
+ * stream is composed first, so a character that cannot be encoded sends nothing.
+ */
+export class EscPosGenerator {
+  private readonly out: number[] = [];
+  private align: ReceiptAlign = "left";
+  private bold = false;
+
+  /** ESC @: the printer's own start state, left aligned and not bold. */
+  reset(): this {
+    this.out.push(ESC, 0x40);
+    this.align = "left";
+    this.bold = false;
+    return this;
+  }
+
+  private place(dots: number, align: ReceiptAlign, bold: boolean, text: string): void {
+    this.out.push(ESC, 0x24, dots & 0xff, (dots >> 8) & 0xff);
+    if (align !== this.align) {
+      this.out.push(ESC, 0x61, ALIGN_CODES[align]);
+      this.align = align;
+    }
+    if (bold !== this.bold) {
+      this.out.push(ESC, 0x45, bold ? 1 : 0);
+      this.bold = bold;
+    }
+    this.out.push(FS, 0x2e, ...encodeLatin1(text));
+  }
+
+  /** A text across the line; its own line breaks start new lines in the same style. */
+  text(text: string, align: ReceiptAlign = "left", bold = false): this {
+    this.place(0, align, bold, text);
+    this.out.push(LF);
+    return this;
+  }
+
+  row(cells: readonly ReceiptCell[]): this {
+    for (const line of layoutColumns(cells)) {
+      for (const piece of line) this.place(piece.dots, piece.align, piece.bold, piece.text);
+      this.out.push(LF);
+    }
+    return this;
+  }
+
+  /** ESC d n. */
+  feed(lines: number): this {
+    this.out.push(ESC, 0x64, Math.max(0, Math.min(255, lines)));
+    return this;
+  }
+
+  hr(): this {
+    return this.text(RULE_TEXT);
+  }
+
+  /** Five line feeds to bring the last line past the blade, then GS V "0", a full cut. */
+  cut(): this {
+    this.out.push(LF, LF, LF, LF, LF, GS, 0x56, 0x30);
+    return this;
+  }
+
+  draw(rows: readonly ReceiptRow[]): this {
+    for (const row of rows) {
+      switch (row.kind) {
+        case "text":
+          this.text(row.text, row.align, row.bold);
+          break;
+        case "feed":
+          this.feed(row.lines);
+          break;
+        case "rule":
+          this.hr();
+          break;
+        case "columns":
+          this.row(row.cells);
+          break;
+        case "cut":
+          this.cut();
+          break;
+        default:
+          throw new Error(`Unknown receipt row: ${String(row satisfies never as unknown)}`);
+      }
+    }
+    return this;
+  }
+
+  bytes(): Uint8Array {
+    return Uint8Array.from(this.out);
+  }
+}
+
+/** The whole receipt stream: reset, then the rows. */
+export function receiptBytes(rows: readonly ReceiptRow[]): Uint8Array {
+  return new EscPosGenerator().reset().draw(rows).bytes();
+}
