@@ -4,6 +4,7 @@ import { JakartaTime } from "./jakarta_time";
 import {
   formatReceiptAmount,
   getAlign,
+  printableText,
   type ReceiptAlign,
   type ReceiptCell,
   type ReceiptRow,
@@ -20,8 +21,9 @@ export interface ClosingCash {
 
 const STORE_NAME_LIMIT = 32;
 
+// Names come from the backend and the template: a control character in them must not reach the printer.
 function cell(text: string, width: number, align: ReceiptAlign = "left", bold = false): ReceiptCell {
-  return { text, width, align, bold };
+  return { text: printableText(text, false), width, align, bold };
 }
 
 function pair(label: string, value: string, bold = false): ReceiptRow {
