@@ -125,6 +125,7 @@ export function HomePage() {
   const pageDepth = usePageDepth();
   const cartProvider = useProvider(CartProvider);
   const productProvider = useProvider(ProductProvider);
+  const printerProvider = useProvider(PrinterProvider);
   const authProvider = useProvider(AuthProvider);
   const receiptSettings = useProvider(ReceiptSettingsProvider);
   const salesProvider = useProvider(SalesProvider);
@@ -344,11 +345,17 @@ export function HomePage() {
     // One report state per opening: each opening reads the day afresh.
     const provider = new DailyReportProvider();
     try {
-      await pageLayer.push<void>((pop) => <DailyReportPage provider={provider} onClose={() => pop()} />);
+      await pageLayer.push<void>((pop) => (
+        <DailyReportPage
+          provider={provider}
+          onClose={() => pop()}
+          onPrint={(report, cash) => printerProvider.printDailyReport(report, cash)}
+        />
+      ));
     } finally {
       provider.dispose();
     }
-  }, [pageLayer]);
+  }, [pageLayer, printerProvider]);
 
   const openHistory = useCallback(() => navigate("/transactions"), [navigate]);
 

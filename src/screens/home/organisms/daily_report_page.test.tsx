@@ -120,7 +120,7 @@ describe("DailyReportPage", () => {
       countedCash: 100_000,
       difference: -3_900,
     });
-    await screen.findByText("Gagal mencetak laporan harian");
+    await screen.findByText("Gagal mencetak laporan harian. Pastikan printer terhubung.");
     onPrint.mockResolvedValueOnce(true);
     fireEvent.click(screen.getByRole("button", { name: "Cetak" }));
     await waitFor(() => expect(screen.getByText("Laporan harian dicetak")).toBeTruthy());

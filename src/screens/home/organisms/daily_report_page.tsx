@@ -16,7 +16,7 @@ export const DailyReportTexts = {
   refresh: "Muat Ulang",
   print: "Cetak",
   printed: "Laporan harian dicetak",
-  printFailed: "Gagal mencetak laporan harian",
+  printFailed: "Gagal mencetak laporan harian. Pastikan printer terhubung.",
 };
 
 export interface DailyReportPageProps {
