@@ -1,5 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DRAWER_PULSE } from "../src/services/cash_drawer_service";
+import { interpretEscPos, paperText } from "../src/utils/escpos_interpreter";
+import { type EmulatedPrinter, emulatePrinter } from "./support/ble_printer";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
 import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
@@ -210,5 +213,118 @@ describe("at the counter: the day's closing report", () => {
     await page.getByText("Laporan Harian").click();
     await page.getByTestId("report-expected").waitFor();
     expect(await page.getByLabel("Modal Awal").inputValue()).toBe("100.000");
+  });
+});
+
+/** Connects the emulated printer through the settings, as a cashier does, and comes back home. */
+async function connectPrinter(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Pengaturan" }).click();
+  await page.waitForURL(/\/settings$/);
+  await page.getByRole("switch", { name: "Aktifkan Bluetooth" }).check();
+  await page.getByTestId("printer-status").filter({ hasText: "Bluetooth diaktifkan" }).waitFor();
+  await page.getByRole("button", { name: "Pilih Printer" }).click();
+  await page.waitForURL(/\/printer-selection$/);
+  await page
+    .getByTestId("printer-status-banner")
+    .filter({ hasText: /Ditemukan|Tidak ada printer/ })
+    .waitFor();
+  await page.getByRole("button", { name: "Cari Printer" }).click();
+  await page.getByTestId("printer-card").filter({ hasText: name }).click();
+  await page.getByText(`Terhubung ke printer: ${name}`).waitFor();
+  await page.waitForURL(/\/settings$/);
+  await page.goBack();
+  await page.waitForURL(/\/home$/);
+  await page.getByTestId("product-card").first().waitFor();
+}
+
+/** Where the pulse stands in what the printer took, and how often. */
+function pulsesIn(bytes: Uint8Array): number[] {
+  const at: number[] = [];
+  for (let i = 0; i + DRAWER_PULSE.length <= bytes.length; i += 1) {
+    if (DRAWER_PULSE.every((b, k) => bytes[i + k] === b)) at.push(i);
+  }
+  return at;
+}
+
+describe("at the counter: the cash drawer on the receipt printer", () => {
+  const journey = useJourney();
+  let page: Page;
+  let printer: EmulatedPrinter;
+
+  beforeEach(async () => {
+    await journey.till.reset();
+    page = await openTill(journey.browser, journey.till.url);
+    printer = await emulatePrinter(journey.browser, page);
+    await signIn(page, "kasir1", "kasir1-rahasia");
+    await page.getByTestId("product-card").first().waitFor();
+  });
+  afterEach(async () => {
+    await printer.close();
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("opens on Buka Akses once a printer is connected, and says so in red before", async () => {
+    await page.getByRole("button", { name: "Buka Akses" }).click();
+    await page.getByText("Printer belum terhubung. Laci kas tidak bisa dibuka.").waitFor();
+    expect(printer.writes).toEqual([]);
+
+    await connectPrinter(page, printer.name);
+    printer.clear();
+    await page.getByRole("button", { name: "Buka Akses" }).click();
+    await page.getByText("Laci kas dibuka").waitFor();
+    expect([...printer.bytes()]).toEqual([27, 112, 0, 25, 250]);
+    await saveScreenshot(page, "counter-drawer-opened");
+  });
+
+  it("opens after a completed cash sale, as a job of its own beside the receipt", async () => {
+    await connectPrinter(page, printer.name);
+    // Rung up with the scanner: a reload would lose the printer link of this page.
+    await scan(page, "SBK-005");
+    await scan(page, "SBK-005");
+    await expect.poll(() => page.getByTestId("cart-line-quantity").first().textContent()).toBe("2");
+    printer.clear();
+
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    await page.getByText("Proses Pembayaran").waitFor();
+    await page.getByRole("button", { name: "Uang Pas" }).click();
+    await page.getByRole("button", { name: "Print", exact: true }).click();
+    await page.getByText("Pembayaran Berhasil!").waitFor();
+    await expect.poll(() => pulsesIn(printer.bytes()).length, { timeout: 10_000 }).toBe(1);
+    // The receipt follows the pulse whole: the pulse is its own job, never inside the receipt.
+    await expect.poll(() => printer.bytes().slice(-2).join(), { timeout: 10_000 }).toBe([86, 48].join());
+    const bytes = printer.bytes();
+    expect(pulsesIn(bytes)).toEqual([0]);
+    const paper = paperText(interpretEscPos(bytes.slice(DRAWER_PULSE.length)));
+    expect(paper.some((line) => line.includes("Total"))).toBe(true);
+  });
+
+  it("prints the closing report with the figures the backend counted, and no drawer pulse with it", async () => {
+    await connectPrinter(page, printer.name);
+    const login = await journey.till.request("POST", "/auth/login", {
+      username: "kasir1",
+      password: "kasir1-rahasia",
+    });
+    const token = (login.json as { data: { token: string } }).data.token;
+    const { json } = await journey.till.request("GET", "/store/cashier/daily-report", undefined, token);
+    const day = (json as { data: { total_amount: number; cash_amount: number; transaction_count: number } })
+      .data;
+    const amount = (n: number) => n.toLocaleString("id-ID");
+    printer.clear();
+
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByText("Laporan Harian").click();
+    await page.getByTestId("report-expected").waitFor();
+    await page.getByLabel("Modal Awal").fill("100000");
+    await page.getByRole("button", { name: "Cetak" }).click();
+    await page.getByText("Laporan harian dicetak").waitFor();
+    const paper = paperText(interpretEscPos(printer.bytes())).map((line) => line.replace(/\s+/g, " ").trim());
+    expect(paper).toContain("LAPORAN HARIAN");
+    expect(paper).toContain(`Transaksi ${day.transaction_count}`);
+    expect(paper).toContain(`Total ${amount(day.total_amount)}`);
+    expect(paper).toContain(`Modal Awal ${amount(100_000)}`);
+    expect(paper).toContain(`Seharusnya ${amount(100_000 + day.cash_amount)}`);
+    expect(pulsesIn(printer.bytes())).toEqual([]);
   });
 });
