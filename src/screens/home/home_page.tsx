@@ -15,6 +15,7 @@ import type { TransactionStatistics } from "../../models/transaction_statistics"
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
+import { DailyReportProvider } from "../../providers/daily_report_provider";
 import { HoldTransactionProvider } from "../../providers/hold_transaction_provider";
 import { PrinterProvider } from "../../providers/printer_provider";
 import { ProductProvider } from "../../providers/product_provider";
@@ -26,7 +27,7 @@ import { StoreRepository } from "../../repositories/store_repository";
 import { TransactionService } from "../../services/transaction_service";
 import { useProvider, useProviderRegistry, useWatch, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
-import { usePageLayer } from "../page_layer";
+import { usePageDepth, usePageLayer } from "../page_layer";
 import { PaymentScreen } from "../payment/payment_screen";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
 import { cancelPendingSearch } from "./atoms/search_text_field";
@@ -35,7 +36,9 @@ import type { AddToCart } from "./molecules/add_product_to_cart";
 import { BottomActions } from "./molecules/bottom_actions";
 import { LoadingSkeleton } from "./molecules/loading_skeleton";
 import { SwitchAccountSheet } from "./molecules/switch_account_sheet";
+import { BarcodeScanner } from "./organisms/barcode_scanner";
 import { CartPanel } from "./organisms/cart_panel";
+import { DailyReportPage } from "./organisms/daily_report_page";
 import { HeaderSection } from "./organisms/header_section";
 import { type MenuEntry, MenuPage } from "./organisms/menu_page";
 import { ProductSection } from "./organisms/product_section";
@@ -122,8 +125,10 @@ export function HomePage() {
   const navigate = useNavigate();
   const messenger = useMessenger();
   const pageLayer = usePageLayer();
+  const pageDepth = usePageDepth();
   const cartProvider = useProvider(CartProvider);
   const productProvider = useProvider(ProductProvider);
+  const printerProvider = useProvider(PrinterProvider);
   const authProvider = useProvider(AuthProvider);
   const receiptSettings = useProvider(ReceiptSettingsProvider);
   const salesProvider = useProvider(SalesProvider);
@@ -354,6 +359,22 @@ export function HomePage() {
     if (mounted.current) navigate("/login", { replace: true });
   }, [authProvider, cartProvider, registry, confirmLogout, navigate, switchRefresh]);
 
+  const openDailyReport = useCallback(async () => {
+    // One report state per opening: each opening reads the day afresh.
+    const provider = new DailyReportProvider();
+    try {
+      await pageLayer.push<void>((pop) => (
+        <DailyReportPage
+          provider={provider}
+          onClose={() => pop()}
+          onPrint={(report, cash) => printerProvider.printDailyReport(report, cash)}
+        />
+      ));
+    } finally {
+      provider.dispose();
+    }
+  }, [pageLayer, printerProvider]);
+
   const openHistory = useCallback(() => navigate("/transactions"), [navigate]);
 
   const showMenu = useCallback(async () => {
@@ -365,6 +386,9 @@ export function HomePage() {
         return;
       case "transactions":
         navigate("/transactions");
+        return;
+      case "dailyReport":
+        await openDailyReport();
         return;
       case "switchAccount":
         await _openSwitchAccountSheet();
@@ -378,7 +402,7 @@ export function HomePage() {
       default:
         throw new Error(`Unknown menu entry: ${String(entry satisfies never)}`);
     }
-  }, [pageLayer, handleRefresh, handleLogout, navigate, _openSwitchAccountSheet]);
+  }, [pageLayer, handleRefresh, handleLogout, navigate, _openSwitchAccountSheet, openDailyReport]);
 
   const updateSearchQuery = useCallback(
     (text: string) => productProvider.updateSearchQuery(text),
@@ -468,6 +492,7 @@ export function HomePage() {
         <HomeBottomActions onMenuTap={() => void showMenu()} />
       </Box>
       <CartPanel onRefresh={refreshCart} onPay={payNow} isPreparingPayment={isPreparingPayment} />
+      <BarcodeScanner onAddToCart={addToCart} enabled={pageDepth === 0 && !logoutOpen} />
       <LogoutConfirmation
         open={logoutOpen}
         onClose={(confirmed) => {
