@@ -105,9 +105,11 @@ describe("PaymentScreen", () => {
   const printButton = () => screen.getByRole("button", { name: "Print" });
   const amountField = () => screen.getByRole("textbox", { name: "Cash yang Diterima" });
   const change = () => screen.getByTestId("change-amount");
+  // The staff list loads after the first frame; a busy machine can take longer than waitFor's 1 s default.
   const salesChosen = () =>
-    waitFor(() =>
-      expect(screen.getByRole("button", { name: "Rina" })).toHaveAttribute("aria-pressed", "true"),
+    waitFor(
+      () => expect(screen.getByRole("button", { name: "Rina" })).toHaveAttribute("aria-pressed", "true"),
+      { timeout: 5000 },
     );
 
   it("keeps Print disabled for cash below the total, and Uang Pas enables it", async () => {
@@ -339,6 +341,31 @@ describe("PaymentScreen", () => {
       await userEvent.click(screen.getByRole("button", { name: button }));
       await waitFor(() => expect(print).toHaveBeenCalledTimes(prints + 1));
       expect(await screen.findByText("Struk Dicetak Ulang")).toBeInTheDocument();
+    },
+  );
+
+  it.each([
+    ["cash", "cash", true, 1],
+    ["cash, printed by hand later", "cash", false, 1],
+    ["QRIS", "qris", true, 0],
+    ["the card", "card", true, 0],
+  ])(
+    "opens the cash drawer %d time(s) after a sale paid by %s",
+    async (_case, method, autoPrint, drawers) => {
+      await receiptSettings.ready;
+      await receiptSettings.setAutoPrintEnabled(autoPrint);
+      const wire = method === "card" ? "credit" : method;
+      checkout.getTransactionById = async (id: string) =>
+        Transaction.fromJson({ id, reference_number: "INV-1", total_amount: TOTAL, payment_method: wire });
+      vi.spyOn(AdvancedPrinterService.prototype, "printTransaction").mockResolvedValue(true);
+      const drawer = vi.spyOn(printer, "openCashDrawer").mockResolvedValue("opened");
+      renderScreen();
+      await salesChosen();
+      await userEvent.click(screen.getByTestId(`payment-method-${method}`));
+      if (method === "cash") await userEvent.click(screen.getByRole("button", { name: "Uang Pas" }));
+      await userEvent.click(printButton());
+      await screen.findByText("Pembayaran Berhasil!");
+      expect(drawer).toHaveBeenCalledTimes(drawers);
     },
   );
 
