@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { platform } from "../platform/platform";
 import { eventsOf, metricsOf, startRecordingSentry } from "../test_support/sentry_recorder";
+import { setReportingClient } from "./reporting_client";
 import { TelemetryService } from "./telemetry_service";
 
 type Breadcrumb = { message: string; category: string; level: string; data?: unknown };
@@ -82,5 +83,26 @@ describe("TelemetryService", () => {
     expect(messages[1]).toContain("failure entry");
     expect(messages[1]).toContain("Error: boom");
     expect(messages[1]).toContain("stack line");
+  });
+});
+
+describe("TelemetryService without a reporting address", () => {
+  beforeEach(() => {
+    setReportingClient(null);
+    platform().debugLog.clear();
+  });
+
+  it("keeps failures and trail entries in the debug log and never throws", async () => {
+    await TelemetryService.logInfo("API GET /a completed with 200", "api", {});
+    await TelemetryService.logWarning("API request returned non-success status", "api", {});
+    await TelemetryService.captureFailure(new Error("boom"), "at x", "api", { url: "u1" }, "request failed");
+    expect(() => TelemetryService.incrementMetric("cart.tap", { screen: "home" })).not.toThrow();
+    expect(() => TelemetryService.distributionMetric("print.duration", {}, 12.4)).not.toThrow();
+    const messages = platform().debugLog.messages("CASHIER_TELEMETRY");
+    expect(messages).toEqual([
+      "API GET /a completed with 200",
+      "API request returned non-success status",
+      "request failed\nError: boom\nat x",
+    ]);
   });
 });
