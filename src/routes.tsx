@@ -2,6 +2,7 @@ import { Box, CircularProgress, Typography } from "@mui/material";
 import { type ComponentType, lazy, type ReactElement, Suspense, useEffect } from "react";
 import { Navigate, useLocation } from "react-router";
 import { appConfig } from "./platform/app_config";
+import { delay } from "./platform/debouncer";
 import { LoginPage } from "./screens/login/login_page";
 import { SplashScreen } from "./screens/splash_screen";
 import { UpdateAvailablePage } from "./screens/update/update_available_page";
@@ -31,6 +32,8 @@ const PrinterSelectionPage = onDemand(() =>
 const TransactionListPage = onDemand(() =>
   import("./screens/transactions/transaction_list_page").then((m) => m.TransactionListPage),
 );
+
+const PRELOAD_AFTER_MS = 300;
 
 /** Shown for the moment a page's code is still on its way. */
 function PageLoading() {
@@ -100,7 +103,15 @@ export function RouteView() {
   useEffect(() => {
     // While the cashier types, the home screen's code comes in, so signing in never waits for it.
     // A failed fetch is tried again when the page is shown.
-    if (signingIn) HomePage.preload().catch(() => undefined);
+    // It waits a moment so the login form is drawn first.
+    if (!signingIn) return;
+    let shown = true;
+    void delay(PRELOAD_AFTER_MS).then(() => {
+      if (shown) HomePage.preload().catch(() => undefined);
+    });
+    return () => {
+      shown = false;
+    };
   }, [signingIn]);
   return <Suspense fallback={<PageLoading />}>{pageFor(location.pathname, location.state)}</Suspense>;
 }

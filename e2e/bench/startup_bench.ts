@@ -10,7 +10,8 @@
  *   bytes on the wire, unpacked, and gzip-compressed (each file of dist compressed at level 9);
  * - the longest task before the login page is usable (Long Tasks API, tasks of 50 ms or more);
  * - sign-in to first card: from the MASUK click, and from the sign-in answer, to the first frame
- *   painted after the first product card exists;
+ *   painted after the first product card exists (the fields are filled 1.5 s before the click, the
+ *   time a cashier takes to type them);
  * - the cart requests sent after sign-in until the first card shows (the goal is one).
  * It talks to its own server on 127.0.0.1 only.
  */
@@ -22,6 +23,7 @@ import { launchBrowser, VIEWPORT } from "../support/browser";
 import { startTill } from "../support/till";
 
 const RUNS = 3;
+const TYPING_MS = 1500;
 const DIST = "dist";
 
 interface ScriptLoad {
@@ -153,7 +155,12 @@ async function runOnce(url: string, cpuRate: number): Promise<Run> {
       undefined,
       { timeout: 30_000 },
     );
-    const loginAt = Date.now();
+    // The moment the login form was painted, on this machine's clock (the page's own mark).
+    const loginAt = await page.evaluate(
+      () =>
+        performance.timeOrigin +
+        ((window as unknown as { __marks: Record<string, number> }).__marks.loginPainted ?? 0),
+    );
     const beforeLogin = loads.filter((load) => load.finishedAt <= loginAt);
     let scriptRaw = 0;
     let scriptGzip = 0;
@@ -176,6 +183,8 @@ async function runOnce(url: string, cpuRate: number): Promise<Run> {
 
     await page.getByPlaceholder("Masukan Username").fill("kasir1");
     await page.getByPlaceholder("Masukan Password").fill("kasir1-rahasia");
+    // A cashier takes a moment to type both fields; the till may use it.
+    await page.waitForTimeout(TYPING_MS);
     const answer = page.waitForResponse((response) => new URL(response.url()).pathname === "/auth/login");
     signedIn = true;
     await page.getByRole("button", { name: "MASUK" }).click();
