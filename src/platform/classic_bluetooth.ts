@@ -92,6 +92,12 @@ export class WebSerialClassicChannel implements ClassicBluetoothChannel, Classic
         const writer = port.writable.getWriter();
         try {
           await writer.write(bytes);
+        } catch (error) {
+          // A link lost under the write ("The device has been lost.") is a disconnection, which
+          // the transport answers by reconnecting and sending the job again.
+          const lost = port.connected === false || (error instanceof Error && error.name === "NetworkError");
+          if (lost) throw new Error(`Classic printer is disconnected: ${String(error)}`);
+          throw error;
         } finally {
           writer.releaseLock();
         }
