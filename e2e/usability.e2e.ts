@@ -1,0 +1,82 @@
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { useJourney } from "./support/journey";
+import { signIn } from "./support/session";
+import { listFaults, touchTargetFaults } from "./support/touch_targets";
+
+const BULK = "/store/cashier/cart/bulk-update";
+
+describe("touch targets at 1280x800", () => {
+  const journey = useJourney();
+  let page: Page;
+
+  beforeEach(async () => {
+    await journey.till.reset();
+    const login = await journey.till.request("POST", "/auth/login", {
+      username: "kasir1",
+      password: "kasir1-rahasia",
+    });
+    const token = (login.json as { data: { token: string } }).data.token;
+    const { json } = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
+    const product = (
+      json as { data: { id: string; quantity: number; variations: unknown[] }[] }
+    ).data.find((p) => p.quantity >= 10 && p.variations.length === 0);
+    if (!product) throw new Error("The demo store has no plain product in stock");
+    // A line in the cart, so its stepper and remove button are on screen.
+    await journey.till.request("POST", BULK, { items: [{ productId: String(product.id), qty: 2 }] }, token);
+    page = await openTill(journey.browser, journey.till.url);
+    await signIn(page, "kasir1", "kasir1-rahasia");
+    await page.getByTestId("cart-line").first().waitFor();
+  });
+  afterEach(async () => {
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("gives every control on the home screen a 48 px hit box, 8 px from its neighbours", async () => {
+    await saveScreenshot(page, "usability-home");
+    expect(listFaults(await touchTargetFaults(page))).toEqual([]);
+  });
+
+  it("keeps the search field's clear button a full target once text is typed", async () => {
+    await page.getByLabel("Cari produk").fill("beras");
+    const clear = page.getByRole("button", { name: "Hapus pencarian" });
+    await clear.waitFor();
+    const faults = listFaults(await touchTargetFaults(page));
+    expect(faults).toEqual([]);
+    // The clear button really was measured: it is on screen and reachable.
+    const box = await clear.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(48);
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+  });
+
+  it("keeps the menu page's back arrow and entries full targets", async () => {
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "Kembali" }).waitFor();
+    await saveScreenshot(page, "usability-menu");
+    expect(listFaults(await touchTargetFaults(page))).toEqual([]);
+  });
+
+  it("keeps the hold dialog's buttons full targets", async () => {
+    await page.getByRole("button", { name: "Tunda Transaksi" }).click();
+    await page.getByRole("dialog").waitFor();
+    await saveScreenshot(page, "usability-hold-dialog");
+    expect(listFaults(await touchTargetFaults(page))).toEqual([]);
+  });
+});
+
+describe("touch targets on the login screen at 1280x800", () => {
+  const journey = useJourney();
+
+  it("gives the fields, the password eye and the sign-in button a 48 px hit box", async () => {
+    const page = await openTill(journey.browser, journey.till.url);
+    await page.waitForURL(/\/login$/);
+    const eye = page.getByRole("button", { name: "Tampilkan password" });
+    await eye.waitFor();
+    await saveScreenshot(page, "usability-login");
+    expect(listFaults(await touchTargetFaults(page))).toEqual([]);
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+});
