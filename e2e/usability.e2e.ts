@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { MIN_TEXT_CONTRAST, textContrast } from "./support/contrast";
 import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
 import { listFaults, touchTargetFaults } from "./support/touch_targets";
@@ -19,9 +20,9 @@ describe("touch targets at 1280x800", () => {
     });
     const token = (login.json as { data: { token: string } }).data.token;
     const { json } = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
-    const product = (
-      json as { data: { id: string; quantity: number; variations: unknown[] }[] }
-    ).data.find((p) => p.quantity >= 10 && p.variations.length === 0);
+    const product = (json as { data: { id: string; quantity: number; variations: unknown[] }[] }).data.find(
+      (p) => p.quantity >= 10 && p.variations.length === 0,
+    );
     if (!product) throw new Error("The demo store has no plain product in stock");
     // A line in the cart, so its stepper and remove button are on screen.
     await journey.till.request("POST", BULK, { items: [{ productId: String(product.id), qty: 2 }] }, token);
@@ -78,5 +79,37 @@ describe("touch targets on the login screen at 1280x800", () => {
     expect(listFaults(await touchTargetFaults(page))).toEqual([]);
     await page.context().close();
     expect(pageErrors).toEqual([]);
+  });
+});
+
+describe("text contrast on the home screen", () => {
+  const journey = useJourney();
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await openTill(journey.browser, journey.till.url);
+    await signIn(page, "kasir1", "kasir1-rahasia");
+    await page.getByTestId("product-card").first().waitFor();
+  });
+  afterAll(async () => {
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  const outOfStock = () => page.locator('[data-testid="product-card"].pc-out');
+
+  it.each([
+    ["an out-of-stock card's name", () => outOfStock().locator(".pc-name").first()],
+    ["an out-of-stock card's price", () => outOfStock().locator(".pc-price").first()],
+    ['the "HOT" badge', () => page.locator(".pc-hot").first()],
+  ])("draws %s at 4.5:1 or more", async (_name, target) => {
+    await target().waitFor();
+    expect(await textContrast(target())).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+  });
+
+  it("draws the search hint at 4.5:1 or more", async () => {
+    const field = page.getByLabel("Cari produk");
+    expect(await field.getAttribute("placeholder")).toMatch(/^Cari Produk di Sini/);
+    expect(await textContrast(field, "::placeholder")).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
   });
 });

@@ -94,7 +94,9 @@ export async function touchTargetFaults(page: Page): Promise<TargetFault[]> {
         .map((target) => ({ ...target, shown: shownPart(target.hit, target.box) }))
         .filter(({ el, box }) => reachable(el, box))
         // A control nested in another control is hit through the outer one.
-        .filter(({ el }) => !all.some((other) => other !== el && other.contains(el) && other.matches(SELECTOR)));
+        .filter(
+          ({ el }) => !all.some((other) => other !== el && other.contains(el) && other.matches(SELECTOR)),
+        );
 
       const faults: { control: string; problem: string }[] = [];
       for (const { el, box } of targets) {
