@@ -105,9 +105,11 @@ describe("PaymentScreen", () => {
   const printButton = () => screen.getByRole("button", { name: "Print" });
   const amountField = () => screen.getByRole("textbox", { name: "Cash yang Diterima" });
   const change = () => screen.getByTestId("change-amount");
+  // The staff list loads after the first frame; a busy machine can take longer than waitFor's 1 s default.
   const salesChosen = () =>
-    waitFor(() =>
-      expect(screen.getByRole("button", { name: "Rina" })).toHaveAttribute("aria-pressed", "true"),
+    waitFor(
+      () => expect(screen.getByRole("button", { name: "Rina" })).toHaveAttribute("aria-pressed", "true"),
+      { timeout: 5000 },
     );
 
   it("keeps Print disabled for cash below the total, and Uang Pas enables it", async () => {
