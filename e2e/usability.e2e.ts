@@ -59,6 +59,14 @@ describe("touch targets at 1280x800", () => {
     expect(listFaults(await touchTargetFaults(page))).toEqual([]);
   });
 
+  it("keeps every control of the payment screen a full target", async () => {
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    await page.getByText("Proses Pembayaran").waitFor();
+    await page.getByRole("textbox", { name: "Cash yang Diterima" }).waitFor();
+    await saveScreenshot(page, "usability-payment");
+    expect(listFaults(await touchTargetFaults(page))).toEqual([]);
+  });
+
   it("keeps the hold dialog's buttons full targets", async () => {
     await page.getByRole("button", { name: "Tunda Transaksi" }).click();
     await page.getByRole("dialog").waitFor();
