@@ -121,3 +121,63 @@ describe("text contrast on the home screen", () => {
     expect(await textContrast(field, "::placeholder")).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
   });
 });
+
+describe("product cards on a 1024x600 landscape screen", () => {
+  const journey = useJourney();
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await openTill(journey.browser, journey.till.url, "/", { width: 1024, height: 600 });
+    await signIn(page, "kasir1", "kasir1-rahasia");
+    await page.getByTestId("product-card").first().waitFor();
+  });
+  afterAll(async () => {
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("keeps every card's contents inside the card", async () => {
+    await saveScreenshot(page, "usability-cards-1024");
+    const spills = await page.getByTestId("product-card").evaluateAll((cards) =>
+      cards.flatMap((card) => {
+        const outer = card.getBoundingClientRect();
+        return [...card.querySelectorAll("*")]
+          .filter((child) => {
+            const box = child.getBoundingClientRect();
+            if (box.width === 0 || box.height === 0) return false;
+            return (
+              box.left < outer.left - 0.5 ||
+              box.right > outer.right + 0.5 ||
+              box.top < outer.top - 0.5 ||
+              box.bottom > outer.bottom + 0.5
+            );
+          })
+          .map((child) => `${card.textContent?.trim().slice(0, 30)}: ${child.tagName} ${child.className}`);
+      }),
+    );
+    expect(spills).toEqual([]);
+  });
+
+  it("keeps the out-of-stock icon at its drawn size", async () => {
+    const icon = page.locator('[data-testid="product-card"].pc-out .pc-block').first();
+    const box = await icon.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(20);
+    expect(box?.height).toBeGreaterThanOrEqual(20);
+  });
+
+  it("shows whole the names of cards that begin alike, so they read apart", async () => {
+    const names = await page.getByTestId("product-card").evaluateAll((cards) =>
+      cards.map((card) => {
+        const name = card.querySelector(".pc-name") as HTMLElement;
+        return { text: name.textContent ?? "", cut: name.scrollWidth > name.clientWidth + 0.5 };
+      }),
+    );
+    const opening = (text: string) => text.split(" ").slice(0, 2).join(" ");
+    const alike = names.filter((name) =>
+      names.some((other) => other !== name && opening(other.text) === opening(name.text)),
+    );
+    // The demo store has such cards (two cooking oils, two mineral waters), so this checks something.
+    expect(alike.length).toBeGreaterThanOrEqual(2);
+    expect(alike.filter((name) => name.cut).map((name) => name.text)).toEqual([]);
+  });
+});
