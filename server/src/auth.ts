@@ -189,6 +189,15 @@ interface AddressFailures {
  */
 export class LoginLimiter {
   private readonly addresses = new Map<string, AddressFailures>();
+  /**
+   * Sign-ins whose password is being checked now, per address and name. The check runs off the event loop,
+   * so many can be under way at once: each counts as a failure until it is decided, or a burst of parallel
+   * guesses would all pass the limit before the first of them failed. Bounded by the checks under way.
+   */
+  private readonly checking = new Map<string, Map<string, number>>();
+  /** Sign-ins waiting for the checks under way of their pair (see `awaitChecks`), by "address\nname". */
+  private readonly waiters = new Map<string, (() => void)[]>();
+  private waiting = 0;
   /** Entries in use: one per address plus one per (address, name). */
   private entries = 0;
   private fullUntil = 0;
@@ -212,6 +221,67 @@ export class LoginLimiter {
     if (failures && this.isLock(failures, now)) until = Math.max(until, failures.windowEnds);
     if (!failures && this.fullUntil > now) until = Math.max(until, this.fullUntil);
     return until > now ? Math.ceil((until - now) / 1000) : 0;
+  }
+
+  /**
+   * Whether the pair must wait for its checks under way before its own is started: its failures so far
+   * plus its checks under way reach the limit. Guesses sent at once are so decided as if sent one after
+   * another. Different names at once are not held back (several cashiers may sign in together from one
+   * address); past the limit on names, the address is refused once their failures are recorded.
+   */
+  mustAwaitChecks(username: string, address: string, now: number): boolean {
+    const name = LoginLimiter.userKey(username);
+    const pending = this.checking.get(address)?.get(name);
+    if (pending === undefined) return false;
+    const failures = this.addresses.get(address)?.names.get(name);
+    const failed = failures && failures.windowEnds > now ? failures.count : 0;
+    return failed + pending >= this.settings.loginMaxFailures;
+  }
+
+  /**
+   * Resolves when one of the pair's checks under way is decided; then `retryAfter` and `mustAwaitChecks`
+   * are asked again. Null when as many sign-ins wait already as the sign-in queue may hold.
+   */
+  awaitChecks(username: string, address: string): Promise<void> | null {
+    if (this.waiting >= this.settings.loginQueueMax) return null;
+    const key = `${address}\n${LoginLimiter.userKey(username)}`;
+    this.waiting += 1;
+    return new Promise<void>((resolve) => {
+      const list = this.waiters.get(key) ?? [];
+      list.push(() => {
+        this.waiting -= 1;
+        resolve();
+      });
+      this.waiters.set(key, list);
+    });
+  }
+
+  private wake(key: string): void {
+    const list = this.waiters.get(key);
+    if (!list) return;
+    this.waiters.delete(key);
+    for (const resolve of list) resolve();
+  }
+
+  /** Counts a sign-in of the pair as under way (see `checking`) until the returned function is called. */
+  beginCheck(username: string, address: string): () => void {
+    const name = LoginLimiter.userKey(username);
+    let pending = this.checking.get(address);
+    if (!pending) {
+      pending = new Map();
+      this.checking.set(address, pending);
+    }
+    pending.set(name, (pending.get(name) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (pending.get(name) ?? 1) - 1;
+      if (left > 0) pending.set(name, left);
+      else pending.delete(name);
+      if (pending.size === 0 && this.checking.get(address) === pending) this.checking.delete(address);
+      this.wake(`${address}\n${name}`);
+    };
   }
 
   recordFailure(username: string, address: string, now: number): void {
@@ -246,6 +316,8 @@ export class LoginLimiter {
 
   reset(): void {
     this.addresses.clear();
+    this.checking.clear();
+    for (const key of [...this.waiters.keys()]) this.wake(key);
     this.entries = 0;
     this.fullUntil = 0;
   }

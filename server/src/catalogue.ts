@@ -71,6 +71,7 @@ export class Catalogue {
   private readonly countWordPrefix;
   private readonly variations;
   private readonly image;
+  private readonly bySku;
 
   constructor(
     db: Db,
@@ -82,23 +83,27 @@ export class Catalogue {
       `SELECT ${COLUMNS} ${FROM} WHERE +p.active = 1 ORDER BY p.id LIMIT ? OFFSET ?`,
     );
     this.countAll = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM products WHERE active = 1");
-    this.byTrigram = db.prepare<[string, number, number], ProductRow>(
+    this.byTrigram = db.prepare<[string, number, number, number], ProductRow>(
       `SELECT ${COLUMNS} FROM products_fts f JOIN products p ON p.id = f.rowid
        JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
-       WHERE products_fts MATCH ? AND p.active = 1 ORDER BY f.rowid LIMIT ? OFFSET ?`,
+       WHERE products_fts MATCH ? AND p.active = 1 AND p.id <> ? ORDER BY f.rowid LIMIT ? OFFSET ?`,
     );
-    this.countTrigram = db.prepare<[string], { n: number }>(
+    this.countTrigram = db.prepare<[string, number], { n: number }>(
       `SELECT count(*) AS n FROM products_fts f JOIN products p ON p.id = f.rowid
-       WHERE products_fts MATCH ? AND p.active = 1`,
+       WHERE products_fts MATCH ? AND p.active = 1 AND p.id <> ?`,
     );
-    this.byWordPrefix = db.prepare<[string, number, number], ProductRow>(
+    this.byWordPrefix = db.prepare<[string, number, number, number], ProductRow>(
       `SELECT ${COLUMNS} FROM products_words w JOIN products p ON p.id = w.rowid
        JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
-       WHERE products_words MATCH ? AND p.active = 1 ORDER BY w.rowid LIMIT ? OFFSET ?`,
+       WHERE products_words MATCH ? AND p.active = 1 AND p.id <> ? ORDER BY w.rowid LIMIT ? OFFSET ?`,
     );
-    this.countWordPrefix = db.prepare<[string], { n: number }>(
+    this.countWordPrefix = db.prepare<[string, number], { n: number }>(
       `SELECT count(*) AS n FROM products_words w JOIN products p ON p.id = w.rowid
-       WHERE products_words MATCH ? AND p.active = 1`,
+       WHERE products_words MATCH ? AND p.active = 1 AND p.id <> ?`,
+    );
+    // Served by products_sku_nocase: one index look-up whatever the catalogue's size.
+    this.bySku = db.prepare<[string], ProductRow>(
+      `SELECT ${COLUMNS} ${FROM} WHERE p.sku = ? COLLATE NOCASE AND p.active = 1 ORDER BY p.id LIMIT 1`,
     );
     this.variations = db.prepare<[string], VariationRow>(
       `SELECT id, product_id, brand, type, quantity, active FROM product_variations
@@ -120,14 +125,23 @@ export class Catalogue {
       rows = this.all.all(limit, offset);
       total = this.countAll.get()?.n ?? 0;
     } else {
+      // A product whose whole SKU is the text comes first (a scanned code), then the text matches
+      // without it; later pages shift by the one place it took on the first.
+      const exact = this.bySku.get(query);
+      const skip = exact === undefined ? 0 : 1;
+      const excluded = exact?.id ?? 0;
+      const restOffset = Math.max(0, offset - skip);
+      const restLimit = offset === 0 ? limit - skip : limit;
       // Three characters or more: anywhere in the name or SKU. Fewer: the start of a word of either.
       const long = [...query].length >= 3;
       const match = long ? ftsPhrase(query) : wordPrefix(query);
-      rows = (long ? this.byTrigram : this.byWordPrefix).all(match, limit, offset);
-      total =
-        rows.length < limit && offset === 0
-          ? rows.length
-          : ((long ? this.countTrigram : this.countWordPrefix).get(match)?.n ?? 0);
+      const rest = (long ? this.byTrigram : this.byWordPrefix).all(match, excluded, restLimit, restOffset);
+      rows = exact !== undefined && offset === 0 ? [exact, ...rest] : rest;
+      const restTotal =
+        rest.length < restLimit && restOffset === 0
+          ? rest.length
+          : ((long ? this.countTrigram : this.countWordPrefix).get(match, excluded)?.n ?? 0);
+      total = restTotal + skip;
     }
     const variations = this.variationsOf(rows.map((r) => r.id));
     return {

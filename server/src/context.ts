@@ -1,6 +1,7 @@
 import { AuthService, LoginLimiter } from "./auth";
 import { Carts } from "./cart";
 import { Catalogue } from "./catalogue";
+import { DailyReports } from "./daily_report";
 import type { Db } from "./db/database";
 import { FaultTable } from "./plugins/faults";
 import { Sales } from "./sales";
@@ -16,6 +17,7 @@ export interface AppContext {
   catalogue: Catalogue;
   carts: Carts;
   sales: Sales;
+  dailyReports: DailyReports;
   faults: FaultTable;
 }
 
@@ -30,6 +32,7 @@ export function createContext(db: Db, settings: Settings, now: () => number): Ap
     catalogue: new Catalogue(db, settings),
     carts,
     sales: new Sales(db, settings, carts),
+    dailyReports: new DailyReports(db, settings),
     faults: new FaultTable(),
   };
 }

@@ -360,7 +360,8 @@ export class Sales {
     const where = ["s.cashier_id = @cashier"];
     const params: Record<string, unknown> = { cashier: user.id };
     if (q.referenceNumber !== undefined && q.referenceNumber.trim() !== "") {
-      where.push("s.reference_number LIKE @ref ESCAPE '\\'");
+      // The search field offers "no. nota atau customer": part of the invoice number or of the customer's name.
+      where.push("(s.reference_number LIKE @ref ESCAPE '\\' OR s.customer_name LIKE @ref ESCAPE '\\')");
       params.ref = `%${q.referenceNumber.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     }
     if (q.status !== undefined) {

@@ -202,3 +202,60 @@ describe("search on a large catalogue", () => {
     expect(body.data.every((p) => p.name.toLowerCase().includes("durian 123"))).toBe(true);
   });
 });
+
+describe("a search for a whole SKU", () => {
+  const insertProduct = (name: string, sku: string, active = 1) =>
+    String(
+      server.db
+        .prepare(
+          `INSERT INTO products (name, sku, category_id, brand_id, price, price_warehouse, price_branch, price_store,
+             security_stock, stock, branch_stock, active, has_image, created_at, updated_at)
+           VALUES (?, ?, 1, 1, 1000, 800, 900, 1000, 0, 5, 5, ?, 0, 0, 0)`,
+        )
+        .run(name, sku, active).lastInsertRowid,
+    );
+
+  it("answers the product with that SKU first, whatever the case, then the other matches once each", async () => {
+    seedLargeCatalogue(server.db, server.clock.now, 3000);
+    // Last in catalogue order, behind thousands of products whose names hold the same word.
+    const exactId = insertProduct("Kode Timbangan", "DURIAN");
+    const page1 = await products("?limit=20&page=1&search=durian");
+    const page2 = await products("?limit=20&page=2&search=durian");
+    expect(page1.data[0]?.id).toBe(exactId);
+    expect(page1.data).toHaveLength(20);
+    const ids = [...page1.data, ...page2.data].map((p) => p.id);
+    expect(new Set(ids).size).toBe(40);
+    expect(page2.data.some((p) => p.id === exactId)).toBe(false);
+    const unpaged = await products("?limit=39&page=1&search=durian");
+    // The second page goes on exactly where the first one stopped.
+    expect(unpaged.data.map((p) => p.id)).toEqual(ids.slice(0, 39));
+    const named = server.db
+      .prepare(
+        "SELECT count(*) AS n FROM products WHERE active = 1 AND (name LIKE '%durian%' OR sku LIKE '%durian%')",
+      )
+      .get() as { n: number };
+    expect(page1.meta.total).toBe(named.n);
+  });
+
+  it.each([
+    ["a SKU in other letters", "sbk-004", "SBK-004"],
+    ["a SKU with blanks around it", "  MNM-003 ", "MNM-003"],
+  ])("finds %s first", async (_case, search, sku) => {
+    const body = await products(`?limit=20&search=${encodeURIComponent(search)}`);
+    expect(body.data[0]?.sku).toBe(sku);
+  });
+
+  it("never answers a withdrawn product for its SKU", async () => {
+    insertProduct("Barang Lama", "OLD-777", 0);
+    const body = await products("?limit=20&search=OLD-777");
+    expect(body.data).toEqual([]);
+    expect(body.meta.total).toBe(0);
+  });
+
+  it("looks the SKU up through its index", () => {
+    const plan = server.db
+      .prepare("EXPLAIN QUERY PLAN SELECT id FROM products WHERE sku = ? COLLATE NOCASE")
+      .all("x") as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(" | ")).toMatch(/USING (COVERING )?INDEX products_sku_nocase/);
+  });
+});

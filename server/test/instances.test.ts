@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -50,6 +50,22 @@ describe("one server per database file", () => {
     const memory = [await startServer({ ...options, dbFile: ":memory:" })];
     memory.push(await startServer({ ...options, dbFile: ":memory:" }));
     for (const server of memory) await server.close();
+  });
+
+  it("refuses a second server that names the file through a link to it", async () => {
+    const folder = join(dir, "linked");
+    mkdirSync(folder);
+    const options = { port: 0, staticDir: "server/test/no-such-dir", logLevel: "silent" };
+    const first = await startServer({ ...options, dbFile: join(folder, "db.sqlite") });
+    try {
+      symlinkSync(join(folder, "db.sqlite"), join(folder, "alias.sqlite"));
+      await expect(startServer({ ...options, dbFile: join(folder, "alias.sqlite") })).rejects.toThrow(
+        /in use by another running server/,
+      );
+      expect(await version(first.url)).toBe(200);
+    } finally {
+      await first.close();
+    }
   });
 });
 

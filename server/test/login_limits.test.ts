@@ -113,6 +113,73 @@ describe("sign-ins over HTTP during a flood", () => {
     }
   });
 
+  it.each([100, 4])(
+    "decides guesses sent at once for one name as if sent one after another (%i may wait)",
+    async (loginQueueMax) => {
+      const server = await startTestServer({ loginQueueMax });
+      try {
+        const attempt = (password: string, address = "10.0.0.7") =>
+          server.app.inject({
+            method: "POST",
+            url: "/auth/login",
+            remoteAddress: address,
+            payload: { username: "kasir1", password },
+          });
+        const answers = await Promise.all([
+          ...Array.from({ length: 30 }, (_, i) => attempt(`salah${i}`)),
+          attempt("kasir1-rahasia"),
+        ]);
+        const count = (status: number) => answers.filter((a) => a.statusCode === status).length;
+        const { loginMaxFailures } = server.settings;
+        const waited = Math.min(loginQueueMax, 31 - loginMaxFailures);
+        expect(count(401)).toBe(loginMaxFailures);
+        // Those that waited are refused once the limit is reached; past the queue they are told to retry.
+        expect(count(429)).toBe(waited);
+        expect(count(503)).toBe(31 - loginMaxFailures - waited);
+        // The right password, sent with the burst, is not let in after 30 guesses.
+        expect(answers.at(-1)?.statusCode).not.toBe(200);
+        expect((await attempt("kasir1-rahasia")).statusCode).toBe(429);
+        expect((await attempt("kasir1-rahasia", "10.0.0.8")).statusCode).toBe(200);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it("does not refuse sign-ins under other names, nor a few of one name, sent at once", async () => {
+    const server = await startTestServer({ loginQueueMax: 100 });
+    try {
+      const names = ["kasir1", "kasir2", "kasir3"];
+      const answers = await Promise.all(
+        names.flatMap((username) =>
+          ["salah1", "salah2", "salah3", server.settings.demoPasswords[username] as string].map((password) =>
+            server.app.inject({
+              method: "POST",
+              url: "/auth/login",
+              remoteAddress: "10.0.0.9",
+              payload: { username, password },
+            }),
+          ),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual(names.flatMap(() => [401, 401, 401, 200]));
+      // More sign-ins of one name than the limit, all with the right password, wait their turn and get in.
+      const same = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          server.app.inject({
+            method: "POST",
+            url: "/auth/login",
+            remoteAddress: "10.0.0.9",
+            payload: { username: "kasir1", password: "kasir1-rahasia" },
+          }),
+        ),
+      );
+      expect(same.map((a) => a.statusCode)).toEqual(same.map(() => 200));
+    } finally {
+      await server.close();
+    }
+  });
+
   it("checks a bounded number of passwords at once and answers 503 past the queue, then recovers", async () => {
     const server = await startTestServer({ loginHashConcurrency: 2, loginQueueMax: 4 });
     try {

@@ -314,27 +314,54 @@ describe("CartProvider", () => {
     expect(provider.summary).toBeUndefined();
   });
 
-  // The update first waits for a reading of the backend's cart, which fails here as well; the reads
-  // counted are those that fail from then on.
-  it.each<[string, number, Record<string, number>]>([
-    ["shows what the backend holds", 1, { P9: 1 }],
-    ["shows no cart when the backend cannot be read either", 2, {}],
-  ])("after a refused first update with nothing ever confirmed, %s", async (_, failedReads, expected) => {
-    service.failGets = 1;
+  // The update first waits for a reading of the backend's cart; the reads counted are those that fail
+  // from then on. Without that reading nothing is sent: absolute quantities counted from nothing would
+  // overwrite what the backend holds.
+  it.each<[string, number, Record<string, number>, boolean]>([
+    ["shows what the backend holds", 0, { P9: 1 }, true],
+    ["keeps the taps drawn and unsent when the backend cannot be read either", 1, { P1: 2 }, false],
+  ])(
+    "after a refused first update with nothing ever confirmed, %s",
+    async (_, failedReads, expected, sent) => {
+      service.failGets = 1;
+      await provider.loadCurrentCart(true);
+      provider.clearError();
+      service.lines = { P9: 1 };
+      service.nextBulk = new BulkCartUpdateResponse(false, "Ditolak", 1);
+      await provider.addItemToCart("P1", 2, SNAPSHOT);
+      service.failGets = failedReads;
+      await vi.advanceTimersByTimeAsync(800);
+      expect(service.bulkCalls.length > 0).toBe(sent);
+      expect(provider.error).toBe(
+        sent
+          ? CART_MESSAGES.syncRolledBack
+          : "RepositoryException: Failed to fetch cart: TypeError: fetch failed",
+      );
+      expect(shown(provider)).toEqual(expected);
+      expect(
+        Object.fromEntries(provider.displayItems.map((item) => [item.productId, item.quantity])),
+      ).toEqual(expected);
+      expect(provider.hasPendingChanges).toBe(!sent);
+      expect(service.lines).toEqual({ P9: 1 });
+      expect(provider.summary?.totalQuantity ?? 0).toBe(Object.values(expected).reduce((a, b) => a + b, 0));
+    },
+  );
+
+  it("does not overwrite a backend cart it could not read with quantities counted from nothing", async () => {
+    service.lines = { P1: 3 };
+    service.failGets = 2;
     await provider.loadCurrentCart(true);
-    provider.clearError();
-    service.lines = { P9: 1 };
-    service.nextBulk = new BulkCartUpdateResponse(false, "Ditolak", 1);
-    await provider.addItemToCart("P1", 2, SNAPSHOT);
-    service.failGets = failedReads;
+    await provider.addItemToCart("P1", 1, SNAPSHOT);
     await vi.advanceTimersByTimeAsync(800);
-    expect(provider.error).toBe(CART_MESSAGES.syncRolledBack);
-    expect(shown(provider)).toEqual(expected);
-    expect(Object.fromEntries(provider.displayItems.map((item) => [item.productId, item.quantity]))).toEqual(
-      expected,
-    );
-    expect(provider.hasPendingChanges).toBe(false);
-    expect(provider.summary?.totalQuantity ?? 0).toBe(Object.values(expected).reduce((a, b) => a + b, 0));
+    expect(service.lines).toEqual({ P1: 3 });
+    expect(provider.hasPendingChanges).toBe(true);
+
+    // Once the cart can be read, the tap goes on top of what the backend holds.
+    await vi.advanceTimersByTimeAsync(5000);
+    await provider.addItemToCart("P2", 1, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(service.lines).toEqual({ P1: 4, P2: 1 });
+    expect(shown(provider)).toEqual({ P1: 4, P2: 1 });
   });
 
   it("counts an accepted update whose reload failed as confirmed when a later one is refused", async () => {
@@ -351,6 +378,48 @@ describe("CartProvider", () => {
     expect(provider.error).toBe(CART_MESSAGES.syncRolledBack);
     expect(shown(provider)).toEqual({ P1: 1, P2: 1 });
     expect(provider.summary).toMatchObject({ totalItems: 2, totalQuantity: 2 });
+  });
+
+  it("keeps an accepted update as the rollback point when an older reload answers after it", async () => {
+    service.lines = { P5: 2, P8: 1 };
+    await provider.loadCurrentCart(true);
+    let releaseBulk: () => void = () => undefined;
+    service.bulkGate = new Promise((resolve) => {
+      releaseBulk = resolve;
+    });
+    await provider.addItemToCart("P8", 1, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.bulkCalls).toEqual([[{ productId: "P8", qty: 2 }]]);
+
+    // A removal's reload is read by the backend before the update lands, and its answer comes late.
+    let releaseStale: () => void = () => undefined;
+    const staleGate = new Promise<void>((resolve) => {
+      releaseStale = resolve;
+    });
+    const readNow = service.getCurrentCart.bind(service);
+    service.getCurrentCart = async () => {
+      service.getCurrentCart = readNow;
+      const answer = await readNow();
+      await staleGate;
+      return answer;
+    };
+    const removing = provider.removeItemFromCart("P5");
+    await vi.advanceTimersByTimeAsync(0);
+
+    service.bulkGate = undefined;
+    releaseBulk();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.lines).toEqual({ P8: 2 });
+    releaseStale();
+    await removing;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown(provider)).toEqual({ P8: 2 });
+
+    service.nextBulk = new BulkCartUpdateResponse(false, "Ditolak", 1);
+    await provider.addItemToCart("P9", 1, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(provider.error).toBe(CART_MESSAGES.syncRolledBack);
+    expect(shown(provider)).toEqual(service.lines);
   });
 
   it("does not send a batch that waited for a clearing once the cashier is signed out", async () => {

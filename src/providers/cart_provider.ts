@@ -53,6 +53,14 @@ export class CartProvider extends ChangeNotifier {
   private backendAnswered = false;
   private lastSyncedCart: Cart | undefined;
   private lastSyncedSummary: CartSummary | undefined;
+  /** Counts the cart loads started, so that an answer can be placed against what the backend confirmed since. */
+  private loadsStarted = 0;
+  /**
+   * Loads up to this one were started before a newer confirmed cart was known (a newer load was applied, or
+   * the backend accepted a bulk update): the backend may have read them before that, so their answers are
+   * older than the cart held and must not become the rollback point.
+   */
+  private loadsOvertaken = 0;
   /** The cart load now running, if any. */
   private cartLoad: Promise<boolean> | undefined;
   /** The synchronisation now running; it settles with whether the backend confirmed what it sent. */
@@ -282,13 +290,16 @@ export class CartProvider extends ChangeNotifier {
     const generation = this.takeOutGeneration;
     const session = this.session;
     const sentAtStart = this.pendingChanges.sentQuantities;
+    this.loadsStarted += 1;
+    const order = this.loadsStarted;
     try {
       const response = await this.cartService.getCurrentCart(token);
       // Another account is signed in now: its own loads set the flags and the cart.
       if (session !== this.session) return false;
-      if (generation !== this.takeOutGeneration) {
+      if (generation !== this.takeOutGeneration || order <= this.loadsOvertaken) {
         // Cleared or removed while the backend was asked: this answer may still hold lines the cashier
-        // just took out. The clearing keeps its emptied cart; the removal reloads after it.
+        // just took out. The clearing keeps its emptied cart; the removal reloads after it. Or a newer
+        // cart is known already: this answer may be from before it (the reload that followed it holds it).
         this._isLoading = false;
         this.notifyListeners();
         return response.success;
@@ -300,6 +311,7 @@ export class CartProvider extends ChangeNotifier {
         return false;
       }
       this.backendAnswered = true;
+      this.loadsOvertaken = Math.max(this.loadsOvertaken, order - 1);
       this.lastSyncedCart = this._cloneCart(response.data);
       // A bulk update still on its way may not be in this answer yet; the pending changes were made
       // on top of what it sends, so that is the base they are drawn on.
@@ -515,6 +527,13 @@ export class CartProvider extends ChangeNotifier {
     if (!this.backendAnswered) {
       await (this.cartLoad ?? this.loadCurrentCart(true));
       if (session !== this.session) return false;
+      if (!this.backendAnswered) {
+        // Still unknown: the quantities drawn would overwrite the lines the backend holds. The changes stay
+        // drawn and pending (the load's own error says why), and the next change or payment tries again.
+        this._isSyncing = false;
+        this.notifyListeners();
+        return false;
+      }
     }
 
     // Read after the wait, so that the update goes out with the token of the account signed in now.
@@ -541,6 +560,8 @@ export class CartProvider extends ChangeNotifier {
         }
         if (session !== this.session) return false;
         if (!response.success) throw new Error(response.message);
+        // Loads answered from now on may have been read before this update landed.
+        this.loadsOvertaken = this.loadsStarted;
         if (response.failedCount > 0) partialFailure = CART_MESSAGES.partialFailure(response.failedCount);
       }
       // A reload that fails keeps the drawn cart and shows its own message: the backend took the
@@ -562,10 +583,7 @@ export class CartProvider extends ChangeNotifier {
       confirmed = reloaded && totalled && partialFailure === undefined;
     } catch {
       this._error = CART_MESSAGES.syncRolledBack;
-      // Nothing was ever confirmed (the first load failed): what the backend holds is asked now, and
-      // no cart it is when that fails too. The refused lines were never on the backend.
-      if (!this.lastSyncedCart && !this.backendAnswered) await this._readConfirmedCart(token);
-      if (session !== this.session) return false;
+      // Nothing is sent before the backend's cart was read (above), so the rollback point is what it holds.
       // The newest cart the backend confirmed: a removal or clearing may have confirmed one after this
       // synchronisation started. Changes made meanwhile are drawn on top of it and stay pending.
       // A backend that answered with no cart confirmed exactly that: the refused lines must not stay drawn.
@@ -594,21 +612,6 @@ export class CartProvider extends ChangeNotifier {
     if (this.pendingChanges.hasChanges) this._restartTimer(this.followUpMs);
     this.notifyListeners();
     return confirmed;
-  }
-
-  /** Reads the backend's cart as the confirmed one, quietly: the rollback's own message is what the cashier sees. */
-  private async _readConfirmedCart(token: string): Promise<void> {
-    const session = this.session;
-    const generation = this.takeOutGeneration;
-    try {
-      const response = await this.cartService.getCurrentCart(token);
-      if (!response.success || session !== this.session || generation !== this.takeOutGeneration) return;
-      this.backendAnswered = true;
-      this.lastSyncedCart = this._cloneCart(response.data);
-      this.lastSyncedSummary = this._summaryOf(this.lastSyncedCart);
-    } catch {
-      // Left unconfirmed: the rollback shows no cart.
-    }
   }
 
   /** Units per product over all of its lines (all variations). */

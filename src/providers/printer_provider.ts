@@ -1,11 +1,15 @@
 import { BluetoothDevice } from "../models/bluetooth_device";
+import type { DailyReport } from "../models/daily_report_models";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { platform } from "../platform/platform";
 import { printerPlatform } from "../platform/printer_platform";
 import type { PermissionAnswer, RuntimePermission } from "../platform/runtime_permissions";
 import type { VirtualPrintJob } from "../platform/virtual_printer";
+import { CashDrawerService, type DrawerOutcome } from "../services/cash_drawer_service";
+import { DailyReportPrinter } from "../services/daily_report_printer";
 import { PrinterService } from "../services/printer_service";
 import { getAndroidVersion } from "../utils/android_version";
+import type { ClosingCash } from "../utils/daily_report_rows";
 
 export const PrinterPreferenceKeys = {
   bluetoothEnabled: "bluetooth_enabled",
@@ -314,5 +318,15 @@ export class PrinterProvider extends ChangeNotifier {
     }
     this.notifyListeners();
     return sent;
+  }
+
+  /** Opens the cash drawer on the connected printer's drawer port. */
+  openCashDrawer(): Promise<DrawerOutcome> {
+    return CashDrawerService.open();
+  }
+
+  /** Prints the day's closing report; answers whether the printer took it. */
+  printDailyReport(report: DailyReport, cash: ClosingCash): Promise<boolean> {
+    return DailyReportPrinter.print(report, cash);
   }
 }

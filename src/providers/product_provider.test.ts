@@ -259,4 +259,42 @@ describe("ProductProvider", () => {
     expect(provider.pagingController).not.toBe(old);
     expect(state?.pages.map((page) => page.map((product) => product.id))).toEqual([["0", "1"]]);
   });
+
+  describe("findProductBySku", () => {
+    const withSkus = (...skus: string[]) =>
+      new ProductsResponse(
+        true,
+        "Success",
+        skus.map((sku, i) => Product.fromJson({ id: i + 1, sku, name: `Produk ${sku}` })),
+      );
+
+    it.each([
+      ["the same letters", "SBK-001", ["SBK-0012", "SBK-001"], "SBK-001"],
+      ["other letter case", "sbk-001", ["SBK-001"], "SBK-001"],
+      ["only a longer SKU that starts with it", "SBK-001", ["SBK-0012", "XSBK-001"], undefined],
+      ["nothing", "9780000000000", [], undefined],
+    ])("takes only the exact SKU (%s)", async (_case, code, skus, expected) => {
+      service.next = () => withSkus(...skus);
+      const found = await provider.findProductBySku(code);
+      expect(found.status === "found" ? found.product.sku : undefined).toBe(expected);
+      expect(found.status).toBe(expected === undefined ? "notFound" : "found");
+    });
+
+    it("asks the catalogue in use for its first page and leaves the list's search alone", async () => {
+      provider.updateSearchQuery("kopi");
+      await provider.checkVantrelStatus();
+      service.next = () => withSkus("MNM-001");
+      await provider.findProductBySku("MNM-001");
+      expect(service.calls.at(-1)).toEqual({ endpoint: "branch", search: "MNM-001", page: 1, token: "tok" });
+      expect(provider.searchQuery).toBe("kopi");
+    });
+
+    it("hands back the service's failure message", async () => {
+      service.next = () => ProductsResponse.failure("RepositoryException: Failed to fetch products: offline");
+      expect(await provider.findProductBySku("SBK-001")).toEqual({
+        status: "failed",
+        message: "RepositoryException: Failed to fetch products: offline",
+      });
+    });
+  });
 });

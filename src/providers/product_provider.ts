@@ -6,6 +6,10 @@ import { PRODUCT_PAGE_LIMIT } from "../repositories/product_repository";
 import { StoreRepository } from "../repositories/store_repository";
 import { ProductService } from "../services/product_service";
 
+/** What a look-up of one scanned code found. */
+export type SkuLookup =
+  { status: "found"; product: Product } | { status: "notFound" } | { status: "failed"; message: string };
+
 /**
  * The product catalogue of the home screen: one page of at most 20 products for the current
  * search, from the store catalogue or, when the external stock service is on, the branch one.
@@ -93,6 +97,22 @@ export class ProductProvider extends ChangeNotifier {
       this.useBranchProducts = answer.data.isEnabled;
       this.notifyListeners();
     }
+  }
+
+  /**
+   * The product whose SKU is exactly `code`, letter case ignored, found through the catalogue
+   * search the list uses (same catalogue choice, first page). The list and the search text are
+   * left alone.
+   */
+  async findProductBySku(code: string): Promise<SkuLookup> {
+    const token = currentAuthenticationToken() ?? "";
+    const response = this.useBranchProducts
+      ? await this.productService.getProductsFromBranch(1, code, token)
+      : await this.productService.getProducts(code, 1, token);
+    if (!response.success) return { status: "failed", message: response.message };
+    const wanted = code.toUpperCase();
+    const product = response.data.find((candidate) => candidate.sku.toUpperCase() === wanted);
+    return product ? { status: "found", product } : { status: "notFound" };
   }
 
   _markNoMorePages(): void {

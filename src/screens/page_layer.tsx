@@ -100,6 +100,11 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
   );
 }
 
+/** How many pages of the layer stand above the current route (0: the route itself is shown). */
+export function usePageDepth(): number {
+  return depthOf(useLocation().state);
+}
+
 export function usePageLayer(): PageLayer {
   const layer = useContext(PageLayerContext);
   if (!layer) throw new Error("usePageLayer outside PageLayerHost");

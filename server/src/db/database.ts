@@ -1,5 +1,5 @@
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
+import { existsSync, mkdirSync, realpathSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { migrate } from "./migrations";
 
@@ -21,7 +21,9 @@ export interface ServerLock {
 export function holdServerLock(file: string): ServerLock {
   if (file === ":memory:") return { release() {} };
   mkdirSync(dirname(file), { recursive: true });
-  const lockFile = `${file}.lock`;
+  // Named after the file itself, so that a link to it or to its folder names the same lock.
+  const real = existsSync(file) ? realpathSync(file) : join(realpathSync(dirname(file)), basename(file));
+  const lockFile = `${real}.lock`;
   const lock = new Database(lockFile);
   try {
     lock.pragma("busy_timeout = 0");

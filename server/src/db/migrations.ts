@@ -183,6 +183,10 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX checkout_keys_created ON checkout_keys(created_at);
   `,
+  `
+  -- A scanned code is looked up by its whole SKU, letter case ignored, before any text search.
+  CREATE INDEX products_sku_nocase ON products(sku COLLATE NOCASE);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -343,6 +343,16 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         },
       );
 
+      store.get<{ Querystring: { date?: string } }>(
+        "/cashier/daily-report",
+        { schema: { querystring: { type: "object", properties: { date: dateText } } } },
+        async (request) =>
+          success(
+            ctx.dailyReports.report(user(request), request.query.date, ctx.now()),
+            "Laporan harian kasir",
+          ),
+      );
+
       store.get<{ Querystring: { startDate?: string; endDate?: string } }>(
         "/cashier/metrics/series",
         { schema: { querystring: rangeQuery } },

@@ -31,13 +31,15 @@ import { ProductService } from "../../services/product_service";
 import { ProviderScope } from "../../use_provider";
 import { MessengerHost } from "../messenger";
 import { PageLayerHost } from "../page_layer";
-import { HomePage, paymentTotalOf } from "./home_page";
+import { HomePage, LOGOUT_SEND_WAIT_MS, paymentTotalOf } from "./home_page";
 
 /** One backend cart per token, as the real backend keeps one per cashier. */
 class PerCashierCartService extends CartService {
   carts = new Map<string, Record<string, number>>();
   bulkCalls: { token: string; items: BulkCartUpdateItem[] }[] = [];
   failLoads = false;
+  /** Held back until opened: a backend that takes its time to answer bulk updates. */
+  bulkGate: Promise<void> | undefined;
 
   override async getCurrentCart(token: string): Promise<CartResponse> {
     if (this.failLoads)
@@ -66,6 +68,7 @@ class PerCashierCartService extends CartService {
   }
   override async bulkUpdateCart(items: readonly BulkCartUpdateItem[], token: string) {
     this.bulkCalls.push({ token, items: [...items] });
+    await this.bulkGate;
     const lines = { ...(this.carts.get(token) ?? {}) };
     for (const { productId, qty } of items) {
       if (qty === 0) delete lines[productId];
@@ -77,7 +80,9 @@ class PerCashierCartService extends CartService {
 }
 
 class EmptyCatalogue extends ProductService {
+  failing = false;
   override async getProducts(): Promise<ProductsResponse> {
+    if (this.failing) return new ProductsResponse(false, "Gagal memuat produk", []);
     return new ProductsResponse(true, "Success", []);
   }
 }
@@ -104,6 +109,7 @@ describe("home screen", () => {
   let service: PerCashierCartService;
   let cart: CartProvider;
   let product: ProductProvider;
+  let catalogue: EmptyCatalogue;
   let registry: ProviderRegistry;
   const restore: (() => void)[] = [];
 
@@ -121,7 +127,8 @@ describe("home screen", () => {
     await manager.signIn({ uid: "1", token: "tok-kasir1", username: "kasir1" });
     service = new PerCashierCartService();
     cart = new CartProvider({ cartService: service });
-    product = new ProductProvider(new EmptyCatalogue(), new NoStockService());
+    catalogue = new EmptyCatalogue();
+    product = new ProductProvider(catalogue, new NoStockService());
     const auth = new AuthProvider();
     auth.token = "tok-kasir1";
     registry = new ProviderRegistry([
@@ -198,6 +205,20 @@ describe("home screen", () => {
     });
   });
 
+  it("signs out within seconds when the backend is slow to take the waiting taps", async () => {
+    service.bulkGate = new Promise(() => undefined);
+    await act(() => cart.addItemToCart("P1", 1, SNAPSHOT));
+    await openMenuEntry("Akhiri Sesi");
+    fireEvent.click(screen.getByRole("button", { name: "Keluar" }));
+    await act(() => vi.advanceTimersByTimeAsync(LOGOUT_SEND_WAIT_MS - 100));
+    expect(screen.queryByText("Halaman login")).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(service.bulkCalls).toEqual([{ token: "tok-kasir1", items: [{ productId: "P1", qty: 1 }] }]);
+    expect(screen.getByText("Halaman login")).toBeInTheDocument();
+    expect(manager.authenticationToken).toBeUndefined();
+    expect(cart.cart).toBeUndefined();
+  });
+
   it("empties the catalogue search for the next cashier", async () => {
     act(() => product.updateSearchQuery("kopi"));
     await openMenuEntry("Akhiri Sesi");
@@ -206,18 +227,23 @@ describe("home screen", () => {
     expect(product.searchQuery).toBe("");
   });
 
-  it.each<[string, boolean, boolean]>([
-    ["every reload succeeded", false, true],
-    ["the cart could not be reloaded", true, false],
+  it.each<[string, boolean, boolean, boolean]>([
+    ["every reload succeeded", false, false, true],
+    ["the cart could not be reloaded", true, false, false],
+    ["the products could not be reloaded", false, true, false],
   ])(
     "after a refresh where %s, shows the success toast only when nothing failed",
-    async (_, failLoads, toastShown) => {
+    async (_, failLoads, failCatalogue, toastShown) => {
       service.failLoads = failLoads;
+      catalogue.failing = failCatalogue;
       await openMenuEntry("Refresh Data");
       await act(() => vi.advanceTimersByTimeAsync(100));
       expect(screen.queryByText("Data berhasil diperbarui!") !== null).toBe(toastShown);
       expect(screen.queryByText("RepositoryException: Request timeout after 30 seconds") !== null).toBe(
         failLoads,
+      );
+      expect(screen.queryByText("Failed to refresh data: Error: Gagal memuat produk") !== null).toBe(
+        failCatalogue,
       );
     },
   );

@@ -15,6 +15,7 @@ import type { TransactionStatistics } from "../../models/transaction_statistics"
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
+import { DailyReportProvider } from "../../providers/daily_report_provider";
 import { HoldTransactionProvider } from "../../providers/hold_transaction_provider";
 import { PrinterProvider } from "../../providers/printer_provider";
 import { ProductProvider } from "../../providers/product_provider";
@@ -26,7 +27,7 @@ import { StoreRepository } from "../../repositories/store_repository";
 import { TransactionService } from "../../services/transaction_service";
 import { useProvider, useProviderRegistry, useWatch, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
-import { usePageLayer } from "../page_layer";
+import { usePageDepth, usePageLayer } from "../page_layer";
 import { PaymentScreen } from "../payment/payment_screen";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
 import { cancelPendingSearch } from "./atoms/search_text_field";
@@ -35,7 +36,9 @@ import type { AddToCart } from "./molecules/add_product_to_cart";
 import { BottomActions } from "./molecules/bottom_actions";
 import { LoadingSkeleton } from "./molecules/loading_skeleton";
 import { SwitchAccountSheet } from "./molecules/switch_account_sheet";
+import { BarcodeScanner } from "./organisms/barcode_scanner";
 import { CartPanel } from "./organisms/cart_panel";
+import { DailyReportPage } from "./organisms/daily_report_page";
 import { HeaderSection } from "./organisms/header_section";
 import { type MenuEntry, MenuPage } from "./organisms/menu_page";
 import { ProductSection } from "./organisms/product_section";
@@ -45,6 +48,8 @@ const SEARCH_HINT = "Cari Produk di Sini... Silahkan Ketik Kata Kunci Saja Agar 
 export const VIEW_MODE_KEY = "home_product_view_mode";
 /** A cart error equal to the last one shown is held back for this long, so one failure shows one bar. */
 export const REPEATED_CART_ERROR_MS = 10_000;
+/** How long a logout waits for the backend to take the cart changes still waiting. */
+export const LOGOUT_SEND_WAIT_MS = 5000;
 
 function LogoutConfirmation({ open, onClose }: { open: boolean; onClose: (confirmed: boolean) => void }) {
   return (
@@ -120,8 +125,10 @@ export function HomePage() {
   const navigate = useNavigate();
   const messenger = useMessenger();
   const pageLayer = usePageLayer();
+  const pageDepth = usePageDepth();
   const cartProvider = useProvider(CartProvider);
   const productProvider = useProvider(ProductProvider);
+  const printerProvider = useProvider(PrinterProvider);
   const authProvider = useProvider(AuthProvider);
   const receiptSettings = useProvider(ReceiptSettingsProvider);
   const salesProvider = useProvider(SalesProvider);
@@ -245,6 +252,13 @@ export function HomePage() {
       const cartLoaded = await cartProvider.loadCurrentCart();
       const totalsLoaded = await cartProvider.loadCartSummary();
       await productProvider.refreshProducts();
+      // The list's first page is fetched here, behind the loading placeholder, so that the refresh knows
+      // whether it came: a list that failed must not be reported as refreshed.
+      const products = productProvider.pagingController;
+      if (products) {
+        await products.fetchNextPage();
+        if (products.value.error) throw products.value.error;
+      }
       if (cartLoaded && totalsLoaded) showSuccessToast("Data berhasil diperbarui!");
     } catch (error) {
       if (mounted.current) {
@@ -326,16 +340,40 @@ export function HomePage() {
     if (!confirmed || !mounted.current) return;
     // Taps still waiting go to this cashier's cart under this cashier's token, before it is dropped.
     // When that fails the cart error says so, and the changes are dropped with the rest below; the
-    // session ends whatever the backend answers.
-    await cartProvider.flushPendingChanges().catch((error: unknown) => {
-      platform().debugLog.log("HOME", `Cart changes not sent before signing out: ${String(error)}`);
-    });
+    // session ends whatever the backend answers. A backend slow to answer does not hold the cashier
+    // here for the whole request time-out: an update already sent finishes under this token anyway.
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      cartProvider.flushPendingChanges().catch((error: unknown) => {
+        platform().debugLog.log("HOME", `Cart changes not sent before signing out: ${String(error)}`);
+      }),
+      new Promise<void>((resolve) => {
+        waited = setTimeout(resolve, LOGOUT_SEND_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(waited);
     switchRefresh.forgetSigningOutCashier();
     await authProvider.logout();
     // Nothing of this cashier may be drawn for the next one, nor reach their backend cart.
     registry.resetCashierState();
     if (mounted.current) navigate("/login", { replace: true });
   }, [authProvider, cartProvider, registry, confirmLogout, navigate, switchRefresh]);
+
+  const openDailyReport = useCallback(async () => {
+    // One report state per opening: each opening reads the day afresh.
+    const provider = new DailyReportProvider();
+    try {
+      await pageLayer.push<void>((pop) => (
+        <DailyReportPage
+          provider={provider}
+          onClose={() => pop()}
+          onPrint={(report, cash) => printerProvider.printDailyReport(report, cash)}
+        />
+      ));
+    } finally {
+      provider.dispose();
+    }
+  }, [pageLayer, printerProvider]);
 
   const openHistory = useCallback(() => navigate("/transactions"), [navigate]);
 
@@ -349,6 +387,9 @@ export function HomePage() {
       case "transactions":
         navigate("/transactions");
         return;
+      case "dailyReport":
+        await openDailyReport();
+        return;
       case "switchAccount":
         await _openSwitchAccountSheet();
         return;
@@ -361,7 +402,7 @@ export function HomePage() {
       default:
         throw new Error(`Unknown menu entry: ${String(entry satisfies never)}`);
     }
-  }, [pageLayer, handleRefresh, handleLogout, navigate, _openSwitchAccountSheet]);
+  }, [pageLayer, handleRefresh, handleLogout, navigate, _openSwitchAccountSheet, openDailyReport]);
 
   const updateSearchQuery = useCallback(
     (text: string) => productProvider.updateSearchQuery(text),
@@ -451,6 +492,7 @@ export function HomePage() {
         <HomeBottomActions onMenuTap={() => void showMenu()} />
       </Box>
       <CartPanel onRefresh={refreshCart} onPay={payNow} isPreparingPayment={isPreparingPayment} />
+      <BarcodeScanner onAddToCart={addToCart} enabled={pageDepth === 0 && !logoutOpen} />
       <LogoutConfirmation
         open={logoutOpen}
         onClose={(confirmed) => {

@@ -344,6 +344,31 @@ describe("PaymentScreen", () => {
     },
   );
 
+  it.each([
+    ["cash", "cash", true, 1],
+    ["cash, printed by hand later", "cash", false, 1],
+    ["QRIS", "qris", true, 0],
+    ["the card", "card", true, 0],
+  ])(
+    "opens the cash drawer %d time(s) after a sale paid by %s",
+    async (_case, method, autoPrint, drawers) => {
+      await receiptSettings.ready;
+      await receiptSettings.setAutoPrintEnabled(autoPrint);
+      const wire = method === "card" ? "credit" : method;
+      checkout.getTransactionById = async (id: string) =>
+        Transaction.fromJson({ id, reference_number: "INV-1", total_amount: TOTAL, payment_method: wire });
+      vi.spyOn(AdvancedPrinterService.prototype, "printTransaction").mockResolvedValue(true);
+      const drawer = vi.spyOn(printer, "openCashDrawer").mockResolvedValue("opened");
+      renderScreen();
+      await salesChosen();
+      await userEvent.click(screen.getByTestId(`payment-method-${method}`));
+      if (method === "cash") await userEvent.click(screen.getByRole("button", { name: "Uang Pas" }));
+      await userEvent.click(printButton());
+      await screen.findByText("Pembayaran Berhasil!");
+      expect(drawer).toHaveBeenCalledTimes(drawers);
+    },
+  );
+
   it("shows the printer offline until the printer state reports a connection", async () => {
     renderScreen();
     const badge = within(screen.getByTestId("printer-status-badge"));

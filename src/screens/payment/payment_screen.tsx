@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Currency } from "../../models/currency";
 import { PaymentMethod, type Transaction } from "../../models/transaction_models";
 import { CartProvider } from "../../providers/cart_provider";
+import { PrinterProvider } from "../../providers/printer_provider";
 import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
 import { SalesProvider } from "../../providers/sales_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
@@ -74,6 +75,7 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
   const cartProvider = useProvider(CartProvider);
   const salesProvider = useProvider(SalesProvider);
   const transactionProvider = useProvider(TransactionProvider);
+  const printerProvider = useProvider(PrinterProvider);
   const isLoading = useWatchSelected(TransactionProvider, isLoadingOf);
   const [selectedSalesId, setSelectedSalesId] = useState<string | undefined>(undefined);
   const salesPersonShown = useWatchSelected(SalesProvider, (holder) =>
@@ -183,6 +185,12 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
       const warning = transactionProvider.errorMessage;
       if (warning) messenger.showSnackBar(warning, { color: "warning", durationMs: 3000 });
       receiptSettings.playSaleCompleted();
+      if (transaction.paymentMethod === PaymentMethod.cash) {
+        // On every cash sale, printed or not, as a job of its own on the printer's queue ahead of the
+        // receipt: the drawer opens for the change while the receipt prints. Like the receipt, a drawer
+        // that cannot be reached says nothing here.
+        void printerProvider.openCashDrawer();
+      }
       // With automatic printing off the sale completes unprinted; the completion view offers the print.
       const printNow = receiptSettings.autoPrintEnabled;
       setPrintedAutomatically(printNow);

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AuthManager, overrideAuthManager } from "../../auth/auth_util";
+import { PaginationMeta } from "../../models/pagination_meta";
 import { ListTransactionsResponse } from "../../models/transaction_list_response";
 import { Transaction } from "../../models/transaction_models";
 import { ProviderRegistry } from "../../providers";
@@ -15,8 +16,16 @@ import { HistoryTexts, TransactionListPage } from "./transaction_list_page";
 
 class PageService extends TransactionService {
   answer = new ListTransactionsResponse(true, "", [], undefined);
-  override async listTransactions() {
-    return this.answer;
+  /** When set, the answer for each page number asked for. */
+  byPage: ((page: number) => ListTransactionsResponse) | null = null;
+  asked: number[] = [];
+  override async listTransactions(
+    _from: string | undefined,
+    _to: string | undefined,
+    page: number,
+  ): Promise<ListTransactionsResponse> {
+    this.asked.push(page);
+    return this.byPage ? this.byPage(page) : this.answer;
   }
 }
 
@@ -111,6 +120,48 @@ describe("TransactionListPage", () => {
     fireEvent.click(await screen.findByText("No. Nota : INV-7"));
     expect(await screen.findByTestId("receipt-paper")).toHaveTextContent("INV-7");
     expect(server.received.some((r) => r.url === "/store/sales/7")).toBe(true);
+  });
+
+  it.each<[string, number]>([
+    ["the first page", 1],
+    ["the first two pages", 2],
+  ])("goes on to the next page when %s came back empty but not last", async (_, emptyPages) => {
+    open([]);
+    service.byPage = (page) =>
+      new ListTransactionsResponse(
+        true,
+        "",
+        page <= emptyPages ? [] : [Transaction.fromJson(saleJson("9", "Dewi"))],
+        new PaginationMeta(page, emptyPages + 1),
+      );
+    expect(await screen.findByText("No. Nota : INV-9", {}, { timeout: 2000 })).toBeInTheDocument();
+    expect(service.asked).toEqual(Array.from({ length: emptyPages + 1 }, (_, i) => i + 1));
+    expect(screen.queryByLabelText("Memuat transaksi")).toBeNull();
+  });
+
+  it.each<[string, string]>([
+    ["an envelope without data", '{"ok":true,"message":"Success"}'],
+    ["the metrics instead of a series", '{"ok":true,"data":{"omset":99000,"transactionCount":9}}'],
+    ["a series without points", '{"ok":true,"data":{"bucket":"hour","points":[]}}'],
+  ])("draws the chart from the loaded sales when the series call answers %s", async (_, seriesBody) => {
+    server.answer((request, response) => {
+      response.setHeader("content-type", "application/json");
+      response.statusCode = request.url.startsWith("/store/cashier/metrics/series") ? 200 : 404;
+      response.end(response.statusCode === 200 ? seriesBody : '{"ok":false,"message":"Not found"}');
+    });
+    const day = new Date(2024, 4, 4);
+    provider.updateDateRange(day, day);
+    open([saleJson("1", "Dewi"), saleJson("2", "Andi")]);
+    await screen.findByText("No. Nota : INV-1");
+    await waitFor(() =>
+      expect(server.received.some((r) => r.url.startsWith("/store/cashier/metrics/series"))).toBe(true),
+    );
+    const chart = await screen.findByTestId("turnover-chart");
+    await waitFor(() => expect(chart).toHaveAttribute("data-bars", "24"));
+    const drawn = screen
+      .getAllByTestId("chart-bar")
+      .reduce((sum, bar) => sum + Number(bar.getAttribute("data-omset")), 0);
+    expect(drawn).toBe(20_000);
   });
 
   it("computes the summary from the sales of the chosen staff member when there are no metrics", async () => {

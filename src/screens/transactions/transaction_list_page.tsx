@@ -182,9 +182,10 @@ const PagedTransactionList = memo(function PagedTransactionList({
   const hasError = error !== null && error !== undefined;
   const listRef = useRef<HTMLDivElement>(null);
 
+  // Also after an empty page that is not the last: no row is there to scroll to, so the next is asked for.
   useEffect(() => {
-    if (pages.length === 0 && hasNextPage && !isLoading && !hasError) void controller.fetchNextPage();
-  }, [controller, pages, hasNextPage, isLoading, hasError]);
+    if (items.length === 0 && hasNextPage && !isLoading && !hasError) void controller.fetchNextPage();
+  }, [controller, items, hasNextPage, isLoading, hasError]);
 
   useEffect(() => {
     const list = listRef.current;
@@ -516,7 +517,9 @@ export function TransactionListPage() {
     // As a transition: the panel's figures give way to a page of the list arriving at the same time.
     startTransition(() => {
       if (metrics.success && metrics.data) setCashierMetrics(metrics.data);
-      setSeries(turnover.success && turnover.data ? turnover.data : null);
+      // A series without a single bar (an answer that was no series at all) draws nothing of the range:
+      // the chart is then drawn from the loaded sales, as without the series call.
+      setSeries(turnover.success && turnover.data && turnover.data.points.length > 0 ? turnover.data : null);
       setIsLoadingMetrics(false);
     });
   }, [provider]);

@@ -1,6 +1,7 @@
 import { IconButton, InputAdornment, TextField } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { Debouncer } from "../../../platform/debouncer";
+import { scannerInput } from "../../../platform/scanner_input";
 import { CatalogueAssets } from "./catalogue_assets";
 
 export const SEARCH_DEBOUNCE_TAG = "textController";
@@ -26,20 +27,53 @@ export function SearchTextField({ onChanged, hintText, initialText = "" }: Searc
   const [text, setText] = useState(initialText);
   const onChangedRef = useRef(onChanged);
   onChangedRef.current = onChanged;
+  // The last edits with the text each replaced, and the text last searched for: a scan typed into
+  // the field is taken back out, and the search the person was waiting for still runs.
+  const edits = useRef<{ at: number; before: string }[]>([]);
+  const textRef = useRef(text);
+  textRef.current = text;
+  const searched = useRef("");
+
+  const search = (value: string) => {
+    searched.current = value;
+    onChangedRef.current(value);
+  };
 
   // The waiting search belongs to this field: it must not run after the field is gone.
   useEffect(() => () => searchDebouncer.cancel(SEARCH_DEBOUNCE_TAG), []);
 
-  const handleEdit = (value: string) => {
+  useEffect(
+    () =>
+      scannerInput().subscribe(({ startedAt }) => {
+        const first = edits.current.find((edit) => edit.at >= startedAt);
+        edits.current = [];
+        if (!first) return;
+        setText(first.before);
+        searchDebouncer.cancel(SEARCH_DEBOUNCE_TAG);
+        if (first.before !== searched.current) {
+          searchDebouncer.debounce(SEARCH_DEBOUNCE_TAG, SEARCH_DEBOUNCE_MS, () => {
+            searched.current = first.before;
+            onChangedRef.current(first.before);
+          });
+        }
+      }),
+    [],
+  );
+
+  const handleEdit = (value: string, at: number) => {
+    edits.current.push({ at, before: textRef.current });
+    // A scan is over within a second; older edits are the person's own.
+    edits.current = edits.current.filter((edit) => at - edit.at < 1000);
     setText(value);
-    searchDebouncer.debounce(SEARCH_DEBOUNCE_TAG, SEARCH_DEBOUNCE_MS, () => onChangedRef.current(value));
+    textRef.current = value;
+    searchDebouncer.debounce(SEARCH_DEBOUNCE_TAG, SEARCH_DEBOUNCE_MS, () => search(value));
   };
 
   const handleClear = () => {
     // Without this the search for the old text would still run after the field was emptied.
     searchDebouncer.cancel(SEARCH_DEBOUNCE_TAG);
     setText("");
-    onChangedRef.current("");
+    search("");
   };
 
   return (
@@ -48,7 +82,7 @@ export function SearchTextField({ onChanged, hintText, initialText = "" }: Searc
       size="small"
       value={text}
       placeholder={hintText}
-      onChange={(event) => handleEdit(event.target.value)}
+      onChange={(event) => handleEdit(event.target.value, event.timeStamp)}
       slotProps={{
         htmlInput: { "aria-label": "Cari produk", enterKeyHint: "search" },
         input: {

@@ -11,6 +11,7 @@ import {
 import { ProviderRegistry } from "../../../providers";
 import { CartProvider } from "../../../providers/cart_provider";
 import { HoldTransactionProvider } from "../../../providers/hold_transaction_provider";
+import { PrinterProvider } from "../../../providers/printer_provider";
 import { CartService } from "../../../services/cart_service";
 import { ProviderScope } from "../../../use_provider";
 import { MessengerHost } from "../../messenger";
@@ -57,6 +58,7 @@ describe("cart panel with two variation lines of one product", () => {
     const registry = new ProviderRegistry([
       { type: CartProvider, create: () => cart },
       { type: HoldTransactionProvider, create: () => new HoldTransactionProvider() },
+      { type: PrinterProvider, create: () => new PrinterProvider() },
     ]);
     render(
       <ProviderScope registry={registry}>

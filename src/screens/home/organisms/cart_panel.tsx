@@ -2,7 +2,9 @@ import "../atoms/cart_panel.css";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { CartItem } from "../../../models/cart_models";
 import { CartProvider } from "../../../providers/cart_provider";
+import { PrinterProvider } from "../../../providers/printer_provider";
 import { useProvider, useWatchSelected } from "../../../use_provider";
+import { useMessenger } from "../../messenger";
 import { CartHeader } from "../atoms/cart_header";
 import * as CartLineView from "../atoms/cart_item";
 import { CartLoadingBar, CartLoadingOverlay } from "../atoms/cart_loading_bar";
@@ -10,6 +12,7 @@ import { CartShimmerList, CartSummaryShimmer } from "../atoms/cart_shimmer_item"
 import { EmptyCartState } from "../atoms/empty_cart_state";
 import { CartActions } from "../molecules/cart_actions";
 import * as CartTotalsView from "../molecules/cart_summary";
+import { useOpenCashDrawer } from "../molecules/open_cash_drawer";
 
 export const CART_PANEL_WIDTH = 420;
 const PULL_THRESHOLD = 64;
@@ -183,6 +186,9 @@ function PanelTotals() {
 /** The right-hand column: header, loading bar, lines, totals and the actions. */
 export function CartPanel({ onRefresh, onPay, isPreparingPayment = false }: CartPanelProps) {
   const stableProvider = useProvider(CartProvider);
+  const printerProvider = useProvider(PrinterProvider);
+  const messenger = useMessenger();
+  const openCashDrawer = useOpenCashDrawer(() => printerProvider.openCashDrawer(), messenger);
   const onRefreshRef = useRef(onRefresh);
   onRefreshRef.current = onRefresh;
 
@@ -212,7 +218,7 @@ export function CartPanel({ onRefresh, onPay, isPreparingPayment = false }: Cart
       </PullToRefresh>
       <PanelTotals />
       <CartActions
-        onUnlock={doNothing}
+        onUnlock={openCashDrawer}
         onHoldCreated={doNothing}
         onHoldRestored={doNothing}
         onPay={onPay}

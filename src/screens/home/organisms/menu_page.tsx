@@ -1,4 +1,5 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AssessmentOutlinedIcon from "@mui/icons-material/AssessmentOutlined";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import LogoutIcon from "@mui/icons-material/Logout";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
@@ -8,7 +9,7 @@ import SwitchAccountIcon from "@mui/icons-material/SwitchAccount";
 import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 
-export type MenuEntry = "refresh" | "transactions" | "switchAccount" | "settings" | "logout";
+export type MenuEntry = "refresh" | "transactions" | "dailyReport" | "switchAccount" | "settings" | "logout";
 
 interface EntryView {
   entry: MenuEntry;
@@ -20,6 +21,7 @@ interface EntryView {
 const ENTRIES: readonly EntryView[] = [
   { entry: "refresh", label: "Refresh Data", icon: <RefreshIcon /> },
   { entry: "transactions", label: "Daftar Transaksi", icon: <ReceiptLongIcon /> },
+  { entry: "dailyReport", label: "Laporan Harian", icon: <AssessmentOutlinedIcon /> },
   { entry: "switchAccount", label: "Switch Account", icon: <SwitchAccountIcon /> },
   { entry: "settings", label: "Pengaturan", icon: <SettingsIcon /> },
   { entry: "logout", label: "Akhiri Sesi", icon: <LogoutIcon />, danger: true },

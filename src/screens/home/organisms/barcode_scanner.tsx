@@ -1,0 +1,97 @@
+import { Dialog } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import type { Product } from "../../../models/product_models";
+import { scannerInput } from "../../../platform/scanner_input";
+import { ProductProvider } from "../../../providers/product_provider";
+import { useProvider } from "../../../use_provider";
+import { useMessenger } from "../../messenger";
+import type { AddToCart } from "../molecules/add_product_to_cart";
+import { addScannedProduct } from "../molecules/scan_product";
+import { VariationSelectionModal } from "../molecules/variation_selection_modal";
+
+export interface BarcodeScannerProps {
+  onAddToCart: AddToCart;
+  /** False while something else has the screen (a page above it, a dialog of its own). */
+  enabled: boolean;
+}
+
+interface OpenVariationDialog {
+  product: Product;
+  onAddToCart: AddToCart;
+  closed: () => void;
+}
+
+/** Takes the scanner's codes on the home screen: each scanned product goes to the cart. */
+export function BarcodeScanner({ onAddToCart, enabled }: BarcodeScannerProps) {
+  const productProvider = useProvider(ProductProvider);
+  const messenger = useMessenger();
+  const [dialog, setDialog] = useState<OpenVariationDialog | null>(null);
+  const latest = useRef({ onAddToCart, messenger, enabled: enabled && dialog === null });
+  latest.current = { onAddToCart, messenger, enabled: enabled && dialog === null };
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const stop = scannerInput().subscribe(({ code }) => {
+      if (!latest.current.enabled) return;
+      const report = (failure: unknown) => {
+        if (mounted.current) {
+          latest.current.messenger.showSnackBar(`Gagal menambahkan produk: ${String(failure)}`, {
+            color: "error",
+            durationMs: 3000,
+          });
+        }
+      };
+      addScannedProduct(code, {
+        findProductBySku: (sku) => productProvider.findProductBySku(sku),
+        onAddToCart: (...args) => latest.current.onAddToCart(...args),
+        showSnackBar: (message, options) => {
+          if (mounted.current) latest.current.messenger.showSnackBar(message, options);
+        },
+        showToast: (message, color, durationMs) => {
+          if (mounted.current) latest.current.messenger.showToast(message, color, durationMs);
+        },
+        openVariationDialog: (product, forward) =>
+          new Promise<void>((resolve) => {
+            if (!mounted.current) return resolve();
+            setDialog({ product, onAddToCart: forward, closed: resolve });
+          }),
+      }).catch(report);
+    });
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, [productProvider]);
+
+  // The dialog can go with the screen: the add waiting on it settles.
+  const open = useRef(dialog);
+  open.current = dialog;
+  useEffect(() => () => open.current?.closed(), []);
+
+  if (!dialog) return null;
+  const close = () => {
+    dialog.closed();
+    setDialog(null);
+  };
+  return (
+    <Dialog
+      open
+      onClose={close}
+      aria-labelledby="variation-dialog-title"
+      slotProps={{ paper: { sx: { bgcolor: "transparent", boxShadow: "none", m: 2, overflow: "visible" } } }}
+    >
+      <VariationSelectionModal
+        product={dialog.product}
+        onAddToCart={dialog.onAddToCart}
+        onClose={close}
+        onAddFailed={(failure) =>
+          messenger.showSnackBar(`Gagal menambahkan produk: ${String(failure)}`, {
+            color: "error",
+            durationMs: 3000,
+          })
+        }
+      />
+    </Dialog>
+  );
+}
