@@ -158,6 +158,35 @@ describe("a sale's receipt on the emulated BLE printer", () => {
     expect(again.strips.map((s) => s.cut)).toEqual([true]);
     expect(paperText(again)).toEqual(expected);
   });
+  it("from the payment screen's offline badge, the cashier connects a printer and is back at the payment, ready", async () => {
+    const list = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
+    const product = (
+      list.json as { data: { id: string; quantity: number; variations: unknown[] }[] }
+    ).data.find((p) => p.quantity >= 10 && p.variations.length === 0);
+    await journey.till.request(
+      "POST",
+      "/store/cashier/cart/bulk-update",
+      { items: [{ productId: String(product?.id), qty: 1 }] },
+      token,
+    );
+    await openSettings(page);
+    await switchBluetoothOn(page);
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByTestId("cart-line").first().waitFor();
+
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    await page.getByText("Proses Pembayaran").waitFor();
+    await page.getByTestId("printer-status-badge").filter({ hasText: "Printer Offline" }).click();
+    await page.getByText("Pilih Printer Bluetooth").waitFor();
+    await page.getByRole("button", { name: "Cari Printer" }).click();
+    await page.getByTestId("printer-card").filter({ hasText: printer.name }).click();
+    await page.getByText(`Terhubung ke printer: ${printer.name}`).waitFor();
+
+    await page.getByText("Proses Pembayaran").waitFor();
+    expect(await page.getByTestId("printer-status-badge").textContent()).toContain("Printer Ready");
+  });
+
   it("prints the receipt as the payment completes, the printer badge ready, and the paper matches the sale", async () => {
     const list = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
     const products = (list.json as { data: { id: string; quantity: number; variations: unknown[] }[] }).data

@@ -27,8 +27,10 @@ export const appTheme = createTheme({
   },
   typography: { fontFamily: '"Poppins", "Roboto", sans-serif' },
   components: {
-    // Button texts are shown exactly as written, not upper-cased.
-    MuiButton: { styleOverrides: { root: { textTransform: "none" } } },
+    // Button texts are shown exactly as written, not upper-cased. Every button and icon button is at
+    // least a 48 px touch target; a small icon keeps its size and the padding around it grows.
+    MuiButton: { styleOverrides: { root: { textTransform: "none", minHeight: 48 } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
     MuiCssBaseline: {
       styleOverrides: {
         body: { transition: "background-color 200ms ease, color 200ms ease" },

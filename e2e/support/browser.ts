@@ -27,10 +27,15 @@ export async function launchBrowser(executablePath?: string): Promise<Browser> {
   });
 }
 
-/** A fresh browser context (its own storage) with the till open at `path`. */
-export async function openTill(browser: Browser, url: string, path = "/"): Promise<Page> {
+/** A fresh browser context (its own storage) with the till open at `path`, on a screen of `viewport`. */
+export async function openTill(
+  browser: Browser,
+  url: string,
+  path = "/",
+  viewport: { width: number; height: number } = VIEWPORT,
+): Promise<Page> {
   const context = await browser.newContext({
-    viewport: VIEWPORT,
+    viewport,
     locale: "id-ID",
     timezoneId: "Asia/Jakarta",
   });

@@ -35,6 +35,11 @@ function webSerial(): WebSerial | undefined {
   return (globalThis.navigator as { serial?: WebSerial } | undefined)?.serial;
 }
 
+/** Read afresh: the port may have closed while a write was under way. */
+function isClosed(port: WebSerialPort): boolean {
+  return port.connected === false;
+}
+
 function argument(args: Record<string, unknown> | undefined, key: string): unknown {
   return args?.[key];
 }
@@ -92,6 +97,12 @@ export class WebSerialClassicChannel implements ClassicBluetoothChannel, Classic
         const writer = port.writable.getWriter();
         try {
           await writer.write(bytes);
+        } catch (error) {
+          // A link lost under the write ("The device has been lost.") is a disconnection, which
+          // the transport answers by reconnecting and sending the job again.
+          const lost = isClosed(port) || (error instanceof Error && error.name === "NetworkError");
+          if (lost) throw new Error(`Classic printer is disconnected: ${String(error)}`);
+          throw error;
         } finally {
           writer.releaseLock();
         }

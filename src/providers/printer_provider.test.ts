@@ -261,3 +261,27 @@ describe("PrinterProvider.testPrint", () => {
     expect([await provider.testPrint(), provider.testPrintMessage]).toEqual([false, "Test print gagal"]);
   });
 });
+
+describe("PrinterProvider follows the transport", () => {
+  it("tells its screens when a print found the classic printer gone and could not reconnect it", async () => {
+    const provider = await switchedOn();
+    const device = new BluetoothDevice({
+      id: "c",
+      name: "Kasir",
+      address: "BB:01",
+      isClassicBluetooth: true,
+    });
+    await provider.connectToPrinter(device);
+    expect(provider.isConnected).toBe(true);
+    const seen: boolean[] = [];
+    provider.addListener(() => seen.push(provider.isConnected));
+
+    // The printer was switched off: the link is gone and it does not come back.
+    classic.open = false;
+    classic.connectAnswer = false;
+    expect(await PrinterService.printContent(Uint8Array.of(27, 64))).toBe(false);
+
+    expect(provider.isConnected).toBe(false);
+    expect(seen.at(-1)).toBe(false);
+  });
+});

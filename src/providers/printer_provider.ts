@@ -48,6 +48,8 @@ export class PrinterProvider extends ChangeNotifier {
 
   private readonly _onVirtualJobs = () => this.notifyListeners();
   private readonly _virtualPrinter = PrinterService.virtualPrinter;
+  // A print that finds the printer gone changes `isConnected` without any action of this holder.
+  private readonly _stopFollowingTransport = PrinterService.addStateListener(() => this.notifyListeners());
 
   constructor() {
     super();
@@ -57,6 +59,7 @@ export class PrinterProvider extends ChangeNotifier {
 
   override dispose(): void {
     this._virtualPrinter.removeListener(this._onVirtualJobs);
+    this._stopFollowingTransport();
     super.dispose();
   }
 

@@ -57,6 +57,29 @@ export class PrinterService {
   private static _connectionMode: PrinterConnectionMode | null = null;
   private static _bleDevice: BleDeviceHandle | null = null;
   private static _printQueue: Promise<unknown> = Promise.resolve();
+  private static readonly _stateListeners = new Set<() => void>();
+
+  /**
+   * Calls `listener` whenever the connection comes or goes, also when a print found the printer gone
+   * and could not get it back; returns the function that stops the calls.
+   */
+  static addStateListener(listener: () => void): () => void {
+    PrinterService._stateListeners.add(listener);
+    return () => PrinterService._stateListeners.delete(listener);
+  }
+
+  private static _setConnected(connected: boolean): void {
+    const changed = PrinterService._isConnected !== connected;
+    PrinterService._isConnected = connected;
+    if (!changed) return;
+    for (const listener of [...PrinterService._stateListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        debug(`Printer state listener failed: ${String(error)}`);
+      }
+    }
+  }
 
   /** The printer without hardware, whose jobs the screen shows as paper. */
   static get virtualPrinter(): VirtualPrinter {
@@ -172,10 +195,10 @@ export class PrinterService {
   }
 
   private static _clearState(): void {
-    PrinterService._isConnected = false;
     PrinterService._connectedDevice = null;
     PrinterService._connectionMode = null;
     PrinterService._bleDevice = null;
+    PrinterService._setConnected(false);
   }
 
   /** Connects by the device's mode; never throws. */
@@ -212,8 +235,8 @@ export class PrinterService {
       if (state !== "connected") throw new Error(`Failed to connect: connection state is ${state}`);
       PrinterService._bleDevice = handle;
       PrinterService._connectedDevice = device;
-      PrinterService._isConnected = true;
       PrinterService._connectionMode = "ble";
+      PrinterService._setConnected(true);
       PrinterService._connectionMetrics("success", "ble", start);
       void TelemetryService.logInfo("Printer connected successfully", "printer.connection", {
         ...PrinterService._attributes(device, "ble"),
@@ -273,7 +296,7 @@ export class PrinterService {
       PrinterService._bleDevice = null;
       PrinterService._connectedDevice = device;
       PrinterService._connectionMode = "classic";
-      PrinterService._isConnected = true;
+      PrinterService._setConnected(true);
       PrinterService._connectionMetrics("success", "classic", start);
       void TelemetryService.logInfo("Printer connected successfully", "printer.connection", {
         ...PrinterService._attributes(device, "classic"),

@@ -20,6 +20,7 @@ import { SalesService } from "../../services/sales_service";
 import { TransactionService } from "../../services/transaction_service";
 import { ProviderScope } from "../../use_provider";
 import { MessengerHost } from "../messenger";
+import { PageLayerHost } from "../page_layer";
 import { formatCountdown, PaymentScreen } from "./payment_screen";
 
 const TOTAL = 35_000;
@@ -90,11 +91,13 @@ describe("PaymentScreen", () => {
       <MemoryRouter>
         <ProviderScope registry={registry}>
           <MessengerHost>
-            <PaymentScreen
-              totalAmount={totalAmount}
-              onPaymentComplete={(sale) => completed.push(sale)}
-              onClose={() => (closed += 1)}
-            />
+            <PageLayerHost>
+              <PaymentScreen
+                totalAmount={totalAmount}
+                onPaymentComplete={(sale) => completed.push(sale)}
+                onClose={() => (closed += 1)}
+              />
+            </PageLayerHost>
           </MessengerHost>
         </ProviderScope>
       </MemoryRouter>,
@@ -378,6 +381,18 @@ describe("PaymentScreen", () => {
       printer.notifyListeners();
     });
     expect(badge.getByText("Printer Ready")).toBeInTheDocument();
+  });
+
+  it("opens the printer selection above the payment from the offline badge, and comes back to the payment", async () => {
+    renderScreen();
+    await userEvent.click(screen.getByTestId("printer-status-badge"));
+    expect(await screen.findByText("Pilih Printer Bluetooth")).toBeInTheDocument();
+    // The selection page's own back arrow: it is drawn above the payment screen, after it.
+    const backArrows = screen.getAllByRole("button", { name: "Kembali" });
+    await userEvent.click(backArrows[backArrows.length - 1] as HTMLElement);
+    await waitFor(() => expect(screen.queryByText("Pilih Printer Bluetooth")).toBeNull());
+    expect(screen.getByText("Proses Pembayaran")).toBeInTheDocument();
+    expect(closed).toBe(0);
   });
 });
 

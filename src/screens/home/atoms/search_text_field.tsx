@@ -86,11 +86,23 @@ export function SearchTextField({ onChanged, hintText, initialText = "" }: Searc
       slotProps={{
         htmlInput: { "aria-label": "Cari produk", enterKeyHint: "search" },
         input: {
-          sx: { borderRadius: 3, bgcolor: "#FFFFFF", height: 44, fontSize: 14 },
+          sx: {
+            borderRadius: 3,
+            bgcolor: "#FFFFFF",
+            height: 48,
+            fontSize: 14,
+            // The hint in a solid grey that reads at 4.5:1, not the faded default.
+            "& input::placeholder": { color: "#616161", opacity: 1 },
+          },
           endAdornment: (
             <InputAdornment position="end">
               {text.length > 0 ? (
-                <IconButton aria-label="Hapus pencarian" onClick={handleClear} edge="end" size="small">
+                <IconButton
+                  aria-label="Hapus pencarian"
+                  onClick={handleClear}
+                  edge="end"
+                  sx={{ width: 48, height: 48 }}
+                >
                   <img src={CatalogueAssets.searchClear} alt="" width={20} height={20} />
                 </IconButton>
               ) : (

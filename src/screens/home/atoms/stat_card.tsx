@@ -73,7 +73,7 @@ export function StatCard({
   );
   if (!onTap) return <Box aria-label={`${title} ${value}`}>{content}</Box>;
   return (
-    <ButtonBase onClick={onTap} aria-label={`${title} ${value}`} sx={{ borderRadius: 20 }}>
+    <ButtonBase onClick={onTap} aria-label={`${title} ${value}`} sx={{ borderRadius: 20, minHeight: 48 }}>
       {content}
     </ButtonBase>
   );

@@ -13,7 +13,11 @@ export function BottomActions({ onMenuTap, onPrinterTap, isPrinterConnected }: B
   return (
     <Box
       sx={{
-        height: 50,
+        // The 48 px buttons stand 8 px below the scrolling grid above them.
+        height: 58,
+        boxSizing: "border-box",
+        pt: "8px",
+        pb: "2px",
         flexShrink: 0,
         display: "flex",
         alignItems: "center",
@@ -22,11 +26,11 @@ export function BottomActions({ onMenuTap, onPrinterTap, isPrinterConnected }: B
         borderTop: "1px solid #EEEEEE",
       }}
     >
-      <ButtonBase onClick={onMenuTap} sx={{ gap: 1, px: 1, py: 0.5, borderRadius: 1 }}>
+      <ButtonBase onClick={onMenuTap} sx={{ gap: 1, px: 1, minHeight: 48, borderRadius: 1 }}>
         <MenuIcon />
         <Typography sx={{ fontWeight: 600 }}>Menu</Typography>
       </ButtonBase>
-      <ButtonBase onClick={onPrinterTap} sx={{ gap: 1, px: 1, py: 0.5, borderRadius: 1 }}>
+      <ButtonBase onClick={onPrinterTap} sx={{ gap: 1, px: 1, minHeight: 48, borderRadius: 1 }}>
         <PrintIcon sx={{ color: printerColor }} />
         <Typography sx={{ fontWeight: 600, color: printerColor }}>
           {isPrinterConnected ? "Printer Tersambung" : "Printer Terputus"}

@@ -147,7 +147,7 @@ export const CartActions = memo(function CartActions({
     textColor: "#212121",
     borderColor: "#BDBDBD",
     width: "100%",
-    height: 44,
+    height: 48,
   };
   return (
     <Box sx={{ px: 2, pb: 2, pt: 1, display: "flex", flexDirection: "column", gap: 1 }}>

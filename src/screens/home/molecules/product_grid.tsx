@@ -31,6 +31,14 @@ export interface ProductGridProps {
 const PREFETCH_DISTANCE = 3;
 const PULL_TRIGGER_PX = 64;
 const CELL_GAP = 16;
+const GRID_COLUMNS = 5;
+/** The narrowest card whose name, price and add icon still fit on one row without spilling out. */
+const MIN_CARD_WIDTH = 136;
+/**
+ * Five columns where five readable cards fit, fewer on a narrower screen: each column is a fifth of
+ * the row or the narrowest readable card, whichever is wider.
+ */
+const GRID_TEMPLATE = `repeat(auto-fill, minmax(max(${MIN_CARD_WIDTH}px, calc((100% - ${(GRID_COLUMNS - 1) * CELL_GAP}px) / ${GRID_COLUMNS})), 1fr))`;
 /**
  * Cards that go in with the answer: the first row. Twenty cards in the one render that the store
  * notification forces took longer than a frame on a slow tablet.
@@ -379,7 +387,7 @@ function PagedProductList({
           data-testid="product-list"
           style={{
             display: "grid",
-            gridTemplateColumns: `repeat(${isGridView ? 5 : 2}, minmax(0, 1fr))`,
+            gridTemplateColumns: isGridView ? GRID_TEMPLATE : "repeat(2, minmax(0, 1fr))",
             gap: CELL_GAP,
           }}
         >

@@ -22,8 +22,8 @@ export function SearchBar({ onChanged, hintText, isGridView, onToggleView, initi
         aria-label={isGridView ? "Tampilan grid" : "Tampilan daftar"}
         onClick={onToggleView}
         sx={{
-          width: 44,
-          height: 44,
+          width: 48,
+          height: 48,
           borderRadius: 2,
           bgcolor: "primary.main",
           color: "#F2C230",
