@@ -19,6 +19,8 @@ export interface ListedProduct {
 }
 
 export interface ReferenceBackendOptions {
+  /** Serves the /__test/ routes (reset, fault table); on unless told. */
+  testRoutes?: boolean;
   /** Lets tests make the backend's routes slow, fail or drop (the /__test/faults table). */
   faultInjection?: boolean;
   /**
@@ -58,7 +60,7 @@ export interface ReferenceBackend {
  * the till's backend while the file runs.
  */
 export function useReferenceBackend(options: ReferenceBackendOptions = {}): ReferenceBackend {
-  const { faultInjection = true, cashier = "kasir1" } = options;
+  const { testRoutes = true, faultInjection = true, cashier = "kasir1" } = options;
   let running: RunningServer | undefined;
   let signedIn: string | undefined;
   const restores: (() => void)[] = [];
@@ -110,7 +112,7 @@ export function useReferenceBackend(options: ReferenceBackendOptions = {}): Refe
       host: "127.0.0.1",
       dbFile: ":memory:",
       staticDir: "server/test/no-such-dir",
-      testRoutes: true,
+      testRoutes,
       faultInjection,
       logLevel: "silent",
     });
