@@ -1,16 +1,12 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { apiToken, type DemoProduct, demoProducts, tapProduct } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
 
 const BULK = "/store/cashier/cart/bulk-update";
 const ROLLBACK = "Gagal sinkronisasi keranjang. Data dikembalikan ke kondisi server terakhir.";
-
-interface DemoProduct {
-  id: string;
-  name: string;
-}
 
 interface Traffic {
   bulkBodies: { items: { productId: string; qty: number }[] }[];
@@ -37,15 +33,6 @@ const lineOf = (page: Page, product: DemoProduct) =>
 const quantityOf = (page: Page, product: DemoProduct) =>
   lineOf(page, product).getByTestId("cart-line-quantity");
 
-async function tapProduct(page: Page, product: DemoProduct): Promise<void> {
-  await page
-    .getByTestId("product-card")
-    .filter({ hasText: product.name.toUpperCase() })
-    .first()
-    .getByText(product.name.toUpperCase(), { exact: true })
-    .click();
-}
-
 describe("cart on the home screen", () => {
   const journey = useJourney();
   let page: Page;
@@ -60,18 +47,8 @@ describe("cart on the home screen", () => {
 
   beforeEach(async () => {
     await journey.till.reset();
-    const login = await journey.till.request("POST", "/auth/login", {
-      username: "kasir1",
-      password: "kasir1-rahasia",
-    });
-    token = (login.json as { data: { token: string } }).data.token;
-    const { json } = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
-    products = (
-      json as { data: { id: string; name: string; quantity: number; variations: unknown[] }[] }
-    ).data
-      .filter((p) => p.quantity >= 10 && p.variations.length === 0)
-      .slice(0, 3)
-      .map((p) => ({ id: String(p.id), name: p.name }));
+    token = await apiToken(journey.till, "kasir1", "kasir1-rahasia");
+    products = await demoProducts(journey.till, token, 3);
     page = await openTill(journey.browser, journey.till.url);
     await signIn(page, "kasir1", "kasir1-rahasia");
     await page.getByTestId("product-card").first().waitFor();

@@ -1,6 +1,7 @@
 import type { Page, Request } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { apiToken } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
 
@@ -70,11 +71,7 @@ describe("checkout from the home screen", () => {
 
   beforeEach(async () => {
     await journey.till.reset();
-    const login = await journey.till.request("POST", "/auth/login", {
-      username: "kasir1",
-      password: "kasir1-rahasia",
-    });
-    token = (login.json as { data: { token: string } }).data.token;
+    token = await apiToken(journey.till, "kasir1", "kasir1-rahasia");
     const list = await api<{
       data: { id: string; name: string; quantity: number; price_store: number; variations: unknown[] }[];
     }>("GET", "/store/cashier/products?limit=20");
@@ -212,11 +209,7 @@ describe("checkout from the home screen", () => {
 
   it("leaves the next cashier's cart alone when a sale left running completes after a switch", async () => {
     const [first, second] = products as [DemoProduct, DemoProduct];
-    const login = await journey.till.request("POST", "/auth/login", {
-      username: "kasir2",
-      password: "kasir2-rahasia",
-    });
-    const tokenB = (login.json as { data: { token: string } }).data.token;
+    const tokenB = await apiToken(journey.till, "kasir2", "kasir2-rahasia");
     const cartOfB = async () =>
       (
         (await journey.till.request("GET", "/store/cashier/cart", undefined, tokenB)).json as {

@@ -4,6 +4,7 @@ import { DRAWER_PULSE } from "../src/services/cash_drawer_service";
 import { interpretEscPos, paperText } from "../src/utils/escpos_interpreter";
 import { type EmulatedPrinter, emulatePrinter } from "./support/ble_printer";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { apiToken } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
 
@@ -41,11 +42,7 @@ describe("at the counter: the barcode scanner", () => {
 
   beforeEach(async () => {
     await journey.till.reset();
-    const login = await journey.till.request("POST", "/auth/login", {
-      username: "kasir1",
-      password: "kasir1-rahasia",
-    });
-    token = (login.json as { data: { token: string } }).data.token;
+    token = await apiToken(journey.till, "kasir1", "kasir1-rahasia");
     const { json } = await journey.till.request("GET", "/store/cashier/products?limit=100", undefined, token);
     ids = Object.fromEntries(
       (json as { data: { id: string; sku: string }[] }).data.map((p) => [p.sku, String(p.id)]),
@@ -140,11 +137,7 @@ describe("at the counter: the day's closing report", () => {
 
   beforeEach(async () => {
     await journey.till.reset();
-    const login = await journey.till.request("POST", "/auth/login", {
-      username: "kasir1",
-      password: "kasir1-rahasia",
-    });
-    token = (login.json as { data: { token: string } }).data.token;
+    token = await apiToken(journey.till, "kasir1", "kasir1-rahasia");
     page = await openTill(journey.browser, journey.till.url);
     await signIn(page, "kasir1", "kasir1-rahasia");
     await page.getByTestId("product-card").first().waitFor();
@@ -302,11 +295,7 @@ describe("at the counter: the cash drawer on the receipt printer", () => {
 
   it("prints the closing report with the figures the backend counted, and no drawer pulse with it", async () => {
     await connectPrinter(page, printer.name);
-    const login = await journey.till.request("POST", "/auth/login", {
-      username: "kasir1",
-      password: "kasir1-rahasia",
-    });
-    const token = (login.json as { data: { token: string } }).data.token;
+    const token = await apiToken(journey.till, "kasir1", "kasir1-rahasia");
     const { json } = await journey.till.request("GET", "/store/cashier/daily-report", undefined, token);
     const day = (json as { data: { total_amount: number; cash_amount: number; transaction_count: number } })
       .data;

@@ -1,15 +1,11 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { apiToken, type DemoProduct, demoProducts, tapProduct } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
 
 const BULK = "/store/cashier/cart/bulk-update";
-
-interface DemoProduct {
-  id: string;
-  name: string;
-}
 
 interface HeldRecord {
   id: string;
@@ -33,15 +29,6 @@ const rupiah = (amount: number) => `Rp ${String(Math.round(amount)).replace(/\B(
 
 /** Lets a dialog's fade-in end, so that a screenshot shows it as the cashier sees it. */
 const settled = (page: Page) => page.waitForTimeout(400);
-
-async function tapProduct(page: Page, product: DemoProduct): Promise<void> {
-  await page
-    .getByTestId("product-card")
-    .filter({ hasText: product.name.toUpperCase() })
-    .first()
-    .getByText(product.name.toUpperCase(), { exact: true })
-    .click();
-}
 
 describe("held carts on the home screen", () => {
   const journey = useJourney();
@@ -77,19 +64,9 @@ describe("held carts on the home screen", () => {
   beforeEach(async () => {
     await journey.till.reset();
     for (const username of Object.keys(PASSWORDS)) {
-      const login = await journey.till.request("POST", "/auth/login", {
-        username,
-        password: PASSWORDS[username],
-      });
-      tokens[username] = (login.json as { data: { token: string } }).data.token;
+      tokens[username] = await apiToken(journey.till, username, PASSWORDS[username]);
     }
-    const { json } = await api("GET", "/store/cashier/products?limit=20");
-    products = (
-      json as { data: { id: string; name: string; quantity: number; variations: unknown[] }[] }
-    ).data
-      .filter((p) => p.quantity >= 10 && p.variations.length === 0)
-      .slice(0, 3)
-      .map((p) => ({ id: String(p.id), name: p.name }));
+    products = await demoProducts(journey.till, tokens.kasir1, 3);
     expect(products).toHaveLength(3);
     page = await openTillAs("kasir1");
   });

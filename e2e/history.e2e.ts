@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Transaction } from "../src/models/transaction_models";
 import { composeReceiptRows, DEFAULT_RECEIPT_TEMPLATE, receiptTextLines } from "../src/utils/receipt_rows";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { apiToken } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
 
@@ -66,11 +67,7 @@ describe("sales history", () => {
 
   beforeEach(async () => {
     await journey.till.reset();
-    const login = await journey.till.request("POST", "/auth/login", {
-      username: "kasir1",
-      password: "kasir1-rahasia",
-    });
-    token = (login.json as { data: { token: string } }).data.token;
+    token = await apiToken(journey.till, "kasir1", "kasir1-rahasia");
     page = await openTill(journey.browser, journey.till.url);
     await signIn(page, "kasir1", "kasir1-rahasia");
   });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { interpretEscPos, paperText } from "../src/utils/escpos_interpreter";
 import { type EmulatedPrinter, emulatePrinter } from "./support/ble_printer";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { apiToken } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { type BackendSale, expectedReceiptLines, makeCashSale } from "./support/receipt_check";
 import { signIn } from "./support/session";
@@ -94,11 +95,7 @@ describe("a sale's receipt on the emulated BLE printer", () => {
 
   beforeEach(async () => {
     await journey.till.reset();
-    const login = await journey.till.request("POST", "/auth/login", {
-      username: "kasir1",
-      password: "kasir1-rahasia",
-    });
-    token = (login.json as { data: { token: string } }).data.token;
+    token = await apiToken(journey.till, "kasir1", "kasir1-rahasia");
     page = await openTill(journey.browser, journey.till.url);
     printer = await emulatePrinter(journey.browser, page);
     await signIn(page, "kasir1", "kasir1-rahasia");

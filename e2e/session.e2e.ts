@@ -1,25 +1,12 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { apiToken, type DemoProduct, demoProducts, tapProduct } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
 
 const ROLLBACK = "Gagal sinkronisasi keranjang. Data dikembalikan ke kondisi server terakhir.";
 const SESSION_ENDED = "Sesi Anda sudah berakhir. Silakan login ulang.";
-
-interface DemoProduct {
-  id: string;
-  name: string;
-}
-
-async function tapProduct(page: Page, product: DemoProduct): Promise<void> {
-  await page
-    .getByTestId("product-card")
-    .filter({ hasText: product.name.toUpperCase() })
-    .first()
-    .getByText(product.name.toUpperCase(), { exact: true })
-    .click();
-}
 
 const summary = (page: Page, label: string) => page.getByTestId(`summary-${label}`).textContent();
 
@@ -35,13 +22,7 @@ describe("one tablet, one cashier after another", () => {
   let page: Page;
   let products: DemoProduct[];
 
-  const tokenOf = async (username: string) => {
-    const login = await journey.till.request("POST", "/auth/login", {
-      username,
-      password: `${username}-rahasia`,
-    });
-    return (login.json as { data: { token: string } }).data.token;
-  };
+  const tokenOf = (username: string) => apiToken(journey.till, username);
   const backendCart = async (token: string) => {
     const { json } = await journey.till.request("GET", "/store/cashier/cart", undefined, token);
     const items = (json as { data: { items: { product_id: string; quantity: number }[] } | null }).data
@@ -52,13 +33,7 @@ describe("one tablet, one cashier after another", () => {
   beforeEach(async () => {
     await journey.till.reset();
     const token = await tokenOf("kasir1");
-    const { json } = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
-    products = (
-      json as { data: { id: string; name: string; quantity: number; variations: unknown[] }[] }
-    ).data
-      .filter((p) => p.quantity >= 10 && p.variations.length === 0)
-      .slice(0, 2)
-      .map((p) => ({ id: String(p.id), name: p.name }));
+    products = await demoProducts(journey.till, token, 2);
     page = await openTill(journey.browser, journey.till.url);
     await signIn(page, "kasir1", "kasir1-rahasia");
     await page.getByTestId("product-card").first().waitFor();

@@ -1,16 +1,12 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { apiToken, type DemoProduct, demoProducts, tapProduct } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
 
 const KASIR1 = { username: "kasir1", password: "kasir1-rahasia", fullName: "Siti Rahayu" };
 const KASIR2 = { username: "kasir2", password: "kasir2-rahasia", fullName: "Budi Santoso" };
-
-interface DemoProduct {
-  id: string;
-  name: string;
-}
 
 /** Every request the till sends, in order, with the bearer token it carried. */
 interface SentRequest {
@@ -40,15 +36,6 @@ const quantityOf = (page: Page, product: DemoProduct) =>
   lineOf(page, product).getByTestId("cart-line-quantity");
 const row = (page: Page, username: string) =>
   page.getByTestId("switch-account-row").filter({ hasText: `@${username}` });
-
-async function tapProduct(page: Page, product: DemoProduct): Promise<void> {
-  await page
-    .getByTestId("product-card")
-    .filter({ hasText: product.name.toUpperCase() })
-    .first()
-    .getByText(product.name.toUpperCase(), { exact: true })
-    .click();
-}
 
 async function openSwitchSheet(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menu" }).click();
@@ -112,13 +99,8 @@ describe("switching accounts on one tablet", () => {
   let page: Page;
   let products: DemoProduct[];
 
-  const tokenOf = async (who: { username: string; password: string }) => {
-    const login = await journey.till.request("POST", "/auth/login", {
-      username: who.username,
-      password: who.password,
-    });
-    return (login.json as { data: { token: string } }).data.token;
-  };
+  const tokenOf = (who: { username: string; password: string }) =>
+    apiToken(journey.till, who.username, who.password);
 
   /** The cart the backend holds for a cashier, read with a token of their own. */
   const backendCart = async (token: string) => {
@@ -130,13 +112,7 @@ describe("switching accounts on one tablet", () => {
   beforeEach(async () => {
     await journey.till.reset();
     const token = await tokenOf(KASIR1);
-    const { json } = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
-    products = (
-      json as { data: { id: string; name: string; quantity: number; variations: unknown[] }[] }
-    ).data
-      .filter((p) => p.quantity >= 10 && p.variations.length === 0)
-      .slice(0, 3)
-      .map((p) => ({ id: String(p.id), name: p.name }));
+    products = await demoProducts(journey.till, token, 3);
     page = await openTill(journey.browser, journey.till.url);
     await signIn(page, KASIR1.username, KASIR1.password);
     await page.getByTestId("product-card").first().waitFor();

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
 import { MIN_TEXT_CONTRAST, textContrast } from "./support/contrast";
+import { apiToken } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
 import { listFaults, touchTargetFaults } from "./support/touch_targets";
@@ -14,11 +15,7 @@ describe("touch targets at 1280x800", () => {
 
   beforeEach(async () => {
     await journey.till.reset();
-    const login = await journey.till.request("POST", "/auth/login", {
-      username: "kasir1",
-      password: "kasir1-rahasia",
-    });
-    const token = (login.json as { data: { token: string } }).data.token;
+    const token = await apiToken(journey.till, "kasir1", "kasir1-rahasia");
     const { json } = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
     const product = (json as { data: { id: string; quantity: number; variations: unknown[] }[] }).data.find(
       (p) => p.quantity >= 10 && p.variations.length === 0,

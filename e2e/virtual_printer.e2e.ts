@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { apiToken } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { expectedReceiptLines, makeCashSale } from "./support/receipt_check";
 import { signIn } from "./support/session";
@@ -33,11 +34,7 @@ describe("printing to the virtual printer", () => {
 
   beforeEach(async () => {
     await journey.till.reset();
-    const login = await journey.till.request("POST", "/auth/login", {
-      username: "kasir1",
-      password: "kasir1-rahasia",
-    });
-    token = (login.json as { data: { token: string } }).data.token;
+    token = await apiToken(journey.till, "kasir1", "kasir1-rahasia");
     page = await openTill(journey.browser, journey.till.url);
     await signIn(page, "kasir1", "kasir1-rahasia");
   });

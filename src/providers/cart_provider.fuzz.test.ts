@@ -1,12 +1,9 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TEST_SECRET_HEADER } from "../../server/src/routes/test_routes";
-import { startServer } from "../../server/src/start_server";
-import { AuthManager, overrideAuthManager } from "../auth/auth_util";
 import type { Cart } from "../models/cart_models";
-import { overrideAppConfig } from "../platform/app_config";
 import { CartService } from "../services/cart_service";
+import { useReferenceBackend } from "../test_support/reference_backend";
 import { CART_MESSAGES, CartProvider } from "./cart_provider";
 
 /*
@@ -80,60 +77,21 @@ function withoutZeros(map: Record<string, number>): Record<string, number> {
 }
 
 describe("CartProvider against the reference backend with failing bulk updates", () => {
-  let server: Awaited<ReturnType<typeof startServer>>;
-  let token: string;
+  const backend = useReferenceBackend();
+  const { call } = backend;
   let productIds: string[];
-  const restores: (() => void)[] = [];
   const tally = { sequences: 0, faults: { fail: 0, slow: 0, drop: 0 }, rollbacks: 0, operations: 0, bulk: 0 };
 
-  /** The test routes answer only callers that send this server's secret. */
-  const testHeaders = () => ({ [TEST_SECRET_HEADER]: server.app.ctx.settings.testRoutesSecret });
-
-  const call = async (method: string, path: string, body?: unknown) => {
-    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-    if (body !== undefined) headers["content-type"] = "application/json";
-    const response = await fetch(new URL(path, server.url), {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await response.json()) as { data?: unknown };
-  };
-
   beforeAll(async () => {
-    server = await startServer({
-      port: 0,
-      host: "127.0.0.1",
-      dbFile: ":memory:",
-      staticDir: "server/test/no-such-dir",
-      testRoutes: true,
-      faultInjection: true,
-      logLevel: "silent",
-    });
-    restores.push(overrideAppConfig({ apiBaseUrl: server.url }));
-    const login = await fetch(new URL("/auth/login", server.url), {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ username: "kasir1", password: "kasir1-rahasia" }),
-    });
-    token = ((await login.json()) as { data: { token: string } }).data.token;
-    const manager = new AuthManager();
-    manager.authenticationToken = token;
-    restores.push(overrideAuthManager(manager));
-    const list = (await call("GET", "/store/cashier/products?limit=50")) as {
-      data: { id: unknown; quantity?: unknown; stock?: unknown }[];
-    };
     // Products with stock to spare, so that every quantity the sequences reach is accepted.
-    productIds = list.data
-      .filter((product) => Number(product.quantity ?? product.stock ?? 0) >= 60)
-      .slice(0, 6)
-      .map((product) => String(product.id));
+    productIds = await backend.productIds(
+      6,
+      (product) => Number(product.quantity ?? product.stock ?? 0) >= 60,
+    );
     expect(productIds).toHaveLength(6);
   }, 60_000);
 
   afterAll(async () => {
-    for (const restore of restores.reverse()) restore();
-    await server?.close();
     console.log(
       `cart reliability: ${tally.sequences} sequences, ${tally.operations} operations, ` +
         `${tally.bulk} bulk updates sent; faults injected: ${tally.faults.fail} failed, ` +
@@ -147,7 +105,7 @@ describe("CartProvider against the reference backend with failing bulk updates",
         fc.array(opArb, { minLength: 4, maxLength: 24 }),
         fc.array(faultArb, { maxLength: 3 }),
         async (ops, faults) => {
-          await fetch(new URL("/__test/faults", server.url), { method: "DELETE", headers: testHeaders() });
+          await call("DELETE", "/__test/faults");
           await call("DELETE", "/store/cashier/cart/clear");
           const service = new CountingCartService();
           const provider = new CartProvider({
@@ -164,11 +122,7 @@ describe("CartProvider against the reference backend with failing bulk updates",
                 : fault.kind === "slow"
                   ? { path: BULK, method: "POST", delayMs: fault.ms }
                   : { path: BULK, method: "POST", drop: true };
-            await fetch(new URL("/__test/faults", server.url), {
-              method: "POST",
-              headers: { ...testHeaders(), "content-type": "application/json" },
-              body: JSON.stringify(body),
-            });
+            await call("POST", "/__test/faults", body);
             tally.faults[fault.kind] += 1;
           }
 

@@ -1,49 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/src/start_server";
-import { AuthManager, overrideAuthManager } from "../auth/auth_util";
-import { overrideAppConfig } from "../platform/app_config";
+import { describe, expect, it } from "vitest";
 import { MemoryStorage, WebStoragePreferenceStore } from "../platform/preference_store";
+import { useReferenceBackend } from "../test_support/reference_backend";
 import { DailyReportProvider } from "./daily_report_provider";
 
 /* The closing report read from the reference backend's real answer, after real sales of the day. */
 describe("the closing report against the reference backend", () => {
-  let server: Awaited<ReturnType<typeof startServer>>;
-  const manager = new AuthManager();
-  const restores: (() => void)[] = [];
-  let token = "";
-
-  const call = async (method: string, path: string, body?: unknown) => {
-    const response = await fetch(new URL(path, server.url), {
-      method,
-      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await response.json()) as { data: Record<string, unknown> & { id: string } };
-  };
-
-  beforeAll(async () => {
-    server = await startServer({
-      port: 0,
-      host: "127.0.0.1",
-      dbFile: ":memory:",
-      staticDir: "server/test/no-such-dir",
-      logLevel: "silent",
-    });
-    restores.push(overrideAppConfig({ apiBaseUrl: server.url }));
-    restores.push(overrideAuthManager(manager));
-    const login = await fetch(new URL("/auth/login", server.url), {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ username: "kasir1", password: "kasir1-rahasia" }),
-    });
-    token = ((await login.json()) as { data: { token: string } }).data.token;
-    manager.authenticationToken = token;
-  }, 60_000);
-  afterAll(async () => {
-    for (const restore of restores.reverse()) restore();
-    await server.close();
-  });
+  const backend = useReferenceBackend({ testRoutes: false, faultInjection: false });
+  const call = async (method: string, path: string, body?: unknown) =>
+    (await backend.call(method, path, body)) as { data: Record<string, unknown> & { id: string } };
 
   it("grows by exactly the sales made now, per method", async () => {
     const provider = new DailyReportProvider(

@@ -1,9 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { TEST_SECRET_HEADER } from "../../server/src/routes/test_routes";
-import { startServer } from "../../server/src/start_server";
 import { AuthManager, overrideAuthManager } from "../auth/auth_util";
-import { overrideAppConfig } from "../platform/app_config";
+import { useReferenceBackend } from "../test_support/reference_backend";
 import { HoldTransactionProvider } from "./hold_transaction_provider";
 
 /*
@@ -11,22 +9,15 @@ import { HoldTransactionProvider } from "./hold_transaction_provider";
  * resumes and cancels, and the backend's refusals of them.
  */
 describe("held carts against the reference backend", () => {
-  let server: Awaited<ReturnType<typeof startServer>>;
+  // Both demo cashiers sign in again after every reset; the till's AuthManager holds the one in use.
+  const backend = useReferenceBackend({ faultInjection: false, cashier: null });
   const manager = new AuthManager();
   const restores: (() => void)[] = [];
   const tokens: Record<string, string> = {};
   let products: string[] = [];
 
-  const call = async (method: string, path: string, body?: unknown, as = "kasir1") => {
-    const headers: Record<string, string> = { authorization: `Bearer ${tokens[as]}` };
-    if (body !== undefined) headers["content-type"] = "application/json";
-    const response = await fetch(new URL(path, server.url), {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await response.json()) as { data?: unknown };
-  };
+  const call = (method: string, path: string, body?: unknown, as = "kasir1") =>
+    backend.call(method, path, body, { token: tokens[as] });
   const fill = (lines: [string, number][], as = "kasir1") =>
     call(
       "POST",
@@ -46,51 +37,23 @@ describe("held carts against the reference backend", () => {
     manager.authenticationToken = tokens[username];
   };
 
-  beforeAll(async () => {
-    server = await startServer({
-      port: 0,
-      host: "127.0.0.1",
-      dbFile: ":memory:",
-      staticDir: "server/test/no-such-dir",
-      testRoutes: true,
-      logLevel: "silent",
-    });
-    restores.push(overrideAppConfig({ apiBaseUrl: server.url }));
+  beforeAll(() => {
     restores.push(overrideAuthManager(manager));
-  }, 60_000);
+  });
 
   beforeEach(async () => {
-    const reset = await fetch(new URL("/__test/reset", server.url), {
-      method: "POST",
-      headers: {
-        "content-type": "application/json",
-        [TEST_SECRET_HEADER]: server.app.ctx.settings.testRoutesSecret,
-      },
-      body: "{}",
-    });
-    if (!reset.ok) throw new Error(`/__test/reset refused: ${reset.status}`);
-    for (const username of ["kasir1", "kasir2"]) {
-      const login = await fetch(new URL("/auth/login", server.url), {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ username, password: `${username}-rahasia` }),
-      });
-      tokens[username] = ((await login.json()) as { data: { token: string } }).data.token;
-    }
+    await backend.call("POST", "/__test/reset", {});
+    for (const username of ["kasir1", "kasir2"]) tokens[username] = await backend.signIn(username);
     signInAs("kasir1");
-    const { data } = (await call("GET", "/store/cashier/products?limit=20")) as {
-      data: { id: unknown; quantity: number; priceStore?: number; price_store?: number }[];
-    };
-    products = data
-      .filter((p) => p.quantity >= 10)
-      .slice(0, 2)
-      .map((p) => String(p.id));
+    products = await backend.productIds(2, (p) => Number(p.quantity) >= 10, {
+      limit: 20,
+      token: tokens.kasir1,
+    });
     expect(products).toHaveLength(2);
   });
 
-  afterAll(async () => {
+  afterAll(() => {
     for (const restore of restores.reverse()) restore();
-    await server?.close();
   });
 
   it("holds the cart, lists it with its label, lines and total, and resumes it into an empty cart", async () => {

@@ -1,11 +1,8 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TEST_SECRET_HEADER } from "../../server/src/routes/test_routes";
-import { startServer } from "../../server/src/start_server";
-import { AuthManager, overrideAuthManager } from "../auth/auth_util";
 import type { Cart } from "../models/cart_models";
-import { overrideAppConfig } from "../platform/app_config";
+import { useReferenceBackend } from "../test_support/reference_backend";
 import { CartProvider } from "./cart_provider";
 import { HoldTransactionProvider } from "./hold_transaction_provider";
 
@@ -52,34 +49,11 @@ function quantities(cart: Cart | undefined): Record<string, number> {
 }
 
 describe("holding and resuming against the reference backend", () => {
-  let server: Awaited<ReturnType<typeof startServer>>;
-  let token: string;
+  const backend = useReferenceBackend();
+  const { call } = backend;
   let productIds: string[];
-  const restores: (() => void)[] = [];
   const tally = { sequences: 0, held: 0, refusedSyncs: 0, faults: { slow: 0, fail: 0 } };
 
-  /** The fault table of the test routes, which answer only callers that send this server's secret. */
-  const testRoute = async (method: "POST" | "DELETE", body?: string) => {
-    const response = await fetch(new URL("/__test/faults", server.url), {
-      method,
-      headers: {
-        [TEST_SECRET_HEADER]: server.app.ctx.settings.testRoutesSecret,
-        ...(body === undefined ? {} : { "content-type": "application/json" }),
-      },
-      body,
-    });
-    if (!response.ok) throw new Error(`/__test/faults refused: ${response.status}`);
-  };
-  const call = async (method: string, path: string, body?: unknown) => {
-    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-    if (body !== undefined) headers["content-type"] = "application/json";
-    const response = await fetch(new URL(path, server.url), {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await response.json()) as { data?: unknown };
-  };
   const backendCart = async () => {
     const { data } = (await call("GET", "/store/cashier/cart")) as {
       data: { items: { product_id: string; quantity: number }[] };
@@ -88,38 +62,11 @@ describe("holding and resuming against the reference backend", () => {
   };
 
   beforeAll(async () => {
-    server = await startServer({
-      port: 0,
-      host: "127.0.0.1",
-      dbFile: ":memory:",
-      staticDir: "server/test/no-such-dir",
-      testRoutes: true,
-      faultInjection: true,
-      logLevel: "silent",
-    });
-    restores.push(overrideAppConfig({ apiBaseUrl: server.url }));
-    const login = await fetch(new URL("/auth/login", server.url), {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ username: "kasir1", password: "kasir1-rahasia" }),
-    });
-    token = ((await login.json()) as { data: { token: string } }).data.token;
-    const manager = new AuthManager();
-    manager.authenticationToken = token;
-    restores.push(overrideAuthManager(manager));
-    const list = (await call("GET", "/store/cashier/products?limit=50")) as {
-      data: { id: unknown; quantity: number }[];
-    };
-    productIds = list.data
-      .filter((product) => product.quantity >= 60)
-      .slice(0, 4)
-      .map((product) => String(product.id));
+    productIds = await backend.productIds(4, (product) => Number(product.quantity) >= 60);
     expect(productIds).toHaveLength(4);
   }, 60_000);
 
   afterAll(async () => {
-    for (const restore of restores.reverse()) restore();
-    await server?.close();
     console.log(
       `hold reliability: ${tally.sequences} sequences, ${tally.held} held and resumed, ` +
         `${tally.refusedSyncs} holds stopped by a refused synchronisation; faults injected: ` +
@@ -130,7 +77,7 @@ describe("holding and resuming against the reference backend", () => {
   it("holds what the cart showed, or nothing, and resumes it intact", { timeout: 600_000 }, async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(opArb, { minLength: 1, maxLength: 12 }), faultArb, async (ops, fault) => {
-        await testRoute("DELETE");
+        await call("DELETE", "/__test/faults");
         await call("DELETE", "/store/cashier/cart/clear");
         for (const held of (await call("GET", "/store/cashier/cart/held")).data as { id: string }[]) {
           await call("DELETE", `/store/cashier/cart/held/${held.id}`);
@@ -141,13 +88,12 @@ describe("holding and resuming against the reference backend", () => {
         await cart.loadCartSummary(true);
         if (fault.kind !== "none") {
           tally.faults[fault.kind] += 1;
-          await testRoute(
+          await call(
             "POST",
-            JSON.stringify(
-              fault.kind === "fail"
-                ? { path: BULK, method: "POST", status: 500 }
-                : { path: BULK, method: "POST", delayMs: fault.ms },
-            ),
+            "/__test/faults",
+            fault.kind === "fail"
+              ? { path: BULK, method: "POST", status: 500 }
+              : { path: BULK, method: "POST", delayMs: fault.ms },
           );
         }
 

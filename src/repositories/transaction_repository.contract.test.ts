@@ -1,71 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { TEST_SECRET_HEADER } from "../../server/src/routes/test_routes";
-import { startServer } from "../../server/src/start_server";
-import { AuthManager, overrideAuthManager } from "../auth/auth_util";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Cart } from "../models/cart_models";
 import { PaymentMethod } from "../models/transaction_models";
-import { overrideAppConfig } from "../platform/app_config";
 import { SalesProvider } from "../providers/sales_provider";
 import { type ProcessPaymentInput, TransactionProvider } from "../providers/transaction_provider";
+import { useReferenceBackend } from "../test_support/reference_backend";
 import { RepositoryException } from "./repository_exception";
 import { TransactionRepository } from "./transaction_repository";
 
 // The reference backend's real answers, read by the till's own readers.
 describe("checkout against the reference backend", () => {
-  let server: Awaited<ReturnType<typeof startServer>>;
-  let token: string;
+  const backend = useReferenceBackend();
+  const { call } = backend;
   let productIds: string[];
-  const restores: (() => void)[] = [];
 
-  const call = async (method: string, path: string, body?: unknown) => {
-    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-    if (body !== undefined) headers["content-type"] = "application/json";
-    if (path.startsWith("/__test/")) headers[TEST_SECRET_HEADER] = server.app.ctx.settings.testRoutesSecret;
-    const response = await fetch(new URL(path, server.url), {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (path.startsWith("/__test/") && !response.ok) throw new Error(`${path} refused: ${response.status}`);
-    return (await response.json()) as { data?: unknown; meta?: { total: number } };
-  };
   const saleCount = async () => (await call("GET", "/store/sales?per_page=1")).meta?.total ?? -1;
   const cart = async () =>
     Cart.fromJson((await call("GET", "/store/cashier/cart")).data as Record<string, unknown>);
 
   beforeAll(async () => {
-    server = await startServer({
-      port: 0,
-      host: "127.0.0.1",
-      dbFile: ":memory:",
-      staticDir: "server/test/no-such-dir",
-      testRoutes: true,
-      faultInjection: true,
-      logLevel: "silent",
-    });
-    restores.push(overrideAppConfig({ apiBaseUrl: server.url }));
-    const login = await fetch(new URL("/auth/login", server.url), {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ username: "kasir1", password: "kasir1-rahasia" }),
-    });
-    token = ((await login.json()) as { data: { token: string } }).data.token;
-    const manager = new AuthManager();
-    manager.authenticationToken = token;
-    restores.push(overrideAuthManager(manager));
-    const list = (await call("GET", "/store/cashier/products?limit=50")) as {
-      data: { id: unknown; quantity: number; variations: unknown[] }[];
-    };
-    productIds = list.data
-      .filter((product) => product.quantity >= 20 && product.variations.length === 0)
-      .slice(0, 2)
-      .map((product) => String(product.id));
+    productIds = await backend.productIds(
+      2,
+      (product) => Number(product.quantity) >= 20 && product.variations?.length === 0,
+    );
   }, 60_000);
-
-  afterAll(async () => {
-    for (const restore of restores.reverse()) restore();
-    await server?.close();
-  });
 
   beforeEach(async () => {
     await call("DELETE", "/__test/faults");
@@ -111,7 +68,7 @@ describe("checkout against the reference backend", () => {
     expect(sale?.items?.map((item) => [item.productId, item.quantity, item.price])).toEqual(
       payment.cartItems.map((item) => [item.productId, item.quantity, item.price]),
     );
-    const detail = await new TransactionRepository().getTransactionById(sale?.id ?? "", token);
+    const detail = await new TransactionRepository().getTransactionById(sale?.id ?? "", backend.token);
     expect(detail.toJson()).toEqual(sale?.toJson());
   });
 
@@ -171,7 +128,7 @@ describe("checkout against the reference backend", () => {
 
   it("fails the detail of a sale that does not exist with the backend's message and status", async () => {
     const error = await new TransactionRepository()
-      .getTransactionById("999999", token)
+      .getTransactionById("999999", backend.token)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RepositoryException);
     expect([(error as RepositoryException).message, (error as RepositoryException).statusCode]).toEqual([

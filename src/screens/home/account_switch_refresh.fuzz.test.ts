@@ -1,11 +1,8 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TEST_SECRET_HEADER } from "../../../server/src/routes/test_routes";
-import { startServer } from "../../../server/src/start_server";
 import { AuthManager, authManager, overrideAuthManager } from "../../auth/auth_util";
 import type { Cart } from "../../models/cart_models";
-import { overrideAppConfig } from "../../platform/app_config";
 import { overridePlatform } from "../../platform/platform";
 import { MemoryStorage, WebStoragePreferenceStore } from "../../platform/preference_store";
 import { memoryKeySource, overrideTokenCipher, WebCryptoTokenCipher } from "../../platform/token_cipher";
@@ -16,6 +13,7 @@ import { ProductProvider } from "../../providers/product_provider";
 import { SalesProvider } from "../../providers/sales_provider";
 import { TransactionListProvider } from "../../providers/transaction_list_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
+import { useReferenceBackend } from "../../test_support/reference_backend";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
 
 /*
@@ -95,7 +93,8 @@ function withoutZeros(map: Record<string, number>): Record<string, number> {
 }
 
 describe("account switches interleaved with cart taps against the reference backend", () => {
-  let server: Awaited<ReturnType<typeof startServer>>;
+  // The tablet signs the cashiers in itself, through the AuthProvider, on storage of its own.
+  const backend = useReferenceBackend({ cashier: null });
   let auth: AuthProvider;
   /** Account id of each cashier, and a token of their own for reading their backend cart. */
   const accountIds: string[] = [];
@@ -105,19 +104,8 @@ describe("account switches interleaved with cart taps against the reference back
   const restores: (() => void)[] = [];
   const tally = { sequences: 0, operations: 0, switches: 0, refused: 0, faults: 0, rollbacks: 0 };
 
-  const call = async (method: string, path: string, token?: string, body?: unknown) => {
-    const headers: Record<string, string> = {};
-    if (token) headers.authorization = `Bearer ${token}`;
-    if (body !== undefined) headers["content-type"] = "application/json";
-    if (path.startsWith("/__test/")) headers[TEST_SECRET_HEADER] = server.app.ctx.settings.testRoutesSecret;
-    const response = await fetch(new URL(path, server.url), {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (path.startsWith("/__test/") && !response.ok) throw new Error(`${path} refused: ${response.status}`);
-    return (await response.json()) as { data?: unknown };
-  };
+  const call = (method: string, path: string, token?: string, body?: unknown) =>
+    backend.call(method, path, body, { token: token ?? null });
 
   const backendCart = async (cashier: number) => {
     const answer = (await call("GET", "/store/cashier/cart", readTokens[cashier])) as {
@@ -129,17 +117,7 @@ describe("account switches interleaved with cart taps against the reference back
   };
 
   beforeAll(async () => {
-    server = await startServer({
-      port: 0,
-      host: "127.0.0.1",
-      dbFile: ":memory:",
-      staticDir: "server/test/no-such-dir",
-      testRoutes: true,
-      faultInjection: true,
-      logLevel: "silent",
-    });
     restores.push(
-      overrideAppConfig({ apiBaseUrl: server.url }),
       overridePlatform({ preferences: new WebStoragePreferenceStore(new MemoryStorage()) }),
       overrideTokenCipher(new WebCryptoTokenCipher(memoryKeySource())),
       overrideAuthManager(new AuthManager()),
@@ -151,22 +129,19 @@ describe("account switches interleaved with cart taps against the reference back
     for (const cashier of CASHIERS) {
       const account = auth.savedAccounts.find((a) => a.username === cashier.username);
       accountIds.push(account?.accountId ?? "");
-      const login = (await call("POST", "/auth/login", undefined, cashier)) as { data: { token: string } };
-      readTokens.push(login.data.token);
+      readTokens.push(await backend.signIn(cashier.username, cashier.password));
     }
-    const list = (await call("GET", "/store/cashier/products?limit=50", readTokens[0])) as {
-      data: { id: unknown; quantity?: unknown; variations?: unknown[] }[];
-    };
-    const roomy = list.data
-      .filter((p) => Number(p.quantity ?? 0) >= 60 && (p.variations?.length ?? 0) === 0)
-      .map((p) => String(p.id));
+    const roomy = await backend.productIds(
+      6,
+      (p) => Number(p.quantity ?? 0) >= 60 && (p.variations?.length ?? 0) === 0,
+      { token: readTokens[0] },
+    );
     productsOf = [roomy.slice(0, 3), roomy.slice(3, 6)];
     expect(productsOf[1]).toHaveLength(3);
   }, 60_000);
 
-  afterAll(async () => {
+  afterAll(() => {
     for (const restore of restores.reverse()) restore();
-    await server?.close();
     console.log(
       `account switch reliability (seed ${SEED}, replay with SWITCH_FUZZ_SEED=${SEED}): ` +
         `${tally.sequences} shifts, ${tally.operations} operations, ${tally.switches} switches ` +

@@ -1,0 +1,41 @@
+import type { Page } from "playwright-core";
+import type { Till } from "./till";
+
+/** A product of the demo store, as the journeys find it on the home screen. */
+export interface DemoProduct {
+  id: string;
+  name: string;
+}
+
+/** Signs a demo cashier in through the backend's login route and returns the token. */
+export async function apiToken(
+  till: Till,
+  username: string,
+  password = `${username}-rahasia`,
+): Promise<string> {
+  const login = await till.request("POST", "/auth/login", { username, password });
+  return (login.json as { data: { token: string } }).data.token;
+}
+
+/** The first `count` of the first 20 products with stock to spare and no variations. */
+export async function demoProducts(
+  till: Till,
+  token: string | undefined,
+  count: number,
+): Promise<DemoProduct[]> {
+  const { json } = await till.request("GET", "/store/cashier/products?limit=20", undefined, token);
+  return (json as { data: { id: string; name: string; quantity: number; variations: unknown[] }[] }).data
+    .filter((p) => p.quantity >= 10 && p.variations.length === 0)
+    .slice(0, count)
+    .map((p) => ({ id: String(p.id), name: p.name }));
+}
+
+/** Taps a product's name on its card in the product grid. */
+export async function tapProduct(page: Page, product: DemoProduct): Promise<void> {
+  await page
+    .getByTestId("product-card")
+    .filter({ hasText: product.name.toUpperCase() })
+    .first()
+    .getByText(product.name.toUpperCase(), { exact: true })
+    .click();
+}
