@@ -6,15 +6,10 @@ import { type EmulatedPrinter, emulatePrinter } from "./support/ble_printer";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
 import { apiToken } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
+import { scanBurst } from "./support/scanner";
 import { signIn } from "./support/session";
 
 const BULK = "/store/cashier/cart/bulk-update";
-
-/** What a USB scanner sends: the code's keys a few milliseconds apart, then Enter. */
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press("Enter");
-}
 
 function recordBulkUpdates(page: Page): { items: { productId: string; qty: number }[] }[] {
   const bodies: { items: { productId: string; qty: number }[] }[] = [];
@@ -60,11 +55,11 @@ describe("at the counter: the barcode scanner", () => {
   it("adds a scanned demo SKU, whatever its letter case, and sends three scans of it as one update", async () => {
     const gula = ids["SBK-005"] as string;
     const bulk = recordBulkUpdates(page);
-    await scan(page, "sbk-005");
+    await scanBurst(page, "sbk-005");
     await expect.poll(() => quantityOf(gula).textContent()).toBe("1");
     await page.getByText("Gula Pasir 1 kg ditambahkan").waitFor();
-    await scan(page, "SBK-005");
-    await scan(page, "SBK-005");
+    await scanBurst(page, "SBK-005");
+    await scanBurst(page, "SBK-005");
     await expect.poll(() => quantityOf(gula).textContent()).toBe("3");
     await expect.poll(() => bulk.length, { timeout: 5000 }).toBe(1);
     await page.waitForTimeout(1200);
@@ -74,14 +69,14 @@ describe("at the counter: the barcode scanner", () => {
   });
 
   it("names an unknown code in red, refuses a product out of stock and ignores scans under the menu, adding nothing", async () => {
-    await scan(page, "ZZZ-404");
+    await scanBurst(page, "ZZZ-404");
     await page.getByText('Kode "ZZZ-404" tidak ditemukan').waitFor();
-    await scan(page, "SBK-006");
+    await scanBurst(page, "SBK-006");
     await page.getByText("Item habis").waitFor();
     // With the menu page over the home screen a scan is not for the cart.
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByText("Laporan Harian").waitFor();
-    await scan(page, "SBK-005");
+    await scanBurst(page, "SBK-005");
     await page.getByRole("button", { name: "Kembali" }).click();
     await page.waitForTimeout(1200);
     expect(await page.getByTestId("cart-line").count()).toBe(0);
@@ -96,7 +91,7 @@ describe("at the counter: the barcode scanner", () => {
       token,
     );
     const sku = (json as { data: { sku: string }[] }).data[0]?.sku as string;
-    await scan(page, sku);
+    await scanBurst(page, sku);
     await page.getByRole("dialog").waitFor();
     expect(await page.getByTestId("cart-line").count()).toBe(0);
   });
@@ -116,7 +111,7 @@ describe("at the counter: the barcode scanner", () => {
       .toBe(true);
 
     const beras = ids["SBK-001"] as string;
-    await scan(page, "SBK-001");
+    await scanBurst(page, "SBK-001");
     await expect.poll(() => quantityOf(beras).textContent()).toBe("1");
     expect(await field.inputValue()).toBe("goreng");
     // The burst's text never became a search of its own.
@@ -274,8 +269,8 @@ describe("at the counter: the cash drawer on the receipt printer", () => {
   it("opens after a completed cash sale, as a job of its own beside the receipt", async () => {
     await connectPrinter(page, printer.name);
     // Rung up with the scanner: a reload would lose the printer link of this page.
-    await scan(page, "SBK-005");
-    await scan(page, "SBK-005");
+    await scanBurst(page, "SBK-005");
+    await scanBurst(page, "SBK-005");
     await expect.poll(() => page.getByTestId("cart-line-quantity").first().textContent()).toBe("2");
     printer.clear();
 

@@ -10,6 +10,7 @@
  */
 import type { Page } from "playwright-core";
 import { launchBrowser, openTill } from "../support/browser";
+import { scanBurst } from "../support/scanner";
 import { signIn } from "../support/session";
 import { startTill, type Till } from "../support/till";
 
@@ -26,11 +27,6 @@ function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
   return sorted[Math.max(0, index)] as number;
-}
-
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press("Enter");
 }
 
 /** Arms the page to note when the line of `productId` first shows `quantity`, one frame later. */
@@ -117,7 +113,7 @@ async function run(till: Till, label: string, cpuRate: number, products: Product
       const quantity = (quantities.get(product.id) ?? 0) + 1;
       quantities.set(product.id, quantity);
       await arm(page, product.id, quantity);
-      await scan(page, product.sku);
+      await scanBurst(page, product.sku);
       const times = await measured(page, product.sku);
       afterAnswer.push(times.afterAnswer);
       afterEnter.push(times.afterEnter);
@@ -137,7 +133,7 @@ async function run(till: Till, label: string, cpuRate: number, products: Product
     });
     const started = Date.now();
     for (let i = 0; i < BURST; i += 1) {
-      await scan(page, (products[i % products.length] as Product).sku);
+      await scanBurst(page, (products[i % products.length] as Product).sku);
       const next = started + (i + 1) * BURST_GAP_MS;
       const wait = next - Date.now();
       if (wait > 0 && i < BURST - 1) await page.waitForTimeout(wait);
