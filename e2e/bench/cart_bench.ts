@@ -10,8 +10,10 @@
  */
 import type { Page } from "playwright-core";
 import { launchBrowser, openTill } from "../support/browser";
+import { apiToken } from "../support/demo_cart";
 import { signIn } from "../support/session";
 import { startTill, type Till } from "../support/till";
+import { percentile } from "./percentile";
 
 const LINES = 30;
 const TAPS = 20;
@@ -26,12 +28,6 @@ interface Result {
   bulkUpdates: number;
   cartReloads: number;
   linesAfter: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] as number;
 }
 
 async function instrument(page: Page): Promise<void> {
@@ -175,11 +171,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }, 180_000);
   try {
-    const login = await till.request("POST", "/auth/login", {
-      username: "kasir1",
-      password: "kasir1-rahasia",
-    });
-    const token = (login.json as { data: { token: string } }).data.token;
+    const token = await apiToken(till, "kasir1");
     const { json } = await till.request("GET", "/store/cashier/products?limit=100", undefined, token);
     const products = (json as { data: { id: unknown; quantity: number; variations: unknown[] }[] }).data;
     const productIds = products

@@ -12,16 +12,11 @@ import type { Page } from "playwright-core";
 import { startServer } from "../../server/src/start_server";
 import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
+import { percentile } from "./percentile";
 
 const LINES = 30;
 const RUNS = Number(process.env.CHECKOUT_BENCH_RUNS ?? "10");
 const BACKEND_RUNS = 30;
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] as number;
-}
 
 function summary(label: string, samples: number[], goalMs: number | undefined): string {
   const sorted = [...samples].sort((a, b) => a - b);

@@ -23,16 +23,12 @@ import { loadSettings } from "../../server/src/settings";
 import { startServer } from "../../server/src/start_server";
 import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
+import { percentile } from "./percentile";
 
 const CPU_SLOWDOWN = 4;
 const OPEN_RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const OVERALL_LIMIT_MS = 480_000;
 const DAY = 86_400_000;
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
-}
 
 function figures(times: number[]) {
   const sorted = [...times].sort((a, b) => a - b);

@@ -10,9 +10,11 @@
  */
 import type { Page } from "playwright-core";
 import { launchBrowser, openTill } from "../support/browser";
+import { apiToken } from "../support/demo_cart";
 import { scanBurst } from "../support/scanner";
 import { signIn } from "../support/session";
 import { startTill, type Till } from "../support/till";
+import { percentile } from "./percentile";
 
 const SCANS = 20;
 const BURST = 10;
@@ -21,12 +23,6 @@ const BURST_GAP_MS = 180;
 interface Product {
   id: string;
   sku: string;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] as number;
 }
 
 /** Arms the page to note when the line of `productId` first shows `quantity`, one frame later. */
@@ -175,11 +171,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }, 240_000);
   try {
-    const login = await till.request("POST", "/auth/login", {
-      username: "kasir1",
-      password: "kasir1-rahasia",
-    });
-    const token = (login.json as { data: { token: string } }).data.token;
+    const token = await apiToken(till, "kasir1");
     const { json } = await till.request("GET", "/store/cashier/products?limit=100", undefined, token);
     const products = (
       json as { data: { id: unknown; sku: string; quantity: number; variations: unknown[] }[] }
