@@ -113,28 +113,29 @@ export const ProductCard = memo(function ProductCard({
   };
 
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the picture inside has its own tap, which a button may not hold.
+    // The card is a group, not a button: it holds two controls side by side (the enlarged picture
+    // and the add), and a control may not hold another. A tap anywhere but the picture adds.
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset is a form's; this group is a product's two controls.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard adds through the body's button role; the card widens the tap.
     <div
       className={isOutOfStock ? "pc-card pc-out" : "pc-card"}
-      role="button"
-      tabIndex={0}
+      role="group"
       aria-label={name}
       data-testid="product-card"
       onClick={handleTap}
-      onKeyDown={activateOnKey(onTap)}
       {...longPress.handlers}
     >
-      {/* biome-ignore lint/a11y/useSemanticElements: it holds the picture and its badges, laid over one another. */}
-      <div
-        className="pc-picture"
-        role="button"
-        tabIndex={-1}
-        aria-label="Perbesar gambar"
-        onClick={handleImageTap}
-        onKeyDown={activateOnKey(onImageTap)}
-        data-testid="product-picture"
-      >
-        <ProductImage src={product.image} alt={name} />
+      <div className="pc-picture">
+        <button
+          type="button"
+          className="pc-zoom"
+          aria-label="Perbesar gambar"
+          onClick={handleImageTap}
+          data-testid="product-picture"
+        >
+          <ProductImage src={product.image} alt={name} />
+        </button>
+        {/* Drawn over the picture but outside its button, which is named by what it does. */}
         {product.isHot && <span className="pc-hot">HOT</span>}
         {isOutOfStock && (
           <div className="pc-veil">
@@ -142,7 +143,8 @@ export const ProductCard = memo(function ProductCard({
           </div>
         )}
       </div>
-      <div className="pc-body">
+      {/* biome-ignore lint/a11y/useSemanticElements: it lays out the name, price and add mark; a tap on it reaches the card. */}
+      <div className="pc-body" role="button" tabIndex={0} onKeyDown={activateOnKey(onTap)}>
         {longPress.shown && (
           <div className="pc-tooltip" role="tooltip">
             {name}

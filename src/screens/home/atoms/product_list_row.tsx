@@ -26,29 +26,27 @@ export const ProductListRow = memo(function ProductListRow({
     onImageTap();
   };
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the thumbnail inside has its own tap, which a button may not hold.
+    // A group holding two controls side by side, as the grid's card: the thumbnail and the add.
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset is a form's; this group is a product's two controls.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard adds through the body's button role; the card widens the tap.
     <div
       className={out ? "pc-card pr-row pc-out" : "pc-card pr-row"}
-      role="button"
-      tabIndex={0}
+      role="group"
       aria-label={name}
       data-testid="product-row"
       onClick={onTap}
-      onKeyDown={activateOnKey(onTap)}
     >
-      {/* biome-ignore lint/a11y/useSemanticElements: it holds the picture and its badges, laid over one another. */}
-      <div
+      <button
+        type="button"
         className="pr-thumb"
-        role="button"
-        tabIndex={-1}
         aria-label="Perbesar gambar"
         onClick={handleImageTap}
-        onKeyDown={activateOnKey(onImageTap)}
         data-testid="product-picture"
       >
         <ProductImage src={thumb} alt={name} />
-      </div>
-      <div className="pr-body">
+      </button>
+      {/* biome-ignore lint/a11y/useSemanticElements: it lays out the name, price and add mark; a tap on it reaches the row. */}
+      <div className="pr-body" role="button" tabIndex={0} onKeyDown={activateOnKey(onTap)}>
         <div className="pr-name">{name}</div>
         <div className="pc-row">
           <span className="pc-price">{Currency.formatCurrency(product.priceStore)}</span>

@@ -97,6 +97,33 @@ describe("ProductGrid", () => {
     ]);
   });
 
+  it.each([
+    ["grid", true, "product-card"],
+    ["list", false, "product-row"],
+  ])(
+    "keeps the %s item's picture and add controls apart, each reachable from the keyboard",
+    async (_mode, isGridView, testId) => {
+      const { calls } = renderGrid(
+        [[product({ id: 5, name: "Gula", price_store: 15000, image: "/g.svg" })]],
+        isGridView,
+      );
+      const [item] = await screen.findAllByTestId(testId);
+      const zoom = within(item as HTMLElement).getByRole("button", { name: "Perbesar gambar" });
+      const add = within(item as HTMLElement).getByRole("button", { name: /^GULA Rp\. 15\.000/ });
+      expect(within(item as HTMLElement).getAllByRole("button")).toEqual([zoom, add]);
+      // Neither control sits inside another one (the item itself is not a control either).
+      for (const control of [zoom, add])
+        expect(control.parentElement?.closest('button, [role="button"]')).toBeNull();
+      expect(add).toHaveAttribute("tabindex", "0");
+      fireEvent.keyDown(add, { key: "Enter" });
+      fireEvent.keyDown(add, { key: " " });
+      await waitFor(() => expect(calls.map((c) => c[0])).toEqual(["5", "5"]));
+      fireEvent.click(zoom);
+      expect(await screen.findByRole("dialog")).toBeInTheDocument();
+      expect(calls).toHaveLength(2);
+    },
+  );
+
   it("falls back to the no-image picture when the picture fails", async () => {
     renderGrid([[product({ id: 1, name: "x", image_thumb: "/broken.svg" })]]);
     const image = within((await cards())[0] as HTMLElement).getByRole("img", { name: "X" });

@@ -1,0 +1,102 @@
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { seriousAccessibilityFaults } from "./support/axe_scan";
+import { openTill, pageErrors } from "./support/browser";
+import { apiToken, demoProducts } from "./support/demo_cart";
+import { useJourney } from "./support/journey";
+import { signIn } from "./support/session";
+
+const BULK = "/store/cashier/cart/bulk-update";
+
+/** Lets a dialog's or page's entrance animation end, so the scan sees the colours as drawn. */
+const settled = (page: Page) => page.waitForTimeout(400);
+
+describe("accessibility scan of the login screen", () => {
+  const journey = useJourney();
+
+  it("has no serious or critical finding", async () => {
+    const page = await openTill(journey.browser, journey.till.url);
+    await page.waitForURL(/\/login$/);
+    await page.getByRole("button", { name: "MASUK" }).waitFor();
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe("accessibility scan of the signed-in screens", () => {
+  const journey = useJourney();
+  let page: Page;
+
+  beforeEach(async () => {
+    await journey.till.reset();
+    const token = await apiToken(journey.till, "kasir1");
+    const [product] = await demoProducts(journey.till, token, 1);
+    if (!product) throw new Error("The demo store has no plain product in stock");
+    // A line in the cart, so the cart panel's stepper, remove button and pay button are scanned too.
+    await journey.till.request("POST", BULK, { items: [{ productId: product.id, qty: 2 }] }, token);
+    page = await openTill(journey.browser, journey.till.url);
+    await signIn(page, "kasir1", "kasir1-rahasia");
+    await page.getByTestId("cart-line").first().waitFor();
+    await page.getByTestId("product-card").first().waitFor();
+  });
+  afterEach(async () => {
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it.each<[string, (page: Page) => Promise<void>]>([
+    ["the home screen with a cart line", async () => {}],
+    [
+      "the menu page",
+      async (p) => {
+        await p.getByRole("button", { name: "Menu" }).click();
+        await p.getByRole("button", { name: "Kembali" }).waitFor();
+      },
+    ],
+    [
+      "the hold dialog",
+      async (p) => {
+        await p.getByRole("button", { name: "Tunda Transaksi" }).click();
+        await p.getByRole("dialog").waitFor();
+      },
+    ],
+    [
+      "the variation dialog",
+      async (p) => {
+        await p.getByRole("textbox", { name: "Cari produk" }).fill("Teh Celup");
+        const card = p.getByTestId("product-card").filter({ hasText: "TEH CELUP ISI 25" });
+        await card.getByText("TEH CELUP ISI 25").click();
+        await p.getByRole("dialog").getByText("Pilih Variasi Produk").waitFor();
+      },
+    ],
+    [
+      "the payment screen",
+      async (p) => {
+        await p.getByRole("button", { name: "Bayar Sekarang" }).click();
+        await p.getByRole("textbox", { name: "Cash yang Diterima" }).waitFor();
+      },
+    ],
+    [
+      "the history screen",
+      async (p) => {
+        await p.getByRole("button", { name: /^Omset Terkini/ }).click();
+        await p.waitForURL(/\/transactions$/);
+        await p.getByTestId("transaction-card").first().waitFor();
+      },
+    ],
+    [
+      "the settings",
+      async (p) => {
+        await p.getByRole("button", { name: "Menu" }).click();
+        await p.getByRole("button", { name: "Pengaturan" }).click();
+        await p.waitForURL(/\/settings$/);
+        await p.getByRole("switch", { name: "Aktifkan Bluetooth" }).waitFor();
+      },
+    ],
+  ])("finds no serious or critical fault on %s", async (_name, open) => {
+    await open(page);
+    await settled(page);
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
+  });
+});
