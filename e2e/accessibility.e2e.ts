@@ -1,15 +1,12 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { seriousAccessibilityFaults } from "./support/axe_scan";
+import { animationsSettled, seriousAccessibilityFaults } from "./support/axe_scan";
 import { openTill, pageErrors } from "./support/browser";
 import { apiToken, demoProducts } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
 
 const BULK = "/store/cashier/cart/bulk-update";
-
-/** Lets a dialog's or page's entrance animation end, so the scan sees the colours as drawn. */
-const settled = (page: Page) => page.waitForTimeout(400);
 
 describe("accessibility scan of the login screen", () => {
   const journey = useJourney();
@@ -18,6 +15,7 @@ describe("accessibility scan of the login screen", () => {
     const page = await openTill(journey.browser, journey.till.url);
     await page.waitForURL(/\/login$/);
     await page.getByRole("button", { name: "MASUK" }).waitFor();
+    await animationsSettled(page);
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
     await page.context().close();
     expect(pageErrors).toEqual([]);
@@ -96,7 +94,7 @@ describe("accessibility scan of the signed-in screens", () => {
     ],
   ])("finds no serious or critical fault on %s", async (_name, open) => {
     await open(page);
-    await settled(page);
+    await animationsSettled(page);
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
   });
 });

@@ -25,6 +25,19 @@ function axeScript(): string {
   return axeSource;
 }
 
+/**
+ * Waits for every entrance animation and transition of the page to end (endless ones such as spinners
+ * aside), so a scan sees colours as drawn and not halfway through a fade.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
 /** The impacts a scan refuses; minor and moderate findings are listed by axe but do not fail the screen. */
 const REFUSED = new Set(["serious", "critical"]);
 

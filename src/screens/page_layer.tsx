@@ -27,6 +27,8 @@ interface Entry {
   render: (pop: PopPage<unknown>) => ReactNode;
   resolve: (result: unknown) => void;
   result: unknown;
+  /** What had the focus when the page was pushed; it gets it back when the page closes. */
+  opener: Element | null;
 }
 
 const LAYER_KEY = "__pageLayer";
@@ -49,6 +51,7 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
   const latest = useRef({ location, stack });
   latest.current = { location, stack };
   const shownDepth = useRef(depth);
+  const background = useRef<HTMLDivElement>(null);
 
   // Back (or a replaced route) lowers the history's depth: close every page above it. Only a
   // lower depth closes pages: the router applies a push's location in a transition, after the
@@ -72,6 +75,7 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
           render: render as (pop: PopPage<unknown>) => ReactNode,
           resolve: resolve as (result: unknown) => void,
           result: undefined,
+          opener: background.current?.ownerDocument.activeElement ?? null,
         };
         const base = typeof here.state === "object" && here.state !== null ? here.state : {};
         setStack([...pages, entry]);
@@ -84,19 +88,58 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
 
   return (
     <PageLayerContext.Provider value={layer}>
-      {children}
-      {stack.map((entry) => (
-        <Box
-          key={entry.id}
-          sx={{ position: "fixed", inset: 0, zIndex: 1200, bgcolor: "background.default", overflow: "auto" }}
-        >
+      {/* Under a page, what it covers takes no focus or tap and is not read aloud. */}
+      <div
+        ref={background}
+        style={{ display: "contents" }}
+        inert={stack.length > 0}
+        aria-hidden={stack.length > 0 || undefined}
+      >
+        {children}
+      </div>
+      {stack.map((entry, index) => (
+        <LayerPage key={entry.id} entry={entry} covered={index < stack.length - 1}>
           {entry.render((result) => {
             entry.result = result;
             navigate(-1);
           })}
-        </Box>
+        </LayerPage>
       ))}
     </PageLayerContext.Provider>
+  );
+}
+
+/**
+ * One page of the layer. It takes the focus when it opens, so Tab and a screen reader start inside
+ * it, and hands the focus back to what had it before once it closes.
+ */
+function LayerPage({ entry, covered, children }: { entry: Entry; covered: boolean; children: ReactNode }) {
+  const page = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const shown = page.current;
+    if (shown && !shown.contains(shown.ownerDocument.activeElement)) shown.focus({ preventScroll: true });
+    return () => {
+      const opener = entry.opener;
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [entry]);
+  return (
+    <Box
+      ref={page}
+      tabIndex={-1}
+      inert={covered}
+      aria-hidden={covered || undefined}
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 1200,
+        bgcolor: "background.default",
+        overflow: "auto",
+        "&:focus": { outline: "none" },
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 

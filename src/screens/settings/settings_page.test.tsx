@@ -82,7 +82,8 @@ async function open(path: "/settings" | "/printer-selection", setUp?: (p: Printe
   );
 }
 
-const tile = (name: string) => screen.getByRole("button", { name });
+/** A settings row by its title: the row's name is the title followed by the line under it. */
+const tile = (title: string) => screen.getByRole("button", { name: new RegExp(`^${title} `) });
 const switchOf = (name: string) => screen.getByRole("switch", { name });
 
 describe("SettingsPage", () => {

@@ -284,7 +284,8 @@ const HistoryHeader = memo(function HistoryHeader({
       <Box sx={{ flex: 1 }} />
       <ButtonBase
         onClick={onPickRange}
-        aria-label="Rentang tanggal"
+        // The name holds the range as shown, so a voice command naming what is seen finds the button.
+        aria-label={`Rentang tanggal ${_formatDateRange(startDate, endDate)}`}
         sx={{
           display: "flex",
           gap: 1,
