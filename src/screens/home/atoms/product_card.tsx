@@ -107,34 +107,30 @@ export const ProductCard = memo(function ProductCard({
   const handleTap = () => {
     if (!longPress.consumeLongPress()) onTap();
   };
-  const handleImageTap = (event: MouseEvent) => {
-    event.stopPropagation();
+  const handleImageTap = () => {
     if (!longPress.consumeLongPress()) onImageTap();
   };
 
   return (
-    // The card is a group, not a button: it holds two controls side by side (the enlarged picture
-    // and the add), and a control may not hold another. A tap anywhere but the picture adds.
+    // The card is a group of two controls side by side, the enlarged picture and the add: a control
+    // may not hold another, so the card itself is neither.
     // biome-ignore lint/a11y/useSemanticElements: a fieldset is a form's; this group is a product's two controls.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard adds through the body's button role; the card widens the tap.
     <div
       className={isOutOfStock ? "pc-card pc-out" : "pc-card"}
       role="group"
       aria-label={name}
       data-testid="product-card"
-      onClick={handleTap}
       {...longPress.handlers}
     >
       <div className="pc-picture">
+        <ProductImage src={product.image} alt={name} />
         <button
           type="button"
           className="pc-zoom"
           aria-label="Perbesar gambar"
           onClick={handleImageTap}
           data-testid="product-picture"
-        >
-          <ProductImage src={product.image} alt={name} />
-        </button>
+        />
         {/* Drawn over the picture but outside its button, which is named by what it does. */}
         {product.isHot && <span className="pc-hot">HOT</span>}
         {isOutOfStock && (
@@ -143,8 +139,14 @@ export const ProductCard = memo(function ProductCard({
           </div>
         )}
       </div>
-      {/* biome-ignore lint/a11y/useSemanticElements: it lays out the name, price and add mark; a tap on it reaches the card. */}
-      <div className="pc-body" role="button" tabIndex={0} onKeyDown={activateOnKey(onTap)}>
+      {/* biome-ignore lint/a11y/useSemanticElements: it lays out the name, price, add mark and the long-press name. */}
+      <div
+        className="pc-body"
+        role="button"
+        tabIndex={0}
+        onClick={handleTap}
+        onKeyDown={activateOnKey(onTap)}
+      >
         {longPress.shown && (
           <div className="pc-tooltip" role="tooltip">
             {name}

@@ -1,5 +1,5 @@
 import "./product_card.css";
-import { type MouseEvent, memo } from "react";
+import { memo } from "react";
 import { Currency } from "../../../models/currency";
 import type { Product } from "../../../models/product_models";
 import { CatalogueAssets } from "./catalogue_assets";
@@ -21,32 +21,27 @@ export const ProductListRow = memo(function ProductListRow({
   const name = product.name.toUpperCase();
   const out = product.isOutOfStock;
   const thumb = product.imageThumb || product.image;
-  const handleImageTap = (event: MouseEvent) => {
-    event.stopPropagation();
-    onImageTap();
-  };
   return (
-    // A group holding two controls side by side, as the grid's card: the thumbnail and the add.
+    // A group of two controls side by side, as the grid's card: the thumbnail and the add.
     // biome-ignore lint/a11y/useSemanticElements: a fieldset is a form's; this group is a product's two controls.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard adds through the body's button role; the card widens the tap.
     <div
       className={out ? "pc-card pr-row pc-out" : "pc-card pr-row"}
       role="group"
       aria-label={name}
       data-testid="product-row"
-      onClick={onTap}
     >
-      <button
-        type="button"
-        className="pr-thumb"
-        aria-label="Perbesar gambar"
-        onClick={handleImageTap}
-        data-testid="product-picture"
-      >
+      <div className="pr-thumb">
         <ProductImage src={thumb} alt={name} />
-      </button>
-      {/* biome-ignore lint/a11y/useSemanticElements: it lays out the name, price and add mark; a tap on it reaches the row. */}
-      <div className="pr-body" role="button" tabIndex={0} onKeyDown={activateOnKey(onTap)}>
+        <button
+          type="button"
+          className="pc-zoom"
+          aria-label="Perbesar gambar"
+          onClick={onImageTap}
+          data-testid="product-picture"
+        />
+      </div>
+      {/* biome-ignore lint/a11y/useSemanticElements: it lays out the name, price and add mark. */}
+      <div className="pr-body" role="button" tabIndex={0} onClick={onTap} onKeyDown={activateOnKey(onTap)}>
         <div className="pr-name">{name}</div>
         <div className="pc-row">
           <span className="pc-price">{Currency.formatCurrency(product.priceStore)}</span>

@@ -87,7 +87,7 @@ describe("ProductGrid", () => {
       "src",
       expect.stringMatching(/\/i\.svg$/),
     );
-    fireEvent.click(card as HTMLElement);
+    fireEvent.click(within(card as HTMLElement).getByText("KOPI"));
     await waitFor(() => expect(calls).toHaveLength(1));
     expect(calls[0]).toEqual([
       "3",
@@ -156,7 +156,7 @@ describe("ProductGrid", () => {
 
     async function open(json: JsonMap) {
       const rendered = renderGrid([[product({ id: 9, name: "Keripik", price_store: 15000, ...json })]]);
-      fireEvent.click((await cards())[0] as HTMLElement);
+      fireEvent.click(within((await cards())[0] as HTMLElement).getByText("KERIPIK"));
       return { ...rendered, dialog: await screen.findByRole("dialog") };
     }
 
