@@ -31,7 +31,10 @@ describe("accessibility scan of the signed-in screens", () => {
     const token = await apiToken(journey.till, "kasir1");
     const [product] = await demoProducts(journey.till, token, 1);
     if (!product) throw new Error("The demo store has no plain product in stock");
-    // A line in the cart, so the cart panel's stepper, remove button and pay button are scanned too.
+    // A held cart for the held-cart list, then a line in the cart, so the cart panel's stepper, remove
+    // button and pay button are scanned too.
+    await journey.till.request("POST", BULK, { items: [{ productId: product.id, qty: 1 }] }, token);
+    await journey.till.request("POST", "/store/cashier/cart/hold", { label: "Meja 1" }, token);
     await journey.till.request("POST", BULK, { items: [{ productId: product.id, qty: 2 }] }, token);
     page = await openTill(journey.browser, journey.till.url);
     await signIn(page, "kasir1", "kasir1-rahasia");
@@ -90,6 +93,65 @@ describe("accessibility scan of the signed-in screens", () => {
         await p.getByRole("button", { name: "Pengaturan" }).click();
         await p.waitForURL(/\/settings$/);
         await p.getByRole("switch", { name: "Aktifkan Bluetooth" }).waitFor();
+      },
+    ],
+    [
+      "the held-cart list",
+      async (p) => {
+        await p.getByRole("button", { name: "Hapus item" }).click();
+        await p.getByRole("button", { name: "Buka Transaksi" }).click();
+        await p.getByRole("dialog", { name: "Transaksi Tertunda" }).getByTestId("held-cart-row").waitFor();
+      },
+    ],
+    [
+      "the enlarged picture",
+      async (p) => {
+        await p.getByTestId("product-card").first().getByRole("button", { name: "Perbesar gambar" }).click();
+        await p.getByRole("dialog").getByRole("button", { name: "Tutup" }).waitFor();
+      },
+    ],
+    [
+      "the account switch sheet",
+      async (p) => {
+        await p.getByRole("button", { name: "Menu" }).click();
+        await p.getByRole("button", { name: "Switch Account" }).click();
+        await p.getByRole("heading", { name: "Switch Account" }).waitFor();
+      },
+    ],
+    [
+      "the daily report",
+      async (p) => {
+        await p.getByRole("button", { name: "Menu" }).click();
+        await p.getByRole("button", { name: "Laporan Harian" }).click();
+        await p.getByTestId("report-expected").waitFor();
+      },
+    ],
+    [
+      "the receipt preview of a sale",
+      async (p) => {
+        await p.getByRole("button", { name: /^Omset Terkini/ }).click();
+        await p.getByTestId("transaction-card").first().click();
+        await p.getByRole("button", { name: "Cetak" }).waitFor();
+      },
+    ],
+    [
+      "the printer selection",
+      async (p) => {
+        await p.getByRole("button", { name: "Menu" }).click();
+        await p.getByRole("button", { name: "Pengaturan" }).click();
+        await p.getByRole("switch", { name: "Aktifkan Bluetooth" }).check();
+        await p.getByRole("button", { name: "Pilih Printer" }).click();
+        await p.waitForURL(/\/printer-selection$/);
+        await p.getByTestId("printer-status-banner").waitFor();
+      },
+    ],
+    [
+      "the receipt template",
+      async (p) => {
+        await p.getByRole("button", { name: "Menu" }).click();
+        await p.getByRole("button", { name: "Pengaturan" }).click();
+        await p.getByRole("button", { name: "Template Struk" }).click();
+        await p.getByRole("heading", { name: "Template Struk" }).waitFor();
       },
     ],
   ])("finds no serious or critical fault on %s", async (_name, open) => {
