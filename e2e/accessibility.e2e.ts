@@ -159,4 +159,44 @@ describe("accessibility scan of the signed-in screens", () => {
     await animationsSettled(page);
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
   });
+
+  /** Whether the focused element lies inside what `selector` finds (false when nothing has the focus). */
+  const focusInside = (selector: string) =>
+    page.evaluate((sel) => {
+      const focused = document.activeElement;
+      return focused !== null && focused !== document.body && focused.closest(sel) !== null;
+    }, selector);
+
+  it("moves the focus into the menu page, keeps Tab inside it, and gives it back to Menu on Back", async () => {
+    const menu = page.getByRole("button", { name: "Menu" });
+    await menu.focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Kembali" }).waitFor();
+    const layerPage = '[data-testid="layer-page"]';
+    await expect.poll(() => focusInside(layerPage)).toBe(true);
+    // Seven controls on the page: two rounds of Tab never land on the home screen beneath it.
+    for (let i = 0; i < 16; i += 1) {
+      await page.keyboard.press("Tab");
+      expect(await focusInside(layerPage)).toBe(true);
+    }
+    await page.getByRole("button", { name: "Kembali" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Kembali" }).waitFor({ state: "detached" });
+    await expect.poll(() => menu.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it("holds the focus in the hold dialog, closes it with Escape and gives the focus back", async () => {
+    const hold = page.getByRole("button", { name: "Tunda Transaksi" });
+    await hold.focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog").waitFor();
+    await expect.poll(() => focusInside('[role="dialog"]')).toBe(true);
+    for (let i = 0; i < 6; i += 1) {
+      await page.keyboard.press("Tab");
+      expect(await focusInside('[role="dialog"]')).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await expect.poll(() => hold.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
 });

@@ -81,6 +81,11 @@ describe("PageLayerHost", () => {
     expect(page).toHaveFocus();
     await userEvent.tab();
     expect(back).toHaveFocus();
+    // The page's only control: Tab and Shift+Tab come round to it instead of leaving the page.
+    await userEvent.tab();
+    expect(back).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(back).toHaveFocus();
 
     await userEvent.click(back);
     await result;

@@ -1,6 +1,7 @@
 import { Box } from "@mui/material";
 import {
   createContext,
+  type KeyboardEvent,
   type ReactNode,
   useCallback,
   useContext,
@@ -109,9 +110,34 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
   );
 }
 
+const TABBABLE =
+  'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab from the page's last control comes round to its first, and Shift+Tab from the first to the
+ * last, as in a dialog: without it the focus would leave the page for the browser's own bar.
+ */
+function wrapTab(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== "Tab" || event.altKey || event.ctrlKey || event.metaKey) return;
+  const page = event.currentTarget;
+  // A dialog opened from the page is drawn elsewhere in the document and keeps its own focus.
+  if (!(event.target instanceof Node) || !page.contains(event.target)) return;
+  const tabbable = [...page.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (el) => !el.closest("[inert]") && (typeof el.checkVisibility !== "function" || el.checkVisibility()),
+  );
+  const first = tabbable[0];
+  const last = tabbable.at(-1);
+  if (!first || !last) return;
+  const from = page.ownerDocument.activeElement;
+  if (event.shiftKey ? from === first || from === page : from === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
 /**
  * One page of the layer. It takes the focus when it opens, so Tab and a screen reader start inside
- * it, and hands the focus back to what had it before once it closes.
+ * it, keeps Tab inside it, and hands the focus back to what had it before once it closes.
  */
 function LayerPage({ entry, covered, children }: { entry: Entry; covered: boolean; children: ReactNode }) {
   const page = useRef<HTMLDivElement>(null);
@@ -129,6 +155,8 @@ function LayerPage({ entry, covered, children }: { entry: Entry; covered: boolea
       tabIndex={-1}
       inert={covered}
       aria-hidden={covered || undefined}
+      onKeyDown={wrapTab}
+      data-testid="layer-page"
       sx={{
         position: "fixed",
         inset: 0,
