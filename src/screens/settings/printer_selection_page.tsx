@@ -75,7 +75,7 @@ export function PrinterSelectionPage() {
   };
 
   const searchButton = printer.isScanning ? (
-    <Button disabled startIcon={<CircularProgress size={16} aria-hidden="true" />}>
+    <Button disabled startIcon={<CircularProgress size={16} aria-label="Mencari printer" />}>
       Mencari...
     </Button>
   ) : (

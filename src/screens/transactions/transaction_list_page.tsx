@@ -151,6 +151,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; childre
       {pull > 0 && (
         <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
           <CircularProgress
+            aria-label="Tarik untuk memuat ulang"
             size={22}
             variant="determinate"
             value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}

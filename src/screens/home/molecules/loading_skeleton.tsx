@@ -42,7 +42,7 @@ export function LoadingSkeleton() {
               justifyContent: "center",
             }}
           >
-            <CircularProgress size={20} />
+            <CircularProgress size={20} aria-hidden="true" />
           </Box>
           <Box sx={{ p: 1.25, display: "flex", flexDirection: "column", gap: 0.75 }}>
             <Box sx={{ height: 12, width: "80%", bgcolor: "#E0E0E0", borderRadius: 1 }} />

@@ -237,6 +237,7 @@ function PullToRefresh({
           }}
         >
           <CircularProgress
+            aria-label={refreshing ? "Memuat ulang" : "Tarik untuk memuat ulang"}
             size={24}
             variant={refreshing ? "indeterminate" : "determinate"}
             value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
@@ -410,7 +411,7 @@ function PagedProductList({
         )}
         {isLoading && (
           <Box sx={{ display: "flex", justifyContent: "center", pt: 2 }}>
-            <CircularProgress size={28} />
+            <CircularProgress size={28} aria-label="Memuat halaman berikutnya" />
           </Box>
         )}
       </div>

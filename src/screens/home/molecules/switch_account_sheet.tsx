@@ -221,7 +221,7 @@ function CredentialsDialog({
           aria-label={submitLabel}
           sx={{ minWidth: 140 }}
         >
-          {submitting ? <CircularProgress size={18} color="inherit" /> : submitLabel}
+          {submitting ? <CircularProgress size={18} color="inherit" aria-label="Memproses" /> : submitLabel}
         </Button>
       </DialogActions>
     </Dialog>
@@ -382,7 +382,13 @@ export function SwitchAccountSheet({
         <Button
           onClick={_showAddAccountDialog}
           disabled={isAddingAccount}
-          startIcon={isAddingAccount ? <CircularProgress size={16} color="inherit" /> : <AddIcon />}
+          startIcon={
+            isAddingAccount ? (
+              <CircularProgress size={16} color="inherit" aria-label="Menambah akun" />
+            ) : (
+              <AddIcon />
+            )
+          }
         >
           Tambah Account
         </Button>

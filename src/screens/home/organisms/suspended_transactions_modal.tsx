@@ -140,7 +140,7 @@ function HeldCartRow({ transaction, now, isRestoring, isCancelling, onRestore, o
         sx={{ minWidth: 80 }}
         aria-label={isRestoring ? "Membuka" : "Buka"}
       >
-        {isRestoring ? <CircularProgress size={18} color="inherit" /> : "Buka"}
+        {isRestoring ? <CircularProgress size={18} color="inherit" aria-label="Membuka" /> : "Buka"}
       </Button>
       {isCancelling ? (
         <Box sx={{ width: 40, display: "flex", justifyContent: "center" }}>
