@@ -199,4 +199,36 @@ describe("accessibility scan of the signed-in screens", () => {
     await page.getByRole("dialog").waitFor({ state: "detached" });
     await expect.poll(() => hold.evaluate((el) => el === document.activeElement)).toBe(true);
   });
+
+  it("keeps the controls' text from a long-press selection, and the search field and receipt text selectable", async () => {
+    const selectable = () =>
+      page.evaluate(() => {
+        const controls = [
+          ...document.querySelectorAll(
+            'button, [role="button"], [role="radio"], [role="tab"], .MuiChip-root',
+          ),
+        ];
+        return {
+          controls: controls.length,
+          selectable: controls
+            .filter((el) => getComputedStyle(el).userSelect !== "none")
+            .map((el) => el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 30)),
+        };
+      });
+    const home = await selectable();
+    expect(home.controls).toBeGreaterThan(20);
+    expect(home.selectable).toEqual([]);
+    const userSelect = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => getComputedStyle(el).userSelect);
+    expect(await userSelect('input[aria-label="Cari produk"]')).not.toBe("none");
+
+    await page.getByRole("button", { name: /^Omset Terkini/ }).click();
+    await page.getByTestId("transaction-card").first().click();
+    await page.getByRole("button", { name: "Cetak" }).waitFor();
+    expect((await selectable()).selectable).toEqual([]);
+    expect(await userSelect('[role="dialog"] .receipt-line')).not.toBe("none");
+  });
 });

@@ -20,6 +20,10 @@ import { ProviderScope } from "./use_provider";
 
 export const APP_TITLE = "Brisko";
 
+/** Everything the cashier presses: buttons, tabs, switches, radios, menu entries and chips. */
+export const CONTROL_SELECTOR =
+  'button, [role="button"], [role="tab"], [role="switch"], [role="radio"], [role="checkbox"], [role="menuitem"], [role="option"], .MuiChip-root';
+
 export const appTheme = createTheme({
   palette: {
     primary: { main: deepPurple[500], light: deepPurple[300], dark: deepPurple[700] },
@@ -34,6 +38,9 @@ export const appTheme = createTheme({
     MuiCssBaseline: {
       styleOverrides: {
         body: { transition: "background-color 200ms ease, color 200ms ease" },
+        // A long press on a control is a press, not the start of a text selection or the browser's
+        // callout menu. Fields, and the receipt and history texts outside controls, stay selectable.
+        [CONTROL_SELECTOR]: { userSelect: "none", WebkitUserSelect: "none", WebkitTouchCallout: "none" },
       },
     },
   },
