@@ -61,8 +61,9 @@ export function MyApp({ registry }: { registry: ProviderRegistry }) {
             <PageLayerHost>
               <SessionEndedNotice />
               <RouteView />
-              <VirtualPrinterPaper />
             </PageLayerHost>
+            {/* Outside the page layer: the paper comes over a pushed page too, and must take its tap. */}
+            <VirtualPrinterPaper />
           </MessengerHost>
         </BrowserRouter>
       </ThemeProvider>
