@@ -47,9 +47,9 @@ export function statusBadge(status: TransactionStatus): StatusBadge {
     case TransactionStatus.held:
       return { text: "DITAHAN", background: "#FFF2CC", color: "#8A6A00" };
     case TransactionStatus.voidStatus:
-      return { text: "VOID", background: "#FDE5E6", color: "#DF5B5B" };
+      return { text: "VOID", background: "#FDE5E6", color: "#B3261E" };
     default:
-      return { text: "SUKSES", background: "#DFF8E8", color: "#2EAD62" };
+      return { text: "SUKSES", background: "#DFF8E8", color: "#1B7340" };
   }
 }
 
