@@ -109,6 +109,7 @@ function readShownTexts(root: Element, { single, placeholder }: ReadOptions): Sh
     const judged = ellipsis ? ellipsis.getBoundingClientRect() : box;
     const start = ellipsis ? ellipsis.parentElement : el;
     let boxChecked = false;
+    let scrolledY = false;
     for (let node = start; node && node !== document.documentElement; node = node.parentElement) {
       const style = getComputedStyle(node);
       const frame = node.getBoundingClientRect();
@@ -117,8 +118,10 @@ function readShownTexts(root: Element, { single, placeholder }: ReadOptions): Sh
       if (style.overflowX !== "visible" && outside(judged, frame, "x")) {
         return `cut at the side by ${node.tagName.toLowerCase()}.${node.classList[0] ?? ""}`;
       }
+      // Inside a list that scrolls up and down, the list shows the rest when scrolled.
+      if (style.overflowY === "auto" || style.overflowY === "scroll") scrolledY = true;
       const clipsY = style.overflowY === "hidden" || style.overflowY === "clip";
-      if (clipsY && outside(judged, frame, "y")) {
+      if (clipsY && !scrolledY && outside(judged, frame, "y")) {
         return `cut at the top or bottom by ${node.tagName.toLowerCase()}.${node.classList[0] ?? ""}`;
       }
       if (!boxChecked && drawsBox(node)) {
@@ -163,10 +166,19 @@ function readShownTexts(root: Element, { single, placeholder }: ReadOptions): Sh
     const shown = shownPart(el, box);
     // Scrolled above or below its list, or off the screen: not seen now.
     if (shown.height <= 0) return false;
-    // Pushed out at the side by its row: seen cut, which the cut check reports.
-    if (shown.width <= 0) return box.left < window.innerWidth && box.right > 0;
+    const y = shown.top + shown.height / 2;
+    if (shown.width <= 0) {
+      // Pushed out at the side by its row: seen cut (the cut check reports it) where that row is seen.
+      let row = el.parentElement;
+      while (row && getComputedStyle(row).overflowX === "visible") row = row.parentElement;
+      if (!row) return false;
+      const edge = row.getBoundingClientRect();
+      const x = box.left >= edge.right ? edge.right - 1 : edge.left + 1;
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && row.contains(hit);
+    }
     // Under a page or a dialog laid over it: not seen.
-    const hit = document.elementFromPoint(shown.left + shown.width / 2, shown.top + shown.height / 2);
+    const hit = document.elementFromPoint(shown.left + shown.width / 2, y);
     return hit !== null && (hit === el || el.contains(hit) || hit.contains(el));
   };
 

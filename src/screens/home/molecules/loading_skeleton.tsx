@@ -11,7 +11,8 @@ export function LoadingSkeleton() {
       aria-label="Memuat produk"
       data-testid="loading-skeleton"
       sx={{
-        p: 2,
+        // Inset as the grid is (the product area's and the list's own padding), so the columns match.
+        p: 4,
         display: "grid",
         // The grid's own columns, so the cards come in where their placeholders stood.
         gridTemplateColumns: GRID_TEMPLATE,

@@ -232,7 +232,20 @@ export function CartPanel({ onRefresh, onPay, isPreparingPayment = false, sheet 
     if (sheetOpen) panel.current?.querySelector<HTMLElement>(".cp-close")?.focus({ preventScroll: true });
   }, [sheetOpen]);
 
-  const sheetClass = sheet ? (sheet.open ? " cp-sheet cp-sheet-open" : " cp-sheet") : "";
+  // The panel slides only once it has stood a frame as a sheet: turning into one (at the start on an
+  // upright screen, or when the tablet is turned) puts it out of sight at once, with no slide across.
+  const isSheet = sheet !== undefined;
+  const [slides, setSlides] = useState(false);
+  useEffect(() => {
+    setSlides(false);
+    if (!isSheet) return;
+    const frame = requestAnimationFrame(() => setSlides(true));
+    return () => cancelAnimationFrame(frame);
+  }, [isSheet]);
+
+  const sheetClass = sheet
+    ? ` cp-sheet${sheet.open ? " cp-sheet-open" : ""}${slides ? " cp-sheet-slides" : ""}`
+    : "";
   return (
     <aside
       ref={panel}
