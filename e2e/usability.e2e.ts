@@ -285,7 +285,7 @@ describe("product grid columns", () => {
     await page.getByTestId("product-card").first().waitFor();
     expect(await columns(page, "product-list")).toBe(expected);
     // A slow cart answer holds the refresh, and its placeholder, on screen long enough to measure.
-    await journey.till.setFaults({ path: "/store/cashier/cart", method: "GET", delayMs: 3000, times: 1 });
+    await journey.till.setFaults({ path: "/store/cashier/cart", method: "GET", delayMs: 1500, times: 1 });
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByText("Refresh Data").click();
     await page.getByTestId("loading-skeleton").waitFor();

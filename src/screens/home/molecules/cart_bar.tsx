@@ -11,7 +11,7 @@ export interface CartBarProps {
 }
 
 /** The count and total line of the bar, as the cart panel's totals show them. */
-export function cartBarCount(totalItems: number, totalQuantity: number): string {
+function cartBarCount(totalItems: number, totalQuantity: number): string {
   return `${totalItems} item · ${totalQuantity} qty`;
 }
 
