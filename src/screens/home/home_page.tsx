@@ -163,6 +163,8 @@ export function HomePage() {
     setCartOpen(false);
     cartBar.current?.focus({ preventScroll: true });
   }, []);
+  // Turned to landscape the cart is the column again; turned back, it starts closed.
+  if (!compact && cartOpen) setCartOpen(false);
   const cartSheet = useMemo(
     () => (compact ? { open: cartOpen, onClose: closeCart } : undefined),
     [compact, cartOpen, closeCart],
