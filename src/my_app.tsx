@@ -35,6 +35,8 @@ export const appTheme = createTheme({
     // least a 48 px touch target; a small icon keeps its size and the padding around it grows.
     MuiButton: { styleOverrides: { root: { textTransform: "none", minHeight: 48 } } },
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    // A field's hint in a solid grey that reads at 4.5:1, not the library's faded text colour.
+    MuiInputBase: { styleOverrides: { input: { "&::placeholder": { color: "#616161", opacity: 1 } } } },
     MuiCssBaseline: {
       styleOverrides: {
         body: { transition: "background-color 200ms ease, color 200ms ease" },

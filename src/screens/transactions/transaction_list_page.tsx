@@ -292,7 +292,8 @@ const HistoryHeader = memo(function HistoryHeader({
           gap: 1,
           px: 1.5,
           py: 0.75,
-          borderRadius: 5,
+          minHeight: 48,
+          borderRadius: 6,
           border: "1px solid #EDE6DA",
           maxWidth: 280,
           minWidth: 0,
@@ -325,7 +326,7 @@ const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: s
       }}
       placeholder="Cari no. nota atau customer"
       size="small"
-      sx={{ bgcolor: "#FFFFFF" }}
+      sx={{ bgcolor: "#FFFFFF", "& .MuiInputBase-root": { minHeight: 48 } }}
       slotProps={{
         htmlInput: { "aria-label": "Cari transaksi" },
         input: {
@@ -375,6 +376,9 @@ const StatusChips = memo(function StatusChips({
             sx={{
               bgcolor: selected ? "#F8CC46" : "#FFFFFF",
               border: "1px solid #EDE6DA",
+              height: 48,
+              borderRadius: 6,
+              fontSize: 14,
               fontWeight: selected ? 700 : 500,
             }}
           />
@@ -399,7 +403,19 @@ const StaffSelect = memo(function StaffSelect({
       value={value}
       onChange={(event) => onChange(event.target.value)}
       inputProps={{ "aria-label": "Filter staff" }}
-      sx={{ bgcolor: "#FFFFFF", maxWidth: 220, minWidth: 150 }}
+      sx={{
+        bgcolor: "#FFFFFF",
+        maxWidth: 220,
+        minWidth: 150,
+        // The whole field is the target, 48 px high like every other control.
+        "& .MuiSelect-select.MuiInputBase-input": {
+          minHeight: 48,
+          boxSizing: "border-box",
+          py: 0,
+          display: "flex",
+          alignItems: "center",
+        },
+      }}
       renderValue={(shown) => (
         <Box component="span" sx={{ display: "block", overflow: "hidden", textOverflow: "ellipsis" }}>
           {shown}
