@@ -3,6 +3,7 @@ import { type ComponentType, lazy, type ReactElement, Suspense, useEffect } from
 import { Navigate, useLocation } from "react-router";
 import { appConfig } from "./platform/app_config";
 import { delay } from "./platform/debouncer";
+import { warmFonts } from "./platform/font_warmup";
 import { LoginPage } from "./screens/login/login_page";
 import { SplashScreen } from "./screens/splash_screen";
 import { UpdateAvailablePage } from "./screens/update/update_available_page";
@@ -34,6 +35,8 @@ const TransactionListPage = onDemand(() =>
 );
 
 const PRELOAD_AFTER_MS = 300;
+/** The face the home screen adds to those of the login form. */
+const HOME_FONTS = ["600 16px Poppins"];
 
 /** Shown for the moment a page's code is still on its way. */
 function PageLoading() {
@@ -107,7 +110,9 @@ export function RouteView() {
     if (!signingIn) return;
     let shown = true;
     void delay(PRELOAD_AFTER_MS).then(() => {
-      if (shown) HomePage.preload().catch(() => undefined);
+      if (!shown) return;
+      HomePage.preload().catch(() => undefined);
+      warmFonts(HOME_FONTS);
     });
     return () => {
       shown = false;
