@@ -6,15 +6,14 @@ import "@fontsource/ibm-plex-mono/latin-400.css";
 import "@fontsource/ibm-plex-mono/latin-600.css";
 import { CssBaseline, createTheme, ThemeProvider } from "@mui/material";
 import { deepPurple } from "@mui/material/colors";
-import { useEffect } from "react";
-import { BrowserRouter } from "react-router";
+import { lazy, Suspense, useEffect, useState } from "react";
+import { BrowserRouter, useLocation } from "react-router";
 import type { ProviderRegistry } from "./providers";
 import { RouteView } from "./routes";
 import { MessengerHost } from "./screens/messenger";
 import { OfflineBanner } from "./screens/offline_banner";
 import { PageLayerHost } from "./screens/page_layer";
 import { SessionEndedNotice } from "./screens/session_ended_notice";
-import { VirtualPrinterPaper } from "./screens/settings/organisms/virtual_printer_paper";
 import { StorageRefusalNotice } from "./screens/storage_refusal_notice";
 import { ProviderScope } from "./use_provider";
 
@@ -39,6 +38,28 @@ export const appTheme = createTheme({
   },
 });
 
+const VirtualPrinterPaper = lazy(() =>
+  import("./screens/settings/organisms/virtual_printer_paper").then((m) => ({
+    default: m.VirtualPrinterPaper,
+  })),
+);
+
+/**
+ * The virtual printer's paper, from the first screen after the start and the login on: nothing can
+ * print before, and its code and the printer's state holder stay out of the start.
+ */
+function PrinterPaper() {
+  const { pathname } = useLocation();
+  const [wanted, setWanted] = useState(false);
+  if (!wanted && pathname !== "/" && pathname !== "/login") setWanted(true);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <VirtualPrinterPaper />
+    </Suspense>
+  );
+}
+
 export function MyApp({ registry }: { registry: ProviderRegistry }) {
   useEffect(() => {
     document.title = APP_TITLE;
@@ -54,7 +75,7 @@ export function MyApp({ registry }: { registry: ProviderRegistry }) {
             <PageLayerHost>
               <SessionEndedNotice />
               <RouteView />
-              <VirtualPrinterPaper />
+              <PrinterPaper />
             </PageLayerHost>
           </MessengerHost>
         </BrowserRouter>

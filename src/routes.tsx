@@ -6,7 +6,6 @@ import { delay } from "./platform/debouncer";
 import { warmFonts } from "./platform/font_warmup";
 import { LoginPage } from "./screens/login/login_page";
 import { SplashScreen } from "./screens/splash_screen";
-import { UpdateAvailablePage } from "./screens/update/update_available_page";
 
 /** A page whose code is fetched the first time it is shown, or earlier through `preload`. */
 function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
@@ -32,6 +31,10 @@ const PrinterSelectionPage = onDemand(() =>
 );
 const TransactionListPage = onDemand(() =>
   import("./screens/transactions/transaction_list_page").then((m) => m.TransactionListPage),
+);
+
+const UpdateAvailablePage = onDemand(() =>
+  import("./screens/update/update_available_page").then((m) => m.UpdateAvailablePage),
 );
 
 const PRELOAD_AFTER_MS = 300;

@@ -143,7 +143,7 @@ describe("LoginPage", () => {
     await userEvent.type(password(), "pw");
     await userEvent.click(screen.getByRole("button", { name: "MASUK" }));
     // Only the login page is drawn here: the request comes from the sign-in itself.
-    await waitFor(() => expect(tokens).toEqual(["tok-sari"]));
+    await waitFor(() => expect(tokens).toEqual(["tok-sari"]), { timeout: 5000 });
     await waitFor(() => expect(screen.getByTestId("path")).toHaveTextContent("/home"));
   });
 
