@@ -6,7 +6,8 @@ import { onPageHide } from "./platform/page_lifecycle";
 import { platform } from "./platform/platform";
 import { startBrowserServiceWorker } from "./platform/service_worker";
 import { startAtRoot } from "./platform/start_location";
-import { ProviderRegistry, Providers } from "./providers";
+import { ProviderRegistry } from "./provider_registry";
+import { AuthProvider } from "./providers/auth_provider";
 import { CrashBoundary } from "./screens/crash_boundary";
 import { setReportingClient } from "./services/reporting_client";
 
@@ -23,7 +24,9 @@ function CrashPage() {
 }
 
 function runApp(): void {
-  const registry = new ProviderRegistry(Providers.providers);
+  // The splash and the login use the sign-in state only; the other holders of Providers.providers are
+  // registered when the code of the screens that use them arrives.
+  const registry = new ProviderRegistry([{ type: AuthProvider, create: () => new AuthProvider() }]);
   onPageHide((persisted) => registry.pageHidden(persisted));
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");

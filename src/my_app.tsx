@@ -8,13 +8,14 @@ import { CssBaseline, createTheme, ThemeProvider } from "@mui/material";
 import { deepPurple } from "@mui/material/colors";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { BrowserRouter, useLocation } from "react-router";
-import type { ProviderRegistry } from "./providers";
+import type { ProviderRegistry } from "./provider_registry";
 import { RouteView } from "./routes";
 import { MessengerHost } from "./screens/messenger";
 import { OfflineBanner } from "./screens/offline_banner";
 import { PageLayerHost } from "./screens/page_layer";
 import { SessionEndedNotice } from "./screens/session_ended_notice";
 import { StorageRefusalNotice } from "./screens/storage_refusal_notice";
+import { withStateHolders } from "./state_holders_on_demand";
 import { ProviderScope } from "./use_provider";
 
 export const APP_TITLE = "Brisko";
@@ -39,9 +40,9 @@ export const appTheme = createTheme({
 });
 
 const VirtualPrinterPaper = lazy(() =>
-  import("./screens/settings/organisms/virtual_printer_paper").then((m) => ({
-    default: m.VirtualPrinterPaper,
-  })),
+  withStateHolders(
+    import("./screens/settings/organisms/virtual_printer_paper").then((m) => m.VirtualPrinterPaper),
+  ).then((component) => ({ default: component })),
 );
 
 /**

@@ -6,6 +6,7 @@ import { delay } from "./platform/debouncer";
 import { warmFonts } from "./platform/font_warmup";
 import { LoginPage } from "./screens/login/login_page";
 import { SplashScreen } from "./screens/splash_screen";
+import { withStateHolders } from "./state_holders_on_demand";
 
 /** A page whose code is fetched the first time it is shown, or earlier through `preload`. */
 function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
@@ -24,13 +25,15 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
   return Object.assign(lazy(preload), { preload });
 }
 
-const HomePage = onDemand(() => import("./screens/home/home_page").then((m) => m.HomePage));
-const SettingsPage = onDemand(() => import("./screens/settings/settings_page").then((m) => m.SettingsPage));
+const HomePage = onDemand(() => withStateHolders(import("./screens/home/home_page").then((m) => m.HomePage)));
+const SettingsPage = onDemand(() =>
+  withStateHolders(import("./screens/settings/settings_page").then((m) => m.SettingsPage)),
+);
 const PrinterSelectionPage = onDemand(() =>
-  import("./screens/settings/printer_selection_page").then((m) => m.PrinterSelectionPage),
+  withStateHolders(import("./screens/settings/printer_selection_page").then((m) => m.PrinterSelectionPage)),
 );
 const TransactionListPage = onDemand(() =>
-  import("./screens/transactions/transaction_list_page").then((m) => m.TransactionListPage),
+  withStateHolders(import("./screens/transactions/transaction_list_page").then((m) => m.TransactionListPage)),
 );
 
 const UpdateAvailablePage = onDemand(() =>

@@ -1,4 +1,4 @@
-import type { ProviderRegistry } from "../../providers";
+import { type ProviderRegistry, Providers } from "../../providers";
 import { ProductProvider } from "../../providers/product_provider";
 
 /**
@@ -7,6 +7,7 @@ import { ProductProvider } from "../../providers/product_provider";
  * The grid finds the page loading (or loaded) and does not ask again.
  */
 export function startHomeLoading(registry: ProviderRegistry): void {
+  registry.include(Providers.providers);
   const products = registry.lookup(ProductProvider);
   products.initState();
   const controller = products.pagingController;
