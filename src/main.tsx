@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app";
 import { appConfig } from "./platform/app_config";
@@ -30,13 +30,17 @@ function runApp(): void {
   onPageHide((persisted) => registry.pageHidden(persisted));
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
-  createRoot(root).render(
-    <StrictMode>
-      <CrashBoundary fallback={<CrashPage />}>
-        <MyApp registry={registry} />
-      </CrashBoundary>
-    </StrictMode>,
-  );
+  // Drawn in slices that leave the browser free between them: the first drawing, with every function
+  // of the view library compiled on first use, took 130-250 ms in one task on a slow tablet.
+  startTransition(() => {
+    createRoot(root).render(
+      <StrictMode>
+        <CrashBoundary fallback={<CrashPage />}>
+          <MyApp registry={registry} />
+        </CrashBoundary>
+      </StrictMode>,
+    );
+  });
 }
 
 export async function main(): Promise<void> {

@@ -8,8 +8,9 @@
  *   and from it to the login form are printed apart);
  * - the script before the login page is usable: the scripts the page had received by then, in
  *   bytes on the wire, unpacked, and gzip-compressed (each file of dist compressed at level 9);
- * - the first script evaluation task: the main-thread task that evaluates the entry module, from a
- *   light Chromium trace of the load (task and script events only);
+ * - the script evaluation tasks: the longest main-thread task that evaluated module scripts before
+ *   the login is usable (the entry and what it imports to show the first screen), from a light
+ *   Chromium trace of the load (task and script events only);
  * - the longest task before the login page is usable (Long Tasks API, tasks of 50 ms or more). The
  *   wait for the login form goes through the DevTools protocol itself, so no script of the test
  *   driver is evaluated in the page before then (Playwright's own took 50-70 ms at 4x);
@@ -38,7 +39,7 @@ interface ScriptLoad {
 
 interface Run {
   loginUsable: number;
-  firstScriptTask: number;
+  scriptEvaluationTask: number;
   splashShown: number;
   splashWait: number;
   longestTaskBeforeLogin: number;
@@ -151,22 +152,25 @@ async function traceTasks(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
   };
 }
 
-/** The duration of the main-thread task that evaluated the page's first module script. */
-function firstScriptTask(events: TraceEvent[], origin: string): number {
+/** The longest main-thread task that evaluated a module script of the page. */
+function longestScriptTask(events: TraceEvent[], origin: string): number {
   const commit = events.find(
     (e) => e.name === "CommitLoad" && String(e.args?.data?.url ?? "").startsWith(origin),
   );
   if (!commit) return Number.NaN;
   const own = events.filter((e) => e.pid === commit.pid && e.tid === commit.tid && e.ph === "X");
-  const evaluation = own.filter((e) => e.name === "v8.evaluateModule").sort((a, b) => a.ts - b.ts)[0];
-  if (!evaluation) return Number.NaN;
-  const task = own.find(
-    (e) =>
-      e.name === "RunTask" &&
-      e.ts <= evaluation.ts &&
-      e.ts + (e.dur ?? 0) >= evaluation.ts + (evaluation.dur ?? 0),
-  );
-  return ((task ?? evaluation).dur ?? 0) / 1000;
+  const evaluations = own.filter((e) => e.name === "v8.evaluateModule");
+  if (evaluations.length === 0) return Number.NaN;
+  const durations = evaluations.map((evaluation) => {
+    const task = own.find(
+      (e) =>
+        e.name === "RunTask" &&
+        e.ts <= evaluation.ts &&
+        e.ts + (e.dur ?? 0) >= evaluation.ts + (evaluation.dur ?? 0),
+    );
+    return ((task ?? evaluation).dur ?? 0) / 1000;
+  });
+  return Math.max(...durations);
 }
 
 /** Waits for a mark of the probes through the DevTools protocol, without any script of the test driver. */
@@ -216,7 +220,7 @@ async function runOnce(url: string, cpuRate: number): Promise<Run> {
     const stopTrace = await traceTasks(cdp);
     await page.goto(url);
     await waitForMark(cdp, "loginPainted", 30_000);
-    const firstScript = firstScriptTask(await stopTrace(), new URL(url).origin);
+    const scriptTask = longestScriptTask(await stopTrace(), new URL(url).origin);
     // The moment the login form was painted, on this machine's clock (the page's own mark).
     const loginAt = await page.evaluate(
       () =>
@@ -268,7 +272,7 @@ async function runOnce(url: string, cpuRate: number): Promise<Run> {
     const cardPainted = atCard.cardPainted ?? Number.NaN;
     return {
       loginUsable,
-      firstScriptTask: firstScript,
+      scriptEvaluationTask: scriptTask,
       splashShown: atLogin.splashShown ?? Number.NaN,
       splashWait: loginUsable - (atLogin.splashShown ?? loginUsable),
       longestTaskBeforeLogin,
@@ -298,7 +302,7 @@ function print(label: string, runs: Run[]): void {
   console.log(`  load to splash shown:         ${ms((run) => run.splashShown)}`);
   console.log(`  load to login usable:         ${ms((run) => run.loginUsable)}`);
   console.log(`    of which splash to login:   ${ms((run) => run.splashWait)}`);
-  console.log(`  first script evaluation task: ${ms((run) => run.firstScriptTask)}`);
+  console.log(`  script evaluation task:       ${ms((run) => run.scriptEvaluationTask)}`);
   console.log(`  longest task before login:    ${ms((run) => run.longestTaskBeforeLogin)}`);
   console.log(
     `  script before login usable:   ${kb((run) => run.scriptGzip)} gzip, ${kb((run) => run.scriptRaw)} unpacked, ` +
