@@ -6,8 +6,10 @@
  * It prints the main thread's tasks of 5 ms or more in two windows — load to login usable, and the
  * sign-in answer to the first card — each with its biggest kinds of work (script evaluation,
  * compile, style, layout, paint...) and the scripts it evaluated, and the requests of the second
- * window with their start and end. The whole trace is written to `TRACE_FILE` (default
- * test-results/startup-trace.json) for DevTools' Performance panel.
+ * window with their start and end. The driver's own script (Playwright's, evaluated when it first
+ * waits on the page) shows as one "EvaluateScript" task of 50-100 ms in the first window: it is not
+ * the till's. The whole trace is written to `TRACE_FILE` (default test-results/startup-trace.json)
+ * for DevTools' Performance panel.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
