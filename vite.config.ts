@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -15,9 +15,32 @@ const BACKEND_PATHS = [/^\/auth\//, /^\/store\//, /^\/public\//, /^\/images\//, 
 
 const ONE_WEEK_SECONDS = 7 * 24 * 60 * 60;
 
+/** The faces the splash screen and the login form draw with (the rest are fetched while the cashier types). */
+const START_FONTS = /^assets\/poppins-latin-(400|500|700)-normal-[\w-]+\.woff2$/;
+
+/**
+ * Preload hints for the start-up faces: they arrive with the script instead of after the first
+ * layout, which otherwise falls back to a system font and lays the text out twice.
+ */
+function preloadStartFonts(): Plugin {
+  return {
+    name: "preload-start-fonts",
+    apply: "build",
+    transformIndexHtml(_html, context) {
+      const fonts = Object.keys(context.bundle ?? {}).filter((file) => START_FONTS.test(file));
+      return fonts.map((file) => ({
+        tag: "link",
+        attrs: { rel: "preload", href: `/${file}`, as: "font", type: "font/woff2", crossorigin: "" },
+        injectTo: "head" as const,
+      }));
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadStartFonts(),
     VitePWA({
       // Registered by the till itself (src/platform/service_worker.ts), which decides when a new version starts.
       injectRegister: false,

@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app";
 import { appConfig } from "./platform/app_config";
@@ -6,7 +6,8 @@ import { onPageHide } from "./platform/page_lifecycle";
 import { platform } from "./platform/platform";
 import { startBrowserServiceWorker } from "./platform/service_worker";
 import { startAtRoot } from "./platform/start_location";
-import { ProviderRegistry, Providers } from "./providers";
+import { ProviderRegistry } from "./provider_registry";
+import { AuthProvider } from "./providers/auth_provider";
 import { CrashBoundary } from "./screens/crash_boundary";
 import { setReportingClient } from "./services/reporting_client";
 
@@ -23,17 +24,23 @@ function CrashPage() {
 }
 
 function runApp(): void {
-  const registry = new ProviderRegistry(Providers.providers);
+  // The splash and the login use the sign-in state only; the other holders of Providers.providers are
+  // registered when the code of the screens that use them arrives.
+  const registry = new ProviderRegistry([{ type: AuthProvider, create: () => new AuthProvider() }]);
   onPageHide((persisted) => registry.pageHidden(persisted));
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
-  createRoot(root).render(
-    <StrictMode>
-      <CrashBoundary fallback={<CrashPage />}>
-        <MyApp registry={registry} />
-      </CrashBoundary>
-    </StrictMode>,
-  );
+  // Drawn in slices that leave the browser free between them: the first drawing, with every function
+  // of the view library compiled on first use, took 130-250 ms in one task on a slow tablet.
+  startTransition(() => {
+    createRoot(root).render(
+      <StrictMode>
+        <CrashBoundary fallback={<CrashPage />}>
+          <MyApp registry={registry} />
+        </CrashBoundary>
+      </StrictMode>,
+    );
+  });
 }
 
 export async function main(): Promise<void> {

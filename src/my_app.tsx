@@ -6,16 +6,16 @@ import "@fontsource/ibm-plex-mono/latin-400.css";
 import "@fontsource/ibm-plex-mono/latin-600.css";
 import { CssBaseline, createTheme, ThemeProvider } from "@mui/material";
 import { deepPurple } from "@mui/material/colors";
-import { useEffect } from "react";
-import { BrowserRouter } from "react-router";
-import type { ProviderRegistry } from "./providers";
+import { lazy, Suspense, useEffect, useState } from "react";
+import { BrowserRouter, useLocation } from "react-router";
+import type { ProviderRegistry } from "./provider_registry";
 import { RouteView } from "./routes";
 import { MessengerHost } from "./screens/messenger";
 import { OfflineBanner } from "./screens/offline_banner";
 import { PageLayerHost } from "./screens/page_layer";
 import { SessionEndedNotice } from "./screens/session_ended_notice";
-import { VirtualPrinterPaper } from "./screens/settings/organisms/virtual_printer_paper";
 import { StorageRefusalNotice } from "./screens/storage_refusal_notice";
+import { withStateHolders } from "./state_holders_on_demand";
 import { ProviderScope } from "./use_provider";
 
 export const APP_TITLE = "Brisko";
@@ -48,6 +48,28 @@ export const appTheme = createTheme({
   },
 });
 
+const VirtualPrinterPaper = lazy(() =>
+  withStateHolders(
+    import("./screens/settings/organisms/virtual_printer_paper").then((m) => m.VirtualPrinterPaper),
+  ).then((component) => ({ default: component })),
+);
+
+/**
+ * The virtual printer's paper, from the first screen after the start and the login on: nothing can
+ * print before, and its code and the printer's state holder stay out of the start.
+ */
+function PrinterPaper() {
+  const { pathname } = useLocation();
+  const [wanted, setWanted] = useState(false);
+  if (!wanted && pathname !== "/" && pathname !== "/login") setWanted(true);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <VirtualPrinterPaper />
+    </Suspense>
+  );
+}
+
 export function MyApp({ registry }: { registry: ProviderRegistry }) {
   useEffect(() => {
     document.title = APP_TITLE;
@@ -65,7 +87,7 @@ export function MyApp({ registry }: { registry: ProviderRegistry }) {
               <RouteView />
             </PageLayerHost>
             {/* Outside the page layer: the paper comes over a pushed page too, and must take its tap. */}
-            <VirtualPrinterPaper />
+            <PrinterPaper />
           </MessengerHost>
         </BrowserRouter>
       </ThemeProvider>

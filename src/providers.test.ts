@@ -20,6 +20,20 @@ describe("state-holder registry", () => {
     expect(registry.isCreated(CartProvider)).toBe(false);
   });
 
+  it("starts with the sign-in state alone and takes the other holders later, keeping the one it made", () => {
+    const registry = new ProviderRegistry([{ type: AuthProvider, create: () => new AuthProvider() }]);
+    const auth = registry.lookup(AuthProvider);
+    expect(() => registry.lookup(CartProvider)).toThrow("No state holder registered");
+
+    registry.include(Providers.providers);
+    registry.include(Providers.providers);
+
+    expect(registry.lookup(AuthProvider)).toBe(auth);
+    const cart = registry.lookup(CartProvider);
+    expect(registry.lookup(CartProvider)).toBe(cart);
+    registry.disposeAll();
+  });
+
   it("disposes every holder it created", () => {
     const registry = new ProviderRegistry(Providers.providers);
     const cart = registry.lookup(CartProvider);

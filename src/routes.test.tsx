@@ -31,7 +31,7 @@ describe("routes", () => {
     const restore = overrideAppConfig({ defaultDownloadUrl: "https://unduh.example/till" });
     try {
       renderAt("/update-available", { arguments: {} });
-      expect(screen.getByText("Versi saat ini: -")).toBeInTheDocument();
+      expect(await screen.findByText("Versi saat ini: -")).toBeInTheDocument();
       expect(screen.getByText("Versi terbaru: -")).toBeInTheDocument();
       await userEvent.click(screen.getByRole("button", { name: "Nanti Saja (Skip)" }));
       expect(screen.getByTestId("path")).toHaveTextContent("/login");

@@ -3,9 +3,10 @@ import { type ComponentType, lazy, type ReactElement, Suspense, useEffect } from
 import { Navigate, useLocation } from "react-router";
 import { appConfig } from "./platform/app_config";
 import { delay } from "./platform/debouncer";
+import { warmFonts } from "./platform/font_warmup";
 import { LoginPage } from "./screens/login/login_page";
 import { SplashScreen } from "./screens/splash_screen";
-import { UpdateAvailablePage } from "./screens/update/update_available_page";
+import { withStateHolders } from "./state_holders_on_demand";
 
 /** A page whose code is fetched the first time it is shown, or earlier through `preload`. */
 function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
@@ -24,16 +25,24 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
   return Object.assign(lazy(preload), { preload });
 }
 
-const HomePage = onDemand(() => import("./screens/home/home_page").then((m) => m.HomePage));
-const SettingsPage = onDemand(() => import("./screens/settings/settings_page").then((m) => m.SettingsPage));
+const HomePage = onDemand(() => withStateHolders(import("./screens/home/home_page").then((m) => m.HomePage)));
+const SettingsPage = onDemand(() =>
+  withStateHolders(import("./screens/settings/settings_page").then((m) => m.SettingsPage)),
+);
 const PrinterSelectionPage = onDemand(() =>
-  import("./screens/settings/printer_selection_page").then((m) => m.PrinterSelectionPage),
+  withStateHolders(import("./screens/settings/printer_selection_page").then((m) => m.PrinterSelectionPage)),
 );
 const TransactionListPage = onDemand(() =>
-  import("./screens/transactions/transaction_list_page").then((m) => m.TransactionListPage),
+  withStateHolders(import("./screens/transactions/transaction_list_page").then((m) => m.TransactionListPage)),
+);
+
+const UpdateAvailablePage = onDemand(() =>
+  import("./screens/update/update_available_page").then((m) => m.UpdateAvailablePage),
 );
 
 const PRELOAD_AFTER_MS = 300;
+/** The face the home screen adds to those of the login form. */
+const HOME_FONTS = ["600 16px Poppins"];
 
 /** Shown for the moment a page's code is still on its way. */
 function PageLoading() {
@@ -107,7 +116,9 @@ export function RouteView() {
     if (!signingIn) return;
     let shown = true;
     void delay(PRELOAD_AFTER_MS).then(() => {
-      if (shown) HomePage.preload().catch(() => undefined);
+      if (!shown) return;
+      HomePage.preload().catch(() => undefined);
+      warmFonts(HOME_FONTS);
     });
     return () => {
       shown = false;

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useRef, useSyncExternalStore } from "react";
 import type { ChangeNotifier } from "./platform/change_notifier";
-import type { ProviderRegistry, ProviderType } from "./providers";
+import type { ProviderRegistry, ProviderType } from "./provider_registry";
 
 const RegistryContext = createContext<ProviderRegistry | null>(null);
 

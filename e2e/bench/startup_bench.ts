@@ -8,7 +8,12 @@
  *   and from it to the login form are printed apart);
  * - the script before the login page is usable: the scripts the page had received by then, in
  *   bytes on the wire, unpacked, and gzip-compressed (each file of dist compressed at level 9);
- * - the longest task before the login page is usable (Long Tasks API, tasks of 50 ms or more);
+ * - the script evaluation tasks: the longest main-thread task that evaluated module scripts before
+ *   the login is usable (the entry and what it imports to show the first screen), from a light
+ *   Chromium trace of the load (task and script events only);
+ * - the longest task before the login page is usable (Long Tasks API, tasks of 50 ms or more). The
+ *   wait for the login form goes through the DevTools protocol itself, so no script of the test
+ *   driver is evaluated in the page before then (Playwright's own took 50-70 ms at 4x);
  * - sign-in to first card: from the MASUK click, and from the sign-in answer, to the first frame
  *   painted after the first product card exists (the fields are filled 1.5 s before the click, the
  *   time a cashier takes to type them);
@@ -34,6 +39,7 @@ interface ScriptLoad {
 
 interface Run {
   loginUsable: number;
+  scriptEvaluationTask: number;
   splashShown: number;
   splashWait: number;
   longestTaskBeforeLogin: number;
@@ -120,6 +126,68 @@ async function watchScripts(cdp: CDPSession): Promise<ScriptLoad[]> {
   return loads;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: Record<string, unknown> };
+}
+
+/** Task and script events of the page's load, until `stop` is called. */
+async function traceTasks(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (message) => events.push(...(message.value as unknown as TraceEvent[])));
+  await cdp.send("Tracing.start", {
+    categories: "-*,devtools.timeline,disabled-by-default-devtools.timeline",
+    transferMode: "ReportEvents",
+  });
+  return async () => {
+    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    await cdp.send("Tracing.end");
+    await complete;
+    return events;
+  };
+}
+
+/** The longest main-thread task that evaluated a module script of the page. */
+function longestScriptTask(events: TraceEvent[], origin: string): number {
+  const commit = events.find(
+    (e) => e.name === "CommitLoad" && String(e.args?.data?.url ?? "").startsWith(origin),
+  );
+  if (!commit) return Number.NaN;
+  const own = events.filter((e) => e.pid === commit.pid && e.tid === commit.tid && e.ph === "X");
+  const evaluations = own.filter((e) => e.name === "v8.evaluateModule");
+  if (evaluations.length === 0) return Number.NaN;
+  const durations = evaluations.map((evaluation) => {
+    const task = own.find(
+      (e) =>
+        e.name === "RunTask" &&
+        e.ts <= evaluation.ts &&
+        e.ts + (e.dur ?? 0) >= evaluation.ts + (evaluation.dur ?? 0),
+    );
+    return ((task ?? evaluation).dur ?? 0) / 1000;
+  });
+  return Math.max(...durations);
+}
+
+/** Waits for a mark of the probes through the DevTools protocol, without any script of the test driver. */
+async function waitForMark(cdp: CDPSession, name: string, timeoutMs: number): Promise<void> {
+  const expression = `new Promise((resolve, reject) => {
+    const until = Date.now() + ${timeoutMs};
+    const check = () => {
+      if (window.__marks && window.__marks[${JSON.stringify(name)}] !== undefined) resolve(true);
+      else if (Date.now() > until) reject(new Error("no ${name} mark"));
+      else setTimeout(check, 50);
+    };
+    check();
+  })`;
+  const result = await cdp.send("Runtime.evaluate", { expression, awaitPromise: true });
+  if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? name);
+}
+
 async function marks(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
 }
@@ -149,12 +217,10 @@ async function runOnce(url: string, cpuRate: number): Promise<Run> {
       if (signedIn && path === "/store/cashier/cart" && request.method() === "GET") cartRequests += 1;
     });
 
+    const stopTrace = await traceTasks(cdp);
     await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __marks: Record<string, number> }).__marks.loginPainted !== undefined,
-      undefined,
-      { timeout: 30_000 },
-    );
+    await waitForMark(cdp, "loginPainted", 30_000);
+    const scriptTask = longestScriptTask(await stopTrace(), new URL(url).origin);
     // The moment the login form was painted, on this machine's clock (the page's own mark).
     const loginAt = await page.evaluate(
       () =>
@@ -206,6 +272,7 @@ async function runOnce(url: string, cpuRate: number): Promise<Run> {
     const cardPainted = atCard.cardPainted ?? Number.NaN;
     return {
       loginUsable,
+      scriptEvaluationTask: scriptTask,
       splashShown: atLogin.splashShown ?? Number.NaN,
       splashWait: loginUsable - (atLogin.splashShown ?? loginUsable),
       longestTaskBeforeLogin,
@@ -235,6 +302,7 @@ function print(label: string, runs: Run[]): void {
   console.log(`  load to splash shown:         ${ms((run) => run.splashShown)}`);
   console.log(`  load to login usable:         ${ms((run) => run.loginUsable)}`);
   console.log(`    of which splash to login:   ${ms((run) => run.splashWait)}`);
+  console.log(`  script evaluation task:       ${ms((run) => run.scriptEvaluationTask)}`);
   console.log(`  longest task before login:    ${ms((run) => run.longestTaskBeforeLogin)}`);
   console.log(
     `  script before login usable:   ${kb((run) => run.scriptGzip)} gzip, ${kb((run) => run.scriptRaw)} unpacked, ` +

@@ -7,7 +7,6 @@ import { appConfig } from "../platform/app_config";
 import { delay } from "../platform/debouncer";
 import { AuthProvider } from "../providers/auth_provider";
 import { AppVersionService } from "../services/app_version_service";
-import { PrinterService } from "../services/printer_service";
 import { useProvider } from "../use_provider";
 
 export const SPLASH_ANIMATION_URL = `${import.meta.env.BASE_URL}assets/animations/loading_splash.gif`;
@@ -33,12 +32,17 @@ export function SplashScreen() {
 
     const _initializeApp = async () => {
       _updateProgress("Memuat aplikasi...", 0);
+      const printerCode = import("../services/printer_service");
+      // A fetch that fails is the check's failure, which the sequence ignores.
+      printerCode.catch(() => undefined);
       await delay(2000);
       if (!shown) return;
 
       _updateProgress("Memuat aplikasi...", 0.33);
       _updateProgress("Memeriksa koneksi Bluetooth...", 0.33);
       try {
+        // The printer code is fetched for this one check (during the pause above, it is on its way).
+        const { PrinterService } = await printerCode;
         await PrinterService.isBluetoothEnabled();
       } catch {
         // The answer only matters to the printer screens; start-up goes on either way.

@@ -46,6 +46,9 @@ import { type MenuEntry, MenuPage } from "./organisms/menu_page";
 import { ProductSection } from "./organisms/product_section";
 import { SearchSection } from "./organisms/search_section";
 
+// Part of this screen's code, so that the login form starts it without another fetch.
+export { startHomeLoading } from "./home_start";
+
 const SEARCH_HINT = "Cari Produk di Sini... Silahkan Ketik Kata Kunci Saja Agar Pencarian Lebih Cepat...";
 export const VIEW_MODE_KEY = "home_product_view_mode";
 /** A cart error equal to the last one shown is held back for this long, so one failure shows one bar. */

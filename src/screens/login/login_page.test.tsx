@@ -4,14 +4,17 @@ import { MemoryRouter, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AuthManager, overrideAuthManager } from "../../auth/auth_util";
 import { LoginData, type LoginResponse } from "../../models/auth_models";
+import { ProductsResponse } from "../../models/product_models";
 import { User } from "../../models/user_model";
 import { overridePlatform } from "../../platform/platform";
 import { MemoryStorage, WebStoragePreferenceStore } from "../../platform/preference_store";
 import { memoryKeySource, overrideTokenCipher, WebCryptoTokenCipher } from "../../platform/token_cipher";
-import { ProviderRegistry } from "../../providers";
+import { type ProviderRegistration, ProviderRegistry } from "../../providers";
 import { AuthProvider } from "../../providers/auth_provider";
+import { ProductProvider } from "../../providers/product_provider";
 import type { ApiResponse } from "../../repositories/api_response";
 import { AuthService } from "../../services/auth_service";
+import { ProductService } from "../../services/product_service";
 import { ProviderScope } from "../../use_provider";
 import { MessengerHost } from "../messenger";
 import { LoginPage, SAVED_USERNAME_KEY } from "./login_page";
@@ -51,9 +54,9 @@ describe("LoginPage", () => {
     for (const undo of restore.reverse()) undo();
   });
 
-  async function open() {
+  async function open(others: readonly ProviderRegistration[] = []) {
     const provider = new AuthProvider(service);
-    const registry = new ProviderRegistry([{ type: AuthProvider, create: () => provider }]);
+    const registry = new ProviderRegistry([{ type: AuthProvider, create: () => provider }, ...others]);
     const view = render(
       <ProviderScope registry={registry}>
         <MemoryRouter initialEntries={["/login"]}>
@@ -121,6 +124,27 @@ describe("LoginPage", () => {
     view.unmount();
     await open();
     await waitFor(() => expect(screen.getByLabelText("Username")).toHaveValue("  Sari "));
+  });
+
+  it("sets the new cashier's first product page on its way without waiting for the home screen", async () => {
+    service.answer = async () => ({
+      success: true,
+      message: "Success",
+      data: new LoginData("tok-sari", User.fromJson({ id: "1", username: "sari" })),
+    });
+    const tokens: string[] = [];
+    const catalogue = new (class extends ProductService {
+      override async getProducts(_search: string | undefined, _page: number, token: string) {
+        tokens.push(token);
+        return new ProductsResponse(true, "Success", []);
+      }
+    })();
+    await open([{ type: ProductProvider, create: () => new ProductProvider(catalogue) }]);
+    await userEvent.type(password(), "pw");
+    await userEvent.click(screen.getByRole("button", { name: "MASUK" }));
+    // Only the login page is drawn here: the request comes from the sign-in itself.
+    await waitFor(() => expect(tokens).toEqual(["tok-sari"]), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId("path")).toHaveTextContent("/home"));
   });
 
   it("goes home without any input when the saved session is still accepted", async () => {

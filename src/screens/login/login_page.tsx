@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
-import { useWatch } from "../../use_provider";
+import { useProviderRegistry, useWatch } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import type { LoginFields } from "./molecules/login_form";
 import { LoginLayout } from "./organisms/login_layout";
@@ -13,6 +13,7 @@ export const SAVED_USERNAME_KEY = "saved_username";
 /** Sign-in with user name and password; remembers the last user name that signed in. */
 export function LoginPage() {
   const auth = useWatch(AuthProvider);
+  const registry = useProviderRegistry();
   const navigate = useNavigate();
   const messenger = useMessenger();
   const [username, setUsername] = useState("");
@@ -67,6 +68,12 @@ export function LoginPage() {
     const ok = await auth.login(typedUsername, password);
     if (!shown.current) return;
     if (ok) {
+      // The home screen's first products are asked for now, while its code and first frame are prepared.
+      import("../home/home_page")
+        .then((home) => home.startHomeLoading(registry))
+        .catch((error: unknown) =>
+          platform().debugLog.log("LOGIN", `Home screen not prepared: ${String(error)}`),
+        );
       try {
         await platform().preferences.setString(SAVED_USERNAME_KEY, typedUsername);
       } catch (error) {

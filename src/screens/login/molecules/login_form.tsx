@@ -8,14 +8,17 @@ import {
   Card,
   CardContent,
   CircularProgress,
+  FormControl,
+  FormHelperText,
   IconButton,
   InputAdornment,
-  TextField,
+  OutlinedInput,
   Typography,
 } from "@mui/material";
 import { type FormEvent, useState } from "react";
 
 export const LOGIN_GOLD = "#F2C230";
+const PASSWORD_HELPER_ID = "login-password-helper-text";
 
 /** The text fields' state, kept by the page so it can read and fill them. */
 export interface LoginFields {
@@ -73,59 +76,56 @@ export function LoginForm({ fields, onLogin, isLoading }: LoginFormProps) {
           <Box sx={{ display: "flex", gap: 3, mb: 4 }}>
             <Box sx={{ flex: 1 }}>
               <FieldLabel htmlFor="login-username">Username</FieldLabel>
-              <TextField
-                id="login-username"
-                fullWidth
-                placeholder="Masukan Username"
-                autoComplete="username"
-                value={fields.username}
-                onChange={(event) => fields.onUsernameChange(event.target.value)}
-                sx={fieldSx}
-                slotProps={{
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <PersonOutlineIcon />
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              />
+              <FormControl fullWidth sx={fieldSx}>
+                <OutlinedInput
+                  id="login-username"
+                  placeholder="Masukan Username"
+                  autoComplete="username"
+                  value={fields.username}
+                  onChange={(event) => fields.onUsernameChange(event.target.value)}
+                  startAdornment={
+                    <InputAdornment position="start">
+                      <PersonOutlineIcon />
+                    </InputAdornment>
+                  }
+                />
+              </FormControl>
             </Box>
             <Box sx={{ flex: 1 }}>
               <FieldLabel htmlFor="login-password">Password</FieldLabel>
-              <TextField
-                id="login-password"
-                fullWidth
-                placeholder="Masukan Password"
-                autoComplete="current-password"
-                type={passwordShown ? "text" : "password"}
-                value={fields.password}
-                onChange={(event) => fields.onPasswordChange(event.target.value)}
-                error={fields.passwordError !== undefined}
-                helperText={fields.passwordError}
-                sx={fieldSx}
-                slotProps={{
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <LockOutlinedIcon />
-                      </InputAdornment>
-                    ),
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <IconButton
-                          edge="end"
-                          aria-label={passwordShown ? "Sembunyikan password" : "Tampilkan password"}
-                          onClick={() => setPasswordShown((shown) => !shown)}
-                        >
-                          {passwordShown ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                        </IconButton>
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              />
+              {/* The field's parts without the text field wrapper, which brings the whole select menu along. */}
+              <FormControl fullWidth error={fields.passwordError !== undefined} sx={fieldSx}>
+                <OutlinedInput
+                  id="login-password"
+                  placeholder="Masukan Password"
+                  autoComplete="current-password"
+                  type={passwordShown ? "text" : "password"}
+                  value={fields.password}
+                  onChange={(event) => fields.onPasswordChange(event.target.value)}
+                  inputProps={{
+                    "aria-describedby": fields.passwordError !== undefined ? PASSWORD_HELPER_ID : undefined,
+                  }}
+                  startAdornment={
+                    <InputAdornment position="start">
+                      <LockOutlinedIcon />
+                    </InputAdornment>
+                  }
+                  endAdornment={
+                    <InputAdornment position="end">
+                      <IconButton
+                        edge="end"
+                        aria-label={passwordShown ? "Sembunyikan password" : "Tampilkan password"}
+                        onClick={() => setPasswordShown((shown) => !shown)}
+                      >
+                        {passwordShown ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                      </IconButton>
+                    </InputAdornment>
+                  }
+                />
+                {fields.passwordError !== undefined && (
+                  <FormHelperText id={PASSWORD_HELPER_ID}>{fields.passwordError}</FormHelperText>
+                )}
+              </FormControl>
             </Box>
           </Box>
           <Button

@@ -1,0 +1,288 @@
+/**
+ * Where the start-up time goes: one fresh start of the built till (no service worker, no cache),
+ * traced by Chromium while the CPU is slowed down (4x unless `TRACE_CPU_RATE` says otherwise), from
+ * the navigation to the first product card painted after signing in.
+ *
+ * It prints the main thread's tasks of 5 ms or more in two windows — load to login usable, and the
+ * sign-in answer to the first card — each with its biggest kinds of work (script evaluation,
+ * compile, style, layout, paint...) and the scripts it evaluated, and the requests of the second
+ * window with their start and end. The driver's own script (Playwright's, evaluated when it first
+ * waits on the page) shows as one "EvaluateScript" task of 50-100 ms in the first window: it is not
+ * the till's. The whole trace is written to `TRACE_FILE` (default test-results/startup-trace.json)
+ * for DevTools' Performance panel.
+ */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
+import type { CDPSession } from "playwright-core";
+import { launchBrowser, VIEWPORT } from "../support/browser";
+import { startTill } from "../support/till";
+
+const CPU_RATE = Number(process.env.TRACE_CPU_RATE ?? 4);
+const TRACE_FILE = process.env.TRACE_FILE ?? "test-results/startup-trace.json";
+const TYPING_MS = 1500;
+const MIN_TASK_MS = 5;
+/** With `TRACE_PROFILE=1`, the sign-in → first card window is also sampled and its costliest functions printed. */
+const PROFILE = process.env.TRACE_PROFILE === "1";
+
+const CATEGORIES = [
+  "-*",
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "v8.execute",
+  "disabled-by-default-v8.compile",
+  "blink.user_timing",
+  "loading",
+  "toplevel",
+].join(",");
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown> };
+}
+
+/** Marks the page's own moments on the trace: login form painted, sign-in clicked, first card painted. */
+function installMarks(): void {
+  const paintedAfter = (name: string) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => performance.mark(name);
+      channel.port2.postMessage(null);
+    });
+  };
+  const seen = new Set<string>();
+  new MutationObserver(() => {
+    if (!seen.has("login") && document.querySelector('input[placeholder="Masukan Password"]')) {
+      seen.add("login");
+      paintedAfter("loginPainted");
+    }
+    if (!seen.has("card") && document.querySelector('[data-testid="product-card"]')) {
+      seen.add("card");
+      paintedAfter("cardPainted");
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
+async function recordTrace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (message) => events.push(...(message.value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
+  try {
+    await run();
+  } finally {
+    await cdp.send("Tracing.end");
+    await complete;
+  }
+  return events;
+}
+
+/** The renderer main thread that ran the till's scripts. */
+function mainThread(events: TraceEvent[], origin: string): { pid: number; tid: number } {
+  const commit = events.find(
+    (e) => e.name === "CommitLoad" && String(e.args?.data?.url ?? "").startsWith(origin),
+  );
+  if (!commit) throw new Error("no page of the till in the trace");
+  return { pid: commit.pid, tid: commit.tid };
+}
+
+function markTime(events: TraceEvent[], name: string): number {
+  const mark = events.find((e) => e.cat.includes("blink.user_timing") && e.name === name);
+  if (!mark) throw new Error(`mark ${name} not in the trace`);
+  return mark.ts;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that took most of the sampled time by themselves, and the time of each script file. */
+function printProfile(profile: Profile): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => {
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  const byFunction = new Map<string, number>();
+  const byFile = new Map<string, number>();
+  for (const [id, time] of self) {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) continue;
+    const file = frame.url ? new URL(frame.url, "http://x").pathname : "(native)";
+    const key = `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}`;
+    byFunction.set(key, (byFunction.get(key) ?? 0) + time);
+    byFile.set(file, (byFile.get(file) ?? 0) + time);
+  }
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`  sampled ${ms(total)} ms; by script file:`);
+  for (const [file, time] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 8))
+    console.log(`    ${ms(time).padStart(7)} ms  ${file}`);
+  console.log("  costliest functions (self time):");
+  for (const [key, time] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`    ${ms(time).padStart(7)} ms  ${key}`);
+}
+
+interface Task {
+  start: number;
+  dur: number;
+  kinds: Map<string, number>;
+  scripts: string[];
+}
+
+/** The main thread's top-level tasks, each with the time of its direct kinds of work. */
+function tasksOf(events: TraceEvent[], thread: { pid: number; tid: number }): Task[] {
+  const own = events
+    .filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === "X" && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  const tasks: Task[] = [];
+  let current: Task | null = null;
+  let end = 0;
+  for (const event of own) {
+    const dur = event.dur ?? 0;
+    if (event.name === "RunTask" && event.ts >= end) {
+      current = { start: event.ts, dur, kinds: new Map(), scripts: [] };
+      end = event.ts + dur;
+      tasks.push(current);
+      continue;
+    }
+    if (!current || event.ts >= end || event.name === "RunTask") continue;
+    current.kinds.set(event.name, (current.kinds.get(event.name) ?? 0) + dur);
+    const url = event.args?.data?.url;
+    if (event.name === "v8.compileModule" && typeof url === "string")
+      current.scripts.push(`module ${new URL(url).pathname}`);
+  }
+  return tasks;
+}
+
+const ms = (us: number) => (us / 1000).toFixed(1);
+
+function printWindow(label: string, tasks: Task[], from: number, to: number): void {
+  const inside = tasks.filter((t) => t.start + t.dur > from && t.start < to);
+  const busy = inside.reduce((sum, t) => sum + t.dur, 0);
+  console.log(`\n${label}: ${ms(to - from)} ms, main thread busy ${ms(busy)} ms in ${inside.length} tasks`);
+  for (const task of inside.filter((t) => t.dur >= MIN_TASK_MS * 1000)) {
+    // Nested kinds overlap (a function call inside an evaluation): the biggest few say enough.
+    const kinds = [...task.kinds]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5)
+      .map(([name, dur]) => `${name} ${ms(dur)}`)
+      .join(", ");
+    console.log(`  +${ms(task.start - from).padStart(7)} ms  task ${ms(task.dur).padStart(6)} ms  ${kinds}`);
+    for (const script of [...new Set(task.scripts)]) console.log(`                               ${script}`);
+  }
+}
+
+function printRequests(events: TraceEvent[], from: number, to: number): void {
+  const starts = new Map<string, { url: string; ts: number }>();
+  const rows: string[] = [];
+  for (const event of events) {
+    const data = event.args?.data;
+    if (!data) continue;
+    if (event.name === "ResourceSendRequest" && typeof data.url === "string")
+      starts.set(String(data.requestId), { url: data.url, ts: event.ts });
+    if (event.name === "ResourceFinish") {
+      const start = starts.get(String(data.requestId));
+      if (!start || start.ts < from || start.ts > to) continue;
+      const url = new URL(start.url);
+      rows.push(
+        `  +${ms(start.ts - from).padStart(7)} → +${ms(event.ts - from).padStart(7)} ms  ${url.pathname}${url.search}`,
+      );
+    }
+  }
+  console.log("  requests (sent → finished):");
+  for (const row of rows) console.log(row);
+}
+
+async function main(): Promise<void> {
+  const till = await startTill();
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      locale: "id-ID",
+      timezoneId: "Asia/Jakarta",
+    });
+    await context.route("**/sw.js", (route) => route.abort());
+    const page = await context.newPage();
+    await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
+    await page.addInitScript(installMarks);
+    const cdp = await context.newCDPSession(page);
+    if (CPU_RATE > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
+
+    let profile: Profile | undefined;
+    const events = await recordTrace(cdp, async () => {
+      await page.goto(till.url);
+      await page.waitForFunction(() => performance.getEntriesByName("loginPainted").length > 0, undefined, {
+        timeout: 30_000,
+      });
+      await page.getByPlaceholder("Masukan Username").fill("kasir1");
+      await page.getByPlaceholder("Masukan Password").fill("kasir1-rahasia");
+      await page.waitForTimeout(TYPING_MS);
+      if (PROFILE) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+        await cdp.send("Profiler.start");
+      }
+      await page.getByRole("button", { name: "MASUK" }).click();
+      await page.waitForFunction(() => performance.getEntriesByName("cardPainted").length > 0, undefined, {
+        timeout: 30_000,
+      });
+      if (PROFILE) profile = (await cdp.send("Profiler.stop")).profile as unknown as Profile;
+      await page.waitForTimeout(300);
+    });
+    mkdirSync(dirname(TRACE_FILE), { recursive: true });
+    writeFileSync(TRACE_FILE, JSON.stringify({ traceEvents: events }));
+
+    const origin = new URL(till.url).origin;
+    const thread = mainThread(events, origin);
+    const tasks = tasksOf(events, thread);
+    const navigation = events.find(
+      (e) => e.name === "ResourceSendRequest" && e.args?.data?.resourceType === "Document",
+    )?.ts;
+    const loginPainted = markTime(events, "loginPainted");
+    const cardPainted = markTime(events, "cardPainted");
+    const loginSent = events.find(
+      (e) => e.name === "ResourceSendRequest" && String(e.args?.data?.url ?? "").endsWith("/auth/login"),
+    );
+    const loginAnswer = events.find(
+      (e) =>
+        e.name === "ResourceFinish" &&
+        loginSent !== undefined &&
+        e.args?.data?.requestId === loginSent.args?.data?.requestId,
+    );
+    if (!loginAnswer) throw new Error("no sign-in answer in the trace");
+
+    console.log(`start-up trace, CPU slowed down ${CPU_RATE}x; trace written to ${TRACE_FILE}`);
+    printWindow("load to login usable", tasks, navigation ?? tasks[0]?.start ?? 0, loginPainted);
+    printWindow("sign-in answer to first card", tasks, loginAnswer.ts, cardPainted);
+    printRequests(events, loginAnswer.ts, cardPainted);
+    if (profile) {
+      const profileFile = `${TRACE_FILE.replace(/\.json$/, "")}.cpuprofile`;
+      writeFileSync(profileFile, JSON.stringify(profile));
+      console.log("\nsign-in click to first card, sampled");
+      printProfile(profile);
+    }
+  } finally {
+    await browser.close();
+    await till.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,19 @@
+import type { ComponentType } from "react";
+import { useProviderRegistry } from "./use_provider";
+
+/**
+ * A screen whose code is fetched on demand, with the state holders it may look up registered before
+ * it is drawn: their code comes with it instead of with the start.
+ */
+export function withStateHolders<P extends object>(
+  screen: Promise<ComponentType<P>>,
+): Promise<ComponentType<P>> {
+  return Promise.all([screen, import("./providers")]).then(([Screen, { Providers }]) => {
+    // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, when its code has come (the loader's promise is kept).
+    function WithStateHolders(props: P) {
+      useProviderRegistry().include(Providers.providers);
+      return <Screen {...props} />;
+    }
+    return WithStateHolders;
+  });
+}
