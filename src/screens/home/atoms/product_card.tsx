@@ -2,6 +2,7 @@ import "./product_card.css";
 import { type KeyboardEvent, type MouseEvent, memo, useEffect, useRef, useState } from "react";
 import { Currency } from "../../../models/currency";
 import { CatalogueAssets } from "./catalogue_assets";
+import { InCartBadge } from "./in_cart_badge";
 import { ProductImage } from "./product_image";
 
 /** What a grid card shows of a product. */
@@ -136,6 +137,7 @@ export const ProductCard = memo(function ProductCard({
       >
         <ProductImage src={product.image} alt={name} />
         {product.isHot && <span className="pc-hot">HOT</span>}
+        <InCartBadge productId={product.id} />
         {isOutOfStock && (
           <div className="pc-veil">
             <span className="pc-sold-out">HABIS</span>

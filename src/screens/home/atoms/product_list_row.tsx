@@ -3,6 +3,7 @@ import { type MouseEvent, memo } from "react";
 import { Currency } from "../../../models/currency";
 import type { Product } from "../../../models/product_models";
 import { CatalogueAssets } from "./catalogue_assets";
+import { InCartBadge } from "./in_cart_badge";
 import { activateOnKey, OutOfStockIcon } from "./product_card";
 import { ProductImage } from "./product_image";
 
@@ -47,6 +48,7 @@ export const ProductListRow = memo(function ProductListRow({
         data-testid="product-picture"
       >
         <ProductImage src={thumb} alt={name} />
+        <InCartBadge productId={product.id} />
       </div>
       <div className="pr-body">
         <div className="pr-name">{name}</div>
