@@ -1,21 +1,34 @@
 import "./cart_panel.css";
 import { memo } from "react";
+import type { CartSaveState } from "../../../providers/cart_provider";
 import { CartIcons } from "./cart_icons";
+
+/** The quiet word beside the title on where the cart's changes stand; nothing for the other states. */
+export const CART_SAVE_TEXTS: Partial<Record<CartSaveState, string>> = {
+  saving: "menyimpan…",
+  saved: "tersimpan",
+};
 
 export interface CartHeaderProps {
   title?: string;
   onClear: () => void;
   showClear: boolean;
+  saveState?: CartSaveState;
 }
 
 export const CartHeader = memo(function CartHeader({
   title = "Kontainer",
   onClear,
   showClear,
+  saveState = "unchanged",
 }: CartHeaderProps) {
   return (
     <div className="cp-header">
       <h6 className="cp-title">{title}</h6>
+      {/* Always there, so that the words coming and going move nothing and are read out. */}
+      <span className="cp-save-state" role="status" data-testid="cart-save-state">
+        {CART_SAVE_TEXTS[saveState] ?? ""}
+      </span>
       {showClear && (
         <button
           type="button"

@@ -103,6 +103,7 @@ const displayItemsOf = (cartProvider: CartProvider) => {
 };
 const hasLinesOf = (cartProvider: CartProvider) => cartProvider.displayItems.length > 0;
 const isUpdatingOf = (cartProvider: CartProvider) => cartProvider.isUpdating;
+const saveStateOf = (cartProvider: CartProvider) => cartProvider.saveState;
 const isBusyOf = (cartProvider: CartProvider) => cartProvider.isLoading || cartProvider.isUpdating;
 const showsLineShimmerOf = (cartProvider: CartProvider) =>
   cartProvider.isLoading && !cartProvider.cart && !cartProvider.previousCart;
@@ -118,8 +119,9 @@ const showsTotalsShimmerOf = (cartProvider: CartProvider) =>
 function PanelHeader() {
   const cartProvider = useProvider(CartProvider);
   const showClear = useWatchSelected(CartProvider, hasLinesOf);
+  const saveState = useWatchSelected(CartProvider, saveStateOf);
   const onClear = useCallback(() => void cartProvider.clearCart(), [cartProvider]);
-  return <CartHeader title="Kontainer" showClear={showClear} onClear={onClear} />;
+  return <CartHeader title="Kontainer" showClear={showClear} onClear={onClear} saveState={saveState} />;
 }
 
 function PanelLoadingBar() {
