@@ -19,8 +19,8 @@ export const SYNC_FOLLOW_UP_MS = 300;
 
 /**
  * Where the cashier's cart changes stand: `unchanged` (nothing changed since this account's cart was
- * shown), `saving` (changes wait in the quiet period or are on their way), `saved` (the backend
- * confirmed the last of them), `notSaved` (the last of them was refused or could not be confirmed;
+ * shown), `saving` (changes wait in the quiet period or are on their way), `saved` (the backend took
+ * the last of them), `notSaved` (the last of them was refused, partly refused or could not be sent;
  * the cart's error says why).
  */
 export type CartSaveState = "unchanged" | "saving" | "saved" | "notSaved";

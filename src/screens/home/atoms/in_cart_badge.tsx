@@ -19,7 +19,7 @@ export function useCartProductCount(productId: string): number {
     [counts, productId],
   );
   const read = () => counts?.countOf(productId) ?? 0;
-  return useSyncExternalStore(counts ? subscribe : noSubscription, read, read);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /**
