@@ -69,6 +69,19 @@ describe("cart on the home screen", () => {
     await page.waitForTimeout(1200);
     expect(traffic.bulkBodies).toEqual([{ items: [{ productId: product.id, qty: 3 }] }]);
     await expect.poll(backendCart).toEqual({ [product.id]: 3 });
+    // The card tapped counts what is in the cart, and the panel says the backend has it.
+    const card = page.getByTestId("product-card").filter({ hasText: product.name.toUpperCase() }).first();
+    expect(await card.getByTestId("in-cart-count").textContent()).toBe("3");
+    await expect.poll(() => page.getByTestId("cart-save-state").textContent()).toBe("tersimpan");
+    // A press held on the line's name shows it in full.
+    const name = await lineOf(page, product).getByTestId("cart-line-name").boundingBox();
+    if (!name) throw new Error("the cart line's name is not drawn");
+    await page.mouse.move(name.x + 10, name.y + name.height / 2);
+    await page.mouse.down();
+    await expect
+      .poll(() => lineOf(page, product).getByRole("tooltip").textContent())
+      .toBe(product.name.toUpperCase());
+    await page.mouse.up();
     await saveScreenshot(page, "cart-three-taps");
   });
 

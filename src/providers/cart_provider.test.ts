@@ -8,7 +8,7 @@ import {
   CartSummaryResponse,
 } from "../models/cart_models";
 import { CartService } from "../services/cart_service";
-import { CART_MESSAGES, CartProvider } from "./cart_provider";
+import { CART_MESSAGES, CartProvider, type CartSaveState } from "./cart_provider";
 
 const SNAPSHOT = { productName: "Kopi", price: 5000, productImage: "", productImageThumb: "" };
 
@@ -736,6 +736,95 @@ describe("CartProvider", () => {
     it("gives true at once when nothing waits", async () => {
       expect(await provider.flushPendingChanges()).toBe(true);
       expect(service.bulkCalls).toEqual([]);
+    });
+  });
+  describe("saveState", () => {
+    /** The save states the listeners saw, each change once. */
+    function watchSaveState(): CartSaveState[] {
+      const seen: CartSaveState[] = [provider.saveState];
+      provider.addListener(() => {
+        if (seen.at(-1) !== provider.saveState) seen.push(provider.saveState);
+      });
+      return seen;
+    }
+
+    it("is saving from the tap's own notification until the backend confirmed, with later taps included", async () => {
+      await provider.loadCurrentCart(true);
+      const seen = watchSaveState();
+      const atTap: CartSaveState[] = [];
+      const onTap = () => atTap.push(provider.saveState);
+      provider.addListener(onTap);
+      await provider.addItemToCart("P1", 1, SNAPSHOT);
+      provider.removeListener(onTap);
+      let open: () => void = () => undefined;
+      service.bulkGate = new Promise((resolve) => {
+        open = resolve;
+      });
+      await vi.advanceTimersByTimeAsync(800);
+      // A tap while the first update is on its way keeps it saving through the follow-up.
+      await provider.addItemToCart("P2", 1, SNAPSHOT);
+      open();
+      service.bulkGate = undefined;
+      await vi.advanceTimersByTimeAsync(300);
+      expect(atTap).toEqual(["saving"]);
+      expect(seen).toEqual(["unchanged", "saving", "saved"]);
+      expect(service.bulkCalls).toHaveLength(2);
+    });
+
+    it.each<[string, () => void]>([
+      ["a refused update", () => (service.nextBulk = new BulkCartUpdateResponse(false, "Stok habis", 0))],
+      ["a partly failed update", () => (service.nextBulk = new BulkCartUpdateResponse(true, "Success", 1))],
+      ["a missing token", () => (manager.authenticationToken = undefined)],
+    ])("is never saved after %s", async (_name, arrange) => {
+      await provider.loadCurrentCart(true);
+      const seen = watchSaveState();
+      arrange();
+      await provider.addItemToCart("P1", 1, SNAPSHOT);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(seen).toEqual(["unchanged", "saving", "notSaved"]);
+      expect(provider.error).toBeDefined();
+    });
+
+    it("is saved once the backend took the update, though reading the cart back failed", async () => {
+      await provider.loadCurrentCart(true);
+      const seen = watchSaveState();
+      await provider.addItemToCart("P1", 1, SNAPSHOT);
+      service.failGets = 1;
+      await vi.advanceTimersByTimeAsync(800);
+      expect(service.lines).toEqual({ P1: 1 });
+      expect(provider.error).toMatch(/^RepositoryException: Failed to fetch cart/);
+      expect(seen).toEqual(["unchanged", "saving", "saved"]);
+    });
+
+    it.each<[string, "removeItemFromCart" | "clearCart", boolean]>([
+      ["a removal the backend took", "removeItemFromCart", false],
+      ["a removal the backend refused", "removeItemFromCart", true],
+      ["a clearing the backend took", "clearCart", false],
+      ["a clearing the backend refused", "clearCart", true],
+    ])("follows %s", async (_name, operation, refused) => {
+      service.lines = { P1: 2 };
+      await provider.loadCurrentCart(true);
+      const seen = watchSaveState();
+      if (refused) {
+        service[operation] = async () => new CartResponse(false, "Ditolak", 500);
+      }
+      await (operation === "clearCart" ? provider.clearCart() : provider.removeItemFromCart("P1"));
+      expect(seen).toEqual(["unchanged", "saving", refused ? "notSaved" : "saved"]);
+    });
+
+    it("starts over as unchanged for the next account, whatever the previous one left on its way", async () => {
+      await provider.loadCurrentCart(true);
+      let open: () => void = () => undefined;
+      service.clearGate = new Promise((resolve) => {
+        open = resolve;
+      });
+      const clearing = provider.clearCart();
+      expect(provider.saveState).toBe("saving");
+      provider.resetForSessionSwitch();
+      expect(provider.saveState).toBe("unchanged");
+      open();
+      await clearing;
+      expect(provider.saveState).toBe("unchanged");
     });
   });
 });

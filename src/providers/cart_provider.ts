@@ -17,6 +17,14 @@ export const SYNC_QUIET_MS = 800;
 /** Delay of the follow-up that sends changes made while a synchronisation ran. */
 export const SYNC_FOLLOW_UP_MS = 300;
 
+/**
+ * Where the cashier's cart changes stand: `unchanged` (nothing changed since this account's cart was
+ * shown), `saving` (changes wait in the quiet period or are on their way), `saved` (the backend took
+ * the last of them), `notSaved` (the last of them was refused, partly refused or could not be sent;
+ * the cart's error says why).
+ */
+export type CartSaveState = "unchanged" | "saving" | "saved" | "notSaved";
+
 export interface CartProviderOptions {
   cartService?: CartService;
   quietMs?: number;
@@ -53,6 +61,10 @@ export class CartProvider extends ChangeNotifier {
   private backendAnswered = false;
   private lastSyncedCart: Cart | undefined;
   private lastSyncedSummary: CartSummary | undefined;
+  /** How the last change that reached the backend (or failed to) came out. */
+  private saveOutcome: Exclude<CartSaveState, "saving"> = "unchanged";
+  /** Clearings and removals of this account on their way to the backend. */
+  private savesInFlight = 0;
   /** Counts the cart loads started, so that an answer can be placed against what the backend confirmed since. */
   private loadsStarted = 0;
   /**
@@ -110,6 +122,11 @@ export class CartProvider extends ChangeNotifier {
     return this.debounceTimer !== undefined;
   }
 
+  get saveState(): CartSaveState {
+    if (this.debounceTimer !== undefined || this._isSyncing || this.savesInFlight > 0) return "saving";
+    return this.saveOutcome;
+  }
+
   /** The lines checkout sells. */
   get items(): readonly CartItem[] {
     return this._cart?.items ?? [];
@@ -132,9 +149,11 @@ export class CartProvider extends ChangeNotifier {
     snapshot?: OptimisticCartItemSnapshot,
     variationId?: string,
   ): Promise<boolean> {
-    this._applyOptimisticUpdate(productId, variationId, quantity, snapshot);
+    // Recorded and scheduled before it is drawn: the drawing's one notification then also tells that
+    // a change waits to be sent.
     this.pendingChanges.add(productId, variationId, quantity, snapshot);
     this._restartTimer(this.quietMs);
+    this._applyOptimisticUpdate(productId, variationId, quantity, snapshot);
     return true;
   }
 
@@ -148,9 +167,12 @@ export class CartProvider extends ChangeNotifier {
     if (!line) return false;
     const change = quantity - line.quantity;
     const snapshot = snapshotOf(line);
-    this._applyOptimisticUpdate(productId, line.variationId, change, undefined);
+    const savedBefore = this.saveState;
     this.pendingChanges.set(productId, line.variationId, quantity, change, snapshot);
     this._restartTimer(this.quietMs);
+    this._applyOptimisticUpdate(productId, line.variationId, change, undefined);
+    // A change of 0 draws nothing, but it still waits to be sent.
+    if (change === 0 && this.saveState !== savedBefore) this.notifyListeners();
     return true;
   }
 
@@ -170,6 +192,7 @@ export class CartProvider extends ChangeNotifier {
     this._error = undefined;
     this.pendingChanges.takeOut(productId, true);
     this.takeOutGeneration += 1;
+    const saved = this._beginSave();
     this.notifyListeners();
 
     let failure: string | undefined;
@@ -200,6 +223,7 @@ export class CartProvider extends ChangeNotifier {
     await this.loadCartSummary();
     if (failure !== undefined) this._error = failure;
     this._isUpdating = false;
+    saved(failure === undefined);
     this.notifyListeners();
     return failure === undefined;
   }
@@ -212,6 +236,7 @@ export class CartProvider extends ChangeNotifier {
     this._cart = this._buildEmptyCart(this._cart);
     this._summary = new CartSummary({ totalItems: 0, totalQuantity: 0, totalShopping: 0, finalTotal: 0 });
     const mark = this.pendingChanges.beginClear();
+    const saved = this._beginSave();
     this.notifyListeners();
 
     const restore = (message: string) => {
@@ -224,6 +249,7 @@ export class CartProvider extends ChangeNotifier {
       this._cart = cart;
       this._summary = sinceClear.length > 0 ? this._summaryOf(cart) : this._cloneSummary(rollbackSummary);
       this._error = message;
+      saved(false);
       this.notifyListeners();
       return false;
     };
@@ -256,6 +282,9 @@ export class CartProvider extends ChangeNotifier {
       totalShopping: 0,
       finalTotal: 0,
     });
+    saved(true);
+    // The emptied cart was drawn already; this tells that the backend holds it.
+    this.notifyListeners();
     return true;
   }
 
@@ -458,6 +487,8 @@ export class CartProvider extends ChangeNotifier {
     this._isLoading = false;
     this._isUpdating = false;
     this._isSyncing = false;
+    this.saveOutcome = "unchanged";
+    this.savesInFlight = 0;
     this.notifyListeners();
   }
 
@@ -465,6 +496,22 @@ export class CartProvider extends ChangeNotifier {
     clearTimeout(this.debounceTimer);
     this.debounceTimer = undefined;
     super.dispose();
+  }
+
+  /**
+   * Counts a clearing or removal as on its way; the function it gives settles it with whether the
+   * backend took it. One that outlives an account switch settles nothing of the next account.
+   */
+  private _beginSave(): (succeeded: boolean) => void {
+    const session = this.session;
+    this.savesInFlight += 1;
+    let settled = false;
+    return (succeeded) => {
+      if (settled || session !== this.session) return;
+      settled = true;
+      this.savesInFlight -= 1;
+      this.saveOutcome = succeeded ? "saved" : "notSaved";
+    };
   }
 
   private _lineOf(productId: string, variationId: string | null | undefined): CartItem | undefined {
@@ -479,6 +526,8 @@ export class CartProvider extends ChangeNotifier {
     this.debounceTimer = setTimeout(() => {
       this.debounceTimer = undefined;
       this._syncPendingChanges();
+      // Nothing was left to send: the wait is over all the same, which the save state shows.
+      if (!this._isSyncing) this.notifyListeners();
     }, ms);
   }
 
@@ -547,6 +596,7 @@ export class CartProvider extends ChangeNotifier {
         // Still unknown: the quantities drawn would overwrite the lines the backend holds. The changes stay
         // drawn and pending (the load's own error says why), and the next change or payment tries again.
         this._isSyncing = false;
+        this.saveOutcome = "notSaved";
         this.notifyListeners();
         return false;
       }
@@ -557,12 +607,15 @@ export class CartProvider extends ChangeNotifier {
     if (token === undefined) {
       this._isSyncing = false;
       this._error = CART_MESSAGES.noToken;
+      this.saveOutcome = "notSaved";
       this.notifyListeners();
       return false;
     }
 
     let partialFailure: string | undefined;
     let confirmed = false;
+    /** The backend took every item sent: the changes are saved, even when reading the cart back fails. */
+    let accepted = false;
     try {
       // The quantity sent is the product's absolute quantity over all its lines, not the change.
       const items = this.pendingChanges.takeBatch(this._computeCurrentQtyByProduct());
@@ -580,6 +633,7 @@ export class CartProvider extends ChangeNotifier {
         this.loadsOvertaken = this.loadsStarted;
         if (response.failedCount > 0) partialFailure = CART_MESSAGES.partialFailure(response.failedCount);
       }
+      accepted = partialFailure === undefined;
       // A reload that fails keeps the drawn cart and shows its own message: the backend took the
       // update, so rolling back would show less than it holds.
       const reloaded = await this.loadCurrentCart();
@@ -598,6 +652,7 @@ export class CartProvider extends ChangeNotifier {
       if (partialFailure !== undefined) this._error = partialFailure;
       confirmed = reloaded && totalled && partialFailure === undefined;
     } catch {
+      accepted = false;
       this._error = CART_MESSAGES.syncRolledBack;
       // Nothing is sent before the backend's cart was read (above), so the rollback point is what it holds.
       // The newest cart the backend confirmed: a removal or clearing may have confirmed one after this
@@ -625,6 +680,7 @@ export class CartProvider extends ChangeNotifier {
       }
     }
     this._isSyncing = false;
+    this.saveOutcome = accepted ? "saved" : "notSaved";
     if (this.pendingChanges.hasChanges) this._restartTimer(this.followUpMs);
     this.notifyListeners();
     return confirmed;

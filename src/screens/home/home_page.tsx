@@ -14,6 +14,7 @@ import type { Transaction } from "../../models/transaction_models";
 import type { TransactionStatistics } from "../../models/transaction_statistics";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
+import { cartProductCountsOf } from "../../providers/cart_product_counts";
 import { CartProvider } from "../../providers/cart_provider";
 import { DailyReportProvider } from "../../providers/daily_report_provider";
 import { HoldTransactionProvider } from "../../providers/hold_transaction_provider";
@@ -30,6 +31,7 @@ import { useMessenger } from "../messenger";
 import { usePageDepth, usePageLayer } from "../page_layer";
 import { PaymentScreen } from "../payment/payment_screen";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
+import { CartCountsScope } from "./atoms/in_cart_badge";
 import { cancelPendingSearch } from "./atoms/search_text_field";
 import { useCompactLayout } from "./compact_layout";
 import { headerTexts, loadStatistics } from "./home_statistics";
@@ -100,8 +102,11 @@ export function paymentTotalOf(cart: Pick<CartProvider, "summary" | "cart">): nu
  */
 function ProductArea({ isGridView, onAddToCart }: { isGridView: boolean; onAddToCart: AddToCart }) {
   const pagingController = useWatchSelected(ProductProvider, pagingControllerOf);
+  const cartCounts = cartProductCountsOf(useProvider(CartProvider));
   return (
-    <ProductSection pagingController={pagingController} isGridView={isGridView} onAddToCart={onAddToCart} />
+    <CartCountsScope counts={cartCounts}>
+      <ProductSection pagingController={pagingController} isGridView={isGridView} onAddToCart={onAddToCart} />
+    </CartCountsScope>
   );
 }
 

@@ -1,6 +1,13 @@
 import "./cart_panel.css";
 import { memo } from "react";
+import type { CartSaveState } from "../../../providers/cart_provider";
 import { CartIcons } from "./cart_icons";
+
+/** The quiet word beside the title on where the cart's changes stand; nothing for the other states. */
+export const CART_SAVE_TEXTS: Partial<Record<CartSaveState, string>> = {
+  saving: "menyimpan…",
+  saved: "tersimpan",
+};
 
 export interface CartHeaderProps {
   title?: string;
@@ -8,6 +15,7 @@ export interface CartHeaderProps {
   showClear: boolean;
   /** Given when the cart is a panel laid over the products: its close button. */
   onClose?: (() => void) | undefined;
+  saveState?: CartSaveState;
 }
 
 export const CartHeader = memo(function CartHeader({
@@ -15,10 +23,15 @@ export const CartHeader = memo(function CartHeader({
   onClear,
   showClear,
   onClose,
+  saveState = "unchanged",
 }: CartHeaderProps) {
   return (
     <div className="cp-header">
       <h6 className="cp-title">{title}</h6>
+      {/* Always there, so that the words coming and going move nothing and are read out. */}
+      <span className="cp-save-state" role="status" data-testid="cart-save-state">
+        {CART_SAVE_TEXTS[saveState] ?? ""}
+      </span>
       {showClear && (
         <button
           type="button"

@@ -77,6 +77,31 @@ describe("cart line view", () => {
     expect(screen.getByTestId("cart-line-quantity")).toHaveTextContent("3");
   });
 
+  it("shows the full name of a cut line after a 500 ms press, for 1.5 s; a press cut short shows nothing", () => {
+    render(
+      <CartLineView.CartItem
+        item={lineOf(1, "Kopi susu gula aren botol")}
+        onRemove={vi.fn()}
+        onQuantityChanged={vi.fn()}
+      />,
+    );
+    const name = screen.getByTestId("cart-line-name");
+    expect(name).toHaveTextContent("KOPI SUSU GULA AREN ...");
+
+    fireEvent.pointerDown(name);
+    act(() => vi.advanceTimersByTime(400));
+    fireEvent.pointerCancel(name);
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByRole("tooltip")).toBeNull();
+
+    fireEvent.pointerDown(name);
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.getByRole("tooltip")).toHaveTextContent("KOPI SUSU GULA AREN BOTOL");
+    fireEvent.pointerUp(name);
+    act(() => vi.advanceTimersByTime(1500));
+    expect(screen.queryByRole("tooltip")).toBeNull();
+  });
+
   it.each([
     ["a name of 20 characters stays whole", "A".repeat(20), "A".repeat(20)],
     ["a name of 25 characters is cut to 20", "kopi susu gula aren botol", "KOPI SUSU GULA AREN ..."],

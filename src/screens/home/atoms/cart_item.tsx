@@ -4,6 +4,7 @@ import type { CartItem as CartLine } from "../../../models/cart_models";
 import { Currency } from "../../../models/currency";
 import { CartIcons } from "./cart_icons";
 import { CatalogueAssets, productImageUrl } from "./catalogue_assets";
+import { useLongPressName } from "./long_press_name";
 
 /** Stepper quiet period before an edited quantity is handed on. */
 export const STEPPER_DEBOUNCE_MS = 500;
@@ -42,51 +43,24 @@ function Thumbnail({ src }: { src: string }) {
   );
 }
 
-const TOOLTIP_TOUCH_DELAY_MS = 700;
-const TOOLTIP_LINGER_MS = 1500;
-
 /**
  * The line's short name, with the full name on hover (the browser's own tooltip) and on a long
- * touch (drawn here), the way the widget library's tooltip shows it on a tablet, without mounting
- * one per line.
+ * press, drawn under the name the way the product cards show theirs: above it, the first line's
+ * would be cut off by the top of the list.
  */
 function LineName({ shortText, fullText }: { shortText: string; fullText: string }) {
-  const [shown, setShown] = useState(false);
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(
-    () => () => {
-      clearTimeout(pressTimer.current);
-      clearTimeout(hideTimer.current);
-    },
-    [],
-  );
-  const release = () => {
-    clearTimeout(pressTimer.current);
-    clearTimeout(hideTimer.current);
-    hideTimer.current = setTimeout(() => setShown(false), TOOLTIP_LINGER_MS);
-  };
+  const longPress = useLongPressName();
   return (
-    <>
-      {shown && (
+    <div className="cl-name-box">
+      <p className="cl-name" data-testid="cart-line-name" title={fullText} {...longPress.handlers}>
+        {shortText}
+      </p>
+      {longPress.shown && (
         <div className="cl-tooltip" role="tooltip">
           {fullText}
         </div>
       )}
-      <p
-        className="cl-name"
-        data-testid="cart-line-name"
-        title={fullText}
-        onTouchStart={() => {
-          clearTimeout(pressTimer.current);
-          pressTimer.current = setTimeout(() => setShown(true), TOOLTIP_TOUCH_DELAY_MS);
-        }}
-        onTouchEnd={release}
-        onTouchCancel={release}
-      >
-        {shortText}
-      </p>
-    </>
+    </div>
   );
 }
 

@@ -1,7 +1,9 @@
 import "./product_card.css";
-import { type KeyboardEvent, type MouseEvent, memo, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, memo } from "react";
 import { Currency } from "../../../models/currency";
 import { CatalogueAssets } from "./catalogue_assets";
+import { InCartBadge } from "./in_cart_badge";
+import { useLongPressName } from "./long_press_name";
 import { ProductImage } from "./product_image";
 
 /** What a grid card shows of a product. */
@@ -23,8 +25,6 @@ export interface ProductCardProps {
 }
 
 export const UNNAMED_PRODUCT = "BELUM DIKASIH NAMA";
-const LONG_PRESS_MS = 500;
-const TOOLTIP_MS = 1500;
 
 /** Enter and Space act like a tap, for a keyboard or a switch device. */
 export function activateOnKey(action: () => void) {
@@ -34,49 +34,6 @@ export function activateOnKey(action: () => void) {
       event.preventDefault();
       action();
     }
-  };
-}
-
-/** Shows the full name while a finger rests on the card; the tap that ends a long press adds nothing. */
-function useLongPressName() {
-  const [shown, setShown] = useState(false);
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const longPressed = useRef(false);
-
-  useEffect(
-    () => () => {
-      clearTimeout(pressTimer.current);
-      clearTimeout(hideTimer.current);
-    },
-    [],
-  );
-
-  const cancelPress = () => clearTimeout(pressTimer.current);
-  return {
-    shown,
-    /** True once, for the click that follows a long press. */
-    consumeLongPress(): boolean {
-      const was = longPressed.current;
-      longPressed.current = false;
-      return was;
-    },
-    handlers: {
-      onPointerDown: () => {
-        longPressed.current = false;
-        cancelPress();
-        pressTimer.current = setTimeout(() => {
-          longPressed.current = true;
-          setShown(true);
-          clearTimeout(hideTimer.current);
-          hideTimer.current = setTimeout(() => setShown(false), TOOLTIP_MS);
-        }, LONG_PRESS_MS);
-      },
-      onPointerUp: cancelPress,
-      onPointerLeave: cancelPress,
-      onPointerCancel: cancelPress,
-      onContextMenu: (event: MouseEvent) => event.preventDefault(),
-    },
   };
 }
 
@@ -133,6 +90,7 @@ export const ProductCard = memo(function ProductCard({
         />
         {/* Drawn over the picture but outside its button, which is named by what it does. */}
         {product.isHot && <span className="pc-hot">HOT</span>}
+        <InCartBadge productId={product.id} />
         {isOutOfStock && (
           <div className="pc-veil">
             <span className="pc-sold-out">HABIS</span>

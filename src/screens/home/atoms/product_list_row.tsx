@@ -3,6 +3,7 @@ import { memo } from "react";
 import { Currency } from "../../../models/currency";
 import type { Product } from "../../../models/product_models";
 import { CatalogueAssets } from "./catalogue_assets";
+import { InCartBadge } from "./in_cart_badge";
 import { activateOnKey, OutOfStockIcon } from "./product_card";
 import { ProductImage } from "./product_image";
 
@@ -39,6 +40,7 @@ export const ProductListRow = memo(function ProductListRow({
           onClick={onImageTap}
           data-testid="product-picture"
         />
+        <InCartBadge productId={product.id} />
       </div>
       {/* biome-ignore lint/a11y/useSemanticElements: it lays out the name, price and add mark. */}
       <div className="pr-body" role="button" tabIndex={0} onClick={onTap} onKeyDown={activateOnKey(onTap)}>

@@ -23,6 +23,8 @@ import { CartPanel } from "./cart_panel";
 class RecordingCartService extends CartService {
   bulkCalls: BulkCartUpdateItem[][] = [];
   removals: string[] = [];
+  /** The answer to the next bulk update, when it is not a plain success. */
+  nextBulk: BulkCartUpdateResponse | undefined;
   override async getCurrentCart(): Promise<CartResponse> {
     return new CartResponse(true, "Success", 200);
   }
@@ -31,7 +33,9 @@ class RecordingCartService extends CartService {
   }
   override async bulkUpdateCart(items: readonly BulkCartUpdateItem[]): Promise<BulkCartUpdateResponse> {
     this.bulkCalls.push([...items]);
-    return new BulkCartUpdateResponse(true, "Success", 0);
+    const answer = this.nextBulk ?? new BulkCartUpdateResponse(true, "Success", 0);
+    this.nextBulk = undefined;
+    return answer;
   }
   override async removeItemFromCart(productId: string): Promise<CartResponse> {
     this.removals.push(productId);
@@ -40,6 +44,73 @@ class RecordingCartService extends CartService {
 }
 
 const SNAPSHOT = { productName: "Kaos", price: 50_000, productImage: "", productImageThumb: "" };
+
+function renderPanel(cart: CartProvider) {
+  const registry = new ProviderRegistry([
+    { type: CartProvider, create: () => cart },
+    { type: HoldTransactionProvider, create: () => new HoldTransactionProvider() },
+    { type: PrinterProvider, create: () => new PrinterProvider() },
+  ]);
+  render(
+    <ProviderScope registry={registry}>
+      <MemoryRouter>
+        <MessengerHost>
+          <PageLayerHost>
+            <CartPanel onRefresh={() => undefined} onPay={() => undefined} />
+          </PageLayerHost>
+        </MessengerHost>
+      </MemoryRouter>
+    </ProviderScope>,
+  );
+}
+
+describe("cart panel save state", () => {
+  let service: RecordingCartService;
+  let cart: CartProvider;
+  let restore: () => void;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    const manager = new AuthManager();
+    manager.authenticationToken = "tok";
+    restore = overrideAuthManager(manager);
+    service = new RecordingCartService();
+    cart = new CartProvider({ cartService: service });
+    renderPanel(cart);
+    // The panel's first load, after its first frame.
+    await act(() => vi.advanceTimersByTimeAsync(50));
+  });
+  afterEach(() => {
+    cart.dispose();
+    restore();
+    vi.useRealTimers();
+  });
+
+  const saveState = () => screen.getByTestId("cart-save-state").textContent;
+
+  it("says nothing for an empty cart nothing was changed in, then menyimpan… until the backend confirmed", async () => {
+    expect(screen.getByText("Kontainer produk masih kosong")).toBeInTheDocument();
+    expect(saveState()).toBe("");
+    await act(() => cart.addItemToCart("P1", 1, SNAPSHOT));
+    expect(saveState()).toBe("menyimpan…");
+    await act(() => vi.advanceTimersByTimeAsync(799));
+    expect(saveState()).toBe("menyimpan…");
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(service.bulkCalls).toHaveLength(1);
+    expect(saveState()).toBe("tersimpan");
+  });
+
+  it("never says tersimpan for a refused update, which leaves the cart's error to be shown", async () => {
+    const seen = new Set<string | null>();
+    cart.addListener(() => seen.add(saveState()));
+    service.nextBulk = new BulkCartUpdateResponse(false, "Stok habis", 0);
+    await act(() => cart.addItemToCart("P1", 1, SNAPSHOT));
+    await act(() => vi.advanceTimersByTimeAsync(800));
+    expect(cart.error).toBe("Gagal sinkronisasi keranjang. Data dikembalikan ke kondisi server terakhir.");
+    expect(saveState()).toBe("");
+    expect(seen.has("tersimpan")).toBe(false);
+  });
+});
 
 describe("cart panel with two variation lines of one product", () => {
   let service: RecordingCartService;

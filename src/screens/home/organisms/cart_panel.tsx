@@ -119,6 +119,7 @@ const displayItemsOf = (cartProvider: CartProvider) => {
 };
 const hasLinesOf = (cartProvider: CartProvider) => cartProvider.displayItems.length > 0;
 const isUpdatingOf = (cartProvider: CartProvider) => cartProvider.isUpdating;
+const saveStateOf = (cartProvider: CartProvider) => cartProvider.saveState;
 const isBusyOf = (cartProvider: CartProvider) => cartProvider.isLoading || cartProvider.isUpdating;
 const showsLineShimmerOf = (cartProvider: CartProvider) =>
   cartProvider.isLoading && !cartProvider.cart && !cartProvider.previousCart;
@@ -134,8 +135,17 @@ const showsTotalsShimmerOf = (cartProvider: CartProvider) =>
 function PanelHeader({ onClose }: { onClose?: (() => void) | undefined }) {
   const cartProvider = useProvider(CartProvider);
   const showClear = useWatchSelected(CartProvider, hasLinesOf);
+  const saveState = useWatchSelected(CartProvider, saveStateOf);
   const onClear = useCallback(() => void cartProvider.clearCart(), [cartProvider]);
-  return <CartHeader title="Kontainer" showClear={showClear} onClear={onClear} onClose={onClose} />;
+  return (
+    <CartHeader
+      title="Kontainer"
+      showClear={showClear}
+      onClear={onClear}
+      onClose={onClose}
+      saveState={saveState}
+    />
+  );
 }
 
 function PanelLoadingBar() {
