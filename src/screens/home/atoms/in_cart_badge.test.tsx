@@ -87,6 +87,9 @@ describe("in-cart count on the product cards", () => {
   }
 
   const countOn = (card: HTMLElement) => within(card).queryByTestId("in-cart-count")?.textContent ?? null;
+  // The card's add control is its body: a tap on the name lands there.
+  const tap = (card: HTMLElement) =>
+    fireEvent.click(within(card).getByText(card.getAttribute("aria-label") ?? ""));
 
   it.each([
     ["grid card", true],
@@ -97,9 +100,9 @@ describe("in-cart count on the product cards", () => {
       isGridView,
     )) as [HTMLElement, HTMLElement];
     expect([countOn(kopi), countOn(teh)]).toEqual([null, null]);
-    fireEvent.click(kopi);
+    tap(kopi);
     expect([countOn(kopi), countOn(teh)]).toEqual(["1", null]);
-    fireEvent.click(kopi);
+    tap(kopi);
     expect([countOn(kopi), countOn(teh)]).toEqual(["2", null]);
   });
 
@@ -124,8 +127,8 @@ describe("in-cart count on the product cards", () => {
     expect(countOn(kopi)).toBe("2");
 
     service.refuse = true;
-    fireEvent.click(kopi);
-    fireEvent.click(teh);
+    tap(kopi);
+    tap(teh);
     expect([countOn(kopi), countOn(teh)]).toEqual(["3", "1"]);
     await act(() => vi.advanceTimersByTimeAsync(800));
     await waitFor(() => expect(cart.error).toBeDefined());
