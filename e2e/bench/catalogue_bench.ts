@@ -4,19 +4,25 @@
  * For each search text it types a keystroke burst into the search field while a DevTools trace
  * records the page, and reports:
  *   - debounce: last keystroke to the catalogue request (should be about 500 ms),
+ *   - request to response: the catalogue request's time on the wire and in the backend,
  *   - request to painted / response to painted: the debounced request, and the end of its response,
- *     to the end of the first frame that draws the new grid (goal for the second: under 100 ms).
+ *     to the end of the first frame that draws the new grid (goal for the second: under 60 ms).
  *     That frame is read from the trace: the first main-thread paint after the new cards went into
  *     the page, up to its hand-over to the compositor. A script signal such as a rAF or a posted task
  *     can be held back by the picture loads queued behind the commit, and then counts them as well.
- *   - longest task between the response and that frame (goal: none over 50 ms),
- *   - longest task in the 1.5 s after that frame, while the cards' pictures arrive (not a goal of
- *     its own, but a long one there is a dropped frame all the same),
- *   - the style, layout and paint time of that frame,
  *   - response to all cards painted: to the first paint after the last card of the page went in
- *     (the grid is drawn a row per task, so the first frame may show the first row only).
+ *     (the grid may go in over more than one task; goal: under 120 ms),
+ *   - longest task between the response and that last paint (goal: none over 50 ms), and the
+ *     longest up to the first frame,
+ *   - longest task in the 1.5 s after the full grid was painted, while the cards' pictures arrive
+ *     (not a goal of its own, but a long one there is a dropped frame all the same),
+ *   - the style, layout and paint time of the first frame.
+ * With BENCH_TRACE_DIR set, each search's trace (with script samples, which slow the page a little)
+ * is written there for the DevTools performance panel.
  * It talks to its own server on 127.0.0.1 only and gives up after a fixed time.
  */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
@@ -42,12 +48,16 @@ const TRACE_CATEGORIES = [
 interface Run {
   query: string;
   debounceMs: number;
+  requestToResponseMs: number;
   requestToPaintMs: number;
   responseToPaintMs: number;
   /** The longest main-thread task from the end of the response to the end of the grid's frame. */
   longestTaskMs: number;
+  /** The longest main-thread task from the end of the response to the end of the full grid's frame. */
+  longestToAllMs: number;
+  /** Tasks over 50 ms from the end of the response to the end of the full grid's frame. */
   longTasks: number;
-  /** The longest task in the 1.5 s after the grid's frame, while its pictures arrive. */
+  /** The longest task in the 1.5 s after the full grid's frame, while its pictures arrive. */
   longestAfterMs: number;
   /** The grid's frame: style recalculation, layout and paint, main thread. */
   styleMs: number;
@@ -82,7 +92,13 @@ async function recordTrace<T>(
   cdp.on("Tracing.dataCollected", onData);
   await cdp.send("Tracing.start", {
     transferMode: "ReportEvents",
-    traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: "recordAsMuchAsPossible" },
+    traceConfig: {
+      // With the traces kept, the script samples go in too (they slow the page down a little).
+      includedCategories: process.env.BENCH_TRACE_DIR
+        ? [...TRACE_CATEGORIES, "disabled-by-default-v8.cpu_profiler"]
+        : TRACE_CATEGORIES,
+      recordMode: "recordAsMuchAsPossible",
+    },
   });
   let result: T;
   try {
@@ -232,6 +248,15 @@ async function measure(page: Page, cdp: CDPSession, query: string): Promise<Run>
     return found;
   });
   const { cards, keyAt, markAt } = result;
+  const traceDir = process.env.BENCH_TRACE_DIR;
+  if (traceDir) {
+    // Opens in the DevTools performance panel (load profile).
+    mkdirSync(traceDir, { recursive: true });
+    writeFileSync(
+      join(traceDir, `${query.replace(/\W+/g, "_")}.json`),
+      JSON.stringify({ traceEvents: events }),
+    );
+  }
   const timing = await page.evaluate((search) => {
     const entries = performance
       .getEntriesByType("resource")
@@ -257,17 +282,19 @@ async function measure(page: Page, cdp: CDPSession, query: string): Promise<Run>
   const overlaps = (from: number, to: number) =>
     frame.tasks.filter((t) => t.ts + t.dur * 1000 >= from && t.ts <= to);
   const during = overlaps(responseEnd, frame.frameEnd);
-  const after = overlaps(frame.frameEnd + 1, frame.frameEnd + AFTER_PAINT_MS * 1000).filter(
-    (t) => t.ts > frame.frameEnd,
+  const toAll = overlaps(responseEnd, frame.allEnd);
+  const after = overlaps(frame.allEnd + 1, frame.allEnd + AFTER_PAINT_MS * 1000).filter(
+    (t) => t.ts > frame.allEnd,
   );
-  const long = during.filter((t) => t.dur >= LONG_TASK_MS);
   return {
     query,
     debounceMs: timing.start - keyAt,
+    requestToResponseMs: timing.end - timing.start,
     requestToPaintMs: (frame.frameEnd - traceOf(timing.start)) / 1000,
     responseToPaintMs: (frame.frameEnd - responseEnd) / 1000,
     longestTaskMs: Math.max(0, ...during.map((t) => t.dur)),
-    longTasks: long.length,
+    longestToAllMs: Math.max(0, ...toAll.map((t) => t.dur)),
+    longTasks: toAll.filter((t) => t.dur > LONG_TASK_MS).length,
     longestAfterMs: Math.max(0, ...after.map((t) => t.dur)),
     styleMs: frame.styleMs,
     layoutMs: frame.layoutMs,
@@ -309,34 +336,38 @@ async function main(): Promise<void> {
     for (const query of QUERIES) runs.push(await measure(page, cdp, query));
 
     console.log(
-      "query              debounce  req→paint  resp→paint  longest task  long tasks  cards  longest after   style  layout   paint  resp→all  all cards",
+      "query              debounce  req→resp  req→paint  resp→paint  resp→all  longest to paint  longest to all  long tasks  cards  all cards  longest after   style  layout   paint",
     );
     for (const r of runs) {
       console.log(
-        `${r.query.padEnd(18)} ${fixed(r.debounceMs)} ${fixed(r.requestToPaintMs)}   ${fixed(r.responseToPaintMs)}      ${fixed(r.longestTaskMs)}  ${String(r.longTasks).padStart(10)}  ${String(r.cards).padStart(5)}  ${fixed(r.longestAfterMs)} ${fixed(r.styleMs)}${fixed(r.layoutMs)}${fixed(r.paintMs)}  ${fixed(r.responseToAllMs)}  ${String(r.allCards).padStart(9)}`,
+        `${r.query.padEnd(18)} ${fixed(r.debounceMs)}  ${fixed(r.requestToResponseMs)} ${fixed(r.requestToPaintMs)}    ${fixed(r.responseToPaintMs)}  ${fixed(r.responseToAllMs)}          ${fixed(r.longestTaskMs)}        ${fixed(r.longestToAllMs)}  ${String(r.longTasks).padStart(10)}  ${String(r.cards).padStart(5)}  ${String(r.allCards).padStart(9)}  ${fixed(r.longestAfterMs)} ${fixed(r.styleMs)}${fixed(r.layoutMs)}${fixed(r.paintMs)}`,
       );
     }
-    const respToPaint = runs.map((r) => r.responseToPaintMs);
-    const longest = Math.max(...runs.map((r) => r.longestTaskMs));
-    const longestMedian = median(runs.map((r) => r.longestTaskMs));
+    const summary = (pick: (r: Run) => number) => {
+      const values = runs.map(pick);
+      return `median ${median(values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
+    };
+    const met = (ok: boolean) => (ok ? "met" : "NOT met");
+    const medianOf = (pick: (r: Run) => number) => median(runs.map(pick));
+    console.log(`\nrequest→response (backend and wire): ${summary((r) => r.requestToResponseMs)}`);
     console.log(
-      `\nresponse→painted: median ${median(respToPaint).toFixed(1)} ms, max ${Math.max(...respToPaint).toFixed(1)} ms (goal < 100 ms)`,
+      `response→first paint of the new grid: ${summary((r) => r.responseToPaintMs)} (goal < 60 ms: ${met(medianOf((r) => r.responseToPaintMs) < 60)} on the median)`,
     );
     console.log(
-      `longest task from the response to that frame: median ${longestMedian.toFixed(1)} ms, max ${longest.toFixed(1)} ms (goal: none over 50 ms)`,
+      `response→all cards painted: ${summary((r) => r.responseToAllMs)} (goal < 120 ms: ${met(medianOf((r) => r.responseToAllMs) < 120)} on the median)`,
     );
-    const longestAfter = Math.max(...runs.map((r) => r.longestAfterMs));
+    const longTasks = runs.reduce((n, r) => n + r.longTasks, 0);
     console.log(
-      `longest task in the ${AFTER_PAINT_MS / 1000} s after the grid was painted (its pictures arriving): ` +
-        `median ${median(runs.map((r) => r.longestAfterMs)).toFixed(1)} ms, max ${longestAfter.toFixed(1)} ms`,
+      `longest task from the response to all cards painted: ${summary((r) => r.longestToAllMs)}; ` +
+        `${longTasks} task(s) over ${LONG_TASK_MS} ms in ${runs.length} searches (goal: none: ${met(longTasks === 0)})`,
     );
-    const toAll = runs.map((r) => r.responseToAllMs);
+    console.log(`longest task from the response to the first paint: ${summary((r) => r.longestTaskMs)}`);
     console.log(
-      `response→all cards painted (the grid goes in a row per task): median ${median(toAll).toFixed(1)} ms, max ${Math.max(...toAll).toFixed(1)} ms`,
+      `longest task in the ${AFTER_PAINT_MS / 1000} s after all cards were painted (their pictures arriving): ${summary((r) => r.longestAfterMs)}`,
     );
-    const frameMedian = (pick: (r: Run) => number) => median(runs.map(pick)).toFixed(1);
+    const frameMedian = (pick: (r: Run) => number) => medianOf(pick).toFixed(1);
     console.log(
-      `the grid's frame (median): style ${frameMedian((r) => r.styleMs)} ms, layout ${frameMedian((r) => r.layoutMs)} ms, paint ${frameMedian((r) => r.paintMs)} ms`,
+      `the first frame (median): style ${frameMedian((r) => r.styleMs)} ms, layout ${frameMedian((r) => r.layoutMs)} ms, paint ${frameMedian((r) => r.paintMs)} ms`,
     );
     console.log(`all figures in milliseconds, from a DevTools trace of each of ${runs.length} searches`);
   } finally {

@@ -57,6 +57,43 @@ function wordPrefix(text: string): string {
     .join(" ");
 }
 
+/** How many counts of matches are kept for one catalogue version; the oldest unused go first. */
+const COUNT_CACHE_SIZE = 500;
+
+/**
+ * Counts of matching products for the page meta, each kept until the catalogue changes. Counting
+ * every match of a common word (or all 50,000 products for the unsearched list) was most of a
+ * search's time, and the till asks the same few questions again and again: the unsearched first
+ * page after every sale and refresh, the same words through the day.
+ */
+class MatchCounts {
+  private version = -1;
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly limit: number) {}
+
+  get(version: number, key: string, count: () => number): number {
+    if (version !== this.version) {
+      this.counts.clear();
+      this.version = version;
+    }
+    const kept = this.counts.get(key);
+    if (kept !== undefined) {
+      // Used again: moved to the back of the eviction order.
+      this.counts.delete(key);
+      this.counts.set(key, kept);
+      return kept;
+    }
+    const counted = count();
+    if (this.counts.size >= this.limit) {
+      const oldest = this.counts.keys().next().value;
+      if (oldest !== undefined) this.counts.delete(oldest);
+    }
+    this.counts.set(key, counted);
+    return counted;
+  }
+}
+
 export interface ProductPage {
   products: ReturnType<Catalogue["productJson"]>[];
   total: number;
@@ -72,6 +109,8 @@ export class Catalogue {
   private readonly variations;
   private readonly image;
   private readonly bySku;
+  private readonly version;
+  private readonly matchCounts = new MatchCounts(COUNT_CACHE_SIZE);
 
   constructor(
     db: Db,
@@ -109,6 +148,7 @@ export class Catalogue {
       `SELECT id, product_id, brand, type, quantity, active FROM product_variations
        WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
     );
+    this.version = db.prepare<[], number>("SELECT version FROM catalogue_version").pluck();
     this.image = db.prepare<[number], { name: string; has_image: number }>(
       "SELECT name, has_image FROM products WHERE id = ?",
     );
@@ -121,9 +161,11 @@ export class Catalogue {
     const offset = (page - 1) * limit;
     let rows: ProductRow[];
     let total: number;
+    // Read at every search, so that a change made by any connection (the seed, a store tool) is seen.
+    const version = this.version.get() ?? 0;
     if (query === "") {
       rows = this.all.all(limit, offset);
-      total = this.countAll.get()?.n ?? 0;
+      total = this.matchCounts.get(version, "", () => this.countAll.get()?.n ?? 0);
     } else {
       // A product whose whole SKU is the text comes first (a scanned code), then the text matches
       // without it; later pages shift by the one place it took on the first.
@@ -140,7 +182,11 @@ export class Catalogue {
       const restTotal =
         rest.length < restLimit && restOffset === 0
           ? rest.length
-          : ((long ? this.countTrigram : this.countWordPrefix).get(match, excluded)?.n ?? 0);
+          : this.matchCounts.get(
+              version,
+              `${long ? "phrase" : "prefix"} ${excluded} ${match}`,
+              () => (long ? this.countTrigram : this.countWordPrefix).get(match, excluded)?.n ?? 0,
+            );
       total = restTotal + skip;
     }
     const variations = this.variationsOf(rows.map((r) => r.id));

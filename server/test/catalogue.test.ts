@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiResponse } from "../../src/repositories/api_response";
-import { seedLargeCatalogue } from "../src/db/seed";
+import { Catalogue } from "../src/catalogue";
+import { type Db, openDatabase } from "../src/db/database";
+import { seedDemo, seedLargeCatalogue } from "../src/db/seed";
 import { productId, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
@@ -203,18 +208,18 @@ describe("search on a large catalogue", () => {
   });
 });
 
-describe("a search for a whole SKU", () => {
-  const insertProduct = (name: string, sku: string, active = 1) =>
-    String(
-      server.db
-        .prepare(
-          `INSERT INTO products (name, sku, category_id, brand_id, price, price_warehouse, price_branch, price_store,
-             security_stock, stock, branch_stock, active, has_image, created_at, updated_at)
-           VALUES (?, ?, 1, 1, 1000, 800, 900, 1000, 0, 5, 5, ?, 0, 0, 0)`,
-        )
-        .run(name, sku, active).lastInsertRowid,
-    );
+const insertProduct = (name: string, sku: string, active = 1, db: Db = server.db) =>
+  String(
+    db
+      .prepare(
+        `INSERT INTO products (name, sku, category_id, brand_id, price, price_warehouse, price_branch, price_store,
+           security_stock, stock, branch_stock, active, has_image, created_at, updated_at)
+         VALUES (?, ?, 1, 1, 1000, 800, 900, 1000, 0, 5, 5, ?, 0, 0, 0)`,
+      )
+      .run(name, sku, active).lastInsertRowid,
+  );
 
+describe("a search for a whole SKU", () => {
   it("answers the product with that SKU first, whatever the case, then the other matches once each", async () => {
     seedLargeCatalogue(server.db, server.clock.now, 3000);
     // Last in catalogue order, behind thousands of products whose names hold the same word.
@@ -257,5 +262,83 @@ describe("a search for a whole SKU", () => {
       .prepare("EXPLAIN QUERY PLAN SELECT id FROM products WHERE sku = ? COLLATE NOCASE")
       .all("x") as { detail: string }[];
     expect(plan.map((p) => p.detail).join(" | ")).toMatch(/USING (COVERING )?INDEX products_sku_nocase/);
+  });
+});
+
+describe("the page meta's total after the catalogue changes", () => {
+  const run = (sql: string) => () => server.db.prepare(sql).run();
+  const firstJahe = "(SELECT id FROM products WHERE active = 1 AND name LIKE '%jahe%' ORDER BY id LIMIT 1)";
+  const none = () => undefined;
+  // Each change moves the count of the search it names; the counts of the till's searches are kept
+  // between requests, and a kept count must never outlive the catalogue it counted.
+  it.each([
+    ["a product added", "jahe", none, () => insertProduct("Teh Jahe Baru", "NEW-JAHE-1"), 1],
+    ["a product added to the unsearched list", "", none, () => insertProduct("Air Mineral", "NEW-AIR-1"), 1],
+    ["a product added, a word start", "ja", none, () => insertProduct("Jamu Kuat", "NEW-JAMU-1"), 1],
+    ["a product withdrawn", "jahe", none, run(`UPDATE products SET active = 0 WHERE id = ${firstJahe}`), -1],
+    [
+      "a product brought back",
+      "jahe",
+      () => insertProduct("Jahe Merah Lama", "OLD-JAHE-1", 0),
+      run("UPDATE products SET active = 1 WHERE sku = 'OLD-JAHE-1'"),
+      1,
+    ],
+    [
+      "a product renamed",
+      "jahe",
+      none,
+      run(`UPDATE products SET name = 'Teh Tawar' WHERE id = ${firstJahe}`),
+      -1,
+    ],
+    ["a SKU changed", "jahe", none, run("UPDATE products SET sku = 'JAHE-SKU-1' WHERE sku = 'MNM-001'"), 1],
+    [
+      "a product removed",
+      "",
+      () => insertProduct("Air Mineral", "NEW-AIR-2"),
+      run("DELETE FROM products WHERE sku = 'NEW-AIR-2'"),
+      -1,
+    ],
+  ])("follows %s", async (_case, search, prepare, change, delta) => {
+    seedLargeCatalogue(server.db, server.clock.now, 3000);
+    prepare();
+    const query = `?limit=20&search=${encodeURIComponent(search)}`;
+    const before = (await products(query)).meta.total as number;
+    expect((await products(query)).meta.total).toBe(before);
+    change();
+    const after = (await products(query)).meta.total;
+    expect(after).toBe(before + delta);
+    // What a count made from nothing kept gives.
+    expect(after).toBe(new Catalogue(server.db, server.settings).search("store", search, 20, 1).total);
+  });
+
+  it("keeps its counts through sales, which change stock only", async () => {
+    seedLargeCatalogue(server.db, server.clock.now, 3000);
+    const version = () => server.db.prepare("SELECT version FROM catalogue_version").pluck().get();
+    const before = version();
+    server.db
+      .prepare("UPDATE products SET stock = stock + 1, branch_stock = branch_stock + 1, updated_at = 1")
+      .run();
+    expect(version()).toBe(before);
+  });
+
+  it("sees a change that another connection makes to the database file", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "catalogue-"));
+    const file = join(dir, "store.sqlite");
+    const db = openDatabase(file);
+    const other = openDatabase(file);
+    try {
+      await seedDemo(db, server.settings, server.clock.now);
+      const catalogue = new Catalogue(db, server.settings);
+      const before = catalogue.search("store", "", 20, 1).total;
+      expect(catalogue.search("store", "", 20, 1).total).toBe(before);
+      other.prepare("UPDATE products SET active = 0 WHERE sku = 'MNM-001'").run();
+      insertProduct("Gula Aren", "NEW-GULA-1", 1, other);
+      insertProduct("Gula Batu", "NEW-GULA-2", 1, other);
+      expect(catalogue.search("store", "", 20, 1).total).toBe(before + 1);
+    } finally {
+      other.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -72,12 +72,17 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   };
 }
 
-/** Every row of every table, to prove that a refused request changed nothing. */
+/**
+ * Every row of every table, to prove that a refused request changed nothing. Left out: the search
+ * indexes and the catalogue's change counter, which follow the products (a reset that writes the
+ * same products again moves the counter on).
+ */
 export function snapshot(db: Db, exclude: string[] = []): string {
   const tables = db
     .prepare<[], { name: string }>(
       `SELECT name FROM sqlite_master WHERE type = 'table'
-       AND name NOT LIKE 'products_fts%' AND name NOT LIKE 'products_words%' ORDER BY name`,
+       AND name NOT LIKE 'products_fts%' AND name NOT LIKE 'products_words%'
+       AND name <> 'catalogue_version' ORDER BY name`,
     )
     .all()
     .map((t) => t.name)

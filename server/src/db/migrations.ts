@@ -187,6 +187,22 @@ const MIGRATIONS: readonly string[] = [
   -- A scanned code is looked up by its whole SKU, letter case ignored, before any text search.
   CREATE INDEX products_sku_nocase ON products(sku COLLATE NOCASE);
   `,
+  `
+  -- Moves on with every change that can change what a search matches (a product added, removed,
+  -- renamed, given another SKU, withdrawn or brought back), whoever makes it: the counts of matches
+  -- kept for the page meta hold only for the version they were counted at. Stock and prices leave it.
+  CREATE TABLE catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+  INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER catalogue_version_insert AFTER INSERT ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalogue_version_delete AFTER DELETE ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalogue_version_update AFTER UPDATE OF name, sku, active ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

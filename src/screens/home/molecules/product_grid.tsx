@@ -369,7 +369,7 @@ function PagedProductList({
   } else if (items.length === 0) {
     content = (
       <Centered>
-        <CircularProgress size={50} aria-label="Memuat produk" />
+        <div className="pg-spinner" role="progressbar" aria-label="Memuat produk" />
       </Centered>
     );
   } else {
