@@ -122,7 +122,8 @@ async function run(till: Till, label: string, cpuRate: number, productIds: strin
     }
     // CART_TRACE=<file> keeps a DevTools trace of the taps slowed down (open it in the Performance panel).
     const traceFile = process.env.CART_TRACE && cpuRate > 1 ? process.env.CART_TRACE : undefined;
-    if (traceFile) await browser.startTracing(page, { path: traceFile, screenshots: false, categories: TRACE_CATEGORIES });
+    if (traceFile)
+      await browser.startTracing(page, { path: traceFile, screenshots: false, categories: TRACE_CATEGORIES });
     for (let tap = 0; tap < TAPS; tap += 1) {
       const box = boxes[tap % boxes.length];
       if (!box) break;

@@ -37,6 +37,22 @@ export function activateOnKey(action: () => void) {
   };
 }
 
+/**
+ * A press with a finger or a mouse leaves the focus off the card: moving it there cost every tap a
+ * focus change (two events through the view library and a restyle of both cards) before the cart
+ * could change. What held the focus still loses it, so a tap closes the on-screen keyboard of the
+ * search field as before. Tab still reaches the card, and Enter or Space adds the product.
+ */
+export function keepFocusOffOnPress(event: MouseEvent<HTMLElement>): void {
+  if (event.button !== 0) return;
+  event.preventDefault();
+  const card = event.currentTarget;
+  const focused = card.ownerDocument.activeElement;
+  if (focused instanceof HTMLElement && focused !== card.ownerDocument.body && !card.contains(focused)) {
+    focused.blur();
+  }
+}
+
 /** Shows the full name while a finger rests on the card; the tap that ends a long press adds nothing. */
 function useLongPressName() {
   const [shown, setShown] = useState(false);
@@ -122,6 +138,7 @@ export const ProductCard = memo(function ProductCard({
       data-testid="product-card"
       onClick={handleTap}
       onKeyDown={activateOnKey(onTap)}
+      onMouseDown={keepFocusOffOnPress}
       {...longPress.handlers}
     >
       {/* biome-ignore lint/a11y/useSemanticElements: it holds the picture and its badges, laid over one another. */}

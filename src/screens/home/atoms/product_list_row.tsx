@@ -3,7 +3,7 @@ import { type MouseEvent, memo } from "react";
 import { Currency } from "../../../models/currency";
 import type { Product } from "../../../models/product_models";
 import { CatalogueAssets } from "./catalogue_assets";
-import { activateOnKey, OutOfStockIcon } from "./product_card";
+import { activateOnKey, keepFocusOffOnPress, OutOfStockIcon } from "./product_card";
 import { ProductImage } from "./product_image";
 
 export interface ProductListRowProps {
@@ -35,6 +35,7 @@ export const ProductListRow = memo(function ProductListRow({
       data-testid="product-row"
       onClick={onTap}
       onKeyDown={activateOnKey(onTap)}
+      onMouseDown={keepFocusOffOnPress}
     >
       {/* biome-ignore lint/a11y/useSemanticElements: it holds the picture and its badges, laid over one another. */}
       <div
