@@ -37,22 +37,6 @@ export function activateOnKey(action: () => void) {
   };
 }
 
-/**
- * A press with a finger or a mouse leaves the focus off the card: moving it there cost every tap a
- * focus change (two events through the view library and a restyle of both cards) before the cart
- * could change. What held the focus still loses it, so a tap closes the on-screen keyboard of the
- * search field as before. Tab still reaches the card, and Enter or Space adds the product.
- */
-export function keepFocusOffOnPress(event: MouseEvent<HTMLElement>): void {
-  if (event.button !== 0) return;
-  event.preventDefault();
-  const card = event.currentTarget;
-  const focused = card.ownerDocument.activeElement;
-  if (focused instanceof HTMLElement && focused !== card.ownerDocument.body && !card.contains(focused)) {
-    focused.blur();
-  }
-}
-
 /** Shows the full name while a finger rests on the card; the tap that ends a long press adds nothing. */
 function useLongPressName() {
   const [shown, setShown] = useState(false);
@@ -109,6 +93,22 @@ export function OutOfStockIcon() {
       />
     </svg>
   );
+}
+
+/**
+ * A press with a finger or a mouse leaves the focus off the card: moving it there cost every tap a
+ * focus change (two events through the view library and a restyle of both cards) before the cart
+ * could change. What held the focus still loses it, so a tap closes the on-screen keyboard of the
+ * search field as before. Tab still reaches the card, and Enter or Space adds the product.
+ */
+export function keepFocusOffOnPress(event: MouseEvent<HTMLElement>): void {
+  if (event.button !== 0) return;
+  event.preventDefault();
+  const card = event.currentTarget;
+  const focused = card.ownerDocument.activeElement;
+  if (focused instanceof HTMLElement && focused !== card.ownerDocument.body && !card.contains(focused)) {
+    focused.blur();
+  }
 }
 
 /** One product in grid mode. */
