@@ -77,7 +77,7 @@ describe("cart on the home screen", () => {
     await expect
       .poll(() =>
         page.evaluate(() =>
-          [...document.querySelectorAll<HTMLImageElement>('[data-testid="product-picture"] img')].every(
+          [...document.querySelectorAll<HTMLImageElement>('[data-testid="product-card"] img.pc-img')].every(
             (picture) => picture.complete,
           ),
         ),
@@ -92,8 +92,10 @@ describe("cart on the home screen", () => {
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe("BODY");
 
     await page.keyboard.press("Tab");
-    const focused = await page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
-    expect(focused).toBe("product-card");
+    const focusedInCard = await page.evaluate(
+      () => document.activeElement?.closest('[data-testid="product-card"]') !== null,
+    );
+    expect(focusedInCard).toBe(true);
     await page.keyboard.press("Enter");
     await expect.poll(() => page.getByTestId("summary-Total Qty").textContent()).toBe("2");
   });

@@ -5,7 +5,7 @@
  * For each tap it reports the time from the tap event to the first frame after the cart line and
  * the totals changed (performance.now() in the page, measured in the frame after the DOM change),
  * and the Event Timing entries of the taps as a cross-check. For the burst it counts the requests
- * sent: the goal is one bulk update and one cart reload. Goals: p95 under 16 ms at full speed and
+ * sent: the goal is one bulk update and one cart reload. Goals: p95 under 12 ms at full speed and
  * under 50 ms slowed down. It talks to its own server on 127.0.0.1 only.
  */
 import type { Page } from "playwright-core";

@@ -138,8 +138,8 @@ export const ProductCard = memo(function ProductCard({
       data-testid="product-card"
       onClick={handleTap}
       onKeyDown={activateOnKey(onTap)}
-      onMouseDown={keepFocusOffOnPress}
       {...longPress.handlers}
+      onMouseDown={keepFocusOffOnPress}
     >
       {/* biome-ignore lint/a11y/useSemanticElements: it holds the picture and its badges, laid over one another. */}
       <div

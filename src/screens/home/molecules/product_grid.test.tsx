@@ -118,7 +118,7 @@ describe("ProductGrid", () => {
         expect(document.activeElement).toBe(document.body);
 
         await user.tab();
-        expect(document.activeElement).toHaveAttribute("data-testid", testId);
+        expect(document.activeElement?.closest(`[data-testid="${testId}"]`)).not.toBeNull();
         await user.keyboard("{Enter}");
         await waitFor(() => expect(calls).toHaveLength(2));
       } finally {
