@@ -85,6 +85,34 @@ describe("cart on the home screen", () => {
     await saveScreenshot(page, "cart-three-taps");
   });
 
+  it("keeps no picture fade in effect once the pictures are in; a tap leaves the focus off the card, Tab and Enter still add", async () => {
+    const product = products[0] as DemoProduct;
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLImageElement>('[data-testid="product-card"] img.pc-img')].every(
+            (picture) => picture.complete,
+          ),
+        ),
+      )
+      .toBe(true);
+    // An animation still in effect keeps its element on a compositor layer, and every frame pays for it.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 3000 }).toBe(0);
+
+    await page.getByPlaceholder("Cari Produk di Sini", { exact: false }).click();
+    await tapProduct(page, product);
+    await expect.poll(() => quantityOf(page, product).textContent()).toBe("1");
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe("BODY");
+
+    await page.keyboard.press("Tab");
+    const focusedInCard = await page.evaluate(
+      () => document.activeElement?.closest('[data-testid="product-card"]') !== null,
+    );
+    expect(focusedInCard).toBe(true);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByTestId("summary-Total Qty").textContent()).toBe("2");
+  });
+
   it("steps a line of 2 to 3, 4, 5 at once and sends 5 once; minus at 1 removes through the backend", async () => {
     const [first, second] = products as [DemoProduct, DemoProduct];
     await journey.till.request(

@@ -5,7 +5,7 @@
  * For each tap it reports the time from the tap event to the first frame after the cart line and
  * the totals changed (performance.now() in the page, measured in the frame after the DOM change),
  * and the Event Timing entries of the taps as a cross-check. For the burst it counts the requests
- * sent: the goal is one bulk update and one cart reload. Goals: p95 under 16 ms at full speed and
+ * sent: the goal is one bulk update and one cart reload. Goals: p95 under 12 ms at full speed and
  * under 50 ms slowed down. It talks to its own server on 127.0.0.1 only.
  */
 import type { Page } from "playwright-core";
@@ -18,6 +18,18 @@ import { percentile } from "./percentile";
 const LINES = 30;
 const TAPS = 20;
 const TAP_GAP_MS = 60;
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "disabled-by-default-devtools.timeline.invalidationTracking",
+  "blink.user_timing",
+  "latencyInfo",
+  "toplevel",
+  "v8.execute",
+  "cc",
+  "blink",
+];
 
 interface Result {
   label: string;
@@ -108,6 +120,10 @@ async function run(till: Till, label: string, cpuRate: number, productIds: strin
       const box = await cards.nth(i).boundingBox();
       if (box) boxes.push(box);
     }
+    // CART_TRACE=<file> keeps a DevTools trace of the taps slowed down (open it in the Performance panel).
+    const traceFile = process.env.CART_TRACE && cpuRate > 1 ? process.env.CART_TRACE : undefined;
+    if (traceFile)
+      await browser.startTracing(page, { path: traceFile, screenshots: false, categories: TRACE_CATEGORIES });
     for (let tap = 0; tap < TAPS; tap += 1) {
       const box = boxes[tap % boxes.length];
       if (!box) break;
@@ -116,6 +132,7 @@ async function run(till: Till, label: string, cpuRate: number, productIds: strin
       await page.waitForTimeout(TAP_GAP_MS);
     }
     await page.waitForTimeout(3000);
+    if (traceFile) await browser.stopTracing();
     const measured = await page.evaluate(() => {
       const state = window as unknown as { __tapLatencies: number[]; __eventTimings: number[] };
       return {
@@ -165,7 +182,8 @@ function print(result: Result): void {
 }
 
 async function main(): Promise<void> {
-  const till = await startTill();
+  // STATIC_DIR (the server's own setting) runs another build, for a side-by-side comparison.
+  const till = await startTill(process.env.STATIC_DIR ? { staticDir: process.env.STATIC_DIR } : {});
   const overall = setTimeout(() => {
     console.error("cart benchmark: gave up after 180 s");
     process.exit(2);

@@ -1,5 +1,5 @@
 import "./product_card.css";
-import { type KeyboardEvent, memo } from "react";
+import { type KeyboardEvent, type MouseEvent, memo } from "react";
 import { Currency } from "../../../models/currency";
 import { CatalogueAssets } from "./catalogue_assets";
 import { InCartBadge } from "./in_cart_badge";
@@ -52,6 +52,22 @@ export function OutOfStockIcon() {
   );
 }
 
+/**
+ * A press with a finger or a mouse leaves the focus off the card: moving it there cost every tap a
+ * focus change (two events through the view library and a restyle of both cards) before the cart
+ * could change. What held the focus still loses it, so a tap closes the on-screen keyboard of the
+ * search field as before. Tab still reaches the card's controls, and Enter or Space on the add adds it.
+ */
+export function keepFocusOffOnPress(event: MouseEvent<HTMLElement>): void {
+  if (event.button !== 0) return;
+  event.preventDefault();
+  const card = event.currentTarget;
+  const focused = card.ownerDocument.activeElement;
+  if (focused instanceof HTMLElement && focused !== card.ownerDocument.body && !card.contains(focused)) {
+    focused.blur();
+  }
+}
+
 /** One product in grid mode. */
 export const ProductCard = memo(function ProductCard({
   product,
@@ -78,6 +94,7 @@ export const ProductCard = memo(function ProductCard({
       aria-label={name}
       data-testid="product-card"
       {...longPress.handlers}
+      onMouseDown={keepFocusOffOnPress}
     >
       <div className="pc-picture">
         <ProductImage src={product.image} alt={name} />

@@ -12,9 +12,14 @@ export interface ProductImageProps {
  * arrive together made one long task of them. Started from each picture's own load, the cost is
  * spread over the loads. The spinner stays a CSS animation: starting twenty script animations
  * while the grid is committed costs more than the one start event each.
+ *
+ * No fill: the class put on with the animation holds the end state. An animation that stays in
+ * effect after its end keeps the placeholder on a compositor layer of its own for good, and every
+ * layer drawn over one (badge, name) gets one too: forty layers to put together on every later
+ * frame, a cart tap's included. Once the fade is over the placeholder leaves the drawing altogether.
  */
 const FADE_FRAMES: Keyframe[] = [{ opacity: 1 }, { opacity: 0 }];
-const FADE_TIMING: KeyframeAnimationOptions = { duration: 500, easing: "ease-out", fill: "forwards" };
+const FADE_TIMING: KeyframeAnimationOptions = { duration: 500, easing: "ease-out" };
 
 /**
  * A product picture filling its box: a grey placeholder with a spinner that fades out over
@@ -33,8 +38,16 @@ export const ProductImage = memo(function ProductImage({ src, alt }: ProductImag
   const onLoad = useCallback(() => {
     const veil = placeholder.current;
     if (!veil) return;
-    if (typeof veil.animate === "function") veil.animate(FADE_FRAMES, FADE_TIMING);
     veil.classList.add("pc-done");
+    if (typeof veil.animate !== "function") {
+      veil.classList.add("pc-gone");
+      return;
+    }
+    const fade = veil.animate(FADE_FRAMES, FADE_TIMING);
+    fade.onfinish = () => {
+      fade.cancel();
+      veil.classList.add("pc-gone");
+    };
   }, []);
   const onError = useCallback(() => setFailedUrl(url), [url]);
 

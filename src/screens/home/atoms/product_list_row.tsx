@@ -4,7 +4,7 @@ import { Currency } from "../../../models/currency";
 import type { Product } from "../../../models/product_models";
 import { CatalogueAssets } from "./catalogue_assets";
 import { InCartBadge } from "./in_cart_badge";
-import { activateOnKey, OutOfStockIcon } from "./product_card";
+import { activateOnKey, keepFocusOffOnPress, OutOfStockIcon } from "./product_card";
 import { ProductImage } from "./product_image";
 
 export interface ProductListRowProps {
@@ -30,6 +30,7 @@ export const ProductListRow = memo(function ProductListRow({
       role="group"
       aria-label={name}
       data-testid="product-row"
+      onMouseDown={keepFocusOffOnPress}
     >
       <div className="pr-thumb">
         <ProductImage src={thumb} alt={name} />

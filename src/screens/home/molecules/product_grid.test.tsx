@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OptimisticCartItemSnapshot } from "../../../models/cart_models";
 import { type JsonMap, Product } from "../../../models/product_models";
@@ -121,6 +122,38 @@ describe("ProductGrid", () => {
       fireEvent.click(zoom);
       expect(await screen.findByRole("dialog")).toBeInTheDocument();
       expect(calls).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    ["a grid card", true, "product-card"],
+    ["a list row", false, "product-row"],
+  ])(
+    "a press on %s leaves the focus off it and takes it from the search field; Tab and Enter still add",
+    async (_, isGridView, testId) => {
+      const { calls } = renderGrid(
+        [[product({ id: 1, name: "Kopi" }), product({ id: 2, name: "Teh" })]],
+        isGridView,
+      );
+      const [first] = await screen.findAllByTestId(testId);
+      const search = document.body.appendChild(document.createElement("input"));
+      try {
+        search.focus();
+        const user = userEvent.setup();
+        await user.click(within(first as HTMLElement).getByText("KOPI"));
+        await waitFor(() => expect(calls.map((call) => call[0])).toEqual(["1"]));
+        expect(document.activeElement).toBe(document.body);
+
+        // From the page, Tab reaches the first item's picture control, then its add control.
+        await user.tab();
+        await user.tab();
+        expect(document.activeElement?.closest(`[data-testid="${testId}"]`)).toBe(first);
+        expect(document.activeElement).toHaveAttribute("role", "button");
+        await user.keyboard("{Enter}");
+        await waitFor(() => expect(calls).toHaveLength(2));
+      } finally {
+        search.remove();
+      }
     },
   );
 
