@@ -104,11 +104,16 @@ describe("cart on the home screen", () => {
     await expect.poll(() => quantityOf(page, product).textContent()).toBe("1");
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe("BODY");
 
+    // A card holds two controls, its picture and its add: Tab goes through both.
+    const focusedInCard = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        if (focused?.closest('[data-testid="product-card"]') == null) return "outside";
+        return focused.getAttribute("aria-label") === "Perbesar gambar" ? "picture" : "add";
+      });
     await page.keyboard.press("Tab");
-    const focusedInCard = await page.evaluate(
-      () => document.activeElement?.closest('[data-testid="product-card"]') !== null,
-    );
-    expect(focusedInCard).toBe(true);
+    if ((await focusedInCard()) === "picture") await page.keyboard.press("Tab");
+    expect(await focusedInCard()).toBe("add");
     await page.keyboard.press("Enter");
     await expect.poll(() => page.getByTestId("summary-Total Qty").textContent()).toBe("2");
   });

@@ -16,7 +16,8 @@ describe("app shell", () => {
   it("shows the update notice with its defaults for an empty argument map", async () => {
     const page = await openTill(journey.browser, journey.till.url);
     await navigateWithArguments(page, "/update-available", {});
-    await expect.poll(() => page.getByText("Versi saat ini: -").isVisible()).toBe(true);
+    // The notice's code is fetched when it is first shown.
+    await expect.poll(() => page.getByText("Versi saat ini: -").isVisible(), { timeout: 5000 }).toBe(true);
     await expect.poll(() => page.getByText("Versi terbaru: -").isVisible()).toBe(true);
     await saveScreenshot(page, "shell-update-defaults");
     await page.getByRole("button", { name: "Nanti Saja (Skip)" }).click();
