@@ -1,4 +1,4 @@
-import { Box } from "@mui/material";
+import "./page_layer.css";
 import {
   createContext,
   type ReactNode,
@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { useLocation, useNavigate } from "react-router";
+import { type NavigateFunction, type NavigateOptions, type To, useLocation, useNavigate } from "react-router";
 
 /** Closes the page it was given to, handing back its result. */
 export type PopPage<T> = (result?: T) => void;
@@ -20,6 +20,11 @@ export interface PageLayer {
    * back (undefined when it is left with Back). The page joins the browser history.
    */
   push<T>(render: (pop: PopPage<T>) => ReactNode): Promise<T | undefined>;
+  /**
+   * The router's navigate, the same function for the whole run: a screen that only navigates does
+   * not re-render on every location change, as the router's own hook makes it.
+   */
+  navigate: NavigateFunction;
 }
 
 interface Entry {
@@ -80,21 +85,28 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
     [navigate],
   );
 
-  const layer = useMemo<PageLayer>(() => ({ push }), [push]);
+  const currentNavigate = useRef(navigate);
+  currentNavigate.current = navigate;
+  const stableNavigate = useCallback(
+    ((to: To | number, options?: NavigateOptions) =>
+      typeof to === "number"
+        ? currentNavigate.current(to)
+        : currentNavigate.current(to, options)) as NavigateFunction,
+    [],
+  );
+
+  const layer = useMemo<PageLayer>(() => ({ push, navigate: stableNavigate }), [push, stableNavigate]);
 
   return (
     <PageLayerContext.Provider value={layer}>
       {children}
       {stack.map((entry) => (
-        <Box
-          key={entry.id}
-          sx={{ position: "fixed", inset: 0, zIndex: 1200, bgcolor: "background.default", overflow: "auto" }}
-        >
+        <div key={entry.id} className="page-layer-page">
           {entry.render((result) => {
             entry.result = result;
             navigate(-1);
           })}
-        </Box>
+        </div>
       ))}
     </PageLayerContext.Provider>
   );
@@ -103,6 +115,11 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
 /** How many pages of the layer stand above the current route (0: the route itself is shown). */
 export function usePageDepth(): number {
   return depthOf(useLocation().state);
+}
+
+/** Navigates without re-rendering the caller on location changes (see `PageLayer.navigate`). */
+export function useStableNavigate(): NavigateFunction {
+  return usePageLayer().navigate;
 }
 
 export function usePageLayer(): PageLayer {

@@ -7,11 +7,12 @@ import {
   DialogContentText,
   DialogTitle,
 } from "@mui/material";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useNavigate } from "react-router";
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentAuthenticationToken } from "../../auth/auth_util";
 import type { Transaction } from "../../models/transaction_models";
 import type { TransactionStatistics } from "../../models/transaction_statistics";
+import { warmUpHistory } from "../../platform/history_warm_up";
+import { whenIdle } from "../../platform/idle_task";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
@@ -27,14 +28,16 @@ import { StoreRepository } from "../../repositories/store_repository";
 import { TransactionService } from "../../services/transaction_service";
 import { useProvider, useProviderRegistry, useWatch, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
-import { usePageDepth, usePageLayer } from "../page_layer";
-import { PaymentScreen } from "../payment/payment_screen";
+import { usePageDepth, usePageLayer, useStableNavigate } from "../page_layer";
+import type { PaymentScreenProps } from "../payment/payment_screen";
+import { paymentScreenCode } from "../payment/payment_screen_code";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
 import { cancelPendingSearch } from "./atoms/search_text_field";
 import { headerTexts, loadStatistics } from "./home_statistics";
 import type { AddToCart } from "./molecules/add_product_to_cart";
 import { BottomActions } from "./molecules/bottom_actions";
 import { LoadingSkeleton } from "./molecules/loading_skeleton";
+import { productZoomDialogCode } from "./molecules/product_zoom_dialog_on_demand";
 import { SwitchAccountSheet } from "./molecules/switch_account_sheet";
 import { BarcodeScanner } from "./organisms/barcode_scanner";
 import { CartPanel } from "./organisms/cart_panel";
@@ -50,6 +53,25 @@ export const VIEW_MODE_KEY = "home_product_view_mode";
 export const REPEATED_CART_ERROR_MS = 10_000;
 /** How long a logout waits for the backend to take the cart changes still waiting. */
 export const LOGOUT_SEND_WAIT_MS = 5000;
+/** How long after the home screen shows its pieces are prepared (`prepareHomePieces`), when idle. */
+export const PREFETCH_AFTER_MS = 500;
+export const PAYMENT_SCREEN_LOAD_FAILED = "Halaman pembayaran gagal dimuat. Periksa koneksi lalu coba lagi.";
+
+/**
+ * Once the home screen has settled: fetches the code of the payment screen and the picture zoom, so
+ * opening them does not wait for it, and pays the browser's one-off cost of the first history entry,
+ * which would otherwise fall on the first page pushed (the payment screen's first frame).
+ */
+function prepareHomePieces(): void {
+  const loads = [paymentScreenCode, productZoomDialogCode].map((piece) =>
+    piece.load().catch((error: unknown) => {
+      // Fetched again when it is opened.
+      platform().debugLog.log("HOME", `Code not fetched ahead: ${String(error)}`);
+    }),
+  );
+  // After the pieces' stylesheets have come: a stylesheet added later would bring the cost back.
+  void Promise.all(loads).then(() => whenIdle(warmUpHistory));
+}
 
 function LogoutConfirmation({ open, onClose }: { open: boolean; onClose: (confirmed: boolean) => void }) {
   return (
@@ -73,7 +95,7 @@ const printerConnectedOf = (printerProvider: PrinterProvider) => printerProvider
 
 /** The bottom bar, drawn again whenever the printer state changes. */
 function HomeBottomActions({ onMenuTap }: { onMenuTap: () => void }) {
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   const isPrinterConnected = useWatchSelected(PrinterProvider, printerConnectedOf);
   return (
     <BottomActions
@@ -82,6 +104,15 @@ function HomeBottomActions({ onMenuTap }: { onMenuTap: () => void }) {
       isPrinterConnected={isPrinterConnected}
     />
   );
+}
+
+/**
+ * The scanner, listening only while no page stands above the home screen. It alone follows the page
+ * depth, so a page pushed or popped does not draw the whole home screen again.
+ */
+function HomeBarcodeScanner({ onAddToCart, blocked }: { onAddToCart: AddToCart; blocked: boolean }) {
+  const pageDepth = usePageDepth();
+  return <BarcodeScanner onAddToCart={onAddToCart} enabled={pageDepth === 0 && !blocked} />;
 }
 
 /** The amount the payment screen opens with: the summary's final total, else the cart's total, else 0. */
@@ -122,10 +153,9 @@ function SwitchAccountSheetPage({
 }
 
 export function HomePage() {
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   const messenger = useMessenger();
   const pageLayer = usePageLayer();
-  const pageDepth = usePageDepth();
   const cartProvider = useProvider(CartProvider);
   const productProvider = useProvider(ProductProvider);
   const printerProvider = useProvider(PrinterProvider);
@@ -180,6 +210,17 @@ export function HomePage() {
   useEffect(() => {
     void loadHomeStatistics();
   }, [loadHomeStatistics]);
+
+  useEffect(() => {
+    let cancelIdle: (() => void) | undefined;
+    const wait = setTimeout(() => {
+      cancelIdle = whenIdle(prepareHomePieces);
+    }, PREFETCH_AFTER_MS);
+    return () => {
+      clearTimeout(wait);
+      cancelIdle?.();
+    };
+  }, []);
 
   // _loadProductViewMode
   useEffect(() => {
@@ -422,14 +463,25 @@ export function HomePage() {
     preparingPayment.current = true;
     let confirmed = false;
     let settled = false;
+    // The screen's code is normally here already (fetched ahead); otherwise it comes in while the
+    // waiting changes go out.
+    let Payment: ComponentType<PaymentScreenProps> | undefined = paymentScreenCode.loaded;
+    let codeFailure: unknown;
+    const code = Payment
+      ? undefined
+      : paymentScreenCode.load().catch((error: unknown) => {
+          codeFailure = error;
+          return undefined;
+        });
     try {
       const flushing = cartProvider.flushPendingChanges().finally(() => {
         settled = true;
       });
       // Nothing waiting settles at once: the spinner (a redraw of the whole screen) only for a real wait.
       await Promise.resolve();
-      if (!settled) setIsPreparingPayment(true);
+      if (!settled || code) setIsPreparingPayment(true);
       confirmed = await flushing;
+      if (code) Payment = await code;
     } catch (error) {
       platform().debugLog.log("HOME", `Cart not confirmed before payment: ${String(error)}`);
     } finally {
@@ -437,6 +489,12 @@ export function HomePage() {
       if (mounted.current) setIsPreparingPayment(false);
     }
     if (!confirmed || !mounted.current) return;
+    if (!Payment) {
+      platform().debugLog.log("HOME", `Payment screen not fetched: ${String(codeFailure)}`);
+      messenger.showSnackBar(PAYMENT_SCREEN_LOAD_FAILED, { color: "error", durationMs: 3000 });
+      return;
+    }
+    const PaymentPage = Payment;
     const totalAmount = paymentTotalOf(cartProvider);
     // The cashier who pays: a sale that completes after the screen was left and another cashier signed
     // in (or this one signed out) must not clear the cart in front of the till now, which is not the one sold.
@@ -453,9 +511,9 @@ export function HomePage() {
       void handleRefresh();
     };
     await pageLayer.push<void>((pop) => (
-      <PaymentScreen totalAmount={totalAmount} onPaymentComplete={onPaymentComplete} onClose={() => pop()} />
+      <PaymentPage totalAmount={totalAmount} onPaymentComplete={onPaymentComplete} onClose={() => pop()} />
     ));
-  }, [cartProvider, handleRefresh, pageLayer]);
+  }, [cartProvider, handleRefresh, pageLayer, messenger]);
   const payNow = useCallback(() => void showPaymentModal(), [showPaymentModal]);
   const refreshCart = useCallback(() => cartProvider.loadCurrentCart(), [cartProvider]);
 
@@ -492,7 +550,7 @@ export function HomePage() {
         <HomeBottomActions onMenuTap={() => void showMenu()} />
       </Box>
       <CartPanel onRefresh={refreshCart} onPay={payNow} isPreparingPayment={isPreparingPayment} />
-      <BarcodeScanner onAddToCart={addToCart} enabled={pageDepth === 0 && !logoutOpen} />
+      <HomeBarcodeScanner onAddToCart={addToCart} blocked={logoutOpen} />
       <LogoutConfirmation
         open={logoutOpen}
         onClose={(confirmed) => {

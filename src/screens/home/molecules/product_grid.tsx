@@ -18,7 +18,7 @@ import { useMessenger } from "../../messenger";
 import { ProductCard, type ProductCardData } from "../atoms/product_card";
 import { ProductListRow } from "../atoms/product_list_row";
 import { type AddToCart, addProductToCart } from "./add_product_to_cart";
-import { ProductZoomDialog } from "./product_zoom_dialog";
+import { OnDemandProductZoomDialog } from "./product_zoom_dialog_on_demand";
 import { VariationSelectionModal } from "./variation_selection_modal";
 
 export interface ProductGridProps {
@@ -423,7 +423,7 @@ function PagedProductList({
         {content}
       </PullToRefresh>
       {dialog?.kind === "zoom" && (
-        <ProductZoomDialog
+        <OnDemandProductZoomDialog
           product={dialog.product}
           onClose={closeDialog}
           onAdd={() => {
