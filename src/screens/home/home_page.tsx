@@ -11,8 +11,6 @@ import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState }
 import { currentAuthenticationToken } from "../../auth/auth_util";
 import type { Transaction } from "../../models/transaction_models";
 import type { TransactionStatistics } from "../../models/transaction_statistics";
-import { warmUpHistory } from "../../platform/history_warm_up";
-import { whenIdle } from "../../platform/idle_task";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { CartProvider } from "../../providers/cart_provider";
@@ -33,11 +31,11 @@ import type { PaymentScreenProps } from "../payment/payment_screen";
 import { paymentScreenCode } from "../payment/payment_screen_code";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
 import { cancelPendingSearch } from "./atoms/search_text_field";
+import { HomeIdlePreparation } from "./home_idle_preparation";
 import { headerTexts, loadStatistics } from "./home_statistics";
 import type { AddToCart } from "./molecules/add_product_to_cart";
 import { BottomActions } from "./molecules/bottom_actions";
 import { LoadingSkeleton } from "./molecules/loading_skeleton";
-import { productZoomDialogCode } from "./molecules/product_zoom_dialog_on_demand";
 import { SwitchAccountSheet } from "./molecules/switch_account_sheet";
 import { BarcodeScanner } from "./organisms/barcode_scanner";
 import { CartPanel } from "./organisms/cart_panel";
@@ -53,25 +51,7 @@ export const VIEW_MODE_KEY = "home_product_view_mode";
 export const REPEATED_CART_ERROR_MS = 10_000;
 /** How long a logout waits for the backend to take the cart changes still waiting. */
 export const LOGOUT_SEND_WAIT_MS = 5000;
-/** How long after the home screen shows its pieces are prepared (`prepareHomePieces`), when idle. */
-export const PREFETCH_AFTER_MS = 500;
 export const PAYMENT_SCREEN_LOAD_FAILED = "Halaman pembayaran gagal dimuat. Periksa koneksi lalu coba lagi.";
-
-/**
- * Once the home screen has settled: fetches the code of the payment screen and the picture zoom, so
- * opening them does not wait for it, and pays the browser's one-off cost of the first history entry,
- * which would otherwise fall on the first page pushed (the payment screen's first frame).
- */
-function prepareHomePieces(): void {
-  const loads = [paymentScreenCode, productZoomDialogCode].map((piece) =>
-    piece.load().catch((error: unknown) => {
-      // Fetched again when it is opened.
-      platform().debugLog.log("HOME", `Code not fetched ahead: ${String(error)}`);
-    }),
-  );
-  // After the pieces' stylesheets have come: a stylesheet added later would bring the cost back.
-  void Promise.all(loads).then(() => whenIdle(warmUpHistory));
-}
 
 function LogoutConfirmation({ open, onClose }: { open: boolean; onClose: (confirmed: boolean) => void }) {
   return (
@@ -210,17 +190,6 @@ export function HomePage() {
   useEffect(() => {
     void loadHomeStatistics();
   }, [loadHomeStatistics]);
-
-  useEffect(() => {
-    let cancelIdle: (() => void) | undefined;
-    const wait = setTimeout(() => {
-      cancelIdle = whenIdle(prepareHomePieces);
-    }, PREFETCH_AFTER_MS);
-    return () => {
-      clearTimeout(wait);
-      cancelIdle?.();
-    };
-  }, []);
 
   // _loadProductViewMode
   useEffect(() => {
@@ -551,6 +520,7 @@ export function HomePage() {
       </Box>
       <CartPanel onRefresh={refreshCart} onPay={payNow} isPreparingPayment={isPreparingPayment} />
       <HomeBarcodeScanner onAddToCart={addToCart} blocked={logoutOpen} />
+      <HomeIdlePreparation />
       <LogoutConfirmation
         open={logoutOpen}
         onClose={(confirmed) => {
