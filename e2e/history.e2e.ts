@@ -139,7 +139,7 @@ describe("sales history", () => {
     );
     expect(new Set(badges)).toEqual(new Set(["VOID"]));
 
-    await page.getByRole("button", { name: "Semua" }).click();
+    await page.getByRole("button", { name: "Semua", exact: true }).click();
     await expect.poll(() => cards(page).count()).toBe(20);
     const staffOf = () =>
       cards(page).evaluateAll((els) =>

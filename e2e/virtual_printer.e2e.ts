@@ -123,5 +123,8 @@ describe("printing to the virtual printer", () => {
     const lines = await paperLines(page);
     expect(lines).toContain(`Metode${"QRIS".padStart(26)}`);
     expect(lines.some((l) => l.startsWith("Kembali"))).toBe(false);
+    // Drawn over the payment page, the paper still takes the tap that closes it.
+    await page.getByTestId("virtual-paper").click({ timeout: 5000 });
+    await expect.poll(() => page.getByTestId("virtual-paper").count()).toBe(0);
   });
 });

@@ -20,6 +20,10 @@ import { ProviderScope } from "./use_provider";
 
 export const APP_TITLE = "Brisko";
 
+/** Everything the cashier presses: buttons, tabs, switches, radios, menu entries and chips. */
+export const CONTROL_SELECTOR =
+  'button, [role="button"], [role="tab"], [role="switch"], [role="radio"], [role="checkbox"], [role="menuitem"], [role="option"], .MuiChip-root';
+
 export const appTheme = createTheme({
   palette: {
     primary: { main: deepPurple[500], light: deepPurple[300], dark: deepPurple[700] },
@@ -31,9 +35,14 @@ export const appTheme = createTheme({
     // least a 48 px touch target; a small icon keeps its size and the padding around it grows.
     MuiButton: { styleOverrides: { root: { textTransform: "none", minHeight: 48 } } },
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    // A field's hint in a solid grey that reads at 4.5:1, not the library's faded text colour.
+    MuiInputBase: { styleOverrides: { input: { "&::placeholder": { color: "#616161", opacity: 1 } } } },
     MuiCssBaseline: {
       styleOverrides: {
         body: { transition: "background-color 200ms ease, color 200ms ease" },
+        // A long press on a control is a press, not the start of a text selection or the browser's
+        // callout menu. Fields, and the receipt and history texts outside controls, stay selectable.
+        [CONTROL_SELECTOR]: { userSelect: "none", WebkitUserSelect: "none", WebkitTouchCallout: "none" },
       },
     },
   },
@@ -54,8 +63,9 @@ export function MyApp({ registry }: { registry: ProviderRegistry }) {
             <PageLayerHost>
               <SessionEndedNotice />
               <RouteView />
-              <VirtualPrinterPaper />
             </PageLayerHost>
+            {/* Outside the page layer: the paper comes over a pushed page too, and must take its tap. */}
+            <VirtualPrinterPaper />
           </MessengerHost>
         </BrowserRouter>
       </ThemeProvider>

@@ -7,7 +7,12 @@ import { type PageLayer, PageLayerHost, usePageLayer, useStableNavigate } from "
 let layer!: PageLayer;
 function Capture() {
   layer = usePageLayer();
-  return <p>halaman utama</p>;
+  return (
+    <>
+      <p>halaman utama</p>
+      <button type="button">Menu</button>
+    </>
+  );
 }
 
 let draws = 0;
@@ -68,6 +73,76 @@ describe("PageLayerHost", () => {
     await expect(result).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByText("menu")).not.toBeInTheDocument());
     expect(screen.getByText("halaman utama")).toBeInTheDocument();
+  });
+
+  it("takes the route out of reach and the focus into the page, and gives the focus back on close", async () => {
+    renderHost();
+    const opener = screen.getByRole("button", { name: "Menu" });
+    opener.focus();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = layer.push((pop) => (
+        <button type="button" onClick={() => pop()}>
+          Kembali
+        </button>
+      ));
+    });
+    const back = await screen.findByRole("button", { name: "Kembali" });
+    const page = back.parentElement as HTMLElement;
+    const route = screen.getByText("halaman utama").parentElement as HTMLElement;
+    expect(route).toHaveAttribute("inert");
+    expect(route).toHaveAttribute("aria-hidden", "true");
+    // Hidden from the accessibility tree: only the page's own button is left to find.
+    expect(screen.queryByRole("button", { name: "Menu" })).toBeNull();
+    expect(page).toHaveFocus();
+    await userEvent.tab();
+    expect(back).toHaveFocus();
+    // The page's only control: Tab and Shift+Tab come round to it instead of leaving the page.
+    await userEvent.tab();
+    expect(back).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(back).toHaveFocus();
+
+    await userEvent.click(back);
+    await result;
+    await waitFor(() => expect(opener).toHaveFocus());
+    expect(route).not.toHaveAttribute("inert");
+    expect(route).not.toHaveAttribute("aria-hidden");
+    expect(screen.getByRole("button", { name: "Menu" })).toBe(opener);
+  });
+
+  it("keeps only the top page reachable when pages are stacked, and focuses the one below on its close", async () => {
+    renderHost();
+    let inner!: Promise<unknown>;
+    act(() => {
+      void layer.push(() => (
+        <button
+          type="button"
+          onClick={() => {
+            inner = layer.push((pop) => (
+              <button type="button" onClick={() => pop()}>
+                Tutup
+              </button>
+            ));
+          }}
+        >
+          Printer
+        </button>
+      ));
+    });
+    const printer = await screen.findByRole("button", { name: "Printer" });
+    printer.focus();
+    await userEvent.click(printer);
+    const close = await screen.findByRole("button", { name: "Tutup" });
+    const lower = printer.parentElement as HTMLElement;
+    expect(lower).toHaveAttribute("inert");
+    expect(screen.queryByRole("button", { name: "Printer" })).toBeNull();
+    expect(close.parentElement).toHaveFocus();
+
+    await userEvent.click(close);
+    await inner;
+    await waitFor(() => expect(printer).toHaveFocus());
+    expect(lower).not.toHaveAttribute("inert");
   });
 
   it("does not draw a screen that only navigates again when a page opens and closes above it", async () => {

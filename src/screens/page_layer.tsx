@@ -1,6 +1,7 @@
 import "./page_layer.css";
 import {
   createContext,
+  type KeyboardEvent,
   type ReactNode,
   useCallback,
   useContext,
@@ -32,6 +33,8 @@ interface Entry {
   render: (pop: PopPage<unknown>) => ReactNode;
   resolve: (result: unknown) => void;
   result: unknown;
+  /** What had the focus when the page was pushed; it gets it back when the page closes. */
+  opener: Element | null;
 }
 
 const LAYER_KEY = "__pageLayer";
@@ -54,6 +57,7 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
   const latest = useRef({ location, stack });
   latest.current = { location, stack };
   const shownDepth = useRef(depth);
+  const background = useRef<HTMLDivElement>(null);
 
   // Back (or a replaced route) lowers the history's depth: close every page above it. Only a
   // lower depth closes pages: the router applies a push's location in a transition, after the
@@ -77,6 +81,7 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
           render: render as (pop: PopPage<unknown>) => ReactNode,
           resolve: resolve as (result: unknown) => void,
           result: undefined,
+          opener: background.current?.ownerDocument.activeElement ?? null,
         };
         const base = typeof here.state === "object" && here.state !== null ? here.state : {};
         setStack([...pages, entry]);
@@ -99,16 +104,78 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
 
   return (
     <PageLayerContext.Provider value={layer}>
-      {children}
-      {stack.map((entry) => (
-        <div key={entry.id} className="page-layer-page">
+      {/* Under a page, what it covers takes no focus or tap and is not read aloud. */}
+      <div
+        ref={background}
+        style={{ display: "contents" }}
+        inert={stack.length > 0}
+        aria-hidden={stack.length > 0 || undefined}
+      >
+        {children}
+      </div>
+      {stack.map((entry, index) => (
+        <LayerPage key={entry.id} entry={entry} covered={index < stack.length - 1}>
           {entry.render((result) => {
             entry.result = result;
             navigate(-1);
           })}
-        </div>
+        </LayerPage>
       ))}
     </PageLayerContext.Provider>
+  );
+}
+
+const TABBABLE =
+  'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab from the page's last control comes round to its first, and Shift+Tab from the first to the
+ * last, as in a dialog: without it the focus would leave the page for the browser's own bar.
+ */
+function wrapTab(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== "Tab" || event.altKey || event.ctrlKey || event.metaKey) return;
+  const page = event.currentTarget;
+  // A dialog opened from the page is drawn elsewhere in the document and keeps its own focus.
+  if (!(event.target instanceof Node) || !page.contains(event.target)) return;
+  const tabbable = [...page.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (el) => !el.closest("[inert]") && (typeof el.checkVisibility !== "function" || el.checkVisibility()),
+  );
+  const first = tabbable[0];
+  const last = tabbable.at(-1);
+  if (!first || !last) return;
+  const from = page.ownerDocument.activeElement;
+  if (event.shiftKey ? from === first || from === page : from === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
+/**
+ * One page of the layer. It takes the focus when it opens, so Tab and a screen reader start inside
+ * it, keeps Tab inside it, and hands the focus back to what had it before once it closes.
+ */
+function LayerPage({ entry, covered, children }: { entry: Entry; covered: boolean; children: ReactNode }) {
+  const page = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const shown = page.current;
+    if (shown && !shown.contains(shown.ownerDocument.activeElement)) shown.focus({ preventScroll: true });
+    return () => {
+      const opener = entry.opener;
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [entry]);
+  return (
+    <div
+      ref={page}
+      tabIndex={-1}
+      inert={covered}
+      aria-hidden={covered || undefined}
+      onKeyDown={wrapTab}
+      data-testid="layer-page"
+      className="page-layer-page"
+    >
+      {children}
+    </div>
   );
 }
 

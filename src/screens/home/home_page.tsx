@@ -31,10 +31,12 @@ import type { PaymentScreenProps } from "../payment/payment_screen";
 import { paymentScreenCode } from "../payment/payment_screen_code";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
 import { cancelPendingSearch } from "./atoms/search_text_field";
+import { useCompactLayout } from "./compact_layout";
 import { HomeIdlePreparation } from "./home_idle_preparation";
 import { headerTexts, loadStatistics } from "./home_statistics";
 import type { AddToCart } from "./molecules/add_product_to_cart";
 import { BottomActions } from "./molecules/bottom_actions";
+import { CartBar } from "./molecules/cart_bar";
 import { LoadingSkeleton } from "./molecules/loading_skeleton";
 import { SwitchAccountSheet } from "./molecules/switch_account_sheet";
 import { BarcodeScanner } from "./organisms/barcode_scanner";
@@ -163,6 +165,20 @@ export function HomePage() {
   const [statistics, setStatistics] = useState<TransactionStatistics | undefined>(undefined);
   const statisticsRef = useRef<TransactionStatistics | undefined>(undefined);
   const [transactionService] = useState(() => new TransactionService());
+  const [layoutRef, compact] = useCompactLayout();
+  const [cartOpen, setCartOpen] = useState(false);
+  const cartBar = useRef<HTMLButtonElement>(null);
+  const openCart = useCallback(() => setCartOpen(true), []);
+  const closeCart = useCallback(() => {
+    setCartOpen(false);
+    cartBar.current?.focus({ preventScroll: true });
+  }, []);
+  // Turned to landscape the cart is the column again; turned back, it starts closed.
+  if (!compact && cartOpen) setCartOpen(false);
+  const cartSheet = useMemo(
+    () => (compact ? { open: cartOpen, onClose: closeCart } : undefined),
+    [compact, cartOpen, closeCart],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -478,6 +494,8 @@ export function HomePage() {
       }
       void cartProvider.clearCart();
       void handleRefresh();
+      // The sale is done: the cashier comes back to the products, not to an emptied cart panel.
+      if (mounted.current) setCartOpen(false);
     };
     await pageLayer.push<void>((pop) => (
       <PaymentPage totalAmount={totalAmount} onPaymentComplete={onPaymentComplete} onClose={() => pop()} />
@@ -487,9 +505,11 @@ export function HomePage() {
   const refreshCart = useCallback(() => cartProvider.loadCurrentCart(), [cartProvider]);
 
   return (
-    <Box sx={{ display: "flex", height: "100vh", bgcolor: "#FFF8E7", overflow: "hidden" }}>
+    <Box ref={layoutRef} sx={{ display: "flex", height: "100vh", bgcolor: "#FFF8E7", overflow: "hidden" }}>
       <Box
         component="main"
+        // Under the opened cart panel the products take no taps and no focus.
+        inert={compact && cartOpen}
         sx={{
           flex: 3,
           minWidth: 0,
@@ -517,8 +537,18 @@ export function HomePage() {
           )}
         </Box>
         <HomeBottomActions onMenuTap={() => void showMenu()} />
+        {compact && <CartBar ref={cartBar} onOpen={openCart} isOpen={cartOpen} />}
       </Box>
-      <CartPanel onRefresh={refreshCart} onPay={payNow} isPreparingPayment={isPreparingPayment} />
+      {/* One panel in both layouts, in the same place, so turning the tablet keeps its lines' state. */}
+      <CartPanel
+        onRefresh={refreshCart}
+        onPay={payNow}
+        isPreparingPayment={isPreparingPayment}
+        sheet={cartSheet}
+      />
+      {compact && cartOpen && (
+        <div className="cp-scrim" data-testid="cart-scrim" onClick={closeCart} aria-hidden="true" />
+      )}
       <HomeBarcodeScanner onAddToCart={addToCart} blocked={logoutOpen} />
       <HomeIdlePreparation />
       <LogoutConfirmation

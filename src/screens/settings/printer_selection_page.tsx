@@ -75,7 +75,7 @@ export function PrinterSelectionPage() {
   };
 
   const searchButton = printer.isScanning ? (
-    <Button disabled startIcon={<CircularProgress size={16} />}>
+    <Button disabled startIcon={<CircularProgress size={16} aria-label="Mencari printer" />}>
       Mencari...
     </Button>
   ) : (
@@ -109,7 +109,7 @@ export function PrinterSelectionPage() {
       />
       {printer.connectionStatus !== "" && <StatusBanner status={printer.connectionStatus} />}
       {printer.devices.length === 0 ? (
-        <Box sx={{ display: "grid", placeItems: "center", textAlign: "center", py: 10, color: "grey.600" }}>
+        <Box sx={{ display: "grid", placeItems: "center", textAlign: "center", py: 10, color: "grey.700" }}>
           <BluetoothDisabledIcon sx={{ fontSize: 96, color: "grey.400" }} />
           <Typography variant="h6" sx={{ mt: 2 }}>
             {printer.isScanning ? "Mencari printer..." : "Tidak ada printer ditemukan"}

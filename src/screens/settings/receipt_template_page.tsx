@@ -67,7 +67,7 @@ export function ReceiptTemplatePage({ onClose }: { onClose: () => void }) {
       />
       {isLoading ? (
         <Box sx={{ display: "grid", placeItems: "center", py: 10 }}>
-          <CircularProgress />
+          <CircularProgress aria-label="Memuat template struk" />
         </Box>
       ) : (
         <Box sx={{ maxWidth: 760, mx: "auto", p: 3, display: "flex", flexDirection: "column", gap: 1.5 }}>

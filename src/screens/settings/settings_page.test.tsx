@@ -82,7 +82,8 @@ async function open(path: "/settings" | "/printer-selection", setUp?: (p: Printe
   );
 }
 
-const tile = (name: string) => screen.getByRole("button", { name });
+/** A settings row by its title: the row's name is the title followed by the line under it. */
+const tile = (title: string) => screen.getByRole("button", { name: new RegExp(`^${title} `) });
 const switchOf = (name: string) => screen.getByRole("switch", { name });
 
 describe("SettingsPage", () => {
@@ -173,7 +174,7 @@ describe("PrinterSelectionPage", () => {
 
   it("searches by itself when the switch is on and the list is empty, and lists printers four to a row", async () => {
     await open("/printer-selection", (p) => p.toggleBluetooth(true));
-    const card = await screen.findByRole("button", { name: "Kasir Classic" }, { timeout: 3000 });
+    const card = await screen.findByRole("button", { name: /^Kasir Classic BB:01 / }, { timeout: 3000 });
     expect(within(card).getByText("Bluetooth Classic")).toBeInTheDocument();
     expect(within(card).getByText("Tersedia")).toBeInTheDocument();
     expect(screen.getByTestId("printer-status-banner")).toHaveAttribute("data-status", "info");
@@ -198,7 +199,7 @@ describe("PrinterSelectionPage", () => {
       await p.toggleBluetooth(true);
       await p.scanPrinters();
     });
-    await userEvent.click(screen.getByRole("button", { name: "Kasir Classic" }));
+    await userEvent.click(screen.getByRole("button", { name: /^Kasir Classic BB:01 / }));
     await screen.findByText(message);
     if (after) await screen.findByText(after);
     else {

@@ -40,6 +40,10 @@ export interface StatusBadge {
   color: string;
 }
 
+/**
+ * The void red and the success green are darker shades of their hues than first drawn: the 11 px
+ * badge text needs 4.5:1 against its pale background (they read 3.0:1 and 2.6:1).
+ */
 export function statusBadge(status: TransactionStatus): StatusBadge {
   switch (status) {
     case TransactionStatus.draft:
@@ -47,9 +51,9 @@ export function statusBadge(status: TransactionStatus): StatusBadge {
     case TransactionStatus.held:
       return { text: "DITAHAN", background: "#FFF2CC", color: "#8A6A00" };
     case TransactionStatus.voidStatus:
-      return { text: "VOID", background: "#FDE5E6", color: "#DF5B5B" };
+      return { text: "VOID", background: "#FDE5E6", color: "#AE4747" };
     default:
-      return { text: "SUKSES", background: "#DFF8E8", color: "#2EAD62" };
+      return { text: "SUKSES", background: "#DFF8E8", color: "#217B46" };
   }
 }
 

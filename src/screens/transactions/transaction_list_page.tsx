@@ -151,6 +151,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; childre
       {pull > 0 && (
         <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
           <CircularProgress
+            aria-label="Tarik untuk memuat ulang"
             size={22}
             variant="determinate"
             value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
@@ -284,13 +285,15 @@ const HistoryHeader = memo(function HistoryHeader({
       <Box sx={{ flex: 1 }} />
       <ButtonBase
         onClick={onPickRange}
-        aria-label="Rentang tanggal"
+        // The name holds the range as shown, so a voice command naming what is seen finds the button.
+        aria-label={`Rentang tanggal ${_formatDateRange(startDate, endDate)}`}
         sx={{
           display: "flex",
           gap: 1,
           px: 1.5,
           py: 0.75,
-          borderRadius: 5,
+          minHeight: 48,
+          borderRadius: 6,
           border: "1px solid #EDE6DA",
           maxWidth: 280,
           minWidth: 0,
@@ -323,7 +326,7 @@ const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: s
       }}
       placeholder="Cari no. nota atau customer"
       size="small"
-      sx={{ bgcolor: "#FFFFFF" }}
+      sx={{ bgcolor: "#FFFFFF", "& .MuiInputBase-root": { minHeight: 48 } }}
       slotProps={{
         htmlInput: { "aria-label": "Cari transaksi" },
         input: {
@@ -373,6 +376,9 @@ const StatusChips = memo(function StatusChips({
             sx={{
               bgcolor: selected ? "#F8CC46" : "#FFFFFF",
               border: "1px solid #EDE6DA",
+              height: 48,
+              borderRadius: 6,
+              fontSize: 14,
               fontWeight: selected ? 700 : 500,
             }}
           />
@@ -397,7 +403,19 @@ const StaffSelect = memo(function StaffSelect({
       value={value}
       onChange={(event) => onChange(event.target.value)}
       inputProps={{ "aria-label": "Filter staff" }}
-      sx={{ bgcolor: "#FFFFFF", maxWidth: 220, minWidth: 150 }}
+      sx={{
+        bgcolor: "#FFFFFF",
+        maxWidth: 220,
+        minWidth: 150,
+        // The whole field is the target, 48 px high like every other control.
+        "& .MuiSelect-select.MuiInputBase-input": {
+          minHeight: 48,
+          boxSizing: "border-box",
+          py: 0,
+          display: "flex",
+          alignItems: "center",
+        },
+      }}
       renderValue={(shown) => (
         <Box component="span" sx={{ display: "block", overflow: "hidden", textOverflow: "ellipsis" }}>
           {shown}

@@ -6,12 +6,15 @@ export interface CartHeaderProps {
   title?: string;
   onClear: () => void;
   showClear: boolean;
+  /** Given when the cart is a panel laid over the products: its close button. */
+  onClose?: (() => void) | undefined;
 }
 
 export const CartHeader = memo(function CartHeader({
   title = "Kontainer",
   onClear,
   showClear,
+  onClose,
 }: CartHeaderProps) {
   return (
     <div className="cp-header">
@@ -24,6 +27,16 @@ export const CartHeader = memo(function CartHeader({
           onClick={onClear}
         >
           {CartIcons.delete}
+        </button>
+      )}
+      {onClose && (
+        <button
+          type="button"
+          className="cp-icon-button cp-close"
+          aria-label="Tutup keranjang"
+          onClick={onClose}
+        >
+          {CartIcons.close}
         </button>
       )}
     </div>

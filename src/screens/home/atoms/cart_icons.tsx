@@ -19,5 +19,6 @@ export const CartIcons = {
   image: (
     <Icon path="M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-4.86 8.86-3 3.87L9 13.14 6 17h12z" />
   ),
+  expand: <Icon path="M7.41 15.41 12 10.83l4.59 4.58L18 14l-6-6-6 6z" />,
   delete: <Icon path="M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM8 9h8v10H8zm7.5-5-1-1h-5l-1 1H5v2h14V4z" />,
 } as const;

@@ -107,34 +107,31 @@ export const ProductCard = memo(function ProductCard({
   const handleTap = () => {
     if (!longPress.consumeLongPress()) onTap();
   };
-  const handleImageTap = (event: MouseEvent) => {
-    event.stopPropagation();
+  const handleImageTap = () => {
     if (!longPress.consumeLongPress()) onImageTap();
   };
 
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the picture inside has its own tap, which a button may not hold.
+    // The card is a group of two controls side by side, the enlarged picture and the add: a control
+    // may not hold another, so the card itself is neither.
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset is a form's; this group is a product's two controls.
     <div
       className={isOutOfStock ? "pc-card pc-out" : "pc-card"}
-      role="button"
-      tabIndex={0}
+      role="group"
       aria-label={name}
       data-testid="product-card"
-      onClick={handleTap}
-      onKeyDown={activateOnKey(onTap)}
       {...longPress.handlers}
     >
-      {/* biome-ignore lint/a11y/useSemanticElements: it holds the picture and its badges, laid over one another. */}
-      <div
-        className="pc-picture"
-        role="button"
-        tabIndex={-1}
-        aria-label="Perbesar gambar"
-        onClick={handleImageTap}
-        onKeyDown={activateOnKey(onImageTap)}
-        data-testid="product-picture"
-      >
+      <div className="pc-picture">
         <ProductImage src={product.image} alt={name} />
+        <button
+          type="button"
+          className="pc-zoom"
+          aria-label="Perbesar gambar"
+          onClick={handleImageTap}
+          data-testid="product-picture"
+        />
+        {/* Drawn over the picture but outside its button, which is named by what it does. */}
         {product.isHot && <span className="pc-hot">HOT</span>}
         {isOutOfStock && (
           <div className="pc-veil">
@@ -142,7 +139,14 @@ export const ProductCard = memo(function ProductCard({
           </div>
         )}
       </div>
-      <div className="pc-body">
+      {/* biome-ignore lint/a11y/useSemanticElements: it lays out the name, price, add mark and the long-press name. */}
+      <div
+        className="pc-body"
+        role="button"
+        tabIndex={0}
+        onClick={handleTap}
+        onKeyDown={activateOnKey(onTap)}
+      >
         {longPress.shown && (
           <div className="pc-tooltip" role="tooltip">
             {name}

@@ -1,5 +1,5 @@
 import "./product_card.css";
-import { type MouseEvent, memo } from "react";
+import { memo } from "react";
 import { Currency } from "../../../models/currency";
 import type { Product } from "../../../models/product_models";
 import { CatalogueAssets } from "./catalogue_assets";
@@ -21,34 +21,27 @@ export const ProductListRow = memo(function ProductListRow({
   const name = product.name.toUpperCase();
   const out = product.isOutOfStock;
   const thumb = product.imageThumb || product.image;
-  const handleImageTap = (event: MouseEvent) => {
-    event.stopPropagation();
-    onImageTap();
-  };
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the thumbnail inside has its own tap, which a button may not hold.
+    // A group of two controls side by side, as the grid's card: the thumbnail and the add.
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset is a form's; this group is a product's two controls.
     <div
       className={out ? "pc-card pr-row pc-out" : "pc-card pr-row"}
-      role="button"
-      tabIndex={0}
+      role="group"
       aria-label={name}
       data-testid="product-row"
-      onClick={onTap}
-      onKeyDown={activateOnKey(onTap)}
     >
-      {/* biome-ignore lint/a11y/useSemanticElements: it holds the picture and its badges, laid over one another. */}
-      <div
-        className="pr-thumb"
-        role="button"
-        tabIndex={-1}
-        aria-label="Perbesar gambar"
-        onClick={handleImageTap}
-        onKeyDown={activateOnKey(onImageTap)}
-        data-testid="product-picture"
-      >
+      <div className="pr-thumb">
         <ProductImage src={thumb} alt={name} />
+        <button
+          type="button"
+          className="pc-zoom"
+          aria-label="Perbesar gambar"
+          onClick={onImageTap}
+          data-testid="product-picture"
+        />
       </div>
-      <div className="pr-body">
+      {/* biome-ignore lint/a11y/useSemanticElements: it lays out the name, price and add mark. */}
+      <div className="pr-body" role="button" tabIndex={0} onClick={onTap} onKeyDown={activateOnKey(onTap)}>
         <div className="pr-name">{name}</div>
         <div className="pc-row">
           <span className="pc-price">{Currency.formatCurrency(product.priceStore)}</span>

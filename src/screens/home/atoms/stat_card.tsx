@@ -1,3 +1,4 @@
+import "./stat_card.css";
 import { Box, ButtonBase, Typography } from "@mui/material";
 
 export interface StatCardProps {
@@ -33,6 +34,7 @@ export function StatCard({
       }}
     >
       <Box
+        className="sc-pill"
         sx={{
           height: 40,
           display: "flex",
@@ -48,7 +50,12 @@ export function StatCard({
         <Typography component="span" sx={{ fontSize: 14, color: titleColor, fontWeight: 400 }}>
           {`${title} `}
         </Typography>
-        <Typography component="span" sx={{ fontSize: 15, fontWeight: 800, ml: 0.5 }} data-testid="stat-value">
+        <Typography
+          component="span"
+          className="sc-value"
+          sx={{ fontSize: 15, fontWeight: 800, ml: 0.5 }}
+          data-testid="stat-value"
+        >
           {value}
         </Typography>
       </Box>

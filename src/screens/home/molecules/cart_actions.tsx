@@ -187,7 +187,11 @@ export const CartActions = memo(function CartActions({
         height={50}
         isDisabled={payDisabled}
         leading={
-          paySpinner ? <CircularProgress size={20} sx={{ color: "#000000" }} /> : <PaymentsOutlinedIcon />
+          paySpinner ? (
+            <CircularProgress size={20} sx={{ color: "#000000" }} aria-label="Menyimpan keranjang" />
+          ) : (
+            <PaymentsOutlinedIcon />
+          )
         }
         onPressed={onPay}
       />

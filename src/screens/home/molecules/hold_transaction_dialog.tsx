@@ -73,7 +73,9 @@ export function HoldTransactionDialog({ total, lineCount, onClose }: HoldTransac
           color="success"
           disabled={saving}
           onClick={save}
-          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
+          startIcon={
+            saving ? <CircularProgress size={16} color="inherit" aria-label="Menyimpan" /> : undefined
+          }
         >
           Simpan
         </Button>

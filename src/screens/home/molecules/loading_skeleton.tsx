@@ -1,8 +1,7 @@
 import { Box, CircularProgress } from "@mui/material";
+import { CELL_GAP, GRID_TEMPLATE } from "../atoms/grid_columns";
 
 const ITEM_COUNT = 8;
-const COLUMNS = 5;
-const SPACING_PX = 16;
 
 /** The product area while the home screen reloads its data. */
 export function LoadingSkeleton() {
@@ -12,10 +11,12 @@ export function LoadingSkeleton() {
       aria-label="Memuat produk"
       data-testid="loading-skeleton"
       sx={{
-        p: 2,
+        // Inset as the grid is (the product area's and the list's own padding), so the columns match.
+        p: 4,
         display: "grid",
-        gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
-        gap: `${SPACING_PX}px`,
+        // The grid's own columns, so the cards come in where their placeholders stood.
+        gridTemplateColumns: GRID_TEMPLATE,
+        gap: `${CELL_GAP}px`,
         alignContent: "start",
       }}
     >
@@ -42,7 +43,7 @@ export function LoadingSkeleton() {
               justifyContent: "center",
             }}
           >
-            <CircularProgress size={20} />
+            <CircularProgress size={20} aria-hidden="true" />
           </Box>
           <Box sx={{ p: 1.25, display: "flex", flexDirection: "column", gap: 0.75 }}>
             <Box sx={{ height: 12, width: "80%", bgcolor: "#E0E0E0", borderRadius: 1 }} />

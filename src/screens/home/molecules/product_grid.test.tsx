@@ -87,7 +87,7 @@ describe("ProductGrid", () => {
       "src",
       expect.stringMatching(/\/i\.svg$/),
     );
-    fireEvent.click(card as HTMLElement);
+    fireEvent.click(within(card as HTMLElement).getByText("KOPI"));
     await waitFor(() => expect(calls).toHaveLength(1));
     expect(calls[0]).toEqual([
       "3",
@@ -96,6 +96,33 @@ describe("ProductGrid", () => {
       { productName: "Kopi", price: 12500, productImage: "/i.svg", productImageThumb: "/i.svg" },
     ]);
   });
+
+  it.each([
+    ["grid", true, "product-card"],
+    ["list", false, "product-row"],
+  ])(
+    "keeps the %s item's picture and add controls apart, each reachable from the keyboard",
+    async (_mode, isGridView, testId) => {
+      const { calls } = renderGrid(
+        [[product({ id: 5, name: "Gula", price_store: 15000, image: "/g.svg" })]],
+        isGridView,
+      );
+      const [item] = await screen.findAllByTestId(testId);
+      const zoom = within(item as HTMLElement).getByRole("button", { name: "Perbesar gambar" });
+      const add = within(item as HTMLElement).getByRole("button", { name: /^GULA Rp\. 15\.000/ });
+      expect(within(item as HTMLElement).getAllByRole("button")).toEqual([zoom, add]);
+      // Neither control sits inside another one (the item itself is not a control either).
+      for (const control of [zoom, add])
+        expect(control.parentElement?.closest('button, [role="button"]')).toBeNull();
+      expect(add).toHaveAttribute("tabindex", "0");
+      fireEvent.keyDown(add, { key: "Enter" });
+      fireEvent.keyDown(add, { key: " " });
+      await waitFor(() => expect(calls.map((c) => c[0])).toEqual(["5", "5"]));
+      fireEvent.click(zoom);
+      expect(await screen.findByRole("dialog")).toBeInTheDocument();
+      expect(calls).toHaveLength(2);
+    },
+  );
 
   it("falls back to the no-image picture when the picture fails", async () => {
     renderGrid([[product({ id: 1, name: "x", image_thumb: "/broken.svg" })]]);
@@ -129,7 +156,7 @@ describe("ProductGrid", () => {
 
     async function open(json: JsonMap) {
       const rendered = renderGrid([[product({ id: 9, name: "Keripik", price_store: 15000, ...json })]]);
-      fireEvent.click((await cards())[0] as HTMLElement);
+      fireEvent.click(within((await cards())[0] as HTMLElement).getByText("KERIPIK"));
       return { ...rendered, dialog: await screen.findByRole("dialog") };
     }
 

@@ -15,6 +15,7 @@ import type { Product } from "../../../models/product_models";
 import type { PagingController } from "../../../platform/paging_controller";
 import { useNotifier } from "../../../use_provider";
 import { useMessenger } from "../../messenger";
+import { CELL_GAP, GRID_TEMPLATE } from "../atoms/grid_columns";
 import { ProductCard, type ProductCardData } from "../atoms/product_card";
 import { ProductListRow } from "../atoms/product_list_row";
 import { type AddToCart, addProductToCart } from "./add_product_to_cart";
@@ -30,15 +31,6 @@ export interface ProductGridProps {
 /** The next page is asked for when this many items are still below the visible ones. */
 const PREFETCH_DISTANCE = 3;
 const PULL_TRIGGER_PX = 64;
-const CELL_GAP = 16;
-const GRID_COLUMNS = 5;
-/** The narrowest card whose name, price and add icon still fit on one row without spilling out. */
-const MIN_CARD_WIDTH = 136;
-/**
- * Five columns where five readable cards fit, fewer on a narrower screen: each column is a fifth of
- * the row or the narrowest readable card, whichever is wider.
- */
-const GRID_TEMPLATE = `repeat(auto-fill, minmax(max(${MIN_CARD_WIDTH}px, calc((100% - ${(GRID_COLUMNS - 1) * CELL_GAP}px) / ${GRID_COLUMNS})), 1fr))`;
 /**
  * Cards that go in with the answer: the first row. Twenty cards in the one render that the store
  * notification forces took longer than a frame on a slow tablet.
@@ -237,6 +229,7 @@ function PullToRefresh({
           }}
         >
           <CircularProgress
+            aria-label={refreshing ? "Memuat ulang" : "Tarik untuk memuat ulang"}
             size={24}
             variant={refreshing ? "indeterminate" : "determinate"}
             value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
@@ -410,7 +403,7 @@ function PagedProductList({
         )}
         {isLoading && (
           <Box sx={{ display: "flex", justifyContent: "center", pt: 2 }}>
-            <CircularProgress size={28} />
+            <CircularProgress size={28} aria-label="Memuat halaman berikutnya" />
           </Box>
         )}
       </div>

@@ -1,5 +1,5 @@
 import { Box, Button, Dialog, Typography } from "@mui/material";
-import { useState } from "react";
+import { useId, useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { Currency } from "../../../models/currency";
 import type { Product } from "../../../models/product_models";
@@ -36,17 +36,21 @@ function ZoomablePicture({ product }: { product: Product }) {
 
 /** The enlarged picture of a product, pinchable from 1x to 4x, with its name and price. */
 export function ProductZoomDialog({ product, onClose, onAdd }: ProductZoomDialogProps) {
+  const nameId = useId();
   return (
     <Dialog
       open
       onClose={onClose}
+      aria-labelledby={nameId}
       maxWidth={false}
       slotProps={{ paper: { sx: { width: 520, maxWidth: "95vw", borderRadius: 3 } } }}
     >
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
         <ZoomablePicture product={product} />
         <Box>
-          <Typography sx={{ fontWeight: 600, fontSize: 16 }}>{product.name.toUpperCase()}</Typography>
+          <Typography id={nameId} sx={{ fontWeight: 600, fontSize: 16 }}>
+            {product.name.toUpperCase()}
+          </Typography>
           <Typography sx={{ fontWeight: 700, color: "primary.dark" }}>
             {Currency.formatCurrency(product.priceStore)}
           </Typography>

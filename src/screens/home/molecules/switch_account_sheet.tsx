@@ -40,6 +40,8 @@ export const SWITCH_SHEET_MESSAGES = {
 
 const SNACK_BAR_MS = 4000;
 const ACTIVE_GREEN = "#2EAD62";
+/** A darker shade of the same green under the chip's 13 px white text, which needs 4.5:1. */
+const ACTIVE_CHIP_GREEN = "#23854B";
 
 export interface SwitchAccountSheetProps {
   savedAccounts: readonly StoredAccountSession[];
@@ -219,7 +221,7 @@ function CredentialsDialog({
           aria-label={submitLabel}
           sx={{ minWidth: 140 }}
         >
-          {submitting ? <CircularProgress size={18} color="inherit" /> : submitLabel}
+          {submitting ? <CircularProgress size={18} color="inherit" aria-label="Memproses" /> : submitLabel}
         </Button>
       </DialogActions>
     </Dialog>
@@ -241,7 +243,9 @@ function AccountRow({
   const subtitle = `@${account.username} • ${account.role.length > 0 ? account.role : "-"}`;
   let end: ReactNode;
   if (isActive)
-    end = <Chip label="Aktif" size="small" sx={{ bgcolor: ACTIVE_GREEN, color: "#fff", fontWeight: 600 }} />;
+    end = (
+      <Chip label="Aktif" size="small" sx={{ bgcolor: ACTIVE_CHIP_GREEN, color: "#fff", fontWeight: 600 }} />
+    );
   else if (isSwitching) end = <CircularProgress size={20} aria-label="Sedang pindah akun" />;
   else end = <ChevronRightIcon sx={{ color: "grey.500" }} />;
   const content = (
@@ -378,7 +382,13 @@ export function SwitchAccountSheet({
         <Button
           onClick={_showAddAccountDialog}
           disabled={isAddingAccount}
-          startIcon={isAddingAccount ? <CircularProgress size={16} color="inherit" /> : <AddIcon />}
+          startIcon={
+            isAddingAccount ? (
+              <CircularProgress size={16} color="inherit" aria-label="Menambah akun" />
+            ) : (
+              <AddIcon />
+            )
+          }
         >
           Tambah Account
         </Button>

@@ -22,7 +22,20 @@ export interface CartPanelProps {
   onPay: () => void;
   /** The pay button's spinner: the waiting cart changes are being confirmed before payment. */
   isPreparingPayment?: boolean;
+  /**
+   * Given on a screen too narrow for the column: the panel slides up over the products while `open`,
+   * and is out of sight and out of reach while closed.
+   */
+  sheet?: CartSheet | undefined;
 }
+
+export interface CartSheet {
+  open: boolean;
+  onClose: () => void;
+}
+
+/** The id of the panel, for the bar that opens it. */
+export const CART_PANEL_ID = "cart-panel";
 
 const doNothing = () => undefined;
 
@@ -65,7 +78,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
   );
 }
 
-function totalsOf(cartProvider: CartProvider): CartTotalsView.CartSummaryValues {
+export function totalsOf(cartProvider: CartProvider): CartTotalsView.CartSummaryValues {
   const { cart, previousCart, summary, previousSummary, displayItems } = cartProvider;
   const heldSummary = summary ?? previousSummary;
   return heldSummary
@@ -85,7 +98,10 @@ function totalsOf(cartProvider: CartProvider): CartTotalsView.CartSummaryValues 
       };
 }
 
-function sameTotals(a: CartTotalsView.CartSummaryValues, b: CartTotalsView.CartSummaryValues): boolean {
+export function sameTotals(
+  a: CartTotalsView.CartSummaryValues,
+  b: CartTotalsView.CartSummaryValues,
+): boolean {
   return (
     a.totalItems === b.totalItems &&
     a.totalQuantity === b.totalQuantity &&
@@ -115,11 +131,11 @@ const showsTotalsShimmerOf = (cartProvider: CartProvider) =>
  * the loading bar or the action buttons.
  */
 
-function PanelHeader() {
+function PanelHeader({ onClose }: { onClose?: (() => void) | undefined }) {
   const cartProvider = useProvider(CartProvider);
   const showClear = useWatchSelected(CartProvider, hasLinesOf);
   const onClear = useCallback(() => void cartProvider.clearCart(), [cartProvider]);
-  return <CartHeader title="Kontainer" showClear={showClear} onClear={onClear} />;
+  return <CartHeader title="Kontainer" showClear={showClear} onClear={onClear} onClose={onClose} />;
 }
 
 function PanelLoadingBar() {
@@ -184,7 +200,7 @@ function PanelTotals() {
 }
 
 /** The right-hand column: header, loading bar, lines, totals and the actions. */
-export function CartPanel({ onRefresh, onPay, isPreparingPayment = false }: CartPanelProps) {
+export function CartPanel({ onRefresh, onPay, isPreparingPayment = false, sheet }: CartPanelProps) {
   const stableProvider = useProvider(CartProvider);
   const printerProvider = useProvider(PrinterProvider);
   const messenger = useMessenger();
@@ -209,9 +225,46 @@ export function CartPanel({ onRefresh, onPay, isPreparingPayment = false }: Cart
       .catch(() => undefined);
   }, [stableProvider]);
 
+  const panel = useRef<HTMLElement>(null);
+  const sheetOpen = sheet?.open ?? false;
+  useEffect(() => {
+    // The opened panel takes the focus, so a keyboard or a reader carries on inside it.
+    if (sheetOpen) panel.current?.querySelector<HTMLElement>(".cp-close")?.focus({ preventScroll: true });
+  }, [sheetOpen]);
+
+  // The panel slides only once it has stood a frame as a sheet: turning into one (at the start on an
+  // upright screen, or when the tablet is turned) puts it out of sight at once, with no slide across.
+  const isSheet = sheet !== undefined;
+  const [slides, setSlides] = useState(false);
+  useEffect(() => {
+    setSlides(false);
+    if (!isSheet) return;
+    const frame = requestAnimationFrame(() => setSlides(true));
+    return () => cancelAnimationFrame(frame);
+  }, [isSheet]);
+
+  const sheetClass = sheet
+    ? ` cp-sheet${sheet.open ? " cp-sheet-open" : ""}${slides ? " cp-sheet-slides" : ""}`
+    : "";
   return (
-    <aside className="cp-panel" aria-label="Keranjang" style={{ width: CART_PANEL_WIDTH }}>
-      <PanelHeader />
+    <aside
+      ref={panel}
+      id={CART_PANEL_ID}
+      className={`cp-panel${sheetClass}`}
+      aria-label="Keranjang"
+      style={sheet ? undefined : { width: CART_PANEL_WIDTH }}
+      role={sheet?.open ? "dialog" : undefined}
+      // Closed, the panel below the screen's edge takes no taps, no focus and is not read out.
+      inert={sheet !== undefined && !sheet.open}
+      onKeyDown={
+        sheet?.open
+          ? (event) => {
+              if (event.key === "Escape") sheet.onClose();
+            }
+          : undefined
+      }
+    >
+      <PanelHeader onClose={sheet?.onClose} />
       <PanelLoadingBar />
       <PullToRefresh onRefresh={refresh}>
         <PanelLines />

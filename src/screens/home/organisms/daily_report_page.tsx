@@ -163,7 +163,13 @@ export function DailyReportPage({ provider, onClose, onPrint }: DailyReportPageP
         {onPrint && (
           <Button
             variant="contained"
-            startIcon={isPrinting ? <CircularProgress size={16} color="inherit" /> : <PrintIcon />}
+            startIcon={
+              isPrinting ? (
+                <CircularProgress size={16} color="inherit" aria-label="Mencetak" />
+              ) : (
+                <PrintIcon />
+              )
+            }
             onClick={() => void print()}
             disabled={!report || isPrinting}
           >

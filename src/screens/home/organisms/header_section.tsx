@@ -6,6 +6,7 @@ export function HeaderSection(props: HeaderStatsProps) {
   return (
     <Box
       data-testid="statistics-header"
+      className="sc-header"
       sx={{ overflowX: "auto", overflowY: "hidden", px: 2, pt: 2, pb: 1, scrollbarWidth: "none" }}
     >
       <HeaderStats {...props} />

@@ -31,14 +31,14 @@ function ProductSectionHeader() {
   const fullName = useWatchSelected(AuthProvider, fullNameOf);
   const searching = searchQuery.length > 0;
   return (
-    <div className="ps-header">
+    <div className="psn-header">
       <img
         src={searching ? CatalogueAssets.search : CatalogueAssets.hotDeals}
         alt=""
         width={24}
         height={24}
       />
-      <h2 className="ps-title">{productSectionTitle(searchQuery, fullName)}</h2>
+      <h2 className="psn-title">{productSectionTitle(searchQuery, fullName)}</h2>
     </div>
   );
 }
@@ -50,9 +50,9 @@ export const ProductSection = memo(function ProductSection({
   onAddToCart,
 }: ProductSectionProps) {
   return (
-    <div className="ps-section">
+    <div className="psn-section">
       <ProductSectionHeader />
-      <div className="ps-body">
+      <div className="psn-body">
         <ProductGrid pagingController={pagingController} isGridView={isGridView} onAddToCart={onAddToCart} />
       </div>
     </div>

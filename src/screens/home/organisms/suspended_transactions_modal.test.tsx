@@ -27,8 +27,8 @@ describe("relative age of a held cart", () => {
 
 describe("status badge", () => {
   it.each<[string, [string, string, string]]>([
-    ["held", ["TERTUNDA", "#FFE0B2", "#EF6C00"]],
-    ["HELD", ["TERTUNDA", "#FFE0B2", "#EF6C00"]],
+    ["held", ["TERTUNDA", "#FFE0B2", "#A34900"]],
+    ["HELD", ["TERTUNDA", "#FFE0B2", "#A34900"]],
     ["Canceled", ["DIBATALKAN", "#FFCDD2", "#C62828"]],
     ["resumed", ["RESUMED", "#F5F5F5", "#424242"]],
     ["", ["", "#F5F5F5", "#424242"]],

@@ -43,10 +43,11 @@ export interface StatusBadgeStyle {
   color: string;
 }
 
+/** The held orange is a darker shade than first drawn: the 11 px text needs 4.5:1 on its pale ground. */
 export function statusBadgeOf(status: string): StatusBadgeStyle {
   switch (status.toLowerCase()) {
     case "held":
-      return { text: "TERTUNDA", background: "#FFE0B2", color: "#EF6C00" };
+      return { text: "TERTUNDA", background: "#FFE0B2", color: "#A34900" };
     case "canceled":
       return { text: "DIBATALKAN", background: "#FFCDD2", color: "#C62828" };
     default:
@@ -139,7 +140,7 @@ function HeldCartRow({ transaction, now, isRestoring, isCancelling, onRestore, o
         sx={{ minWidth: 80 }}
         aria-label={isRestoring ? "Membuka" : "Buka"}
       >
-        {isRestoring ? <CircularProgress size={18} color="inherit" /> : "Buka"}
+        {isRestoring ? <CircularProgress size={18} color="inherit" aria-label="Membuka" /> : "Buka"}
       </Button>
       {isCancelling ? (
         <Box sx={{ width: 40, display: "flex", justifyContent: "center" }}>

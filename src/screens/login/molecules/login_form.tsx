@@ -144,7 +144,11 @@ export function LoginForm({ fields, onLogin, isLoading }: LoginFormProps) {
               "&.Mui-disabled": { bgcolor: LOGIN_GOLD, opacity: 0.7 },
             }}
           >
-            {isLoading ? <CircularProgress size={24} sx={{ color: "#fff" }} /> : "MASUK"}
+            {isLoading ? (
+              <CircularProgress size={24} sx={{ color: "#fff" }} aria-label="Sedang masuk" />
+            ) : (
+              "MASUK"
+            )}
           </Button>
         </Box>
       </CardContent>

@@ -10,13 +10,13 @@ export interface SettingsListTileProps {
   onTap?: (() => void) | undefined;
 }
 
+/** The row is named by its title and the line under it, as read aloud and as seen. */
 export function SettingsListTile({ title, subtitle, icon, onTap }: SettingsListTileProps) {
   const enabled = onTap !== undefined;
   return (
     <ButtonBase
       onClick={onTap}
       disabled={!enabled}
-      aria-label={title}
       sx={{ width: "100%", justifyContent: "flex-start", gap: 2, px: 2, py: 1.5, textAlign: "left" }}
     >
       <Box sx={{ color: enabled ? "#2E7D32" : "grey.500", display: "flex" }}>{icon}</Box>

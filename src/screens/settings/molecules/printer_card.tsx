@@ -12,6 +12,7 @@ const clamp2 = {
   overflow: "hidden",
 };
 
+/** A printer to pick; it is named by all it shows: name, address, kind and state. */
 export function PrinterCard({
   device,
   connected,
@@ -26,7 +27,6 @@ export function PrinterCard({
       onClick={connected ? undefined : onTap}
       data-testid="printer-card"
       data-connected={connected}
-      aria-label={device.name}
       sx={{
         aspectRatio: "1.25",
         p: 1.5,
@@ -68,7 +68,8 @@ export function PrinterCard({
       </Typography>
       <Box sx={{ display: "flex", gap: 0.5, flexWrap: "wrap" }}>
         {device.isClassicBluetooth ? (
-          <Chip size="small" label="Bluetooth Classic" sx={{ bgcolor: "#FFF3E0", color: "#E65100" }} />
+          // A deeper orange than first drawn, for 4.5:1 on the chip's pale ground.
+          <Chip size="small" label="Bluetooth Classic" sx={{ bgcolor: "#FFF3E0", color: "#BF360C" }} />
         ) : (
           <Chip size="small" label="BLE" sx={{ bgcolor: "#E3F2FD", color: "#1565C0" }} />
         )}

@@ -75,7 +75,7 @@ export function VirtualPrinterPaper() {
             <Line key={i} line={line} />
           ))}
           <Typography
-            sx={{ mt: 1, fontSize: 11, color: "grey.500", textAlign: "center", fontFamily: "Poppins" }}
+            sx={{ mt: 1, fontSize: 11, color: "grey.700", textAlign: "center", fontFamily: "Poppins" }}
           >
             Printer Virtual 58mm · ketuk untuk menutup
           </Typography>

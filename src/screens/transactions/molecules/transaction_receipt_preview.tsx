@@ -136,10 +136,13 @@ export function TransactionReceiptPreviewDialog({
     <Dialog
       open
       onClose={onClose}
-      aria-label="Preview struk"
       slotProps={{
         backdrop: { sx: { bgcolor: "rgba(0,0,0,0.55)" } },
-        paper: { sx: { bgcolor: "#F4F1EA", p: 2, pt: 5, maxWidth: 380, width: "100%" } },
+        // On the paper: it is the element that has the dialog role.
+        paper: {
+          "aria-label": "Preview struk",
+          sx: { bgcolor: "#F4F1EA", p: 2, pt: 5, maxWidth: 380, width: "100%" },
+        },
       }}
     >
       <IconButton
