@@ -90,7 +90,8 @@ describe("PageLayerHost", () => {
     const back = await screen.findByRole("button", { name: "Kembali" });
     const page = back.parentElement as HTMLElement;
     const route = screen.getByText("halaman utama").parentElement as HTMLElement;
-    expect(route).toHaveAttribute("inert");
+    // Right after the page's first frame.
+    await waitFor(() => expect(route).toHaveAttribute("inert"));
     expect(route).toHaveAttribute("aria-hidden", "true");
     // Hidden from the accessibility tree: only the page's own button is left to find.
     expect(screen.queryByRole("button", { name: "Menu" })).toBeNull();

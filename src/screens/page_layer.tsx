@@ -102,14 +102,35 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
 
   const layer = useMemo<PageLayer>(() => ({ push, navigate: stableNavigate }), [push, stableNavigate]);
 
+  // The route goes out of reach once the page over it has been painted: making it inert restyles the
+  // whole route (the home screen: 25-40 ms at 4x CPU slowdown), which then no longer stands before the
+  // page's first frame. Until then the page covers it and holds the focus. It comes back at once.
+  const covering = stack.length > 0;
+  const [routeOutOfReach, setRouteOutOfReach] = useState(false);
+  useEffect(() => {
+    if (!covering) {
+      setRouteOutOfReach(false);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRouteOutOfReach(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [covering]);
+  const routeCovered = covering && routeOutOfReach;
+
   return (
     <PageLayerContext.Provider value={layer}>
       {/* Under a page, what it covers takes no focus or tap and is not read aloud. */}
       <div
         ref={background}
         style={{ display: "contents" }}
-        inert={stack.length > 0}
-        aria-hidden={stack.length > 0 || undefined}
+        inert={routeCovered}
+        aria-hidden={routeCovered || undefined}
       >
         {children}
       </div>
