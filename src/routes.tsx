@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Typography } from "@mui/material";
-import { type ComponentType, lazy, type ReactElement, Suspense, useEffect } from "react";
+import { type ComponentType, lazy, type ReactElement, Suspense, useEffect, useMemo } from "react";
 import { Navigate, useLocation } from "react-router";
 import { appConfig } from "./platform/app_config";
 import { delay } from "./platform/debouncer";
@@ -124,7 +124,11 @@ export function RouteView() {
       shown = false;
     };
   }, [signingIn]);
-  return <Suspense fallback={<PageLoading />}>{pageFor(location.pathname, location.state)}</Suspense>;
+  // A named route's page stays the same element while its path stays: a page pushed on the page layer
+  // (a new history entry on the same path) does not draw the route's page under it again.
+  const routeState = Routes.routes[location.pathname] ? undefined : location.state;
+  const page = useMemo(() => pageFor(location.pathname, routeState), [location.pathname, routeState]);
+  return <Suspense fallback={<PageLoading />}>{page}</Suspense>;
 }
 
 function pageFor(pathname: string, locationState: unknown): ReactElement {

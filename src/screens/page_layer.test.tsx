@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { BrowserRouter } from "react-router";
+import { BrowserRouter, useLocation } from "react-router";
 import { describe, expect, it } from "vitest";
-import { type PageLayer, PageLayerHost, usePageLayer } from "./page_layer";
+import { type PageLayer, PageLayerHost, usePageLayer, useStableNavigate } from "./page_layer";
 
 let layer!: PageLayer;
 function Capture() {
@@ -13,6 +13,22 @@ function Capture() {
       <button type="button">Menu</button>
     </>
   );
+}
+
+let draws = 0;
+/** A screen that navigates and counts how often it is drawn. */
+function Navigating() {
+  draws += 1;
+  layer = usePageLayer();
+  const navigate = useStableNavigate();
+  return (
+    <button type="button" onClick={() => navigate("/transactions")}>
+      Riwayat
+    </button>
+  );
+}
+function Path() {
+  return <output>{useLocation().pathname}</output>;
 }
 
 function renderHost() {
@@ -74,7 +90,8 @@ describe("PageLayerHost", () => {
     const back = await screen.findByRole("button", { name: "Kembali" });
     const page = back.parentElement as HTMLElement;
     const route = screen.getByText("halaman utama").parentElement as HTMLElement;
-    expect(route).toHaveAttribute("inert");
+    // Right after the page's first frame.
+    await waitFor(() => expect(route).toHaveAttribute("inert"));
     expect(route).toHaveAttribute("aria-hidden", "true");
     // Hidden from the accessibility tree: only the page's own button is left to find.
     expect(screen.queryByRole("button", { name: "Menu" })).toBeNull();
@@ -127,5 +144,34 @@ describe("PageLayerHost", () => {
     await inner;
     await waitFor(() => expect(printer).toHaveFocus());
     expect(lower).not.toHaveAttribute("inert");
+  });
+
+  it("does not draw a screen that only navigates again when a page opens and closes above it", async () => {
+    window.history.replaceState(null, "", "/home");
+    draws = 0;
+    render(
+      <BrowserRouter>
+        <PageLayerHost>
+          <Navigating />
+          <Path />
+        </PageLayerHost>
+      </BrowserRouter>,
+    );
+    const drawnAtStart = draws;
+    let result!: Promise<unknown>;
+    act(() => {
+      result = layer.push((pop) => (
+        <button type="button" onClick={() => pop()}>
+          Tutup
+        </button>
+      ));
+    });
+    await userEvent.click(await screen.findByRole("button", { name: "Tutup" }));
+    await result;
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Tutup" })).not.toBeInTheDocument());
+    expect(draws).toBe(drawnAtStart);
+    // The same function still navigates.
+    await userEvent.click(screen.getByRole("button", { name: "Riwayat" }));
+    expect(await screen.findByText("/transactions")).toBeInTheDocument();
   });
 });

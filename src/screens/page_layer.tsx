@@ -1,4 +1,4 @@
-import { Box } from "@mui/material";
+import "./page_layer.css";
 import {
   createContext,
   type KeyboardEvent,
@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { useLocation, useNavigate } from "react-router";
+import { type NavigateFunction, type NavigateOptions, type To, useLocation, useNavigate } from "react-router";
 
 /** Closes the page it was given to, handing back its result. */
 export type PopPage<T> = (result?: T) => void;
@@ -21,6 +21,11 @@ export interface PageLayer {
    * back (undefined when it is left with Back). The page joins the browser history.
    */
   push<T>(render: (pop: PopPage<T>) => ReactNode): Promise<T | undefined>;
+  /**
+   * The router's navigate, the same function for the whole run: a screen that only navigates does
+   * not re-render on every location change, as the router's own hook makes it.
+   */
+  navigate: NavigateFunction;
 }
 
 interface Entry {
@@ -85,7 +90,38 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
     [navigate],
   );
 
-  const layer = useMemo<PageLayer>(() => ({ push }), [push]);
+  const currentNavigate = useRef(navigate);
+  currentNavigate.current = navigate;
+  const stableNavigate = useCallback(
+    ((to: To | number, options?: NavigateOptions) =>
+      typeof to === "number"
+        ? currentNavigate.current(to)
+        : currentNavigate.current(to, options)) as NavigateFunction,
+    [],
+  );
+
+  const layer = useMemo<PageLayer>(() => ({ push, navigate: stableNavigate }), [push, stableNavigate]);
+
+  // The route goes out of reach once the page over it has been painted: making it inert restyles the
+  // whole route (the home screen: 25-40 ms at 4x CPU slowdown), which then no longer stands before the
+  // page's first frame. Until then the page covers it and holds the focus. It comes back at once.
+  const covering = stack.length > 0;
+  const [routeOutOfReach, setRouteOutOfReach] = useState(false);
+  useEffect(() => {
+    if (!covering) {
+      setRouteOutOfReach(false);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRouteOutOfReach(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [covering]);
+  const routeCovered = covering && routeOutOfReach;
 
   return (
     <PageLayerContext.Provider value={layer}>
@@ -93,8 +129,8 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
       <div
         ref={background}
         style={{ display: "contents" }}
-        inert={stack.length > 0}
-        aria-hidden={stack.length > 0 || undefined}
+        inert={routeCovered}
+        aria-hidden={routeCovered || undefined}
       >
         {children}
       </div>
@@ -150,30 +186,28 @@ function LayerPage({ entry, covered, children }: { entry: Entry; covered: boolea
     };
   }, [entry]);
   return (
-    <Box
+    <div
       ref={page}
       tabIndex={-1}
       inert={covered}
       aria-hidden={covered || undefined}
       onKeyDown={wrapTab}
       data-testid="layer-page"
-      sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1200,
-        bgcolor: "background.default",
-        overflow: "auto",
-        "&:focus": { outline: "none" },
-      }}
+      className="page-layer-page"
     >
       {children}
-    </Box>
+    </div>
   );
 }
 
 /** How many pages of the layer stand above the current route (0: the route itself is shown). */
 export function usePageDepth(): number {
   return depthOf(useLocation().state);
+}
+
+/** Navigates without re-rendering the caller on location changes (see `PageLayer.navigate`). */
+export function useStableNavigate(): NavigateFunction {
+  return usePageLayer().navigate;
 }
 
 export function usePageLayer(): PageLayer {

@@ -31,7 +31,26 @@ import { ProductService } from "../../services/product_service";
 import { ProviderScope } from "../../use_provider";
 import { MessengerHost } from "../messenger";
 import { PageLayerHost } from "../page_layer";
-import { HomePage, LOGOUT_SEND_WAIT_MS, paymentTotalOf } from "./home_page";
+import type { PaymentScreenProps } from "../payment/payment_screen";
+import { HomePage, LOGOUT_SEND_WAIT_MS, PAYMENT_SCREEN_LOAD_FAILED, paymentTotalOf } from "./home_page";
+
+/** The payment screen's code, fetched on demand: a fetch fails while `failing` is set. */
+const paymentCode = vi.hoisted(() => ({ failing: false, loaded: undefined as unknown }));
+vi.mock("../payment/payment_screen_code", () => {
+  const Stub = ({ totalAmount }: PaymentScreenProps) => <p>Layar pembayaran {totalAmount}</p>;
+  return {
+    paymentScreenCode: {
+      get loaded() {
+        return paymentCode.loaded;
+      },
+      async load() {
+        if (paymentCode.failing) throw new TypeError("Failed to fetch dynamically imported module");
+        paymentCode.loaded = Stub;
+        return Stub;
+      },
+    },
+  };
+});
 
 /** One backend cart per token, as the real backend keeps one per cashier. */
 class PerCashierCartService extends CartService {
@@ -247,6 +266,23 @@ describe("home screen", () => {
       );
     },
   );
+
+  it("keeps the cashier on the cart when the payment screen's code cannot be fetched, and opens it at the next tap", async () => {
+    paymentCode.failing = true;
+    paymentCode.loaded = undefined;
+    await act(() => cart.addItemToCart("P1", 2, SNAPSHOT));
+    fireEvent.click(screen.getByRole("button", { name: "Bayar Sekarang" }));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.getByText(PAYMENT_SCREEN_LOAD_FAILED)).toBeInTheDocument();
+    expect(screen.queryByText(/^Layar pembayaran/)).toBeNull();
+    // The waiting tap went out before the screen would have opened.
+    expect(service.carts.get("tok-kasir1")).toEqual({ P1: 2 });
+
+    paymentCode.failing = false;
+    fireEvent.click(screen.getByRole("button", { name: "Bayar Sekarang" }));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.getByText("Layar pembayaran 35000")).toBeInTheDocument();
+  });
 
   it("shows the search the list is filtered by after coming back from the settings", async () => {
     const field = screen.getByRole("textbox", { name: "Cari produk" }) as HTMLInputElement;

@@ -7,8 +7,7 @@ import {
   DialogContentText,
   DialogTitle,
 } from "@mui/material";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useNavigate } from "react-router";
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentAuthenticationToken } from "../../auth/auth_util";
 import type { Transaction } from "../../models/transaction_models";
 import type { TransactionStatistics } from "../../models/transaction_statistics";
@@ -28,12 +27,14 @@ import { StoreRepository } from "../../repositories/store_repository";
 import { TransactionService } from "../../services/transaction_service";
 import { useProvider, useProviderRegistry, useWatch, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
-import { usePageDepth, usePageLayer } from "../page_layer";
-import { PaymentScreen } from "../payment/payment_screen";
+import { usePageDepth, usePageLayer, useStableNavigate } from "../page_layer";
+import type { PaymentScreenProps } from "../payment/payment_screen";
+import { paymentScreenCode } from "../payment/payment_screen_code";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
 import { CartCountsScope } from "./atoms/in_cart_badge";
 import { cancelPendingSearch } from "./atoms/search_text_field";
 import { useCompactLayout } from "./compact_layout";
+import { HomeIdlePreparation } from "./home_idle_preparation";
 import { headerTexts, loadStatistics } from "./home_statistics";
 import type { AddToCart } from "./molecules/add_product_to_cart";
 import { BottomActions } from "./molecules/bottom_actions";
@@ -57,6 +58,7 @@ export const VIEW_MODE_KEY = "home_product_view_mode";
 export const REPEATED_CART_ERROR_MS = 10_000;
 /** How long a logout waits for the backend to take the cart changes still waiting. */
 export const LOGOUT_SEND_WAIT_MS = 5000;
+export const PAYMENT_SCREEN_LOAD_FAILED = "Halaman pembayaran gagal dimuat. Periksa koneksi lalu coba lagi.";
 
 function LogoutConfirmation({ open, onClose }: { open: boolean; onClose: (confirmed: boolean) => void }) {
   return (
@@ -80,7 +82,7 @@ const printerConnectedOf = (printerProvider: PrinterProvider) => printerProvider
 
 /** The bottom bar, drawn again whenever the printer state changes. */
 function HomeBottomActions({ onMenuTap }: { onMenuTap: () => void }) {
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   const isPrinterConnected = useWatchSelected(PrinterProvider, printerConnectedOf);
   return (
     <BottomActions
@@ -89,6 +91,15 @@ function HomeBottomActions({ onMenuTap }: { onMenuTap: () => void }) {
       isPrinterConnected={isPrinterConnected}
     />
   );
+}
+
+/**
+ * The scanner, listening only while no page stands above the home screen. It alone follows the page
+ * depth, so a page pushed or popped does not draw the whole home screen again.
+ */
+function HomeBarcodeScanner({ onAddToCart, blocked }: { onAddToCart: AddToCart; blocked: boolean }) {
+  const pageDepth = usePageDepth();
+  return <BarcodeScanner onAddToCart={onAddToCart} enabled={pageDepth === 0 && !blocked} />;
 }
 
 /** The amount the payment screen opens with: the summary's final total, else the cart's total, else 0. */
@@ -132,10 +143,9 @@ function SwitchAccountSheetPage({
 }
 
 export function HomePage() {
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   const messenger = useMessenger();
   const pageLayer = usePageLayer();
-  const pageDepth = usePageDepth();
   const cartProvider = useProvider(CartProvider);
   const productProvider = useProvider(ProductProvider);
   const printerProvider = useProvider(PrinterProvider);
@@ -446,14 +456,25 @@ export function HomePage() {
     preparingPayment.current = true;
     let confirmed = false;
     let settled = false;
+    // The screen's code is normally here already (fetched ahead); otherwise it comes in while the
+    // waiting changes go out.
+    let Payment: ComponentType<PaymentScreenProps> | undefined = paymentScreenCode.loaded;
+    let codeFailure: unknown;
+    const code = Payment
+      ? undefined
+      : paymentScreenCode.load().catch((error: unknown) => {
+          codeFailure = error;
+          return undefined;
+        });
     try {
       const flushing = cartProvider.flushPendingChanges().finally(() => {
         settled = true;
       });
       // Nothing waiting settles at once: the spinner (a redraw of the whole screen) only for a real wait.
       await Promise.resolve();
-      if (!settled) setIsPreparingPayment(true);
+      if (!settled || code) setIsPreparingPayment(true);
       confirmed = await flushing;
+      if (code) Payment = await code;
     } catch (error) {
       platform().debugLog.log("HOME", `Cart not confirmed before payment: ${String(error)}`);
     } finally {
@@ -461,6 +482,12 @@ export function HomePage() {
       if (mounted.current) setIsPreparingPayment(false);
     }
     if (!confirmed || !mounted.current) return;
+    if (!Payment) {
+      platform().debugLog.log("HOME", `Payment screen not fetched: ${String(codeFailure)}`);
+      messenger.showSnackBar(PAYMENT_SCREEN_LOAD_FAILED, { color: "error", durationMs: 3000 });
+      return;
+    }
+    const PaymentPage = Payment;
     const totalAmount = paymentTotalOf(cartProvider);
     // The cashier who pays: a sale that completes after the screen was left and another cashier signed
     // in (or this one signed out) must not clear the cart in front of the till now, which is not the one sold.
@@ -479,9 +506,9 @@ export function HomePage() {
       if (mounted.current) setCartOpen(false);
     };
     await pageLayer.push<void>((pop) => (
-      <PaymentScreen totalAmount={totalAmount} onPaymentComplete={onPaymentComplete} onClose={() => pop()} />
+      <PaymentPage totalAmount={totalAmount} onPaymentComplete={onPaymentComplete} onClose={() => pop()} />
     ));
-  }, [cartProvider, handleRefresh, pageLayer]);
+  }, [cartProvider, handleRefresh, pageLayer, messenger]);
   const payNow = useCallback(() => void showPaymentModal(), [showPaymentModal]);
   const refreshCart = useCallback(() => cartProvider.loadCurrentCart(), [cartProvider]);
 
@@ -530,7 +557,8 @@ export function HomePage() {
       {compact && cartOpen && (
         <div className="cp-scrim" data-testid="cart-scrim" onClick={closeCart} aria-hidden="true" />
       )}
-      <BarcodeScanner onAddToCart={addToCart} enabled={pageDepth === 0 && !logoutOpen} />
+      <HomeBarcodeScanner onAddToCart={addToCart} blocked={logoutOpen} />
+      <HomeIdlePreparation />
       <LogoutConfirmation
         open={logoutOpen}
         onClose={(confirmed) => {

@@ -19,7 +19,7 @@ import { CELL_GAP, GRID_TEMPLATE } from "../atoms/grid_columns";
 import { ProductCard, type ProductCardData } from "../atoms/product_card";
 import { ProductListRow } from "../atoms/product_list_row";
 import { type AddToCart, addProductToCart } from "./add_product_to_cart";
-import { ProductZoomDialog } from "./product_zoom_dialog";
+import { OnDemandProductZoomDialog } from "./product_zoom_dialog_on_demand";
 import { VariationSelectionModal } from "./variation_selection_modal";
 
 export interface ProductGridProps {
@@ -416,7 +416,7 @@ function PagedProductList({
         {content}
       </PullToRefresh>
       {dialog?.kind === "zoom" && (
-        <ProductZoomDialog
+        <OnDemandProductZoomDialog
           product={dialog.product}
           onClose={closeDialog}
           onAdd={() => {
