@@ -131,7 +131,21 @@ describe("offline shell", () => {
 
       // The next start runs it.
       await page.reload();
-      await expect.poll(build, { timeout: 15_000 }).toBe("next");
+      try {
+        await expect.poll(build, { timeout: 15_000 }).toBe("next");
+      } catch (error) {
+        // Rare under heavy load: say which worker held the page, for whoever looks next.
+        const workers = await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return {
+            controlled: navigator.serviceWorker.controller !== null,
+            active: registration?.active?.state ?? null,
+            waiting: registration?.waiting?.state ?? null,
+            installing: registration?.installing?.state ?? null,
+          };
+        });
+        throw new Error(`${String(error)}; service workers then: ${JSON.stringify(workers)}`);
+      }
       await page.getByRole("button", { name: "MASUK" }).waitFor();
       expect(pageErrors).toEqual([]);
     } finally {
