@@ -1,4 +1,3 @@
-import { Box } from "@mui/material";
 import {
   createContext,
   type KeyboardEvent,
@@ -33,6 +32,16 @@ interface Entry {
 }
 
 const LAYER_KEY = "__pageLayer";
+
+/**
+ * What every pushed page is drawn inside. The pages are pushed by the screens after the login, whose
+ * code sets it (their theme) as it arrives; nothing can be pushed before.
+ */
+let wrapLayerPage: (page: ReactNode) => ReactNode = (page) => page;
+
+export function setLayerPageWrapper(wrap: (page: ReactNode) => ReactNode): void {
+  wrapLayerPage = wrap;
+}
 const PageLayerContext = createContext<PageLayer | null>(null);
 
 function depthOf(state: unknown): number {
@@ -150,24 +159,17 @@ function LayerPage({ entry, covered, children }: { entry: Entry; covered: boolea
     };
   }, [entry]);
   return (
-    <Box
+    <div
       ref={page}
+      className="layer-page"
       tabIndex={-1}
       inert={covered}
       aria-hidden={covered || undefined}
       onKeyDown={wrapTab}
       data-testid="layer-page"
-      sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1200,
-        bgcolor: "background.default",
-        overflow: "auto",
-        "&:focus": { outline: "none" },
-      }}
     >
-      {children}
-    </Box>
+      {wrapLayerPage(children)}
+    </div>
   );
 }
 
