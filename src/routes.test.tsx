@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, useLocation } from "react-router";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { overrideAppConfig } from "./platform/app_config";
 import { ProviderRegistry, Providers } from "./providers";
 import { RouteView } from "./routes";
@@ -27,6 +27,12 @@ function renderAt(pathname: string, state?: unknown) {
 }
 
 describe("routes", () => {
+  // The page's code and its theme are loaded on demand; here they are compiled once beforehand, so the
+  // waits below measure the route, not the test runner's first compilation of the component library.
+  beforeAll(async () => {
+    await Promise.all([import("./screens/update/update_available_page"), import("./screens/app_theme")]);
+  });
+
   it("opens the update notice with the defaults for an empty argument map and skips to /login", async () => {
     const restore = overrideAppConfig({ defaultDownloadUrl: "https://unduh.example/till" });
     try {

@@ -1,10 +1,10 @@
-import { Box, CircularProgress, Typography } from "@mui/material";
 import { type ComponentType, lazy, type ReactElement, Suspense, useEffect, useMemo } from "react";
 import { Navigate, useLocation } from "react-router";
 import { appConfig } from "./platform/app_config";
 import { delay } from "./platform/debouncer";
 import { warmFonts } from "./platform/font_warmup";
 import { LoginPage } from "./screens/login/login_page";
+import { Spinner } from "./screens/plain/icons";
 import { SplashScreen } from "./screens/splash_screen";
 import { withStateHolders } from "./state_holders_on_demand";
 
@@ -37,7 +37,9 @@ const TransactionListPage = onDemand(() =>
 );
 
 const UpdateAvailablePage = onDemand(() =>
-  import("./screens/update/update_available_page").then((m) => m.UpdateAvailablePage),
+  Promise.all([import("./screens/update/update_available_page"), import("./screens/app_theme")]).then(
+    ([m, { themed }]) => themed(m.UpdateAvailablePage),
+  ),
 );
 
 const PRELOAD_AFTER_MS = 300;
@@ -47,9 +49,9 @@ const HOME_FONTS = ["600 16px Poppins"];
 /** Shown for the moment a page's code is still on its way. */
 function PageLoading() {
   return (
-    <Box sx={{ display: "grid", placeItems: "center", minHeight: "100vh" }}>
-      <CircularProgress aria-label="Memuat halaman" />
-    </Box>
+    <div className="page-loading">
+      <Spinner label="Memuat halaman" />
+    </div>
   );
 }
 
@@ -74,9 +76,9 @@ function isTextMap(value: unknown): value is Record<string, string> {
 
 function InvalidUpdateArguments() {
   return (
-    <Box sx={{ display: "grid", placeItems: "center", minHeight: "100vh" }}>
-      <Typography>Invalid update route arguments</Typography>
-    </Box>
+    <div className="page-loading">
+      <p className="plain-text">Invalid update route arguments</p>
+    </div>
   );
 }
 

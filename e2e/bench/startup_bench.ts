@@ -47,6 +47,8 @@ interface Run {
   scriptRaw: number;
   scriptGzip: number;
   scriptFiles: number;
+  /** The component library's packages whose code the scripts before the login carry. */
+  startLibraries: string[];
   clickToCard: number;
   answerToCard: number;
   cartRequests: number;
@@ -105,11 +107,22 @@ function installProbes(): void {
   );
 }
 
-function gzipOfDistFile(url: string): { raw: number; gzip: number } | null {
+/**
+ * Traces that the component library's code (its class names, the styling engine's markers) left in
+ * a built script: the start should carry none, its screens being drawn with plain elements.
+ */
+const LIBRARY_MARKERS: Record<string, RegExp> = {
+  "@mui": /["'`]Mui[A-Z][A-Za-z]+/,
+  "@emotion": /__EMOTION_|emotion-/,
+};
+
+function gzipOfDistFile(url: string): { raw: number; gzip: number; libraries: string[] } | null {
   const file = join(DIST, decodeURIComponent(new URL(url).pathname));
   if (!existsSync(file)) return null;
   const bytes = readFileSync(file);
-  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  const text = bytes.toString("utf8");
+  const libraries = Object.keys(LIBRARY_MARKERS).filter((name) => LIBRARY_MARKERS[name]?.test(text));
+  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, libraries };
 }
 
 async function watchScripts(cdp: CDPSession): Promise<ScriptLoad[]> {
@@ -230,11 +243,13 @@ async function runOnce(url: string, cpuRate: number): Promise<Run> {
     const beforeLogin = loads.filter((load) => load.finishedAt <= loginAt);
     let scriptRaw = 0;
     let scriptGzip = 0;
+    const startLibraries = new Set<string>();
     for (const load of beforeLogin) {
       const sizes = gzipOfDistFile(load.url);
       if (sizes) {
         scriptRaw += sizes.raw;
         scriptGzip += sizes.gzip;
+        for (const name of sizes.libraries) startLibraries.add(name);
       }
     }
     const atLogin = await marks(page);
@@ -280,6 +295,7 @@ async function runOnce(url: string, cpuRate: number): Promise<Run> {
       scriptRaw,
       scriptGzip,
       scriptFiles: beforeLogin.length,
+      startLibraries: [...startLibraries].sort(),
       clickToCard: cardPainted - (atCard.signInClick ?? Number.NaN),
       answerToCard: cardPainted - answeredAt,
       cartRequests,
@@ -308,6 +324,8 @@ function print(label: string, runs: Run[]): void {
     `  script before login usable:   ${kb((run) => run.scriptGzip)} gzip, ${kb((run) => run.scriptRaw)} unpacked, ` +
       `${kb((run) => run.scriptWire)} on the wire, ${median(runs.map((run) => run.scriptFiles))} file(s)`,
   );
+  const libraries = [...new Set(runs.flatMap((run) => run.startLibraries))].sort();
+  console.log(`  component library in them:    ${libraries.length > 0 ? libraries.join(", ") : "none"}`);
   console.log(`  sign-in click to first card:  ${ms((run) => run.clickToCard)}`);
   console.log(`  sign-in answer to first card: ${ms((run) => run.answerToCard)}`);
   console.log(`  cart requests after sign-in:  ${runs.map((run) => run.cartRequests).join(" / ")}`);

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Messenger, MessengerHost, useMessenger } from "./messenger";
 
@@ -52,5 +52,48 @@ describe("MessengerHost", () => {
     });
     expect(screen.queryByText("Satu")).not.toBeInTheDocument();
     expect(screen.getByText("Dua")).toBeInTheDocument();
+  });
+
+  it("lets Escape take the snack bar away at once, and the next one follows", () => {
+    act(() => {
+      messenger.showSnackBar("Satu", { durationMs: 10_000 });
+      messenger.showSnackBar("Dua");
+    });
+    act(() => {
+      fireEvent.keyDown(document, { key: "Escape" });
+    });
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(screen.queryByText("Satu")).not.toBeInTheDocument();
+    expect(screen.getByRole("status")).toHaveTextContent("Dua");
+  });
+
+  it("holds the snack bar while the pointer rests on it, then gives it half its time", () => {
+    act(() => {
+      messenger.showSnackBar("Tahan", { durationMs: 4000 });
+    });
+    const bar = screen.getByRole("presentation");
+    act(() => {
+      fireEvent.mouseEnter(bar);
+    });
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(screen.getByText("Tahan")).toBeInTheDocument();
+    act(() => {
+      fireEvent.mouseLeave(bar);
+    });
+    act(() => {
+      vi.advanceTimersByTime(1900);
+    });
+    expect(screen.getByText("Tahan")).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(screen.queryByText("Tahan")).not.toBeInTheDocument();
   });
 });

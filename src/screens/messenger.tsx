@@ -1,9 +1,14 @@
-import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlined";
-import ErrorOutline from "@mui/icons-material/ErrorOutlined";
-import InfoOutlined from "@mui/icons-material/InfoOutlined";
-import WarningAmber from "@mui/icons-material/WarningAmber";
-import { Alert, Box, keyframes, Snackbar, Typography } from "@mui/material";
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { Icon, type IconName } from "./plain/icons";
 
 export type MessageColor = "error" | "warning" | "success" | "info";
 
@@ -40,18 +45,24 @@ const TOAST_COLORS: Record<MessageColor, string> = {
   success: "#2ead62",
   info: "#0288d1",
 };
-const TOAST_ICONS = {
-  error: ErrorOutline,
-  warning: WarningAmber,
-  success: CheckCircleOutline,
-  info: InfoOutlined,
+const TOAST_ICONS: Record<MessageColor, IconName> = {
+  error: "errorFilled",
+  warning: "warningAmber",
+  success: "checkCircle",
+  info: "info",
 };
-const slideIn = keyframes`from { opacity: 0; transform: translateY(-20px); } to { opacity: 1; transform: none; }`;
+const SNACK_BAR_ICONS: Record<MessageColor, IconName> = {
+  error: "alertError",
+  warning: "alertWarning",
+  success: "alertSuccess",
+  info: "alertInfo",
+};
+/** How long a snack bar takes to shrink away before the next one shows. */
+const SNACK_BAR_LEAVE_MS = 195;
 const MessengerContext = createContext<Messenger | null>(null);
 
 export function MessengerHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<QueuedSnackBar[]>([]);
-  const [open, setOpen] = useState(true);
   const [toasts, setToasts] = useState<Toast[]>([]);
   const nextId = useRef(1);
 
@@ -71,75 +82,71 @@ export function MessengerHost({ children }: { children: ReactNode }) {
     setTimeout(() => setToasts((current) => current.filter((t) => t.id !== id)), durationMs);
   }, []);
 
+  const dropShown = useCallback((id: number) => setQueue((q) => (q[0]?.id === id ? q.slice(1) : q)), []);
   const messenger = useMemo<Messenger>(() => ({ showSnackBar, showToast }), [showSnackBar, showToast]);
   const current = queue[0];
 
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
-      {current && (
-        <Snackbar
-          key={current.id}
-          open={open}
-          autoHideDuration={current.durationMs}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          onClose={(_, reason) => {
-            if (reason !== "clickaway") setOpen(false);
-          }}
-          slotProps={{
-            transition: {
-              onExited: () => {
-                setQueue((q) => q.slice(1));
-                setOpen(true);
-              },
-            },
-          }}
-        >
-          <Alert severity={current.color} variant="filled" sx={{ width: "100%" }} role="status">
-            {current.message}
-          </Alert>
-        </Snackbar>
-      )}
-      <Box
-        sx={{
-          position: "fixed",
-          top: "calc(env(safe-area-inset-top, 0px) + 20px)",
-          right: 20,
-          zIndex: 2000,
-          display: "flex",
-          flexDirection: "column",
-          gap: 1,
-          pointerEvents: "none",
-        }}
-      >
-        {toasts.map((toast) => {
-          const Icon = TOAST_ICONS[toast.color];
-          const color = TOAST_COLORS[toast.color];
-          return (
-            <Box
-              key={toast.id}
-              role="alert"
-              sx={{
-                display: "flex",
-                alignItems: "center",
-                gap: 1,
-                bgcolor: "#fff",
-                border: `1px solid ${color}`,
-                borderRadius: 2,
-                boxShadow: 3,
-                px: 2,
-                py: 1.5,
-                maxWidth: 420,
-                animation: `${slideIn} 300ms ease-out`,
-              }}
-            >
-              <Icon sx={{ color }} />
-              <Typography sx={{ color, fontWeight: 600 }}>{toast.message}</Typography>
-            </Box>
-          );
-        })}
-      </Box>
+      {current && <SnackBar key={current.id} entry={current} onGone={dropShown} />}
+      <div className="toasts">
+        {toasts.map((toast) => (
+          <div key={toast.id} role="alert" className="toast" style={{ color: TOAST_COLORS[toast.color] }}>
+            <Icon name={TOAST_ICONS[toast.color]} />
+            <p className="toast-text">{toast.message}</p>
+          </div>
+        ))}
+      </div>
     </MessengerContext.Provider>
+  );
+}
+
+/**
+ * One snack bar at the bottom centre. It stays its time, longer while the pointer rests on it (the
+ * time starts again, at half, when the pointer leaves), goes at once with Escape, and shrinks away
+ * before the next one is shown. A tap elsewhere on the screen leaves it standing.
+ */
+function SnackBar({ entry, onGone }: { entry: QueuedSnackBar; onGone(id: number): void }) {
+  const [leaving, setLeaving] = useState(false);
+  const [waitMs, setWaitMs] = useState<number | null>(entry.durationMs);
+
+  useEffect(() => {
+    if (leaving || waitMs === null) return;
+    const timer = setTimeout(() => setLeaving(true), waitMs);
+    return () => clearTimeout(timer);
+  }, [leaving, waitMs]);
+
+  useEffect(() => {
+    if (leaving) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !event.defaultPrevented) setLeaving(true);
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [leaving]);
+
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => onGone(entry.id), SNACK_BAR_LEAVE_MS);
+    return () => clearTimeout(timer);
+  }, [leaving, onGone, entry.id]);
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: resting the pointer on it only holds it longer; it has nothing to press.
+    <div
+      className={leaving ? "snack is-leaving" : "snack"}
+      role="presentation"
+      onMouseEnter={() => setWaitMs(null)}
+      onMouseLeave={() => setWaitMs(entry.durationMs / 2)}
+    >
+      <div className={`alert is-${entry.color}`} role="status">
+        <div className="alert-icon">
+          <Icon name={SNACK_BAR_ICONS[entry.color]} />
+        </div>
+        <div className="alert-message">{entry.message}</div>
+      </div>
+    </div>
   );
 }
 

@@ -1,4 +1,3 @@
-import "./page_layer.css";
 import {
   createContext,
   type KeyboardEvent,
@@ -38,6 +37,16 @@ interface Entry {
 }
 
 const LAYER_KEY = "__pageLayer";
+
+/**
+ * What every pushed page is drawn inside. The pages are pushed by the screens after the login, whose
+ * code sets it (their theme) as it arrives; nothing can be pushed before.
+ */
+let wrapLayerPage: (page: ReactNode) => ReactNode = (page) => page;
+
+export function setLayerPageWrapper(wrap: (page: ReactNode) => ReactNode): void {
+  wrapLayerPage = wrap;
+}
 const PageLayerContext = createContext<PageLayer | null>(null);
 
 function depthOf(state: unknown): number {
@@ -188,14 +197,14 @@ function LayerPage({ entry, covered, children }: { entry: Entry; covered: boolea
   return (
     <div
       ref={page}
+      className="layer-page"
       tabIndex={-1}
       inert={covered}
       aria-hidden={covered || undefined}
       onKeyDown={wrapTab}
       data-testid="layer-page"
-      className="page-layer-page"
     >
-      {children}
+      {wrapLayerPage(children)}
     </div>
   );
 }

@@ -1,6 +1,3 @@
-import StorefrontIcon from "@mui/icons-material/Storefront";
-import { Box, LinearProgress, Typography } from "@mui/material";
-import { deepPurple } from "@mui/material/colors";
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { appConfig } from "../platform/app_config";
@@ -8,6 +5,7 @@ import { delay } from "../platform/debouncer";
 import { AuthProvider } from "../providers/auth_provider";
 import { AppVersionService } from "../services/app_version_service";
 import { useProvider } from "../use_provider";
+import { Icon } from "./plain/icons";
 
 export const SPLASH_ANIMATION_URL = `${import.meta.env.BASE_URL}assets/animations/loading_splash.gif`;
 const PROGRESS_MS = 300;
@@ -87,49 +85,34 @@ export function SplashScreen() {
   }, [auth, navigate]);
 
   return (
-    <Box sx={{ minHeight: "100vh", bgcolor: "#fff", display: "flex", flexDirection: "column" }}>
-      <Box
-        sx={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+    <div className="splash">
+      <div className="splash-body">
         {animationFailed ? (
-          <StorefrontIcon data-testid="splash-fallback-icon" sx={{ fontSize: 200, color: deepPurple[500] }} />
+          <Icon name="storefront" className="splash-fallback" testId="splash-fallback-icon" />
         ) : (
-          <Box
-            component="img"
+          <img
+            className="splash-picture"
             src={SPLASH_ANIMATION_URL}
             alt=""
             width={200}
             height={200}
             onError={() => setAnimationFailed(true)}
-            sx={{ width: 200, height: 200 }}
           />
         )}
-        <Typography
-          sx={{ mt: 3, color: "grey.600", fontSize: 16, textAlign: "center" }}
-          data-testid="splash-message"
-        >
+        <p className="splash-message" data-testid="splash-message">
           {message}
-        </Typography>
-      </Box>
-      <LinearProgress
-        variant="determinate"
-        value={progress * 100}
+        </p>
+      </div>
+      <div
+        className="splash-progress"
+        role="progressbar"
         aria-label="Kemajuan memuat"
-        sx={{
-          height: 6,
-          bgcolor: "grey.300",
-          "& .MuiLinearProgress-bar": {
-            bgcolor: "#FFC107",
-            transition: `transform ${PROGRESS_MS}ms ease-in-out`,
-          },
-        }}
-      />
-    </Box>
+        aria-valuenow={Math.round(progress * 100)}
+        aria-valuemin={0}
+        aria-valuemax={100}
+      >
+        <div className="splash-progress-bar" style={{ transform: `translateX(${progress * 100 - 100}%)` }} />
+      </div>
+    </div>
   );
 }

@@ -1,4 +1,3 @@
-import { Box, Fade } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { platform } from "../../platform/platform";
@@ -97,10 +96,9 @@ export function LoginPage() {
   };
 
   return (
-    <Fade in appear timeout={1500} easing="ease-in-out">
-      <Box data-testid="login-page">
-        <LoginLayout fields={fields} onLogin={() => void _login()} isLoading={auth.isLoading} />
-      </Box>
-    </Fade>
+    // Fades in over 1.5 s as it is first drawn.
+    <div className="login-page" data-testid="login-page">
+      <LoginLayout fields={fields} onLogin={() => void _login()} isLoading={auth.isLoading} />
+    </div>
   );
 }

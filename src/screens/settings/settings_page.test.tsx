@@ -119,8 +119,8 @@ describe("SettingsPage", () => {
     const dialog = screen.getByRole("dialog", { name: "Tes Cetak" });
     expect(within(dialog).getByText("Mencetak struk percobaan...")).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole("button", { name: "OK" }));
-    const bar = await screen.findByText(message, { selector: ".MuiAlert-message, .MuiAlert-message *" });
-    expect(bar.closest(".MuiAlert-root")).toHaveClass(sent ? "MuiAlert-colorSuccess" : "MuiAlert-colorError");
+    const bar = await screen.findByText(message, { selector: ".alert-message" });
+    expect(bar.closest(".alert")).toHaveClass(sent ? "is-success" : "is-error");
     expect(screen.queryByRole("dialog", { name: "Tes Cetak" })).not.toBeInTheDocument();
     if (!sent) expect(screen.queryByText("Tes cetak berhasil!")).not.toBeInTheDocument();
   });

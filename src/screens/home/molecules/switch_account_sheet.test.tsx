@@ -128,7 +128,7 @@ describe("SwitchAccountSheet", () => {
     await user.click(row("2"));
     const bar = await snackBar();
     expect(bar).toHaveTextContent(result.message);
-    expect(bar.className).toMatch(/Error/);
+    expect(bar).toHaveClass("is-error");
     expect(props.onClose).not.toHaveBeenCalled();
     expect(within(row("2")).queryByRole("progressbar")).not.toBeInTheDocument();
   });
@@ -184,7 +184,7 @@ describe("SwitchAccountSheet", () => {
     await user.click(within(dialog).getByRole("button", { name: "Login Ulang" }));
     const bar = await snackBar();
     expect(bar).toHaveTextContent(SWITCH_SHEET_MESSAGES.fieldsRequired);
-    expect(bar.className).toMatch(/Warning/);
+    expect(bar).toHaveClass("is-warning");
     await user.type(within(dialog).getByLabelText("Password"), "{Enter}");
     expect(props.onReauthAccount).not.toHaveBeenCalled();
     expect(screen.getAllByRole("status", { hidden: true })).toHaveLength(1);
@@ -251,9 +251,9 @@ describe("SwitchAccountSheet", () => {
     expect(props.onClose).toHaveBeenCalledWith(true);
   });
 
-  it.each<[string, string, string, RegExp]>([
-    ["empty fields", "", SWITCH_SHEET_MESSAGES.fieldsRequired, /Warning/],
-    ["a refused addition", "salah", SWITCH_SHEET_MESSAGES.addFailed, /Error/],
+  it.each<[string, string, string, string]>([
+    ["empty fields", "", SWITCH_SHEET_MESSAGES.fieldsRequired, "is-warning"],
+    ["a refused addition", "salah", SWITCH_SHEET_MESSAGES.addFailed, "is-error"],
   ])(
     "tells the cashier about %s submitted with the add dialog's done key",
     async (_, password, message, colour) => {
@@ -264,7 +264,7 @@ describe("SwitchAccountSheet", () => {
       await user.type(within(dialog).getByLabelText("Password"), `${password}{Enter}`);
       const bar = await snackBar();
       expect(bar).toHaveTextContent(message);
-      expect(bar.className).toMatch(colour);
+      expect(bar).toHaveClass(colour);
       expect(props.onAddAccount).toHaveBeenCalledTimes(password.length > 0 ? 1 : 0);
       expect(within(dialog).getByRole("button", { name: "Tambah & Switch" })).toBeEnabled();
       expect(props.onClose).not.toHaveBeenCalled();
@@ -280,7 +280,7 @@ describe("SwitchAccountSheet", () => {
     await user.click(within(dialog).getByRole("button", { name: "Tambah & Switch" }));
     const bar = await snackBar();
     expect(bar).toHaveTextContent(SWITCH_SHEET_MESSAGES.addFailed);
-    expect(bar.className).toMatch(/Error/);
+    expect(bar).toHaveClass("is-error");
     expect(within(dialog).getByRole("button", { name: "Tambah & Switch" })).toBeEnabled();
     expect(screen.getByRole("button", { name: "Tambah Account", hidden: true })).toBeEnabled();
     expect(props.onClose).not.toHaveBeenCalled();

@@ -1,21 +1,5 @@
-import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
-import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
-import VisibilityIcon from "@mui/icons-material/Visibility";
-import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  CircularProgress,
-  FormControl,
-  FormHelperText,
-  IconButton,
-  InputAdornment,
-  OutlinedInput,
-  Typography,
-} from "@mui/material";
-import { type FormEvent, useState } from "react";
+import { type FormEvent, type ReactNode, useState } from "react";
+import { Icon, Spinner } from "../../plain/icons";
 
 export const LOGIN_GOLD = "#F2C230";
 const PASSWORD_HELPER_ID = "login-password-helper-text";
@@ -36,27 +20,26 @@ export interface LoginFormProps {
   isLoading: boolean;
 }
 
-const fieldSx = {
-  "& .MuiOutlinedInput-root": {
-    bgcolor: "grey.100",
-    borderRadius: 2,
-    "& .MuiOutlinedInput-notchedOutline": { border: "none" },
-    "&.Mui-focused .MuiOutlinedInput-notchedOutline": { border: `2px solid ${LOGIN_GOLD}` },
-    "&.Mui-error .MuiOutlinedInput-notchedOutline": { border: "2px solid", borderColor: "error.main" },
-  },
-} as const;
-
-function FieldLabel({ htmlFor, children }: { htmlFor: string; children: string }) {
+/** A grey field with its pictogram in front; a tap anywhere on it puts the cursor in the text. */
+function InputFrame({ error, end, children }: { error?: boolean; end?: boolean; children: ReactNode }) {
   return (
-    <Typography component="label" htmlFor={htmlFor} sx={{ display: "block", mb: 1, fontWeight: 500 }}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: the frame only hands a tap on to its own field, which takes the keyboard itself.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the field inside takes the keyboard itself.
+    <div
+      className={["login-input", error && "is-error", end && "has-end"].filter(Boolean).join(" ")}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) event.currentTarget.querySelector("input")?.focus();
+      }}
+    >
       {children}
-    </Typography>
+    </div>
   );
 }
 
 /** The sign-in card: greeting, the two fields side by side and the gold button. */
 export function LoginForm({ fields, onLogin, isLoading }: LoginFormProps) {
   const [passwordShown, setPasswordShown] = useState(false);
+  const passwordInvalid = fields.passwordError !== undefined;
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -64,94 +47,68 @@ export function LoginForm({ fields, onLogin, isLoading }: LoginFormProps) {
   };
 
   return (
-    <Card sx={{ width: "100%", maxWidth: 800, borderRadius: 4, bgcolor: "#fff" }} elevation={2}>
-      <CardContent sx={{ p: { xs: 3, sm: 5 } }}>
-        <Box component="form" noValidate onSubmit={submit}>
-          <Typography variant="h4" sx={{ fontWeight: 800, textAlign: "center" }}>
-            Selamat Datang
-          </Typography>
-          <Typography sx={{ color: "text.secondary", textAlign: "center", mt: 1, mb: 4 }}>
-            Masuk untuk melanjutkan
-          </Typography>
-          <Box sx={{ display: "flex", gap: 3, mb: 4 }}>
-            <Box sx={{ flex: 1 }}>
-              <FieldLabel htmlFor="login-username">Username</FieldLabel>
-              <FormControl fullWidth sx={fieldSx}>
-                <OutlinedInput
-                  id="login-username"
-                  placeholder="Masukan Username"
-                  autoComplete="username"
-                  value={fields.username}
-                  onChange={(event) => fields.onUsernameChange(event.target.value)}
-                  startAdornment={
-                    <InputAdornment position="start">
-                      <PersonOutlineIcon />
-                    </InputAdornment>
-                  }
-                />
-              </FormControl>
-            </Box>
-            <Box sx={{ flex: 1 }}>
-              <FieldLabel htmlFor="login-password">Password</FieldLabel>
-              {/* The field's parts without the text field wrapper, which brings the whole select menu along. */}
-              <FormControl fullWidth error={fields.passwordError !== undefined} sx={fieldSx}>
-                <OutlinedInput
-                  id="login-password"
-                  placeholder="Masukan Password"
-                  autoComplete="current-password"
-                  type={passwordShown ? "text" : "password"}
-                  value={fields.password}
-                  onChange={(event) => fields.onPasswordChange(event.target.value)}
-                  inputProps={{
-                    "aria-describedby": fields.passwordError !== undefined ? PASSWORD_HELPER_ID : undefined,
-                  }}
-                  startAdornment={
-                    <InputAdornment position="start">
-                      <LockOutlinedIcon />
-                    </InputAdornment>
-                  }
-                  endAdornment={
-                    <InputAdornment position="end">
-                      <IconButton
-                        edge="end"
-                        aria-label={passwordShown ? "Sembunyikan password" : "Tampilkan password"}
-                        onClick={() => setPasswordShown((shown) => !shown)}
-                      >
-                        {passwordShown ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                      </IconButton>
-                    </InputAdornment>
-                  }
-                />
-                {fields.passwordError !== undefined && (
-                  <FormHelperText id={PASSWORD_HELPER_ID}>{fields.passwordError}</FormHelperText>
-                )}
-              </FormControl>
-            </Box>
-          </Box>
-          <Button
-            type="submit"
-            fullWidth
-            disabled={isLoading}
-            aria-label="MASUK"
-            sx={{
-              height: 56,
-              bgcolor: LOGIN_GOLD,
-              color: "#000",
-              fontWeight: 700,
-              fontSize: 16,
-              borderRadius: 2,
-              "&:hover": { bgcolor: "#E0B020" },
-              "&.Mui-disabled": { bgcolor: LOGIN_GOLD, opacity: 0.7 },
-            }}
-          >
-            {isLoading ? (
-              <CircularProgress size={24} sx={{ color: "#fff" }} aria-label="Sedang masuk" />
-            ) : (
-              "MASUK"
+    <div className="login-card">
+      <form noValidate onSubmit={submit}>
+        <h4 className="login-title">Selamat Datang</h4>
+        <p className="login-subtitle">Masuk untuk melanjutkan</p>
+        <div className="login-fields">
+          <div className="login-field">
+            <label className="login-label" htmlFor="login-username">
+              Username
+            </label>
+            <InputFrame>
+              <span className="login-adornment is-start">
+                <Icon name="person" />
+              </span>
+              <input
+                id="login-username"
+                placeholder="Masukan Username"
+                autoComplete="username"
+                value={fields.username}
+                onChange={(event) => fields.onUsernameChange(event.target.value)}
+              />
+            </InputFrame>
+          </div>
+          <div className="login-field">
+            <label className="login-label" htmlFor="login-password">
+              Password
+            </label>
+            <InputFrame error={passwordInvalid} end>
+              <span className="login-adornment is-start">
+                <Icon name="lock" />
+              </span>
+              <input
+                id="login-password"
+                placeholder="Masukan Password"
+                autoComplete="current-password"
+                type={passwordShown ? "text" : "password"}
+                value={fields.password}
+                aria-invalid={passwordInvalid}
+                aria-describedby={passwordInvalid ? PASSWORD_HELPER_ID : undefined}
+                onChange={(event) => fields.onPasswordChange(event.target.value)}
+              />
+              <span className="login-adornment is-end">
+                <button
+                  type="button"
+                  className="login-eye"
+                  aria-label={passwordShown ? "Sembunyikan password" : "Tampilkan password"}
+                  onClick={() => setPasswordShown((shown) => !shown)}
+                >
+                  <Icon name={passwordShown ? "visibilityOff" : "visibility"} />
+                </button>
+              </span>
+            </InputFrame>
+            {passwordInvalid && (
+              <p className="login-helper" id={PASSWORD_HELPER_ID}>
+                {fields.passwordError}
+              </p>
             )}
-          </Button>
-        </Box>
-      </CardContent>
-    </Card>
+          </div>
+        </div>
+        <button type="submit" className="login-submit" disabled={isLoading} aria-label="MASUK">
+          {isLoading ? <Spinner size={24} color="#fff" label="Sedang masuk" /> : "MASUK"}
+        </button>
+      </form>
+    </div>
   );
 }

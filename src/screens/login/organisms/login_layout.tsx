@@ -1,4 +1,3 @@
-import { Box } from "@mui/material";
 import { type LoginFields, LoginForm } from "../molecules/login_form";
 
 export interface LoginLayoutProps {
@@ -10,21 +9,10 @@ export interface LoginLayoutProps {
 /** The centred frame around the sign-in card; the card scrolls when the keyboard needs room. */
 export function LoginLayout({ fields, onLogin, isLoading }: LoginLayoutProps) {
   return (
-    <Box sx={{ minHeight: "100vh", bgcolor: "#FFF8E7", p: { xs: 1, sm: 3 }, display: "flex" }}>
-      <Box
-        sx={{
-          flex: 1,
-          bgcolor: "grey.100",
-          borderRadius: 4,
-          overflow: "auto",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          p: 2,
-        }}
-      >
+    <div className="login-frame">
+      <div className="login-inner">
         <LoginForm fields={fields} onLogin={onLogin} isLoading={isLoading} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
