@@ -17,6 +17,7 @@ import { useNotifier } from "../../../use_provider";
 import { useMessenger } from "../../messenger";
 import { CELL_GAP, GRID_TEMPLATE } from "../atoms/grid_columns";
 import { ProductCard, type ProductCardData } from "../atoms/product_card";
+import { PictureGate, PictureGateScope } from "../atoms/product_image";
 import { ProductListRow } from "../atoms/product_list_row";
 import { type AddToCart, addProductToCart } from "./add_product_to_cart";
 import { ProductZoomDialog } from "./product_zoom_dialog";
@@ -269,6 +270,13 @@ function PagedProductList({
   const { pages, hasNextPage, isLoading, error } = state;
   const items = useMemo(() => pages.flat(), [pages]);
   const shownCount = useGrowingCount(items.length);
+  // The pictures of cards drawn while more are still to go in wait until the last are painted.
+  const [pictureGate] = useState(() => new PictureGate());
+  if (shownCount < items.length) pictureGate.hold();
+  useEffect(() => {
+    if (shownCount < items.length || !pictureGate.held) return;
+    return afterNextFrame(() => pictureGate.release());
+  }, [pictureGate, shownCount, items.length]);
   const hasError = error !== null && error !== undefined;
   const listRef = useRef<HTMLDivElement>(null);
   const { showSnackBar } = useMessenger();
@@ -413,7 +421,7 @@ function PagedProductList({
   return (
     <>
       <PullToRefresh onRefresh={() => controller.refresh()} refreshing={isLoading && items.length > 0}>
-        {content}
+        <PictureGateScope gate={pictureGate}>{content}</PictureGateScope>
       </PullToRefresh>
       {dialog?.kind === "zoom" && (
         <ProductZoomDialog
