@@ -129,9 +129,7 @@ export const ProductImage = memo(function ProductImage({ src, alt }: ProductImag
         onLoad={onLoad}
         onError={onError}
       />
-      <div ref={placeholder} className="pc-placeholder" aria-hidden="true">
-        <div className="pc-spinner" />
-      </div>
+      <div ref={placeholder} className="pc-placeholder" aria-hidden="true" />
     </Fragment>
   );
 });
