@@ -90,8 +90,9 @@ describe("cart on the home screen", () => {
     await expect
       .poll(() =>
         page.evaluate(() =>
+          // A picture held back until its page is in has no address yet, and counts as complete.
           [...document.querySelectorAll<HTMLImageElement>('[data-testid="product-card"] img.pc-img')].every(
-            (picture) => picture.complete,
+            (picture) => picture.complete && picture.currentSrc !== "",
           ),
         ),
       )
@@ -104,16 +105,16 @@ describe("cart on the home screen", () => {
     await expect.poll(() => quantityOf(page, product).textContent()).toBe("1");
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe("BODY");
 
-    // A card holds two controls, its picture and its add: Tab goes through both.
-    const focusedInCard = () =>
-      page.evaluate(() => {
-        const focused = document.activeElement;
-        if (focused?.closest('[data-testid="product-card"]') == null) return "outside";
-        return focused.getAttribute("aria-label") === "Perbesar gambar" ? "picture" : "add";
-      });
+    // Tab goes on from the tapped add to the next card's controls: its picture first, then its add.
     await page.keyboard.press("Tab");
-    if ((await focusedInCard()) === "picture") await page.keyboard.press("Tab");
-    expect(await focusedInCard()).toBe("add");
+    const focused = () =>
+      page.evaluate(() => ({
+        inCard: document.activeElement?.closest('[data-testid="product-card"]') !== null,
+        name: document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.className ?? "",
+      }));
+    expect(await focused()).toEqual({ inCard: true, name: "Perbesar gambar" });
+    await page.keyboard.press("Tab");
+    expect(await focused()).toEqual({ inCard: true, name: "pc-body" });
     await page.keyboard.press("Enter");
     await expect.poll(() => page.getByTestId("summary-Total Qty").textContent()).toBe("2");
   });

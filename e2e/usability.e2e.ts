@@ -362,6 +362,7 @@ describe("the cart on an upright 800x1280 screen", () => {
     await tapProduct(page, products[0] as DemoProduct);
     await expect.poll(backendQuantity, { timeout: 5000 }).toEqual([1]);
     await bar().click();
+    // The line's own stepper: a card's add is named by its product, its price and its "Tambah" mark.
     await page.getByRole("button", { name: "Tambah", exact: true }).click();
     await page.getByRole("button", { name: "Tambah", exact: true }).click();
     // Turned within the stepper's quiet period: the panel becomes the column and the edit goes on.

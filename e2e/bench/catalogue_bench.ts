@@ -16,7 +16,9 @@
  *     longest up to the first frame,
  *   - longest task in the 1.5 s after the full grid was painted, while the cards' pictures arrive
  *     (not a goal of its own, but a long one there is a dropped frame all the same),
- *   - the style, layout and paint time of the first frame.
+ *   - the style, layout and paint time of the first frame,
+ *   - the longest task while typing, from the first keystroke to the request (each key's input
+ *     handling and redraw; not a goal of its own, but a long one there is a key that lags).
  * With BENCH_TRACE_DIR set, each search's trace (with script samples, which slow the page a little)
  * is written there for the DevTools performance panel.
  * It talks to its own server on 127.0.0.1 only and gives up after a fixed time.
@@ -59,6 +61,8 @@ interface Run {
   longTasks: number;
   /** The longest task in the 1.5 s after the full grid's frame, while its pictures arrive. */
   longestAfterMs: number;
+  /** The longest task from the first keystroke to the catalogue request. */
+  longestTypingMs: number;
   /** The grid's frame: style recalculation, layout and paint, main thread. */
   styleMs: number;
   layoutMs: number;
@@ -119,10 +123,12 @@ async function recordTrace<T>(
 function waitForNewGrid(page: Page, mark: string, full: string) {
   return page.evaluate(
     ({ markName, fullName }) =>
-      new Promise<{ cards: number; keyAt: number; markAt: number }>((resolve, reject) => {
+      new Promise<{ cards: number; firstKeyAt: number; keyAt: number; markAt: number }>((resolve, reject) => {
         let keyAt = 0;
-        const onKey = () => {
+        let firstKeyAt = 0;
+        const onKey = (event: Event) => {
           keyAt = performance.now();
+          if (firstKeyAt === 0) firstKeyAt = event.timeStamp;
         };
         document.addEventListener("input", onKey, true);
         let sawRefresh = false;
@@ -138,7 +144,7 @@ function waitForNewGrid(page: Page, mark: string, full: string) {
           if (list && cards === 0) return;
           document.removeEventListener("input", onKey, true);
           const markAt = performance.mark(markName).startTime;
-          resolve({ cards, keyAt, markAt });
+          resolve({ cards, firstKeyAt, keyAt, markAt });
           // The cards that follow in later tasks: each time more go in, the grown mark moves on.
           let counted = cards;
           observer.disconnect();
@@ -247,7 +253,7 @@ async function measure(page: Page, cdp: CDPSession, query: string): Promise<Run>
     await page.waitForTimeout(AFTER_PAINT_MS + 300);
     return found;
   });
-  const { cards, keyAt, markAt } = result;
+  const { cards, firstKeyAt, keyAt, markAt } = result;
   const traceDir = process.env.BENCH_TRACE_DIR;
   if (traceDir) {
     // Opens in the DevTools performance panel (load profile).
@@ -283,6 +289,7 @@ async function measure(page: Page, cdp: CDPSession, query: string): Promise<Run>
     frame.tasks.filter((t) => t.ts + t.dur * 1000 >= from && t.ts <= to);
   const during = overlaps(responseEnd, frame.frameEnd);
   const toAll = overlaps(responseEnd, frame.allEnd);
+  const typing = overlaps(traceOf(firstKeyAt), traceOf(timing.start));
   const after = overlaps(frame.allEnd + 1, frame.allEnd + AFTER_PAINT_MS * 1000).filter(
     (t) => t.ts > frame.allEnd,
   );
@@ -296,6 +303,7 @@ async function measure(page: Page, cdp: CDPSession, query: string): Promise<Run>
     longestToAllMs: Math.max(0, ...toAll.map((t) => t.dur)),
     longTasks: toAll.filter((t) => t.dur > LONG_TASK_MS).length,
     longestAfterMs: Math.max(0, ...after.map((t) => t.dur)),
+    longestTypingMs: Math.max(0, ...typing.map((t) => t.dur)),
     styleMs: frame.styleMs,
     layoutMs: frame.layoutMs,
     paintMs: frame.paintMs,
@@ -368,6 +376,9 @@ async function main(): Promise<void> {
     const frameMedian = (pick: (r: Run) => number) => medianOf(pick).toFixed(1);
     console.log(
       `the first frame (median): style ${frameMedian((r) => r.styleMs)} ms, layout ${frameMedian((r) => r.layoutMs)} ms, paint ${frameMedian((r) => r.paintMs)} ms`,
+    );
+    console.log(
+      `longest task while typing (first keystroke to the request): ${summary((r) => r.longestTypingMs)}`,
     );
     console.log(`all figures in milliseconds, from a DevTools trace of each of ${runs.length} searches`);
   } finally {

@@ -1,7 +1,6 @@
 import "./product_card.css";
 import { type KeyboardEvent, type MouseEvent, memo } from "react";
 import { Currency } from "../../../models/currency";
-import { CatalogueAssets } from "./catalogue_assets";
 import { InCartBadge } from "./in_cart_badge";
 import { useLongPressName } from "./long_press_name";
 import { ProductImage } from "./product_image";
@@ -50,6 +49,14 @@ export function OutOfStockIcon() {
       />
     </svg>
   );
+}
+
+/**
+ * The add mark beside the price. Not an image element: the view library listens for the load and
+ * the error of every image element on the element itself, two listeners per card to set up.
+ */
+export function AddMark() {
+  return <span className="pc-action" role="img" aria-label="Tambah" />;
 }
 
 /**
@@ -132,11 +139,7 @@ export const ProductCard = memo(function ProductCard({
         </div>
         <div className="pc-row">
           <span className="pc-price">{Currency.formatCurrency(product.price ?? 0)}</span>
-          {isOutOfStock ? (
-            <OutOfStockIcon />
-          ) : (
-            <img className="pc-action" src={CatalogueAssets.plus} alt="Tambah" width={22} height={22} />
-          )}
+          {isOutOfStock ? <OutOfStockIcon /> : <AddMark />}
         </div>
       </div>
     </div>

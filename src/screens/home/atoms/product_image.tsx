@@ -1,4 +1,14 @@
-import { Fragment, memo, useCallback, useRef, useState } from "react";
+import {
+  createContext,
+  Fragment,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { CatalogueAssets, productImageUrl } from "./catalogue_assets";
 
 export interface ProductImageProps {
@@ -22,6 +32,59 @@ const FADE_FRAMES: Keyframe[] = [{ opacity: 1 }, { opacity: 0 }];
 const FADE_TIMING: KeyframeAnimationOptions = { duration: 500, easing: "ease-out" };
 
 /**
+ * Holds back the pictures of a list while its items still go in over several tasks: a picture
+ * asked for starts its load, and its load handler and fade run, on the page's thread, ahead of the
+ * tasks and frames that draw the items after it. Once all are drawn, one release starts them all.
+ */
+export class PictureGate {
+  private isHeld = false;
+  private readonly listeners = new Set<() => void>();
+
+  get held(): boolean {
+    return this.isHeld;
+  }
+
+  /** Pictures drawn from now on wait for the release; those already let go keep loading. */
+  hold(): void {
+    this.isHeld = true;
+  }
+
+  release(): void {
+    if (!this.isHeld) return;
+    this.isHeld = false;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+const PictureGateContext = createContext<PictureGate | null>(null);
+
+/** The pictures below it wait for `gate`; outside any scope a picture loads at once. */
+export function PictureGateScope({ gate, children }: { gate: PictureGate; children: ReactNode }) {
+  return <PictureGateContext.Provider value={gate}>{children}</PictureGateContext.Provider>;
+}
+
+const noSubscription = () => () => undefined;
+
+/** True once the picture may load; it stays true for the picture's life, whatever the gate does after. */
+function usePictureLetGo(): boolean {
+  const gate = useContext(PictureGateContext);
+  const letGo = useRef(false);
+  const subscribe = useCallback(
+    (onChange: () => void) => (gate ? gate.subscribe(onChange) : noSubscription()),
+    [gate],
+  );
+  const read = () => letGo.current || gate === null || !gate.held;
+  const free = useSyncExternalStore(subscribe, read, read);
+  if (free) letGo.current = true;
+  return free;
+}
+
+/**
  * A product picture filling its box: a grey placeholder with a spinner that fades out over
  * 500 ms once the picture is in, and the no-image picture when there is none or it fails.
  * The box fixes the size, so a late picture never moves the layout.
@@ -34,6 +97,7 @@ export const ProductImage = memo(function ProductImage({ src, alt }: ProductImag
   const url = productImageUrl(src);
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const placeholder = useRef<HTMLDivElement>(null);
+  const letGo = usePictureLetGo();
 
   const onLoad = useCallback(() => {
     const veil = placeholder.current;
@@ -58,16 +122,14 @@ export const ProductImage = memo(function ProductImage({ src, alt }: ProductImag
     <Fragment key={url}>
       <img
         className="pc-img"
-        src={url}
+        src={letGo ? url : undefined}
         alt={alt}
         loading="lazy"
         decoding="async"
         onLoad={onLoad}
         onError={onError}
       />
-      <div ref={placeholder} className="pc-placeholder" aria-hidden="true">
-        <div className="pc-spinner" />
-      </div>
+      <div ref={placeholder} className="pc-placeholder" aria-hidden="true" />
     </Fragment>
   );
 });

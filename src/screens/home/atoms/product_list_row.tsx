@@ -2,9 +2,8 @@ import "./product_card.css";
 import { memo } from "react";
 import { Currency } from "../../../models/currency";
 import type { Product } from "../../../models/product_models";
-import { CatalogueAssets } from "./catalogue_assets";
 import { InCartBadge } from "./in_cart_badge";
-import { activateOnKey, keepFocusOffOnPress, OutOfStockIcon } from "./product_card";
+import { AddMark, activateOnKey, keepFocusOffOnPress, OutOfStockIcon } from "./product_card";
 import { ProductImage } from "./product_image";
 
 export interface ProductListRowProps {
@@ -48,11 +47,7 @@ export const ProductListRow = memo(function ProductListRow({
         <div className="pr-name">{name}</div>
         <div className="pc-row">
           <span className="pc-price">{Currency.formatCurrency(product.priceStore)}</span>
-          {out ? (
-            <OutOfStockIcon />
-          ) : (
-            <img className="pc-action" src={CatalogueAssets.plus} alt="Tambah" width={22} height={22} />
-          )}
+          {out ? <OutOfStockIcon /> : <AddMark />}
         </div>
       </div>
     </div>

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type ScanListener, scannerInput } from "../../../platform/scanner_input";
 import { SearchTextField } from "./search_text_field";
 
 describe("SearchTextField", () => {
@@ -37,6 +39,57 @@ describe("SearchTextField", () => {
     type(" teh ");
     act(() => vi.advanceTimersByTime(500));
     expect(onChanged.mock.calls).toEqual([[" teh "]]);
+  });
+
+  it("is drawn again when it stops or starts being empty, not for every keystroke", () => {
+    let draws = 0;
+    const onChanged = vi.fn<(text: string) => void>();
+    render(
+      <Profiler id="search" onRender={() => (draws += 1)}>
+        <SearchTextField onChanged={onChanged} hintText="Cari..." />
+      </Profiler>,
+    );
+    const field = screen.getByPlaceholderText("Cari...") as HTMLInputElement;
+    const edit = (value: string) => fireEvent.change(field, { target: { value } });
+    const drawn = () => {
+      const count = draws;
+      draws = 0;
+      return count;
+    };
+    edit("k");
+    expect(drawn()).toBeGreaterThan(0);
+    for (const value of ["ko", "kop", "kopi", "kop"]) edit(value);
+    expect([drawn(), field.value]).toEqual([0, "kop"]);
+    edit("");
+    expect(drawn()).toBeGreaterThan(0);
+    expect(screen.queryByRole("button", { name: "Hapus pencarian" })).toBeNull();
+    act(() => vi.advanceTimersByTime(500));
+    expect(onChanged.mock.calls).toEqual([[""]]);
+  });
+
+  it("takes a scan typed into the field back out, and still runs the search for the text before it", () => {
+    const listeners: ScanListener[] = [];
+    const subscribe = vi.spyOn(scannerInput(), "subscribe").mockImplementation((listener) => {
+      listeners.push(listener);
+      return () => undefined;
+    });
+    try {
+      const { onChanged, type, field } = setup();
+      const stamps: number[] = [];
+      field.addEventListener("change", (event) => stamps.push(event.timeStamp));
+      type("teh");
+      act(() => vi.advanceTimersByTime(200));
+      type("8991");
+      act(() => {
+        for (const listener of listeners) listener({ code: "8991", startedAt: stamps[3] ?? 0 });
+      });
+      expect(field).toHaveValue("teh");
+      expect(screen.getByRole("button", { name: "Hapus pencarian" })).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(500));
+      expect(onChanged.mock.calls).toEqual([["teh"]]);
+    } finally {
+      subscribe.mockRestore();
+    }
   });
 
   it("clears at once with the clear icon and drops the search still waiting", () => {

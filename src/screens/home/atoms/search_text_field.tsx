@@ -1,5 +1,5 @@
 import { IconButton, InputAdornment, TextField } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { Debouncer } from "../../../platform/debouncer";
 import { scannerInput } from "../../../platform/scanner_input";
 import { CatalogueAssets } from "./catalogue_assets";
@@ -24,15 +24,24 @@ export interface SearchTextFieldProps {
 
 /** The catalogue search field: searches 500 ms after the last edit, or at once when cleared. */
 export function SearchTextField({ onChanged, hintText, initialText = "" }: SearchTextFieldProps) {
-  const [text, setText] = useState(initialText);
+  // The field holds its own text: redrawing the field for every keystroke cost a cheap tablet about
+  // 35 ms a key. It is drawn again only when it turns empty or stops being empty (the icon changes).
+  const [hasText, setHasText] = useState(initialText.length > 0);
+  const input = useRef<HTMLInputElement>(null);
   const onChangedRef = useRef(onChanged);
   onChangedRef.current = onChanged;
   // The last edits with the text each replaced, and the text last searched for: a scan typed into
   // the field is taken back out, and the search the person was waiting for still runs.
   const edits = useRef<{ at: number; before: string }[]>([]);
-  const textRef = useRef(text);
-  textRef.current = text;
+  const textRef = useRef(initialText);
   const searched = useRef("");
+
+  const setText = useCallback((value: string) => {
+    // Asked only on a change: the view library can draw once more for a state set to what it was.
+    if (value.length > 0 !== textRef.current.length > 0) setHasText(value.length > 0);
+    textRef.current = value;
+    if (input.current && input.current.value !== value) input.current.value = value;
+  }, []);
 
   const search = (value: string) => {
     searched.current = value;
@@ -57,7 +66,7 @@ export function SearchTextField({ onChanged, hintText, initialText = "" }: Searc
           });
         }
       }),
-    [],
+    [setText],
   );
 
   const handleEdit = (value: string, at: number) => {
@@ -65,7 +74,6 @@ export function SearchTextField({ onChanged, hintText, initialText = "" }: Searc
     // A scan is over within a second; older edits are the person's own.
     edits.current = edits.current.filter((edit) => at - edit.at < 1000);
     setText(value);
-    textRef.current = value;
     searchDebouncer.debounce(SEARCH_DEBOUNCE_TAG, SEARCH_DEBOUNCE_MS, () => search(value));
   };
 
@@ -80,7 +88,8 @@ export function SearchTextField({ onChanged, hintText, initialText = "" }: Searc
     <TextField
       fullWidth
       size="small"
-      value={text}
+      defaultValue={initialText}
+      inputRef={input}
       placeholder={hintText}
       onChange={(event) => handleEdit(event.target.value, event.timeStamp)}
       slotProps={{
@@ -96,7 +105,7 @@ export function SearchTextField({ onChanged, hintText, initialText = "" }: Searc
           },
           endAdornment: (
             <InputAdornment position="end">
-              {text.length > 0 ? (
+              {hasText ? (
                 <IconButton
                   aria-label="Hapus pencarian"
                   onClick={handleClear}

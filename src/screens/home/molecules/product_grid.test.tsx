@@ -157,6 +157,37 @@ describe("ProductGrid", () => {
     },
   );
 
+  it("holds the pictures of a page back until all of its cards are in, then lets every one load", async () => {
+    const pageOf = (from: number) =>
+      Array.from({ length: 20 }, (_, i) =>
+        product({ id: from + i, name: `p${from + i}`, image_thumb: `/t${from + i}.png` }),
+      );
+    const page = pageOf(0);
+    const { controller } = renderGrid([page, pageOf(20)]);
+    const pictures = () =>
+      screen.getAllByTestId("product-card").map((card) => within(card).getByRole("img", { name: /^P\d+$/ }));
+    // The first row goes in with the answer, the others in later tasks.
+    const first = await cards();
+    expect(first.length).toBeLessThan(20);
+    for (const picture of pictures()) expect(picture).not.toHaveAttribute("src");
+
+    await waitFor(() => expect(screen.getAllByTestId("product-card")).toHaveLength(20));
+    await waitFor(() =>
+      expect(pictures().map((picture) => picture.getAttribute("src"))).toEqual(
+        page.map((_, id) => expect.stringMatching(new RegExp(`/t${id}\\.png$`))),
+      ),
+    );
+
+    // The next page's pictures wait in turn; those already let go keep their address meanwhile.
+    await act(() => controller.fetchNextPage());
+    const shown = pictures();
+    expect(shown.length).toBeLessThan(40);
+    expect(shown.slice(0, 20).every((picture) => picture.hasAttribute("src"))).toBe(true);
+    expect(shown.slice(20).some((picture) => picture.hasAttribute("src"))).toBe(false);
+    await waitFor(() => expect(screen.getAllByTestId("product-card")).toHaveLength(40), { timeout: 3000 });
+    await waitFor(() => expect(pictures().filter((picture) => picture.hasAttribute("src"))).toHaveLength(40));
+  });
+
   it("falls back to the no-image picture when the picture fails", async () => {
     renderGrid([[product({ id: 1, name: "x", image_thumb: "/broken.svg" })]]);
     const image = within((await cards())[0] as HTMLElement).getByRole("img", { name: "X" });

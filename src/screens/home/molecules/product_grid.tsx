@@ -17,6 +17,7 @@ import { useNotifier } from "../../../use_provider";
 import { useMessenger } from "../../messenger";
 import { CELL_GAP, GRID_TEMPLATE } from "../atoms/grid_columns";
 import { ProductCard, type ProductCardData } from "../atoms/product_card";
+import { PictureGate, PictureGateScope } from "../atoms/product_image";
 import { ProductListRow } from "../atoms/product_list_row";
 import { type AddToCart, addProductToCart } from "./add_product_to_cart";
 import { OnDemandProductZoomDialog } from "./product_zoom_dialog_on_demand";
@@ -44,7 +45,12 @@ const CARDS_PER_TASK = 5;
 const SLICE_BUDGET_MS = 25;
 /** A floor for the measured pace, so that one fast slice cannot size the next without bound. */
 const MIN_MS_PER_CARD = 0.5;
-/** The time a card took in the last slice (with its share of the commit); unknown until the first. */
+/**
+ * The time a card takes in a slice (with its share of the commit), averaged over the slices of a
+ * row or more: one slow slice on a busy tablet, or a short last one whose fixed cost fell on a few
+ * cards, cut the next grid into many small slices, each with a frame of its own. Unknown until the
+ * first.
+ */
 let msPerCard: number | undefined;
 
 interface PostTaskScheduler {
@@ -112,12 +118,17 @@ function useGrowingCount(count: number): number {
     return afterNextFrame(() => {
       // Committed now rather than left to the view library's own next task, so that the time the
       // cards take is known here and sizes the next slice to the budget.
-      const cards =
+      let cards =
         msPerCard === undefined ? CARDS_PER_TASK : Math.max(1, Math.floor(SLICE_BUDGET_MS / msPerCard));
+      // Less than a row left after this slice goes in with it rather than in a frame of its own.
+      if (count - shown - cards < CARDS_PER_TASK) cards = count - shown;
       const start = performance.now();
       flushSync(() => setLimit(shown + cards));
       const added = Math.min(count, shown + cards) - shown;
-      msPerCard = Math.max((performance.now() - start) / added, MIN_MS_PER_CARD);
+      if (added >= CARDS_PER_TASK) {
+        const pace = Math.max((performance.now() - start) / added, MIN_MS_PER_CARD);
+        msPerCard = msPerCard === undefined ? pace : (msPerCard + pace) / 2;
+      }
     });
   }, [shown, count]);
   return shown;
@@ -269,6 +280,13 @@ function PagedProductList({
   const { pages, hasNextPage, isLoading, error } = state;
   const items = useMemo(() => pages.flat(), [pages]);
   const shownCount = useGrowingCount(items.length);
+  // The pictures of cards drawn while more are still to go in wait until the last are painted.
+  const [pictureGate] = useState(() => new PictureGate());
+  if (shownCount < items.length) pictureGate.hold();
+  useEffect(() => {
+    if (shownCount < items.length || !pictureGate.held) return;
+    return afterNextFrame(() => pictureGate.release());
+  }, [pictureGate, shownCount, items.length]);
   const hasError = error !== null && error !== undefined;
   const listRef = useRef<HTMLDivElement>(null);
   const { showSnackBar } = useMessenger();
@@ -413,7 +431,7 @@ function PagedProductList({
   return (
     <>
       <PullToRefresh onRefresh={() => controller.refresh()} refreshing={isLoading && items.length > 0}>
-        {content}
+        <PictureGateScope gate={pictureGate}>{content}</PictureGateScope>
       </PullToRefresh>
       {dialog?.kind === "zoom" && (
         <OnDemandProductZoomDialog
