@@ -33,7 +33,7 @@ import { PaymentScreen } from "../payment/payment_screen";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
 import { CartCountsScope } from "./atoms/in_cart_badge";
 import { cancelPendingSearch } from "./atoms/search_text_field";
-import { useCompactLayout } from "./compact_layout";
+import { useCartSheet, useCompactLayout } from "./compact_layout";
 import { headerTexts, loadStatistics } from "./home_statistics";
 import type { AddToCart } from "./molecules/add_product_to_cart";
 import { BottomActions } from "./molecules/bottom_actions";
@@ -164,15 +164,19 @@ export function HomePage() {
   const statisticsRef = useRef<TransactionStatistics | undefined>(undefined);
   const [transactionService] = useState(() => new TransactionService());
   const [layoutRef, compact] = useCompactLayout();
-  const [cartOpen, setCartOpen] = useState(false);
+  const {
+    open: cartOpen,
+    openSheet: openCart,
+    closeSheet: closeCart,
+    closeAfterPage: closeCartAfterPage,
+  } = useCartSheet(compact, pageDepth);
   const cartBar = useRef<HTMLButtonElement>(null);
-  const openCart = useCallback(() => setCartOpen(true), []);
-  const closeCart = useCallback(() => {
-    setCartOpen(false);
-    cartBar.current?.focus({ preventScroll: true });
-  }, []);
-  // Turned to landscape the cart is the column again; turned back, it starts closed.
-  if (!compact && cartOpen) setCartOpen(false);
+  const cartWasOpen = useRef(cartOpen);
+  useEffect(() => {
+    // Closed, the panel hands the focus back to the bar that opened it.
+    if (cartWasOpen.current && !cartOpen && compact) cartBar.current?.focus({ preventScroll: true });
+    cartWasOpen.current = cartOpen;
+  }, [cartOpen, compact]);
   const cartSheet = useMemo(
     () => (compact ? { open: cartOpen, onClose: closeCart } : undefined),
     [compact, cartOpen, closeCart],
@@ -476,12 +480,12 @@ export function HomePage() {
       void cartProvider.clearCart();
       void handleRefresh();
       // The sale is done: the cashier comes back to the products, not to an emptied cart panel.
-      if (mounted.current) setCartOpen(false);
+      closeCartAfterPage();
     };
     await pageLayer.push<void>((pop) => (
       <PaymentScreen totalAmount={totalAmount} onPaymentComplete={onPaymentComplete} onClose={() => pop()} />
     ));
-  }, [cartProvider, handleRefresh, pageLayer]);
+  }, [cartProvider, handleRefresh, pageLayer, closeCartAfterPage]);
   const payNow = useCallback(() => void showPaymentModal(), [showPaymentModal]);
   const refreshCart = useCallback(() => cartProvider.loadCurrentCart(), [cartProvider]);
 

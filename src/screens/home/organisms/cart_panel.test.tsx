@@ -171,3 +171,58 @@ describe("cart panel with two variation lines of one product", () => {
     expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 2 }]]);
   });
 });
+
+describe("cart panel opened as a sheet", () => {
+  let cart: CartProvider;
+  let restore: () => void;
+  let onClose: ReturnType<typeof vi.fn<() => void>>;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    const manager = new AuthManager();
+    manager.authenticationToken = "tok";
+    restore = overrideAuthManager(manager);
+    cart = new CartProvider({ cartService: new RecordingCartService() });
+    await cart.addItemToCart("P1", 2, SNAPSHOT);
+    onClose = vi.fn<() => void>();
+    const registry = new ProviderRegistry([
+      { type: CartProvider, create: () => cart },
+      { type: HoldTransactionProvider, create: () => new HoldTransactionProvider() },
+      { type: PrinterProvider, create: () => new PrinterProvider() },
+    ]);
+    render(
+      <ProviderScope registry={registry}>
+        <MemoryRouter>
+          <MessengerHost>
+            <PageLayerHost>
+              <CartPanel
+                onRefresh={() => undefined}
+                onPay={() => undefined}
+                sheet={{ open: true, onClose }}
+              />
+            </PageLayerHost>
+          </MessengerHost>
+        </MemoryRouter>
+      </ProviderScope>,
+    );
+  });
+  afterEach(() => {
+    cart.dispose();
+    restore();
+    vi.useRealTimers();
+  });
+
+  it("closes on Escape pressed in it", () => {
+    fireEvent.keyDown(screen.getByRole("button", { name: "Tunda Transaksi" }), { key: "Escape" });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("stays open when Escape closes the hold dialog opened from it", async () => {
+    fireEvent.click(screen.getByRole("button", { name: "Tunda Transaksi" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.keyDown(screen.getByRole("textbox", { name: "Label / Nama (Opsional)" }), { key: "Escape" });
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
