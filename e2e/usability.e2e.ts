@@ -399,6 +399,21 @@ describe("the cart on an upright 800x1280 screen", () => {
     expect(new URL(page.url()).pathname).toBe("/home");
   });
 
+  it("starts closed when turned back upright after being turned during a payment opened from it", async () => {
+    await tapProduct(page, products[0] as DemoProduct);
+    await bar().click();
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    await page.getByText("Proses Pembayaran").waitFor();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goBack();
+    await page.getByText("Proses Pembayaran").waitFor({ state: "detached" });
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await bar().waitFor();
+    await settled(page);
+    expect(await panel().isVisible()).toBe(false);
+    expect(await page.locator("main").getAttribute("inert")).toBeNull();
+  });
+
   it("keeps a stepper edit that waits while the tablet is turned to landscape", async () => {
     await tapProduct(page, products[0] as DemoProduct);
     await expect.poll(backendQuantity, { timeout: 5000 }).toEqual([1]);

@@ -75,7 +75,8 @@ export function useCartSheet(compact: boolean, pageDepth: number): CartSheetStat
   /** The entry a step back was asked from: taps and redraws before it is left ask nothing more. */
   const leaving = useRef<string | null>(null);
   const closeAfter = useRef(false);
-  const wasCompact = useRef(compact);
+  /** Once compact, a landscape screen means the tablet was turned (not a screen still being measured). */
+  const seenCompact = useRef(compact);
 
   const stepOff = useCallback(() => {
     const { location: here, marked: open, pageDepth: depth } = latest.current;
@@ -97,9 +98,10 @@ export function useCartSheet(compact: boolean, pageDepth: number): CartSheetStat
   }, []);
 
   useEffect(() => {
-    // Turned to landscape the cart is the column again; turned back, it starts closed.
-    const turned = wasCompact.current && !compact;
-    wasCompact.current = compact;
+    // Turned to landscape the cart is the column again; turned back, it starts closed. Turned while a
+    // page stood above the panel, it is closed once that page is left.
+    if (compact) seenCompact.current = true;
+    const turned = seenCompact.current && !compact;
     if (!marked || pageDepth > 0) return;
     if (turned || closeAfter.current) {
       closeAfter.current = false;
