@@ -5,6 +5,7 @@ import { CartProvider } from "../../../providers/cart_provider";
 import { PrinterProvider } from "../../../providers/printer_provider";
 import { useProvider, useWatchSelected } from "../../../use_provider";
 import { useMessenger } from "../../messenger";
+import { wrapTab } from "../../page_layer";
 import { CartHeader } from "../atoms/cart_header";
 import * as CartLineView from "../atoms/cart_item";
 import { CartLoadingBar, CartLoadingOverlay } from "../atoms/cart_loading_bar";
@@ -270,6 +271,8 @@ export function CartPanel({ onRefresh, onPay, isPreparingPayment = false, sheet 
         sheet?.open
           ? (event) => {
               if (event.key === "Escape") sheet.onClose();
+              // Open, it holds the focus as a dialog does.
+              else wrapTab(event);
             }
           : undefined
       }
