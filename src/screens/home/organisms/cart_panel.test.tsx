@@ -226,3 +226,49 @@ describe("cart panel opened as a sheet", () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 });
+
+describe("cart panel paid right after a stepper tap", () => {
+  let cart: CartProvider;
+  let restore: () => void;
+
+  afterEach(() => {
+    cart.dispose();
+    restore();
+    vi.useRealTimers();
+  });
+
+  it("hands the waiting stepper edit to the cart before the payment opens, and not a second time after", async () => {
+    vi.useFakeTimers();
+    const manager = new AuthManager();
+    manager.authenticationToken = "tok";
+    restore = overrideAuthManager(manager);
+    const service = new RecordingCartService();
+    cart = new CartProvider({ cartService: service });
+    await cart.addItemToCart("P1", 2, SNAPSHOT);
+    const quantitiesAtPay: number[] = [];
+    const registry = new ProviderRegistry([
+      { type: CartProvider, create: () => cart },
+      { type: HoldTransactionProvider, create: () => new HoldTransactionProvider() },
+      { type: PrinterProvider, create: () => new PrinterProvider() },
+    ]);
+    render(
+      <ProviderScope registry={registry}>
+        <MemoryRouter>
+          <MessengerHost>
+            <PageLayerHost>
+              <CartPanel
+                onRefresh={() => undefined}
+                onPay={() => quantitiesAtPay.push(cart.items[0]?.quantity ?? 0)}
+              />
+            </PageLayerHost>
+          </MessengerHost>
+        </MemoryRouter>
+      </ProviderScope>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Tambah" }));
+    fireEvent.click(screen.getByRole("button", { name: "Bayar Sekarang" }));
+    expect(quantitiesAtPay).toEqual([3]);
+    await act(() => vi.advanceTimersByTimeAsync(STEPPER_DEBOUNCE_MS + 800));
+    expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 3 }]]);
+  });
+});

@@ -236,6 +236,14 @@ export function CartPanel({ onRefresh, onPay, isPreparingPayment = false, sheet 
       .catch(() => undefined);
   }, [stableProvider]);
 
+  const [waitingEdits] = useState(() => new CartLineView.WaitingStepperEdits());
+  const onPayRef = useRef(onPay);
+  onPayRef.current = onPay;
+  const pay = useCallback(() => {
+    waitingEdits.handOn();
+    onPayRef.current();
+  }, [waitingEdits]);
+
   const panel = useRef<HTMLElement>(null);
   const sheetOpen = sheet?.open ?? false;
   useEffect(() => {
@@ -280,14 +288,16 @@ export function CartPanel({ onRefresh, onPay, isPreparingPayment = false, sheet 
       <PanelHeader onClose={sheet?.onClose} />
       <PanelLoadingBar />
       <PullToRefresh onRefresh={refresh}>
-        <PanelLines />
+        <CartLineView.WaitingStepperEditsContext.Provider value={waitingEdits}>
+          <PanelLines />
+        </CartLineView.WaitingStepperEditsContext.Provider>
       </PullToRefresh>
       <PanelTotals />
       <CartActions
         onUnlock={openCashDrawer}
         onHoldCreated={doNothing}
         onHoldRestored={doNothing}
-        onPay={onPay}
+        onPay={pay}
         isPreparingPayment={isPreparingPayment}
       />
     </aside>
