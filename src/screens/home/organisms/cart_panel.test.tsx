@@ -217,6 +217,17 @@ describe("cart panel opened as a sheet", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it("holds the quantity a stepper tap made just before Tunda Transaksi", async () => {
+    fireEvent.click(screen.getByRole("button", { name: "Tambah" }));
+    fireEvent.click(screen.getByRole("button", { name: "Tunda Transaksi" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId("hold-dialog-total").textContent).toMatch(
+      /^Total: Rp\.? ?150\.000 \(1 item\)$/,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(STEPPER_DEBOUNCE_MS));
+    expect(cart.items.map((item) => item.quantity)).toEqual([3]);
+  });
+
   it("stays open when Escape closes the hold dialog opened from it", async () => {
     fireEvent.click(screen.getByRole("button", { name: "Tunda Transaksi" }));
     await act(() => vi.advanceTimersByTimeAsync(0));

@@ -237,12 +237,7 @@ export function CartPanel({ onRefresh, onPay, isPreparingPayment = false, sheet 
   }, [stableProvider]);
 
   const [waitingEdits] = useState(() => new CartLineView.WaitingStepperEdits());
-  const onPayRef = useRef(onPay);
-  onPayRef.current = onPay;
-  const pay = useCallback(() => {
-    waitingEdits.handOn();
-    onPayRef.current();
-  }, [waitingEdits]);
+  const handOnWaitingEdits = useCallback(() => waitingEdits.handOn(), [waitingEdits]);
 
   const panel = useRef<HTMLElement>(null);
   const sheetOpen = sheet?.open ?? false;
@@ -297,7 +292,8 @@ export function CartPanel({ onRefresh, onPay, isPreparingPayment = false, sheet 
         onUnlock={openCashDrawer}
         onHoldCreated={doNothing}
         onHoldRestored={doNothing}
-        onPay={pay}
+        onPay={onPay}
+        handOnWaitingEdits={handOnWaitingEdits}
         isPreparingPayment={isPreparingPayment}
       />
     </aside>
