@@ -22,6 +22,43 @@ describe("accessibility scan of the login screen", () => {
   });
 });
 
+describe("accessibility scan of an upright screen", () => {
+  const journey = useJourney();
+
+  it("has no serious or critical finding on the home screen with its cart bar, nor in the opened cart panel, which holds the focus", async () => {
+    await journey.till.reset();
+    const token = await apiToken(journey.till, "kasir1");
+    const [product] = await demoProducts(journey.till, token, 1);
+    if (!product) throw new Error("The demo store has no plain product in stock");
+    await journey.till.request("POST", BULK, { items: [{ productId: product.id, qty: 2 }] }, token);
+    const page = await openTill(journey.browser, journey.till.url, "/", { width: 800, height: 1280 });
+    await signIn(page, "kasir1", "kasir1-rahasia");
+    await page.getByTestId("product-card").first().waitFor();
+    await expect.poll(() => page.getByTestId("cart-bar").textContent()).toContain("1 item · 2 qty");
+    await animationsSettled(page);
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    await page.getByTestId("cart-bar").click();
+    await page.getByRole("button", { name: "Tutup keranjang" }).waitFor();
+    await animationsSettled(page);
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    // The opened panel holds the focus: rounds of Tab never leave it.
+    const inPanel = () =>
+      page.evaluate(
+        () => document.activeElement?.closest("#cart-panel") !== null && document.activeElement !== null,
+      );
+    const focused = () => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80) ?? "none");
+    await expect.poll(inPanel).toBe(true);
+    for (const key of ["Tab", "Shift+Tab"]) {
+      for (let i = 0; i < 12; i += 1) {
+        await page.keyboard.press(key);
+        expect(await inPanel(), `${key} ${i + 1}: ${await focused()}`).toBe(true);
+      }
+    }
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 describe("accessibility scan of the signed-in screens", () => {
   const journey = useJourney();
   let page: Page;

@@ -149,6 +149,18 @@ describe("checkout from the home screen", () => {
     expect(await page.getByTestId("cart-line").count()).toBe(0);
   });
 
+  it("opens the payment on the quantity a stepper tap made just before Bayar Sekarang, and sells that", async () => {
+    const [first] = products as [DemoProduct];
+    await fillCart([[first, 1]]);
+    await page.getByRole("button", { name: "Tambah", exact: true }).click();
+    await openPayment();
+    await expect.poll(() => page.getByTestId("payment-total").textContent()).toBe(rupiah(first.price * 2));
+    await page.getByRole("button", { name: "Uang Pas" }).click();
+    await printButton().click();
+    await page.getByText("Pembayaran Berhasil!").waitFor();
+    expect((await sales()).newest?.items.map((i) => [i.product_id, i.quantity])).toEqual([[first.id, 2]]);
+  });
+
   it("sends the card as credit with a payment key and no amount", async () => {
     const [first] = products as [DemoProduct];
     await fillCart([[first, 1]]);

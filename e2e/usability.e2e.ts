@@ -358,6 +358,62 @@ describe("the cart on an upright 800x1280 screen", () => {
     await expect.poll(() => bar().textContent()).toContain("1 item · 1 qty");
   });
 
+  it("closes the cart panel with Back and keeps the home screen", async () => {
+    await tapProduct(page, products[0] as DemoProduct);
+    await bar().click();
+    await page.getByRole("button", { name: "Tutup keranjang" }).waitFor();
+    await page.goBack();
+    await expect.poll(() => panel().isVisible()).toBe(false);
+    expect(new URL(page.url()).pathname).toBe("/home");
+    expect(await page.locator("main").getAttribute("inert")).toBeNull();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("cart-bar");
+    // Opened again, a payment page above it comes back to it on Back.
+    await bar().click();
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    await page.getByText("Proses Pembayaran").waitFor();
+    await page.goBack();
+    await page.getByText("Proses Pembayaran").waitFor({ state: "detached" });
+    await expect.poll(() => panel().isVisible()).toBe(true);
+  });
+
+  it("closes the cart panel once a sale made from it is done, gives the focus to the bar and opens again", async () => {
+    await tapProduct(page, products[0] as DemoProduct);
+    await bar().click();
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    await page.getByRole("button", { name: "Uang Pas" }).click();
+    await page.getByRole("button", { name: "Print", exact: true }).click();
+    await page.getByText("Pembayaran Berhasil!").waitFor();
+    await page.getByRole("button", { name: "Kembali ke Beranda" }).click();
+    await expect.poll(() => panel().isVisible()).toBe(false);
+    await expect.poll(() => bar().textContent()).toContain("0 item · 0 qty");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("cart-bar");
+    // The panel is opened and closed again as usual.
+    await bar().click();
+    await expect.poll(() => panel().isVisible()).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => panel().isVisible()).toBe(false);
+    expect(new URL(page.url()).pathname).toBe("/home");
+  });
+
+  it("starts closed when turned back upright after being turned during a payment opened from it", async () => {
+    await tapProduct(page, products[0] as DemoProduct);
+    await bar().click();
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    await page.getByText("Proses Pembayaran").waitFor();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goBack();
+    await page.getByText("Proses Pembayaran").waitFor({ state: "detached" });
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await bar().waitFor();
+    await settled(page);
+    expect(await panel().isVisible()).toBe(false);
+    expect(await page.locator("main").getAttribute("inert")).toBeNull();
+  });
+
   it("keeps a stepper edit that waits while the tablet is turned to landscape", async () => {
     await tapProduct(page, products[0] as DemoProduct);
     await expect.poll(backendQuantity, { timeout: 5000 }).toEqual([1]);

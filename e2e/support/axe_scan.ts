@@ -53,7 +53,12 @@ export async function seriousAccessibilityFaults(page: Page): Promise<string[]> 
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } })
       .axe;
-    const results = (await axe.run(document, { resultTypes: ["violations"] })) as {
+    // Besides axe's default rules, a control's name must hold the words shown on it (off by default in
+    // axe, it catches a label that reads one thing while the screen shows another).
+    const results = (await axe.run(document, {
+      resultTypes: ["violations"],
+      rules: { "label-content-name-mismatch": { enabled: true } },
+    })) as {
       violations: AxeViolation[];
     };
     return results.violations.map((v) => ({

@@ -159,10 +159,11 @@ const TABBABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
- * Tab from the page's last control comes round to its first, and Shift+Tab from the first to the
- * last, as in a dialog: without it the focus would leave the page for the browser's own bar.
+ * Tab from the last control of the element handling the key (a page, a panel laid over the screen)
+ * comes round to its first, and Shift+Tab from the first to the last, as in a dialog: without it the
+ * focus would leave it for the browser's own bar.
  */
-function wrapTab(event: KeyboardEvent<HTMLElement>): void {
+export function wrapTab(event: KeyboardEvent<HTMLElement>): void {
   if (event.key !== "Tab" || event.altKey || event.ctrlKey || event.metaKey) return;
   const page = event.currentTarget;
   // A dialog opened from the page is drawn elsewhere in the document and keeps its own focus.

@@ -33,7 +33,7 @@ import { paymentScreenCode } from "../payment/payment_screen_code";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
 import { CartCountsScope } from "./atoms/in_cart_badge";
 import { cancelPendingSearch } from "./atoms/search_text_field";
-import { useCompactLayout } from "./compact_layout";
+import { type CartSheetState, useCartSheet, useCompactLayout } from "./compact_layout";
 import { HomeIdlePreparation } from "./home_idle_preparation";
 import { headerTexts, loadStatistics } from "./home_statistics";
 import type { AddToCart } from "./molecules/add_product_to_cart";
@@ -97,6 +97,31 @@ function HomeBottomActions({ onMenuTap }: { onMenuTap: () => void }) {
  * The scanner, listening only while no page stands above the home screen. It alone follows the page
  * depth, so a page pushed or popped does not draw the whole home screen again.
  */
+const CLOSED_CART_SHEET: CartSheetState = {
+  open: false,
+  openSheet: () => undefined,
+  closeSheet: () => undefined,
+  closeAfterPage: () => undefined,
+};
+
+/**
+ * Follows the upright cart panel's history entry and hands its state up only when it changes: the
+ * location is read here, so the home screen is not drawn again on every navigation above it.
+ */
+function CartSheetFollower({
+  compact,
+  onChange,
+}: {
+  compact: boolean;
+  onChange: (state: CartSheetState) => void;
+}) {
+  const { open, openSheet, closeSheet, closeAfterPage } = useCartSheet(compact, usePageDepth());
+  useEffect(() => {
+    onChange({ open, openSheet, closeSheet, closeAfterPage });
+  }, [onChange, open, openSheet, closeSheet, closeAfterPage]);
+  return null;
+}
+
 function HomeBarcodeScanner({ onAddToCart, blocked }: { onAddToCart: AddToCart; blocked: boolean }) {
   const pageDepth = usePageDepth();
   return <BarcodeScanner onAddToCart={onAddToCart} enabled={pageDepth === 0 && !blocked} />;
@@ -174,15 +199,20 @@ export function HomePage() {
   const statisticsRef = useRef<TransactionStatistics | undefined>(undefined);
   const [transactionService] = useState(() => new TransactionService());
   const [layoutRef, compact] = useCompactLayout();
-  const [cartOpen, setCartOpen] = useState(false);
+  const [cartSheetState, setCartSheetState] = useState<CartSheetState>(CLOSED_CART_SHEET);
+  const {
+    open: cartOpen,
+    openSheet: openCart,
+    closeSheet: closeCart,
+    closeAfterPage: closeCartAfterPage,
+  } = cartSheetState;
   const cartBar = useRef<HTMLButtonElement>(null);
-  const openCart = useCallback(() => setCartOpen(true), []);
-  const closeCart = useCallback(() => {
-    setCartOpen(false);
-    cartBar.current?.focus({ preventScroll: true });
-  }, []);
-  // Turned to landscape the cart is the column again; turned back, it starts closed.
-  if (!compact && cartOpen) setCartOpen(false);
+  const cartWasOpen = useRef(cartOpen);
+  useEffect(() => {
+    // Closed, the panel hands the focus back to the bar that opened it.
+    if (cartWasOpen.current && !cartOpen && compact) cartBar.current?.focus({ preventScroll: true });
+    cartWasOpen.current = cartOpen;
+  }, [cartOpen, compact]);
   const cartSheet = useMemo(
     () => (compact ? { open: cartOpen, onClose: closeCart } : undefined),
     [compact, cartOpen, closeCart],
@@ -503,12 +533,12 @@ export function HomePage() {
       void cartProvider.clearCart();
       void handleRefresh();
       // The sale is done: the cashier comes back to the products, not to an emptied cart panel.
-      if (mounted.current) setCartOpen(false);
+      closeCartAfterPage();
     };
     await pageLayer.push<void>((pop) => (
       <PaymentPage totalAmount={totalAmount} onPaymentComplete={onPaymentComplete} onClose={() => pop()} />
     ));
-  }, [cartProvider, handleRefresh, pageLayer, messenger]);
+  }, [cartProvider, handleRefresh, pageLayer, messenger, closeCartAfterPage]);
   const payNow = useCallback(() => void showPaymentModal(), [showPaymentModal]);
   const refreshCart = useCallback(() => cartProvider.loadCurrentCart(), [cartProvider]);
 
@@ -557,6 +587,7 @@ export function HomePage() {
       {compact && cartOpen && (
         <div className="cp-scrim" data-testid="cart-scrim" onClick={closeCart} aria-hidden="true" />
       )}
+      <CartSheetFollower compact={compact} onChange={setCartSheetState} />
       <HomeBarcodeScanner onAddToCart={addToCart} blocked={logoutOpen} />
       <HomeIdlePreparation />
       <LogoutConfirmation

@@ -1,5 +1,5 @@
 import "./cart_panel.css";
-import { memo, useEffect, useRef, useState } from "react";
+import { createContext, memo, useContext, useEffect, useRef, useState } from "react";
 import type { CartItem as CartLine } from "../../../models/cart_models";
 import { Currency } from "../../../models/currency";
 import { CartIcons } from "./cart_icons";
@@ -64,6 +64,26 @@ function LineName({ shortText, fullText }: { shortText: string; fullText: string
   );
 }
 
+/**
+ * The stepper edits of a panel's lines still in their quiet period. Paying hands them on at once:
+ * the payment must open on the quantities the lines show, not on those from before the last taps.
+ */
+export class WaitingStepperEdits {
+  private readonly edits = new Set<() => void>();
+
+  /** Adds the edit that `handOn` would send now; gives the function that takes it off again. */
+  add(sendNow: () => void): () => void {
+    this.edits.add(sendNow);
+    return () => this.edits.delete(sendNow);
+  }
+
+  handOn(): void {
+    for (const sendNow of [...this.edits]) sendNow();
+  }
+}
+
+export const WaitingStepperEditsContext = createContext<WaitingStepperEdits | null>(null);
+
 export interface CartItemProps {
   item: CartLine;
   onRemove: (id: string) => void;
@@ -78,6 +98,9 @@ export const CartItem = memo(function CartItem({ item, onRemove, onQuantityChang
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef({ id: item.id, onQuantityChanged });
   latest.current = { id: item.id, onQuantityChanged };
+  const waitingEdits = useContext(WaitingStepperEditsContext);
+  /** Takes the waiting edit off the panel's list; set while one waits. */
+  const unlist = useRef<(() => void) | undefined>(undefined);
 
   // A new quantity from the cart replaces the shown one, unless a stepper edit is still waiting.
   if (seenQuantity !== item.quantity) {
@@ -86,18 +109,25 @@ export const CartItem = memo(function CartItem({ item, onRemove, onQuantityChang
   }
   localRef.current = localQuantity;
 
-  useEffect(
-    () => () => {
-      clearTimeout(timer.current);
-      timer.current = undefined;
-    },
-    [],
-  );
+  /** Drops the waiting edit, if any, without sending it. */
+  const dropWaiting = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    unlist.current?.();
+    unlist.current = undefined;
+  };
+  const sendWaiting = () => {
+    if (timer.current === undefined) return;
+    dropWaiting();
+    latest.current.onQuantityChanged(latest.current.id, localRef.current);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: dropped once, when the line goes.
+  useEffect(() => dropWaiting, []);
 
   // A waiting stepper edit must not fire after the line was taken out: it would put it back.
   const remove = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
+    dropWaiting();
     onRemove(item.id);
   };
 
@@ -110,10 +140,8 @@ export const CartItem = memo(function CartItem({ item, onRemove, onQuantityChang
     localRef.current = next;
     setLocalQuantity(next);
     clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      latest.current.onQuantityChanged(latest.current.id, localRef.current);
-    }, STEPPER_DEBOUNCE_MS);
+    timer.current = setTimeout(sendWaiting, STEPPER_DEBOUNCE_MS);
+    unlist.current ??= waitingEdits?.add(sendWaiting);
   };
 
   const fullName = item.productName.toUpperCase();

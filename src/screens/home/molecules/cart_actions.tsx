@@ -19,6 +19,8 @@ export interface CartActionsProps {
   onHoldCreated: () => void;
   onHoldRestored: (heldCart: HoldTransaction) => void;
   onPay: () => void;
+  /** Hands on the lines' stepper edits still waiting, before the cart is held or paid. */
+  handOnWaitingEdits?: () => void;
   /** The waiting cart changes are being confirmed before the payment screen opens. */
   isPreparingPayment?: boolean;
 }
@@ -30,6 +32,7 @@ export const HOLD_CART_NOT_EMPTIED_MESSAGE =
 export const HOLD_CART_CHANGED_MESSAGE =
   "Keranjang berubah sebelum ditunda. Periksa keranjang, lalu tunda lagi.";
 
+const doNothing = () => undefined;
 const hasLinesOf = (cart: CartProvider) => cart.displayItems.length > 0;
 const isSyncingOf = (cart: CartProvider) => cart.isSyncing;
 const isCreatingOf = (hold: HoldTransactionProvider) => hold.isCreating;
@@ -58,6 +61,7 @@ export const CartActions = memo(function CartActions({
   onHoldRestored,
   onPay,
   isPreparingPayment = false,
+  handOnWaitingEdits = doNothing,
 }: CartActionsProps) {
   const cart = useProvider(CartProvider);
   const hold = useProvider(HoldTransactionProvider);
@@ -86,6 +90,8 @@ export const CartActions = memo(function CartActions({
 
   const _createHoldTransaction = async () => {
     if (holding.current) return;
+    // The dialog shows, and the hold keeps, the quantities the lines show.
+    handOnWaitingEdits();
     if (cart.displayItems.length === 0) {
       messenger.showToast(EMPTY_CART_HOLD_MESSAGE, "warning");
       return;
@@ -193,7 +199,10 @@ export const CartActions = memo(function CartActions({
             <PaymentsOutlinedIcon />
           )
         }
-        onPressed={onPay}
+        onPressed={() => {
+          handOnWaitingEdits();
+          onPay();
+        }}
       />
       {holdDialog && (
         <HoldTransactionDialog

@@ -29,7 +29,8 @@ export const CartBar = forwardRef<HTMLButtonElement, CartBarProps>(function Cart
       type="button"
       className="cb-bar"
       data-testid="cart-bar"
-      aria-label={`Buka keranjang, ${count}, ${total}`}
+      // Named by the texts it shows, so that it is found by the words on it; that it opens the cart is
+      // told by its expanded state.
       aria-expanded={isOpen}
       aria-controls={CART_PANEL_ID}
       onClick={onOpen}

@@ -171,3 +171,115 @@ describe("cart panel with two variation lines of one product", () => {
     expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 2 }]]);
   });
 });
+
+describe("cart panel opened as a sheet", () => {
+  let cart: CartProvider;
+  let restore: () => void;
+  let onClose: ReturnType<typeof vi.fn<() => void>>;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    const manager = new AuthManager();
+    manager.authenticationToken = "tok";
+    restore = overrideAuthManager(manager);
+    cart = new CartProvider({ cartService: new RecordingCartService() });
+    await cart.addItemToCart("P1", 2, SNAPSHOT);
+    onClose = vi.fn<() => void>();
+    const registry = new ProviderRegistry([
+      { type: CartProvider, create: () => cart },
+      { type: HoldTransactionProvider, create: () => new HoldTransactionProvider() },
+      { type: PrinterProvider, create: () => new PrinterProvider() },
+    ]);
+    render(
+      <ProviderScope registry={registry}>
+        <MemoryRouter>
+          <MessengerHost>
+            <PageLayerHost>
+              <CartPanel
+                onRefresh={() => undefined}
+                onPay={() => undefined}
+                sheet={{ open: true, onClose }}
+              />
+            </PageLayerHost>
+          </MessengerHost>
+        </MemoryRouter>
+      </ProviderScope>,
+    );
+  });
+  afterEach(() => {
+    cart.dispose();
+    restore();
+    vi.useRealTimers();
+  });
+
+  it("closes on Escape pressed in it", () => {
+    fireEvent.keyDown(screen.getByRole("button", { name: "Tunda Transaksi" }), { key: "Escape" });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("holds the quantity a stepper tap made just before Tunda Transaksi", async () => {
+    fireEvent.click(screen.getByRole("button", { name: "Tambah" }));
+    fireEvent.click(screen.getByRole("button", { name: "Tunda Transaksi" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId("hold-dialog-total").textContent).toMatch(
+      /^Total: Rp\.? ?150\.000 \(1 item\)$/,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(STEPPER_DEBOUNCE_MS));
+    expect(cart.items.map((item) => item.quantity)).toEqual([3]);
+  });
+
+  it("stays open when Escape closes the hold dialog opened from it", async () => {
+    fireEvent.click(screen.getByRole("button", { name: "Tunda Transaksi" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.keyDown(screen.getByRole("textbox", { name: "Label / Nama (Opsional)" }), { key: "Escape" });
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe("cart panel paid right after a stepper tap", () => {
+  let cart: CartProvider;
+  let restore: () => void;
+
+  afterEach(() => {
+    cart.dispose();
+    restore();
+    vi.useRealTimers();
+  });
+
+  it("hands the waiting stepper edit to the cart before the payment opens, and not a second time after", async () => {
+    vi.useFakeTimers();
+    const manager = new AuthManager();
+    manager.authenticationToken = "tok";
+    restore = overrideAuthManager(manager);
+    const service = new RecordingCartService();
+    cart = new CartProvider({ cartService: service });
+    await cart.addItemToCart("P1", 2, SNAPSHOT);
+    const quantitiesAtPay: number[] = [];
+    const registry = new ProviderRegistry([
+      { type: CartProvider, create: () => cart },
+      { type: HoldTransactionProvider, create: () => new HoldTransactionProvider() },
+      { type: PrinterProvider, create: () => new PrinterProvider() },
+    ]);
+    render(
+      <ProviderScope registry={registry}>
+        <MemoryRouter>
+          <MessengerHost>
+            <PageLayerHost>
+              <CartPanel
+                onRefresh={() => undefined}
+                onPay={() => quantitiesAtPay.push(cart.items[0]?.quantity ?? 0)}
+              />
+            </PageLayerHost>
+          </MessengerHost>
+        </MemoryRouter>
+      </ProviderScope>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Tambah" }));
+    fireEvent.click(screen.getByRole("button", { name: "Bayar Sekarang" }));
+    expect(quantitiesAtPay).toEqual([3]);
+    await act(() => vi.advanceTimersByTimeAsync(STEPPER_DEBOUNCE_MS + 800));
+    expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 3 }]]);
+  });
+});

@@ -5,6 +5,7 @@ import { CartProvider } from "../../../providers/cart_provider";
 import { PrinterProvider } from "../../../providers/printer_provider";
 import { useProvider, useWatchSelected } from "../../../use_provider";
 import { useMessenger } from "../../messenger";
+import { wrapTab } from "../../page_layer";
 import { CartHeader } from "../atoms/cart_header";
 import * as CartLineView from "../atoms/cart_item";
 import { CartLoadingBar, CartLoadingOverlay } from "../atoms/cart_loading_bar";
@@ -235,6 +236,9 @@ export function CartPanel({ onRefresh, onPay, isPreparingPayment = false, sheet 
       .catch(() => undefined);
   }, [stableProvider]);
 
+  const [waitingEdits] = useState(() => new CartLineView.WaitingStepperEdits());
+  const handOnWaitingEdits = useCallback(() => waitingEdits.handOn(), [waitingEdits]);
+
   const panel = useRef<HTMLElement>(null);
   const sheetOpen = sheet?.open ?? false;
   useEffect(() => {
@@ -270,6 +274,8 @@ export function CartPanel({ onRefresh, onPay, isPreparingPayment = false, sheet 
         sheet?.open
           ? (event) => {
               if (event.key === "Escape") sheet.onClose();
+              // Open, it holds the focus as a dialog does.
+              else wrapTab(event);
             }
           : undefined
       }
@@ -277,7 +283,9 @@ export function CartPanel({ onRefresh, onPay, isPreparingPayment = false, sheet 
       <PanelHeader onClose={sheet?.onClose} />
       <PanelLoadingBar />
       <PullToRefresh onRefresh={refresh}>
-        <PanelLines />
+        <CartLineView.WaitingStepperEditsContext.Provider value={waitingEdits}>
+          <PanelLines />
+        </CartLineView.WaitingStepperEditsContext.Provider>
       </PullToRefresh>
       <PanelTotals />
       <CartActions
@@ -285,6 +293,7 @@ export function CartPanel({ onRefresh, onPay, isPreparingPayment = false, sheet 
         onHoldCreated={doNothing}
         onHoldRestored={doNothing}
         onPay={onPay}
+        handOnWaitingEdits={handOnWaitingEdits}
         isPreparingPayment={isPreparingPayment}
       />
     </aside>
