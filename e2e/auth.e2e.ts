@@ -83,6 +83,24 @@ describe("sign-in, saved session and start-up", () => {
     await page.context().close();
   });
 
+  it("keeps the password field's red frame while its rule is broken, also with the focus in it", async () => {
+    const page = await openTill(journey.browser, journey.till.url);
+    await page.waitForURL(/\/login$/);
+    await page.getByRole("button", { name: "MASUK" }).click();
+    await page.getByText("Password wajib diisi").waitFor();
+    const frameColour = () =>
+      page.evaluate(() => {
+        const frame = document.querySelector("#login-password")?.parentElement;
+        return frame ? getComputedStyle(frame, "::after").borderTopColor : null;
+      });
+    expect(await frameColour()).toBe("rgb(211, 47, 47)");
+    await page.getByPlaceholder("Masukan Password").focus();
+    expect(await frameColour()).toBe("rgb(211, 47, 47)");
+    await page.getByPlaceholder("Masukan Password").fill("x");
+    expect(await frameColour()).toBe("rgb(242, 194, 48)");
+    await page.context().close();
+  });
+
   it("drops to the login screen after the backend forgot every session, keeping the account", async () => {
     const page = await openTill(journey.browser, journey.till.url);
     await typeCredentials(page, "kasir2", "kasir2-rahasia");
