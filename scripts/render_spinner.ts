@@ -10,7 +10,7 @@
  */
 import { writeFileSync } from "node:fs";
 import { deflateSync } from "node:zlib";
-import { crc32 } from "../server/src/png";
+import { pngChunk as chunk } from "../server/src/png";
 
 const SIZE = 36;
 const FRAMES = 24;
@@ -22,15 +22,6 @@ const TRACK = [0xd1, 0xc4, 0xe9] as const;
 const ARC = [0x67, 0x3a, 0xb7] as const;
 const SAMPLES = 4;
 const OUTPUT = "public/assets/images/loading-ring.png";
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, "latin1");
-  out.set(data, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
 
 /** One frame: the ring turned by `turn` (0..1) clockwise, antialiased by supersampling. */
 function drawFrame(turn: number): Uint8Array {
