@@ -1,17 +1,10 @@
-import { act, render, screen } from "@testing-library/react";
-import { MemoryRouter } from "react-router";
+import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthManager, overrideAuthManager } from "../../../auth/auth_util";
 import { CartResponse, CartSummaryResponse } from "../../../models/cart_models";
-import { ProviderRegistry } from "../../../providers";
 import { CartProvider } from "../../../providers/cart_provider";
-import { HoldTransactionProvider } from "../../../providers/hold_transaction_provider";
-import { PrinterProvider } from "../../../providers/printer_provider";
 import { CartService } from "../../../services/cart_service";
-import { ProviderScope } from "../../../use_provider";
-import { MessengerHost } from "../../messenger";
-import { PageLayerHost } from "../../page_layer";
-import { CartPanel } from "./cart_panel";
+import { renderCartPanel } from "../../../test_support/render_cart_panel";
 
 /** The products whose line view was drawn, in order: the line view counted, its own memo kept. */
 const drawnLines = vi.hoisted(() => [] as string[]);
@@ -56,22 +49,7 @@ describe("cart panel redraws on a tap", () => {
     restore = overrideAuthManager(manager);
     cart = new CartProvider({ cartService: new QuietCartService() });
     for (const id of ["P1", "P2", "P3"]) await cart.addItemToCart(id, 1, snapshotOf(`Barang ${id}`));
-    const registry = new ProviderRegistry([
-      { type: CartProvider, create: () => cart },
-      { type: HoldTransactionProvider, create: () => new HoldTransactionProvider() },
-      { type: PrinterProvider, create: () => new PrinterProvider() },
-    ]);
-    render(
-      <ProviderScope registry={registry}>
-        <MemoryRouter>
-          <MessengerHost>
-            <PageLayerHost>
-              <CartPanel onRefresh={() => undefined} onPay={() => undefined} />
-            </PageLayerHost>
-          </MessengerHost>
-        </MemoryRouter>
-      </ProviderScope>,
-    );
+    renderCartPanel(cart);
     expect(screen.getAllByTestId("cart-line")).toHaveLength(3);
     drawnLines.length = 0;
   });

@@ -1,5 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { MemoryRouter } from "react-router";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthManager, overrideAuthManager } from "../../../auth/auth_util";
 import {
@@ -8,16 +7,10 @@ import {
   CartResponse,
   CartSummaryResponse,
 } from "../../../models/cart_models";
-import { ProviderRegistry } from "../../../providers";
 import { CartProvider } from "../../../providers/cart_provider";
-import { HoldTransactionProvider } from "../../../providers/hold_transaction_provider";
-import { PrinterProvider } from "../../../providers/printer_provider";
 import { CartService } from "../../../services/cart_service";
-import { ProviderScope } from "../../../use_provider";
-import { MessengerHost } from "../../messenger";
-import { PageLayerHost } from "../../page_layer";
+import { renderCartPanel } from "../../../test_support/render_cart_panel";
 import { STEPPER_DEBOUNCE_MS } from "../atoms/cart_item";
-import { CartPanel } from "./cart_panel";
 
 /** A backend with no open cart that records what it is sent. */
 class RecordingCartService extends CartService {
@@ -45,25 +38,6 @@ class RecordingCartService extends CartService {
 
 const SNAPSHOT = { productName: "Kaos", price: 50_000, productImage: "", productImageThumb: "" };
 
-function renderPanel(cart: CartProvider) {
-  const registry = new ProviderRegistry([
-    { type: CartProvider, create: () => cart },
-    { type: HoldTransactionProvider, create: () => new HoldTransactionProvider() },
-    { type: PrinterProvider, create: () => new PrinterProvider() },
-  ]);
-  render(
-    <ProviderScope registry={registry}>
-      <MemoryRouter>
-        <MessengerHost>
-          <PageLayerHost>
-            <CartPanel onRefresh={() => undefined} onPay={() => undefined} />
-          </PageLayerHost>
-        </MessengerHost>
-      </MemoryRouter>
-    </ProviderScope>,
-  );
-}
-
 describe("cart panel save state", () => {
   let service: RecordingCartService;
   let cart: CartProvider;
@@ -76,7 +50,7 @@ describe("cart panel save state", () => {
     restore = overrideAuthManager(manager);
     service = new RecordingCartService();
     cart = new CartProvider({ cartService: service });
-    renderPanel(cart);
+    renderCartPanel(cart);
     // The panel's first load, after its first frame.
     await act(() => vi.advanceTimersByTimeAsync(50));
   });
@@ -126,22 +100,7 @@ describe("cart panel with two variation lines of one product", () => {
     cart = new CartProvider({ cartService: service });
     await cart.addItemToCart("P1", 2, { ...SNAPSHOT, variationName: "Merah" }, "A");
     await cart.addItemToCart("P1", 3, { ...SNAPSHOT, variationName: "Biru" }, "B");
-    const registry = new ProviderRegistry([
-      { type: CartProvider, create: () => cart },
-      { type: HoldTransactionProvider, create: () => new HoldTransactionProvider() },
-      { type: PrinterProvider, create: () => new PrinterProvider() },
-    ]);
-    render(
-      <ProviderScope registry={registry}>
-        <MemoryRouter>
-          <MessengerHost>
-            <PageLayerHost>
-              <CartPanel onRefresh={() => undefined} onPay={() => undefined} />
-            </PageLayerHost>
-          </MessengerHost>
-        </MemoryRouter>
-      </ProviderScope>,
-    );
+    renderCartPanel(cart);
   });
   afterEach(() => {
     cart.dispose();
@@ -185,26 +144,7 @@ describe("cart panel opened as a sheet", () => {
     cart = new CartProvider({ cartService: new RecordingCartService() });
     await cart.addItemToCart("P1", 2, SNAPSHOT);
     onClose = vi.fn<() => void>();
-    const registry = new ProviderRegistry([
-      { type: CartProvider, create: () => cart },
-      { type: HoldTransactionProvider, create: () => new HoldTransactionProvider() },
-      { type: PrinterProvider, create: () => new PrinterProvider() },
-    ]);
-    render(
-      <ProviderScope registry={registry}>
-        <MemoryRouter>
-          <MessengerHost>
-            <PageLayerHost>
-              <CartPanel
-                onRefresh={() => undefined}
-                onPay={() => undefined}
-                sheet={{ open: true, onClose }}
-              />
-            </PageLayerHost>
-          </MessengerHost>
-        </MemoryRouter>
-      </ProviderScope>,
-    );
+    renderCartPanel(cart, { sheet: { open: true, onClose } });
   });
   afterEach(() => {
     cart.dispose();
@@ -257,25 +197,7 @@ describe("cart panel paid right after a stepper tap", () => {
     cart = new CartProvider({ cartService: service });
     await cart.addItemToCart("P1", 2, SNAPSHOT);
     const quantitiesAtPay: number[] = [];
-    const registry = new ProviderRegistry([
-      { type: CartProvider, create: () => cart },
-      { type: HoldTransactionProvider, create: () => new HoldTransactionProvider() },
-      { type: PrinterProvider, create: () => new PrinterProvider() },
-    ]);
-    render(
-      <ProviderScope registry={registry}>
-        <MemoryRouter>
-          <MessengerHost>
-            <PageLayerHost>
-              <CartPanel
-                onRefresh={() => undefined}
-                onPay={() => quantitiesAtPay.push(cart.items[0]?.quantity ?? 0)}
-              />
-            </PageLayerHost>
-          </MessengerHost>
-        </MemoryRouter>
-      </ProviderScope>,
-    );
+    renderCartPanel(cart, { onPay: () => quantitiesAtPay.push(cart.items[0]?.quantity ?? 0) });
     fireEvent.click(screen.getByRole("button", { name: "Tambah" }));
     fireEvent.click(screen.getByRole("button", { name: "Bayar Sekarang" }));
     expect(quantitiesAtPay).toEqual([3]);
