@@ -29,6 +29,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
 import { startTill } from "../support/till";
+import { recordTrace, type TraceEvent, type TraceParameters } from "./cdp_trace";
 
 const CPU_SLOWDOWN = 4;
 // First and second words of the large seed's product names, so that every search has a full page.
@@ -73,48 +74,16 @@ interface Run {
   allCards: number;
 }
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-/** Records a DevTools trace over CDP, for the length of one search. */
-async function recordTrace<T>(
-  cdp: CDPSession,
-  during: () => Promise<T>,
-): Promise<{ result: T; events: TraceEvent[] }> {
-  const events: TraceEvent[] = [];
-  const onData = (data: { value: object[] }) => {
-    events.push(...(data.value as TraceEvent[]));
-  };
-  cdp.on("Tracing.dataCollected", onData);
-  await cdp.send("Tracing.start", {
-    transferMode: "ReportEvents",
-    traceConfig: {
-      // With the traces kept, the script samples go in too (they slow the page down a little).
-      includedCategories: process.env.BENCH_TRACE_DIR
-        ? [...TRACE_CATEGORIES, "disabled-by-default-v8.cpu_profiler"]
-        : TRACE_CATEGORIES,
-      recordMode: "recordAsMuchAsPossible",
-    },
-  });
-  let result: T;
-  try {
-    result = await during();
-  } finally {
-    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-    await cdp.send("Tracing.end");
-    await complete;
-    cdp.off("Tracing.dataCollected", onData);
-  }
-  return { result, events };
-}
+/** The trace of one search. With the traces kept, the script samples go in too (they slow the page a little). */
+const SEARCH_TRACE: TraceParameters = {
+  transferMode: "ReportEvents",
+  traceConfig: {
+    includedCategories: process.env.BENCH_TRACE_DIR
+      ? [...TRACE_CATEGORIES, "disabled-by-default-v8.cpu_profiler"]
+      : TRACE_CATEGORIES,
+    recordMode: "recordAsMuchAsPossible",
+  },
+};
 
 /**
  * Resolves once the grid has gone (the refresh) and come back with cards. A user timing mark is
@@ -243,7 +212,7 @@ async function measure(page: Page, cdp: CDPSession, query: string): Promise<Run>
   await page.waitForTimeout(1200);
   // The resource timing buffer holds 250 entries; pictures would push the search request out.
   await page.evaluate(() => performance.clearResourceTimings());
-  const { result, events } = await recordTrace(cdp, async () => {
+  const { result, events } = await recordTrace(cdp, SEARCH_TRACE, async () => {
     const grid = waitForNewGrid(page, GRID_MARK, FULL_MARK);
     // Awaited below; a failure while typing must not surface as an unhandled rejection first.
     grid.catch(() => undefined);

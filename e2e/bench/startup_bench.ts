@@ -26,6 +26,7 @@ import { gzipSync } from "node:zlib";
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, VIEWPORT } from "../support/browser";
 import { startTill } from "../support/till";
+import { pageMainThread, startTrace, type TraceEvent } from "./cdp_trace";
 
 const RUNS = 3;
 const TYPING_MS = 1500;
@@ -139,39 +140,11 @@ async function watchScripts(cdp: CDPSession): Promise<ScriptLoad[]> {
   return loads;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: Record<string, unknown> };
-}
-
-/** Task and script events of the page's load, until `stop` is called. */
-async function traceTasks(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
-  const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", (message) => events.push(...(message.value as unknown as TraceEvent[])));
-  await cdp.send("Tracing.start", {
-    categories: "-*,devtools.timeline,disabled-by-default-devtools.timeline",
-    transferMode: "ReportEvents",
-  });
-  return async () => {
-    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-    await cdp.send("Tracing.end");
-    await complete;
-    return events;
-  };
-}
-
 /** The longest main-thread task that evaluated a module script of the page. */
 function longestScriptTask(events: TraceEvent[], origin: string): number {
-  const commit = events.find(
-    (e) => e.name === "CommitLoad" && String(e.args?.data?.url ?? "").startsWith(origin),
-  );
-  if (!commit) return Number.NaN;
-  const own = events.filter((e) => e.pid === commit.pid && e.tid === commit.tid && e.ph === "X");
+  const thread = pageMainThread(events, origin);
+  if (!thread) return Number.NaN;
+  const own = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === "X");
   const evaluations = own.filter((e) => e.name === "v8.evaluateModule");
   if (evaluations.length === 0) return Number.NaN;
   const durations = evaluations.map((evaluation) => {
@@ -230,7 +203,11 @@ async function runOnce(url: string, cpuRate: number): Promise<Run> {
       if (signedIn && path === "/store/cashier/cart" && request.method() === "GET") cartRequests += 1;
     });
 
-    const stopTrace = await traceTasks(cdp);
+    // Task and script events of the page's load only: a light trace.
+    const stopTrace = await startTrace(cdp, {
+      categories: "-*,devtools.timeline,disabled-by-default-devtools.timeline",
+      transferMode: "ReportEvents",
+    });
     await page.goto(url);
     await waitForMark(cdp, "loginPainted", 30_000);
     const scriptTask = longestScriptTask(await stopTrace(), new URL(url).origin);

@@ -13,9 +13,9 @@
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
-import type { CDPSession } from "playwright-core";
 import { launchBrowser, VIEWPORT } from "../support/browser";
 import { startTill } from "../support/till";
+import { pageMainThread, recordTrace, type TraceEvent } from "./cdp_trace";
 
 const CPU_RATE = Number(process.env.TRACE_CPU_RATE ?? 4);
 const TRACE_FILE = process.env.TRACE_FILE ?? "test-results/startup-trace.json";
@@ -35,17 +35,6 @@ const CATEGORIES = [
   "loading",
   "toplevel",
 ].join(",");
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: Record<string, unknown> };
-}
 
 /** Marks the page's own moments on the trace: login form painted, sign-in clicked, first card painted. */
 function installMarks(): void {
@@ -69,27 +58,11 @@ function installMarks(): void {
   }).observe(document, { subtree: true, childList: true });
 }
 
-async function recordTrace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", (message) => events.push(...(message.value as unknown as TraceEvent[])));
-  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
-  try {
-    await run();
-  } finally {
-    await cdp.send("Tracing.end");
-    await complete;
-  }
-  return events;
-}
-
 /** The renderer main thread that ran the till's scripts. */
 function mainThread(events: TraceEvent[], origin: string): { pid: number; tid: number } {
-  const commit = events.find(
-    (e) => e.name === "CommitLoad" && String(e.args?.data?.url ?? "").startsWith(origin),
-  );
-  if (!commit) throw new Error("no page of the till in the trace");
-  return { pid: commit.pid, tid: commit.tid };
+  const thread = pageMainThread(events, origin);
+  if (!thread) throw new Error("no page of the till in the trace");
+  return thread;
 }
 
 function markTime(events: TraceEvent[], name: string): number {
@@ -224,26 +197,30 @@ async function main(): Promise<void> {
     if (CPU_RATE > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
 
     let profile: Profile | undefined;
-    const events = await recordTrace(cdp, async () => {
-      await page.goto(till.url);
-      await page.waitForFunction(() => performance.getEntriesByName("loginPainted").length > 0, undefined, {
-        timeout: 30_000,
-      });
-      await page.getByPlaceholder("Masukan Username").fill("kasir1");
-      await page.getByPlaceholder("Masukan Password").fill("kasir1-rahasia");
-      await page.waitForTimeout(TYPING_MS);
-      if (PROFILE) {
-        await cdp.send("Profiler.enable");
-        await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-        await cdp.send("Profiler.start");
-      }
-      await page.getByRole("button", { name: "MASUK" }).click();
-      await page.waitForFunction(() => performance.getEntriesByName("cardPainted").length > 0, undefined, {
-        timeout: 30_000,
-      });
-      if (PROFILE) profile = (await cdp.send("Profiler.stop")).profile as unknown as Profile;
-      await page.waitForTimeout(300);
-    });
+    const { events } = await recordTrace(
+      cdp,
+      { categories: CATEGORIES, transferMode: "ReportEvents" },
+      async () => {
+        await page.goto(till.url);
+        await page.waitForFunction(() => performance.getEntriesByName("loginPainted").length > 0, undefined, {
+          timeout: 30_000,
+        });
+        await page.getByPlaceholder("Masukan Username").fill("kasir1");
+        await page.getByPlaceholder("Masukan Password").fill("kasir1-rahasia");
+        await page.waitForTimeout(TYPING_MS);
+        if (PROFILE) {
+          await cdp.send("Profiler.enable");
+          await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+          await cdp.send("Profiler.start");
+        }
+        await page.getByRole("button", { name: "MASUK" }).click();
+        await page.waitForFunction(() => performance.getEntriesByName("cardPainted").length > 0, undefined, {
+          timeout: 30_000,
+        });
+        if (PROFILE) profile = (await cdp.send("Profiler.stop")).profile as unknown as Profile;
+        await page.waitForTimeout(300);
+      },
+    );
     mkdirSync(dirname(TRACE_FILE), { recursive: true });
     writeFileSync(TRACE_FILE, JSON.stringify({ traceEvents: events }));
 
