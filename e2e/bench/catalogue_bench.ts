@@ -1,5 +1,5 @@
 /**
- * Catalogue search benchmark on the 50,000-product store, with the CPU slowed down 4x.
+ * Catalogue search benchmark on the 50,000-product store, at full speed and with the CPU slowed down 4x.
  *
  * For each search text it types a keystroke burst into the search field while a DevTools trace
  * records the page, and reports:
@@ -32,6 +32,11 @@ import { startTill } from "../support/till";
 import { recordTrace, type TraceEvent, type TraceParameters } from "./cdp_trace";
 
 const CPU_SLOWDOWN = 4;
+/**
+ * The slowed tablet the goals are for first, so its searches meet a backend that has not counted them
+ * yet; then the same searches at full speed.
+ */
+const CPU_RATES = [CPU_SLOWDOWN, 1];
 // First and second words of the large seed's product names, so that every search has a full page.
 const QUERIES = ["Kopi Manis", "Sabun Wangi", "Teh Segar", "Biskuit Gurih", "Roti Pedas", "Susu Premium"];
 const OVERALL_LIMIT_MS = 240_000;
@@ -288,6 +293,49 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
+/** Prints one speed's searches, and against the goals when `withGoals`. */
+function report(runs: Run[], withGoals: boolean): void {
+  console.log(
+    "query              debounce  req→resp  req→paint  resp→paint  resp→all  longest to paint  longest to all  long tasks  cards  all cards  longest after   style  layout   paint",
+  );
+  for (const r of runs) {
+    console.log(
+      `${r.query.padEnd(18)} ${fixed(r.debounceMs)}  ${fixed(r.requestToResponseMs)} ${fixed(r.requestToPaintMs)}    ${fixed(r.responseToPaintMs)}  ${fixed(r.responseToAllMs)}          ${fixed(r.longestTaskMs)}        ${fixed(r.longestToAllMs)}  ${String(r.longTasks).padStart(10)}  ${String(r.cards).padStart(5)}  ${String(r.allCards).padStart(9)}  ${fixed(r.longestAfterMs)} ${fixed(r.styleMs)}${fixed(r.layoutMs)}${fixed(r.paintMs)}`,
+    );
+  }
+  const summary = (pick: (r: Run) => number) => {
+    const values = runs.map(pick);
+    return `median ${median(values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
+  };
+  // The goals hold for the slowed tablet; at full speed the figures are printed alone.
+  const met = (ok: boolean) => (withGoals ? (ok ? "met" : "NOT met") : "judged at 4x only");
+  const medianOf = (pick: (r: Run) => number) => median(runs.map(pick));
+  console.log(`\nrequest→response (backend and wire): ${summary((r) => r.requestToResponseMs)}`);
+  console.log(
+    `response→first paint of the new grid: ${summary((r) => r.responseToPaintMs)} (goal < 60 ms: ${met(medianOf((r) => r.responseToPaintMs) < 60)} on the median)`,
+  );
+  console.log(
+    `response→all cards painted: ${summary((r) => r.responseToAllMs)} (goal < 120 ms: ${met(medianOf((r) => r.responseToAllMs) < 120)} on the median)`,
+  );
+  const longTasks = runs.reduce((n, r) => n + r.longTasks, 0);
+  console.log(
+    `longest task from the response to all cards painted: ${summary((r) => r.longestToAllMs)}; ` +
+      `${longTasks} task(s) over ${LONG_TASK_MS} ms in ${runs.length} searches (goal: none: ${met(longTasks === 0)})`,
+  );
+  console.log(`longest task from the response to the first paint: ${summary((r) => r.longestTaskMs)}`);
+  console.log(
+    `longest task in the ${AFTER_PAINT_MS / 1000} s after all cards were painted (their pictures arriving): ${summary((r) => r.longestAfterMs)}`,
+  );
+  const frameMedian = (pick: (r: Run) => number) => medianOf(pick).toFixed(1);
+  console.log(
+    `the first frame (median): style ${frameMedian((r) => r.styleMs)} ms, layout ${frameMedian((r) => r.layoutMs)} ms, paint ${frameMedian((r) => r.paintMs)} ms`,
+  );
+  console.log(
+    `longest task while typing (first keystroke to the request): ${summary((r) => r.longestTypingMs)}`,
+  );
+  console.log(`all figures in milliseconds, from a DevTools trace of each of ${runs.length} searches`);
+}
+
 async function main(): Promise<void> {
   const startedAt = Date.now();
   console.log("Seeding the 50,000-product catalogue ...");
@@ -302,54 +350,16 @@ async function main(): Promise<void> {
     await signIn(page, "kasir1", "kasir1-rahasia");
     await page.getByTestId("product-card").first().waitFor({ timeout: 30_000 });
     const cdp: CDPSession = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     // tsx keeps function names with a helper that does not exist in the page.
     await page.evaluate("globalThis.__name = (fn) => fn");
-    console.log(
-      `Ready after ${((Date.now() - startedAt) / 1000).toFixed(1)} s; CPU slowed ${CPU_SLOWDOWN}x\n`,
-    );
-
-    const runs: Run[] = [];
-    for (const query of QUERIES) runs.push(await measure(page, cdp, query));
-
-    console.log(
-      "query              debounce  req→resp  req→paint  resp→paint  resp→all  longest to paint  longest to all  long tasks  cards  all cards  longest after   style  layout   paint",
-    );
-    for (const r of runs) {
-      console.log(
-        `${r.query.padEnd(18)} ${fixed(r.debounceMs)}  ${fixed(r.requestToResponseMs)} ${fixed(r.requestToPaintMs)}    ${fixed(r.responseToPaintMs)}  ${fixed(r.responseToAllMs)}          ${fixed(r.longestTaskMs)}        ${fixed(r.longestToAllMs)}  ${String(r.longTasks).padStart(10)}  ${String(r.cards).padStart(5)}  ${String(r.allCards).padStart(9)}  ${fixed(r.longestAfterMs)} ${fixed(r.styleMs)}${fixed(r.layoutMs)}${fixed(r.paintMs)}`,
-      );
+    console.log(`Ready after ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+    for (const rate of CPU_RATES) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      console.log(rate === 1 ? "\nfull speed\n" : `\nCPU slowed ${rate}x\n`);
+      const runs: Run[] = [];
+      for (const query of QUERIES) runs.push(await measure(page, cdp, query));
+      report(runs, rate === CPU_SLOWDOWN);
     }
-    const summary = (pick: (r: Run) => number) => {
-      const values = runs.map(pick);
-      return `median ${median(values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
-    };
-    const met = (ok: boolean) => (ok ? "met" : "NOT met");
-    const medianOf = (pick: (r: Run) => number) => median(runs.map(pick));
-    console.log(`\nrequest→response (backend and wire): ${summary((r) => r.requestToResponseMs)}`);
-    console.log(
-      `response→first paint of the new grid: ${summary((r) => r.responseToPaintMs)} (goal < 60 ms: ${met(medianOf((r) => r.responseToPaintMs) < 60)} on the median)`,
-    );
-    console.log(
-      `response→all cards painted: ${summary((r) => r.responseToAllMs)} (goal < 120 ms: ${met(medianOf((r) => r.responseToAllMs) < 120)} on the median)`,
-    );
-    const longTasks = runs.reduce((n, r) => n + r.longTasks, 0);
-    console.log(
-      `longest task from the response to all cards painted: ${summary((r) => r.longestToAllMs)}; ` +
-        `${longTasks} task(s) over ${LONG_TASK_MS} ms in ${runs.length} searches (goal: none: ${met(longTasks === 0)})`,
-    );
-    console.log(`longest task from the response to the first paint: ${summary((r) => r.longestTaskMs)}`);
-    console.log(
-      `longest task in the ${AFTER_PAINT_MS / 1000} s after all cards were painted (their pictures arriving): ${summary((r) => r.longestAfterMs)}`,
-    );
-    const frameMedian = (pick: (r: Run) => number) => medianOf(pick).toFixed(1);
-    console.log(
-      `the first frame (median): style ${frameMedian((r) => r.styleMs)} ms, layout ${frameMedian((r) => r.layoutMs)} ms, paint ${frameMedian((r) => r.paintMs)} ms`,
-    );
-    console.log(
-      `longest task while typing (first keystroke to the request): ${summary((r) => r.longestTypingMs)}`,
-    );
-    console.log(`all figures in milliseconds, from a DevTools trace of each of ${runs.length} searches`);
   } finally {
     clearTimeout(guard);
     await browser.close();
