@@ -28,7 +28,10 @@ export const TransactionSummaryPanel = memo(function TransactionSummaryPanel({
     );
   }
   return (
-    <div className="tx-summary" data-testid="summary-panel">
+    // The column scrolls when the figures and the chart are taller than the screen, so it is a named
+    // region the keyboard can reach and scroll.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus to be scrolled by keys
+    <section className="tx-summary" data-testid="summary-panel" aria-label="Ringkasan penjualan" tabIndex={0}>
       {cards.map((card, i) => (
         <div
           key={card.title}
@@ -44,6 +47,6 @@ export const TransactionSummaryPanel = memo(function TransactionSummaryPanel({
       <div className="tx-stat">
         <TurnoverChart data={chart} />
       </div>
-    </div>
+    </section>
   );
 });
