@@ -3,6 +3,7 @@ import { Carts } from "./cart";
 import { Catalogue } from "./catalogue";
 import { DailyReports } from "./daily_report";
 import type { Db } from "./db/database";
+import { HeldCarts } from "./held_carts";
 import { FaultTable } from "./plugins/faults";
 import { Sales } from "./sales";
 import type { Settings } from "./settings";
@@ -16,6 +17,7 @@ export interface AppContext {
   limiter: LoginLimiter;
   catalogue: Catalogue;
   carts: Carts;
+  heldCarts: HeldCarts;
   sales: Sales;
   dailyReports: DailyReports;
   faults: FaultTable;
@@ -31,6 +33,7 @@ export function createContext(db: Db, settings: Settings, now: () => number): Ap
     limiter: new LoginLimiter(settings),
     catalogue: new Catalogue(db, settings),
     carts,
+    heldCarts: new HeldCarts(db, settings, carts),
     sales: new Sales(db, settings, carts),
     dailyReports: new DailyReports(db, settings),
     faults: new FaultTable(),

@@ -179,7 +179,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         },
         async (request, reply) => {
           const label = request.body?.label;
-          const held = ctx.carts.hold(
+          const held = ctx.heldCarts.hold(
             user(request),
             label === undefined || label === "" ? "Transaksi Tertunda" : label,
             ctx.now(),
@@ -189,7 +189,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
       );
 
       store.get("/cashier/cart/held", async (request) =>
-        success(ctx.carts.listHeld(user(request)), "Daftar transaksi tertunda"),
+        success(ctx.heldCarts.listHeld(user(request)), "Daftar transaksi tertunda"),
       );
 
       store.post<{ Body: { cartId: string | number } }>(
@@ -205,7 +205,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         },
         async (request) =>
           success(
-            ctx.carts.resume(user(request), String(request.body.cartId), ctx.now()),
+            ctx.heldCarts.resume(user(request), String(request.body.cartId), ctx.now()),
             "Transaksi dikembalikan ke keranjang",
           ),
       );
@@ -215,7 +215,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         { schema: { params: { type: "object", properties: { id: shortText(40) } } } },
         async (request) =>
           success(
-            ctx.carts.cancelHeld(user(request), request.params.id, ctx.now()),
+            ctx.heldCarts.cancelHeld(user(request), request.params.id, ctx.now()),
             "Transaksi tertunda dibatalkan",
           ),
       );
