@@ -3,17 +3,49 @@ import { type CartRow, type Carts, parseProductId } from "./cart";
 import type { Db } from "./db/database";
 import { ApiError } from "./lib/envelope";
 import { formatStoreIso } from "./lib/time";
+import { CHECKOUT_KEY, CHECKOUT_KEY_RETENTION_MS } from "./sales";
 import type { Settings } from "./settings";
+
+/** What a hold is asked with beyond its label: both optional, a till of the contract sends neither. */
+export interface HoldRequest {
+  label: string;
+  /** The till's key for this hold attempt: a repeat answers the held cart it made. */
+  key?: string | undefined;
+  /** The total the cashier saw in the hold dialog; an open cart with another total is not held. */
+  expectedTotal?: number | undefined;
+}
+
+/** The open cart as the till showed it before a resume replaces it: each product's quantity. */
+export interface ExpectedLine {
+  productId: string;
+  qty: number;
+}
+
+export const CART_CHANGED_AT_HOLD = "Keranjang berubah di perangkat lain. Periksa total lalu tunda lagi.";
+export const CART_CHANGED_AT_RESUME =
+  "Keranjang berubah di perangkat lain. Periksa keranjang lalu buka transaksi lagi.";
+
+const heldNotFound = () =>
+  new ApiError(
+    404,
+    "Transaksi tertunda tidak ditemukan",
+    "HELD_CART_NOT_FOUND",
+    "Hold transaction not found",
+  );
 
 /** The cashier's held carts: holding the open cart, the list, resuming one and cancelling one. */
 export class HeldCarts {
   private readonly heldCount;
+  private readonly keyedHold;
+  private readonly insertKey;
+  private readonly purgeKeys;
   private readonly heldList;
   private readonly copyLines;
   private readonly deleteCart;
   private readonly setStatus;
   private readonly holdTx;
   private readonly resumeTx;
+  private readonly resumeReplacingTx;
   private readonly cancelHeldTx;
 
   constructor(
@@ -33,10 +65,21 @@ export class HeldCarts {
        SELECT ?, product_id, quantity FROM cart_items WHERE cart_id = ? ORDER BY id`,
     );
     this.deleteCart = db.prepare("DELETE FROM carts WHERE id = ?");
+    this.keyedHold = db
+      .prepare<[number, string, number], number>(
+        "SELECT cart_id FROM hold_keys WHERE cashier_id = ? AND key = ? AND created_at >= ?",
+      )
+      .pluck();
+    this.insertKey = db.prepare(
+      `INSERT INTO hold_keys (cashier_id, key, cart_id, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (cashier_id, key) DO UPDATE SET cart_id = excluded.cart_id, created_at = excluded.created_at`,
+    );
+    this.purgeKeys = db.prepare("DELETE FROM hold_keys WHERE created_at < ?");
     this.setStatus = db.prepare("UPDATE carts SET status = ?, updated_at = ? WHERE id = ?");
     // Built once, IMMEDIATE as the cart's own transactions (see Carts).
     this.holdTx = db.transaction(this.holdInTx.bind(this)).immediate;
     this.resumeTx = db.transaction(this.resumeInTx.bind(this)).immediate;
+    this.resumeReplacingTx = db.transaction(this.resumeReplacingInTx.bind(this)).immediate;
     this.cancelHeldTx = db.transaction(this.cancelHeldInTx.bind(this)).immediate;
   }
 
@@ -70,14 +113,48 @@ export class HeldCarts {
     };
   }
 
-  /** Copies the open cart's lines into a new held cart; the open cart keeps its lines. */
-  hold(user: AuthUser, label: string, now: number) {
-    return this.holdTx(user, label, now);
+  /**
+   * Copies the open cart's lines into a new held cart; the open cart keeps its lines. With a key, a
+   * repeat answers the held cart that key made, as long as it is still held; the key row is written in
+   * the hold's transaction, so a held cart and its key exist together or not at all.
+   */
+  hold(user: AuthUser, request: HoldRequest, now: number) {
+    if (request.key !== undefined && !CHECKOUT_KEY.test(request.key)) {
+      throw new ApiError(
+        400,
+        "Header Idempotency-Key tidak valid (8-128 huruf, angka, atau - _ . :)",
+        "INVALID_IDEMPOTENCY_KEY",
+      );
+    }
+    return this.holdTx(user, request, now);
   }
 
-  private holdInTx(user: AuthUser, label: string, now: number) {
+  private holdInTx(user: AuthUser, request: HoldRequest, now: number) {
+    const { key, label, expectedTotal } = request;
+    if (key !== undefined) {
+      this.purgeKeys.run(now - CHECKOUT_KEY_RETENTION_MS);
+      const earlier = this.keyedHold.get(user.id, key, now - CHECKOUT_KEY_RETENTION_MS);
+      const row = earlier === undefined ? undefined : this.carts.byId(earlier);
+      if (row?.status === "held") return this.heldJson(row);
+      if (row) {
+        // Its lines were taken back into a cart or dropped since: holding the open cart again under this
+        // key would answer as if the first hold had just been made.
+        throw new ApiError(
+          409,
+          "Transaksi ini sudah ditunda lalu dibuka atau dibatalkan. Periksa keranjang dan daftar transaksi tertunda.",
+          "HOLD_KEY_SETTLED",
+        );
+      }
+    }
     const cart = this.carts.open(user, now);
-    if (this.carts.linesOf(cart.id).length === 0) {
+    const lines = this.carts.linesOf(cart.id);
+    if (expectedTotal !== undefined) {
+      const total = lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0);
+      if (Math.round(expectedTotal) !== Math.round(total)) {
+        throw new ApiError(409, CART_CHANGED_AT_HOLD, "CART_CHANGED");
+      }
+    }
+    if (lines.length === 0) {
       throw new ApiError(400, "Keranjang kosong, tidak ada yang bisa ditunda", "CART_EMPTY", "Cart is empty");
     }
     const max = this.settings.maxHeldCarts;
@@ -91,6 +168,7 @@ export class HeldCarts {
     }
     const held = this.carts.createCart(user, "held", label, now);
     this.copyLines.run(held.id, cart.id);
+    if (key !== undefined) this.insertKey.run(user.id, key, held.id, now);
     return this.heldJson(held);
   }
 
@@ -102,14 +180,7 @@ export class HeldCarts {
     const id = parseProductId(cartId);
     const row = id === null ? undefined : this.carts.byId(id);
     // Another cashier's held cart is reported exactly like one that does not exist.
-    if (!row || row.cashier_id !== user.id || row.status !== "held") {
-      throw new ApiError(
-        404,
-        "Transaksi tertunda tidak ditemukan",
-        "HELD_CART_NOT_FOUND",
-        "Hold transaction not found",
-      );
-    }
+    if (!row || row.cashier_id !== user.id || row.status !== "held") throw heldNotFound();
     return row;
   }
 
@@ -135,6 +206,37 @@ export class HeldCarts {
     return this.carts.cartJson(user, this.carts.byId(held.id) as CartRow);
   }
 
+  /**
+   * Makes the held cart the open cart in one transaction, the open cart's lines given up: no second till
+   * can take the held cart in between. `expected` is the open cart the cashier agreed to give up; when
+   * the cart holds anything else nothing changes (409). A held cart that is gone changes nothing (404).
+   */
+  resumeReplacing(
+    user: AuthUser,
+    cartId: string,
+    expected: readonly ExpectedLine[] | undefined,
+    now: number,
+  ) {
+    return this.resumeReplacingTx(user, cartId, expected, now);
+  }
+
+  private resumeReplacingInTx(
+    user: AuthUser,
+    cartId: string,
+    expected: readonly ExpectedLine[] | undefined,
+    now: number,
+  ) {
+    const held = this.findHeld(user, cartId);
+    const current = this.carts.open(user, now);
+    if (expected !== undefined && !sameLines(this.carts.linesOf(current.id), expected)) {
+      throw new ApiError(409, CART_CHANGED_AT_RESUME, "CART_CHANGED");
+    }
+    this.carts.changed(user.id);
+    this.deleteCart.run(current.id);
+    this.setStatus.run("open", now, held.id);
+    return this.carts.cartJson(user, this.carts.byId(held.id) as CartRow);
+  }
+
   cancelHeld(user: AuthUser, cartId: string, now: number) {
     return this.cancelHeldTx(user, cartId, now);
   }
@@ -144,4 +246,16 @@ export class HeldCarts {
     this.setStatus.run("canceled", now, held.id);
     return this.heldJson(this.carts.byId(held.id) as CartRow);
   }
+}
+
+/** Whether the cart's lines are exactly these quantities (a product listed with 0 counts as absent). */
+function sameLines(
+  lines: readonly { product_id: number; quantity: number }[],
+  expected: readonly ExpectedLine[],
+) {
+  const wanted = new Map<string, number>();
+  for (const line of expected)
+    if (line.qty > 0) wanted.set(line.productId, (wanted.get(line.productId) ?? 0) + line.qty);
+  if (wanted.size !== lines.length) return false;
+  return lines.every((line) => wanted.get(String(line.product_id)) === line.quantity);
 }

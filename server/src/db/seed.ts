@@ -21,6 +21,7 @@ async function cachedHash(password: string): Promise<string> {
 
 const TABLES_IN_DELETE_ORDER = [
   "checkout_keys",
+  "hold_keys",
   "sale_items",
   "sales",
   "cart_items",

@@ -3,10 +3,21 @@ import type { AppContext } from "../context";
 import { productSvg, productThumbPng } from "../images";
 import { failure, success } from "../lib/envelope";
 
+/**
+ * What this server offers beyond the till's contract, for a till to use when it is announced:
+ * `checkout-lookup` (GET /store/cashier/checkout/:key, the sale of a payment key) and `hold-resume`
+ * (POST /store/cashier/cart/hold/:id/resume with {"replace": true}, one transaction).
+ */
+export const BACKEND_CAPABILITIES = ["checkout-lookup", "hold-resume"] as const;
+
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/public/app/version", async () =>
     success(
-      { latestVersion: ctx.settings.publishedAppVersion, downloadUrl: ctx.settings.downloadUrl },
+      {
+        latestVersion: ctx.settings.publishedAppVersion,
+        downloadUrl: ctx.settings.downloadUrl,
+        capabilities: BACKEND_CAPABILITIES,
+      },
       "Versi aplikasi",
     ),
   );

@@ -53,6 +53,15 @@ function checkRange(from: number | undefined, to: number | undefined): void {
   }
 }
 
+/** A Rupiah amount in a body. */
+const amount = { type: "number", minimum: 0, maximum: 1_000_000_000_000 } as const;
+
+/** The request's "Idempotency-Key" header, trimmed; absent when it is missing or blank. */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const header = request.headers["idempotency-key"];
+  return typeof header === "string" && header.trim() !== "" ? header.trim() : undefined;
+}
+
 const catalogueQuery = {
   type: "object",
   properties: { search: shortText(100), limit: pageSize, page: pageNumber },
@@ -170,18 +179,25 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
 
       // Held carts ---------------------------------------------------------------------------------------
 
-      store.post<{ Body: { label?: string } | undefined }>(
+      store.post<{ Body: { label?: string; expectedTotal?: number } | undefined }>(
         "/cashier/cart/hold",
         {
           schema: {
-            body: { type: "object", properties: { label: { type: "string", maxLength: 100 } } },
+            body: {
+              type: "object",
+              properties: { label: { type: "string", maxLength: 100 }, expectedTotal: amount },
+            },
           },
         },
         async (request, reply) => {
           const label = request.body?.label;
           const held = ctx.heldCarts.hold(
             user(request),
-            label === undefined || label === "" ? "Transaksi Tertunda" : label,
+            {
+              label: label === undefined || label === "" ? "Transaksi Tertunda" : label,
+              key: idempotencyKey(request),
+              expectedTotal: request.body?.expectedTotal,
+            },
             ctx.now(),
           );
           return reply.code(201).send(success(held, "Transaksi berhasil ditunda", 201));
@@ -210,6 +226,51 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           ),
       );
 
+      store.post<{
+        Params: { id: string };
+        Body: { replace: boolean; expectedItems?: { productId: string | number; qty: number }[] };
+      }>(
+        "/cashier/cart/hold/:id/resume",
+        {
+          schema: {
+            params: { type: "object", properties: { id: shortText(40) } },
+            body: {
+              type: "object",
+              required: ["replace"],
+              properties: {
+                // Only the replacing resume is offered here: the contract's resume stays the other one.
+                replace: { type: "boolean", const: true },
+                expectedItems: {
+                  type: "array",
+                  maxItems: 500,
+                  items: {
+                    type: "object",
+                    required: ["productId", "qty"],
+                    properties: {
+                      productId: { type: ["string", "integer"], maxLength: 20 },
+                      qty: { type: "integer", minimum: 0, maximum: 100_000 },
+                    },
+                  },
+                },
+              },
+            },
+          },
+        },
+        async (request) =>
+          success(
+            ctx.heldCarts.resumeReplacing(
+              user(request),
+              request.params.id,
+              request.body.expectedItems?.map((line) => ({
+                productId: String(line.productId),
+                qty: line.qty,
+              })),
+              ctx.now(),
+            ),
+            "Transaksi dikembalikan ke keranjang",
+          ),
+      );
+
       store.delete<{ Params: { id: string } }>(
         "/cashier/cart/held/:id",
         { schema: { params: { type: "object", properties: { id: shortText(40) } } } },
@@ -231,6 +292,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           customerName?: string;
           customerPhone?: string;
           plateNumber?: string;
+          expectedTotal?: number;
         };
       }>(
         "/cashier/checkout",
@@ -242,11 +304,12 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
               properties: {
                 paymentMethod: shortText(20),
                 salesId: { type: ["string", "integer"], maxLength: 40 },
-                amountPaid: { type: "number", minimum: 0, maximum: 1_000_000_000_000 },
-                cashAmount: { type: "number", minimum: 0, maximum: 1_000_000_000_000 },
+                amountPaid: amount,
+                cashAmount: amount,
                 customerName: shortText(100),
                 customerPhone: shortText(30),
                 plateNumber: shortText(20),
+                expectedTotal: amount,
               },
             },
           },
@@ -260,12 +323,21 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
             customerName: body.customerName,
             customerPhone: body.customerPhone,
             plateNumber: body.plateNumber,
+            expectedTotal: body.expectedTotal,
           };
-          const header = request.headers["idempotency-key"];
-          const key = typeof header === "string" && header.trim() !== "" ? header.trim() : undefined;
-          const sale = ctx.sales.checkout(user(request), input, ctx.now(), key);
+          const sale = ctx.sales.checkout(user(request), input, ctx.now(), idempotencyKey(request));
           return reply.code(201).send(success(sale, "Transaksi berhasil", 201));
         },
+      );
+
+      store.get<{ Params: { key: string } }>(
+        "/cashier/checkout/:key",
+        { schema: { params: { type: "object", properties: { key: shortText(128) } } } },
+        async (request) =>
+          success(
+            ctx.sales.saleOfKey(user(request), request.params.key, ctx.now()),
+            "Transaksi pembayaran ini",
+          ),
       );
 
       store.get<{ Params: { id: string } }>(
