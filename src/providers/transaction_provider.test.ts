@@ -4,9 +4,8 @@ import { CartItem } from "../models/cart_models";
 import {
   type CreateTransactionCashierRequest,
   CreateTransactionCashierResponse,
-  PaymentMethod,
-  Transaction,
-} from "../models/transaction_models";
+} from "../models/checkout_models";
+import { PaymentMethod, Transaction } from "../models/transaction_models";
 import { RepositoryException } from "../repositories/repository_exception";
 import { TransactionService } from "../services/transaction_service";
 import {

@@ -1,11 +1,7 @@
 import { currentAuthenticationToken } from "../auth/auth_util";
 import type { CartItem } from "../models/cart_models";
-import {
-  CreateTransactionCashierRequest,
-  PaymentMethod,
-  Transaction,
-  TransactionItem,
-} from "../models/transaction_models";
+import { CreateTransactionCashierRequest } from "../models/checkout_models";
+import { PaymentMethod, Transaction, TransactionItem } from "../models/transaction_models";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { TransactionService } from "../services/transaction_service";
 

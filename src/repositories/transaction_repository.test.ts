@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CreateTransactionCashierRequest, PaymentMethod } from "../models/transaction_models";
+import { CreateTransactionCashierRequest } from "../models/checkout_models";
+import { PaymentMethod } from "../models/transaction_models";
 import { TransactionService } from "../services/transaction_service";
 import { useCannedBackend } from "../test_support/canned_server";
 import { RepositoryException } from "./repository_exception";

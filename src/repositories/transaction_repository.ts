@@ -1,10 +1,10 @@
-import { isJsonObject, type JsonObject, textForm } from "../models/json_reader";
-import { ListTransactionsResponse } from "../models/transaction_list_response";
 import {
   type CreateTransactionCashierRequest,
   CreateTransactionCashierResponse,
-  Transaction,
-} from "../models/transaction_models";
+} from "../models/checkout_models";
+import { isJsonObject, type JsonObject, textForm } from "../models/json_reader";
+import { ListTransactionsResponse } from "../models/transaction_list_response";
+import { Transaction } from "../models/transaction_models";
 import { TransactionStatistics, TransactionStatisticsResponse } from "../models/transaction_statistics";
 import { BaseRepository } from "./base_repository";
 import { RepositoryException } from "./repository_exception";

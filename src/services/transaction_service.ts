@@ -1,9 +1,9 @@
-import { ListTransactionsResponse } from "../models/transaction_list_response";
 import {
   type CreateTransactionCashierRequest,
   CreateTransactionCashierResponse,
-  type Transaction,
-} from "../models/transaction_models";
+} from "../models/checkout_models";
+import { ListTransactionsResponse } from "../models/transaction_list_response";
+import type { Transaction } from "../models/transaction_models";
 import { TransactionStatisticsResponse } from "../models/transaction_statistics";
 import { TransactionRepository } from "../repositories/transaction_repository";
 

@@ -3,12 +3,12 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthManager, overrideAuthManager } from "../../auth/auth_util";
-import { SalesResponse } from "../../models/sales_models";
 import {
   type CreateTransactionCashierRequest,
   CreateTransactionCashierResponse,
-  Transaction,
-} from "../../models/transaction_models";
+} from "../../models/checkout_models";
+import { SalesResponse } from "../../models/sales_models";
+import { Transaction } from "../../models/transaction_models";
 import { ProviderRegistry } from "../../providers";
 import { CartProvider } from "../../providers/cart_provider";
 import { PrinterProvider } from "../../providers/printer_provider";

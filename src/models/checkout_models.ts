@@ -1,0 +1,94 @@
+import { FieldReader, isJsonObject, type JsonObject, pick, textForm } from "./json_reader";
+import { type PaymentMethod, Transaction } from "./transaction_models";
+
+// The checkout records name the key that held a refused value, as the sale records do.
+const read = new FieldReader({ text: "text" });
+
+export interface CreateTransactionCashierRequestFields {
+  paymentMethod: PaymentMethod;
+  salesId: string;
+  /** The cash received; absent for the methods that need no amount. */
+  amountPaid?: number | undefined;
+  customerName: string;
+  customerPhone: string;
+  plateNumber: string;
+}
+
+/** The checkout body: it carries no lines or totals, the backend completes the cashier's own cart. */
+export class CreateTransactionCashierRequest implements CreateTransactionCashierRequestFields {
+  readonly paymentMethod: PaymentMethod;
+  readonly salesId: string;
+  readonly amountPaid: number | undefined;
+  readonly customerName: string;
+  readonly customerPhone: string;
+  readonly plateNumber: string;
+
+  constructor(fields: CreateTransactionCashierRequestFields) {
+    this.paymentMethod = fields.paymentMethod;
+    this.salesId = fields.salesId;
+    this.amountPaid = fields.amountPaid;
+    this.customerName = fields.customerName;
+    this.customerPhone = fields.customerPhone;
+    this.plateNumber = fields.plateNumber;
+  }
+
+  /** Only the keys that carry something; the customer texts go as entered. */
+  toJson(): JsonObject {
+    const body: JsonObject = { paymentMethod: this.paymentMethod.value };
+    const salesId = this.salesId.trim();
+    if (salesId !== "") body.salesId = salesId;
+    if (this.amountPaid !== undefined) {
+      body.amountPaid = this.amountPaid;
+      body.cashAmount = this.amountPaid;
+    }
+    if (this.customerName !== "") body.customerName = this.customerName;
+    if (this.customerPhone !== "") body.customerPhone = this.customerPhone;
+    if (this.plateNumber !== "") body.plateNumber = this.plateNumber;
+    return body;
+  }
+}
+
+function checkErrors(json: JsonObject): void {
+  const errors = pick(json, ["errors"]);
+  if (errors === undefined) return;
+  if (!isJsonObject(errors.value))
+    throw new TypeError(`"errors" is not an object: ${textForm(errors.value)}`);
+  for (const [field, messages] of Object.entries(errors.value)) {
+    if (!Array.isArray(messages) || messages.some((message) => typeof message !== "string")) {
+      throw new TypeError(`"errors"."${field}" is not a list of texts`);
+    }
+  }
+}
+
+/** The checkout answer: an envelope around the sale, or the sale itself. */
+export class CreateTransactionCashierResponse {
+  constructor(
+    readonly success: boolean,
+    readonly message: string,
+    readonly data?: Transaction | undefined,
+  ) {}
+
+  /**
+   * Fails (TypeError) on a body that is no object: a till must not count an answer it cannot read
+   * as a completed sale.
+   */
+  static fromJson(json: unknown): CreateTransactionCashierResponse {
+    if (!isJsonObject(json)) {
+      throw new TypeError(
+        `checkout answer is not an object but ${Array.isArray(json) ? "a list" : typeof json}`,
+      );
+    }
+    const success = read.boolean(json, "ok") ?? read.boolean(json, "success") ?? true;
+    const message = read.text(json, "message") ?? "";
+    read.integer(json, "code");
+    checkErrors(json);
+    if (json.data !== undefined && json.data !== null) {
+      const data = read.object(json, "data");
+      return new CreateTransactionCashierResponse(success, message, data && Transaction.fromJson(data));
+    }
+    if (!("data" in json) && success) {
+      return new CreateTransactionCashierResponse(success, message, Transaction.fromJson(json));
+    }
+    return new CreateTransactionCashierResponse(success, message);
+  }
+}
