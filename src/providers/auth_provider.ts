@@ -10,6 +10,7 @@ import { User } from "../models/user_model";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { platform } from "../platform/platform";
 import { AuthService } from "../services/auth_service";
+import { backendCapabilities } from "../services/backend_capabilities";
 
 const LOG_NAME = "AUTH";
 const MISSING_TOKEN_MESSAGE = "Login gagal: server tidak mengirimkan token sesi. Silakan coba lagi.";
@@ -80,6 +81,7 @@ export class AuthProvider extends ChangeNotifier {
           this.validatedUser = user;
           await authManager().signIn({ uid: user.id, token, userData: user.toJson(), username });
           this._syncFromAuthManager(user);
+          backendCapabilities().forget();
           this._end();
           return true;
         }

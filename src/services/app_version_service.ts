@@ -1,6 +1,7 @@
 import type { AppVersionCheckResult } from "../models/app_version_models";
 import { platform } from "../platform/platform";
 import { AppVersionRepository } from "../repositories/app_version_repository";
+import { backendCapabilities } from "./backend_capabilities";
 
 /** Compares the installed version with the published one; any difference is an update. */
 export class AppVersionService {
@@ -10,6 +11,8 @@ export class AppVersionService {
     try {
       const current = platform().packageInfo.version.trim();
       const latest = await this.repository.getLatestVersion();
+      // The same answer tells what the backend offers beyond the contract: no second request for it.
+      if (latest) backendCapabilities().remember(latest.capabilities);
       if (!latest || current.length === 0) return undefined;
       return {
         updateAvailable: AppVersionService._isLatestDifferent(current, latest.latestVersion),

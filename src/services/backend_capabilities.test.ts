@@ -1,0 +1,47 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { useCannedBackend } from "../test_support/canned_server";
+import { BackendCapabilities } from "./backend_capabilities";
+
+describe("BackendCapabilities against a real HTTP server", () => {
+  const server = useCannedBackend();
+  beforeEach(() => {
+    server.received.length = 0;
+  });
+
+  it.each<[string, number, string, boolean]>([
+    [
+      "announced",
+      200,
+      '{"ok":true,"data":{"latestVersion":"1.0.0","capabilities":["checkout-lookup"," hold-resume ",7]}}',
+      true,
+    ],
+    ["not announced (a backend of the contract)", 200, '{"ok":true,"data":{"latestVersion":"1.0.0"}}', false],
+    ["a version answer that fails", 500, '{"ok":false}', false],
+    ["an answer that is no JSON", 200, "<html>", false],
+  ])("%s", async (_, status, body, expected) => {
+    server.answerJson(status, body);
+    const capabilities = new BackendCapabilities();
+    expect([await capabilities.has("checkout-lookup"), await capabilities.has("hold-resume")]).toEqual([
+      expected,
+      expected,
+    ]);
+  });
+
+  it("reads once while it knows, again after a failed read and after forget", async () => {
+    const capabilities = new BackendCapabilities();
+    server.answer((_, response) => {
+      response.destroy();
+    });
+    expect(await capabilities.has("hold-resume")).toBe(false);
+    server.answerJson(200, '{"ok":true,"data":{"capabilities":["hold-resume"]}}');
+    expect(await Promise.all([capabilities.has("hold-resume"), capabilities.has("checkout-lookup")])).toEqual(
+      [true, false],
+    );
+    expect(await capabilities.has("hold-resume")).toBe(true);
+    expect(server.received).toHaveLength(2);
+    capabilities.forget();
+    server.answerJson(200, '{"ok":true,"data":{"capabilities":[]}}');
+    expect(await capabilities.has("hold-resume")).toBe(false);
+    expect(server.received).toHaveLength(3);
+  });
+});

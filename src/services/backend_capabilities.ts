@@ -1,0 +1,59 @@
+import { AppVersionRepository } from "../repositories/app_version_repository";
+
+/** What the till uses of a backend beyond the contract, when the backend announces it. */
+export type BackendCapability =
+  /** GET /store/cashier/checkout/{key}: the sale a payment key made, 404 when none. */
+  | "checkout-lookup"
+  /** POST /store/cashier/cart/hold/{id}/resume with {"replace": true}: a resume in one transaction. */
+  | "hold-resume";
+
+/**
+ * The capabilities the backend announces in its version answer. Read once and kept until the next
+ * sign-in; a read that fails counts as nothing announced (the till then does what the contract allows)
+ * and is tried again at the next question.
+ */
+export class BackendCapabilities {
+  private known: ReadonlySet<string> | undefined;
+  private reading: Promise<ReadonlySet<string>> | undefined;
+
+  constructor(private readonly repository: AppVersionRepository = new AppVersionRepository()) {}
+
+  async has(capability: BackendCapability): Promise<boolean> {
+    return (await this._announced()).has(capability);
+  }
+
+  /** Takes what a version answer read elsewhere (the start-up's update check) announced. */
+  remember(capabilities: readonly string[]): void {
+    this.known = new Set(capabilities);
+  }
+
+  /** Another sign-in may reach another backend: the next question reads the announcement again. */
+  forget(): void {
+    this.known = undefined;
+  }
+
+  private _announced(): Promise<ReadonlySet<string>> {
+    if (this.known) return Promise.resolve(this.known);
+    this.reading ??= this.repository
+      .getVersionAnswer()
+      .then(
+        (info) => {
+          this.known = new Set(info.capabilities);
+          return this.known;
+        },
+        () => new Set<string>(),
+      )
+      .finally(() => {
+        this.reading = undefined;
+      });
+    return this.reading;
+  }
+}
+
+let shared: BackendCapabilities | undefined;
+
+/** The till's one view of the backend's capabilities (created on first use). */
+export function backendCapabilities(): BackendCapabilities {
+  shared ??= new BackendCapabilities();
+  return shared;
+}
