@@ -4,6 +4,9 @@ import { type PaymentMethod, Transaction } from "./transaction_models";
 // The checkout records name the key that held a refused value, as the sale records do.
 const read = new FieldReader({ text: "text" });
 
+/** The longest customer texts a checkout body may carry (what the backend takes). */
+export const CUSTOMER_FIELD_LIMITS = { customerName: 100, customerPhone: 30, plateNumber: 20 } as const;
+
 export interface CreateTransactionCashierRequestFields {
   paymentMethod: PaymentMethod;
   salesId: string;
@@ -12,6 +15,11 @@ export interface CreateTransactionCashierRequestFields {
   customerName: string;
   customerPhone: string;
   plateNumber: string;
+  /**
+   * The total the cashier saw. Sent as "expectedTotal", which a backend may ignore; one that knows it
+   * refuses a cart changed since (another till of the same cashier) instead of charging another total.
+   */
+  expectedTotal?: number | undefined;
 }
 
 /** The checkout body: it carries no lines or totals, the backend completes the cashier's own cart. */
@@ -22,6 +30,7 @@ export class CreateTransactionCashierRequest implements CreateTransactionCashier
   readonly customerName: string;
   readonly customerPhone: string;
   readonly plateNumber: string;
+  readonly expectedTotal: number | undefined;
 
   constructor(fields: CreateTransactionCashierRequestFields) {
     this.paymentMethod = fields.paymentMethod;
@@ -30,6 +39,7 @@ export class CreateTransactionCashierRequest implements CreateTransactionCashier
     this.customerName = fields.customerName;
     this.customerPhone = fields.customerPhone;
     this.plateNumber = fields.plateNumber;
+    this.expectedTotal = fields.expectedTotal;
   }
 
   /** Only the keys that carry something; the customer texts go as entered. */
@@ -44,6 +54,7 @@ export class CreateTransactionCashierRequest implements CreateTransactionCashier
     if (this.customerName !== "") body.customerName = this.customerName;
     if (this.customerPhone !== "") body.customerPhone = this.customerPhone;
     if (this.plateNumber !== "") body.plateNumber = this.plateNumber;
+    if (this.expectedTotal !== undefined) body.expectedTotal = this.expectedTotal;
     return body;
   }
 }
@@ -60,13 +71,35 @@ function checkErrors(json: JsonObject): void {
   }
 }
 
+/** What the request layer knew of a checkout answer besides its body. */
+export interface CheckoutAnswerFacts {
+  /** The HTTP status, when an answer came. */
+  statusCode?: number | undefined;
+  /** The backend's machine-readable reason of a refusal ("error"."code"), when it gave one. */
+  reason?: string | undefined;
+  /**
+   * No answer can be read (a transport error, a time-out, an accepted answer cut off): the sale may
+   * or may not have been made.
+   */
+  outcomeUnknown?: boolean | undefined;
+}
+
 /** The checkout answer: an envelope around the sale, or the sale itself. */
 export class CreateTransactionCashierResponse {
+  readonly statusCode: number | undefined;
+  readonly reason: string | undefined;
+  readonly outcomeUnknown: boolean;
+
   constructor(
     readonly success: boolean,
     readonly message: string,
     readonly data?: Transaction | undefined,
-  ) {}
+    facts: CheckoutAnswerFacts = {},
+  ) {
+    this.statusCode = facts.statusCode;
+    this.reason = facts.reason;
+    this.outcomeUnknown = facts.outcomeUnknown ?? false;
+  }
 
   /**
    * Fails (TypeError) on a body that is no object: a till must not count an answer it cannot read

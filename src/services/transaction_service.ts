@@ -19,8 +19,14 @@ export class TransactionService {
     try {
       return await this.repository.createTransactionCashier(request, token, idempotencyKey);
     } catch (error) {
-      return new CreateTransactionCashierResponse(false, String(error));
+      // No readable answer came: the sale may have been made (see `outcomeUnknown`).
+      return new CreateTransactionCashierResponse(false, String(error), undefined, { outcomeUnknown: true });
     }
+  }
+
+  /** The sale a payment key made, null when none; a failure to tell is thrown. */
+  async findCheckoutByKey(key: string, token: string): Promise<Transaction | null> {
+    return (await this.repository.getCheckoutByKey(key, token)) ?? null;
   }
 
   /** Lets the repository's errors through. */
