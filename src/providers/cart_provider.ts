@@ -1,9 +1,22 @@
 import { currentAuthenticationToken } from "../auth/auth_util";
-import { Cart, type CartItem, CartSummary, type OptimisticCartItemSnapshot } from "../models/cart_models";
+import {
+  type Cart,
+  type CartItem,
+  CartSummary,
+  type OptimisticCartItemSnapshot,
+} from "../models/cart_models";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { CartService } from "../services/cart_service";
-import { applyChange, linesTotal, snapshotOf, withItems } from "./cart_lines";
+import { applyChange, snapshotOf, withItems } from "./cart_lines";
 import { PendingCartLedger } from "./cart_pending_ledger";
+import {
+  _buildEmptyCart,
+  _cloneCart,
+  _cloneSummary,
+  _quantitiesByProduct,
+  _summaryOf,
+  _withQuantitiesSent,
+} from "./cart_snapshots";
 
 export const CART_MESSAGES = {
   noToken: "Token tidak tersedia",
@@ -229,11 +242,11 @@ export class CartProvider extends ChangeNotifier {
   }
 
   async clearCart(): Promise<boolean> {
-    const rollbackCart = this._cloneCart(this._cart);
-    const rollbackSummary = this._cloneSummary(this._summary);
+    const rollbackCart = _cloneCart(this._cart);
+    const rollbackSummary = _cloneSummary(this._summary);
     this.takeOutGeneration += 1;
     this._error = undefined;
-    this._cart = this._buildEmptyCart(this._cart);
+    this._cart = _buildEmptyCart(this._cart);
     this._summary = new CartSummary({ totalItems: 0, totalQuantity: 0, totalShopping: 0, finalTotal: 0 });
     const mark = this.pendingChanges.beginClear();
     const saved = this._beginSave();
@@ -242,12 +255,12 @@ export class CartProvider extends ChangeNotifier {
     const restore = (message: string) => {
       // Changes made while the backend was asked stay on top of the restored cart and stay pending.
       const sinceClear = this.pendingChanges.undoClear(mark);
-      let cart = this._cloneCart(rollbackCart);
+      let cart = _cloneCart(rollbackCart);
       for (const [target, change] of sinceClear) {
         cart = applyChange(cart, target.productId, target.variationId, change, target.snapshot);
       }
       this._cart = cart;
-      this._summary = sinceClear.length > 0 ? this._summaryOf(cart) : this._cloneSummary(rollbackSummary);
+      this._summary = sinceClear.length > 0 ? _summaryOf(cart) : _cloneSummary(rollbackSummary);
       this._error = message;
       saved(false);
       this.notifyListeners();
@@ -274,8 +287,8 @@ export class CartProvider extends ChangeNotifier {
     if (session !== this.session) return false;
     if (failure !== undefined) return restore(failure);
     this.backendAnswered = true;
-    const emptied = this._buildEmptyCart(rollbackCart);
-    this.lastSyncedCart = this._cloneCart(emptied);
+    const emptied = _buildEmptyCart(rollbackCart);
+    this.lastSyncedCart = _cloneCart(emptied);
     this.lastSyncedSummary = new CartSummary({
       totalItems: 0,
       totalQuantity: 0,
@@ -341,11 +354,11 @@ export class CartProvider extends ChangeNotifier {
       }
       this.backendAnswered = true;
       this.loadsOvertaken = Math.max(this.loadsOvertaken, order - 1);
-      this.lastSyncedCart = this._cloneCart(response.data);
+      this.lastSyncedCart = _cloneCart(response.data);
       // A bulk update still on its way may not be in this answer yet; the pending changes were made
       // on top of what it sends, so that is the base they are drawn on.
       const sent = new Map([...sentAtStart, ...this.pendingChanges.sentQuantities]);
-      this._cart = this._withPendingApplied(this._withQuantitiesSent(response.data, sent));
+      this._cart = this._withPendingApplied(_withQuantitiesSent(this._cart, response.data, sent));
       this._isLoading = false;
       this.notifyListeners();
       return true;
@@ -366,20 +379,20 @@ export class CartProvider extends ChangeNotifier {
       if (loaded && session === this.session) {
         // No open cart: totals of zero, as the backend's answer without a cart reads.
         this._summary =
-          this._summaryOf(this._cart) ??
+          _summaryOf(this._cart) ??
           new CartSummary({ totalItems: 0, totalQuantity: 0, totalShopping: 0, finalTotal: 0 });
         this.lastSyncedSummary = this.lastSyncedCart
-          ? this._summaryOf(this.lastSyncedCart)
-          : this._cloneSummary(this._summary);
+          ? _summaryOf(this.lastSyncedCart)
+          : _cloneSummary(this._summary);
         this.notifyListeners();
         return true;
       }
     }
     if (this._cart) {
-      this._rebuildSummaryFromCurrentCart();
+      this._summary = _summaryOf(this._cart);
       this.lastSyncedSummary = this.lastSyncedCart
-        ? this._summaryOf(this.lastSyncedCart)
-        : this._cloneSummary(this._summary);
+        ? _summaryOf(this.lastSyncedCart)
+        : _cloneSummary(this._summary);
       this.notifyListeners();
       return true;
     }
@@ -392,9 +405,9 @@ export class CartProvider extends ChangeNotifier {
       if (session !== this.session) return false;
       // A cart that arrived meanwhile (a parallel cart load) owns the totals.
       if (response.success && response.data) {
-        if (this._cart) this._rebuildSummaryFromCurrentCart();
+        if (this._cart) this._summary = _summaryOf(this._cart);
         else this._summary = response.data;
-        this.lastSyncedSummary = this._cloneSummary(response.data);
+        this.lastSyncedSummary = _cloneSummary(response.data);
         this._isLoading = false;
         this.notifyListeners();
         return true;
@@ -459,7 +472,7 @@ export class CartProvider extends ChangeNotifier {
     if (!unloading || !this.backendAnswered) return;
     const token = currentAuthenticationToken();
     if (token === undefined) return;
-    const items = this.pendingChanges.preview(this._computeCurrentQtyByProduct());
+    const items = this.pendingChanges.preview(_quantitiesByProduct(this._cart));
     void this.cartService.bulkUpdateCart(items, token, { keepalive: true });
   }
 
@@ -539,28 +552,8 @@ export class CartProvider extends ChangeNotifier {
   ): void {
     if (change === 0) return;
     this._cart = applyChange(this._cart, productId, variationId, change, snapshot);
-    this._rebuildSummaryFromCurrentCart();
+    this._summary = _summaryOf(this._cart);
     this.notifyListeners();
-  }
-
-  /** The cart with each product's single line set to the quantity a bulk update sent for it. */
-  private _withQuantitiesSent(base: Cart | undefined, sent: ReadonlyMap<string, number>): Cart | undefined {
-    let cart = base;
-    for (const [productId, quantity] of sent) {
-      const lines = cart?.items.filter((item) => item.productId === productId) ?? [];
-      if (lines.length > 1) continue;
-      const line = lines[0];
-      const shown = this._cart?.items.find((item) => item.productId === productId);
-      const snapshot = line ? snapshotOf(line) : shown ? snapshotOf(shown) : undefined;
-      cart = applyChange(
-        cart,
-        productId,
-        line?.variationId ?? shown?.variationId,
-        quantity - (line?.quantity ?? 0),
-        snapshot,
-      );
-    }
-    return cart;
   }
 
   /** The backend's cart with what the cashier changed since the last send drawn on top. */
@@ -618,7 +611,7 @@ export class CartProvider extends ChangeNotifier {
     let accepted = false;
     try {
       // The quantity sent is the product's absolute quantity over all its lines, not the change.
-      const items = this.pendingChanges.takeBatch(this._computeCurrentQtyByProduct());
+      const items = this.pendingChanges.takeBatch(_quantitiesByProduct(this._cart));
       if (items.length > 0) {
         this.pendingChanges.markSent(items);
         let response: Awaited<ReturnType<CartService["bulkUpdateCart"]>>;
@@ -642,11 +635,12 @@ export class CartProvider extends ChangeNotifier {
       if (!reloaded && items.length > 0 && partialFailure === undefined) {
         // The backend took every item: that is the cart a later refusal must go back to, even though
         // it could not be read back now.
-        this.lastSyncedCart = this._withQuantitiesSent(
-          this._cloneCart(this.lastSyncedCart),
+        this.lastSyncedCart = _withQuantitiesSent(
+          this._cart,
+          _cloneCart(this.lastSyncedCart),
           new Map(items.map((item) => [item.productId, item.qty])),
         );
-        this.lastSyncedSummary = this._summaryOf(this.lastSyncedCart);
+        this.lastSyncedSummary = _summaryOf(this.lastSyncedCart);
         this.backendAnswered = true;
       }
       if (partialFailure !== undefined) this._error = partialFailure;
@@ -658,9 +652,9 @@ export class CartProvider extends ChangeNotifier {
       // The newest cart the backend confirmed: a removal or clearing may have confirmed one after this
       // synchronisation started. Changes made meanwhile are drawn on top of it and stay pending.
       // A backend that answered with no cart confirmed exactly that: the refused lines must not stay drawn.
-      let rollback = this._cloneCart(this.lastSyncedCart);
+      let rollback = _cloneCart(this.lastSyncedCart);
       // What a clearing or removal now waiting for the backend takes out stays out.
-      if (rollback && this.clearsInFlight > 0) rollback = this._buildEmptyCart(rollback);
+      if (rollback && this.clearsInFlight > 0) rollback = _buildEmptyCart(rollback);
       if (rollback && this.removalsInFlight.size > 0) {
         rollback = withItems(
           rollback,
@@ -671,8 +665,8 @@ export class CartProvider extends ChangeNotifier {
       this._cart = this._withPendingApplied(rollback);
       this._summary =
         drawnOnTop || !rollback
-          ? this._summaryOf(this._cart)
-          : (this._cloneSummary(this.lastSyncedSummary) ?? this._summaryOf(rollback));
+          ? _summaryOf(this._cart)
+          : (_cloneSummary(this.lastSyncedSummary) ?? _summaryOf(rollback));
       if (!this._cart) {
         // With no cart the panel would draw the previous one, which is no more confirmed than the refused lines.
         this._previousCart = undefined;
@@ -684,48 +678,5 @@ export class CartProvider extends ChangeNotifier {
     if (this.pendingChanges.hasChanges) this._restartTimer(this.followUpMs);
     this.notifyListeners();
     return confirmed;
-  }
-
-  /** Units per product over all of its lines (all variations). */
-  private _computeCurrentQtyByProduct(): Map<string, number> {
-    const quantities = new Map<string, number>();
-    for (const item of this._cart?.items ?? []) {
-      quantities.set(item.productId, (quantities.get(item.productId) ?? 0) + item.quantity);
-    }
-    return quantities;
-  }
-
-  private _summaryOf(cart: Cart | undefined): CartSummary | undefined {
-    if (!cart) return undefined;
-    let quantity = 0;
-    for (const item of cart.items) quantity += item.quantity;
-    const total = linesTotal(cart.items);
-    return new CartSummary({
-      totalItems: cart.items.length,
-      totalQuantity: quantity,
-      totalShopping: total,
-      finalTotal: total,
-    });
-  }
-
-  private _rebuildSummaryFromCurrentCart(): void {
-    this._summary = this._summaryOf(this._cart);
-  }
-
-  private _buildEmptyCart(cart: Cart | undefined): Cart | undefined {
-    if (!cart) return undefined;
-    return new Cart({ ...cart, items: [], totalAmount: 0, updatedAt: new Date() });
-  }
-
-  private _cloneCart(cart: Cart | undefined): Cart | undefined {
-    return cart
-      ? Cart.fromJson(JSON.parse(JSON.stringify(cart.toJson())) as Record<string, unknown>)
-      : undefined;
-  }
-
-  private _cloneSummary(summary: CartSummary | undefined): CartSummary | undefined {
-    return summary
-      ? CartSummary.fromJson(JSON.parse(JSON.stringify(summary.toJson())) as Record<string, unknown>)
-      : undefined;
   }
 }
