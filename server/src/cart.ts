@@ -509,15 +509,20 @@ export class Carts {
     return this.cartJson(user, this.cartById.get(cart.id) as CartRow);
   }
 
+  /** Takes every line out of the cashier's open cart `cartId`, inside the caller's transaction. */
+  emptyCart(user: AuthUser, cartId: number, now: number): void {
+    this.changed(user.id);
+    this.deleteLines.run(cartId);
+    this.touch.run(now, cartId);
+  }
+
   clear(user: AuthUser, now: number) {
     return this.clearTx(user, now);
   }
 
   private clearInTx(user: AuthUser, now: number) {
-    this.changed(user.id);
     const cart = this.open(user, now);
-    this.deleteLines.run(cart.id);
-    this.touch.run(now, cart.id);
+    this.emptyCart(user, cart.id, now);
     return this.cartJson(user, this.cartById.get(cart.id) as CartRow);
   }
 }

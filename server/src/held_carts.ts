@@ -114,7 +114,9 @@ export class HeldCarts {
   }
 
   /**
-   * Copies the open cart's lines into a new held cart; the open cart keeps its lines. With a key, a
+   * Moves the open cart's lines into a new held cart, in one transaction: lines can never be both held and
+   * open (a hold whose answer was lost leaves nothing behind to be sold again). A till that clears its cart
+   * after a hold, as the contract has it, clears an empty cart. With a key, a
    * repeat answers the held cart that key made, as long as it is still held; the key row is written in
    * the hold's transaction, so a held cart and its key exist together or not at all.
    */
@@ -168,6 +170,7 @@ export class HeldCarts {
     }
     const held = this.carts.createCart(user, "held", label, now);
     this.copyLines.run(held.id, cart.id);
+    this.carts.emptyCart(user, cart.id, now);
     if (key !== undefined) this.insertKey.run(user.id, key, held.id, now);
     return this.heldJson(held);
   }

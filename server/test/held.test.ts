@@ -39,7 +39,7 @@ const resume = (cartId: unknown, as = token) =>
   server.call("POST", "/store/cashier/cart/resume", { token: as, body: { cartId } });
 
 describe("holding a cart", () => {
-  it("copies the current lines under the label, in the camelCase record of the held-cart reader", async () => {
+  it("moves the current lines under the label, in the camelCase record of the held-cart reader", async () => {
     await fill([
       [beras, 2],
       [gula, 1],
@@ -85,11 +85,8 @@ describe("holding a cart", () => {
       itemCount: 2,
       createdAt: expect.stringMatching(/^2024-05-04T12:00:00\.000\+07:00$/),
     });
-    // The till clears its cart itself after a hold.
-    expect(await cartLines()).toEqual([
-      [beras, 2],
-      [gula, 1],
-    ]);
+    // The lines moved: none is left open to be sold while it is held.
+    expect(await cartLines()).toEqual([]);
   });
 
   it("refuses an empty cart with 400 and stores nothing", async () => {
@@ -300,6 +297,7 @@ describe("holding with a key and the total the cashier saw", () => {
     expect(again.json.data).toEqual(first.json.data);
     expect(await held()).toHaveLength(1);
     // Another key is another hold.
+    await fill([[gula, 1]]);
     expect((await keyedHold({ label: "Meja 1" }, "hold-other-key-1")).status).toBe(201);
     expect(await held()).toHaveLength(2);
   });
