@@ -351,6 +351,11 @@ export class BulkCartUpdateResponse {
     readonly success: boolean,
     readonly message: string,
     readonly failedCount: number,
+    /**
+     * No answer could be read (a transport error, a time-out, an answer cut off or unreadable): the
+     * update may have been made at the backend or not.
+     */
+    readonly outcomeUnknown = false,
   ) {}
 
   /** Without `statusCode` the body alone decides; with it, a status outside 2xx is a refusal. */

@@ -1,5 +1,6 @@
 import { currentAuthenticationToken } from "../auth/auth_util";
 import {
+  type BulkCartUpdateItem,
   type Cart,
   type CartItem,
   CartSummary,
@@ -22,6 +23,8 @@ export const CART_MESSAGES = {
   noToken: "Token tidak tersedia",
   syncRolledBack: "Gagal sinkronisasi keranjang. Data dikembalikan ke kondisi server terakhir.",
   partialFailure: (count: number) => `Sebagian item gagal sinkronisasi (${count} item).`,
+  unconfirmed:
+    "Perubahan keranjang belum dapat dipastikan ke server. Keranjang dibaca ulang sebelum dibayar atau ditunda.",
   unexpected: (error: unknown) => `Terjadi kesalahan: ${String(error)}`,
 } as const;
 
@@ -86,6 +89,17 @@ export class CartProvider extends ChangeNotifier {
    * older than the cart held and must not become the rollback point.
    */
   private loadsOvertaken = 0;
+  /**
+   * Counts the cart answers read for this account (applied or set aside), and keeps the newest one that no
+   * newer confirmed cart had overtaken: a clearing the backend refuses goes back to that, not to a cart
+   * drawn before it.
+   */
+  private answersRead = 0;
+  /** Counts the cart answers drawn for this account. */
+  private loadsApplied = 0;
+  private newestAnswer: { seq: number; cart: Cart | undefined } | undefined;
+  /** A bulk update got no readable answer and the cart could not be read back since: it may hold more. */
+  private unconfirmed = false;
   /** The cart load now running, if any. */
   private cartLoad: Promise<boolean> | undefined;
   /** The synchronisation now running; it settles with whether the backend confirmed what it sent. */
@@ -252,15 +266,27 @@ export class CartProvider extends ChangeNotifier {
     const saved = this._beginSave();
     this.notifyListeners();
 
+    const answersBefore = this.answersRead;
     const restore = (message: string) => {
       // Changes made while the backend was asked stay on top of the restored cart and stay pending.
       const sinceClear = this.pendingChanges.undoClear(mark);
-      let cart = _cloneCart(rollbackCart);
-      for (const [target, change] of sinceClear) {
-        cart = applyChange(cart, target.productId, target.variationId, change, target.snapshot);
+      const newer =
+        this.newestAnswer && this.newestAnswer.seq > answersBefore ? this.newestAnswer : undefined;
+      if (newer) {
+        // The backend was read while it was asked to clear: the cart it gave is newer than the one drawn
+        // before the clearing (after a sale, the sold lines are gone from it), and is the cart to show.
+        this.lastSyncedCart = _cloneCart(newer.cart);
+        this.lastSyncedSummary = _summaryOf(this.lastSyncedCart);
+        this._cart = this._withPendingApplied(_cloneCart(newer.cart));
+        this._summary = _summaryOf(this._cart);
+      } else {
+        let cart = _cloneCart(rollbackCart);
+        for (const [target, change] of sinceClear) {
+          cart = applyChange(cart, target.productId, target.variationId, change, target.snapshot);
+        }
+        this._cart = cart;
+        this._summary = sinceClear.length > 0 ? _summaryOf(cart) : _cloneSummary(rollbackSummary);
       }
-      this._cart = cart;
-      this._summary = sinceClear.length > 0 ? _summaryOf(cart) : _cloneSummary(rollbackSummary);
       this._error = message;
       saved(false);
       this.notifyListeners();
@@ -338,6 +364,10 @@ export class CartProvider extends ChangeNotifier {
       const response = await this.cartService.getCurrentCart(token);
       // Another account is signed in now: its own loads set the flags and the cart.
       if (session !== this.session) return false;
+      if (response.success && order > this.loadsOvertaken) {
+        this.answersRead += 1;
+        this.newestAnswer = { seq: this.answersRead, cart: response.data };
+      }
       if (generation !== this.takeOutGeneration || order <= this.loadsOvertaken) {
         // Cleared or removed while the backend was asked: this answer may still hold lines the cashier
         // just took out. The clearing keeps its emptied cart; the removal reloads after it. Or a newer
@@ -353,6 +383,8 @@ export class CartProvider extends ChangeNotifier {
         return false;
       }
       this.backendAnswered = true;
+      this.unconfirmed = false;
+      this.loadsApplied += 1;
       this.loadsOvertaken = Math.max(this.loadsOvertaken, order - 1);
       this.lastSyncedCart = _cloneCart(response.data);
       // A bulk update still on its way may not be in this answer yet; the pending changes were made
@@ -451,6 +483,21 @@ export class CartProvider extends ChangeNotifier {
   }
 
   /**
+   * Sends what waits, then reads the backend's cart, so that a payment or a hold opens on what the backend
+   * holds: another till of the same cashier may have changed it, and an update whose answer was lost may
+   * have landed. True when the cart was read (and nothing waits to be sent); false with the cart's error
+   * otherwise.
+   */
+  async readBackendCart(): Promise<boolean> {
+    if (!(await this.flushPendingChanges())) return false;
+    const session = this.session;
+    const loaded = await this.loadCurrentCart();
+    if (session !== this.session) return false;
+    await this.loadCartSummary();
+    return loaded && !this.unconfirmed && session === this.session;
+  }
+
+  /**
    * The page is being hidden: what waits in the quiet period goes out now, in a request the browser
    * finishes even when the page is gone. A page kept in the back/forward cache carries on with the
    * answer when it is shown again. `unloading` tells that the page will not be shown again.
@@ -497,6 +544,8 @@ export class CartProvider extends ChangeNotifier {
     this._error = undefined;
     this.lastSyncedCart = undefined;
     this.lastSyncedSummary = undefined;
+    this.newestAnswer = undefined;
+    this.unconfirmed = false;
     this._isLoading = false;
     this._isUpdating = false;
     this._isSyncing = false;
@@ -612,6 +661,7 @@ export class CartProvider extends ChangeNotifier {
     try {
       // The quantity sent is the product's absolute quantity over all its lines, not the change.
       const items = this.pendingChanges.takeBatch(_quantitiesByProduct(this._cart));
+      let answerLost = false;
       if (items.length > 0) {
         this.pendingChanges.markSent(items);
         let response: Awaited<ReturnType<CartService["bulkUpdateCart"]>>;
@@ -621,11 +671,19 @@ export class CartProvider extends ChangeNotifier {
           if (session === this.session) this.pendingChanges.clearSent();
         }
         if (session !== this.session) return false;
-        if (!response.success) throw new Error(response.message);
-        // Loads answered from now on may have been read before this update landed.
-        this.loadsOvertaken = this.loadsStarted;
-        if (response.failedCount > 0) partialFailure = CART_MESSAGES.partialFailure(response.failedCount);
+        if (!response.success && response.outcomeUnknown) {
+          const landed = await this._readBackLostUpdate(items);
+          if (session !== this.session) return false;
+          accepted = confirmed = landed;
+          answerLost = true;
+        } else {
+          if (!response.success) throw new Error(response.message);
+          // Loads answered from now on may have been read before this update landed.
+          this.loadsOvertaken = this.loadsStarted;
+          if (response.failedCount > 0) partialFailure = CART_MESSAGES.partialFailure(response.failedCount);
+        }
       }
+      if (answerLost) return this._endSync(accepted, confirmed);
       accepted = partialFailure === undefined;
       // A reload that fails keeps the drawn cart and shows its own message: the backend took the
       // update, so rolling back would show less than it holds.
@@ -673,10 +731,37 @@ export class CartProvider extends ChangeNotifier {
         this._previousSummary = undefined;
       }
     }
+    return this._endSync(accepted, confirmed);
+  }
+
+  private _endSync(accepted: boolean, confirmed: boolean): boolean {
     this._isSyncing = false;
     this.saveOutcome = accepted ? "saved" : "notSaved";
     if (this.pendingChanges.hasChanges) this._restartTimer(this.followUpMs);
     this.notifyListeners();
     return confirmed;
+  }
+
+  /**
+   * A bulk update got no readable answer: it may have landed. Rolling back would draw less than the backend
+   * may hold (and the payment would charge what was not shown), so the backend's cart is read and drawn.
+   * Gives whether it holds what was sent; when it does not, the cashier is told as for a refusal. A cart
+   * that cannot be read stays as drawn and counts as unconfirmed until a read succeeds.
+   */
+  private async _readBackLostUpdate(items: readonly BulkCartUpdateItem[]): Promise<boolean> {
+    // Loads answered from now on may have been read before this update landed.
+    this.loadsOvertaken = this.loadsStarted;
+    const appliedBefore = this.loadsApplied;
+    const reloaded = await this.loadCurrentCart();
+    await this.loadCartSummary();
+    if (!reloaded || this.loadsApplied === appliedBefore) {
+      this.unconfirmed = true;
+      this._error = CART_MESSAGES.unconfirmed;
+      return false;
+    }
+    const held = _quantitiesByProduct(this.lastSyncedCart);
+    const landed = items.every((item) => (held.get(item.productId) ?? 0) === item.qty);
+    if (!landed) this._error = CART_MESSAGES.syncRolledBack;
+    return landed;
   }
 }
