@@ -498,6 +498,29 @@ export class CartProvider extends ChangeNotifier {
   }
 
   /**
+   * A sale or a hold took these lines (quantities by product): the cart is read, and cleared only while
+   * the backend still holds them (a backend that keeps the lines open after a checkout or a hold, as the
+   * contract allows). A backend that closed them may already hold another till's new lines, which a
+   * clearing would throw away. Without a readable cart the clearing is made. True when the cart no longer
+   * holds the lines taken.
+   */
+  async clearTakenLines(taken: ReadonlyMap<string, number>): Promise<boolean> {
+    if (taken.size === 0) return this.clearCart();
+    const session = this.session;
+    const loaded = await this.loadCurrentCart();
+    if (session !== this.session) return false;
+    if (loaded) {
+      const held = _quantitiesByProduct(this.lastSyncedCart);
+      const stillHeld = [...taken].some(([productId, qty]) => qty > 0 && (held.get(productId) ?? 0) >= qty);
+      if (!stillHeld) {
+        await this.loadCartSummary();
+        return true;
+      }
+    }
+    return this.clearCart();
+  }
+
+  /**
    * The page is being hidden: what waits in the quiet period goes out now, in a request the browser
    * finishes even when the page is gone. A page kept in the back/forward cache carries on with the
    * answer when it is shown again. `unloading` tells that the page will not be shown again.

@@ -7,8 +7,9 @@ import {
 } from "../models/checkout_models";
 import { PaymentMethod, Transaction } from "../models/transaction_models";
 import { RepositoryException } from "../repositories/repository_exception";
-import { BackendCapabilities, type BackendCapability } from "../services/backend_capabilities";
+import type { BackendCapability } from "../services/backend_capabilities";
 import { TransactionService } from "../services/transaction_service";
+import { AnnouncedCapabilities } from "../test_support/announced_capabilities";
 import { type ProcessPaymentInput, TRANSACTION_MESSAGES, TransactionProvider } from "./transaction_provider";
 
 const line = (fields: Partial<ConstructorParameters<typeof CartItem>[0]>) =>
@@ -66,16 +67,6 @@ class FakeTransactionService extends TransactionService {
   override findCheckoutByKey(key: string): Promise<Transaction | null> {
     this.lookedUp.push(key);
     return this.lookup(key);
-  }
-}
-
-/** A backend that announces what the test says. */
-class Announced extends BackendCapabilities {
-  constructor(private readonly announced: readonly BackendCapability[]) {
-    super();
-  }
-  override async has(capability: BackendCapability): Promise<boolean> {
-    return this.announced.includes(capability);
   }
 }
 
@@ -240,7 +231,7 @@ describe("TransactionProvider with a payment whose outcome is unknown", () => {
   let service: FakeTransactionService;
   let restore: () => void;
   const provider = (announced: readonly BackendCapability[] = ["checkout-lookup"]) =>
-    new TransactionProvider({ service, capabilities: new Announced(announced) });
+    new TransactionProvider({ service, capabilities: new AnnouncedCapabilities(announced) });
 
   beforeEach(() => {
     const manager = new AuthManager();

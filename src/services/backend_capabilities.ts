@@ -57,3 +57,12 @@ export function backendCapabilities(): BackendCapabilities {
   shared ??= new BackendCapabilities();
   return shared;
 }
+
+/** Puts another view in its place (tests); the function it gives puts the previous one back. */
+export function overrideBackendCapabilities(capabilities: BackendCapabilities): () => void {
+  const previous = shared;
+  shared = capabilities;
+  return () => {
+    shared = previous;
+  };
+}

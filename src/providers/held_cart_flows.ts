@@ -1,0 +1,142 @@
+import type { CartItem } from "../models/cart_models";
+import type { HoldTransaction } from "../models/hold_transaction_models";
+import type { ExpectedCartLine } from "../repositories/hold_transaction_repository";
+import { type BackendCapabilities, backendCapabilities } from "../services/backend_capabilities";
+import type { CartProvider } from "./cart_provider";
+import type { HoldTransactionProvider } from "./hold_transaction_provider";
+
+// Holding and resuming as the cart panel does them, over the cart and the held-cart state holders: the
+// order of the requests is what keeps a cart from being lost, doubled or held with lines nobody saw.
+
+/** Each product's quantity over the lines, as the backend keys its lines (by product alone). */
+export function quantitiesOf(lines: readonly CartItem[]): Map<string, number> {
+  const byProduct = new Map<string, number>();
+  for (const line of lines)
+    byProduct.set(line.productId, (byProduct.get(line.productId) ?? 0) + line.quantity);
+  return byProduct;
+}
+
+/** The quantities in an order of their own, to compare two moments of a cart. */
+export function quantitiesKey(lines: readonly CartItem[]): string {
+  return JSON.stringify([...quantitiesOf(lines)].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
+/** What the hold dialog showed the cashier. */
+export interface ShownCart {
+  /** `quantitiesKey` of the lines shown. */
+  key: string;
+  quantities: ReadonlyMap<string, number>;
+  total: number;
+}
+
+export function shownCartOf(cart: CartProvider): ShownCart {
+  const lines = cart.displayItems;
+  const summary = cart.summary ?? cart.previousSummary;
+  return { key: quantitiesKey(lines), quantities: quantitiesOf(lines), total: summary?.finalTotal ?? 0 };
+}
+
+export type HoldOutcome =
+  /** Held, and the cart no longer holds the held lines. */
+  | "held"
+  /** Held, but the lines are still in the cart as well (its clearing failed). */
+  | "heldCartNotEmptied"
+  /** The changes still waiting could not be sent: nothing is held (the cart's error says why). */
+  | "notSent"
+  /** The lines changed behind the dialog before the hold went out: nothing is held. */
+  | "changedBeforeHold"
+  /** The backend holds another cart than the one shown: nothing is held, the cart is read again. */
+  | "cartChanged"
+  /** No answer: the hold may have been made; the next hold sends it again with its key. */
+  | "unknown"
+  /** Refused (the held-cart error says why). */
+  | "refused";
+
+/** Holds the cart the dialog showed under `label`. */
+export async function holdShownCart(
+  cart: CartProvider,
+  hold: HoldTransactionProvider,
+  label: string,
+  shown: ShownCart,
+): Promise<HoldOutcome> {
+  // The held cart must be the one the cashier saw: changes still waiting are sent first.
+  if (!(await cart.flushPendingChanges())) return "notSent";
+  // A refused update made while the dialog was open rolls the lines back, a reload brings what the backend
+  // made of them: holding those would hold a cart the cashier never saw. A hold of unknown outcome goes
+  // again as it was, whatever is drawn.
+  if (!hold.unsettledHold && quantitiesKey(cart.displayItems) !== shown.key) return "changedBeforeHold";
+  const held = await hold.createHoldTransaction(label, { expectedTotal: shown.total });
+  if (held) {
+    const taken = hold.lastHeld ? heldQuantitiesOf(hold.lastHeld) : shown.quantities;
+    return (await cart.clearTakenLines(taken)) ? "held" : "heldCartNotEmptied";
+  }
+  if (hold.unsettledHold) return "unknown";
+  if (hold.cartChanged) {
+    await cart.readBackendCart();
+    return "cartChanged";
+  }
+  return "refused";
+}
+
+/** Each product's quantity in a held cart. */
+export function heldQuantitiesOf(heldCart: HoldTransaction): Map<string, number> {
+  const byProduct = new Map<string, number>();
+  for (const line of heldCart.items)
+    byProduct.set(line.productId, (byProduct.get(line.productId) ?? 0) + line.quantity);
+  return byProduct;
+}
+
+/**
+ * Resumes a held cart in place of the cart shown (`replaced`: the lines the cashier agreed to give up,
+ * empty when the cart was empty). Where the backend offers it, in one request that refuses a cart changed
+ * since; otherwise as the contract has it: the cart emptied and its waiting changes sent, then the resume,
+ * and the replaced lines put back should the resume be refused. The cart is read again either way.
+ */
+export async function resumeHeldCart(
+  cart: CartProvider,
+  hold: HoldTransactionProvider,
+  heldCart: HoldTransaction,
+  replaced: readonly CartItem[],
+  capabilities: BackendCapabilities = backendCapabilities(),
+): Promise<boolean> {
+  if (await capabilities.has("hold-resume")) {
+    // The lines shown are the cart given up: its waiting changes go out first, so that the backend holds them.
+    if (!(await cart.flushPendingChanges())) return false;
+    const expected: ExpectedCartLine[] = [...quantitiesOf(replaced)].map(([productId, qty]) => ({
+      productId,
+      qty,
+    }));
+    const resumed = await hold.restoreHoldToCart(heldCart.id, expected);
+    if (hold.cartChanged) {
+      await cart.readBackendCart();
+      return false;
+    }
+    await cart.loadCurrentCart();
+    await cart.loadCartSummary();
+    return resumed;
+  }
+  // Leaves the cart empty at the backend with nothing left to send, so that the resumed cart is not refused
+  // and no change still waiting for the cart that was there reaches the resumed one. Once the cart is emptied
+  // for it the resume goes on: stopping there would leave the cashier with neither cart.
+  if (replaced.length > 0 && !(await cart.clearCart())) return false;
+  if (!(await cart.flushPendingChanges())) return false;
+  const resumed = await hold.restoreHoldToCart(heldCart.id);
+  const reloaded = await cart.loadCurrentCart();
+  if (!resumed && reloaded && cart.displayItems.length === 0) {
+    for (const line of replaced) {
+      await cart.addItemToCart(
+        line.productId,
+        line.quantity,
+        {
+          productName: line.productName,
+          price: line.price,
+          productImage: line.productImage,
+          productImageThumb: line.productImageThumb,
+          variationName: line.variationName,
+        },
+        line.variationId,
+      );
+    }
+  }
+  await cart.loadCartSummary();
+  return resumed;
+}

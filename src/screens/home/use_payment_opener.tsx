@@ -1,0 +1,130 @@
+import { type ComponentType, useCallback, useRef, useState } from "react";
+import { currentAuthenticationToken } from "../../auth/auth_util";
+import type { Transaction } from "../../models/transaction_models";
+import { platform } from "../../platform/platform";
+import type { CartProvider } from "../../providers/cart_provider";
+import type { TransactionProvider } from "../../providers/transaction_provider";
+import type { Messenger } from "../messenger";
+import type { PageLayer } from "../page_layer";
+import type { PaymentScreenProps } from "../payment/payment_screen";
+import { paymentScreenCode } from "../payment/payment_screen_code";
+import { paymentTotalOf } from "../payment/payment_total";
+
+export const PAYMENT_SCREEN_LOAD_FAILED = "Halaman pembayaran gagal dimuat. Periksa koneksi lalu coba lagi.";
+export const PAYMENT_LEFT_UNSETTLED =
+  "Status pembayaran belum diketahui. Buka pembayaran lagi untuk memeriksanya sebelum menerima pembayaran lain.";
+
+export interface PaymentOpenerDeps {
+  cart: CartProvider;
+  transaction: TransactionProvider;
+  pageLayer: PageLayer;
+  messenger: Messenger;
+  isShown: () => boolean;
+  /** The home screen's refresh after a sale (statistics, cart, products). */
+  refresh: () => Promise<void>;
+  /** The sale is done: the cashier comes back to the products, not to an emptied cart panel. */
+  closeCartAfterPage: () => void;
+}
+
+/**
+ * "Bayar Sekarang": the cart changes still waiting are sent and the backend's cart is read, so the screen
+ * opens on the total the backend will charge; a refused or unconfirmed cart keeps the cashier here with its
+ * error. A payment screen left while its payment's outcome was unknown is settled here once it is closed.
+ */
+export function usePaymentOpener(deps: PaymentOpenerDeps): {
+  showPaymentModal: () => Promise<void>;
+  isPreparingPayment: boolean;
+} {
+  const { cart, transaction, pageLayer, messenger, isShown, refresh, closeCartAfterPage } = deps;
+  const [isPreparingPayment, setIsPreparingPayment] = useState(false);
+  const preparingPayment = useRef(false);
+
+  const showPaymentModal = useCallback(async () => {
+    if (preparingPayment.current) return;
+    preparingPayment.current = true;
+    let confirmed = false;
+    let settled = false;
+    // The screen's code is normally here already (fetched ahead); otherwise it comes in while the
+    // waiting changes go out.
+    let Payment: ComponentType<PaymentScreenProps> | undefined = paymentScreenCode.loaded;
+    let codeFailure: unknown;
+    const code = Payment
+      ? undefined
+      : paymentScreenCode.load().catch((error: unknown) => {
+          codeFailure = error;
+          return undefined;
+        });
+    try {
+      const confirming = cart.readBackendCart().finally(() => {
+        settled = true;
+      });
+      // A cart read on loopback settles within the frame: the spinner (a redraw of the whole screen) only
+      // for a real wait.
+      await Promise.resolve();
+      if (!settled || code) setIsPreparingPayment(true);
+      confirmed = await confirming;
+      if (code) Payment = await code;
+    } catch (error) {
+      platform().debugLog.log("HOME", `Cart not confirmed before payment: ${String(error)}`);
+    } finally {
+      preparingPayment.current = false;
+      if (isShown()) setIsPreparingPayment(false);
+    }
+    // A cart emptied meanwhile (another till sold it) has nothing to pay: the panel shows it empty.
+    if (!confirmed || !isShown() || (cart.items.length === 0 && !transaction.unsettledPayment)) return;
+    if (!Payment) {
+      platform().debugLog.log("HOME", `Payment screen not fetched: ${String(codeFailure)}`);
+      messenger.showSnackBar(PAYMENT_SCREEN_LOAD_FAILED, { color: "error", durationMs: 3000 });
+      return;
+    }
+    const PaymentPage = Payment;
+    // The cashier who pays: a sale that completes after the screen was left and another cashier signed
+    // in (or this one signed out) must not clear the cart in front of the till now, which is not the one sold.
+    const payer = currentAuthenticationToken();
+    const onPaymentComplete = (sale: Transaction) => {
+      if (currentAuthenticationToken() !== payer) {
+        platform().debugLog.log(
+          "HOME",
+          "Sale completed for a cashier no longer signed in: cart left as it is",
+        );
+        return;
+      }
+      // What the backend holds after the sale is drawn: the sold lines are cleared only where it kept them,
+      // and the refresh reads the cart once that is settled, so a clearing that fails cannot draw them again.
+      const sold = new Map<string, number>();
+      for (const line of sale.items ?? [])
+        sold.set(line.productId, (sold.get(line.productId) ?? 0) + line.quantity);
+      void (async () => {
+        await cart.clearTakenLines(sold);
+        await refresh();
+      })();
+      closeCartAfterPage();
+    };
+    await pageLayer.push<void>((pop) => (
+      <PaymentPage
+        totalAmount={paymentTotalOf(cart)}
+        onPaymentComplete={onPaymentComplete}
+        onClose={() => pop()}
+      />
+    ));
+    // Left while the payment's outcome was unknown: the backend is asked whether the sale was made.
+    if (!transaction.unsettledPayment || currentAuthenticationToken() !== payer) return;
+    const outcome = await transaction.settleUnsettledPayment();
+    const sale = transaction.transaction;
+    if (!isShown()) return;
+    if (outcome === "completed" && sale) {
+      await pageLayer.push<void>((pop) => (
+        <PaymentPage
+          totalAmount={sale.totalAmount}
+          completedSale={sale}
+          onPaymentComplete={onPaymentComplete}
+          onClose={() => pop()}
+        />
+      ));
+    } else if (outcome === "unknown") {
+      messenger.showSnackBar(PAYMENT_LEFT_UNSETTLED, { color: "warning", durationMs: 4000 });
+    }
+  }, [cart, transaction, pageLayer, messenger, isShown, refresh, closeCartAfterPage]);
+
+  return { showPaymentModal, isPreparingPayment };
+}
