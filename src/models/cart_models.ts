@@ -284,6 +284,8 @@ export class CartResponse {
     readonly message: string,
     readonly code: number,
     readonly data?: Cart | undefined,
+    /** No answer could be read: the change asked for may have been made at the backend or not. */
+    readonly outcomeUnknown = false,
   ) {}
 
   static fromJson(json: JsonObject, statusCode: number): CartResponse {

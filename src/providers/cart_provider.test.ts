@@ -44,6 +44,8 @@ class FakeCartService extends CartService {
   loseNextBulk: "after" | "before" | undefined;
   /** The next clearing is refused. */
   refuseClear = false;
+  /** The next clearing's answer is lost: after it was made ("after"), or before ("before"). */
+  loseNextClear: "after" | "before" | undefined;
 
   override async getCurrentCart(): Promise<CartResponse> {
     this.getCalls += 1;
@@ -95,6 +97,12 @@ class FakeCartService extends CartService {
     if (this.refuseClear) {
       this.refuseClear = false;
       return new CartResponse(false, "Gagal mengosongkan", 500);
+    }
+    const lost = this.loseNextClear;
+    this.loseNextClear = undefined;
+    if (lost !== undefined) {
+      if (lost === "after") this.lines = {};
+      return new CartResponse(false, "RepositoryException: terputus", 500, undefined, true);
     }
     this.lines = {};
     return new CartResponse(true, "Success", 200, cartOf({}));
@@ -899,6 +907,9 @@ describe("CartProvider when answers are lost or refused after a sale", () => {
     await provider.addItemToCart("P2", 1, SNAPSHOT);
     await vi.advanceTimersByTimeAsync(800);
     expect([shown(provider), seen.at(-1)]).toEqual([{ P1: 1, P2: 1 }, CART_MESSAGES.unconfirmed]);
+    // What could not be confirmed goes out again, absolute as before.
+    await vi.advanceTimersByTimeAsync(300);
+    expect(service.bulkCalls.at(-1)).toEqual([{ productId: "P2", qty: 1 }]);
     service.lines = { P1: 1, P2: 1, P3: 4 };
     expect(await provider.readBackendCart()).toBe(true);
     expect(shown(provider)).toEqual({ P1: 1, P2: 1, P3: 4 });
@@ -933,6 +944,19 @@ describe("CartProvider when answers are lost or refused after a sale", () => {
     await vi.advanceTimersByTimeAsync(800);
     expect(service.lines).toEqual({ P1: 1 });
   });
+
+  it.each<["after" | "before", boolean, Record<string, number>, string[]]>([
+    ["after", true, {}, []],
+    ["before", false, { P1: 1 }, ["RepositoryException: terputus"]],
+  ])(
+    "reads the cart back when a clearing's answer is lost %s it was made",
+    async (when, result, lines, seenErrors) => {
+      const seen = errors();
+      service.loseNextClear = when;
+      expect(await provider.clearCart()).toBe(result);
+      expect([shown(provider), seen]).toEqual([lines, seenErrors]);
+    },
+  );
 
   it("still restores the cart drawn before a refused clearing when nothing was read meanwhile", async () => {
     service.refuseClear = true;

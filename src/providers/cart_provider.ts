@@ -300,9 +300,11 @@ export class CartProvider extends ChangeNotifier {
     this.takeOutsInFlight.add(clearing);
     this.clearsInFlight += 1;
     let failure: string | undefined;
+    let answerLost = false;
     try {
       const response = await clearing;
       if (!response.success) failure = response.message;
+      answerLost = response.outcomeUnknown;
     } catch (error) {
       failure = CART_MESSAGES.unexpected(error);
     } finally {
@@ -311,6 +313,18 @@ export class CartProvider extends ChangeNotifier {
     }
     // The cart restored or confirmed here belonged to the account signed in before a switch.
     if (session !== this.session) return false;
+    if (failure !== undefined && answerLost) {
+      // The clearing may have been made: the backend's cart tells, and is what a refusal goes back to.
+      const appliedBefore = this.loadsApplied;
+      const read = await this.loadCurrentCart();
+      if (session !== this.session) return false;
+      if (read && this.loadsApplied !== appliedBefore && (this.lastSyncedCart?.items.length ?? 0) === 0) {
+        await this.loadCartSummary();
+        saved(true);
+        this.notifyListeners();
+        return true;
+      }
+    }
     if (failure !== undefined) return restore(failure);
     this.backendAnswered = true;
     const emptied = _buildEmptyCart(rollbackCart);
@@ -678,6 +692,7 @@ export class CartProvider extends ChangeNotifier {
     }
 
     let partialFailure: string | undefined;
+    let rolledBack = false;
     let confirmed = false;
     /** The backend took every item sent: the changes are saved, even when reading the cart back fails. */
     let accepted = false;
@@ -753,6 +768,18 @@ export class CartProvider extends ChangeNotifier {
         this._previousCart = undefined;
         this._previousSummary = undefined;
       }
+      rolledBack = true;
+    }
+    if (rolledBack && session === this.session) {
+      // The last cart confirmed here can be older than the backend's (another till of the same cashier
+      // changed it since): it is read again, so that the cart shown is the backend's, not only this till's.
+      this.notifyListeners();
+      // Shown already when a listener took it; otherwise the load would clear it unread.
+      const unread = this._error === CART_MESSAGES.syncRolledBack;
+      await this.loadCurrentCart();
+      await this.loadCartSummary();
+      if (session !== this.session) return false;
+      if (unread) this._error = CART_MESSAGES.syncRolledBack;
     }
     return this._endSync(accepted, confirmed);
   }
@@ -780,6 +807,9 @@ export class CartProvider extends ChangeNotifier {
     if (!reloaded || this.loadsApplied === appliedBefore) {
       this.unconfirmed = true;
       this._error = CART_MESSAGES.unconfirmed;
+      // Sent again, as absolute quantities they are safe to repeat: a change that did not land is not
+      // dropped without a word once the cart can be read.
+      for (const item of items) this.pendingChanges.add(item.productId, undefined, 0, undefined);
       return false;
     }
     const held = _quantitiesByProduct(this.lastSyncedCart);

@@ -52,7 +52,7 @@ export class CartService {
     try {
       return await this.repository.clearCart(token);
     } catch (error) {
-      return new CartResponse(false, String(error), 500);
+      return new CartResponse(false, String(error), 500, undefined, true);
     }
   }
 }
