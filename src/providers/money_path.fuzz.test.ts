@@ -23,7 +23,9 @@ import { TransactionProvider } from "./transaction_provider";
  * and the payment screen make them, while a second till of the same cashier adds lines and resumes held
  * carts, and requests fail, hang, lose their connection, or are carried out and then lose their answer.
  * The second till acts where a cashier at the first one looks at a screen (an open payment screen, hold
- * dialog or held-carts list), never in the middle of one of its requests.
+ * dialog or held-carts list), never in the middle of one of its requests; it taps products of its own and
+ * resumes only into a cart both tills see empty (the contract's quantities are absolute, so two tills
+ * tapping one product, or a resume under unsent taps, overwrite each other whatever the till does).
  *
  * After each shift:
  * - every sale the backend made has the total the till showed when its payment was pressed, and the lines
@@ -274,26 +276,51 @@ describe("the money path against the reference backend, with faults and a second
           /** What happened, printed when the sequence breaks an invariant. */
           const trace: string[] = [];
           const note = (text: string) => trace.push(`${text} -> model ${JSON.stringify(model)}`);
+          // A rollback is told as it is drawn; the cart is read again right after it (another till may have
+          // changed it), and what is drawn once that read is over is what the cashier is left with.
+          let rollbackTold = false;
+          /**
+           * The till said that what it sent could not be confirmed: those lines may or may not be at the
+           * backend, and the cashier learns which from the till's next read of the cart.
+           */
+          let unconfirmedTold = false;
           const listener = () => {
             if (cart.error === CART_MESSAGES.syncRolledBack) {
               tally.rollbacks += 1;
-              // The till said so: this till's lines are what it draws again. The second till's lines stay
-              // where they are, even when the cart drawn from the last confirmed one does not show them yet.
-              const drawn = quantitiesOfLines(cart.displayItems);
-              model = withoutZeros({
-                ...Object.fromEntries(Object.entries(model).filter(([id]) => !mine.includes(id))),
-                ...Object.fromEntries(Object.entries(drawn).filter(([id]) => mine.includes(id))),
-              });
-              note("rolled back");
+              rollbackTold = true;
             }
+            if (cart.error === CART_MESSAGES.unconfirmed) unconfirmedTold = true;
             if (cart.error) cart.clearError();
+            if (rollbackTold && !cart.isSyncing && !cart.isLoading) {
+              rollbackTold = false;
+              takeDrawnLines("rolled back");
+            }
+          };
+          /** This till's lines are what it draws now; the second till's lines stay where they are. */
+          const takeDrawnLines = (why: string) => {
+            const drawn = quantitiesOfLines(cart.displayItems);
+            model = withoutZeros({
+              ...Object.fromEntries(Object.entries(model).filter(([id]) => !mine.includes(id))),
+              ...Object.fromEntries(Object.entries(drawn).filter(([id]) => mine.includes(id))),
+            });
+            note(why);
+          };
+          /** Reads the cart as the payment screen and the hold dialog do before they open. */
+          const readCart = async () => {
+            const read = await cart.readBackendCart();
+            if (read && unconfirmedTold) {
+              unconfirmedTold = false;
+              takeDrawnLines("read after an unconfirmed update");
+            }
+            return read;
           };
           cart.addListener(listener);
-          let secondTillLast = false;
+          /** The second till acted: its lines show at this till from its next read of the cart on. */
+          let secondTillActed = false;
 
           /** The second till of the same cashier, through the backend's own routes. */
           const secondTill = async (action: SecondTill, spare?: string) => {
-            secondTillLast = action !== "none";
+            if (action !== "none") secondTillActed = true;
             if (action === "none") return;
             await clearFaults();
             const open = await backendCart();
@@ -305,9 +332,12 @@ describe("the money path against the reference backend, with faults and a second
               tally.secondTill += 1;
               return;
             }
-            // Resumes a held cart into an empty cart, as the contract has it (its cashier saw the cart empty).
+            // Resumes a held cart into an empty cart, as the contract has it: only a cart both tills see empty.
+            // Quantities go out absolute, so a line this till tapped and has not sent yet would overwrite the
+            // same product's line of the resumed cart (as two tills tapping one product would).
             const target = spare ?? [...heldModel.keys()][0];
-            if (Object.keys(open).length > 0 || target === undefined) return;
+            const empty = Object.keys(open).length === 0 && Object.keys(model).length === 0;
+            if (!empty || cart.hasPendingChanges || target === undefined) return;
             const answer = await call("POST", "/store/cashier/cart/resume", { cartId: target });
             if ((answer as { ok?: boolean }).ok !== true) return;
             model = { ...(heldModel.get(target) ?? {}) };
@@ -329,7 +359,7 @@ describe("the money path against the reference backend, with faults and a second
             const unsettled = transaction.unsettledPayment;
             if (!unsettled) {
               await inject(op.readFault, [CART_ROUTE]);
-              const read = await cart.readBackendCart();
+              const read = await readCart();
               await clearFaults();
               if (!read || cart.items.length === 0) return;
               await secondTill(op.other);
@@ -397,7 +427,7 @@ describe("the money path against the reference backend, with faults and a second
 
           /** As the hold dialog: opened on the cart read from the backend, "Simpan" until the hold settles. */
           const holdCart = async (op: Extract<Op, { kind: "hold" }>) => {
-            if (!(await cart.readBackendCart()) || cart.displayItems.length === 0) return;
+            if (!(await readCart()) || cart.displayItems.length === 0) return;
             await secondTill(op.other);
             let shown = shownCartOf(cart);
             let fault = op.fault;
@@ -467,45 +497,55 @@ describe("the money path against the reference backend, with faults and a second
             }
           };
 
-          for (const op of ops) {
-            tally.operations += 1;
-            secondTillLast = false;
-            // A payment of unknown outcome is settled before anything else: the screen opens on it again.
-            const next: Op = transaction.unsettledPayment && op.kind !== "pay" ? SETTLING_PAY : op;
-            note(`op ${JSON.stringify(next)}`);
-            switch (next.kind) {
-              case "tap": {
-                await inject(next.fault, [BULK_ROUTE]);
-                const product = mine[next.product] as string;
-                model = { ...model, [product]: (model[product] ?? 0) + 1 };
-                note(`tap ${product}`);
-                void cart.addItemToCart(product, 1, {
-                  productName: "P",
-                  price: 1000,
-                  productImage: "",
-                  productImageThumb: "",
-                });
-                break;
+          const runOps = async () => {
+            for (const op of ops) {
+              tally.operations += 1;
+              // A payment of unknown outcome is settled before anything else: the screen opens on it again.
+              const next: Op = transaction.unsettledPayment && op.kind !== "pay" ? SETTLING_PAY : op;
+              note(`op ${JSON.stringify(next)}`);
+              switch (next.kind) {
+                case "tap": {
+                  await inject(next.fault, [BULK_ROUTE]);
+                  const product = mine[next.product] as string;
+                  model = { ...model, [product]: (model[product] ?? 0) + 1 };
+                  note(`tap ${product}`);
+                  void cart.addItemToCart(product, 1, {
+                    productName: "P",
+                    price: 1000,
+                    productImage: "",
+                    productImageThumb: "",
+                  });
+                  break;
+                }
+                case "wait":
+                  await sleep(next.ms);
+                  break;
+                case "pay":
+                  await pay(next);
+                  break;
+                case "hold":
+                  await holdCart(next);
+                  break;
+                case "resume":
+                  await resume(next);
+                  break;
               }
-              case "wait":
-                await sleep(next.ms);
-                break;
-              case "pay":
-                await pay(next);
-                break;
-              case "hold":
-                await holdCart(next);
-                break;
-              case "resume":
-                await resume(next);
-                break;
             }
+            for (let tries = 0; transaction.unsettledPayment && tries < 3; tries += 1)
+              await pay(SETTLING_PAY);
+            expect(transaction.unsettledPayment).toBeUndefined();
+          };
+          try {
+            await runOps();
+          } catch (error) {
+            console.log(`money path trace:\n${trace.join("\n")}`);
+            throw error;
           }
-          for (let tries = 0; transaction.unsettledPayment && tries < 3; tries += 1) await pay(SETTLING_PAY);
-          expect(transaction.unsettledPayment).toBeUndefined();
           await settleCart(cart);
           await clearFaults();
-          if (secondTillLast) await cart.readBackendCart();
+          // This till reads the cart whenever it pays, holds or resumes, and draws what its own changes made
+          // of it; it does not watch for another till's changes in between.
+          if (secondTillActed || unconfirmedTold) await readCart();
           await settleCart(cart);
           cart.removeListener(listener);
           tally.sequences += 1;
