@@ -160,10 +160,16 @@ describe("the money path under faults", () => {
     await payByQris();
     await page.getByText("Pembayaran Berhasil!").waitFor();
     await page.getByRole("button", { name: "Kembali ke Beranda" }).click();
-    await page.waitForTimeout(1500);
+    // The refresh after the sale reads the cart once what follows the sale is settled.
+    await page.getByText("Data berhasil diperbarui!").waitFor();
     expect(await page.getByTestId("cart-line").count()).toBe(0);
     expect(await page.getByRole("button", { name: "Bayar Sekarang" }).isDisabled()).toBe(true);
     expect(await backendCart()).toEqual({});
+    // The backend closed the sold cart itself: there was nothing to clear, and no clearing went out.
+    const waiting = (await journey.till.request("GET", "/__test/faults")).json as {
+      data: { faults: unknown[] };
+    };
+    expect(waiting.data.faults).toHaveLength(1);
   });
 
   it("holds once when a hold's answer is lost, and ignores a scan while the hold runs", async () => {
@@ -205,9 +211,8 @@ describe("the money path under faults", () => {
     // Another till of the same cashier resumes that held cart meanwhile.
     await api("POST", "/store/cashier/cart/resume", { cartId: heldId });
     await modal.getByRole("button", { name: "Buka" }).click();
-    await page
-      .getByText("Keranjang berubah di perangkat lain. Periksa keranjang lalu buka transaksi lagi.")
-      .waitFor();
+    // Gone from the held carts: refused, with nothing emptied.
+    await page.getByText("Hold transaction not found").first().waitFor();
     expect([await backendCart(), await heldCarts()]).toEqual([{ [second.id]: 2 }, []]);
     await expect
       .poll(() => page.locator(`[data-testid="cart-line"][data-product-id="${second.id}"]`).count())
