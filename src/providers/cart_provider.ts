@@ -28,6 +28,19 @@ export const CART_MESSAGES = {
   unexpected: (error: unknown) => `Terjadi kesalahan: ${String(error)}`,
 } as const;
 
+/** Whether two carts write the same JSON (the same lines, totals and times). */
+function sameCart(a: Cart | undefined, b: Cart | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
+
+function sameSummary(a: CartSummary | undefined, b: CartSummary | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
+
 /** Quiet period after the last change before a bulk update is sent. */
 export const SYNC_QUIET_MS = 800;
 /** Delay of the follow-up that sends changes made while a synchronisation ran. */
@@ -341,11 +354,16 @@ export class CartProvider extends ChangeNotifier {
     return true;
   }
 
-  /** Marks a load as started and gives the token to send; without one the load ends with its message. */
-  private _beginLoad(): string | undefined {
-    this._isLoading = true;
+  /**
+   * Marks a load as started and gives the token to send; without one the load ends with its message. A
+   * quiet load draws no loading bar: a read that only confirms the cart drawn has nothing to show.
+   */
+  private _beginLoad(quiet = false): string | undefined {
     this._error = undefined;
-    this.notifyListeners();
+    if (!quiet) {
+      this._isLoading = true;
+      this.notifyListeners();
+    }
     const token = currentAuthenticationToken();
     if (token === undefined) {
       this._error = CART_MESSAGES.noToken;
@@ -355,8 +373,8 @@ export class CartProvider extends ChangeNotifier {
     return token;
   }
 
-  async loadCurrentCart(isInitialLoad = false): Promise<boolean> {
-    const load = this._loadCurrentCart(isInitialLoad);
+  async loadCurrentCart(isInitialLoad = false, quiet = false): Promise<boolean> {
+    const load = this._loadCurrentCart(isInitialLoad, quiet);
     this.cartLoad = load;
     try {
       return await load;
@@ -365,9 +383,9 @@ export class CartProvider extends ChangeNotifier {
     }
   }
 
-  private async _loadCurrentCart(isInitialLoad: boolean): Promise<boolean> {
+  private async _loadCurrentCart(isInitialLoad: boolean, quiet: boolean): Promise<boolean> {
     if (!isInitialLoad) this._previousCart = this._cart;
-    const token = this._beginLoad();
+    const token = this._beginLoad(quiet);
     if (token === undefined) return false;
     const generation = this.takeOutGeneration;
     const session = this.session;
@@ -404,7 +422,9 @@ export class CartProvider extends ChangeNotifier {
       // A bulk update still on its way may not be in this answer yet; the pending changes were made
       // on top of what it sends, so that is the base they are drawn on.
       const sent = new Map([...sentAtStart, ...this.pendingChanges.sentQuantities]);
-      this._cart = this._withPendingApplied(_withQuantitiesSent(this._cart, response.data, sent));
+      const loaded = this._withPendingApplied(_withQuantitiesSent(this._cart, response.data, sent));
+      // The same cart read again (as before every payment) keeps the cart drawn: its lines are not drawn anew.
+      if (!sameCart(loaded, this._cart)) this._cart = loaded;
       this._isLoading = false;
       this.notifyListeners();
       return true;
@@ -435,7 +455,9 @@ export class CartProvider extends ChangeNotifier {
       }
     }
     if (this._cart) {
-      this._summary = _summaryOf(this._cart);
+      const totals = _summaryOf(this._cart);
+      // Totals equal to those drawn keep their record: the totals view is not drawn anew for nothing.
+      if (!sameSummary(totals, this._summary)) this._summary = totals;
       this.lastSyncedSummary = this.lastSyncedCart
         ? _summaryOf(this.lastSyncedCart)
         : _cloneSummary(this._summary);
@@ -505,7 +527,7 @@ export class CartProvider extends ChangeNotifier {
   async readBackendCart(): Promise<boolean> {
     if (!(await this.flushPendingChanges())) return false;
     const session = this.session;
-    const loaded = await this.loadCurrentCart();
+    const loaded = await this.loadCurrentCart(false, true);
     if (session !== this.session) return false;
     await this.loadCartSummary();
     return loaded && !this.unconfirmed && session === this.session;

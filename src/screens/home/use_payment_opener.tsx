@@ -1,4 +1,5 @@
 import { type ComponentType, useCallback, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { currentAuthenticationToken } from "../../auth/auth_util";
 import type { Transaction } from "../../models/transaction_models";
 import { platform } from "../../platform/platform";
@@ -11,6 +12,8 @@ import { paymentScreenCode } from "../payment/payment_screen_code";
 import { paymentTotalOf } from "../payment/payment_total";
 
 export const PAYMENT_SCREEN_LOAD_FAILED = "Halaman pembayaran gagal dimuat. Periksa koneksi lalu coba lagi.";
+/** How long the cart read before the payment screen runs before the pay button shows it waits. */
+const SPINNER_AFTER_MS = 150;
 export const PAYMENT_LEFT_UNSETTLED =
   "Status pembayaran belum diketahui. Buka pembayaran lagi untuk memeriksanya sebelum menerima pembayaran lain.";
 
@@ -54,19 +57,26 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
           codeFailure = error;
           return undefined;
         });
+    // The spinner is a redraw of the whole screen: at once when changes wait to be sent or the screen's code
+    // is still coming, otherwise only when the cart read takes longer than a read on a sound network does.
+    let spinnerTimer: ReturnType<typeof setTimeout> | undefined;
     try {
+      const sending = cart.hasPendingChanges || cart.isSyncing;
       const confirming = cart.readBackendCart().finally(() => {
         settled = true;
       });
-      // A cart read on loopback settles within the frame: the spinner (a redraw of the whole screen) only
-      // for a real wait.
-      await Promise.resolve();
-      if (!settled || code) setIsPreparingPayment(true);
+      if (sending || code) setIsPreparingPayment(true);
+      else
+        spinnerTimer = setTimeout(
+          () => !settled && isShown() && setIsPreparingPayment(true),
+          SPINNER_AFTER_MS,
+        );
       confirmed = await confirming;
       if (code) Payment = await code;
     } catch (error) {
       platform().debugLog.log("HOME", `Cart not confirmed before payment: ${String(error)}`);
     } finally {
+      clearTimeout(spinnerTimer);
       preparingPayment.current = false;
       if (isShown()) setIsPreparingPayment(false);
     }
@@ -100,13 +110,19 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
       })();
       closeCartAfterPage();
     };
-    await pageLayer.push<void>((pop) => (
-      <PaymentPage
-        totalAmount={paymentTotalOf(cart)}
-        onPaymentComplete={onPaymentComplete}
-        onClose={() => pop()}
-      />
-    ));
+    // Drawn at once, as it would be from the tap itself: left to React's default lane after the cart read,
+    // the screen is drawn in slices and shows later.
+    let shown: Promise<void | undefined> = Promise.resolve(undefined);
+    flushSync(() => {
+      shown = pageLayer.push<void>((pop) => (
+        <PaymentPage
+          totalAmount={paymentTotalOf(cart)}
+          onPaymentComplete={onPaymentComplete}
+          onClose={() => pop()}
+        />
+      ));
+    });
+    await shown;
     // Left while the payment's outcome was unknown: the backend is asked whether the sale was made.
     if (!transaction.unsettledPayment || currentAuthenticationToken() !== payer) return;
     const outcome = await transaction.settleUnsettledPayment();
