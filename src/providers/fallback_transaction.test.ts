@@ -1,38 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { CartItem } from "../models/cart_models";
 import { PaymentMethod, Transaction } from "../models/transaction_models";
+import { cartLine, paymentInput } from "../test_support/payment_inputs";
 import { _buildFallbackTransaction } from "./fallback_transaction";
 import type { ProcessPaymentInput } from "./transaction_provider";
-
-const line = (fields: Partial<ConstructorParameters<typeof CartItem>[0]>) =>
-  new CartItem({
-    id: "L1",
-    productId: "P1",
-    productName: "Kopi",
-    productImage: "",
-    productImageThumb: "",
-    quantity: 1,
-    refundedQuantity: 0,
-    price: 1000,
-    ...fields,
-  });
-
-const input = (fields: Partial<ProcessPaymentInput> = {}): ProcessPaymentInput => ({
-  cartItems: [
-    line({ id: "L1", productId: "P1", quantity: 2, price: 15_000 }),
-    line({ id: "L2", productId: "P2", quantity: 1, price: 5_000 }),
-  ],
-  customerName: "",
-  customerPhone: "",
-  plateNumber: "",
-  paymentMethod: PaymentMethod.cash,
-  amountPaid: 50_000,
-  totalAmount: 35_000,
-  salesId: "2",
-  salesName: "Rina",
-  storeName: "Toko",
-  ...fields,
-});
 
 const sale = (json: Record<string, unknown>) => Transaction.fromJson(json);
 
@@ -82,7 +52,10 @@ describe("_buildFallbackTransaction", () => {
       [483_000, 500_000, 17_000],
     ],
   ])("amounts: %s", (_, fields, checkoutFields, [total, paid, change]) => {
-    const built = _buildFallbackTransaction(input(fields), sale({ ...checkout.toJson(), ...checkoutFields }));
+    const built = _buildFallbackTransaction(
+      paymentInput(fields),
+      sale({ ...checkout.toJson(), ...checkoutFields }),
+    );
     expect([built.totalAmount, built.paidAmount, built.changeAmount]).toEqual([total, paid, change]);
   });
 
@@ -107,14 +80,14 @@ describe("_buildFallbackTransaction", () => {
     ],
   ])("names: %s", (_, checkoutFields, fields, expected) => {
     const built = _buildFallbackTransaction(
-      input(fields),
+      paymentInput(fields),
       new Transaction({ ...checkout, ...checkoutFields }),
     );
     expect([built.salesName, built.storeName]).toEqual(expected);
   });
 
   it("takes identity, status, profit and time of sale from the checkout and the method from the input", () => {
-    const built = _buildFallbackTransaction(input({ paymentMethod: PaymentMethod.debit }), checkout);
+    const built = _buildFallbackTransaction(paymentInput({ paymentMethod: PaymentMethod.debit }), checkout);
     expect(built).toMatchObject({
       id: "41",
       referenceNumber: "INV-1",
@@ -129,12 +102,14 @@ describe("_buildFallbackTransaction", () => {
 
   it("takes the checkout's lines, and maps the cart's lines when the checkout has none", () => {
     const withLines = sale({ ...checkout.toJson(), items: [{ id: "S1", product_name: "Dari checkout" }] });
-    expect(_buildFallbackTransaction(input(), withLines).items?.map((item) => item.id)).toEqual(["S1"]);
+    expect(_buildFallbackTransaction(paymentInput(), withLines).items?.map((item) => item.id)).toEqual([
+      "S1",
+    ]);
     const built = _buildFallbackTransaction(
-      input({
+      paymentInput({
         cartItems: [
-          line({ id: "", productId: "P9", variationId: undefined, productName: "  ", variationName: "" }),
-          line({
+          cartLine({ id: "", productId: "P9", variationId: undefined, productName: "  ", variationName: "" }),
+          cartLine({
             id: "",
             productId: "P8",
             variationId: "V2",

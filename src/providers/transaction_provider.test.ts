@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AuthManager, overrideAuthManager } from "../auth/auth_util";
-import { CartItem } from "../models/cart_models";
 import {
   type CreateTransactionCashierRequest,
   CreateTransactionCashierResponse,
@@ -10,39 +9,8 @@ import { RepositoryException } from "../repositories/repository_exception";
 import type { BackendCapability } from "../services/backend_capabilities";
 import { TransactionService } from "../services/transaction_service";
 import { AnnouncedCapabilities } from "../test_support/announced_capabilities";
-import { type ProcessPaymentInput, TRANSACTION_MESSAGES, TransactionProvider } from "./transaction_provider";
-
-const line = (fields: Partial<ConstructorParameters<typeof CartItem>[0]>) =>
-  new CartItem({
-    id: "L1",
-    productId: "P1",
-    productName: "Kopi",
-    productImage: "",
-    productImageThumb: "",
-    quantity: 1,
-    refundedQuantity: 0,
-    price: 1000,
-    ...fields,
-  });
-
-const LINES = [
-  line({ id: "L1", productId: "P1", quantity: 2, price: 15_000 }),
-  line({ id: "L2", productId: "P2", quantity: 1, price: 5_000 }),
-];
-
-const input = (fields: Partial<ProcessPaymentInput> = {}): ProcessPaymentInput => ({
-  cartItems: LINES,
-  customerName: "",
-  customerPhone: "",
-  plateNumber: "",
-  paymentMethod: PaymentMethod.cash,
-  amountPaid: 50_000,
-  totalAmount: 35_000,
-  salesId: "2",
-  salesName: "Rina",
-  storeName: "Toko",
-  ...fields,
-});
+import { paymentInput } from "../test_support/payment_inputs";
+import { TRANSACTION_MESSAGES, TransactionProvider } from "./transaction_provider";
 
 const sale = (json: Record<string, unknown>) => Transaction.fromJson(json);
 
@@ -98,7 +66,9 @@ describe("TransactionProvider.processPayment", () => {
   it("keeps the backend's detail of the completed sale, with no warning", async () => {
     const notified: boolean[] = [];
     provider.addListener(() => notified.push(provider.isLoading));
-    expect(await provider.processPayment(input({ idempotencyKey: "k-1", customerName: " Ani " }))).toBe(true);
+    expect(
+      await provider.processPayment(paymentInput({ idempotencyKey: "k-1", customerName: " Ani " })),
+    ).toBe(true);
     expect([provider.transaction?.referenceNumber, provider.errorMessage, notified]).toEqual([
       "INV-9",
       undefined,
@@ -140,10 +110,10 @@ describe("TransactionProvider.processPayment", () => {
       "Failed to process payment: Error: boom",
     ],
   ])("fails on %s and keeps the previous sale", async (_, checkout, message) => {
-    await provider.processPayment(input());
+    await provider.processPayment(paymentInput());
     const previous = provider.transaction;
     service.checkout = checkout;
-    expect(await provider.processPayment(input())).toBe(false);
+    expect(await provider.processPayment(paymentInput())).toBe(false);
     expect([provider.transaction, provider.errorMessage, provider.isLoading]).toEqual([
       previous,
       message,
@@ -153,13 +123,13 @@ describe("TransactionProvider.processPayment", () => {
 
   it("fails without a token and sends nothing", async () => {
     manager.authenticationToken = undefined;
-    expect(await provider.processPayment(input())).toBe(false);
+    expect(await provider.processPayment(paymentInput())).toBe(false);
     expect([provider.errorMessage, service.sent.length]).toEqual(["Authentication token not found", 0]);
   });
 
   it("completes with the cart's substitute when the detail fails", async () => {
     service.detail = async () => Promise.reject(new RepositoryException("Transaction not found", 404));
-    expect(await provider.processPayment(input())).toBe(true);
+    expect(await provider.processPayment(paymentInput())).toBe(true);
     expect(provider.errorMessage).toBe("Detail transaksi gagal dimuat, memakai snapshot cart untuk cetak.");
     expect(provider.transaction?.items?.map((item) => [item.id, item.quantity, item.price])).toEqual([
       ["L1", 2, 15_000],
@@ -171,7 +141,7 @@ describe("TransactionProvider.processPayment", () => {
   it("fails a checkout accepted without a sale id: nothing says a sale was recorded", async () => {
     service.checkout = async () =>
       new CreateTransactionCashierResponse(true, "OK", sale({ id: "", reference_number: "INV-7" }));
-    expect(await provider.processPayment(input({ idempotencyKey: "k-1" }))).toBe(false);
+    expect(await provider.processPayment(paymentInput({ idempotencyKey: "k-1" }))).toBe(false);
     expect([provider.transaction, provider.errorMessage, provider.unsettledPayment]).toEqual([
       undefined,
       TRANSACTION_MESSAGES.noSaleId,
@@ -185,21 +155,21 @@ describe("TransactionProvider.processPayment", () => {
         statusCode: 409,
         reason: "CART_CHANGED",
       });
-    expect(await provider.processPayment(input({ expectedTotal: 35_000 }))).toBe(false);
+    expect(await provider.processPayment(paymentInput({ expectedTotal: 35_000 }))).toBe(false);
     expect(service.sent[0]?.request.toJson()).toMatchObject({ expectedTotal: 35_000 });
     expect([provider.cartChanged, provider.errorMessage]).toEqual([
       true,
       "Keranjang berubah di perangkat lain.",
     ]);
     service.checkout = async () => new CreateTransactionCashierResponse(false, "Stok tidak cukup");
-    await provider.processPayment(input());
+    await provider.processPayment(paymentInput());
     expect(provider.cartChanged).toBe(false);
   });
 
   it("names the customer fields of a refusal as the cashier sees them", async () => {
     service.checkout = async () =>
       new CreateTransactionCashierResponse(false, 'Panjang "customerPhone" tidak sesuai ketentuan');
-    await provider.processPayment(input());
+    await provider.processPayment(paymentInput());
     expect(provider.errorMessage).toBe('Panjang "No. WhatsApp" tidak sesuai ketentuan');
   });
 
@@ -209,19 +179,19 @@ describe("TransactionProvider.processPayment", () => {
       new Promise((resolve) => {
         release = () => resolve(new CreateTransactionCashierResponse(true, "OK", sale({ id: "41" })));
       });
-    const first = provider.processPayment(input());
-    const second = provider.processPayment(input({ paymentMethod: PaymentMethod.qris }));
+    const first = provider.processPayment(paymentInput());
+    const second = provider.processPayment(paymentInput({ paymentMethod: PaymentMethod.qris }));
     release();
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(service.sent).toHaveLength(1);
     service.checkout = async () => new CreateTransactionCashierResponse(true, "OK", sale({ id: "42" }));
-    await provider.processPayment(input());
+    await provider.processPayment(paymentInput());
     expect(service.sent).toHaveLength(2);
   });
 
   it("forgets the sale and the message on clearTransaction", async () => {
     service.detail = async () => Promise.reject(new Error("x"));
-    await provider.processPayment(input());
+    await provider.processPayment(paymentInput());
     provider.clearTransaction();
     expect([provider.transaction, provider.errorMessage]).toEqual([undefined, undefined]);
   });
@@ -244,7 +214,7 @@ describe("TransactionProvider with a payment whose outcome is unknown", () => {
   it("fixes the request until it is settled: another press sends the same body and key", async () => {
     const holder = provider();
     service.checkout = async () => lost();
-    expect(await holder.processPayment(input({ idempotencyKey: "k-1" }))).toBe(false);
+    expect(await holder.processPayment(paymentInput({ idempotencyKey: "k-1" }))).toBe(false);
     expect([holder.errorMessage, holder.unsettledPayment?.idempotencyKey]).toEqual([
       TRANSACTION_MESSAGES.outcomeUnknown,
       "k-1",
@@ -252,7 +222,7 @@ describe("TransactionProvider with a payment whose outcome is unknown", () => {
     service.checkout = async () => new CreateTransactionCashierResponse(true, "OK", sale({ id: "41" }));
     expect(
       await holder.processPayment(
-        input({ idempotencyKey: "k-2", paymentMethod: PaymentMethod.qris, amountPaid: undefined }),
+        paymentInput({ idempotencyKey: "k-2", paymentMethod: PaymentMethod.qris, amountPaid: undefined }),
       ),
     ).toBe(true);
     const [first, second] = service.sent.map(({ request, key }) => [request.toJson(), key]);
@@ -263,7 +233,7 @@ describe("TransactionProvider with a payment whose outcome is unknown", () => {
   it("keeps nothing unsettled without a key: asking again could charge twice", async () => {
     const holder = provider();
     service.checkout = async () => lost();
-    expect(await holder.processPayment(input())).toBe(false);
+    expect(await holder.processPayment(paymentInput())).toBe(false);
     expect(holder.unsettledPayment).toBeUndefined();
   });
 
@@ -275,7 +245,7 @@ describe("TransactionProvider with a payment whose outcome is unknown", () => {
         reason: "IDEMPOTENCY_KEY_REUSED",
       });
     service.lookup = async () => sale({ id: "41", reference_number: "INV-20240504-0007" });
-    expect(await holder.processPayment(input({ idempotencyKey: "k-1" }))).toBe(true);
+    expect(await holder.processPayment(paymentInput({ idempotencyKey: "k-1" }))).toBe(true);
     expect([service.lookedUp, holder.transaction?.id, holder.notice]).toEqual([
       ["k-1"],
       "41",
@@ -290,7 +260,7 @@ describe("TransactionProvider with a payment whose outcome is unknown", () => {
         statusCode: 422,
         reason: "IDEMPOTENCY_KEY_REUSED",
       });
-    expect(await holder.processPayment(input({ idempotencyKey: "k-1" }))).toBe(false);
+    expect(await holder.processPayment(paymentInput({ idempotencyKey: "k-1" }))).toBe(false);
     expect([service.lookedUp, holder.errorMessage]).toEqual([[], "Kunci pembayaran ini sudah dipakai"]);
   });
 
@@ -308,7 +278,7 @@ describe("TransactionProvider with a payment whose outcome is unknown", () => {
   ])("settles on %s", async (_, announced, lookup, outcome, stillUnsettled) => {
     const holder = provider(announced);
     service.checkout = async () => lost();
-    await holder.processPayment(input({ idempotencyKey: "k-1" }));
+    await holder.processPayment(paymentInput({ idempotencyKey: "k-1" }));
     service.lookup = lookup;
     expect(await holder.settleUnsettledPayment()).toBe(outcome);
     expect(holder.unsettledPayment !== undefined).toBe(stillUnsettled);
@@ -323,7 +293,7 @@ describe("TransactionProvider with a payment whose outcome is unknown", () => {
   it("forgets the unsettled payment with the sale on clearTransaction (another cashier signs in)", async () => {
     const holder = provider();
     service.checkout = async () => lost();
-    await holder.processPayment(input({ idempotencyKey: "k-1" }));
+    await holder.processPayment(paymentInput({ idempotencyKey: "k-1" }));
     holder.clearTransaction();
     expect(holder.unsettledPayment).toBeUndefined();
   });

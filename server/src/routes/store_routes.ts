@@ -53,6 +53,20 @@ function checkRange(from: number | undefined, to: number | undefined): void {
   }
 }
 
+/** Products with their quantities in a body: [{productId, qty}]. */
+const productQuantities = {
+  type: "array",
+  maxItems: 500,
+  items: {
+    type: "object",
+    required: ["productId", "qty"],
+    properties: {
+      productId: { type: ["string", "integer"], maxLength: 20 },
+      qty: { type: "integer", minimum: 0, maximum: 100_000 },
+    },
+  },
+} as const;
+
 /** A Rupiah amount in a body. */
 const amount = { type: "number", minimum: 0, maximum: 1_000_000_000_000 } as const;
 
@@ -132,20 +146,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
             body: {
               type: "object",
               required: ["items"],
-              properties: {
-                items: {
-                  type: "array",
-                  maxItems: 500,
-                  items: {
-                    type: "object",
-                    required: ["productId", "qty"],
-                    properties: {
-                      productId: { type: ["string", "integer"], maxLength: 20 },
-                      qty: { type: "integer", minimum: 0, maximum: 100_000 },
-                    },
-                  },
-                },
-              },
+              properties: { items: productQuantities },
             },
           },
         },
@@ -240,18 +241,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
               properties: {
                 // Only the replacing resume is offered here: the contract's resume stays the other one.
                 replace: { type: "boolean", const: true },
-                expectedItems: {
-                  type: "array",
-                  maxItems: 500,
-                  items: {
-                    type: "object",
-                    required: ["productId", "qty"],
-                    properties: {
-                      productId: { type: ["string", "integer"], maxLength: 20 },
-                      qty: { type: "integer", minimum: 0, maximum: 100_000 },
-                    },
-                  },
-                },
+                expectedItems: productQuantities,
               },
             },
           },

@@ -577,39 +577,38 @@ describe("cart actions: holding and resuming", () => {
     expect(backend.holdKeys.size).toBe(1);
   });
 
-  it("resumes in one request in place of the cart shown where the backend offers it", async () => {
+  /**
+   * The held cart "Meja 5" listed with a backend that resumes in one request, the cart holding P9 × 3 by
+   * the time "Buka" is pressed; `meanwhile` runs between the list and the press.
+   */
+  const resumeInOneRequest = async (meanwhile: () => void = () => undefined) => {
     overrideBackendCapabilities(new AnnouncedCapabilities(["hold-resume"]));
     backend.held = [{ id: "1", label: "Meja 5", lines: { P1: 2 }, createdAt: minutesAgo(3) }];
     renderActions();
     const modal = await openHeldCarts();
     await within(modal).findByTestId("held-cart-row");
     await loadBackendCart({ P9: 3 });
+    meanwhile();
     fireEvent.click(within(modal).getByRole("button", { name: "Buka" }));
     fireEvent.click(
       within(await screen.findByRole("dialog", { name: "Keranjang Tidak Kosong" })).getByRole("button", {
         name: "Lanjutkan",
       }),
     );
+  };
+
+  it("resumes in one request in place of the cart shown where the backend offers it", async () => {
+    await resumeInOneRequest();
     await waitFor(() => expect(onHoldRestored).toHaveBeenCalledOnce());
     expect(backend.log.filter((entry) => entry !== "list")).toEqual(["resume 1 replacing P9=3"]);
     expect(cart.displayItems.map((line) => [line.productId, line.quantity])).toEqual([["P1", 2]]);
   });
 
   it("changes nothing when another till took the held cart first, with the one-request resume", async () => {
-    overrideBackendCapabilities(new AnnouncedCapabilities(["hold-resume"]));
-    backend.held = [{ id: "1", label: "Meja 5", lines: { P1: 2 }, createdAt: minutesAgo(3) }];
-    renderActions();
-    const modal = await openHeldCarts();
-    await within(modal).findByTestId("held-cart-row");
-    await loadBackendCart({ P9: 3 });
-    backend.held = [];
-    backend.lines = { P1: 2 };
-    fireEvent.click(within(modal).getByRole("button", { name: "Buka" }));
-    fireEvent.click(
-      within(await screen.findByRole("dialog", { name: "Keranjang Tidak Kosong" })).getByRole("button", {
-        name: "Lanjutkan",
-      }),
-    );
+    await resumeInOneRequest(() => {
+      backend.held = [];
+      backend.lines = { P1: 2 };
+    });
     await screen.findByText("Hold transaction not found");
     expect(backend.log).not.toContain("clear");
     expect(backend.lines).toEqual({ P1: 2 });
