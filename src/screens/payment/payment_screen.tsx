@@ -17,6 +17,8 @@ import { AdvancedPrinterService } from "../../services/advanced_printer_service"
 import { useProvider, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { CashPaymentSection } from "./cash_payment_section";
+import { CustomerField } from "./customer_field";
+import { LeaveQuestion } from "./leave_question";
 import { PaymentCompletionView } from "./payment_completion_view";
 import { Icon } from "./payment_icons";
 import { PaymentMethodSelector } from "./payment_method_selector";
@@ -28,12 +30,6 @@ import { isSalesPersonShown, SalesPersonSelector } from "./widgets/sales_person_
 export { formatCountdown } from "./payment_completion_view";
 
 export const REPRINT_WINDOW_SECONDS = 300;
-export const LEAVE_UNSETTLED_TEXTS = {
-  title: "Tinggalkan pembayaran?",
-  text: "Status pembayaran ini belum diketahui: bisa jadi sudah tercatat di server. Jika keluar, till memeriksanya dulu; pembayaran yang sudah tercatat tetap diselesaikan.",
-  stay: "Batal",
-  leave: "Keluar",
-} as const;
 
 /** The method the backend is told: the card is charged as credit, anything unknown as cash. */
 export function paymentMethodOf(selected: string): PaymentMethod {
@@ -77,48 +73,6 @@ export interface PaymentScreenProps {
 
 const isLoadingOf = (holder: TransactionProvider) => holder.isLoading;
 const unsettledOf = (holder: TransactionProvider) => holder.unsettledPayment;
-
-function CustomerField(props: {
-  label: string;
-  hint: string;
-  value: string;
-  maxLength: number;
-  onChange: (text: string) => void;
-  type?: "text" | "tel";
-}) {
-  return (
-    <label className="ps-field">
-      {props.label}
-      <input
-        type={props.type ?? "text"}
-        inputMode={props.type === "tel" ? "tel" : "text"}
-        placeholder={props.hint}
-        value={props.value}
-        maxLength={props.maxLength}
-        onChange={(event) => props.onChange(event.target.value)}
-      />
-    </label>
-  );
-}
-
-function LeaveQuestion({ onAnswer }: { onAnswer: (leave: boolean) => void }) {
-  return (
-    <div className="ps-question-scrim">
-      <div className="ps-question" role="alertdialog" aria-modal="true" aria-labelledby="ps-leave-title">
-        <h2 id="ps-leave-title">{LEAVE_UNSETTLED_TEXTS.title}</h2>
-        <p>{LEAVE_UNSETTLED_TEXTS.text}</p>
-        <div className="ps-question-actions">
-          <button type="button" className="ps-question-stay" onClick={() => onAnswer(false)}>
-            {LEAVE_UNSETTLED_TEXTS.stay}
-          </button>
-          <button type="button" className="ps-question-leave" onClick={() => onAnswer(true)}>
-            {LEAVE_UNSETTLED_TEXTS.leave}
-          </button>
-        </div>
-      </div>
-    </div>
-  );
-}
 
 export function PaymentScreen({
   totalAmount,
