@@ -108,8 +108,9 @@ export const CartActions = memo(function CartActions({
       messenger.showToast(EMPTY_CART_HOLD_MESSAGE, "warning");
       return;
     }
+    // The button keeps the focus (and is not disabled) while the cart is read: the dialog gives the focus
+    // back to it when it closes.
     holding.current = true;
-    setIsHolding(true);
     try {
       // The dialog opens on what the backend holds: another till of the same cashier may have changed the
       // cart, an update whose answer was lost may have landed. When it cannot be read the cart's error says so.
