@@ -156,7 +156,7 @@ export function loadSettings(env: Env = process.env): Settings {
     idleTimeoutSeconds: integer(env, "IDLE_TIMEOUT_SECONDS", 30, 1, 3600),
     maxHeldCarts: integer(env, "MAX_HELD_CARTS", 50, 1, 1000),
     maxCartLines: integer(env, "MAX_CART_LINES", 200, 1, 5000),
-    logLevel: text(env, "LOG_LEVEL", "info"),
+    logLevel: text(env, "LOG_LEVEL", "warn"),
   };
 }
 
