@@ -80,9 +80,14 @@ describe("the owner on the till's routes", () => {
     ["POST", "/store/cashier/checkout"],
     ["GET", "/store/sales"],
   ] as const)("is refused on %s %s: owners sell with a cashier account", async (method, url) => {
-    const response = await server.call(method, url, { token: owner, ...(method === "POST" ? { body: {} } : {}) });
+    const response = await server.call(method, url, {
+      token: owner,
+      ...(method === "POST" ? { body: {} } : {}),
+    });
     expect(response.status).toBe(403);
     expect(response.json.error).toMatchObject({ code: "CASHIER_ONLY" });
-    expect(response.json.message).toBe("Akun pemilik tidak bisa dipakai untuk berjualan. Masuk dengan akun kasir.");
+    expect(response.json.message).toBe(
+      "Akun pemilik tidak bisa dipakai untuk berjualan. Masuk dengan akun kasir.",
+    );
   });
 });

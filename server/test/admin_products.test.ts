@@ -79,9 +79,18 @@ describe("creating and editing", () => {
     const created = await admin("POST", "/products", newProduct());
     expect(created.status).toBe(201);
     const product = created.json.data as Json;
-    expect(product).toMatchObject({ name: "Teh Melati 25 Kantong", price_store: 12_500, quantity: 40, is_hot: true });
+    expect(product).toMatchObject({
+      name: "Teh Melati 25 Kantong",
+      price_store: 12_500,
+      quantity: 40,
+      is_hot: true,
+    });
     const till = await server.call("GET", "/store/cashier/products?search=TEH-MLT-25", { token: cashier });
-    expect((till.json.data as Json[])[0]).toMatchObject({ id: product.id, price_store: 12_500, quantity: 40 });
+    expect((till.json.data as Json[])[0]).toMatchObject({
+      id: product.id,
+      price_store: 12_500,
+      quantity: 40,
+    });
     const movements = await admin("GET", `/products/${product.id}/movements`);
     expect(movements.json.data).toEqual([
       expect.objectContaining({ kind: "opening", quantity: 40, stockAfter: 40, userName: "Hendra Wijaya" }),
@@ -91,9 +100,19 @@ describe("creating and editing", () => {
 
   it.each([
     ["the same SKU", { sku: "SBK-001" }, 409, "SKU SBK-001 sudah dipakai oleh Beras Pandan Wangi 5 kg"],
-    ["the same SKU in other letters", { sku: "sbk-001" }, 409, "SKU sbk-001 sudah dipakai oleh Beras Pandan Wangi 5 kg"],
+    [
+      "the same SKU in other letters",
+      { sku: "sbk-001" },
+      409,
+      "SKU sbk-001 sudah dipakai oleh Beras Pandan Wangi 5 kg",
+    ],
     ["a blank name", { name: "   " }, 400, "Nama produk wajib diisi"],
-    ["a name over two lines", { name: "Teh\nMelati" }, 400, "Nama produk paling panjang 120 karakter, tanpa baris baru"],
+    [
+      "a name over two lines",
+      { name: "Teh\nMelati" },
+      400,
+      "Nama produk paling panjang 120 karakter, tanpa baris baru",
+    ],
     ["an unknown category", { categoryId: "999" }, 400, "Kategori tidak ditemukan"],
     ["a price as text", { price: "12500" }, 400, '"price" harus berupa bilangan bulat'],
     ["a negative stock", { stock: -1 }, 400, 'Nilai "stock" di luar batas yang diizinkan'],
@@ -137,7 +156,8 @@ describe("creating and editing", () => {
   it("takes a withdrawn product off the till's grid and scanner, and brings it back", async () => {
     const id = productId(server.db, "SBK-001");
     const search = async () =>
-      (await server.call("GET", "/store/cashier/products?search=SBK-001", { token: cashier })).json.data as Json[];
+      (await server.call("GET", "/store/cashier/products?search=SBK-001", { token: cashier })).json
+        .data as Json[];
     expect((await search()).map((p) => p.id)).toContain(id);
     expect((await admin("POST", `/products/${id}/withdraw`)).json.data).toMatchObject({ active: false });
     expect((await search()).map((p) => p.id)).not.toContain(id);
@@ -165,7 +185,11 @@ describe("creating and editing", () => {
       ["Merah", 3],
       ["Biru", 5],
     ]);
-    const added = await admin("POST", `/products/${product.id}/variations`, { brand: "Polos", type: "Hijau", quantity: 2 });
+    const added = await admin("POST", `/products/${product.id}/variations`, {
+      brand: "Polos",
+      type: "Hijau",
+      quantity: 2,
+    });
     expect((added.json.data as Json).quantity).toBe(10);
     const green = ((added.json.data as Json).variations as Json[])[2] as Json;
     const off = await admin("PUT", `/products/${product.id}/variations/${green.id}`, {
@@ -173,7 +197,10 @@ describe("creating and editing", () => {
       type: "Hijau Tua",
       active: false,
     });
-    expect(((off.json.data as Json).variations as Json[])[2]).toMatchObject({ type: "Hijau Tua", active: false });
+    expect(((off.json.data as Json).variations as Json[])[2]).toMatchObject({
+      type: "Hijau Tua",
+      active: false,
+    });
     ledgerAgrees();
   });
 
@@ -207,9 +234,14 @@ describe("stock", () => {
   it("receives goods and books a count's difference; a count that matches books nothing", async () => {
     const id = productId(server.db, "SBK-001");
     const start = stockOf(server.db, id);
-    const received = await admin("POST", "/stock/receipts", { note: "Faktur 118", items: [{ productId: id, quantity: 12 }] });
+    const received = await admin("POST", "/stock/receipts", {
+      note: "Faktur 118",
+      items: [{ productId: id, quantity: 12 }],
+    });
     expect(received.status).toBe(201);
-    expect(received.json.data).toEqual([expect.objectContaining({ before: start, after: start + 12, change: 12 })]);
+    expect(received.json.data).toEqual([
+      expect.objectContaining({ before: start, after: start + 12, change: 12 }),
+    ]);
     const counted = await admin("POST", "/stock/counts", { items: [{ productId: id, counted: start + 10 }] });
     expect(counted.json.data).toEqual([expect.objectContaining({ change: -2, after: start + 10 })]);
     await admin("POST", "/stock/counts", { items: [{ productId: id, counted: start + 10 }] });

@@ -34,14 +34,20 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     // As the test setups do; a test that checks the refusal sends its own value.
     if (url.startsWith("/__test/")) headers[TEST_SECRET_HEADER] ??= settings.testRoutesSecret;
     const raw = Buffer.isBuffer(options.body);
-    if (options.body !== undefined) headers["content-type"] ??= raw ? "application/octet-stream" : "application/json";
+    if (options.body !== undefined)
+      headers["content-type"] ??= raw ? "application/octet-stream" : "application/json";
     const payload =
       options.body === undefined
         ? undefined
         : raw || typeof options.body === "string"
           ? (options.body as Buffer | string)
           : JSON.stringify(options.body);
-    const response = await app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload }) });
+    const response = await app.inject({
+      method,
+      url,
+      headers,
+      ...(payload === undefined ? {} : { payload }),
+    });
     let json: Record<string, unknown> = {};
     try {
       json = JSON.parse(response.body) as Record<string, unknown>;

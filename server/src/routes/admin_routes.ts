@@ -32,12 +32,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
         }
         done();
       });
-      // Pictures and spreadsheets arrive as the file's bytes; each route sets how many it takes.
-      admin.addContentTypeParser(
-        ["application/octet-stream", "text/csv", "image/jpeg", "image/png", "image/webp"],
-        { parseAs: "buffer" },
-        (_request, body, done) => done(null, body),
-      );
+      // Pictures and spreadsheets arrive as the file's bytes, whatever type the browser names (the bytes
+      // are checked, not the name); each route sets how many it takes.
+      admin.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
       registerProductRoutes(admin, ctx);
       registerCategoryRoutes(admin, ctx);
       registerStockRoutes(admin, ctx);
