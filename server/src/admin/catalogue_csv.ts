@@ -21,7 +21,7 @@ export type CsvColumn = (typeof CSV_COLUMNS)[number]["key"];
 const REQUIRED: readonly CsvColumn[] = ["sku", "nama", "harga_jual"];
 
 /** The most data rows one file may hold. */
-export const MAX_CSV_ROWS = 50_000;
+export const MAX_CSV_ROWS = 100_000;
 
 export interface CsvRow {
   /** Line of the file where the row ends, as a spreadsheet numbers them (the header is line 1). */

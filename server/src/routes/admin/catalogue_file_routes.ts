@@ -4,8 +4,8 @@ import { ApiError, failure, success } from "../../lib/envelope";
 import { storeDayKey } from "../../lib/time";
 import { ownerOf } from "../admin_routes";
 
-/** The largest spreadsheet one import takes (50,000 rows of a usual catalogue fit well inside). */
-export const MAX_CSV_BYTES = 10 * 1024 * 1024;
+/** The largest spreadsheet one import takes (an export of 50,000 products is about 4.5 MB). */
+export const MAX_CSV_BYTES = 20 * 1024 * 1024;
 
 const importQuery = {
   type: "object",
