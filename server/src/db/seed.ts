@@ -171,6 +171,12 @@ function insertDemo(db: Db, settings: Settings, now: number, hashes: Map<string,
     if (p.active !== false) products.push({ id, price: p.price, cost: warehouse, name: p.name });
   }
 
+  // The demo store marks every third product on sale "HOT", as the till marks by position without marks.
+  db.prepare(
+    `UPDATE products SET is_hot = 1 WHERE id IN (
+       SELECT id FROM (SELECT id, row_number() OVER (ORDER BY id) - 1 AS n FROM products WHERE active = 1)
+       WHERE n % 3 = 0)`,
+  ).run();
   bookOpeningStock(db, now);
   insertPastSales(db, settings, now, random, cashierIds, staffIds, products);
 }
