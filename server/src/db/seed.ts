@@ -2,8 +2,8 @@ import { hashPassword, verifyPassword } from "../lib/passwords";
 import { SeededRandom } from "../lib/random";
 import { storeDayKey, storeDayRange, wallClockToInstant } from "../lib/time";
 import type { Settings } from "../settings";
-import type { Db } from "./database";
 import { bookOpeningStock } from "../stock_ledger";
+import type { Db } from "./database";
 import {
   BRANDS,
   CASHIERS,
