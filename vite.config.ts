@@ -105,6 +105,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     chunkSizeWarningLimit: 2000,
+    // Which chunks each page loads, so that a check of the build can follow the till's (e2e/admin_build).
+    manifest: true,
     rollupOptions: {
       input: { index: "index.html", admin: "admin/index.html" },
       output: {
