@@ -39,7 +39,6 @@ describe("serving the built till", () => {
     },
   );
 
-
   it.each(["/", "/home", "/transactions?x=1", "/update-available"])(
     "answers %s with index.html and the security headers",
     async (url) => {
