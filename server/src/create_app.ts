@@ -7,6 +7,7 @@ import { registerErrorHandling } from "./plugins/errors";
 import { registerFaultInjection } from "./plugins/faults";
 import { registerSecurity } from "./plugins/security";
 import { registerStatic } from "./plugins/static";
+import { registerAdminRoutes } from "./routes/admin_routes";
 import { registerAuthRoutes } from "./routes/auth_routes";
 import { registerPublicRoutes } from "./routes/public_routes";
 import { registerStoreRoutes } from "./routes/store_routes";
@@ -64,6 +65,7 @@ export async function createApp({ db, settings, now = Date.now }: CreateAppOptio
   registerPublicRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
   registerStoreRoutes(app, ctx);
+  registerAdminRoutes(app, ctx);
   if (settings.testRoutes) registerTestRoutes(app, ctx);
   await registerStatic(app, settings.staticDir);
 

@@ -5,6 +5,7 @@ import { type Carts, stockColumn } from "./cart";
 import type { Db } from "./db/database";
 import { ApiError } from "./lib/envelope";
 import { formatStoreIso, storeDayKey, storeDayRange } from "./lib/time";
+import type { StockLedger } from "./stock_ledger";
 
 const HOUR = 3_600_000;
 /** The longest range the series answers: a little over four years of days. */
@@ -104,7 +105,7 @@ export class Sales {
   private readonly nextInvoice;
   private readonly insertSale;
   private readonly insertItem;
-  private readonly decrement: Record<"stock" | "branch_stock", Statement<[number, number, number, number]>>;
+  private readonly decrementBranch: Statement<[number, number, number, number]>;
   private readonly completeCart;
   private readonly keyedSale;
   private readonly insertKey;
@@ -116,6 +117,7 @@ export class Sales {
     private readonly db: Db,
     private readonly settings: Settings,
     private readonly carts: Carts,
+    private readonly ledger: StockLedger,
   ) {
     this.saleById = db.prepare<[number], SaleRow>(`${SALE_SELECT} WHERE s.id = ?`);
     this.itemsOf = db.prepare<[string], SaleItemRow>(
@@ -139,12 +141,10 @@ export class Sales {
     this.insertItem = db.prepare(
       `INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, cost) VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.decrement = {
-      stock: db.prepare("UPDATE products SET stock = stock - ?, updated_at = ? WHERE id = ? AND stock >= ?"),
-      branch_stock: db.prepare(
-        "UPDATE products SET branch_stock = branch_stock - ?, updated_at = ? WHERE id = ? AND branch_stock >= ?",
-      ),
-    };
+    // The branch's stock belongs to the external stock service; the store's own moves through the ledger.
+    this.decrementBranch = db.prepare(
+      "UPDATE products SET branch_stock = branch_stock - ?, updated_at = ? WHERE id = ? AND branch_stock >= ?",
+    );
     this.completeCart = db.prepare("UPDATE carts SET status = 'completed', updated_at = ? WHERE id = ?");
     this.seriesRows = db.prepare<[number, number, number], { created_at: number; total_amount: number }>(
       `SELECT created_at, total_amount FROM sales
@@ -308,8 +308,9 @@ export class Sales {
 
     const day = storeDayKey(now, this.settings.storeTimeZone);
     const seq = (this.nextInvoice.get(day) as { last: number }).last;
+    const ref = `INV-${day}-${String(seq).padStart(4, "0")}`;
     const saleId = this.insertSale.run({
-      ref: `INV-${day}-${String(seq).padStart(4, "0")}`,
+      ref,
       cart: cart.id,
       cashier: user.id,
       store: user.storeId,
@@ -324,7 +325,7 @@ export class Sales {
       plate: blankToNull(input.plateNumber),
       now,
     }).lastInsertRowid as number;
-    const decrement = this.decrement[stockColumn(this.settings)];
+    const fromBranch = stockColumn(this.settings) === "branch_stock";
     for (const line of lines) {
       this.insertItem.run(
         saleId,
@@ -334,7 +335,18 @@ export class Sales {
         line.price_store,
         line.price_warehouse,
       );
-      decrement.run(line.quantity, now, line.product_id, line.quantity);
+      if (fromBranch) this.decrementBranch.run(line.quantity, now, line.product_id, line.quantity);
+      else {
+        this.ledger.book({
+          productId: line.product_id,
+          kind: "sale",
+          quantity: -line.quantity,
+          userId: user.id,
+          saleId,
+          note: ref,
+          now,
+        });
+      }
     }
     this.completeCart.run(now, cart.id);
     this.carts.changed(user.id);

@@ -8,7 +8,7 @@ export interface Settings {
   dbFile: string;
   /** Folder with the built till (index.html and its assets). */
   staticDir: string;
-  /** Demo cashier passwords, keyed by user name. */
+  /** Demo cashier and owner passwords, keyed by user name. */
   demoPasswords: Record<string, string>;
   tokenLifetimeHours: number;
   /** Version of the till that the store has published; a till with another version shows the update notice. */
@@ -51,16 +51,17 @@ export interface Settings {
   logLevel: string;
 }
 
-export const DEMO_USERNAMES = ["kasir1", "kasir2", "kasir3"] as const;
+export const DEMO_USERNAMES = ["kasir1", "kasir2", "kasir3", "pemilik"] as const;
 
-/** The demo cashiers' built-in passwords; each can be replaced through its own variable. */
+/** The demo accounts' built-in passwords; each can be replaced through its own variable. */
 export const DEFAULT_DEMO_PASSWORDS: Readonly<Record<(typeof DEMO_USERNAMES)[number], string>> = {
   kasir1: "kasir1-rahasia",
   kasir2: "kasir2-rahasia",
   kasir3: "kasir3-rahasia",
+  pemilik: "pemilik-rahasia",
 };
 
-/** Name of the variable that sets a demo cashier's password. */
+/** Name of the variable that sets a demo account's password. */
 export function demoPasswordVariable(username: string): string {
   return `DEMO_PASSWORD_${username.toUpperCase()}`;
 }

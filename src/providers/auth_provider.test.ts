@@ -18,7 +18,7 @@ import { RepositoryException } from "../repositories/repository_exception";
 import { AuthService } from "../services/auth_service";
 import { startCannedServer, useCannedBackend } from "../test_support/canned_server";
 import { startRecordingSentry } from "../test_support/sentry_recorder";
-import { AuthProvider } from "./auth_provider";
+import { AuthProvider, OWNER_SIGN_IN_MESSAGE } from "./auth_provider";
 
 const user = (id: string, username = id) => User.fromJson({ id, username, fullName: username.toUpperCase() });
 const ok = (token: string, u: User): LoginResponse => ({
@@ -105,6 +105,20 @@ describe("AuthProvider", () => {
     expect(provider.errorMessage).toBe(message);
     expect(provider.isLoading).toBe(false);
     expect(savedIds()).toEqual(["u"]);
+  });
+
+  it.each<[string, (p: AuthProvider) => Promise<boolean>]>([
+    ["signing in", (p) => p.login("pemilik", "pw")],
+    ["adding an account", (p) => p.addAccountAndSwitch("pemilik", "pw")],
+  ])("refuses an owner's account when %s, keeps nothing and ends its token", async (_, flow) => {
+    await provider.login("budi", "pw");
+    service.loginAnswer = async () =>
+      ok("owner-token", User.fromJson({ id: "9", username: "pemilik", fullName: "Hendra", role: "owner" }));
+    expect(await flow(provider)).toBe(false);
+    expect(provider.errorMessage).toBe(OWNER_SIGN_IN_MESSAGE);
+    expect(savedIds()).toEqual(["u"]);
+    expect(currentAuthenticationToken()).toBe("t");
+    expect(service.loggedOut).toEqual(["owner-token"]);
   });
 
   it.each<[string, (p: AuthProvider) => Promise<boolean>, string]>([

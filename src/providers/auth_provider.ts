@@ -13,6 +13,10 @@ import { AuthService } from "../services/auth_service";
 
 const LOG_NAME = "AUTH";
 const MISSING_TOKEN_MESSAGE = "Login gagal: server tidak mengirimkan token sesi. Silakan coba lagi.";
+/** Owners manage the store in the back office and sell with a cashier account. */
+export const OWNER_SIGN_IN_MESSAGE =
+  "Akun pemilik tidak bisa dipakai untuk berjualan. Masuk dengan akun kasir; pemilik mengelola toko di halaman /admin/.";
+const OWNER_ROLE = "owner";
 
 /**
  * Sign-in state of the till. Every flow that changes the saved accounts runs on its own:
@@ -273,6 +277,12 @@ export class AuthProvider extends ChangeNotifier {
     }
     if (response.data.token.trim().length === 0) {
       this.errorMessage = MISSING_TOKEN_MESSAGE;
+      return undefined;
+    }
+    if (response.data.user.role === OWNER_ROLE) {
+      this.errorMessage = OWNER_SIGN_IN_MESSAGE;
+      // The token is never kept: it is ended at the backend at once, whatever the backend answers.
+      this.service.logout(response.data.token).catch(() => undefined);
       return undefined;
     }
     return response.data;

@@ -3,10 +3,20 @@ import type { AppContext } from "../context";
 import { productSvg, productThumbPng } from "../images";
 import { failure, success } from "../lib/envelope";
 
+/**
+ * What this server offers beyond the till's contract: the owner's back office (`store-admin`, at /admin/
+ * and /store/admin/...) and a "HOT" flag of the store's own on each product (`product-hot-flag`).
+ */
+export const CAPABILITIES = ["store-admin", "product-hot-flag"] as const;
+
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/public/app/version", async () =>
     success(
-      { latestVersion: ctx.settings.publishedAppVersion, downloadUrl: ctx.settings.downloadUrl },
+      {
+        latestVersion: ctx.settings.publishedAppVersion,
+        downloadUrl: ctx.settings.downloadUrl,
+        capabilities: CAPABILITIES,
+      },
       "Versi aplikasi",
     ),
   );
@@ -15,6 +25,18 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): voi
     "/images/products/:file",
     { schema: { params: { type: "object", properties: { file: { type: "string", maxLength: 40 } } } } },
     async (request, reply) => {
+      const uploaded = /^([1-9][0-9]{0,15})-p([1-9][0-9]{0,9})(-thumb)?\.webp$/.exec(request.params.file);
+      if (uploaded) {
+        const bytes = ctx.pictures.bytes(
+          Number(uploaded[1]),
+          Number(uploaded[2]),
+          uploaded[3] ? "thumb" : "full",
+        );
+        if (!bytes) return reply.code(404).send(failure(404, "Gambar tidak ditemukan", "IMAGE_NOT_FOUND"));
+        // The version is in the address: a new picture gets a new one, so this one never changes.
+        reply.header("Cache-Control", "public, max-age=31536000, immutable");
+        return reply.type("image/webp").send(bytes);
+      }
       // The thumbnail is a PNG (what the product lists point at); the SVG names stay answered for
       // addresses handed out before.
       const match = /^([1-9][0-9]{0,15})(?:(-thumb)\.(svg|png)|\.svg)$/.exec(request.params.file);

@@ -73,7 +73,14 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
       // Synchronous hook (no promise per request); a refusal goes to the error handler like a thrown one.
       store.addHook("onRequest", (request, _reply, done) => {
         try {
-          requireUser(ctx, request);
+          // Owners sell with a cashier account: carts, sales and figures belong to cashiers.
+          if (requireUser(ctx, request).role !== "cashier") {
+            throw new ApiError(
+              403,
+              "Akun pemilik tidak bisa dipakai untuk berjualan. Masuk dengan akun kasir.",
+              "CASHIER_ONLY",
+            );
+          }
         } catch (error) {
           done(error as Error);
           return;

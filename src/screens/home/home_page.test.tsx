@@ -32,7 +32,13 @@ import { ProviderScope } from "../../use_provider";
 import { MessengerHost } from "../messenger";
 import { PageLayerHost } from "../page_layer";
 import type { PaymentScreenProps } from "../payment/payment_screen";
-import { HomePage, LOGOUT_SEND_WAIT_MS, PAYMENT_SCREEN_LOAD_FAILED, paymentTotalOf } from "./home_page";
+import {
+  CART_PRICES_CHANGED,
+  HomePage,
+  LOGOUT_SEND_WAIT_MS,
+  PAYMENT_SCREEN_LOAD_FAILED,
+  paymentTotalOf,
+} from "./home_page";
 
 /** The payment screen's code, fetched on demand: a fetch fails while `failing` is set. */
 const paymentCode = vi.hoisted(() => ({ failing: false, loaded: undefined as unknown }));
@@ -57,6 +63,8 @@ class PerCashierCartService extends CartService {
   carts = new Map<string, Record<string, number>>();
   bulkCalls: { token: string; items: BulkCartUpdateItem[] }[] = [];
   failLoads = false;
+  /** What the backend charges for every product (the owner may change it meanwhile). */
+  price = 17_500;
   /** Held back until opened: a backend that takes its time to answer bulk updates. */
   bulkGate: Promise<void> | undefined;
 
@@ -71,7 +79,7 @@ class PerCashierCartService extends CartService {
         product_id: productId,
         product_name: `Produk ${productId}`,
         quantity,
-        price: 17_500,
+        price: this.price,
       })),
     });
     return new CartResponse(true, "Success", 200, cart);
@@ -282,6 +290,19 @@ describe("home screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Bayar Sekarang" }));
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(screen.getByText("Layar pembayaran 35000")).toBeInTheDocument();
+  });
+
+  it("shows a price changed at the backend before taking payment, and pays the new total at the next tap", async () => {
+    await act(() => cart.addItemToCart("P1", 2, SNAPSHOT));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    service.price = 18_500;
+    fireEvent.click(screen.getByRole("button", { name: "Bayar Sekarang" }));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.getByText(CART_PRICES_CHANGED)).toBeInTheDocument();
+    expect(screen.queryByText(/^Layar pembayaran/)).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Bayar Sekarang" }));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.getByText("Layar pembayaran 37000")).toBeInTheDocument();
   });
 
   it("shows the search the list is filtered by after coming back from the settings", async () => {

@@ -59,6 +59,8 @@ export const REPEATED_CART_ERROR_MS = 10_000;
 /** How long a logout waits for the backend to take the cart changes still waiting. */
 export const LOGOUT_SEND_WAIT_MS = 5000;
 export const PAYMENT_SCREEN_LOAD_FAILED = "Halaman pembayaran gagal dimuat. Periksa koneksi lalu coba lagi.";
+export const CART_PRICES_CHANGED =
+  "Harga produk di keranjang berubah. Periksa total baru lalu tekan Bayar Sekarang lagi.";
 
 function LogoutConfirmation({ open, onClose }: { open: boolean; onClose: (confirmed: boolean) => void }) {
   return (
@@ -485,6 +487,7 @@ export function HomePage() {
     if (preparingPayment.current) return;
     preparingPayment.current = true;
     let confirmed = false;
+    let pricesChanged = false;
     let settled = false;
     // The screen's code is normally here already (fetched ahead); otherwise it comes in while the
     // waiting changes go out.
@@ -504,6 +507,14 @@ export function HomePage() {
       await Promise.resolve();
       if (!settled || code) setIsPreparingPayment(true);
       confirmed = await flushing;
+      // The backend's cart is the truth: a price changed in the store's back office since the cart was
+      // last read is what the checkout charges, so the cashier sees the new total before taking money.
+      if (confirmed) {
+        const seen = paymentTotalOf(cartProvider);
+        if ((await cartProvider.loadCurrentCart()) && (await cartProvider.loadCartSummary())) {
+          pricesChanged = paymentTotalOf(cartProvider) !== seen;
+        }
+      }
       if (code) Payment = await code;
     } catch (error) {
       platform().debugLog.log("HOME", `Cart not confirmed before payment: ${String(error)}`);
@@ -512,6 +523,10 @@ export function HomePage() {
       if (mounted.current) setIsPreparingPayment(false);
     }
     if (!confirmed || !mounted.current) return;
+    if (pricesChanged) {
+      messenger.showSnackBar(CART_PRICES_CHANGED, { color: "warning", durationMs: 4000 });
+      return;
+    }
     if (!Payment) {
       platform().debugLog.log("HOME", `Payment screen not fetched: ${String(codeFailure)}`);
       messenger.showSnackBar(PAYMENT_SCREEN_LOAD_FAILED, { color: "error", durationMs: 3000 });
