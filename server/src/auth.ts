@@ -65,11 +65,7 @@ export type SignInResult =
   /** Too many sign-ins are being checked already; nothing was checked. */
   | { kind: "busy" };
 
-/** How long a checked token is trusted without asking the database again. */
-const TOKEN_CACHE_MS = 10_000;
-
 export class AuthService {
-  private readonly checked = new Map<string, { user: AuthUser; until: number }>();
   /**
    * Password checks run on the thread pool (scrypt, 16 MB each). Fewer at once than the pool has threads
    * leaves threads for file reads, so the till's files and the API keep answering during a sign-in flood.
@@ -88,8 +84,8 @@ export class AuthService {
     this.byUsername = db.prepare<[string], UserRow>(
       `SELECT ${USER_COLUMNS} FROM users u JOIN stores s ON s.id = u.store_id WHERE u.username = ?`,
     );
-    this.byToken = db.prepare<[string, number], UserRow & { expires_at: number }>(
-      `SELECT ${USER_COLUMNS}, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id JOIN stores s ON s.id = u.store_id
+    this.byToken = db.prepare<[string, number], UserRow>(
+      `SELECT ${USER_COLUMNS} FROM tokens t JOIN users u ON u.id = t.user_id JOIN stores s ON s.id = u.store_id
        WHERE t.token_hash = ? AND t.expires_at > ? AND u.is_active = 1`,
     );
     this.insertToken = db.prepare(
@@ -119,38 +115,23 @@ export class AuthService {
     return { kind: "ok", token, user: toAuthUser(row), expiresAt };
   }
 
-  /** The signed-in user behind a bearer token, or null when it is unknown, expired or the user is disabled. */
+  /**
+   * The signed-in user behind a bearer token, or null when it is unknown, expired or the user is disabled.
+   * Asked of the database every time (one primary-key look-up): a sign-out or a deactivation made by
+   * another instance on the same database holds from the next request on, with no copy here to outlive it.
+   */
   userForToken(token: string, now: number): AuthUser | null {
-    const hash = hashToken(token);
-    const hit = this.checked.get(hash);
-    if (hit && now < hit.until) return hit.user;
-    const row = this.byToken.get(hash, now);
-    if (!row) {
-      this.checked.delete(hash);
-      return null;
-    }
-    const user = toAuthUser(row);
-    if (this.checked.size >= 10_000) this.checked.clear();
-    // Never trusted past its own expiry, and re-read every few seconds in case the account changed.
-    this.checked.set(hash, { user, until: Math.min(now + TOKEN_CACHE_MS, row.expires_at) });
-    return user;
+    const row = this.byToken.get(hashToken(token), now);
+    return row ? toAuthUser(row) : null;
   }
 
-  /** Ends one token (sign-out): refused from the next request on, including by the check cache. */
+  /** Ends one token (sign-out), from the next request on. */
   revoke(token: string): boolean {
-    const hash = hashToken(token);
-    this.checked.delete(hash);
-    return this.deleteToken.run(hash).changes > 0;
-  }
-
-  /** Forgets every checked token (after a reset or a forced expiry). */
-  forgetCheckedTokens(): void {
-    this.checked.clear();
+    return this.deleteToken.run(hashToken(token)).changes > 0;
   }
 
   /** Test support: makes tokens expire at once (one token, one user's, or all). */
   expireTokens(now: number, filter: { token?: string; username?: string }): number {
-    this.forgetCheckedTokens();
     if (filter.token !== undefined) {
       return this.db
         .prepare("UPDATE tokens SET expires_at = ? WHERE token_hash = ?")

@@ -203,6 +203,14 @@ const MIGRATIONS: readonly string[] = [
     UPDATE catalogue_version SET version = version + 1;
   END;
   `,
+  `
+  -- A deactivated account's sessions end with the deactivation, however it is made: taken back into
+  -- service, the cashier signs in anew rather than finding old tokens alive again.
+  CREATE TRIGGER users_deactivated_tokens AFTER UPDATE OF is_active ON users
+  WHEN OLD.is_active = 1 AND NEW.is_active <> 1 BEGIN
+    DELETE FROM tokens WHERE user_id = NEW.id;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
