@@ -1,8 +1,9 @@
-import { AuthService, LoginLimiter } from "./auth";
+import { AuthService } from "./auth";
 import { Carts } from "./cart";
 import { Catalogue } from "./catalogue";
 import { DailyReports } from "./daily_report";
 import type { Db } from "./db/database";
+import { LoginLimiter } from "./login_limiter";
 import { FaultTable } from "./plugins/faults";
 import { Sales } from "./sales";
 import type { Settings } from "./settings";

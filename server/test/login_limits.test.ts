@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { LoginLimiter } from "../src/auth";
+import { LoginLimiter } from "../src/login_limiter";
 import { testSettings } from "../src/settings";
 import { NOON_JAKARTA, startTestServer } from "./helpers";
 
