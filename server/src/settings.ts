@@ -33,7 +33,9 @@ export interface Settings {
   loginWindowSeconds: number;
   /** Different user names one address may fail under within the window before the address is refused. */
   loginMaxNamesPerAddress: number;
-  /** Entries the failed-sign-in table may hold in all. */
+  /** Failed sign-ins under one user name from every address together within the window. */
+  loginMaxFailuresPerName: number;
+  /** Entries each table of the failed-sign-in limits may hold: counts, refusals, trusted addresses. */
   loginMaxTracked: number;
   /** Password checks running at once. */
   loginHashConcurrency: number;
@@ -148,6 +150,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailures: integer(env, "LOGIN_MAX_FAILURES", 5, 1, 1000),
     loginWindowSeconds: integer(env, "LOGIN_WINDOW_SECONDS", 900, 1, 86_400),
     loginMaxNamesPerAddress: integer(env, "LOGIN_MAX_NAMES_PER_ADDRESS", 20, 1, 10_000),
+    loginMaxFailuresPerName: integer(env, "LOGIN_MAX_FAILURES_PER_NAME", 20, 1, 100_000),
     loginMaxTracked: integer(env, "LOGIN_MAX_TRACKED", 10_000, 100, 1_000_000),
     loginHashConcurrency: integer(env, "LOGIN_HASH_CONCURRENCY", 2, 1, 64),
     loginQueueMax: integer(env, "LOGIN_QUEUE_MAX", 64, 0, 10_000),
