@@ -3,6 +3,7 @@ import { type AppContext, createContext } from "./context";
 import type { Db } from "./db/database";
 import { ensureSeeded } from "./db/seed";
 import { failure } from "./lib/envelope";
+import { registerConnectionGate } from "./plugins/connection_gate";
 import { registerErrorHandling } from "./plugins/errors";
 import { registerFaultInjection } from "./plugins/faults";
 import { answerClientError, registerProtocolChecks } from "./plugins/protocol_errors";
@@ -62,6 +63,7 @@ export async function createApp({ db, settings, now = Date.now }: CreateAppOptio
     },
   });
 
+  registerConnectionGate(app, settings);
   registerErrorHandling(app);
   registerProtocolChecks(app);
   if (settings.faultInjection) registerFaultInjection(app, ctx.faults);

@@ -46,6 +46,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Longest time a connection may stay without any traffic, between requests or during one. */
   idleTimeoutSeconds: number;
+  /** Requests one connection may send ahead of the answer being written; one more closes the connection. */
+  maxPipelinedRequests: number;
   /** Held carts one cashier may keep at once; holding one more is refused until one is resumed or cancelled. */
   maxHeldCarts: number;
   /** Different products one cart may hold. */
@@ -157,6 +159,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 65_536, 1024, 10_485_760),
     requestTimeoutSeconds: integer(env, "REQUEST_TIMEOUT_SECONDS", 10, 1, 3600),
     idleTimeoutSeconds: integer(env, "IDLE_TIMEOUT_SECONDS", 30, 1, 3600),
+    maxPipelinedRequests: integer(env, "MAX_PIPELINED_REQUESTS", 16, 1, 1000),
     maxHeldCarts: integer(env, "MAX_HELD_CARTS", 50, 1, 1000),
     maxCartLines: integer(env, "MAX_CART_LINES", 200, 1, 5000),
     logLevel: text(env, "LOG_LEVEL", "info"),
