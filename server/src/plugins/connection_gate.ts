@@ -2,11 +2,27 @@ import type { Socket } from "node:net";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../settings";
 
-interface Gate {
+/** The turn of the requests of one connection. */
+class Gate {
   /** A request of the connection is being handled or its answer is still being written out. */
-  busy: boolean;
+  busy = false;
   /** Requests read off the connection that wait for their turn, oldest first. */
-  waiting: (() => void)[];
+  readonly waiting: (() => void)[] = [];
+
+  /**
+   * Called when an answer is done: "close" of the response comes once the whole answer is with the
+   * system, or the connection has gone. A waiting request starts on the next turn of the event loop, so
+   * that other connections are served between.
+   */
+  readonly release = (): void => {
+    if (this.waiting.length === 0) this.busy = false;
+    else setImmediate(this.startNext);
+  };
+
+  private readonly startNext = (): void => {
+    this.busy = false;
+    this.waiting.shift()?.();
+  };
 }
 
 /**
@@ -26,7 +42,7 @@ export function registerConnectionGate(app: FastifyInstance, settings: Settings)
     const socket = request.raw.socket;
     let gate = gates.get(socket);
     if (!gate) {
-      const created: Gate = { busy: false, waiting: [] };
+      const created = new Gate();
       // Requests still waiting when the connection goes are never handled.
       socket.once("close", () => {
         created.waiting.length = 0;
@@ -35,19 +51,18 @@ export function registerConnectionGate(app: FastifyInstance, settings: Settings)
       gate = created;
     }
     const own = gate;
-    const next = () => {
-      own.busy = false;
-      own.waiting.shift()?.();
-    };
-    const start = () => {
+    if (!own.busy) {
       own.busy = true;
-      // "close" comes once the whole answer is with the system, or the connection has gone. The next
-      // request waits for the next turn of the event loop, so that other connections are served between.
-      reply.raw.once("close", () => setImmediate(next));
+      reply.raw.on("close", own.release);
       done();
-    };
-    if (!own.busy) start();
-    else if (own.waiting.length >= settings.maxPipelinedRequests) socket.destroy();
-    else own.waiting.push(start);
+    } else if (own.waiting.length >= settings.maxPipelinedRequests) {
+      socket.destroy();
+    } else {
+      own.waiting.push(() => {
+        own.busy = true;
+        reply.raw.on("close", own.release);
+        done();
+      });
+    }
   });
 }
