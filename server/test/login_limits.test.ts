@@ -4,9 +4,18 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { LoginLimiter } from "../src/login_limiter";
 import { testSettings } from "../src/settings";
-import { NOON_JAKARTA, startTestServer } from "./helpers";
+import { NOON_JAKARTA, startTestServer, type TestServer } from "./helpers";
 
 const WINDOW_MS = 900_000;
+
+/** A sign-in sent to the server from the given address. */
+const signInFrom = (server: TestServer, address: string, username: string, password: string) =>
+  server.app.inject({
+    method: "POST",
+    url: "/auth/login",
+    remoteAddress: address,
+    payload: { username, password },
+  });
 
 describe("LoginLimiter under a flood of failures", () => {
   const lockKasir1 = (limiter: LoginLimiter, address = "10.0.0.1") => {
@@ -148,12 +157,7 @@ describe("sign-ins over HTTP during a flood", () => {
     const server = await startTestServer({ loginMaxNamesPerAddress: 3 });
     try {
       const attempt = (username: string, password: string, address: string) =>
-        server.app.inject({
-          method: "POST",
-          url: "/auth/login",
-          remoteAddress: address,
-          payload: { username, password },
-        });
+        signInFrom(server, address, username, password);
       for (const name of ["a", "b", "c"]) expect((await attempt(name, "x", "10.0.0.5")).statusCode).toBe(401);
       expect((await attempt("d", "x", "10.0.0.5")).statusCode).toBe(401);
       const refused = await attempt("kasir1", "kasir1-rahasia", "10.0.0.5");
@@ -236,12 +240,7 @@ describe("sign-ins over HTTP during a flood", () => {
     const server = await startTestServer({ loginMaxTracked: 100, loginMaxFailures: 1 });
     try {
       const attempt = (username: string, password: string, address: string) =>
-        server.app.inject({
-          method: "POST",
-          url: "/auth/login",
-          remoteAddress: address,
-          payload: { username, password },
-        });
+        signInFrom(server, address, username, password);
       // 60 locked pairs: 120 counts where 100 fit.
       const flood = await Promise.all(
         Array.from({ length: 60 }, (_, i) => attempt(`tamu${i}`, "x", `10.3.0.${i}`)),
@@ -257,13 +256,7 @@ describe("sign-ins over HTTP during a flood", () => {
   it("checks no more guesses at one name than its cap, sent at once from many addresses", async () => {
     const server = await startTestServer({ loginQueueMax: 100, loginMaxFailuresPerName: 10 });
     try {
-      const attempt = (password: string, address: string) =>
-        server.app.inject({
-          method: "POST",
-          url: "/auth/login",
-          remoteAddress: address,
-          payload: { username: "kasir1", password },
-        });
+      const attempt = (password: string, address: string) => signInFrom(server, address, "kasir1", password);
       // The store's tablet, where kasir1 signed in before the guessing began.
       expect((await attempt("kasir1-rahasia", "10.0.0.20")).statusCode).toBe(200);
       const answers = await Promise.all(

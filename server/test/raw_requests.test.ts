@@ -1,20 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../src/start_server";
-import { allClosedWithin, firstAnswer, open } from "./raw_socket";
+import type { RunningServer } from "../src/start_server";
+import { allClosedWithin, firstAnswer, open, startLoopbackServer } from "./raw_socket";
 
 // A short request time so that the time-out is seen without waiting 10 s.
 let server: RunningServer;
 let port: number;
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    host: "127.0.0.1",
-    dbFile: ":memory:",
-    staticDir: "server/test/no-such-dir",
-    logLevel: "silent",
-    requestTimeoutSeconds: 1,
-  });
-  port = Number(new URL(server.url).port);
+  ({ server, port } = await startLoopbackServer({ requestTimeoutSeconds: 1 }));
 });
 afterAll(async () => {
   await server.close();

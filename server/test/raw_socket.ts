@@ -1,4 +1,21 @@
 import { connect, type Socket } from "node:net";
+import type { Settings } from "../src/settings";
+import { type RunningServer, startServer } from "../src/start_server";
+
+/** The server on 127.0.0.1 (a free port, in-memory database), for tests that speak to it byte by byte. */
+export async function startLoopbackServer(
+  overrides: Partial<Settings>,
+): Promise<{ server: RunningServer; port: number }> {
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dbFile: ":memory:",
+    staticDir: "server/test/no-such-dir",
+    logLevel: "silent",
+    ...overrides,
+  });
+  return { server, port: Number(new URL(server.url).port) };
+}
 
 export interface Opened {
   socket: Socket;

@@ -1,21 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../src/start_server";
-import { allClosedWithin, type Opened, open as openTo } from "./raw_socket";
+import type { RunningServer } from "../src/start_server";
+import { allClosedWithin, type Opened, open as openTo, startLoopbackServer } from "./raw_socket";
 
 // Short limits so that the test sees them act; the defaults are 10 s and 30 s.
 let server: RunningServer;
 let port: number;
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    host: "127.0.0.1",
-    dbFile: ":memory:",
-    staticDir: "server/test/no-such-dir",
-    logLevel: "silent",
-    requestTimeoutSeconds: 1,
-    idleTimeoutSeconds: 2,
-  });
-  port = Number(new URL(server.url).port);
+  ({ server, port } = await startLoopbackServer({ requestTimeoutSeconds: 1, idleTimeoutSeconds: 2 }));
 });
 afterAll(async () => {
   await server.close();
