@@ -141,7 +141,7 @@ const LAST_INSTANT = utc(10_000, 1, 1) - 1;
  * Whether the store's wall clock at the instant can be written as an ISO date (years 0000-9999). An
  * instant near either end can fall outside them once moved into the store's zone.
  */
-export function isRepresentable(instant: number, zone: string): boolean {
+function isRepresentable(instant: number, zone: string): boolean {
   if (!Number.isFinite(instant)) return false;
   const local = instant + zoneOffsetMs(Math.min(Math.max(instant, FIRST_INSTANT), LAST_INSTANT), zone);
   return local >= FIRST_INSTANT && local <= LAST_INSTANT;
