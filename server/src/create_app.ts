@@ -3,8 +3,10 @@ import { type AppContext, createContext } from "./context";
 import type { Db } from "./db/database";
 import { ensureSeeded } from "./db/seed";
 import { failure } from "./lib/envelope";
+import { registerConnectionGate } from "./plugins/connection_gate";
 import { registerErrorHandling } from "./plugins/errors";
 import { registerFaultInjection } from "./plugins/faults";
+import { answerClientError, registerProtocolChecks } from "./plugins/protocol_errors";
 import { registerSecurity } from "./plugins/security";
 import { registerStatic } from "./plugins/static";
 import { registerAdminRoutes } from "./routes/admin_routes";
@@ -45,7 +47,10 @@ export async function createApp({ db, settings, now = Date.now }: CreateAppOptio
       headersTimeout: settings.requestTimeoutSeconds * 1000,
       // How often the server looks for requests past their time; Node's default is 30 s.
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutSeconds * 500),
+      // Checked in registerProtocolChecks, so that the refusal comes in the envelope.
+      requireHostHeader: false,
     },
+    clientErrorHandler: answerClientError,
     // Sign-in limits are kept per socket address; a proxy in front would need its own setting.
     trustProxy: false,
     ajv: {
@@ -59,7 +64,9 @@ export async function createApp({ db, settings, now = Date.now }: CreateAppOptio
     },
   });
 
+  registerConnectionGate(app, settings);
   registerErrorHandling(app);
+  registerProtocolChecks(app);
   if (settings.faultInjection) registerFaultInjection(app, ctx.faults);
   registerSecurity(app, settings);
   registerPublicRoutes(app, ctx);

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { linkSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -9,6 +9,7 @@ import { startServerProcess } from "./process";
 const dir = mkdtempSync(join(tmpdir(), "brisko-instances-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+let owners = 0;
 const version = async (url: string) => (await fetch(`${url}/public/app/version`)).status;
 
 describe("one server per database file", () => {
@@ -19,9 +20,7 @@ describe("one server per database file", () => {
       const url = await first.url;
       const second = startServerProcess({ DB_FILE: dbFile });
       expect(await second.exited).toBe(1);
-      expect(second.output()).toContain(
-        `The database file ${dbFile} is in use by another running server (it holds ${dbFile}.lock).`,
-      );
+      expect(second.output()).toContain(`The database file ${dbFile} is in use by another running server`);
       expect(await version(url)).toBe(200);
     } finally {
       await first.stop();
@@ -39,6 +38,48 @@ describe("one server per database file", () => {
     }
   }, 60_000);
 
+  it.each<[string, (dbFile: string) => string]>([
+    [
+      "through a hard link to it",
+      (dbFile) => {
+        linkSync(dbFile, `${dbFile}-hard.sqlite`);
+        return `${dbFile}-hard.sqlite`;
+      },
+    ],
+    [
+      "by its own name once the lock file beside it was deleted",
+      (dbFile) => {
+        rmSync(`${dbFile}.lock`, { force: true });
+        return dbFile;
+      },
+    ],
+  ])(
+    "refuses a second server process that reaches the file %s",
+    async (_case, secondName) => {
+      const dbFile = join(dir, `owner-${++owners}.sqlite`);
+      const first = startServerProcess({ DB_FILE: dbFile });
+      try {
+        const url = await first.url;
+        const name = secondName(dbFile);
+        const second = startServerProcess({ DB_FILE: name });
+        try {
+          const outcome = await Promise.race([
+            second.exited.then((code) => ({ exited: code })),
+            second.url.then(() => ({ started: true })),
+          ]);
+          expect(outcome).toEqual({ exited: 1 });
+          expect(second.output()).toContain(`The database file ${name} is in use by another running server`);
+        } finally {
+          await second.stop();
+        }
+        expect(await version(url)).toBe(200);
+      } finally {
+        await first.stop();
+      }
+    },
+    60_000,
+  );
+
   it("lets another server start on the file in this process once the first is closed, and never locks memory", async () => {
     const dbFile = join(dir, "in-process.sqlite");
     const options = { port: 0, dbFile, staticDir: "server/test/no-such-dir", logLevel: "silent" };
@@ -52,13 +93,16 @@ describe("one server per database file", () => {
     for (const server of memory) await server.close();
   });
 
-  it("refuses a second server that names the file through a link to it", async () => {
-    const folder = join(dir, "linked");
+  it.each<[string, (target: string, path: string) => void]>([
+    ["a symbolic link", symlinkSync],
+    ["a hard link", linkSync],
+  ])("refuses a second server in this process that names the file through %s", async (kind, link) => {
+    const folder = join(dir, `linked-${kind.length}`);
     mkdirSync(folder);
     const options = { port: 0, staticDir: "server/test/no-such-dir", logLevel: "silent" };
     const first = await startServer({ ...options, dbFile: join(folder, "db.sqlite") });
     try {
-      symlinkSync(join(folder, "db.sqlite"), join(folder, "alias.sqlite"));
+      link(join(folder, "db.sqlite"), join(folder, "alias.sqlite"));
       await expect(startServer({ ...options, dbFile: join(folder, "alias.sqlite") })).rejects.toThrow(
         /in use by another running server/,
       );

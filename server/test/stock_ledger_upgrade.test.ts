@@ -1,10 +1,13 @@
 import Database from "better-sqlite3";
 import { expect, it } from "vitest";
-import { migrate, SCHEMA_VERSION } from "../src/db/migrations";
+import { migrate } from "../src/db/migrations";
+
+// Migrations are only ever appended, so the step before the ledger keeps its number.
+const BEFORE_THE_LEDGER = 6;
 
 it("books the stock a database already held as opening movements when it gains the ledger", () => {
   const db = new Database(":memory:");
-  migrate(db, SCHEMA_VERSION - 1);
+  migrate(db, BEFORE_THE_LEDGER);
   db.exec(`
     INSERT INTO categories (id, name) VALUES (1, 'Sembako');
     INSERT INTO brands (id, name) VALUES (1, 'X');

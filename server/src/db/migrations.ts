@@ -247,6 +247,14 @@ const MIGRATIONS: readonly string[] = [
     FROM products p
     WHERE p.stock <> coalesce((SELECT sum(v.quantity) FROM product_variations v WHERE v.product_id = p.id), 0);
   `,
+  `
+  -- A deactivated account's sessions end with the deactivation, however it is made: taken back into
+  -- service, the cashier signs in anew rather than finding old tokens alive again.
+  CREATE TRIGGER users_deactivated_tokens AFTER UPDATE OF is_active ON users
+  WHEN OLD.is_active = 1 AND NEW.is_active <> 1 BEGIN
+    DELETE FROM tokens WHERE user_id = NEW.id;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -28,7 +28,7 @@ const PAGE_HEADERS = {
   "Referrer-Policy": "no-referrer",
   "Cross-Origin-Opener-Policy": "same-origin",
 };
-const API_HEADERS = { ...PAGE_HEADERS, "Cache-Control": "no-store" };
+export const API_HEADERS = { ...PAGE_HEADERS, "Cache-Control": "no-store" };
 
 const API_PREFIXES = ["/auth/", "/store/", "/public/", "/__test/"];
 
