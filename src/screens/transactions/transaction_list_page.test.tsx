@@ -12,7 +12,8 @@ import { TransactionService } from "../../services/transaction_service";
 import { useCannedBackend } from "../../test_support/canned_server";
 import { ProviderScope } from "../../use_provider";
 import { MessengerHost } from "../messenger";
-import { HistoryTexts, TransactionListPage } from "./transaction_list_page";
+import { HistoryTexts } from "./history_texts";
+import { TransactionListPage } from "./transaction_list_page";
 
 class PageService extends TransactionService {
   answer = new ListTransactionsResponse(true, "", [], undefined);
