@@ -1,7 +1,7 @@
-import { currentAuthenticationToken } from "../auth/auth_util";
+import { SessionScope } from "../auth/session_ticket";
 import type { Transaction } from "../models/transaction_models";
 import { ChangeNotifier } from "../platform/change_notifier";
-import { PagingController } from "../platform/paging_controller";
+import { DROPPED_PAGE, PagingController } from "../platform/paging_controller";
 import { TRANSACTION_PAGE_SIZE } from "../repositories/transaction_repository";
 import { TransactionService } from "../services/transaction_service";
 import { endOfLocalDay, formatLocalDateTime, startOfLocalDay } from "../utils/datetime_utils";
@@ -29,6 +29,7 @@ export class TransactionListProvider extends ChangeNotifier {
   private readonly _service: TransactionService;
   // Bumped by every refresh: a load that started before it must not touch the refreshed list.
   private _generation = 0;
+  private readonly sessions = new SessionScope();
 
   constructor(service: TransactionService = new TransactionService()) {
     super();
@@ -47,11 +48,12 @@ export class TransactionListProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _loadTransactions(pageKey: number): Promise<Transaction[]> {
+  async _loadTransactions(pageKey: number): Promise<Transaction[] | typeof DROPPED_PAGE> {
     const generation = this._generation;
+    const session = this.sessions.begin();
     this.notifyListeners();
     this._clearError();
-    const token = currentAuthenticationToken() ?? "";
+    const token = session.token ?? "";
     const search = this.searchQuery === "" ? undefined : this.searchQuery;
     const status = this.statusFilter === "all" ? undefined : this.statusFilter;
     const createdFrom = this.startDate ? formatLocalDateTime(this.startDate) : undefined;
@@ -64,6 +66,8 @@ export class TransactionListProvider extends ChangeNotifier {
       status,
       token,
     );
+    // Another cashier's sales: the list is theirs no more, whatever this page says.
+    if (!session.isCurrent) return DROPPED_PAGE;
     const stale = generation !== this._generation;
     if (!response.success) {
       if (!stale) this._setError(response.message);
@@ -127,6 +131,7 @@ export class TransactionListProvider extends ChangeNotifier {
   }
 
   resetForSessionSwitch(): void {
+    this.sessions.reset();
     this.searchQuery = "";
     this.statusFilter = "all";
     this.startDate = null;

@@ -194,6 +194,7 @@ describe("account switches interleaved with cart taps against the reference back
             clearStatistics: () => undefined,
             loadStatistics: async () => undefined,
             clearSearchField: () => undefined,
+            handOnWaitingEdits: () => undefined,
             showSuccessToast: () => undefined,
             showErrorSnackBar: () => undefined,
           };

@@ -27,6 +27,8 @@ import {
   AccountSwitchRefresh,
   type AccountSwitchScreen,
 } from "./account_switch_refresh";
+import { WaitingStepperEdits } from "./atoms/cart_item";
+import { NOT_TRIED } from "./molecules/switch_account_sheet";
 
 const RELOADS = [
   "cart.loadCurrentCart(true)",
@@ -43,6 +45,7 @@ const RESETS = [
   "cart.resetForSessionSwitch",
   "product.resetForSessionSwitch",
   "hold.resetForSessionSwitch",
+  "sales.resetForSessionSwitch",
   "transactionList.resetForSessionSwitch",
   "transaction.clearTransaction",
   "product.initState",
@@ -77,6 +80,7 @@ function setup(
     product?: ProductProvider;
     cart?: CartProvider;
     switchAccount?: (id: string) => Promise<SwitchAccountResult>;
+    waitingEdits?: WaitingStepperEdits;
   } = {},
 ) {
   const log: string[] = [];
@@ -156,6 +160,10 @@ function setup(
     clearStatistics: call("screen.clearStatistics"),
     loadStatistics: reload("screen.loadStatistics"),
     clearSearchField: call("screen.clearSearchField"),
+    handOnWaitingEdits: () => {
+      log.push("screen.handOnWaitingEdits");
+      overrides.waitingEdits?.handOn();
+    },
     showSuccessToast: (message) => state.toasts.push(message),
     showErrorSnackBar: (message, ms) => state.snackBars.push([message, ms]),
   };
@@ -164,7 +172,10 @@ function setup(
       auth: auth as unknown as AuthProvider,
       cart: overrides.cart ?? (cart as unknown as CartProvider),
       product: overrides.product ?? (product as unknown as ProductProvider),
-      sales: { loadSalesPersons: reload("sales.loadSalesPersons") } as unknown as SalesProvider,
+      sales: {
+        loadSalesPersons: reload("sales.loadSalesPersons"),
+        resetForSessionSwitch: call("sales.resetForSessionSwitch"),
+      } as unknown as SalesProvider,
       hold: hold as unknown as HoldTransactionProvider,
       transaction: {
         clearTransaction: call("transaction.clearTransaction"),
@@ -193,6 +204,7 @@ describe("AccountSwitchRefresh", () => {
     expect(result.status).toBe("success");
     // The sheet gets its answer after the one round trip of the switch: the reloads are still going.
     expect(log).toEqual([
+      "screen.handOnWaitingEdits",
       "cart.flushPendingChanges",
       "auth.switchAccount(b)",
       "screen.setRefreshing(true)",
@@ -298,9 +310,14 @@ describe("AccountSwitchRefresh", () => {
     arrange(state);
     await run(refresh);
     await refresh.currentRefresh;
-    expect(log.filter((entry) => !entry.startsWith("auth.") && entry !== "cart.flushPendingChanges")).toEqual(
-      [],
-    );
+    expect(
+      log.filter(
+        (entry) =>
+          !entry.startsWith("auth.") &&
+          entry !== "cart.flushPendingChanges" &&
+          entry !== "screen.handOnWaitingEdits",
+      ),
+    ).toEqual([]);
     expect(state.toasts).toEqual([]);
   });
 
@@ -314,9 +331,10 @@ describe("AccountSwitchRefresh", () => {
       status: "failed",
       message: ACCOUNT_SWITCH_MESSAGES.cartNotSent,
     });
-    expect(await refresh.onAddAccount("kasir3", "pw")).toBe(false);
-    expect(await refresh.onReauthAccount("a", "kasir1", "pw")).toBe(false);
-    expect(log).toEqual(["cart.flushPendingChanges", "cart.flushPendingChanges", "cart.flushPendingChanges"]);
+    // Nothing was tried with the credentials: the sheet must not blame them.
+    expect(await refresh.onAddAccount("kasir3", "pw")).toBe(NOT_TRIED);
+    expect(await refresh.onReauthAccount("a", "kasir1", "pw")).toBe(NOT_TRIED);
+    expect(log).toEqual(Array(3).fill(["screen.handOnWaitingEdits", "cart.flushPendingChanges"]).flat());
     // The switch's failure is shown by the sheet from its message; the yes/no operations say it here.
     expect(state.snackBars).toEqual([
       [ACCOUNT_SWITCH_MESSAGES.cartNotSent, 4000],
@@ -403,8 +421,8 @@ describe("AccountSwitchRefresh", () => {
         status: "failed",
         message: ACCOUNT_SWITCH_MESSAGES.switchRunning,
       });
-      expect(await refresh.onAddAccount("kasir3", "pw")).toBe(false);
-      expect(await refresh.onReauthAccount("c", "kasir3", "pw")).toBe(false);
+      expect(await refresh.onAddAccount("kasir3", "pw")).toBe(NOT_TRIED);
+      expect(await refresh.onReauthAccount("c", "kasir3", "pw")).toBe(NOT_TRIED);
       answers.b?.();
       await toB;
       await refresh.currentRefresh;
@@ -422,6 +440,46 @@ describe("AccountSwitchRefresh", () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       answers.c?.();
       expect((await toC).status).toBe("success");
+    } finally {
+      cart.dispose();
+      restore();
+    }
+  });
+
+  it("hands a stepper edit still in its quiet period to the cart and sends it for the cashier who made it, before switching", async () => {
+    const manager = new AuthManager();
+    manager.authenticationToken = "t-a";
+    const restore = overrideAuthManager(manager);
+    const sent: [string, string[]][] = [];
+    const cartService = new (class extends CartService {
+      override async getCurrentCart(token: string): Promise<CartResponse> {
+        const items = token === "t-a" ? [{ product_id: "P1", quantity: 1, price: 1000 }] : [];
+        return new CartResponse(true, "Success", 200, Cart.fromJson({ id: "1", items }));
+      }
+      override async getCartSummary(): Promise<CartSummaryResponse> {
+        return new CartSummaryResponse(false, "not used");
+      }
+      override async bulkUpdateCart(items: readonly BulkCartUpdateItem[], token: string) {
+        sent.push([token, items.map((item) => `${item.productId}x${item.qty}`)]);
+        return new BulkCartUpdateResponse(true, "Success", 0);
+      }
+    })();
+    const cart = new CartProvider({ cartService, quietMs: 800 });
+    const waitingEdits = new WaitingStepperEdits();
+    const { refresh } = setup({
+      cart,
+      waitingEdits,
+      switchAccount: async (id) => {
+        manager.authenticationToken = `t-${id}`;
+        return new SwitchAccountResult(SwitchAccountStatus.success, "Berhasil pindah akun.", id);
+      },
+    });
+    try {
+      await cart.loadCurrentCart(true);
+      // The line's stepper was tapped up to 3 a moment ago; its edit waits for the stepper's own pause.
+      waitingEdits.add(() => void cart.updateCart("P1", 3));
+      expect((await refresh.onSwitchAccount("b")).status).toBe("success");
+      expect(sent).toEqual([["t-a", ["P1x3"]]]);
     } finally {
       cart.dispose();
       restore();

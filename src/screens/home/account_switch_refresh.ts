@@ -6,6 +6,7 @@ import type { ProductProvider } from "../../providers/product_provider";
 import type { SalesProvider } from "../../providers/sales_provider";
 import type { TransactionListProvider } from "../../providers/transaction_list_provider";
 import type { TransactionProvider } from "../../providers/transaction_provider";
+import { type AccountSubmission, NOT_TRIED } from "./molecules/switch_account_sheet";
 
 export const ACCOUNT_SWITCH_MESSAGES = {
   switched: (displayName: string | undefined) => {
@@ -40,6 +41,8 @@ export interface AccountSwitchScreen {
   loadStatistics(): Promise<void>;
   /** Drops the search text typed by the previous cashier, and a search of it still waiting to run. */
   clearSearchField(): void;
+  /** Hands the cart lines' stepper edits still in their quiet period on to the cart, at once. */
+  handOnWaitingEdits(): void;
   showSuccessToast(message: string): void;
   showErrorSnackBar(message: string, durationMs: number): void;
 }
@@ -92,10 +95,10 @@ export class AccountSwitchRefresh {
       () => new SwitchAccountResult(SwitchAccountStatus.failed, ACCOUNT_SWITCH_MESSAGES.switchRunning),
     );
 
-  readonly onAddAccount = (username: string, password: string): Promise<boolean> =>
-    this._oneAtATime(
+  readonly onAddAccount = (username: string, password: string): Promise<AccountSubmission> =>
+    this._oneAtATime<AccountSubmission>(
       async () => {
-        if (!(await this._sendWaitingCartChangesOrSay())) return false;
+        if (!(await this._sendWaitingCartChangesOrSay())) return NOT_TRIED;
         const { auth } = this.holders;
         const ok = await auth.addAccountAndSwitch(username, password);
         if (ok) this._startRefresh(this._validatedUserName());
@@ -104,10 +107,14 @@ export class AccountSwitchRefresh {
       () => this._refuseWhileBusy(),
     );
 
-  readonly onReauthAccount = (accountId: string, username: string, password: string): Promise<boolean> =>
-    this._oneAtATime(
+  readonly onReauthAccount = (
+    accountId: string,
+    username: string,
+    password: string,
+  ): Promise<AccountSubmission> =>
+    this._oneAtATime<AccountSubmission>(
       async () => {
-        if (!(await this._sendWaitingCartChangesOrSay())) return false;
+        if (!(await this._sendWaitingCartChangesOrSay())) return NOT_TRIED;
         const { auth } = this.holders;
         const ok = await auth.reauthAccountAndSwitch(accountId, username, password);
         if (ok) this._startRefresh(this._validatedUserName());
@@ -171,10 +178,12 @@ export class AccountSwitchRefresh {
   }
 
   private _resetHolders(): void {
-    const { cart, product, hold, transactionList, transaction } = this.holders;
+    const { cart, product, hold, transactionList, transaction, sales } = this.holders;
     cart.resetForSessionSwitch();
     product.resetForSessionSwitch();
     hold.resetForSessionSwitch();
+    // The staff of the previous cashier's store are not the next one's to choose from while theirs load.
+    sales.resetForSessionSwitch();
     transactionList.resetForSessionSwitch();
     transaction.clearTransaction();
     product.initState();
@@ -196,11 +205,11 @@ export class AccountSwitchRefresh {
     }
   }
 
-  private _refuseWhileBusy(): boolean {
+  private _refuseWhileBusy(): typeof NOT_TRIED {
     if (this.screen.isOpen()) {
       this.screen.showErrorSnackBar(ACCOUNT_SWITCH_MESSAGES.switchRunning, CART_NOT_SENT_SNACK_BAR_MS);
     }
-    return false;
+    return NOT_TRIED;
   }
 
   private _startRefresh(displayName: string | undefined): void {
@@ -216,13 +225,15 @@ export class AccountSwitchRefresh {
 
   private async _sendWaitingCartChanges(): Promise<boolean> {
     try {
+      // A stepper tap of the last half second is a waiting change like any other.
+      this.screen.handOnWaitingEdits();
       return await this.holders.cart.flushPendingChanges();
     } catch {
       return false;
     }
   }
 
-  /** For the operations whose result is only a yes or no: the reason is told here. */
+  /** For the operations whose result says only that nothing was tried: the reason is told here. */
   private async _sendWaitingCartChangesOrSay(): Promise<boolean> {
     const sent = await this._sendWaitingCartChanges();
     if (!sent && this.screen.isOpen()) {

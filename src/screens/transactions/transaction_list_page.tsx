@@ -2,7 +2,7 @@ import "./transactions.css";
 import { Backdrop, Box, CircularProgress } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
-import { currentAuthenticationToken } from "../../auth/auth_util";
+import { currentSession } from "../../auth/session_ticket";
 import type { Transaction } from "../../models/transaction_models";
 import type { PagingController } from "../../platform/paging_controller";
 import { platform } from "../../platform/platform";
@@ -164,14 +164,12 @@ export function TransactionListPage() {
       setShowOverlay(true);
       setIsLoadingDetail(true);
       let sale: Transaction | null = null;
+      const session = currentSession();
       try {
-        sale = await transactionService.getTransactionById(
-          transaction.id,
-          currentAuthenticationToken() ?? "",
-        );
+        sale = await transactionService.getTransactionById(transaction.id, session.token ?? "");
       } catch (error) {
         // A sale the backend does not know is no failure of the till: it says so, in orange.
-        if (mounted.current) {
+        if (mounted.current && session.isCurrent) {
           if (error instanceof RepositoryException && error.statusCode === 404) {
             messenger.showToast(HistoryTexts.notFound, "warning");
           } else {
@@ -182,7 +180,8 @@ export function TransactionListPage() {
       if (!mounted.current) return;
       setIsLoadingDetail(false);
       setShowOverlay(false);
-      if (!sale) return;
+      // A sale fetched for a session that has ended is not shown to whoever is signed in now.
+      if (!sale || !session.isCurrent) return;
       const detail = sale;
       await showTransactionReceiptPreview(previewHost, detail, () => printer.printTransaction(detail));
     },

@@ -1,5 +1,5 @@
 import { startTransition, useCallback, useEffect, useRef, useState } from "react";
-import { currentAuthenticationToken } from "../../auth/auth_util";
+import { currentSession } from "../../auth/session_ticket";
 import type { CashierMetrics, MetricsSeries } from "../../models/cashier_metrics";
 import type { TransactionListProvider } from "../../providers/transaction_list_provider";
 import { StoreRepository } from "../../repositories/store_repository";
@@ -34,7 +34,8 @@ export function useCashierMetrics(provider: TransactionListProvider): CashierMet
   }, []);
 
   const loadCashierMetrics = useCallback(async () => {
-    const token = currentAuthenticationToken();
+    const session = currentSession();
+    const { token } = session;
     if (token === undefined || token === "") return;
     // Only the newest request's answers are kept: a slower answer for an older range is dropped.
     const request = ++metricsRequest.current;
@@ -46,7 +47,7 @@ export function useCashierMetrics(provider: TransactionListProvider): CashierMet
       store.getCashierMetrics(token, dates),
       store.getCashierMetricsSeries(token, dates),
     ]);
-    if (!mounted.current || request !== metricsRequest.current) return;
+    if (!mounted.current || request !== metricsRequest.current || !session.isCurrent) return;
     // As a transition: the panel's figures give way to a page of the list arriving at the same time.
     startTransition(() => {
       if (metrics.success && metrics.data) setCashierMetrics(metrics.data);
