@@ -3,10 +3,22 @@ import type { AppContext } from "../context";
 import { productSvg, productThumbPng } from "../images";
 import { failure, success } from "../lib/envelope";
 
+/**
+ * What this backend offers beyond the contract, announced with the version: "sales-cursor" (the sales
+ * list's next_before and before), "store-time-zone" (the store's zone, `storeTimeZone`, for the till's
+ * days and clock times).
+ */
+export const CAPABILITIES = ["sales-cursor", "store-time-zone"] as const;
+
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/public/app/version", async () =>
     success(
-      { latestVersion: ctx.settings.publishedAppVersion, downloadUrl: ctx.settings.downloadUrl },
+      {
+        latestVersion: ctx.settings.publishedAppVersion,
+        downloadUrl: ctx.settings.downloadUrl,
+        capabilities: [...CAPABILITIES],
+        storeTimeZone: ctx.settings.storeTimeZone,
+      },
       "Versi aplikasi",
     ),
   );

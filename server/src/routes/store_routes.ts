@@ -5,7 +5,7 @@ import type { CatalogueSource } from "../catalogue";
 import type { AppContext } from "../context";
 import { ApiError, success, successText } from "../lib/envelope";
 import { parseDateBound } from "../lib/time";
-import type { CheckoutInput, SalesQuery } from "../sales";
+import type { CheckoutInput, SalesCursor, SalesQuery } from "../sales";
 import { dateText, pageNumber, pageSize, shortText } from "./schemas";
 
 declare module "fastify" {
@@ -36,6 +36,35 @@ export function requireUser(ctx: AppContext, request: FastifyRequest): AuthUser 
   }
   request.user = user;
   return user;
+}
+
+/**
+ * The "before" cursor of the sales list: the created time (as the list writes it) and the id of the last
+ * sale of the page before, "2024-05-04T12:00:00.000+07:00,42". It names a place in the newest-first
+ * order only.
+ */
+function salesCursor(
+  ctx: AppContext,
+  text: string | undefined,
+  orderBy: SalesQuery["orderBy"],
+  orderDir: SalesQuery["orderDir"],
+): SalesCursor | undefined {
+  if (text === undefined || text.trim() === "") return undefined;
+  if (orderBy !== "created_at" || orderDir !== "desc") {
+    throw new ApiError(
+      400,
+      '"before" hanya untuk urutan terbaru dulu (order_by=created_at, order_dir=desc)',
+      "CURSOR_ORDER",
+    );
+  }
+  const comma = text.lastIndexOf(",");
+  const createdAt =
+    comma < 0 ? null : parseDateBound(text.slice(0, comma), ctx.settings.storeTimeZone, "start");
+  const id = comma < 0 ? "" : text.slice(comma + 1).trim();
+  if (createdAt === null || !/^[1-9][0-9]{0,15}$/.test(id)) {
+    throw new ApiError(400, 'Format "before" tidak valid', "INVALID_CURSOR");
+  }
+  return { createdAt, id: Number(id) };
 }
 
 function dateBound(ctx: AppContext, text: string | undefined, bound: "start" | "end", name: string) {
@@ -284,6 +313,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           order_dir?: SalesQuery["orderDir"];
           page?: string;
           per_page?: string;
+          before?: string;
         };
       }>(
         "/sales",
@@ -300,6 +330,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
                 order_dir: { type: "string", enum: ["asc", "desc"] },
                 page: pageNumber,
                 per_page: pageSize,
+                before: shortText(80),
               },
             },
           },
@@ -309,15 +340,19 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const from = dateBound(ctx, q.created_from, "start", "created_from");
           const to = dateBound(ctx, q.created_to, "end", "created_to");
           checkRange(from, to);
+          const orderBy = q.order_by ?? "created_at";
+          const orderDir = q.order_dir ?? "desc";
+          const before = salesCursor(ctx, q.before, orderBy, orderDir);
           const { sales, meta } = ctx.sales.list(user(request), {
             referenceNumber: q.reference_number,
             status: q.status === "" ? undefined : (q.status as SalesQuery["status"]),
             from,
             to,
-            orderBy: q.order_by ?? "created_at",
-            orderDir: q.order_dir ?? "desc",
+            orderBy,
+            orderDir,
             page: Number(q.page ?? "1"),
             perPage: Number(q.per_page ?? "20"),
+            before,
           });
           return { ...success(sales, "Daftar transaksi"), meta };
         },
