@@ -56,8 +56,8 @@ describe("TransactionListProvider", () => {
     await controller().fetchNextPage();
     await controller().fetchNextPage();
     expect(service.calls).toEqual([
-      [undefined, undefined, 1, undefined, undefined, "tok"],
-      [undefined, undefined, 2, undefined, undefined, "tok"],
+      [undefined, undefined, 1, undefined, undefined, "tok", undefined],
+      [undefined, undefined, 2, undefined, undefined, "tok", undefined],
     ]);
   });
 
@@ -70,8 +70,8 @@ describe("TransactionListProvider", () => {
     provider.updateSearchQuery("");
     await controller().fetchNextPage();
     expect(service.calls).toEqual([
-      ["2024-05-01T00:00:00.000", "2024-05-01T23:59:59.000", 1, "INV-2024", "void", "tok"],
-      ["2024-05-01T00:00:00.000", "2024-05-01T23:59:59.000", 1, undefined, undefined, "tok"],
+      ["2024-05-01T00:00:00.000", "2024-05-01T23:59:59.000", 1, "INV-2024", "void", "tok", undefined],
+      ["2024-05-01T00:00:00.000", "2024-05-01T23:59:59.000", 1, undefined, undefined, "tok", undefined],
     ]);
   });
 
@@ -151,7 +151,7 @@ describe("TransactionListProvider", () => {
     ]);
     expect(controller().value.pages).toEqual([]);
     await controller().fetchNextPage();
-    expect(service.calls.at(-1)).toEqual([undefined, undefined, 1, undefined, undefined, ""]);
+    expect(service.calls.at(-1)).toEqual([undefined, undefined, 1, undefined, undefined, "", undefined]);
   });
 
   it("creates its controller once, so a reopened screen keeps the loaded pages", async () => {
@@ -161,5 +161,87 @@ describe("TransactionListProvider", () => {
     provider.initState();
     expect(provider.pagingController).toBe(first);
     expect(first.items).toHaveLength(20);
+  });
+
+  const salesOf = (ids: string[], meta?: PaginationMeta) =>
+    new ListTransactionsResponse(
+      true,
+      "",
+      ids.map((id) => Transaction.fromJson({ id })),
+      meta,
+    );
+
+  it("lists a sale once when a page repeats sales of the pages before it", async () => {
+    // Two sales were made after page 1 came: by offset, page 2 starts with the last two of page 1.
+    service.answers.push(
+      Promise.resolve(salesOf(["9", "8", "7", "6"], new PaginationMeta(1, 3))),
+      Promise.resolve(salesOf(["7", "6", "5", "4"], new PaginationMeta(2, 3))),
+      Promise.resolve(salesOf(["3", "", "", "3"], new PaginationMeta(3, 3))),
+    );
+    for (let i = 0; i < 3; i++) await controller().fetchNextPage();
+    expect(controller().items.map((sale) => sale.id)).toEqual(["9", "8", "7", "6", "5", "4", "3", "", ""]);
+  });
+
+  it("asks the next page by the cursor the page before handed out, and only then", async () => {
+    service.answers.push(
+      Promise.resolve(salesOf(["9", "8"], new PaginationMeta(1, 3, "2024-05-04T12:00:00.000+07:00,8"))),
+      Promise.resolve(salesOf(["7", "6"], new PaginationMeta(2, 3))),
+      Promise.resolve(salesOf(["5"], new PaginationMeta(3, 3))),
+    );
+    for (let i = 0; i < 3; i++) await controller().fetchNextPage();
+    expect(service.calls.map((call) => [call[2], call[6]])).toEqual([
+      [1, undefined],
+      [2, "2024-05-04T12:00:00.000+07:00,8"],
+      [3, undefined],
+    ]);
+    // A refresh starts from the first page again, without a cursor.
+    await provider.refreshTransactions();
+    await controller().fetchNextPage();
+    const last = service.calls.at(-1);
+    expect([last?.[2], last?.[6]]).toEqual([1, undefined]);
+  });
+
+  describe("reopened", () => {
+    let clock: number;
+    beforeEach(async () => {
+      clock = 1_000_000;
+      provider = new TransactionListProvider(service, () => clock);
+      provider.initState();
+      service.fallback = page(20);
+      await controller().fetchNextPage();
+    });
+
+    it.each<[string, (p: TransactionListProvider) => void, boolean]>([
+      ["at once", () => undefined, false],
+      ["a minute after the list came", () => (clock += 60_000), false],
+      ["more than a minute after it", () => (clock += 60_001), true],
+      ["after a sale", (p) => p.markOutdated(), true],
+    ])("%s, starts from the first page again: %s", async (_, meanwhile, refreshed) => {
+      const shown = controller().value;
+      meanwhile(provider);
+      provider.refreshIfOutdated();
+      expect(controller().value !== shown).toBe(refreshed);
+      if (!refreshed) return;
+      expect(controller().items).toEqual([]);
+      await controller().fetchNextPage();
+      // The list fetched afresh is good again for the next opening.
+      const fresh = controller().value;
+      provider.refreshIfOutdated();
+      expect(controller().value).toBe(fresh);
+    });
+
+    it("stays out of date after a sale made while its first page was on its way", async () => {
+      provider.markOutdated();
+      provider.refreshIfOutdated();
+      const slow = deferred<ListTransactionsResponse>();
+      service.answers.push(slow.promise);
+      const loading = controller().fetchNextPage();
+      provider.markOutdated();
+      slow.resolve(page(20));
+      await loading;
+      const shown = controller().value;
+      provider.refreshIfOutdated();
+      expect(controller().value).not.toBe(shown);
+    });
   });
 });

@@ -311,6 +311,8 @@ export function HomePage() {
 
   const handleRefresh = useCallback(async () => {
     setIsRefreshing(true);
+    // Fresh data all round: the history too starts from its current first page when opened next.
+    transactionListProvider.markOutdated();
     // A refresh the cashier asked for shows its failure even when the same cart error was just shown.
     lastCartError.current = null;
     try {
@@ -337,7 +339,14 @@ export function HomePage() {
     } finally {
       if (mounted.current) setIsRefreshing(false);
     }
-  }, [cartProvider, productProvider, messenger, showSuccessToast, loadHomeStatistics]);
+  }, [
+    cartProvider,
+    productProvider,
+    messenger,
+    showSuccessToast,
+    loadHomeStatistics,
+    transactionListProvider,
+  ]);
 
   const switchRefresh = useMemo(() => {
     const switchScreen: AccountSwitchScreen = {
@@ -530,6 +539,8 @@ export function HomePage() {
     // in (or this one signed out) must not clear the cart in front of the till now, which is not the one sold.
     const payer = currentAuthenticationToken();
     const onPaymentComplete = (_transaction: Transaction) => {
+      // The history kept from an earlier opening lacks this sale: it starts afresh when opened next.
+      transactionListProvider.markOutdated();
       if (currentAuthenticationToken() !== payer) {
         platform().debugLog.log(
           "HOME",
@@ -545,7 +556,7 @@ export function HomePage() {
     await pageLayer.push<void>((pop) => (
       <PaymentPage totalAmount={totalAmount} onPaymentComplete={onPaymentComplete} onClose={() => pop()} />
     ));
-  }, [cartProvider, handleRefresh, pageLayer, messenger, closeCartAfterPage]);
+  }, [cartProvider, handleRefresh, pageLayer, messenger, closeCartAfterPage, transactionListProvider]);
   const payNow = useCallback(() => void showPaymentModal(), [showPaymentModal]);
   const refreshCart = useCallback(() => cartProvider.loadCurrentCart(), [cartProvider]);
 

@@ -175,4 +175,31 @@ describe("TransactionListPage", () => {
     await waitFor(() => expect(screen.getAllByTestId("transaction-card")).toHaveLength(1));
     expect(totals().slice(0, 3)).toEqual(["Rp. 10.000", "32 / 0", "1"]);
   });
+
+  it("opens again on the search in force, shown in the field, and clears both with the field", async () => {
+    provider.updateSearchQuery("INV-7");
+    const view = open([saleJson("7", "Dewi")]);
+    await screen.findByText("No. Nota : INV-7");
+    view.unmount();
+    open([saleJson("7", "Dewi")]);
+    const field = await screen.findByRole("textbox", { name: "Cari transaksi" });
+    expect(field).toHaveValue("INV-7");
+    fireEvent.click(screen.getByRole("button", { name: "Hapus pencarian" }));
+    expect(field).toHaveValue("");
+    expect(provider.searchQuery).toBe("");
+  });
+
+  it("opens again from the first page after a sale was made, and on the pages kept otherwise", async () => {
+    const first = open([saleJson("7", "Dewi")]);
+    await screen.findByText("No. Nota : INV-7");
+    first.unmount();
+    const second = open([saleJson("7", "Dewi")]);
+    await screen.findByText("No. Nota : INV-7");
+    expect(service.asked).toEqual([1]);
+    second.unmount();
+    provider.markOutdated();
+    open([saleJson("8", "Dewi"), saleJson("7", "Dewi")]);
+    expect(await screen.findByText("No. Nota : INV-8")).toBeInTheDocument();
+    expect(service.asked).toEqual([1, 1]);
+  });
 });

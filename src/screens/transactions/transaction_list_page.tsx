@@ -124,6 +124,8 @@ export function TransactionListPage() {
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       provider.initState();
+      // A list kept from an earlier opening is shown only while it is still the store's current one.
+      provider.refreshIfOutdated();
       void loadCashierMetrics();
     });
     return () => cancelAnimationFrame(frame);
@@ -250,7 +252,7 @@ export function TransactionListPage() {
         data-layout={wide ? "row" : "column"}
       >
         <div className="tx-list-panel" data-testid="list-panel">
-          <HistorySearchField onSearch={search} />
+          <HistorySearchField initialText={provider.searchQuery} onSearch={search} />
           <div className="tx-filter-row">
             <StatusChips statusFilter={statusFilter} onChoose={chooseStatus} />
             <StaffSelect

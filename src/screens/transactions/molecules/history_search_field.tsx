@@ -3,13 +3,18 @@ import SearchIcon from "@mui/icons-material/Search";
 import { IconButton, InputAdornment, TextField } from "@mui/material";
 import { memo, useState } from "react";
 
-/** The search field; it starts empty each time the screen opens, whatever the state holder holds. */
+/**
+ * The search field. It opens on the search the list is narrowed by (a reopened history keeps its
+ * search), so the list is never narrowed by a text the cashier cannot see.
+ */
 export const HistorySearchField = memo(function HistorySearchField({
+  initialText,
   onSearch,
 }: {
+  initialText: string;
   onSearch: (text: string) => void;
 }) {
-  const [text, setText] = useState("");
+  const [text, setText] = useState(initialText);
   return (
     <TextField
       value={text}
