@@ -9,6 +9,7 @@ import {
   staffOptions,
   statusBadge,
   summaryCards,
+  unavailableSummaryCards,
 } from "./history_format";
 
 const sale = (json: Record<string, unknown>) => Transaction.fromJson(json);
@@ -61,6 +62,21 @@ describe("summary cards", () => {
   it("computes from the shown sales without metrics", () => {
     const shown = [sale({ total_amount: 10_000 }), sale({ total_amount: 25_000 })];
     expect(values(summaryCards(null, shown))).toEqual(["Rp. 35.000", "110 / 0", "2", "Rp. 17.500", "-", "-"]);
+  });
+
+  it("counts a voided sale for nothing, as the chart and the metrics do", () => {
+    const shown = [
+      sale({ total_amount: 10_000, status: "completed" }),
+      sale({ total_amount: 156_000, status: "void" }),
+      sale({ total_amount: 25_000, status: "completed" }),
+    ];
+    expect(values(summaryCards(null, shown))).toEqual(["Rp. 35.000", "110 / 0", "2", "Rp. 17.500", "-", "-"]);
+  });
+
+  it("shows no figure at all when the range's metrics failed", () => {
+    const cards = unavailableSummaryCards();
+    expect(cards.map((c) => c.title)).toEqual(summaryCards(null, []).map((c) => c.title));
+    expect(new Set(values(cards))).toEqual(new Set(["—"]));
   });
 
   it("shows zeros and dashes without metrics or sales", () => {

@@ -96,7 +96,15 @@ function quantityText(qty: number): string {
   return Number.isInteger(qty) ? String(qty) : qty.toFixed(1);
 }
 
-/** The summary panel's six cards, from the metrics of the range or else from the sales shown. */
+/** What a card shows when the range's figures could not be had. */
+export const NO_FIGURE = "—";
+
+/** The six cards without figures: the range's metrics failed, and nothing else stands for them. */
+export function unavailableSummaryCards(): SummaryCard[] {
+  return summaryCards(null, []).map((card) => ({ title: card.title, value: NO_FIGURE }));
+}
+
+/** The summary panel's six cards, from the metrics of the range or else from the completed sales shown. */
 export function summaryCards(metrics: CashierMetrics | null, shown: readonly Transaction[]): SummaryCard[] {
   if (metrics) {
     return [
@@ -120,12 +128,14 @@ export function summaryCards(metrics: CashierMetrics | null, shown: readonly Tra
       },
     ];
   }
-  const sum = shown.reduce((total, sale) => total + sale.totalAmount, 0);
+  // Turnover is what was sold: a voided sale counts for nothing, as in the chart and in the metrics.
+  const sold = shown.filter((sale) => sale.status === TransactionStatus.completed);
+  const sum = sold.reduce((total, sale) => total + sale.totalAmount, 0);
   return [
     { title: "Total Omset", value: Currency.formatCurrency(sum) },
     { title: "Total Point", value: `${((sum / 1000) * 3.15).toFixed(0)} / 0` },
-    { title: "Total Transaksi", value: String(shown.length) },
-    { title: "Average", value: Currency.formatCurrency(shown.length === 0 ? 0 : sum / shown.length) },
+    { title: "Total Transaksi", value: String(sold.length) },
+    { title: "Average", value: Currency.formatCurrency(sold.length === 0 ? 0 : sum / sold.length) },
     { title: "Transaksi Tertinggi", value: "-" },
     { title: "Penjualan Terbanyak", value: "-" },
   ];

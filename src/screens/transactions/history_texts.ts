@@ -9,4 +9,7 @@ export const HistoryTexts = {
   missingId: "ID transaksi tidak ditemukan dari data list. Coba refresh halaman.",
   notFound: "Transaksi tidak ditemukan",
   detailFailed: "Gagal memuat detail transaksi",
+  summaryFailed: "Ringkasan gagal dimuat",
+  summaryUnknownError: "Terjadi kesalahan.",
+  summaryRetry: "Coba Lagi",
 } as const;

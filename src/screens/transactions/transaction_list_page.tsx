@@ -16,7 +16,13 @@ import { useNotifier, useProvider, useSelected, useWatchSelected } from "../../u
 import { startOfLocalDay } from "../../utils/datetime_utils";
 import { DEFAULT_RECEIPT_TEMPLATE, type ReceiptTemplate } from "../../utils/receipt_rows";
 import { useMessenger } from "../messenger";
-import { ALL_STAFF, salesOfStaff, staffOptions, summaryCards } from "./history_format";
+import {
+  ALL_STAFF,
+  salesOfStaff,
+  staffOptions,
+  summaryCards,
+  unavailableSummaryCards,
+} from "./history_format";
 import { HistoryTexts } from "./history_texts";
 import { DateRangeDialog } from "./molecules/date_range_dialog";
 import { HistoryHeader } from "./molecules/history_header";
@@ -119,7 +125,10 @@ export function TransactionListPage() {
       );
   }, [settingsVersion]);
 
-  const { cashierMetrics, series, isLoadingMetrics, loadCashierMetrics } = useCashierMetrics(provider);
+  const { figures, isLoadingMetrics, loadCashierMetrics } = useCashierMetrics(provider, startDate, endDate);
+  const cashierMetrics = figures?.metrics ?? null;
+  const series = figures?.series ?? null;
+  const figuresError = figures?.error ?? null;
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -215,7 +224,16 @@ export function TransactionListPage() {
   // With the range's metrics (or series) at hand the sales do not count, and a new page redraws nothing.
   const cardSales = cashierMetrics ? NO_SALES : summarySales;
   const chartSales = series ? NO_SALES : summarySales;
-  const cards = useMemo(() => summaryCards(cashierMetrics, cardSales), [cashierMetrics, cardSales]);
+  // Failed metrics show no figures at all: the loaded pages are only part of the range.
+  const cards = useMemo(
+    () => (figuresError !== null ? unavailableSummaryCards() : summaryCards(cashierMetrics, cardSales)),
+    [figuresError, cashierMetrics, cardSales],
+  );
+  const retryFigures = useCallback(() => void loadCashierMetrics(), [loadCashierMetrics]);
+  const failure = useMemo(
+    () => (figuresError === null ? undefined : { message: figuresError, onRetry: retryFigures }),
+    [figuresError, retryFigures],
+  );
   const chart = useMemo(() => {
     if (series) return barsFromSeries(series);
     const range = metricsRange(startDate, endDate);
@@ -278,7 +296,9 @@ export function TransactionListPage() {
           <TransactionSummaryPanel
             cards={cards}
             chart={chart}
-            isLoading={isLoadingMetrics && cashierMetrics === null}
+            isLoading={isLoadingMetrics && figures === null}
+            failure={failure}
+            isRetrying={isLoadingMetrics}
           />
         </div>
       </div>
