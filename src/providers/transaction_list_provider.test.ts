@@ -4,7 +4,12 @@ import { PaginationMeta } from "../models/pagination_meta";
 import { ListTransactionsResponse } from "../models/transaction_list_response";
 import { Transaction } from "../models/transaction_models";
 import { TransactionService } from "../services/transaction_service";
+import { StoreTime } from "../utils/store_time";
 import { TransactionListProvider } from "./transaction_list_provider";
+
+/** May `day` of 2024 at `hour`:`minute` on the store's clock. */
+const may = (day: number, hour = 0, minute = 0) =>
+  StoreTime.instantOf({ year: 2024, month: 5, day }, hour, minute);
 
 type Args = Parameters<TransactionService["listTransactions"]>;
 
@@ -64,7 +69,7 @@ describe("TransactionListProvider", () => {
   it("sends the filters, and drops them again for the chip Semua and an empty search", async () => {
     provider.updateStatusFilter("void");
     provider.updateSearchQuery("INV-2024");
-    provider.updateDateRange(new Date(2024, 4, 1, 15, 30), new Date(2024, 4, 1, 8, 0));
+    provider.updateDateRange(may(1, 15, 30), may(1, 8));
     await controller().fetchNextPage();
     provider.updateStatusFilter("all");
     provider.updateSearchQuery("");
@@ -103,11 +108,11 @@ describe("TransactionListProvider", () => {
   });
 
   it.each<[string, (p: TransactionListProvider) => void, number]>([
-    ["the same range again", (p) => p.updateDateRange(new Date(2024, 4, 1, 9), new Date(2024, 4, 2, 22)), 0],
+    ["the same range again", (p) => p.updateDateRange(may(1, 9), may(2, 22)), 0],
     ["the same status chip again", (p) => p.updateStatusFilter("completed"), 0],
     ["the same search again", (p) => p.updateSearchQuery("INV"), 1],
   ])("on %s, refetches %d times", async (_, repeat, refetches) => {
-    provider.updateDateRange(new Date(2024, 4, 1), new Date(2024, 4, 2));
+    provider.updateDateRange(may(1), may(2));
     provider.updateStatusFilter("completed");
     provider.updateSearchQuery("INV");
     await controller().fetchNextPage();
@@ -137,7 +142,7 @@ describe("TransactionListProvider", () => {
   it("forgets the filters and pages on an account switch, and sends an empty token when signed out", async () => {
     provider.updateStatusFilter("void");
     provider.updateSearchQuery("x");
-    provider.updateDateRange(new Date(2024, 4, 1), new Date(2024, 4, 2));
+    provider.updateDateRange(may(1), may(2));
     service.fallback = page(20);
     await controller().fetchNextPage();
     restore();
@@ -153,6 +158,26 @@ describe("TransactionListProvider", () => {
     await controller().fetchNextPage();
     expect(service.calls.at(-1)).toEqual([undefined, undefined, 1, undefined, undefined, "", undefined]);
   });
+
+  it.each(["UTC", "America/Los_Angeles", "Asia/Tokyo"])(
+    "on a tablet set to %s, counts the range's days by the store's calendar",
+    async (zone) => {
+      const deviceZone = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        // 21:47 UTC on 1 January is already 2 January in the store.
+        provider.updateDateRange(new Date("2027-01-01T21:47:00Z"), new Date("2027-01-01T21:47:00Z"));
+        await controller().fetchNextPage();
+        expect(service.calls.at(-1)?.slice(0, 2)).toEqual([
+          "2027-01-02T00:00:00.000",
+          "2027-01-02T23:59:59.000",
+        ]);
+        expect(provider.startDate?.toISOString()).toBe("2027-01-01T17:00:00.000Z");
+      } finally {
+        process.env.TZ = deviceZone;
+      }
+    },
+  );
 
   it("creates its controller once, so a reopened screen keeps the loaded pages", async () => {
     service.fallback = page(20);

@@ -4,7 +4,7 @@ import { ChangeNotifier } from "../platform/change_notifier";
 import { DROPPED_PAGE, PagingController } from "../platform/paging_controller";
 import { TRANSACTION_PAGE_SIZE } from "../repositories/transaction_repository";
 import { TransactionService } from "../services/transaction_service";
-import { endOfLocalDay, formatLocalDateTime, startOfLocalDay } from "../utils/datetime_utils";
+import { endOfStoreDay, formatStoreDateTime, startOfStoreDay } from "../utils/datetime_utils";
 
 export type StatusFilter = "all" | "completed" | "void";
 
@@ -71,8 +71,8 @@ export class TransactionListProvider extends ChangeNotifier {
     const token = session.token ?? "";
     const search = this.searchQuery === "" ? undefined : this.searchQuery;
     const status = this.statusFilter === "all" ? undefined : this.statusFilter;
-    const createdFrom = this.startDate ? formatLocalDateTime(this.startDate) : undefined;
-    const createdTo = this.endDate ? formatLocalDateTime(this.endDate) : undefined;
+    const createdFrom = this.startDate ? formatStoreDateTime(this.startDate) : undefined;
+    const createdTo = this.endDate ? formatStoreDateTime(this.endDate) : undefined;
     const response = await this._service.listTransactions(
       createdFrom,
       createdTo,
@@ -152,8 +152,8 @@ export class TransactionListProvider extends ChangeNotifier {
   }
 
   updateDateRange(start: Date, end: Date): void {
-    const from = startOfLocalDay(start);
-    const to = endOfLocalDay(end);
+    const from = startOfStoreDay(start);
+    const to = endOfStoreDay(end);
     if (this.startDate?.getTime() === from.getTime() && this.endDate?.getTime() === to.getTime()) return;
     this.startDate = from;
     this.endDate = to;

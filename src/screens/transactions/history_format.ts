@@ -1,6 +1,7 @@
 import type { CashierMetrics } from "../../models/cashier_metrics";
 import { Currency } from "../../models/currency";
 import { PaymentMethod, type Transaction, TransactionStatus } from "../../models/transaction_models";
+import { StoreTime } from "../../utils/store_time";
 
 export const MONTHS = [
   "Januari",
@@ -19,9 +20,10 @@ export const MONTHS = [
 
 const two = (n: number) => String(n).padStart(2, "0");
 
-/** 05/03/2024: day and month padded, the year as it is. */
+/** 05/03/2024: the store's day of the instant, day and month padded, the year as it is. */
 export function _formatDate(date: Date): string {
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+  const { year, month, day } = StoreTime.dayOf(date);
+  return `${two(day)}/${two(month)}/${year}`;
 }
 
 export function _formatDateRange(start: Date | null, end: Date | null): string {
@@ -29,9 +31,10 @@ export function _formatDateRange(start: Date | null, end: Date | null): string {
   return `${_formatDate(start)} - ${_formatDate(end)}`;
 }
 
-/** "5 Maret 2024 09:07": the date-time's own calendar fields, the day unpadded. */
+/** "5 Maret 2024 09:07": the store's clock at the instant, the day unpadded (as on its receipt). */
 export function formatCardDateTime(date: Date): string {
-  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  const c = StoreTime.clockOf(date);
+  return `${c.day} ${MONTHS[c.month - 1]} ${c.year} ${two(c.hour)}:${two(c.minute)}`;
 }
 
 export interface StatusBadge {

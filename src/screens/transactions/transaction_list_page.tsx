@@ -13,8 +13,8 @@ import { AdvancedPrinterService } from "../../services/advanced_printer_service"
 import { readReceiptTemplate } from "../../services/receipt_template";
 import { TransactionService } from "../../services/transaction_service";
 import { useNotifier, useProvider, useSelected, useWatchSelected } from "../../use_provider";
-import { startOfLocalDay } from "../../utils/datetime_utils";
 import { DEFAULT_RECEIPT_TEMPLATE, type ReceiptTemplate } from "../../utils/receipt_rows";
+import { StoreTime } from "../../utils/store_time";
 import { useMessenger } from "../messenger";
 import {
   ALL_STAFF,
@@ -253,10 +253,12 @@ export function TransactionListPage() {
     startDate && endDate
       ? { start: startDate, end: endDate }
       : (() => {
-          const today = startOfLocalDay(new Date());
-          const weekAgo = new Date(today);
-          weekAgo.setDate(today.getDate() - 6);
-          return { start: weekAgo, end: today };
+          // The seven days ending today, in the store's calendar.
+          const today = StoreTime.dayOf(new Date());
+          return {
+            start: StoreTime.instantOf(StoreTime.addDays(today, -6)),
+            end: StoreTime.instantOf(today),
+          };
         })();
   const selectedId = selectedTransaction?.id;
 

@@ -3,13 +3,13 @@ import { currentSession } from "../../auth/session_ticket";
 import type { CashierMetrics, MetricsSeries } from "../../models/cashier_metrics";
 import type { TransactionListProvider } from "../../providers/transaction_list_provider";
 import { StoreRepository } from "../../repositories/store_repository";
-import { endOfLocalDay, formatLocalDateTime, startOfLocalDay } from "../../utils/datetime_utils";
+import { endOfStoreDay, formatStoreDateTime, startOfStoreDay } from "../../utils/datetime_utils";
 import { HistoryTexts } from "./history_texts";
 
 /** Today, or the state holder's range when both ends are set, as the metrics are asked for it. */
 export function metricsRange(startDate: Date | null, endDate: Date | null): { start: Date; end: Date } {
   const now = new Date();
-  return { start: startDate ?? startOfLocalDay(now), end: endDate ?? endOfLocalDay(now) };
+  return { start: startDate ?? startOfStoreDay(now), end: endDate ?? endOfStoreDay(now) };
 }
 
 /** The figures one range's calls came back with. */
@@ -63,7 +63,7 @@ export function useCashierMetrics(
     setIsLoadingMetrics(true);
     const asked = { startDate: provider.startDate, endDate: provider.endDate };
     const range = metricsRange(asked.startDate, asked.endDate);
-    const dates = { startDate: formatLocalDateTime(range.start), endDate: formatLocalDateTime(range.end) };
+    const dates = { startDate: formatStoreDateTime(range.start), endDate: formatStoreDateTime(range.end) };
     const store = new StoreRepository();
     const [metrics, turnover] = await Promise.all([
       store.getCashierMetrics(token, dates),
