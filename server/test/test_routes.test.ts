@@ -125,7 +125,12 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
     });
     expect(response.status).toBe(200);
     const version = await server.call("GET", "/public/app/version");
-    expect(version.json.data).toMatchObject({ latestVersion: "9.9.9", downloadUrl: "https://example.com/baru" });
+    expect(version.json.data).toEqual({
+      latestVersion: "9.9.9",
+      downloadUrl: "https://example.com/baru",
+      capabilities: ["sales-cursor", "store-time-zone"],
+      storeTimeZone: "Asia/Jakarta",
+    });
     const status = await server.call("GET", "/store/cashier/vantrel/status", { token });
     expect(status.json.data).toEqual({ isEnabled: true });
     expect((await server.call("POST", "/__test/settings", { body: { port: 1 } })).status).toBe(400);
