@@ -79,7 +79,7 @@ function setup(
   overrides: {
     product?: ProductProvider;
     cart?: CartProvider;
-    switchAccount?: (id: string) => Promise<SwitchAccountResult>;
+    switchAccount?: (id: string, beforeChange?: () => Promise<boolean>) => Promise<SwitchAccountResult>;
     waitingEdits?: WaitingStepperEdits;
   } = {},
 ) {
@@ -114,9 +114,9 @@ function setup(
   const auth = {
     savedAccounts: [account("a", "kasir1", "Kasir Satu"), account("b", "kasir2", "")],
     validatedUser: User.fromJson({ id: "c", username: "kasir3", fullName: "Kasir Tiga" }),
-    switchAccount: async (id: string) => {
+    switchAccount: async (id: string, beforeChange?: () => Promise<boolean>) => {
       log.push(`auth.switchAccount(${id})`);
-      return overrides.switchAccount ? overrides.switchAccount(id) : state.switchResult;
+      return overrides.switchAccount ? overrides.switchAccount(id, beforeChange) : state.switchResult;
     },
     addAccountAndSwitch: async (username: string) => {
       log.push(`auth.addAccountAndSwitch(${username})`);
@@ -482,6 +482,66 @@ describe("AccountSwitchRefresh", () => {
       expect(sent).toEqual([["t-a", ["P1x3"]]]);
     } finally {
       cart.dispose();
+      restore();
+    }
+  });
+
+  it("sends a change that came in while the new account was checked under the cashier who made it", async () => {
+    const manager = new AuthManager();
+    manager.authenticationToken = "t-a";
+    const restore = overrideAuthManager(manager);
+    const sent: [string, string[]][] = [];
+    const cartService = new (class extends CartService {
+      override async getCurrentCart(): Promise<CartResponse> {
+        return new CartResponse(true, "Success", 200, Cart.fromJson({ id: "1", items: [] }));
+      }
+      override async getCartSummary(): Promise<CartSummaryResponse> {
+        return new CartSummaryResponse(false, "not used");
+      }
+      override async bulkUpdateCart(items: readonly BulkCartUpdateItem[], token: string) {
+        sent.push([token, items.map((item) => `${item.productId}x${item.qty}`)]);
+        return new BulkCartUpdateResponse(true, "Success", 0);
+      }
+    })();
+    const cart = new CartProvider({ cartService, quietMs: 800 });
+    const { refresh } = setup({
+      cart,
+      switchAccount: async (id, beforeChange) => {
+        // A scan looked up before the sheet opened lands while the backend checks the saved token.
+        await cart.addItemToCart("P9", 1);
+        if (beforeChange && !(await beforeChange())) {
+          return new SwitchAccountResult(SwitchAccountStatus.failed, "held back");
+        }
+        manager.authenticationToken = `t-${id}`;
+        return new SwitchAccountResult(SwitchAccountStatus.success, "Berhasil pindah akun.", id);
+      },
+    });
+    try {
+      await cart.loadCurrentCart(true);
+      expect((await refresh.onSwitchAccount("b")).status).toBe("success");
+      expect(sent).toEqual([["t-a", ["P9x1"]]]);
+    } finally {
+      cart.dispose();
+      restore();
+    }
+  });
+
+  it("stops a refresh whose session has ended before its next reload", async () => {
+    const manager = new AuthManager();
+    manager.authenticationToken = "t-b";
+    const restore = overrideAuthManager(manager);
+    try {
+      const { log, state, refresh, releaseNext, waiting } = setup();
+      state.holdReloads = true;
+      await refresh.onSwitchAccount("b");
+      // The next switch has changed the account already, and its own refresh has not begun yet.
+      manager.authenticationToken = "t-a";
+      await releaseNext();
+      expect(waiting).toEqual([]);
+      await refresh.currentRefresh;
+      expect(log.filter((entry) => entry === RELOADS[1])).toEqual([]);
+      expect(state.toasts).toEqual([]);
+    } finally {
       restore();
     }
   });

@@ -1,3 +1,4 @@
+import { currentSession } from "../../auth/session_ticket";
 import { SwitchAccountResult, SwitchAccountStatus } from "../../models/auth_models";
 import type { AuthProvider } from "../../providers/auth_provider";
 import type { CartProvider } from "../../providers/cart_provider";
@@ -85,7 +86,11 @@ export class AccountSwitchRefresh {
           return new SwitchAccountResult(SwitchAccountStatus.failed, ACCOUNT_SWITCH_MESSAGES.cartNotSent);
         }
         const { auth } = this.holders;
-        const result = await auth.switchAccount(accountId);
+        const handover = this._lastHandover();
+        const result = await auth.switchAccount(accountId, handover.run);
+        if (handover.failed()) {
+          return new SwitchAccountResult(SwitchAccountStatus.failed, ACCOUNT_SWITCH_MESSAGES.cartNotSent);
+        }
         if (result.status === SwitchAccountStatus.success) {
           const entry = auth.savedAccounts.find((account) => account.accountId === accountId);
           this._startRefresh(entry ? nameOf(entry.fullName, entry.username) : undefined);
@@ -100,7 +105,9 @@ export class AccountSwitchRefresh {
       async () => {
         if (!(await this._sendWaitingCartChangesOrSay())) return NOT_TRIED;
         const { auth } = this.holders;
-        const ok = await auth.addAccountAndSwitch(username, password);
+        const handover = this._lastHandover();
+        const ok = await auth.addAccountAndSwitch(username, password, handover.run);
+        if (handover.failed()) return this._cartNotSent();
         if (ok) this._startRefresh(this._validatedUserName());
         return ok;
       },
@@ -116,7 +123,9 @@ export class AccountSwitchRefresh {
       async () => {
         if (!(await this._sendWaitingCartChangesOrSay())) return NOT_TRIED;
         const { auth } = this.holders;
-        const ok = await auth.reauthAccountAndSwitch(accountId, username, password);
+        const handover = this._lastHandover();
+        const ok = await auth.reauthAccountAndSwitch(accountId, username, password, handover.run);
+        if (handover.failed()) return this._cartNotSent();
         if (ok) this._startRefresh(this._validatedUserName());
         return ok;
       },
@@ -130,7 +139,10 @@ export class AccountSwitchRefresh {
   async _runSessionRefreshPipeline(displayName?: string): Promise<void> {
     this.generation += 1;
     const generation = this.generation;
-    const current = () => generation === this.generation;
+    // The refresh is the new cashier's: it stops once another switch started or the session changed
+    // (a reload begun after that would fill a holder before the next switch empties it).
+    const session = currentSession();
+    const current = () => generation === this.generation && session.isCurrent;
     const { screen } = this;
     if (screen.isOpen()) {
       screen.setRefreshing(true);
@@ -236,9 +248,30 @@ export class AccountSwitchRefresh {
   /** For the operations whose result says only that nothing was tried: the reason is told here. */
   private async _sendWaitingCartChangesOrSay(): Promise<boolean> {
     const sent = await this._sendWaitingCartChanges();
-    if (!sent && this.screen.isOpen()) {
+    if (!sent) this._cartNotSent();
+    return sent;
+  }
+
+  private _cartNotSent(): typeof NOT_TRIED {
+    if (this.screen.isOpen()) {
       this.screen.showErrorSnackBar(ACCOUNT_SWITCH_MESSAGES.cartNotSent, CART_NOT_SENT_SNACK_BAR_MS);
     }
-    return sent;
+    return NOT_TRIED;
+  }
+
+  /**
+   * The cart changes that came in while the new account was being checked (a scan looked up before the
+   * sheet opened can land then), sent under the cashier who made them right before the account changes:
+   * the switch empties the cart holder, and they would be lost.
+   */
+  private _lastHandover(): { run: () => Promise<boolean>; failed: () => boolean } {
+    let failed = false;
+    return {
+      run: async () => {
+        failed = !(await this._sendWaitingCartChanges());
+        return !failed;
+      },
+      failed: () => failed,
+    };
   }
 }
