@@ -33,7 +33,7 @@ function recordRequests(page: Page) {
 
 const cards = (page: Page) => page.getByTestId("transaction-card");
 const two = (n: number) => String(n).padStart(2, "0");
-/** The day in the browser's zone (Jakarta), as the day picker names its days. */
+/** The store's day (Jakarta), as the day picker names its days whatever the tablet's zone. */
 const jakartaDay = (offsetDays = 0) => {
   const d = new Date(Date.now() + 7 * 3_600_000 + offsetDays * 86_400_000);
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
