@@ -62,6 +62,16 @@ describe("sales history", () => {
     return (json as { data: T }).data;
   };
 
+  /** Pays the cart on the till's payment screen, up to the completed sale. */
+  const payAtTill = async () => {
+    await page.getByTestId("cart-line").first().waitFor();
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    await page.getByText("Proses Pembayaran").waitFor();
+    await page.getByTestId("payment-method-card").click();
+    await page.getByRole("button", { name: "Print", exact: true }).click();
+    await page.getByText("Pembayaran Berhasil!").waitFor();
+  };
+
   const openHistory = async () => {
     await page.getByRole("button", { name: /^Omset Terkini/ }).click();
     await page.waitForURL(/\/transactions$/);
@@ -108,12 +118,7 @@ describe("sales history", () => {
       token,
     );
     await page.reload();
-    await page.getByTestId("cart-line").first().waitFor();
-    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
-    await page.getByText("Proses Pembayaran").waitFor();
-    await page.getByTestId("payment-method-card").click();
-    await page.getByRole("button", { name: "Print", exact: true }).click();
-    await page.getByText("Pembayaran Berhasil!").waitFor();
+    await payAtTill();
     const after = await backend<{ omset: number }>("/store/cashier/metrics");
     expect(after.omset).toBeGreaterThan(today.omset);
     await page.getByRole("button", { name: "Kembali ke Beranda" }).click();
@@ -254,12 +259,7 @@ describe("sales history", () => {
   /** A sale rung up at this till, through the payment screen, back on the home screen afterwards. */
   const sellAtTill = async (product: DemoProduct) => {
     await tapProduct(page, product);
-    await page.getByTestId("cart-line").first().waitFor();
-    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
-    await page.getByText("Proses Pembayaran").waitFor();
-    await page.getByTestId("payment-method-card").click();
-    await page.getByRole("button", { name: "Print", exact: true }).click();
-    await page.getByText("Pembayaran Berhasil!").waitFor();
+    await payAtTill();
     await page.getByRole("button", { name: "Kembali ke Beranda" }).click();
     await page.getByText("Kontainer produk masih kosong").waitFor();
   };

@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  addFromSheet,
+  backendCartOf,
   cartShown,
   KASIR1,
   KASIR2,
@@ -64,11 +66,7 @@ describe("switching accounts on one tablet", () => {
     apiToken(journey.till, who.username, who.password);
 
   /** The cart the backend holds for a cashier, read with a token of their own. */
-  const backendCart = async (token: string) => {
-    const { json } = await journey.till.request("GET", "/store/cashier/cart", undefined, token);
-    const items = (json as { data: { items: { product_id: string; quantity: number }[] } }).data.items;
-    return Object.fromEntries(items.map((line) => [String(line.product_id), line.quantity]));
-  };
+  const backendCart = (token: string) => backendCartOf(journey.till, token);
 
   beforeEach(async () => {
     await journey.till.reset();
@@ -207,12 +205,7 @@ describe("switching accounts on one tablet", () => {
     await watchHeldLabels(page);
 
     await openSwitchSheet(page);
-    await page.getByRole("button", { name: "Tambah Account" }).click();
-    const add = page.getByRole("dialog", { name: "Tambah Account" });
-    await add.getByLabel("Username", { exact: true }).fill(KASIR2.username);
-    await add.getByLabel("Password", { exact: true }).fill(KASIR2.password);
-    await add.getByRole("button", { name: "Tambah & Switch" }).click();
-    await page.getByText(`Berhasil pindah ke akun ${KASIR2.fullName}`).last().waitFor();
+    await addFromSheet(page, KASIR2);
     // B's list is B's own, and A's was never drawn for B, not even for a frame.
     expect(await heldCartsShown(page)).toEqual(["Meja B"]);
     expect(await heldLabelsSeen(page)).toEqual(["Meja B"]);
@@ -289,12 +282,7 @@ describe("switching accounts on one tablet", () => {
     await page.getByLabel("Cari produk").fill(first.name);
     await expect.poll(() => cards.count()).toBeLessThan(allCards);
     await openSwitchSheet(page);
-    await page.getByRole("button", { name: "Tambah Account" }).click();
-    const add = page.getByRole("dialog", { name: "Tambah Account" });
-    await add.getByLabel("Username", { exact: true }).fill(KASIR2.username);
-    await add.getByLabel("Password", { exact: true }).fill(KASIR2.password);
-    await add.getByRole("button", { name: "Tambah & Switch" }).click();
-    await page.getByText(`Berhasil pindah ke akun ${KASIR2.fullName}`).last().waitFor();
+    await addFromSheet(page, KASIR2);
     expect(await page.getByLabel("Cari produk").inputValue()).toBe("");
     await expect.poll(() => cards.count()).toBe(allCards);
 

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   addFromSheet,
+  backendCartOf,
   cartShown,
   KASIR1,
   KASIR2,
@@ -36,12 +37,8 @@ describe("what is on its way when the cashier changes", () => {
 
   const tokenOf = (who: { username: string; password: string }) =>
     apiToken(journey.till, who.username, who.password);
-  const backendCart = async (who: { username: string; password: string }) => {
-    const token = await tokenOf(who);
-    const { json } = await journey.till.request("GET", "/store/cashier/cart", undefined, token);
-    const items = (json as { data: { items: { product_id: string; quantity: number }[] } }).data.items;
-    return Object.fromEntries(items.map((line) => [String(line.product_id), line.quantity]));
-  };
+  const backendCart = async (who: { username: string; password: string }) =>
+    backendCartOf(journey.till, await tokenOf(who));
   /** The tokens the till holds for a cashier: those it sent while that cashier was signed in. */
   const tokensSentBefore = (index: number) =>
     new Set(sent.slice(0, index).flatMap((r) => (r.token === undefined ? [] : [r.token])));

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import type { DemoProduct } from "./demo_cart";
+import type { Till } from "./till";
 
 export const KASIR1 = { username: "kasir1", password: "kasir1-rahasia", fullName: "Siti Rahayu" };
 export const KASIR2 = { username: "kasir2", password: "kasir2-rahasia", fullName: "Budi Santoso" };
@@ -79,4 +80,11 @@ export async function watchMessages(page: Page): Promise<() => Promise<string[]>
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
   return () => page.evaluate(() => [...(window as unknown as { messagesSeen: string[] }).messagesSeen]);
+}
+
+/** The cart the backend holds for a cashier, read with a token of their own: product id to quantity. */
+export async function backendCartOf(till: Till, token: string): Promise<Record<string, number>> {
+  const { json } = await till.request("GET", "/store/cashier/cart", undefined, token);
+  const items = (json as { data: { items: { product_id: string; quantity: number }[] } }).data.items;
+  return Object.fromEntries(items.map((line) => [String(line.product_id), line.quantity]));
 }

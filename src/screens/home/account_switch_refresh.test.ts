@@ -196,6 +196,30 @@ function setup(
   return { log, state, refresh, releaseNext, waiting };
 }
 
+/**
+ * A cart over a service that records each bulk update with the token it went out with; the backend's
+ * cart holds `lines` for a token (none unless told).
+ */
+function recordingCart(
+  sent: [string, string[]][],
+  quietMs: number,
+  lines: (token: string) => Record<string, unknown>[] = () => [],
+): CartProvider {
+  const cartService = new (class extends CartService {
+    override async getCurrentCart(token: string): Promise<CartResponse> {
+      return new CartResponse(true, "Success", 200, Cart.fromJson({ id: "1", items: lines(token) }));
+    }
+    override async getCartSummary(): Promise<CartSummaryResponse> {
+      return new CartSummaryResponse(false, "not used");
+    }
+    override async bulkUpdateCart(items: readonly BulkCartUpdateItem[], token: string) {
+      sent.push([token, items.map((item) => `${item.productId}x${item.qty}`)]);
+      return new BulkCartUpdateResponse(true, "Success", 0);
+    }
+  })();
+  return new CartProvider({ cartService, quietMs });
+}
+
 describe("AccountSwitchRefresh", () => {
   it("sends the waiting cart changes, switches, resets everything before returning and reloads one by one in the background", async () => {
     const { log, state, refresh, releaseNext, waiting } = setup();
@@ -390,19 +414,7 @@ describe("AccountSwitchRefresh", () => {
     manager.authenticationToken = "t-a";
     const restore = overrideAuthManager(manager);
     const sent: [string, string[]][] = [];
-    const cartService = new (class extends CartService {
-      override async getCurrentCart(): Promise<CartResponse> {
-        return new CartResponse(true, "Success", 200, Cart.fromJson({ id: "1", items: [] }));
-      }
-      override async getCartSummary(): Promise<CartSummaryResponse> {
-        return new CartSummaryResponse(false, "not used");
-      }
-      override async bulkUpdateCart(items: readonly BulkCartUpdateItem[], token: string) {
-        sent.push([token, items.map((item) => `${item.productId}x${item.qty}`)]);
-        return new BulkCartUpdateResponse(true, "Success", 0);
-      }
-    })();
-    const cart = new CartProvider({ cartService, quietMs: 50 });
+    const cart = recordingCart(sent, 50);
     const answers: Record<string, () => void> = {};
     const { log, state, refresh } = setup({
       cart,
@@ -451,20 +463,9 @@ describe("AccountSwitchRefresh", () => {
     manager.authenticationToken = "t-a";
     const restore = overrideAuthManager(manager);
     const sent: [string, string[]][] = [];
-    const cartService = new (class extends CartService {
-      override async getCurrentCart(token: string): Promise<CartResponse> {
-        const items = token === "t-a" ? [{ product_id: "P1", quantity: 1, price: 1000 }] : [];
-        return new CartResponse(true, "Success", 200, Cart.fromJson({ id: "1", items }));
-      }
-      override async getCartSummary(): Promise<CartSummaryResponse> {
-        return new CartSummaryResponse(false, "not used");
-      }
-      override async bulkUpdateCart(items: readonly BulkCartUpdateItem[], token: string) {
-        sent.push([token, items.map((item) => `${item.productId}x${item.qty}`)]);
-        return new BulkCartUpdateResponse(true, "Success", 0);
-      }
-    })();
-    const cart = new CartProvider({ cartService, quietMs: 800 });
+    const cart = recordingCart(sent, 800, (token) =>
+      token === "t-a" ? [{ product_id: "P1", quantity: 1, price: 1000 }] : [],
+    );
     const waitingEdits = new WaitingStepperEdits();
     const { refresh } = setup({
       cart,
@@ -491,19 +492,7 @@ describe("AccountSwitchRefresh", () => {
     manager.authenticationToken = "t-a";
     const restore = overrideAuthManager(manager);
     const sent: [string, string[]][] = [];
-    const cartService = new (class extends CartService {
-      override async getCurrentCart(): Promise<CartResponse> {
-        return new CartResponse(true, "Success", 200, Cart.fromJson({ id: "1", items: [] }));
-      }
-      override async getCartSummary(): Promise<CartSummaryResponse> {
-        return new CartSummaryResponse(false, "not used");
-      }
-      override async bulkUpdateCart(items: readonly BulkCartUpdateItem[], token: string) {
-        sent.push([token, items.map((item) => `${item.productId}x${item.qty}`)]);
-        return new BulkCartUpdateResponse(true, "Success", 0);
-      }
-    })();
-    const cart = new CartProvider({ cartService, quietMs: 800 });
+    const cart = recordingCart(sent, 800);
     const { refresh } = setup({
       cart,
       switchAccount: async (id, beforeChange) => {

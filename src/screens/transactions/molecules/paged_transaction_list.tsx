@@ -6,7 +6,7 @@ import type { PagingController } from "../../../platform/paging_controller";
 import { useNotifier } from "../../../use_provider";
 import { HistoryTexts } from "../history_texts";
 import { Centered, Placeholder } from "./history_placeholder";
-import { TransactionCard } from "./transaction_card";
+import { TransactionCards } from "./transaction_cards";
 
 const PREFETCH_DISTANCE = 3;
 
@@ -65,17 +65,7 @@ export const PagedTransactionList = memo(function PagedTransactionList({
   }
   return (
     <>
-      <div className="tx-list" ref={listRef} data-testid="transaction-list">
-        {items.map((sale, index) => (
-          <TransactionCard
-            // biome-ignore lint/suspicious/noArrayIndexKey: ids come from the backend and may repeat or be empty.
-            key={`${sale.id}#${index}`}
-            transaction={sale}
-            onTap={onTap}
-            isSelected={selectedId !== undefined && sale.id === selectedId}
-          />
-        ))}
-      </div>
+      <TransactionCards ref={listRef} sales={items} selectedId={selectedId} onTap={onTap} />
       {hasError && (
         <button type="button" className="tx-retry" onClick={() => void controller.fetchNextPage()}>
           {HistoryTexts.nextPageError}
