@@ -5,6 +5,7 @@ import { type Carts, stockColumn } from "./cart";
 import type { Db } from "./db/database";
 import { ApiError } from "./lib/envelope";
 import { formatStoreIso, storeDayKey, storeDayRange } from "./lib/time";
+import { formatSalesCursor, type SalesCursor } from "./sales_cursor";
 
 const HOUR = 3_600_000;
 /** The longest range the series answers: a little over four years of days. */
@@ -90,17 +91,6 @@ export interface SalesQuery {
   perPage: number;
   /** The page follows this sale (newest first): the cursor of the page before, in place of the offset. */
   before?: SalesCursor | undefined;
-}
-
-/** A sale's place in the newest-first history: its created time and id, which break ties. */
-export interface SalesCursor {
-  createdAt: number;
-  id: number;
-}
-
-/** The cursor text a page hands out: the store-time ISO text of the created time, a comma, the id. */
-export function formatSalesCursor(createdAt: number, id: number, zone: string): string {
-  return `${formatStoreIso(createdAt, zone)},${id}`;
 }
 
 const blankToNull = (text: string | undefined) => {

@@ -5,7 +5,8 @@ import type { CatalogueSource } from "../catalogue";
 import type { AppContext } from "../context";
 import { ApiError, success, successText } from "../lib/envelope";
 import { parseDateBound } from "../lib/time";
-import type { CheckoutInput, SalesCursor, SalesQuery } from "../sales";
+import type { CheckoutInput, SalesQuery } from "../sales";
+import { readSalesCursor } from "../sales_cursor";
 import { dateText, pageNumber, pageSize, shortText } from "./schemas";
 
 declare module "fastify" {
@@ -36,35 +37,6 @@ export function requireUser(ctx: AppContext, request: FastifyRequest): AuthUser 
   }
   request.user = user;
   return user;
-}
-
-/**
- * The "before" cursor of the sales list: the created time (as the list writes it) and the id of the last
- * sale of the page before, "2024-05-04T12:00:00.000+07:00,42". It names a place in the newest-first
- * order only.
- */
-function salesCursor(
-  ctx: AppContext,
-  text: string | undefined,
-  orderBy: SalesQuery["orderBy"],
-  orderDir: SalesQuery["orderDir"],
-): SalesCursor | undefined {
-  if (text === undefined || text.trim() === "") return undefined;
-  if (orderBy !== "created_at" || orderDir !== "desc") {
-    throw new ApiError(
-      400,
-      '"before" hanya untuk urutan terbaru dulu (order_by=created_at, order_dir=desc)',
-      "CURSOR_ORDER",
-    );
-  }
-  const comma = text.lastIndexOf(",");
-  const createdAt =
-    comma < 0 ? null : parseDateBound(text.slice(0, comma), ctx.settings.storeTimeZone, "start");
-  const id = comma < 0 ? "" : text.slice(comma + 1).trim();
-  if (createdAt === null || !/^[1-9][0-9]{0,15}$/.test(id)) {
-    throw new ApiError(400, 'Format "before" tidak valid', "INVALID_CURSOR");
-  }
-  return { createdAt, id: Number(id) };
 }
 
 function dateBound(ctx: AppContext, text: string | undefined, bound: "start" | "end", name: string) {
@@ -342,7 +314,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           checkRange(from, to);
           const orderBy = q.order_by ?? "created_at";
           const orderDir = q.order_dir ?? "desc";
-          const before = salesCursor(ctx, q.before, orderBy, orderDir);
+          const before = readSalesCursor(q.before, orderBy, orderDir, ctx.settings.storeTimeZone);
           const { sales, meta } = ctx.sales.list(user(request), {
             referenceNumber: q.reference_number,
             status: q.status === "" ? undefined : (q.status as SalesQuery["status"]),
