@@ -145,6 +145,9 @@ export default defineConfig({
           name: "server",
           include: ["server/**/*.test.ts"],
           environment: "node",
+          // These tests check real passwords (scrypt) and drive real sockets: on a busy machine a test
+          // that checks 60 passwords took longer than the default 5 s. The limit only catches a hang.
+          testTimeout: 30_000,
         },
       },
     ],
