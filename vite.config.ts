@@ -138,6 +138,9 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "jsdom",
           setupFiles: ["./vitest.setup.ts"],
+          // Beside the whole suite a screen's first drawing of a lazily loaded piece took over the
+          // default 5 s; the limit only catches a hang (waits for a state have their own, in the setup).
+          testTimeout: 30_000,
         },
       },
       {
