@@ -1,0 +1,258 @@
+import type { BluetoothDevice } from "../models/bluetooth_device";
+import type { BleConnectionState, BleDeviceHandle } from "../platform/bluetooth_le";
+import { printerPlatform } from "../platform/printer_platform";
+import { BluePrint } from "../utils/blue_print";
+import { printerDebug as debug, elapsedMs, errorStack, isDisconnection, sleep } from "./printer_log";
+import { TelemetryService } from "./telemetry_service";
+
+export type PrinterConnectionMode = "ble" | "classic";
+
+const CONNECT_SCAN_TIMEOUT_MS = 2000;
+const CONNECT_TIMEOUT_MS = 5000;
+const CONNECTED_WAIT_MS = 6000;
+const RECONNECT_TIMEOUT_MS = 3000;
+
+export function shouldUseClassic(device: BluetoothDevice): boolean {
+  if (device.isClassicBluetooth) return true;
+  const name = device.name.trim().toLowerCase();
+  return name.includes("rpp02n") || name.includes("rongta");
+}
+
+function attributes(device: BluetoothDevice, type: PrinterConnectionMode): Record<string, string> {
+  return { printer_name: device.name, printer_address: device.address, connection_type: type };
+}
+
+function connectionMetrics(outcome: "success" | "failed", type: PrinterConnectionMode, start: number) {
+  const metricAttributes = { outcome, connection_type: type };
+  TelemetryService.incrementMetric("cashier.printer.connection", metricAttributes);
+  TelemetryService.distributionMetric(
+    "cashier.printer.connection_duration",
+    metricAttributes,
+    elapsedMs(start),
+  );
+}
+
+/**
+ * The one printer link of the process: which printer, how it is reached, and the steps that open,
+ * check, reopen and close it and that hand it a job's bytes.
+ */
+export class PrinterConnection {
+  private _isConnected = false;
+  private _connectedDevice: BluetoothDevice | null = null;
+  private _connectionMode: PrinterConnectionMode | null = null;
+  private _bleDevice: BleDeviceHandle | null = null;
+  private readonly _stateListeners = new Set<() => void>();
+
+  get isConnected(): boolean {
+    return this._isConnected;
+  }
+
+  get connectedDevice(): BluetoothDevice | null {
+    return this._connectedDevice;
+  }
+
+  get connectionMode(): PrinterConnectionMode | null {
+    return this._connectionMode;
+  }
+
+  addStateListener(listener: () => void): () => void {
+    this._stateListeners.add(listener);
+    return () => this._stateListeners.delete(listener);
+  }
+
+  private _setConnected(connected: boolean): void {
+    const changed = this._isConnected !== connected;
+    this._isConnected = connected;
+    if (!changed) return;
+    for (const listener of [...this._stateListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        debug(`Printer state listener failed: ${String(error)}`);
+      }
+    }
+  }
+
+  clearState(): void {
+    this._connectedDevice = null;
+    this._connectionMode = null;
+    this._bleDevice = null;
+    this._setConnected(false);
+  }
+
+  /** Connects by the device's mode; never throws. */
+  async connect(device: BluetoothDevice): Promise<boolean> {
+    const start = performance.now();
+    const useClassic = shouldUseClassic(device);
+    const type: PrinterConnectionMode = useClassic ? "classic" : "ble";
+    void TelemetryService.logInfo(
+      "Printer connection attempt started",
+      "printer.connection",
+      attributes(device, type),
+    );
+    debug(
+      `connectToDevice() requested name=${device.name} id=${device.id} address=${device.address} ios=false`,
+    );
+    if (useClassic) return this.connectClassic(device, start);
+    try {
+      if (this._isConnected) await this.disconnect();
+      const ble = printerPlatform().ble;
+      let handle = ble.connectedDevices().find((h) => h.remoteId === device.id) ?? null;
+      if (!handle) {
+        handle = await this._rediscover(device);
+        if (!handle) {
+          debug(`Target device was not rediscovered during connect scan id=${device.id}`);
+          throw new Error(`Device not found: ${device.name}`);
+        }
+      }
+      let state: BleConnectionState = handle.connectionState();
+      debug(`Current state before connect for ${device.name}: ${state}`);
+      if (state !== "connected") {
+        await handle.connect(CONNECT_TIMEOUT_MS);
+        state = await this._waitConnected(handle, CONNECTED_WAIT_MS);
+      }
+      if (state !== "connected") throw new Error(`Failed to connect: connection state is ${state}`);
+      this._bleDevice = handle;
+      this._connectedDevice = device;
+      this._connectionMode = "ble";
+      this._setConnected(true);
+      connectionMetrics("success", "ble", start);
+      void TelemetryService.logInfo("Printer connected successfully", "printer.connection", {
+        ...attributes(device, "ble"),
+        duration_ms: String(elapsedMs(start)),
+      });
+      debug(`Connected to ${device.name} id=${device.id}`);
+      return true;
+    } catch (error) {
+      debug(`Error connecting to device ${device.name}: ${String(error)}`);
+      this.clearState();
+      connectionMetrics("failed", "ble", start);
+      void TelemetryService.captureFailure(
+        error,
+        errorStack(error),
+        "printer.connection",
+        { ...attributes(device, "ble"), duration_ms: String(elapsedMs(start)) },
+        "Printer BLE connection failed",
+      );
+      return false;
+    }
+  }
+
+  /** The device among those the client can reach without a chooser (the web's stand-in for a short scan). */
+  private async _rediscover(device: BluetoothDevice): Promise<BleDeviceHandle | null> {
+    const ble = printerPlatform().ble;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<BleDeviceHandle[]>((resolve) => {
+      timer = setTimeout(() => resolve([]), CONNECT_SCAN_TIMEOUT_MS);
+    });
+    try {
+      const known = await Promise.race([ble.knownDevices(), timeout]);
+      let found: BleDeviceHandle | null = null;
+      for (const handle of known) if (handle.remoteId === device.id) found = handle;
+      return found;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async _waitConnected(handle: BleDeviceHandle, timeoutMs: number): Promise<BleConnectionState> {
+    const until = performance.now() + timeoutMs;
+    while (handle.connectionState() !== "connected" && performance.now() < until) await sleep(50);
+    return handle.connectionState();
+  }
+
+  async connectClassic(device: BluetoothDevice, stopwatch?: number): Promise<boolean> {
+    const start = stopwatch ?? performance.now();
+    try {
+      if (this._isConnected) await this.disconnect();
+      const answer = await printerPlatform().classic.invokeMethod("connectClassic", {
+        address: device.address,
+      });
+      if (answer !== true) throw new Error("Classic printer connection failed");
+      this._bleDevice = null;
+      this._connectedDevice = device;
+      this._connectionMode = "classic";
+      this._setConnected(true);
+      connectionMetrics("success", "classic", start);
+      void TelemetryService.logInfo("Printer connected successfully", "printer.connection", {
+        ...attributes(device, "classic"),
+        duration_ms: String(elapsedMs(start)),
+      });
+      return true;
+    } catch (error) {
+      debug(`Error connecting classic printer: ${String(error)}`);
+      this.clearState();
+      connectionMetrics("failed", "classic", start);
+      void TelemetryService.captureFailure(
+        error,
+        errorStack(error),
+        "printer.connection",
+        { ...attributes(device, "classic"), duration_ms: String(elapsedMs(start)) },
+        "Printer classic connection failed",
+      );
+      return false;
+    }
+  }
+
+  async disconnectClassic(): Promise<void> {
+    await printerPlatform().classic.invokeMethod("disconnectClassic");
+  }
+
+  /** Closes the current connection; never fails, and the state is cleared whatever happens. */
+  async disconnect(): Promise<void> {
+    try {
+      if (this._connectionMode === "classic") await this.disconnectClassic();
+      const handle = this._bleDevice;
+      if (handle) {
+        try {
+          await handle.disconnect();
+        } catch (error) {
+          if (!isDisconnection(error)) throw error;
+        }
+      }
+    } catch (error) {
+      debug(`Error disconnecting: ${String(error)}`);
+    } finally {
+      this.clearState();
+    }
+  }
+
+  async ensureReady(): Promise<void> {
+    const device = this._connectedDevice;
+    if (!device || !this._isConnected) throw new Error("No printer connected");
+    if (this._connectionMode === "classic") {
+      const open = await printerPlatform().classic.invokeMethod("isClassicConnected");
+      if (open !== true) await this.connectClassic(device);
+      return;
+    }
+    const handle = this._bleDevice;
+    if (!handle) throw new Error("BLE printer handle is missing");
+    if (handle.connectionState() === "disconnected") await handle.connect(RECONNECT_TIMEOUT_MS);
+  }
+
+  async reconnect(): Promise<void> {
+    const device = this._connectedDevice;
+    if (!device) throw new Error("No printer connected");
+    if (this._connectionMode === "classic") {
+      if (!(await this.connectClassic(device))) throw new Error("Failed to reconnect classic printer");
+      return;
+    }
+    const handle = this._bleDevice;
+    if (!handle) throw new Error("BLE printer handle is missing");
+    await handle.connect(RECONNECT_TIMEOUT_MS);
+  }
+
+  async printBytes(bytes: Uint8Array): Promise<void> {
+    if (this._connectionMode === "classic") {
+      await printerPlatform().classic.invokeMethod("printClassic", { bytes });
+      return;
+    }
+    const handle = this._bleDevice;
+    if (!handle) throw new Error("BLE printer handle is missing");
+    const job = new BluePrint(128);
+    job.add(bytes);
+    await job.printData(handle);
+  }
+}
+
+export const printerConnection = new PrinterConnection();
