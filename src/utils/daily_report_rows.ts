@@ -1,15 +1,9 @@
 import type { DailyReport } from "../models/daily_report_models";
 import { cashDifferenceLabel, reportDateLabel, reportMethodLabel } from "./daily_report_labels";
 import { JakartaTime } from "./jakarta_time";
-import {
-  formatReceiptAmount,
-  getAlign,
-  printableText,
-  type ReceiptAlign,
-  type ReceiptCell,
-  type ReceiptRow,
-  type ReceiptTemplate,
-} from "./receipt_rows";
+import { printableText } from "./paper_text";
+import { getAlign, type ReceiptAlign, type ReceiptCell, type ReceiptRow } from "./receipt_row";
+import { formatReceiptAmount, type ReceiptTemplate } from "./receipt_rows";
 
 /** The drawer's figures at the moment of printing. */
 export interface ClosingCash {

@@ -2,12 +2,12 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { EscPosGenerator, encodeLatin1, ReceiptEncodingError, receiptBytes } from "./escpos_generator";
 import { interpretEscPos, paperText } from "./escpos_interpreter";
+import { receiptTextLines } from "./receipt_layout";
 import {
   composeReceiptRows,
   DEFAULT_RECEIPT_TEMPLATE,
   type ReceiptSale,
   type ReceiptTemplate,
-  receiptTextLines,
 } from "./receipt_rows";
 
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));

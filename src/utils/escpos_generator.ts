@@ -1,11 +1,6 @@
-import {
-  layoutColumns,
-  PAPER_REPLACEMENTS,
-  type ReceiptAlign,
-  type ReceiptCell,
-  type ReceiptRow,
-  RULE_TEXT,
-} from "./receipt_rows";
+import { PAPER_REPLACEMENTS } from "./paper_text";
+import { layoutColumns } from "./receipt_layout";
+import { type ReceiptAlign, type ReceiptCell, type ReceiptRow, RULE_TEXT } from "./receipt_row";
 
 const ESC = 0x1b;
 const GS = 0x1d;

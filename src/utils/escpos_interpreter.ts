@@ -1,4 +1,4 @@
-import { CHAR_DOTS, LINE_CHARS } from "./receipt_rows";
+import { CHAR_DOTS, LINE_CHARS } from "./receipt_row";
 
 /** One printed character and whether it came out bold. */
 export interface PaperChar {

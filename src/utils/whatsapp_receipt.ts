@@ -1,9 +1,5 @@
-import {
-  composeReceiptRows,
-  type ReceiptSale,
-  type ReceiptTemplate,
-  renderReceiptText,
-} from "./receipt_rows";
+import { renderReceiptText } from "./receipt_layout";
+import { composeReceiptRows, type ReceiptSale, type ReceiptTemplate } from "./receipt_rows";
 
 export const WHATSAPP_MESSAGES = {
   invalidNumber: "Nomor WhatsApp tidak valid. Masukkan 9 sampai 15 angka, misalnya 0812-3456-7890.",

@@ -4,15 +4,12 @@ import CloseIcon from "@mui/icons-material/Close";
 import { Box, Button, CircularProgress, Dialog, IconButton } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import type { Transaction } from "../../../models/transaction_models";
+import { dotsToColumn, justify, layoutColumns, wrapLine } from "../../../utils/receipt_layout";
+import type { ReceiptRow } from "../../../utils/receipt_row";
 import {
   composeReceiptRows,
   DEFAULT_RECEIPT_TEMPLATE,
-  dotsToColumn,
-  justify,
-  layoutColumns,
-  type ReceiptRow,
   type ReceiptTemplate,
-  wrapLine,
 } from "../../../utils/receipt_rows";
 import { useMessenger } from "../../messenger";
 import { WhatsAppReceiptButton } from "../../whatsapp_receipt_button";
