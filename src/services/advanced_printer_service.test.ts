@@ -102,18 +102,30 @@ describe("AdvancedPrinterService.printTransaction", () => {
     expect(printedLines().slice(0, 2)).toEqual(["Bayi Ceria", "Jl. Merdeka 1"]);
   });
 
-  it("sends nothing and reports the failure when a character cannot be printed", async () => {
+  it("prints names and a footer holding characters outside Latin-1, each folded to what the printer has", async () => {
     await connectClassic();
-    const unprintable = sale({ items: [{ id: "1", product_name: "Kopi \u2615", quantity: 1, price: 5000 }] });
-    expect(await new AdvancedPrinterService().printTransaction(unprintable)).toBe(false);
-    expect(classic.printed).toEqual([]);
-    const items = await recorder.flush();
-    expect(eventsOf(items).map((e) => (e.breadcrumbs as Array<{ message: string }>).at(-1)?.message)).toEqual(
-      ["POS transaction print failed"],
-    );
-    expect(
-      metricsOf(items).find((m) => m.attributes.print_type === "transaction_receipt")?.attributes.outcome,
-    ).toBe("failed");
+    await preferences.setString(ReceiptTemplateKeys.footerText, "Terima kasih \u{1F64F} \u2013 datang lagi");
+    const names = [
+      "Pampers\u2122",
+      "Kopi \u2013 Special",
+      "\u201cPromo\u201d",
+      "Roti\u2026",
+      "Sabun \u2018Lux\u2019",
+      "Kopi \u2615",
+    ];
+    const items = names.map((name, i) => ({ id: String(i), product_name: name, quantity: 1, price: 1000 }));
+    expect(await new AdvancedPrinterService().printTransaction(sale({ items }))).toBe(true);
+    const lines = printedLines();
+    const printedNames = lines.filter((l) => l.endsWith("  1.000")).map((l) => l.slice(0, 16).trimEnd());
+    expect(printedNames).toEqual([
+      "PampersTM",
+      "Kopi - Special",
+      '"Promo"',
+      "Roti...",
+      "Sabun 'Lux'",
+      "Kopi ?",
+    ]);
+    expect(lines).toContain("  Terima kasih ? - datang lagi");
   });
 
   it.each([

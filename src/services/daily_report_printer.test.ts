@@ -81,6 +81,21 @@ describe("DailyReportPrinter.print", () => {
     expect(paperText(interpretEscPos(classic.printed[0] as Uint8Array))[0]?.trim()).toBe("Warung Bu Tini");
   });
 
+  it("prints a store name with printer commands and names with emoji as text, inside one strip", async () => {
+    await preferences.setString(ReceiptTemplateKeys.storeName, "Toko\u001bp\u0000\u0019\u00fa\u001dV0 \u{1F60A}");
+    const report = DailyReport.fromJson({ ...REPORT.toJson(), cashier_name: "Siti \u{1F60A}" });
+    await connectClassic();
+    expect(await DailyReportPrinter.print(report, CASH, PRINTED)).toBe(true);
+    const bytes = classic.printed[0] as Uint8Array;
+    // The only drawer pulse (ESC p) or cut (GS V) a report may hold is its own cut at the end.
+    expect([...bytes].filter((b, i) => b === 0x1b && bytes[i + 1] === 0x70)).toEqual([]);
+    expect([...bytes].filter((b, i) => b === 0x1d && bytes[i + 1] === 0x56)).toHaveLength(1);
+    const paper = interpretEscPos(bytes);
+    expect(paper.strips.map((strip) => strip.cut)).toEqual([true]);
+    expect(paperText(paper)[0]?.trim()).toBe("Toko?p??\u00fa?V0 ?");
+    expect(paperText(paper)).toContain("Kasir      Siti ?");
+  });
+
   it.each([
     ["no printer is connected", false, []],
     ["the printer refuses the job", true, [new Error("paper out")]],

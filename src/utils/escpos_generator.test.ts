@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { EscPosGenerator, encodeLatin1, ReceiptEncodingError, receiptBytes } from "./escpos_generator";
+import { EscPosGenerator, encodeLatin1, receiptBytes } from "./escpos_generator";
 import { interpretEscPos, paperText } from "./escpos_interpreter";
 import { receiptTextLines } from "./receipt_layout";
 import {
@@ -43,27 +43,22 @@ describe("EscPosGenerator", () => {
   });
 
   it.each([
-    ["\u2019s \u00b4", ascii("'s '")],
-    ["\u00bbx", ascii('"x')],
-    ["a\u00a0b\u2022", ascii("a b.")],
     ["caf\u00e9 \u00d7", [...ascii("caf"), 0xe9, 0x20, 0xd7]],
-  ])("encodes %j as Latin-1 with the replacements", (text, bytes) => {
+    ["\u20ac\u2713", ascii("??")],
+    ["a\ud83d\ude00b", ascii("a?b")],
+    ["\u001b\u0085\u009f", ascii("???")],
+  ])("encodes %j as Latin-1, anything else as '?'", (text, bytes) => {
     expect(encodeLatin1(text)).toEqual(bytes);
   });
 
-  it.each(["\u20ac", "\u2713", "\ud83d\ude00", "\u0160"])(
-    "refuses %j, which Latin-1 cannot encode",
-    (text) => {
-      expect(() => encodeLatin1(`ab${text}`)).toThrow(ReceiptEncodingError);
-    },
-  );
-
-  it("composes nothing when one line holds a character outside Latin-1", () => {
+  it("prints a line whose name holds a character outside Latin-1, with that character folded", () => {
     const rows = composeReceiptRows(
-      saleWith([{ productName: "Teh \u2615", quantity: 1, price: 5000 }]),
+      saleWith([{ productName: "Teh \u2615 \u2013 Manis\u2122", quantity: 1, price: 5000 }]),
       DEFAULT_RECEIPT_TEMPLATE,
     );
-    expect(() => receiptBytes(rows)).toThrow('Cannot encode "\u2615" (U+2615) as Latin-1');
+    expect(paperText(interpretEscPos(receiptBytes(rows)))).toContain(
+      `Teh ? - ManisTM${" ".repeat(5)}1${" ".repeat(6)}5.000`,
+    );
   });
 
   it("turns control characters of a product name into '?' so they cannot command the printer", () => {

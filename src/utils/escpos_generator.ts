@@ -1,4 +1,3 @@
-import { PAPER_REPLACEMENTS } from "./paper_text";
 import { layoutColumns } from "./receipt_layout";
 import { type ReceiptAlign, type ReceiptCell, type ReceiptRow, RULE_TEXT } from "./receipt_row";
 
@@ -10,22 +9,18 @@ const LF = 0x0a;
 /** ESC a takes the digit characters "0", "1", "2". */
 const ALIGN_CODES: Record<ReceiptAlign, number> = { left: 0x30, center: 0x31, right: 0x32 };
 
-/** A character that has no Latin-1 code: the receipt cannot be printed as composed. */
-export class ReceiptEncodingError extends Error {
-  constructor(readonly character: string) {
-    const code = character.codePointAt(0)?.toString(16).toUpperCase().padStart(4, "0");
-    super(`Cannot encode "${character}" (U+${code}) as Latin-1`);
-    this.name = "ReceiptEncodingError";
-  }
-}
+const UNKNOWN = 0x3f;
 
+/**
+ * Rows hold text already folded to the printer's characters; a character that still has no Latin-1
+ * code, or is a control code, goes out as "?" rather than stop the receipt or command the printer.
+ */
 export function encodeLatin1(text: string): number[] {
   const bytes: number[] = [];
-  for (const original of text) {
-    const c = PAPER_REPLACEMENTS[original] ?? original;
-    const code = c.codePointAt(0) ?? 0;
-    if (code > 0xff) throw new ReceiptEncodingError(original);
-    bytes.push(code);
+  for (const c of text) {
+    const code = c.codePointAt(0) ?? UNKNOWN;
+    const printable = (code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code <= 0xff);
+    bytes.push(printable ? code : UNKNOWN);
   }
   return bytes;
 }
@@ -34,7 +29,7 @@ export function encodeLatin1(text: string): number[] {
  * ESC/POS for 58 mm paper (32 characters, 372 dots). Every text starts at its absolute position
  * (ESC $ nL nH), then alignment and bold follow only when they change, then FS . (no Kanji), the
  * text and a line feed. Cells of a row share one line feed. Nothing is sent from here: the whole
- * stream is composed first, so a character that cannot be encoded sends nothing.
+ * stream is composed first.
  */
 export class EscPosGenerator {
   private readonly out: number[] = [];

@@ -3,7 +3,8 @@
  */
 
 import { JakartaTime } from "./jakarta_time";
-import { cell, columns, getAlign, type ReceiptRow, RULE, textRow } from "./receipt_row";
+import { printableText } from "./paper_text";
+import { cell, columns, getAlign, type ReceiptAlign, type ReceiptRow, RULE, textRow } from "./receipt_row";
 
 /** A payment method as the sale record carries it: its member name, or a value whose name it is. */
 export type ReceiptPaymentMethod = string | { readonly name: string };
@@ -96,11 +97,21 @@ export function receiptLineName(productName: string, variationName?: string | nu
   return shorten(full, LINE_NAME_LIMIT, LINE_NAME_LIMIT - 3);
 }
 
+/** The store's name heading a receipt or a report: bold, on one line, cut with "..." past 32 characters. */
+export function storeNameRow(storeName: string, align: ReceiptAlign): ReceiptRow {
+  // Folded first, so the cut counts the characters the paper shows.
+  return textRow(
+    shorten(printableText(storeName, false), STORE_NAME_LIMIT, STORE_NAME_LIMIT - 3),
+    align,
+    true,
+  );
+}
+
 /** The receipt of one sale, top to bottom. */
 export function composeReceiptRows(sale: ReceiptSale, template: ReceiptTemplate): ReceiptRow[] {
   const headerAlign = getAlign(template.headerAlignment);
   const storeName = template.storeName ?? sale.storeName;
-  const rows = [textRow(shorten(storeName, STORE_NAME_LIMIT, STORE_NAME_LIMIT - 3), headerAlign, true)];
+  const rows = [storeNameRow(storeName, headerAlign)];
   if (template.headerText !== "") {
     rows.push(textRow(template.headerText, headerAlign, false));
   }
