@@ -10,6 +10,7 @@ const LF = 0x0a;
 const ALIGN_CODES: Record<ReceiptAlign, number> = { left: 0x30, center: 0x31, right: 0x32 };
 
 const UNKNOWN = 0x3f;
+const LATIN1_CODE_TABLE = 16;
 
 /**
  * Rows hold text already folded to the printer's characters; a character that still has no Latin-1
@@ -36,9 +37,13 @@ export class EscPosGenerator {
   private align: ReceiptAlign = "left";
   private bold = false;
 
-  /** ESC @: the printer's own start state, left aligned and not bold. */
+  /**
+   * ESC @: the printer's own start state, left aligned and not bold; then ESC t 16, the code table
+   * whose upper half is Latin-1 (Windows-1252), because many cheap 58 mm printers start in PC437,
+   * where "é" would print as "Θ". ESC @ puts the table back, so it follows every reset.
+   */
   reset(): this {
-    this.out.push(ESC, 0x40);
+    this.out.push(ESC, 0x40, ESC, 0x74, LATIN1_CODE_TABLE);
     this.align = "left";
     this.bold = false;
     return this;
