@@ -81,7 +81,7 @@ describe("AdvancedPrinterService.printTransaction", () => {
     ]);
     expect(lines).toContain(`Popok (M)${"1".padStart(12)}${"15.000".padStart(11)}`);
     expect(lines).toContain(`Kembali${"15.000".padStart(25)}`);
-    expect(lines).toContain("Terima kasih atas kunjungan Anda");
+    expect(lines.slice(-10, -8)).toEqual(["  Terima kasih atas kunjungan", "             Anda!"]);
     const metrics = metricsOf(await recorder.flush()).filter(
       (m) => m.attributes.print_type === "transaction_receipt",
     );

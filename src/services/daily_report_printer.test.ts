@@ -82,7 +82,10 @@ describe("DailyReportPrinter.print", () => {
   });
 
   it("prints a store name with printer commands and names with emoji as text, inside one strip", async () => {
-    await preferences.setString(ReceiptTemplateKeys.storeName, "Toko\u001bp\u0000\u0019\u00fa\u001dV0 \u{1F60A}");
+    await preferences.setString(
+      ReceiptTemplateKeys.storeName,
+      "Toko\u001bp\u0000\u0019\u00fa\u001dV0 \u{1F60A}",
+    );
     const report = DailyReport.fromJson({ ...REPORT.toJson(), cashier_name: "Siti \u{1F60A}" });
     await connectClassic();
     expect(await DailyReportPrinter.print(report, CASH, PRINTED)).toBe(true);

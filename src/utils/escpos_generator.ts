@@ -1,4 +1,4 @@
-import { layoutColumns } from "./receipt_layout";
+import { layoutColumns, wrapLine } from "./receipt_layout";
 import { type ReceiptAlign, type ReceiptCell, type ReceiptRow, RULE_TEXT } from "./receipt_row";
 
 const ESC = 0x1b;
@@ -62,15 +62,20 @@ export class EscPosGenerator {
     this.out.push(FS, 0x2e, ...encodeLatin1(text));
   }
 
-  /** A text across the line; its own line breaks start new lines in the same style. */
+  /**
+   * A text across the line, broken at its own line breaks and at word boundaries here rather than
+   * by the printer, which breaks after the 32nd character wherever that falls.
+   */
   text(text: string, align: ReceiptAlign = "left", bold = false): this {
-    this.place(0, align, bold, text);
-    this.out.push(LF);
+    for (const line of wrapLine(text)) {
+      this.place(0, align, bold, line);
+      this.out.push(LF);
+    }
     return this;
   }
 
-  row(cells: readonly ReceiptCell[]): this {
-    for (const line of layoutColumns(cells)) {
+  row(cells: readonly ReceiptCell[], subLines: readonly string[] = []): this {
+    for (const line of layoutColumns(cells, subLines)) {
       for (const piece of line) this.place(piece.dots, piece.align, piece.bold, piece.text);
       this.out.push(LF);
     }
@@ -106,7 +111,7 @@ export class EscPosGenerator {
           this.hr();
           break;
         case "columns":
-          this.row(row.cells);
+          this.row(row.cells, row.subLines);
           break;
         case "cut":
           this.cut();

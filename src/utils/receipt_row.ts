@@ -20,7 +20,12 @@ export type ReceiptRow =
   | { readonly kind: "text"; readonly text: string; readonly align: ReceiptAlign; readonly bold: boolean }
   | { readonly kind: "feed"; readonly lines: number }
   | { readonly kind: "rule" }
-  | { readonly kind: "columns"; readonly cells: readonly ReceiptCell[] }
+  /** Cells side by side, then lines that belong to the row (a variation, a note) under it. */
+  | {
+      readonly kind: "columns";
+      readonly cells: readonly ReceiptCell[];
+      readonly subLines?: readonly string[];
+    }
   | { readonly kind: "cut" };
 
 /** The paper: 58 mm, 32 characters of 11.625 dots on a 372-dot line, twelve units of 31 dots. */
@@ -47,6 +52,11 @@ export function textRow(text: string, align: ReceiptAlign, bold: boolean): Recei
 
 export function columns(...cells: ReceiptCell[]): ReceiptRow {
   return { kind: "columns", cells };
+}
+
+/** A row of cells with lines under it, each wrapped across the paper and indented. */
+export function columnsWithSubLines(cells: readonly ReceiptCell[], subLines: readonly string[]): ReceiptRow {
+  return { kind: "columns", cells, subLines: subLines.map((text) => printableText(text, false)) };
 }
 
 export const RULE: ReceiptRow = { kind: "rule" };

@@ -33,9 +33,9 @@ describe("composeReceiptRows", () => {
       "Bayar                     50.000",
       "Kembali                   15.000",
       "",
-      "Terima kasih atas kunjungan Anda",
-      // The default footer has 33 characters: the printer breaks it and centres the rest.
-      "               !",
+      // The default footer has 33 characters: it breaks at its last space, each line centred.
+      "  Terima kasih atas kunjungan",
+      "             Anda!",
       "",
       "",
       "",
@@ -57,13 +57,31 @@ describe("composeReceiptRows", () => {
   it.each([
     ["", null, "Item"],
     ["   ", "  ", "Item"],
-    ["Kaos Anak Pu", "XL", "Kaos Anak Pu ..."],
+    ["Kaos Anak Pu", "XL", "Kaos Anak Pu (XL)"],
     ["Kaos Anak", "XL", "Kaos Anak (XL)"],
     ["Kaos Anak 16char", null, "Kaos Anak 16char"],
-    ["Kaos Anak 17chars", null, "Kaos Anak 17c..."],
+    ["Kaos Anak 17chars", null, "Kaos Anak 17chars"],
     ["  Susu  ", " L ", "Susu (L)"],
   ])("line name %j with variation %j prints %j", (product, variation, printed) => {
     expect(receiptLineName(product, variation)).toBe(printed);
+  });
+
+  it("prints the whole of a name longer than its column, so two sizes of one product stay apart", () => {
+    const receipt = lines(
+      sale({
+        items: [
+          { productName: "Minyak Goreng 1 L", quantity: 2, price: 15000 },
+          { productName: "Minyak Goreng 2 L", quantity: 1, price: 29000 },
+        ],
+      }),
+    );
+    const from = receipt.indexOf("Item              Qty      Harga") + 2;
+    expect(receipt.slice(from, from + 4)).toEqual([
+      "Minyak Goreng       2     30.000",
+      "1 L",
+      "Minyak Goreng       1     29.000",
+      "2 L",
+    ]);
   });
 
   it("prints the line total rounded half away from zero, not the unit price", () => {

@@ -50,7 +50,6 @@ export const DEFAULT_RECEIPT_TEMPLATE: ReceiptTemplate = {
 };
 
 const STORE_NAME_LIMIT = 32;
-const LINE_NAME_LIMIT = 16;
 
 function roundHalfAwayFromZero(amount: number): number {
   const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
@@ -89,12 +88,14 @@ function shorten(text: string, limit: number, keep: number): string {
   return chars.length > limit ? `${chars.slice(0, keep).join("")}...` : text;
 }
 
-/** A sale line's name on paper: "Item" when blank, the variation in brackets, 16 characters at most. */
+/**
+ * A sale line's name on paper: "Item" when blank, the variation in brackets. It is never cut: a
+ * name longer than its column goes on below it, so "Minyak Goreng 1 L" and "... 2 L" stay apart.
+ */
 export function receiptLineName(productName: string, variationName?: string | null): string {
   const product = productName.trim() || "Item";
   const variation = variationName?.trim() ?? "";
-  const full = variation ? `${product} (${variation})` : product;
-  return shorten(full, LINE_NAME_LIMIT, LINE_NAME_LIMIT - 3);
+  return variation ? `${product} (${variation})` : product;
 }
 
 /** The store's name heading a receipt or a report: bold, on one line, cut with "..." past 32 characters. */

@@ -47,7 +47,7 @@ function PaperRow({ row }: { row: ReceiptRow }) {
     case "columns":
       return (
         <>
-          {layoutColumns(row.cells).map((line, i) => (
+          {layoutColumns(row.cells, row.subLines).map((line, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one row, in order.
             <div key={i} className="receipt-line" data-receipt-line="">
               {line.map((piece) => (
