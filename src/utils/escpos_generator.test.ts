@@ -106,8 +106,8 @@ describe("the interpreter reads back what the generator wrote", () => {
           fc.record({
             productName: latin1Text(30),
             variationName: fc.option(latin1Text(8)),
-            quantity: fc.integer({ min: 1, max: 99_999 }),
-            price: fc.integer({ min: 0, max: 99_999_999 }),
+            quantity: fc.integer({ min: 1, max: 9_999_999 }),
+            price: fc.integer({ min: 0, max: 9_999_999_999 }),
           }),
           { maxLength: 8 },
         ),

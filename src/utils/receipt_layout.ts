@@ -173,7 +173,13 @@ export function layoutColumns(
     });
   }
   if (lines.length === 0) lines.push([]);
-  for (const line of lines) line.sort((a, b) => a.dots - b.dots);
+  for (const line of lines) {
+    line.sort((a, b) => a.dots - b.dots);
+    // A printer justifies a line by the alignment it starts with; the positions already place every
+    // piece, so a line that starts with a right-aligned amount must not be pushed to the right edge.
+    const first = line[0];
+    if (first && first.align !== "left") line[0] = { ...first, align: "left" };
+  }
   const indent = Math.round(SUB_LINE_INDENT * CHAR_DOTS);
   for (const text of subLines) {
     for (const part of wrapText(text, LINE_CHARS - SUB_LINE_INDENT)) {

@@ -93,8 +93,9 @@ function shorten(text: string, limit: number, keep: number): string {
  * name longer than its column goes on below it, so "Minyak Goreng 1 L" and "... 2 L" stay apart.
  */
 export function receiptLineName(productName: string, variationName?: string | null): string {
-  const product = productName.trim() || "Item";
-  const variation = variationName?.trim() ?? "";
+  // A name of invisible characters only folds to nothing on paper: it is a blank name.
+  const product = printableText(productName, false).trim() || "Item";
+  const variation = printableText(variationName ?? "", false).trim();
   return variation ? `${product} (${variation})` : product;
 }
 
