@@ -279,7 +279,10 @@ describe("PrinterProvider follows the transport", () => {
     // The printer was switched off: the link is gone and it does not come back.
     classic.open = false;
     classic.connectAnswer = false;
-    expect(await PrinterService.printContent(Uint8Array.of(27, 64))).toBe(false);
+    expect(await PrinterService.printJob({ bytes: Uint8Array.of(27, 64) })).toMatchObject({
+      ok: false,
+      failure: "disconnected",
+    });
 
     expect(provider.isConnected).toBe(false);
     expect(seen.at(-1)).toBe(false);

@@ -1,7 +1,9 @@
 import type { BluetoothDevice } from "../models/bluetooth_device";
 import type { BleConnectionState, BleDeviceHandle } from "../platform/bluetooth_le";
+import { classicWriteTimeLimitMs } from "../platform/classic_bluetooth";
 import { printerPlatform } from "../platform/printer_platform";
-import { BluePrint } from "../utils/blue_print";
+import { withTimeLimit } from "../platform/time_limit";
+import { BluePrint, PrintTransferError, type SentPart } from "../utils/blue_print";
 import { printerDebug as debug, elapsedMs, errorStack, isDisconnection, sleep } from "./printer_log";
 import { TelemetryService } from "./telemetry_service";
 
@@ -11,6 +13,15 @@ const CONNECT_SCAN_TIMEOUT_MS = 2000;
 const CONNECT_TIMEOUT_MS = 5000;
 const CONNECTED_WAIT_MS = 6000;
 const RECONNECT_TIMEOUT_MS = 3000;
+/**
+ * Every step on the link has a time limit, so a printer or a platform that never answers cannot
+ * hold the print queue: the step fails with a `TimeoutError` and the job is settled. Where the
+ * client has a time-out of its own (a BLE connect), this one is a little longer and only a backstop.
+ */
+const STEP_GRACE_MS = 1000;
+const CLASSIC_CONNECT_LIMIT_MS = 8000;
+const CLASSIC_CHECK_LIMIT_MS = 2000;
+const CLOSE_LIMIT_MS = 3000;
 
 export function shouldUseClassic(device: BluetoothDevice): boolean {
   if (device.isClassicBluetooth) return true;
@@ -108,7 +119,11 @@ export class PrinterConnection {
       let state: BleConnectionState = handle.connectionState();
       debug(`Current state before connect for ${device.name}: ${state}`);
       if (state !== "connected") {
-        await handle.connect(CONNECT_TIMEOUT_MS);
+        await withTimeLimit(
+          handle.connect(CONNECT_TIMEOUT_MS),
+          CONNECT_TIMEOUT_MS + STEP_GRACE_MS,
+          "BLE connect",
+        );
         state = await this._waitConnected(handle, CONNECTED_WAIT_MS);
       }
       if (state !== "connected") throw new Error(`Failed to connect: connection state is ${state}`);
@@ -165,9 +180,11 @@ export class PrinterConnection {
     const start = stopwatch ?? performance.now();
     try {
       if (this._isConnected) await this.disconnect();
-      const answer = await printerPlatform().classic.invokeMethod("connectClassic", {
-        address: device.address,
-      });
+      const answer = await withTimeLimit(
+        printerPlatform().classic.invokeMethod("connectClassic", { address: device.address }),
+        CLASSIC_CONNECT_LIMIT_MS,
+        "Classic connect",
+      );
       if (answer !== true) throw new Error("Classic printer connection failed");
       this._bleDevice = null;
       this._connectedDevice = device;
@@ -195,7 +212,11 @@ export class PrinterConnection {
   }
 
   async disconnectClassic(): Promise<void> {
-    await printerPlatform().classic.invokeMethod("disconnectClassic");
+    await withTimeLimit(
+      printerPlatform().classic.invokeMethod("disconnectClassic"),
+      CLOSE_LIMIT_MS,
+      "Classic close",
+    );
   }
 
   /** Closes the current connection; never fails, and the state is cleared whatever happens. */
@@ -205,7 +226,7 @@ export class PrinterConnection {
       const handle = this._bleDevice;
       if (handle) {
         try {
-          await handle.disconnect();
+          await withTimeLimit(handle.disconnect(), CLOSE_LIMIT_MS, "BLE close");
         } catch (error) {
           if (!isDisconnection(error)) throw error;
         }
@@ -217,42 +238,103 @@ export class PrinterConnection {
     }
   }
 
-  async ensureReady(): Promise<void> {
+  /** The link as it is now, for a job to keep using while the state changes under it. */
+  link(): PrinterLink | null {
     const device = this._connectedDevice;
-    if (!device || !this._isConnected) throw new Error("No printer connected");
-    if (this._connectionMode === "classic") {
-      const open = await printerPlatform().classic.invokeMethod("isClassicConnected");
-      if (open !== true) await this.connectClassic(device);
-      return;
-    }
-    const handle = this._bleDevice;
-    if (!handle) throw new Error("BLE printer handle is missing");
-    if (handle.connectionState() === "disconnected") await handle.connect(RECONNECT_TIMEOUT_MS);
+    const mode = this._connectionMode;
+    if (!this._isConnected || !device || !mode) return null;
+    return { device, mode, handle: this._bleDevice };
   }
 
-  async reconnect(): Promise<void> {
-    const device = this._connectedDevice;
-    if (!device) throw new Error("No printer connected");
-    if (this._connectionMode === "classic") {
-      if (!(await this.connectClassic(device))) throw new Error("Failed to reconnect classic printer");
+  /** Opens the link again when it dropped since the last job. */
+  async ensureReady(link: PrinterLink): Promise<void> {
+    if (link.mode === "classic") {
+      if (!(await this.isClassicOpen()) && !(await this.connectClassic(link.device))) {
+        throw new Error("Classic printer is disconnected");
+      }
       return;
     }
-    const handle = this._bleDevice;
+    const handle = link.handle;
     if (!handle) throw new Error("BLE printer handle is missing");
-    await handle.connect(RECONNECT_TIMEOUT_MS);
+    if (handle.connectionState() === "disconnected") await this._reconnectHandle(handle);
   }
 
-  async printBytes(bytes: Uint8Array): Promise<void> {
-    if (this._connectionMode === "classic") {
-      await printerPlatform().classic.invokeMethod("printClassic", { bytes });
+  /** Opens the link anew after it failed a job; raises when it cannot. */
+  async reconnect(link: PrinterLink): Promise<void> {
+    if (link.mode === "classic") {
+      if (!(await this.connectClassic(link.device))) throw new Error("Failed to reconnect classic printer");
       return;
     }
-    const handle = this._bleDevice;
+    const handle = link.handle;
     if (!handle) throw new Error("BLE printer handle is missing");
-    const job = new BluePrint(128);
-    job.add(bytes);
-    await job.printData(handle);
+    await this._reconnectHandle(handle);
+  }
+
+  /** Whether the link still answers, asked after a job failed; never raises. */
+  async isUp(link: PrinterLink): Promise<boolean> {
+    if (link.mode === "classic") return this.isClassicOpen();
+    return link.handle?.connectionState() === "connected";
+  }
+
+  private async isClassicOpen(): Promise<boolean> {
+    try {
+      const open = await withTimeLimit(
+        printerPlatform().classic.invokeMethod("isClassicConnected"),
+        CLASSIC_CHECK_LIMIT_MS,
+        "Classic state",
+      );
+      return open === true;
+    } catch (error) {
+      debug(`Error checking classic printer: ${String(error)}`);
+      return false;
+    }
+  }
+
+  private async _reconnectHandle(handle: BleDeviceHandle): Promise<void> {
+    await withTimeLimit(
+      handle.connect(RECONNECT_TIMEOUT_MS),
+      RECONNECT_TIMEOUT_MS + STEP_GRACE_MS,
+      "BLE reconnect",
+    );
+  }
+
+  /**
+   * Hands the bytes to the printer. A failure says how much of them reached it: over BLE the
+   * chunks tell; the classic channel takes the stream in one call, so a failed call may have
+   * printed any part of it.
+   */
+  async transfer(link: PrinterLink, bytes: Uint8Array): Promise<Transfer> {
+    try {
+      if (link.mode === "classic") {
+        await withTimeLimit(
+          printerPlatform().classic.invokeMethod("printClassic", { bytes }),
+          classicWriteTimeLimitMs(bytes.length) + STEP_GRACE_MS,
+          "Classic write",
+        );
+        return { ok: true };
+      }
+      const handle = link.handle;
+      if (!handle) return { ok: false, sent: "none", error: new Error("BLE printer handle is missing") };
+      const job = new BluePrint(128);
+      job.add(bytes);
+      await job.printData(handle);
+      return { ok: true };
+    } catch (error) {
+      const sent: SentPart =
+        error instanceof PrintTransferError ? error.sent : link.mode === "classic" ? "partly" : "none";
+      return { ok: false, sent, error };
+    }
   }
 }
+
+/** Which printer a job goes to and how. */
+export interface PrinterLink {
+  readonly device: BluetoothDevice;
+  readonly mode: PrinterConnectionMode;
+  readonly handle: BleDeviceHandle | null;
+}
+
+export type Transfer =
+  { readonly ok: true } | { readonly ok: false; readonly sent: SentPart; readonly error: unknown };
 
 export const printerConnection = new PrinterConnection();

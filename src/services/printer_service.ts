@@ -8,10 +8,18 @@ import {
   requestBluetoothEnable,
   scanDevices,
 } from "./printer_discovery";
-import { printContent, resetPrintQueueForTests, testPrint } from "./printer_jobs";
+import {
+  type PrintJob,
+  type PrintOutcome,
+  printContent,
+  printJob,
+  resetPrintQueueForTests,
+  testPrint,
+} from "./printer_jobs";
 import { testPageBytes } from "./printer_test_page";
 
-export type { PrinterConnectionMode };
+export type { PrintFailure } from "./printer_jobs";
+export type { PrinterConnectionMode, PrintJob, PrintOutcome };
 
 /**
  * The one printer connection of the process: every operation is class-level. BLE jobs go out in
@@ -76,6 +84,15 @@ export class PrinterService {
   /** Closes the current connection; never fails, and the state is cleared whatever happens. */
   static disconnect(): Promise<void> {
     return printerConnection.disconnect();
+  }
+
+  /**
+   * Sends a job, reconnecting and sending it once more when the link dropped or stopped answering
+   * (after a feed and cut, and as its copy, when part of it is on the paper already). Every step has
+   * a time limit; a printer that cannot be reached again is shown as not connected. Never raises.
+   */
+  static printJob(job: PrintJob): Promise<PrintOutcome> {
+    return printJob(job);
   }
 
   /**

@@ -11,6 +11,8 @@ import type { ClassicBluetoothChannel, ClassicMethod } from "../platform/classic
 export class FakeCharacteristic implements BleCharacteristic {
   readonly writes: Uint8Array[] = [];
   failAtWrite: number | null = null;
+  /** That write (0-based) reaches the printer but its answer never comes. */
+  stallAtWrite: number | null = null;
   /** Runs before each write is taken; a test drops the link here. */
   beforeWrite: ((index: number) => void) | null = null;
   private count = 0;
@@ -28,6 +30,10 @@ export class FakeCharacteristic implements BleCharacteristic {
       throw new Error("NetworkError: GATT Server is disconnected. Cannot perform GATT operations.");
     }
     if (index === this.failAtWrite) throw new Error("NotSupportedError: GATT operation failed");
+    if (index === this.stallAtWrite) {
+      this.writes.push(value.slice());
+      return new Promise<void>(() => undefined);
+    }
     this.writes.push(value.slice());
   }
 
@@ -41,6 +47,8 @@ export class FakeBleDevice implements BleDeviceHandle {
   connects = 0;
   connectFails = false;
   discoveryError: Error | null = null;
+  /** Discovery never answers. */
+  discoveryStalls = false;
   characteristics: FakeCharacteristic[] = [];
 
   constructor(
@@ -70,6 +78,7 @@ export class FakeBleDevice implements BleDeviceHandle {
 
   async discoverCharacteristics(): Promise<BleCharacteristic[]> {
     if (this.discoveryError) throw this.discoveryError;
+    if (this.discoveryStalls) return new Promise<BleCharacteristic[]>(() => undefined);
     if (this.state === "disconnected") throw new Error("NetworkError: GATT Server is disconnected.");
     return [...this.characteristics];
   }
@@ -106,6 +115,8 @@ export class FakeClassicChannel implements ClassicBluetoothChannel {
   open = false;
   /** Errors the next print calls raise, one each. */
   printErrors: Error[] = [];
+  /** The next print call takes its bytes and never answers. */
+  printStalls = false;
   printed: Uint8Array[] = [];
 
   async invokeMethod(method: ClassicMethod, args?: Record<string, unknown>): Promise<unknown> {
@@ -121,6 +132,10 @@ export class FakeClassicChannel implements ClassicBluetoothChannel {
       case "printClassic": {
         const error = this.printErrors.shift();
         if (error) throw error;
+        if (this.printStalls) {
+          this.printStalls = false;
+          return new Promise<never>(() => undefined);
+        }
         this.printed.push(Uint8Array.from(args?.bytes as Uint8Array));
         return null;
       }
