@@ -1,11 +1,14 @@
 import { BluetoothDevice } from "../models/bluetooth_device";
 import type { BleDeviceHandle } from "../platform/bluetooth_le";
 import { printerPlatform } from "../platform/printer_platform";
+import { withTimeLimit } from "../platform/time_limit";
 import { printerDebug as debug, sleep } from "./printer_log";
 
 const SCAN_TIMEOUT_S = 4;
 const ENABLE_WAIT_MS = 500;
 const UNKNOWN_PRINTER = "printer tidak dikenal";
+/** A channel that never lists its devices must not hold the search (and the printer list) for ever. */
+const BONDED_LIST_LIMIT_MS = 3000;
 
 function isListedName(name: string): boolean {
   return name !== "" && name.toLowerCase() !== UNKNOWN_PRINTER;
@@ -39,7 +42,11 @@ export async function requestBluetoothEnable(): Promise<boolean> {
 
 /** Bonded classic devices with a name worth listing, as the channel reports them. */
 export async function getBondedClassicDevices(): Promise<BluetoothDevice[]> {
-  const listed = await printerPlatform().classic.invokeMethod("getBondedClassicDevices");
+  const listed = await withTimeLimit(
+    printerPlatform().classic.invokeMethod("getBondedClassicDevices"),
+    BONDED_LIST_LIMIT_MS,
+    "Classic device list",
+  );
   if (!Array.isArray(listed)) return [];
   const devices: BluetoothDevice[] = [];
   for (const entry of listed) {

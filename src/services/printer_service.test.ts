@@ -74,6 +74,15 @@ describe("PrinterService.scanDevices", () => {
     await expect(PrinterService.scanDevices()).resolves.toEqual(expect.any(Array));
   });
 
+  it("lists the BLE printers when the classic channel never answers with its list", async () => {
+    vi.useFakeTimers();
+    ble.scanResults = [new FakeBleDevice("AA:01", "POS-58")];
+    classic.bondedStalls = true;
+    const found = PrinterService.scanDevices();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect((await found).map((d) => d.name)).toEqual(["POS-58"]);
+  });
+
   it("keeps listing a BLE printer found before when the chooser is closed", async () => {
     ble.known.push(new FakeBleDevice("AA:09", "MPT-II"));
     ble.scanResults = [];

@@ -111,6 +111,8 @@ export class FakeBleClient implements BleClient {
 export class FakeClassicChannel implements ClassicBluetoothChannel {
   readonly calls: Array<[ClassicMethod, Record<string, unknown> | undefined]> = [];
   bonded: unknown = [];
+  /** The bonded list never comes. */
+  bondedStalls = false;
   connectAnswer: unknown = true;
   open = false;
   /** Errors the next print calls raise, one each. */
@@ -123,7 +125,7 @@ export class FakeClassicChannel implements ClassicBluetoothChannel {
     this.calls.push([method, args]);
     switch (method) {
       case "getBondedClassicDevices":
-        return this.bonded;
+        return this.bondedStalls ? new Promise<never>(() => undefined) : this.bonded;
       case "connectClassic":
         this.open = this.connectAnswer === true;
         return this.connectAnswer;
