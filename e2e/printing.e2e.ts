@@ -132,7 +132,8 @@ describe("a sale's receipt on the emulated BLE printer", () => {
     await page.getByText("Receipt berhasil diproses").waitFor();
     expect(receiptPrinted()).toBe(true);
 
-    const expected = expectedReceiptLines(sale);
+    // Printed from the history, the receipt is a copy of the one printed at the sale.
+    const expected = expectedReceiptLines(sale, { copy: true });
     const paper = interpretEscPos(printer.bytes());
     expect(paper.unknownCommands).toBe(0);
     expect(paperText(paper)).toEqual(expected);

@@ -86,7 +86,7 @@ describe("printing to the virtual printer", () => {
     await page.getByTestId("receipt-paper").waitFor();
     await page.getByRole("button", { name: "Cetak" }).click();
     await page.getByTestId("virtual-paper").waitFor();
-    expect(await paperLines(page)).toEqual(expectedReceiptLines(sale));
+    expect(await paperLines(page)).toEqual(expectedReceiptLines(sale, { copy: true }));
     const total = page.getByTestId("paper-line").filter({ hasText: /^Total/ });
     expect(
       await total.locator("span").evaluateAll((spans) => spans.map((s) => getComputedStyle(s).fontWeight)),

@@ -54,10 +54,12 @@ function wrapWords(text: string, width: number): string[] {
 
 const pair = (label: string, value: string) => `${label}${value.padStart(32 - label.length)}`;
 
-export function expectedReceiptLines(sale: BackendSale): string[] {
+/** `copy`: a receipt printed again, which says "SALINAN" above everything else. */
+export function expectedReceiptLines(sale: BackendSale, { copy = false } = {}): string[] {
   const methods: Record<string, string> = { cash: "Tunai", debit: "Debit", credit: "Kredit", qris: "QRIS" };
   const rule = "-".repeat(32);
-  const lines = [centred(sale.store_name), "", rule, `ID      ${sale.reference_number}`];
+  const lines = copy ? [centred("SALINAN")] : [];
+  lines.push(centred(sale.store_name), "", rule, `ID      ${sale.reference_number}`);
   lines.push(`Tanggal ${jakartaDate(sale.created_at)}`);
   if (sale.sales_name.trim()) lines.push(`Oleh    ${sale.sales_name.trim()}`);
   lines.push(rule, `Item${"Qty".padStart(17)}${"Harga".padStart(11)}`, rule);

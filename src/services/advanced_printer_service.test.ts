@@ -138,6 +138,42 @@ describe("AdvancedPrinterService.printTransaction", () => {
   });
 });
 
+describe("AdvancedPrinterService.printReceipt", () => {
+  it("heads a copy with SALINAN", async () => {
+    await connectClassic();
+    expect(await new AdvancedPrinterService().printReceipt(sale(), { copy: true })).toEqual({
+      printed: true,
+    });
+    expect(printedLines().slice(0, 2)).toEqual(["            SALINAN", "           Toko Ceria"]);
+  });
+
+  it("prints the copy, after a cut, when the first attempt may have left part of the receipt on the paper", async () => {
+    await connectClassic();
+    classic.printErrors = [new Error("Classic printer is disconnected: NetworkError")];
+    expect(await new AdvancedPrinterService().printReceipt(sale())).toEqual({ printed: true });
+    const paper = interpretEscPos(classic.printed[0] ?? new Uint8Array());
+    expect(paper.strips.map((strip) => strip.lines.find((l) => l.text.trim() !== "")?.text.trim())).toEqual([
+      undefined,
+      "SALINAN",
+    ]);
+  });
+
+  it.each([
+    ["no printer is connected", false, [], "Printer belum terhubung"],
+    ["the printer refuses the job", true, [new Error("paper out")], "Printer tidak dapat mencetak struk"],
+    [
+      "the retry after a dropped link fails too",
+      true,
+      [new Error("disconnected"), new Error("disconnected again")],
+      "Koneksi ke printer terputus",
+    ],
+  ])("says why when %s", async (_label, connect, errors, message) => {
+    if (connect) await connectClassic();
+    classic.printErrors = errors;
+    expect(await new AdvancedPrinterService().printReceipt(sale())).toEqual({ printed: false, message });
+  });
+});
+
 describe("AdvancedPrinterService._formatAmount", () => {
   it.each([
     [1234567.5, "1.234.568"],

@@ -47,6 +47,12 @@ describe("composeReceiptRows", () => {
     ]);
   });
 
+  it("says SALINAN above a copy, and nothing else changes", () => {
+    const rows = (copy: boolean) =>
+      receiptTextLines(composeReceiptRows(sale(), DEFAULT_RECEIPT_TEMPLATE, { copy }));
+    expect(rows(true)).toEqual(["            SALINAN", ...rows(false)]);
+  });
+
   it.each([
     ["a".repeat(32), "a".repeat(32)],
     ["a".repeat(33), `${"a".repeat(29)}...`],

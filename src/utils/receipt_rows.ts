@@ -109,11 +109,24 @@ export function storeNameRow(storeName: string, align: ReceiptAlign): ReceiptRow
   );
 }
 
+export interface ReceiptOptions {
+  /** The receipt was printed before: it says so above everything else. */
+  readonly copy?: boolean;
+}
+
+export const COPY_MARK = "SALINAN";
+
 /** The receipt of one sale, top to bottom. */
-export function composeReceiptRows(sale: ReceiptSale, template: ReceiptTemplate): ReceiptRow[] {
+export function composeReceiptRows(
+  sale: ReceiptSale,
+  template: ReceiptTemplate,
+  options: ReceiptOptions = {},
+): ReceiptRow[] {
   const headerAlign = getAlign(template.headerAlignment);
   const storeName = template.storeName ?? sale.storeName;
-  const rows = [storeNameRow(storeName, headerAlign)];
+  const rows: ReceiptRow[] = [];
+  if (options.copy) rows.push(textRow(COPY_MARK, "center", true));
+  rows.push(storeNameRow(storeName, headerAlign));
   if (template.headerText !== "") {
     rows.push(textRow(template.headerText, headerAlign, false));
   }

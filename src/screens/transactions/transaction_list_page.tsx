@@ -605,7 +605,10 @@ export function TransactionListPage() {
       setShowOverlay(false);
       if (!sale) return;
       const detail = sale;
-      await showTransactionReceiptPreview(previewHost, detail, () => printer.printTransaction(detail));
+      // A past sale's receipt was printed when it was sold: this paper is its copy.
+      await showTransactionReceiptPreview(previewHost, detail, () =>
+        printer.printTransaction(detail, { copy: true }),
+      );
     },
     [messenger, transactionService, printer, previewHost],
   );
