@@ -212,3 +212,8 @@ export function interpretEscPos(bytes: Uint8Array): PrintedPaper {
 export function paperText(paper: PrintedPaper): string[] {
   return paper.strips.flatMap((s) => s.lines.map((l) => l.text));
 }
+
+/** Whether any character was printed: a drawer pulse or a bare feed prints none. */
+export function printsText(paper: PrintedPaper): boolean {
+  return paper.strips.some((s) => s.lines.some((l) => l.text.trim() !== ""));
+}
