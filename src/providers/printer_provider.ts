@@ -1,37 +1,22 @@
-import { BluetoothDevice } from "../models/bluetooth_device";
+import type { BluetoothDevice } from "../models/bluetooth_device";
 import type { DailyReport } from "../models/daily_report_models";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { platform } from "../platform/platform";
 import { printerPlatform } from "../platform/printer_platform";
-import type { PermissionAnswer, RuntimePermission } from "../platform/runtime_permissions";
 import { VIRTUAL_PRINTER_ADDRESS, type VirtualPrintJob } from "../platform/virtual_printer";
 import { CashDrawerService, type DrawerOutcome } from "../services/cash_drawer_service";
 import { DailyReportPrinter } from "../services/daily_report_printer";
 import { PrinterService } from "../services/printer_service";
-import { getAndroidVersion } from "../utils/android_version";
 import type { ClosingCash } from "../utils/daily_report_rows";
 import { interpretEscPos, printsText } from "../utils/escpos_interpreter";
+import { requestPrinterPermissions } from "./printer_permissions";
+import type { PrinterStatusKind } from "./printer_status";
+import { clearSavedPrinter, PrinterPreferenceKeys, savedPrinter, savePrinter } from "./saved_printer";
 
-export const PrinterPreferenceKeys = {
-  bluetoothEnabled: "bluetooth_enabled",
-  autoConnectEnabled: "auto_connect_enabled",
-  printerId: "printer_id",
-  printerAddress: "saved_printer_address",
-  printerName: "saved_printer_name",
-} as const;
+export type { PrinterStatusKind };
+export { PrinterPreferenceKeys };
 
-/** A success (green), a failure (red) or information (blue). */
-export type PrinterStatusKind = "success" | "failure" | "info";
-
-/** The application's name as the system settings show it. */
-const APP_NAME = "Aplikasi Kasir";
 const SCAN_PAUSE_MS = 500;
-
-const PERMISSION_LABELS: Record<RuntimePermission, string> = {
-  bluetoothConnect: "Bluetooth Connect",
-  bluetoothScan: "Bluetooth Scan",
-  location: "Lokasi",
-};
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -120,26 +105,13 @@ export class PrinterProvider extends ChangeNotifier {
       const preferences = platform().preferences;
       this.bluetoothEnabled = (await preferences.getBool(PrinterPreferenceKeys.bluetoothEnabled)) ?? false;
       this.autoConnectEnabled = (await preferences.getBool(PrinterPreferenceKeys.autoConnectEnabled)) ?? true;
-      const saved = await this._savedPrinter();
+      const saved = await savedPrinter();
       if (this.bluetoothEnabled && this.autoConnectEnabled && saved)
         await this._autoConnectToSavedPrinter(saved);
       this.notifyListeners();
     } catch (error) {
       platform().debugLog.log("PRINTER", `Printer settings not read: ${String(error)}`);
     }
-  }
-
-  private async _savedPrinter(): Promise<BluetoothDevice | null> {
-    const preferences = platform().preferences;
-    const id = await preferences.getString(PrinterPreferenceKeys.printerId);
-    const name = await preferences.getString(PrinterPreferenceKeys.printerName);
-    if (id === null || name === null) return null;
-    const address = (await preferences.getString(PrinterPreferenceKeys.printerAddress)) ?? id;
-    // The keys do not say whether the printer is classic; a bonded classic printer with this
-    // address is one (the name rule alone would send it through BLE, where it cannot be found).
-    const bonded = await PrinterService._getBondedClassicDevices().catch(() => []);
-    const isClassicBluetooth = bonded.some((d) => d.address === address);
-    return new BluetoothDevice({ id, name, address, isClassicBluetooth });
   }
 
   private _setStatus(text: string, kind: PrinterStatusKind = "info"): void {
@@ -153,38 +125,7 @@ export class PrinterProvider extends ChangeNotifier {
   }
 
   async _requestPermissions(): Promise<boolean> {
-    try {
-      this._status("Memeriksa izin Bluetooth...");
-      const sdk = await getAndroidVersion();
-      const wanted: RuntimePermission[] =
-        sdk > 30 ? ["bluetoothScan", "bluetoothConnect", "location"] : ["location"];
-      this._status("Meminta izin Bluetooth...");
-      const answers = await printerPlatform().permissions.request(wanted);
-      const is = (answer: PermissionAnswer) => answers.some(([, a]) => a === answer);
-      if (is("permanentlyDenied")) {
-        this._status(
-          `Izin Bluetooth ditolak permanen. Buka Pengaturan > Aplikasi > ${APP_NAME} > Izin untuk mengaktifkan Bluetooth.`,
-          "failure",
-        );
-        await printerPlatform().permissions.openAppSettings();
-        return false;
-      }
-      if (answers.every(([, a]) => a === "granted" || a === "limited")) {
-        this._status("Izin Bluetooth diberikan");
-        return true;
-      }
-      const labels = answers.filter(([, a]) => a === "denied").map(([p]) => PERMISSION_LABELS[p]);
-      this._status(
-        labels.length > 0
-          ? `Izin ${labels.join(", ")} diperlukan untuk mencari printer. Silakan berikan izin.`
-          : "Izin Bluetooth diperlukan untuk mencari printer",
-        "failure",
-      );
-      return false;
-    } catch (error) {
-      this._status(`Gagal meminta izin Bluetooth: ${String(error)}`, "failure");
-      return false;
-    }
+    return requestPrinterPermissions((text, kind) => this._status(text, kind));
   }
 
   /** The printers that need no Bluetooth search (the virtual one, paired classic ones); never raises. */
@@ -315,7 +256,7 @@ export class PrinterProvider extends ChangeNotifier {
     try {
       if (enabled) {
         this._setStatus("Bluetooth diaktifkan");
-        const saved = await this._savedPrinter();
+        const saved = await savedPrinter();
         if (this.autoConnectEnabled && saved) await this._autoConnectToSavedPrinter(saved);
       } else {
         await this.disconnectPrinter();
@@ -338,26 +279,12 @@ export class PrinterProvider extends ChangeNotifier {
     }
   }
 
-  private async _savePrinter(device: BluetoothDevice): Promise<void> {
-    try {
-      const preferences = platform().preferences;
-      await preferences.setString(PrinterPreferenceKeys.printerId, device.id);
-      await preferences.setString(PrinterPreferenceKeys.printerAddress, device.address);
-      await preferences.setString(PrinterPreferenceKeys.printerName, device.name);
-    } catch {
-      // The printer stays connected; it is only not remembered for the next start.
-    }
+  private _savePrinter(device: BluetoothDevice): Promise<void> {
+    return savePrinter(device);
   }
 
-  private async _clearSavedPrinter(): Promise<void> {
-    try {
-      const preferences = platform().preferences;
-      await preferences.remove(PrinterPreferenceKeys.printerId);
-      await preferences.remove(PrinterPreferenceKeys.printerAddress);
-      await preferences.remove(PrinterPreferenceKeys.printerName);
-    } catch {
-      // Nothing to undo: the printer is disconnected either way.
-    }
+  private _clearSavedPrinter(): Promise<void> {
+    return clearSavedPrinter();
   }
 
   private async _autoConnectToSavedPrinter(device: BluetoothDevice): Promise<void> {
