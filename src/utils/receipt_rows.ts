@@ -122,14 +122,9 @@ export function composeReceiptRows(
   template: ReceiptTemplate,
   options: ReceiptOptions = {},
 ): ReceiptRow[] {
-  const headerAlign = getAlign(template.headerAlignment);
-  const storeName = template.storeName ?? sale.storeName;
   const rows: ReceiptRow[] = [];
   if (options.copy) rows.push(textRow(COPY_MARK, "center", true));
-  rows.push(storeNameRow(storeName, headerAlign));
-  if (template.headerText !== "") {
-    rows.push(textRow(template.headerText, headerAlign, false));
-  }
+  rows.push(...templateHeadRows(template, sale.storeName));
   rows.push({ kind: "feed", lines: 1 }, RULE);
   rows.push(columns(cell("ID", 3), cell(sale.referenceNumber, 9)));
   rows.push(columns(cell("Tanggal", 3), cell(JakartaTime.formatReceipt(sale.createdAt), 9)));
@@ -157,9 +152,22 @@ export function composeReceiptRows(
   }
   rows.push(
     { kind: "feed", lines: 1 },
-    textRow(template.footerText, getAlign(template.footerAlignment), false),
+    templateFootRow(template),
     { kind: "feed", lines: 3 },
     { kind: "cut" },
   );
   return rows;
+}
+
+/** The store's texts at the top: its name (the template's, or the store's own) and the header. */
+export function templateHeadRows(template: ReceiptTemplate, storeOwnName: string): ReceiptRow[] {
+  const headerAlign = getAlign(template.headerAlignment);
+  const rows = [storeNameRow(template.storeName ?? storeOwnName, headerAlign)];
+  if (template.headerText !== "") rows.push(textRow(template.headerText, headerAlign, false));
+  return rows;
+}
+
+/** The store's text at the bottom. */
+export function templateFootRow(template: ReceiptTemplate): ReceiptRow {
+  return textRow(template.footerText, getAlign(template.footerAlignment), false);
 }

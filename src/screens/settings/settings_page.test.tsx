@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BluetoothDevice } from "../../models/bluetooth_device";
+import { Cart } from "../../models/cart_models";
 import { BufferedDebugLog } from "../../platform/debug_log";
 import { overridePlatform } from "../../platform/platform";
 import {
@@ -13,8 +14,10 @@ import {
 import { overridePrinterPlatform } from "../../platform/printer_platform";
 import { VirtualPrinter } from "../../platform/virtual_printer";
 import { ProviderRegistry } from "../../providers";
+import { CartProvider } from "../../providers/cart_provider";
 import { PrinterProvider } from "../../providers/printer_provider";
 import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
+import { TransactionProvider } from "../../providers/transaction_provider";
 import { PrinterService } from "../../services/printer_service";
 import { ReceiptTemplateKeys } from "../../services/receipt_template";
 import { FakeBleClient, FakeClassicChannel } from "../../test_support/fake_printers";
@@ -60,9 +63,16 @@ async function open(path: "/settings" | "/printer-selection", setUp?: (p: Printe
   receipt = new ReceiptSettingsProvider();
   await Promise.all([holder.ready, receipt.ready]);
   await setUp?.(holder);
+  const cart = new CartProvider();
+  // The signed-in cashier's store, as the backend names it on the cart.
+  Object.defineProperty(cart, "cart", {
+    value: Cart.fromJson({ id: "k1", store_name: "Toko Ceria", items: [] }),
+  });
   const registry = new ProviderRegistry([
     { type: PrinterProvider, create: () => holder },
     { type: ReceiptSettingsProvider, create: () => receipt },
+    { type: CartProvider, create: () => cart },
+    { type: TransactionProvider, create: () => new TransactionProvider() },
   ]);
   render(
     <ProviderScope registry={registry}>
@@ -151,12 +161,44 @@ describe("SettingsPage", () => {
     await waitFor(() => expect(switchOf("Aktifkan Bluetooth")).not.toBeChecked());
   });
 
+  it("opens on what the receipt prints today: the store's own name, no header, the default footer", async () => {
+    await open("/settings");
+    await userEvent.click(tile("Template Struk"));
+    expect(await screen.findByLabelText("Nama Toko")).toHaveValue("Toko Ceria");
+    expect(screen.getByLabelText("Teks Header")).toHaveValue("");
+    expect(screen.getByLabelText("Teks Footer")).toHaveValue("Terima kasih atas kunjungan Anda!");
+  });
+
+  it("saving a new footer alone keeps the store's own name on the receipt", async () => {
+    await open("/settings");
+    await userEvent.click(tile("Template Struk"));
+    const footer = await screen.findByLabelText("Teks Footer");
+    await userEvent.clear(footer);
+    await userEvent.type(footer, "Sampai jumpa");
+    await userEvent.click(screen.getByRole("button", { name: "Simpan" }));
+    await screen.findByText("Pengaturan struk berhasil disimpan");
+    expect(await preferences.getString(ReceiptTemplateKeys.storeName)).toBeNull();
+    expect(await preferences.getString(ReceiptTemplateKeys.footerText)).toBe("Sampai jumpa");
+  });
+
+  it("shows the texts as the paper will print them", async () => {
+    await open("/settings");
+    await userEvent.click(tile("Template Struk"));
+    const footer = await screen.findByLabelText("Teks Footer");
+    await userEvent.clear(footer);
+    await userEvent.type(
+      footer,
+      "Terima kasih \u{1F64F} \u2013 datang lagi, \u201cPromo\u201d tiap Jum\u2019at\u2026",
+    );
+    const preview = screen.getByTestId("receipt-template-preview").textContent?.split("\n") ?? [];
+    expect(preview[0]).toBe("           Toko Ceria");
+    expect(preview.slice(-2)).toEqual([" Terima kasih ? - datang lagi,", '     "Promo" tiap Jum\'at...']);
+  });
+
   it("saves a template with every field emptied and closes with the success message", async () => {
     await open("/settings");
     await userEvent.click(tile("Template Struk"));
     const store = await screen.findByLabelText("Nama Toko");
-    expect(store).toHaveValue("Quindle Baby Shop");
-    expect(screen.getByLabelText("Teks Header")).toHaveValue("Terima Kasih");
     await userEvent.clear(store);
     await userEvent.clear(screen.getByLabelText("Teks Header"));
     await userEvent.clear(screen.getByLabelText("Teks Footer"));
