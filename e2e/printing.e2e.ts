@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { interpretEscPos, paperText } from "../src/utils/escpos_interpreter";
 import { type EmulatedPrinter, emulatePrinter } from "./support/ble_printer";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
-import { apiToken } from "./support/demo_cart";
+import { apiToken, fillBackendCart } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { type BackendSale, expectedReceiptLines, makeCashSale } from "./support/receipt_check";
 import { signIn } from "./support/session";
@@ -245,16 +245,7 @@ describe("a sale's receipt on the emulated BLE printer", () => {
   });
 
   it("from the payment screen's offline badge, the cashier connects a printer and is back at the payment, ready", async () => {
-    const list = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
-    const product = (
-      list.json as { data: { id: string; quantity: number; variations: unknown[] }[] }
-    ).data.find((p) => p.quantity >= 10 && p.variations.length === 0);
-    await journey.till.request(
-      "POST",
-      "/store/cashier/cart/bulk-update",
-      { items: [{ productId: String(product?.id), qty: 1 }] },
-      token,
-    );
+    await fillBackendCart(journey.till, token, [1]);
     await openSettings(page);
     await switchBluetoothOn(page);
     await page.getByRole("button", { name: "Kembali" }).click();
@@ -274,16 +265,7 @@ describe("a sale's receipt on the emulated BLE printer", () => {
   });
 
   it("prints the receipt as the payment completes, the printer badge ready, and the paper matches the sale", async () => {
-    const list = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
-    const products = (list.json as { data: { id: string; quantity: number; variations: unknown[] }[] }).data
-      .filter((p) => p.quantity >= 10 && p.variations.length === 0)
-      .slice(0, 2);
-    await journey.till.request(
-      "POST",
-      "/store/cashier/cart/bulk-update",
-      { items: products.map((p, i) => ({ productId: String(p.id), qty: i + 2 })) },
-      token,
-    );
+    await fillBackendCart(journey.till, token, [2, 3]);
     await openSettings(page);
     await switchBluetoothOn(page);
     await choosePrinter(page, printer.name);

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
-import { apiToken } from "./support/demo_cart";
+import { apiToken, fillBackendCart } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { expectedReceiptLines, makeCashSale } from "./support/receipt_check";
 import { signIn } from "./support/session";
@@ -117,16 +117,7 @@ describe("printing to the virtual printer", () => {
     await page.getByText("Receipt berhasil diproses").waitFor();
   });
   it("with Cetak Struk Otomatis off, a payment completes unprinted and Cetak Struk prints it", async () => {
-    const list = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
-    const product = (
-      list.json as { data: { id: string; quantity: number; variations: unknown[] }[] }
-    ).data.find((p) => p.quantity >= 10 && p.variations.length === 0);
-    await journey.till.request(
-      "POST",
-      "/store/cashier/cart/bulk-update",
-      { items: [{ productId: String(product?.id), qty: 1 }] },
-      token,
-    );
+    await fillBackendCart(journey.till, token, [1]);
     await connectVirtualPrinter();
     await page.getByRole("switch", { name: "Cetak Struk Otomatis" }).uncheck();
     await page.getByRole("button", { name: "Kembali" }).click();
@@ -152,16 +143,7 @@ describe("printing to the virtual printer", () => {
   });
 
   it("shows a cash sale's receipt at once: the drawer's pulse before it is no paper", async () => {
-    const list = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
-    const product = (
-      list.json as { data: { id: string; quantity: number; variations: unknown[] }[] }
-    ).data.find((p) => p.quantity >= 10 && p.variations.length === 0);
-    await journey.till.request(
-      "POST",
-      "/store/cashier/cart/bulk-update",
-      { items: [{ productId: String(product?.id), qty: 1 }] },
-      token,
-    );
+    await fillBackendCart(journey.till, token, [1]);
     await connectVirtualPrinter();
     await page.getByRole("button", { name: "Kembali" }).click();
     await page.getByTestId("cart-line").first().waitFor();

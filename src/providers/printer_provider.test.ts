@@ -240,6 +240,22 @@ describe("PrinterProvider connections and the saved printer", () => {
   });
 });
 
+/** A holder that starts with the switch on and a saved printer, trying to reconnect it. */
+async function startedWithSaved(id: string, name: string): Promise<PrinterProvider> {
+  await preferences.setBool(PrinterPreferenceKeys.bluetoothEnabled, true);
+  await preferences.setString(PrinterPreferenceKeys.printerId, id);
+  await preferences.setString(PrinterPreferenceKeys.printerName, name);
+  return started();
+}
+
+/** A holder that asked for the search's permissions, the platform set up to answer as `setUp` says. */
+const askedForPermissions = (setUp: () => void) => async () => {
+  setUp();
+  const provider = await switchedOn();
+  await provider._requestPermissions();
+  return provider;
+};
+
 describe("PrinterProvider status colours", () => {
   const kindAfter = async (setUp: () => Promise<PrinterProvider>) => {
     const provider = await setUp();
@@ -271,10 +287,7 @@ describe("PrinterProvider status colours", () => {
       "an automatic reconnection",
       async () => {
         reachablePrinter("AA:07", "Kasir");
-        await preferences.setBool(PrinterPreferenceKeys.bluetoothEnabled, true);
-        await preferences.setString(PrinterPreferenceKeys.printerId, "AA:07");
-        await preferences.setString(PrinterPreferenceKeys.printerName, "Kasir");
-        return started();
+        return startedWithSaved("AA:07", "Kasir");
       },
       "Terhubung otomatis ke Kasir",
       "info",
@@ -282,44 +295,32 @@ describe("PrinterProvider status colours", () => {
     [
       "a failed automatic reconnection",
       async () => {
-        await preferences.setBool(PrinterPreferenceKeys.bluetoothEnabled, true);
-        await preferences.setString(PrinterPreferenceKeys.printerId, "AA:08");
-        await preferences.setString(PrinterPreferenceKeys.printerName, "Gone");
-        return started();
+        return startedWithSaved("AA:08", "Gone");
       },
       "Gagal terhubung otomatis ke Gone",
       "failure",
     ],
     [
       "a permission request that fails",
-      async () => {
+      askedForPermissions(() => {
         permissions.request = async () => Promise.reject(new Error("no service"));
-        const provider = await switchedOn();
-        await provider._requestPermissions();
-        return provider;
-      },
+      }),
       "Gagal meminta izin Bluetooth:",
       "failure",
     ],
     [
       "a permanent refusal",
-      async () => {
+      askedForPermissions(() => {
         permissions.answers = { location: "permanentlyDenied" };
-        const provider = await switchedOn();
-        await provider._requestPermissions();
-        return provider;
-      },
+      }),
       "Izin Bluetooth ditolak permanen. Buka Pengaturan > Aplikasi > Aplikasi Kasir > Izin untuk mengaktifkan Bluetooth.",
       "failure",
     ],
     [
       "a refusal",
-      async () => {
+      askedForPermissions(() => {
         permissions.answers = { location: "denied" };
-        const provider = await switchedOn();
-        await provider._requestPermissions();
-        return provider;
-      },
+      }),
       "Izin Lokasi diperlukan untuk mencari printer. Silakan berikan izin.",
       "failure",
     ],

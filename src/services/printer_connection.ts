@@ -127,30 +127,49 @@ export class PrinterConnection {
         state = await this._waitConnected(handle, CONNECTED_WAIT_MS);
       }
       if (state !== "connected") throw new Error(`Failed to connect: connection state is ${state}`);
-      this._bleDevice = handle;
-      this._connectedDevice = device;
-      this._connectionMode = "ble";
-      this._setConnected(true);
-      connectionMetrics("success", "ble", start);
-      void TelemetryService.logInfo("Printer connected successfully", "printer.connection", {
-        ...attributes(device, "ble"),
-        duration_ms: String(elapsedMs(start)),
-      });
+      this._connected(device, "ble", handle, start);
       debug(`Connected to ${device.name} id=${device.id}`);
       return true;
     } catch (error) {
       debug(`Error connecting to device ${device.name}: ${String(error)}`);
-      this.clearState();
-      connectionMetrics("failed", "ble", start);
-      void TelemetryService.captureFailure(
-        error,
-        errorStack(error),
-        "printer.connection",
-        { ...attributes(device, "ble"), duration_ms: String(elapsedMs(start)) },
-        "Printer BLE connection failed",
-      );
+      this._connectFailed(device, "ble", start, error, "Printer BLE connection failed");
       return false;
     }
+  }
+
+  private _connected(
+    device: BluetoothDevice,
+    mode: PrinterConnectionMode,
+    handle: BleDeviceHandle | null,
+    start: number,
+  ): void {
+    this._bleDevice = handle;
+    this._connectedDevice = device;
+    this._connectionMode = mode;
+    this._setConnected(true);
+    connectionMetrics("success", mode, start);
+    void TelemetryService.logInfo("Printer connected successfully", "printer.connection", {
+      ...attributes(device, mode),
+      duration_ms: String(elapsedMs(start)),
+    });
+  }
+
+  private _connectFailed(
+    device: BluetoothDevice,
+    mode: PrinterConnectionMode,
+    start: number,
+    error: unknown,
+    message: string,
+  ): void {
+    this.clearState();
+    connectionMetrics("failed", mode, start);
+    void TelemetryService.captureFailure(
+      error,
+      errorStack(error),
+      "printer.connection",
+      { ...attributes(device, mode), duration_ms: String(elapsedMs(start)) },
+      message,
+    );
   }
 
   /** The device among those the client can reach without a chooser (the web's stand-in for a short scan). */
@@ -186,27 +205,11 @@ export class PrinterConnection {
         "Classic connect",
       );
       if (answer !== true) throw new Error("Classic printer connection failed");
-      this._bleDevice = null;
-      this._connectedDevice = device;
-      this._connectionMode = "classic";
-      this._setConnected(true);
-      connectionMetrics("success", "classic", start);
-      void TelemetryService.logInfo("Printer connected successfully", "printer.connection", {
-        ...attributes(device, "classic"),
-        duration_ms: String(elapsedMs(start)),
-      });
+      this._connected(device, "classic", null, start);
       return true;
     } catch (error) {
       debug(`Error connecting classic printer: ${String(error)}`);
-      this.clearState();
-      connectionMetrics("failed", "classic", start);
-      void TelemetryService.captureFailure(
-        error,
-        errorStack(error),
-        "printer.connection",
-        { ...attributes(device, "classic"), duration_ms: String(elapsedMs(start)) },
-        "Printer classic connection failed",
-      );
+      this._connectFailed(device, "classic", start, error, "Printer classic connection failed");
       return false;
     }
   }

@@ -1,27 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { BluetoothDevice } from "../models/bluetooth_device";
-import { overridePrinterPlatform } from "../platform/printer_platform";
-import { VirtualPrinter } from "../platform/virtual_printer";
-import { FakeBleClient, FakeBleDevice, FakeClassicChannel } from "../test_support/fake_printers";
+import { fakePrinterPlatformPerTest } from "../test_support/fake_printer_platform";
+import { connectFakeBlePrinter } from "../test_support/fake_printers";
 import { interpretEscPos } from "../utils/escpos_interpreter";
 import { RESTART_BYTES } from "./printer_jobs";
 import { PrinterService } from "./printer_service";
 
-let ble: FakeBleClient;
-let classic: FakeClassicChannel;
-let restore: () => void;
-
-beforeEach(() => {
-  ble = new FakeBleClient();
-  classic = new FakeClassicChannel();
-  restore = overridePrinterPlatform({ ble, classic, virtualPrinter: new VirtualPrinter(false) });
-  PrinterService._resetForTests();
-});
-
-afterEach(() => {
-  restore();
-  vi.useRealTimers();
-});
+const fakes = fakePrinterPlatformPerTest();
+afterEach(() => vi.useRealTimers());
 
 const classicPrinter = new BluetoothDevice({
   id: "c",
@@ -30,17 +16,7 @@ const classicPrinter = new BluetoothDevice({
   isClassicBluetooth: true,
 });
 
-async function blePrinter() {
-  const device = new FakeBleDevice("AA:01", "POS-58");
-  const characteristic = device.withCharacteristic("2af1");
-  ble.known.push(device);
-  expect(
-    await PrinterService.connectToDevice(
-      new BluetoothDevice({ id: "AA:01", name: "POS-58", address: "AA:01" }),
-    ),
-  ).toBe(true);
-  return { device, characteristic };
-}
+const blePrinter = () => connectFakeBlePrinter(fakes.ble);
 
 /** A receipt of three chunks and its copy, told apart by their first text byte. */
 const receipt = (mark: number) =>
@@ -65,8 +41,8 @@ describe("a transport step that never answers", () => {
       "a classic write",
       async () => {
         expect(await PrinterService.connectToDevice(classicPrinter)).toBe(true);
-        classic.printStalls = true;
-        classic.connectAnswer = false;
+        fakes.classic.printStalls = true;
+        fakes.classic.connectAnswer = false;
       },
     ],
     [
@@ -105,7 +81,7 @@ describe("a job that fails", () => {
 
   it("keeps a printer that still answers connected after it refused a job", async () => {
     await PrinterService.connectToDevice(classicPrinter);
-    classic.printErrors = [new Error("paper out")];
+    fakes.classic.printErrors = [new Error("paper out")];
     expect(await PrinterService.printJob(job)).toMatchObject({ ok: false, failure: "refused" });
     expect(PrinterService.isConnected).toBe(true);
   });

@@ -1,3 +1,4 @@
+import { BluetoothDevice } from "../models/bluetooth_device";
 import type {
   BleAdapterState,
   BleCharacteristic,
@@ -6,6 +7,7 @@ import type {
   BleDeviceHandle,
 } from "../platform/bluetooth_le";
 import type { ClassicBluetoothChannel, ClassicMethod } from "../platform/classic_bluetooth";
+import { PrinterService } from "../services/printer_service";
 
 /** A characteristic that keeps what it was sent; `failAtWrite` makes that write (0-based) fail. */
 export class FakeCharacteristic implements BleCharacteristic {
@@ -148,4 +150,14 @@ export class FakeClassicChannel implements ClassicBluetoothChannel {
         throw new Error(`unknown ${String(method satisfies never)}`);
     }
   }
+}
+
+/** A BLE printer with one writable characteristic, known to `ble` and connected through the transport. */
+export async function connectFakeBlePrinter(ble: FakeBleClient, id = "AA:01", name = "POS-58") {
+  const device = new FakeBleDevice(id, name);
+  const characteristic = device.withCharacteristic("2af1");
+  ble.known.push(device);
+  const connected = await PrinterService.connectToDevice(new BluetoothDevice({ id, name, address: id }));
+  if (!connected) throw new Error(`The fake printer ${name} did not connect`);
+  return { device, characteristic };
 }
