@@ -434,6 +434,19 @@ describe("PrinterProvider follows the transport", () => {
     expect(provider.isConnected).toBe(true);
   });
 
+  it("takes the switch from one printer to another as no loss of the first", async () => {
+    const provider = await switchedOn();
+    await provider.connectToPrinter(reachablePrinter("AA:01", "POS-58"));
+    const seen: string[] = [];
+    provider.addListener(() => seen.push(provider.connectionStatus));
+    await provider.connectToPrinter(reachablePrinter("AA:02", "MPT-II"));
+    expect(seen.some((status) => status.includes("terputus"))).toBe(false);
+    expect([provider.connectionStatus, provider.connectedPrinter?.name]).toEqual([
+      "Terkoneksi ke MPT-II",
+      "MPT-II",
+    ]);
+  });
+
   it("tells its screens when a print found the classic printer gone and could not reconnect it", async () => {
     const provider = await switchedOn();
     const device = new BluetoothDevice({

@@ -42,6 +42,8 @@ export class PrinterProvider extends ChangeNotifier {
     this.notifyListeners();
   };
   private readonly _checkedVirtualJobs = new WeakSet<VirtualPrintJob>();
+  /** This holder itself connects or disconnects: the link going down meanwhile is no loss. */
+  private _changingPrinter = false;
   private readonly _virtualPrinter = PrinterService.virtualPrinter;
   // A print that finds the printer gone changes `isConnected` without any action of this holder.
   private readonly _stopFollowingTransport = PrinterService.addStateListener(() => this._followTransport());
@@ -86,7 +88,7 @@ export class PrinterProvider extends ChangeNotifier {
    */
   private _followTransport(): void {
     const lost = this.connectedPrinter;
-    if (lost && !PrinterService.isConnected) {
+    if (lost && !PrinterService.isConnected && !this._changingPrinter) {
       this.connectedPrinter = null;
       this.selectedPrinter = lost;
       if (!this.devices.some((d) => d.equals(lost))) this.devices = [lost, ...this.devices];
@@ -221,6 +223,7 @@ export class PrinterProvider extends ChangeNotifier {
     this._setStatus(`Menghubungkan ke ${device.name}...`);
     this.testPrintMessage = "";
     this.notifyListeners();
+    this._changingPrinter = true;
     try {
       if (await PrinterService.connectToDevice(device)) {
         this.connectedPrinter = device;
@@ -233,6 +236,8 @@ export class PrinterProvider extends ChangeNotifier {
     } catch (error) {
       this.connectedPrinter = null;
       this._setStatus(`Koneksi gagal: ${String(error)}`, "failure");
+    } finally {
+      this._changingPrinter = false;
     }
     this.notifyListeners();
   }
@@ -240,6 +245,7 @@ export class PrinterProvider extends ChangeNotifier {
   async disconnectPrinter(): Promise<void> {
     if (!this.connectedPrinter) return;
     this._status("Memutuskan koneksi...");
+    this._changingPrinter = true;
     try {
       await PrinterService.disconnect();
       this.connectedPrinter = null;
@@ -247,6 +253,8 @@ export class PrinterProvider extends ChangeNotifier {
       await this._clearSavedPrinter();
     } catch (error) {
       this._setStatus(`Gagal memutuskan koneksi: ${String(error)}`, "failure");
+    } finally {
+      this._changingPrinter = false;
     }
     this.notifyListeners();
   }
