@@ -9,7 +9,7 @@ import {
   wrapLine,
   wrapText,
 } from "./receipt_layout";
-import type { ReceiptCell } from "./receipt_row";
+import { columnsWithSubLines, type ReceiptCell } from "./receipt_row";
 import { composeReceiptRows, DEFAULT_RECEIPT_TEMPLATE } from "./receipt_rows";
 
 const cell = (text: string, width: number, align: ReceiptCell["align"] = "left"): ReceiptCell => ({
@@ -21,7 +21,7 @@ const cell = (text: string, width: number, align: ReceiptCell["align"] = "left")
 
 /** The printed lines of one row as text on 32 columns. */
 const rowLines = (cells: ReceiptCell[], subLines: string[] = []) =>
-  receiptTextLines([{ kind: "columns", cells, subLines }]);
+  receiptTextLines([columnsWithSubLines(cells, subLines)]);
 
 describe("wrapText", () => {
   it.each([
@@ -128,9 +128,9 @@ describe("layoutColumns", () => {
     expect(
       rowLines(
         [cell("Kaos Anak", 6), cell("1", 2, "right"), cell("45.000", 4, "right")],
-        ["Merah, ukuran XL, lengan panjang bergaris"],
+        ["Merah \u2013 ukuran XL, lengan panjang bergaris"],
       ),
-    ).toEqual(["Kaos Anak           1     45.000", "  Merah, ukuran XL, lengan", "  panjang bergaris"]);
+    ).toEqual(["Kaos Anak           1     45.000", "  Merah - ukuran XL, lengan", "  panjang bergaris"]);
   });
 
   it("loses nothing, overlaps nothing and stays on the paper, for any row", () => {
