@@ -434,6 +434,32 @@ describe("PrinterProvider follows the transport", () => {
     expect(provider.isConnected).toBe(true);
   });
 
+  it("shows a classic printer connected again when the job's own retry reached it after a failed first reconnect", async () => {
+    const provider = await switchedOn();
+    await provider.connectToPrinter(
+      new BluetoothDevice({ id: "c", name: "Kasir", address: "BB:01", isClassicBluetooth: true }),
+    );
+    classic.open = false;
+    let connects = 0;
+    const answer = classic.invokeMethod.bind(classic);
+    classic.invokeMethod = async (method, args) => {
+      if (method === "connectClassic") {
+        connects += 1;
+        classic.connectAnswer = connects > 1;
+      }
+      return answer(method, args);
+    };
+    expect(await PrinterService.printJob({ bytes: Uint8Array.of(27, 64) })).toEqual({
+      ok: true,
+      retried: true,
+    });
+    expect([provider.isConnected, provider.connectedPrinter?.name, provider.connectionStatusKind]).toEqual([
+      true,
+      "Kasir",
+      "success",
+    ]);
+  });
+
   it("takes the switch from one printer to another as no loss of the first", async () => {
     const provider = await switchedOn();
     await provider.connectToPrinter(reachablePrinter("AA:01", "POS-58"));

@@ -88,11 +88,18 @@ export class PrinterProvider extends ChangeNotifier {
    */
   private _followTransport(): void {
     const lost = this.connectedPrinter;
-    if (lost && !PrinterService.isConnected && !this._changingPrinter) {
+    const back = PrinterService.connectedDevice;
+    if (this._changingPrinter) {
+      // This holder's own connect or disconnect says what happened when it is done.
+    } else if (lost && !PrinterService.isConnected) {
       this.connectedPrinter = null;
       this.selectedPrinter = lost;
       if (!this.devices.some((d) => d.equals(lost))) this.devices = [lost, ...this.devices];
       this._setStatus(`Koneksi ke ${lost.name} terputus`, "failure");
+    } else if (!lost && back && PrinterService.isConnected) {
+      // A job reached the printer again after the link had gone down for a moment.
+      this.connectedPrinter = back;
+      this._setStatus(`Terkoneksi ke ${back.name}`, "success");
     }
     this.notifyListeners();
   }
@@ -297,6 +304,7 @@ export class PrinterProvider extends ChangeNotifier {
 
   private async _autoConnectToSavedPrinter(device: BluetoothDevice): Promise<void> {
     this._status(`Menghubungkan otomatis ke ${device.name}...`);
+    this._changingPrinter = true;
     try {
       if (await PrinterService.connectToDevice(device)) {
         this.connectedPrinter = device;
@@ -308,6 +316,8 @@ export class PrinterProvider extends ChangeNotifier {
       }
     } catch (error) {
       this._setStatus(`Gagal terhubung otomatis: ${String(error)}`, "failure");
+    } finally {
+      this._changingPrinter = false;
     }
     this.notifyListeners();
   }
