@@ -1,7 +1,8 @@
 import type { Page, Request } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Transaction } from "../src/models/transaction_models";
-import { composeReceiptRows, DEFAULT_RECEIPT_TEMPLATE, receiptTextLines } from "../src/utils/receipt_rows";
+import { receiptTextLines } from "../src/utils/receipt_layout";
+import { composeReceiptRows, DEFAULT_RECEIPT_TEMPLATE } from "../src/utils/receipt_rows";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
 import { apiToken, type DemoProduct, demoProducts, tapProduct } from "./support/demo_cart";
 import { useJourney } from "./support/journey";

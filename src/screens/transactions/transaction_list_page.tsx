@@ -194,7 +194,10 @@ export function TransactionListPage() {
       // A sale fetched for a session that has ended is not shown to whoever is signed in now.
       if (!sale || !session.isCurrent) return;
       const detail = sale;
-      await showTransactionReceiptPreview(previewHost, detail, () => printer.printTransaction(detail));
+      // A past sale's receipt was printed when it was sold: this paper is its copy.
+      await showTransactionReceiptPreview(previewHost, detail, () =>
+        printer.printTransaction(detail, { copy: true }),
+      );
     },
     [messenger, transactionService, printer, previewHost],
   );
