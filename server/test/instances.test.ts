@@ -4,13 +4,21 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../src/start_server";
-import { startServerProcess } from "./process";
+import { type ServerProcess, startServerProcess } from "./process";
 
 const dir = mkdtempSync(join(tmpdir(), "brisko-instances-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 let owners = 0;
 const version = async (url: string) => (await fetch(`${url}/public/app/version`)).status;
+/** Whether a server process got to listening or exited first, and with which code. */
+const outcomeOf = (server: ServerProcess) =>
+  Promise.race([
+    server.exited.then((code) => ({ exited: code })),
+    server.url.then(() => ({ started: true })),
+  ]);
+const sessionStatus = async (url: string, token: string) =>
+  (await fetch(`${url}/auth/me`, { headers: { authorization: `Bearer ${token}` } })).status;
 
 describe("one server per database file", () => {
   it("refuses a second server on the same file with a clear message, and starts once the first has gone", async () => {
@@ -63,10 +71,7 @@ describe("one server per database file", () => {
         const name = secondName(dbFile);
         const second = startServerProcess({ DB_FILE: name });
         try {
-          const outcome = await Promise.race([
-            second.exited.then((code) => ({ exited: code })),
-            second.url.then(() => ({ started: true })),
-          ]);
+          const outcome = await outcomeOf(second);
           expect(outcome).toEqual({ exited: 1 });
           expect(second.output()).toContain(`The database file ${name} is in use by another running server`);
         } finally {
@@ -97,10 +102,7 @@ describe("one server per database file", () => {
     linkSync(dbFile, link);
     const second = startServerProcess({ DB_FILE: link });
     try {
-      const outcome = await Promise.race([
-        second.exited.then((code) => ({ exited: code })),
-        second.url.then(() => ({ started: true })),
-      ]);
+      const outcome = await outcomeOf(second);
       expect(outcome).toEqual({ exited: 1 });
       expect(second.output()).toContain(`Start the server once with DB_FILE=${realpathSync(dbFile)} `);
     } finally {
@@ -110,17 +112,13 @@ describe("one server per database file", () => {
     // Under its own name the server finds everything, and once it has stopped the link may be used.
     const again = startServerProcess({ DB_FILE: dbFile });
     try {
-      const me = await fetch(`${await again.url}/auth/me`, { headers: { authorization: `Bearer ${token}` } });
-      expect(me.status).toBe(200);
+      expect(await sessionStatus(await again.url, token)).toBe(200);
     } finally {
       await again.stop();
     }
     const throughLink = startServerProcess({ DB_FILE: link });
     try {
-      const me = await fetch(`${await throughLink.url}/auth/me`, {
-        headers: { authorization: `Bearer ${token}` },
-      });
-      expect(me.status).toBe(200);
+      expect(await sessionStatus(await throughLink.url, token)).toBe(200);
     } finally {
       await throughLink.stop();
     }
