@@ -13,6 +13,9 @@ const appVersion = process.env.APP_VERSION ?? pkg.version;
 /** Paths the backend answers; the service worker never serves or keeps anything under them. */
 const BACKEND_PATHS = [/^\/auth\//, /^\/store\//, /^\/public\//, /^\/images\//, /^\/__test\//];
 
+/** The owner's back office: its own page and chunks, which the till neither loads nor keeps offline. */
+const ADMIN_PATHS = [/^\/admin(\/|$)/];
+
 const ONE_WEEK_SECONDS = 7 * 24 * 60 * 60;
 
 /** The faces the splash screen and the login form draw with (the rest are fetched while the cashier types). */
@@ -69,11 +72,12 @@ export default defineConfig({
         // The app shell: the bundle, its styles, the page, the pictures of the build and the fonts.
         // Chrome reads the woff2 files only, so the woff copies stay out of the precache.
         globPatterns: ["**/*.{js,css,html,woff2,png,jpg,gif,svg}"],
+        globIgnores: ["admin/**", "assets/admin-*"],
         // Only the build's hashed file names may skip the revision check; the pictures copied from
         // public/assets keep their names from version to version and must be compared by content.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
         navigateFallback: "/index.html",
-        navigateFallbackDenylist: BACKEND_PATHS,
+        navigateFallbackDenylist: [...BACKEND_PATHS, ...ADMIN_PATHS],
         cleanupOutdatedCaches: true,
         // The first install takes the open page at once, so a till visited once opens offline.
         // A later version waits until the next start (see service_worker.ts): never in the middle of a sale.
@@ -101,6 +105,21 @@ export default defineConfig({
   build: {
     outDir: "dist",
     chunkSizeWarningLimit: 2000,
+    // Which chunks each page loads, so that a check of the build can follow the till's (e2e/admin_build).
+    manifest: true,
+    rollupOptions: {
+      input: { index: "index.html", admin: "admin/index.html" },
+      output: {
+        // The back office's own chunks carry its name, so that the till's offline copy can leave them out
+        // (globIgnores above) and a check of the build can tell them apart.
+        entryFileNames: (chunk) =>
+          chunk.name === "admin" ? "assets/admin-[hash].js" : "assets/[name]-[hash].js",
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => id.includes("/src/admin/"))
+            ? "assets/admin-[name]-[hash].js"
+            : "assets/[name]-[hash].js",
+      },
+    },
   },
   server: {
     proxy: {
@@ -119,6 +138,9 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "jsdom",
           setupFiles: ["./vitest.setup.ts"],
+          // Beside the whole suite a screen's first drawing of a lazily loaded piece took over the
+          // default 5 s; the limit only catches a hang (waits for a state have their own, in the setup).
+          testTimeout: 30_000,
         },
       },
       {
@@ -126,6 +148,9 @@ export default defineConfig({
           name: "server",
           include: ["server/**/*.test.ts"],
           environment: "node",
+          // These tests check real passwords (scrypt) and drive real sockets: on a busy machine a test
+          // that checks 60 passwords took longer than the default 5 s. The limit only catches a hang.
+          testTimeout: 30_000,
         },
       },
     ],

@@ -20,6 +20,9 @@ vi.mock("./screens/settings/organisms/virtual_printer_paper", () => {
 describe("the virtual printer paper, fetched on demand", () => {
   it("leaves the screens standing when its code cannot be fetched, and tries again on the next screen", async () => {
     const registry = new ProviderRegistry([{ type: AuthProvider, create: () => new AuthProvider() }]);
+    // React reports every error a boundary caught on the console by default; here the failed fetch is
+    // the case under test, so it is collected instead.
+    const caught: unknown[] = [];
     render(
       <CrashBoundary fallback={<p>Terjadi kesalahan</p>}>
         <ProviderScope registry={registry}>
@@ -29,11 +32,15 @@ describe("the virtual printer paper, fetched on demand", () => {
           </MemoryRouter>
         </ProviderScope>
       </CrashBoundary>,
+      { onCaughtError: (error) => caught.push(error) },
     );
     const log = vi.spyOn(platform().debugLog, "log");
-    await vi.waitFor(() =>
-      expect(log).toHaveBeenCalledWith("APP", expect.stringContaining("Virtual printer paper not fetched")),
+    await vi.waitFor(
+      () =>
+        expect(log).toHaveBeenCalledWith("APP", expect.stringContaining("Virtual printer paper not fetched")),
+      { timeout: 10_000 },
     );
+    expect(caught).toHaveLength(1);
     expect(screen.queryByText("Terjadi kesalahan")).not.toBeInTheDocument();
     expect(screen.getByRole("link", { name: "Pengaturan" })).toBeInTheDocument();
 

@@ -23,6 +23,10 @@ export interface EmulatedPrinter {
   dropAtDiscovery(): void;
   /** Drops the link now. */
   disconnect(): Promise<void>;
+  /** From now on every write reaches the printer (it is kept) but is never answered: a printer gone silent. */
+  stallWrites(): void;
+  /** Writes are answered again. */
+  resumeWrites(): void;
   close(): Promise<void>;
 }
 
@@ -71,6 +75,7 @@ export async function emulatePrinter(
   const writes: Uint8Array[] = [];
   let connections = 0;
   let dropAtDiscovery = false;
+  let stalled = false;
 
   bcdp.on("BluetoothEmulation.gattOperationReceived", (event: { address: string; type: string }) => {
     if (event.type === "connection") connections += 1;
@@ -102,6 +107,7 @@ export async function emulatePrinter(
     (event: { characteristicId: string; type: string; data?: string }) => {
       if (event.type === "write") {
         writes.push(Uint8Array.from(Buffer.from(event.data ?? "", "base64")));
+        if (stalled) return;
       }
       void bcdp
         .send("BluetoothEmulation.simulateCharacteristicOperationResponse", {
@@ -144,6 +150,12 @@ export async function emulatePrinter(
     disconnect: drop,
     dropAtDiscovery: () => {
       dropAtDiscovery = true;
+    },
+    stallWrites: () => {
+      stalled = true;
+    },
+    resumeWrites: () => {
+      stalled = false;
     },
     close: async () => {
       await bcdp.send("BluetoothEmulation.disable").catch(() => undefined);

@@ -1,4 +1,4 @@
-import { CASHIERS } from "./db/demo_catalogue";
+import { DEMO_ACCOUNTS } from "./db/demo_catalogue";
 import { DEFAULT_DEMO_PASSWORDS, demoPasswordVariable, type Settings } from "./settings";
 
 /**
@@ -13,13 +13,14 @@ export function startBanner(settings: Settings, url: string): string {
     `  Open:      ${url}/`,
     `  Database:  ${settings.dbFile}`,
     "  Demo sign-in:",
-    ...CASHIERS.map((c) => {
+    ...DEMO_ACCOUNTS.map((c) => {
       const password = settings.demoPasswords[c.username];
       const shown =
         password !== undefined && password === defaults[c.username]
           ? `password ${password}`
           : `password set by ${demoPasswordVariable(c.username)}`;
-      return `    ${c.username.padEnd(8)} ${shown}   (${c.fullName})`;
+      const role = c.role === "owner" ? ", pemilik: back office at /admin/" : "";
+      return `    ${c.username.padEnd(8)} ${shown}   (${c.fullName}${role})`;
     }),
     ...(settings.testRoutes
       ? ["  Test routes: ON (this machine only, with the X-Test-Secret header; TEST_ROUTES_SECRET sets it)"]

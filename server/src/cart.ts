@@ -25,6 +25,7 @@ export interface LineRow {
   price_store: number;
   price_warehouse: number;
   has_image: number;
+  picture_version: number;
   active: number;
   stock: number;
 }
@@ -49,8 +50,8 @@ export interface BulkResult {
 
 /** Cart lines come back in the order they were first added. */
 const LINES_SQL = (stock: string) => `
-  SELECT ci.id, ci.product_id, ci.quantity, p.name, p.price_store, p.price_warehouse, p.has_image, p.active,
-    p.${stock} AS stock
+  SELECT ci.id, ci.product_id, ci.quantity, p.name, p.price_store, p.price_warehouse, p.has_image,
+    p.picture_version, p.active, p.${stock} AS stock
   FROM cart_items ci JOIN products p ON p.id = ci.product_id WHERE ci.cart_id = ? ORDER BY ci.id`;
 
 const PRODUCT_ID = /^[1-9][0-9]{0,15}$/;
@@ -96,7 +97,7 @@ type BulkStateRow = [
  */
 const CURRENT_CART_SQL = `
   SELECT c.id, c.store_id, c.reference_number, c.created_at, c.updated_at,
-    ci.id, ci.product_id, ci.quantity, p.name, p.price_store, p.price_warehouse, p.has_image
+    ci.id, ci.product_id, ci.quantity, p.name, p.price_store, p.price_warehouse, p.has_image, p.picture_version
   FROM carts c
     LEFT JOIN cart_items ci ON ci.cart_id = c.id
     LEFT JOIN products p ON p.id = ci.product_id
@@ -115,6 +116,7 @@ type CurrentCartRow = [
   priceStore: number | null,
   priceWarehouse: number | null,
   hasImage: number | null,
+  pictureVersion: number | null,
 ];
 
 export class Carts {
@@ -261,7 +263,9 @@ export class Carts {
       cart.reference_number,
       cart.created_at,
       cart.updated_at,
-      lines.map((l) => this.itemJson(l.id, l.product_id, l.name, l.quantity, l.price_store, l.has_image)),
+      lines.map((l) =>
+        this.itemJson(l.id, l.product_id, l.name, l.quantity, l.price_store, l.has_image, l.picture_version),
+      ),
       lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0),
       lines.reduce((sum, l) => sum + (l.price_store - l.price_warehouse) * l.quantity, 0),
     );
@@ -274,6 +278,7 @@ export class Carts {
     quantity: number,
     price: number,
     hasImage: number,
+    pictureVersion: number,
   ) {
     return {
       id: String(id),
@@ -281,8 +286,8 @@ export class Carts {
       variation_id: null,
       product_name: name,
       variation_name: null,
-      product_image: productImagePath(productId, hasImage === 1, "full") ?? "",
-      product_image_thumb: productImagePath(productId, hasImage === 1, "thumb") ?? "",
+      product_image: productImagePath(productId, hasImage === 1, "full", pictureVersion) ?? "",
+      product_image_thumb: productImagePath(productId, hasImage === 1, "thumb", pictureVersion) ?? "",
       quantity,
       refunded_quantity: 0,
       price,
@@ -354,12 +359,22 @@ export class Carts {
     const items: ReturnType<Carts["itemJson"]>[] = [];
     let total = 0;
     let profit = 0;
-    for (const [, , , , , lineId, productId, quantity, name, price, cost, hasImage] of rows) {
+    for (const [, , , , , lineId, productId, quantity, name, price, cost, hasImage, version] of rows) {
       // An empty cart is one row without a line.
       if (lineId === null || name === null) continue;
       const qty = quantity as number;
       const priceStore = price as number;
-      items.push(this.itemJson(lineId, productId as number, name, qty, priceStore, hasImage as number));
+      items.push(
+        this.itemJson(
+          lineId,
+          productId as number,
+          name,
+          qty,
+          priceStore,
+          hasImage as number,
+          version as number,
+        ),
+      );
       total += priceStore * qty;
       profit += (priceStore - (cost as number)) * qty;
     }

@@ -5,7 +5,7 @@ import type { Settings } from "./settings";
 
 export type CatalogueSource = "store" | "branch";
 
-interface ProductRow {
+export interface ProductRow {
   id: number;
   name: string;
   sku: string;
@@ -22,11 +22,13 @@ interface ProductRow {
   branch_stock: number;
   active: number;
   has_image: number;
+  is_hot: number;
+  picture_version: number;
   created_at: number;
   updated_at: number;
 }
 
-interface VariationRow {
+export interface VariationRow {
   id: number;
   product_id: number;
   brand: string;
@@ -35,10 +37,11 @@ interface VariationRow {
   active: number;
 }
 
-const COLUMNS = `p.id, p.name, p.sku, p.category_id, c.name AS category_name, p.brand_id, b.name AS brand_name,
+export const PRODUCT_COLUMNS = `p.id, p.name, p.sku, p.category_id, c.name AS category_name, p.brand_id, b.name AS brand_name,
   p.price, p.price_warehouse, p.price_branch, p.price_store, p.security_stock, p.stock, p.branch_stock, p.active,
-  p.has_image, p.created_at, p.updated_at`;
-const FROM = "FROM products p JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id";
+  p.has_image, p.is_hot, p.picture_version, p.created_at, p.updated_at`;
+export const PRODUCT_FROM =
+  "FROM products p JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id";
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this must match
 const SEPARATORS = /[\s\u0000-\u001f\u007f]+/g;
@@ -55,6 +58,22 @@ function wordPrefix(text: string): string {
     .filter((w) => w !== "")
     .map((w) => `${ftsPhrase(w)}*`)
     .join(" ");
+}
+
+/** Search text with control characters as spaces: they are never part of a name or SKU. */
+export function cleanSearchText(text: string): string {
+  // NUL above all, which the full-text query parser rejects; a run of them counts as one space.
+  return text.replace(SEPARATORS, " ").trim();
+}
+
+/**
+ * The full-text query for a search text: three characters or more match anywhere in the name or SKU
+ * (trigram index), fewer the start of a word of either (word index).
+ */
+export function searchMatch(query: string): { index: "trigram" | "words"; match: string } {
+  return [...query].length >= 3
+    ? { index: "trigram", match: ftsPhrase(query) }
+    : { index: "words", match: wordPrefix(query) };
 }
 
 /** How many counts of matches are kept for one catalogue version; the oldest unused go first. */
@@ -119,11 +138,11 @@ export class Catalogue {
     // Catalogue order (by id) everywhere: a search then reads only as many matches as it answers.
     this.all = db.prepare<[number, number], ProductRow>(
       // "+" keeps the planner on the rowid order instead of the (active, name) index and a sort.
-      `SELECT ${COLUMNS} ${FROM} WHERE +p.active = 1 ORDER BY p.id LIMIT ? OFFSET ?`,
+      `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE +p.active = 1 ORDER BY p.id LIMIT ? OFFSET ?`,
     );
     this.countAll = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM products WHERE active = 1");
     this.byTrigram = db.prepare<[string, number, number, number], ProductRow>(
-      `SELECT ${COLUMNS} FROM products_fts f JOIN products p ON p.id = f.rowid
+      `SELECT ${PRODUCT_COLUMNS} FROM products_fts f JOIN products p ON p.id = f.rowid
        JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
        WHERE products_fts MATCH ? AND p.active = 1 AND p.id <> ? ORDER BY f.rowid LIMIT ? OFFSET ?`,
     );
@@ -132,7 +151,7 @@ export class Catalogue {
        WHERE products_fts MATCH ? AND p.active = 1 AND p.id <> ?`,
     );
     this.byWordPrefix = db.prepare<[string, number, number, number], ProductRow>(
-      `SELECT ${COLUMNS} FROM products_words w JOIN products p ON p.id = w.rowid
+      `SELECT ${PRODUCT_COLUMNS} FROM products_words w JOIN products p ON p.id = w.rowid
        JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
        WHERE products_words MATCH ? AND p.active = 1 AND p.id <> ? ORDER BY w.rowid LIMIT ? OFFSET ?`,
     );
@@ -142,7 +161,7 @@ export class Catalogue {
     );
     // Served by products_sku_nocase: one index look-up whatever the catalogue's size.
     this.bySku = db.prepare<[string], ProductRow>(
-      `SELECT ${COLUMNS} ${FROM} WHERE p.sku = ? COLLATE NOCASE AND p.active = 1 ORDER BY p.id LIMIT 1`,
+      `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE p.sku = ? COLLATE NOCASE AND p.active = 1 ORDER BY p.id LIMIT 1`,
     );
     this.variations = db.prepare<[string], VariationRow>(
       `SELECT id, product_id, brand, type, quantity, active FROM product_variations
@@ -155,9 +174,7 @@ export class Catalogue {
   }
 
   search(source: CatalogueSource, text: string, limit: number, page: number): ProductPage {
-    // Control characters (NUL above all, which the full-text query parser rejects) separate words like
-    // spaces: they are never part of a product name or SKU. A run of them counts as one space.
-    const query = text.replace(SEPARATORS, " ").trim();
+    const query = cleanSearchText(text);
     const offset = (page - 1) * limit;
     let rows: ProductRow[];
     let total: number;
@@ -174,9 +191,8 @@ export class Catalogue {
       const excluded = exact?.id ?? 0;
       const restOffset = Math.max(0, offset - skip);
       const restLimit = offset === 0 ? limit - skip : limit;
-      // Three characters or more: anywhere in the name or SKU. Fewer: the start of a word of either.
-      const long = [...query].length >= 3;
-      const match = long ? ftsPhrase(query) : wordPrefix(query);
+      const { index, match } = searchMatch(query);
+      const long = index === "trigram";
       const rest = (long ? this.byTrigram : this.byWordPrefix).all(match, excluded, restLimit, restOffset);
       rows = exact !== undefined && offset === 0 ? [exact, ...rest] : rest;
       const restTotal =
@@ -196,7 +212,7 @@ export class Catalogue {
     };
   }
 
-  private variationsOf(ids: number[]): Map<number, VariationRow[]> {
+  variationsOf(ids: number[]): Map<number, VariationRow[]> {
     const result = new Map<number, VariationRow[]>();
     if (ids.length === 0) return result;
     for (const row of this.variations.all(JSON.stringify(ids))) {
@@ -213,8 +229,8 @@ export class Catalogue {
       id: String(row.id),
       name: row.name,
       sku: row.sku,
-      image: productImagePath(row.id, row.has_image === 1, "full"),
-      image_thumb: productImagePath(row.id, row.has_image === 1, "thumb"),
+      image: productImagePath(row.id, row.has_image === 1, "full", row.picture_version),
+      image_thumb: productImagePath(row.id, row.has_image === 1, "thumb", row.picture_version),
       price: row.price,
       price_warehouse: row.price_warehouse,
       price_branch: row.price_branch,
@@ -235,6 +251,7 @@ export class Catalogue {
       updated_at: formatStoreIso(row.updated_at, zone),
       quantity: source === "branch" ? row.branch_stock : row.stock,
       active: row.active === 1,
+      is_hot: row.is_hot === 1,
     };
   }
 

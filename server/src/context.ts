@@ -1,12 +1,19 @@
-import { AuthService, LoginLimiter } from "./auth";
+import { CatalogueImport } from "./admin/catalogue_import";
+import { CatalogueNames } from "./admin/catalogue_names";
+import { ProductAdmin } from "./admin/product_admin";
+import { StockAdmin } from "./admin/stock_admin";
+import { AuthService } from "./auth";
 import { Carts } from "./cart";
 import { Catalogue } from "./catalogue";
 import { DailyReports } from "./daily_report";
 import type { Db } from "./db/database";
 import { HeldCarts } from "./held_carts";
+import { LoginLimiter } from "./login_limiter";
 import { FaultTable } from "./plugins/faults";
+import { ProductPictures } from "./product_pictures";
 import { Sales } from "./sales";
 import type { Settings } from "./settings";
+import { StockLedger } from "./stock_ledger";
 
 /** What the routes share: the database access objects, the live settings and the clock. */
 export interface AppContext {
@@ -20,21 +27,42 @@ export interface AppContext {
   heldCarts: HeldCarts;
   sales: Sales;
   dailyReports: DailyReports;
+  ledger: StockLedger;
+  pictures: ProductPictures;
+  /** The owner's back office. */
+  admin: {
+    products: ProductAdmin;
+    names: CatalogueNames;
+    stock: StockAdmin;
+    catalogueFile: CatalogueImport;
+  };
   faults: FaultTable;
 }
 
 export function createContext(db: Db, settings: Settings, now: () => number): AppContext {
   const carts = new Carts(db, settings);
+  const ledger = new StockLedger(db);
+  const catalogue = new Catalogue(db, settings);
+  const names = new CatalogueNames(db);
+  const products = new ProductAdmin(db, catalogue, names, ledger, carts);
   return {
     db,
     settings,
     now,
     auth: new AuthService(db, settings),
     limiter: new LoginLimiter(settings),
-    catalogue: new Catalogue(db, settings),
+    catalogue,
     carts,
     heldCarts: new HeldCarts(db, settings, carts),
-    sales: new Sales(db, settings, carts),
+    sales: new Sales(db, settings, carts, ledger),
+    ledger,
+    pictures: new ProductPictures(db),
+    admin: {
+      products,
+      names,
+      stock: new StockAdmin(db, settings, products, ledger, carts),
+      catalogueFile: new CatalogueImport(db, names, ledger, carts),
+    },
     dailyReports: new DailyReports(db, settings),
     faults: new FaultTable(),
   };

@@ -3,10 +3,13 @@ import { type AppContext, createContext } from "./context";
 import type { Db } from "./db/database";
 import { ensureSeeded } from "./db/seed";
 import { failure } from "./lib/envelope";
+import { registerConnectionGate } from "./plugins/connection_gate";
 import { registerErrorHandling } from "./plugins/errors";
 import { registerFaultInjection } from "./plugins/faults";
+import { answerClientError, registerProtocolChecks } from "./plugins/protocol_errors";
 import { registerSecurity } from "./plugins/security";
 import { registerStatic } from "./plugins/static";
+import { registerAdminRoutes } from "./routes/admin_routes";
 import { registerAuthRoutes } from "./routes/auth_routes";
 import { registerPublicRoutes } from "./routes/public_routes";
 import { registerStoreRoutes } from "./routes/store_routes";
@@ -44,7 +47,14 @@ export async function createApp({ db, settings, now = Date.now }: CreateAppOptio
       headersTimeout: settings.requestTimeoutSeconds * 1000,
       // How often the server looks for requests past their time; Node's default is 30 s.
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutSeconds * 500),
+      // Checked in registerProtocolChecks, so that the refusal comes in the envelope.
+      requireHostHeader: false,
     },
+    clientErrorHandler: answerClientError,
+    // Fastify would answer a request that comes on an open connection while the server stops with a bare
+    // English 503. One server serves the store and there is no other to send it to: it is handled, its
+    // answer closes the connection, and the stop waits for it as for any request under way.
+    return503OnClosing: false,
     // Sign-in limits are kept per socket address; a proxy in front would need its own setting.
     trustProxy: false,
     ajv: {
@@ -58,12 +68,15 @@ export async function createApp({ db, settings, now = Date.now }: CreateAppOptio
     },
   });
 
+  registerConnectionGate(app, settings);
   registerErrorHandling(app);
+  registerProtocolChecks(app);
   if (settings.faultInjection) registerFaultInjection(app, ctx.faults);
   registerSecurity(app, settings);
   registerPublicRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
   registerStoreRoutes(app, ctx);
+  registerAdminRoutes(app, ctx);
   if (settings.testRoutes) registerTestRoutes(app, ctx);
   await registerStatic(app, settings.staticDir);
 

@@ -13,8 +13,20 @@ const PALETTE = [
   "#A1887F",
 ];
 
-export function productImagePath(id: number, hasImage: boolean, size: "full" | "thumb"): string | null {
+/**
+ * A product's picture address: the uploaded picture's (its version in the name, so that a cached copy of
+ * an older one is never shown) or the generated tile's.
+ */
+export function productImagePath(
+  id: number,
+  hasImage: boolean,
+  size: "full" | "thumb",
+  pictureVersion = 0,
+): string | null {
   if (!hasImage) return null;
+  if (pictureVersion > 0) {
+    return `/images/products/${id}-p${pictureVersion}${size === "thumb" ? "-thumb" : ""}.webp`;
+  }
   return size === "full" ? `/images/products/${id}.svg` : `/images/products/${id}-thumb.png`;
 }
 

@@ -5,6 +5,8 @@ import { type Carts, stockColumn } from "./cart";
 import type { Db } from "./db/database";
 import { ApiError } from "./lib/envelope";
 import { formatStoreIso, storeDayKey, storeDayRange } from "./lib/time";
+import { formatSalesCursor, type SalesCursor } from "./sales_cursor";
+import type { StockLedger } from "./stock_ledger";
 
 const HOUR = 3_600_000;
 /** The longest range the series answers: a little over four years of days. */
@@ -96,6 +98,8 @@ export interface SalesQuery {
   orderDir: "asc" | "desc";
   page: number;
   perPage: number;
+  /** The page follows this sale (newest first): the cursor of the page before, in place of the offset. */
+  before?: SalesCursor | undefined;
 }
 
 const blankToNull = (text: string | undefined) => {
@@ -112,7 +116,7 @@ export class Sales {
   private readonly nextInvoice;
   private readonly insertSale;
   private readonly insertItem;
-  private readonly decrement: Record<"stock" | "branch_stock", Statement<[number, number, number, number]>>;
+  private readonly decrementBranch: Statement<[number, number, number, number]>;
   private readonly completeCart;
   private readonly keyedSale;
   private readonly insertKey;
@@ -124,6 +128,7 @@ export class Sales {
     private readonly db: Db,
     private readonly settings: Settings,
     private readonly carts: Carts,
+    private readonly ledger: StockLedger,
   ) {
     this.saleById = db.prepare<[number], SaleRow>(`${SALE_SELECT} WHERE s.id = ?`);
     this.itemsOf = db.prepare<[string], SaleItemRow>(
@@ -147,12 +152,10 @@ export class Sales {
     this.insertItem = db.prepare(
       `INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, cost) VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.decrement = {
-      stock: db.prepare("UPDATE products SET stock = stock - ?, updated_at = ? WHERE id = ? AND stock >= ?"),
-      branch_stock: db.prepare(
-        "UPDATE products SET branch_stock = branch_stock - ?, updated_at = ? WHERE id = ? AND branch_stock >= ?",
-      ),
-    };
+    // The branch's stock belongs to the external stock service; the store's own moves through the ledger.
+    this.decrementBranch = db.prepare(
+      "UPDATE products SET branch_stock = branch_stock - ?, updated_at = ? WHERE id = ? AND branch_stock >= ?",
+    );
     this.completeCart = db.prepare("UPDATE carts SET status = 'completed', updated_at = ? WHERE id = ?");
     this.seriesRows = db.prepare<[number, number, number], { created_at: number; total_amount: number }>(
       `SELECT created_at, total_amount FROM sales
@@ -319,8 +322,9 @@ export class Sales {
 
     const day = storeDayKey(now, this.settings.storeTimeZone);
     const seq = (this.nextInvoice.get(day) as { last: number }).last;
+    const ref = `INV-${day}-${String(seq).padStart(4, "0")}`;
     const saleId = this.insertSale.run({
-      ref: `INV-${day}-${String(seq).padStart(4, "0")}`,
+      ref,
       cart: cart.id,
       cashier: user.id,
       store: user.storeId,
@@ -335,7 +339,7 @@ export class Sales {
       plate: blankToNull(input.plateNumber),
       now,
     }).lastInsertRowid as number;
-    const decrement = this.decrement[stockColumn(this.settings)];
+    const fromBranch = stockColumn(this.settings) === "branch_stock";
     for (const line of lines) {
       this.insertItem.run(
         saleId,
@@ -345,7 +349,18 @@ export class Sales {
         line.price_store,
         line.price_warehouse,
       );
-      decrement.run(line.quantity, now, line.product_id, line.quantity);
+      if (fromBranch) this.decrementBranch.run(line.quantity, now, line.product_id, line.quantity);
+      else {
+        this.ledger.book({
+          productId: line.product_id,
+          kind: "sale",
+          quantity: -line.quantity,
+          userId: user.id,
+          saleId,
+          note: ref,
+          now,
+        });
+      }
     }
     this.completeCart.run(now, cart.id);
     this.carts.changed(user.id);
@@ -408,21 +423,47 @@ export class Sales {
     const clause = where.join(" AND ");
     // Column and direction come from closed lists checked by the route schema, never from raw text.
     const order = `s.${q.orderBy} ${q.orderDir === "asc" ? "ASC" : "DESC"}, s.id ${q.orderDir === "asc" ? "ASC" : "DESC"}`;
-    const total = (
-      this.db.prepare(`SELECT count(*) AS n FROM sales s WHERE ${clause}`).get(params) as { n: number }
-    ).n;
+    const count = (condition: string) =>
+      (this.db.prepare(`SELECT count(*) AS n FROM sales s WHERE ${condition}`).get(params) as { n: number })
+        .n;
+    const total = count(clause);
+    const byTime = q.orderBy === "created_at" && q.orderDir === "desc";
+    if (q.before !== undefined) {
+      // The route lets a cursor through only for the newest-first order it names a place in.
+      params.beforeAt = q.before.createdAt;
+      params.beforeId = q.before.id;
+    }
+    // After a cursor the page starts right behind the sale it names, however many sales came in since.
+    const paged =
+      q.before === undefined
+        ? clause
+        : `${clause} AND (s.created_at < @beforeAt OR (s.created_at = @beforeAt AND s.id < @beforeId))`;
     const rows = this.db
       .prepare<Record<string, unknown>, SaleRow>(
-        `${SALE_SELECT} WHERE ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+        `${SALE_SELECT} WHERE ${paged} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
       )
-      .all({ ...params, limit: q.perPage, offset: (q.page - 1) * q.perPage });
+      .all({ ...params, limit: q.perPage, offset: q.before === undefined ? (q.page - 1) * q.perPage : 0 });
+    // With a cursor the pages left are counted from it; the page numbers stay those the till asked for.
+    const left = q.before === undefined ? total - (q.page - 1) * q.perPage : count(paged);
+    const pagesLeft = Math.ceil(Math.max(0, left) / q.perPage);
+    const totalPages = q.before === undefined ? Math.ceil(total / q.perPage) : q.page - 1 + pagesLeft;
+    const last = rows.at(-1);
     return {
       sales: this.withItems(rows),
       meta: {
         page: q.page,
         per_page: q.perPage,
-        total_page: Math.max(1, Math.ceil(total / q.perPage)),
+        total_page: Math.max(1, totalPages),
         total,
+        // Where the next page starts, for a till that asks by cursor; null when this page is the last.
+        ...(byTime
+          ? {
+              next_before:
+                last !== undefined && left > rows.length
+                  ? formatSalesCursor(last.created_at, last.id, this.settings.storeTimeZone)
+                  : null,
+            }
+          : {}),
       },
     };
   }

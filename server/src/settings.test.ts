@@ -25,7 +25,10 @@ describe("loadSettings", () => {
       VANTREL_ENABLED: "yes",
       APP_VERSION: "2.0.0",
       DEMO_PASSWORD_KASIR2: "rahasia-baru",
+      DEMO_PASSWORD_PEMILIK: "pemilik-baru",
     });
+    expect(s.demoPasswords.pemilik).toBe("pemilik-baru");
+    expect(loadSettings({}).demoPasswords.pemilik).toBe("pemilik-rahasia");
     expect([s.port, s.corsOrigins, s.vantrelEnabled, s.publishedAppVersion, s.demoPasswords.kasir2]).toEqual([
       0,
       ["http://localhost:5173", "https://till.example"],

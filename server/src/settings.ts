@@ -8,7 +8,7 @@ export interface Settings {
   dbFile: string;
   /** Folder with the built till (index.html and its assets). */
   staticDir: string;
-  /** Demo cashier passwords, keyed by user name. */
+  /** Demo cashier and owner passwords, keyed by user name. */
   demoPasswords: Record<string, string>;
   tokenLifetimeHours: number;
   /** Version of the till that the store has published; a till with another version shows the update notice. */
@@ -33,7 +33,9 @@ export interface Settings {
   loginWindowSeconds: number;
   /** Different user names one address may fail under within the window before the address is refused. */
   loginMaxNamesPerAddress: number;
-  /** Entries the failed-sign-in table may hold in all. */
+  /** Failed sign-ins under one user name from every address together within the window. */
+  loginMaxFailuresPerName: number;
+  /** Entries each table of the failed-sign-in limits may hold: counts, refusals, trusted addresses. */
   loginMaxTracked: number;
   /** Password checks running at once. */
   loginHashConcurrency: number;
@@ -44,6 +46,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Longest time a connection may stay without any traffic, between requests or during one. */
   idleTimeoutSeconds: number;
+  /** Requests one connection may send ahead of the answer being written; one more closes the connection. */
+  maxPipelinedRequests: number;
   /** Held carts one cashier may keep at once; holding one more is refused until one is resumed or cancelled. */
   maxHeldCarts: number;
   /** Different products one cart may hold. */
@@ -51,16 +55,17 @@ export interface Settings {
   logLevel: string;
 }
 
-export const DEMO_USERNAMES = ["kasir1", "kasir2", "kasir3"] as const;
+export const DEMO_USERNAMES = ["kasir1", "kasir2", "kasir3", "pemilik"] as const;
 
-/** The demo cashiers' built-in passwords; each can be replaced through its own variable. */
+/** The demo accounts' built-in passwords; each can be replaced through its own variable. */
 export const DEFAULT_DEMO_PASSWORDS: Readonly<Record<(typeof DEMO_USERNAMES)[number], string>> = {
   kasir1: "kasir1-rahasia",
   kasir2: "kasir2-rahasia",
   kasir3: "kasir3-rahasia",
+  pemilik: "pemilik-rahasia",
 };
 
-/** Name of the variable that sets a demo cashier's password. */
+/** Name of the variable that sets a demo account's password. */
 export function demoPasswordVariable(username: string): string {
   return `DEMO_PASSWORD_${username.toUpperCase()}`;
 }
@@ -148,15 +153,17 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailures: integer(env, "LOGIN_MAX_FAILURES", 5, 1, 1000),
     loginWindowSeconds: integer(env, "LOGIN_WINDOW_SECONDS", 900, 1, 86_400),
     loginMaxNamesPerAddress: integer(env, "LOGIN_MAX_NAMES_PER_ADDRESS", 20, 1, 10_000),
+    loginMaxFailuresPerName: integer(env, "LOGIN_MAX_FAILURES_PER_NAME", 20, 1, 100_000),
     loginMaxTracked: integer(env, "LOGIN_MAX_TRACKED", 10_000, 100, 1_000_000),
     loginHashConcurrency: integer(env, "LOGIN_HASH_CONCURRENCY", 2, 1, 64),
     loginQueueMax: integer(env, "LOGIN_QUEUE_MAX", 64, 0, 10_000),
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 65_536, 1024, 10_485_760),
     requestTimeoutSeconds: integer(env, "REQUEST_TIMEOUT_SECONDS", 10, 1, 3600),
     idleTimeoutSeconds: integer(env, "IDLE_TIMEOUT_SECONDS", 30, 1, 3600),
+    maxPipelinedRequests: integer(env, "MAX_PIPELINED_REQUESTS", 16, 1, 1000),
     maxHeldCarts: integer(env, "MAX_HELD_CARTS", 50, 1, 1000),
     maxCartLines: integer(env, "MAX_CART_LINES", 200, 1, 5000),
-    logLevel: text(env, "LOG_LEVEL", "info"),
+    logLevel: text(env, "LOG_LEVEL", "warn"),
   };
 }
 

@@ -1,5 +1,5 @@
 import { type App, createApp } from "./create_app";
-import { holdServerLock, openDatabase } from "./db/database";
+import { openDatabase } from "./db/database";
 import { loadSettings, type Settings } from "./settings";
 
 export interface RunningServer {
@@ -12,19 +12,16 @@ export interface RunningServer {
 /** Opens the database, builds the app and listens; settings come from the environment, then the overrides. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
   const settings: Settings = { ...loadSettings(), ...overrides };
-  const lock = holdServerLock(settings.dbFile);
-  let db: ReturnType<typeof openDatabase> | undefined;
+  // The connection is also what keeps a second server off the file (see openDatabase), until it closes.
+  const db = openDatabase(settings.dbFile, { owner: true });
   let app: App;
   try {
-    db = openDatabase(settings.dbFile);
     app = await createApp({ db, settings });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
-    db?.close();
-    lock.release();
+    db.close();
     throw error;
   }
-  const opened = db;
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
@@ -33,8 +30,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     app,
     async close() {
       await app.close();
-      opened.close();
-      lock.release();
+      db.close();
     },
   };
 }

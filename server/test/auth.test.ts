@@ -145,10 +145,10 @@ describe("GET /auth/me and the token check", () => {
 });
 
 describe("POST /auth/logout", () => {
-  it("ends the caller's token at once, the cached check included, and leaves the cashier's other tokens", async () => {
+  it("ends the caller's token at once, one already checked included, and leaves the cashier's other tokens", async () => {
     const token = await server.login("kasir1");
     const other = await server.login("kasir1");
-    // A first use puts the token in the check cache.
+    // A token already used once before the sign-out.
     expect((await server.call("GET", "/store/cashier/cart", { token })).status).toBe(200);
     const response = await server.call("POST", "/auth/logout", { token });
     expect(response.status).toBe(200);

@@ -21,6 +21,9 @@ describe("start banner", () => {
       expect(output).toMatch(/kasir2 +password set by DEMO_PASSWORD_KASIR2 +\(Budi Santoso\)/);
       // Another cashier's built-in value is still a password that the store chose for this one.
       expect(output).toMatch(/kasir3 +password set by DEMO_PASSWORD_KASIR3 +\(Dewi Lestari\)/);
+      expect(output).toMatch(
+        /pemilik +password pemilik-rahasia +\(Hendra Wijaya, pemilik: back office at \/admin\/\)/,
+      );
       expect(output).not.toContain("Toko-Rahasia-2291");
     } finally {
       await server.stop();

@@ -55,6 +55,7 @@ describe("GET /store/cashier/products", () => {
         updated_at: expect.any(String),
         quantity: expect.any(Number),
         active: true,
+        is_hot: expect.any(Boolean),
       });
       expect(Number.isInteger(p.quantity)).toBe(true);
     }

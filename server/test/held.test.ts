@@ -395,11 +395,11 @@ describe("POST /store/cashier/cart/hold/:id/resume (replacing the open cart)", (
 });
 
 describe("GET /public/app/version", () => {
-  it("announces what the server offers beyond the contract", async () => {
+  it("announces the sale of a payment key and the resume in one transaction", async () => {
     const response = await server.call("GET", "/public/app/version");
-    expect((response.json.data as { capabilities: string[] }).capabilities).toEqual([
-      "checkout-lookup",
-      "hold-resume",
-    ]);
+    // The whole list is checked with the version answer in the test routes' test.
+    expect((response.json.data as { capabilities: string[] }).capabilities).toEqual(
+      expect.arrayContaining(["checkout-lookup", "hold-resume"]),
+    );
   });
 });

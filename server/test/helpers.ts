@@ -13,8 +13,9 @@ export interface TestServer {
   clock: { now: number };
   login(username?: string): Promise<string>;
   call(
-    method: "GET" | "POST" | "DELETE",
+    method: "GET" | "POST" | "PUT" | "DELETE",
     url: string,
+    /** A Buffer body goes as it is (send its content type in `headers`); anything else as JSON. */
     options?: { token?: string; body?: unknown; headers?: Record<string, string> },
   ): Promise<{ status: number; json: Record<string, unknown>; headers: Record<string, unknown> }>;
   close(): Promise<void>;
@@ -32,14 +33,20 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
     // As the test setups do; a test that checks the refusal sends its own value.
     if (url.startsWith("/__test/")) headers[TEST_SECRET_HEADER] ??= settings.testRoutesSecret;
-    if (options.body !== undefined) headers["content-type"] ??= "application/json";
+    const raw = Buffer.isBuffer(options.body);
+    if (options.body !== undefined)
+      headers["content-type"] ??= raw ? "application/octet-stream" : "application/json";
+    const payload =
+      options.body === undefined
+        ? undefined
+        : raw || typeof options.body === "string"
+          ? (options.body as Buffer | string)
+          : JSON.stringify(options.body);
     const response = await app.inject({
       method,
       url,
       headers,
-      ...(options.body === undefined
-        ? {}
-        : { payload: typeof options.body === "string" ? options.body : JSON.stringify(options.body) }),
+      ...(payload === undefined ? {} : { payload }),
     });
     let json: Record<string, unknown> = {};
     try {

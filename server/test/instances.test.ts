@@ -1,15 +1,24 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { linkSync, mkdirSync, mkdtempSync, realpathSync, rmSync, statSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../src/start_server";
-import { startServerProcess } from "./process";
+import { type ServerProcess, startServerProcess } from "./process";
 
 const dir = mkdtempSync(join(tmpdir(), "brisko-instances-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+let owners = 0;
 const version = async (url: string) => (await fetch(`${url}/public/app/version`)).status;
+/** Whether a server process got to listening or exited first, and with which code. */
+const outcomeOf = (server: ServerProcess) =>
+  Promise.race([
+    server.exited.then((code) => ({ exited: code })),
+    server.url.then(() => ({ started: true })),
+  ]);
+const sessionStatus = async (url: string, token: string) =>
+  (await fetch(`${url}/auth/me`, { headers: { authorization: `Bearer ${token}` } })).status;
 
 describe("one server per database file", () => {
   it("refuses a second server on the same file with a clear message, and starts once the first has gone", async () => {
@@ -19,9 +28,7 @@ describe("one server per database file", () => {
       const url = await first.url;
       const second = startServerProcess({ DB_FILE: dbFile });
       expect(await second.exited).toBe(1);
-      expect(second.output()).toContain(
-        `The database file ${dbFile} is in use by another running server (it holds ${dbFile}.lock).`,
-      );
+      expect(second.output()).toContain(`The database file ${dbFile} is in use by another running server`);
       expect(await version(url)).toBe(200);
     } finally {
       await first.stop();
@@ -39,6 +46,84 @@ describe("one server per database file", () => {
     }
   }, 60_000);
 
+  it.each<[string, (dbFile: string) => string]>([
+    [
+      "through a hard link to it",
+      (dbFile) => {
+        linkSync(dbFile, `${dbFile}-hard.sqlite`);
+        return `${dbFile}-hard.sqlite`;
+      },
+    ],
+    [
+      "by its own name once the lock file beside it was deleted",
+      (dbFile) => {
+        rmSync(`${dbFile}.lock`, { force: true });
+        return dbFile;
+      },
+    ],
+  ])(
+    "refuses a second server process that reaches the file %s",
+    async (_case, secondName) => {
+      const dbFile = join(dir, `owner-${++owners}.sqlite`);
+      const first = startServerProcess({ DB_FILE: dbFile });
+      try {
+        const url = await first.url;
+        const name = secondName(dbFile);
+        const second = startServerProcess({ DB_FILE: name });
+        try {
+          const outcome = await outcomeOf(second);
+          expect(outcome).toEqual({ exited: 1 });
+          expect(second.output()).toContain(`The database file ${name} is in use by another running server`);
+        } finally {
+          await second.stop();
+        }
+        expect(await version(url)).toBe(200);
+      } finally {
+        await first.stop();
+      }
+    },
+    60_000,
+  );
+
+  it("refuses to start through a hard link while the log of the file's other name holds a killed server's changes", async () => {
+    const dbFile = join(dir, "killed.sqlite");
+    const first = startServerProcess({ DB_FILE: dbFile });
+    const login = await fetch(`${await first.url}/auth/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username: "kasir1", password: "kasir1-rahasia" }),
+    });
+    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    first.child.kill("SIGKILL");
+    await first.exited;
+    expect(statSync(`${dbFile}-wal`).size).toBeGreaterThan(0);
+
+    const link = `${dbFile}-hard.sqlite`;
+    linkSync(dbFile, link);
+    const second = startServerProcess({ DB_FILE: link });
+    try {
+      const outcome = await outcomeOf(second);
+      expect(outcome).toEqual({ exited: 1 });
+      expect(second.output()).toContain(`Start the server once with DB_FILE=${realpathSync(dbFile)} `);
+    } finally {
+      await second.stop();
+    }
+
+    // Under its own name the server finds everything, and once it has stopped the link may be used.
+    const again = startServerProcess({ DB_FILE: dbFile });
+    try {
+      expect(await sessionStatus(await again.url, token)).toBe(200);
+    } finally {
+      await again.stop();
+    }
+    const throughLink = startServerProcess({ DB_FILE: link });
+    try {
+      expect(await sessionStatus(await throughLink.url, token)).toBe(200);
+    } finally {
+      await throughLink.stop();
+    }
+  }, 60_000);
+
   it("lets another server start on the file in this process once the first is closed, and never locks memory", async () => {
     const dbFile = join(dir, "in-process.sqlite");
     const options = { port: 0, dbFile, staticDir: "server/test/no-such-dir", logLevel: "silent" };
@@ -52,13 +137,16 @@ describe("one server per database file", () => {
     for (const server of memory) await server.close();
   });
 
-  it("refuses a second server that names the file through a link to it", async () => {
-    const folder = join(dir, "linked");
+  it.each<[string, (target: string, path: string) => void]>([
+    ["a symbolic link", symlinkSync],
+    ["a hard link", linkSync],
+  ])("refuses a second server in this process that names the file through %s", async (kind, link) => {
+    const folder = join(dir, `linked-${kind.length}`);
     mkdirSync(folder);
     const options = { port: 0, staticDir: "server/test/no-such-dir", logLevel: "silent" };
     const first = await startServer({ ...options, dbFile: join(folder, "db.sqlite") });
     try {
-      symlinkSync(join(folder, "db.sqlite"), join(folder, "alias.sqlite"));
+      link(join(folder, "db.sqlite"), join(folder, "alias.sqlite"));
       await expect(startServer({ ...options, dbFile: join(folder, "alias.sqlite") })).rejects.toThrow(
         /in use by another running server/,
       );

@@ -2,11 +2,20 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { LoginLimiter } from "../src/auth";
+import { LoginLimiter } from "../src/login_limiter";
 import { testSettings } from "../src/settings";
-import { NOON_JAKARTA, startTestServer } from "./helpers";
+import { NOON_JAKARTA, startTestServer, type TestServer } from "./helpers";
 
 const WINDOW_MS = 900_000;
+
+/** A sign-in sent to the server from the given address. */
+const signInFrom = (server: TestServer, address: string, username: string, password: string) =>
+  server.app.inject({
+    method: "POST",
+    url: "/auth/login",
+    remoteAddress: address,
+    payload: { username, password },
+  });
 
 describe("LoginLimiter under a flood of failures", () => {
   const lockKasir1 = (limiter: LoginLimiter, address = "10.0.0.1") => {
@@ -47,37 +56,89 @@ describe("LoginLimiter under a flood of failures", () => {
     expect(limiter.retryAfter("kasir2", "10.0.0.9", NOON_JAKARTA)).toBe(900);
     expect(limiter.retryAfter("kasir2", "10.0.0.8", NOON_JAKARTA)).toBe(0);
     // Each name of the address was kept once, however often it tried.
-    for (let i = 0; i < 5_000; i++) limiter.recordFailure(`lagi${i}`, "10.0.0.9", NOON_JAKARTA);
-    expect(limiter.size).toBe(21);
+    const size = limiter.size;
+    for (let i = 0; i < 5_000; i++) limiter.recordFailure(`lagi${i % 50}`, "10.0.0.9", NOON_JAKARTA);
+    expect(limiter.size).toBe(size + 50);
     expect(limiter.retryAfter("kasir2", "10.0.0.9", NOON_JAKARTA + WINDOW_MS)).toBe(0);
   });
 
-  it("refuses pairs it cannot track while it holds nothing but live locks, until the first one ends", () => {
-    const limiter = new LoginLimiter(testSettings({ loginMaxTracked: 100, loginMaxFailures: 1 }));
-    // 50 addresses with one locked name each fill the table (one entry per address, one per name).
-    for (let i = 0; i < 50; i++) limiter.recordFailure("tamu", `10.1.0.${i}`, NOON_JAKARTA + i * 1000);
-    expect(limiter.size).toBe(100);
-    expect(limiter.retryAfter("kasir1", "10.2.0.1", NOON_JAKARTA + 60_000)).toBe(0);
-    limiter.recordFailure("kasir1", "10.2.0.1", NOON_JAKARTA + 60_000);
-    expect(limiter.size).toBe(100);
-    // The first lock ends at NOON + 900 s: 840 s from now.
-    expect(limiter.retryAfter("kasir1", "10.2.0.1", NOON_JAKARTA + 60_000)).toBe(840);
-    expect(limiter.retryAfter("tamu", "10.1.0.7", NOON_JAKARTA + 60_000)).toBe(847);
-    expect(limiter.retryAfter("kasir1", "10.2.0.1", NOON_JAKARTA + WINDOW_MS)).toBe(0);
+  it("never refuses a name that has not failed, from a clean address, however full the table", () => {
+    const limiter = new LoginLimiter(testSettings({ loginMaxTracked: 100 }));
+    // 80 locked pairs: 240 counts (address, pair, name) where 100 fit.
+    for (let i = 0; i < 80; i++) {
+      for (let guess = 0; guess < 5; guess++)
+        limiter.recordFailure(`tamu${i}`, `10.1.0.${i}`, NOON_JAKARTA + i * 1000);
+    }
+    // Then 4,240 failures from 172 addresses, none of them a lock.
+    for (let i = 0; i < 4240; i++) {
+      const address = i % 172;
+      limiter.recordFailure(
+        `x${address}-${Math.floor(i / 172) % 20}`,
+        `10.5.0.${address}`,
+        NOON_JAKARTA + 90_000,
+      );
+    }
+    expect(limiter.size).toBeLessThanOrEqual(100);
+    expect(limiter.lockCount).toBe(80);
+    const now = NOON_JAKARTA + 100_000;
+    expect(limiter.retryAfter("kasir1", "10.2.0.1", now)).toBe(0);
+    expect(limiter.retryAfter("kasir2", "10.5.0.3", now)).toBe(0);
+    // Every lock holds for its whole window, however many counts went to make room.
+    for (let i = 0; i < 80; i++) expect(limiter.retryAfter(`tamu${i}`, `10.1.0.${i}`, now)).toBe(800 + i);
+    // And a new pair is still counted and locked as usual.
+    for (let guess = 0; guess < 5; guess++) limiter.recordFailure("kasir1", "10.2.0.1", now);
+    expect(limiter.retryAfter("kasir1", "10.2.0.1", now)).toBe(900);
   });
 
-  it.each([99, 100])("tracks a new address that arrives when %i entries are in use", (filled) => {
-    const limiter = new LoginLimiter(testSettings({ loginMaxTracked: 100, loginMaxNamesPerAddress: 1000 }));
-    // One address and its names: room can only come from those counts.
-    for (let i = 0; i < filled - 1; i++) limiter.recordFailure(`tamu${i}`, "10.4.0.1", NOON_JAKARTA);
-    expect(limiter.size).toBe(filled);
-    for (let i = 0; i < 5; i++) limiter.recordFailure("kasir1", "10.6.0.1", NOON_JAKARTA);
-    expect(limiter.retryAfter("kasir1", "10.6.0.1", NOON_JAKARTA)).toBe(900);
-    expect(limiter.size).toBeLessThanOrEqual(100);
+  it("keeps live locks apart up to their own bound, and lets the one ending first go past it", () => {
+    const limiter = new LoginLimiter(testSettings({ loginMaxTracked: 100, loginMaxFailures: 1 }));
+    for (let i = 0; i < 150; i++)
+      limiter.recordFailure(`tamu${i}`, `10.1.${i >> 8}.${i & 255}`, NOON_JAKARTA + i);
+    expect(limiter.lockCount).toBeLessThanOrEqual(100);
+    expect(limiter.retryAfter("tamu149", "10.1.0.149", NOON_JAKARTA + 200)).toBe(900);
+    expect(limiter.retryAfter("kasir1", "10.2.0.1", NOON_JAKARTA + 200)).toBe(0);
   });
+
+  it("caps the failures at one name over every address, except where that name signed in before", () => {
+    const limiter = new LoginLimiter(testSettings({ loginMaxFailuresPerName: 20 }));
+    limiter.recordSuccess("kasir1", "10.0.0.50", NOON_JAKARTA - 60_000);
+    let checked = 0;
+    // 100 addresses with 5 guesses each at one name.
+    for (let a = 0; a < 100; a++) {
+      for (let guess = 0; guess < 5; guess++) {
+        if (limiter.retryAfter("Kasir1 ", `10.7.0.${a}`, NOON_JAKARTA) > 0) continue;
+        checked += 1;
+        limiter.recordFailure("Kasir1 ", `10.7.0.${a}`, NOON_JAKARTA);
+      }
+    }
+    expect(checked).toBe(20);
+    expect(limiter.retryAfter("kasir1", "10.8.0.1", NOON_JAKARTA)).toBe(900);
+    expect(limiter.retryAfter("kasir1", "10.0.0.50", NOON_JAKARTA)).toBe(0);
+    expect(limiter.retryAfter("kasir2", "10.8.0.1", NOON_JAKARTA)).toBe(0);
+    expect(limiter.retryAfter("kasir1", "10.8.0.1", NOON_JAKARTA + WINDOW_MS)).toBe(0);
+  });
+
+  // A new address failing under a new name takes three entries (address, pair, name): 97 in use leaves
+  // just that room, 99 leaves less.
+  it.each([
+    [48, 97],
+    [49, 99],
+  ])(
+    "tracks a new address that arrives after %i names failed from one address (%i entries)",
+    (names, filled) => {
+      const limiter = new LoginLimiter(testSettings({ loginMaxTracked: 100, loginMaxNamesPerAddress: 1000 }));
+      // One address and its names: room can only come from those counts.
+      for (let i = 0; i < names; i++) limiter.recordFailure(`tamu${i}`, "10.4.0.1", NOON_JAKARTA);
+      expect(limiter.size).toBe(filled);
+      for (let i = 0; i < 5; i++) limiter.recordFailure("kasir1", "10.6.0.1", NOON_JAKARTA);
+      expect(limiter.retryAfter("kasir1", "10.6.0.1", NOON_JAKARTA)).toBe(900);
+      expect(limiter.size).toBeLessThanOrEqual(100);
+    },
+  );
 
   it("makes room from counts that are not locks, oldest first", () => {
-    const limiter = new LoginLimiter(testSettings({ loginMaxTracked: 100 }));
+    // One name from many addresses: the cap per name is raised out of the way.
+    const limiter = new LoginLimiter(testSettings({ loginMaxTracked: 100, loginMaxFailuresPerName: 10_000 }));
     lockKasir1(limiter);
     for (let i = 0; i < 500; i++) limiter.recordFailure("tamu", `10.3.${i >> 8}.${i & 255}`, NOON_JAKARTA);
     expect(limiter.size).toBeLessThanOrEqual(100);
@@ -96,12 +157,7 @@ describe("sign-ins over HTTP during a flood", () => {
     const server = await startTestServer({ loginMaxNamesPerAddress: 3 });
     try {
       const attempt = (username: string, password: string, address: string) =>
-        server.app.inject({
-          method: "POST",
-          url: "/auth/login",
-          remoteAddress: address,
-          payload: { username, password },
-        });
+        signInFrom(server, address, username, password);
       for (const name of ["a", "b", "c"]) expect((await attempt(name, "x", "10.0.0.5")).statusCode).toBe(401);
       expect((await attempt("d", "x", "10.0.0.5")).statusCode).toBe(401);
       const refused = await attempt("kasir1", "kasir1-rahasia", "10.0.0.5");
@@ -180,6 +236,41 @@ describe("sign-ins over HTTP during a flood", () => {
     }
   });
 
+  it("lets a cashier who never failed in once the table of failures is full", async () => {
+    const server = await startTestServer({ loginMaxTracked: 100, loginMaxFailures: 1 });
+    try {
+      const attempt = (username: string, password: string, address: string) =>
+        signInFrom(server, address, username, password);
+      // 60 locked pairs: 120 counts where 100 fit.
+      const flood = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => attempt(`tamu${i}`, "x", `10.3.0.${i}`)),
+      );
+      expect(flood.map((a) => a.statusCode)).toEqual(flood.map(() => 401));
+      expect((await attempt("kasir2", "kasir2-rahasia", "10.4.0.1")).statusCode).toBe(200);
+      expect((await attempt("tamu0", "x", "10.3.0.0")).statusCode).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("checks no more guesses at one name than its cap, sent at once from many addresses", async () => {
+    const server = await startTestServer({ loginQueueMax: 100, loginMaxFailuresPerName: 10 });
+    try {
+      const attempt = (password: string, address: string) => signInFrom(server, address, "kasir1", password);
+      // The store's tablet, where kasir1 signed in before the guessing began.
+      expect((await attempt("kasir1-rahasia", "10.0.0.20")).statusCode).toBe(200);
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => attempt(`salah${i}`, `10.6.0.${i}`)),
+      );
+      const count = (status: number) => answers.filter((a) => a.statusCode === status).length;
+      expect([count(401), count(429)]).toEqual([10, 20]);
+      expect((await attempt("kasir1-rahasia", "10.6.1.1")).statusCode).toBe(429);
+      expect((await attempt("kasir1-rahasia", "10.0.0.20")).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
   it("checks a bounded number of passwords at once and answers 503 past the queue, then recovers", async () => {
     const server = await startTestServer({ loginHashConcurrency: 2, loginQueueMax: 4 });
     try {
@@ -204,8 +295,9 @@ describe("sign-ins over HTTP during a flood", () => {
         error: { code: "LOGIN_BUSY" },
       });
       expect(server.app.ctx.auth.hashing.peak).toBe(2);
-      // A refusal for being busy is not a failed attempt.
-      expect(server.app.ctx.limiter.size).toBe(12);
+      // A refusal for being busy is not a failed attempt: six failures, each counted for its address, its
+      // pair and its name.
+      expect(server.app.ctx.limiter.size).toBe(18);
       expect(
         (
           await server.call("POST", "/auth/login", {

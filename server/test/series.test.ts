@@ -99,10 +99,28 @@ describe("GET /store/cashier/metrics/series", () => {
     ["a date that is no date", "?startDate=kemarin", 400],
     ["an end before the start", "?startDate=2024-05-04&endDate=2024-05-01", 400],
     ["a range of more than four years", "?startDate=2019-01-01&endDate=2024-05-04", 400],
+    [
+      "a start that is a year before 0000 in Jakarta",
+      "?startDate=0000-01-01T00:00:00%2B14:00&endDate=0000-01-02",
+      400,
+    ],
+    [
+      "an end that is in the year 10000 in Jakarta",
+      "?startDate=9999-12-31&endDate=9999-12-31T23:00:00-05:00",
+      400,
+    ],
   ])("refuses %s", async (_, query, status) => {
     const response = await server.call("GET", `/store/cashier/metrics/series${query}`, { token: kasir1 });
     expect(response.status).toBe(status);
     expect(response.json).toMatchObject({ ok: false, data: null });
+  });
+
+  it("answers a day of the first century as that day, to the minute of its offset", async () => {
+    const { status, data } = await series("?startDate=0075-06-15&endDate=0075-06-15");
+    expect(status).toBe(200);
+    expect(data.bucket).toBe("hour");
+    expect(data.points[0]?.start).toBe("0075-06-15T00:00:00.000+07:07");
+    expect(data.points).toHaveLength(24);
   });
 
   it("asks for a token", async () => {

@@ -7,12 +7,15 @@ import { pickEncoding } from "../src/plugins/compressed_files";
 import { startTestServer, type TestServer } from "./helpers";
 
 const INDEX = "<!doctype html><title>till</title>";
+const ADMIN = "<!doctype html><title>back office</title>";
 let dir: string;
 let built: TestServer;
 let bare: TestServer;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "till-dist-"));
   writeFileSync(join(dir, "index.html"), INDEX);
+  mkdirSync(join(dir, "admin"));
+  writeFileSync(join(dir, "admin", "index.html"), ADMIN);
   writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {});");
   built = await startTestServer({ staticDir: dir, corsOrigins: ["http://localhost:5173"] });
   bare = await startTestServer();
@@ -27,6 +30,15 @@ const get = (server: TestServer, url: string, headers: Record<string, string> = 
   server.app.inject({ method: "GET", url, headers });
 
 describe("serving the built till", () => {
+  it.each(["/admin", "/admin/", "/admin/produk/12", "/admin/stok-opname?x=1"])(
+    "answers %s with the back office's own page",
+    async (url) => {
+      const response = await get(built, url, { accept: "text/html" });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe(ADMIN);
+    },
+  );
+
   it.each(["/", "/home", "/transactions?x=1", "/update-available"])(
     "answers %s with index.html and the security headers",
     async (url) => {

@@ -1,63 +1,18 @@
-import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../src/start_server";
+import type { RunningServer } from "../src/start_server";
+import { allClosedWithin, type Opened, open as openTo, startLoopbackServer } from "./raw_socket";
 
 // Short limits so that the test sees them act; the defaults are 10 s and 30 s.
 let server: RunningServer;
 let port: number;
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    host: "127.0.0.1",
-    dbFile: ":memory:",
-    staticDir: "server/test/no-such-dir",
-    logLevel: "silent",
-    requestTimeoutSeconds: 1,
-    idleTimeoutSeconds: 2,
-  });
-  port = Number(new URL(server.url).port);
+  ({ server, port } = await startLoopbackServer({ requestTimeoutSeconds: 1, idleTimeoutSeconds: 2 }));
 });
 afterAll(async () => {
   await server.close();
 });
 
-interface Opened {
-  socket: Socket;
-  /** Everything the server sent before it closed the connection. */
-  closed: Promise<string>;
-}
-
-function open(firstBytes: string): Promise<Opened> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, "127.0.0.1");
-    let received = "";
-    const closed = new Promise<string>((done) => {
-      socket.on("data", (chunk) => {
-        received += chunk.toString();
-      });
-      socket.on("close", () => done(received));
-    });
-    socket.once("error", reject);
-    socket.once("connect", () => {
-      socket.write(firstBytes);
-      resolve({ socket, closed });
-    });
-  });
-}
-
-/** Resolves with what each connection received, or rejects when one is still open after `ms`. */
-async function allClosedWithin(connections: Opened[], ms: number): Promise<string[]> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`connections still open after ${ms} ms`)), ms);
-  });
-  try {
-    return await Promise.race([Promise.all(connections.map((c) => c.closed)), limit]);
-  } finally {
-    clearTimeout(timer);
-    for (const c of connections) c.socket.destroy();
-  }
-}
+const open = (firstBytes: string) => openTo(port, firstBytes);
 
 const PARTIAL_BODY =
   'POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n{"username":"kas';

@@ -125,9 +125,18 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
     });
     expect(response.status).toBe(200);
     const version = await server.call("GET", "/public/app/version");
-    expect(version.json.data).toMatchObject({
+    expect(version.json.data).toEqual({
       latestVersion: "9.9.9",
       downloadUrl: "https://example.com/baru",
+      capabilities: [
+        "store-admin",
+        "product-hot-flag",
+        "sales-cursor",
+        "store-time-zone",
+        "checkout-lookup",
+        "hold-resume",
+      ],
+      storeTimeZone: "Asia/Jakarta",
     });
     const status = await server.call("GET", "/store/cashier/vantrel/status", { token });
     expect(status.json.data).toEqual({ isEnabled: true });

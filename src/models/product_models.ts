@@ -74,6 +74,8 @@ export interface ProductFields {
   updatedAt: Date;
   quantity: number;
   active: boolean;
+  /** The store's own "HOT" mark; absent when the backend has none (the grid then marks by position). */
+  isHot?: boolean | undefined;
 }
 
 /** A catalogue product; the till shows and sells it at `priceStore`. */
@@ -97,6 +99,7 @@ export class Product implements ProductFields {
   readonly updatedAt: Date;
   readonly quantity: number;
   readonly active: boolean;
+  readonly isHot: boolean | undefined;
 
   constructor(fields: ProductFields) {
     this.id = fields.id;
@@ -118,6 +121,7 @@ export class Product implements ProductFields {
     this.updatedAt = fields.updatedAt;
     this.quantity = fields.quantity;
     this.active = fields.active;
+    this.isHot = fields.isHot;
   }
 
   /** Out of stock: fewer than one unit left. */
@@ -156,6 +160,7 @@ export class Product implements ProductFields {
       updatedAt: read.dateTime(json, ["updated_at", "updatedAt"]) ?? new Date(),
       quantity: _toInt(pick(json, ["totalStock", "quantity", "stock"])?.value),
       active: read.boolean(json, "active") ?? read.boolean(json, "isActive") ?? true,
+      isHot: read.boolean(json, "is_hot"),
     });
   }
 
@@ -180,6 +185,7 @@ export class Product implements ProductFields {
       updated_at: this.updatedAt.toISOString(),
       quantity: this.quantity,
       active: this.active,
+      ...(this.isHot === undefined ? {} : { is_hot: this.isHot }),
     };
   }
 }

@@ -1,8 +1,9 @@
 export interface HttpRequest {
-  method: "GET" | "POST" | "DELETE";
+  method: "GET" | "POST" | "PUT" | "DELETE";
   url: string;
   headers: Record<string, string>;
-  body?: string;
+  /** Text, or a file's bytes (the back office's uploads). */
+  body?: string | Uint8Array;
   signal?: AbortSignal;
   /** The browser finishes sending the request even when the page is being unloaded. */
   keepalive?: boolean;
@@ -80,7 +81,7 @@ export class FetchHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const init: RequestInit = { method: request.method, headers: request.headers };
-    if (request.body !== undefined) init.body = request.body;
+    if (request.body !== undefined) init.body = request.body as BodyInit;
     if (request.signal) init.signal = request.signal;
     if (request.keepalive) init.keepalive = true;
     // Given up for want of an answer (the request layer's time-out): as unreachable as a failure.

@@ -18,7 +18,7 @@ import { RepositoryException } from "../repositories/repository_exception";
 import { AuthService } from "../services/auth_service";
 import { startCannedServer, useCannedBackend } from "../test_support/canned_server";
 import { startRecordingSentry } from "../test_support/sentry_recorder";
-import { AuthProvider } from "./auth_provider";
+import { AuthProvider, OWNER_SIGN_IN_MESSAGE } from "./auth_provider";
 
 const user = (id: string, username = id) => User.fromJson({ id, username, fullName: username.toUpperCase() });
 const ok = (token: string, u: User): LoginResponse => ({
@@ -105,6 +105,20 @@ describe("AuthProvider", () => {
     expect(provider.errorMessage).toBe(message);
     expect(provider.isLoading).toBe(false);
     expect(savedIds()).toEqual(["u"]);
+  });
+
+  it.each<[string, (p: AuthProvider) => Promise<boolean>]>([
+    ["signing in", (p) => p.login("pemilik", "pw")],
+    ["adding an account", (p) => p.addAccountAndSwitch("pemilik", "pw")],
+  ])("refuses an owner's account when %s, keeps nothing and ends its token", async (_, flow) => {
+    await provider.login("budi", "pw");
+    service.loginAnswer = async () =>
+      ok("owner-token", User.fromJson({ id: "9", username: "pemilik", fullName: "Hendra", role: "owner" }));
+    expect(await flow(provider)).toBe(false);
+    expect(provider.errorMessage).toBe(OWNER_SIGN_IN_MESSAGE);
+    expect(savedIds()).toEqual(["u"]);
+    expect(currentAuthenticationToken()).toBe("t");
+    expect(service.loggedOut).toEqual(["owner-token"]);
   });
 
   it.each<[string, (p: AuthProvider) => Promise<boolean>, string]>([
@@ -255,6 +269,29 @@ describe("AuthProvider", () => {
       expect(currentAuthenticationToken()).toBe("t-b");
       expect(provider.activeAccountId).toBe("b");
     });
+
+    it.each<[string, (p: AuthProvider, before: () => Promise<boolean>) => Promise<unknown>]>([
+      ["a switch", (p, before) => p.switchAccount("a", before)],
+      ["an addition", (p, before) => p.addAccountAndSwitch("c", "pw", before)],
+      ["a re-authentication", (p, before) => p.reauthAccountAndSwitch("a", "a", "pw", before)],
+    ])(
+      "lets %s hand over right before the account changes, and stops it when the handover fails",
+      async (_, run) => {
+        service.validate = async () => ({ success: true, message: "Success", data: user("a") });
+        const seen: (string | undefined)[] = [];
+        await run(provider, async () => {
+          // The new account is certain by now, and the cashier signed in is still the one in use.
+          seen.push(currentAuthenticationToken());
+          return false;
+        });
+        expect(seen).toEqual(["t-b"]);
+        expect(currentAuthenticationToken()).toBe("t-b");
+        expect(provider.activeAccountId).toBe("b");
+        expect(savedIds()).toEqual(["b", "a"]);
+        await run(provider, async () => true);
+        expect(currentAuthenticationToken()).not.toBe("t-b");
+      },
+    );
 
     it("reports an unknown account", async () => {
       expect(await provider.switchAccount("zz")).toMatchObject({

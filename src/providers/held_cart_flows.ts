@@ -1,3 +1,4 @@
+import { currentSession } from "../auth/session_ticket";
 import type { CartItem } from "../models/cart_models";
 import type { HoldTransaction } from "../models/hold_transaction_models";
 import type { ExpectedCartLine } from "../repositories/hold_transaction_repository";
@@ -49,30 +50,38 @@ export type HoldOutcome =
   /** No answer: the hold may have been made; the next hold sends it again with its key. */
   | "unknown"
   /** Refused (the held-cart error says why). */
-  | "refused";
+  | "refused"
+  /** The session changed while it ran: it belongs to nobody now, and nothing more is done or said. */
+  | "dropped";
 
-/** Holds the cart the dialog showed under `label`. */
+/** Holds the cart the dialog showed under `label`, in the session it was asked in. */
 export async function holdShownCart(
   cart: CartProvider,
   hold: HoldTransactionProvider,
   label: string,
   shown: ShownCart,
 ): Promise<HoldOutcome> {
+  const session = currentSession();
   // The held cart must be the one the cashier saw: changes still waiting are sent first.
-  if (!(await cart.flushPendingChanges())) return "notSent";
+  const sent = await cart.flushPendingChanges();
+  if (!session.isCurrent) return "dropped";
+  if (!sent) return "notSent";
   // A refused update made while the dialog was open rolls the lines back, a reload brings what the backend
   // made of them: holding those would hold a cart the cashier never saw. A hold of unknown outcome goes
   // again as it was, whatever is drawn.
   if (!hold.unsettledHold && quantitiesKey(cart.displayItems) !== shown.key) return "changedBeforeHold";
   const held = await hold.createHoldTransaction(label, { expectedTotal: shown.total });
+  if (!session.isCurrent) return "dropped";
   if (held) {
     const taken = hold.lastHeld ? heldQuantitiesOf(hold.lastHeld) : shown.quantities;
-    return (await cart.clearTakenLines(taken)) ? "held" : "heldCartNotEmptied";
+    const cleared = await cart.clearTakenLines(taken);
+    if (!session.isCurrent) return "dropped";
+    return cleared ? "held" : "heldCartNotEmptied";
   }
   if (hold.unsettledHold) return "unknown";
   if (hold.cartChanged) {
     await cart.readBackendCart();
-    return "cartChanged";
+    return session.isCurrent ? "cartChanged" : "dropped";
   }
   return "refused";
 }
@@ -89,7 +98,8 @@ export function heldQuantitiesOf(heldCart: HoldTransaction): Map<string, number>
  * Resumes a held cart in place of the cart shown (`replaced`: the lines the cashier agreed to give up,
  * empty when the cart was empty). Where the backend offers it, in one request that refuses a cart changed
  * since; otherwise as the contract has it: the cart emptied and its waiting changes sent, then the resume,
- * and the replaced lines put back should the resume be refused. The cart is read again either way.
+ * and the replaced lines put back should the resume be refused. The cart is read again either way. Once
+ * the session it was asked in has ended it stops where it is: false, nothing more sent.
  */
 export async function resumeHeldCart(
   cart: CartProvider,
@@ -98,31 +108,39 @@ export async function resumeHeldCart(
   replaced: readonly CartItem[],
   capabilities: BackendCapabilities = backendCapabilities(),
 ): Promise<boolean> {
-  if (await capabilities.has("hold-resume")) {
+  const session = currentSession();
+  const inOneRequest = await capabilities.has("hold-resume");
+  if (!session.isCurrent) return false;
+  if (inOneRequest) {
     // The lines shown are the cart given up: its waiting changes go out first, so that the backend holds them.
-    if (!(await cart.flushPendingChanges())) return false;
+    if (!(await cart.flushPendingChanges()) || !session.isCurrent) return false;
     const expected: ExpectedCartLine[] = [...quantitiesOf(replaced)].map(([productId, qty]) => ({
       productId,
       qty,
     }));
     const resumed = await hold.restoreHoldToCart(heldCart.id, expected);
+    if (!session.isCurrent) return false;
     if (hold.cartChanged) {
       await cart.readBackendCart();
       return false;
     }
     await cart.loadCurrentCart();
+    if (!session.isCurrent) return false;
     await cart.loadCartSummary();
-    return resumed;
+    return resumed && session.isCurrent;
   }
   // Leaves the cart empty at the backend with nothing left to send, so that the resumed cart is not refused
   // and no change still waiting for the cart that was there reaches the resumed one. Once the cart is emptied
   // for it the resume goes on: stopping there would leave the cashier with neither cart.
-  if (replaced.length > 0 && !(await cart.clearCart())) return false;
-  if (!(await cart.flushPendingChanges())) return false;
+  if (replaced.length > 0 && (!(await cart.clearCart()) || !session.isCurrent)) return false;
+  if (!(await cart.flushPendingChanges()) || !session.isCurrent) return false;
   const resumed = await hold.restoreHoldToCart(heldCart.id);
+  if (!session.isCurrent) return false;
   const reloaded = await cart.loadCurrentCart();
+  if (!session.isCurrent) return false;
   if (!resumed && reloaded && cart.displayItems.length === 0) {
     for (const line of replaced) {
+      if (!session.isCurrent) return false;
       await cart.addItemToCart(
         line.productId,
         line.quantity,
@@ -137,6 +155,7 @@ export async function resumeHeldCart(
       );
     }
   }
+  if (!session.isCurrent) return false;
   await cart.loadCartSummary();
-  return resumed;
+  return resumed && session.isCurrent;
 }

@@ -1,4 +1,4 @@
-import { currentAuthenticationToken } from "../auth/auth_util";
+import { SessionScope, type SessionTicket } from "../auth/session_ticket";
 import type { CartItem } from "../models/cart_models";
 import {
   CreateTransactionCashierRequest,
@@ -49,8 +49,11 @@ export interface ProcessPaymentInput {
   expectedTotal?: number | undefined;
 }
 
-/** How a payment whose outcome was unknown came out when asked again. */
-export type SettleOutcome = "completed" | "notMade" | "unknown";
+/**
+ * How a payment whose outcome was unknown came out when asked again; "dropped" when the answer came for
+ * another session than the one that asked (nothing was changed, sent or said then).
+ */
+export type SettleOutcome = "completed" | "notMade" | "unknown" | "dropped";
 
 export interface TransactionProviderOptions {
   service?: TransactionService;
@@ -71,6 +74,8 @@ export class TransactionProvider extends ChangeNotifier {
    */
   private _unsettled: ProcessPaymentInput | undefined;
   private running: Promise<boolean> | undefined;
+  /** An answer for another session (or from before the last reset) changes nothing here. */
+  private readonly sessions = new SessionScope();
   private readonly service: TransactionService;
   private readonly capabilities: BackendCapabilities;
 
@@ -109,10 +114,8 @@ export class TransactionProvider extends ChangeNotifier {
    * a call sends that payment again, whatever it is given.
    */
   processPayment(input: ProcessPaymentInput): Promise<boolean> {
-    this.running ??= this._processPayment(this._unsettled ?? input).finally(() => {
-      this.running = undefined;
-    });
-    return this.running;
+    if (!this.running) this._runAlone(this._processPayment(this._unsettled ?? input));
+    return this.running as Promise<boolean>;
   }
 
   /**
@@ -126,24 +129,33 @@ export class TransactionProvider extends ChangeNotifier {
     const pending = this._unsettled;
     if (!pending) return Promise.resolve("notMade");
     const settling = this._settle(pending);
-    this.running ??= settling
-      .then((outcome) => outcome === "completed")
-      .finally(() => {
-        this.running = undefined;
-      });
+    this._runAlone(settling.then((outcome) => outcome === "completed"));
     return settling;
   }
 
+  /** The payment now running: a call made meanwhile joins it, and a reset lets the next one start. */
+  private _runAlone(run: Promise<boolean>): void {
+    const alone: Promise<boolean> = run.finally(() => {
+      if (this.running === alone) this.running = undefined;
+    });
+    this.running = alone;
+  }
+
   private async _settle(pending: ProcessPaymentInput): Promise<SettleOutcome> {
+    const session = this.sessions.begin();
     this._begin();
     try {
-      const token = currentAuthenticationToken();
+      const token = session.token;
       const key = pending.idempotencyKey;
-      if (token === undefined || key === undefined || !(await this.capabilities.has("checkout-lookup"))) {
+      const offered =
+        token !== undefined && key !== undefined && (await this.capabilities.has("checkout-lookup"));
+      if (!session.isCurrent) return "dropped";
+      if (token === undefined || key === undefined || !offered) {
         this._fail(TRANSACTION_MESSAGES.outcomeUnknown);
         return "unknown";
       }
       const sale = await this.service.findCheckoutByKey(key, token).catch(() => undefined);
+      if (!session.isCurrent) return "dropped";
       if (sale === undefined) {
         this._fail(TRANSACTION_MESSAGES.outcomeUnknown);
         return "unknown";
@@ -154,9 +166,10 @@ export class TransactionProvider extends ChangeNotifier {
         this.notifyListeners();
         return "notMade";
       }
-      await this._complete(pending, sale, token, TRANSACTION_MESSAGES.recordedAs(sale.referenceNumber));
-      return "completed";
+      const notice = TRANSACTION_MESSAGES.recordedAs(sale.referenceNumber);
+      return (await this._complete(pending, sale, session, token, notice)) ? "completed" : "dropped";
     } catch (error) {
+      if (!session.isCurrent) return "dropped";
       this._fail(TRANSACTION_MESSAGES.unexpected(error));
       return "unknown";
     }
@@ -170,10 +183,12 @@ export class TransactionProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** False as well for an answer that came for another session: nothing is changed, sent or said then. */
   private async _processPayment(input: ProcessPaymentInput): Promise<boolean> {
+    const session = this.sessions.begin();
     this._begin();
     try {
-      const token = currentAuthenticationToken();
+      const token = session.token;
       if (token === undefined) return this._fail(TRANSACTION_MESSAGES.noToken);
       const request = new CreateTransactionCashierRequest({
         paymentMethod: input.paymentMethod,
@@ -186,6 +201,7 @@ export class TransactionProvider extends ChangeNotifier {
       });
       const key = input.idempotencyKey;
       const response = await this.service.createTransactionCashier(request, token, key);
+      if (!session.isCurrent) return false;
       if (response.outcomeUnknown) {
         // Kept only with a key: without one, asking again could make a second sale.
         if (key !== undefined) this._unsettled = input;
@@ -193,15 +209,15 @@ export class TransactionProvider extends ChangeNotifier {
       }
       // An answer came: whatever it says, this request is settled.
       this._unsettled = undefined;
-      if (!response.success) return await this._refused(response, input, token);
+      if (!response.success) return await this._refused(response, input, session, token);
       const checkoutSale = response.data;
       // A successful checkout without a sale counts as a failure: there is nothing to print.
       if (checkoutSale === undefined) return this._fail(response.message);
       // Nor one whose sale has no id: nothing says it was recorded, and a receipt would be made up.
       if (checkoutSale.id === "") return this._fail(TRANSACTION_MESSAGES.noSaleId);
-      await this._complete(input, checkoutSale, token, undefined);
-      return true;
+      return await this._complete(input, checkoutSale, session, token, undefined);
     } catch (error) {
+      if (!session.isCurrent) return false;
       return this._fail(TRANSACTION_MESSAGES.unexpected(error));
     }
   }
@@ -210,42 +226,50 @@ export class TransactionProvider extends ChangeNotifier {
   private async _refused(
     response: CreateTransactionCashierResponse,
     input: ProcessPaymentInput,
+    session: SessionTicket,
     token: string,
   ): Promise<boolean> {
     const key = input.idempotencyKey;
-    if (
-      response.reason === KEY_REUSED &&
-      key !== undefined &&
-      (await this.capabilities.has("checkout-lookup"))
-    ) {
-      const sale = await this.service.findCheckoutByKey(key, token).catch(() => undefined);
+    if (response.reason === KEY_REUSED && key !== undefined) {
+      const offered = await this.capabilities.has("checkout-lookup");
+      if (!session.isCurrent) return false;
+      const sale = offered
+        ? await this.service.findCheckoutByKey(key, token).catch(() => undefined)
+        : undefined;
+      if (!session.isCurrent) return false;
       if (sale) {
-        await this._complete(input, sale, token, TRANSACTION_MESSAGES.recordedAs(sale.referenceNumber));
-        return true;
+        const notice = TRANSACTION_MESSAGES.recordedAs(sale.referenceNumber);
+        return this._complete(input, sale, session, token, notice);
       }
     }
     this._cartChanged = response.reason === CART_CHANGED || response.statusCode === 409;
     return this._fail(checkoutRefusalText(response.message));
   }
 
-  /** The sale stands: its detail is read for the receipt, else it is filled in from the cart. */
+  /**
+   * The sale stands: its detail is read for the receipt, else it is filled in from the cart. False when
+   * the detail's answer came for another session.
+   */
   private async _complete(
     input: ProcessPaymentInput,
     checkoutSale: Transaction,
+    session: SessionTicket,
     token: string,
     notice: string | undefined,
-  ): Promise<void> {
+  ): Promise<boolean> {
     let detail: Transaction | undefined;
     try {
       detail = await this.service.getTransactionById(checkoutSale.id, token);
     } catch {
       detail = undefined;
     }
+    if (!session.isCurrent) return false;
     this._transaction = detail ?? _buildFallbackTransaction(input, checkoutSale);
     this._errorMessage = detail === undefined ? TRANSACTION_MESSAGES.detailFailed : undefined;
     this._notice = notice;
     this._isLoading = false;
     this.notifyListeners();
+    return true;
   }
 
   private _fail(message: string): false {
@@ -256,6 +280,10 @@ export class TransactionProvider extends ChangeNotifier {
   }
 
   clearTransaction(): void {
+    this.sessions.reset();
+    // What ran for the session that ended answers nobody now; the next cashier's payment starts afresh.
+    this.running = undefined;
+    this._isLoading = false;
     this._transaction = undefined;
     this._errorMessage = undefined;
     this._notice = undefined;

@@ -6,7 +6,7 @@ import { TelemetryService } from "../services/telemetry_service";
 import { maskBodyText, maskHeaders, maskSecrets } from "./log_masking";
 import { RepositoryException } from "./repository_exception";
 
-type Method = "GET" | "POST" | "DELETE";
+type Method = "GET" | "POST" | "PUT" | "DELETE";
 export type Headers = Record<string, string>;
 
 export interface SendOptions {
@@ -68,6 +68,23 @@ export class BaseRepository {
     );
   }
 
+  put(path: string, body: unknown, headers: Headers): Promise<HttpResponse> {
+    return this.send("PUT", this.buildUrl(path).toString(), headers, headers, JSON.stringify(body));
+  }
+
+  /** Sends a file's bytes as the body, with the given method and content type. */
+  sendBytes(
+    method: "POST" | "PUT",
+    path: string,
+    bytes: Uint8Array,
+    headers: Headers,
+    queryParams?: Record<string, string>,
+  ): Promise<HttpResponse> {
+    const url = this.buildUrl(path);
+    if (queryParams) url.search = new URLSearchParams(queryParams).toString();
+    return this.send(method, url.toString(), headers, headers, bytes);
+  }
+
   delete(path: string, headers: Headers): Promise<HttpResponse> {
     return this.send("DELETE", this.buildUrl(path).toString(), headers, headers, undefined);
   }
@@ -114,7 +131,7 @@ export class BaseRepository {
     url: string,
     loggedHeaders: Headers | undefined,
     headers: Headers,
-    body: string | undefined,
+    body: string | Uint8Array | undefined,
     options: SendOptions = {},
   ): Promise<HttpResponse> {
     this._logRequest(method, url, loggedHeaders, body);
@@ -151,13 +168,19 @@ export class BaseRepository {
     }
   }
 
-  _logRequest(method: Method, url: string, headers: Headers | undefined, body: string | undefined): void {
+  _logRequest(
+    method: Method,
+    url: string,
+    headers: Headers | undefined,
+    body: string | Uint8Array | undefined,
+  ): void {
     if (!platform().debugLog.enabled) return;
     const log = (line: string) => platform().debugLog.log("API_REQUEST", line);
     log(SEPARATOR);
     log(`[${method}] ${url}`);
     if (headers && Object.keys(headers).length > 0) log(`Headers: ${JSON.stringify(maskHeaders(headers))}`);
-    if (body) {
+    if (body instanceof Uint8Array) log(`Body: (${body.length} bytes)`);
+    else if (body) {
       const pretty = prettyJson(body);
       log(pretty === null ? `Body: ${body}` : `Body:\n${pretty}`);
     }

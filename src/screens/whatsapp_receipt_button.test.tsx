@@ -57,12 +57,24 @@ describe("WhatsAppReceiptButton", () => {
     expect(sentText(launched[0] ?? "")).toContain("Sampai jumpa lagi");
   });
 
-  it("refuses a number that cannot be a phone number and opens nothing", async () => {
-    renderButton("12-34");
-    await userEvent.click(screen.getByRole("button", { name: WHATSAPP_BUTTON_TEXTS.button }));
-    expect(await screen.findByText(WHATSAPP_MESSAGES.invalidNumber)).toBeInTheDocument();
-    expect(launched).toEqual([]);
-  });
+  it.each([
+    ["0812-34", WHATSAPP_MESSAGES.invalidNumber, "56-7890"],
+    ["0812-3456", WHATSAPP_MESSAGES.invalidMobile, "-7890"],
+  ])(
+    "opens nothing for %j, which cannot be a number, and lets the cashier correct it, told why",
+    async (given, why, rest) => {
+      renderButton(given);
+      await userEvent.click(screen.getByRole("button", { name: WHATSAPP_BUTTON_TEXTS.button }));
+      const field = await screen.findByLabelText(WHATSAPP_BUTTON_TEXTS.numberLabel);
+      expect(field).toHaveValue(given);
+      expect(screen.getByText(why)).toBeInTheDocument();
+      expect(launched).toEqual([]);
+      await userEvent.type(field, rest);
+      await userEvent.click(screen.getByRole("button", { name: WHATSAPP_BUTTON_TEXTS.send }));
+      await waitFor(() => expect(launched).toHaveLength(1));
+      expect(launched[0]).toMatch(/^https:\/\/wa\.me\/6281234567890\?/);
+    },
+  );
 
   it("asks for the number when none was typed, keeps asking on a bad one, then sends", async () => {
     renderButton("  ");

@@ -1,8 +1,14 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppVersionInfo } from "../models/app_version_models";
 import { overridePlatform } from "../platform/platform";
 import { AppVersionRepository } from "../repositories/app_version_repository";
+import { overrideStoreTimeZone, StoreTime } from "../utils/store_time";
 import { AppVersionService } from "./app_version_service";
+import {
+  BackendCapabilities,
+  backendCapabilities,
+  overrideBackendCapabilities,
+} from "./backend_capabilities";
 
 class FixedRepository extends AppVersionRepository {
   constructor(private readonly info: AppVersionInfo | undefined) {
@@ -11,7 +17,18 @@ class FixedRepository extends AppVersionRepository {
   override async getLatestVersion(): Promise<AppVersionInfo | undefined> {
     return this.info;
   }
+  override async getVersionAnswer(): Promise<AppVersionInfo> {
+    if (this.info === undefined) throw new Error("no backend in this test");
+    return this.info;
+  }
 }
+
+// The till's view of the capabilities, fresh for each test: what the update check hands it stays there.
+let restoreCapabilities: () => void = () => undefined;
+beforeEach(() => {
+  restoreCapabilities = overrideBackendCapabilities(new BackendCapabilities(new FixedRepository(undefined)));
+});
+afterEach(() => restoreCapabilities());
 
 describe("AppVersionService.checkForUpdate", () => {
   let restore: () => void = () => undefined;
@@ -38,5 +55,44 @@ describe("AppVersionService.checkForUpdate", () => {
   ])("gives no result for %s", async (_, installed, info) => {
     restore = overridePlatform({ packageInfo: { version: installed } });
     expect(await new AppVersionService(new FixedRepository(info)).checkForUpdate()).toBeUndefined();
+  });
+});
+
+describe("the store's settings and capabilities in the update check's answer", () => {
+  let restore: () => void = () => undefined;
+  afterEach(() => restore());
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      "a backend that announces the store's zone",
+      { capabilities: ["store-time-zone"], storeTimeZone: "Asia/Makassar" },
+      "Asia/Makassar",
+    ],
+    ["a zone without the capability", { storeTimeZone: "Asia/Makassar" }, "Asia/Jakarta"],
+    [
+      "an unknown zone",
+      { capabilities: ["store-time-zone"], storeTimeZone: "Bulan/Purnama" },
+      "Asia/Jakarta",
+    ],
+    [
+      "capabilities that are no list",
+      { capabilities: "store-time-zone", storeTimeZone: "Asia/Makassar" },
+      "Asia/Jakarta",
+    ],
+    ["a zone that is no text", { capabilities: ["store-time-zone"], storeTimeZone: 8 }, "Asia/Jakarta"],
+  ])("keeps the zone right after %s", async (_, extra, zone) => {
+    restore = overrideStoreTimeZone("Asia/Jakarta");
+    const info = AppVersionInfo.fromJson({ latestVersion: "1.0.0", ...extra });
+    await new AppVersionService(new FixedRepository(info)).checkForUpdate();
+    expect(StoreTime.zone).toBe(zone);
+  });
+
+  it("hands the capabilities to the till's one view of them, so no second request asks", async () => {
+    const info = AppVersionInfo.fromJson({ latestVersion: "1.0.0", capabilities: [" hold-resume "] });
+    await new AppVersionService(new FixedRepository(info)).checkForUpdate();
+    expect([
+      await backendCapabilities().has("hold-resume"),
+      await backendCapabilities().has("checkout-lookup"),
+    ]).toEqual([true, false]);
   });
 });

@@ -12,7 +12,7 @@ export class AppVersionService {
       const current = platform().packageInfo.version.trim();
       const latest = await this.repository.getLatestVersion();
       // The same answer tells what the backend offers beyond the contract: no second request for it.
-      if (latest) backendCapabilities().remember(latest.capabilities);
+      if (latest) backendCapabilities().take(latest);
       if (!latest || current.length === 0) return undefined;
       return {
         updateAvailable: AppVersionService._isLatestDifferent(current, latest.latestVersion),

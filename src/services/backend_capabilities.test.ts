@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useCannedBackend } from "../test_support/canned_server";
+import { overrideStoreTimeZone, StoreTime } from "../utils/store_time";
 import { BackendCapabilities } from "./backend_capabilities";
 
 describe("BackendCapabilities against a real HTTP server", () => {
@@ -43,5 +44,26 @@ describe("BackendCapabilities against a real HTTP server", () => {
     server.answerJson(200, '{"ok":true,"data":{"capabilities":[]}}');
     expect(await capabilities.has("hold-resume")).toBe(false);
     expect(server.received).toHaveLength(3);
+  });
+
+  describe("after a sign-in", () => {
+    let restoreZone: () => void = () => undefined;
+    afterEach(() => restoreZone());
+
+    it("reads the announcement again at once and takes the store's zone it names", async () => {
+      restoreZone = overrideStoreTimeZone("Asia/Jakarta");
+      const capabilities = new BackendCapabilities();
+      server.answerJson(200, '{"ok":true,"data":{"capabilities":[]}}');
+      expect(await capabilities.has("store-time-zone")).toBe(false);
+      server.answerJson(
+        200,
+        '{"ok":true,"data":{"capabilities":["sales-cursor","store-time-zone"],"storeTimeZone":"Asia/Jayapura"}}',
+      );
+      await capabilities.refresh();
+      expect(StoreTime.zone).toBe("Asia/Jayapura");
+      expect(server.received).toHaveLength(2);
+      expect(await capabilities.has("store-time-zone")).toBe(true);
+      expect(server.received).toHaveLength(2);
+    });
   });
 });

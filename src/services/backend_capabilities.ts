@@ -1,16 +1,21 @@
+import type { AppVersionInfo } from "../models/app_version_models";
+import { platform } from "../platform/platform";
 import { AppVersionRepository } from "../repositories/app_version_repository";
+import { StoreTime } from "../utils/store_time";
 
 /** What the till uses of a backend beyond the contract, when the backend announces it. */
 export type BackendCapability =
   /** GET /store/cashier/checkout/{key}: the sale a payment key made, 404 when none. */
   | "checkout-lookup"
   /** POST /store/cashier/cart/hold/{id}/resume with {"replace": true}: a resume in one transaction. */
-  | "hold-resume";
+  | "hold-resume"
+  /** `storeTimeZone` in the version answer: the zone of the store's days and clock times. */
+  | "store-time-zone";
 
 /**
- * The capabilities the backend announces in its version answer. Read once and kept until the next
- * sign-in; a read that fails counts as nothing announced (the till then does what the contract allows)
- * and is tried again at the next question.
+ * The capabilities the backend announces in its version answer, and what they bring with them (the
+ * store's zone). Read once and kept until the next sign-in; a read that fails counts as nothing
+ * announced (the till then does what the contract allows) and is tried again at the next question.
  */
 export class BackendCapabilities {
   private known: ReadonlySet<string> | undefined;
@@ -22,14 +27,24 @@ export class BackendCapabilities {
     return (await this._announced()).has(capability);
   }
 
-  /** Takes what a version answer read elsewhere (the start-up's update check) announced. */
-  remember(capabilities: readonly string[]): void {
-    this.known = new Set(capabilities);
+  /** Takes a version answer read elsewhere (the start-up's update check): no second request for it. */
+  take(info: AppVersionInfo): void {
+    this.known = new Set(info.capabilities);
+    if (!this.known.has("store-time-zone" satisfies BackendCapability)) return;
+    if (!StoreTime.takeZone(info.storeTimeZone)) {
+      platform().debugLog.log("VERSION", `Store time zone not known here: ${String(info.storeTimeZone)}`);
+    }
   }
 
   /** Another sign-in may reach another backend: the next question reads the announcement again. */
   forget(): void {
     this.known = undefined;
+  }
+
+  /** Reads the announcement again now (after a sign-in: a backend unreachable at the start said nothing). */
+  async refresh(): Promise<void> {
+    this.forget();
+    await this._announced();
   }
 
   private _announced(): Promise<ReadonlySet<string>> {
@@ -38,10 +53,13 @@ export class BackendCapabilities {
       .getVersionAnswer()
       .then(
         (info) => {
-          this.known = new Set(info.capabilities);
-          return this.known;
+          this.take(info);
+          return new Set(info.capabilities);
         },
-        () => new Set<string>(),
+        (error: unknown) => {
+          platform().debugLog.log("VERSION", `Capabilities not read: ${String(error)}`);
+          return new Set<string>();
+        },
       )
       .finally(() => {
         this.reading = undefined;

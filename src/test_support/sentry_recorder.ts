@@ -9,6 +9,8 @@ export interface RecordedItem {
 /** Starts the real reporting client with a transport that keeps every envelope item it is given. */
 export function startRecordingSentry(): { items: RecordedItem[]; flush(): Promise<RecordedItem[]> } {
   const items: RecordedItem[] = [];
+  // The client of an earlier test is closed first: a second init beside a live client mixes both.
+  void Sentry.getClient()?.close(0);
   Sentry.getCurrentScope().clearBreadcrumbs();
   Sentry.getIsolationScope().clearBreadcrumbs();
   Sentry.init({

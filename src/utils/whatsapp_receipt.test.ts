@@ -12,9 +12,19 @@ describe("normalizeWhatsAppNumber", () => {
     ["0812-3456-7890", "6281234567890"],
     ["+62 812 3456 7890", "6281234567890"],
     ["62.812.3456.7890", "6281234567890"],
-    [" 081234567 ", "6281234567"],
-    ["812345678", "812345678"],
+    [" 0811-123-456 ", "62811123456"],
     ["123456789012345", "123456789012345"],
+    // Every way of writing one Indonesian mobile number gives the same chat.
+    ["0812 3456 7890", "6281234567890"],
+    ["+62 812-3456-7890", "6281234567890"],
+    ["6281234567890", "6281234567890"],
+    ["812-3456-7890", "6281234567890"],
+    ["+62 0812-3456-7890", "6281234567890"],
+    ["620812-3456-7890", "6281234567890"],
+    ["(0812) 3456-7890", "6281234567890"],
+    ["0062 812 3456 7890", "6281234567890"],
+    // The longest mobile numbers: 08 and eleven digits more.
+    ["0852-1234-56789", "62852123456789"],
   ])("takes %j as %s", (input, number) => {
     expect(normalizeWhatsAppNumber(input)).toEqual({ ok: true, number });
   });
@@ -28,6 +38,17 @@ describe("normalizeWhatsAppNumber", () => {
     ["0812-3456-789a", "a letter"],
   ])("refuses %j (%s)", (input) => {
     expect(normalizeWhatsAppNumber(input)).toEqual({ ok: false, message: WHATSAPP_MESSAGES.invalidNumber });
+  });
+
+  // Within 9 to 15 digits, yet no Indonesian mobile number: WhatsApp would open on a number nobody has.
+  it.each([
+    ["0812-3456", "08 and six digits"],
+    [" 081234567 ", "08 and seven digits"],
+    ["+62 812-345-67", "+62 8 and seven digits"],
+    ["0812-3456-7890-12", "08 and twelve digits"],
+    ["812 3456 7890 12", "8 and twelve digits"],
+  ])("refuses %j as a mobile number (%s)", (input) => {
+    expect(normalizeWhatsAppNumber(input)).toEqual({ ok: false, message: WHATSAPP_MESSAGES.invalidMobile });
   });
 });
 
@@ -59,5 +80,15 @@ describe("the receipt as a WhatsApp message", () => {
     const link = new URL(whatsAppLink("6281234567890", text));
     expect(link.origin + link.pathname).toBe("https://wa.me/6281234567890");
     expect(link.searchParams.get("text")).toBe(text);
+  });
+
+  it("keeps a footer's three backticks from ending the monospace block", () => {
+    const text = whatsAppReceiptText(sale, {
+      ...DEFAULT_RECEIPT_TEMPLATE,
+      footerText: "Kode ```PROMO``` ya",
+    });
+    const fences = text.split("\n").filter((line) => line.includes("```"));
+    expect(fences).toEqual(["```", "```"]);
+    expect(text.replace(/\u200b/g, "")).toContain("Kode ```PROMO``` ya");
   });
 });

@@ -243,4 +243,13 @@ export const CASHIERS = [
   { username: "kasir3", fullName: "Dewi Lestari" },
 ] as const;
 
+/** The store owner: signs in on the back office, never on the till. */
+export const OWNERS = [{ username: "pemilik", fullName: "Hendra Wijaya" }] as const;
+
+/** Every demo sign-in, cashiers first, with the role the seed gives it. */
+export const DEMO_ACCOUNTS = [
+  ...CASHIERS.map((c) => ({ ...c, role: "cashier" as const })),
+  ...OWNERS.map((o) => ({ ...o, role: "owner" as const })),
+];
+
 export const STORE = { name: "Toko Sumber Rejeki", branchName: "Cabang Margonda" } as const;

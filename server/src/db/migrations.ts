@@ -204,6 +204,58 @@ const MIGRATIONS: readonly string[] = [
   END;
   `,
   `
+  -- The back office. Owners sign in beside cashiers; names of categories and brands are unique whatever
+  -- their letter case, as the spreadsheet import matches them.
+  CREATE UNIQUE INDEX categories_name_nocase ON categories(name COLLATE NOCASE);
+  CREATE UNIQUE INDEX brands_name_nocase ON brands(name COLLATE NOCASE);
+  ALTER TABLE products ADD COLUMN is_hot INTEGER NOT NULL DEFAULT 0;
+  -- Above 0: the version of the uploaded picture, part of its address so that a new picture is never
+  -- answered from a cache that kept the old one. 0 or below: the generated tile (below 0 remembers the
+  -- last version, so that no address ever names two pictures).
+  ALTER TABLE products ADD COLUMN picture_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE product_pictures (
+    product_id INTEGER PRIMARY KEY REFERENCES products(id) ON DELETE CASCADE,
+    version INTEGER NOT NULL,
+    full BLOB NOT NULL,
+    thumb BLOB NOT NULL
+  );
+
+  -- Every change of stock, with who made it and why. A product's stock is the sum of its movements, a
+  -- variation's the sum of those that name it (and count towards the product's too).
+  CREATE TABLE stock_movements (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    variation_id INTEGER REFERENCES product_variations(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('opening', 'sale', 'void', 'receipt', 'count', 'import')),
+    quantity INTEGER NOT NULL,
+    user_id INTEGER REFERENCES users(id),
+    sale_id INTEGER REFERENCES sales(id),
+    note TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX stock_movements_product ON stock_movements(product_id, id);
+  CREATE INDEX stock_movements_sale ON stock_movements(sale_id) WHERE sale_id IS NOT NULL;
+  -- The stock already there when the ledger began is its first movement: each variation's own, and
+  -- the product's beyond what its variations hold (a product's stock counts its active variations only).
+  INSERT INTO stock_movements (product_id, variation_id, kind, quantity, note, created_at)
+    SELECT v.product_id, v.id, 'opening', v.quantity, 'Stok awal', p.updated_at
+    FROM product_variations v JOIN products p ON p.id = v.product_id WHERE v.quantity <> 0;
+  INSERT INTO stock_movements (product_id, variation_id, kind, quantity, note, created_at)
+    SELECT p.id, NULL, 'opening',
+      p.stock - coalesce((SELECT sum(v.quantity) FROM product_variations v WHERE v.product_id = p.id), 0),
+      'Stok awal', p.updated_at
+    FROM products p
+    WHERE p.stock <> coalesce((SELECT sum(v.quantity) FROM product_variations v WHERE v.product_id = p.id), 0);
+  `,
+  `
+  -- A deactivated account's sessions end with the deactivation, however it is made: taken back into
+  -- service, the cashier signs in anew rather than finding old tokens alive again.
+  CREATE TRIGGER users_deactivated_tokens AFTER UPDATE OF is_active ON users
+  WHEN OLD.is_active = 1 AND NEW.is_active <> 1 BEGIN
+    DELETE FROM tokens WHERE user_id = NEW.id;
+  END;
+  `,
+  `
   -- The key a till sends with a hold, and the held cart it made: a repeated request (the answer was lost
   -- on the way) gets that held cart back instead of a second one. Written in the hold's own transaction.
   CREATE TABLE hold_keys (
@@ -219,12 +271,13 @@ const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export function migrate(db: Database.Database): void {
+/** Brings the schema up to date, or up to step `target` (tests of an upgrade start from an older schema). */
+export function migrate(db: Database.Database, target = MIGRATIONS.length): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`Database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
   }
-  for (let step = current; step < MIGRATIONS.length; step++) {
+  for (let step = current; step < target; step++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[step] as string);
       db.pragma(`user_version = ${step + 1}`);

@@ -2,8 +2,17 @@ import { hashPassword, verifyPassword } from "../lib/passwords";
 import { SeededRandom } from "../lib/random";
 import { storeDayKey, storeDayRange, wallClockToInstant } from "../lib/time";
 import type { Settings } from "../settings";
+import { bookOpeningStock } from "../stock_ledger";
 import type { Db } from "./database";
-import { BRANDS, CASHIERS, CATEGORIES, DEMO_PRODUCTS, SALES_STAFF, STORE } from "./demo_catalogue";
+import {
+  BRANDS,
+  CASHIERS,
+  CATEGORIES,
+  DEMO_ACCOUNTS,
+  DEMO_PRODUCTS,
+  SALES_STAFF,
+  STORE,
+} from "./demo_catalogue";
 
 const DAY = 86_400_000;
 export const LARGE_CATALOGUE_SIZE = 50_000;
@@ -20,6 +29,8 @@ async function cachedHash(password: string): Promise<string> {
 }
 
 const TABLES_IN_DELETE_ORDER = [
+  "stock_movements",
+  "product_pictures",
   "checkout_keys",
   "hold_keys",
   "sale_items",
@@ -47,9 +58,24 @@ export async function ensureSeeded(db: Db, settings: Settings, now: number): Pro
   if (!isSeeded(db)) {
     await seedDemo(db, settings, now);
   } else {
+    await addMissingDemoAccounts(db, settings);
     await applyDemoPasswords(db, settings);
   }
   if (settings.largeSeed) seedLargeCatalogue(db, now);
+}
+
+/** A store seeded before the back office existed gets its demo owner. */
+async function addMissingDemoAccounts(db: Db, settings: Settings): Promise<void> {
+  const exists = db.prepare<[string], number>("SELECT 1 FROM users WHERE username = ?").pluck();
+  const store = db.prepare<[], number>("SELECT id FROM stores ORDER BY id LIMIT 1").pluck().get();
+  if (store === undefined) return;
+  for (const { username, fullName, role } of DEMO_ACCOUNTS) {
+    if (exists.get(username) !== undefined) continue;
+    const hash = await cachedHash(settings.demoPasswords[username] ?? `${username}-rahasia`);
+    db.prepare(
+      "INSERT INTO users (username, full_name, role, store_id, password_hash) VALUES (?, ?, ?, ?, ?)",
+    ).run(username, fullName, role, store, hash);
+  }
 }
 
 async function applyDemoPasswords(db: Db, settings: Settings): Promise<void> {
@@ -57,7 +83,7 @@ async function applyDemoPasswords(db: Db, settings: Settings): Promise<void> {
     "SELECT id, password_hash FROM users WHERE username = ?",
   );
   const update = db.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
-  for (const { username } of CASHIERS) {
+  for (const { username } of DEMO_ACCOUNTS) {
     const password = settings.demoPasswords[username];
     const row = find.get(username);
     if (!password || !row) continue;
@@ -71,7 +97,7 @@ async function applyDemoPasswords(db: Db, settings: Settings): Promise<void> {
 /** Replaces everything with the demo store: accounts, staff, catalogue and a month of past sales. */
 export async function seedDemo(db: Db, settings: Settings, now: number): Promise<void> {
   const hashes = new Map<string, string>();
-  for (const { username } of CASHIERS) {
+  for (const { username } of DEMO_ACCOUNTS) {
     hashes.set(username, await cachedHash(settings.demoPasswords[username] ?? `${username}-rahasia`));
   }
   db.transaction(() => {
@@ -92,6 +118,12 @@ function insertDemo(db: Db, settings: Settings, now: number, hashes: Map<string,
     ({ username, fullName }) =>
       insertUser.run(username, fullName, hashes.get(username)).lastInsertRowid as number,
   );
+
+  for (const { username, fullName } of DEMO_ACCOUNTS.filter((a) => a.role === "owner")) {
+    db.prepare(
+      "INSERT INTO users (username, full_name, role, store_id, password_hash) VALUES (?, ?, 'owner', 1, ?)",
+    ).run(username, fullName, hashes.get(username));
+  }
 
   const insertStaff = db.prepare("INSERT INTO sales_staff (full_name, username, store_id) VALUES (?, ?, 1)");
   const staffIds = SALES_STAFF.map(
@@ -140,6 +172,13 @@ function insertDemo(db: Db, settings: Settings, now: number, hashes: Map<string,
     if (p.active !== false) products.push({ id, price: p.price, cost: warehouse, name: p.name });
   }
 
+  // The demo store marks every third product on sale "HOT", as the till marks by position without marks.
+  db.prepare(
+    `UPDATE products SET is_hot = 1 WHERE id IN (
+       SELECT id FROM (SELECT id, row_number() OVER (ORDER BY id) - 1 AS n FROM products WHERE active = 1)
+       WHERE n % 3 = 0)`,
+  ).run();
+  bookOpeningStock(db, now);
   insertPastSales(db, settings, now, random, cashierIds, staffIds, products);
 }
 
@@ -295,6 +334,7 @@ export function seedLargeCatalogue(db: Db, now: number, count = LARGE_CATALOGUE_
         now,
       );
     }
+    bookOpeningStock(db, now);
     db.prepare("INSERT INTO meta (key, value) VALUES ('large_seed', ?)").run(String(count));
   })();
 }

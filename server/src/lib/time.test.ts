@@ -14,6 +14,10 @@ describe("parseDateBound", () => {
     ["2024-05-04T16:59:59.999Z", "end", "2024-05-04T16:59:59.999Z"],
     ["2024-05-04T10:00:00+02:00", "start", "2024-05-04T08:00:00.000Z"],
     ["2024-05-04 08:30", "start", "2024-05-04T01:30:00.000Z"],
+    // Years below 100 are years of the first century, not of the 1900s.
+    ["0050-03-01T00:00:00Z", "start", "0050-03-01T00:00:00.000Z"],
+    ["0099-12-31", "end", "0099-12-31T16:52:59.999Z"],
+    ["0000-02-29T12:00:00+02:00", "start", "0000-02-29T10:00:00.000Z"],
   ] as const)("reads %s as the %s bound %s", (text, bound, iso) => {
     expect(new Date(parseDateBound(text, J, bound) as number).toISOString()).toBe(iso);
   });
@@ -26,6 +30,11 @@ describe("parseDateBound", () => {
     "2024-05-04T24:00:00",
     "2024-05-04T10:00:00+0",
     "1714780800000",
+    "2024-05-04T10:00:00+24:00",
+    "2024-05-04T10:00:00+07:60",
+    // Instants whose store date would fall outside the years 0000-9999, which cannot be written back.
+    "0000-01-01T00:00:00+14:00",
+    "9999-12-31T23:00:00-05:00",
   ])("gives null for %j", (text) => {
     expect(parseDateBound(text, J, "start")).toBeNull();
   });
@@ -41,6 +50,49 @@ describe("store wall clock", () => {
       "2024-05-03T17:00:00.000Z",
       "2024-05-04T16:59:59.999Z",
     ]);
+  });
+
+  it.each([
+    // Jakarta's local mean time (+07:07:12) is written to the minute, and the clock shown matches the offset.
+    ["1900-01-01T00:00:00.000Z", "1900-01-01T07:07:00.000+07:07"],
+    ["0050-03-01T00:00:00.000Z", "0050-03-01T07:07:00.000+07:07"],
+    ["0000-01-01T00:00:00.000Z", "0000-01-01T07:07:00.000+07:07"],
+    ["9999-12-31T00:00:00.000Z", "9999-12-31T07:00:00.000+07:00"],
+  ])("writes %s as %s", (utc, text) => {
+    const instant = new Date(utc).getTime();
+    expect(formatStoreIso(instant, J)).toBe(text);
+    expect(new Date(text).getTime()).toBe(instant);
+  });
+
+  it.each([
+    // Jakarta changed its offset at 16:40 UTC twice, inside a quarter hour.
+    [
+      "1923-12-31T16:35:00.000Z",
+      "1923-12-31T16:42:00.000Z",
+      "1923-12-31T23:42:00.000+07:07",
+      "1924-01-01T00:02:00.000+07:20",
+    ],
+    [
+      "1932-10-31T16:31:00.000Z",
+      "1932-10-31T16:42:00.000Z",
+      "1932-10-31T23:51:00.000+07:20",
+      "1932-11-01T00:12:00.000+07:30",
+    ],
+  ])(
+    "writes each side of a change of offset inside a quarter hour, asked %s then %s",
+    (before, after, beforeText, afterText) => {
+      expect(formatStoreIso(new Date(before).getTime(), J)).toBe(beforeText);
+      expect(formatStoreIso(new Date(after).getTime(), J)).toBe(afterText);
+      expect(storeDayKey(new Date(after).getTime(), J)).toBe(afterText.slice(0, 10).replaceAll("-", ""));
+    },
+  );
+
+  it("keeps the store day of the first century", () => {
+    const instant = new Date(0).setUTCFullYear(75, 5, 15);
+    expect(storeDayKey(instant, J)).toBe("00750615");
+    const day = storeDayRange(instant, J);
+    expect(formatStoreIso(day.from, J)).toBe("0075-06-15T00:00:00.000+07:07");
+    expect(formatStoreIso(day.to, J)).toBe("0075-06-15T23:59:59.999+07:07");
   });
 
   it("follows a zone with summer time", () => {

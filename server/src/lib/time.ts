@@ -8,6 +8,8 @@ function formatter(zone: string): Intl.DateTimeFormat {
     f = new Intl.DateTimeFormat("en-US", {
       timeZone: zone,
       hourCycle: "h23",
+      // Without the era, 1 BC (year 0000) and AD 1 read alike.
+      era: "short",
       year: "numeric",
       month: "2-digit",
       day: "2-digit",
@@ -30,33 +32,48 @@ interface WallClock {
   millisecond: number;
 }
 
-// Offsets only change on whole quarter hours, so one look-up per zone and quarter hour is enough.
+/**
+ * Milliseconds since the epoch of a UTC calendar time. Date.UTC reads the years 0-99 as 1900-1999; this
+ * does not, and lets the day, hour and so on run past their ends like Date.UTC does.
+ */
+function utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, second, ms);
+  return d.getTime();
+}
+
+// Offsets nearly always change on a whole quarter hour, so one look-up per zone and quarter hour is enough;
+// a quarter hour that holds a change at another minute (Jakarta's of 1923 and 1932) is asked per instant.
 const QUARTER_HOUR = 900_000;
+const MIXED = Number.NaN;
 const offsetCache = new Map<string, number>();
 
-/** Offset of the zone from UTC at the given instant, in milliseconds (Jakarta: +7 h). */
+/**
+ * Offset of the zone from UTC at the given instant, in milliseconds (Jakarta: +7 h), to the whole minute:
+ * before standard time a zone keeps its local mean time (Jakarta +07:07:12), and an ISO offset has no
+ * seconds. Every wall clock here uses this same offset, so what is written reads back as the same instant.
+ */
 export function zoneOffsetMs(instant: number, zone: string): number {
-  const key = `${zone}|${Math.floor(instant / QUARTER_HOUR)}`;
-  const cached = offsetCache.get(key);
-  if (cached !== undefined) return cached;
-  const offset = computeOffset(instant, zone);
-  if (offsetCache.size > 50_000) offsetCache.clear();
-  offsetCache.set(key, offset);
-  return offset;
+  const quarter = Math.floor(instant / QUARTER_HOUR);
+  const key = `${zone}|${quarter}`;
+  let cached = offsetCache.get(key);
+  if (cached === undefined) {
+    const first = computeOffset(quarter * QUARTER_HOUR, zone);
+    cached = computeOffset((quarter + 1) * QUARTER_HOUR - 1, zone) === first ? first : MIXED;
+    if (offsetCache.size > 50_000) offsetCache.clear();
+    offsetCache.set(key, cached);
+  }
+  return Number.isNaN(cached) ? computeOffset(instant, zone) : cached;
 }
 
 function computeOffset(instant: number, zone: string): number {
   const parts = formatter(zone).formatToParts(new Date(instant));
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const asUtc = Date.UTC(
-    get("year"),
-    get("month") - 1,
-    get("day"),
-    get("hour"),
-    get("minute"),
-    get("second"),
-  );
-  return asUtc - Math.floor(instant / 1000) * 1000;
+  const era = parts.find((p) => p.type === "era")?.value;
+  const year = era === "BC" ? 1 - get("year") : get("year");
+  const asUtc = utc(year, get("month"), get("day"), get("hour"), get("minute"), get("second"));
+  return Math.round((asUtc - Math.floor(instant / 1000) * 1000) / 60_000) * 60_000;
 }
 
 function wallClock(instant: number, zone: string): WallClock & { offset: number } {
@@ -76,7 +93,7 @@ function wallClock(instant: number, zone: string): WallClock & { offset: number 
 
 /** The instant at which the store's clock shows the given wall-clock time. */
 export function wallClockToInstant(w: WallClock, zone: string): number {
-  const naive = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second, w.millisecond);
+  const naive = utc(w.year, w.month, w.day, w.hour, w.minute, w.second, w.millisecond);
   const first = naive - zoneOffsetMs(naive, zone);
   return naive - zoneOffsetMs(first, zone);
 }
@@ -89,7 +106,7 @@ export function formatStoreIso(instant: number, zone: string): string {
   const sign = w.offset < 0 ? "-" : "+";
   const offsetMinutes = Math.abs(w.offset) / 60_000;
   return (
-    `${w.year}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}.` +
+    `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}.` +
     `${pad(w.millisecond, 3)}${sign}${pad(Math.floor(offsetMinutes / 60))}:${pad(offsetMinutes % 60)}`
   );
 }
@@ -97,14 +114,14 @@ export function formatStoreIso(instant: number, zone: string): string {
 /** The store's calendar day as YYYYMMDD (for invoice numbers). */
 export function storeDayKey(instant: number, zone: string): string {
   const w = wallClock(instant, zone);
-  return `${w.year}${pad(w.month)}${pad(w.day)}`;
+  return `${pad(w.year, 4)}${pad(w.month)}${pad(w.day)}`;
 }
 
 /** Start and end (inclusive) of the store's calendar day that holds the instant. */
 export function storeDayRange(instant: number, zone: string): { from: number; to: number } {
   const w = wallClock(instant, zone);
   const from = wallClockToInstant({ ...w, hour: 0, minute: 0, second: 0, millisecond: 0 }, zone);
-  const next = new Date(Date.UTC(w.year, w.month - 1, w.day + 1));
+  const next = new Date(utc(w.year, w.month, w.day + 1));
   const to =
     wallClockToInstant(
       {
@@ -121,6 +138,20 @@ export function storeDayRange(instant: number, zone: string): { from: number; to
   return { from, to };
 }
 
+/** Years that an ISO date of four digits can show. */
+const FIRST_INSTANT = utc(0, 1, 1);
+const LAST_INSTANT = utc(10_000, 1, 1) - 1;
+
+/**
+ * Whether the store's wall clock at the instant can be written as an ISO date (years 0000-9999). An
+ * instant near either end can fall outside them once moved into the store's zone.
+ */
+function isRepresentable(instant: number, zone: string): boolean {
+  if (!Number.isFinite(instant)) return false;
+  const local = instant + zoneOffsetMs(Math.min(Math.max(instant, FIRST_INSTANT), LAST_INSTANT), zone);
+  return local >= FIRST_INSTANT && local <= LAST_INSTANT;
+}
+
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i;
 
@@ -128,7 +159,7 @@ const DATE_TIME =
  * Reads a date filter. Text with "Z" or an offset is an instant; text without one is the store's wall
  * clock (the till sends its local time without an offset). A bound given to the whole second, or a bare
  * date, covers that whole second or day when it is the end of a range, so "23:59:59" includes 23:59:59.5.
- * Gives null when the text is not a date.
+ * Gives null when the text is not a date, or names one whose store date lies outside the years 0000-9999.
  */
 export function parseDateBound(text: string, zone: string, bound: "start" | "end"): number | null {
   const m = DATE_TIME.exec(text.trim());
@@ -154,17 +185,19 @@ export function parseDateBound(text: string, zone: string, bound: "start" | "end
   ) {
     return null;
   }
-  const check = new Date(Date.UTC(w.year, w.month - 1, w.day));
-  if (check.getUTCDate() !== w.day) return null;
+  if (new Date(utc(w.year, w.month, w.day)).getUTCDate() !== w.day) return null;
   let instant: number;
   if (offset !== undefined) {
     let offsetMs = 0;
     if (offset.toUpperCase() !== "Z") {
       const digits = offset.replace(":", "");
       const sign = digits.startsWith("-") ? -1 : 1;
-      offsetMs = sign * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5))) * 60_000;
+      const hours = Number(digits.slice(1, 3));
+      const minutes = Number(digits.slice(3, 5));
+      if (hours > 23 || minutes > 59) return null;
+      offsetMs = sign * (hours * 60 + minutes) * 60_000;
     }
-    instant = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second, w.millisecond) - offsetMs;
+    instant = utc(w.year, w.month, w.day, w.hour, w.minute, w.second, w.millisecond) - offsetMs;
   } else {
     instant = wallClockToInstant(w, zone);
   }
@@ -172,5 +205,5 @@ export function parseDateBound(text: string, zone: string, bound: "start" | "end
     if (h === undefined) instant += 86_400_000 - 1;
     else if (frac === undefined || Number(frac) === 0) instant += 999;
   }
-  return instant;
+  return isRepresentable(instant, zone) ? instant : null;
 }

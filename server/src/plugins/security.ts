@@ -28,7 +28,7 @@ const PAGE_HEADERS = {
   "Referrer-Policy": "no-referrer",
   "Cross-Origin-Opener-Policy": "same-origin",
 };
-const API_HEADERS = { ...PAGE_HEADERS, "Cache-Control": "no-store" };
+export const API_HEADERS = { ...PAGE_HEADERS, "Cache-Control": "no-store" };
 
 const API_PREFIXES = ["/auth/", "/store/", "/public/", "/__test/"];
 
@@ -62,7 +62,7 @@ export function registerSecurity(app: FastifyInstance, settings: Settings): void
       }
       reply
         .code(204)
-        .header("Access-Control-Allow-Methods", "GET, POST, DELETE, OPTIONS")
+        .header("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE, OPTIONS")
         .header("Access-Control-Allow-Headers", "Authorization, Content-Type, Idempotency-Key")
         .header("Access-Control-Max-Age", "600")
         .send();

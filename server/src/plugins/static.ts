@@ -14,6 +14,9 @@ const NOT_BUILT_PAGE = `<!doctype html>
 lalu mulai ulang server (atau cukup <code>npm start</code>).</p>
 </body></html>`;
 
+/** The owner's back office is a page of its own, with its own client-side routes under /admin/. */
+const isAdminPage = (path: string) => path === "/admin" || path.startsWith("/admin/");
+
 function wantsHtml(request: FastifyRequest): boolean {
   return (
     (request.method === "GET" || request.method === "HEAD") &&
@@ -33,12 +36,13 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
       ? "public, max-age=31536000, immutable"
       : // index.html, the service worker and the manifest must be revalidated or an update never shows.
         "no-cache";
-  // The page for the till's own routes (a reload on /home), compressed like the rest once built.
-  let sendIndexCompressed = async (_request: FastifyRequest, _reply: FastifyReply) => false;
+  // The page for the till's own routes (a reload on /home) or the back office's, compressed like the rest once built.
+  let sendIndexCompressed = async (_request: FastifyRequest, _reply: FastifyReply, _page: string) => false;
 
   if (built) {
     const compressed = new CompressedFiles(root);
     const indexFile = resolve(root, "index.html");
+    const adminFile = resolve(root, "admin", "index.html");
     // The page and the scripts and styles of the build are ready before the first till asks for them.
     const assetsDir = resolve(root, "assets");
     const builtFiles = existsSync(assetsDir)
@@ -46,7 +50,7 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
           .filter((name) => /\.(js|css)$/.test(name))
           .map((name) => resolve(assetsDir, name))
       : [];
-    compressed.warm([indexFile, ...builtFiles]);
+    compressed.warm([indexFile, ...(existsSync(adminFile) ? [adminFile] : []), ...builtFiles]);
 
     /** Answers with the compressed copy of `file` when the caller takes one; false leaves it to the others. */
     const sendCompressed = async (request: FastifyRequest, reply: FastifyReply, file: string) => {
@@ -68,7 +72,7 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
       return true;
     };
 
-    sendIndexCompressed = (request, reply) => sendCompressed(request, reply, indexFile);
+    sendIndexCompressed = (request, reply, page) => sendCompressed(request, reply, resolve(root, page));
 
     // The built scripts, styles and page leave compressed (brotli or gzip), from copies made once.
     app.addHook("onRequest", (request, reply, done) => {
@@ -106,9 +110,10 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
     const path = request.url.split("?")[0] ?? "";
     if (!isApiPath(path) && !path.startsWith("/images/") && wantsHtml(request)) {
       if (!built) return reply.type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
-      if (await sendIndexCompressed(request, reply)) return reply;
+      const page = isAdminPage(path) ? "admin/index.html" : "index.html";
+      if (await sendIndexCompressed(request, reply, page)) return reply;
       reply.header("Cache-Control", "no-cache");
-      return reply.sendFile("index.html");
+      return reply.sendFile(page);
     }
     return reply
       .code(404)

@@ -32,7 +32,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         ? reply.code(403).send(failure(403, "Akun ini sudah tidak aktif", "ACCOUNT_INACTIVE"))
         : reply.code(401).send(failure(401, "Username atau password salah", "INVALID_CREDENTIALS"));
     }
-    ctx.limiter.recordSuccess(username, address);
+    ctx.limiter.recordSuccess(username, address, now);
     return success({ token: result.token, user: userJson(result.user) }, "Login berhasil");
   };
 

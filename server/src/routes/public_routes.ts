@@ -4,11 +4,22 @@ import { productSvg, productThumbPng } from "../images";
 import { failure, success } from "../lib/envelope";
 
 /**
- * What this server offers beyond the till's contract, for a till to use when it is announced:
- * `checkout-lookup` (GET /store/cashier/checkout/:key, the sale of a payment key) and `hold-resume`
- * (POST /store/cashier/cart/hold/:id/resume with {"replace": true}, one transaction).
+ * What this server offers beyond the till's contract, announced with the version: the owner's back
+ * office (`store-admin`, at /admin/ and /store/admin/...), a "HOT" flag of the store's own on each product
+ * (`product-hot-flag`), the sales list's cursor (`sales-cursor`: next_before and before), the store's
+ * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times), the sale of a
+ * payment key (`checkout-lookup`: GET /store/cashier/checkout/:key) and a held cart resumed in place of
+ * the open one in one transaction (`hold-resume`: POST /store/cashier/cart/hold/:id/resume with
+ * {"replace": true}).
  */
-export const BACKEND_CAPABILITIES = ["checkout-lookup", "hold-resume"] as const;
+export const CAPABILITIES = [
+  "store-admin",
+  "product-hot-flag",
+  "sales-cursor",
+  "store-time-zone",
+  "checkout-lookup",
+  "hold-resume",
+] as const;
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/public/app/version", async () =>
@@ -16,7 +27,8 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): voi
       {
         latestVersion: ctx.settings.publishedAppVersion,
         downloadUrl: ctx.settings.downloadUrl,
-        capabilities: BACKEND_CAPABILITIES,
+        capabilities: [...CAPABILITIES],
+        storeTimeZone: ctx.settings.storeTimeZone,
       },
       "Versi aplikasi",
     ),
@@ -26,6 +38,18 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): voi
     "/images/products/:file",
     { schema: { params: { type: "object", properties: { file: { type: "string", maxLength: 40 } } } } },
     async (request, reply) => {
+      const uploaded = /^([1-9][0-9]{0,15})-p([1-9][0-9]{0,9})(-thumb)?\.webp$/.exec(request.params.file);
+      if (uploaded) {
+        const bytes = ctx.pictures.bytes(
+          Number(uploaded[1]),
+          Number(uploaded[2]),
+          uploaded[3] ? "thumb" : "full",
+        );
+        if (!bytes) return reply.code(404).send(failure(404, "Gambar tidak ditemukan", "IMAGE_NOT_FOUND"));
+        // The version is in the address: a new picture gets a new one, so this one never changes.
+        reply.header("Cache-Control", "public, max-age=31536000, immutable");
+        return reply.type("image/webp").send(bytes);
+      }
       // The thumbnail is a PNG (what the product lists point at); the SVG names stay answered for
       // addresses handed out before.
       const match = /^([1-9][0-9]{0,15})(?:(-thumb)\.(svg|png)|\.svg)$/.exec(request.params.file);

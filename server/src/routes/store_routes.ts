@@ -6,6 +6,7 @@ import type { AppContext } from "../context";
 import { ApiError, success, successText } from "../lib/envelope";
 import { parseDateBound } from "../lib/time";
 import type { CheckoutInput, SalesQuery } from "../sales";
+import { readSalesCursor } from "../sales_cursor";
 import { dateText, pageNumber, pageSize, shortText } from "./schemas";
 
 declare module "fastify" {
@@ -96,7 +97,14 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
       // Synchronous hook (no promise per request); a refusal goes to the error handler like a thrown one.
       store.addHook("onRequest", (request, _reply, done) => {
         try {
-          requireUser(ctx, request);
+          // Owners sell with a cashier account: carts, sales and figures belong to cashiers.
+          if (requireUser(ctx, request).role !== "cashier") {
+            throw new ApiError(
+              403,
+              "Akun pemilik tidak bisa dipakai untuk berjualan. Masuk dengan akun kasir.",
+              "CASHIER_ONLY",
+            );
+          }
         } catch (error) {
           done(error as Error);
           return;
@@ -346,6 +354,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           order_dir?: SalesQuery["orderDir"];
           page?: string;
           per_page?: string;
+          before?: string;
         };
       }>(
         "/sales",
@@ -362,6 +371,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
                 order_dir: { type: "string", enum: ["asc", "desc"] },
                 page: pageNumber,
                 per_page: pageSize,
+                before: shortText(80),
               },
             },
           },
@@ -371,15 +381,19 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const from = dateBound(ctx, q.created_from, "start", "created_from");
           const to = dateBound(ctx, q.created_to, "end", "created_to");
           checkRange(from, to);
+          const orderBy = q.order_by ?? "created_at";
+          const orderDir = q.order_dir ?? "desc";
+          const before = readSalesCursor(q.before, orderBy, orderDir, ctx.settings.storeTimeZone);
           const { sales, meta } = ctx.sales.list(user(request), {
             referenceNumber: q.reference_number,
             status: q.status === "" ? undefined : (q.status as SalesQuery["status"]),
             from,
             to,
-            orderBy: q.order_by ?? "created_at",
-            orderDir: q.order_dir ?? "desc",
+            orderBy,
+            orderDir,
             page: Number(q.page ?? "1"),
             perPage: Number(q.per_page ?? "20"),
+            before,
           });
           return { ...success(sales, "Daftar transaksi"), meta };
         },

@@ -55,7 +55,6 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (ctx.settings.largeSeed) seedLargeCatalogue(ctx.db, ctx.now());
     ctx.limiter.reset();
     ctx.carts.forgetAnswers();
-    ctx.auth.forgetCheckedTokens();
     return success({ reset: true }, "Data demo dipulihkan");
   });
 

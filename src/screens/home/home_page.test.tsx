@@ -34,7 +34,7 @@ import { PageLayerHost } from "../page_layer";
 import type { PaymentScreenProps } from "../payment/payment_screen";
 import { paymentTotalOf } from "../payment/payment_total";
 import { HomePage, LOGOUT_SEND_WAIT_MS } from "./home_page";
-import { PAYMENT_SCREEN_LOAD_FAILED } from "./use_payment_opener";
+import { CART_PRICES_CHANGED, PAYMENT_SCREEN_LOAD_FAILED } from "./use_payment_opener";
 
 /** The payment screen's code, fetched on demand: a fetch fails while `failing` is set. */
 const paymentCode = vi.hoisted(() => ({ failing: false, loaded: undefined as unknown }));
@@ -59,6 +59,8 @@ class PerCashierCartService extends CartService {
   carts = new Map<string, Record<string, number>>();
   bulkCalls: { token: string; items: BulkCartUpdateItem[] }[] = [];
   failLoads = false;
+  /** What the backend charges for every product (the owner may change it meanwhile). */
+  price = 17_500;
   /** Held back until opened: a backend that takes its time to answer bulk updates. */
   bulkGate: Promise<void> | undefined;
 
@@ -73,7 +75,7 @@ class PerCashierCartService extends CartService {
         product_id: productId,
         product_name: `Produk ${productId}`,
         quantity,
-        price: 17_500,
+        price: this.price,
       })),
     });
     return new CartResponse(true, "Success", 200, cart);
@@ -284,6 +286,19 @@ describe("home screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Bayar Sekarang" }));
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(screen.getByText("Layar pembayaran 35000")).toBeInTheDocument();
+  });
+
+  it("shows a price changed at the backend before taking payment, and pays the new total at the next tap", async () => {
+    await act(() => cart.addItemToCart("P1", 2, SNAPSHOT));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    service.price = 18_500;
+    fireEvent.click(screen.getByRole("button", { name: "Bayar Sekarang" }));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.getByText(CART_PRICES_CHANGED)).toBeInTheDocument();
+    expect(screen.queryByText(/^Layar pembayaran/)).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Bayar Sekarang" }));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.getByText("Layar pembayaran 37000")).toBeInTheDocument();
   });
 
   it("shows the search the list is filtered by after coming back from the settings", async () => {

@@ -8,6 +8,7 @@ import {
   DialogTitle,
 } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { currentSession } from "../../auth/session_ticket";
 import type { TransactionStatistics } from "../../models/transaction_statistics";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
@@ -27,6 +28,7 @@ import { useProvider, useProviderRegistry, useWatch, useWatchSelected } from "..
 import { useMessenger } from "../messenger";
 import { usePageDepth, usePageLayer, useStableNavigate } from "../page_layer";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
+import { WaitingStepperEdits } from "./atoms/cart_item";
 import { CartCountsScope } from "./atoms/in_cart_badge";
 import { cancelPendingSearch } from "./atoms/search_text_field";
 import { type CartSheetState, useCartSheet, useCompactLayout } from "./compact_layout";
@@ -195,6 +197,7 @@ export function HomePage() {
   const [statistics, setStatistics] = useState<TransactionStatistics | undefined>(undefined);
   const statisticsRef = useRef<TransactionStatistics | undefined>(undefined);
   const [transactionService] = useState(() => new TransactionService());
+  const [waitingEdits] = useState(() => new WaitingStepperEdits());
   const [layoutRef, compact] = useCompactLayout();
   const [cartSheetState, setCartSheetState] = useState<CartSheetState>(CLOSED_CART_SHEET);
   const {
@@ -226,7 +229,7 @@ export function HomePage() {
   const loadHomeStatistics = useCallback(
     () =>
       loadStatistics({
-        token: authProvider.token,
+        session: currentSession(),
         transactionService,
         storeRepository: () => new StoreRepository(),
         current: () => statisticsRef.current,
@@ -235,7 +238,7 @@ export function HomePage() {
           if (mounted.current) setStatistics(next);
         },
       }),
-    [authProvider, transactionService],
+    [transactionService],
   );
 
   useEffect(() => {
@@ -305,6 +308,8 @@ export function HomePage() {
 
   const handleRefresh = useCallback(async () => {
     setIsRefreshing(true);
+    // Fresh data all round: the history too starts from its current first page when opened next.
+    transactionListProvider.markOutdated();
     // A refresh the cashier asked for shows its failure even when the same cart error was just shown.
     lastCartError.current = null;
     try {
@@ -331,7 +336,14 @@ export function HomePage() {
     } finally {
       if (mounted.current) setIsRefreshing(false);
     }
-  }, [cartProvider, productProvider, messenger, showSuccessToast, loadHomeStatistics]);
+  }, [
+    cartProvider,
+    productProvider,
+    messenger,
+    showSuccessToast,
+    loadHomeStatistics,
+    transactionListProvider,
+  ]);
 
   const switchRefresh = useMemo(() => {
     const switchScreen: AccountSwitchScreen = {
@@ -347,6 +359,7 @@ export function HomePage() {
         setInitialSearch("");
         setSearchGeneration((generation) => generation + 1);
       },
+      handOnWaitingEdits: () => waitingEdits.handOn(),
       showSuccessToast,
       showErrorSnackBar: (message, durationMs) =>
         messenger.showSnackBar(message, { color: "error", durationMs }),
@@ -374,6 +387,7 @@ export function HomePage() {
     messenger,
     showSuccessToast,
     loadHomeStatistics,
+    waitingEdits,
   ]);
 
   const _openSwitchAccountSheet = useCallback(async () => {
@@ -381,11 +395,12 @@ export function HomePage() {
     if (!mounted.current) return;
     // Changes still in the cart's quiet period start on their way now, under the cashier who made them,
     // so that a switch chosen on the sheet does not wait for them; each switch still makes sure of them.
+    waitingEdits.handOn();
     cartProvider.flushPendingChanges().catch((error: unknown) => {
       platform().debugLog.log("HOME", `Cart changes not sent before the switch sheet: ${String(error)}`);
     });
     await pageLayer.push<boolean>((pop) => <SwitchAccountSheetPage refresh={switchRefresh} onClose={pop} />);
-  }, [authProvider, cartProvider, pageLayer, switchRefresh]);
+  }, [authProvider, cartProvider, pageLayer, switchRefresh, waitingEdits]);
 
   const confirmLogout = useCallback(
     () =>
@@ -404,6 +419,7 @@ export function HomePage() {
     // session ends whatever the backend answers. A backend slow to answer does not hold the cashier
     // here for the whole request time-out: an update already sent finishes under this token anyway.
     let waited: ReturnType<typeof setTimeout> | undefined;
+    waitingEdits.handOn();
     await Promise.race([
       cartProvider.flushPendingChanges().catch((error: unknown) => {
         platform().debugLog.log("HOME", `Cart changes not sent before signing out: ${String(error)}`);
@@ -418,7 +434,7 @@ export function HomePage() {
     // Nothing of this cashier may be drawn for the next one, nor reach their backend cart.
     registry.resetCashierState();
     if (mounted.current) navigate("/login", { replace: true });
-  }, [authProvider, cartProvider, registry, confirmLogout, navigate, switchRefresh]);
+  }, [authProvider, cartProvider, registry, confirmLogout, navigate, switchRefresh, waitingEdits]);
 
   const openDailyReport = useCallback(async () => {
     // One report state per opening: each opening reads the day afresh.
@@ -481,6 +497,7 @@ export function HomePage() {
   const { showPaymentModal, isPreparingPayment } = usePaymentOpener({
     cart: cartProvider,
     transaction: transactionProvider,
+    transactionList: transactionListProvider,
     pageLayer,
     messenger,
     isShown,
@@ -531,6 +548,7 @@ export function HomePage() {
         onPay={payNow}
         isPreparingPayment={isPreparingPayment}
         sheet={cartSheet}
+        waitingEdits={waitingEdits}
       />
       {compact && cartOpen && (
         <div className="cp-scrim" data-testid="cart-scrim" onClick={closeCart} aria-hidden="true" />

@@ -4,6 +4,7 @@ import { currentAuthenticationToken } from "../../auth/auth_util";
 import type { Transaction } from "../../models/transaction_models";
 import { platform } from "../../platform/platform";
 import type { CartProvider } from "../../providers/cart_provider";
+import type { TransactionListProvider } from "../../providers/transaction_list_provider";
 import type { TransactionProvider } from "../../providers/transaction_provider";
 import type { Messenger } from "../messenger";
 import type { PageLayer } from "../page_layer";
@@ -12,6 +13,8 @@ import { paymentScreenCode } from "../payment/payment_screen_code";
 import { paymentTotalOf } from "../payment/payment_total";
 
 export const PAYMENT_SCREEN_LOAD_FAILED = "Halaman pembayaran gagal dimuat. Periksa koneksi lalu coba lagi.";
+export const CART_PRICES_CHANGED =
+  "Harga produk di keranjang berubah. Periksa total baru lalu tekan Bayar Sekarang lagi.";
 /** How long the cart read before the payment screen runs before the pay button shows it waits. */
 const SPINNER_AFTER_MS = 150;
 export const PAYMENT_LEFT_UNSETTLED =
@@ -20,6 +23,8 @@ export const PAYMENT_LEFT_UNSETTLED =
 export interface PaymentOpenerDeps {
   cart: CartProvider;
   transaction: TransactionProvider;
+  /** The history kept from an earlier opening, which a sale makes out of date. */
+  transactionList: TransactionListProvider;
   pageLayer: PageLayer;
   messenger: Messenger;
   isShown: () => boolean;
@@ -32,13 +37,15 @@ export interface PaymentOpenerDeps {
 /**
  * "Bayar Sekarang": the cart changes still waiting are sent and the backend's cart is read, so the screen
  * opens on the total the backend will charge; a refused or unconfirmed cart keeps the cashier here with its
- * error. A payment screen left while its payment's outcome was unknown is settled here once it is closed.
+ * error, and a total the read changed (another till, or a price changed in the back office) keeps the
+ * cashier here to see it before taking money: the next tap opens on it. A payment screen left while its payment's outcome was unknown is settled here once it is closed.
  */
 export function usePaymentOpener(deps: PaymentOpenerDeps): {
   showPaymentModal: () => Promise<void>;
   isPreparingPayment: boolean;
 } {
-  const { cart, transaction, pageLayer, messenger, isShown, refresh, closeCartAfterPage } = deps;
+  const { cart, transaction, transactionList, pageLayer, messenger, isShown, refresh, closeCartAfterPage } =
+    deps;
   const [isPreparingPayment, setIsPreparingPayment] = useState(false);
   const preparingPayment = useRef(false);
 
@@ -47,6 +54,8 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
     preparingPayment.current = true;
     let confirmed = false;
     let settled = false;
+    /** The total drawn once the waiting changes were taken, before the backend's cart is read. */
+    let seen: number | undefined;
     // The screen's code is normally here already (fetched ahead); otherwise it comes in while the
     // waiting changes go out.
     let Payment: ComponentType<PaymentScreenProps> | undefined = paymentScreenCode.loaded;
@@ -62,9 +71,16 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
     let spinnerTimer: ReturnType<typeof setTimeout> | undefined;
     try {
       const sending = cart.hasPendingChanges || cart.isSyncing;
-      const confirming = cart.readBackendCart().finally(() => {
-        settled = true;
-      });
+      const confirming = cart
+        .flushPendingChanges()
+        .then((sent) => {
+          if (!sent) return false;
+          seen = paymentTotalOf(cart);
+          return cart.readBackendCart();
+        })
+        .finally(() => {
+          settled = true;
+        });
       if (sending || code) setIsPreparingPayment(true);
       else
         spinnerTimer = setTimeout(
@@ -82,6 +98,11 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
     }
     // A cart emptied meanwhile (another till sold it) has nothing to pay: the panel shows it empty.
     if (!confirmed || !isShown() || (cart.items.length === 0 && !transaction.unsettledPayment)) return;
+    // A payment of unknown outcome opens as it was sent, whatever the cart holds now.
+    if (seen !== undefined && paymentTotalOf(cart) !== seen && !transaction.unsettledPayment) {
+      messenger.showSnackBar(CART_PRICES_CHANGED, { color: "warning", durationMs: 4000 });
+      return;
+    }
     if (!Payment) {
       platform().debugLog.log("HOME", `Payment screen not fetched: ${String(codeFailure)}`);
       messenger.showSnackBar(PAYMENT_SCREEN_LOAD_FAILED, { color: "error", durationMs: 3000 });
@@ -92,6 +113,8 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
     // in (or this one signed out) must not clear the cart in front of the till now, which is not the one sold.
     const payer = currentAuthenticationToken();
     const onPaymentComplete = (sale: Transaction) => {
+      // The history kept from an earlier opening lacks this sale: it starts afresh when opened next.
+      transactionList.markOutdated();
       if (currentAuthenticationToken() !== payer) {
         platform().debugLog.log(
           "HOME",
@@ -140,7 +163,7 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
     } else if (outcome === "unknown") {
       messenger.showSnackBar(PAYMENT_LEFT_UNSETTLED, { color: "warning", durationMs: 4000 });
     }
-  }, [cart, transaction, pageLayer, messenger, isShown, refresh, closeCartAfterPage]);
+  }, [cart, transaction, transactionList, pageLayer, messenger, isShown, refresh, closeCartAfterPage]);
 
   return { showPaymentModal, isPreparingPayment };
 }

@@ -19,6 +19,8 @@ export interface PaymentCompletionViewProps {
   reprintSecondsLeft: number;
   /** The receipt went to the printer by itself; without automatic printing the view offers the first print. */
   printedAutomatically: boolean;
+  /** A receipt of the sale came out whole: the next print is a reprint. */
+  receiptPrinted: boolean;
   /** The first print failed, or has not finished long after the sale. */
   printTrouble: boolean;
   phone: string | undefined;
@@ -33,6 +35,7 @@ export function PaymentCompletionView({
   canReprint,
   reprintSecondsLeft,
   printedAutomatically,
+  receiptPrinted,
   printTrouble,
   phone,
   onHome,
@@ -69,7 +72,7 @@ export function PaymentCompletionView({
           onClick={onReprint}
         >
           {canReprint
-            ? printedAutomatically
+            ? printedAutomatically || receiptPrinted
               ? "Cetak Ulang Struk"
               : "Cetak Struk"
             : "Cetak Ulang Kadaluwarsa"}

@@ -16,7 +16,7 @@ import { PrinterProvider } from "../../providers/printer_provider";
 import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
 import { SalesProvider } from "../../providers/sales_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
-import { AdvancedPrinterService } from "../../services/advanced_printer_service";
+import { AdvancedPrinterService, type ReceiptPrintResult } from "../../services/advanced_printer_service";
 import { CartService } from "../../services/cart_service";
 import { SalesService } from "../../services/sales_service";
 import { TransactionService } from "../../services/transaction_service";
@@ -86,11 +86,12 @@ describe("PaymentScreen", () => {
   let restore: () => void;
   let printer: PrinterProvider;
   let receiptSettings: ReceiptSettingsProvider;
+  let manager: AuthManager;
 
   beforeEach(() => {
     printer = new PrinterProvider();
     receiptSettings = new ReceiptSettingsProvider();
-    const manager = new AuthManager();
+    manager = new AuthManager();
     manager.authenticationToken = "tok";
     restore = overrideAuthManager(manager);
     sales = new ScriptedSales();
@@ -121,6 +122,8 @@ describe("PaymentScreen", () => {
       { type: PrinterProvider, create: () => printer },
       { type: ReceiptSettingsProvider, create: () => receiptSettings },
     ]);
+    // Bound now: a completion a screen of an earlier test hands on after its test ended stays that test's.
+    const completions = completed;
     const { unmount } = render(
       <MemoryRouter>
         <ProviderScope registry={registry}>
@@ -128,7 +131,7 @@ describe("PaymentScreen", () => {
             <PageLayerHost>
               <PaymentScreen
                 totalAmount={totalAmount}
-                onPaymentComplete={(sale) => completed.push(sale)}
+                onPaymentComplete={(sale) => completions.push(sale)}
                 onClose={() => (closed += 1)}
               />
             </PageLayerHost>
@@ -313,7 +316,9 @@ describe("PaymentScreen", () => {
 
   it("counts the reprint window down from 05:00 and closes it after 00:00", async () => {
     vi.useFakeTimers();
-    const print = vi.spyOn(AdvancedPrinterService.prototype, "printTransaction").mockResolvedValue(true);
+    const print = vi
+      .spyOn(AdvancedPrinterService.prototype, "printReceipt")
+      .mockResolvedValue({ printed: true });
     renderScreen();
     await act(async () => vi.advanceTimersByTimeAsync(50));
     fireEvent.click(screen.getByTestId("payment-method-qris"));
@@ -351,24 +356,25 @@ describe("PaymentScreen", () => {
     await waitFor(() => expect(completed.map((sale) => sale.referenceNumber)).toEqual(["INV-1"]));
   });
 
-  it("completes the sale even when the first print fails, and says the receipt is not printed", async () => {
-    vi.spyOn(AdvancedPrinterService.prototype, "printTransaction").mockRejectedValue(new Error("no printer"));
+  it("completes the sale when the first print fails, tells the cashier why and that the receipt is not printed", async () => {
     renderScreen();
     await salesChosen();
     await userEvent.click(screen.getByTestId("payment-method-qris"));
     await userEvent.click(printButton());
     await screen.findByText("Pembayaran Berhasil!");
+    expect(await screen.findByText("Struk gagal dicetak: Printer belum terhubung")).toBeInTheDocument();
     await waitFor(() => expect(completed).toHaveLength(1));
     expect(await screen.findByText("Struk belum tercetak")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Cetak Ulang Struk" }));
-    expect(await screen.findByText("Gagal Mencetak")).toBeInTheDocument();
-  });
+    // Snack bars queue: the reprint's comes after the first one's four seconds.
+    expect(await screen.findByText("Gagal Mencetak", undefined, { timeout: 6000 })).toBeInTheDocument();
+  }, 10_000);
 
   it("shows the completion at once while a printer never answers, and says so after 10 seconds", async () => {
     vi.useFakeTimers();
     const print = vi
-      .spyOn(AdvancedPrinterService.prototype, "printTransaction")
-      .mockImplementation(() => new Promise<boolean>(() => undefined));
+      .spyOn(AdvancedPrinterService.prototype, "printReceipt")
+      .mockImplementation(() => new Promise<ReceiptPrintResult>(() => undefined));
     renderScreen();
     await act(async () => vi.advanceTimersByTimeAsync(50));
     fireEvent.click(screen.getByTestId("payment-method-qris"));
@@ -386,14 +392,16 @@ describe("PaymentScreen", () => {
   });
 
   it.each([
-    [true, 1, "Cetak Ulang Struk"],
-    [false, 0, "Cetak Struk"],
+    [true, 1, "Cetak Ulang Struk", "Struk Dicetak Ulang", true],
+    [false, 0, "Cetak Struk", "Struk Dicetak", false],
   ])(
-    "with automatic printing %s, completing prints %d times and offers %j; the sale tone plays once",
-    async (autoPrint, prints, button) => {
+    "with automatic printing %s, completing prints %d times and offers %j, which says %j; the sale tone plays once",
+    async (autoPrint, prints, button, said, copy) => {
       await receiptSettings.ready;
       await receiptSettings.setAutoPrintEnabled(autoPrint);
-      const print = vi.spyOn(AdvancedPrinterService.prototype, "printTransaction").mockResolvedValue(true);
+      const print = vi
+        .spyOn(AdvancedPrinterService.prototype, "printReceipt")
+        .mockResolvedValue({ printed: true });
       const tone = vi.spyOn(receiptSettings, "playSaleCompleted");
       renderScreen();
       await salesChosen();
@@ -404,7 +412,12 @@ describe("PaymentScreen", () => {
       expect(tone).toHaveBeenCalledTimes(1);
       await userEvent.click(screen.getByRole("button", { name: button }));
       await waitFor(() => expect(print).toHaveBeenCalledTimes(prints + 1));
-      expect(await screen.findByText("Struk Dicetak Ulang")).toBeInTheDocument();
+      expect(print.mock.calls.at(-1)?.[1]).toEqual({ copy });
+      expect(await screen.findByText(said)).toBeInTheDocument();
+      // Once a receipt came out, the next print is a reprint, on paper a copy.
+      await userEvent.click(screen.getByRole("button", { name: "Cetak Ulang Struk" }));
+      await waitFor(() => expect(print).toHaveBeenCalledTimes(prints + 2));
+      expect(print.mock.calls.at(-1)?.[1]).toEqual({ copy: true });
     },
   );
 
@@ -421,7 +434,7 @@ describe("PaymentScreen", () => {
       const wire = method === "card" ? "credit" : method;
       checkout.getTransactionById = async (id: string) =>
         Transaction.fromJson({ id, reference_number: "INV-1", total_amount: TOTAL, payment_method: wire });
-      vi.spyOn(AdvancedPrinterService.prototype, "printTransaction").mockResolvedValue(true);
+      vi.spyOn(AdvancedPrinterService.prototype, "printReceipt").mockResolvedValue({ printed: true });
       const drawer = vi.spyOn(printer, "openCashDrawer").mockResolvedValue("opened");
       renderScreen();
       await salesChosen();
@@ -430,6 +443,55 @@ describe("PaymentScreen", () => {
       await userEvent.click(printButton());
       await screen.findByText("Pembayaran Berhasil!");
       expect(drawer).toHaveBeenCalledTimes(drawers);
+    },
+  );
+
+  it.each<[string, () => void]>([
+    ["the backend ends the session", () => manager.endActiveSession()],
+    ["another cashier signs in", () => (manager.authenticationToken = "tok-kasir2")],
+  ])(
+    "says nothing, reads nothing and opens no drawer when the checkout answers after %s",
+    async (_, change) => {
+      let answer: (response: CreateTransactionCashierResponse) => void = () => undefined;
+      checkout.answer = () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        });
+      const detail = vi.spyOn(checkout, "getTransactionById");
+      const print = vi.spyOn(AdvancedPrinterService.prototype, "printReceipt");
+      const drawer = vi.spyOn(printer, "openCashDrawer").mockResolvedValue("opened");
+      const transaction = new TransactionProvider({
+        service: checkout,
+        capabilities: new AnnouncedCapabilities([]),
+      });
+      renderScreen(TOTAL, undefined, { transaction });
+      await salesChosen();
+      await userEvent.click(screen.getByRole("button", { name: "Uang Pas" }));
+      await userEvent.click(printButton());
+      await waitFor(() => expect(checkout.sent).toHaveLength(1));
+      // The session changes and the holders are emptied, as the till does at that moment.
+      act(() => {
+        change();
+        transaction.clearTransaction();
+      });
+      const paid = new CreateTransactionCashierResponse(
+        true,
+        "OK",
+        Transaction.fromJson({ id: "41", reference_number: "INV-1" }),
+      );
+      act(() => answer(paid));
+      // The button comes back once the screen's payment has taken its answer.
+      await waitFor(() => expect(printButton()).toBeEnabled());
+      expect(screen.queryByText("Pembayaran Berhasil!")).toBeNull();
+      expect(screen.queryByText("Pembayaran Gagal")).toBeNull();
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect([
+        completed,
+        detail.mock.calls,
+        print.mock.calls,
+        drawer.mock.calls,
+        checkout.sent.length,
+      ]).toEqual([[], [], [], [], 1]);
     },
   );
 

@@ -1,5 +1,6 @@
 import "./payment_screen.css";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { currentSession } from "../../auth/session_ticket";
 import { CUSTOMER_FIELD_LIMITS } from "../../models/checkout_models";
 import { Currency } from "../../models/currency";
 import { PaymentMethod, type Transaction } from "../../models/transaction_models";
@@ -15,6 +16,7 @@ import {
 } from "../../providers/transaction_provider";
 import { AdvancedPrinterService } from "../../services/advanced_printer_service";
 import { useProvider, useWatchSelected } from "../../use_provider";
+import type { ReceiptOptions } from "../../utils/receipt_rows";
 import { useMessenger } from "../messenger";
 import { CashPaymentSection } from "./cash_payment_section";
 import { CustomerField } from "./customer_field";
@@ -98,8 +100,11 @@ export function PaymentScreen({
     isSalesPersonShown(holder, selectedSalesId),
   );
   const printer = useRef(new AdvancedPrinterService());
-  const print = useCallback((sale: Transaction) => printer.current.printTransaction(sale), []);
-  const { printTrouble, printReceipt } = useReceiptPrinting(print);
+  const print = useCallback(
+    (sale: Transaction, options: ReceiptOptions) => printer.current.printReceipt(sale, options),
+    [],
+  );
+  const { printTrouble, receiptPrinted, printReceipt } = useReceiptPrinting(print);
 
   const [selectedPaymentMethod, setSelectedPaymentMethod] = useState(() =>
     resumed ? selectedMethodOf(resumed.paymentMethod) : "cash",
@@ -174,7 +179,16 @@ export function PaymentScreen({
       setNotice(saleNotice);
       setCompletedTransaction(transaction);
       startReprintWindow();
-      if (printNow) void printReceipt(transaction);
+      if (printNow) {
+        // The sale stands whatever the printer does; a receipt that did not come out says why.
+        void printReceipt(transaction).then((result) => {
+          if (result.printed || !mounted.current) return;
+          messenger.showSnackBar(`Struk gagal dicetak: ${result.message}`, {
+            color: "error",
+            durationMs: 4000,
+          });
+        });
+      }
       // After the completion view's first frame: the home screen's refresh redraws a lot of the page.
       requestAnimationFrame(() => setTimeout(() => onPaymentComplete(transaction)));
     },
@@ -229,6 +243,8 @@ export function PaymentScreen({
     paying.current = true;
     setIsSubmitting(true);
     try {
+      // The payment belongs to the session it was pressed in: an answer for another one says nothing here.
+      const session = currentSession();
       paymentKey.current ??= crypto.randomUUID();
       const method = paymentMethodOf(selectedPaymentMethod);
       const cart = cartProvider.cart;
@@ -248,6 +264,7 @@ export function PaymentScreen({
         idempotencyKey: paymentKey.current,
         expectedTotal: shownTotal,
       });
+      if (!session.isCurrent) return;
       const transaction = transactionProvider.transaction;
       if (!mounted.current) {
         // The sale is made even though the screen was left meanwhile: the home screen still clears the
@@ -278,9 +295,11 @@ export function PaymentScreen({
 
   const reprint = async () => {
     if (!completedTransaction) return;
-    const printed = await printReceipt(completedTransaction);
+    // Only a receipt printed before makes this one a reprint, and its paper a copy.
+    const again = receiptPrinted;
+    const { printed } = await printReceipt(completedTransaction, { copy: again });
     if (!mounted.current) return;
-    messenger.showSnackBar(printed ? "Struk Dicetak Ulang" : "Gagal Mencetak", {
+    messenger.showSnackBar(printed ? (again ? "Struk Dicetak Ulang" : "Struk Dicetak") : "Gagal Mencetak", {
       color: printed ? "success" : "error",
       durationMs: 1000,
     });
@@ -300,6 +319,7 @@ export function PaymentScreen({
         canReprint={canReprint}
         reprintSecondsLeft={reprintSecondsLeft}
         printedAutomatically={printedAutomatically}
+        receiptPrinted={receiptPrinted}
         printTrouble={printedAutomatically && printTrouble}
         phone={customerPhone.trim() !== "" ? customerPhone : completedTransaction.customer?.phone}
         onHome={onClose}

@@ -133,7 +133,7 @@ export const CartActions = memo(function CartActions({
         // Not trimmed: a label of blanks is the cashier's own.
         const label = typed === "" ? DEFAULT_HOLD_LABEL : typed;
         const outcome = await holdShownCart(cart, hold, label, shown);
-        if (!mounted.current) return;
+        if (!mounted.current || outcome === "dropped") return;
         if (outcome === "unknown") continue;
         if (outcome === "cartChanged") {
           // The dialog stays open on the cart the backend holds now, with its total.
@@ -155,7 +155,7 @@ export const CartActions = memo(function CartActions({
     }
   };
 
-  const showHoldOutcome = (outcome: Exclude<HoldOutcome, "unknown" | "cartChanged">) => {
+  const showHoldOutcome = (outcome: Exclude<HoldOutcome, "unknown" | "cartChanged" | "dropped">) => {
     if (outcome === "notSent") return;
     if (outcome === "changedBeforeHold") {
       messenger.showToast(HOLD_CART_CHANGED_MESSAGE, "warning", 3000);

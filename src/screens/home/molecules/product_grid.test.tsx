@@ -5,7 +5,7 @@ import type { OptimisticCartItemSnapshot } from "../../../models/cart_models";
 import { type JsonMap, Product } from "../../../models/product_models";
 import { PagingController } from "../../../platform/paging_controller";
 import { MessengerHost } from "../../messenger";
-import { ProductGrid } from "./product_grid";
+import { ProductGrid, productCardDataOf } from "./product_grid";
 
 type AddCall = [string, string | undefined, number, OptimisticCartItemSnapshot];
 
@@ -352,5 +352,16 @@ describe("ProductGrid", () => {
       await act(async () => trigger(observed.at(-1) as Element));
       await waitFor(() => expect(fetched).toEqual([1, 2]));
     });
+  });
+});
+
+describe("the HOT mark", () => {
+  it.each([
+    ["no mark from the backend, first place", {}, 0, true],
+    ["no mark from the backend, second place", {}, 1, false],
+    ["the store's mark, second place", { is_hot: true }, 1, true],
+    ["the store's mark taken off, first place", { is_hot: false }, 0, false],
+  ])("%s", (_case, json, index, hot) => {
+    expect(productCardDataOf(product({ id: "1", ...json }), index).isHot).toBe(hot);
   });
 });

@@ -154,7 +154,8 @@ export function productCardDataOf(product: Product, index: number): ProductCardD
     price: product.priceStore,
     image: product.imageThumb || product.image,
     imageFull: product.image,
-    isHot: isHotPosition(index),
+    // The store's own mark when the backend keeps one (the back office sets it), else by position.
+    isHot: product.isHot ?? isHotPosition(index),
   };
 }
 

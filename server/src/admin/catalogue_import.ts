@@ -1,0 +1,347 @@
+import type { Carts } from "../cart";
+import type { Db } from "../db/database";
+import type { StockLedger } from "../stock_ledger";
+import {
+  type CsvProduct,
+  type CsvRow,
+  catalogueCsv,
+  decodeCsv,
+  parseCatalogueCsv,
+  textCell,
+  wholeNumber,
+  yesNo,
+} from "./catalogue_csv";
+import { BRAND_NAME_MAX, CATEGORY_NAME_MAX, type CatalogueNames, NO_BRAND } from "./catalogue_names";
+
+const MAX_PRICE = 1_000_000_000;
+const MAX_STOCK = 1_000_000;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this must find
+const CONTROL = /[\u0000-\u001f\u007f]/;
+/** How many planned changes the preview lists (every bad row is listed, whatever their number). */
+const PREVIEW_CHANGES = 200;
+
+interface ExistingRow {
+  id: number;
+  sku: string;
+  name: string;
+  category_id: number;
+  category: string;
+  brand: string;
+  price_store: number;
+  price_warehouse: number;
+  stock: number;
+  is_hot: number;
+  active: number;
+  variation_count: number;
+}
+
+export interface RowError {
+  line: number;
+  sku: string;
+  name: string;
+  messages: string[];
+  /** Set when the row names a category that does not exist yet (it may be created with the import). */
+  unknownCategory?: string;
+}
+
+interface PlannedRow {
+  line: number;
+  existing: ExistingRow | undefined;
+  sku: string;
+  name: string | undefined;
+  category: string | undefined;
+  brand: string | undefined;
+  price: number;
+  cost: number | undefined;
+  stock: number | undefined;
+  isHot: boolean | undefined;
+  active: boolean | undefined;
+}
+
+export interface ImportPlan {
+  rows: PlannedRow[];
+  errors: RowError[];
+  newCategories: string[];
+  delimiter: "," | ";";
+  ignoredColumns: string[];
+}
+
+type Action = "add" | "update" | "unchanged";
+
+class ImportRefused extends Error {
+  constructor(readonly preview: ReturnType<CatalogueImport["preview"]>) {
+    super("import refused");
+  }
+}
+
+/** Spreadsheet import (preview, then all-or-nothing) and export of the catalogue. */
+export class CatalogueImport {
+  private readonly bySku;
+  private readonly all;
+  private readonly insertProduct;
+  private readonly updateProduct;
+  private readonly applyTx;
+
+  constructor(
+    db: Db,
+    private readonly names: CatalogueNames,
+    private readonly ledger: StockLedger,
+    private readonly carts: Carts,
+  ) {
+    const select = `SELECT p.id, p.sku, p.name, p.category_id, c.name AS category, b.name AS brand, p.price_store,
+        p.price_warehouse, p.stock, p.is_hot, p.active,
+        (SELECT count(*) FROM product_variations v WHERE v.product_id = p.id) AS variation_count
+      FROM products p JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id`;
+    this.bySku = db.prepare<[string], ExistingRow>(`${select} WHERE p.sku = ? COLLATE NOCASE LIMIT 1`);
+    this.all = db.prepare<[], ExistingRow>(`${select} ORDER BY p.id`);
+    this.insertProduct = db.prepare(
+      `INSERT INTO products (name, sku, category_id, brand_id, price, price_warehouse, price_branch, price_store,
+         security_stock, stock, branch_stock, active, has_image, is_hot, created_at, updated_at)
+       VALUES (@name, @sku, @categoryId, @brandId, @price, @cost, @price, @price, 0, 0, 0, @active, 1, @isHot,
+         @now, @now)`,
+    );
+    this.updateProduct = db.prepare(
+      `UPDATE products SET name = @name, category_id = @categoryId, brand_id = @brandId, price = @price,
+         price_branch = @price, price_store = @price, price_warehouse = @cost, is_hot = @isHot, active = @active,
+         updated_at = @now
+       WHERE id = @id`,
+    );
+    this.applyTx = db.transaction(this.applyInTx.bind(this)).immediate;
+  }
+
+  /** Reads and checks the whole file against the catalogue; changes nothing. */
+  plan(bytes: Uint8Array, createCategories: boolean): ImportPlan {
+    const parsed = parseCatalogueCsv(decodeCsv(bytes));
+    const errors: RowError[] = [];
+    const rows: PlannedRow[] = [];
+    const skuLines = new Map<string, number>();
+    const newCategories = new Map<string, string>();
+    for (const row of parsed.rows) {
+      const { planned, error } = this.checkRow(row, skuLines);
+      if (error?.unknownCategory !== undefined) {
+        newCategories.set(error.unknownCategory.toLowerCase(), error.unknownCategory);
+      }
+      // A category that is only missing is made with the import when the owner asked for that.
+      const onlyCategory = error?.unknownCategory !== undefined && error.messages.length === 1;
+      if (error && !(onlyCategory && createCategories)) errors.push(error);
+      else rows.push(planned);
+    }
+    return {
+      rows,
+      errors,
+      newCategories: [...newCategories.values()],
+      delimiter: parsed.delimiter,
+      ignoredColumns: parsed.ignoredColumns,
+    };
+  }
+
+  private checkRow(row: CsvRow, skuLines: Map<string, number>): { planned: PlannedRow; error?: RowError } {
+    const messages: string[] = [];
+    const { cells } = row;
+    const sku = textCell(cells.sku);
+    const name = textCell(cells.nama);
+    if (row.ragged) messages.push("Jumlah kolom tidak sama dengan baris judul");
+    if (sku === "") messages.push("SKU wajib diisi");
+    else if (sku.length > 64 || CONTROL.test(sku)) messages.push("SKU paling panjang 64 karakter, tanpa tab");
+    const earlier = skuLines.get(sku.toLowerCase());
+    if (sku !== "" && earlier !== undefined) messages.push(`SKU ganda: sama dengan baris ${earlier}`);
+    else if (sku !== "") skuLines.set(sku.toLowerCase(), row.line);
+    if (name === "") messages.push("Nama wajib diisi");
+    else if (name.length > 120 || CONTROL.test(name)) messages.push("Nama paling panjang 120 karakter");
+    const existing = sku === "" ? undefined : this.bySku.get(sku);
+
+    const amount = (cell: string | undefined, label: string, max: number): number | undefined => {
+      const text = (cell ?? "").trim();
+      if (text === "") return undefined;
+      const value = wholeNumber(text);
+      if (value === null) messages.push(`${label} bukan angka: "${text}"`);
+      else if (value < 0) messages.push(`${label} tidak boleh negatif`);
+      else if (value > max) messages.push(`${label} terlalu besar`);
+      else return value;
+      return undefined;
+    };
+    const price = amount(cells.harga_jual, "Harga jual", MAX_PRICE);
+    if (price === undefined && (cells.harga_jual ?? "").trim() === "")
+      messages.push("Harga jual wajib diisi");
+    const cost = amount(cells.harga_modal, "Harga modal", MAX_PRICE);
+    const stock = amount(cells.stok, "Stok", MAX_STOCK);
+    if (existing && stock !== undefined && existing.variation_count > 0 && stock !== existing.stock) {
+      messages.push("Stok produk bervariasi diubah per variasi, lewat Terima Barang atau Stok Opname");
+    }
+    const flag = (cell: string | undefined, label: string) => {
+      const value = yesNo(cell);
+      if (value === null) messages.push(`${label} harus "ya" atau "tidak"`);
+      return value ?? undefined;
+    };
+    const isHot = flag(cells.hot, "Kolom hot");
+    const active = flag(cells.aktif, "Kolom aktif");
+
+    const categoryText = textCell(cells.kategori);
+    let unknownCategory: string | undefined;
+    if (categoryText === "") {
+      if (!existing) messages.push("Kategori wajib diisi untuk produk baru");
+    } else if (categoryText.length > CATEGORY_NAME_MAX || CONTROL.test(categoryText)) {
+      messages.push(`Kategori paling panjang ${CATEGORY_NAME_MAX} karakter, tanpa baris baru`);
+    } else if (this.names.categoryIdByName(categoryText) === undefined) {
+      unknownCategory = categoryText;
+      messages.push(`Kategori "${categoryText}" belum ada`);
+    }
+    const brandText = textCell(cells.merek);
+    if (brandText.length > BRAND_NAME_MAX || CONTROL.test(brandText)) {
+      messages.push(`Merek paling panjang ${BRAND_NAME_MAX} karakter, tanpa baris baru`);
+    }
+    const planned: PlannedRow = {
+      line: row.line,
+      existing,
+      sku,
+      name,
+      category: categoryText === "" ? undefined : categoryText,
+      brand: brandText === "" ? undefined : brandText,
+      price: price ?? 0,
+      cost,
+      stock,
+      isHot,
+      active,
+    };
+    if (messages.length === 0) return { planned };
+    const error: RowError = { line: row.line, sku, name, messages };
+    if (unknownCategory !== undefined) error.unknownCategory = unknownCategory;
+    return { planned, error };
+  }
+
+  private actionOf(row: PlannedRow): Action {
+    const e = row.existing;
+    if (!e) return "add";
+    const same =
+      row.name === e.name &&
+      (row.category === undefined || row.category.toLowerCase() === e.category.toLowerCase()) &&
+      (row.brand === undefined || row.brand.toLowerCase() === e.brand.toLowerCase()) &&
+      row.price === e.price_store &&
+      (row.cost === undefined || row.cost === e.price_warehouse) &&
+      (row.stock === undefined || row.stock === e.stock) &&
+      (row.isHot === undefined || row.isHot === (e.is_hot === 1)) &&
+      (row.active === undefined || row.active === (e.active === 1));
+    return same ? "unchanged" : "update";
+  }
+
+  /** What the page shows before the owner confirms: the counts, every bad row, the first changes. */
+  preview(plan: ImportPlan) {
+    const counts: Record<Action, number> = { add: 0, update: 0, unchanged: 0 };
+    const changes = [];
+    for (const row of plan.rows) {
+      const action = this.actionOf(row);
+      counts[action] += 1;
+      if (action !== "unchanged" && changes.length < PREVIEW_CHANGES) {
+        changes.push({
+          line: row.line,
+          sku: row.sku,
+          name: row.name,
+          action,
+          priceBefore: row.existing?.price_store ?? null,
+          price: row.price,
+          stockBefore: row.existing?.stock ?? null,
+          stock: row.stock ?? row.existing?.stock ?? 0,
+        });
+      }
+    }
+    return {
+      rowCount: plan.rows.length + plan.errors.length,
+      addCount: counts.add,
+      updateCount: counts.update,
+      unchangedCount: counts.unchanged,
+      errorCount: plan.errors.length,
+      errors: plan.errors,
+      newCategories: plan.newCategories,
+      changes,
+      delimiter: plan.delimiter,
+      ignoredColumns: plan.ignoredColumns,
+    };
+  }
+
+  /**
+   * Imports the whole file in one transaction, or nothing at all when any row is bad: then the answer is
+   * the preview that names them.
+   */
+  apply(userId: number, bytes: Uint8Array, createCategories: boolean, now: number) {
+    try {
+      const summary = this.applyTx(userId, bytes, createCategories, now);
+      return { imported: true as const, summary };
+    } catch (error) {
+      if (error instanceof ImportRefused) return { imported: false as const, preview: error.preview };
+      throw error;
+    } finally {
+      this.carts.forgetAnswers();
+    }
+  }
+
+  private applyInTx(userId: number, bytes: Uint8Array, createCategories: boolean, now: number) {
+    // Planned again inside the transaction: the catalogue may have changed since the preview.
+    const plan = this.plan(bytes, createCategories);
+    // Thrown, so that the transaction ends without a trace of the rows before the bad one.
+    if (plan.errors.length > 0) throw new ImportRefused(this.preview(plan));
+    for (const name of plan.newCategories) {
+      if (this.names.categoryIdByName(name) === undefined) this.names.add(name);
+    }
+    const summary = this.preview(plan);
+    for (const row of plan.rows) {
+      const action = this.actionOf(row);
+      if (action === "unchanged") continue;
+      const e = row.existing;
+      const fields = {
+        name: row.name,
+        categoryId:
+          row.category === undefined
+            ? (e?.category_id as number)
+            : (this.names.categoryIdByName(row.category) as number),
+        brandId: this.names.brandId(row.brand ?? e?.brand ?? NO_BRAND),
+        price: row.price,
+        cost: row.cost ?? e?.price_warehouse ?? 0,
+        isHot: (row.isHot ?? e?.is_hot === 1) ? 1 : 0,
+        active: (row.active ?? (e ? e.active === 1 : true)) ? 1 : 0,
+        now,
+      };
+      let productId: number;
+      let change: number;
+      if (e) {
+        productId = e.id;
+        this.updateProduct.run({ ...fields, id: e.id });
+        change = row.stock === undefined ? 0 : row.stock - e.stock;
+      } else {
+        productId = this.insertProduct.run({ ...fields, sku: row.sku }).lastInsertRowid as number;
+        change = row.stock ?? 0;
+      }
+      if (change !== 0) {
+        this.ledger.book({
+          productId,
+          kind: e ? "import" : "opening",
+          quantity: change,
+          userId,
+          note: `Impor CSV, baris ${row.line}`,
+          now,
+        });
+      }
+    }
+    return summary;
+  }
+
+  /** Every product, withdrawn ones too, in the import's columns. */
+  exportCsv(): string {
+    const products = this.all.iterate();
+    function* rows(): Generator<CsvProduct> {
+      for (const p of products) {
+        yield {
+          sku: p.sku,
+          name: p.name,
+          category: p.category,
+          brand: p.brand,
+          price: p.price_store,
+          cost: p.price_warehouse,
+          stock: p.stock,
+          isHot: p.is_hot === 1,
+          active: p.active === 1,
+        };
+      }
+    }
+    return catalogueCsv(rows());
+  }
+}

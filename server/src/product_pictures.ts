@@ -1,0 +1,126 @@
+import sharp from "sharp";
+import type { Db } from "./db/database";
+import { THUMB_PX } from "./images";
+import { ApiError } from "./lib/envelope";
+
+/** The largest picture an owner may upload. */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+/** The longest side of the picture kept for the enlarged view; larger uploads are scaled down. */
+const FULL_PX = 1024;
+
+/** Decoding stops past this many pixels: a small file that unpacks into a huge image is refused. */
+const MAX_INPUT_PIXELS = 40_000_000;
+
+export type PictureType = "jpeg" | "png" | "webp";
+
+const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0) =>
+  bytes.length >= at + prefix.length && prefix.every((b, i) => bytes[at + i] === b);
+
+/** What the bytes are, by their signature; the name or type the browser gave them counts for nothing. */
+export function pictureTypeOf(bytes: Uint8Array): PictureType | null {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return "jpeg";
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "png";
+  // "RIFF" <size> "WEBP"
+  if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8)) {
+    return "webp";
+  }
+  return null;
+}
+
+export interface PreparedPicture {
+  full: Buffer;
+  thumb: Buffer;
+}
+
+/**
+ * Checks an upload and makes the two pictures that are kept: the full one, at most FULL_PX on its longest
+ * side, and a square thumbnail of the size the till's grid draws. Both are encoded anew as WebP, so that
+ * nothing of the upload but its pixels is ever served (no metadata, no trailing bytes).
+ */
+export async function preparePicture(bytes: Buffer): Promise<PreparedPicture> {
+  if (bytes.length === 0) throw new ApiError(400, "Berkas gambar kosong", "PICTURE_EMPTY");
+  if (bytes.length > MAX_PICTURE_BYTES) throw pictureTooLarge();
+  const type = pictureTypeOf(bytes);
+  if (type === null) {
+    throw new ApiError(415, "Berkas bukan gambar JPEG, PNG, atau WebP", "PICTURE_TYPE_UNSUPPORTED");
+  }
+  try {
+    const source = () => sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "error" }).rotate();
+    const info = await source().metadata();
+    if (info.format !== type) throw new Error(`signature says ${type}, decoder says ${String(info.format)}`);
+    const [full, thumb] = await Promise.all([
+      source()
+        .resize(FULL_PX, FULL_PX, { fit: "inside", withoutEnlargement: true })
+        .webp({ quality: 82 })
+        .toBuffer(),
+      source().resize(THUMB_PX, THUMB_PX, { fit: "cover" }).webp({ quality: 80 }).toBuffer(),
+    ]);
+    return { full, thumb };
+  } catch {
+    throw new ApiError(
+      422,
+      "Gambar rusak atau tidak dapat dibaca. Pilih berkas JPEG, PNG, atau WebP yang lain.",
+      "PICTURE_UNREADABLE",
+    );
+  }
+}
+
+export function pictureTooLarge(): ApiError {
+  return new ApiError(413, "Ukuran gambar lebih dari 5 MB", "PICTURE_TOO_LARGE");
+}
+
+/** Uploaded product pictures, kept in the database beside their product (no file names from outside). */
+export class ProductPictures {
+  private readonly upsert;
+  private readonly remove;
+  private readonly read;
+  private readonly setVersion;
+  private readonly nextVersion;
+  private readonly clearVersion;
+
+  constructor(db: Db) {
+    this.upsert = db.prepare(
+      `INSERT INTO product_pictures (product_id, version, full, thumb) VALUES (?, ?, ?, ?)
+       ON CONFLICT (product_id) DO UPDATE SET version = excluded.version, full = excluded.full,
+         thumb = excluded.thumb`,
+    );
+    this.remove = db.prepare("DELETE FROM product_pictures WHERE product_id = ?");
+    this.read = db.prepare<[number, number], { full: Buffer; thumb: Buffer }>(
+      "SELECT full, thumb FROM product_pictures WHERE product_id = ? AND version = ?",
+    );
+    this.setVersion = db.prepare(
+      "UPDATE products SET picture_version = ?, has_image = 1, updated_at = ? WHERE id = ?",
+    );
+    this.clearVersion = db.prepare(
+      "UPDATE products SET picture_version = -abs(picture_version), updated_at = ? WHERE id = ?",
+    );
+    this.nextVersion = db
+      .prepare<[number], number>("SELECT abs(picture_version) + 1 FROM products WHERE id = ?")
+      .pluck();
+  }
+
+  /** Keeps the prepared picture as the product's; returns its version. Runs inside the caller's transaction. */
+  save(productId: number, picture: PreparedPicture, now: number): number {
+    const version = this.nextVersion.get(productId);
+    if (version === undefined) throw productNotFound();
+    this.upsert.run(productId, version, picture.full, picture.thumb);
+    this.setVersion.run(version, now, productId);
+    return version;
+  }
+
+  /** Back to the generated tile; the last version is kept (negated), so that no address names two pictures. */
+  clear(productId: number, now: number): void {
+    this.remove.run(productId);
+    this.clearVersion.run(now, productId);
+  }
+
+  bytes(productId: number, version: number, size: "full" | "thumb"): Buffer | null {
+    const row = this.read.get(productId, version);
+    return row ? row[size] : null;
+  }
+}
+
+export function productNotFound(): ApiError {
+  return new ApiError(404, "Produk tidak ditemukan", "PRODUCT_NOT_FOUND");
+}

@@ -1,0 +1,11 @@
+/**
+ * The back office's pages, in the order of its menu. A new area adds its page here and its route in
+ * screens/admin_routes.tsx.
+ */
+export const ADMIN_PAGES = [
+  { path: "/produk", label: "Produk" },
+  { path: "/kategori", label: "Kategori" },
+  { path: "/impor", label: "Impor & Ekspor" },
+  { path: "/terima-barang", label: "Terima Barang" },
+  { path: "/stok-opname", label: "Stok Opname" },
+] as const;
