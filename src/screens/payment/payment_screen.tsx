@@ -23,6 +23,7 @@ import { CustomerField } from "./customer_field";
 import { LeaveQuestion } from "./leave_question";
 import { PaymentCompletionView } from "./payment_completion_view";
 import { Icon } from "./payment_icons";
+import { paymentMethodOf, selectedMethodOf } from "./payment_method_of";
 import { PaymentMethodSelector } from "./payment_method_selector";
 import { paymentTotalOf } from "./payment_total";
 import { useReceiptPrinting } from "./use_receipt_printing";
@@ -32,34 +33,6 @@ import { isSalesPersonShown, SalesPersonSelector } from "./widgets/sales_person_
 export { formatCountdown } from "./payment_completion_view";
 
 export const REPRINT_WINDOW_SECONDS = 300;
-
-/** The method the backend is told: the card is charged as credit, anything unknown as cash. */
-export function paymentMethodOf(selected: string): PaymentMethod {
-  switch (selected) {
-    case "card":
-      return PaymentMethod.credit;
-    case "debit":
-      return PaymentMethod.debit;
-    case "qris":
-      return PaymentMethod.qris;
-    default:
-      return PaymentMethod.cash;
-  }
-}
-
-/** The card the screen shows for a method sent before (a payment of unknown outcome shown again). */
-function selectedMethodOf(method: PaymentMethod): string {
-  switch (method) {
-    case PaymentMethod.credit:
-      return "card";
-    case PaymentMethod.debit:
-      return "debit";
-    case PaymentMethod.qris:
-      return "qris";
-    default:
-      return "cash";
-  }
-}
 
 export interface PaymentScreenProps {
   totalAmount: number;
