@@ -2,14 +2,21 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { productSvg, productThumbPng } from "../images";
 import { failure, success } from "../lib/envelope";
+import type { Settings } from "../settings";
 
 /**
  * What this server offers beyond the till's contract, announced with the version: the owner's back
  * office (`store-admin`, at /admin/ and /store/admin/...), a "HOT" flag of the store's own on each product
  * (`product-hot-flag`), the sales list's cursor (`sales-cursor`: next_before and before) and the store's
- * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times).
+ * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times), and, unless its
+ * setting is off, cart lines of a product's variations (`cart-variations`: `variationId` on the bulk update,
+ * `variation_id` and `variation_name` on cart, held and sale lines, stock taken from the variation).
  */
 export const CAPABILITIES = ["store-admin", "product-hot-flag", "sales-cursor", "store-time-zone"] as const;
+
+export function capabilitiesOf(settings: Settings): string[] {
+  return settings.cartVariations ? ["cart-variations", ...CAPABILITIES] : [...CAPABILITIES];
+}
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/public/app/version", async () =>
@@ -17,7 +24,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): voi
       {
         latestVersion: ctx.settings.publishedAppVersion,
         downloadUrl: ctx.settings.downloadUrl,
-        capabilities: [...CAPABILITIES],
+        capabilities: capabilitiesOf(ctx.settings),
         storeTimeZone: ctx.settings.storeTimeZone,
       },
       "Versi aplikasi",

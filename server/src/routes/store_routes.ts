@@ -124,7 +124,9 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           .send(successText(ctx.carts.currentCartText(user(request), ctx.now()), "Keranjang saat ini")),
       );
 
-      store.post<{ Body: { items: { productId: string | number; qty: number }[] } }>(
+      store.post<{
+        Body: { items: { productId: string | number; variationId?: string | number | null; qty: number }[] };
+      }>(
         "/cashier/cart/bulk-update",
         {
           schema: {
@@ -140,6 +142,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
                     required: ["productId", "qty"],
                     properties: {
                       productId: { type: ["string", "integer"], maxLength: 20 },
+                      // The line of one variation of the product (cart-variations); absent or null: the product.
+                      variationId: { type: ["string", "integer", "null"], maxLength: 20 },
                       qty: { type: "integer", minimum: 0, maximum: 100_000 },
                     },
                   },
@@ -151,6 +155,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         async (request) => {
           const items: BulkItem[] = request.body.items.map((i) => ({
             productId: String(i.productId),
+            variationId:
+              i.variationId === undefined || i.variationId === null ? undefined : String(i.variationId),
             qty: i.qty,
           }));
           const { results, updated } = ctx.carts.bulkUpdate(user(request), items, ctx.now());
