@@ -44,18 +44,19 @@ interface ProductStock {
 }
 
 /**
- * One item of a bulk update. Without a variation, `qty` is the product's quantity over all of its lines
- * (as the till's contract has it); with one, the quantity of that variation's line alone.
+ * One item of a bulk update. Without `variationId`, `qty` is the product's quantity over all of its lines
+ * (as the till's contract has it); with one, the quantity of that variation's line alone, and with null
+ * that of the product's line without a variation.
  */
 export interface BulkItem {
   productId: string;
-  variationId?: string | undefined;
+  variationId?: string | null | undefined;
   qty: number;
 }
 
 export interface BulkResult {
   productId: string;
-  variationId?: string;
+  variationId?: string | null;
   success: boolean;
   error?: string;
 }
@@ -556,7 +557,11 @@ export class Carts {
     const planned = items.map((item, index) => {
       const id = parseProductId(item.productId);
       const product = id === null ? undefined : findProduct.get(id);
-      const variationId = item.variationId === undefined ? undefined : parseProductId(item.variationId);
+      // An id that is no id is looked up as 0, which no variation has.
+      const variationId =
+        item.variationId === undefined || item.variationId === null
+          ? item.variationId
+          : (parseProductId(item.variationId) ?? 0);
       const held = product ? this.productLines.all(cartId, product.id) : [];
       const current =
         variationId === undefined
@@ -576,7 +581,7 @@ export class Carts {
         ? "Produk tidak ditemukan"
         : p.variationId === undefined
           ? this.setProductQuantity(cartId, p.product, qty, state)
-          : this.setVariationQuantity(cartId, p.product, p.variationId, qty, state);
+          : this.setLineQuantity(cartId, p.product, p.variationId, qty, state);
       results[p.index] = refusal === null ? named : { ...named, success: false, error: refusal };
     }
     // A repeat of what the cart holds writes nothing: the cart and its cached answer stay as they are.
@@ -631,21 +636,21 @@ export class Carts {
     return null;
   }
 
-  /** The quantity of one variation's line: null when it was set. */
-  private setVariationQuantity(
+  /** The quantity of one line: a variation's, or (`variationId` null) the product's own. Null when it was set. */
+  private setLineQuantity(
     cartId: number,
     product: ProductStock,
     variationId: number | null,
     qty: number,
     state: { lines: number; changes: number },
   ): string | null {
-    const variation = variationId === null ? undefined : this.variation.get(variationId, product.id);
-    if (!variation) return "Variasi produk tidak ditemukan";
+    const variation = variationId === null ? null : this.variation.get(variationId, product.id);
+    if (variation === undefined) return "Variasi produk tidak ditemukan";
     const held = this.productLines.all(cartId, product.id);
-    const current = held.find((line) => line.variation_id === variation.id)?.quantity;
+    const current = held.find((line) => line.variation_id === variationId)?.quantity;
     if (qty === 0) {
       if (current === undefined) return null;
-      this.deleteVariationLine.run(cartId, product.id, variation.id);
+      this.deleteVariationLine.run(cartId, product.id, variationId ?? 0);
       state.lines -= 1;
       state.changes += 1;
       return null;
@@ -658,7 +663,7 @@ export class Carts {
       const full = this.roomForLine(state);
       if (full !== null) return full;
     }
-    state.changes += this.upsertLine.run(cartId, product.id, variation.id, qty).changes;
+    state.changes += this.upsertLine.run(cartId, product.id, variationId, qty).changes;
     return null;
   }
 

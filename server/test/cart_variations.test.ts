@@ -136,6 +136,21 @@ describe("cart lines of variations", () => {
     ]);
   });
 
+  it("sets the product's own line alone when the variation is null", async () => {
+    const susu = variation(kopi, "Susu");
+    await bulk([
+      { productId: kopi, variationId: susu, qty: 3 },
+      { productId: kopi, variationId: null, qty: 2 },
+    ]);
+    await bulk([{ productId: kopi, variationId: null, qty: 5 }]);
+    expect(await lines()).toEqual([
+      [kopi, susu, "Cap Jempol - Susu", 3],
+      [kopi, null, "", 5],
+    ]);
+    await bulk([{ productId: kopi, variationId: null, qty: 0 }]);
+    expect(await lines()).toEqual([[kopi, susu, "Cap Jempol - Susu", 3]]);
+  });
+
   it("answers an item without a variation, as a till keying lines by product sends it, by the product's sum", async () => {
     const susu = variation(kopi, "Susu");
     const original = variation(kopi, "Original");

@@ -2,6 +2,7 @@ import type { AppVersionCheckResult, AppVersionInfo } from "../models/app_versio
 import { platform } from "../platform/platform";
 import { AppVersionRepository } from "../repositories/app_version_repository";
 import { StoreTime } from "../utils/store_time";
+import { backendCapabilities } from "./backend_capabilities";
 
 /** The capability of a backend that names the store's time zone in its version answer. */
 export const STORE_TIME_ZONE_CAPABILITY = "store-time-zone";
@@ -29,15 +30,21 @@ export class AppVersionService {
   /** Reads the backend's version answer again for the store's settings only (after a sign-in). */
   async refreshStoreSettings(): Promise<void> {
     try {
-      const latest = await this.repository.getLatestVersion();
+      // Through the capabilities' own read, so that what waits for them (the cart's first update) waits
+      // for this answer.
+      const latest = await backendCapabilities().refresh(() => this.repository.getLatestVersion());
       if (latest) AppVersionService.takeStoreSettings(latest);
     } catch (error) {
       platform().debugLog.log("VERSION", `Store settings not read: ${String(error)}`);
     }
   }
 
-  /** The store's zone, from a backend that announces it; any other backend leaves Jakarta time. */
+  /**
+   * What the backend offers beyond the contract, and the store's zone from a backend that announces it
+   * (any other backend leaves Jakarta time).
+   */
   static takeStoreSettings(info: AppVersionInfo): void {
+    backendCapabilities().remember(info.capabilities);
     if (!info.capabilities.includes(STORE_TIME_ZONE_CAPABILITY)) return;
     if (!StoreTime.takeZone(info.storeTimeZone)) {
       platform().debugLog.log("VERSION", `Store time zone not known here: ${String(info.storeTimeZone)}`);

@@ -142,7 +142,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
                     required: ["productId", "qty"],
                     properties: {
                       productId: { type: ["string", "integer"], maxLength: 20 },
-                      // The line of one variation of the product (cart-variations); absent or null: the product.
+                      // cart-variations: the line of this variation of the product, or (null) the product's
+                      // own line; absent, the product's quantity over all of its lines.
                       variationId: { type: ["string", "integer", "null"], maxLength: 20 },
                       qty: { type: "integer", minimum: 0, maximum: 100_000 },
                     },
@@ -156,7 +157,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const items: BulkItem[] = request.body.items.map((i) => ({
             productId: String(i.productId),
             variationId:
-              i.variationId === undefined || i.variationId === null ? undefined : String(i.variationId),
+              i.variationId === undefined || i.variationId === null ? i.variationId : String(i.variationId),
             qty: i.qty,
           }));
           const { results, updated } = ctx.carts.bulkUpdate(user(request), items, ctx.now());
