@@ -4,6 +4,7 @@ import { overridePlatform } from "../platform/platform";
 import { AppVersionRepository } from "../repositories/app_version_repository";
 import { overrideStoreTimeZone, StoreTime } from "../utils/store_time";
 import { AppVersionService } from "./app_version_service";
+import { BackendCapabilities, overrideBackendCapabilities } from "./backend_capabilities";
 
 class FixedRepository extends AppVersionRepository {
   constructor(private readonly info: AppVersionInfo | undefined) {
@@ -80,5 +81,26 @@ describe("the store's settings in the version answer", () => {
     });
     await new AppVersionService(new FixedRepository(info)).refreshStoreSettings();
     expect(StoreTime.zone).toBe("Asia/Jayapura");
+  });
+});
+
+describe("the capabilities in the version answer", () => {
+  it.each<[string, (service: AppVersionService) => Promise<unknown>]>([
+    ["the start-up's update check", (service) => service.checkForUpdate()],
+    ["the read after a sign-in", (service) => service.refreshStoreSettings()],
+  ])("are kept from %s for the rest of the till", async (_, read) => {
+    const capabilities = new BackendCapabilities();
+    const restore = overrideBackendCapabilities(capabilities);
+    try {
+      const info = AppVersionInfo.fromJson({ latestVersion: "1.0.0", capabilities: ["cart-variations"] });
+      await read(new AppVersionService(new FixedRepository(info)));
+      expect(capabilities.announced("cart-variations")).toBe(true);
+      await read(
+        new AppVersionService(new FixedRepository(AppVersionInfo.fromJson({ latestVersion: "1.0.1" }))),
+      );
+      expect(capabilities.announced("cart-variations")).toBe(false);
+    } finally {
+      restore();
+    }
   });
 });
