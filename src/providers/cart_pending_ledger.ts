@@ -98,16 +98,16 @@ export class PendingCartLedger {
       this.changes.set(key, 0);
       hasKey = true;
     }
-    if (!hasKey) {
-      // What the update on its way sets may land after the take-out: each of its lines is sent again as 0.
-      for (const item of this.inFlight.values()) {
-        if (item.productId !== productId) continue;
-        const variationId = item.variationId ?? undefined;
-        const key = changeKey(productId, variationId);
-        this.targets.set(key, { productId, variationId, snapshot: undefined });
-        this.changes.set(key, 0);
-        hasKey = true;
-      }
+    // What the update on its way sets may land after the take-out: each line it names is sent again as 0
+    // (sent by line, a key of another line of the product would not take it out).
+    for (const item of this.inFlight.values()) {
+      if (item.productId !== productId) continue;
+      const variationId = item.variationId ?? undefined;
+      const key = changeKey(productId, variationId);
+      if (this.changes.has(key)) continue;
+      this.targets.set(key, { productId, variationId, snapshot: undefined });
+      this.changes.set(key, 0);
+      hasKey = true;
     }
     if (hasKey || whileRemoving) this.zeroed.add(productId);
   }

@@ -52,6 +52,10 @@ class LineCartService extends CartService {
     }
     return new BulkCartUpdateResponse(true, "Success", 0);
   }
+  override async clearCart(): Promise<CartResponse> {
+    this.lines.clear();
+    return this.getCurrentCart();
+  }
   override async removeItemFromCart(productId: string): Promise<CartResponse> {
     this.removals.push(productId);
     for (const key of [...this.lines.keys()]) if (key.startsWith(`${productId}_`)) this.lines.delete(key);
@@ -159,6 +163,23 @@ describe("CartProvider with a backend that keeps lines of variations", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(service.bulkCalls[1]).toEqual([{ productId: "P1", variationId: "V2", qty: 4 }]);
     expect(Object.fromEntries(service.lines)).toEqual({ P1_V2: 4, P1_V1: 1 });
+  });
+
+  it("takes out a line whose update was on its way when the cart was cleared, beside the product's other lines", async () => {
+    let release: () => void = () => undefined;
+    service.bulkGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    await provider.addItemToCart("P1", 1, original, "V1");
+    await vi.advanceTimersByTimeAsync(800);
+    await provider.addItemToCart("P1", 1, susu, "V2");
+    expect(await provider.clearCart()).toBe(true);
+    // The update lands after the clearing: the backend holds V1 again until it is sent with 0.
+    service.bulkGate = undefined;
+    release();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(Object.fromEntries(service.lines)).toEqual({});
+    expect(drawn(provider)).toEqual([]);
   });
 
   it("waits for the version answer on its way before its first update, and keys lines by what it says", async () => {
