@@ -5,9 +5,11 @@ import { failure, success } from "../lib/envelope";
 
 /**
  * What this server offers beyond the till's contract: the owner's back office (`store-admin`, at /admin/
- * and /store/admin/...) and a "HOT" flag of the store's own on each product (`product-hot-flag`).
+ * and /store/admin/...), a "HOT" flag of the store's own on each product (`product-hot-flag`), the store's
+ * profile for the receipt (`store-profile`, GET /store/cashier/store) and the record of cash drawer
+ * openings (`drawer-log`, POST /store/cashier/drawer-openings).
  */
-export const CAPABILITIES = ["store-admin", "product-hot-flag"] as const;
+export const CAPABILITIES = ["store-admin", "product-hot-flag", "store-profile", "drawer-log"] as const;
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/public/app/version", async () =>
@@ -19,6 +21,20 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): voi
       },
       "Versi aplikasi",
     ),
+  );
+
+  // The store's QRIS picture: shown to customers at the counter, so it needs no token. The version is in
+  // the address, so one address always names the same picture.
+  app.get<{ Params: { file: string } }>(
+    "/images/store/:file",
+    { schema: { params: { type: "object", properties: { file: { type: "string", maxLength: 40 } } } } },
+    async (request, reply) => {
+      const match = /^([1-9][0-9]{0,15})-qris-v([1-9][0-9]{0,9})\.png$/.exec(request.params.file);
+      const bytes = match ? ctx.store.qris(Number(match[1]), Number(match[2])) : null;
+      if (!bytes) return reply.code(404).send(failure(404, "Gambar tidak ditemukan", "IMAGE_NOT_FOUND"));
+      reply.header("Cache-Control", "public, max-age=31536000, immutable");
+      return reply.type("image/png").send(bytes);
+    },
   );
 
   app.get<{ Params: { file: string } }>(

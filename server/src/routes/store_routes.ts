@@ -6,6 +6,7 @@ import type { AppContext } from "../context";
 import { ApiError, success, successText } from "../lib/envelope";
 import { parseDateBound } from "../lib/time";
 import type { CheckoutInput, SalesQuery } from "../sales";
+import { registerCounterRoutes } from "./counter_routes";
 import { dateText, pageNumber, pageSize, shortText } from "./schemas";
 
 declare module "fastify" {
@@ -381,6 +382,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           return success(ctx.sales.dashboard(user(request), from, to, ctx.now()), "Ringkasan dashboard");
         },
       );
+
+      registerCounterRoutes(store, ctx);
     },
     { prefix: "/store" },
   );
