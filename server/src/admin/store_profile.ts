@@ -141,7 +141,7 @@ export class StoreProfile {
       })
       .immediate();
     // Every clock of this server reads the setting: invoice days, "today", the cashier's figures.
-    this.settings.storeTimeZone = input.timeZone;
+    this.applySavedTimeZone();
     return this.profile(actor.storeId);
   }
 
