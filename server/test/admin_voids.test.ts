@@ -125,6 +125,26 @@ describe("voiding a sale", () => {
     ]);
   });
 
+  it("is one transaction: a failure while giving stock back leaves the sale and its stock as they were", async () => {
+    const ledger = server.app.ctx.ledger;
+    const book = ledger.book.bind(ledger);
+    let calls = 0;
+    ledger.book = (movement) => {
+      calls += 1;
+      if (calls === 2) throw new Error("disk full");
+      return book(movement);
+    };
+    const before = snapshot(server.db);
+    try {
+      const response = await voidSale(sale.id);
+      expect(response.status).toBe(500);
+    } finally {
+      ledger.book = book;
+    }
+    expect(calls).toBe(2);
+    expect(snapshot(server.db)).toBe(before);
+  });
+
   it("refuses a void of a void with 409 and changes nothing", async () => {
     expect((await voidSale(sale.id)).status).toBe(200);
     const before = snapshot(server.db);

@@ -325,7 +325,7 @@ export class CatalogueImport {
     if (summary.addCount + summary.updateCount > 0) {
       const priceChanges = plan.rows
         .filter((row) => row.existing !== undefined && row.existing.price_store !== row.price)
-        .map((row) => ({ sku: row.sku, before: row.existing?.price_store, after: row.price }));
+        .map((row) => ({ sku: row.existing?.sku, before: row.existing?.price_store, after: row.price }));
       this.audit.record(
         actor,
         {
