@@ -69,7 +69,8 @@ describe("the sales report", () => {
     expect(r.totals.transactionCount).toBe(db.n);
     expect(r.totals.totalAmount).toBe(db.total);
     expect(r.totals.transactionCount).toBeGreaterThan(150);
-    for (const part of [r.days, r.methods, r.cashiers]) {
+    const parts: { transactionCount: number; totalAmount: number }[][] = [r.days, r.methods, r.cashiers];
+    for (const part of parts) {
       expect(sum(part, (p) => p.totalAmount)).toBe(r.totals.totalAmount);
       expect(sum(part, (p) => p.transactionCount)).toBe(r.totals.transactionCount);
     }

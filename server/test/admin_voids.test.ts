@@ -168,10 +168,10 @@ describe("voiding a sale", () => {
 
   it("gives back nothing for a sale that took no stock through the ledger (the seed's past sales)", async () => {
     const seeded = server.db
-      .prepare<[], { id: number }>(
+      .prepare<[number], { id: number }>(
         "SELECT id FROM sales WHERE status = 'completed' AND id < ? ORDER BY id LIMIT 1",
       )
-      .get(Number(sale.id) as never) as { id: number };
+      .get(Number(sale.id)) as { id: number };
     const stock = server.db.prepare("SELECT sum(stock) AS s FROM products").get();
     expect((await voidSale(String(seeded.id))).status).toBe(200);
     expect(server.db.prepare("SELECT sum(stock) AS s FROM products").get()).toEqual(stock);

@@ -6,15 +6,26 @@ function trimmedText(json: JsonObject, key: string): string {
   return (read.text(json, key) ?? "").trim();
 }
 
+/** What a backend offers beyond the contract: the texts of "capabilities"; anything else there counts for none. */
+function capabilitiesOf(json: JsonObject): readonly string[] {
+  const value = json.capabilities;
+  return Array.isArray(value) ? value.filter((c): c is string => typeof c === "string") : [];
+}
+
 /** The version the backend has published and where to get it. */
 export class AppVersionInfo {
   constructor(
     readonly latestVersion: string,
     readonly downloadUrl: string,
+    readonly capabilities: readonly string[] = [],
   ) {}
 
   static fromJson(json: JsonObject): AppVersionInfo {
-    return new AppVersionInfo(trimmedText(json, "latestVersion"), trimmedText(json, "downloadUrl"));
+    return new AppVersionInfo(
+      trimmedText(json, "latestVersion"),
+      trimmedText(json, "downloadUrl"),
+      capabilitiesOf(json),
+    );
   }
 }
 

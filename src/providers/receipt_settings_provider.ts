@@ -1,7 +1,10 @@
+import { currentAuthenticationToken } from "../auth/auth_util";
+import type { StoreProfile } from "../models/store_profile_models";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { platform } from "../platform/platform";
 import { printerPlatform } from "../platform/printer_platform";
 import { ReceiptTemplateKeys } from "../services/receipt_template";
+import { StoreProfileService } from "../services/store_profile_service";
 
 export const AUTO_PRINT_KEY = "auto_print_enabled";
 export const SOUND_EFFECTS_KEY = "sound_effects_enabled";
@@ -31,10 +34,35 @@ export class ReceiptSettingsProvider extends ChangeNotifier {
   /** A click on an add to the cart and a tone on a completed sale; off until the cashier turns it on. */
   soundEnabled = false;
   readonly ready: Promise<void>;
+  /** Texts this tablet has never saved: they start from the store's profile once the backend gives it. */
+  private readonly _unsaved = new Set<"storeName" | "headerText" | "footerText">();
 
-  constructor() {
+  private readonly _stopFollowingProfile: () => void;
+
+  constructor(private readonly storeProfiles = new StoreProfileService()) {
     super();
     this.ready = this._loadSettings();
+    this._stopFollowingProfile = StoreProfileService.subscribe((profile) => {
+      void this.ready.then(() => this._startFrom(profile));
+    });
+  }
+
+  override dispose(): void {
+    this._stopFollowingProfile();
+    super.dispose();
+  }
+
+  /** Reads the store's profile again (a new session), for the texts this tablet has not saved. Never raises. */
+  async refreshStoreProfile(): Promise<void> {
+    await this.storeProfiles.refresh(currentAuthenticationToken());
+  }
+
+  private _startFrom(profile: StoreProfile): void {
+    if (this._unsaved.size === 0) return;
+    if (this._unsaved.has("storeName") && profile.name !== "") this.storeName = profile.name;
+    if (this._unsaved.has("headerText")) this.headerText = profile.receiptHeader;
+    if (this._unsaved.has("footerText")) this.footerText = profile.receiptFooter;
+    this.notifyListeners();
   }
 
   private async _loadSettings(): Promise<void> {
@@ -42,10 +70,15 @@ export class ReceiptSettingsProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const preferences = platform().preferences;
-      this.storeName = (await preferences.getString(ReceiptTemplateKeys.storeName)) ?? "Quindle Baby Shop";
-      this.headerText = (await preferences.getString(ReceiptTemplateKeys.headerText)) ?? "Terima Kasih";
-      this.footerText =
-        (await preferences.getString(ReceiptTemplateKeys.footerText)) ?? "Terima kasih atas kunjungan Anda!";
+      const storeName = await preferences.getString(ReceiptTemplateKeys.storeName);
+      const headerText = await preferences.getString(ReceiptTemplateKeys.headerText);
+      const footerText = await preferences.getString(ReceiptTemplateKeys.footerText);
+      if (storeName === null) this._unsaved.add("storeName");
+      if (headerText === null) this._unsaved.add("headerText");
+      if (footerText === null) this._unsaved.add("footerText");
+      this.storeName = storeName ?? "Quindle Baby Shop";
+      this.headerText = headerText ?? "Terima Kasih";
+      this.footerText = footerText ?? "Terima kasih atas kunjungan Anda!";
       this.headerAlignment = (await preferences.getString(ReceiptTemplateKeys.headerAlignment)) ?? "center";
       this.footerAlignment = (await preferences.getString(ReceiptTemplateKeys.footerAlignment)) ?? "center";
       this.autoPrintEnabled = (await preferences.getBool(AUTO_PRINT_KEY)) ?? true;
@@ -54,6 +87,8 @@ export class ReceiptSettingsProvider extends ChangeNotifier {
       platform().debugLog.log("RECEIPT_SETTINGS", `Error loading receipt settings: ${String(error)}`);
     }
     this.isLoading = false;
+    const known = StoreProfileService.current;
+    if (known) this._startFrom(known);
     this.notifyListeners();
   }
 
@@ -65,6 +100,7 @@ export class ReceiptSettingsProvider extends ChangeNotifier {
     this.footerText = settings.footerText;
     this.headerAlignment = settings.headerAlignment;
     this.footerAlignment = settings.footerAlignment;
+    this._unsaved.clear();
     try {
       const preferences = platform().preferences;
       await preferences.setString(ReceiptTemplateKeys.storeName, settings.storeName);

@@ -15,4 +15,20 @@ export class AppVersionRepository extends BaseRepository {
       return undefined;
     }
   }
+
+  /**
+   * What the backend announces beyond the contract; an answer without a list is a backend that offers
+   * nothing more. Undefined when the backend could not be asked (it may still offer something).
+   */
+  async getCapabilities(): Promise<readonly string[] | undefined> {
+    try {
+      const response = await this.get("/public/app/version", this.defaultHeaders);
+      if (response.status !== 200) return undefined;
+      const json = this.parseJsonResponse(response);
+      if (!isJsonObject(json) || !isJsonObject(json.data)) return [];
+      return AppVersionInfo.fromJson(json.data).capabilities;
+    } catch {
+      return undefined;
+    }
+  }
 }

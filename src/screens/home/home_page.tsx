@@ -11,6 +11,7 @@ import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState }
 import { currentAuthenticationToken } from "../../auth/auth_util";
 import type { Transaction } from "../../models/transaction_models";
 import type { TransactionStatistics } from "../../models/transaction_statistics";
+import { whenIdle } from "../../platform/idle_task";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { cartProductCountsOf } from "../../providers/cart_product_counts";
@@ -246,6 +247,10 @@ export function HomePage() {
   useEffect(() => {
     void loadHomeStatistics();
   }, [loadHomeStatistics]);
+
+  // The receipt's texts start from the store's profile in the back office: read for each session, once
+  // the first screen is drawn (it waits for nothing of it).
+  useEffect(() => whenIdle(() => void receiptSettings.refreshStoreProfile()), [receiptSettings]);
 
   // _loadProductViewMode
   useEffect(() => {
