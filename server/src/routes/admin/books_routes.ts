@@ -52,7 +52,10 @@ export function registerBooksRoutes(admin: FastifyInstance, ctx: AppContext): vo
         page,
         perPage,
       });
-      return { ...success(result.sales, "Daftar transaksi"), meta: pageMeta(page, perPage, result.total) };
+      return {
+        ...success(result.sales, "Daftar transaksi"),
+        meta: { ...pageMeta(page, perPage, result.total), from: range.fromDay, to: range.toDay },
+      };
     },
   );
 
