@@ -95,7 +95,12 @@ export function CashiersPanel() {
           required
           slotProps={{ htmlInput: { maxLength: 128 } }}
         />
-        <Button type="submit" variant="contained" disabled={busy} sx={{ alignSelf: "flex-start" }}>
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={busy}
+          sx={{ alignSelf: "flex-start", whiteSpace: "nowrap", flexShrink: 0 }}
+        >
           Tambah Kasir
         </Button>
       </Stack>

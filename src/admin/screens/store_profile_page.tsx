@@ -61,8 +61,8 @@ function QrisPanel({ profile, onChanged }: { profile: StoreProfile; onChanged: (
     <Panel title="QRIS Statis">
       <Stack spacing={2} sx={{ alignItems: "flex-start" }}>
         <Typography color="text.secondary">
-          Gambar kode QRIS toko (JPEG, PNG, atau WebP, paling besar 5 MB). Kasir menampilkannya saat pelanggan
-          membayar dengan QRIS.
+          Gambar kode QRIS statis toko (JPEG, PNG, atau WebP, paling besar 5 MB). Aplikasi kasir menerimanya
+          bersama profil toko.
         </Typography>
         {profile.qrisImage ? (
           <img

@@ -6,6 +6,8 @@ const HEIGHT = 240;
 const AXIS = 18;
 /** At most this many dates are written under the bars; the rest are in each bar's tooltip. */
 const LABELS = 16;
+/** A short range draws bars of this width at most, not one bar across the whole chart. */
+const MAX_BAR = 56;
 
 const shortDate = (date: string) => `${date.slice(8, 10)}/${date.slice(5, 7)}`;
 
@@ -26,12 +28,13 @@ export function TurnoverChart({ days }: { days: readonly (Figures & { date: stri
       <line x1={0} y1={plot} x2={WIDTH} y2={plot} stroke="#bbb" />
       {days.map((day, i) => {
         const height = Math.round((day.totalAmount / highest) * (plot - 8));
+        const bar = Math.max(1, Math.min(MAX_BAR, slot * 0.7));
         return (
           <g key={day.date} data-testid="turnover-bar" data-date={day.date} data-amount={day.totalAmount}>
             <rect
-              x={i * slot + slot * 0.15}
+              x={i * slot + (slot - bar) / 2}
               y={plot - height}
-              width={Math.max(1, slot * 0.7)}
+              width={bar}
               height={height}
               rx={2}
               fill="#7e57c2"
