@@ -6,7 +6,6 @@ import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
 import TableHead from "@mui/material/TableHead";
-import TablePagination from "@mui/material/TablePagination";
 import TableRow from "@mui/material/TableRow";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
@@ -14,6 +13,7 @@ import { useEffect, useRef, useState } from "react";
 import { useProvider } from "../../use_provider";
 import { AUDIT_AREAS, type AuditEntry, storeTime } from "../models/books_models";
 import { AdminSessionProvider } from "../providers/admin_session_provider";
+import { AdminPagination } from "./admin_pagination";
 
 const PER_PAGE = 50;
 
@@ -89,15 +89,7 @@ export function AuditPage() {
             )}
           </TableBody>
         </Table>
-        <TablePagination
-          component="div"
-          count={total}
-          page={page - 1}
-          rowsPerPage={PER_PAGE}
-          rowsPerPageOptions={[PER_PAGE]}
-          onPageChange={(_e, next) => setPage(next + 1)}
-          labelDisplayedRows={({ from, to, count }) => `${from}-${to} dari ${count}`}
-        />
+        <AdminPagination count={total} page={page} perPage={PER_PAGE} onPage={setPage} />
       </Paper>
     </Stack>
   );

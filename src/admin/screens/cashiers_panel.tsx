@@ -1,5 +1,4 @@
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import Stack from "@mui/material/Stack";
 import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
@@ -12,9 +11,11 @@ import { useProvider } from "../../use_provider";
 import { storeTime } from "../models/books_models";
 import type { Cashier } from "../models/people_models";
 import { AdminSessionProvider } from "../providers/admin_session_provider";
+import { ActiveChip } from "./active_chip";
 import { ConfirmDialog, TextPromptDialog } from "./dialogs";
 import { useFeedback } from "./feedback";
 import { Panel } from "./product_panels";
+import { useChange } from "./use_change";
 
 export const PASSWORD_HINT = "Minimal 8 karakter, berisi huruf dan angka, tidak sama dengan username";
 
@@ -47,17 +48,7 @@ export function CashiersPanel() {
     await load();
   };
 
-  /** Runs a change of one cashier; answers whether it went through (a dialog closes on true). */
-  const change = async (call: Parameters<typeof session.run<Cashier>>[0], done: string) => {
-    const result = await session.run(call);
-    if (!result.ok) {
-      show(result.message, "error");
-      return false;
-    }
-    show(done);
-    await load();
-    return true;
-  };
+  const change = useChange(load);
 
   return (
     <Panel title="Kasir">
@@ -121,11 +112,7 @@ export function CashiersPanel() {
               <TableCell>{c.fullName}</TableCell>
               <TableCell>{c.username}</TableCell>
               <TableCell>
-                {c.isActive ? (
-                  <Chip label="Aktif" size="small" color="success" />
-                ) : (
-                  <Chip label="Nonaktif" size="small" />
-                )}
+                <ActiveChip active={c.isActive} />
               </TableCell>
               <TableCell align="right">{c.sessionCount}</TableCell>
               <TableCell>{storeTime(c.lastSaleAt)}</TableCell>

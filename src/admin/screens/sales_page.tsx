@@ -9,7 +9,6 @@ import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
 import TableContainer from "@mui/material/TableContainer";
 import TableHead from "@mui/material/TableHead";
-import TablePagination from "@mui/material/TablePagination";
 import TableRow from "@mui/material/TableRow";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
@@ -19,6 +18,7 @@ import { useProvider } from "../../use_provider";
 import { type AdminSale, METHOD_NAMES, storeTime } from "../models/books_models";
 import { AdminSessionProvider } from "../providers/admin_session_provider";
 import type { SaleQuery } from "../repositories/books_repository";
+import { AdminPagination } from "./admin_pagination";
 import { DayRangeFields } from "./day_range_fields";
 import { SaleDialog } from "./sale_dialog";
 
@@ -143,16 +143,12 @@ export function SalesPage() {
             </TableBody>
           </Table>
         </TableContainer>
-        <TablePagination
-          component="div"
+        <AdminPagination
           count={total}
-          page={query.page - 1}
-          rowsPerPage={query.perPage}
-          rowsPerPageOptions={[20, 50, 100]}
-          onPageChange={(_e, page) => setQuery((q) => ({ ...q, page: page + 1 }))}
-          onRowsPerPageChange={(e) => change({ perPage: Number(e.target.value) })}
-          labelRowsPerPage="Per halaman"
-          labelDisplayedRows={({ from, to, count }) => `${from}-${to} dari ${count}`}
+          page={query.page}
+          perPage={query.perPage}
+          onPage={(page) => setQuery((q) => ({ ...q, page }))}
+          onPerPage={(perPage) => change({ perPage })}
         />
       </Paper>
       {open && <SaleDialog saleId={open} onClose={close} onVoided={() => void load()} />}

@@ -1,5 +1,4 @@
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import Stack from "@mui/material/Stack";
 import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
@@ -11,9 +10,11 @@ import { type FormEvent, useCallback, useEffect, useState } from "react";
 import { useProvider } from "../../use_provider";
 import type { SalesStaffMember } from "../models/people_models";
 import { AdminSessionProvider } from "../providers/admin_session_provider";
+import { ActiveChip } from "./active_chip";
 import { TextPromptDialog } from "./dialogs";
 import { useFeedback } from "./feedback";
 import { Panel } from "./product_panels";
+import { useChange } from "./use_change";
 
 /** The "Dilayani Oleh" list of the payment screen: added, renamed, out of service and back. */
 export function StaffPanel() {
@@ -30,16 +31,7 @@ export function StaffPanel() {
   }, [session, show]);
   useEffect(() => void load(), [load]);
 
-  const change = async (call: Parameters<typeof session.run<SalesStaffMember>>[0], done: string) => {
-    const result = await session.run(call);
-    if (!result.ok) {
-      show(result.message, "error");
-      return false;
-    }
-    show(done);
-    await load();
-    return true;
-  };
+  const change = useChange(load);
 
   const add = async (event: FormEvent) => {
     event.preventDefault();
@@ -76,11 +68,7 @@ export function StaffPanel() {
             <TableRow key={m.id} data-testid="staff-row">
               <TableCell>{m.fullName}</TableCell>
               <TableCell>
-                {m.isActive ? (
-                  <Chip label="Aktif" size="small" color="success" />
-                ) : (
-                  <Chip label="Nonaktif" size="small" />
-                )}
+                <ActiveChip active={m.isActive} />
               </TableCell>
               <TableCell align="right">{m.saleCount}</TableCell>
               <TableCell align="right">

@@ -10,6 +10,7 @@ import { useProvider } from "../../use_provider";
 import { AdminSessionProvider } from "../providers/admin_session_provider";
 import type { StoreProfileBody } from "../repositories/store_admin_repository";
 import { useFeedback } from "./feedback";
+import { PICTURE_TYPES, pickedPicture } from "./picture_file";
 import { Panel } from "./product_panels";
 
 /** Indonesia's three clocks; a store elsewhere keeps the zone it has. */
@@ -19,9 +20,6 @@ const ZONES = [
   { zone: "Asia/Makassar", label: "WITA - Asia/Makassar" },
   { zone: "Asia/Jayapura", label: "WIT - Asia/Jayapura" },
 ];
-
-const PICTURE_TYPES = "image/jpeg,image/png,image/webp";
-const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 const bodyOf = (p: StoreProfile): StoreProfileBody => ({
   name: p.name,
@@ -37,12 +35,9 @@ function QrisPanel({ profile, onChanged }: { profile: StoreProfile; onChanged: (
   const show = useFeedback();
   const [busy, setBusy] = useState(false);
   const picked = async (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = "";
-    if (!file) return;
-    if (file.size > MAX_PICTURE_BYTES) return show("Ukuran gambar lebih dari 5 MB", "error");
+    const bytes = await pickedPicture(event, (message) => show(message, "error"));
+    if (!bytes) return;
     setBusy(true);
-    const bytes = new Uint8Array(await file.arrayBuffer());
     const result = await session.run((s, token) => s.store.uploadQris(token, bytes));
     setBusy(false);
     if (!result.ok) return show(result.message, "error");
