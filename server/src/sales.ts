@@ -5,6 +5,7 @@ import { type Carts, stockColumn } from "./cart";
 import type { Db } from "./db/database";
 import { ApiError } from "./lib/envelope";
 import { formatStoreIso, storeDayKey, storeDayRange } from "./lib/time";
+import { formatSalesCursor, type SalesCursor } from "./sales_cursor";
 import type { StockLedger } from "./stock_ledger";
 
 const HOUR = 3_600_000;
@@ -89,6 +90,8 @@ export interface SalesQuery {
   orderDir: "asc" | "desc";
   page: number;
   perPage: number;
+  /** The page follows this sale (newest first): the cursor of the page before, in place of the offset. */
+  before?: SalesCursor | undefined;
 }
 
 const blankToNull = (text: string | undefined) => {
@@ -391,21 +394,47 @@ export class Sales {
     const clause = where.join(" AND ");
     // Column and direction come from closed lists checked by the route schema, never from raw text.
     const order = `s.${q.orderBy} ${q.orderDir === "asc" ? "ASC" : "DESC"}, s.id ${q.orderDir === "asc" ? "ASC" : "DESC"}`;
-    const total = (
-      this.db.prepare(`SELECT count(*) AS n FROM sales s WHERE ${clause}`).get(params) as { n: number }
-    ).n;
+    const count = (condition: string) =>
+      (this.db.prepare(`SELECT count(*) AS n FROM sales s WHERE ${condition}`).get(params) as { n: number })
+        .n;
+    const total = count(clause);
+    const byTime = q.orderBy === "created_at" && q.orderDir === "desc";
+    if (q.before !== undefined) {
+      // The route lets a cursor through only for the newest-first order it names a place in.
+      params.beforeAt = q.before.createdAt;
+      params.beforeId = q.before.id;
+    }
+    // After a cursor the page starts right behind the sale it names, however many sales came in since.
+    const paged =
+      q.before === undefined
+        ? clause
+        : `${clause} AND (s.created_at < @beforeAt OR (s.created_at = @beforeAt AND s.id < @beforeId))`;
     const rows = this.db
       .prepare<Record<string, unknown>, SaleRow>(
-        `${SALE_SELECT} WHERE ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+        `${SALE_SELECT} WHERE ${paged} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
       )
-      .all({ ...params, limit: q.perPage, offset: (q.page - 1) * q.perPage });
+      .all({ ...params, limit: q.perPage, offset: q.before === undefined ? (q.page - 1) * q.perPage : 0 });
+    // With a cursor the pages left are counted from it; the page numbers stay those the till asked for.
+    const left = q.before === undefined ? total - (q.page - 1) * q.perPage : count(paged);
+    const pagesLeft = Math.ceil(Math.max(0, left) / q.perPage);
+    const totalPages = q.before === undefined ? Math.ceil(total / q.perPage) : q.page - 1 + pagesLeft;
+    const last = rows.at(-1);
     return {
       sales: this.withItems(rows),
       meta: {
         page: q.page,
         per_page: q.perPage,
-        total_page: Math.max(1, Math.ceil(total / q.perPage)),
+        total_page: Math.max(1, totalPages),
         total,
+        // Where the next page starts, for a till that asks by cursor; null when this page is the last.
+        ...(byTime
+          ? {
+              next_before:
+                last !== undefined && left > rows.length
+                  ? formatSalesCursor(last.created_at, last.id, this.settings.storeTimeZone)
+                  : null,
+            }
+          : {}),
       },
     };
   }

@@ -71,6 +71,18 @@ describe("the store profile", () => {
     expect(sale.created_at).toBe("2024-05-05T00:30:00.000+08:00");
   });
 
+  it("names the zone of the server's clock in the version answer, so the till counts the same days", async () => {
+    const zoneOfVersion = async () =>
+      ((await server.call("GET", "/public/app/version")).json.data as { storeTimeZone: string })
+        .storeTimeZone;
+    expect(await zoneOfVersion()).toBe("Asia/Jakarta");
+    await save(PROFILE);
+    expect(await zoneOfVersion()).toBe("Asia/Makassar");
+    await save({ ...PROFILE, timeZone: "Asia/Jayapura" });
+    expect(await zoneOfVersion()).toBe("Asia/Jayapura");
+    expect(server.settings.storeTimeZone).toBe("Asia/Jayapura");
+  });
+
   it("keeps the zone the store chose over STORE_TIME_ZONE at the next start", async () => {
     const settings = testSettings({ staticDir: "server/test/no-such-dir" });
     const db = openDatabase(":memory:");
@@ -80,6 +92,8 @@ describe("the store profile", () => {
     const again = testSettings({ staticDir: "server/test/no-such-dir" });
     const second = await createApp({ db, settings: again, now: () => NOON_JAKARTA });
     expect(again.storeTimeZone).toBe("Asia/Jayapura");
+    const version = await second.inject({ method: "GET", url: "/public/app/version" });
+    expect(version.json().data).toMatchObject({ storeTimeZone: "Asia/Jayapura" });
     await second.close();
     db.close();
   });

@@ -1,7 +1,12 @@
+import type { AppVersionInfo } from "../models/app_version_models";
+import { platform } from "../platform/platform";
 import { AppVersionRepository } from "../repositories/app_version_repository";
+import { StoreTime } from "../utils/store_time";
 
 /** What the reference backend offers beyond the contract, by the names it announces. */
 export const Capability = {
+  /** `storeTimeZone` in the version answer: the zone the backend counts the store's days in. */
+  storeTimeZone: "store-time-zone",
   /** GET /store/cashier/store: the store's profile, for the receipt. */
   storeProfile: "store-profile",
   /** POST /store/cashier/drawer-openings: the till tells when its cash drawer opened. */
@@ -11,6 +16,8 @@ export const Capability = {
 /**
  * The backend's capabilities, read from its version answer: a feature beyond the contract is used only
  * when the backend announced it, so a backend with the contract alone sees nothing it does not know.
+ * Every version answer the till reads passes through `take`, so the capabilities and the store's zone
+ * are always those of the last answer.
  */
 export class BackendCapabilities {
   private known: ReadonlySet<string> | undefined;
@@ -18,12 +25,27 @@ export class BackendCapabilities {
 
   constructor(private readonly repository = new AppVersionRepository()) {}
 
-  /** Reads them again (at the start of a session); what was known stays when the backend cannot be asked. */
+  /**
+   * Keeps what a version answer announces. The store's zone is taken only from a backend that announces
+   * it, and only a zone this browser knows: otherwise the till keeps the zone it had (Jakarta at first).
+   */
+  take(info: AppVersionInfo): void {
+    this.known = new Set(info.capabilities);
+    if (!this.known.has(Capability.storeTimeZone)) return;
+    if (!StoreTime.takeZone(info.storeTimeZone)) {
+      platform().debugLog.log("VERSION", `Store time zone not known here: ${String(info.storeTimeZone)}`);
+    }
+  }
+
+  /**
+   * Reads them again (at a sign-in and when the selling screen opens, so a zone changed in the back office
+   * reaches the till); what was known stays when the backend cannot be asked.
+   */
   refresh(): Promise<ReadonlySet<string> | undefined> {
     this.reading ??= this.repository
-      .getCapabilities()
-      .then((list) => {
-        if (list !== undefined) this.known = new Set(list);
+      .getVersionAnswer()
+      .then((info) => {
+        if (info !== undefined) this.take(info);
         return this.known;
       })
       .finally(() => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { StoreProfile } from "../models/store_profile_models";
 import { MemoryStorage, WebStoragePreferenceStore } from "../platform/preference_store";
 import { DEFAULT_RECEIPT_TEMPLATE } from "../utils/receipt_rows";
-import { ReceiptTemplateKeys, readReceiptTemplate } from "./receipt_template";
+import { ReceiptTemplateKeys, readReceiptTemplate, readReceiptTemplateState } from "./receipt_template";
 
 describe("readReceiptTemplate", () => {
   it("gives the receipt's own defaults when nothing is saved", async () => {
@@ -51,6 +51,10 @@ describe("readReceiptTemplate", () => {
       headerText,
       footerText,
     });
+    // The texts the tablet keeps of its own are the saved ones, whatever the profile says.
+    expect([...(await readReceiptTemplateState(store, storeProfile)).saved].sort()).toEqual(
+      Object.keys(saved).sort(),
+    );
   });
 
   it("raises when the store cannot be read", async () => {

@@ -43,7 +43,8 @@ describe("the store's profile and drawer openings on the reference backend", () 
     StoreProfileService.forget();
     const template = new ReceiptSettingsProvider(service());
     await template.ready;
-    expect(template.storeName).toBe("Quindle Baby Shop");
+    // Before the profile: the store's own name from the sale or the cart, no header, the default footer.
+    expect([template.storeName, template.headerText]).toEqual([null, ""]);
     const profile = await service().refresh(backend.token);
     expect(profile).toMatchObject({ name: "Toko Berkah", receiptHeader: "Jl. Pahlawan 7" });
     await template.ready;

@@ -12,7 +12,7 @@ import {
   wholeNumber,
   yesNo,
 } from "./catalogue_csv";
-import { type CatalogueNames, NO_BRAND } from "./catalogue_names";
+import { BRAND_NAME_MAX, CATEGORY_NAME_MAX, type CatalogueNames, NO_BRAND } from "./catalogue_names";
 
 const MAX_PRICE = 1_000_000_000;
 const MAX_STOCK = 1_000_000;
@@ -185,11 +185,16 @@ export class CatalogueImport {
     let unknownCategory: string | undefined;
     if (categoryText === "") {
       if (!existing) messages.push("Kategori wajib diisi untuk produk baru");
+    } else if (categoryText.length > CATEGORY_NAME_MAX || CONTROL.test(categoryText)) {
+      messages.push(`Kategori paling panjang ${CATEGORY_NAME_MAX} karakter, tanpa baris baru`);
     } else if (this.names.categoryIdByName(categoryText) === undefined) {
       unknownCategory = categoryText;
       messages.push(`Kategori "${categoryText}" belum ada`);
     }
     const brandText = textCell(cells.merek);
+    if (brandText.length > BRAND_NAME_MAX || CONTROL.test(brandText)) {
+      messages.push(`Merek paling panjang ${BRAND_NAME_MAX} karakter, tanpa baris baru`);
+    }
     const planned: PlannedRow = {
       line: row.line,
       existing,

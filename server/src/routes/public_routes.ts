@@ -4,12 +4,21 @@ import { productSvg, productThumbPng } from "../images";
 import { failure, success } from "../lib/envelope";
 
 /**
- * What this server offers beyond the till's contract: the owner's back office (`store-admin`, at /admin/
- * and /store/admin/...), a "HOT" flag of the store's own on each product (`product-hot-flag`), the store's
- * profile for the receipt (`store-profile`, GET /store/cashier/store) and the record of cash drawer
- * openings (`drawer-log`, POST /store/cashier/drawer-openings).
+ * What this server offers beyond the till's contract, announced with the version: the owner's back
+ * office (`store-admin`, at /admin/ and /store/admin/...), a "HOT" flag of the store's own on each product
+ * (`product-hot-flag`), the sales list's cursor (`sales-cursor`: next_before and before), the store's
+ * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times), the store's profile
+ * for the receipt (`store-profile`, GET /store/cashier/store) and the record of cash drawer openings
+ * (`drawer-log`, POST /store/cashier/drawer-openings).
  */
-export const CAPABILITIES = ["store-admin", "product-hot-flag", "store-profile", "drawer-log"] as const;
+export const CAPABILITIES = [
+  "store-admin",
+  "product-hot-flag",
+  "sales-cursor",
+  "store-time-zone",
+  "store-profile",
+  "drawer-log",
+] as const;
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/public/app/version", async () =>
@@ -17,7 +26,8 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): voi
       {
         latestVersion: ctx.settings.publishedAppVersion,
         downloadUrl: ctx.settings.downloadUrl,
-        capabilities: CAPABILITIES,
+        capabilities: [...CAPABILITIES],
+        storeTimeZone: ctx.settings.storeTimeZone,
       },
       "Versi aplikasi",
     ),

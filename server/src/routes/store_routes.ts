@@ -6,6 +6,7 @@ import type { AppContext } from "../context";
 import { ApiError, success, successText } from "../lib/envelope";
 import { parseDateBound } from "../lib/time";
 import type { CheckoutInput, SalesQuery } from "../sales";
+import { readSalesCursor } from "../sales_cursor";
 import { registerCounterRoutes } from "./counter_routes";
 import { dateText, pageNumber, pageSize, shortText } from "./schemas";
 
@@ -292,6 +293,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           order_dir?: SalesQuery["orderDir"];
           page?: string;
           per_page?: string;
+          before?: string;
         };
       }>(
         "/sales",
@@ -308,6 +310,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
                 order_dir: { type: "string", enum: ["asc", "desc"] },
                 page: pageNumber,
                 per_page: pageSize,
+                before: shortText(80),
               },
             },
           },
@@ -317,15 +320,19 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const from = dateBound(ctx, q.created_from, "start", "created_from");
           const to = dateBound(ctx, q.created_to, "end", "created_to");
           checkRange(from, to);
+          const orderBy = q.order_by ?? "created_at";
+          const orderDir = q.order_dir ?? "desc";
+          const before = readSalesCursor(q.before, orderBy, orderDir, ctx.settings.storeTimeZone);
           const { sales, meta } = ctx.sales.list(user(request), {
             referenceNumber: q.reference_number,
             status: q.status === "" ? undefined : (q.status as SalesQuery["status"]),
             from,
             to,
-            orderBy: q.order_by ?? "created_at",
-            orderDir: q.order_dir ?? "desc",
+            orderBy,
+            orderDir,
             page: Number(q.page ?? "1"),
             perPage: Number(q.per_page ?? "20"),
+            before,
           });
           return { ...success(sales, "Daftar transaksi"), meta };
         },

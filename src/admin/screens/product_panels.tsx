@@ -18,6 +18,7 @@ import { AdminSessionProvider } from "../providers/admin_session_provider";
 import { AdminPagination } from "./admin_pagination";
 import { useFeedback } from "./feedback";
 import { PICTURE_TYPES, pickedPicture } from "./picture_file";
+import { typedWhole } from "./product_form";
 
 export function Panel({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -105,8 +106,9 @@ export function VariationsPanel({
   const [type, setType] = useState("");
   const [quantity, setQuantity] = useState("0");
   const add = async () => {
-    const qty = Number(quantity);
-    if (type.trim() === "" || !Number.isInteger(qty) || qty < 0) {
+    // Read as the other stock fields read it: "1.000" is a thousand.
+    const qty = typedWhole(quantity === "" ? "0" : quantity);
+    if (type.trim() === "" || qty === null) {
       show("Isi jenis variasi dan stok awal (angka bulat, 0 atau lebih)", "warning");
       return;
     }

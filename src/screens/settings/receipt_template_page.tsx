@@ -1,10 +1,14 @@
 import { Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
+import { CartProvider } from "../../providers/cart_provider";
 import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
-import { useProvider, useWatchSelected } from "../../use_provider";
+import { TransactionProvider } from "../../providers/transaction_provider";
+import type { ReceiptTemplateText } from "../../services/receipt_template";
+import { useProvider, useWatch } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { SettingsAppBar } from "./atoms/settings_app_bar";
 import { AlignmentSelector } from "./molecules/alignment_selector";
+import { ReceiptTemplatePreview } from "./molecules/receipt_template_preview";
 
 const card = {
   bgcolor: "#FFFFFF",
@@ -16,15 +20,24 @@ const card = {
   gap: 2,
 };
 
+/** The store's own name as the backend gives it: on the last sale, or on the signed-in cashier's cart. */
+function useStoreOwnName(): string {
+  const sale = useProvider(TransactionProvider).transaction;
+  const cart = useProvider(CartProvider).cart;
+  return sale?.storeName.trim() || cart?.storeName.trim() || "";
+}
+
 export function ReceiptTemplatePage({ onClose }: { onClose: () => void }) {
-  const settings = useProvider(ReceiptSettingsProvider);
-  const isLoading = useWatchSelected(ReceiptSettingsProvider, (s) => s.isLoading);
+  // Watched: a store profile that arrives while the page is open reaches the texts not typed yet.
+  const settings = useWatch(ReceiptSettingsProvider);
+  const isLoading = settings.isLoading;
+  const storeOwnName = useStoreOwnName();
   const messenger = useMessenger();
   const mounted = useRef(false);
-  // Copied once when the screen opens; later changes of the holder do not reach the fields.
-  const [storeName, setStoreName] = useState(settings.storeName);
-  const [headerText, setHeaderText] = useState(settings.headerText);
-  const [footerText, setFooterText] = useState(settings.footerText);
+  // What the cashier typed. A text not typed shows what the next receipt prints, and saving leaves it
+  // to the store (its profile or the receipt's default) unless this tablet already kept one of its own.
+  const [typed, setTyped] = useState<Partial<Record<ReceiptTemplateText, string>>>({});
+  const typeText = (text: ReceiptTemplateText, value: string) => setTyped((t) => ({ ...t, [text]: value }));
   const [headerAlignment, setHeaderAlignment] = useState(settings.headerAlignment);
   const [footerAlignment, setFooterAlignment] = useState(settings.footerAlignment);
   const copied = useRef(!settings.isLoading);
@@ -36,19 +49,31 @@ export function ReceiptTemplatePage({ onClose }: { onClose: () => void }) {
     };
   }, []);
 
-  // Opened while the saved template was still being read: take it once it is there.
+  // Opened while the saved template was still being read: take its alignments once they are there.
   useEffect(() => {
     if (isLoading || copied.current) return;
     copied.current = true;
-    setStoreName(settings.storeName);
-    setHeaderText(settings.headerText);
-    setFooterText(settings.footerText);
     setHeaderAlignment(settings.headerAlignment);
     setFooterAlignment(settings.footerAlignment);
   }, [isLoading, settings]);
 
+  const template = {
+    storeName: typed.storeName ?? settings.storeName,
+    headerText: typed.headerText ?? settings.headerText,
+    footerText: typed.footerText ?? settings.footerText,
+    headerAlignment,
+    footerAlignment,
+  };
+  const kept = (text: ReceiptTemplateText) => typed[text] ?? (settings.isSaved(text) ? template[text] : null);
+
   const save = async () => {
-    await settings.saveSettings({ storeName, headerText, footerText, headerAlignment, footerAlignment });
+    await settings.saveSettings({
+      storeName: kept("storeName"),
+      headerText: kept("headerText"),
+      footerText: kept("footerText"),
+      headerAlignment,
+      footerAlignment,
+    });
     if (!mounted.current) return;
     messenger.showSnackBar("Pengaturan struk berhasil disimpan", { color: "success", durationMs: 4000 });
     onClose();
@@ -78,14 +103,14 @@ export function ReceiptTemplatePage({ onClose }: { onClose: () => void }) {
             <TextField
               label="Nama Toko"
               placeholder="Masukkan nama toko"
-              value={storeName}
-              onChange={(e) => setStoreName(e.target.value)}
+              value={template.storeName ?? storeOwnName}
+              onChange={(e) => typeText("storeName", e.target.value)}
             />
             <TextField
               label="Teks Header"
               placeholder="Contoh: Alamat, No. Telp"
-              value={headerText}
-              onChange={(e) => setHeaderText(e.target.value)}
+              value={template.headerText}
+              onChange={(e) => typeText("headerText", e.target.value)}
               multiline
               maxRows={3}
             />
@@ -98,13 +123,17 @@ export function ReceiptTemplatePage({ onClose }: { onClose: () => void }) {
             <TextField
               label="Teks Footer"
               placeholder="Contoh: Terima kasih atas kunjungan anda"
-              value={footerText}
-              onChange={(e) => setFooterText(e.target.value)}
+              value={template.footerText}
+              onChange={(e) => typeText("footerText", e.target.value)}
               multiline
               maxRows={3}
             />
             <AlignmentSelector label="Posisi Footer" value={footerAlignment} onChanged={setFooterAlignment} />
           </Box>
+          <Typography component="h2" sx={{ fontWeight: 700, mt: 2 }}>
+            Tercetak di Struk
+          </Typography>
+          <ReceiptTemplatePreview template={template} storeOwnName={storeOwnName} />
         </Box>
       )}
     </Box>

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { CategoryRow } from "../../admin/catalogue_names";
+import { CATEGORY_NAME_MAX, type CategoryRow } from "../../admin/catalogue_names";
 import type { AppContext } from "../../context";
 import { success } from "../../lib/envelope";
 import { idParams, nameOf, text } from "./admin_schemas";
@@ -25,7 +25,7 @@ export function registerCategoryRoutes(admin: FastifyInstance, ctx: AppContext):
         .code(201)
         .send(
           success(
-            categoryJson(names.add(nameOf(request.body.name, "Nama kategori", 60))),
+            categoryJson(names.add(nameOf(request.body.name, "Nama kategori", CATEGORY_NAME_MAX))),
             "Kategori ditambahkan",
             201,
           ),
@@ -36,7 +36,10 @@ export function registerCategoryRoutes(admin: FastifyInstance, ctx: AppContext):
     "/categories/:id",
     { schema: { params: idParams("id"), body: nameBody } },
     async (request) => {
-      const row = names.rename(Number(request.params.id), nameOf(request.body.name, "Nama kategori", 60));
+      const row = names.rename(
+        Number(request.params.id),
+        nameOf(request.body.name, "Nama kategori", CATEGORY_NAME_MAX),
+      );
       // The till's product answers and carts name the category: nothing kept may show the old name.
       ctx.carts.forgetAnswers();
       return success(categoryJson(row), "Kategori diganti namanya");

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { BRAND_NAME_MAX } from "../../admin/catalogue_names";
 import type { ProductInput, ProductStatus, VariationInput } from "../../admin/product_admin";
 import type { AppContext } from "../../context";
 import { success } from "../../lib/envelope";
@@ -54,7 +55,7 @@ function productInput(body: ProductBody): ProductInput {
     name: nameOf(body.name, "Nama produk", 120),
     sku: nameOf(body.sku, "SKU", 64),
     categoryId: idOf(body.categoryId),
-    brand: lineOf(body.brand, "Merek", 80),
+    brand: lineOf(body.brand, "Merek", BRAND_NAME_MAX),
     price: body.price,
     cost: body.cost ?? 0,
     isHot: body.isHot ?? false,
