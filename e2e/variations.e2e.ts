@@ -5,6 +5,7 @@ import { type EmulatedPrinter, emulatePrinter } from "./support/ble_printer";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
 import { apiToken } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
+import { connectPrinter } from "./support/printer_setup";
 import { type BackendSale, expectedReceiptLines } from "./support/receipt_check";
 import { signIn } from "./support/session";
 
@@ -100,27 +101,23 @@ describe.each([
       expect(await lines().count()).toBe(2);
       expect(await lineOf("Cap Jempol - Susu").getByTestId("cart-line-quantity").textContent()).toBe("3");
       expect(await lineOf("Cap Jempol - Original").getByTestId("cart-line-quantity").textContent()).toBe("1");
-      // "+" on a line steps that variation alone; "−" takes it back.
-      await lineOf("Cap Jempol - Original").getByRole("button", { name: "Tambah" }).click();
-      // After the stepper's quiet and the cart's.
-      await expect
-        .poll(
-          async () =>
-            (await api<{ data: { items: SoldLine[] } }>("GET", "/store/cashier/cart")).data.items.map((l) => [
-              l.variation_id,
-              l.quantity,
-            ]),
-          { timeout: 10_000 },
-        )
-        .toEqual([
-          [before.susu.id, 3],
-          [before.original.id, 2],
+      // "+" on a line steps that variation alone; "−" takes it back. Each reaches the backend after the
+      // stepper's quiet and the cart's.
+      const backendLines = async () =>
+        (await api<{ data: { items: SoldLine[] } }>("GET", "/store/cashier/cart")).data.items.map((l) => [
+          l.variation_id,
+          l.quantity,
         ]);
+      await lineOf("Cap Jempol - Original").getByRole("button", { name: "Tambah" }).click();
+      await expect.poll(backendLines, { timeout: 10_000 }).toEqual([
+        [before.susu.id, 3],
+        [before.original.id, 2],
+      ]);
       await lineOf("Cap Jempol - Original").getByRole("button", { name: "Kurangi" }).click();
-      await expect
-        .poll(() => lineOf("Cap Jempol - Original").getByTestId("cart-line-quantity").textContent())
-        .toBe("1");
-      // Left to the payment: "Bayar Sekarang" sends the stepper's waiting edit first.
+      await expect.poll(backendLines, { timeout: 10_000 }).toEqual([
+        [before.susu.id, 3],
+        [before.original.id, 1],
+      ]);
     } else {
       // As the contract has it: one line of the product, its units summed.
       expect(await lines().count()).toBe(1);
@@ -132,22 +129,13 @@ describe.each([
     // Emulated from here on: the emulation does not outlive a reload of its page.
     const emulated = await emulatePrinter(journey.browser, page);
     printer = emulated;
+    await connectPrinter(page, emulated.name);
     await page.getByRole("button", { name: "Bayar Sekarang" }).click();
     await page.getByText("Proses Pembayaran").waitFor();
     const paymentVariations = page.getByTestId("payment-line-variation");
     expect(await paymentVariations.allTextContents()).toEqual(
       keeps ? ["Cap Jempol - Susu", "Cap Jempol - Original"] : [],
     );
-    await page.getByTestId("printer-status-badge").filter({ hasText: "Printer Offline" }).click();
-    await page.getByRole("button", { name: "Aktifkan Bluetooth" }).click();
-    // The list's own search ends first (no BLE printer is listed without a tap behind it).
-    await page
-      .getByTestId("printer-status-banner")
-      .filter({ hasText: /Ditemukan|Tidak ada printer/ })
-      .waitFor();
-    await page.getByRole("button", { name: "Cari Printer" }).click();
-    await page.getByTestId("printer-card").filter({ hasText: emulated.name }).click();
-    await page.getByText("Proses Pembayaran").waitFor();
     await page.getByTestId("printer-status-badge").filter({ hasText: "Printer Ready" }).waitFor();
     await saveScreenshot(page, `variations-payment-${keeps ? "kept" : "by-product"}`);
     await page.getByRole("button", { name: "Uang Pas" }).click();

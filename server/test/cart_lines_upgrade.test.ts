@@ -3,7 +3,7 @@ import { expect, it } from "vitest";
 import { migrate } from "../src/db/migrations";
 
 // Migrations are only ever appended, so the step before lines of variations keeps its number.
-const BEFORE_LINES_OF_VARIATIONS = 8;
+const BEFORE_LINES_OF_VARIATIONS = 9;
 
 it("keeps the carts' lines of a database from before lines of variations, as lines of the products themselves", () => {
   const db = new Database(":memory:");

@@ -1,3 +1,4 @@
+import { parse } from "csv-parse/sync";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BulkCartUpdateResponse, CartResponse } from "../../src/models/cart_models";
 import { HoldTransaction } from "../../src/models/hold_transaction_models";
@@ -209,6 +210,40 @@ describe("cart lines of variations", () => {
       const read = Transaction.fromJson(answer as Record<string, unknown>);
       expect(read.items?.map((i) => i.variationName)).toEqual(["Cap Jempol - Susu", "Cap Jempol - Original"]);
     }
+  });
+
+  it("gives each variation its units back when the owner voids the sale, and names it in the lines spreadsheet", async () => {
+    const susu = variation(kopi, "Susu");
+    const original = variation(kopi, "Original");
+    await bulk([
+      { productId: kopi, variationId: susu, qty: 3 },
+      { productId: kopi, variationId: original, qty: 1 },
+    ]);
+    const stock = stockOf(server.db, kopi);
+    const sale = (await checkout()).json.data as { id: string; reference_number: string };
+    const owner = await server.login("pemilik");
+    const sheet = await server.app.inject({
+      method: "GET",
+      url: "/store/admin/reports/rincian-penjualan.csv?from=2024-05-04&to=2024-05-04",
+      headers: { authorization: `Bearer ${owner}` },
+    });
+    const rows = parse(sheet.body.slice(1), { delimiter: ";", columns: true }) as Record<string, string>[];
+    expect(
+      rows.filter((row) => row.no_invoice === sale.reference_number).map((row) => [row.variasi, row.jumlah]),
+    ).toEqual([
+      ["Cap Jempol - Susu", "3"],
+      ["Cap Jempol - Original", "1"],
+    ]);
+    const voided = await server.call("POST", `/store/admin/sales/${sale.id}/void`, {
+      token: owner,
+      body: { reason: "Salah input" },
+    });
+    expect(voided.status).toBe(200);
+    expect([variationStock(susu), variationStock(original), stockOf(server.db, kopi)]).toEqual([
+      90,
+      150,
+      stock,
+    ]);
   });
 
   it("refuses the sale of a variation whose stock went below the line, naming both, and sells nothing", async () => {

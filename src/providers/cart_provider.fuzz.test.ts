@@ -1,8 +1,8 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BackendCapabilities } from "../services/backend_capabilities";
 import { CartService } from "../services/cart_service";
+import { announcedCapabilities } from "../test_support/announced_capabilities";
 import { useReferenceBackend } from "../test_support/reference_backend";
 import { CART_MESSAGES, CartProvider } from "./cart_provider";
 
@@ -149,8 +149,8 @@ describe("CartProvider against the reference backend with failing bulk updates",
           await call("POST", "/__test/settings", { cartVariations: mode !== "backendByProduct" });
           await call("DELETE", "/store/cashier/cart/clear");
           const perLine = mode === "variations";
-          const capabilities = new BackendCapabilities();
-          capabilities.remember(mode === "variations" ? ["cart-variations"] : []);
+          const capabilities =
+            mode === "variations" ? announcedCapabilities("cart-variations") : announcedCapabilities();
           const service = new CountingCartService();
           const provider = new CartProvider({
             cartService: service,

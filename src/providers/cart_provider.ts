@@ -7,7 +7,7 @@ import {
   type OptimisticCartItemSnapshot,
 } from "../models/cart_models";
 import { ChangeNotifier } from "../platform/change_notifier";
-import { type BackendCapabilities, backendCapabilities } from "../services/backend_capabilities";
+import { type BackendCapabilities, backendCapabilities, Capability } from "../services/backend_capabilities";
 import { CartService } from "../services/cart_service";
 import { applyChange, linesTotal, snapshotOf, withItems } from "./cart_lines";
 import { PendingCartLedger, syncKeyOf } from "./cart_pending_ledger";
@@ -93,7 +93,7 @@ export class CartProvider extends ChangeNotifier {
   constructor(options: CartProviderOptions = {}) {
     super();
     this.cartService = options.cartService ?? new CartService();
-    this.capabilities = options.capabilities ?? backendCapabilities();
+    this.capabilities = options.capabilities ?? backendCapabilities;
     this.quietMs = options.quietMs ?? SYNC_QUIET_MS;
     this.followUpMs = options.followUpMs ?? SYNC_FOLLOW_UP_MS;
   }
@@ -128,7 +128,7 @@ export class CartProvider extends ChangeNotifier {
    * sold as itself, and a variation's stock bounds its line.
    */
   get keepsVariations(): boolean {
-    return this.capabilities.announced("cart-variations");
+    return this.capabilities.announced(Capability.cartVariations);
   }
 
   /** Units on the line of this product and variation (none: the product's own line), as drawn. */

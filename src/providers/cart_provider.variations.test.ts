@@ -8,8 +8,10 @@ import {
   CartResponse,
   CartSummaryResponse,
 } from "../models/cart_models";
+import { AppVersionRepository } from "../repositories/app_version_repository";
 import { BackendCapabilities } from "../services/backend_capabilities";
 import { CartService } from "../services/cart_service";
+import { announcedCapabilities } from "../test_support/announced_capabilities";
 import { CartProvider } from "./cart_provider";
 
 const SNAPSHOT = { productName: "Kopi", price: 1500, productImage: "", productImageThumb: "" };
@@ -68,7 +70,6 @@ const drawn = (provider: CartProvider) =>
 
 describe("CartProvider with a backend that keeps lines of variations", () => {
   let service: LineCartService;
-  let capabilities: BackendCapabilities;
   let provider: CartProvider;
   let restore: () => void;
 
@@ -78,9 +79,10 @@ describe("CartProvider with a backend that keeps lines of variations", () => {
     manager.authenticationToken = "tok";
     restore = overrideAuthManager(manager);
     service = new LineCartService();
-    capabilities = new BackendCapabilities();
-    capabilities.remember(["cart-variations"]);
-    provider = new CartProvider({ cartService: service, capabilities });
+    provider = new CartProvider({
+      cartService: service,
+      capabilities: announcedCapabilities("cart-variations"),
+    });
     await provider.loadCurrentCart(true);
   });
   afterEach(() => {
@@ -184,13 +186,19 @@ describe("CartProvider with a backend that keeps lines of variations", () => {
 
   it("waits for the version answer on its way before its first update, and keys lines by what it says", async () => {
     let answer: (info: AppVersionInfo) => void = () => undefined;
-    capabilities.forget();
-    void capabilities.refresh(
-      () =>
-        new Promise((resolve) => {
+    // The read after a sign-in, still waiting for its answer.
+    class WaitingVersion extends AppVersionRepository {
+      override getVersionAnswer(): Promise<AppVersionInfo | undefined> {
+        return new Promise((resolve) => {
           answer = resolve;
-        }),
-    );
+        });
+      }
+    }
+    const reading = new BackendCapabilities(new WaitingVersion());
+    provider.dispose();
+    provider = new CartProvider({ cartService: service, capabilities: reading });
+    await provider.loadCurrentCart(true);
+    void reading.refresh();
     expect(provider.keepsVariations).toBe(false);
     await provider.addItemToCart("P1", 2, susu, "V2");
     await vi.advanceTimersByTimeAsync(800);

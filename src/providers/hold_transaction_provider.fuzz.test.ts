@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BackendCapabilities } from "../services/backend_capabilities";
+import { announcedCapabilities } from "../test_support/announced_capabilities";
 import { useReferenceBackend } from "../test_support/reference_backend";
 import { CartProvider } from "./cart_provider";
 import { HoldTransactionProvider } from "./hold_transaction_provider";
@@ -122,8 +122,7 @@ describe("holding and resuming against the reference backend", () => {
           await call("DELETE", "/__test/faults");
           await call("POST", "/__test/settings", { cartVariations: mode !== "backendByProduct" });
           const perLine = mode === "variations";
-          const capabilities = new BackendCapabilities();
-          capabilities.remember(perLine ? ["cart-variations"] : []);
+          const capabilities = perLine ? announcedCapabilities("cart-variations") : announcedCapabilities();
           await call("DELETE", "/store/cashier/cart/clear");
           for (const held of (await call("GET", "/store/cashier/cart/held")).data as { id: string }[]) {
             await call("DELETE", `/store/cashier/cart/held/${held.id}`);

@@ -1,34 +1,67 @@
 import type { AppVersionInfo } from "../models/app_version_models";
+import { platform } from "../platform/platform";
 import { AppVersionRepository } from "../repositories/app_version_repository";
+import { StoreTime } from "../utils/store_time";
 
-/** What the till uses of a backend beyond the contract, when the backend announces it. */
-export type BackendCapability =
+/** What the reference backend offers beyond the contract, by the names it announces. */
+export const Capability = {
+  /** `storeTimeZone` in the version answer: the zone the backend counts the store's days in. */
+  storeTimeZone: "store-time-zone",
+  /** GET /store/cashier/store: the store's profile, for the receipt. */
+  storeProfile: "store-profile",
+  /** POST /store/cashier/drawer-openings: the till tells when its cash drawer opened. */
+  drawerLog: "drawer-log",
   /**
    * Cart lines of a product's variations: a bulk item names its variation ("variationId") and sets that
    * line alone; the backend answers each line with its variation and takes the sale from its stock.
    */
-  "cart-variations";
+  cartVariations: "cart-variations",
+} as const;
 
 /**
- * The capabilities the backend announces in its version answer, kept until the next one is read (at
- * start and after a sign-in). A read that fails counts as nothing announced: the till then does what
- * the contract allows, and asks again at the next question.
+ * The backend's capabilities, read from its version answer: a feature beyond the contract is used only
+ * when the backend announced it, so a backend with the contract alone sees nothing it does not know.
+ * Every version answer the till reads passes through `take`, so the capabilities and the store's zone
+ * are always those of the last answer.
  */
 export class BackendCapabilities {
   private known: ReadonlySet<string> | undefined;
-  private reading: Promise<AppVersionInfo | undefined> | undefined;
+  private reading: Promise<ReadonlySet<string> | undefined> | undefined;
 
-  constructor(private readonly repository: AppVersionRepository = new AppVersionRepository()) {}
+  constructor(private readonly repository = new AppVersionRepository()) {}
 
-  /** Whether the backend announced `capability`; asks it first when nothing is known yet. */
-  async has(capability: BackendCapability): Promise<boolean> {
-    if (!this.known) await this.refresh();
-    return this.announced(capability);
+  /**
+   * Keeps what a version answer announces. The store's zone is taken only from a backend that announces
+   * it, and only a zone this browser knows: otherwise the till keeps the zone it had (Jakarta at first).
+   */
+  take(info: AppVersionInfo): void {
+    this.known = new Set(info.capabilities);
+    if (!this.known.has(Capability.storeTimeZone)) return;
+    if (!StoreTime.takeZone(info.storeTimeZone)) {
+      platform().debugLog.log("VERSION", `Store time zone not known here: ${String(info.storeTimeZone)}`);
+    }
+  }
+
+  /**
+   * Reads them again (at a sign-in and when the selling screen opens, so a zone changed in the back office
+   * reaches the till); what was known stays when the backend cannot be asked.
+   */
+  refresh(): Promise<ReadonlySet<string> | undefined> {
+    this.reading ??= this.repository
+      .getVersionAnswer()
+      .then((info) => {
+        if (info !== undefined) this.take(info);
+        return this.known;
+      })
+      .finally(() => {
+        this.reading = undefined;
+      });
+    return this.reading;
   }
 
   /** What is known now, without asking: false while nothing is. */
-  announced(capability: BackendCapability): boolean {
-    return this.known?.has(capability) ?? false;
+  announced(name: string): boolean {
+    return this.known?.has(name) ?? false;
   }
 
   /** Whether a version answer is on its way; `settled` waits for it. */
@@ -41,48 +74,12 @@ export class BackendCapabilities {
     await this.reading;
   }
 
-  /**
-   * Reads the version answer again (through `read`, when the caller has its own way to) and keeps what
-   * it announces; gives the answer, none on failure.
-   */
-  refresh(
-    read: () => Promise<AppVersionInfo | undefined> = () => this.repository.getLatestVersion(),
-  ): Promise<AppVersionInfo | undefined> {
-    this.reading ??= read()
-      .then((info) => {
-        if (info) this.remember(info.capabilities);
-        return info;
-      })
-      .finally(() => {
-        this.reading = undefined;
-      });
-    return this.reading;
-  }
-
-  /** Takes what a version answer read elsewhere (the start-up's update check) announced. */
-  remember(capabilities: readonly string[]): void {
-    this.known = new Set(capabilities.map((name) => name.trim()));
-  }
-
-  /** Another sign-in may reach another backend: the next question reads the announcement again. */
-  forget(): void {
-    this.known = undefined;
+  /** Whether the backend announced `name`; asks it first when nothing is known yet. Never raises. */
+  async has(name: string): Promise<boolean> {
+    const known = this.known ?? (await this.refresh());
+    return known?.has(name) ?? false;
   }
 }
 
-let shared: BackendCapabilities | undefined;
-
-/** The till's one view of the backend's capabilities (created on first use). */
-export function backendCapabilities(): BackendCapabilities {
-  shared ??= new BackendCapabilities();
-  return shared;
-}
-
-/** Puts another view in its place (tests); the function it gives puts the previous one back. */
-export function overrideBackendCapabilities(capabilities: BackendCapabilities): () => void {
-  const previous = shared;
-  shared = capabilities;
-  return () => {
-    shared = previous;
-  };
-}
+/** One for the process: every part of the till talks to the same backend. */
+export const backendCapabilities = new BackendCapabilities();

@@ -2,7 +2,7 @@ import { render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ProviderRegistry } from "../../../provider_registry";
 import { CartProvider } from "../../../providers/cart_provider";
-import { BackendCapabilities } from "../../../services/backend_capabilities";
+import { announcedCapabilities } from "../../../test_support/announced_capabilities";
 import { ProviderScope } from "../../../use_provider";
 import { PaymentLines } from "./payment_lines";
 
@@ -13,8 +13,7 @@ describe("PaymentLines", () => {
   afterEach(() => cart.dispose());
 
   async function renderWith(announced: string[]) {
-    const capabilities = new BackendCapabilities();
-    capabilities.remember(announced);
+    const capabilities = announcedCapabilities(...announced);
     cart = new CartProvider({ capabilities, quietMs: 60_000 });
     await cart.addItemToCart("14", 3, { ...kopi, variationName: "Cap Jempol - Susu" }, "2");
     await cart.addItemToCart("14", 1, { ...kopi, variationName: "Cap Jempol - Original" }, "1");
