@@ -52,6 +52,16 @@ const cart = async () => {
 };
 const lines = async () =>
   (await cart()).items.map((i) => [i.productId, i.variationId ?? null, i.variationName, i.quantity]);
+/** The cart: 3 "Susu" and 1 "Original" of Kopi Bubuk Sachet, as lines of their own. */
+const threeSusuOneOriginal = async () => {
+  const susu = variation(kopi, "Susu");
+  const original = variation(kopi, "Original");
+  await bulk([
+    { productId: kopi, variationId: susu, qty: 3 },
+    { productId: kopi, variationId: original, qty: 1 },
+  ]);
+  return { susu, original };
+};
 const checkout = () =>
   server.call("POST", "/store/cashier/checkout", {
     token,
@@ -153,12 +163,7 @@ describe("cart lines of variations", () => {
   });
 
   it("answers an item without a variation, as a till keying lines by product sends it, by the product's sum", async () => {
-    const susu = variation(kopi, "Susu");
-    const original = variation(kopi, "Original");
-    await bulk([
-      { productId: kopi, variationId: susu, qty: 3 },
-      { productId: kopi, variationId: original, qty: 1 },
-    ]);
+    const { susu } = await threeSusuOneOriginal();
     const before = snapshot(server.db);
     expect((await bulk([{ productId: kopi, qty: 4 }])).failedCount).toBe(0);
     expect(snapshot(server.db)).toBe(before);
@@ -176,12 +181,7 @@ describe("cart lines of variations", () => {
   });
 
   it("sells each variation from its own stock, and says so on the sale, its movements and the history", async () => {
-    const susu = variation(kopi, "Susu");
-    const original = variation(kopi, "Original");
-    await bulk([
-      { productId: kopi, variationId: susu, qty: 3 },
-      { productId: kopi, variationId: original, qty: 1 },
-    ]);
+    const { susu, original } = await threeSusuOneOriginal();
     const stock = stockOf(server.db, kopi);
     const response = await checkout();
     expect(response.status).toBe(201);
@@ -213,12 +213,7 @@ describe("cart lines of variations", () => {
   });
 
   it("gives each variation its units back when the owner voids the sale, and names it in the lines spreadsheet", async () => {
-    const susu = variation(kopi, "Susu");
-    const original = variation(kopi, "Original");
-    await bulk([
-      { productId: kopi, variationId: susu, qty: 3 },
-      { productId: kopi, variationId: original, qty: 1 },
-    ]);
+    const { susu, original } = await threeSusuOneOriginal();
     const stock = stockOf(server.db, kopi);
     const sale = (await checkout()).json.data as { id: string; reference_number: string };
     const owner = await server.login("pemilik");
