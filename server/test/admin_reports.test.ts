@@ -257,10 +257,19 @@ describe("cash drawer openings", () => {
   });
 
   it.each([
+    ["ten minutes fast", "2024-05-04T12:10:00.000+07:00"],
+    ["years behind", "2020-01-01T00:00:00Z"],
+  ])("are kept from a tablet whose clock is %s, at the server's time", async (_, openedAt) => {
+    const answer = await open({ reason: "manual", openedAt });
+    expect(answer.status).toBe(201);
+    expect(answer.json.data).toMatchObject({ openedAt: "2024-05-04T12:00:00.000+07:00" });
+    expect((await report("from=2024-05-04&to=2024-05-04")).totals.drawerOpeningCount).toBe(1);
+  });
+
+  it.each([
     [{ reason: "because" }, 400],
     [{}, 400],
     [{ reason: "manual", referenceNumber: "INV'; DROP TABLE sales;--" }, 400],
-    [{ reason: "manual", openedAt: "2020-01-01T00:00:00Z" }, 400],
     [{ reason: "manual", openedAt: "kemarin" }, 400],
   ])("refuses %j", async (body, status) => {
     expect((await open(body)).status).toBe(status);
