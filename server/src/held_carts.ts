@@ -15,9 +15,14 @@ export interface HoldRequest {
   expectedTotal?: number | undefined;
 }
 
-/** The open cart as the till showed it before a resume replaces it: each product's quantity. */
+/**
+ * The open cart as the till showed it before a resume replaces it: each product's quantity, or, where the
+ * till names variations, each line's.
+ */
 export interface ExpectedLine {
   productId: string;
+  /** The line's variation (null: the product's own line); absent, the product over all of its lines. */
+  variationId?: string | null | undefined;
   qty: number;
 }
 
@@ -61,8 +66,8 @@ export class HeldCarts {
       "SELECT * FROM carts WHERE cashier_id = ? AND status = 'held' ORDER BY created_at DESC, id DESC LIMIT ?",
     );
     this.copyLines = db.prepare(
-      `INSERT INTO cart_items (cart_id, product_id, quantity)
-       SELECT ?, product_id, quantity FROM cart_items WHERE cart_id = ? ORDER BY id`,
+      `INSERT INTO cart_items (cart_id, product_id, variation_id, quantity)
+       SELECT ?, product_id, variation_id, quantity FROM cart_items WHERE cart_id = ? ORDER BY id`,
     );
     this.deleteCart = db.prepare("DELETE FROM carts WHERE id = ?");
     this.keyedHold = db
@@ -102,7 +107,9 @@ export class HeldCarts {
       items: lines.map((l) => ({
         id: String(l.id),
         productId: String(l.product_id),
-        variationId: null,
+        variationId: l.variation_id === null ? null : String(l.variation_id),
+        // Beyond the held-cart contract, which names the variation by id alone: what the list can show.
+        variationName: l.variation_name,
         productName: l.name,
         quantity: l.quantity,
         price: l.price_store,
@@ -251,14 +258,28 @@ export class HeldCarts {
   }
 }
 
-/** Whether the cart's lines are exactly these quantities (a product listed with 0 counts as absent). */
+/**
+ * Whether the cart's lines are exactly these quantities (a line listed with 0 counts as absent): line by
+ * line when the till names variations, else each product over all of its lines.
+ */
 function sameLines(
-  lines: readonly { product_id: number; quantity: number }[],
+  lines: readonly { product_id: number; variation_id: number | null; quantity: number }[],
   expected: readonly ExpectedLine[],
 ) {
-  const wanted = new Map<string, number>();
-  for (const line of expected)
-    if (line.qty > 0) wanted.set(line.productId, (wanted.get(line.productId) ?? 0) + line.qty);
-  if (wanted.size !== lines.length) return false;
-  return lines.every((line) => wanted.get(String(line.product_id)) === line.quantity);
+  const byLine = expected.some((line) => line.variationId !== undefined);
+  const keyOf = (productId: string, variationId: string | null | undefined) =>
+    byLine ? `${productId}/${variationId ?? ""}` : productId;
+  const sums = (entries: Iterable<[string, number]>) => {
+    const map = new Map<string, number>();
+    for (const [key, qty] of entries) if (qty > 0) map.set(key, (map.get(key) ?? 0) + qty);
+    return map;
+  };
+  const wanted = sums(expected.map((line) => [keyOf(line.productId, line.variationId), line.qty]));
+  const held = sums(
+    lines.map((line) => [
+      keyOf(String(line.product_id), line.variation_id === null ? null : String(line.variation_id)),
+      line.quantity,
+    ]),
+  );
+  return wanted.size === held.size && [...wanted].every(([key, qty]) => held.get(key) === qty);
 }

@@ -6,11 +6,12 @@ function trimmedText(json: JsonObject, key: string): string {
   return (read.text(json, key) ?? "").trim();
 }
 
-/** What a backend announces beyond the contract: the texts of "capabilities", anything else left out. */
-function capabilitiesOf(json: JsonObject): string[] {
+/** What a backend offers beyond the contract: the texts of "capabilities"; anything else there counts for none. */
+function capabilitiesOf(json: JsonObject): readonly string[] {
   const value = json.capabilities;
-  if (!Array.isArray(value)) return [];
-  return value.filter((item): item is string => typeof item === "string").map((item) => item.trim());
+  return Array.isArray(value)
+    ? value.filter((c): c is string => typeof c === "string").map((c) => c.trim())
+    : [];
 }
 
 /**

@@ -10,7 +10,6 @@ import { User } from "../models/user_model";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { platform } from "../platform/platform";
 import { AuthService } from "../services/auth_service";
-import { backendCapabilities } from "../services/backend_capabilities";
 
 const LOG_NAME = "AUTH";
 
@@ -95,7 +94,6 @@ export class AuthProvider extends ChangeNotifier {
           this.validatedUser = user;
           await authManager().signIn({ uid: user.id, token, userData: user.toJson(), username });
           this._syncFromAuthManager(user);
-          backendCapabilities().forget();
           this._end();
           return true;
         }

@@ -7,6 +7,7 @@ import {
   type OptimisticCartItemSnapshot,
 } from "../models/cart_models";
 import { ChangeNotifier } from "../platform/change_notifier";
+import { type BackendCapabilities, backendCapabilities, Capability } from "../services/backend_capabilities";
 import { CartService } from "../services/cart_service";
 import { applyChange, snapshotOf, withItems } from "./cart_lines";
 import { PendingCartLedger } from "./cart_pending_ledger";
@@ -14,7 +15,7 @@ import {
   _buildEmptyCart,
   _cloneCart,
   _cloneSummary,
-  _quantitiesByProduct,
+  _quantitiesBySyncKey,
   _summaryOf,
   _withQuantitiesSent,
 } from "./cart_snapshots";
@@ -56,6 +57,7 @@ export type CartSaveState = "unchanged" | "saving" | "saved" | "notSaved";
 
 export interface CartProviderOptions {
   cartService?: CartService;
+  capabilities?: BackendCapabilities;
   quietMs?: number;
   followUpMs?: number;
 }
@@ -118,12 +120,14 @@ export class CartProvider extends ChangeNotifier {
   /** The synchronisation now running; it settles with whether the backend confirmed what it sent. */
   private syncRun: Promise<boolean> | undefined;
   private readonly cartService: CartService;
+  private readonly capabilities: BackendCapabilities;
   private readonly quietMs: number;
   private readonly followUpMs: number;
 
   constructor(options: CartProviderOptions = {}) {
     super();
     this.cartService = options.cartService ?? new CartService();
+    this.capabilities = options.capabilities ?? backendCapabilities;
     this.quietMs = options.quietMs ?? SYNC_QUIET_MS;
     this.followUpMs = options.followUpMs ?? SYNC_FOLLOW_UP_MS;
   }
@@ -151,6 +155,23 @@ export class CartProvider extends ChangeNotifier {
   }
   get error(): string | undefined {
     return this._error;
+  }
+
+  /**
+   * Whether the backend keeps a product's variations as lines of their own: each line is then sent and
+   * sold as itself, and a variation's stock bounds its line.
+   */
+  get keepsVariations(): boolean {
+    return this.capabilities.announced(Capability.cartVariations);
+  }
+
+  /** Units on the line of this product and variation (none: the product's own line), as drawn. */
+  quantityOf(productId: string, variationId: string | undefined): number {
+    let quantity = 0;
+    for (const item of this.displayItems) {
+      if (item.productId === productId && item.variationId === variationId) quantity += item.quantity;
+    }
+    return quantity;
   }
 
   /** Whether changes wait to be sent (a timer runs, or the token was missing). */
@@ -389,7 +410,7 @@ export class CartProvider extends ChangeNotifier {
     if (token === undefined) return false;
     const generation = this.takeOutGeneration;
     const session = this.session;
-    const sentAtStart = this.pendingChanges.sentQuantities;
+    const sentAtStart = this.pendingChanges.sentItems;
     this.loadsStarted += 1;
     const order = this.loadsStarted;
     try {
@@ -421,7 +442,7 @@ export class CartProvider extends ChangeNotifier {
       this.lastSyncedCart = _cloneCart(response.data);
       // A bulk update still on its way may not be in this answer yet; the pending changes were made
       // on top of what it sends, so that is the base they are drawn on.
-      const sent = new Map([...sentAtStart, ...this.pendingChanges.sentQuantities]);
+      const sent = new Map([...sentAtStart, ...this.pendingChanges.sentItems]);
       const loaded = this._withPendingApplied(_withQuantitiesSent(this._cart, response.data, sent));
       // The same cart read again (as before every payment) keeps the cart drawn: its lines are not drawn anew.
       if (!sameCart(loaded, this._cart)) this._cart = loaded;
@@ -546,7 +567,7 @@ export class CartProvider extends ChangeNotifier {
     const loaded = await this.loadCurrentCart();
     if (session !== this.session) return false;
     if (loaded) {
-      const held = _quantitiesByProduct(this.lastSyncedCart);
+      const held = _quantitiesBySyncKey(this.lastSyncedCart, false);
       const stillHeld = [...taken].some(([productId, qty]) => qty > 0 && (held.get(productId) ?? 0) >= qty);
       if (!stillHeld) {
         await this.loadCartSummary();
@@ -578,7 +599,8 @@ export class CartProvider extends ChangeNotifier {
     if (!unloading || !this.backendAnswered) return;
     const token = currentAuthenticationToken();
     if (token === undefined) return;
-    const items = this.pendingChanges.preview(_quantitiesByProduct(this._cart));
+    const perLine = this.keepsVariations;
+    const items = this.pendingChanges.preview(_quantitiesBySyncKey(this._cart, perLine), perLine);
     void this.cartService.bulkUpdateCart(items, token, { keepalive: true });
   }
 
@@ -666,7 +688,7 @@ export class CartProvider extends ChangeNotifier {
 
   /** The backend's cart with what the cashier changed since the last send drawn on top. */
   private _withPendingApplied(base: Cart | undefined): Cart | undefined {
-    return this.pendingChanges.drawOn(base, this._cart);
+    return this.pendingChanges.drawOn(base, this._cart, this.keepsVariations);
   }
 
   /** Starts a synchronisation of the pending changes unless one runs or nothing waits. */
@@ -703,6 +725,13 @@ export class CartProvider extends ChangeNotifier {
       }
     }
 
+    // Right after a sign-in the backend's version answer may still be on its way: whether it keeps
+    // lines of variations decides what the items set.
+    if (this.capabilities.isReading) {
+      await this.capabilities.settled();
+      if (session !== this.session) return false;
+    }
+
     // Read after the wait, so that the update goes out with the token of the account signed in now.
     const token = currentAuthenticationToken();
     if (token === undefined) {
@@ -719,8 +748,10 @@ export class CartProvider extends ChangeNotifier {
     /** The backend took every item sent: the changes are saved, even when reading the cart back fails. */
     let accepted = false;
     try {
-      // The quantity sent is the product's absolute quantity over all its lines, not the change.
-      const items = this.pendingChanges.takeBatch(_quantitiesByProduct(this._cart));
+      // The quantity sent is absolute, not the change: the product's over all its lines, or each line's
+      // own to a backend that keeps lines of variations.
+      const perLine = this.keepsVariations;
+      const items = this.pendingChanges.takeBatch(_quantitiesBySyncKey(this._cart, perLine), perLine);
       let answerLost = false;
       if (items.length > 0) {
         this.pendingChanges.markSent(items);
@@ -756,7 +787,7 @@ export class CartProvider extends ChangeNotifier {
         this.lastSyncedCart = _withQuantitiesSent(
           this._cart,
           _cloneCart(this.lastSyncedCart),
-          new Map(items.map((item) => [item.productId, item.qty])),
+          new Map(items.map((item) => [item.syncKey, item])),
         );
         this.lastSyncedSummary = _summaryOf(this.lastSyncedCart);
         this.backendAnswered = true;
@@ -831,11 +862,17 @@ export class CartProvider extends ChangeNotifier {
       this._error = CART_MESSAGES.unconfirmed;
       // Sent again, as absolute quantities they are safe to repeat: a change that did not land is not
       // dropped without a word once the cart can be read.
-      for (const item of items) this.pendingChanges.add(item.productId, undefined, 0, undefined);
+      for (const item of items) {
+        this.pendingChanges.add(item.productId, item.variationId ?? undefined, 0, undefined);
+      }
       return false;
     }
-    const held = _quantitiesByProduct(this.lastSyncedCart);
-    const landed = items.every((item) => (held.get(item.productId) ?? 0) === item.qty);
+    // Compared as they were sent: line by line to a backend that keeps lines of variations.
+    const held = _quantitiesBySyncKey(
+      this.lastSyncedCart,
+      items.some((item) => item.variationId !== undefined),
+    );
+    const landed = items.every((item) => (held.get(item.syncKey) ?? 0) === item.qty);
     if (!landed) this._error = CART_MESSAGES.syncRolledBack;
     return landed;
   }

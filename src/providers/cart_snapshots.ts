@@ -1,14 +1,16 @@
-import { Cart, CartSummary } from "../models/cart_models";
+import { type BulkCartUpdateItem, Cart, type CartItem, CartSummary } from "../models/cart_models";
 import { applyChange, linesTotal, snapshotOf } from "./cart_lines";
+import { syncKeyOf } from "./cart_pending_ledger";
 
 // Copies and derived figures of the cart holder's carts: the rollback points, the totals drawn from a
 // cart, and the quantities a bulk update sends.
 
-/** Units per product over all of its lines (all variations). */
-export function _quantitiesByProduct(cart: Cart | undefined): Map<string, number> {
+/** Units drawn by what a bulk item sets: per product over all of its lines, or (`perLine`) per line. */
+export function _quantitiesBySyncKey(cart: Cart | undefined, perLine: boolean): Map<string, number> {
   const quantities = new Map<string, number>();
   for (const item of cart?.items ?? []) {
-    quantities.set(item.productId, (quantities.get(item.productId) ?? 0) + item.quantity);
+    const key = syncKeyOf(item.productId, item.variationId, perLine);
+    quantities.set(key, (quantities.get(key) ?? 0) + item.quantity);
   }
   return quantities;
 }
@@ -46,16 +48,26 @@ export function _cloneSummary(summary: CartSummary | undefined): CartSummary | u
 }
 
 /**
- * `base` with each product's single line set to the quantity a bulk update sent for it; a line it lacks
- * is drawn from the one `shown` (the cart drawn now).
+ * `base` with what a bulk update sent drawn in: each line it named set to its quantity, and each product
+ * it sent as a whole set on its single line; a line `base` lacks is drawn from the one `shown` (the cart
+ * drawn now).
  */
 export function _withQuantitiesSent(
   shown: Cart | undefined,
   base: Cart | undefined,
-  sent: ReadonlyMap<string, number>,
+  sent: ReadonlyMap<string, BulkCartUpdateItem>,
 ): Cart | undefined {
   let cart = base;
-  for (const [productId, quantity] of sent) {
+  for (const { productId, variationId: named, qty: quantity } of sent.values()) {
+    if (named !== undefined) {
+      const variationId = named ?? undefined;
+      const sameLine = (item: CartItem) => item.productId === productId && item.variationId === variationId;
+      const line = cart?.items.find(sameLine);
+      const drawn = shown?.items.find(sameLine);
+      const snapshot = line ? snapshotOf(line) : drawn ? snapshotOf(drawn) : undefined;
+      cart = applyChange(cart, productId, variationId, quantity - (line?.quantity ?? 0), snapshot);
+      continue;
+    }
     const lines = cart?.items.filter((item) => item.productId === productId) ?? [];
     if (lines.length > 1) continue;
     const line = lines[0];

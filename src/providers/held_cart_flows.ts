@@ -2,7 +2,7 @@ import { currentSession } from "../auth/session_ticket";
 import type { CartItem } from "../models/cart_models";
 import type { HoldTransaction } from "../models/hold_transaction_models";
 import type { ExpectedCartLine } from "../repositories/hold_transaction_repository";
-import { type BackendCapabilities, backendCapabilities } from "../services/backend_capabilities";
+import { type BackendCapabilities, backendCapabilities, Capability } from "../services/backend_capabilities";
 import type { CartProvider } from "./cart_provider";
 import type { HoldTransactionProvider } from "./hold_transaction_provider";
 
@@ -17,9 +17,38 @@ export function quantitiesOf(lines: readonly CartItem[]): Map<string, number> {
   return byProduct;
 }
 
-/** The quantities in an order of their own, to compare two moments of a cart. */
+/**
+ * The quantities line by line (each variation on its own) in an order of their own, to compare two moments
+ * of a cart: a variation swapped for another of the same product is a change the cashier did not see.
+ */
 export function quantitiesKey(lines: readonly CartItem[]): string {
-  return JSON.stringify([...quantitiesOf(lines)].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  const byLine = new Map<string, number>();
+  for (const line of lines) {
+    const key = `${line.productId}_${line.variationId ?? ""}`;
+    byLine.set(key, (byLine.get(key) ?? 0) + line.quantity);
+  }
+  return JSON.stringify([...byLine].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
+/**
+ * The open cart given up for a resume, as the backend keys its lines: line by line where it keeps lines
+ * of variations, else each product over its lines.
+ */
+export function expectedLinesOf(lines: readonly CartItem[], perLine: boolean): ExpectedCartLine[] {
+  if (!perLine) return [...quantitiesOf(lines)].map(([productId, qty]) => ({ productId, qty }));
+  const byLine = new Map<string, ExpectedCartLine>();
+  for (const line of lines) {
+    const key = `${line.productId}_${line.variationId ?? ""}`;
+    const known = byLine.get(key);
+    if (known) known.qty += line.quantity;
+    else
+      byLine.set(key, {
+        productId: line.productId,
+        variationId: line.variationId ?? null,
+        qty: line.quantity,
+      });
+  }
+  return [...byLine.values()];
 }
 
 /** What the hold dialog showed the cashier. */
@@ -106,19 +135,18 @@ export async function resumeHeldCart(
   hold: HoldTransactionProvider,
   heldCart: HoldTransaction,
   replaced: readonly CartItem[],
-  capabilities: BackendCapabilities = backendCapabilities(),
+  capabilities: BackendCapabilities = backendCapabilities,
 ): Promise<boolean> {
   const session = currentSession();
-  const inOneRequest = await capabilities.has("hold-resume");
+  const inOneRequest = await capabilities.has(Capability.holdResume);
   if (!session.isCurrent) return false;
   if (inOneRequest) {
     // The lines shown are the cart given up: its waiting changes go out first, so that the backend holds them.
     if (!(await cart.flushPendingChanges()) || !session.isCurrent) return false;
-    const expected: ExpectedCartLine[] = [...quantitiesOf(replaced)].map(([productId, qty]) => ({
-      productId,
-      qty,
-    }));
-    const resumed = await hold.restoreHoldToCart(heldCart.id, expected);
+    const resumed = await hold.restoreHoldToCart(
+      heldCart.id,
+      expectedLinesOf(replaced, cart.keepsVariations),
+    );
     if (!session.isCurrent) return false;
     if (hold.cartChanged) {
       await cart.readBackendCart();

@@ -11,7 +11,7 @@ import { StoreRepository } from "../repositories/store_repository";
 import { loadStatistics } from "../screens/home/home_statistics";
 import { addScannedProduct } from "../screens/home/molecules/scan_product";
 import { TransactionService } from "../services/transaction_service";
-import { AnnouncedCapabilities } from "../test_support/announced_capabilities";
+import { announcedCapabilities } from "../test_support/announced_capabilities";
 import { useReferenceBackend } from "../test_support/reference_backend";
 import { CartProvider } from "./cart_provider";
 import { DailyReportProvider } from "./daily_report_provider";
@@ -295,7 +295,7 @@ describe("answers that arrive after the cashier changed", () => {
       holder: "a payment",
       path: "/store/cashier/checkout",
       start: () => {
-        const transaction = new TransactionProvider({ capabilities: new AnnouncedCapabilities([]) });
+        const transaction = new TransactionProvider({ capabilities: announcedCapabilities() });
         const done = transaction.processPayment(payment("late-answer-payment-0002"));
         return { done, state: paymentState(transaction) };
       },
@@ -305,7 +305,7 @@ describe("answers that arrive after the cashier changed", () => {
       path: `/store/cashier/checkout/${LOST_PAYMENT_KEY}`,
       start: async () => {
         const transaction = new TransactionProvider({
-          capabilities: new AnnouncedCapabilities(["checkout-lookup"]),
+          capabilities: announcedCapabilities("checkout-lookup"),
         });
         // The sale is made, its answer cut on the way: the payment's outcome is unknown.
         const lost = { path: "/store/cashier/checkout", method: "POST", dropAfterHandling: true };
@@ -321,7 +321,7 @@ describe("answers that arrive after the cashier changed", () => {
       path: () => `/store/cashier/cart/hold/${heldId}/resume`,
       start: async () => {
         const { cart, hold, heldCart, state } = await cartAndHeld();
-        const capabilities = new AnnouncedCapabilities(["hold-resume"]);
+        const capabilities = announcedCapabilities("hold-resume");
         return { done: resumeHeldCart(cart, hold, heldCart, cart.displayItems, capabilities), state };
       },
     },
@@ -330,7 +330,7 @@ describe("answers that arrive after the cashier changed", () => {
       path: "/store/cashier/cart/resume",
       start: async () => {
         const { cart, hold, heldCart, state } = await cartAndHeld();
-        const capabilities = new AnnouncedCapabilities([]);
+        const capabilities = announcedCapabilities();
         return { done: resumeHeldCart(cart, hold, heldCart, [...cart.displayItems], capabilities), state };
       },
     },

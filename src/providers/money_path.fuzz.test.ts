@@ -3,8 +3,8 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CartItem } from "../models/cart_models";
 import { PaymentMethod } from "../models/transaction_models";
-import type { BackendCapability } from "../services/backend_capabilities";
-import { AnnouncedCapabilities } from "../test_support/announced_capabilities";
+import type { CapabilityName } from "../services/backend_capabilities";
+import { announcedCapabilities } from "../test_support/announced_capabilities";
 import { useReferenceBackend } from "../test_support/reference_backend";
 import { CART_MESSAGES, CartProvider } from "./cart_provider";
 import {
@@ -260,9 +260,9 @@ describe("the money path against the reference backend, with faults and a second
           backend.server.app.ctx.carts.forgetAnswers();
           const lastSale = Math.max(0, ...(await salesAfter(0)).map((sale) => Number(sale.id)));
 
-          const announced: BackendCapability[] = extraRoutes ? ["checkout-lookup", "hold-resume"] : [];
+          const announced: CapabilityName[] = extraRoutes ? ["checkout-lookup", "hold-resume"] : [];
           if (extraRoutes) tally.withLookup += 1;
-          const capabilities = new AnnouncedCapabilities(announced);
+          const capabilities = announcedCapabilities(...announced);
           const cart = new CartProvider({ quietMs: QUIET_MS, followUpMs: FOLLOW_UP_MS });
           const hold = new HoldTransactionProvider();
           const transaction = new TransactionProvider({ capabilities });

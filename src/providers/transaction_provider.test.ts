@@ -6,9 +6,9 @@ import {
 } from "../models/checkout_models";
 import { PaymentMethod, Transaction } from "../models/transaction_models";
 import { RepositoryException } from "../repositories/repository_exception";
-import type { BackendCapability } from "../services/backend_capabilities";
+import type { CapabilityName } from "../services/backend_capabilities";
 import { TransactionService } from "../services/transaction_service";
-import { AnnouncedCapabilities } from "../test_support/announced_capabilities";
+import { announcedCapabilities } from "../test_support/announced_capabilities";
 import { paymentInput } from "../test_support/payment_inputs";
 import { TRANSACTION_MESSAGES, TransactionProvider } from "./transaction_provider";
 
@@ -200,8 +200,8 @@ describe("TransactionProvider.processPayment", () => {
 describe("TransactionProvider with a payment whose outcome is unknown", () => {
   let service: FakeTransactionService;
   let restore: () => void;
-  const provider = (announced: readonly BackendCapability[] = ["checkout-lookup"]) =>
-    new TransactionProvider({ service, capabilities: new AnnouncedCapabilities(announced) });
+  const provider = (announced: readonly CapabilityName[] = ["checkout-lookup"]) =>
+    new TransactionProvider({ service, capabilities: announcedCapabilities(...announced) });
 
   beforeEach(() => {
     const manager = new AuthManager();
@@ -264,7 +264,7 @@ describe("TransactionProvider with a payment whose outcome is unknown", () => {
     expect([service.lookedUp, holder.errorMessage]).toEqual([[], "Kunci pembayaran ini sudah dipakai"]);
   });
 
-  it.each<[string, readonly BackendCapability[], () => Promise<Transaction | null>, string, boolean]>([
+  it.each<[string, readonly CapabilityName[], () => Promise<Transaction | null>, string, boolean]>([
     [
       "a sale found",
       ["checkout-lookup"],

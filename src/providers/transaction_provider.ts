@@ -6,7 +6,7 @@ import {
 } from "../models/checkout_models";
 import type { PaymentMethod, Transaction } from "../models/transaction_models";
 import { ChangeNotifier } from "../platform/change_notifier";
-import { type BackendCapabilities, backendCapabilities } from "../services/backend_capabilities";
+import { type BackendCapabilities, backendCapabilities, Capability } from "../services/backend_capabilities";
 import { TransactionService } from "../services/transaction_service";
 import { checkoutRefusalText } from "./checkout_refusal_text";
 import { _buildFallbackTransaction } from "./fallback_transaction";
@@ -83,7 +83,7 @@ export class TransactionProvider extends ChangeNotifier {
     super();
     const { service, capabilities } = options instanceof TransactionService ? { service: options } : options;
     this.service = service ?? new TransactionService();
-    this.capabilities = capabilities ?? backendCapabilities();
+    this.capabilities = capabilities ?? backendCapabilities;
   }
 
   get transaction(): Transaction | undefined {
@@ -148,7 +148,7 @@ export class TransactionProvider extends ChangeNotifier {
       const token = session.token;
       const key = pending.idempotencyKey;
       const offered =
-        token !== undefined && key !== undefined && (await this.capabilities.has("checkout-lookup"));
+        token !== undefined && key !== undefined && (await this.capabilities.has(Capability.checkoutLookup));
       if (!session.isCurrent) return "dropped";
       if (token === undefined || key === undefined || !offered) {
         this._fail(TRANSACTION_MESSAGES.outcomeUnknown);
@@ -231,7 +231,7 @@ export class TransactionProvider extends ChangeNotifier {
   ): Promise<boolean> {
     const key = input.idempotencyKey;
     if (response.reason === KEY_REUSED && key !== undefined) {
-      const offered = await this.capabilities.has("checkout-lookup");
+      const offered = await this.capabilities.has(Capability.checkoutLookup);
       if (!session.isCurrent) return false;
       const sale = offered
         ? await this.service.findCheckoutByKey(key, token).catch(() => undefined)

@@ -29,9 +29,13 @@ export interface HoldRequestExtras {
   expectedTotal?: number | undefined;
 }
 
-/** The open cart the cashier agreed to give up for a resume: each product's quantity. */
+/**
+ * The open cart the cashier agreed to give up for a resume: each product's quantity, or, to a backend that
+ * keeps lines of variations, each line's (`variationId`, null for the product's own line).
+ */
 export interface ExpectedCartLine {
   productId: string;
+  variationId?: string | null;
   qty: number;
 }
 

@@ -1,23 +1,26 @@
 import type { AppVersionCheckResult } from "../models/app_version_models";
 import { platform } from "../platform/platform";
 import { AppVersionRepository } from "../repositories/app_version_repository";
-import { backendCapabilities } from "./backend_capabilities";
+import { type BackendCapabilities, backendCapabilities } from "./backend_capabilities";
 
 /** Compares the installed version with the published one; any difference is an update. */
 export class AppVersionService {
-  constructor(private readonly repository: AppVersionRepository = new AppVersionRepository()) {}
+  constructor(
+    private readonly repository: AppVersionRepository = new AppVersionRepository(),
+    private readonly capabilities: BackendCapabilities = backendCapabilities,
+  ) {}
 
   async checkForUpdate(): Promise<AppVersionCheckResult | undefined> {
     try {
       const current = platform().packageInfo.version.trim();
-      const latest = await this.repository.getLatestVersion();
-      // The same answer tells what the backend offers beyond the contract: no second request for it.
-      if (latest) backendCapabilities().take(latest);
-      if (!latest || current.length === 0) return undefined;
+      const answer = await this.repository.getVersionAnswer();
+      // The same answer names the backend's capabilities and the store's zone.
+      if (answer) this.capabilities.take(answer);
+      if (!answer || answer.latestVersion.length === 0 || current.length === 0) return undefined;
       return {
-        updateAvailable: AppVersionService._isLatestDifferent(current, latest.latestVersion),
+        updateAvailable: AppVersionService._isLatestDifferent(current, answer.latestVersion),
         currentVersion: current,
-        latestInfo: latest,
+        latestInfo: answer,
       };
     } catch {
       return undefined;

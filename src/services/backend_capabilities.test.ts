@@ -1,13 +1,108 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppVersionInfo } from "../models/app_version_models";
+import { StoreRepository } from "../repositories/store_repository";
 import { useCannedBackend } from "../test_support/canned_server";
 import { overrideStoreTimeZone, StoreTime } from "../utils/store_time";
-import { BackendCapabilities } from "./backend_capabilities";
+import { BackendCapabilities, Capability } from "./backend_capabilities";
+import { DrawerLogService } from "./drawer_log_service";
+import { StoreProfileService } from "./store_profile_service";
 
-describe("BackendCapabilities against a real HTTP server", () => {
-  const server = useCannedBackend();
-  beforeEach(() => {
-    server.received.length = 0;
+describe("AppVersionInfo capabilities", () => {
+  it.each<[string, unknown, string[]]>([
+    ["absent", undefined, []],
+    ["a list of names", ["store-profile", "drawer-log"], ["store-profile", "drawer-log"]],
+    ["other values among the names", ["store-profile", 7, null, { a: 1 }], ["store-profile"]],
+    ["not a list", "store-profile", []],
+  ])("reads %s", (_case, capabilities, names) => {
+    expect(AppVersionInfo.fromJson({ latestVersion: "1.0.0", capabilities }).capabilities).toEqual(names);
   });
+});
+
+describe("a backend that speaks only the contract", () => {
+  const server = useCannedBackend();
+  const version = (capabilities?: string[]) =>
+    JSON.stringify({ ok: true, data: { latestVersion: "1.0.0", downloadUrl: "", capabilities } });
+
+  it("is sent nothing beyond the contract: no profile read, no drawer opening told", async () => {
+    server.answerJson(200, version());
+    const capabilities = new BackendCapabilities();
+    const profiles = new StoreProfileService(new StoreRepository(), capabilities);
+    const drawers = new DrawerLogService(new StoreRepository(), capabilities);
+    const before = server.received.length;
+    expect(await profiles.refresh("tok")).toBeUndefined();
+    expect(await drawers.record("tok", "manual", undefined, new Date())).toBe(false);
+    expect(server.received.slice(before).map((r) => r.url)).toEqual(["/public/app/version"]);
+  });
+
+  it("asks once while nothing is known, keeps what it knew when the backend cannot be asked", async () => {
+    const capabilities = new BackendCapabilities();
+    server.answerJson(503, "{}");
+    expect(await capabilities.has(Capability.drawerLog)).toBe(false);
+    server.answerJson(200, version(["drawer-log"]));
+    const before = server.received.length;
+    const answers = await Promise.all([
+      capabilities.has(Capability.drawerLog),
+      capabilities.has(Capability.storeProfile),
+    ]);
+    expect(answers).toEqual([true, false]);
+    expect(server.received.length - before).toBe(1);
+    // Known now: asking again sends nothing; a failed refresh keeps it.
+    expect(await capabilities.has(Capability.drawerLog)).toBe(true);
+    server.answer((_, response) => response.destroy());
+    await capabilities.refresh();
+    expect(await capabilities.has(Capability.drawerLog)).toBe(true);
+  });
+
+  it("reads the profile of a backend that announces it, and a refusal keeps the profile known", async () => {
+    StoreProfileService.forget();
+    const capabilities = new BackendCapabilities();
+    const profiles = new StoreProfileService(new StoreRepository(), capabilities);
+    server.answer((request, response) => {
+      response.setHeader("content-type", "application/json");
+      response.end(
+        request.url === "/public/app/version"
+          ? version(["store-profile"])
+          : JSON.stringify({ ok: true, data: { name: "Toko A", receiptHeader: "Hdr", qrisImage: "" } }),
+      );
+    });
+    expect(await profiles.refresh("tok")).toMatchObject({
+      name: "Toko A",
+      receiptHeader: "Hdr",
+      qrisImage: undefined,
+    });
+    server.answer((request, response) => {
+      response.statusCode = request.url === "/public/app/version" ? 200 : 500;
+      response.setHeader("content-type", "application/json");
+      response.end(request.url === "/public/app/version" ? version(["store-profile"]) : "{}");
+    });
+    expect(await profiles.refresh("tok")).toMatchObject({ name: "Toko A" });
+    expect(StoreProfileService.current?.name).toBe("Toko A");
+    StoreProfileService.forget();
+  });
+});
+
+describe("what is known without asking", () => {
+  const server = useCannedBackend();
+
+  it("is nothing until an answer was read; a read on its way can be waited for", async () => {
+    const capabilities = new BackendCapabilities();
+    expect(capabilities.announced(Capability.cartVariations)).toBe(false);
+    server.answerJson(
+      200,
+      JSON.stringify({ ok: true, data: { latestVersion: "1.0.0", capabilities: ["cart-variations"] } }),
+    );
+    void capabilities.refresh();
+    expect(capabilities.isReading).toBe(true);
+    expect(capabilities.announced(Capability.cartVariations)).toBe(false);
+    await capabilities.settled();
+    expect(capabilities.isReading).toBe(false);
+    expect(capabilities.announced(Capability.cartVariations)).toBe(true);
+    await capabilities.settled();
+  });
+});
+
+describe("the money path's capabilities against a real HTTP server", () => {
+  const server = useCannedBackend();
 
   it.each<[string, number, string, boolean]>([
     [
@@ -22,28 +117,10 @@ describe("BackendCapabilities against a real HTTP server", () => {
   ])("%s", async (_, status, body, expected) => {
     server.answerJson(status, body);
     const capabilities = new BackendCapabilities();
-    expect([await capabilities.has("checkout-lookup"), await capabilities.has("hold-resume")]).toEqual([
-      expected,
-      expected,
-    ]);
-  });
-
-  it("reads once while it knows, again after a failed read and after forget", async () => {
-    const capabilities = new BackendCapabilities();
-    server.answer((_, response) => {
-      response.destroy();
-    });
-    expect(await capabilities.has("hold-resume")).toBe(false);
-    server.answerJson(200, '{"ok":true,"data":{"capabilities":["hold-resume"]}}');
-    expect(await Promise.all([capabilities.has("hold-resume"), capabilities.has("checkout-lookup")])).toEqual(
-      [true, false],
-    );
-    expect(await capabilities.has("hold-resume")).toBe(true);
-    expect(server.received).toHaveLength(2);
-    capabilities.forget();
-    server.answerJson(200, '{"ok":true,"data":{"capabilities":[]}}');
-    expect(await capabilities.has("hold-resume")).toBe(false);
-    expect(server.received).toHaveLength(3);
+    expect([
+      await capabilities.has(Capability.checkoutLookup),
+      await capabilities.has(Capability.holdResume),
+    ]).toEqual([expected, expected]);
   });
 
   describe("after a sign-in", () => {
@@ -54,16 +131,16 @@ describe("BackendCapabilities against a real HTTP server", () => {
       restoreZone = overrideStoreTimeZone("Asia/Jakarta");
       const capabilities = new BackendCapabilities();
       server.answerJson(200, '{"ok":true,"data":{"capabilities":[]}}');
-      expect(await capabilities.has("store-time-zone")).toBe(false);
+      expect(await capabilities.has(Capability.storeTimeZone)).toBe(false);
       server.answerJson(
         200,
         '{"ok":true,"data":{"capabilities":["sales-cursor","store-time-zone"],"storeTimeZone":"Asia/Jayapura"}}',
       );
+      const before = server.received.length;
       await capabilities.refresh();
       expect(StoreTime.zone).toBe("Asia/Jayapura");
-      expect(server.received).toHaveLength(2);
-      expect(await capabilities.has("store-time-zone")).toBe(true);
-      expect(server.received).toHaveLength(2);
+      expect(await capabilities.has(Capability.storeTimeZone)).toBe(true);
+      expect(server.received.length - before).toBe(1);
     });
   });
 });

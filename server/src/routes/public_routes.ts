@@ -2,24 +2,34 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { productSvg, productThumbPng } from "../images";
 import { failure, success } from "../lib/envelope";
+import type { Settings } from "../settings";
 
 /**
  * What this server offers beyond the till's contract, announced with the version: the owner's back
  * office (`store-admin`, at /admin/ and /store/admin/...), a "HOT" flag of the store's own on each product
  * (`product-hot-flag`), the sales list's cursor (`sales-cursor`: next_before and before), the store's
- * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times), the sale of a
- * payment key (`checkout-lookup`: GET /store/cashier/checkout/:key) and a held cart resumed in place of
- * the open one in one transaction (`hold-resume`: POST /store/cashier/cart/hold/:id/resume with
- * {"replace": true}).
+ * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times), the store's profile
+ * for the receipt (`store-profile`, GET /store/cashier/store), the record of cash drawer openings
+ * (`drawer-log`, POST /store/cashier/drawer-openings), the sale of a payment key (`checkout-lookup`:
+ * GET /store/cashier/checkout/:key), a held cart resumed in place of the open one in one transaction
+ * (`hold-resume`: POST /store/cashier/cart/hold/:id/resume with {"replace": true}) and, unless its setting
+ * is off, cart lines of a product's variations (`cart-variations`: `variationId` on the bulk update,
+ * `variation_id` and `variation_name` on cart, held and sale lines, stock taken from the variation).
  */
 export const CAPABILITIES = [
   "store-admin",
   "product-hot-flag",
   "sales-cursor",
   "store-time-zone",
+  "store-profile",
+  "drawer-log",
   "checkout-lookup",
   "hold-resume",
 ] as const;
+
+export function capabilitiesOf(settings: Settings): string[] {
+  return settings.cartVariations ? ["cart-variations", ...CAPABILITIES] : [...CAPABILITIES];
+}
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/public/app/version", async () =>
@@ -27,11 +37,25 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): voi
       {
         latestVersion: ctx.settings.publishedAppVersion,
         downloadUrl: ctx.settings.downloadUrl,
-        capabilities: [...CAPABILITIES],
+        capabilities: capabilitiesOf(ctx.settings),
         storeTimeZone: ctx.settings.storeTimeZone,
       },
       "Versi aplikasi",
     ),
+  );
+
+  // The store's QRIS picture: shown to customers at the counter, so it needs no token. The version is in
+  // the address, so one address always names the same picture.
+  app.get<{ Params: { file: string } }>(
+    "/images/store/:file",
+    { schema: { params: { type: "object", properties: { file: { type: "string", maxLength: 40 } } } } },
+    async (request, reply) => {
+      const match = /^([1-9][0-9]{0,15})-qris-v([1-9][0-9]{0,9})\.png$/.exec(request.params.file);
+      const bytes = match ? ctx.store.qris(Number(match[1]), Number(match[2])) : null;
+      if (!bytes) return reply.code(404).send(failure(404, "Gambar tidak ditemukan", "IMAGE_NOT_FOUND"));
+      reply.header("Cache-Control", "public, max-age=31536000, immutable");
+      return reply.type("image/png").send(bytes);
+    },
   );
 
   app.get<{ Params: { file: string } }>(

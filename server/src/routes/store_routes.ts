@@ -7,6 +7,7 @@ import { ApiError, success, successText } from "../lib/envelope";
 import { parseDateBound } from "../lib/time";
 import type { CheckoutInput, SalesQuery } from "../sales";
 import { readSalesCursor } from "../sales_cursor";
+import { registerCounterRoutes } from "./counter_routes";
 import { dateText, pageNumber, pageSize, shortText } from "./schemas";
 
 declare module "fastify" {
@@ -54,8 +55,8 @@ function checkRange(from: number | undefined, to: number | undefined): void {
   }
 }
 
-/** Products with their quantities in a body: [{productId, qty}]. */
-const productQuantities = {
+/** Cart lines with their quantities in a body: [{productId, variationId?, qty}]. */
+const cartLineQuantities = {
   type: "array",
   maxItems: 500,
   items: {
@@ -63,10 +64,18 @@ const productQuantities = {
     required: ["productId", "qty"],
     properties: {
       productId: { type: ["string", "integer"], maxLength: 20 },
+      // cart-variations: the line of this variation of the product, or (null) the product's own line;
+      // absent, the product's quantity over all of its lines.
+      variationId: { type: ["string", "integer", "null"], maxLength: 20 },
       qty: { type: "integer", minimum: 0, maximum: 100_000 },
     },
   },
 } as const;
+
+/** A line's variation as a body names it: absent and null stay as they are, an id becomes its text. */
+function variationOf(id: string | number | null | undefined): string | null | undefined {
+  return id === undefined || id === null ? id : String(id);
+}
 
 /** A Rupiah amount in a body. */
 const amount = { type: "number", minimum: 0, maximum: 1_000_000_000_000 } as const;
@@ -147,20 +156,23 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           .send(successText(ctx.carts.currentCartText(user(request), ctx.now()), "Keranjang saat ini")),
       );
 
-      store.post<{ Body: { items: { productId: string | number; qty: number }[] } }>(
+      store.post<{
+        Body: { items: { productId: string | number; variationId?: string | number | null; qty: number }[] };
+      }>(
         "/cashier/cart/bulk-update",
         {
           schema: {
             body: {
               type: "object",
               required: ["items"],
-              properties: { items: productQuantities },
+              properties: { items: cartLineQuantities },
             },
           },
         },
         async (request) => {
           const items: BulkItem[] = request.body.items.map((i) => ({
             productId: String(i.productId),
+            variationId: variationOf(i.variationId),
             qty: i.qty,
           }));
           const { results, updated } = ctx.carts.bulkUpdate(user(request), items, ctx.now());
@@ -237,7 +249,10 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
 
       store.post<{
         Params: { id: string };
-        Body: { replace: boolean; expectedItems?: { productId: string | number; qty: number }[] };
+        Body: {
+          replace: boolean;
+          expectedItems?: { productId: string | number; variationId?: string | number | null; qty: number }[];
+        };
       }>(
         "/cashier/cart/hold/:id/resume",
         {
@@ -249,7 +264,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
               properties: {
                 // Only the replacing resume is offered here: the contract's resume stays the other one.
                 replace: { type: "boolean", const: true },
-                expectedItems: productQuantities,
+                expectedItems: cartLineQuantities,
               },
             },
           },
@@ -261,6 +276,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
               request.params.id,
               request.body.expectedItems?.map((line) => ({
                 productId: String(line.productId),
+                variationId: variationOf(line.variationId),
                 qty: line.qty,
               })),
               ctx.now(),
@@ -450,6 +466,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           return success(ctx.sales.dashboard(user(request), from, to, ctx.now()), "Ringkasan dashboard");
         },
       );
+
+      registerCounterRoutes(store, ctx);
     },
     { prefix: "/store" },
   );

@@ -51,6 +51,8 @@ export function registerTestRoutes(parent: FastifyInstance, ctx: AppContext): vo
 
 function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post("/__test/reset", async () => {
+    // The demo store keeps no zone of its own: its past sales are laid out on STORE_TIME_ZONE's days.
+    ctx.settings.storeTimeZone = ctx.store.defaultZone;
     await seedDemo(ctx.db, ctx.settings, ctx.now());
     if (ctx.settings.largeSeed) seedLargeCatalogue(ctx.db, ctx.now());
     ctx.limiter.reset();
@@ -124,6 +126,7 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
       publishedAppVersion?: string;
       downloadUrl?: string;
       vantrelEnabled?: boolean;
+      cartVariations?: boolean;
       cashierTargetPoints?: number;
     };
   }>(
@@ -137,6 +140,7 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
             publishedAppVersion: { type: "string", maxLength: 50 },
             downloadUrl: { type: "string", maxLength: 500 },
             vantrelEnabled: { type: "boolean" },
+            cartVariations: { type: "boolean" },
             cashierTargetPoints: { type: "integer", minimum: 0, maximum: 1_000_000_000 },
           },
         },
@@ -144,9 +148,12 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       Object.assign(ctx.settings, request.body);
-      const { publishedAppVersion, downloadUrl, vantrelEnabled, cashierTargetPoints } = ctx.settings;
+      // Cart answers are cached with the lines as the setting showed them.
+      ctx.carts.forgetAnswers();
+      const { publishedAppVersion, downloadUrl, vantrelEnabled, cartVariations, cashierTargetPoints } =
+        ctx.settings;
       return success(
-        { publishedAppVersion, downloadUrl, vantrelEnabled, cashierTargetPoints },
+        { publishedAppVersion, downloadUrl, vantrelEnabled, cartVariations, cashierTargetPoints },
         "Pengaturan diubah",
       );
     },

@@ -10,6 +10,7 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentSession } from "../../auth/session_ticket";
 import type { TransactionStatistics } from "../../models/transaction_statistics";
+import { whenIdle } from "../../platform/idle_task";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { cartProductCountsOf } from "../../providers/cart_product_counts";
@@ -39,6 +40,7 @@ import { BottomActions } from "./molecules/bottom_actions";
 import { CartBar } from "./molecules/cart_bar";
 import { LoadingSkeleton } from "./molecules/loading_skeleton";
 import { SwitchAccountSheet } from "./molecules/switch_account_sheet";
+import { useCartVariationStock, VariationStockScope } from "./molecules/variation_stock_scope";
 import { BarcodeScanner } from "./organisms/barcode_scanner";
 import { CartPanel } from "./organisms/cart_panel";
 import { DailyReportPage } from "./organisms/daily_report_page";
@@ -128,8 +130,14 @@ function HomeBarcodeScanner({ onAddToCart, blocked }: { onAddToCart: AddToCart; 
   const pageDepth = usePageDepth();
   const holdBusy = useWatchSelected(HoldTransactionProvider, holdBusyOf);
   const paying = useWatchSelected(TransactionProvider, payingOf);
+  const variationStock = useCartVariationStock();
   return (
-    <BarcodeScanner onAddToCart={onAddToCart} enabled={pageDepth === 0 && !blocked && !holdBusy && !paying} />
+    <VariationStockScope stock={variationStock}>
+      <BarcodeScanner
+        onAddToCart={onAddToCart}
+        enabled={pageDepth === 0 && !blocked && !holdBusy && !paying}
+      />
+    </VariationStockScope>
   );
 }
 
@@ -140,9 +148,16 @@ function HomeBarcodeScanner({ onAddToCart, blocked }: { onAddToCart: AddToCart; 
 function ProductArea({ isGridView, onAddToCart }: { isGridView: boolean; onAddToCart: AddToCart }) {
   const pagingController = useWatchSelected(ProductProvider, pagingControllerOf);
   const cartCounts = cartProductCountsOf(useProvider(CartProvider));
+  const variationStock = useCartVariationStock();
   return (
     <CartCountsScope counts={cartCounts}>
-      <ProductSection pagingController={pagingController} isGridView={isGridView} onAddToCart={onAddToCart} />
+      <VariationStockScope stock={variationStock}>
+        <ProductSection
+          pagingController={pagingController}
+          isGridView={isGridView}
+          onAddToCart={onAddToCart}
+        />
+      </VariationStockScope>
     </CartCountsScope>
   );
 }
@@ -244,6 +259,10 @@ export function HomePage() {
   useEffect(() => {
     void loadHomeStatistics();
   }, [loadHomeStatistics]);
+
+  // The receipt's texts start from the store's profile in the back office: read for each session, once
+  // the first screen is drawn (it waits for nothing of it).
+  useEffect(() => whenIdle(() => void receiptSettings.refreshStoreProfile()), [receiptSettings]);
 
   // _loadProductViewMode
   useEffect(() => {

@@ -135,7 +135,7 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
     };
     // Drawn at once, as it would be from the tap itself: left to React's default lane after the cart read,
     // the screen is drawn in slices and shows later.
-    let shown: Promise<void | undefined> = Promise.resolve(undefined);
+    let shown: Promise<unknown> = Promise.resolve();
     flushSync(() => {
       shown = pageLayer.push<void>((pop) => (
         <PaymentPage

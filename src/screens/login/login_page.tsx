@@ -69,7 +69,7 @@ export function LoginPage() {
     if (!shown.current) return;
     if (ok) {
       // A backend unreachable at the start has not named the store's time zone yet.
-      void backendCapabilities().refresh();
+      void backendCapabilities.refresh();
       // The home screen's first products are asked for now, while its code and first frame are prepared.
       import("../home/home_page")
         .then((home) => home.startHomeLoading(registry))

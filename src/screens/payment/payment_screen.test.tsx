@@ -20,7 +20,7 @@ import { AdvancedPrinterService, type ReceiptPrintResult } from "../../services/
 import { CartService } from "../../services/cart_service";
 import { SalesService } from "../../services/sales_service";
 import { TransactionService } from "../../services/transaction_service";
-import { AnnouncedCapabilities } from "../../test_support/announced_capabilities";
+import { announcedCapabilities } from "../../test_support/announced_capabilities";
 import { ProviderScope } from "../../use_provider";
 import { MessengerHost } from "../messenger";
 import { PageLayerHost } from "../page_layer";
@@ -117,7 +117,7 @@ describe("PaymentScreen", () => {
         type: TransactionProvider,
         create: () =>
           holders.transaction ??
-          new TransactionProvider({ service: checkout, capabilities: new AnnouncedCapabilities([]) }),
+          new TransactionProvider({ service: checkout, capabilities: announcedCapabilities() }),
       },
       { type: PrinterProvider, create: () => printer },
       { type: ReceiptSettingsProvider, create: () => receiptSettings },
@@ -443,6 +443,8 @@ describe("PaymentScreen", () => {
       await userEvent.click(printButton());
       await screen.findByText("Pembayaran Berhasil!");
       expect(drawer).toHaveBeenCalledTimes(drawers);
+      // The opening is told to the backend as the change of this sale.
+      if (drawers > 0) expect(drawer).toHaveBeenCalledWith("cash_sale", "INV-1");
     },
   );
 
@@ -462,7 +464,7 @@ describe("PaymentScreen", () => {
       const drawer = vi.spyOn(printer, "openCashDrawer").mockResolvedValue("opened");
       const transaction = new TransactionProvider({
         service: checkout,
-        capabilities: new AnnouncedCapabilities([]),
+        capabilities: announcedCapabilities(),
       });
       renderScreen(TOTAL, undefined, { transaction });
       await salesChosen();
@@ -567,7 +569,7 @@ describe("PaymentScreen", () => {
   it("opens again on a payment of unknown outcome with its inputs, and completes the sale its key made", async () => {
     const transaction = new TransactionProvider({
       service: checkout,
-      capabilities: new AnnouncedCapabilities(["checkout-lookup"]),
+      capabilities: announcedCapabilities("checkout-lookup"),
     });
     checkout.answer = async () => lost();
     await transaction.processPayment({

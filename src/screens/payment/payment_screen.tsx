@@ -27,6 +27,7 @@ import { paymentMethodOf, selectedMethodOf } from "./payment_method_of";
 import { PaymentMethodSelector } from "./payment_method_selector";
 import { paymentTotalOf } from "./payment_total";
 import { useReceiptPrinting } from "./use_receipt_printing";
+import { PaymentLines } from "./widgets/payment_lines";
 import { PrinterStatusBadge } from "./widgets/printer_status_badge";
 import { isSalesPersonShown, SalesPersonSelector } from "./widgets/sales_person_selector";
 
@@ -144,7 +145,7 @@ export function PaymentScreen({
         // On every cash sale, printed or not, as a job of its own on the printer's queue ahead of the
         // receipt: the drawer opens for the change while the receipt prints. Like the receipt, a drawer
         // that cannot be reached says nothing here.
-        void printerProvider.openCashDrawer();
+        void printerProvider.openCashDrawer("cash_sale", transaction.referenceNumber);
       }
       // With automatic printing off the sale completes unprinted; the completion view offers the print.
       const printNow = receiptSettings.autoPrintEnabled;
@@ -315,6 +316,7 @@ export function PaymentScreen({
         </p>
       </header>
       <div className="ps-body">
+        <PaymentLines sent={unsettled?.cartItems} />
         {/* Disabled as a whole while the outcome is unknown: the payment must go again as it was sent. */}
         <fieldset className="ps-inputs" disabled={inputsFixed}>
           <section aria-label="Informasi Pelanggan">

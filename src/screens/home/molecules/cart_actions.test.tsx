@@ -18,10 +18,9 @@ import { ProviderRegistry } from "../../../providers";
 import { CART_MESSAGES, CartProvider } from "../../../providers/cart_provider";
 import { HoldTransactionProvider } from "../../../providers/hold_transaction_provider";
 import type { ExpectedCartLine, HoldRequestExtras } from "../../../repositories/hold_transaction_repository";
-import { overrideBackendCapabilities } from "../../../services/backend_capabilities";
 import { CartService } from "../../../services/cart_service";
 import { HoldTransactionService } from "../../../services/hold_transaction_service";
-import { AnnouncedCapabilities } from "../../../test_support/announced_capabilities";
+import { announceToTill } from "../../../test_support/announced_capabilities";
 import { ProviderScope } from "../../../use_provider";
 import { MessengerHost } from "../../messenger";
 import { CartActions, HOLD_CART_CHANGED_MESSAGE, HOLD_CART_NOT_EMPTIED_MESSAGE } from "./cart_actions";
@@ -188,7 +187,6 @@ describe("cart actions: holding and resuming", () => {
   let cart: CartProvider;
   let hold: HoldTransactionProvider;
   let restoreAuth: () => void;
-  let restoreCapabilities: () => void;
   const onHoldCreated = vi.fn();
   const onHoldRestored = vi.fn();
 
@@ -202,11 +200,10 @@ describe("cart actions: holding and resuming", () => {
     onHoldCreated.mockReset();
     onHoldRestored.mockReset();
     // A backend of the contract unless a test says otherwise.
-    restoreCapabilities = overrideBackendCapabilities(new AnnouncedCapabilities([]));
+    announceToTill();
   });
   afterEach(() => {
     cart.dispose();
-    restoreCapabilities();
     restoreAuth();
   });
 
@@ -582,7 +579,7 @@ describe("cart actions: holding and resuming", () => {
    * the time "Buka" is pressed; `meanwhile` runs between the list and the press.
    */
   const resumeInOneRequest = async (meanwhile: () => void = () => undefined) => {
-    overrideBackendCapabilities(new AnnouncedCapabilities(["hold-resume"]));
+    announceToTill("hold-resume");
     backend.held = [{ id: "1", label: "Meja 5", lines: { P1: 2 }, createdAt: minutesAgo(3) }];
     renderActions();
     const modal = await openHeldCarts();
