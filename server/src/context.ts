@@ -16,6 +16,7 @@ import type { Db } from "./db/database";
 import { DrawerLog } from "./drawer_log";
 import { HeldCarts } from "./held_carts";
 import { LoginLimiter } from "./login_limiter";
+import { OfflineSales } from "./offline_sales";
 import { FaultTable } from "./plugins/faults";
 import { ProductPictures } from "./product_pictures";
 import { Sales } from "./sales";
@@ -33,6 +34,8 @@ export interface AppContext {
   carts: Carts;
   heldCarts: HeldCarts;
   sales: Sales;
+  /** Cash sales rung up on a till that could not reach the server (`offline-sales`). */
+  offlineSales: OfflineSales;
   dailyReports: DailyReports;
   ledger: StockLedger;
   pictures: ProductPictures;
@@ -63,6 +66,7 @@ export function createContext(db: Db, settings: Settings, now: () => number): Ap
   const catalogue = new Catalogue(db, settings);
   const names = new CatalogueNames(db);
   const products = new ProductAdmin(db, catalogue, names, ledger, carts, audit);
+  const sales = new Sales(db, settings, carts, ledger);
   return {
     db,
     settings,
@@ -72,7 +76,8 @@ export function createContext(db: Db, settings: Settings, now: () => number): Ap
     catalogue,
     carts,
     heldCarts: new HeldCarts(db, settings, carts),
-    sales: new Sales(db, settings, carts, ledger),
+    sales,
+    offlineSales: new OfflineSales(db, settings, sales, carts, ledger),
     ledger,
     pictures: new ProductPictures(db),
     store: new StoreProfile(db, settings, audit),

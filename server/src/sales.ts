@@ -74,6 +74,8 @@ interface SaleRow {
   plate_number: string | null;
   created_at: number;
   updated_at: number;
+  offline_number: string | null;
+  stock_short: number;
 }
 
 interface SaleItemRow {
@@ -206,6 +208,10 @@ export class Sales {
       profit_amount: row.profit_amount,
       created_at: formatStoreIso(row.created_at, zone),
       updated_at: formatStoreIso(row.updated_at, zone),
+      // Only on a sale rung up offline: the number its receipt carries, and whether it sold past the stock.
+      ...(row.offline_number === null
+        ? {}
+        : { offline_number: row.offline_number, stock_short: row.stock_short === 1 }),
       items: items.map((i) => ({
         id: String(i.id),
         product_id: String(i.product_id),
@@ -314,9 +320,7 @@ export class Sales {
       if (paid < total) throw new ApiError(400, "Uang tunai kurang dari total belanja", "CASH_TOO_LOW");
     }
 
-    const day = storeDayKey(now, this.settings.storeTimeZone);
-    const seq = (this.nextInvoice.get(day) as { last: number }).last;
-    const ref = `INV-${day}-${String(seq).padStart(4, "0")}`;
+    const ref = this.nextReference(now);
     const saleId = this.insertSale.run({
       ref,
       cart: cart.id,
@@ -413,7 +417,14 @@ export class Sales {
     }
   }
 
-  private saleJsonById(id: number) {
+  /** The next invoice number of the store day `instant` falls on (inside the caller's transaction). */
+  nextReference(instant: number): string {
+    const day = storeDayKey(instant, this.settings.storeTimeZone);
+    const seq = (this.nextInvoice.get(day) as { last: number }).last;
+    return `INV-${day}-${String(seq).padStart(4, "0")}`;
+  }
+
+  saleJsonById(id: number) {
     const row = this.saleById.get(id);
     return row ? (this.withItems([row])[0] ?? null) : null;
   }

@@ -17,6 +17,11 @@ export interface Movement {
   saleId?: number | null;
   note: string;
   now: number;
+  /**
+   * The stock may go below zero: a sale made on a till that could not reach the server has happened
+   * already, whatever the count here says. Every other movement is refused below zero.
+   */
+  allowNegative?: boolean;
 }
 
 export interface MovementRow {
@@ -45,6 +50,8 @@ export interface MovementRow {
 export class StockLedger {
   private readonly moveProduct;
   private readonly moveVariation;
+  private readonly moveProductAnyway;
+  private readonly moveVariationAnyway;
   private readonly insert;
   private readonly page;
   private readonly count;
@@ -59,6 +66,16 @@ export class StockLedger {
       .prepare<[number, number, number, number], number>(
         `UPDATE product_variations SET quantity = quantity + ?
          WHERE id = ? AND product_id = ? AND quantity + ? >= 0 RETURNING quantity`,
+      )
+      .pluck();
+    this.moveProductAnyway = db
+      .prepare<[number, number, number], number>(
+        "UPDATE products SET stock = stock + ?, updated_at = ? WHERE id = ? RETURNING stock",
+      )
+      .pluck();
+    this.moveVariationAnyway = db
+      .prepare<[number, number, number], number>(
+        "UPDATE product_variations SET quantity = quantity + ? WHERE id = ? AND product_id = ? RETURNING quantity",
       )
       .pluck();
     this.insert = db.prepare(
@@ -93,21 +110,16 @@ export class StockLedger {
       throw new Error(`A stock movement needs a whole, non-zero quantity, got ${movement.quantity}`);
     }
     const variationId = movement.variationId ?? null;
+    const anyway = movement.allowNegative === true;
     if (variationId !== null) {
-      const left = this.moveVariation.get(
-        movement.quantity,
-        variationId,
-        movement.productId,
-        movement.quantity,
-      );
+      const left = anyway
+        ? this.moveVariationAnyway.get(movement.quantity, variationId, movement.productId)
+        : this.moveVariation.get(movement.quantity, variationId, movement.productId, movement.quantity);
       if (left === undefined) throw shortOfStock();
     }
-    const stock = this.moveProduct.get(
-      movement.quantity,
-      movement.now,
-      movement.productId,
-      movement.quantity,
-    );
+    const stock = anyway
+      ? this.moveProductAnyway.get(movement.quantity, movement.now, movement.productId)
+      : this.moveProduct.get(movement.quantity, movement.now, movement.productId, movement.quantity);
     if (stock === undefined) throw shortOfStock();
     this.insert.run({
       productId: movement.productId,

@@ -19,10 +19,12 @@ const CASHIER: AuthUser = {
 };
 
 it("upgrades a database with lines of variations, open and held, to hold keys, and holds and resumes on it", () => {
-  expect(SCHEMA_VERSION).toBe(BEFORE_HOLD_KEYS + 1);
+  expect(SCHEMA_VERSION).toBeGreaterThan(BEFORE_HOLD_KEYS);
   const db = new Database(":memory:");
   db.pragma("foreign_keys = ON");
   migrate(db, BEFORE_HOLD_KEYS);
+  const tables = () => db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").pluck().all();
+  expect(tables()).not.toContain("hold_keys");
   db.exec(`
     INSERT INTO stores (id, name, branch_name) VALUES (1, 'Toko', 'Pusat');
     INSERT INTO users (id, username, full_name, role, store_id, password_hash) VALUES (1, 'k', 'K', 'cashier', 1, 'x');
@@ -38,8 +40,10 @@ it("upgrades a database with lines of variations, open and held, to hold keys, a
     INSERT INTO cart_items (id, cart_id, product_id, variation_id, quantity)
     VALUES (5, 1, 1, 7, 3), (6, 1, 1, 8, 1), (9, 2, 1, 8, 2);
   `);
+  migrate(db, BEFORE_HOLD_KEYS + 1);
+  expect(tables()).toContain("hold_keys");
   migrate(db);
-  expect(db.pragma("user_version", { simple: true })).toBe(BEFORE_HOLD_KEYS + 1);
+  expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
   expect(db.prepare("SELECT id, cart_id, variation_id, quantity FROM cart_items ORDER BY id").all()).toEqual([
     { id: 5, cart_id: 1, variation_id: 7, quantity: 3 },
     { id: 6, cart_id: 1, variation_id: 8, quantity: 1 },

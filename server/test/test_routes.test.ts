@@ -144,6 +144,7 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
         "drawer-log",
         "checkout-lookup",
         "hold-resume",
+        "offline-sales",
       ],
       storeTimeZone: "Asia/Jakarta",
     });

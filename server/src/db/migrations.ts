@@ -4,7 +4,34 @@ import type Database from "better-sqlite3";
  * Schema steps, applied in order; `PRAGMA user_version` records how many ran.
  * Never edit a step that has shipped: add a new one.
  */
-const MIGRATIONS: readonly string[] = [
+/** A step written in SQL, or one that needs more than SQL (run in its own transaction all the same). */
+type Step = string | ((db: Database.Database) => void);
+
+/**
+ * A sale made while the till could not reach the server has happened already when it arrives: its stock
+ * is taken even when the server's count says there is not enough, so the stock of a product and of a
+ * variation may go below zero (the ledger still refuses that for every other movement). SQLite cannot drop
+ * a CHECK constraint in place; rewriting the table's definition is its documented way for a change that
+ * leaves every stored row valid, and the connection's defensive mode is lifted for that step alone.
+ */
+function allowStockBelowZero(db: Database.Database): void {
+  const version = db.pragma("schema_version", { simple: true }) as number;
+  db.pragma("writable_schema = ON");
+  // Prepared only now: the schema table is writable only while the pragma is on.
+  const rewrite = db.prepare<[string, string, string]>(
+    "UPDATE sqlite_schema SET sql = replace(sql, ?, ?) WHERE type = 'table' AND name = ?",
+  );
+  rewrite.run("stock INTEGER NOT NULL CHECK (stock >= 0)", "stock INTEGER NOT NULL", "products");
+  rewrite.run(
+    "quantity INTEGER NOT NULL CHECK (quantity >= 0)",
+    "quantity INTEGER NOT NULL",
+    "product_variations",
+  );
+  db.pragma(`schema_version = ${version + 1}`);
+  db.pragma("writable_schema = OFF");
+}
+
+const MIGRATIONS: readonly Step[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -336,6 +363,15 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX hold_keys_created ON hold_keys(created_at);
   `,
+  allowStockBelowZero,
+  `
+  -- A sale rung up on a till that could not reach the server, sent when it could: the number the till
+  -- printed on its receipt (unique: one till's number is one sale), and whether it sold more than the
+  -- stock held when it arrived (the stock went below zero; the owner counts it again).
+  ALTER TABLE sales ADD COLUMN offline_number TEXT;
+  ALTER TABLE sales ADD COLUMN stock_short INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX sales_offline_number ON sales(offline_number) WHERE offline_number IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -347,9 +383,20 @@ export function migrate(db: Database.Database, target = MIGRATIONS.length): void
     throw new Error(`Database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
   }
   for (let step = current; step < target; step++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[step] as string);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
+    const run = MIGRATIONS[step] as Step;
+    const sqlOnly = typeof run === "string";
+    if (!sqlOnly) db.unsafeMode(true);
+    try {
+      db.transaction(() => {
+        if (sqlOnly) db.exec(run);
+        else run(db);
+        db.pragma(`user_version = ${step + 1}`);
+      })();
+    } finally {
+      if (!sqlOnly) db.unsafeMode(false);
+    }
+    if (!sqlOnly && (db.pragma("integrity_check", { simple: true }) as string) !== "ok") {
+      throw new Error(`Database schema step ${step + 1} left the file damaged`);
+    }
   }
 }

@@ -4,12 +4,13 @@ import type { AppContext } from "../context";
 import { DRAWER_REASONS, type DrawerReason } from "../drawer_log";
 import { ApiError, success } from "../lib/envelope";
 import { parseDateBound } from "../lib/time";
-import { dateText, shortText } from "./schemas";
+import { amount, dateText, idempotencyKey, shortText } from "./schemas";
 
 /**
  * What the till reads and tells beyond its contract, announced as capabilities: the store's profile
- * (`store-profile`) and the openings of its cash drawer (`drawer-log`). Registered inside the cashier
- * routes, behind their token and role check.
+ * (`store-profile`), the openings of its cash drawer (`drawer-log`) and the cash sales it rang up while it
+ * could not reach the server (`offline-sales`). Registered inside the cashier routes, behind their token
+ * and role check.
  */
 export function registerCounterRoutes(store: FastifyInstance, ctx: AppContext): void {
   const user = (request: FastifyRequest) => request.user as AuthUser;
@@ -51,4 +52,88 @@ export function registerCounterRoutes(store: FastifyInstance, ctx: AppContext): 
       return reply.code(201).send(success(opening, "Pembukaan laci dicatat", 201));
     },
   );
+
+  store.post<{ Body: OfflineSaleBody }>(
+    "/cashier/sales/offline",
+    { schema: { body: offlineSaleBody } },
+    async (request, reply) => {
+      const body = request.body;
+      const soldAt = Date.parse(body.soldAt);
+      if (Number.isNaN(soldAt)) {
+        throw new ApiError(400, 'Format tanggal "soldAt" tidak valid', "INVALID_DATE");
+      }
+      const sale = ctx.offlineSales.recordSale(
+        user(request),
+        {
+          localNumber: body.localNumber,
+          soldAt,
+          amountPaid: body.amountPaid,
+          salesId: String(body.salesId),
+          customerName: body.customerName,
+          customerPhone: body.customerPhone,
+          plateNumber: body.plateNumber,
+          lines: body.items.map((item) => ({
+            productId: Number(item.productId),
+            variationId:
+              item.variationId === undefined || item.variationId === null ? null : Number(item.variationId),
+            quantity: item.quantity,
+            price: item.price,
+          })),
+        },
+        idempotencyKey(request) ?? "",
+        ctx.now(),
+      );
+      return reply.code(201).send(success(sale, "Penjualan offline tercatat", 201));
+    },
+  );
 }
+
+interface OfflineSaleBody {
+  localNumber: string;
+  soldAt: string;
+  paymentMethod: "cash";
+  amountPaid: number;
+  salesId: string | number;
+  customerName?: string;
+  customerPhone?: string;
+  plateNumber?: string;
+  items: {
+    productId: string | number;
+    variationId?: string | number | null;
+    quantity: number;
+    price: number;
+  }[];
+}
+
+const idText = { type: ["string", "integer"], maxLength: 20, pattern: "^[0-9]{1,15}$" } as const;
+
+const offlineSaleBody = {
+  type: "object",
+  required: ["localNumber", "soldAt", "paymentMethod", "amountPaid", "salesId", "items"],
+  properties: {
+    localNumber: shortText(40),
+    soldAt: dateText,
+    // Only cash is taken without the server: the other methods need it to confirm the payment.
+    paymentMethod: { type: "string", enum: ["cash"] },
+    amountPaid: amount,
+    salesId: idText,
+    customerName: shortText(100),
+    customerPhone: shortText(30),
+    plateNumber: shortText(20),
+    items: {
+      type: "array",
+      minItems: 1,
+      maxItems: 500,
+      items: {
+        type: "object",
+        required: ["productId", "quantity", "price"],
+        properties: {
+          productId: idText,
+          variationId: { anyOf: [idText, { type: "null" }] },
+          quantity: { type: "integer", minimum: 1, maximum: 100_000 },
+          price: { type: "integer", minimum: 0, maximum: 1_000_000_000 },
+        },
+      },
+    },
+  },
+} as const;

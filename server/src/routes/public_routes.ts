@@ -12,7 +12,8 @@ import type { Settings } from "../settings";
  * for the receipt (`store-profile`, GET /store/cashier/store), the record of cash drawer openings
  * (`drawer-log`, POST /store/cashier/drawer-openings), the sale of a payment key (`checkout-lookup`:
  * GET /store/cashier/checkout/:key), a held cart resumed in place of the open one in one transaction
- * (`hold-resume`: POST /store/cashier/cart/hold/:id/resume with {"replace": true}) and, unless its setting
+ * (`hold-resume`: POST /store/cashier/cart/hold/:id/resume with {"replace": true}), cash sales a till rang
+ * up while it could not reach this server (`offline-sales`: POST /store/cashier/sales/offline) and, unless its setting
  * is off, cart lines of a product's variations (`cart-variations`: `variationId` on the bulk update,
  * `variation_id` and `variation_name` on cart, held and sale lines, stock taken from the variation).
  */
@@ -25,6 +26,7 @@ export const CAPABILITIES = [
   "drawer-log",
   "checkout-lookup",
   "hold-resume",
+  "offline-sales",
 ] as const;
 
 export function capabilitiesOf(settings: Settings): string[] {

@@ -8,7 +8,7 @@ import { parseDateBound } from "../lib/time";
 import type { CheckoutInput, SalesQuery } from "../sales";
 import { readSalesCursor } from "../sales_cursor";
 import { registerCounterRoutes } from "./counter_routes";
-import { dateText, pageNumber, pageSize, shortText } from "./schemas";
+import { amount, dateText, idempotencyKey, pageNumber, pageSize, shortText } from "./schemas";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -75,15 +75,6 @@ const cartLineQuantities = {
 /** A line's variation as a body names it: absent and null stay as they are, an id becomes its text. */
 function variationOf(id: string | number | null | undefined): string | null | undefined {
   return id === undefined || id === null ? id : String(id);
-}
-
-/** A Rupiah amount in a body. */
-const amount = { type: "number", minimum: 0, maximum: 1_000_000_000_000 } as const;
-
-/** The request's "Idempotency-Key" header, trimmed; absent when it is missing or blank. */
-function idempotencyKey(request: FastifyRequest): string | undefined {
-  const header = request.headers["idempotency-key"];
-  return typeof header === "string" && header.trim() !== "" ? header.trim() : undefined;
 }
 
 const catalogueQuery = {
