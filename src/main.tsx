@@ -8,7 +8,9 @@ import { startBrowserServiceWorker } from "./platform/service_worker";
 import { startAtRoot } from "./platform/start_location";
 import { ProviderRegistry } from "./provider_registry";
 import { AuthProvider } from "./providers/auth_provider";
+import { offlineSaleProvider } from "./providers/offline_sale_provider";
 import { CrashBoundary } from "./screens/crash_boundary";
+import { connectivity } from "./services/connectivity";
 import { setReportingClient } from "./services/reporting_client";
 
 function CrashPage() {
@@ -28,6 +30,10 @@ function runApp(): void {
   // registered when the code of the screens that use them arrives.
   const registry = new ProviderRegistry([{ type: AuthProvider, create: () => new AuthProvider() }]);
   onPageHide((persisted) => registry.pageHidden(persisted));
+  // The look for the backend while it is away, and the sales kept on the device, from the first moment:
+  // sales waiting from an earlier run go out as soon as the backend answers.
+  connectivity().start();
+  void offlineSaleProvider().start();
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
   // Drawn in slices that leave the browser free between them: the first drawing, with every function

@@ -3,6 +3,7 @@ import type { ProviderRegistration, ProviderType } from "./provider_registry";
 import { AuthProvider } from "./providers/auth_provider";
 import { CartProvider } from "./providers/cart_provider";
 import { HoldTransactionProvider } from "./providers/hold_transaction_provider";
+import { offlineSaleProvider } from "./providers/offline_sale_provider";
 import { PrinterProvider } from "./providers/printer_provider";
 import { ProductProvider } from "./providers/product_provider";
 import { ReceiptSettingsProvider } from "./providers/receipt_settings_provider";
@@ -27,7 +28,12 @@ export const Providers = {
     registrations ??= [
       register(AuthProvider, () => new AuthProvider()),
       register(PrinterProvider, () => new PrinterProvider()),
-      register(CartProvider, () => new CartProvider()),
+      register(CartProvider, () => {
+        const cart = new CartProvider();
+        // The cart the cashier sees reaches the backend before any sale kept on the device.
+        offlineSaleProvider().sendAfter(() => cart.replaceBackendCart());
+        return cart;
+      }),
       register(SalesProvider, () => new SalesProvider()),
       register(ProductProvider, () => new ProductProvider()),
       register(HoldTransactionProvider, () => new HoldTransactionProvider()),

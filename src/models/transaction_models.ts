@@ -314,6 +314,8 @@ export interface TransactionFields {
   createdAt: Date;
   updatedAt: Date;
   items?: readonly TransactionItem[] | undefined;
+  /** The number the till gave a sale it rang up offline ("OFF-…"); absent for every other sale. */
+  offlineNumber?: string | undefined;
 }
 
 /** A sale: the checkout result, a history row, a receipt preview and what is printed. */
@@ -338,6 +340,7 @@ export class Transaction implements TransactionFields {
   readonly updatedAt: Date;
   /** Sale lines in backend order; absent when the backend sent none. */
   readonly items: readonly TransactionItem[] | undefined;
+  readonly offlineNumber: string | undefined;
 
   constructor(fields: TransactionFields) {
     this.id = fields.id;
@@ -358,6 +361,12 @@ export class Transaction implements TransactionFields {
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
     this.items = fields.items === undefined ? undefined : Object.freeze([...fields.items]);
+    this.offlineNumber = fields.offlineNumber;
+  }
+
+  /** Rung up offline and not yet recorded by the backend: its number is still the till's own. */
+  get isAwaitingSync(): boolean {
+    return this.offlineNumber !== undefined && this.referenceNumber === this.offlineNumber;
   }
 
   /**
@@ -406,6 +415,7 @@ export class Transaction implements TransactionFields {
       updatedAt: _asDateTime(first(json, ["updated_at", "updatedAt"])),
       items:
         rawItems === undefined ? undefined : read.list(rawItems.value, "items", TransactionItem.fromJson),
+      offlineNumber: _asNullableString(first(json, ["offline_number", "offlineNumber"])),
     });
   }
 
@@ -429,6 +439,7 @@ export class Transaction implements TransactionFields {
       created_at: writeDateTime(this.createdAt),
       updated_at: writeDateTime(this.updatedAt),
       items: this.items?.map((item) => item.toJson()) ?? null,
+      ...(this.offlineNumber === undefined ? {} : { offline_number: this.offlineNumber }),
     };
   }
 

@@ -1,5 +1,6 @@
 import { backendReachability } from "./backend_reachability";
 import { BufferedDebugLog } from "./debug_log";
+import { browserDeviceStore, type DeviceStore } from "./device_store";
 import { FetchHttpClient, type HttpClient } from "./http_client";
 import { BrowserOrientationLock, type OrientationLock } from "./orientation_lock";
 import { buildPackageInfo, type PackageInfo } from "./package_info";
@@ -9,6 +10,8 @@ import { BrowserUrlLauncher, type UrlLauncher } from "./url_launcher";
 /** The device services everything above this folder uses; tests hand in their own. */
 export interface Platform {
   preferences: PreferenceStore;
+  /** What must outlive a reload or a closed tab: the offline cart and catalogue, sales waiting to be sent. */
+  deviceStore: DeviceStore;
   debugLog: BufferedDebugLog;
   http: HttpClient;
   urlLauncher: UrlLauncher;
@@ -19,6 +22,7 @@ export interface Platform {
 function browserPlatform(): Platform {
   return {
     preferences: browserPreferenceStore(),
+    deviceStore: browserDeviceStore(),
     debugLog: new BufferedDebugLog(
       import.meta.env.DEV,
       import.meta.env.DEV && import.meta.env.MODE !== "test",

@@ -9,6 +9,8 @@ import {
 import { ChangeNotifier } from "../platform/change_notifier";
 import { type BackendCapabilities, backendCapabilities, Capability } from "../services/backend_capabilities";
 import { CartService } from "../services/cart_service";
+import { type Connectivity, connectivity } from "../services/connectivity";
+import { CartKeeper, replacementItems } from "./cart_offline";
 import { applyChange, snapshotOf, withItems } from "./cart_lines";
 import { PendingCartLedger } from "./cart_pending_ledger";
 import {
@@ -58,6 +60,8 @@ export type CartSaveState = "unchanged" | "saving" | "saved" | "notSaved";
 export interface CartProviderOptions {
   cartService?: CartService;
   capabilities?: BackendCapabilities;
+  connectivity?: Connectivity;
+  keeper?: CartKeeper;
   quietMs?: number;
   followUpMs?: number;
 }
@@ -119,8 +123,19 @@ export class CartProvider extends ChangeNotifier {
   private cartLoad: Promise<boolean> | undefined;
   /** The synchronisation now running; it settles with whether the backend confirmed what it sent. */
   private syncRun: Promise<boolean> | undefined;
+  /**
+   * The cart drawn on the device is the cashier's cart: it changed while the backend could not be reached
+   * (or was kept from then), and replaces the backend's as one bulk update before anything else is sent.
+   */
+  private replaceOnReturn = false;
+  private replacing: Promise<boolean> | undefined;
+  /** The cart kept on the device was looked at for this account. */
+  private keptRead = false;
   private readonly cartService: CartService;
   private readonly capabilities: BackendCapabilities;
+  private readonly connection: Connectivity;
+  private readonly keeper: CartKeeper;
+  private readonly stopFollowing: () => void;
   private readonly quietMs: number;
   private readonly followUpMs: number;
 
@@ -128,8 +143,110 @@ export class CartProvider extends ChangeNotifier {
     super();
     this.cartService = options.cartService ?? new CartService();
     this.capabilities = options.capabilities ?? backendCapabilities;
+    this.connection = options.connectivity ?? connectivity();
+    this.keeper = options.keeper ?? new CartKeeper();
     this.quietMs = options.quietMs ?? SYNC_QUIET_MS;
     this.followUpMs = options.followUpMs ?? SYNC_FOLLOW_UP_MS;
+    this.stopFollowing = this.connection.onBack(() => void this.replaceBackendCart());
+  }
+
+  /** The backend cannot be reached: the cart changes on the device only. */
+  get isOffline(): boolean {
+    return !this.connection.isOnline;
+  }
+
+  /** Whether the device's cart waits to replace the backend's. */
+  get replacesBackendCart(): boolean {
+    return this.replaceOnReturn;
+  }
+
+  override notifyListeners(): void {
+    super.notifyListeners();
+    // What is drawn is kept on the device once anything is known of this account's cart.
+    if (this.backendAnswered || this.replaceOnReturn) this.keeper.keep(this._cart, this.replaceOnReturn);
+  }
+
+  /** From now on the device's cart is the cashier's: nothing is sent until the backend is back. */
+  private _goOffline(): void {
+    clearTimeout(this.debounceTimer);
+    this.debounceTimer = undefined;
+    if (!this.replaceOnReturn) {
+      this.replaceOnReturn = true;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Sends the device's cart in place of the backend's when it waits to (one bulk update: every line drawn at
+   * its quantity, the backend's other lines at 0), then reads the backend's cart. True when nothing waited or
+   * the backend took it; false while it cannot be reached (it stays waiting) or refused it (its cart is then
+   * drawn, with the refusal).
+   */
+  replaceBackendCart(): Promise<boolean> {
+    if (!this.replaceOnReturn || this.isOffline) return Promise.resolve(!this.replaceOnReturn);
+    this.replacing ??= this._replace().finally(() => {
+      this.replacing = undefined;
+    });
+    return this.replacing;
+  }
+
+  private async _replace(): Promise<boolean> {
+    const session = this.session;
+    // What was on its way when the connection dropped settles first.
+    while (this.takeOutsInFlight.size > 0 || this.syncRun) {
+      await Promise.allSettled([...this.takeOutsInFlight, this.syncRun]);
+    }
+    if (session !== this.session) return false;
+    if (this.capabilities.isReading) await this.capabilities.settled();
+    const token = currentAuthenticationToken();
+    if (token === undefined || session !== this.session) return false;
+    const run = (async () => {
+      this._isSyncing = true;
+      this.notifyListeners();
+      const read = await this.cartService.getCurrentCart(token);
+      if (session !== this.session) return false;
+      if (!read.success) return false;
+      const perLine = this.keepsVariations;
+      // The changes waiting are in the cart drawn, which is what goes out.
+      this.pendingChanges.clear();
+      clearTimeout(this.debounceTimer);
+      this.debounceTimer = undefined;
+      const items = replacementItems(this._cart, read.data, perLine);
+      if (items.length > 0) {
+        this.pendingChanges.markSent(items);
+        let response: Awaited<ReturnType<CartService["bulkUpdateCart"]>>;
+        try {
+          response = await this.cartService.bulkUpdateCart(items, token);
+        } finally {
+          if (session === this.session) this.pendingChanges.clearSent();
+        }
+        if (session !== this.session) return false;
+        // No answer: the replacement is sent again once the backend is back (absolute quantities repeat safely).
+        if (!response.success && response.outcomeUnknown) return false;
+        this.replaceOnReturn = false;
+        this.backendAnswered = true;
+        this.loadsOvertaken = this.loadsStarted;
+        if (!response.success || response.failedCount > 0) {
+          const refusal = response.success ? CART_MESSAGES.partialFailure(response.failedCount) : response.message;
+          await this.loadCurrentCart();
+          await this.loadCartSummary();
+          this._error = refusal;
+          return false;
+        }
+      }
+      this.replaceOnReturn = false;
+      this.backendAnswered = true;
+      await this.loadCurrentCart();
+      await this.loadCartSummary();
+      return true;
+    })();
+    this.syncRun = run;
+    try {
+      return await run;
+    } finally {
+      if (this.syncRun === run) this.syncRun = undefined;
+      if (session === this.session) this._endSync(!this.replaceOnReturn, !this.replaceOnReturn);
+    }
   }
 
   get cart(): Cart | undefined {
@@ -214,6 +331,7 @@ export class CartProvider extends ChangeNotifier {
     // a change waits to be sent.
     this.pendingChanges.add(productId, variationId, quantity, snapshot);
     this._restartTimer(this.quietMs);
+    if (this.isOffline) this._goOffline();
     this._applyOptimisticUpdate(productId, variationId, quantity, snapshot);
     return true;
   }
@@ -231,6 +349,7 @@ export class CartProvider extends ChangeNotifier {
     const savedBefore = this.saveState;
     this.pendingChanges.set(productId, line.variationId, quantity, change, snapshot);
     this._restartTimer(this.quietMs);
+    if (this.isOffline) this._goOffline();
     this._applyOptimisticUpdate(productId, line.variationId, change, undefined);
     // A change of 0 draws nothing, but it still waits to be sent.
     if (change === 0 && this.saveState !== savedBefore) this.notifyListeners();
@@ -243,6 +362,15 @@ export class CartProvider extends ChangeNotifier {
    * are sent as a change, since the backend's removal would take every variation out.
    */
   async removeItemFromCart(productId: string, variationId?: string | null): Promise<boolean> {
+    if (this.isOffline || this.replaceOnReturn) {
+      // Taken out on the device; the backend's cart is replaced by the one drawn when it is back.
+      const lines = (this._cart?.items ?? []).filter(
+        (item) => item.productId === productId && (variationId === undefined || item.variationId === (variationId ?? undefined)),
+      );
+      for (const line of lines) await this.updateCart(productId, 0, line.variationId ?? null);
+      this._goOffline();
+      return true;
+    }
     if (variationId !== undefined) {
       const lines = this._cart?.items.filter((item) => item.productId === productId) ?? [];
       if (lines.length > 1) return this.updateCart(productId, 0, variationId);
@@ -290,6 +418,16 @@ export class CartProvider extends ChangeNotifier {
   }
 
   async clearCart(): Promise<boolean> {
+    if (this.isOffline || this.replaceOnReturn) {
+      this._cart = _buildEmptyCart(this._cart);
+      this._summary = new CartSummary({ totalItems: 0, totalQuantity: 0, totalShopping: 0, finalTotal: 0 });
+      this.pendingChanges.clear();
+      this._error = undefined;
+      this._goOffline();
+      this.notifyListeners();
+      if (!this.isOffline) return this.replaceBackendCart();
+      return true;
+    }
     const rollbackCart = _cloneCart(this._cart);
     const rollbackSummary = _cloneSummary(this._summary);
     this.takeOutGeneration += 1;
@@ -405,6 +543,30 @@ export class CartProvider extends ChangeNotifier {
   }
 
   private async _loadCurrentCart(isInitialLoad: boolean, quiet: boolean): Promise<boolean> {
+    if (!this.keptRead) {
+      this.keptRead = true;
+      const session = this.session;
+      const kept = await this.keeper.kept();
+      if (session !== this.session) return false;
+      // The cart a reload or a closed tab left: the cashier's while it waits to replace the backend's, or
+      // while the backend cannot be asked for its own.
+      if (kept && (kept.replaceOnReturn || this.isOffline)) {
+        this._cart = kept.cart;
+        this._summary = _summaryOf(kept.cart);
+        this.replaceOnReturn = true;
+        this.notifyListeners();
+      }
+    }
+    if (this.replaceOnReturn) {
+      // The backend's answer must not draw over the device's cart: it is replaced first.
+      const replaced = await this.replaceBackendCart();
+      if (this.replaceOnReturn) {
+        this._isLoading = false;
+        this.notifyListeners();
+        return this.isOffline && this._cart !== undefined;
+      }
+      return replaced;
+    }
     if (!isInitialLoad) this._previousCart = this._cart;
     const token = this._beginLoad(quiet);
     if (token === undefined) return false;
@@ -430,7 +592,8 @@ export class CartProvider extends ChangeNotifier {
         return response.success;
       }
       if (!response.success) {
-        this._error = response.message;
+        // Without a connection the cart drawn stays the cashier's; the banner says why nothing is saved.
+        this._error = this.isOffline ? undefined : response.message;
         this._isLoading = false;
         this.notifyListeners();
         return false;
@@ -522,6 +685,8 @@ export class CartProvider extends ChangeNotifier {
    */
   async flushPendingChanges(): Promise<boolean> {
     const session = this.session;
+    if (this.isOffline) return false;
+    if (this.replaceOnReturn && !(await this.replaceBackendCart())) return false;
     for (;;) {
       if (session !== this.session) return false;
       if (this.takeOutsInFlight.size > 0) {
@@ -562,7 +727,7 @@ export class CartProvider extends ChangeNotifier {
    * holds the lines taken.
    */
   async clearTakenLines(taken: ReadonlyMap<string, number>): Promise<boolean> {
-    if (taken.size === 0) return this.clearCart();
+    if (taken.size === 0 || this.isOffline || this.replaceOnReturn) return this.clearCart();
     const session = this.session;
     const loaded = await this.loadCurrentCart();
     if (session !== this.session) return false;
@@ -612,6 +777,8 @@ export class CartProvider extends ChangeNotifier {
   resetForSessionSwitch(): void {
     this.session += 1;
     this.backendAnswered = false;
+    this.replaceOnReturn = false;
+    this.keptRead = false;
     clearTimeout(this.debounceTimer);
     this.debounceTimer = undefined;
     this.pendingChanges.clear();
@@ -636,6 +803,7 @@ export class CartProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.stopFollowing();
     clearTimeout(this.debounceTimer);
     this.debounceTimer = undefined;
     super.dispose();
@@ -693,6 +861,14 @@ export class CartProvider extends ChangeNotifier {
 
   /** Starts a synchronisation of the pending changes unless one runs or nothing waits. */
   private _syncPendingChanges(keepalive = false): void {
+    if (this.isOffline) {
+      this._goOffline();
+      return;
+    }
+    if (this.replaceOnReturn) {
+      void this.replaceBackendCart();
+      return;
+    }
     if (!this.pendingChanges.hasChanges || this.syncRun) return;
     const run = this._sync(keepalive).finally(() => {
       if (this.syncRun === run) this.syncRun = undefined;
@@ -858,6 +1034,12 @@ export class CartProvider extends ChangeNotifier {
     const reloaded = await this.loadCurrentCart();
     await this.loadCartSummary();
     if (!reloaded || this.loadsApplied === appliedBefore) {
+      if (this.isOffline) {
+        // The connection dropped under it: the cart drawn is the cashier's and replaces the backend's later.
+        this._error = undefined;
+        this._goOffline();
+        return false;
+      }
       this.unconfirmed = true;
       this._error = CART_MESSAGES.unconfirmed;
       // Sent again, as absolute quantities they are safe to repeat: a change that did not land is not

@@ -4,8 +4,16 @@ import {
   CreateTransactionCashierRequest,
   type CreateTransactionCashierResponse,
 } from "../models/checkout_models";
-import type { PaymentMethod, Transaction } from "../models/transaction_models";
+import { PaymentMethod, type Transaction } from "../models/transaction_models";
+import { authManager } from "../auth/auth_util";
+import {
+  type OfflineSaleLine,
+  type OfflineSaleRecord,
+  offlineSaleTransaction,
+} from "../models/offline_sale_models";
 import { ChangeNotifier } from "../platform/change_notifier";
+import { type Connectivity, connectivity } from "../services/connectivity";
+import { OFFLINE_SALE_MESSAGES, type OfflineSaleProvider, offlineSaleProvider } from "./offline_sale_provider";
 import { type BackendCapabilities, backendCapabilities, Capability } from "../services/backend_capabilities";
 import { TransactionService } from "../services/transaction_service";
 import { checkoutRefusalText } from "./checkout_refusal_text";
@@ -58,6 +66,8 @@ export type SettleOutcome = "completed" | "notMade" | "unknown" | "dropped";
 export interface TransactionProviderOptions {
   service?: TransactionService;
   capabilities?: BackendCapabilities;
+  connectivity?: Connectivity;
+  offlineSales?: OfflineSaleProvider;
 }
 
 /** Completes a sale at the backend and keeps the sale to print. */
@@ -78,12 +88,24 @@ export class TransactionProvider extends ChangeNotifier {
   private readonly sessions = new SessionScope();
   private readonly service: TransactionService;
   private readonly capabilities: BackendCapabilities;
+  private readonly connection: Connectivity | undefined;
+  private readonly explicitOfflineSales: OfflineSaleProvider | undefined;
 
   constructor(options: TransactionService | TransactionProviderOptions = {}) {
     super();
-    const { service, capabilities } = options instanceof TransactionService ? { service: options } : options;
-    this.service = service ?? new TransactionService();
-    this.capabilities = capabilities ?? backendCapabilities;
+    const opts: TransactionProviderOptions = options instanceof TransactionService ? { service: options } : options;
+    this.service = opts.service ?? new TransactionService();
+    this.capabilities = opts.capabilities ?? backendCapabilities;
+    this.connection = opts.connectivity;
+    this.explicitOfflineSales = opts.offlineSales;
+  }
+
+  private get offlineSales(): OfflineSaleProvider {
+    return this.explicitOfflineSales ?? offlineSaleProvider();
+  }
+
+  private get isOffline(): boolean {
+    return !(this.connection ?? connectivity()).isOnline;
   }
 
   get transaction(): Transaction | undefined {
@@ -190,6 +212,7 @@ export class TransactionProvider extends ChangeNotifier {
     try {
       const token = session.token;
       if (token === undefined) return this._fail(TRANSACTION_MESSAGES.noToken);
+      if (this.isOffline) return await this._recordOffline(input, session);
       const request = new CreateTransactionCashierRequest({
         paymentMethod: input.paymentMethod,
         salesId: input.salesId,
@@ -220,6 +243,60 @@ export class TransactionProvider extends ChangeNotifier {
       if (!session.isCurrent) return false;
       return this._fail(TRANSACTION_MESSAGES.unexpected(error));
     }
+  }
+
+  /**
+   * The backend cannot be reached: a cash sale is kept on the device, with the payment's key (a payment
+   * whose answer was lost keeps its key, so the backend takes it once whichever request reached it), and
+   * is complete for the cashier at once. Nothing here waits on the network.
+   */
+  private async _recordOffline(input: ProcessPaymentInput, session: SessionTicket): Promise<boolean> {
+    if (input.paymentMethod !== PaymentMethod.cash) return this._fail(OFFLINE_SALE_MESSAGES.needsConnection);
+    const queue = this.offlineSales;
+    if (!queue.canSellOffline) return this._fail(OFFLINE_SALE_MESSAGES.notOffered);
+    const manager = authManager();
+    const accountId = manager.activeAccountId;
+    if (accountId === undefined) return this._fail(TRANSACTION_MESSAGES.noToken);
+    const cashier = manager.getSavedAccountById(accountId);
+    const lines: OfflineSaleLine[] = input.cartItems.map((item) => ({
+      productId: item.productId,
+      variationId: item.variationId,
+      productName: item.productName,
+      variationName: item.variationName,
+      quantity: item.quantity,
+      price: item.price,
+    }));
+    const total = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
+    let record: OfflineSaleRecord;
+    try {
+      record = await queue.record(
+        {
+          paymentKey: input.idempotencyKey ?? crypto.randomUUID(),
+          lines,
+          totalAmount: total,
+          amountPaid: input.amountPaid ?? total,
+          salesId: input.salesId,
+          salesName: input.salesName ?? "",
+          storeName: input.storeName ?? "",
+          customerName: input.customerName,
+          customerPhone: input.customerPhone,
+          plateNumber: input.plateNumber,
+        },
+        accountId,
+        cashier?.fullName || cashier?.username || "",
+      );
+    } catch (error) {
+      if (!session.isCurrent) return false;
+      return this._fail(OFFLINE_SALE_MESSAGES.notStored(error));
+    }
+    if (!session.isCurrent) return false;
+    this._unsettled = undefined;
+    this._transaction = offlineSaleTransaction(record);
+    this._errorMessage = undefined;
+    this._notice = undefined;
+    this._isLoading = false;
+    this.notifyListeners();
+    return true;
   }
 
   /** A refusal; one that says this key was already used looks up the sale the key made. */

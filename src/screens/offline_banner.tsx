@@ -1,16 +1,14 @@
 import { useSyncExternalStore } from "react";
-import { backendReachability } from "../platform/backend_reachability";
+import { OFFLINE_SALE_MESSAGES, offlineSaleProvider } from "../providers/offline_sale_provider";
 import { Icon } from "./plain/icons";
 
-export const OFFLINE_MESSAGE =
-  "Server tidak dapat dihubungi. Periksa jaringan Wi-Fi toko; transaksi belum dapat diproses " +
-  "sampai koneksi pulih.";
+export const OFFLINE_MESSAGE = OFFLINE_SALE_MESSAGES.banner;
 
 /** One clear notice, over every screen, while the backend cannot be reached. */
 export function OfflineBanner() {
-  const monitor = backendReachability();
-  const reachable = useSyncExternalStore(monitor.subscribe, () => monitor.isReachable);
-  if (reachable) return null;
+  const sales = offlineSaleProvider();
+  const online = useSyncExternalStore(sales.subscribeConnection, () => sales.isOnline);
+  if (online) return null;
   return (
     <div className="offline-banner">
       <div className="alert is-warning" role="alert">

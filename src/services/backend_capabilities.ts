@@ -20,6 +20,8 @@ export const Capability = {
   checkoutLookup: "checkout-lookup",
   /** POST /store/cashier/cart/hold/{id}/resume with {"replace": true}: a resume in one transaction. */
   holdResume: "hold-resume",
+  /** POST /store/cashier/sales/offline: cash sales rung up while the backend could not be reached. */
+  offlineSales: "offline-sales",
 } as const;
 
 export type CapabilityName = (typeof Capability)[keyof typeof Capability];

@@ -36,6 +36,8 @@ export interface ReceiptSale {
   readonly paidAmount: number;
   readonly changeAmount: number;
   readonly items?: readonly ReceiptSaleLine[] | null;
+  /** Rung up while the backend could not be reached: the number is the till's own, said under it. */
+  readonly isAwaitingSync?: boolean;
 }
 
 /** The texts the store can change; `storeName` null means the sale's own store name. */
@@ -137,6 +139,8 @@ export interface ReceiptOptions {
 }
 
 export const COPY_MARK = "SALINAN";
+/** Under the number of a sale rung up offline, which the backend has not recorded yet. */
+export const OFFLINE_MARK = "OFFLINE";
 
 /** The receipt of one sale, top to bottom. */
 export function composeReceiptRows(
@@ -149,6 +153,7 @@ export function composeReceiptRows(
   rows.push(...templateHeadRows(template, sale.storeName));
   rows.push({ kind: "feed", lines: 1 }, RULE);
   rows.push(columns(cell("ID", 3), cell(sale.referenceNumber, 9)));
+  if (sale.isAwaitingSync) rows.push(columns(cell("", 3), cell(OFFLINE_MARK, 9, "left", true)));
   rows.push(columns(cell("Tanggal", 3), cell(JakartaTime.formatReceipt(sale.createdAt), 9)));
   const salesName = sale.salesName.trim();
   if (salesName !== "") rows.push(columns(cell("Oleh", 3), cell(salesName, 9)));

@@ -4,6 +4,7 @@ import { currentAuthenticationToken } from "../../auth/auth_util";
 import type { Transaction } from "../../models/transaction_models";
 import { platform } from "../../platform/platform";
 import type { CartProvider } from "../../providers/cart_provider";
+import { OFFLINE_SALE_MESSAGES, offlineSaleProvider } from "../../providers/offline_sale_provider";
 import type { TransactionListProvider } from "../../providers/transaction_list_provider";
 import type { TransactionProvider } from "../../providers/transaction_provider";
 import type { Messenger } from "../messenger";
@@ -51,6 +52,13 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
 
   const showPaymentModal = useCallback(async () => {
     if (preparingPayment.current) return;
+    // Offline the cart drawn is the one paid (nothing can be read); only a backend that takes offline sales
+    // gets them.
+    const offline = cart.isOffline;
+    if (offline && !offlineSaleProvider().canSellOffline) {
+      messenger.showSnackBar(OFFLINE_SALE_MESSAGES.notOffered, { color: "warning", durationMs: 4000 });
+      return;
+    }
     preparingPayment.current = true;
     let confirmed = false;
     let settled = false;
@@ -70,17 +78,18 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
     // is still coming, otherwise only when the cart read takes longer than a read on a sound network does.
     let spinnerTimer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const sending = cart.hasPendingChanges || cart.isSyncing;
-      const confirming = cart
-        .flushPendingChanges()
-        .then((sent) => {
-          if (!sent) return false;
-          seen = paymentTotalOf(cart);
-          return cart.readBackendCart();
-        })
-        .finally(() => {
-          settled = true;
-        });
+      const sending = !offline && (cart.hasPendingChanges || cart.isSyncing);
+      const confirming = (
+        offline
+          ? Promise.resolve(true)
+          : cart.flushPendingChanges().then((sent) => {
+              if (!sent) return false;
+              seen = paymentTotalOf(cart);
+              return cart.readBackendCart();
+            })
+      ).finally(() => {
+        settled = true;
+      });
       if (sending || code) setIsPreparingPayment(true);
       else
         spinnerTimer = setTimeout(

@@ -1,11 +1,12 @@
 import "./payment_screen.css";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { currentSession } from "../../auth/session_ticket";
 import { CUSTOMER_FIELD_LIMITS } from "../../models/checkout_models";
 import { Currency } from "../../models/currency";
 import { PaymentMethod, type Transaction } from "../../models/transaction_models";
 import { CartProvider } from "../../providers/cart_provider";
 import { CHECKOUT_FIELD_LABELS } from "../../providers/checkout_refusal_text";
+import { OFFLINE_SALE_MESSAGES, offlineSaleProvider } from "../../providers/offline_sale_provider";
 import { PrinterProvider } from "../../providers/printer_provider";
 import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
 import { SalesProvider } from "../../providers/sales_provider";
@@ -80,9 +81,13 @@ export function PaymentScreen({
   );
   const { printTrouble, receiptPrinted, printReceipt } = useReceiptPrinting(print);
 
-  const [selectedPaymentMethod, setSelectedPaymentMethod] = useState(() =>
+  const [chosenPaymentMethod, setSelectedPaymentMethod] = useState(() =>
     resumed ? selectedMethodOf(resumed.paymentMethod) : "cash",
   );
+  const offlineSales = offlineSaleProvider();
+  const online = useSyncExternalStore(offlineSales.subscribeConnection, () => offlineSales.isOnline);
+  // Without the backend only cash is taken: the other methods need it to confirm the payment.
+  const selectedPaymentMethod = online || inputsFixed ? chosenPaymentMethod : "cash";
   const [cashAmount, setCashAmount] = useState(resumed?.amountPaid ?? 0);
   const [customerName, setCustomerName] = useState(resumed?.customerName ?? "");
   const [customerPhone, setCustomerPhone] = useState(resumed?.customerPhone ?? "");
@@ -352,6 +357,7 @@ export function PaymentScreen({
           <PaymentMethodSelector
             selectedMethod={selectedPaymentMethod}
             onMethodSelected={setSelectedPaymentMethod}
+            onlyCash={online ? undefined : OFFLINE_SALE_MESSAGES.needsConnection}
           />
           <SalesPersonSelector selectedSalesId={selectedSalesId} onSalesSelected={chooseSales} />
           {selectedPaymentMethod === "cash" && (

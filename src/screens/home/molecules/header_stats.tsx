@@ -1,5 +1,6 @@
 import { Box } from "@mui/material";
 import { StatCard } from "../atoms/stat_card";
+import { WaitingSalesCount } from "../atoms/waiting_sales_count";
 
 const base = import.meta.env.BASE_URL;
 
@@ -54,6 +55,7 @@ export function HeaderStats({
         borderColor={YELLOW_BORDER}
         titleColor="#6B6B6B"
       />
+      <WaitingSalesCount />
     </Box>
   );
 }

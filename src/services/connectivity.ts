@@ -1,0 +1,146 @@
+import { type BackendReachability, backendReachability } from "../platform/backend_reachability";
+import { type BackendCapabilities, backendCapabilities } from "./backend_capabilities";
+
+/**
+ * How long the till waits before each look for the backend while it cannot reach it: often at first, so
+ * that the banner goes within a few seconds of a short drop, then less and less (a long outage costs the
+ * tablet's battery and the store's data nothing much).
+ */
+export function probeDelayMs(attempt: number, offlineForMs: number): number {
+  if (offlineForMs < 60_000) return Math.min(1_000 * (attempt + 1), 4_000);
+  return Math.min(4_000 * 1.5 ** Math.max(0, attempt - 15), 15_000);
+}
+
+type Listener = () => void;
+
+export interface ConnectivityOptions {
+  reachability?: BackendReachability;
+  capabilities?: BackendCapabilities;
+  now?: () => number;
+}
+
+/**
+ * Whether the till can reach its backend, and the look for it while it cannot. Offline means no answer at
+ * all (a transport failure, a request given up, the browser's offline state); a refusal is an answer. The
+ * look is the version request, which also brings what the backend announces.
+ */
+export class Connectivity {
+  private readonly explicitReachability: BackendReachability | undefined;
+  private readonly capabilities: BackendCapabilities;
+  private readonly now: () => number;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private attempt = 0;
+  private offlineSince = 0;
+  private probing = false;
+  private unsubscribe: (() => void) | undefined;
+  private readonly backListeners = new Set<Listener>();
+
+  constructor(options: ConnectivityOptions = {}) {
+    this.explicitReachability = options.reachability;
+    this.capabilities = options.capabilities ?? backendCapabilities;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Read when asked: a test may replace the process-wide state. */
+  private get reachability(): BackendReachability {
+    return this.explicitReachability ?? backendReachability();
+  }
+
+  get isOnline(): boolean {
+    return this.reachability.isReachable;
+  }
+
+  /** For `useSyncExternalStore`. */
+  readonly subscribe = (listener: Listener): (() => void) => this.reachability.subscribe(listener);
+
+  /** Hears each return of the backend (after the state went offline). */
+  onBack(listener: Listener): () => void {
+    const entry = () => listener();
+    this.backListeners.add(entry);
+    return () => {
+      this.backListeners.delete(entry);
+    };
+  }
+
+  /** Starts following the state: looks for the backend while it is away. Idempotent. */
+  start(): void {
+    if (this.unsubscribe) return;
+    let wasOnline = this.isOnline;
+    this.unsubscribe = this.reachability.subscribe(() => {
+      const online = this.isOnline;
+      if (online === wasOnline) return;
+      wasOnline = online;
+      if (online) {
+        this._stopProbing();
+        for (const listener of [...this.backListeners]) listener();
+      } else {
+        this._startProbing();
+      }
+    });
+    if (!wasOnline) this._startProbing();
+  }
+
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    this._stopProbing();
+  }
+
+  /** Looks at once (the browser said a network is back, the cashier asked). */
+  probeNow(): void {
+    if (this.isOnline) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    void this._probe();
+  }
+
+  private _startProbing(): void {
+    this.attempt = 0;
+    this.offlineSince = this.now();
+    this._schedule();
+  }
+
+  private _stopProbing(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private _schedule(): void {
+    clearTimeout(this.timer);
+    const delay = probeDelayMs(this.attempt, this.now() - this.offlineSince);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this._probe();
+    }, delay);
+  }
+
+  private async _probe(): Promise<void> {
+    if (this.probing) return;
+    this.probing = true;
+    try {
+      // The request layer reports its outcome to the reachability state: an answer ends the outage.
+      await this.capabilities.refresh();
+    } finally {
+      this.probing = false;
+    }
+    this.attempt += 1;
+    if (!this.isOnline && this.unsubscribe) this._schedule();
+  }
+}
+
+let instance: Connectivity | undefined;
+
+/** The till's one view of the connection. */
+export function connectivity(): Connectivity {
+  instance ??= new Connectivity();
+  return instance;
+}
+
+/** Replaces it (tests); gives the function that puts the previous one back. */
+export function overrideConnectivity(replacement: Connectivity): () => void {
+  const previous = instance;
+  instance = replacement;
+  return () => {
+    instance = previous;
+  };
+}
