@@ -1,3 +1,4 @@
+import type { JsonObject } from "./json_reader";
 import {
   PaymentMethod,
   Transaction,
@@ -6,7 +7,6 @@ import {
   TransactionStatus,
   TransactionType,
 } from "./transaction_models";
-import type { JsonObject } from "./json_reader";
 
 /**
  * Where a sale rung up offline stands: waiting to be sent, recorded by the backend (`sent`, with its
@@ -66,7 +66,8 @@ export function offlineSaleTransaction(record: OfflineSaleRecord): Transaction {
   return new Transaction({
     id: record.saleId ?? "",
     type: TransactionType.order,
-    referenceNumber: record.state === "sent" && record.invoiceNumber ? record.invoiceNumber : record.localNumber,
+    referenceNumber:
+      record.state === "sent" && record.invoiceNumber ? record.invoiceNumber : record.localNumber,
     offlineNumber: record.localNumber,
     salesId: record.salesId,
     storeId: "",

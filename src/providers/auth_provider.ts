@@ -10,6 +10,7 @@ import { User } from "../models/user_model";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { platform } from "../platform/platform";
 import { AuthService } from "../services/auth_service";
+import { type Connectivity, connectivity } from "../services/connectivity";
 
 const LOG_NAME = "AUTH";
 
@@ -43,7 +44,10 @@ export class AuthProvider extends ChangeNotifier {
 
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly service: AuthService = new AuthService()) {
+  constructor(
+    private readonly service: AuthService = new AuthService(),
+    private readonly connection: Connectivity = connectivity(),
+  ) {
     super();
   }
 
@@ -68,6 +72,13 @@ export class AuthProvider extends ChangeNotifier {
               tokenExpiration: manager.tokenExpiration,
             });
             this._syncFromAuthManager(user);
+            this._end(true);
+            return true;
+          }
+          // No answer at all (a refusal is an answer): the saved session stands, so that a reload during an
+          // outage keeps selling. The backend checks the token again at the first request that reaches it.
+          if (!result.success && !this.connection.isOnline && manager.userData !== undefined) {
+            this._syncFromAuthManager();
             this._end(true);
             return true;
           }

@@ -35,9 +35,14 @@ export function replacementItems(
   for (const line of shown?.items ?? []) add(line.productId, line.variationId, line.quantity);
   const held = new Map<string, number>();
   for (const line of backend?.items ?? []) {
-    const item = new BulkCartUpdateItem(line.productId, line.quantity, perLine ? (line.variationId ?? null) : undefined);
+    const item = new BulkCartUpdateItem(
+      line.productId,
+      line.quantity,
+      perLine ? (line.variationId ?? null) : undefined,
+    );
     held.set(item.syncKey, (held.get(item.syncKey) ?? 0) + line.quantity);
-    if (!wanted.has(item.syncKey)) wanted.set(item.syncKey, new BulkCartUpdateItem(item.productId, 0, item.variationId));
+    if (!wanted.has(item.syncKey))
+      wanted.set(item.syncKey, new BulkCartUpdateItem(item.productId, 0, item.variationId));
   }
   return [...wanted.values()].filter((item) => (held.get(item.syncKey) ?? 0) !== item.qty);
 }

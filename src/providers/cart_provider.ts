@@ -10,8 +10,8 @@ import { ChangeNotifier } from "../platform/change_notifier";
 import { type BackendCapabilities, backendCapabilities, Capability } from "../services/backend_capabilities";
 import { CartService } from "../services/cart_service";
 import { type Connectivity, connectivity } from "../services/connectivity";
-import { CartKeeper, replacementItems } from "./cart_offline";
 import { applyChange, snapshotOf, withItems } from "./cart_lines";
+import { CartKeeper, replacementItems } from "./cart_offline";
 import { PendingCartLedger } from "./cart_pending_ledger";
 import {
   _buildEmptyCart,
@@ -227,7 +227,9 @@ export class CartProvider extends ChangeNotifier {
         this.backendAnswered = true;
         this.loadsOvertaken = this.loadsStarted;
         if (!response.success || response.failedCount > 0) {
-          const refusal = response.success ? CART_MESSAGES.partialFailure(response.failedCount) : response.message;
+          const refusal = response.success
+            ? CART_MESSAGES.partialFailure(response.failedCount)
+            : response.message;
           await this.loadCurrentCart();
           await this.loadCartSummary();
           this._error = refusal;
@@ -365,7 +367,9 @@ export class CartProvider extends ChangeNotifier {
     if (this.isOffline || this.replaceOnReturn) {
       // Taken out on the device; the backend's cart is replaced by the one drawn when it is back.
       const lines = (this._cart?.items ?? []).filter(
-        (item) => item.productId === productId && (variationId === undefined || item.variationId === (variationId ?? undefined)),
+        (item) =>
+          item.productId === productId &&
+          (variationId === undefined || item.variationId === (variationId ?? undefined)),
       );
       for (const line of lines) await this.updateCart(productId, 0, line.variationId ?? null);
       this._goOffline();

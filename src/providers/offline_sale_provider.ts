@@ -26,6 +26,11 @@ const OFFERED_KEY = "offline-sales-offered";
 /** A sent sale stays on the device this long (its receipt, the history until the backend's list has it). */
 const SENT_KEPT_MS = 2 * 24 * 60 * 60 * 1000;
 
+/** The wait before a round follows one that got no answer while the backend still seemed reachable. */
+export function resendDelayMs(failedRounds: number): number {
+  return Math.min(1_000 * 2 ** failedRounds, 15_000);
+}
+
 /** The key a record is kept under: sorted by the tablet's count, so they are read in the order made. */
 function saleKey(seq: number): string {
   return `${SALE_PREFIX}${String(seq).padStart(10, "0")}`;
@@ -81,6 +86,8 @@ export class OfflineSaleProvider extends ChangeNotifier {
   private readonly now: () => Date;
   private readonly explicitStore: DeviceStore | undefined;
   private started = false;
+  private resendTimer: ReturnType<typeof setTimeout> | undefined;
+  private failedRounds = 0;
   /** What must reach the backend before any sale: the device's cart (see `sendAfter`). */
   private gate: () => Promise<unknown> = async () => undefined;
 
@@ -138,6 +145,8 @@ export class OfflineSaleProvider extends ChangeNotifier {
       this.connection.onBack(() => void this.sendWaiting());
     }
     return this.load().then(() => {
+      // What the backend offers is kept as soon as it is known, for a start that finds no connection.
+      void this.capabilities.has(Capability.offlineSales).then(() => this._rememberOffer());
       if (this.isOnline) void this.sendWaiting();
     });
   }
@@ -171,6 +180,8 @@ export class OfflineSaleProvider extends ChangeNotifier {
 
   /** Keeps what the backend announced for the next start, which may come without a connection. */
   private async _rememberOffer(): Promise<void> {
+    // Only an answer read says what the backend offers; a read that failed says nothing.
+    if (!this.capabilities.isKnown) return;
     const announced = this.capabilities.announced(Capability.offlineSales);
     if (announced === this.offered) return;
     this.offered = announced;
@@ -231,6 +242,7 @@ export class OfflineSaleProvider extends ChangeNotifier {
       await this._rememberOffer();
     }
     let trouble: string | undefined;
+    let unanswered = false;
     for (const record of [...this.records]) {
       if (record.state !== "waiting") continue;
       if (!this.isOnline) break;
@@ -241,7 +253,11 @@ export class OfflineSaleProvider extends ChangeNotifier {
       }
       const result = await this._send(record, token);
       if (result.kind === "recorded") {
-        await this._settle(record, { state: "sent", saleId: result.sale.id, invoiceNumber: result.sale.referenceNumber });
+        await this._settle(record, {
+          state: "sent",
+          saleId: result.sale.id,
+          invoiceNumber: result.sale.referenceNumber,
+        });
       } else if (result.kind === "refused" && result.status === 401) {
         this.refusedTokens.set(record.accountId, token);
         trouble ??= OFFLINE_SALE_MESSAGES.signInAgain(record.cashierName);
@@ -251,10 +267,24 @@ export class OfflineSaleProvider extends ChangeNotifier {
       } else {
         // No answer, or the backend is in trouble for now: it is sent again, as it is, in the next round.
         trouble ??= result.message;
+        unanswered = true;
         break;
       }
     }
     this._lastSendTrouble = trouble;
+    clearTimeout(this.resendTimer);
+    this.resendTimer = undefined;
+    if (unanswered) {
+      // An answer lost with the connection still up (cut mid-way): nothing else would start the next round.
+      const delay = resendDelayMs(this.failedRounds);
+      this.failedRounds += 1;
+      this.resendTimer = setTimeout(() => {
+        this.resendTimer = undefined;
+        if (this.isOnline) void this.sendWaiting();
+      }, delay);
+    } else {
+      this.failedRounds = 0;
+    }
     this.notifyListeners();
   }
 

@@ -4,7 +4,9 @@ import { ChangeNotifier } from "../platform/change_notifier";
 import { DROPPED_PAGE, PagingController } from "../platform/paging_controller";
 import { PRODUCT_PAGE_LIMIT } from "../repositories/product_repository";
 import { StoreRepository } from "../repositories/store_repository";
+import { type Connectivity, connectivity } from "../services/connectivity";
 import { ProductService } from "../services/product_service";
+import { KeptCatalogue } from "./kept_catalogue";
 
 /**
  * What a look-up of one scanned code found; `dropped` when the answer came for a session that has
@@ -29,13 +31,20 @@ export class ProductProvider extends ChangeNotifier {
   private _statusCheck = 0;
   private readonly sessions = new SessionScope();
 
+  private readonly kept: KeptCatalogue;
+  private readonly connection: Connectivity;
+
   constructor(
     productService: ProductService = new ProductService(),
     storeRepository: StoreRepository = new StoreRepository(),
+    kept: KeptCatalogue = new KeptCatalogue(),
+    connection: Connectivity = connectivity(),
   ) {
     super();
     this.productService = productService;
     this.storeRepository = storeRepository;
+    this.kept = kept;
+    this.connection = connection;
   }
 
   initState(): void {
@@ -68,10 +77,19 @@ export class ProductProvider extends ChangeNotifier {
         ? await this.productService.getProductsFromBranch(page, search, token)
         : await this.productService.getProducts(search, page, token);
       if (!session.isCurrent) return DROPPED_PAGE;
+      if (!response.success && !this.connection.isOnline) {
+        // No answer: the page kept on the device stands in, so the cashier keeps selling what it shows.
+        const kept = await this.kept.search(this.searchQuery);
+        if (!session.isCurrent) return DROPPED_PAGE;
+        this._markNoMorePages();
+        this.notifyListeners();
+        return kept;
+      }
       if (!response.success) {
         this.notifyListeners();
         throw new Error(response.message);
       }
+      this.kept.keep(this.searchQuery, response.data);
       // A refresh during the load drops this page, so its length must not end the new list.
       const overtaken = this.pagingController?.value !== loadingState;
       if (response.data.length < PRODUCT_PAGE_LIMIT && !overtaken) this._markNoMorePages();
@@ -122,6 +140,11 @@ export class ProductProvider extends ChangeNotifier {
       ? await this.productService.getProductsFromBranch(1, code, token)
       : await this.productService.getProducts(code, 1, token);
     if (!session.isCurrent) return { status: "dropped" };
+    if (!response.success && !this.connection.isOnline) {
+      const kept = await this.kept.bySku(code);
+      if (!session.isCurrent) return { status: "dropped" };
+      return kept ? { status: "found", product: kept } : { status: "notFound" };
+    }
     if (!response.success) return { status: "failed", message: response.message };
     const wanted = code.toUpperCase();
     const product = response.data.find((candidate) => candidate.sku.toUpperCase() === wanted);

@@ -1,7 +1,14 @@
+import { authManager } from "../auth/auth_util";
 import { SessionScope } from "../auth/session_ticket";
-import type { SalesPerson } from "../models/sales_models";
+import type { JsonObject } from "../models/json_reader";
+import { SalesPerson } from "../models/sales_models";
 import { ChangeNotifier } from "../platform/change_notifier";
+import { platform } from "../platform/platform";
+import { connectivity } from "../services/connectivity";
 import { SalesService } from "../services/sales_service";
+
+/** The staff list as the device keeps it per cashier: a payment offline still names who served. */
+const STAFF_PREFIX = "sales-staff/";
 
 /** Sales staff of the store, from which the cashier picks who served the customer. */
 export class SalesProvider extends ChangeNotifier {
@@ -41,6 +48,34 @@ export class SalesProvider extends ChangeNotifier {
       const response = await this.service.getStoreSales(token);
       // Another cashier's store may have other staff: their own load fills the list.
       if (!session.isCurrent) return false;
+      const accountId = authManager().activeAccountId;
+      const keptKey = `${STAFF_PREFIX}${accountId ?? ""}`;
+      if (!response.success && !connectivity().isOnline) {
+        // No answer at all: the list this cashier had (in this run, else kept on the device) stands.
+        if (this._salesPersons.length === 0) {
+          const kept = await platform()
+            .deviceStore.read<JsonObject[]>(keptKey)
+            .catch(() => undefined);
+          if (!session.isCurrent) return false;
+          this._salesPersons = (kept ?? []).flatMap((json) => {
+            try {
+              return [SalesPerson.fromJson(json)];
+            } catch {
+              return [];
+            }
+          });
+        }
+        this._errorMessage = this._salesPersons.length > 0 ? undefined : response.message;
+        this._isLoading = false;
+        this.notifyListeners();
+        return this._salesPersons.length > 0;
+      }
+      if (response.success && response.data !== undefined && accountId !== undefined) {
+        const list = response.data.sales.map((person) => person.toJson());
+        void platform()
+          .deviceStore.write(keptKey, list)
+          .catch(() => undefined);
+      }
       if (!response.success || response.data === undefined) {
         this._errorMessage = response.message;
         this._salesPersons = [];

@@ -1,23 +1,27 @@
+import { authManager } from "../auth/auth_util";
 import { SessionScope, type SessionTicket } from "../auth/session_ticket";
 import type { CartItem } from "../models/cart_models";
 import {
   CreateTransactionCashierRequest,
   type CreateTransactionCashierResponse,
 } from "../models/checkout_models";
-import { PaymentMethod, type Transaction } from "../models/transaction_models";
-import { authManager } from "../auth/auth_util";
 import {
   type OfflineSaleLine,
   type OfflineSaleRecord,
   offlineSaleTransaction,
 } from "../models/offline_sale_models";
+import { PaymentMethod, type Transaction } from "../models/transaction_models";
 import { ChangeNotifier } from "../platform/change_notifier";
-import { type Connectivity, connectivity } from "../services/connectivity";
-import { OFFLINE_SALE_MESSAGES, type OfflineSaleProvider, offlineSaleProvider } from "./offline_sale_provider";
 import { type BackendCapabilities, backendCapabilities, Capability } from "../services/backend_capabilities";
+import { type Connectivity, connectivity } from "../services/connectivity";
 import { TransactionService } from "../services/transaction_service";
 import { checkoutRefusalText } from "./checkout_refusal_text";
 import { _buildFallbackTransaction } from "./fallback_transaction";
+import {
+  OFFLINE_SALE_MESSAGES,
+  type OfflineSaleProvider,
+  offlineSaleProvider,
+} from "./offline_sale_provider";
 
 export const TRANSACTION_MESSAGES = {
   noToken: "Authentication token not found",
@@ -93,7 +97,8 @@ export class TransactionProvider extends ChangeNotifier {
 
   constructor(options: TransactionService | TransactionProviderOptions = {}) {
     super();
-    const opts: TransactionProviderOptions = options instanceof TransactionService ? { service: options } : options;
+    const opts: TransactionProviderOptions =
+      options instanceof TransactionService ? { service: options } : options;
     this.service = opts.service ?? new TransactionService();
     this.capabilities = opts.capabilities ?? backendCapabilities;
     this.connection = opts.connectivity;

@@ -74,6 +74,11 @@ export class BackendCapabilities {
     return this.known?.has(name) ?? false;
   }
 
+  /** Whether a version answer was read (in this run): what is announced is known, not guessed. */
+  get isKnown(): boolean {
+    return this.known !== undefined;
+  }
+
   /** Whether a version answer is on its way; `settled` waits for it. */
   get isReading(): boolean {
     return this.reading !== undefined;

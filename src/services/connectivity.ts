@@ -32,7 +32,10 @@ export class Connectivity {
   private attempt = 0;
   private offlineSince = 0;
   private probing = false;
-  private unsubscribe: (() => void) | undefined;
+  /** Looks for the backend while it is away (see `start`). */
+  private probingOn = false;
+  private watching: (() => void) | undefined;
+  private wasOnline = true;
   private readonly backListeners = new Set<Listener>();
 
   constructor(options: ConnectivityOptions = {}) {
@@ -55,6 +58,7 @@ export class Connectivity {
 
   /** Hears each return of the backend (after the state went offline). */
   onBack(listener: Listener): () => void {
+    this._watch();
     const entry = () => listener();
     this.backListeners.add(entry);
     return () => {
@@ -62,27 +66,33 @@ export class Connectivity {
     };
   }
 
-  /** Starts following the state: looks for the backend while it is away. Idempotent. */
-  start(): void {
-    if (this.unsubscribe) return;
-    let wasOnline = this.isOnline;
-    this.unsubscribe = this.reachability.subscribe(() => {
+  /** Follows the state's changes: a return is told to `onBack`'s listeners, a loss starts the looks. */
+  private _watch(): void {
+    if (this.watching) return;
+    this.wasOnline = this.isOnline;
+    this.watching = this.reachability.subscribe(() => {
       const online = this.isOnline;
-      if (online === wasOnline) return;
-      wasOnline = online;
+      if (online === this.wasOnline) return;
+      this.wasOnline = online;
       if (online) {
         this._stopProbing();
         for (const listener of [...this.backListeners]) listener();
-      } else {
+      } else if (this.probingOn) {
         this._startProbing();
       }
     });
-    if (!wasOnline) this._startProbing();
+  }
+
+  /** Looks for the backend whenever it is away, from now on. Idempotent. */
+  start(): void {
+    if (this.probingOn) return;
+    this.probingOn = true;
+    this._watch();
+    if (!this.isOnline) this._startProbing();
   }
 
   stop(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
+    this.probingOn = false;
     this._stopProbing();
   }
 
@@ -124,7 +134,7 @@ export class Connectivity {
       this.probing = false;
     }
     this.attempt += 1;
-    if (!this.isOnline && this.unsubscribe) this._schedule();
+    if (!this.isOnline && this.probingOn) this._schedule();
   }
 }
 

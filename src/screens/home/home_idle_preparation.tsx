@@ -6,6 +6,8 @@ import { type ComponentType, type RefAttributes, useEffect, useRef, useState } f
 import { warmUpHistory } from "../../platform/history_warm_up";
 import { whenIdle } from "../../platform/idle_task";
 import { platform } from "../../platform/platform";
+import { SalesProvider } from "../../providers/sales_provider";
+import { useProvider } from "../../use_provider";
 import { paymentScreenCode } from "../payment/payment_screen_code";
 import { productZoomDialogCode } from "./molecules/product_zoom_dialog_on_demand";
 
@@ -67,9 +69,11 @@ function loadAhead(): Promise<void> {
  * and the picture zoom, so opening them does not wait for it; draws the first press ripple; then
  * pays the browser's one-off cost of the first history entry, which would otherwise fall on the
  * first page pushed (the payment screen's first frame). A stylesheet or style added after that
- * would bring the cost back, so it comes last. Draws nothing the cashier can see.
+ * would bring the cost back, so it comes last. Reads the staff list for a payment made offline. Draws
+ * nothing the cashier can see.
  */
 export function HomeIdlePreparation() {
+  const staff = useProvider(SalesProvider);
   const [drawRipple, setDrawRipple] = useState(false);
   const [ripple] = useState(() => {
     let drawn: () => void = () => undefined;
@@ -85,6 +89,9 @@ export function HomeIdlePreparation() {
     const wait = setTimeout(() => {
       cancelIdle = whenIdle(() => {
         setDrawRipple(true);
+        // The staff list is read (and kept on the device) before it is needed: a payment made while the
+        // backend cannot be reached still names who served.
+        if (staff.salesPersons.length === 0) void staff.loadSalesPersons();
         void Promise.all([loadAhead(), ripple.done]).then(() => {
           if (shown) cancelIdle = whenIdle(warmUpHistory);
         });
@@ -95,7 +102,7 @@ export function HomeIdlePreparation() {
       clearTimeout(wait);
       cancelIdle?.();
     };
-  }, [ripple]);
+  }, [ripple, staff]);
 
   return drawRipple ? <RippleStylesWarmUp onDrawn={ripple.drawn} /> : null;
 }
