@@ -8,7 +8,7 @@ import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
 import { startTill } from "./support/till";
 
-const OFFLINE_TEXT = "Server tidak dapat dihubungi.";
+const OFFLINE_TEXT = "Mode offline: penjualan tunai disimpan di perangkat dan dikirim saat koneksi kembali.";
 
 /** Waits until the offline shell runs this page (its first install takes the page at once). */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -30,7 +30,7 @@ function cachedPaths(page: Page): Promise<Record<string, string[]>> {
 describe("offline shell", () => {
   const journey = useJourney();
 
-  it("opens with the network cut after one visit, with a banner instead of errors", async () => {
+  it("opens with the network cut after one visit, on the signed-in cashier's home, with a banner instead of errors", async () => {
     await journey.till.reset();
     const page = await openTill(journey.browser, journey.till.url);
     await waitForServiceWorker(page);
@@ -53,10 +53,11 @@ describe("offline shell", () => {
 
     await page.context().setOffline(true);
     await page.reload();
-    await page.waitForURL(/\/login$/);
+    // The saved session stands without the backend: the cashier keeps selling.
+    await page.waitForURL(/\/home$/);
     await expect.poll(() => page.getByText(OFFLINE_TEXT).isVisible()).toBe(true);
     expect(await page.title()).toBe("Brisko");
-    expect(await page.getByRole("button", { name: "MASUK" }).isVisible()).toBe(true);
+    await page.getByTestId("product-card").first().waitFor();
     expect(await page.getByText("Terjadi kesalahan").count()).toBe(0);
     // The fonts and the product picture come from the device, not from the network.
     const fontFaces = await page.evaluate(async () => {
@@ -77,12 +78,7 @@ describe("offline shell", () => {
         pictureUrl,
       ),
     ).toBeGreaterThan(0);
-    // The login screen fades in over 1.5 s.
-    await page.waitForFunction(() => {
-      const login = document.querySelector('[data-testid="login-page"]');
-      return login !== null && getComputedStyle(login).opacity === "1";
-    });
-    await saveScreenshot(page, "offline-login");
+    await saveScreenshot(page, "offline-home");
 
     await page.context().setOffline(false);
     await expect.poll(() => page.getByText(OFFLINE_TEXT).isVisible()).toBe(false);

@@ -10,12 +10,14 @@ import type { LoginResponse } from "../models/auth_models";
 import { LoginData } from "../models/auth_models";
 import { User } from "../models/user_model";
 import { overrideAppConfig } from "../platform/app_config";
+import { BackendReachability } from "../platform/backend_reachability";
 import { overridePlatform, platform } from "../platform/platform";
 import { MemoryStorage, WebStoragePreferenceStore } from "../platform/preference_store";
 import { memoryKeySource, overrideTokenCipher, WebCryptoTokenCipher } from "../platform/token_cipher";
 import type { ApiResponse } from "../repositories/api_response";
 import { RepositoryException } from "../repositories/repository_exception";
 import { AuthService } from "../services/auth_service";
+import { Connectivity } from "../services/connectivity";
 import { startCannedServer, useCannedBackend } from "../test_support/canned_server";
 import { startRecordingSentry } from "../test_support/sentry_recorder";
 import { AuthProvider, OWNER_SIGN_IN_MESSAGE } from "./auth_provider";
@@ -178,6 +180,23 @@ describe("AuthProvider", () => {
     expect(await other.checkAutoLogin()).toBe(true);
     expect(other.validatedUser?.username).toBe("sari");
     expect(other.isLoading).toBe(false);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ["no answer at all (offline): the saved session stands", false, true],
+    ["a refusal, with the backend reachable: signed out as before", true, false],
+  ])("checks the saved session on %s", async (_name, reachable, signedIn) => {
+    await provider.login("sari", "pw");
+    const reachability = new BackendReachability(reachable);
+    const other = new AuthProvider(service, new Connectivity({ reachability }));
+    service.validate = async () => ({
+      success: false,
+      message: "Token validation failed: TypeError: fetch failed",
+    });
+    expect(await other.checkAutoLogin()).toBe(signedIn);
+    // Either way the saved session is kept on the device; only an unreachable backend lets it go on.
+    expect(other.token).toBe(provider.token);
+    if (signedIn) expect(other.validatedUser?.id).toBe(provider.validatedUser?.id);
   });
 
   it("forgets every saved account on logout", async () => {

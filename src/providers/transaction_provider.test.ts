@@ -5,12 +5,16 @@ import {
   CreateTransactionCashierResponse,
 } from "../models/checkout_models";
 import { PaymentMethod, Transaction } from "../models/transaction_models";
+import { BackendReachability } from "../platform/backend_reachability";
+import { MemoryDeviceStore } from "../platform/device_store";
 import { RepositoryException } from "../repositories/repository_exception";
 import type { CapabilityName } from "../services/backend_capabilities";
+import { Connectivity } from "../services/connectivity";
 import { TransactionService } from "../services/transaction_service";
 import { announcedCapabilities } from "../test_support/announced_capabilities";
 import { paymentInput } from "../test_support/payment_inputs";
-import { TRANSACTION_MESSAGES, TransactionProvider } from "./transaction_provider";
+import { OFFLINE_SALE_MESSAGES, OfflineSaleProvider } from "./offline_sale_provider";
+import { type ProcessPaymentInput, TRANSACTION_MESSAGES, TransactionProvider } from "./transaction_provider";
 
 const sale = (json: Record<string, unknown>) => Transaction.fromJson(json);
 
@@ -296,5 +300,96 @@ describe("TransactionProvider with a payment whose outcome is unknown", () => {
     await holder.processPayment(paymentInput({ idempotencyKey: "k-1" }));
     holder.clearTransaction();
     expect(holder.unsettledPayment).toBeUndefined();
+  });
+});
+
+describe("TransactionProvider while the backend cannot be reached", () => {
+  let service: FakeTransactionService;
+  let provider: TransactionProvider;
+  let queue: OfflineSaleProvider;
+  let reachability: BackendReachability;
+  let restore: () => void;
+
+  beforeEach(() => {
+    const manager = new AuthManager();
+    manager.authenticationToken = "tok";
+    manager.activeAccountId = "1";
+    restore = overrideAuthManager(manager);
+    service = new FakeTransactionService();
+    reachability = new BackendReachability(false);
+    const capabilities = announcedCapabilities("offline-sales");
+    const connection = new Connectivity({ reachability, capabilities });
+    queue = new OfflineSaleProvider({
+      store: new MemoryDeviceStore(),
+      capabilities,
+      connectivity: connection,
+    });
+    provider = new TransactionProvider({
+      service,
+      capabilities,
+      connectivity: connection,
+      offlineSales: queue,
+    });
+  });
+  afterEach(() => restore());
+
+  it("keeps a cash sale on the device with the figures shown and its key, and sends nothing", async () => {
+    expect(await provider.processPayment(paymentInput({ idempotencyKey: "key-00000001" }))).toBe(true);
+    expect(service.sent).toEqual([]);
+    const done = provider.transaction;
+    expect(done?.referenceNumber).toMatch(/^OFF-[A-Z0-9]{6}-1$/);
+    expect(done?.isAwaitingSync).toBe(true);
+    expect([done?.totalAmount, done?.paidAmount, done?.changeAmount, done?.salesName]).toEqual([
+      35_000,
+      50_000,
+      15_000,
+      "Rina",
+    ]);
+    expect(done?.items?.map((item) => [item.productId, item.quantity, item.price])).toEqual([
+      ["P1", 2, 15_000],
+      ["P2", 1, 5_000],
+    ]);
+    expect(queue.sales.map((record) => [record.paymentKey, record.state])).toEqual([
+      ["key-00000001", "waiting"],
+    ]);
+  });
+
+  it.each<[string, Partial<ProcessPaymentInput>, CapabilityName[], string]>([
+    [
+      "a method other than cash",
+      { paymentMethod: PaymentMethod.qris },
+      ["offline-sales"],
+      OFFLINE_SALE_MESSAGES.needsConnection,
+    ],
+    ["cash to a backend that takes no offline sales", {}, [], OFFLINE_SALE_MESSAGES.notOffered],
+  ])("refuses %s, keeping nothing", async (_name, fields, announced, message) => {
+    const capabilities = announcedCapabilities(...announced);
+    const connection = new Connectivity({ reachability, capabilities });
+    queue = new OfflineSaleProvider({
+      store: new MemoryDeviceStore(),
+      capabilities,
+      connectivity: connection,
+    });
+    provider = new TransactionProvider({
+      service,
+      capabilities,
+      connectivity: connection,
+      offlineSales: queue,
+    });
+    expect(await provider.processPayment(paymentInput(fields))).toBe(false);
+    expect(provider.errorMessage).toBe(message);
+    expect(queue.sales).toEqual([]);
+    expect(service.sent).toEqual([]);
+  });
+
+  it("keeps a payment whose answer was lost under its own key when the connection is gone on the next press", async () => {
+    reachability.report(true);
+    service.checkout = async () => lost();
+    expect(await provider.processPayment(paymentInput({ idempotencyKey: "key-00000002" }))).toBe(false);
+    expect(provider.unsettledPayment?.idempotencyKey).toBe("key-00000002");
+    reachability.report(false);
+    expect(await provider.processPayment(paymentInput({ idempotencyKey: "another-key" }))).toBe(true);
+    expect(provider.unsettledPayment).toBeUndefined();
+    expect(queue.sales.map((record) => record.paymentKey)).toEqual(["key-00000002"]);
   });
 });

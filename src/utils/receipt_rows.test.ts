@@ -50,6 +50,13 @@ describe("composeReceiptRows", () => {
     expect(rows(true)).toEqual(["            SALINAN", ...rows(false)]);
   });
 
+  it("says OFFLINE under the till's own number of a sale the backend has not recorded yet, and nothing else changes", () => {
+    const offline = lines(sale({ referenceNumber: "OFF-K7M2QX-12", isAwaitingSync: true }));
+    const recorded = lines(sale({ referenceNumber: "OFF-K7M2QX-12" }));
+    const id = recorded.indexOf("ID      OFF-K7M2QX-12");
+    expect(offline).toEqual([...recorded.slice(0, id + 1), "        OFFLINE", ...recorded.slice(id + 1)]);
+  });
+
   it.each([
     ["a".repeat(32), "a".repeat(32)],
     ["a".repeat(33), `${"a".repeat(29)}...`],
