@@ -38,7 +38,12 @@ export const Providers = {
       register(ProductProvider, () => new ProductProvider()),
       register(HoldTransactionProvider, () => new HoldTransactionProvider()),
       register(TransactionProvider, () => new TransactionProvider()),
-      register(TransactionListProvider, () => new TransactionListProvider()),
+      register(TransactionListProvider, () => {
+        const list = new TransactionListProvider();
+        // A sale sent from the device is one the history kept from before lacks.
+        offlineSaleProvider().onSent(() => list.markOutdated());
+        return list;
+      }),
       register(ReceiptSettingsProvider, () => new ReceiptSettingsProvider()),
     ];
     return registrations;

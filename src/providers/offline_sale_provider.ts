@@ -11,7 +11,12 @@ import { type Connectivity, connectivity } from "../services/connectivity";
 export const OFFLINE_SALE_MESSAGES = {
   banner: "Mode offline: penjualan tunai disimpan di perangkat dan dikirim saat koneksi kembali.",
   awaitingSync: "Menunggu sinkron",
+  refused: "Ditolak server",
   needsConnection: "Butuh koneksi ke server",
+  figuresNeedConnection:
+    "Butuh koneksi ke server: riwayat, transaksi tertunda dan angka hari ini dimuat saat koneksi kembali.",
+  notInFigures: (count: number, total: string) =>
+    `${count} penjualan (${total}) Menunggu sinkron dan belum masuk riwayat maupun laporan.`,
   notOffered:
     "Server tidak dapat dihubungi dan server ini tidak menerima penjualan offline. Tunggu koneksi kembali.",
   notStored: (error: unknown) => `Penjualan tidak dapat disimpan di perangkat: ${String(error)}`,
@@ -88,6 +93,7 @@ export class OfflineSaleProvider extends ChangeNotifier {
   private started = false;
   private resendTimer: ReturnType<typeof setTimeout> | undefined;
   private failedRounds = 0;
+  private readonly sentListeners = new Set<() => void>();
   /** What must reach the backend before any sale: the device's cart (see `sendAfter`). */
   private gate: () => Promise<unknown> = async () => undefined;
 
@@ -154,6 +160,15 @@ export class OfflineSaleProvider extends ChangeNotifier {
   /** `first` runs before each round of sends: the cart the cashier sees goes to the backend before anything else. */
   sendAfter(first: () => Promise<unknown>): void {
     this.gate = first;
+  }
+
+  /** Hears each sale the backend recorded (the history kept from before lacks it). */
+  onSent(listener: () => void): () => void {
+    const entry = () => listener();
+    this.sentListeners.add(entry);
+    return () => {
+      this.sentListeners.delete(entry);
+    };
   }
 
   /** Reads the kept sales (again: another tab may have added or sent some). */
@@ -309,6 +324,7 @@ export class OfflineSaleProvider extends ChangeNotifier {
     }
     this.records = this.records.map((r) => (r.seq === record.seq ? settled : r));
     this.notifyListeners();
+    if (settled.state === "sent") for (const listener of [...this.sentListeners]) listener();
   }
 }
 

@@ -16,6 +16,7 @@ import { useNotifier, useProvider, useSelected, useWatchSelected } from "../../u
 import { DEFAULT_RECEIPT_TEMPLATE, type ReceiptTemplate } from "../../utils/receipt_rows";
 import { StoreTime } from "../../utils/store_time";
 import { useMessenger } from "../messenger";
+import { WaitingSalesNote } from "../waiting_sales_note";
 import {
   ALL_STAFF,
   salesOfStaff,
@@ -40,6 +41,7 @@ import {
 } from "./molecules/transaction_receipt_preview";
 import { TransactionSummaryPanel } from "./molecules/transaction_summary_panel";
 import { barsFromSales, barsFromSeries } from "./molecules/turnover_chart";
+import { WaitingSalesList } from "./molecules/waiting_sales_list";
 import { metricsRange, useCashierMetrics } from "./use_cashier_metrics";
 
 /** From this width of the body on, the summary stands beside the list; narrower, below it. */
@@ -284,6 +286,8 @@ export function TransactionListPage() {
               onChange={setSelectedStaff}
             />
           </div>
+          <WaitingSalesNote />
+          <WaitingSalesList />
           <PullToRefresh onRefresh={refresh}>
             {byStaff ? (
               <StaffTransactionList sales={shown} selectedId={selectedId} onTap={onTap} />

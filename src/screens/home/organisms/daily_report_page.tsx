@@ -9,6 +9,7 @@ import type { DailyReportProvider } from "../../../providers/daily_report_provid
 import { useNotifier } from "../../../use_provider";
 import { cashDifferenceLabel, reportDateLabel, reportMethodLabel } from "../../../utils/daily_report_labels";
 import { useMessenger } from "../../messenger";
+import { WaitingSalesNote } from "../../waiting_sales_note";
 
 export const DailyReportTexts = {
   title: "Laporan Harian",
@@ -177,6 +178,7 @@ export function DailyReportPage({ provider, onClose, onPrint }: DailyReportPageP
           </Button>
         )}
       </Box>
+      <WaitingSalesNote />
       {error && (
         <Box
           sx={{

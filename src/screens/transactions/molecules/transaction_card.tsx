@@ -8,6 +8,8 @@ export interface TransactionCardProps {
   transaction: Transaction;
   onTap: ((transaction: Transaction) => void) | null;
   isSelected: boolean;
+  /** In place of the status's own badge (a sale that waits to be sent). */
+  badge?: { text: string; background: string; color: string } | undefined;
 }
 
 /** Lines a card lists at most; the rest are counted. */
@@ -42,8 +44,9 @@ export const TransactionCard = memo(function TransactionCard({
   transaction,
   onTap,
   isSelected,
+  badge: shownBadge,
 }: TransactionCardProps) {
-  const badge = statusBadge(transaction.status);
+  const badge = shownBadge ?? statusBadge(transaction.status);
   return (
     <button
       type="button"
