@@ -3,10 +3,12 @@
  * the CPU slowed down 4x:
  * - tap on "Bayar Sekarang" (nothing waiting to be sent) to the first frame of the payment screen;
  * - tap on "Print" to the first frame of the completion view (local backend; printing answers at once);
+ * - tap on "Print" to the first frame of the completion view of a cash sale made with the browser offline
+ *   (kept on the device; nothing waits on the network);
  * - the reference backend's checkout of a 30-line cart over HTTP on 127.0.0.1, 30 runs.
  * Latencies are measured in the page from the tap event's time stamp to the task after the frame that
  * shows the change. Goals: payment screen p95 < 100 ms at 4x; completion p95 < 300 ms at full speed;
- * backend checkout p95 < 15 ms. Other work on the machine shows up in the figures; run it on a quiet one.
+ * offline completion p95 < 100 ms at 4x; backend checkout p95 < 15 ms. Other work on the machine shows up in the figures; run it on a quiet one.
  */
 import type { Page } from "playwright-core";
 import { startServer } from "../../server/src/start_server";
@@ -147,6 +149,7 @@ async function main(): Promise<void> {
     for (const [label, rate] of speeds.filter(([, r]) => only === undefined || String(r) === only)) {
       const payOpen: number[] = [];
       const completion: number[] = [];
+      const offlineCompletion: number[] = [];
       const browser = await launchBrowser();
       try {
         const page = await openTill(browser, server.url);
@@ -187,16 +190,63 @@ async function main(): Promise<void> {
             .catch(() => undefined);
         }
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+
+        const banner = page.getByText("Mode offline: penjualan tunai disimpan di perangkat");
+        const waitingCount = page.getByTestId("waiting-sales-count");
+        for (let run = 0; run < RUNS; run += 1) {
+          // Online first: what an earlier run kept on the device goes out, then the cart is filled.
+          await page.context().setOffline(false);
+          await waitingCount.filter({ hasText: "Menunggu sinkron: 0" }).waitFor({ timeout: 30_000 });
+          await fillCart();
+          await page.reload();
+          await page
+            .locator('[data-testid="cart-line"]')
+            .nth(LINES - 1)
+            .waitFor({ timeout: 30_000 });
+          await page.waitForTimeout(1000);
+          await page.context().setOffline(true);
+          await banner.waitFor();
+          await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+          await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+          await page.getByText("Proses Pembayaran").waitFor();
+          await page.getByRole("button", { name: "Uang Pas" }).click();
+          await page.waitForFunction(
+            () =>
+              !(document.querySelector('button[aria-label="Print"]') as HTMLButtonElement | null)?.disabled,
+            undefined,
+            { timeout: 30_000 },
+          );
+          await page.waitForTimeout(300);
+          await armTap(page, "Print", "Pembayaran Berhasil!");
+          await page.getByRole("button", { name: "Print", exact: true }).click();
+          offlineCompletion.push(await readLatency(page));
+          await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+          await page.getByRole("button", { name: "Kembali ke Beranda" }).click();
+          await page
+            .getByText("Proses Pembayaran")
+            .waitFor({ state: "detached" })
+            .catch(() => undefined);
+        }
+        await page.context().setOffline(false);
+        await waitingCount.filter({ hasText: "Menunggu sinkron: 0" }).waitFor({ timeout: 30_000 });
       } finally {
         await browser.close();
       }
       console.log(`\n${label}`);
       const open = summary("tap to payment screen painted", payOpen, rate === 4 ? 100 : undefined);
       const done = summary("tap on Print to completion painted", completion, rate === 1 ? 300 : undefined);
+      const offlineDone = summary(
+        "offline Print to completion painted",
+        offlineCompletion,
+        rate === 4 ? 100 : undefined,
+      );
       console.log(open);
       console.log(done);
-      if (rate === 4) figures.push(`payment screen at 4x: ${open.trim()}`);
-      else figures.push(`completion at full speed: ${done.trim()}`);
+      console.log(offlineDone);
+      if (rate === 4) {
+        figures.push(`payment screen at 4x: ${open.trim()}`);
+        figures.push(`offline completion at 4x: ${offlineDone.trim()}`);
+      } else figures.push(`completion at full speed: ${done.trim()}`);
     }
 
     const backend: number[] = [];

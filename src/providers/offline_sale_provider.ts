@@ -92,6 +92,8 @@ export class OfflineSaleProvider extends ChangeNotifier {
   private readonly explicitStore: DeviceStore | undefined;
   private started = false;
   private resendTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The tablet's id once read: it never changes, and a sale at the counter should not wait for it. */
+  private tabletId: Promise<string> | undefined;
   private failedRounds = 0;
   private readonly sentListeners = new Set<() => void>();
   /** What must reach the backend before any sale: the device's cart (see `sendAfter`). */
@@ -150,6 +152,8 @@ export class OfflineSaleProvider extends ChangeNotifier {
       this.connection.subscribe(() => this.notifyListeners());
       this.connection.onBack(() => void this.sendWaiting());
     }
+    // Read ahead, so that the first sale offline does not wait for it.
+    this._tablet().catch(() => undefined);
     return this.load().then(() => {
       // What the backend offers is kept as soon as it is known, for a start that finds no connection.
       void this.capabilities.has(Capability.offlineSales).then(() => this._rememberOffer());
@@ -203,9 +207,18 @@ export class OfflineSaleProvider extends ChangeNotifier {
     await this.store.write(OFFERED_KEY, announced).catch(() => undefined);
   }
 
+  /** The tablet's own id, made once per device (every tab of it claims the same). */
+  private _tablet(): Promise<string> {
+    this.tabletId ??= this.store.claim(TABLET_KEY, newTabletId()).catch((error: unknown) => {
+      this.tabletId = undefined;
+      throw error;
+    });
+    return this.tabletId;
+  }
+
   /** Records a cash sale on the device; it waits to be sent. Throws when the device cannot keep it. */
   async record(input: OfflineSaleInput, accountId: string, cashierName: string): Promise<OfflineSaleRecord> {
-    const tablet = await this.store.claim(TABLET_KEY, newTabletId());
+    const tablet = await this._tablet();
     const seq = await this.store.increment(COUNTER_KEY);
     const record: OfflineSaleRecord = {
       ...input,
