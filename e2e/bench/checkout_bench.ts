@@ -78,6 +78,16 @@ async function armTap(page: Page, buttonName: string, shownText: string): Promis
   );
 }
 
+/** Waits until "Print" can be pressed, and a moment more for the screen to settle. */
+async function printReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !(document.querySelector('button[aria-label="Print"]') as HTMLButtonElement | null)?.disabled,
+    undefined,
+    { timeout: 30_000 },
+  );
+  await page.waitForTimeout(300);
+}
+
 async function readLatency(page: Page): Promise<number> {
   await page.waitForFunction(
     () => typeof (window as unknown as { __latency: unknown }).__latency === "number",
@@ -173,13 +183,7 @@ async function main(): Promise<void> {
 
           await page.getByTestId("payment-method-qris").click();
           const print = page.getByRole("button", { name: "Print", exact: true });
-          await page.waitForFunction(
-            () =>
-              !(document.querySelector('button[aria-label="Print"]') as HTMLButtonElement | null)?.disabled,
-            undefined,
-            { timeout: 30_000 },
-          );
-          await page.waitForTimeout(300);
+          await printReady(page);
           await armTap(page, "Print", "Pembayaran Berhasil!");
           await print.click();
           completion.push(await readLatency(page));
@@ -210,13 +214,7 @@ async function main(): Promise<void> {
           await page.getByRole("button", { name: "Bayar Sekarang" }).click();
           await page.getByText("Proses Pembayaran").waitFor();
           await page.getByRole("button", { name: "Uang Pas" }).click();
-          await page.waitForFunction(
-            () =>
-              !(document.querySelector('button[aria-label="Print"]') as HTMLButtonElement | null)?.disabled,
-            undefined,
-            { timeout: 30_000 },
-          );
-          await page.waitForTimeout(300);
+          await printReady(page);
           await armTap(page, "Print", "Pembayaran Berhasil!");
           await page.getByRole("button", { name: "Print", exact: true }).click();
           offlineCompletion.push(await readLatency(page));

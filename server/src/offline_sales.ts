@@ -3,7 +3,7 @@ import type { AuthUser } from "./auth";
 import { type Carts, stockColumn } from "./cart";
 import type { Db } from "./db/database";
 import { ApiError } from "./lib/envelope";
-import { CHECKOUT_KEY, CHECKOUT_KEY_RETENTION_MS, type Sales } from "./sales";
+import { CHECKOUT_KEY, type Sales } from "./sales";
 import type { Settings } from "./settings";
 import type { StockLedger } from "./stock_ledger";
 
@@ -68,14 +68,11 @@ interface ProductRow {
  * payment key makes a repeat (a lost answer, two tabs sending the same queue) answer the same sale.
  */
 export class OfflineSales {
-  private readonly keyed;
-  private readonly insertKey;
   private readonly byNumber;
   private readonly product;
   private readonly variation;
   private readonly staff;
   private readonly insertSale;
-  private readonly insertItem;
   private readonly markShort;
   private readonly variationLeft;
   private readonly record;
@@ -87,16 +84,6 @@ export class OfflineSales {
     private readonly carts: Carts,
     private readonly ledger: StockLedger,
   ) {
-    // The checkout's own key table: a key names one sale, whichever way it was made, and the lookup by
-    // key (`checkout-lookup`) finds offline sales too.
-    this.keyed = db.prepare<[number, string, number], { sale_id: number; request_hash: string }>(
-      "SELECT sale_id, request_hash FROM checkout_keys WHERE cashier_id = ? AND key = ? AND created_at >= ?",
-    );
-    this.insertKey = db.prepare(
-      `INSERT INTO checkout_keys (cashier_id, key, request_hash, sale_id, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (cashier_id, key) DO UPDATE SET
-         request_hash = excluded.request_hash, sale_id = excluded.sale_id, created_at = excluded.created_at`,
-    );
     this.byNumber = db.prepare<[string], { id: number; cashier_id: number }>(
       "SELECT id, cashier_id FROM sales WHERE offline_number = ?",
     );
@@ -116,10 +103,6 @@ export class OfflineSales {
          created_at, updated_at, offline_number, stock_short)
        VALUES (@ref, NULL, @cashier, @store, @staff, 'completed', 'cash', @total, @paid, @change, @profit,
          @customer, @phone, @plate, @soldAt, @now, @number, @short)`,
-    );
-    this.insertItem = db.prepare(
-      `INSERT INTO sale_items (sale_id, product_id, variation_id, variation_name, product_name, quantity, price, cost)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.markShort = db.prepare<[number]>("UPDATE sales SET stock_short = 1 WHERE id = ?");
     this.variationLeft = db
@@ -151,7 +134,9 @@ export class OfflineSales {
 
   private recordInTx(user: AuthUser, input: OfflineSaleInput, key: string, now: number) {
     const hash = saleHash(input);
-    const earlier = this.keyed.get(user.id, key, now - CHECKOUT_KEY_RETENTION_MS);
+    // The checkout's own keys: a key names one sale, whichever way it was made, and the lookup by key
+    // (`checkout-lookup`) finds offline sales too.
+    const earlier = this.sales.keyedSaleOf(user.id, key, now);
     if (earlier) {
       if (earlier.request_hash !== hash) {
         throw new ApiError(
@@ -216,16 +201,7 @@ export class OfflineSales {
     let short = false;
     const fromBranch = stockColumn(this.settings) === "branch_stock";
     for (const line of lines) {
-      this.insertItem.run(
-        saleId,
-        line.productId,
-        line.variationId,
-        line.variationName,
-        line.name,
-        line.quantity,
-        line.price,
-        line.cost,
-      );
+      this.sales.addSaleLine(saleId, line, line.quantity, line.price, line.cost);
       // The branch's stock belongs to the external stock service: it is not this server's to take.
       if (fromBranch) continue;
       const left = this.ledger.book({
@@ -243,7 +219,7 @@ export class OfflineSales {
       if (left < 0 || variationLeft < 0) short = true;
     }
     if (short) this.markShort.run(saleId);
-    this.insertKey.run(user.id, key, hash, saleId, now);
+    this.sales.keepKey(user.id, key, hash, saleId, now);
     this.carts.productsChanged();
     return this.sales.saleJsonById(saleId);
   }

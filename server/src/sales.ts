@@ -417,6 +417,36 @@ export class Sales {
     }
   }
 
+  /** The sale this cashier's payment key made within the keys' retention, with what the key stood for. */
+  keyedSaleOf(cashierId: number, key: string, now: number) {
+    return this.keyedSale.get(cashierId, key, now - CHECKOUT_KEY_RETENTION_MS);
+  }
+
+  /** Keeps the key with the sale it made (inside the sale's transaction). */
+  keepKey(cashierId: number, key: string, hash: string, saleId: number, now: number): void {
+    this.insertKey.run(cashierId, key, hash, saleId, now);
+  }
+
+  /** One line of a sale (inside the sale's transaction). */
+  addSaleLine(
+    saleId: number,
+    line: { productId: number; variationId: number | null; variationName: string | null; name: string },
+    quantity: number,
+    price: number,
+    cost: number,
+  ): void {
+    this.insertItem.run(
+      saleId,
+      line.productId,
+      line.variationId,
+      line.variationName,
+      line.name,
+      quantity,
+      price,
+      cost,
+    );
+  }
+
   /** The next invoice number of the store day `instant` falls on (inside the caller's transaction). */
   nextReference(instant: number): string {
     const day = storeDayKey(instant, this.settings.storeTimeZone);

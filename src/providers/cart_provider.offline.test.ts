@@ -1,28 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthManager, overrideAuthManager } from "../auth/auth_util";
-import { type BulkCartUpdateItem, BulkCartUpdateResponse, Cart, CartResponse } from "../models/cart_models";
+import { type BulkCartUpdateItem, BulkCartUpdateResponse, CartResponse } from "../models/cart_models";
 import { BackendReachability } from "../platform/backend_reachability";
 import { MemoryDeviceStore } from "../platform/device_store";
 import { BackendCapabilities } from "../services/backend_capabilities";
 import { CartService } from "../services/cart_service";
 import { Connectivity } from "../services/connectivity";
+import { cartOf, KOPI_SNAPSHOT } from "../test_support/cart_fixtures";
 import { CartKeeper, replacementItems } from "./cart_offline";
 import { CartProvider } from "./cart_provider";
 
-const SNAPSHOT = { productName: "Kopi", price: 5000, productImage: "", productImageThumb: "" };
-
-function cartOf(lines: Record<string, number>): Cart {
-  return Cart.fromJson({
-    id: "7",
-    items: Object.entries(lines).map(([productId, quantity]) => ({
-      id: `line-${productId}`,
-      product_id: productId,
-      product_name: `Produk ${productId}`,
-      quantity,
-      price: 1000,
-    })),
-  });
-}
+const SNAPSHOT = KOPI_SNAPSHOT;
 
 /** A backend in memory that can be cut off: unreachable, every call fails as a transport error does. */
 class ReachableCartService extends CartService {

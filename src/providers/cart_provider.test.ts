@@ -3,27 +3,14 @@ import { AuthManager, overrideAuthManager } from "../auth/auth_util";
 import {
   type BulkCartUpdateItem,
   BulkCartUpdateResponse,
-  Cart,
   CartResponse,
   CartSummaryResponse,
 } from "../models/cart_models";
 import { CartService } from "../services/cart_service";
+import { cartOf, KOPI_SNAPSHOT } from "../test_support/cart_fixtures";
 import { CART_MESSAGES, CartProvider, type CartSaveState } from "./cart_provider";
 
-const SNAPSHOT = { productName: "Kopi", price: 5000, productImage: "", productImageThumb: "" };
-
-function cartOf(lines: Record<string, number>): Cart {
-  return Cart.fromJson({
-    id: "7",
-    items: Object.entries(lines).map(([productId, quantity]) => ({
-      id: `line-${productId}`,
-      product_id: productId,
-      product_name: `Produk ${productId}`,
-      quantity,
-      price: 1000,
-    })),
-  });
-}
+const SNAPSHOT = KOPI_SNAPSHOT;
 
 /** A backend in memory: bulk updates set quantities; each answer can be held back or refused. */
 class FakeCartService extends CartService {

@@ -223,7 +223,9 @@ describe("offline sales under outages, against the reference backend", () => {
         // The end of the day: the connection is back for good.
         await backend.call("DELETE", "/__test/faults");
         reachability.report(true);
-        for (let round = 0; round < 5 && (await tab.load(), tab.waitingCount > 0); round += 1) {
+        for (let round = 0; round < 5; round += 1) {
+          await tab.load();
+          if (tab.waitingCount === 0) break;
           await tab.sendWaiting();
         }
         await tab.load();

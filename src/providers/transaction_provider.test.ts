@@ -317,21 +317,17 @@ describe("TransactionProvider while the backend cannot be reached", () => {
     restore = overrideAuthManager(manager);
     service = new FakeTransactionService();
     reachability = new BackendReachability(false);
-    const capabilities = announcedCapabilities("offline-sales");
-    const connection = new Connectivity({ reachability, capabilities });
-    queue = new OfflineSaleProvider({
-      store: new MemoryDeviceStore(),
-      capabilities,
-      connectivity: connection,
-    });
-    provider = new TransactionProvider({
-      service,
-      capabilities,
-      connectivity: connection,
-      offlineSales: queue,
-    });
+    offlineTill("offline-sales");
   });
   afterEach(() => restore());
+
+  /** The till with its own queue and connection, to a backend that announces `announced`. */
+  function offlineTill(...announced: CapabilityName[]): void {
+    const capabilities = announcedCapabilities(...announced);
+    const connectivity = new Connectivity({ reachability, capabilities });
+    queue = new OfflineSaleProvider({ store: new MemoryDeviceStore(), capabilities, connectivity });
+    provider = new TransactionProvider({ service, capabilities, connectivity, offlineSales: queue });
+  }
 
   it("keeps a cash sale on the device with the figures shown and its key, and sends nothing", async () => {
     expect(await provider.processPayment(paymentInput({ idempotencyKey: "key-00000001" }))).toBe(true);
@@ -363,19 +359,7 @@ describe("TransactionProvider while the backend cannot be reached", () => {
     ],
     ["cash to a backend that takes no offline sales", {}, [], OFFLINE_SALE_MESSAGES.notOffered],
   ])("refuses %s, keeping nothing", async (_name, fields, announced, message) => {
-    const capabilities = announcedCapabilities(...announced);
-    const connection = new Connectivity({ reachability, capabilities });
-    queue = new OfflineSaleProvider({
-      store: new MemoryDeviceStore(),
-      capabilities,
-      connectivity: connection,
-    });
-    provider = new TransactionProvider({
-      service,
-      capabilities,
-      connectivity: connection,
-      offlineSales: queue,
-    });
+    offlineTill(...announced);
     expect(await provider.processPayment(paymentInput(fields))).toBe(false);
     expect(provider.errorMessage).toBe(message);
     expect(queue.sales).toEqual([]);
