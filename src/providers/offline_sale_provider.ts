@@ -1,5 +1,5 @@
 import { authManager } from "../auth/auth_util";
-import type { OfflineSaleLine, OfflineSaleRecord } from "../models/offline_sale_models";
+import type { OfflineSaleRecord } from "../models/offline_sale_models";
 import { ChangeNotifier } from "../platform/change_notifier";
 import type { DeviceStore } from "../platform/device_store";
 import { platform } from "../platform/platform";
@@ -48,18 +48,11 @@ function newTabletId(): string {
   return [...bytes].map((byte) => alphabet[byte % alphabet.length]).join("");
 }
 
-export interface OfflineSaleInput {
-  paymentKey: string;
-  lines: OfflineSaleLine[];
-  totalAmount: number;
-  amountPaid: number;
-  salesId: string;
-  salesName: string;
-  storeName: string;
-  customerName: string;
-  customerPhone: string;
-  plateNumber: string;
-}
+/** What the payment gives of a sale rung up offline; the queue adds its number, time and cashier. */
+export type OfflineSaleInput = Omit<
+  OfflineSaleRecord,
+  "localNumber" | "seq" | "accountId" | "cashierName" | "soldAt" | "changeAmount" | "state"
+>;
 
 export interface OfflineSaleProviderOptions {
   store?: DeviceStore;

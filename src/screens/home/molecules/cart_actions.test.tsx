@@ -4,7 +4,6 @@ import { AuthManager, overrideAuthManager } from "../../../auth/auth_util";
 import {
   type BulkCartUpdateItem,
   BulkCartUpdateResponse,
-  Cart,
   CartResponse,
   CartSummaryResponse,
 } from "../../../models/cart_models";
@@ -21,6 +20,7 @@ import type { ExpectedCartLine, HoldRequestExtras } from "../../../repositories/
 import { CartService } from "../../../services/cart_service";
 import { HoldTransactionService } from "../../../services/hold_transaction_service";
 import { announceToTill } from "../../../test_support/announced_capabilities";
+import { cartOf } from "../../../test_support/cart_fixtures";
 import { ProviderScope } from "../../../use_provider";
 import { MessengerHost } from "../../messenger";
 import { CartActions, HOLD_CART_CHANGED_MESSAGE, HOLD_CART_NOT_EMPTIED_MESSAGE } from "./cart_actions";
@@ -51,16 +51,7 @@ class Backend {
   holdKeys = new Map<string, string>();
 
   cartJson(lines: Record<string, number>) {
-    return Cart.fromJson({
-      id: "7",
-      items: Object.entries(lines).map(([productId, quantity]) => ({
-        id: `line-${productId}`,
-        product_id: productId,
-        product_name: `Produk ${productId}`,
-        quantity,
-        price: PRICE,
-      })),
-    });
+    return cartOf(lines, PRICE);
   }
 }
 
