@@ -77,11 +77,13 @@ describe("CartProvider while the backend cannot be reached", () => {
   });
 
   it("changes the cart on the device only, rolls nothing back, and replaces the backend's cart once it is back", async () => {
+    service.reachable = false;
     reachability.report(false);
+    await provider.removeItemFromCart("P9");
     await provider.addItemToCart("P2", 3, SNAPSHOT);
     await provider.updateCart("P1", 5);
-    await provider.removeItemFromCart("P9");
     await vi.advanceTimersByTimeAsync(5_000);
+    // Nothing is tried while the backend is away (the look for it is the connection's, not the cart's).
     expect(service.bulkCalls).toEqual([]);
     expect(provider.error).toBeUndefined();
     expect(drawn(provider)).toEqual({ P1: 5, P2: 3 });
@@ -89,6 +91,7 @@ describe("CartProvider while the backend cannot be reached", () => {
 
     // Another till of this cashier added a line meanwhile: the cashier's own cart wins, in one update.
     service.lines.P7 = 2;
+    service.reachable = true;
     reachability.report(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(service.bulkCalls).toHaveLength(1);
