@@ -218,6 +218,17 @@ describe("AuthManager", () => {
     expect(await prefs.getString(AUTH_KEYS.accounts)).toBeNull();
   });
 
+  it("puts the account just used first even when the clock has not moved on since the last switch", async () => {
+    const frozen = new AuthManager(() => new Date("2024-05-04T05:00:00Z"));
+    await frozen.signIn({ uid: "A", token: "ta", username: "a" });
+    await frozen.signIn({ uid: "B", token: "tb", username: "b" });
+    expect(frozen.accounts.map((a) => a.accountId)).toEqual(["B", "A"]);
+    expect(await frozen.switchAccount("A")).toBe(true);
+    expect(frozen.accounts.map((a) => a.accountId)).toEqual(["A", "B"]);
+    expect(await frozen.switchAccount("B")).toBe(true);
+    expect(frozen.accounts.map((a) => a.accountId)).toEqual(["B", "A"]);
+  });
+
   it("switches to a saved account, moving it to the front, and refuses an unknown one", async () => {
     await manager.signIn({ uid: "A", token: "ta" });
     clock = at("12:01");

@@ -7,6 +7,7 @@ type Listener = () => void;
  */
 export class BackendReachability {
   private reachable: boolean;
+  private certain = false;
   private readonly listeners = new Set<Listener>();
 
   constructor(initiallyReachable = true) {
@@ -25,7 +26,16 @@ export class BackendReachability {
     };
   };
 
-  report(reachable: boolean): void {
+  /**
+   * Whether the last loss is certain (the browser said it is offline) rather than one request that got no
+   * answer, which a backend that is up can cause too (a connection cut mid-answer).
+   */
+  get lossIsCertain(): boolean {
+    return !this.reachable && this.certain;
+  }
+
+  report(reachable: boolean, certain = false): void {
+    if (!reachable) this.certain = certain || (this.certain && !this.reachable);
     if (reachable === this.reachable) return;
     this.reachable = reachable;
     for (const listener of [...this.listeners]) listener();
@@ -37,8 +47,8 @@ export class BackendReachability {
  * backend is; the next request then sets the state for certain.
  */
 export function followBrowserConnectivity(monitor: BackendReachability, target: Window): void {
-  if (target.navigator.onLine === false) monitor.report(false);
-  target.addEventListener("offline", () => monitor.report(false));
+  if (target.navigator.onLine === false) monitor.report(false, true);
+  target.addEventListener("offline", () => monitor.report(false, true));
   target.addEventListener("online", () => monitor.report(true));
 }
 

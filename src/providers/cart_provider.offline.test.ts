@@ -21,14 +21,14 @@ class ReachableCartService extends CartService {
     super();
   }
   override async getCurrentCart(): Promise<CartResponse> {
-    this.reachability.report(this.reachable);
+    this.reachability.report(this.reachable, true);
     if (!this.reachable)
       return new CartResponse(false, "RepositoryException: fetch failed", 0, undefined, true);
     return new CartResponse(true, "Success", 200, cartOf(this.lines));
   }
   override async bulkUpdateCart(items: readonly BulkCartUpdateItem[]): Promise<BulkCartUpdateResponse> {
     this.bulkCalls.push([...items]);
-    this.reachability.report(this.reachable);
+    this.reachability.report(this.reachable, true);
     if (!this.reachable)
       return new BulkCartUpdateResponse(false, "RepositoryException: fetch failed", 0, true);
     for (const { productId, qty } of items) {
@@ -78,7 +78,7 @@ describe("CartProvider while the backend cannot be reached", () => {
 
   it("changes the cart on the device only, rolls nothing back, and replaces the backend's cart once it is back", async () => {
     service.reachable = false;
-    reachability.report(false);
+    reachability.report(false, true);
     await provider.removeItemFromCart("P9");
     await provider.addItemToCart("P2", 3, SNAPSHOT);
     await provider.updateCart("P1", 5);
@@ -107,7 +107,7 @@ describe("CartProvider while the backend cannot be reached", () => {
   });
 
   it("draws the cart kept on the device after a reload while offline, and replaces the backend's with it later", async () => {
-    reachability.report(false);
+    reachability.report(false, true);
     await provider.addItemToCart("P2", 2, SNAPSHOT);
     await vi.advanceTimersByTimeAsync(0);
     provider.dispose();
@@ -123,7 +123,7 @@ describe("CartProvider while the backend cannot be reached", () => {
   });
 
   it("empties the cart on the device after an offline sale, and the backend's cart too once it is back", async () => {
-    reachability.report(false);
+    reachability.report(false, true);
     service.reachable = false;
     expect(await provider.clearTakenLines(new Map([["P1", 1]]))).toBe(true);
     expect(provider.displayItems).toEqual([]);
@@ -135,7 +135,7 @@ describe("CartProvider while the backend cannot be reached", () => {
   });
 
   it("keeps the replacement waiting when the connection drops again under it", async () => {
-    reachability.report(false);
+    reachability.report(false, true);
     await provider.addItemToCart("P3", 1, SNAPSHOT);
     service.reachable = false;
     reachability.report(true);

@@ -179,7 +179,7 @@ describe("offline sales under outages, against the reference backend", () => {
               ),
             );
           } else if (op.kind === "outage") {
-            reachability.report(false);
+            reachability.report(false, true);
           } else if (op.kind === "restart") {
             totals.restarts += 1;
             tab = make();

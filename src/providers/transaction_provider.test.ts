@@ -371,7 +371,7 @@ describe("TransactionProvider while the backend cannot be reached", () => {
     service.checkout = async () => lost();
     expect(await provider.processPayment(paymentInput({ idempotencyKey: "key-00000002" }))).toBe(false);
     expect(provider.unsettledPayment?.idempotencyKey).toBe("key-00000002");
-    reachability.report(false);
+    reachability.report(false, true);
     expect(await provider.processPayment(paymentInput({ idempotencyKey: "another-key" }))).toBe(true);
     expect(provider.unsettledPayment).toBeUndefined();
     expect(queue.sales.map((record) => record.paymentKey)).toEqual(["key-00000002"]);

@@ -15,7 +15,7 @@ describe("OfflineBanner", () => {
   it("shows while the backend cannot be reached and goes once it answers again", () => {
     render(<OfflineBanner />);
     expect(screen.queryByText(OFFLINE_MESSAGE)).not.toBeInTheDocument();
-    act(() => monitor.report(false));
+    act(() => monitor.report(false, true));
     expect(screen.getByText(OFFLINE_MESSAGE)).toBeVisible();
     act(() => monitor.report(true));
     expect(screen.queryByText(OFFLINE_MESSAGE)).not.toBeInTheDocument();

@@ -37,7 +37,9 @@ describe("Connectivity", () => {
     const back = vi.fn();
     connection.onBack(back);
     expect(refresh).not.toHaveBeenCalled();
-    reachability.report(false);
+    // The browser says it is offline.
+    reachability.report(false, true);
+    expect(connection.isOnline).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000 + 2_000 + 3_000);
     expect(refresh).toHaveBeenCalledTimes(3);
     up = true;
@@ -55,11 +57,35 @@ describe("Connectivity", () => {
     connection.onBack(back);
     connection.probeNow();
     expect(refresh).not.toHaveBeenCalled();
-    reachability.report(false);
+    reachability.report(false, true);
     up = true;
     connection.probeNow();
     await vi.advanceTimersByTimeAsync(0);
     expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("Connectivity after one request without an answer", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, boolean, boolean]>([
+    ["a backend that is up (an answer cut off) is no outage", true, true],
+    ["a backend its own look cannot reach either is one", false, false],
+  ])("%s", async (_name, up, online) => {
+    const reachability = new BackendReachability();
+    const { capabilities, refresh } = capabilitiesOf(reachability, () => up);
+    const connection = new Connectivity({ reachability, capabilities });
+    const changes: boolean[] = [];
+    connection.subscribe(() => changes.push(connection.isOnline));
+    reachability.report(false);
+    // Until the look has answered, the till goes on as online: the request's own retry or read-back runs.
+    expect(connection.isOnline).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(connection.isOnline).toBe(online);
+    expect(changes).toEqual(online ? [] : [false]);
+    connection.stop();
   });
 });
 

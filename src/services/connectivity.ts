@@ -21,8 +21,10 @@ export interface ConnectivityOptions {
 
 /**
  * Whether the till can reach its backend, and the look for it while it cannot. Offline means no answer at
- * all (a transport failure, a request given up, the browser's offline state); a refusal is an answer. The
- * look is the version request, which also brings what the backend announces.
+ * all (a transport failure, a request given up, the browser's offline state); a refusal is an answer. One
+ * request without an answer is checked first with a look of its own: a backend that is up but cut one
+ * answer off is a lost answer (the request's own retry settles it), not an outage. The look is the version
+ * request, which also brings what the backend announces.
  */
 export class Connectivity {
   private readonly explicitReachability: BackendReachability | undefined;
@@ -35,7 +37,10 @@ export class Connectivity {
   /** Looks for the backend while it is away (see `start`). */
   private probingOn = false;
   private watching: (() => void) | undefined;
-  private wasOnline = true;
+  /** The backend is away for certain: the browser said so, or a look of its own got no answer either. */
+  private offline = false;
+  private confirming = false;
+  private readonly listeners = new Set<Listener>();
   private readonly backListeners = new Set<Listener>();
 
   constructor(options: ConnectivityOptions = {}) {
@@ -50,15 +55,24 @@ export class Connectivity {
   }
 
   get isOnline(): boolean {
-    return this.reachability.isReachable;
+    this._watch();
+    return !this.offline;
   }
 
   /** For `useSyncExternalStore`. */
-  readonly subscribe = (listener: Listener): (() => void) => this.reachability.subscribe(listener);
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this._watch();
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  };
 
   /** Hears each return of the backend (after the state went offline). */
   onBack(listener: Listener): () => void {
-    this._watch();
+    // Whoever waits for the return must not wait for a request of its own: the looks begin with the first.
+    this.start();
     const entry = () => listener();
     this.backListeners.add(entry);
     return () => {
@@ -69,18 +83,43 @@ export class Connectivity {
   /** Follows the state's changes: a return is told to `onBack`'s listeners, a loss starts the looks. */
   private _watch(): void {
     if (this.watching) return;
-    this.wasOnline = this.isOnline;
+    this.offline = !this.reachability.isReachable;
     this.watching = this.reachability.subscribe(() => {
-      const online = this.isOnline;
-      if (online === this.wasOnline) return;
-      this.wasOnline = online;
-      if (online) {
-        this._stopProbing();
-        for (const listener of [...this.backListeners]) listener();
-      } else if (this.probingOn) {
-        this._startProbing();
-      }
+      if (this.reachability.isReachable) this._back();
+      else if (this.reachability.lossIsCertain) this._lost();
+      else void this._confirm();
     });
+  }
+
+  private _notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private _back(): void {
+    if (!this.offline) return;
+    this.offline = false;
+    this._stopProbing();
+    this._notify();
+    for (const listener of [...this.backListeners]) listener();
+  }
+
+  private _lost(): void {
+    if (this.offline) return;
+    this.offline = true;
+    this._notify();
+    if (this.probingOn) this._startProbing();
+  }
+
+  /** One request got no answer: a look of its own tells an outage from an answer cut off. */
+  private async _confirm(): Promise<void> {
+    if (this.offline || this.confirming) return;
+    this.confirming = true;
+    try {
+      await this.capabilities.refresh();
+    } finally {
+      this.confirming = false;
+    }
+    if (!this.reachability.isReachable) this._lost();
   }
 
   /** Looks for the backend whenever it is away, from now on. Idempotent. */
@@ -88,7 +127,7 @@ export class Connectivity {
     if (this.probingOn) return;
     this.probingOn = true;
     this._watch();
-    if (!this.isOnline) this._startProbing();
+    if (this.offline) this._startProbing();
   }
 
   stop(): void {
@@ -134,7 +173,7 @@ export class Connectivity {
       this.probing = false;
     }
     this.attempt += 1;
-    if (!this.isOnline && this.probingOn) this._schedule();
+    if (this.offline && this.probingOn) this._schedule();
   }
 }
 
