@@ -23,6 +23,31 @@ interface BackendSale {
   items: { product_id: string; quantity: number; price: number }[];
 }
 
+/** Waits until the device keeps a cart of `count` lines for the cashier signed in. */
+async function keptCartLines(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open("brisko-device");
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const store = open.result.transaction("records").objectStore("records");
+          const all = store.getAll(IDBKeyRange.bound("cart/", "cart/\uffff"));
+          all.onsuccess = () => {
+            open.result.close();
+            resolve(
+              (all.result as { cart: { items: unknown[] } | null }[]).some(
+                (kept) => kept.cart?.items.length === wanted,
+              ),
+            );
+          };
+          all.onerror = () => resolve(false);
+        };
+      }),
+    count,
+  );
+}
+
 describe("selling through a dropped connection", () => {
   const journey = useJourney();
   let page: Page;
@@ -157,6 +182,8 @@ describe("selling through a dropped connection", () => {
     await tapProduct(page, second);
     await expect.poll(() => cartLines().count()).toBe(1);
 
+    // A tap is kept on the device a moment after it is drawn (one IndexedDB write): the reload comes after it.
+    await keptCartLines(page, 1);
     await page.reload();
     await page.waitForURL(/\/home$/);
     await banner().waitFor();
