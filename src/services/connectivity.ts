@@ -71,8 +71,7 @@ export class Connectivity {
 
   /** Hears each return of the backend (after the state went offline). */
   onBack(listener: Listener): () => void {
-    // Whoever waits for the return must not wait for a request of its own: the looks begin with the first.
-    this.start();
+    this._watch();
     const entry = () => listener();
     this.backListeners.add(entry);
     return () => {
