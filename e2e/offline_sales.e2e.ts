@@ -119,10 +119,12 @@ describe("selling through a dropped connection", () => {
     const [first, second] = products as [Priced, Priced];
     await tapProduct(page, first);
     await expect.poll(async () => (await backendCart()).length).toBe(1);
-    expect(await waiting()).toBe("Menunggu sinkron: 0");
+    // A till that never sold offline keeps its header as it was.
+    expect(await page.getByTestId("waiting-sales-count").count()).toBe(0);
 
     await page.context().setOffline(true);
     await banner().waitFor();
+    expect(await waiting()).toBe("Menunggu sinkron: 0");
     // The cart keeps going on the device: nothing is rolled back.
     await tapProduct(page, second);
     await tapProduct(page, second);

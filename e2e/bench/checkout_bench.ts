@@ -88,6 +88,18 @@ async function printReady(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** Waits until no sale kept on the device waits to be sent (the count shows 0, or is not shown at all). */
+async function nothingWaiting(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const count = document.querySelector('[data-testid="waiting-sales-count"]');
+      return count === null || count.textContent === "Menunggu sinkron: 0";
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
 async function readLatency(page: Page): Promise<number> {
   await page.waitForFunction(
     () => typeof (window as unknown as { __latency: unknown }).__latency === "number",
@@ -196,11 +208,10 @@ async function main(): Promise<void> {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
         const banner = page.getByText("Mode offline: penjualan tunai disimpan di perangkat");
-        const waitingCount = page.getByTestId("waiting-sales-count");
         for (let run = 0; run < RUNS; run += 1) {
           // Online first: what an earlier run kept on the device goes out, then the cart is filled.
           await page.context().setOffline(false);
-          await waitingCount.filter({ hasText: "Menunggu sinkron: 0" }).waitFor({ timeout: 30_000 });
+          await nothingWaiting(page);
           await fillCart();
           await page.reload();
           await page
@@ -226,7 +237,7 @@ async function main(): Promise<void> {
             .catch(() => undefined);
         }
         await page.context().setOffline(false);
-        await waitingCount.filter({ hasText: "Menunggu sinkron: 0" }).waitFor({ timeout: 30_000 });
+        await nothingWaiting(page);
       } finally {
         await browser.close();
       }

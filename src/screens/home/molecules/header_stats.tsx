@@ -1,6 +1,5 @@
 import { Box } from "@mui/material";
 import { StatCard } from "../atoms/stat_card";
-import { WaitingSalesCount } from "../atoms/waiting_sales_count";
 
 const base = import.meta.env.BASE_URL;
 
@@ -55,7 +54,6 @@ export function HeaderStats({
         borderColor={YELLOW_BORDER}
         titleColor="#6B6B6B"
       />
-      <WaitingSalesCount />
     </Box>
   );
 }

@@ -1,4 +1,5 @@
 import { Box } from "@mui/material";
+import { WaitingSalesCount } from "../atoms/waiting_sales_count";
 import { HeaderStats, type HeaderStatsProps } from "../molecules/header_stats";
 
 /** The statistics header at the top of the product side, scrolling sideways when the figures are wide. */
@@ -10,6 +11,7 @@ export function HeaderSection(props: HeaderStatsProps) {
       sx={{ overflowX: "auto", overflowY: "hidden", px: 2, pt: 2, pb: 1, scrollbarWidth: "none" }}
     >
       <HeaderStats {...props} />
+      <WaitingSalesCount />
     </Box>
   );
 }
