@@ -15,6 +15,9 @@ describe("app shell", () => {
 
   it("shows the update notice with its defaults for an empty argument map", async () => {
     const page = await openTill(journey.browser, journey.till.url);
+    // The router listens for history changes only once its first drawing is in: a change made before
+    // that is missed, and the splash then goes on to the login. The splash shown means it listens.
+    await page.getByTestId("splash-message").waitFor();
     await navigateWithArguments(page, "/update-available", {});
     // The notice's code is fetched when it is first shown.
     await expect.poll(() => page.getByText("Versi saat ini: -").isVisible(), { timeout: 5000 }).toBe(true);
