@@ -1,6 +1,7 @@
-import type { Statement } from "better-sqlite3";
 import type { AuthUser } from "./auth";
 import type { Db } from "./db/database";
+import { lockCashier } from "./db/dialect";
+import type { Q } from "./db/schema";
 import { productImagePath } from "./images";
 import { ApiError } from "./lib/envelope";
 import { formatStoreIso } from "./lib/time";
@@ -48,12 +49,6 @@ export interface BulkResult {
   error?: string;
 }
 
-/** Cart lines come back in the order they were first added. */
-const LINES_SQL = (stock: string) => `
-  SELECT ci.id, ci.product_id, ci.quantity, p.name, p.price_store, p.price_warehouse, p.has_image,
-    p.picture_version, p.active, p.${stock} AS stock
-  FROM cart_items ci JOIN products p ON p.id = ci.product_id WHERE ci.cart_id = ? ORDER BY ci.id`;
-
 const PRODUCT_ID = /^[1-9][0-9]{0,15}$/;
 
 export function parseProductId(text: string): number | null {
@@ -67,341 +62,148 @@ export function stockColumn(settings: Settings): "stock" | "branch_stock" {
   return settings.vantrelEnabled ? "branch_stock" : "stock";
 }
 
-/** How long a cart answer is reused at most, even without a change through this server. */
-const CART_ANSWER_MS = 10_000;
+const HELD_NOT_FOUND = () =>
+  new ApiError(404, "Transaksi tertunda tidak ditemukan", "HELD_CART_NOT_FOUND", "Hold transaction not found");
 
 /**
- * What a bulk update needs to know about its products, in one read (one snapshot, no transaction): each
- * product found, with its line in the cashier's open cart (null when it has none) and that cart's id.
+ * The cashiers' carts. Every change runs in one transaction that first takes the cashier's lock (see
+ * lockCashier), so that two requests of one cashier, on one instance or two, follow one another. Nothing
+ * is kept in the process between requests: what another instance changed shows on the next read.
  */
-const BULK_STATE_SQL = (stock: string) => `
-  SELECT p.id, p.name, p.active, p.${stock}, ci.quantity, c.id
-  FROM products p
-    LEFT JOIN carts c ON c.cashier_id = ? AND c.status = 'open'
-    LEFT JOIN cart_items ci ON ci.cart_id = c.id AND ci.product_id = p.id
-  WHERE p.id IN (SELECT value FROM json_each(?))`;
-
-type BulkStateRow = [
-  id: number,
-  name: string,
-  active: number,
-  stock: number,
-  lineQuantity: number | null,
-  cartId: number | null,
-];
-
-/**
- * The open cart and its lines with their product data in one read: one row per line (a single row with
- * null line columns for an empty cart), none when the cashier has no open cart yet. Rows come back as
- * arrays (see CURRENT_* below) because this runs on every cart reload.
- */
-const CURRENT_CART_SQL = `
-  SELECT c.id, c.store_id, c.reference_number, c.created_at, c.updated_at,
-    ci.id, ci.product_id, ci.quantity, p.name, p.price_store, p.price_warehouse, p.has_image, p.picture_version
-  FROM carts c
-    LEFT JOIN cart_items ci ON ci.cart_id = c.id
-    LEFT JOIN products p ON p.id = ci.product_id
-  WHERE c.cashier_id = ? AND c.status = 'open' ORDER BY ci.id`;
-
-type CurrentCartRow = [
-  cartId: number,
-  storeId: number,
-  referenceNumber: string,
-  createdAt: number,
-  updatedAt: number,
-  lineId: number | null,
-  productId: number | null,
-  quantity: number | null,
-  name: string | null,
-  priceStore: number | null,
-  priceWarehouse: number | null,
-  hasImage: number | null,
-  pictureVersion: number | null,
-];
-
 export class Carts {
-  private readonly openCart;
-  private readonly openCartId;
-  private readonly currentCart;
-  private readonly setReference;
-  private readonly insertCart;
-  private readonly cartById;
-  private readonly touch;
-  private readonly lines: Record<"stock" | "branch_stock", Statement<[number], LineRow>>;
-  private readonly product: Record<"stock" | "branch_stock", Statement<[number], ProductStock>>;
-  private readonly upsertLine;
-  private readonly deleteLine;
-  private readonly deleteLines;
-  private readonly copyLines;
-  private readonly lineCount;
-  private readonly lineQuantity;
-  private readonly bulkState: Record<"stock" | "branch_stock", Statement<[number, string], BulkStateRow>>;
-  private readonly heldCount;
-  private readonly heldList;
-  private readonly bulkUpdateTx;
-  private readonly removeProductTx;
-  private readonly clearTx;
-  private readonly holdTx;
-  private readonly resumeTx;
-  private readonly cancelHeldTx;
-  /**
-   * Each cashier's open cart as answer text, made once per change rather than on every reload (the till
-   * reloads after every bulk update). Every write to a cashier's open cart or its lines calls `changed`;
-   * an answer is also made again after a few seconds, in case another program changed the database.
-   */
-  private readonly answers = new Map<
-    number,
-    { fullName: string; storeName: string; json: string; quantities: Map<number, number>; until: number }
-  >();
-  /**
-   * What bulk updates last read of products (name, on sale, stock of each stock column), so that a repeat
-   * of the cart's quantities needs no read at all. Every sale through this server forgets it
-   * (`productsChanged`); what another program changes shows within the same few seconds as the cart's.
-   */
-  private readonly facts: Record<"stock" | "branch_stock", Map<number, ProductStock & { until: number }>> = {
-    stock: new Map(),
-    branch_stock: new Map(),
-  };
-
   constructor(
     private readonly db: Db,
     private readonly settings: Settings,
-  ) {
-    this.openCart = db.prepare<[number], CartRow>(
-      "SELECT * FROM carts WHERE cashier_id = ? AND status = 'open'",
-    );
-    this.openCartId = db
-      .prepare<[number], number>("SELECT id FROM carts WHERE cashier_id = ? AND status = 'open'")
-      .pluck();
-    this.currentCart = db.prepare<[number], CurrentCartRow>(CURRENT_CART_SQL).raw(true);
-    this.setReference = db.prepare("UPDATE carts SET reference_number = ? WHERE id = ?");
-    this.insertCart = db.prepare(
-      `INSERT INTO carts (cashier_id, store_id, status, label, reference_number, created_at, updated_at)
-       VALUES (@cashier, @store, @status, @label, '', @now, @now)`,
-    );
-    this.cartById = db.prepare<[number], CartRow>("SELECT * FROM carts WHERE id = ?");
-    this.touch = db.prepare("UPDATE carts SET updated_at = ? WHERE id = ?");
-    this.lines = {
-      stock: db.prepare(LINES_SQL("stock")),
-      branch_stock: db.prepare(LINES_SQL("branch_stock")),
-    };
-    this.product = {
-      stock: db.prepare("SELECT id, name, active, stock FROM products WHERE id = ?"),
-      branch_stock: db.prepare("SELECT id, name, active, branch_stock AS stock FROM products WHERE id = ?"),
-    };
-    this.upsertLine = db.prepare(
-      `INSERT INTO cart_items (cart_id, product_id, quantity) VALUES (?, ?, ?)
-       ON CONFLICT (cart_id, product_id) DO UPDATE SET quantity = excluded.quantity
-         WHERE quantity <> excluded.quantity`,
-    );
-    this.deleteLine = db.prepare("DELETE FROM cart_items WHERE cart_id = ? AND product_id = ?");
-    this.deleteLines = db.prepare("DELETE FROM cart_items WHERE cart_id = ?");
-    this.copyLines = db.prepare(
-      `INSERT INTO cart_items (cart_id, product_id, quantity)
-       SELECT ?, product_id, quantity FROM cart_items WHERE cart_id = ? ORDER BY id`,
-    );
-    this.lineCount = db
-      .prepare<[number], number>("SELECT count(*) FROM cart_items WHERE cart_id = ?")
-      .pluck();
-    this.lineQuantity = db
-      .prepare<[number, number], number>(
-        "SELECT quantity FROM cart_items WHERE cart_id = ? AND product_id = ?",
-      )
-      .pluck();
-    this.heldCount = db
-      .prepare<[number], number>("SELECT count(*) FROM carts WHERE cashier_id = ? AND status = 'held'")
-      .pluck();
-    // Bounded even when older data holds more held carts than the limit allows now.
-    this.heldList = db.prepare<[number, number], CartRow>(
-      "SELECT * FROM carts WHERE cashier_id = ? AND status = 'held' ORDER BY created_at DESC, id DESC LIMIT ?",
-    );
-    // Built once: better-sqlite3 does real work for every db.transaction() call. IMMEDIATE takes the write
-    // lock first, waiting for it like any statement; a deferred one that has read cannot wait and fails.
-    this.bulkUpdateTx = db.transaction(this.bulkUpdateInTx.bind(this)).immediate;
-    this.bulkState = {
-      stock: db.prepare<[number, string], BulkStateRow>(BULK_STATE_SQL("stock")).raw(true),
-      branch_stock: db.prepare<[number, string], BulkStateRow>(BULK_STATE_SQL("branch_stock")).raw(true),
-    };
-    this.removeProductTx = db.transaction(this.removeProductInTx.bind(this)).immediate;
-    this.clearTx = db.transaction(this.clearInTx.bind(this)).immediate;
-    this.holdTx = db.transaction(this.holdInTx.bind(this)).immediate;
-    this.resumeTx = db.transaction(this.resumeInTx.bind(this)).immediate;
-    this.cancelHeldTx = db.transaction(this.cancelHeldInTx.bind(this)).immediate;
-  }
+  ) {}
 
-  /** Forgets the cashier's cached cart answer; called on every change to their open cart. */
-  changed(cashierId: number): void {
-    this.answers.delete(cashierId);
-  }
-
-  /** Forgets what it knows of products' stock; called by every sale. */
-  productsChanged(): void {
-    this.facts.stock.clear();
-    this.facts.branch_stock.clear();
-  }
-
-  /** Forgets every cached cart answer and product fact (the whole database changed). */
-  forgetAnswers(): void {
-    this.answers.clear();
-    this.productsChanged();
-  }
-
-  private createCart(user: AuthUser, status: "open" | "held", label: string | null, now: number): CartRow {
-    if (status === "open") this.changed(user.id);
-    const id = this.insertCart.run({ cashier: user.id, store: user.storeId, status, label, now })
-      .lastInsertRowid as number;
-    this.setReference.run(`CRT-${String(id).padStart(6, "0")}`, id);
-    return this.cartById.get(id) as CartRow;
-  }
-
-  /** The cashier's one open cart, created on first use. */
-  open(user: AuthUser, now: number): CartRow {
-    return this.openCart.get(user.id) ?? this.createCart(user, "open", null, now);
-  }
-
-  /** Id of the cashier's open cart, created on first use. */
-  private openId(user: AuthUser, now: number): number {
-    return this.openCartId.get(user.id) ?? this.createCart(user, "open", null, now).id;
-  }
-
-  linesOf(cartId: number): LineRow[] {
-    return this.lines[stockColumn(this.settings)].all(cartId);
-  }
-
-  cartJson(user: AuthUser, cart: CartRow) {
-    const lines = this.linesOf(cart.id);
-    return this.cartBody(
-      user,
-      cart.id,
-      cart.store_id,
-      cart.reference_number,
-      cart.created_at,
-      cart.updated_at,
-      lines.map((l) =>
-        this.itemJson(l.id, l.product_id, l.name, l.quantity, l.price_store, l.has_image, l.picture_version),
-      ),
-      lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0),
-      lines.reduce((sum, l) => sum + (l.price_store - l.price_warehouse) * l.quantity, 0),
-    );
-  }
-
-  private itemJson(
-    id: number,
-    productId: number,
-    name: string,
-    quantity: number,
-    price: number,
-    hasImage: number,
-    pictureVersion: number,
-  ) {
-    return {
-      id: String(id),
-      product_id: String(productId),
-      variation_id: null,
-      product_name: name,
-      variation_name: null,
-      product_image: productImagePath(productId, hasImage === 1, "full", pictureVersion) ?? "",
-      product_image_thumb: productImagePath(productId, hasImage === 1, "thumb", pictureVersion) ?? "",
-      quantity,
-      refunded_quantity: 0,
-      price,
-    };
-  }
-
-  private cartBody(
+  private async createCart(
+    tx: Q,
     user: AuthUser,
-    id: number,
-    storeId: number,
-    referenceNumber: string,
-    createdAt: number,
-    updatedAt: number,
-    items: ReturnType<Carts["itemJson"]>[],
-    total: number,
-    profit: number,
-  ) {
+    status: "open" | "held",
+    label: string | null,
+    now: number,
+  ): Promise<CartRow> {
+    const { id } = await tx
+      .insertInto("carts")
+      .values({
+        cashier_id: user.id,
+        store_id: user.storeId,
+        status,
+        label,
+        reference_number: "",
+        created_at: now,
+        updated_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return tx
+      .updateTable("carts")
+      .set({ reference_number: `CRT-${String(id).padStart(6, "0")}` })
+      .where("id", "=", id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  /** The cashier's one open cart, created on first use (inside the caller's transaction). */
+  async open(tx: Q, user: AuthUser, now: number): Promise<CartRow> {
+    const found = await tx
+      .selectFrom("carts")
+      .selectAll()
+      .where("cashier_id", "=", user.id)
+      .where("status", "=", "open")
+      .executeTakeFirst();
+    return found ?? this.createCart(tx, user, "open", null, now);
+  }
+
+  private cartById(q: Q, id: number): Promise<CartRow | undefined> {
+    return q.selectFrom("carts").selectAll().where("id", "=", id).executeTakeFirst();
+  }
+
+  private touch(tx: Q, cartId: number, now: number) {
+    return tx.updateTable("carts").set({ updated_at: now }).where("id", "=", cartId).execute();
+  }
+
+  /** The cart's lines with their products, in the order they were first added. */
+  async linesOf(q: Q, cartId: number): Promise<LineRow[]> {
+    const column = stockColumn(this.settings);
+    return q
+      .selectFrom("cart_items as ci")
+      .innerJoin("products as p", "p.id", "ci.product_id")
+      .select([
+        "ci.id",
+        "ci.product_id",
+        "ci.quantity",
+        "p.name",
+        "p.price_store",
+        "p.price_warehouse",
+        "p.has_image",
+        "p.picture_version",
+        "p.active",
+        `p.${column} as stock`,
+      ])
+      .where("ci.cart_id", "=", cartId)
+      .orderBy("ci.id")
+      .execute();
+  }
+
+  async cartJson(q: Q, user: AuthUser, cart: CartRow) {
+    const lines = await this.linesOf(q, cart.id);
     const zone = this.settings.storeTimeZone;
     return {
-      id: String(id),
+      id: String(cart.id),
       type: "store",
-      reference_number: referenceNumber,
+      reference_number: cart.reference_number,
       sales_id: String(user.id),
-      store_id: String(storeId),
+      store_id: String(cart.store_id),
       sales_name: user.fullName,
       store_name: user.storeName,
       payment_method: "",
       change_amount: 0,
-      total_amount: total,
+      total_amount: lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0),
       paid_amount: 0,
-      profit_amount: profit,
+      profit_amount: lines.reduce((sum, l) => sum + (l.price_store - l.price_warehouse) * l.quantity, 0),
       status: "active",
-      items,
-      created_at: formatStoreIso(createdAt, zone),
-      updated_at: formatStoreIso(updatedAt, zone),
+      items: lines.map((l) => ({
+        id: String(l.id),
+        product_id: String(l.product_id),
+        variation_id: null,
+        product_name: l.name,
+        variation_name: null,
+        product_image: productImagePath(l.product_id, l.has_image === 1, "full", l.picture_version) ?? "",
+        product_image_thumb: productImagePath(l.product_id, l.has_image === 1, "thumb", l.picture_version) ?? "",
+        quantity: l.quantity,
+        refunded_quantity: 0,
+        price: l.price_store,
+      })),
+      created_at: formatStoreIso(cart.created_at, zone),
+      updated_at: formatStoreIso(cart.updated_at, zone),
     };
   }
 
-  /** `currentCartJson` as JSON text, from the cache while the cart has not changed. */
-  currentCartText(user: AuthUser, now: number): string {
-    const cached = this.answers.get(user.id);
-    // The answer carries the cashier's and the store's names, which can change without a cart change.
-    if (
-      cached &&
-      now < cached.until &&
-      cached.fullName === user.fullName &&
-      cached.storeName === user.storeName
-    )
-      return cached.json;
-    const cart = this.currentCartJson(user, now);
-    const json = JSON.stringify(cart);
-    const quantities = new Map(cart.items.map((item) => [Number(item.product_id), item.quantity]));
-    const until = now + CART_ANSWER_MS;
-    this.answers.set(user.id, {
-      fullName: user.fullName,
-      storeName: user.storeName,
-      json,
-      quantities,
-      until,
+  /** The cashier's open cart; created on first use. */
+  async currentCartJson(user: AuthUser, now: number) {
+    const found = await this.db.q
+      .selectFrom("carts")
+      .selectAll()
+      .where("cashier_id", "=", user.id)
+      .where("status", "=", "open")
+      .executeTakeFirst();
+    if (found) return this.cartJson(this.db.q, user, found);
+    return this.db.write(async (tx) => {
+      await lockCashier(this.db, tx, user.id);
+      return this.cartJson(tx, user, await this.open(tx, user, now));
     });
-    return json;
-  }
-
-  /** The cashier's open cart (created on first use), read with its lines in one query. */
-  currentCartJson(user: AuthUser, now: number) {
-    const rows = this.currentCart.all(user.id);
-    const first = rows[0];
-    if (first === undefined) return this.cartJson(user, this.open(user, now));
-    const items: ReturnType<Carts["itemJson"]>[] = [];
-    let total = 0;
-    let profit = 0;
-    for (const [, , , , , lineId, productId, quantity, name, price, cost, hasImage, version] of rows) {
-      // An empty cart is one row without a line.
-      if (lineId === null || name === null) continue;
-      const qty = quantity as number;
-      const priceStore = price as number;
-      items.push(
-        this.itemJson(
-          lineId,
-          productId as number,
-          name,
-          qty,
-          priceStore,
-          hasImage as number,
-          version as number,
-        ),
-      );
-      total += priceStore * qty;
-      profit += (priceStore - (cost as number)) * qty;
-    }
-    return this.cartBody(user, first[0], first[1], first[2], first[3], first[4], items, total, profit);
   }
 
   /** Sets absolute quantities; each product succeeds or fails on its own, in one transaction. */
-  bulkUpdate(user: AuthUser, items: BulkItem[], now: number): { results: BulkResult[]; updated: number } {
+  async bulkUpdate(
+    user: AuthUser,
+    items: BulkItem[],
+    now: number,
+  ): Promise<{ results: BulkResult[]; updated: number }> {
     // The till sends every quantity it holds, most of them often unchanged: answering those without the
     // write lock and a commit makes the common repeat cheap.
-    const unchanged = this.unchangedFromMemory(user, items, now);
-    if (unchanged !== undefined) return unchanged ?? this.bulkUpdateTx(user, items, now);
-    return this.unchangedBulk(user, items, now) ?? this.bulkUpdateTx(user, items, now);
+    return (await this.unchangedBulk(user, items)) ?? this.db.write((tx) => this.bulkUpdateInTx(tx, user, items, now));
   }
 
   /** Why `qty` of the product cannot be sold, or null when it can. */
@@ -412,50 +214,31 @@ export class Carts {
   }
 
   /**
-   * `unchangedBulk` from the cart answer and the product facts alone: undefined when they do not cover
-   * every item (then the database decides), null when anything needs writing.
+   * What a bulk update needs to know about its products (the store's only), in one read: each product
+   * found, with its line in the cashier's open cart (null when it has none) and that cart's id.
    */
-  private unchangedFromMemory(user: AuthUser, items: BulkItem[], now: number) {
-    const answer = this.answers.get(user.id);
-    if (!answer || now >= answer.until) return undefined;
-    const known = this.facts[stockColumn(this.settings)];
-    const results: BulkResult[] = [];
-    for (const { productId, qty } of items) {
-      const id = parseProductId(productId);
-      const product = id === null ? undefined : known.get(id);
-      if (id === null || !product || now >= product.until) return undefined;
-      const current = answer.quantities.get(id);
-      if (qty === 0) {
-        if (current !== undefined) return null;
-        results.push({ productId, success: true });
-        continue;
-      }
-      const refusal = this.refusal(product, qty);
-      if (refusal !== null) {
-        results.push({ productId, success: false, error: refusal });
-        continue;
-      }
-      if (current !== qty) return null;
-      results.push({ productId, success: true });
-    }
-    return { results, updated: results.filter((r) => r.success).length };
+  private bulkState(q: Q, user: AuthUser, ids: number[]) {
+    const column = stockColumn(this.settings);
+    return q
+      .selectFrom("products as p")
+      .leftJoin("carts as c", (join) =>
+        join.on("c.cashier_id", "=", user.id).on("c.status", "=", "open"),
+      )
+      .leftJoin("cart_items as ci", (join) => join.onRef("ci.cart_id", "=", "c.id").onRef("ci.product_id", "=", "p.id"))
+      .select(["p.id", "p.name", "p.active", `p.${column} as stock`, "ci.quantity as current", "c.id as cart_id"])
+      .where("p.id", "in", ids)
+      .where("p.store_id", "=", user.storeId)
+      .execute();
   }
 
   /** The bulk update's answer when it would change nothing at all; null when anything needs writing. */
-  private unchangedBulk(user: AuthUser, items: BulkItem[], now: number) {
+  private async unchangedBulk(user: AuthUser, items: BulkItem[]) {
     const ids = items.map((i) => parseProductId(i.productId)).filter((id) => id !== null);
     if (ids.length === 0) return null;
-    const column = stockColumn(this.settings);
-    const rows = this.bulkState[column].all(user.id, JSON.stringify(ids));
-    const known = this.facts[column];
-    // Bounded by what carts hold in practice; a flood of other ids only makes it start again.
-    if (known.size > 5_000) known.clear();
-    for (const [id, name, active, stock] of rows) {
-      known.set(id, { id, name, active, stock, until: now + CART_ANSWER_MS });
-    }
+    const rows = await this.bulkState(this.db.q, user, ids);
     // No open cart yet: the write path creates it.
-    if (rows.length === 0 || rows[0]?.[5] === null) return null;
-    const byId = new Map(rows.map((row) => [row[0], row]));
+    if (rows.length === 0 || rows[0]?.cart_id === null) return null;
+    const byId = new Map(rows.map((row) => [row.id, row]));
     const results: BulkResult[] = [];
     for (const { productId, qty } of items) {
       const id = parseProductId(productId);
@@ -464,96 +247,127 @@ export class Carts {
         results.push({ productId, success: false, error: "Produk tidak ditemukan" });
         continue;
       }
-      const [, name, active, stock, current] = row;
       if (qty === 0) {
-        if (current !== null) return null;
+        if (row.current !== null) return null;
         results.push({ productId, success: true });
         continue;
       }
-      const refusal = this.refusal({ id: row[0], name, active, stock }, qty);
+      const refusal = this.refusal(row, qty);
       if (refusal !== null) {
         results.push({ productId, success: false, error: refusal });
         continue;
       }
-      if (current !== qty) return null;
+      if (row.current !== qty) return null;
       results.push({ productId, success: true });
     }
     return { results, updated: results.filter((r) => r.success).length };
   }
 
-  private bulkUpdateInTx(user: AuthUser, items: BulkItem[], now: number) {
-    const cartId = this.openId(user, now);
-    const findProduct = this.product[stockColumn(this.settings)];
+  private async bulkUpdateInTx(tx: Q, user: AuthUser, items: BulkItem[], now: number) {
+    await lockCashier(this.db, tx, user.id);
+    const cartId = (await this.open(tx, user, now)).id;
     const maxLines = this.settings.maxCartLines;
-    let lines = this.lineCount.get(cartId) ?? 0;
+    const ids = items.map((i) => parseProductId(i.productId)).filter((id) => id !== null);
+    const products = new Map(
+      ids.length === 0 ? [] : (await this.bulkState(tx, user, ids)).map((row) => [row.id, row]),
+    );
+    const counted = await tx
+      .selectFrom("cart_items")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("cart_id", "=", cartId)
+      .executeTakeFirstOrThrow();
+    let lines = Number(counted.n);
+    const inCart = new Set([...products.values()].filter((p) => p.current !== null).map((p) => p.id));
     let changes = 0;
-    // Only when the items could take the cart past its limit is each new product looked up one by one.
-    const mayOverflow = lines + items.filter((i) => i.qty > 0).length > maxLines;
-    const results: BulkResult[] = items.map(({ productId, qty }) => {
+    const results: BulkResult[] = [];
+    for (const { productId, qty } of items) {
       const id = parseProductId(productId);
-      const product = id === null ? undefined : findProduct.get(id);
-      if (!product) return { productId, success: false, error: "Produk tidak ditemukan" };
+      const product = id === null ? undefined : products.get(id);
+      if (!product) {
+        results.push({ productId, success: false, error: "Produk tidak ditemukan" });
+        continue;
+      }
       if (qty === 0) {
-        const removed = this.deleteLine.run(cartId, product.id).changes;
-        lines -= removed;
-        changes += removed;
-        return { productId, success: true };
+        const removed = await tx
+          .deleteFrom("cart_items")
+          .where("cart_id", "=", cartId)
+          .where("product_id", "=", product.id)
+          .executeTakeFirst();
+        if (removed.numDeletedRows > 0n) {
+          lines -= 1;
+          changes += 1;
+          inCart.delete(product.id);
+        }
+        results.push({ productId, success: true });
+        continue;
       }
       const refusal = this.refusal(product, qty);
-      if (refusal !== null) return { productId, success: false, error: refusal };
-      if (mayOverflow && this.lineQuantity.get(cartId, product.id) === undefined) {
+      if (refusal !== null) {
+        results.push({ productId, success: false, error: refusal });
+        continue;
+      }
+      if (!inCart.has(product.id)) {
         if (lines >= maxLines) {
-          return {
+          results.push({
             productId,
             success: false,
             error: `Keranjang sudah berisi ${maxLines} produk berbeda (batas). Selesaikan transaksi ini dulu.`,
-          };
+          });
+          continue;
         }
         lines += 1;
+        inCart.add(product.id);
       }
-      changes += this.upsertLine.run(cartId, product.id, qty).changes;
-      return { productId, success: true };
-    });
-    // A repeat of what the cart holds writes nothing: the cart and its cached answer stay as they are.
-    if (changes > 0) {
-      this.touch.run(now, cartId);
-      this.changed(user.id);
+      const written = await tx
+        .insertInto("cart_items")
+        .values({ cart_id: cartId, product_id: product.id, quantity: qty })
+        .onConflict((oc) =>
+          oc
+            .columns(["cart_id", "product_id"])
+            .doUpdateSet((eb) => ({ quantity: eb.ref("excluded.quantity") }))
+            .where("cart_items.quantity", "<>", qty),
+        )
+        .executeTakeFirst();
+      changes += Number(written.numInsertedOrUpdatedRows ?? 0n);
+      results.push({ productId, success: true });
     }
+    // A repeat of what the cart holds writes nothing more.
+    if (changes > 0) await this.touch(tx, cartId, now);
     return { results, updated: results.filter((r) => r.success).length };
   }
 
   removeProduct(user: AuthUser, productId: string, now: number) {
-    return this.removeProductTx(user, productId, now);
-  }
-
-  private removeProductInTx(user: AuthUser, productId: string, now: number) {
-    this.changed(user.id);
-    const cart = this.open(user, now);
-    const id = parseProductId(productId);
-    const removed = id === null ? 0 : this.deleteLine.run(cart.id, id).changes;
-    if (removed === 0) {
-      throw new ApiError(404, "Produk tidak ada di keranjang", "CART_ITEM_NOT_FOUND", "Cart item not found");
-    }
-    this.touch.run(now, cart.id);
-    return this.cartJson(user, this.cartById.get(cart.id) as CartRow);
+    return this.db.write(async (tx) => {
+      await lockCashier(this.db, tx, user.id);
+      const cart = await this.open(tx, user, now);
+      const id = parseProductId(productId);
+      const removed =
+        id === null
+          ? 0n
+          : (await tx.deleteFrom("cart_items").where("cart_id", "=", cart.id).where("product_id", "=", id).executeTakeFirst())
+              .numDeletedRows;
+      if (removed === 0n) {
+        throw new ApiError(404, "Produk tidak ada di keranjang", "CART_ITEM_NOT_FOUND", "Cart item not found");
+      }
+      await this.touch(tx, cart.id, now);
+      return this.cartJson(tx, user, (await this.cartById(tx, cart.id)) as CartRow);
+    });
   }
 
   clear(user: AuthUser, now: number) {
-    return this.clearTx(user, now);
-  }
-
-  private clearInTx(user: AuthUser, now: number) {
-    this.changed(user.id);
-    const cart = this.open(user, now);
-    this.deleteLines.run(cart.id);
-    this.touch.run(now, cart.id);
-    return this.cartJson(user, this.cartById.get(cart.id) as CartRow);
+    return this.db.write(async (tx) => {
+      await lockCashier(this.db, tx, user.id);
+      const cart = await this.open(tx, user, now);
+      await tx.deleteFrom("cart_items").where("cart_id", "=", cart.id).execute();
+      await this.touch(tx, cart.id, now);
+      return this.cartJson(tx, user, (await this.cartById(tx, cart.id)) as CartRow);
+    });
   }
 
   // Held carts --------------------------------------------------------------------------------------------
 
-  heldJson(cart: CartRow) {
-    const lines = this.linesOf(cart.id);
+  async heldJson(q: Q, cart: CartRow) {
+    const lines = await this.linesOf(q, cart.id);
     const total = lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0);
     return {
       id: String(cart.id),
@@ -584,76 +398,93 @@ export class Carts {
 
   /** Copies the open cart's lines into a new held cart; the open cart keeps its lines. */
   hold(user: AuthUser, label: string, now: number) {
-    return this.holdTx(user, label, now);
+    return this.db.write(async (tx) => {
+      await lockCashier(this.db, tx, user.id);
+      const cart = await this.open(tx, user, now);
+      if ((await this.linesOf(tx, cart.id)).length === 0) {
+        throw new ApiError(400, "Keranjang kosong, tidak ada yang bisa ditunda", "CART_EMPTY", "Cart is empty");
+      }
+      const max = this.settings.maxHeldCarts;
+      const held = await tx
+        .selectFrom("carts")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("cashier_id", "=", user.id)
+        .where("status", "=", "held")
+        .executeTakeFirstOrThrow();
+      if (Number(held.n) >= max) {
+        throw new ApiError(
+          409,
+          `Sudah ada ${max} transaksi tertunda (batas). Lanjutkan atau batalkan salah satu sebelum menunda lagi.`,
+          "HELD_CARTS_FULL",
+          "Too many held carts",
+        );
+      }
+      const created = await this.createCart(tx, user, "held", label, now);
+      await tx
+        .insertInto("cart_items")
+        .columns(["cart_id", "product_id", "quantity"])
+        .expression((eb) =>
+          eb
+            .selectFrom("cart_items")
+            .select([eb.val(created.id).as("cart_id"), "product_id", "quantity"])
+            .where("cart_id", "=", cart.id)
+            .orderBy("id"),
+        )
+        .execute();
+      return this.heldJson(tx, created);
+    });
   }
 
-  private holdInTx(user: AuthUser, label: string, now: number) {
-    const cart = this.open(user, now);
-    if (this.linesOf(cart.id).length === 0) {
-      throw new ApiError(400, "Keranjang kosong, tidak ada yang bisa ditunda", "CART_EMPTY", "Cart is empty");
-    }
-    const max = this.settings.maxHeldCarts;
-    if ((this.heldCount.get(user.id) ?? 0) >= max) {
-      throw new ApiError(
-        409,
-        `Sudah ada ${max} transaksi tertunda (batas). Lanjutkan atau batalkan salah satu sebelum menunda lagi.`,
-        "HELD_CARTS_FULL",
-        "Too many held carts",
-      );
-    }
-    const held = this.createCart(user, "held", label, now);
-    this.copyLines.run(held.id, cart.id);
-    return this.heldJson(held);
+  async listHeld(user: AuthUser) {
+    // Bounded even when older data holds more held carts than the limit allows now.
+    const rows = await this.db.q
+      .selectFrom("carts")
+      .selectAll()
+      .where("cashier_id", "=", user.id)
+      .where("status", "=", "held")
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(this.settings.maxHeldCarts)
+      .execute();
+    const result = [];
+    for (const row of rows) result.push(await this.heldJson(this.db.q, row));
+    return result;
   }
 
-  listHeld(user: AuthUser) {
-    return this.heldList.all(user.id, this.settings.maxHeldCarts).map((row) => this.heldJson(row));
-  }
-
-  private findHeld(user: AuthUser, cartId: string): CartRow {
+  private async findHeld(tx: Q, user: AuthUser, cartId: string): Promise<CartRow> {
     const id = parseProductId(cartId);
-    const row = id === null ? undefined : this.cartById.get(id);
+    const row = id === null ? undefined : await this.cartById(tx, id);
     // Another cashier's held cart is reported exactly like one that does not exist.
-    if (!row || row.cashier_id !== user.id || row.status !== "held") {
-      throw new ApiError(
-        404,
-        "Transaksi tertunda tidak ditemukan",
-        "HELD_CART_NOT_FOUND",
-        "Hold transaction not found",
-      );
-    }
+    if (!row || row.cashier_id !== user.id || row.status !== "held") throw HELD_NOT_FOUND();
     return row;
   }
 
   /** Makes the held cart the cashier's open cart; refused while the open cart has lines. */
   resume(user: AuthUser, cartId: string, now: number) {
-    return this.resumeTx(user, cartId, now);
-  }
-
-  private resumeInTx(user: AuthUser, cartId: string, now: number) {
-    this.changed(user.id);
-    const held = this.findHeld(user, cartId);
-    const current = this.open(user, now);
-    if (this.linesOf(current.id).length > 0) {
-      throw new ApiError(
-        400,
-        "Keranjang masih berisi barang dan harus dikosongkan dulu (cart must be cleared first)",
-        "CART_NOT_EMPTY",
-        "Cart must be cleared first",
-      );
-    }
-    this.db.prepare("DELETE FROM carts WHERE id = ?").run(current.id);
-    this.db.prepare("UPDATE carts SET status = 'open', updated_at = ? WHERE id = ?").run(now, held.id);
-    return this.cartJson(user, this.cartById.get(held.id) as CartRow);
+    return this.db.write(async (tx) => {
+      await lockCashier(this.db, tx, user.id);
+      const held = await this.findHeld(tx, user, cartId);
+      const current = await this.open(tx, user, now);
+      if ((await this.linesOf(tx, current.id)).length > 0) {
+        throw new ApiError(
+          400,
+          "Keranjang masih berisi barang dan harus dikosongkan dulu (cart must be cleared first)",
+          "CART_NOT_EMPTY",
+          "Cart must be cleared first",
+        );
+      }
+      await tx.deleteFrom("carts").where("id", "=", current.id).execute();
+      await tx.updateTable("carts").set({ status: "open", updated_at: now }).where("id", "=", held.id).execute();
+      return this.cartJson(tx, user, (await this.cartById(tx, held.id)) as CartRow);
+    });
   }
 
   cancelHeld(user: AuthUser, cartId: string, now: number) {
-    return this.cancelHeldTx(user, cartId, now);
-  }
-
-  private cancelHeldInTx(user: AuthUser, cartId: string, now: number) {
-    const held = this.findHeld(user, cartId);
-    this.db.prepare("UPDATE carts SET status = 'canceled', updated_at = ? WHERE id = ?").run(now, held.id);
-    return this.heldJson(this.cartById.get(held.id) as CartRow);
+    return this.db.write(async (tx) => {
+      await lockCashier(this.db, tx, user.id);
+      const held = await this.findHeld(tx, user, cartId);
+      await tx.updateTable("carts").set({ status: "canceled", updated_at: now }).where("id", "=", held.id).execute();
+      return this.heldJson(tx, (await this.cartById(tx, held.id)) as CartRow);
+    });
   }
 }

@@ -1,4 +1,6 @@
 import type { Db } from "./db/database";
+import { equalsIgnoringCase, productTextMatch, searchKind } from "./db/dialect";
+import type { Q } from "./db/schema";
 import { productImagePath } from "./images";
 import { formatStoreIso } from "./lib/time";
 import type { Settings } from "./settings";
@@ -37,43 +39,43 @@ export interface VariationRow {
   active: number;
 }
 
-export const PRODUCT_COLUMNS = `p.id, p.name, p.sku, p.category_id, c.name AS category_name, p.brand_id, b.name AS brand_name,
-  p.price, p.price_warehouse, p.price_branch, p.price_store, p.security_stock, p.stock, p.branch_stock, p.active,
-  p.has_image, p.is_hot, p.picture_version, p.created_at, p.updated_at`;
-export const PRODUCT_FROM =
-  "FROM products p JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id";
+/** Products (aliased `p`) with their category and brand names: the columns of ProductRow. */
+export function productRows(q: Q) {
+  return q
+    .selectFrom("products as p")
+    .innerJoin("categories as c", "c.id", "p.category_id")
+    .innerJoin("brands as b", "b.id", "p.brand_id")
+    .select([
+      "p.id",
+      "p.name",
+      "p.sku",
+      "p.category_id",
+      "c.name as category_name",
+      "p.brand_id",
+      "b.name as brand_name",
+      "p.price",
+      "p.price_warehouse",
+      "p.price_branch",
+      "p.price_store",
+      "p.security_stock",
+      "p.stock",
+      "p.branch_stock",
+      "p.active",
+      "p.has_image",
+      "p.is_hot",
+      "p.picture_version",
+      "p.created_at",
+      "p.updated_at",
+    ]);
+}
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this must match
 const SEPARATORS = /[\s\u0000-\u001f\u007f]+/g;
-
-/** Search text for the trigram index: one quoted phrase, so FTS operators in the text stay plain text. */
-function ftsPhrase(text: string): string {
-  return `"${text.replace(/"/g, '""')}"`;
-}
-
-/** Prefix query on the word index: each word of the text, quoted, as a prefix. */
-function wordPrefix(text: string): string {
-  return text
-    .split(/\s+/)
-    .filter((w) => w !== "")
-    .map((w) => `${ftsPhrase(w)}*`)
-    .join(" ");
-}
 
 /** Search text with control characters as spaces: they are never part of a name or SKU. */
 export function cleanSearchText(text: string): string {
   // NUL above all, which the full-text query parser rejects; a run of them counts as one space.
   return text.replace(SEPARATORS, " ").trim();
-}
-
-/**
- * The full-text query for a search text: three characters or more match anywhere in the name or SKU
- * (trigram index), fewer the start of a word of either (word index).
- */
-export function searchMatch(query: string): { index: "trigram" | "words"; match: string } {
-  return [...query].length >= 3
-    ? { index: "trigram", match: ftsPhrase(query) }
-    : { index: "words", match: wordPrefix(query) };
 }
 
 /** How many counts of matches are kept for one catalogue version; the oldest unused go first. */
@@ -91,7 +93,7 @@ class MatchCounts {
 
   constructor(private readonly limit: number) {}
 
-  get(version: number, key: string, count: () => number): number {
+  async get(version: number, key: string, count: () => Promise<number>): Promise<number> {
     if (version !== this.version) {
       this.counts.clear();
       this.version = version;
@@ -103,7 +105,9 @@ class MatchCounts {
       this.counts.set(key, kept);
       return kept;
     }
-    const counted = count();
+    const counted = await count();
+    // The catalogue moved on while it was counted: not kept.
+    if (version !== this.version) return counted;
     if (this.counts.size >= this.limit) {
       const oldest = this.counts.keys().next().value;
       if (oldest !== undefined) this.counts.delete(oldest);
@@ -119,103 +123,95 @@ export interface ProductPage {
 }
 
 export class Catalogue {
-  private readonly all;
-  private readonly countAll;
-  private readonly byTrigram;
-  private readonly countTrigram;
-  private readonly byWordPrefix;
-  private readonly countWordPrefix;
-  private readonly variations;
-  private readonly image;
-  private readonly bySku;
-  private readonly version;
   private readonly matchCounts = new MatchCounts(COUNT_CACHE_SIZE);
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly settings: Settings,
-  ) {
-    // Catalogue order (by id) everywhere: a search then reads only as many matches as it answers.
-    this.all = db.prepare<[number, number], ProductRow>(
-      // "+" keeps the planner on the rowid order instead of the (active, name) index and a sort.
-      `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE +p.active = 1 ORDER BY p.id LIMIT ? OFFSET ?`,
-    );
-    this.countAll = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM products WHERE active = 1");
-    this.byTrigram = db.prepare<[string, number, number, number], ProductRow>(
-      `SELECT ${PRODUCT_COLUMNS} FROM products_fts f JOIN products p ON p.id = f.rowid
-       JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
-       WHERE products_fts MATCH ? AND p.active = 1 AND p.id <> ? ORDER BY f.rowid LIMIT ? OFFSET ?`,
-    );
-    this.countTrigram = db.prepare<[string, number], { n: number }>(
-      `SELECT count(*) AS n FROM products_fts f JOIN products p ON p.id = f.rowid
-       WHERE products_fts MATCH ? AND p.active = 1 AND p.id <> ?`,
-    );
-    this.byWordPrefix = db.prepare<[string, number, number, number], ProductRow>(
-      `SELECT ${PRODUCT_COLUMNS} FROM products_words w JOIN products p ON p.id = w.rowid
-       JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
-       WHERE products_words MATCH ? AND p.active = 1 AND p.id <> ? ORDER BY w.rowid LIMIT ? OFFSET ?`,
-    );
-    this.countWordPrefix = db.prepare<[string, number], { n: number }>(
-      `SELECT count(*) AS n FROM products_words w JOIN products p ON p.id = w.rowid
-       WHERE products_words MATCH ? AND p.active = 1 AND p.id <> ?`,
-    );
-    // Served by products_sku_nocase: one index look-up whatever the catalogue's size.
-    this.bySku = db.prepare<[string], ProductRow>(
-      `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE p.sku = ? COLLATE NOCASE AND p.active = 1 ORDER BY p.id LIMIT 1`,
-    );
-    this.variations = db.prepare<[string], VariationRow>(
-      `SELECT id, product_id, brand, type, quantity, active FROM product_variations
-       WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    );
-    this.version = db.prepare<[], number>("SELECT version FROM catalogue_version").pluck();
-    this.image = db.prepare<[number], { name: string; has_image: number }>(
-      "SELECT name, has_image FROM products WHERE id = ?",
-    );
+  ) {}
+
+  /** Moves on with every change that can change what a search matches, whichever instance makes it. */
+  private async version(): Promise<number> {
+    const row = await this.db.q.selectFrom("catalogue_version").select("version").executeTakeFirst();
+    return Number(row?.version ?? 0);
   }
 
-  search(source: CatalogueSource, text: string, limit: number, page: number): ProductPage {
+  private async countOf(storeId: number, text: string, excluded: number): Promise<number> {
+    let query = this.db.q
+      .selectFrom("products as p")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("p.store_id", "=", storeId)
+      .where("p.active", "=", 1);
+    if (text !== "") query = query.where(productTextMatch(this.db.engine, text)).where("p.id", "<>", excluded);
+    return Number((await query.executeTakeFirstOrThrow()).n);
+  }
+
+  /** The store's products on sale in catalogue order (by id): a search then reads only as many as it answers. */
+  async search(
+    storeId: number,
+    source: CatalogueSource,
+    text: string,
+    limit: number,
+    page: number,
+  ): Promise<ProductPage> {
     const query = cleanSearchText(text);
     const offset = (page - 1) * limit;
     let rows: ProductRow[];
     let total: number;
-    // Read at every search, so that a change made by any connection (the seed, a store tool) is seen.
-    const version = this.version.get() ?? 0;
+    // Read at every search, so that a change made by any connection (another instance, a store tool) is seen.
+    const version = await this.version();
+    const onSale = productRows(this.db.q).where("p.store_id", "=", storeId).where("p.active", "=", 1);
     if (query === "") {
-      rows = this.all.all(limit, offset);
-      total = this.matchCounts.get(version, "", () => this.countAll.get()?.n ?? 0);
+      rows = await onSale.orderBy("p.id").limit(limit).offset(offset).execute();
+      total = await this.matchCounts.get(version, `${storeId}`, () => this.countOf(storeId, "", 0));
     } else {
       // A product whose whole SKU is the text comes first (a scanned code), then the text matches
       // without it; later pages shift by the one place it took on the first.
-      const exact = this.bySku.get(query);
+      const exact = await onSale
+        .where(equalsIgnoringCase(this.db.engine, "p.sku", query))
+        .orderBy("p.id")
+        .limit(1)
+        .executeTakeFirst();
       const skip = exact === undefined ? 0 : 1;
       const excluded = exact?.id ?? 0;
       const restOffset = Math.max(0, offset - skip);
       const restLimit = offset === 0 ? limit - skip : limit;
-      const { index, match } = searchMatch(query);
-      const long = index === "trigram";
-      const rest = (long ? this.byTrigram : this.byWordPrefix).all(match, excluded, restLimit, restOffset);
+      const rest =
+        restLimit <= 0
+          ? []
+          : await onSale
+              .where(productTextMatch(this.db.engine, query))
+              .where("p.id", "<>", excluded)
+              .orderBy("p.id")
+              .limit(restLimit)
+              .offset(restOffset)
+              .execute();
       rows = exact !== undefined && offset === 0 ? [exact, ...rest] : rest;
       const restTotal =
         rest.length < restLimit && restOffset === 0
           ? rest.length
-          : this.matchCounts.get(
-              version,
-              `${long ? "phrase" : "prefix"} ${excluded} ${match}`,
-              () => (long ? this.countTrigram : this.countWordPrefix).get(match, excluded)?.n ?? 0,
+          : await this.matchCounts.get(version, `${storeId} ${excluded} ${searchKind(query)} ${query}`, () =>
+              this.countOf(storeId, query, excluded),
             );
       total = restTotal + skip;
     }
-    const variations = this.variationsOf(rows.map((r) => r.id));
+    const variations = await this.variationsOf(rows.map((r) => r.id));
     return {
       products: rows.map((row) => this.productJson(row, source, variations.get(row.id) ?? [])),
       total,
     };
   }
 
-  variationsOf(ids: number[]): Map<number, VariationRow[]> {
+  async variationsOf(ids: number[]): Promise<Map<number, VariationRow[]>> {
     const result = new Map<number, VariationRow[]>();
     if (ids.length === 0) return result;
-    for (const row of this.variations.all(JSON.stringify(ids))) {
+    const rows = await this.db.q
+      .selectFrom("product_variations")
+      .select(["id", "product_id", "brand", "type", "quantity", "active"])
+      .where("product_id", "in", ids)
+      .orderBy("id")
+      .execute();
+    for (const row of rows) {
       const list = result.get(row.product_id) ?? [];
       list.push(row);
       result.set(row.product_id, list);
@@ -256,8 +252,12 @@ export class Catalogue {
   }
 
   /** Name and whether the product has a picture, for the image route. */
-  imageInfo(id: number): { name: string; hasImage: boolean } | null {
-    const row = this.image.get(id);
+  async imageInfo(id: number): Promise<{ name: string; hasImage: boolean } | null> {
+    const row = await this.db.q
+      .selectFrom("products")
+      .select(["name", "has_image"])
+      .where("id", "=", id)
+      .executeTakeFirst();
     return row ? { name: row.name, hasImage: row.has_image === 1 } : null;
   }
 }

@@ -39,16 +39,16 @@ export interface AppContext {
 
 export function createContext(db: Db, settings: Settings, now: () => number): AppContext {
   const carts = new Carts(db, settings);
-  const ledger = new StockLedger(db);
+  const ledger = new StockLedger();
   const catalogue = new Catalogue(db, settings);
   const names = new CatalogueNames(db);
-  const products = new ProductAdmin(db, catalogue, names, ledger, carts);
+  const products = new ProductAdmin(db, catalogue, names, ledger);
   return {
     db,
     settings,
     now,
     auth: new AuthService(db, settings),
-    limiter: new LoginLimiter(settings),
+    limiter: new LoginLimiter(db, settings),
     catalogue,
     carts,
     sales: new Sales(db, settings, carts, ledger),
@@ -57,10 +57,10 @@ export function createContext(db: Db, settings: Settings, now: () => number): Ap
     admin: {
       products,
       names,
-      stock: new StockAdmin(db, settings, products, ledger, carts),
-      catalogueFile: new CatalogueImport(db, names, ledger, carts),
+      stock: new StockAdmin(db, settings, products, ledger),
+      catalogueFile: new CatalogueImport(db, names, ledger),
     },
     dailyReports: new DailyReports(db, settings),
-    faults: new FaultTable(),
+    faults: new FaultTable(db),
   };
 }

@@ -13,7 +13,7 @@ import { registerAdminRoutes } from "./routes/admin_routes";
 import { registerAuthRoutes } from "./routes/auth_routes";
 import { registerPublicRoutes } from "./routes/public_routes";
 import { registerStoreRoutes } from "./routes/store_routes";
-import { registerTestRoutes } from "./routes/test_routes";
+import { registerSharedTestSettings, registerTestRoutes } from "./routes/test_routes";
 import type { Settings } from "./settings";
 
 export interface CreateAppOptions {
@@ -68,6 +68,7 @@ export async function createApp({ db, settings, now = Date.now }: CreateAppOptio
   registerErrorHandling(app);
   registerProtocolChecks(app);
   if (settings.faultInjection) registerFaultInjection(app, ctx.faults);
+  if (settings.testRoutes) registerSharedTestSettings(app, ctx);
   registerSecurity(app, settings);
   registerPublicRoutes(app, ctx);
   registerAuthRoutes(app, ctx);

@@ -1,22 +1,22 @@
+import { sql } from "kysely";
+import type { Db } from "./db/database";
+import type { Q } from "./db/schema";
 import type { Settings } from "./settings";
-
-interface Failures {
-  count: number;
-  windowEnds: number;
-  /** When it last changed (a sequence number): the least recently changed counts make room first. */
-  touched: number;
-}
-
-interface AddressFailures {
-  /** Failures per user name from this address. */
-  names: Map<string, Failures>;
-  touched: number;
-}
 
 const pairKey = (address: string, name: string) => `${address}\n${name}`;
 const lockOfPair = (address: string, name: string) => `pair\n${address}\n${name}`;
 const lockOfAddress = (address: string) => `address\n${address}`;
 const lockOfName = (name: string) => `name\n${name}`;
+
+/** Thrown inside a reservation's transaction to take back what it counted. */
+class Refused extends Error {}
+
+/** An attempt counted as failed until it is settled (see LoginLimiter.reserve). */
+export interface Reservation {
+  name: string;
+  address: string;
+  now: number;
+}
 
 /**
  * Counts failed sign-ins in a fixed window and refuses, until the window ends and even with the right
@@ -25,37 +25,23 @@ const lockOfName = (name: string) => `name\n${name}`;
  * from an address where that name signed in with its password recently, so that guessing at a cashier's
  * name elsewhere does not shut the cashier out at the store's own tablet.
  *
- * Memory is bounded, and a full table never refuses a sign-in that would not be refused otherwise: the
- * counts hold a limited number of entries, and when they are full the least recently changed make room.
- * Refusals are kept apart from the counts, so no flood of counts pushes one out; they have a bound of their
- * own, past which the one ending first goes. Each refusal takes several failed password checks, which the
- * hashing pool makes slow, so that bound is reached only by a flood far past a store's scale.
+ * Everything lives in the database, so every instance on it counts the same failures and holds the same
+ * refusals. An attempt is counted before its password is checked (`reserve`) and settled after: guesses
+ * sent at once, to one instance or to several, are never more than the limits allow, because each
+ * reservation takes its count in one transaction and a count at its limit refuses the next at once.
+ *
+ * The tables are bounded, and a full table never refuses a sign-in that would not be refused otherwise:
+ * past the bound the least recently changed counts go. Refusals are kept apart from the counts, so no
+ * flood of counts pushes one out; they have a bound of their own, past which the one ending first goes.
  */
 export class LoginLimiter {
-  /** Counts per address and name; least recently changed first. */
-  private readonly addresses = new Map<string, AddressFailures>();
-  /** Counts per name over every address; least recently changed first. */
-  private readonly names = new Map<string, Failures>();
-  /** Entries in `addresses`: one per address plus one per (address, name). */
-  private addressEntries = 0;
+  /** Orders changes within this process; across instances the time in front keeps the order close. */
   private sequence = 0;
-  /** Refusals in force, by `lockOf...` key: until when. */
-  private readonly locks = new Map<string, number>();
-  /** Pairs that signed in with the right password, by `pairKey`: until when that counts. Oldest first. */
-  private readonly trusted = new Map<string, number>();
-  /**
-   * Sign-ins whose password is being checked now, per address and name, and per name. The check runs off
-   * the event loop, so many can be under way at once: each counts as a failure until it is decided, or a
-   * burst of parallel guesses would all pass the limit before the first of them failed. Bounded by the
-   * checks under way.
-   */
-  private readonly checking = new Map<string, Map<string, number>>();
-  private readonly checkingNames = new Map<string, number>();
-  /** Sign-ins waiting for checks under way of their name (see `awaitChecks`). */
-  private readonly waiters = new Map<string, (() => void)[]>();
-  private waiting = 0;
 
-  constructor(private readonly settings: Settings) {}
+  constructor(
+    private readonly db: Db,
+    private readonly settings: Settings,
+  ) {}
 
   private static userKey(username: string): string {
     return username.trim().toLowerCase();
@@ -65,244 +51,259 @@ export class LoginLimiter {
     return this.settings.loginWindowSeconds * 1000;
   }
 
-  private lockEnd(key: string, now: number): number {
-    const until = this.locks.get(key);
-    if (until === undefined) return 0;
-    if (until > now) return until;
-    this.locks.delete(key);
-    return 0;
+  private touched(now: number): number {
+    this.sequence = (this.sequence + 1) % 1000;
+    return now * 1000 + this.sequence;
   }
 
-  private isTrusted(address: string, name: string, now: number): boolean {
-    const until = this.trusted.get(pairKey(address, name));
-    return until !== undefined && until > now;
-  }
-
-  private pairFailures(address: string, name: string, now: number): number {
-    const failures = this.addresses.get(address)?.names.get(name);
-    return failures && failures.windowEnds > now ? failures.count : 0;
-  }
-
-  private nameFailures(name: string, now: number): number {
-    const failures = this.names.get(name);
-    return failures && failures.windowEnds > now ? failures.count : 0;
+  private async isTrusted(q: Q, address: string, name: string, now: number): Promise<boolean> {
+    const row = await q
+      .selectFrom("login_trusted")
+      .select("until")
+      .where("key", "=", pairKey(address, name))
+      .executeTakeFirst();
+    return row !== undefined && row.until > now;
   }
 
   /** Seconds until the pair may try again, or 0 when it may try now. */
-  retryAfter(username: string, address: string, now: number): number {
+  async retryAfter(username: string, address: string, now: number): Promise<number> {
     const name = LoginLimiter.userKey(username);
-    let until = Math.max(
-      this.lockEnd(lockOfAddress(address), now),
-      this.lockEnd(lockOfPair(address, name), now),
-    );
-    if (!this.isTrusted(address, name, now)) until = Math.max(until, this.lockEnd(lockOfName(name), now));
+    const trusted = await this.isTrusted(this.db.q, address, name, now);
+    const keys = [lockOfAddress(address), lockOfPair(address, name)];
+    if (!trusted) keys.push(lockOfName(name));
+    const row = await this.db.q
+      .selectFrom("login_locks")
+      .select((eb) => eb.fn.max("until").as("until"))
+      .where("key", "in", keys)
+      .where("until", ">", now)
+      .executeTakeFirst();
+    const until = Number(row?.until ?? 0);
     return until > now ? Math.ceil((until - now) / 1000) : 0;
   }
 
   /**
-   * Whether the sign-in must wait for checks under way before its own is started: the failures so far
-   * plus the checks under way reach the limit of its pair, or of its name. Guesses sent at once are so
-   * decided as if sent one after another. Different names at once are not held back (several cashiers may
-   * sign in together from one address); past the limit on names, the address is refused once their
-   * failures are recorded.
+   * Counts the attempt as a failure of its pair and its name before its password is checked; null when
+   * either is at its limit already (the attempt is then refused and nothing is counted). The caller
+   * settles it: `failed`, `succeeded`, or `release` when the password was never checked.
    */
-  mustAwaitChecks(username: string, address: string, now: number): boolean {
+  async reserve(username: string, address: string, now: number): Promise<Reservation | null> {
     const name = LoginLimiter.userKey(username);
-    const pending = this.checking.get(address)?.get(name);
-    if (
-      pending !== undefined &&
-      this.pairFailures(address, name, now) + pending >= this.settings.loginMaxFailures
-    ) {
-      return true;
+    try {
+      await this.db.write(async (tx) => {
+        const trusted = await this.isTrusted(tx, address, name, now);
+        const pair = await this.count(tx, "pair", pairKey(address, name), now, this.settings.loginMaxFailures);
+        if (pair === null) throw new Refused();
+        if (pair.count >= this.settings.loginMaxFailures) {
+          await this.lock(tx, lockOfPair(address, name), pair.windowEnds, now);
+        }
+        // At an address it is trusted at, the name's cap neither refuses nor waits.
+        const cap = trusted ? Number.MAX_SAFE_INTEGER : this.settings.loginMaxFailuresPerName;
+        const atName = await this.count(tx, "name", name, now, cap);
+        if (atName === null) throw new Refused();
+        if (atName.count >= this.settings.loginMaxFailuresPerName) {
+          await this.lock(tx, lockOfName(name), atName.windowEnds, now);
+        }
+      });
+    } catch (error) {
+      if (error instanceof Refused) return null;
+      throw error;
     }
-    const pendingAtName = this.checkingNames.get(name);
-    return (
-      pendingAtName !== undefined &&
-      !this.isTrusted(address, name, now) &&
-      this.nameFailures(name, now) + pendingAtName >= this.settings.loginMaxFailuresPerName
-    );
+    return { name, address, now };
   }
 
   /**
-   * Resolves when one of the checks under way of the name is decided; then `retryAfter` and
-   * `mustAwaitChecks` are asked again. Null when as many sign-ins wait already as the sign-in queue may hold.
+   * One more in the count of `scope` and `key` (a new window when the last has ended); null, with nothing
+   * counted, when the count stands at `limit` already.
    */
-  awaitChecks(username: string, _address: string): Promise<void> | null {
-    if (this.waiting >= this.settings.loginQueueMax) return null;
-    const name = LoginLimiter.userKey(username);
-    this.waiting += 1;
-    return new Promise<void>((resolve) => {
-      const list = this.waiters.get(name) ?? [];
-      list.push(() => {
-        this.waiting -= 1;
-        resolve();
-      });
-      this.waiters.set(name, list);
+  private async count(tx: Q, scope: string, key: string, now: number, limit: number) {
+    const touched = this.touched(now);
+    const row = await tx
+      .insertInto("login_failures")
+      .values({ scope, key, count: 1, window_ends: now + this.windowMs, touched })
+      .onConflict((oc) =>
+        oc
+          .columns(["scope", "key"])
+          .doUpdateSet((eb) => ({
+            count: eb
+              .case()
+              .when("login_failures.window_ends", ">", now)
+              .then(eb("login_failures.count", "+", 1))
+              .else(1)
+              .end(),
+            window_ends: eb
+              .case()
+              .when("login_failures.window_ends", ">", now)
+              .then(eb.ref("login_failures.window_ends"))
+              .else(now + this.windowMs)
+              .end(),
+            touched,
+          }))
+          .where((eb) =>
+            eb.or([eb("login_failures.window_ends", "<=", now), eb("login_failures.count", "<", limit)]),
+          ),
+      )
+      .returning(["count", "window_ends"])
+      .executeTakeFirst();
+    return row ? { count: Number(row.count), windowEnds: Number(row.window_ends) } : null;
+  }
+
+  /** Takes back a reservation's counts: the password was never checked (the server was busy). */
+  async release(reservation: Reservation): Promise<void> {
+    await this.db.write(async (tx) => {
+      await this.uncount(tx, "pair", pairKey(reservation.address, reservation.name), reservation.now);
+      await this.uncount(tx, "name", reservation.name, reservation.now);
     });
   }
 
-  private wake(name: string): void {
-    const list = this.waiters.get(name);
-    if (!list) return;
-    this.waiters.delete(name);
-    for (const resolve of list) resolve();
+  private async uncount(tx: Q, scope: string, key: string, now: number): Promise<void> {
+    const row = await tx
+      .updateTable("login_failures")
+      .set((eb) => ({ count: eb("count", "-", 1) }))
+      .where("scope", "=", scope)
+      .where("key", "=", key)
+      .where("window_ends", ">", now)
+      .returning("count")
+      .executeTakeFirst();
+    if (row === undefined) return;
+    if (Number(row.count) <= 0) {
+      await tx.deleteFrom("login_failures").where("scope", "=", scope).where("key", "=", key).execute();
+    }
+    // A lock that only this attempt's count made is taken back with it.
+    const limit = scope === "pair" ? this.settings.loginMaxFailures : this.settings.loginMaxFailuresPerName;
+    if (Number(row.count) < limit) {
+      const lock = scope === "pair" ? `pair\n${key}` : lockOfName(key);
+      await tx.deleteFrom("login_locks").where("key", "=", lock).execute();
+    }
   }
 
-  /** Counts a sign-in as under way (see `checking`) until the returned function is called. */
-  beginCheck(username: string, address: string): () => void {
-    const name = LoginLimiter.userKey(username);
-    let pending = this.checking.get(address);
-    if (!pending) {
-      pending = new Map();
-      this.checking.set(address, pending);
-    }
-    pending.set(name, (pending.get(name) ?? 0) + 1);
-    this.checkingNames.set(name, (this.checkingNames.get(name) ?? 0) + 1);
-    let ended = false;
-    return () => {
-      if (ended) return;
-      ended = true;
-      const left = (pending.get(name) ?? 1) - 1;
-      if (left > 0) pending.set(name, left);
-      else pending.delete(name);
-      if (pending.size === 0 && this.checking.get(address) === pending) this.checking.delete(address);
-      const leftAtName = (this.checkingNames.get(name) ?? 1) - 1;
-      if (leftAtName > 0) this.checkingNames.set(name, leftAtName);
-      else this.checkingNames.delete(name);
-      this.wake(name);
-    };
-  }
-
-  recordFailure(username: string, address: string, now: number): void {
-    const name = LoginLimiter.userKey(username);
-    const touched = ++this.sequence;
-
-    const previous = this.names.get(name);
-    const atName =
-      previous && previous.windowEnds > now
-        ? previous
-        : { count: 0, windowEnds: now + this.windowMs, touched };
-    atName.count += 1;
-    atName.touched = touched;
-    // Moved to the end: the most recently changed.
-    this.names.delete(name);
-    this.names.set(name, atName);
-    if (atName.count >= this.settings.loginMaxFailuresPerName)
-      this.lock(lockOfName(name), atName.windowEnds, now);
-
-    let state = this.addresses.get(address);
-    if (state) this.addresses.delete(address);
-    else {
-      state = { names: new Map(), touched };
-      this.addressEntries += 1;
-    }
-    state.touched = touched;
-    this.addresses.set(address, state);
-    this.dropExpiredNames(state, now);
-    let failures = state.names.get(name);
-    if (!failures) {
-      if (state.names.size >= this.settings.loginMaxNamesPerAddress) {
-        this.lock(lockOfAddress(address), now + this.windowMs, now);
-        this.makeRoom(address);
-        return;
+  /** The password was wrong (or the account inactive): the address counts the name among those it failed under. */
+  async failed(reservation: Reservation): Promise<void> {
+    const { name, address, now } = reservation;
+    await this.db.write(async (tx) => {
+      const pair = await tx
+        .selectFrom("login_failures")
+        .select("count")
+        .where("scope", "=", "pair")
+        .where("key", "=", pairKey(address, name))
+        .executeTakeFirst();
+      // The name is new to the address when this is the pair's first failure of its window.
+      if (Number(pair?.count ?? 1) > 1) return;
+      const max = this.settings.loginMaxNamesPerAddress;
+      const names = await this.count(tx, "address", address, now, max);
+      if (names === null) {
+        await this.lock(tx, lockOfAddress(address), now + this.windowMs, now);
+        // Past the bound the address is refused as a whole: its newest name need not be kept.
+        await tx
+          .deleteFrom("login_failures")
+          .where("scope", "=", "pair")
+          .where("key", "=", pairKey(address, name))
+          .execute();
       }
-      failures = { count: 0, windowEnds: now + this.windowMs, touched };
-      state.names.set(name, failures);
-      this.addressEntries += 1;
-    }
-    failures.count += 1;
-    failures.touched = touched;
-    if (failures.count >= this.settings.loginMaxFailures) {
-      this.lock(lockOfPair(address, name), failures.windowEnds, now);
-    }
-    this.makeRoom(address);
+    });
+    await this.makeRoom(now);
+  }
+
+  /** A failed attempt recorded outright (reserved and failed), unless a limit refuses it first. */
+  async recordFailure(username: string, address: string, now: number): Promise<boolean> {
+    const reservation = await this.reserve(username, address, now);
+    if (reservation === null) return false;
+    await this.failed(reservation);
+    return true;
   }
 
   /** The pair's failures are forgotten, and its address is trusted for the name (see the class). */
-  recordSuccess(username: string, address: string, now: number): void {
-    const name = LoginLimiter.userKey(username);
-    const state = this.addresses.get(address);
-    if (state?.names.delete(name)) this.addressEntries -= 1;
-    const key = pairKey(address, name);
-    this.trusted.delete(key);
-    this.trusted.set(key, now + this.settings.tokenLifetimeHours * 3_600_000);
-    if (this.trusted.size > this.settings.loginMaxTracked) {
-      // Oldest first; losing one only puts that address back under the limit of its name.
-      this.trusted.delete(this.trusted.keys().next().value as string);
-    }
+  async succeeded(reservation: Reservation): Promise<void> {
+    const { name, address, now } = reservation;
+    await this.db.write(async (tx) => {
+      await this.uncount(tx, "name", name, now);
+      await tx
+        .deleteFrom("login_failures")
+        .where("scope", "=", "pair")
+        .where("key", "=", pairKey(address, name))
+        .execute();
+      await tx.deleteFrom("login_locks").where("key", "=", lockOfPair(address, name)).execute();
+      const until = now + this.settings.tokenLifetimeHours * 3_600_000;
+      await tx
+        .insertInto("login_trusted")
+        .values({ key: pairKey(address, name), until })
+        .onConflict((oc) => oc.column("key").doUpdateSet({ until }))
+        .execute();
+    });
+    // Oldest first; losing one only puts that address back under the limit of its name.
+    await this.trim("login_trusted", "until", this.settings.loginMaxTracked, this.settings.loginMaxTracked);
   }
 
-  reset(): void {
-    this.addresses.clear();
-    this.names.clear();
-    this.locks.clear();
-    this.trusted.clear();
-    this.checking.clear();
-    this.checkingNames.clear();
-    for (const key of [...this.waiters.keys()]) this.wake(key);
-    this.addressEntries = 0;
+  async reset(): Promise<void> {
+    await this.db.write(async (tx) => {
+      await tx.deleteFrom("login_failures").execute();
+      await tx.deleteFrom("login_locks").execute();
+      await tx.deleteFrom("login_trusted").execute();
+    });
   }
 
-  /** Counts in use (per address, per address and name, per name), for tests of the memory bound. */
-  get size(): number {
-    return this.addressEntries + this.names.size;
+  /** Counts in use (per address, per address and name, per name), for tests of the bound. */
+  async size(): Promise<number> {
+    const row = await this.db.q
+      .selectFrom("login_failures")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /** Refusals kept, for tests of their bound. */
-  get lockCount(): number {
-    return this.locks.size;
+  async lockCount(): Promise<number> {
+    const row = await this.db.q
+      .selectFrom("login_locks")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
-  private dropExpiredNames(state: AddressFailures, now: number): void {
-    for (const [name, failures] of state.names) {
-      if (failures.windowEnds <= now) {
-        state.names.delete(name);
-        this.addressEntries -= 1;
-      }
-    }
-  }
-
-  private lock(key: string, until: number, now: number): void {
-    this.locks.set(key, Math.max(until, this.locks.get(key) ?? 0));
-    const max = this.settings.loginMaxTracked;
-    if (this.locks.size <= max) return;
-    for (const [other, ends] of this.locks) if (ends <= now) this.locks.delete(other);
-    if (this.locks.size <= max) return;
-    // Down to nine tenths, so that a flood does not sort the refusals on every failure.
-    const soonest = [...this.locks].sort((a, b) => a[1] - b[1]);
-    for (const [other] of soonest.slice(0, this.locks.size - Math.floor(max * 0.9))) {
-      if (other !== key) this.locks.delete(other);
-    }
+  private async lock(tx: Q, key: string, until: number, now: number): Promise<void> {
+    await tx
+      .insertInto("login_locks")
+      .values({ key, until })
+      .onConflict((oc) =>
+        oc
+          .column("key")
+          .doUpdateSet((eb) => ({
+            until: eb
+              .case()
+              .when("login_locks.until", ">", until)
+              .then(eb.ref("login_locks.until"))
+              .else(until)
+              .end(),
+          })),
+      )
+      .execute();
+    await tx.deleteFrom("login_locks").where("until", "<=", now).execute();
   }
 
   /**
-   * Keeps the counts within their bound: the least recently changed go first, whole addresses or names
-   * over every address, down to nine tenths of the bound so that a flood does not do this on every failure.
-   * The address `keep` (the one just counted) goes last, its oldest names first.
+   * Keeps the counts within their bound, and the refusals within theirs: the least recently changed counts
+   * go first, the refusals ending first, down to nine tenths of the bound so that a flood does not do this
+   * on every failure.
    */
-  private makeRoom(keep: string): void {
+  private async makeRoom(now: number): Promise<void> {
     const max = this.settings.loginMaxTracked;
-    if (this.size <= max) return;
-    const target = Math.floor(max * 0.9);
-    while (this.size > target) {
-      const [oldestAddress, address] = this.addresses.entries().next().value ?? [];
-      const [oldestName, atName] = this.names.size > 1 ? (this.names.entries().next().value ?? []) : [];
-      if (oldestAddress !== undefined && oldestAddress !== keep && address) {
-        if (!atName || address.touched < atName.touched) {
-          this.addresses.delete(oldestAddress);
-          this.addressEntries -= 1 + address.names.size;
-          continue;
-        }
-      }
-      if (oldestName !== undefined) {
-        this.names.delete(oldestName);
-        continue;
-      }
-      const kept = this.addresses.get(keep);
-      const [first] = kept?.names.keys() ?? [];
-      if (!kept || first === undefined || kept.names.size <= 1) return;
-      kept.names.delete(first);
-      this.addressEntries -= 1;
-    }
+    await this.db.q.deleteFrom("login_failures").where("window_ends", "<=", now).execute();
+    await this.trim("login_failures", "touched", max, Math.floor(max * 0.9));
+    await this.trim("login_locks", "until", max, Math.floor(max * 0.9));
+  }
+
+  private async trim(
+    table: "login_failures" | "login_locks" | "login_trusted",
+    order: "touched" | "until",
+    max: number,
+    target: number,
+  ): Promise<void> {
+    const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(this.db.q);
+    const size = Number(rows[0]?.n ?? 0);
+    if (size <= max) return;
+    // Everything ordered before the row at the cut goes.
+    await sql`DELETE FROM ${sql.table(table)} WHERE ${sql.ref(order)} < (
+      SELECT ${sql.ref(order)} FROM ${sql.table(table)} ORDER BY ${sql.ref(order)} LIMIT 1 OFFSET ${size - target})`.execute(
+      this.db.q,
+    );
   }
 }

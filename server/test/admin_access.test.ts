@@ -33,7 +33,7 @@ describe("the owner's routes", () => {
   });
 
   const concrete = (url: string) => {
-    const product = productId(server.db, "SBK-001");
+    const product = await productId(server.db, "SBK-001");
     return url.replace(":id", product).replace(":variationId", "1");
   };
 

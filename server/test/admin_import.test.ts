@@ -48,7 +48,7 @@ describe("the spreadsheet import", () => {
   );
 
   it("names every bad row and why, and imports nothing", async () => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const preview = await send("import/preview", bad);
     expect(preview.status).toBe(200);
     const data = preview.json.data as Json;
@@ -72,7 +72,7 @@ describe("the spreadsheet import", () => {
       "5 baris bermasalah; tidak ada yang diimpor. Perbaiki lalu unggah lagi.",
     );
     expect((refused.json.data as Json).errorCount).toBe(5);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("imports a good file in one go, creating the missing category when asked, and the till sells it", async () => {
@@ -129,7 +129,7 @@ describe("the spreadsheet import", () => {
 
   it("changes nothing when it imports its own export", async () => {
     await send("import?create_categories=1", sheet("BRU-7;Kopi '=1';Minuman Baru;;1.000;2"));
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const exported = await exportCsv();
     const preview = await send("import/preview", exported);
     expect(preview.json.data).toMatchObject({
@@ -139,6 +139,6 @@ describe("the spreadsheet import", () => {
       unchangedCount: 71,
     });
     expect((await send("import", exported)).status).toBe(200);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 });

@@ -117,14 +117,14 @@ describe("creating and editing", () => {
     ["a price as text", { price: "12500" }, 400, '"price" harus berupa bilangan bulat'],
     ["a negative stock", { stock: -1 }, 400, 'Nilai "stock" di luar batas yang diizinkan'],
   ])("refuses %s and changes nothing", async (_case, fields, status, message) => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await admin("POST", "/products", newProduct(fields));
     expect({ status: response.status, message: response.json.message }).toEqual({ status, message });
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("charges a changed price at the next checkout and shows it in the cart at once", async () => {
-    const id = productId(server.db, "SBK-001");
+    const id = await productId(server.db, "SBK-001");
     await server.call("POST", "/store/cashier/cart/bulk-update", {
       token: cashier,
       body: { items: [{ productId: id, qty: 2 }] },
@@ -154,7 +154,7 @@ describe("creating and editing", () => {
   });
 
   it("takes a withdrawn product off the till's grid and scanner, and brings it back", async () => {
-    const id = productId(server.db, "SBK-001");
+    const id = await productId(server.db, "SBK-001");
     const search = async () =>
       (await server.call("GET", "/store/cashier/products?search=SBK-001", { token: cashier })).json
         .data as Json[];
@@ -206,7 +206,7 @@ describe("creating and editing", () => {
 
   it("answers 404 for a product or variation that is not there", async () => {
     expect((await admin("GET", "/products/99999")).status).toBe(404);
-    const id = productId(server.db, "SBK-001");
+    const id = await productId(server.db, "SBK-001");
     const response = await admin("PUT", `/products/${id}/variations/99999`, { type: "X", active: true });
     expect(response.status).toBe(404);
   });
@@ -232,8 +232,8 @@ describe("categories", () => {
 
 describe("stock", () => {
   it("receives goods and books a count's difference; a count that matches books nothing", async () => {
-    const id = productId(server.db, "SBK-001");
-    const start = stockOf(server.db, id);
+    const id = await productId(server.db, "SBK-001");
+    const start = await stockOf(server.db, id);
     const received = await admin("POST", "/stock/receipts", {
       note: "Faktur 118",
       items: [{ productId: id, quantity: 12 }],
@@ -250,12 +250,12 @@ describe("stock", () => {
       ["count", -2, start + 10, "Stok opname"],
       ["receipt", 12, start + 12, "Faktur 118"],
     ]);
-    expect(stockOf(server.db, id)).toBe(start + 10);
+    expect(await stockOf(server.db, id)).toBe(start + 10);
     ledgerAgrees();
   });
 
   it("books a sale's movements in the checkout, naming the invoice, and nothing for a refused one", async () => {
-    const id = productId(server.db, "SBK-001");
+    const id = await productId(server.db, "SBK-001");
     await server.call("POST", "/store/cashier/cart/bulk-update", {
       token: cashier,
       body: { items: [{ productId: id, qty: 3 }] },
@@ -282,8 +282,8 @@ describe("stock", () => {
   });
 
   it("refuses a receipt that names another product's variation, and changes nothing", async () => {
-    const before = snapshot(server.db);
-    const id = productId(server.db, "SBK-001");
+    const before = await snapshot(server.db);
+    const id = await productId(server.db, "SBK-001");
     const response = await admin("POST", "/stock/receipts", {
       items: [
         { productId: id, quantity: 1 },
@@ -291,7 +291,7 @@ describe("stock", () => {
       ],
     });
     expect(response.status).toBe(404);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("starts with a ledger that agrees with the demo store's stock", () => {

@@ -9,8 +9,8 @@ let gula: string; // 17,500, stock 60
 beforeEach(async () => {
   server = await startTestServer();
   token = await server.login("kasir1");
-  beras = productId(server.db, "SBK-001");
-  gula = productId(server.db, "SBK-005");
+  beras = await productId(server.db, "SBK-001");
+  gula = await productId(server.db, "SBK-005");
 });
 afterEach(async () => {
   await server.close();
@@ -63,9 +63,9 @@ describe("the cashier's cart", () => {
   it.each([
     ["an unknown product", () => "999999", 1, "Produk tidak ditemukan"],
     ["a product id that is not a number", () => "abc", 1, "Produk tidak ditemukan"],
-    ["a withdrawn product", () => productId(server.db, "MNM-099"), 1, "tidak dijual lagi"],
-    ["more than the stock", () => productId(server.db, "SBK-001"), 26, "tidak cukup (tersedia 25)"],
-    ["a product out of stock", () => productId(server.db, "SBK-006"), 1, "tidak cukup (tersedia 0)"],
+    ["a withdrawn product", () => await productId(server.db, "MNM-099"), 1, "tidak dijual lagi"],
+    ["more than the stock", () => await productId(server.db, "SBK-001"), 26, "tidak cukup (tersedia 25)"],
+    ["a product out of stock", () => await productId(server.db, "SBK-006"), 1, "tidak cukup (tersedia 0)"],
   ])("reports %s as a failed product and keeps the others", async (_case, id, qty, error) => {
     const response = await bulk([
       { productId: gula, qty: 2 },
@@ -83,7 +83,7 @@ describe("the cashier's cart", () => {
   });
 
   it("answers each line with its product's name, picture paths and margin, also for a product without a picture", async () => {
-    const bubur = productId(server.db, "MIN-007"); // no picture
+    const bubur = await productId(server.db, "MIN-007"); // no picture
     await bulk([
       { productId: beras, qty: 2 },
       { productId: bubur, qty: 3 },
@@ -127,11 +127,11 @@ describe("the cashier's cart", () => {
     ["a product id that is an object", { items: [{ productId: { id: 1 }, qty: 1 }] }],
   ])("refuses %s with 400 and changes nothing", async (_case, body) => {
     await bulk([{ productId: gula, qty: 1 }]);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await server.call("POST", "/store/cashier/cart/bulk-update", { token, body });
     expect(response.status).toBe(400);
     expect(response.json).toMatchObject({ ok: false, data: null });
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("removes a line by product id, and says so when the product is not in the cart", async () => {
@@ -252,7 +252,7 @@ describe("the cart answer, made once per change", () => {
       { productId: gula, qty: 1 },
     ]);
     const before = await answered();
-    const rows = snapshot(server.db, ["tokens"]);
+    const rows = await snapshot(server.db, ["tokens"]);
     server.clock.now += 60_000;
     const repeat = await bulk([
       { productId: gula, qty: 1 },
@@ -268,12 +268,12 @@ describe("the cart answer, made once per change", () => {
         { productId: "999999", success: false, error: "Produk tidak ditemukan" },
       ],
     });
-    expect(snapshot(server.db, ["tokens"])).toBe(rows);
+    expect(await snapshot(server.db, ["tokens"])).toBe(rows);
     expect(await answered()).toEqual(before);
     // A repeat that the stock no longer covers is refused, as any quantity would be: at once after a sale
     // through this server, within seconds after a change by another program.
     const other = await server.login("kasir2");
-    await bulk([{ productId: beras, qty: stockOf(server.db, beras) - 1 }], other);
+    await bulk([{ productId: beras, qty: await stockOf(server.db, beras) - 1 }], other);
     const sale = await server.call("POST", "/store/cashier/checkout", {
       token: other,
       body: { paymentMethod: "qris", salesId: "1" },

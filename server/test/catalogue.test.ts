@@ -139,7 +139,7 @@ describe("GET /store/cashier/products", () => {
 
 describe("branch catalogue and the external stock switch", () => {
   it("lists the same products with the branch's stock", async () => {
-    const id = productId(server.db, "SBK-003");
+    const id = await productId(server.db, "SBK-003");
     const branchStock = (
       server.db.prepare("SELECT branch_stock FROM products WHERE id = ?").get(Number(id)) as {
         branch_stock: number;

@@ -8,8 +8,8 @@ let gula: string; // 17,500, stock 60
 beforeEach(async () => {
   server = await startTestServer();
   token = await server.login("kasir1");
-  beras = productId(server.db, "SBK-001");
-  gula = productId(server.db, "SBK-005");
+  beras = await productId(server.db, "SBK-001");
+  gula = await productId(server.db, "SBK-005");
 });
 afterEach(async () => {
   await server.close();
@@ -60,7 +60,7 @@ describe("POST /store/cashier/checkout", () => {
         expect.objectContaining({ product_id: gula, quantity: 1, price: 17_500 }),
       ],
     });
-    expect([stockOf(server.db, beras), stockOf(server.db, gula)]).toEqual([23, 59]);
+    expect([await stockOf(server.db, beras), await stockOf(server.db, gula)]).toEqual([23, 59]);
 
     // The seed already used today's first numbers; the next sale gets the next one.
     const next = Number(String(sale.reference_number).slice(-4)) + 1;
@@ -93,12 +93,12 @@ describe("POST /store/cashier/checkout", () => {
   ])("refuses %s with 400 and changes nothing", async (_case, lines, body, message) => {
     if (lines.length > 0) await fill([[beras, 1]]);
     await server.call("GET", "/store/cashier/cart", { token });
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await checkout(body);
     expect(response.status).toBe(400);
     expect(response.json).toMatchObject({ ok: false, data: null });
     expect(response.json.message).toContain(message);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("accepts cash equal to the total", async () => {
@@ -113,11 +113,11 @@ describe("POST /store/cashier/checkout", () => {
       [beras, 5],
     ]);
     server.db.prepare("UPDATE products SET stock = 4 WHERE id = ?").run(Number(beras));
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await checkout({ paymentMethod: "qris", salesId: "1" });
     expect(response.status).toBe(400);
     expect(response.json.message).toContain("tidak cukup (tersedia 4)");
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("never makes a second sale of the same cart, one after the other or at once", async () => {
@@ -128,7 +128,7 @@ describe("POST /store/cashier/checkout", () => {
     expect(answers.map((a) => a.status).sort()).toEqual([201, 400, 400]);
     expect((await checkout(body)).status).toBe(400);
     expect(saleCount()).toBe(count + 1);
-    expect(stockOf(server.db, beras)).toBe(24);
+    expect(await stockOf(server.db, beras)).toBe(24);
   });
 });
 
@@ -147,7 +147,7 @@ describe("POST /store/cashier/checkout with an Idempotency-Key", () => {
     expect(again.status).toBe(201);
     expect(again.json).toEqual(first.json);
     expect(saleCount()).toBe(count + 1);
-    expect(stockOf(server.db, beras)).toBe(24);
+    expect(await stockOf(server.db, beras)).toBe(24);
     // Without the key the closed cart has nothing left to sell.
     expect((await checkout(BODY)).status).toBe(400);
   });
@@ -174,12 +174,12 @@ describe("POST /store/cashier/checkout with an Idempotency-Key", () => {
     await fill([[beras, 1]]);
     await keyed(BODY);
     await fill([[gula, 1]]);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await keyed(body);
     expect(response.status).toBe(422);
     expect(response.json).toMatchObject({ ok: false, data: null, error: { code: "IDEMPOTENCY_KEY_REUSED" } });
     expect(response.json.message).toContain("sudah dipakai");
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("treats the same request written differently as the same payment", async () => {

@@ -17,7 +17,7 @@ async function sell(
   server.clock.now = NOON_JAKARTA + hoursFromNoon * HOUR;
   await server.call("POST", "/store/cashier/cart/bulk-update", {
     token,
-    body: { items: [{ productId: productId(server.db, sku), qty }] },
+    body: { items: [{ productId: await productId(server.db, sku), qty }] },
   });
   const sale = await server.call("POST", "/store/cashier/checkout", {
     token,

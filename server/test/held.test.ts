@@ -9,8 +9,8 @@ let gula: string;
 beforeEach(async () => {
   server = await startTestServer();
   token = await server.login("kasir1");
-  beras = productId(server.db, "SBK-001");
-  gula = productId(server.db, "SBK-005");
+  beras = await productId(server.db, "SBK-001");
+  gula = await productId(server.db, "SBK-005");
 });
 afterEach(async () => {
   await server.close();
@@ -94,11 +94,11 @@ describe("holding a cart", () => {
 
   it("refuses an empty cart with 400 and stores nothing", async () => {
     await server.call("GET", "/store/cashier/cart", { token });
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await hold("Kosong");
     expect(response.status).toBe(400);
     expect(response.json).toMatchObject({ ok: false, data: null });
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it.each([
@@ -141,13 +141,13 @@ describe("resuming and cancelling", () => {
   it('refuses while the current cart has lines, with a message containing "cleared first"', async () => {
     const id = await holdOne([[beras, 3]]);
     await fill([[gula, 1]]);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await resume(id);
     expect(response.status).toBe(400);
     const error = response.json.error as { details: string };
     expect(error.details).toContain("cleared first");
     expect(response.json.message).toContain("cleared first");
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it.each([
@@ -162,10 +162,10 @@ describe("resuming and cancelling", () => {
     const other = await server.login("kasir2");
     const theirs = await holdOne([[gula, 4]], "milik kasir2", other);
     expect(await held()).toEqual([]);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     expect((await resume(theirs)).status).toBe(404);
     expect((await server.call("DELETE", `/store/cashier/cart/held/${theirs}`, { token })).status).toBe(404);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
     expect((await held(other)).map((h) => h.id)).toEqual([theirs]);
   });
 
@@ -184,7 +184,7 @@ describe("limits", () => {
     server = await startTestServer({ maxHeldCarts: 3, maxCartLines: 3 });
     token = await server.login("kasir1");
   });
-  const ids = (...skus: string[]) => skus.map((sku) => productId(server.db, sku));
+  const ids = (...skus: string[]) => skus.map((sku) => await productId(server.db, sku));
 
   it("refuses one held cart past the limit with a clear 409 and keeps the cart, until one is cancelled", async () => {
     for (const label of ["satu", "dua", "tiga"]) {
@@ -192,7 +192,7 @@ describe("limits", () => {
       expect((await hold(label)).status).toBe(201);
     }
     await fill([[gula, 2]]);
-    const before = snapshot(server.db, ["tokens"]);
+    const before = await snapshot(server.db, ["tokens"]);
     const refused = await hold("empat");
     expect(refused.status).toBe(409);
     expect(refused.json).toMatchObject({
@@ -203,7 +203,7 @@ describe("limits", () => {
     });
     // The till reads "not found" and "cleared first" as other refusals.
     expect(refused.json.message).not.toMatch(/not found|cleared first/);
-    expect(snapshot(server.db, ["tokens"])).toBe(before);
+    expect(await snapshot(server.db, ["tokens"])).toBe(before);
     expect(await cartLines()).toEqual([[gula, 2]]);
 
     // The limit is per cashier.

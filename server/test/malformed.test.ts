@@ -199,7 +199,7 @@ const badRequest = fc.oneof(
 
 describe("malformed requests", () => {
   it("get a 4xx envelope and never change the database", async () => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const statuses = new Set<number>();
     await fc.assert(
       fc.asyncProperty(badRequest, async (bad) => {
@@ -224,7 +224,7 @@ describe("malformed requests", () => {
       }),
       { numRuns: 200 },
     );
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
     // The generator reaches the different refusals, not one of them 200 times.
     expect(statuses.size).toBeGreaterThanOrEqual(4);
   });

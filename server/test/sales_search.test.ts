@@ -15,7 +15,7 @@ beforeAll(async () => {
   for (const customerName of CUSTOMERS) {
     await server.call("POST", "/store/cashier/cart/bulk-update", {
       token: kasir1,
-      body: { items: [{ productId: productId(server.db, "SBK-005"), qty: 1 }] },
+      body: { items: [{ productId: await productId(server.db, "SBK-005"), qty: 1 }] },
     });
     const sale = await server.call("POST", "/store/cashier/checkout", {
       token: kasir1,

@@ -21,7 +21,7 @@ beforeAll(async () => {
     server.clock.now = NOON_JAKARTA + hours * HOUR;
     await server.call("POST", "/store/cashier/cart/bulk-update", {
       token: kasir1,
-      body: { items: [{ productId: productId(server.db, sku), qty }] },
+      body: { items: [{ productId: await productId(server.db, sku), qty }] },
     });
     const sale = await server.call("POST", "/store/cashier/checkout", {
       token: kasir1,

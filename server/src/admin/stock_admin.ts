@@ -1,5 +1,6 @@
-import type { Carts } from "../cart";
+import { sql } from "kysely";
 import type { Db } from "../db/database";
+import type { Q } from "../db/schema";
 import { ApiError } from "../lib/envelope";
 import { formatStoreIso } from "../lib/time";
 import type { Settings } from "../settings";
@@ -20,85 +21,72 @@ export interface StockResult extends StockLine {
 
 /** "Terima Barang" and "Stok Opname": several lines at once, each a movement, all or none. */
 export class StockAdmin {
-  private readonly current;
-  private readonly receiveTx;
-  private readonly countTx;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly settings: Settings,
     private readonly products: ProductAdmin,
     private readonly ledger: StockLedger,
-    private readonly carts: Carts,
-  ) {
-    this.current = db.prepare<
-      [number | null, number],
-      { name: string; stock: number; quantity: number | null }
-    >(
-      `SELECT p.name || coalesce(' (' || v.brand || ' ' || v.type || ')', '') AS name, p.stock, v.quantity
-       FROM products p LEFT JOIN product_variations v ON v.id = ? AND v.product_id = p.id WHERE p.id = ?`,
-    );
-    this.receiveTx = db.transaction(this.receiveInTx.bind(this)).immediate;
-    this.countTx = db.transaction(this.countInTx.bind(this)).immediate;
-  }
+  ) {}
 
   /** The line's name and the stock it counts: the variation's when it names one, else the product's. */
-  private stockOf(line: StockLine) {
-    this.products.existing(line.productId);
-    if (line.variationId !== null) this.products.variationIdOf(line.productId, line.variationId);
-    const row = this.current.get(line.variationId, line.productId);
+  private async stockOf(tx: Q, storeId: number, line: StockLine) {
+    await this.products.existing(tx, storeId, line.productId);
+    if (line.variationId !== null) await this.products.variationIdOf(tx, line.productId, line.variationId);
+    const row = await tx
+      .selectFrom("products as p")
+      .leftJoin("product_variations as v", (join) =>
+        join.on("v.id", "=", line.variationId).onRef("v.product_id", "=", "p.id"),
+      )
+      .select([
+        sql<string>`p.name || coalesce(' (' || v.brand || ' ' || v.type || ')', '')`.as("name"),
+        "p.stock",
+        "v.quantity",
+      ])
+      .where("p.id", "=", line.productId)
+      .executeTakeFirst();
     if (!row) throw new ApiError(404, "Produk tidak ditemukan", "PRODUCT_NOT_FOUND");
     return { name: row.name, stock: line.variationId === null ? row.stock : (row.quantity ?? 0) };
   }
 
-  receive(userId: number, lines: (StockLine & { quantity: number })[], note: string, now: number) {
-    const results = this.receiveTx(userId, lines, note, now);
-    this.carts.forgetAnswers();
-    return results;
-  }
-
-  private receiveInTx(
-    userId: number,
-    lines: (StockLine & { quantity: number })[],
-    note: string,
-    now: number,
-  ) {
-    return lines.map((line): StockResult => {
-      const { name, stock } = this.stockOf(line);
-      this.ledger.book({ ...line, kind: "receipt", quantity: line.quantity, userId, note, now });
-      return { ...line, name, before: stock, after: stock + line.quantity, change: line.quantity };
+  receive(storeId: number, userId: number, lines: (StockLine & { quantity: number })[], note: string, now: number) {
+    return this.db.write(async (tx) => {
+      const results: StockResult[] = [];
+      for (const line of lines) {
+        const { name, stock } = await this.stockOf(tx, storeId, line);
+        await this.ledger.book(tx, { ...line, kind: "receipt", quantity: line.quantity, userId, note, now });
+        results.push({ ...line, name, before: stock, after: stock + line.quantity, change: line.quantity });
+      }
+      return results;
     });
   }
 
   /** Books the difference between the counted figure and the stock on record; a match books nothing. */
-  count(userId: number, lines: (StockLine & { counted: number })[], note: string, now: number) {
-    const results = this.countTx(userId, lines, note, now);
-    this.carts.forgetAnswers();
-    return results;
-  }
-
-  private countInTx(userId: number, lines: (StockLine & { counted: number })[], note: string, now: number) {
-    return lines.map((line): StockResult => {
-      const { name, stock } = this.stockOf(line);
-      const change = line.counted - stock;
-      if (change !== 0) {
-        const { productId, variationId } = line;
-        this.ledger.book({ productId, variationId, kind: "count", quantity: change, userId, note, now });
+  count(storeId: number, userId: number, lines: (StockLine & { counted: number })[], note: string, now: number) {
+    return this.db.write(async (tx) => {
+      const results: StockResult[] = [];
+      for (const line of lines) {
+        const { name, stock } = await this.stockOf(tx, storeId, line);
+        const change = line.counted - stock;
+        if (change !== 0) {
+          const { productId, variationId } = line;
+          await this.ledger.book(tx, { productId, variationId, kind: "count", quantity: change, userId, note, now });
+        }
+        results.push({
+          productId: line.productId,
+          variationId: line.variationId,
+          name,
+          before: stock,
+          after: line.counted,
+          change,
+        });
       }
-      return {
-        productId: line.productId,
-        variationId: line.variationId,
-        name,
-        before: stock,
-        after: line.counted,
-        change,
-      };
+      return results;
     });
   }
 
-  movements(productId: number, page: number, perPage: number) {
-    this.products.existing(productId);
-    const { rows, total } = this.ledger.movements(productId, perPage, (page - 1) * perPage);
+  async movements(storeId: number, productId: number, page: number, perPage: number) {
+    await this.products.existing(this.db.q, storeId, productId);
+    const { rows, total } = await this.ledger.movements(this.db.q, productId, perPage, (page - 1) * perPage);
     return { movements: rows.map((row) => this.movementJson(row)), total };
   }
 

@@ -27,7 +27,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): voi
     async (request, reply) => {
       const uploaded = /^([1-9][0-9]{0,15})-p([1-9][0-9]{0,9})(-thumb)?\.webp$/.exec(request.params.file);
       if (uploaded) {
-        const bytes = ctx.pictures.bytes(
+        const bytes = await ctx.pictures.bytes(
           Number(uploaded[1]),
           Number(uploaded[2]),
           uploaded[3] ? "thumb" : "full",
@@ -40,7 +40,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): voi
       // The thumbnail is a PNG (what the product lists point at); the SVG names stay answered for
       // addresses handed out before.
       const match = /^([1-9][0-9]{0,15})(?:(-thumb)\.(svg|png)|\.svg)$/.exec(request.params.file);
-      const info = match ? ctx.catalogue.imageInfo(Number(match[1])) : null;
+      const info = match ? await ctx.catalogue.imageInfo(Number(match[1])) : null;
       if (!match || !info?.hasImage) {
         return reply.code(404).send(failure(404, "Gambar tidak ditemukan", "IMAGE_NOT_FOUND"));
       }

@@ -3,7 +3,7 @@ import type { AuthUser } from "../auth";
 import type { BulkItem } from "../cart";
 import type { CatalogueSource } from "../catalogue";
 import type { AppContext } from "../context";
-import { ApiError, success, successText } from "../lib/envelope";
+import { ApiError, success } from "../lib/envelope";
 import { parseDateBound } from "../lib/time";
 import type { CheckoutInput, SalesQuery } from "../sales";
 import { dateText, pageNumber, pageSize, shortText } from "./schemas";
@@ -23,14 +23,14 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The signed-in user of the request; a missing, unknown or expired token is a 401. */
-export function requireUser(ctx: AppContext, request: FastifyRequest): AuthUser {
+export async function requireUser(ctx: AppContext, request: FastifyRequest): Promise<AuthUser> {
   if (request.user) return request.user;
   const header = request.headers.authorization;
   if (header === undefined || header.trim() === "" || header.trim() === "Bearer") {
     throw new ApiError(401, "Silakan login terlebih dahulu", "TOKEN_MISSING");
   }
   const token = bearerToken(request);
-  const user = token === null ? null : ctx.auth.userForToken(token, ctx.now());
+  const user = token === null ? null : await ctx.auth.userForToken(token, ctx.now());
   if (!user) {
     throw new ApiError(401, "Sesi sudah berakhir atau tidak valid. Silakan login ulang.", "TOKEN_INVALID");
   }
@@ -70,22 +70,15 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
   app.register(
     async (store) => {
       // The token is checked before the body is read or validated: without it nothing else is looked at.
-      // Synchronous hook (no promise per request); a refusal goes to the error handler like a thrown one.
-      store.addHook("onRequest", (request, _reply, done) => {
-        try {
-          // Owners sell with a cashier account: carts, sales and figures belong to cashiers.
-          if (requireUser(ctx, request).role !== "cashier") {
-            throw new ApiError(
-              403,
-              "Akun pemilik tidak bisa dipakai untuk berjualan. Masuk dengan akun kasir.",
-              "CASHIER_ONLY",
-            );
-          }
-        } catch (error) {
-          done(error as Error);
-          return;
+      store.addHook("onRequest", async (request) => {
+        // Owners sell with a cashier account: carts, sales and figures belong to cashiers.
+        if ((await requireUser(ctx, request)).role !== "cashier") {
+          throw new ApiError(
+            403,
+            "Akun pemilik tidak bisa dipakai untuk berjualan. Masuk dengan akun kasir.",
+            "CASHIER_ONLY",
+          );
         }
-        done();
       });
       const user = (request: FastifyRequest) => request.user as AuthUser;
 
@@ -94,7 +87,13 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
       const listProducts =
         (source: CatalogueSource) => async (request: FastifyRequest<{ Querystring: CatalogueQuery }>) => {
           const { search = "", limit = "20", page = "1" } = request.query;
-          const result = ctx.catalogue.search(source, search, Number(limit), Number(page));
+          const result = await ctx.catalogue.search(
+            user(request).storeId,
+            source,
+            search,
+            Number(limit),
+            Number(page),
+          );
           return {
             ...success(result.products, "Daftar produk"),
             meta: {
@@ -117,10 +116,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
 
       // Cart ---------------------------------------------------------------------------------------------
 
-      store.get("/cashier/cart", (request, reply) =>
-        reply
-          .type("application/json; charset=utf-8")
-          .send(successText(ctx.carts.currentCartText(user(request), ctx.now()), "Keranjang saat ini")),
+      store.get("/cashier/cart", async (request) =>
+        success(await ctx.carts.currentCartJson(user(request), ctx.now()), "Keranjang saat ini"),
       );
 
       store.post<{ Body: { items: { productId: string | number; qty: number }[] } }>(
@@ -152,7 +149,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
             productId: String(i.productId),
             qty: i.qty,
           }));
-          const { results, updated } = ctx.carts.bulkUpdate(user(request), items, ctx.now());
+          const { results, updated } = await ctx.carts.bulkUpdate(user(request), items, ctx.now());
           const failed = results.length - updated;
           return success(
             { updatedCount: updated, failedCount: failed, results },
@@ -166,13 +163,13 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         { schema: { params: { type: "object", properties: { productId: shortText(40) } } } },
         async (request) =>
           success(
-            ctx.carts.removeProduct(user(request), request.params.productId, ctx.now()),
+            await ctx.carts.removeProduct(user(request), request.params.productId, ctx.now()),
             "Produk dihapus",
           ),
       );
 
       store.delete("/cashier/cart/clear", async (request) =>
-        success(ctx.carts.clear(user(request), ctx.now()), "Keranjang dikosongkan"),
+        success(await ctx.carts.clear(user(request), ctx.now()), "Keranjang dikosongkan"),
       );
 
       // Held carts ---------------------------------------------------------------------------------------
@@ -186,7 +183,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         },
         async (request, reply) => {
           const label = request.body?.label;
-          const held = ctx.carts.hold(
+          const held = await ctx.carts.hold(
             user(request),
             label === undefined || label === "" ? "Transaksi Tertunda" : label,
             ctx.now(),
@@ -196,7 +193,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
       );
 
       store.get("/cashier/cart/held", async (request) =>
-        success(ctx.carts.listHeld(user(request)), "Daftar transaksi tertunda"),
+        success(await ctx.carts.listHeld(user(request)), "Daftar transaksi tertunda"),
       );
 
       store.post<{ Body: { cartId: string | number } }>(
@@ -212,7 +209,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         },
         async (request) =>
           success(
-            ctx.carts.resume(user(request), String(request.body.cartId), ctx.now()),
+            await ctx.carts.resume(user(request), String(request.body.cartId), ctx.now()),
             "Transaksi dikembalikan ke keranjang",
           ),
       );
@@ -222,7 +219,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         { schema: { params: { type: "object", properties: { id: shortText(40) } } } },
         async (request) =>
           success(
-            ctx.carts.cancelHeld(user(request), request.params.id, ctx.now()),
+            await ctx.carts.cancelHeld(user(request), request.params.id, ctx.now()),
             "Transaksi tertunda dibatalkan",
           ),
       );
@@ -270,7 +267,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           };
           const header = request.headers["idempotency-key"];
           const key = typeof header === "string" && header.trim() !== "" ? header.trim() : undefined;
-          const sale = ctx.sales.checkout(user(request), input, ctx.now(), key);
+          const sale = await ctx.sales.checkout(user(request), input, ctx.now(), key);
           return reply.code(201).send(success(sale, "Transaksi berhasil", 201));
         },
       );
@@ -278,7 +275,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
       store.get<{ Params: { id: string } }>(
         "/sales/:id",
         { schema: { params: { type: "object", properties: { id: shortText(40) } } } },
-        async (request) => success(ctx.sales.sale(user(request), request.params.id), "Detail transaksi"),
+        async (request) => success(await ctx.sales.sale(user(request), request.params.id), "Detail transaksi"),
       );
 
       store.get<{
@@ -316,7 +313,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const from = dateBound(ctx, q.created_from, "start", "created_from");
           const to = dateBound(ctx, q.created_to, "end", "created_to");
           checkRange(from, to);
-          const { sales, meta } = ctx.sales.list(user(request), {
+          const { sales, meta } = await ctx.sales.list(user(request), {
             referenceNumber: q.reference_number,
             status: q.status === "" ? undefined : (q.status as SalesQuery["status"]),
             from,
@@ -331,7 +328,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
       );
 
       store.get("/cashier/sales-person", async (request) =>
-        success(ctx.sales.staff(user(request)), "Daftar sales"),
+        success(await ctx.sales.staff(user(request)), "Daftar sales"),
       );
 
       const rangeQuery = {
@@ -346,7 +343,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const from = dateBound(ctx, request.query.startDate, "start", "startDate");
           const to = dateBound(ctx, request.query.endDate, "end", "endDate");
           checkRange(from, to);
-          return success(ctx.sales.metrics(user(request), from, to, ctx.now()), "Metrik kasir");
+          return success(await ctx.sales.metrics(user(request), from, to, ctx.now()), "Metrik kasir");
         },
       );
 
@@ -355,7 +352,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         { schema: { querystring: { type: "object", properties: { date: dateText } } } },
         async (request) =>
           success(
-            ctx.dailyReports.report(user(request), request.query.date, ctx.now()),
+            await ctx.dailyReports.report(user(request), request.query.date, ctx.now()),
             "Laporan harian kasir",
           ),
       );
@@ -367,7 +364,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const from = dateBound(ctx, request.query.startDate, "start", "startDate");
           const to = dateBound(ctx, request.query.endDate, "end", "endDate");
           checkRange(from, to);
-          return success(ctx.sales.series(user(request), from, to, ctx.now()), "Omset per periode");
+          return success(await ctx.sales.series(user(request), from, to, ctx.now()), "Omset per periode");
         },
       );
 
@@ -378,7 +375,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const from = dateBound(ctx, request.query.startDate, "start", "startDate");
           const to = dateBound(ctx, request.query.endDate, "end", "endDate");
           checkRange(from, to);
-          return success(ctx.sales.dashboard(user(request), from, to, ctx.now()), "Ringkasan dashboard");
+          return success(await ctx.sales.dashboard(user(request), from, to, ctx.now()), "Ringkasan dashboard");
         },
       );
     },

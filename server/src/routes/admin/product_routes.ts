@@ -4,7 +4,7 @@ import type { AppContext } from "../../context";
 import { success } from "../../lib/envelope";
 import { sendError } from "../../plugins/errors";
 import { MAX_PICTURE_BYTES, pictureTooLarge, preparePicture } from "../../product_pictures";
-import { ownerOf } from "../admin_routes";
+import { ownerOf, storeOf } from "../admin_routes";
 import { shortText } from "../schemas";
 import {
   idOf,
@@ -87,7 +87,7 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     },
     async (request) => {
       const { page, perPage } = paging(request.query);
-      const result = products.list({
+      const result = await products.list(storeOf(request), {
         search: request.query.search ?? "",
         status: request.query.status ?? "all",
         page,
@@ -100,7 +100,7 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
   admin.get<{ Params: { id: string } }>(
     "/products/:id",
     { schema: { params: idParams("id") } },
-    async (request) => success(products.product(Number(request.params.id)), "Detail produk"),
+    async (request) => success(await products.product(ctx.db.q, storeOf(request), Number(request.params.id)), "Detail produk"),
   );
 
   admin.post<{ Body: NewProductBody }>(
@@ -128,7 +128,8 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     },
     async (request, reply) => {
       const body = request.body;
-      const product = products.create(
+      const product = await products.create(
+        storeOf(request),
         ownerOf(request).id,
         {
           ...productInput(body),
@@ -154,7 +155,7 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     },
     async (request) =>
       success(
-        products.update(Number(request.params.id), productInput(request.body), ctx.now()),
+        await products.update(storeOf(request), Number(request.params.id), productInput(request.body), ctx.now()),
         "Produk disimpan",
       ),
   );
@@ -164,7 +165,7 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     { schema: { params: idParams("id") } },
     async (request) =>
       success(
-        products.setOnSale(Number(request.params.id), false, ctx.now()),
+        await products.setOnSale(storeOf(request), Number(request.params.id), false, ctx.now()),
         "Produk ditarik dari penjualan",
       ),
   );
@@ -173,7 +174,10 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     "/products/:id/restore",
     { schema: { params: idParams("id") } },
     async (request) =>
-      success(products.setOnSale(Number(request.params.id), true, ctx.now()), "Produk dijual lagi"),
+      success(
+        await products.setOnSale(storeOf(request), Number(request.params.id), true, ctx.now()),
+        "Produk dijual lagi",
+      ),
   );
 
   admin.post<{ Params: { id: string }; Body: { brand?: string; type: string; quantity?: number } }>(
@@ -189,7 +193,8 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
       },
     },
     async (request, reply) => {
-      const product = products.addVariation(
+      const product = await products.addVariation(
+        storeOf(request),
         ownerOf(request).id,
         Number(request.params.id),
         { ...variationInput(request.body), quantity: request.body.quantity ?? 0 },
@@ -216,7 +221,7 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     },
     async (request) =>
       success(
-        products.updateVariationOf(Number(request.params.id), Number(request.params.variationId), {
+        await products.updateVariationOf(storeOf(request), Number(request.params.id), Number(request.params.variationId), {
           ...variationInput(request.body),
           active: request.body.active,
         }),
@@ -234,12 +239,14 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
         sendError(error.code === "FST_ERR_CTP_BODY_TOO_LARGE" ? pictureTooLarge() : error, request, reply),
     },
     async (request) => {
-      const id = products.existing(Number(request.params.id));
+      const store = storeOf(request);
+      const id = await products.existing(ctx.db.q, store, Number(request.params.id));
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const picture = await preparePicture(body);
-      ctx.db.transaction(() => ctx.pictures.save(products.existing(id), picture, ctx.now())).immediate();
-      ctx.carts.forgetAnswers();
-      return success(products.product(id), "Gambar produk disimpan");
+      await ctx.db.write(async (tx) =>
+        ctx.pictures.save(tx, await products.existing(tx, store, id), picture, ctx.now()),
+      );
+      return success(await products.product(ctx.db.q, store, id), "Gambar produk disimpan");
     },
   );
 
@@ -247,10 +254,10 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     "/products/:id/picture",
     { schema: { params: idParams("id") } },
     async (request) => {
-      const id = products.existing(Number(request.params.id));
-      ctx.pictures.clear(id, ctx.now());
-      ctx.carts.forgetAnswers();
-      return success(products.product(id), "Gambar produk dihapus");
+      const store = storeOf(request);
+      const id = await products.existing(ctx.db.q, store, Number(request.params.id));
+      await ctx.db.write((tx) => ctx.pictures.clear(tx, id, ctx.now()));
+      return success(await products.product(ctx.db.q, store, id), "Gambar produk dihapus");
     },
   );
 }
