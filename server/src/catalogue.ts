@@ -202,10 +202,11 @@ export class Catalogue {
     };
   }
 
-  async variationsOf(ids: number[]): Promise<Map<number, VariationRow[]>> {
+  /** The products' variations, read through `q` (a transaction when the caller is in one). */
+  async variationsOf(ids: number[], q: Q = this.db.q): Promise<Map<number, VariationRow[]>> {
     const result = new Map<number, VariationRow[]>();
     if (ids.length === 0) return result;
-    const rows = await this.db.q
+    const rows = await q
       .selectFrom("product_variations")
       .select(["id", "product_id", "brand", "type", "quantity", "active"])
       .where("product_id", "in", ids)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { snapshot, startTestServer, type TestServer } from "./helpers";
+import { snapshot, startTestServer, type TestServer, query } from "./helpers";
 
 let server: TestServer;
 let owner: string;
@@ -97,9 +97,9 @@ describe("the spreadsheet import", () => {
   it("updates products matched by SKU, booking a changed stock as a movement", async () => {
     const done = await send("import", sheet("sbk-001;Beras Pandan Wangi 5 kg;Sembako;;80.000;3"));
     expect(done.json.data).toMatchObject({ addCount: 0, updateCount: 1 });
-    const row = server.db
-      .prepare("SELECT id, sku, price_store, stock FROM products WHERE sku = 'SBK-001'")
-      .get() as Json;
+    const row = (
+      await query(server.db, "SELECT id, sku, price_store, stock FROM products WHERE sku = 'SBK-001'")
+    )[0] as Json;
     expect(row).toMatchObject({ price_store: 80_000, stock: 3 });
     const moves = await server.call("GET", `/store/admin/products/${row.id}/movements`, { token: owner });
     expect((moves.json.data as Json[])[0]).toMatchObject({
@@ -113,7 +113,7 @@ describe("the spreadsheet import", () => {
     const text =
       'sku,nama,kategori,harga_jual\r\nBRU-9,"=HYPERLINK(""http://x"",""klik"")",Minuman,"1,500"\r\n';
     expect((await send("import", text)).status).toBe(200);
-    const row = server.db.prepare("SELECT name, price_store FROM products WHERE sku = 'BRU-9'").get();
+    const row = (await query(server.db, "SELECT name, price_store FROM products WHERE sku = 'BRU-9'"))[0];
     expect(row).toEqual({ name: '=HYPERLINK("http://x","klik")', price_store: 1_500 });
     const exported = (await exportCsv()).toString("utf8");
     expect(exported).toContain(`BRU-9;"'=HYPERLINK(""http://x"",""klik"")"`);

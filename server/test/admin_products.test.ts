@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { productId, snapshot, startTestServer, stockOf, type TestServer } from "./helpers";
+import { productId, snapshot, startTestServer, stockOf, type TestServer, query } from "./helpers";
 
 let server: TestServer;
 let owner: string;
@@ -29,20 +29,18 @@ const newProduct = (fields: Json = {}) => ({
 });
 
 /** Every product's stock is the sum of its movements; every variation's the sum of those naming it. */
-function ledgerAgrees(): void {
-  const products = server.db
-    .prepare(
-      `SELECT p.id, p.stock, coalesce((SELECT sum(quantity) FROM stock_movements m WHERE m.product_id = p.id), 0) AS booked
+async function ledgerAgrees(): Promise<void> {
+  const products = (await query(
+    server.db,
+    `SELECT p.id, p.stock, coalesce((SELECT sum(quantity) FROM stock_movements m WHERE m.product_id = p.id), 0) AS booked
        FROM products p`,
-    )
-    .all() as { id: number; stock: number; booked: number }[];
+  )) as { id: number; stock: number; booked: number }[];
   expect(products.filter((p) => p.stock !== p.booked)).toEqual([]);
-  const variations = server.db
-    .prepare(
-      `SELECT v.id, v.quantity, coalesce((SELECT sum(quantity) FROM stock_movements m WHERE m.variation_id = v.id), 0) AS booked
+  const variations = (await query(
+    server.db,
+    `SELECT v.id, v.quantity, coalesce((SELECT sum(quantity) FROM stock_movements m WHERE m.variation_id = v.id), 0) AS booked
        FROM product_variations v`,
-    )
-    .all() as { id: number; quantity: number; booked: number }[];
+  )) as { id: number; quantity: number; booked: number }[];
   expect(variations.filter((v) => v.quantity !== v.booked)).toEqual([]);
 }
 
@@ -95,7 +93,7 @@ describe("creating and editing", () => {
     expect(movements.json.data).toEqual([
       expect.objectContaining({ kind: "opening", quantity: 40, stockAfter: 40, userName: "Hendra Wijaya" }),
     ]);
-    ledgerAgrees();
+    await ledgerAgrees();
   });
 
   it.each([
@@ -201,7 +199,7 @@ describe("creating and editing", () => {
       type: "Hijau Tua",
       active: false,
     });
-    ledgerAgrees();
+    await ledgerAgrees();
   });
 
   it("answers 404 for a product or variation that is not there", async () => {
@@ -251,7 +249,7 @@ describe("stock", () => {
       ["receipt", 12, start + 12, "Faktur 118"],
     ]);
     expect(await stockOf(server.db, id)).toBe(start + 10);
-    ledgerAgrees();
+    await ledgerAgrees();
   });
 
   it("books a sale's movements in the checkout, naming the invoice, and nothing for a refused one", async () => {
@@ -278,7 +276,7 @@ describe("stock", () => {
       referenceNumber: (sale.json.data as Json).reference_number,
       userName: "Siti Rahayu",
     });
-    ledgerAgrees();
+    await ledgerAgrees();
   });
 
   it("refuses a receipt that names another product's variation, and changes nothing", async () => {
@@ -294,7 +292,7 @@ describe("stock", () => {
     expect(await snapshot(server.db)).toBe(before);
   });
 
-  it("starts with a ledger that agrees with the demo store's stock", () => {
-    ledgerAgrees();
+  it("starts with a ledger that agrees with the demo store's stock", async () => {
+    await ledgerAgrees();
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { productId, snapshot, startTestServer, stockOf, type TestServer } from "./helpers";
+import { productId, snapshot, startTestServer, stockOf, type TestServer, query } from "./helpers";
 
 let server: TestServer;
 let token: string;
@@ -22,7 +22,8 @@ const fill = (items: [string, number][]) =>
   });
 const checkout = (body: Record<string, unknown>) =>
   server.call("POST", "/store/cashier/checkout", { token, body });
-const saleCount = () => (server.db.prepare("SELECT count(*) AS n FROM sales").get() as { n: number }).n;
+const saleCount = async () =>
+  ((await query(server.db, "SELECT count(*) AS n FROM sales"))[0] as { n: number }).n;
 const TOTAL = 2 * 78_000 + 17_500;
 
 describe("POST /store/cashier/checkout", () => {
@@ -112,7 +113,7 @@ describe("POST /store/cashier/checkout", () => {
       [gula, 1],
       [beras, 5],
     ]);
-    server.db.prepare("UPDATE products SET stock = 4 WHERE id = ?").run(Number(beras));
+    await query(server.db, "UPDATE products SET stock = 4 WHERE id = ?", Number(beras));
     const before = await snapshot(server.db);
     const response = await checkout({ paymentMethod: "qris", salesId: "1" });
     expect(response.status).toBe(400);
@@ -122,12 +123,12 @@ describe("POST /store/cashier/checkout", () => {
 
   it("never makes a second sale of the same cart, one after the other or at once", async () => {
     await fill([[beras, 1]]);
-    const count = saleCount();
+    const count = await saleCount();
     const body = { paymentMethod: "debit", salesId: "1" };
     const answers = await Promise.all([checkout(body), checkout(body), checkout(body)]);
     expect(answers.map((a) => a.status).sort()).toEqual([201, 400, 400]);
     expect((await checkout(body)).status).toBe(400);
-    expect(saleCount()).toBe(count + 1);
+    expect(await saleCount()).toBe(count + 1);
     expect(await stockOf(server.db, beras)).toBe(24);
   });
 });
@@ -140,13 +141,13 @@ describe("POST /store/cashier/checkout with an Idempotency-Key", () => {
 
   it("answers a repeat with the same sale, even though the cart is closed, and makes one sale", async () => {
     await fill([[beras, 1]]);
-    const count = saleCount();
+    const count = await saleCount();
     const first = await keyed(BODY);
     expect(first.status).toBe(201);
     const again = await keyed({ ...BODY });
     expect(again.status).toBe(201);
     expect(again.json).toEqual(first.json);
-    expect(saleCount()).toBe(count + 1);
+    expect(await saleCount()).toBe(count + 1);
     expect(await stockOf(server.db, beras)).toBe(24);
     // Without the key the closed cart has nothing left to sell.
     expect((await checkout(BODY)).status).toBe(400);
@@ -221,11 +222,11 @@ describe("POST /store/cashier/checkout with an Idempotency-Key", () => {
 
   it("makes one sale when the repeats arrive at once", async () => {
     await fill([[beras, 1]]);
-    const count = saleCount();
+    const count = await saleCount();
     const answers = await Promise.all([keyed(BODY), keyed(BODY), keyed(BODY)]);
     expect(answers.map((a) => a.status)).toEqual([201, 201, 201]);
     expect(new Set(answers.map((a) => JSON.stringify(a.json))).size).toBe(1);
-    expect(saleCount()).toBe(count + 1);
+    expect(await saleCount()).toBe(count + 1);
   });
 
   it.each(["short", "a b c d e f g h", "x".repeat(129), "kunci;DROP TABLE sales"])(

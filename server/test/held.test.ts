@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiResponse } from "../../src/repositories/api_response";
-import { productId, snapshot, startTestServer, type TestServer } from "./helpers";
+import { productId, snapshot, startTestServer, type TestServer, query } from "./helpers";
 
 let server: TestServer;
 let token: string;
@@ -184,7 +184,7 @@ describe("limits", () => {
     server = await startTestServer({ maxHeldCarts: 3, maxCartLines: 3 });
     token = await server.login("kasir1");
   });
-  const ids = (...skus: string[]) => skus.map((sku) => await productId(server.db, sku));
+  const ids = (...skus: string[]) => Promise.all(skus.map((sku) => productId(server.db, sku)));
 
   it("refuses one held cart past the limit with a clear 409 and keeps the cart, until one is cancelled", async () => {
     for (const label of ["satu", "dua", "tiga"]) {
@@ -220,29 +220,34 @@ describe("limits", () => {
     await fill([[gula, 1]]);
     await hold("lama");
     const cashier = (
-      server.db.prepare("SELECT id FROM users WHERE username = 'kasir1'").get() as { id: number }
+      (await query(server.db, "SELECT id FROM users WHERE username = 'kasir1'"))[0] as { id: number }
     ).id;
     const source = (await held())[0]?.id;
     for (let i = 1; i <= 5; i++) {
-      const id = Number(
-        server.db
-          .prepare(
-            `INSERT INTO carts (cashier_id, store_id, status, label, reference_number, created_at, updated_at)
-             VALUES (?, 1, 'held', ?, ?, ?, ?)`,
-          )
-          .run(cashier, `lama-${i}`, `CRT-9${i}`, server.clock.now + i, server.clock.now + i).lastInsertRowid,
+      const [row] = await query<{ id: number }>(
+        server.db,
+        `INSERT INTO carts (cashier_id, store_id, status, label, reference_number, created_at, updated_at)
+             VALUES (?, (SELECT store_id FROM users WHERE id = ?), 'held', ?, ?, ?, ?) RETURNING id`,
+        cashier,
+        cashier,
+        `lama-${i}`,
+        `CRT-9${i}`,
+        server.clock.now + i,
+        server.clock.now + i,
       );
-      server.db
-        .prepare(
-          "INSERT INTO cart_items (cart_id, product_id, quantity) SELECT ?, product_id, quantity FROM cart_items WHERE cart_id = ?",
-        )
-        .run(id, Number(source));
+      const id = Number(row?.id);
+      await query(
+        server.db,
+        "INSERT INTO cart_items (cart_id, product_id, quantity) SELECT CAST(? AS BIGINT), product_id, quantity FROM cart_items WHERE cart_id = ?",
+        id,
+        Number(source),
+      );
     }
     expect((await held()).map((h) => h.label)).toEqual(["lama-5", "lama-4", "lama-3"]);
   });
 
   it("refuses a new product past the line limit, one product at a time, and still changes the lines it has", async () => {
-    const [a, b, c, d, e] = ids("SBK-001", "SBK-005", "MNM-001", "MNM-002", "MNM-003") as [
+    const [a, b, c, d, e] = (await ids("SBK-001", "SBK-005", "MNM-001", "MNM-002", "MNM-003")) as [
       string,
       string,
       string,

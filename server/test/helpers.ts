@@ -186,7 +186,11 @@ export async function productId(db: Db, sku: string, store = 0): Promise<string>
 }
 
 export async function stockOf(db: Db, id: string): Promise<number> {
-  const row = await db.q.selectFrom("products").select("stock").where("id", "=", Number(id)).executeTakeFirstOrThrow();
+  const row = await db.q
+    .selectFrom("products")
+    .select("stock")
+    .where("id", "=", Number(id))
+    .executeTakeFirstOrThrow();
   return row.stock;
 }
 
@@ -194,9 +198,14 @@ export async function stockOf(db: Db, id: string): Promise<number> {
  * A statement of a test's own on either engine, with `?` for each value (both engines read the same SQL
  * here): the rows it gives, if any.
  */
-export async function query<T = Record<string, unknown>>(db: Db, text: string, ...values: unknown[]): Promise<T[]> {
+export async function query<T = Record<string, unknown>>(
+  db: Db,
+  text: string,
+  ...values: unknown[]
+): Promise<T[]> {
   const parts = text.split("?");
-  if (parts.length !== values.length + 1) throw new Error(`${values.length} values for ${parts.length - 1} places`);
+  if (parts.length !== values.length + 1)
+    throw new Error(`${values.length} values for ${parts.length - 1} places`);
   const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
   return (await sql<T>(strings, ...values).execute(db.q)).rows;
 }

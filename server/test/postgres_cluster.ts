@@ -31,7 +31,12 @@ const freePort = () =>
  * The binaries must then be readable by that user too; where the project's folder is closed to it, they
  * are run from a copy in the temporary folder.
  */
-function runAs(): { uid?: number; gid?: number; binaries: { initdb: string; postgres: string }; copy?: string } {
+function runAs(): {
+  uid?: number;
+  gid?: number;
+  binaries: { initdb: string; postgres: string };
+  copy?: string;
+} {
   if (userInfo().uid !== 0) return { binaries: { initdb, postgres } };
   const id = (flag: string) => Number(spawnSync("id", [flag, "nobody"], { encoding: "utf8" }).stdout.trim());
   const uid = id("-u");
@@ -46,7 +51,10 @@ function runAs(): { uid?: number; gid?: number; binaries: { initdb: string; post
     uid,
     gid,
     copy,
-    binaries: { initdb: join(copy, "native", "bin", "initdb"), postgres: join(copy, "native", "bin", "postgres") },
+    binaries: {
+      initdb: join(copy, "native", "bin", "initdb"),
+      postgres: join(copy, "native", "bin", "postgres"),
+    },
   };
 }
 

@@ -75,15 +75,18 @@ export class ProductAdmin {
     return { products: await this.withVariations(found), total };
   }
 
-  private async withVariations(rows: ProductRow[]) {
-    const variations = await this.catalogue.variationsOf(rows.map((r) => r.id));
+  private async withVariations(rows: ProductRow[], q: Q = this.db.q) {
+    const variations = await this.catalogue.variationsOf(
+      rows.map((r) => r.id),
+      q,
+    );
     return rows.map((row) => this.catalogue.productJson(row, "store", variations.get(row.id) ?? []));
   }
 
   async product(q: Q, storeId: number, id: number) {
     const row = await productRows(q).where("p.id", "=", id).where("p.store_id", "=", storeId).executeTakeFirst();
     if (!row) throw productNotFound();
-    return (await this.withVariations([row]))[0] as ReturnType<Catalogue["productJson"]>;
+    return (await this.withVariations([row], q))[0] as ReturnType<Catalogue["productJson"]>;
   }
 
   /** The product's id when it is one of the store's; a 404 otherwise (another store's too). */

@@ -259,6 +259,9 @@ const MIGRATIONS: readonly string[] = [
   -- A chain of stores on one database: every store keeps its own catalogue (its SKUs, categories and
   -- brands), its own invoice numbers, cashiers, carts and sales. What was here is the chain's first store.
   CREATE TABLE chains (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  -- A catalogue made before any store was (only by hand): it becomes a store's.
+  INSERT INTO stores (id, name, branch_name) SELECT 1, 'Toko', '' WHERE NOT EXISTS (SELECT 1 FROM stores)
+    AND (EXISTS (SELECT 1 FROM products) OR EXISTS (SELECT 1 FROM categories) OR EXISTS (SELECT 1 FROM brands));
   INSERT INTO chains (id, name) SELECT 1, name FROM stores ORDER BY id LIMIT 1;
   INSERT INTO chains (id, name) SELECT 1, 'Toko' WHERE NOT EXISTS (SELECT 1 FROM chains);
   ALTER TABLE stores ADD COLUMN chain_id INTEGER NOT NULL DEFAULT 1 REFERENCES chains(id);
