@@ -8,15 +8,25 @@ const lockOfPair = (address: string, name: string) => `pair\n${address}\n${name}
 const lockOfAddress = (address: string) => `address\n${address}`;
 const lockOfName = (name: string) => `name\n${name}`;
 
-/** Thrown inside a reservation's transaction to take back what it counted. */
-class Refused extends Error {}
+/** How often a sign-in waiting for checks under way on another instance looks again. */
+const RECHECK_MS = 25;
 
-/** An attempt counted as failed until it is settled (see LoginLimiter.reserve). */
+/** Thrown inside a reservation's transaction to take back what it counted. */
+class AtLimit extends Error {
+  constructor(readonly pending: boolean) {
+    super("at limit");
+  }
+}
+
+/** An attempt counted as being checked until it is settled (see LoginLimiter.reserve). */
 export interface Reservation {
   name: string;
   address: string;
   now: number;
 }
+
+/** What `reserve` decided: the attempt may be checked, must wait for checks under way, or is refused. */
+export type ReserveResult = Reservation | "wait" | "refused";
 
 /**
  * Counts failed sign-ins in a fixed window and refuses, until the window ends and even with the right
@@ -26,9 +36,10 @@ export interface Reservation {
  * name elsewhere does not shut the cashier out at the store's own tablet.
  *
  * Everything lives in the database, so every instance on it counts the same failures and holds the same
- * refusals. An attempt is counted before its password is checked (`reserve`) and settled after: guesses
- * sent at once, to one instance or to several, are never more than the limits allow, because each
- * reservation takes its count in one transaction and a count at its limit refuses the next at once.
+ * refusals. A sign-in whose password is being checked counts towards its pair's and its name's limits
+ * until it is decided (`pending`): guesses sent at once, to one instance or to several, are decided as if
+ * sent one after another, and never more of them are checked than the limits allow. One that would pass
+ * a limit only with the checks under way waits for them (`awaitTurn`).
  *
  * The tables are bounded, and a full table never refuses a sign-in that would not be refused otherwise:
  * past the bound the least recently changed counts go. Refusals are kept apart from the counts, so no
@@ -37,6 +48,9 @@ export interface Reservation {
 export class LoginLimiter {
   /** Orders changes within this process; across instances the time in front keeps the order close. */
   private sequence = 0;
+  /** Sign-ins of this instance waiting for checks under way, by name. */
+  private readonly waiters = new Map<string, (() => void)[]>();
+  private waiting = 0;
 
   constructor(
     private readonly db: Db,
@@ -82,131 +96,210 @@ export class LoginLimiter {
   }
 
   /**
-   * Counts the attempt as a failure of its pair and its name before its password is checked; null when
-   * either is at its limit already (the attempt is then refused and nothing is counted). The caller
-   * settles it: `failed`, `succeeded`, or `release` when the password was never checked.
+   * Counts the attempt as being checked, for its pair and its name, before its password is checked. When
+   * the failures and the checks under way stand at either limit already, nothing is counted: "wait" when
+   * checks under way may still free the room, "refused" when failures alone fill it. A reservation is
+   * settled by the caller: `failed`, `succeeded`, or `release` when the password was never checked.
    */
-  async reserve(username: string, address: string, now: number): Promise<Reservation | null> {
+  async reserve(username: string, address: string, now: number): Promise<ReserveResult> {
     const name = LoginLimiter.userKey(username);
     try {
       await this.db.write(async (tx) => {
         const trusted = await this.isTrusted(tx, address, name, now);
-        const pair = await this.count(tx, "pair", pairKey(address, name), now, this.settings.loginMaxFailures);
-        if (pair === null) throw new Refused();
-        if (pair.count >= this.settings.loginMaxFailures) {
-          await this.lock(tx, lockOfPair(address, name), pair.windowEnds, now);
-        }
+        await this.take(tx, "pair", pairKey(address, name), now, this.settings.loginMaxFailures);
         // At an address it is trusted at, the name's cap neither refuses nor waits.
         const cap = trusted ? Number.MAX_SAFE_INTEGER : this.settings.loginMaxFailuresPerName;
-        const atName = await this.count(tx, "name", name, now, cap);
-        if (atName === null) throw new Refused();
-        if (atName.count >= this.settings.loginMaxFailuresPerName) {
-          await this.lock(tx, lockOfName(name), atName.windowEnds, now);
-        }
+        await this.take(tx, "name", name, now, cap);
       });
     } catch (error) {
-      if (error instanceof Refused) return null;
+      if (error instanceof AtLimit) return error.pending ? "wait" : "refused";
       throw error;
     }
     return { name, address, now };
   }
 
   /**
-   * One more in the count of `scope` and `key` (a new window when the last has ended); null, with nothing
-   * counted, when the count stands at `limit` already.
+   * One more check under way for `scope` and `key` (a new window when the last has ended); AtLimit, with
+   * nothing counted, when failures and checks under way stand at `limit` already.
    */
-  private async count(tx: Q, scope: string, key: string, now: number, limit: number) {
+  private async take(tx: Q, scope: string, key: string, now: number, limit: number): Promise<void> {
     const touched = this.touched(now);
     const row = await tx
       .insertInto("login_failures")
-      .values({ scope, key, count: 1, window_ends: now + this.windowMs, touched })
+      .values({ scope, key, count: 0, pending: 1, window_ends: now + this.windowMs, touched })
       .onConflict((oc) =>
         oc
           .columns(["scope", "key"])
-          .doUpdateSet((eb) => ({
-            count: eb
-              .case()
-              .when("login_failures.window_ends", ">", now)
-              .then(eb("login_failures.count", "+", 1))
-              .else(1)
-              .end(),
-            window_ends: eb
-              .case()
-              .when("login_failures.window_ends", ">", now)
-              .then(eb.ref("login_failures.window_ends"))
-              .else(now + this.windowMs)
-              .end(),
-            touched,
-          }))
+          .doUpdateSet((eb) => {
+            const live = eb("login_failures.window_ends", ">", now);
+            return {
+              count: eb.case().when(live).then(eb.ref("login_failures.count")).else(0).end(),
+              pending: eb.case().when(live).then(eb("login_failures.pending", "+", 1)).else(1).end(),
+              window_ends: eb
+                .case()
+                .when(live)
+                .then(eb.ref("login_failures.window_ends"))
+                .else(now + this.windowMs)
+                .end(),
+              touched,
+            };
+          })
           .where((eb) =>
-            eb.or([eb("login_failures.window_ends", "<=", now), eb("login_failures.count", "<", limit)]),
+            eb.or([
+              eb("login_failures.window_ends", "<=", now),
+              eb(eb("login_failures.count", "+", eb.ref("login_failures.pending")), "<", limit),
+            ]),
           ),
       )
-      .returning(["count", "window_ends"])
+      .returning("count")
       .executeTakeFirst();
-    return row ? { count: Number(row.count), windowEnds: Number(row.window_ends) } : null;
+    if (row !== undefined) return;
+    const held = await tx
+      .selectFrom("login_failures")
+      .select(["count", "pending"])
+      .where("scope", "=", scope)
+      .where("key", "=", key)
+      .executeTakeFirst();
+    throw new AtLimit((held?.pending ?? 0) > 0 && (held?.count ?? 0) < limit);
   }
 
-  /** Takes back a reservation's counts: the password was never checked (the server was busy). */
-  async release(reservation: Reservation): Promise<void> {
-    await this.db.write(async (tx) => {
-      await this.uncount(tx, "pair", pairKey(reservation.address, reservation.name), reservation.now);
-      await this.uncount(tx, "name", reservation.name, reservation.now);
+  /**
+   * Resolves when a check under way of the name may have been decided (at once for one of this instance,
+   * within moments for one of another); null when as many sign-ins wait already as the queue may hold.
+   */
+  awaitTurn(username: string): Promise<void> | null {
+    if (this.waiting >= this.settings.loginQueueMax) return null;
+    const name = LoginLimiter.userKey(username);
+    this.waiting += 1;
+    return new Promise<void>((resolve) => {
+      let done = false;
+      const wake = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        this.waiting -= 1;
+        resolve();
+      };
+      // A check on another instance wakes nobody here: look again in a moment.
+      const timer = setTimeout(wake, RECHECK_MS);
+      const list = this.waiters.get(name) ?? [];
+      list.push(wake);
+      this.waiters.set(name, list);
     });
   }
 
-  private async uncount(tx: Q, scope: string, key: string, now: number): Promise<void> {
+  private wake(name: string): void {
+    const list = this.waiters.get(name);
+    if (!list) return;
+    this.waiters.delete(name);
+    for (const resolve of list) resolve();
+  }
+
+  /**
+   * One check under way of `scope` and `key` ends; a failure is counted with it. A count left with neither
+   * failures nor checks goes: a sign-in that never failed starts no window.
+   */
+  private async settle(tx: Q, scope: string, key: string, now: number, failed: boolean) {
     const row = await tx
       .updateTable("login_failures")
-      .set((eb) => ({ count: eb("count", "-", 1) }))
+      .set((eb) => ({
+        pending: eb.case().when("pending", ">", 0).then(eb("pending", "-", 1)).else(0).end(),
+        count: failed ? eb("count", "+", 1) : eb.ref("count"),
+        touched: this.touched(now),
+      }))
       .where("scope", "=", scope)
       .where("key", "=", key)
       .where("window_ends", ">", now)
-      .returning("count")
+      .returning(["count", "pending", "window_ends"])
       .executeTakeFirst();
-    if (row === undefined) return;
-    if (Number(row.count) <= 0) {
+    if (row && row.count === 0 && row.pending === 0) {
       await tx.deleteFrom("login_failures").where("scope", "=", scope).where("key", "=", key).execute();
     }
-    // A lock that only this attempt's count made is taken back with it.
-    const limit = scope === "pair" ? this.settings.loginMaxFailures : this.settings.loginMaxFailuresPerName;
-    if (Number(row.count) < limit) {
-      const lock = scope === "pair" ? `pair\n${key}` : lockOfName(key);
-      await tx.deleteFrom("login_locks").where("key", "=", lock).execute();
+    return row;
+  }
+
+  /** Takes back a reservation: the password was never checked (the server was busy). */
+  async release(reservation: Reservation): Promise<void> {
+    const { name, address, now } = reservation;
+    try {
+      await this.db.write(async (tx) => {
+        await this.settle(tx, "pair", pairKey(address, name), now, false);
+        await this.settle(tx, "name", name, now, false);
+      });
+    } finally {
+      this.wake(name);
     }
   }
 
-  /** The password was wrong (or the account inactive): the address counts the name among those it failed under. */
+  /** The password was wrong (or the account inactive): counted, with the refusals it brings. */
   async failed(reservation: Reservation): Promise<void> {
     const { name, address, now } = reservation;
-    await this.db.write(async (tx) => {
-      const pair = await tx
-        .selectFrom("login_failures")
-        .select("count")
-        .where("scope", "=", "pair")
-        .where("key", "=", pairKey(address, name))
-        .executeTakeFirst();
-      // The name is new to the address when this is the pair's first failure of its window.
-      if (Number(pair?.count ?? 1) > 1) return;
-      const max = this.settings.loginMaxNamesPerAddress;
-      const names = await this.count(tx, "address", address, now, max);
-      if (names === null) {
-        await this.lock(tx, lockOfAddress(address), now + this.windowMs, now);
-        // Past the bound the address is refused as a whole: its newest name need not be kept.
-        await tx
-          .deleteFrom("login_failures")
-          .where("scope", "=", "pair")
-          .where("key", "=", pairKey(address, name))
-          .execute();
-      }
-    });
+    try {
+      await this.db.write(async (tx) => {
+        const pair = await this.settle(tx, "pair", pairKey(address, name), now, true);
+        if (pair && pair.count >= this.settings.loginMaxFailures) {
+          await this.lock(tx, lockOfPair(address, name), pair.window_ends, now);
+        }
+        const atName = await this.settle(tx, "name", name, now, true);
+        if (atName && atName.count >= this.settings.loginMaxFailuresPerName) {
+          await this.lock(tx, lockOfName(name), atName.window_ends, now);
+        }
+        // The name is new to the address when this is the pair's first failure of its window.
+        if (pair && pair.count > 1) return;
+        const names = await this.countName(tx, address, now);
+        if (names === null) {
+          await this.lock(tx, lockOfAddress(address), now + this.windowMs, now);
+          // Past the bound the address is refused as a whole: its newest name need not be kept.
+          await tx
+            .deleteFrom("login_failures")
+            .where("scope", "=", "pair")
+            .where("key", "=", pairKey(address, name))
+            .execute();
+        }
+      });
+    } finally {
+      this.wake(name);
+    }
     await this.makeRoom(now);
   }
 
-  /** A failed attempt recorded outright (reserved and failed), unless a limit refuses it first. */
+  /** One more name the address failed under; null when it had failed under as many as it may already. */
+  private async countName(tx: Q, address: string, now: number) {
+    const touched = this.touched(now);
+    const max = this.settings.loginMaxNamesPerAddress;
+    return (
+      (await tx
+        .insertInto("login_failures")
+        .values({ scope: "address", key: address, count: 1, window_ends: now + this.windowMs, touched })
+        .onConflict((oc) =>
+          oc
+            .columns(["scope", "key"])
+            .doUpdateSet((eb) => {
+              const live = eb("login_failures.window_ends", ">", now);
+              return {
+                count: eb.case().when(live).then(eb("login_failures.count", "+", 1)).else(1).end(),
+                window_ends: eb
+                  .case()
+                  .when(live)
+                  .then(eb.ref("login_failures.window_ends"))
+                  .else(now + this.windowMs)
+                  .end(),
+                touched,
+              };
+            })
+            .where((eb) =>
+              eb.or([eb("login_failures.window_ends", "<=", now), eb("login_failures.count", "<", max)]),
+            ),
+        )
+        .returning("count")
+        .executeTakeFirst()) ?? null
+    );
+  }
+
+  /** A failed attempt recorded outright (reserved and failed); false when a limit refused it first. */
   async recordFailure(username: string, address: string, now: number): Promise<boolean> {
     const reservation = await this.reserve(username, address, now);
-    if (reservation === null) return false;
+    if (typeof reservation === "string") return false;
     await this.failed(reservation);
     return true;
   }
@@ -214,21 +307,25 @@ export class LoginLimiter {
   /** The pair's failures are forgotten, and its address is trusted for the name (see the class). */
   async succeeded(reservation: Reservation): Promise<void> {
     const { name, address, now } = reservation;
-    await this.db.write(async (tx) => {
-      await this.uncount(tx, "name", name, now);
-      await tx
-        .deleteFrom("login_failures")
-        .where("scope", "=", "pair")
-        .where("key", "=", pairKey(address, name))
-        .execute();
-      await tx.deleteFrom("login_locks").where("key", "=", lockOfPair(address, name)).execute();
-      const until = now + this.settings.tokenLifetimeHours * 3_600_000;
-      await tx
-        .insertInto("login_trusted")
-        .values({ key: pairKey(address, name), until })
-        .onConflict((oc) => oc.column("key").doUpdateSet({ until }))
-        .execute();
-    });
+    try {
+      await this.db.write(async (tx) => {
+        await this.settle(tx, "name", name, now, false);
+        await tx
+          .deleteFrom("login_failures")
+          .where("scope", "=", "pair")
+          .where("key", "=", pairKey(address, name))
+          .execute();
+        await tx.deleteFrom("login_locks").where("key", "=", lockOfPair(address, name)).execute();
+        const until = now + this.settings.tokenLifetimeHours * 3_600_000;
+        await tx
+          .insertInto("login_trusted")
+          .values({ key: pairKey(address, name), until })
+          .onConflict((oc) => oc.column("key").doUpdateSet({ until }))
+          .execute();
+      });
+    } finally {
+      this.wake(name);
+    }
     // Oldest first; losing one only puts that address back under the limit of its name.
     await this.trim("login_trusted", "until", this.settings.loginMaxTracked, this.settings.loginMaxTracked);
   }
@@ -239,6 +336,7 @@ export class LoginLimiter {
       await tx.deleteFrom("login_locks").execute();
       await tx.deleteFrom("login_trusted").execute();
     });
+    for (const name of [...this.waiters.keys()]) this.wake(name);
   }
 
   /** Counts in use (per address, per address and name, per name), for tests of the bound. */
@@ -264,16 +362,9 @@ export class LoginLimiter {
       .insertInto("login_locks")
       .values({ key, until })
       .onConflict((oc) =>
-        oc
-          .column("key")
-          .doUpdateSet((eb) => ({
-            until: eb
-              .case()
-              .when("login_locks.until", ">", until)
-              .then(eb.ref("login_locks.until"))
-              .else(until)
-              .end(),
-          })),
+        oc.column("key").doUpdateSet((eb) => ({
+          until: eb.case().when("login_locks.until", ">", until).then(eb.ref("login_locks.until")).else(until).end(),
+        })),
       )
       .execute();
     await tx.deleteFrom("login_locks").where("until", "<=", now).execute();
@@ -281,12 +372,15 @@ export class LoginLimiter {
 
   /**
    * Keeps the counts within their bound, and the refusals within theirs: the least recently changed counts
-   * go first, the refusals ending first, down to nine tenths of the bound so that a flood does not do this
-   * on every failure.
+   * go first (those with checks under way last), the refusals ending first, down to nine tenths of the
+   * bound so that a flood does not do this on every failure.
    */
   private async makeRoom(now: number): Promise<void> {
     const max = this.settings.loginMaxTracked;
-    await this.db.q.deleteFrom("login_failures").where("window_ends", "<=", now).execute();
+    await this.db.q
+      .deleteFrom("login_failures")
+      .where("window_ends", "<=", now)
+      .execute();
     await this.trim("login_failures", "touched", max, Math.floor(max * 0.9));
     await this.trim("login_locks", "until", max, Math.floor(max * 0.9));
   }
@@ -300,10 +394,10 @@ export class LoginLimiter {
     const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(this.db.q);
     const size = Number(rows[0]?.n ?? 0);
     if (size <= max) return;
+    const busy = table === "login_failures" ? sql`AND pending = 0` : sql``;
     // Everything ordered before the row at the cut goes.
     await sql`DELETE FROM ${sql.table(table)} WHERE ${sql.ref(order)} < (
-      SELECT ${sql.ref(order)} FROM ${sql.table(table)} ORDER BY ${sql.ref(order)} LIMIT 1 OFFSET ${size - target})`.execute(
-      this.db.q,
-    );
+      SELECT ${sql.ref(order)} FROM ${sql.table(table)} ORDER BY ${sql.ref(order)} LIMIT 1 OFFSET ${size - target})
+      ${busy}`.execute(this.db.q);
   }
 }

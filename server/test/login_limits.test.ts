@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LoginLimiter, type Reservation } from "../src/login_limiter";
+import { LoginLimiter } from "../src/login_limiter";
 import { type Settings, testSettings } from "../src/settings";
 import {
   NOON_JAKARTA,
@@ -122,7 +122,8 @@ describe("LoginLimiter under a flood of failures", () => {
   it("caps the failures at one name over every address, except where that name signed in before", async () => {
     const limiter = limiterWith({ loginMaxFailuresPerName: 20 });
     const signedIn = await limiter.reserve("kasir1", "10.0.0.50", NOON_JAKARTA - 60_000);
-    await limiter.succeeded(signedIn as Reservation);
+    if (typeof signedIn === "string") throw new Error(`sign-in ${signedIn}`);
+    await limiter.succeeded(signedIn);
     let checked = 0;
     // 100 addresses with 5 guesses each at one name.
     for (let a = 0; a < 100; a++) {
@@ -163,12 +164,24 @@ describe("LoginLimiter under a flood of failures", () => {
     expect(await limiter.retryAfter("tamu", "10.3.1.243", NOON_JAKARTA)).toBe(900);
   });
 
-  it("holds a limit reached through one instance on another", async () => {
-    const one = limiterWith();
-    const two = new LoginLimiter(await database.open(), testSettings());
-    for (let i = 0; i < 5; i++) await one.recordFailure("kasir1", "10.0.0.1", NOON_JAKARTA);
-    expect(await two.retryAfter("kasir1", "10.0.0.1", NOON_JAKARTA)).toBe(900);
-    expect(await two.reserve("kasir1", "10.0.0.1", NOON_JAKARTA)).toBeNull();
+  it("holds a limit reached through one instance on another, and counts checks under way on both", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "brisko-limits-"));
+    const shared = await openTestDatabase(join(dir, "limits.sqlite"));
+    try {
+      const one = new LoginLimiter(shared.db, testSettings());
+      const two = new LoginLimiter(await shared.open(), testSettings());
+      for (let i = 0; i < 4; i++) await one.recordFailure("kasir1", "10.0.0.1", NOON_JAKARTA);
+      // The fifth guess is being checked on one instance: another guess on the other waits for it.
+      const fifth = await one.reserve("kasir1", "10.0.0.1", NOON_JAKARTA);
+      expect(await two.reserve("kasir1", "10.0.0.1", NOON_JAKARTA)).toBe("wait");
+      if (typeof fifth === "string") throw new Error(`fifth guess ${fifth}`);
+      await one.failed(fifth);
+      expect(await two.retryAfter("kasir1", "10.0.0.1", NOON_JAKARTA)).toBe(900);
+      expect(await two.reserve("kasir1", "10.0.0.1", NOON_JAKARTA)).toBe("refused");
+    } finally {
+      await shared.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -386,6 +386,8 @@ const MIGRATIONS: readonly string[] = [
     scope TEXT NOT NULL,
     key TEXT NOT NULL,
     count INTEGER NOT NULL,
+    -- Attempts being checked now: they count towards the limit until they are decided.
+    pending INTEGER NOT NULL DEFAULT 0,
     window_ends INTEGER NOT NULL,
     touched INTEGER NOT NULL,
     PRIMARY KEY (scope, key)

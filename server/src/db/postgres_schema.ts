@@ -221,6 +221,7 @@ CREATE TABLE login_failures (
   scope text NOT NULL,
   key text NOT NULL,
   count integer NOT NULL,
+  pending integer NOT NULL DEFAULT 0,
   window_ends bigint NOT NULL,
   touched bigint NOT NULL,
   PRIMARY KEY (scope, key)

@@ -119,7 +119,15 @@ export interface Tables {
     created_at: number;
   };
   /** Failed sign-ins counted in a window, per scope ("pair", "address", "name") and key. */
-  login_failures: { scope: string; key: string; count: number; window_ends: number; touched: number };
+  login_failures: {
+    scope: string;
+    key: string;
+    count: number;
+    /** Attempts of this scope and key whose password is being checked now. */
+    pending: Generated<number>;
+    window_ends: number;
+    touched: number;
+  };
   /** Refusals of sign-in in force, by key, until when. */
   login_locks: { key: string; until: number };
   /** Addresses where a user name signed in with its password, until when that counts. */

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { userJson } from "../auth";
 import type { AppContext } from "../context";
 import { failure, success } from "../lib/envelope";
+import type { Reservation } from "../login_limiter";
 import { bearerToken, requireUser } from "./store_routes";
 
 interface LoginBody {
@@ -45,14 +46,25 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request, reply) => {
       const { username, password } = request.body;
       const address = request.ip;
-      const now = ctx.now();
-      const wait = await ctx.limiter.retryAfter(username, address, now);
-      if (wait > 0) return limited(reply, wait);
-      // Counted as a failure before the password is checked, so that guesses sent at once, to this
-      // instance or another, are never more than the limits allow.
-      const reservation = await ctx.limiter.reserve(username, address, now);
-      if (reservation === null) {
-        return limited(reply, Math.max(1, await ctx.limiter.retryAfter(username, address, now)));
+      let now = ctx.now();
+      let reservation: Reservation;
+      for (;;) {
+        const wait = await ctx.limiter.retryAfter(username, address, now);
+        if (wait > 0) return limited(reply, wait);
+        // Counted as under way before the password is checked, so that guesses sent at once, to this
+        // instance or another, are decided as if sent one after another.
+        const reserved = await ctx.limiter.reserve(username, address, now);
+        if (reserved === "refused") {
+          return limited(reply, Math.max(1, await ctx.limiter.retryAfter(username, address, now)));
+        }
+        if (reserved !== "wait") {
+          reservation = reserved;
+          break;
+        }
+        const turn = ctx.limiter.awaitTurn(username);
+        if (turn === null) return busy(reply);
+        await turn;
+        now = ctx.now();
       }
       let result: Awaited<ReturnType<typeof ctx.auth.signIn>>;
       try {
