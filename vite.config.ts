@@ -145,6 +145,8 @@ export default defineConfig({
           name: "server",
           include: ["server/**/*.test.ts"],
           environment: "node",
+          // Sign-in floods wait on scrypt, which the other test projects slow down when they run beside.
+          testTimeout: 20_000,
         },
       },
       {

@@ -108,7 +108,7 @@ export class LoginLimiter {
         const trusted = await this.isTrusted(tx, address, name, now);
         await this.take(tx, "pair", pairKey(address, name), now, this.settings.loginMaxFailures);
         // At an address it is trusted at, the name's cap neither refuses nor waits.
-        const cap = trusted ? Number.MAX_SAFE_INTEGER : this.settings.loginMaxFailuresPerName;
+        const cap = trusted ? 2_000_000_000 : this.settings.loginMaxFailuresPerName;
         await this.take(tx, "name", name, now, cap);
       });
     } catch (error) {

@@ -399,9 +399,9 @@ export class Sales {
       let result = query.where("s.cashier_id", "=", user.id);
       if (q.referenceNumber !== undefined && q.referenceNumber.trim() !== "") {
         // The search field offers "no. nota atau customer": part of the invoice number or of the customer's name.
-        const pattern = `%${q.referenceNumber.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+        const pattern = `%${q.referenceNumber.trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
         result = result.where(
-          sql<boolean>`(s.reference_number LIKE ${pattern} ESCAPE '\\' OR s.customer_name LIKE ${pattern} ESCAPE '\\')`,
+          sql<boolean>`(lower(s.reference_number) LIKE ${pattern} ESCAPE '\\' OR lower(s.customer_name) LIKE ${pattern} ESCAPE '\\')`,
         );
       }
       if (q.status !== undefined) result = result.where("s.status", "=", q.status);

@@ -54,7 +54,15 @@ export async function openTestDatabase(file = ":memory:"): Promise<TestDatabase>
   }
   const name = `t_${process.pid}_${randomBytes(6).toString("hex")}`;
   const template = inject("postgresTemplate");
-  await onCluster((client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${template}`));
+  // One copy at a time over the whole run: PostgreSQL refuses to copy a template that another copy is reading.
+  await onCluster(async (client) => {
+    await client.query("SELECT pg_advisory_lock(7350002)");
+    try {
+      await client.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+    } finally {
+      await client.query("SELECT pg_advisory_unlock(7350002)");
+    }
+  });
   const url = inject("postgresAdminUrl").replace(/\/postgres$/, `/${name}`);
   const connect = async () => {
     const db = await openPostgres(url, { poolSize: 10, statementTimeoutMs: 30_000 });

@@ -13,6 +13,8 @@ export interface PostgresCluster {
   /** A new empty database, copied from the one with the schema when `template` is given. */
   createDatabase(name: string, template?: string): Promise<void>;
   dropDatabase(name: string): Promise<void>;
+  /** Resolves once no session is connected to database `name`. */
+  untilUnused(name: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -135,6 +137,17 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     dropDatabase: (name) =>
       admin(async (client) => {
         await client.query(`DROP DATABASE IF EXISTS ${client.escapeIdentifier(name)} WITH (FORCE)`);
+      }),
+    untilUnused: (name) =>
+      admin(async (client) => {
+        for (;;) {
+          const { rows } = await client.query<{ n: number }>(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1",
+            [name],
+          );
+          if (rows[0]?.n === 0) return;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
       }),
     async stop() {
       if (child.exitCode === null) {

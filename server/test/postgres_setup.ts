@@ -21,6 +21,8 @@ export async function setup(project: TestProject): Promise<void> {
   await cluster.createDatabase(TEMPLATE);
   const db = await openPostgres(cluster.url(TEMPLATE), { poolSize: 2, statementTimeoutMs: 60_000 });
   await db.close();
+  // A closed connection's server process ends a moment later; no copy can be made until it has.
+  await cluster.untilUnused(TEMPLATE);
   project.provide("postgresAdminUrl", cluster.url("postgres"));
   project.provide("postgresTemplate", TEMPLATE);
 }

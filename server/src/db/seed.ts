@@ -157,7 +157,12 @@ async function hashesOf(settings: Settings): Promise<Map<string, string>> {
 export async function seedDemo(db: Db, settings: Settings, now: number): Promise<void> {
   const hashes = await hashesOf(settings);
   await db.write(async (tx) => {
-    for (const table of TABLES_IN_DELETE_ORDER) await tx.deleteFrom(table).execute();
+    if (db.engine === "postgres") {
+      // Numbered from the start again, so that the demo store is the same every time, its ids too.
+      await sql`TRUNCATE ${sql.join(TABLES_IN_DELETE_ORDER.map((t) => sql.table(t)))} RESTART IDENTITY`.execute(tx);
+    } else {
+      for (const table of TABLES_IN_DELETE_ORDER) await tx.deleteFrom(table).execute();
+    }
     const random = new SeededRandom(20_240_501);
     const { id: chainId } = await tx
       .insertInto("chains")
