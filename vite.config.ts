@@ -138,6 +138,9 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "jsdom",
           setupFiles: ["./vitest.setup.ts"],
+          // Beside the whole suite a screen's first drawing of a lazily loaded piece took over the
+          // default 5 s; the limit only catches a hang (waits for a state have their own, in the setup).
+          testTimeout: 30_000,
         },
       },
       {
@@ -145,8 +148,9 @@ export default defineConfig({
           name: "server",
           include: ["server/**/*.test.ts"],
           environment: "node",
-          // Sign-in floods wait on scrypt, which the other test projects slow down when they run beside.
-          testTimeout: 20_000,
+          // These tests check real passwords (scrypt) and drive real sockets: on a busy machine a test
+          // that checks 60 passwords took longer than the default 5 s. The limit only catches a hang.
+          testTimeout: 30_000,
         },
       },
       {

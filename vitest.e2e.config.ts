@@ -9,9 +9,6 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     maxWorkers: 4,
-    // In CI a journey that fails is run once more: real browsers and servers share the machine with the
-    // other journey files, and a journey that fails twice still fails the run.
-    retry: process.env.CI ? 1 : 0,
     globalSetup: ["./e2e/support/global_setup.ts"],
   },
 });

@@ -83,6 +83,8 @@ describe("the owner's back office", () => {
     await page.getByText("Kopi Tubruk Kapal 200 g: 10 → 22").waitFor();
 
     await page.getByRole("tab", { name: "Stok Opname" }).click();
+    // Both stock pages have the same finder: typing before this page is up would type into the last one.
+    await page.getByRole("heading", { name: "Stok Opname" }).waitFor();
     await pickProduct(page, "KPI-TBR-200");
     await page.getByLabel("Jumlah dihitung Kopi Tubruk Kapal 200 g").fill("20");
     await page.getByRole("cell", { name: "-2", exact: true }).waitFor();

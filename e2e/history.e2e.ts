@@ -1,9 +1,10 @@
 import type { Page, Request } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Transaction } from "../src/models/transaction_models";
-import { composeReceiptRows, DEFAULT_RECEIPT_TEMPLATE, receiptTextLines } from "../src/utils/receipt_rows";
+import { receiptTextLines } from "../src/utils/receipt_layout";
+import { composeReceiptRows, DEFAULT_RECEIPT_TEMPLATE } from "../src/utils/receipt_rows";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
-import { apiToken } from "./support/demo_cart";
+import { apiToken, type DemoProduct, demoProducts, tapProduct } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
 
@@ -33,7 +34,7 @@ function recordRequests(page: Page) {
 
 const cards = (page: Page) => page.getByTestId("transaction-card");
 const two = (n: number) => String(n).padStart(2, "0");
-/** The day in the browser's zone (Jakarta), as the day picker names its days. */
+/** The store's day (Jakarta), as the day picker names its days whatever the tablet's zone. */
 const jakartaDay = (offsetDays = 0) => {
   const d = new Date(Date.now() + 7 * 3_600_000 + offsetDays * 86_400_000);
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
@@ -44,10 +45,32 @@ describe("sales history", () => {
   let page: Page;
   let token: string;
 
+  /** A sale rung up by the same cashier on another till. */
+  const sellAtBackend = async (product: DemoProduct) => {
+    const items = [{ productId: product.id, qty: 1 }];
+    await journey.till.request("POST", "/store/cashier/cart/bulk-update", { items }, token);
+    await journey.till.request(
+      "POST",
+      "/store/cashier/checkout",
+      { paymentMethod: "qris", salesId: "1" },
+      token,
+    );
+  };
+
   const backend = async <T>(path: string): Promise<T> => {
     const { status, json } = await journey.till.request("GET", path, undefined, token);
     expect(status).toBe(200);
     return (json as { data: T }).data;
+  };
+
+  /** Pays the cart on the till's payment screen, up to the completed sale. */
+  const payAtTill = async () => {
+    await page.getByTestId("cart-line").first().waitFor();
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    await page.getByText("Proses Pembayaran").waitFor();
+    await page.getByTestId("payment-method-card").click();
+    await page.getByRole("button", { name: "Print", exact: true }).click();
+    await page.getByText("Pembayaran Berhasil!").waitFor();
   };
 
   const openHistory = async () => {
@@ -96,12 +119,7 @@ describe("sales history", () => {
       token,
     );
     await page.reload();
-    await page.getByTestId("cart-line").first().waitFor();
-    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
-    await page.getByText("Proses Pembayaran").waitFor();
-    await page.getByTestId("payment-method-card").click();
-    await page.getByRole("button", { name: "Print", exact: true }).click();
-    await page.getByText("Pembayaran Berhasil!").waitFor();
+    await payAtTill();
     const after = await backend<{ omset: number }>("/store/cashier/metrics");
     expect(after.omset).toBeGreaterThan(today.omset);
     await page.getByRole("button", { name: "Kembali ke Beranda" }).click();
@@ -237,6 +255,90 @@ describe("sales history", () => {
       .waitFor();
     await page.getByRole("button", { name: "Tutup", exact: true }).click();
     await paper.waitFor({ state: "detached" });
+  });
+
+  /** A sale rung up at this till, through the payment screen, back on the home screen afterwards. */
+  const sellAtTill = async (product: DemoProduct) => {
+    await tapProduct(page, product);
+    await payAtTill();
+    await page.getByRole("button", { name: "Kembali ke Beranda" }).click();
+    await page.getByText("Kontainer produk masih kosong").waitFor();
+  };
+  const allSaleIds = async () => {
+    const ids: string[] = [];
+    for (let n = 1; ; n++) {
+      const sales = await backend<{ id: string }[]>(`/store/sales?per_page=100&page=${n}`);
+      ids.push(...sales.map((sale) => String(sale.id)));
+      if (sales.length < 100) return ids;
+    }
+  };
+  const shownIds = () => cards(page).evaluateAll((els) => els.map((el) => el.getAttribute("data-id") ?? ""));
+  const scroller = () => page.getByTestId("transaction-scroller");
+
+  it("opens again on the current first page after sales at the till, and lists each sale once while scrolling", async () => {
+    const [product] = (await demoProducts(journey.till, token, 1)) as [DemoProduct];
+    await openHistory();
+    const firstOpening = await shownIds();
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.waitForURL(/\/home$/);
+    await sellAtTill(product);
+    await sellAtTill(product);
+
+    await openHistory();
+    const ids = await allSaleIds();
+    await expect.poll(() => shownIds().then((shown) => shown.slice(0, 2))).toEqual(ids.slice(0, 2));
+    expect(ids.slice(2, 22)).toEqual(firstOpening);
+    // A sale rung up elsewhere while the cashier scrolls neither repeats a sale nor pushes one out.
+    for (let elsewhere = 0; (await cards(page).count()) < ids.length; elsewhere++) {
+      if (elsewhere === 0) await sellAtBackend(product);
+      const before = await cards(page).count();
+      await scroller().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => cards(page).count()).toBeGreaterThan(before);
+    }
+    expect(await shownIds()).toEqual(ids);
+  });
+
+  it("shows dashes, the error and a retry for a range whose figures failed, never the range before", async () => {
+    await openHistory();
+    const today = jakartaDay();
+    const yesterday = jakartaDay(-1);
+    const figures = (day: string) =>
+      backend<{ omset: number }>(
+        `/store/cashier/metrics?startDate=${day}T00:00:00.000&endDate=${day}T23:59:59.000`,
+      );
+    const rupiah = (n: number) => `Rp. ${Math.round(n).toLocaleString("id-ID")}`;
+    const values = () => page.getByTestId("summary-value").allTextContents();
+    await pickRange(today, today);
+    await expect.poll(async () => (await values())[0]).toBe(rupiah((await figures(today)).omset));
+
+    await journey.till.setFaults({ path: "/store/cashier/metrics", method: "GET", status: 500 });
+    await pickRange(yesterday, yesterday);
+    const failure = page.getByTestId("summary-failure");
+    await failure.waitFor();
+    expect(await failure.textContent()).toContain("Ringkasan gagal dimuat");
+    expect(new Set(await values())).toEqual(new Set(["—"]));
+    await saveScreenshot(page, "history-figures-failed");
+
+    await failure.getByRole("button", { name: "Coba Lagi" }).click();
+    await failure.waitFor({ state: "detached" });
+    expect((await values())[0]).toBe(rupiah((await figures(yesterday)).omset));
+  });
+
+  it("opens again narrowed by the search it shows, and the whole list once the field is cleared", async () => {
+    await openHistory();
+    const all = await cards(page).count();
+    const reference =
+      (await cards(page).first().locator(".tx-ref").textContent())?.replace("No. Nota : ", "") ?? "";
+    const search = page.getByRole("textbox", { name: "Cari transaksi" });
+    await search.fill(reference);
+    await expect.poll(() => cards(page).count()).toBe(1);
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.waitForURL(/\/home$/);
+    await openHistory();
+    expect(await search.inputValue()).toBe(reference);
+    expect(await cards(page).count()).toBe(1);
+    await page.getByRole("button", { name: "Hapus pencarian" }).click();
+    await expect.poll(() => cards(page).count()).toBe(all);
   });
 
   it.each([

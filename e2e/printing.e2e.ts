@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { interpretEscPos, paperText } from "../src/utils/escpos_interpreter";
 import { type EmulatedPrinter, emulatePrinter } from "./support/ble_printer";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
-import { apiToken } from "./support/demo_cart";
+import { apiToken, fillBackendCart } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { type BackendSale, expectedReceiptLines, makeCashSale } from "./support/receipt_check";
 import { signIn } from "./support/session";
@@ -62,8 +62,9 @@ describe("printing to a BLE printer emulated by the browser", () => {
 
     const before = new Date();
     await page.getByRole("button", { name: "Tes Cetak" }).click();
-    await page.getByRole("dialog", { name: "Tes Cetak" }).getByRole("button", { name: "OK" }).click();
+    // The dialog goes by itself once the printer answered.
     await page.getByText("Tes cetak berhasil!").waitFor();
+    expect(await page.getByRole("dialog", { name: "Tes Cetak" }).count()).toBe(0);
     const lines = paperText(interpretEscPos(printer.bytes()));
     expect(lines.slice(0, 2)).toEqual(["     ===== TEST PRINT =====", "  Printer berhasil terhubung!"]);
     expect(lines[2]).toMatch(/^ *Tanggal: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -80,7 +81,6 @@ describe("printing to a BLE printer emulated by the browser", () => {
     printer.clear();
     await printer.disconnect();
     await page.getByRole("button", { name: "Tes Cetak" }).click();
-    await page.getByRole("dialog", { name: "Tes Cetak" }).getByRole("button", { name: "OK" }).click();
     await page.getByRole("status").filter({ hasText: "Test print gagal" }).waitFor();
     expect(await page.getByText("Tes cetak berhasil!").count()).toBe(0);
     expect(printer.writes).toEqual([]);
@@ -132,7 +132,8 @@ describe("a sale's receipt on the emulated BLE printer", () => {
     await page.getByText("Receipt berhasil diproses").waitFor();
     expect(receiptPrinted()).toBe(true);
 
-    const expected = expectedReceiptLines(sale);
+    // Printed from the history, the receipt is a copy of the one printed at the sale.
+    const expected = expectedReceiptLines(sale, { copy: true });
     const paper = interpretEscPos(printer.bytes());
     expect(paper.unknownCommands).toBe(0);
     expect(paperText(paper)).toEqual(expected);
@@ -155,17 +156,96 @@ describe("a sale's receipt on the emulated BLE printer", () => {
     expect(again.strips.map((s) => s.cut)).toEqual([true]);
     expect(paperText(again)).toEqual(expected);
   });
-  it("from the payment screen's offline badge, the cashier connects a printer and is back at the payment, ready", async () => {
-    const list = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
-    const product = (
-      list.json as { data: { id: string; quantity: number; variations: unknown[] }[] }
-    ).data.find((p) => p.quantity >= 10 && p.variations.length === 0);
-    await journey.till.request(
-      "POST",
-      "/store/cashier/cart/bulk-update",
-      { items: [{ productId: String(product?.id), qty: 1 }] },
-      token,
+  const connectFromSettings = async () => {
+    await openSettings(page);
+    await switchBluetoothOn(page);
+    await choosePrinter(page, printer.name);
+  };
+
+  const openSaleReceipt = async (id: string) => {
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByText("Daftar Transaksi").click();
+    await page.waitForURL(/\/transactions$/);
+    await page.locator(`[data-testid="transaction-card"][data-id="${id}"]`).click();
+    await page.getByTestId("receipt-paper").waitFor();
+  };
+
+  it("prints names and a footer with characters outside Latin-1 folded, in the Latin-1 code table", async () => {
+    const sale = await makeCashSale(journey.till, token);
+    // The demo sale has three lines: every character of the kinds that stopped receipts is on one of them.
+    const names = [
+      "Pampers\u2122 \u2018Lux\u2019",
+      "Kopi \u2013 Special \u2615",
+      "\u201cPromo\u201d Roti\u2026",
+    ];
+    const detail = (await journey.till.request("GET", `/store/sales/${sale.id}`, undefined, token)).json as {
+      data: BackendSale;
+    };
+    const odd = {
+      ...detail,
+      data: {
+        ...detail.data,
+        items: detail.data.items.map((item, i) => ({ ...item, product_name: names[i] ?? item.product_name })),
+      },
+    };
+    await journey.till.setFaults({
+      path: `/store/sales/${sale.id}`,
+      method: "GET",
+      status: 200,
+      body: odd,
+      times: 5,
+    });
+    await connectFromSettings();
+    await page.getByRole("button", { name: "Template Struk" }).click();
+    await page.getByLabel("Teks Footer").fill("Terima kasih \u{1F64F} \u2013 datang lagi");
+    await page.getByRole("button", { name: "Simpan" }).click();
+    await page.getByText("Pengaturan struk berhasil disimpan").waitFor();
+
+    await openSaleReceipt(sale.id);
+    await page.getByRole("button", { name: "Cetak" }).click();
+    await page.getByText("Receipt berhasil diproses").waitFor();
+    await journey.till.clearFaults();
+    const bytes = printer.bytes();
+    expect([...bytes.slice(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x74, 16]);
+    const lines = paperText(interpretEscPos(bytes));
+    const printedNames = lines.filter(
+      (l) => /^\S.*\d$/.test(l) && !/^(Total|Bayar|Kembali|ID|Tanggal)/.test(l),
     );
+    expect(printedNames.map((l) => l.slice(0, 16).trimEnd())).toEqual([
+      "PampersTM 'Lux'",
+      "Kopi - Special ?",
+      '"Promo" Roti...',
+    ]);
+    expect(lines).toContain("  Terima kasih ? - datang lagi");
+  });
+
+  it("fails a receipt the printer never answers with a message, frees the queue and shows the printer gone", async () => {
+    const sale = await makeCashSale(journey.till, token);
+    await connectFromSettings();
+    await openSaleReceipt(sale.id);
+    printer.stallWrites();
+    const started = Date.now();
+    await page.getByRole("button", { name: "Cetak" }).click();
+    await page.getByText("Print gagal. Pastikan printer sudah terhubung.").waitFor({ timeout: 30_000 });
+    // Every step has its limit: a write, a reconnect, the write of the retry, the close.
+    expect(Date.now() - started).toBeLessThan(25_000);
+    expect(printer.bytes().length).toBeGreaterThan(0);
+    await page.getByText("Print gagal. Pastikan printer sudah terhubung.").waitFor({ state: "hidden" });
+    // The next job is not queued behind the silent one: it answers at once.
+    const next = Date.now();
+    await page.getByRole("button", { name: "Cetak" }).click();
+    await page.getByText("Print gagal. Pastikan printer sudah terhubung.").waitFor();
+    expect(Date.now() - next).toBeLessThan(3000);
+    await page.getByRole("button", { name: "Tutup", exact: true }).click();
+    await page.getByRole("button", { name: "Kembali" }).first().click();
+    await page.waitForURL(/\/home$/);
+    await page.getByRole("button", { name: "Printer Terputus" }).waitFor();
+  });
+
+  it("from the payment screen's offline badge, the cashier connects a printer and is back at the payment, ready", async () => {
+    await fillBackendCart(journey.till, token, [1]);
     await openSettings(page);
     await switchBluetoothOn(page);
     await page.getByRole("button", { name: "Kembali" }).click();
@@ -185,16 +265,7 @@ describe("a sale's receipt on the emulated BLE printer", () => {
   });
 
   it("prints the receipt as the payment completes, the printer badge ready, and the paper matches the sale", async () => {
-    const list = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
-    const products = (list.json as { data: { id: string; quantity: number; variations: unknown[] }[] }).data
-      .filter((p) => p.quantity >= 10 && p.variations.length === 0)
-      .slice(0, 2);
-    await journey.till.request(
-      "POST",
-      "/store/cashier/cart/bulk-update",
-      { items: products.map((p, i) => ({ productId: String(p.id), qty: i + 2 })) },
-      token,
-    );
+    await fillBackendCart(journey.till, token, [2, 3]);
     await openSettings(page);
     await switchBluetoothOn(page);
     await choosePrinter(page, printer.name);

@@ -1,47 +1,20 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  addFromSheet,
+  backendCartOf,
+  cartShown,
+  KASIR1,
+  KASIR2,
+  openSwitchSheet,
+  quantityOf,
+  recordRequests,
+  switchRow as row,
+} from "./support/accounts";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
 import { apiToken, type DemoProduct, demoProducts, tapProduct } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
-
-const KASIR1 = { username: "kasir1", password: "kasir1-rahasia", fullName: "Siti Rahayu" };
-const KASIR2 = { username: "kasir2", password: "kasir2-rahasia", fullName: "Budi Santoso" };
-
-/** Every request the till sends, in order, with the bearer token it carried. */
-interface SentRequest {
-  method: string;
-  path: string;
-  token: string | undefined;
-}
-
-function recordRequests(page: Page): SentRequest[] {
-  const sent: SentRequest[] = [];
-  page.on("request", (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.startsWith("/assets") || !url.pathname.match(/^\/(store|auth)\//)) return;
-    const header = request.headers().authorization;
-    sent.push({
-      method: request.method(),
-      path: url.pathname,
-      token: header?.startsWith("Bearer ") ? header.slice(7) : undefined,
-    });
-  });
-  return sent;
-}
-
-const lineOf = (page: Page, product: DemoProduct) =>
-  page.locator(`[data-testid="cart-line"][data-product-id="${product.id}"]`);
-const quantityOf = (page: Page, product: DemoProduct) =>
-  lineOf(page, product).getByTestId("cart-line-quantity");
-const row = (page: Page, username: string) =>
-  page.getByTestId("switch-account-row").filter({ hasText: `@${username}` });
-
-async function openSwitchSheet(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Menu" }).click();
-  await page.getByText("Switch Account", { exact: true }).click();
-  await page.getByRole("heading", { name: "Switch Account" }).waitFor();
-}
 
 /**
  * From now on, records the label of every held cart the page draws, however briefly: a list left
@@ -84,16 +57,6 @@ async function heldCartsShown(page: Page): Promise<string[]> {
   return labels;
 }
 
-async function cartShown(page: Page): Promise<Record<string, string>> {
-  const lines = await page.getByTestId("cart-line").all();
-  const shown: Record<string, string> = {};
-  for (const line of lines) {
-    const id = (await line.getAttribute("data-product-id")) ?? "";
-    shown[id] = (await line.getByTestId("cart-line-quantity").textContent()) ?? "";
-  }
-  return shown;
-}
-
 describe("switching accounts on one tablet", () => {
   const journey = useJourney();
   let page: Page;
@@ -103,11 +66,7 @@ describe("switching accounts on one tablet", () => {
     apiToken(journey.till, who.username, who.password);
 
   /** The cart the backend holds for a cashier, read with a token of their own. */
-  const backendCart = async (token: string) => {
-    const { json } = await journey.till.request("GET", "/store/cashier/cart", undefined, token);
-    const items = (json as { data: { items: { product_id: string; quantity: number }[] } }).data.items;
-    return Object.fromEntries(items.map((line) => [String(line.product_id), line.quantity]));
-  };
+  const backendCart = (token: string) => backendCartOf(journey.till, token);
 
   beforeEach(async () => {
     await journey.till.reset();
@@ -246,12 +205,7 @@ describe("switching accounts on one tablet", () => {
     await watchHeldLabels(page);
 
     await openSwitchSheet(page);
-    await page.getByRole("button", { name: "Tambah Account" }).click();
-    const add = page.getByRole("dialog", { name: "Tambah Account" });
-    await add.getByLabel("Username", { exact: true }).fill(KASIR2.username);
-    await add.getByLabel("Password", { exact: true }).fill(KASIR2.password);
-    await add.getByRole("button", { name: "Tambah & Switch" }).click();
-    await page.getByText(`Berhasil pindah ke akun ${KASIR2.fullName}`).last().waitFor();
+    await addFromSheet(page, KASIR2);
     // B's list is B's own, and A's was never drawn for B, not even for a frame.
     expect(await heldCartsShown(page)).toEqual(["Meja B"]);
     expect(await heldLabelsSeen(page)).toEqual(["Meja B"]);
@@ -328,12 +282,7 @@ describe("switching accounts on one tablet", () => {
     await page.getByLabel("Cari produk").fill(first.name);
     await expect.poll(() => cards.count()).toBeLessThan(allCards);
     await openSwitchSheet(page);
-    await page.getByRole("button", { name: "Tambah Account" }).click();
-    const add = page.getByRole("dialog", { name: "Tambah Account" });
-    await add.getByLabel("Username", { exact: true }).fill(KASIR2.username);
-    await add.getByLabel("Password", { exact: true }).fill(KASIR2.password);
-    await add.getByRole("button", { name: "Tambah & Switch" }).click();
-    await page.getByText(`Berhasil pindah ke akun ${KASIR2.fullName}`).last().waitFor();
+    await addFromSheet(page, KASIR2);
     expect(await page.getByLabel("Cari produk").inputValue()).toBe("");
     await expect.poll(() => cards.count()).toBe(allCards);
 

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
-import { apiToken } from "./support/demo_cart";
+import { apiToken, fillBackendCart } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
 import { expectedReceiptLines, makeCashSale } from "./support/receipt_check";
 import { signIn } from "./support/session";
@@ -26,7 +26,8 @@ describe("printing to the virtual printer", () => {
     await page.getByRole("button", { name: "Pilih Printer" }).click();
     const card = page.getByTestId("printer-card").filter({ hasText: VIRTUAL });
     await card.waitFor();
-    expect(await card.textContent()).toContain("Bluetooth Classic");
+    expect(await card.textContent()).toContain("Virtual");
+    expect(await card.textContent()).not.toContain("Bluetooth Classic");
     await card.click();
     await page.getByText(`Terhubung ke printer: ${VIRTUAL}`).waitFor();
     await page.waitForURL(/\/settings$/);
@@ -64,14 +65,33 @@ describe("printing to the virtual printer", () => {
         .getByTestId("virtual-paper")
         .evaluate((el) => getComputedStyle(el.firstElementChild as Element).fontFamily),
     ).toContain("IBM Plex Mono");
+    // The dialog goes as the printer answers; the message that says so is drawn over the paper.
+    const message = page.getByText("Tes cetak berhasil!");
+    await message.waitFor();
+    expect(await page.getByRole("dialog", { name: "Tes Cetak" }).count()).toBe(0);
+    expect(
+      await message.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      }),
+    ).toBe(true);
     await saveScreenshot(page, "virtual-printer-test-page");
     await page.getByTestId("virtual-paper").click();
     await expect.poll(() => page.getByTestId("virtual-paper").count()).toBe(0);
-    await page.getByRole("dialog", { name: "Tes Cetak" }).getByRole("button", { name: "OK" }).click();
-    await page.getByText("Tes cetak berhasil!").waitFor();
 
     // The home screen's printer button follows the connection.
     await page.getByRole("button", { name: "Kembali" }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByRole("button", { name: "Printer Tersambung" }).waitFor();
+  });
+
+  it("is set up in one go from the home screen's printer button, with Bluetooth still off", async () => {
+    await page.getByRole("button", { name: "Printer Terputus" }).click();
+    await page.waitForURL(/\/printer-selection$/);
+    await page.getByText('Tekan tombol "Aktifkan Bluetooth" untuk mencari printer').waitFor();
+    expect(await page.getByRole("button", { name: "Aktifkan Bluetooth" }).isEnabled()).toBe(true);
+    await page.getByTestId("printer-card").filter({ hasText: VIRTUAL }).click();
+    await page.getByText(`Terhubung ke printer: ${VIRTUAL}`).waitFor();
     await page.waitForURL(/\/home$/);
     await page.getByRole("button", { name: "Printer Tersambung" }).waitFor();
   });
@@ -86,7 +106,7 @@ describe("printing to the virtual printer", () => {
     await page.getByTestId("receipt-paper").waitFor();
     await page.getByRole("button", { name: "Cetak" }).click();
     await page.getByTestId("virtual-paper").waitFor();
-    expect(await paperLines(page)).toEqual(expectedReceiptLines(sale));
+    expect(await paperLines(page)).toEqual(expectedReceiptLines(sale, { copy: true }));
     const total = page.getByTestId("paper-line").filter({ hasText: /^Total/ });
     expect(
       await total.locator("span").evaluateAll((spans) => spans.map((s) => getComputedStyle(s).fontWeight)),
@@ -97,16 +117,7 @@ describe("printing to the virtual printer", () => {
     await page.getByText("Receipt berhasil diproses").waitFor();
   });
   it("with Cetak Struk Otomatis off, a payment completes unprinted and Cetak Struk prints it", async () => {
-    const list = await journey.till.request("GET", "/store/cashier/products?limit=20", undefined, token);
-    const product = (
-      list.json as { data: { id: string; quantity: number; variations: unknown[] }[] }
-    ).data.find((p) => p.quantity >= 10 && p.variations.length === 0);
-    await journey.till.request(
-      "POST",
-      "/store/cashier/cart/bulk-update",
-      { items: [{ productId: String(product?.id), qty: 1 }] },
-      token,
-    );
+    await fillBackendCart(journey.till, token, [1]);
     await connectVirtualPrinter();
     await page.getByRole("switch", { name: "Cetak Struk Otomatis" }).uncheck();
     await page.getByRole("button", { name: "Kembali" }).click();
@@ -123,8 +134,25 @@ describe("printing to the virtual printer", () => {
     const lines = await paperLines(page);
     expect(lines).toContain(`Metode${"QRIS".padStart(26)}`);
     expect(lines.some((l) => l.startsWith("Kembali"))).toBe(false);
+    // The first receipt of the sale is no copy, and says it was printed, not printed again.
+    expect(lines.some((l) => l.includes("SALINAN"))).toBe(false);
+    await page.getByText("Struk Dicetak", { exact: true }).waitFor();
     // Drawn over the payment page, the paper still takes the tap that closes it.
     await page.getByTestId("virtual-paper").click({ timeout: 5000 });
+    await expect.poll(() => page.getByTestId("virtual-paper").count()).toBe(0);
+  });
+
+  it("shows a cash sale's receipt at once: the drawer's pulse before it is no paper", async () => {
+    await fillBackendCart(journey.till, token, [1]);
+    await connectVirtualPrinter();
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.getByTestId("cart-line").first().waitFor();
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    await page.getByRole("button", { name: "Uang Pas" }).click();
+    await page.getByRole("button", { name: "Print", exact: true }).click();
+    await page.getByTestId("virtual-paper").waitFor();
+    expect((await paperLines(page)).some((l) => l.startsWith("Metode") && l.endsWith("Tunai"))).toBe(true);
+    await page.getByTestId("virtual-paper").click();
     await expect.poll(() => page.getByTestId("virtual-paper").count()).toBe(0);
   });
 });

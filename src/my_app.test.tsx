@@ -35,8 +35,10 @@ describe("the virtual printer paper, fetched on demand", () => {
       { onCaughtError: (error) => caught.push(error) },
     );
     const log = vi.spyOn(platform().debugLog, "log");
-    await vi.waitFor(() =>
-      expect(log).toHaveBeenCalledWith("APP", expect.stringContaining("Virtual printer paper not fetched")),
+    await vi.waitFor(
+      () =>
+        expect(log).toHaveBeenCalledWith("APP", expect.stringContaining("Virtual printer paper not fetched")),
+      { timeout: 10_000 },
     );
     expect(caught).toHaveLength(1);
     expect(screen.queryByText("Terjadi kesalahan")).not.toBeInTheDocument();

@@ -23,6 +23,8 @@ export interface EmulatedPrinter {
   dropAtDiscovery(): void;
   /** Drops the link now. */
   disconnect(): Promise<void>;
+  /** From now on every write reaches the printer (it is kept) but is never answered: a printer gone silent. */
+  stallWrites(): void;
   close(): Promise<void>;
 }
 
@@ -71,6 +73,7 @@ export async function emulatePrinter(
   const writes: Uint8Array[] = [];
   let connections = 0;
   let dropAtDiscovery = false;
+  let stalled = false;
 
   bcdp.on("BluetoothEmulation.gattOperationReceived", (event: { address: string; type: string }) => {
     if (event.type === "connection") connections += 1;
@@ -102,6 +105,7 @@ export async function emulatePrinter(
     (event: { characteristicId: string; type: string; data?: string }) => {
       if (event.type === "write") {
         writes.push(Uint8Array.from(Buffer.from(event.data ?? "", "base64")));
+        if (stalled) return;
       }
       void bcdp
         .send("BluetoothEmulation.simulateCharacteristicOperationResponse", {
@@ -144,6 +148,9 @@ export async function emulatePrinter(
     disconnect: drop,
     dropAtDiscovery: () => {
       dropAtDiscovery = true;
+    },
+    stallWrites: () => {
+      stalled = true;
     },
     close: async () => {
       await bcdp.send("BluetoothEmulation.disable").catch(() => undefined);

@@ -27,22 +27,32 @@ export async function launchBrowser(executablePath?: string): Promise<Browser> {
   });
 }
 
+/**
+ * The tablet's time zone in every journey: UTC, seven hours off the store's Jakarta clock. The till
+ * counts its days and shows its times by the store's clock whatever the tablet is set to, so each
+ * journey checks that too; with the tablet on the store's own zone a slip would go unseen.
+ */
+export const DEVICE_TIME_ZONE = "UTC";
+
 /** A fresh browser context (its own storage) with the till open at `path`, on a screen of `viewport`. */
 export async function openTill(
   browser: Browser,
   url: string,
   path = "/",
   viewport: { width: number; height: number } = VIEWPORT,
+  options: { at?: Date } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport,
     locale: "id-ID",
-    timezoneId: "Asia/Jakarta",
+    timezoneId: DEVICE_TIME_ZONE,
   });
   const page = await context.newPage();
   page.on("pageerror", (error) => {
     pageErrors.push(`${error.name}: ${error.message}`);
   });
+  // The tablet's clock set to another moment, running on from there.
+  if (options.at) await page.clock.setSystemTime(options.at);
   await page.goto(new URL(path, url).toString());
   return page;
 }

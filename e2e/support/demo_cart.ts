@@ -30,6 +30,18 @@ export async function demoProducts(
     .map((p) => ({ id: String(p.id), name: p.name }));
 }
 
+/** Puts `quantities[i]` of the i-th of those products in the cashier's cart at the backend. */
+export async function fillBackendCart(
+  till: Till,
+  token: string,
+  quantities: readonly number[],
+): Promise<DemoProduct[]> {
+  const products = await demoProducts(till, token, quantities.length);
+  const items = products.map((p, i) => ({ productId: p.id, qty: quantities[i] }));
+  await till.request("POST", "/store/cashier/cart/bulk-update", { items }, token);
+  return products;
+}
+
 /** Taps a product's name on its card in the product grid. */
 export async function tapProduct(page: Page, product: DemoProduct): Promise<void> {
   await page

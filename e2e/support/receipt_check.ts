@@ -30,21 +30,47 @@ function centred(text: string): string {
   return `${" ".repeat(Math.floor((32 - text.length) / 2))}${text}`;
 }
 
+/**
+ * Greedy word wrap: as many words as fit on a line, a number and the short unit after it ("1 L",
+ * "500 g") kept together; the demo catalogue has no word longer than a line.
+ */
+function wrapWords(text: string, width: number): string[] {
+  const words = text.split(" ").reduce<string[]>((all, word) => {
+    const previous = all[all.length - 1];
+    if (previous !== undefined && /\d$/.test(previous) && /^[A-Za-z]{1,3}\.?$/.test(word)) {
+      all[all.length - 1] = `${previous} ${word}`;
+    } else all.push(word);
+    return all;
+  }, []);
+  const lines: string[] = [];
+  for (const word of words) {
+    const last = lines[lines.length - 1];
+    if (last !== undefined && last.length + 1 + word.length <= width)
+      lines[lines.length - 1] = `${last} ${word}`;
+    else lines.push(word);
+  }
+  return lines;
+}
+
 const pair = (label: string, value: string) => `${label}${value.padStart(32 - label.length)}`;
 
-export function expectedReceiptLines(sale: BackendSale): string[] {
+/** `copy`: a receipt printed again, which says "SALINAN" above everything else. */
+export function expectedReceiptLines(sale: BackendSale, { copy = false } = {}): string[] {
   const methods: Record<string, string> = { cash: "Tunai", debit: "Debit", credit: "Kredit", qris: "QRIS" };
   const rule = "-".repeat(32);
-  const lines = [centred(sale.store_name), "", rule, `ID      ${sale.reference_number}`];
+  const lines = copy ? [centred("SALINAN")] : [];
+  lines.push(centred(sale.store_name), "", rule, `ID      ${sale.reference_number}`);
   lines.push(`Tanggal ${jakartaDate(sale.created_at)}`);
   if (sale.sales_name.trim()) lines.push(`Oleh    ${sale.sales_name.trim()}`);
   lines.push(rule, `Item${"Qty".padStart(17)}${"Harga".padStart(11)}`, rule);
   for (const item of sale.items) {
     let name = item.product_name.trim() || "Item";
     if (item.variation_name?.trim()) name += ` (${item.variation_name.trim()})`;
-    if (name.length > 16) name = `${name.slice(0, 13)}...`;
+    // The name is never cut: its first 16 columns beside the figures, the rest on lines below.
+    const [first = "", ...rest] = wrapWords(name, 16);
     const qty = String(item.quantity);
-    lines.push(`${name.padEnd(21 - qty.length)}${qty}${amount(item.quantity * item.price).padStart(11)}`);
+    lines.push(`${first.padEnd(21 - qty.length)}${qty}${amount(item.quantity * item.price).padStart(11)}`);
+    lines.push(...rest);
   }
   lines.push(
     rule,
@@ -53,8 +79,8 @@ export function expectedReceiptLines(sale: BackendSale): string[] {
   );
   lines.push(pair("Bayar", amount(sale.payment_method === "cash" ? sale.paid_amount : sale.total_amount)));
   if (sale.change_amount > 0) lines.push(pair("Kembali", amount(sale.change_amount)));
-  // The default footer has 33 characters: the printer breaks it after 32 and centres the rest.
-  lines.push("", "Terima kasih atas kunjungan Anda", centred("!"), "", "", "");
+  // The default footer has 33 characters: it breaks before its last word, each line centred.
+  lines.push("", ...wrapWords("Terima kasih atas kunjungan Anda!", 32).map(centred), "", "", "");
   lines.push("", "", "", "", "");
   return lines;
 }

@@ -124,7 +124,15 @@ export class AuthService {
       .selectFrom("tokens as t")
       .innerJoin("users as u", "u.id", "t.user_id")
       .innerJoin("stores as s", "s.id", "u.store_id")
-      .select(["u.id", "u.username", "u.full_name", "u.role", "u.store_id", "s.name as store_name", "u.is_active"])
+      .select([
+        "u.id",
+        "u.username",
+        "u.full_name",
+        "u.role",
+        "u.store_id",
+        "s.name as store_name",
+        "u.is_active",
+      ])
       .where("t.token_hash", "=", hashToken(token))
       .where("t.expires_at", ">", now)
       .where("u.is_active", "=", 1)
@@ -134,7 +142,10 @@ export class AuthService {
 
   /** Ends one token (sign-out), from the next request on. */
   async revoke(token: string): Promise<boolean> {
-    const result = await this.db.q.deleteFrom("tokens").where("token_hash", "=", hashToken(token)).executeTakeFirst();
+    const result = await this.db.q
+      .deleteFrom("tokens")
+      .where("token_hash", "=", hashToken(token))
+      .executeTakeFirst();
     return result.numDeletedRows > 0n;
   }
 
@@ -144,7 +155,9 @@ export class AuthService {
     if (filter.token !== undefined) update = update.where("token_hash", "=", hashToken(filter.token));
     else if (filter.username !== undefined) {
       const name = filter.username.trim().toLowerCase();
-      update = update.where("user_id", "in", (q) => q.selectFrom("users").select("id").where("username", "=", name));
+      update = update.where("user_id", "in", (q) =>
+        q.selectFrom("users").select("id").where("username", "=", name),
+      );
     }
     const result = await update.executeTakeFirst();
     return Number(result.numUpdatedRows);

@@ -63,7 +63,12 @@ export function stockColumn(settings: Settings): "stock" | "branch_stock" {
 }
 
 const HELD_NOT_FOUND = () =>
-  new ApiError(404, "Transaksi tertunda tidak ditemukan", "HELD_CART_NOT_FOUND", "Hold transaction not found");
+  new ApiError(
+    404,
+    "Transaksi tertunda tidak ditemukan",
+    "HELD_CART_NOT_FOUND",
+    "Hold transaction not found",
+  );
 
 /**
  * The cashiers' carts. Every change runs in one transaction that first takes the cashier's lock (see
@@ -170,7 +175,8 @@ export class Carts {
         product_name: l.name,
         variation_name: null,
         product_image: productImagePath(l.product_id, l.has_image === 1, "full", l.picture_version) ?? "",
-        product_image_thumb: productImagePath(l.product_id, l.has_image === 1, "thumb", l.picture_version) ?? "",
+        product_image_thumb:
+          productImagePath(l.product_id, l.has_image === 1, "thumb", l.picture_version) ?? "",
         quantity: l.quantity,
         refunded_quantity: 0,
         price: l.price_store,
@@ -203,7 +209,10 @@ export class Carts {
   ): Promise<{ results: BulkResult[]; updated: number }> {
     // The till sends every quantity it holds, most of them often unchanged: answering those without the
     // write lock and a commit makes the common repeat cheap.
-    return (await this.unchangedBulk(user, items)) ?? this.db.write((tx) => this.bulkUpdateInTx(tx, user, items, now));
+    return (
+      (await this.unchangedBulk(user, items)) ??
+      this.db.write((tx) => this.bulkUpdateInTx(tx, user, items, now))
+    );
   }
 
   /** Why `qty` of the product cannot be sold, or null when it can. */
@@ -221,11 +230,18 @@ export class Carts {
     const column = stockColumn(this.settings);
     return q
       .selectFrom("products as p")
-      .leftJoin("carts as c", (join) =>
-        join.on("c.cashier_id", "=", user.id).on("c.status", "=", "open"),
+      .leftJoin("carts as c", (join) => join.on("c.cashier_id", "=", user.id).on("c.status", "=", "open"))
+      .leftJoin("cart_items as ci", (join) =>
+        join.onRef("ci.cart_id", "=", "c.id").onRef("ci.product_id", "=", "p.id"),
       )
-      .leftJoin("cart_items as ci", (join) => join.onRef("ci.cart_id", "=", "c.id").onRef("ci.product_id", "=", "p.id"))
-      .select(["p.id", "p.name", "p.active", `p.${column} as stock`, "ci.quantity as current", "c.id as cart_id"])
+      .select([
+        "p.id",
+        "p.name",
+        "p.active",
+        `p.${column} as stock`,
+        "ci.quantity as current",
+        "c.id as cart_id",
+      ])
       .where("p.id", "in", ids)
       .where("p.store_id", "=", user.storeId)
       .execute();
@@ -344,10 +360,20 @@ export class Carts {
       const removed =
         id === null
           ? 0n
-          : (await tx.deleteFrom("cart_items").where("cart_id", "=", cart.id).where("product_id", "=", id).executeTakeFirst())
-              .numDeletedRows;
+          : (
+              await tx
+                .deleteFrom("cart_items")
+                .where("cart_id", "=", cart.id)
+                .where("product_id", "=", id)
+                .executeTakeFirst()
+            ).numDeletedRows;
       if (removed === 0n) {
-        throw new ApiError(404, "Produk tidak ada di keranjang", "CART_ITEM_NOT_FOUND", "Cart item not found");
+        throw new ApiError(
+          404,
+          "Produk tidak ada di keranjang",
+          "CART_ITEM_NOT_FOUND",
+          "Cart item not found",
+        );
       }
       await this.touch(tx, cart.id, now);
       return this.cartJson(tx, user, (await this.cartById(tx, cart.id)) as CartRow);
@@ -402,7 +428,12 @@ export class Carts {
       await lockCashier(this.db, tx, user.id);
       const cart = await this.open(tx, user, now);
       if ((await this.linesOf(tx, cart.id)).length === 0) {
-        throw new ApiError(400, "Keranjang kosong, tidak ada yang bisa ditunda", "CART_EMPTY", "Cart is empty");
+        throw new ApiError(
+          400,
+          "Keranjang kosong, tidak ada yang bisa ditunda",
+          "CART_EMPTY",
+          "Cart is empty",
+        );
       }
       const max = this.settings.maxHeldCarts;
       const held = await tx
@@ -474,7 +505,11 @@ export class Carts {
         );
       }
       await tx.deleteFrom("carts").where("id", "=", current.id).execute();
-      await tx.updateTable("carts").set({ status: "open", updated_at: now }).where("id", "=", held.id).execute();
+      await tx
+        .updateTable("carts")
+        .set({ status: "open", updated_at: now })
+        .where("id", "=", held.id)
+        .execute();
       return this.cartJson(tx, user, (await this.cartById(tx, held.id)) as CartRow);
     });
   }
@@ -483,7 +518,11 @@ export class Carts {
     return this.db.write(async (tx) => {
       await lockCashier(this.db, tx, user.id);
       const held = await this.findHeld(tx, user, cartId);
-      await tx.updateTable("carts").set({ status: "canceled", updated_at: now }).where("id", "=", held.id).execute();
+      await tx
+        .updateTable("carts")
+        .set({ status: "canceled", updated_at: now })
+        .where("id", "=", held.id)
+        .execute();
       return this.heldJson(tx, (await this.cartById(tx, held.id)) as CartRow);
     });
   }

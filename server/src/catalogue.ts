@@ -142,7 +142,8 @@ export class Catalogue {
       .select((eb) => eb.fn.countAll<number>().as("n"))
       .where("p.store_id", "=", storeId)
       .where("p.active", "=", 1);
-    if (text !== "") query = query.where(productTextMatch(this.db.engine, text)).where("p.id", "<>", excluded);
+    if (text !== "")
+      query = query.where(productTextMatch(this.db.engine, text)).where("p.id", "<>", excluded);
     return Number((await query.executeTakeFirstOrThrow()).n);
   }
 

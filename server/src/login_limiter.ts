@@ -134,7 +134,12 @@ export class LoginLimiter {
             const live = eb("login_failures.window_ends", ">", now);
             return {
               count: eb.case().when(live).then(eb.ref("login_failures.count")).else(0).end(),
-              pending: eb.case().when(live).then(eb("login_failures.pending", "+", 1)).else(1).end(),
+              pending: eb
+                .case()
+                .when(live)
+                .then(eb("login_failures.pending", "+", 1))
+                .else(1)
+                .end(),
               window_ends: eb
                 .case()
                 .when(live)
@@ -203,7 +208,12 @@ export class LoginLimiter {
     const row = await tx
       .updateTable("login_failures")
       .set((eb) => ({
-        pending: eb.case().when("pending", ">", 0).then(eb("pending", "-", 1)).else(0).end(),
+        pending: eb
+          .case()
+          .when("pending", ">", 0)
+          .then(eb("pending", "-", 1))
+          .else(0)
+          .end(),
         count: failed ? eb("count", "+", 1) : eb.ref("count"),
         touched: this.touched(now),
       }))
@@ -277,7 +287,12 @@ export class LoginLimiter {
             .doUpdateSet((eb) => {
               const live = eb("login_failures.window_ends", ">", now);
               return {
-                count: eb.case().when(live).then(eb("login_failures.count", "+", 1)).else(1).end(),
+                count: eb
+                  .case()
+                  .when(live)
+                  .then(eb("login_failures.count", "+", 1))
+                  .else(1)
+                  .end(),
                 window_ends: eb
                   .case()
                   .when(live)
@@ -363,7 +378,12 @@ export class LoginLimiter {
       .values({ key, until })
       .onConflict((oc) =>
         oc.column("key").doUpdateSet((eb) => ({
-          until: eb.case().when("login_locks.until", ">", until).then(eb.ref("login_locks.until")).else(until).end(),
+          until: eb
+            .case()
+            .when("login_locks.until", ">", until)
+            .then(eb.ref("login_locks.until"))
+            .else(until)
+            .end(),
         })),
       )
       .execute();
@@ -377,10 +397,7 @@ export class LoginLimiter {
    */
   private async makeRoom(now: number): Promise<void> {
     const max = this.settings.loginMaxTracked;
-    await this.db.q
-      .deleteFrom("login_failures")
-      .where("window_ends", "<=", now)
-      .execute();
+    await this.db.q.deleteFrom("login_failures").where("window_ends", "<=", now).execute();
     await this.trim("login_failures", "touched", max, Math.floor(max * 0.9));
     await this.trim("login_locks", "until", max, Math.floor(max * 0.9));
   }
@@ -391,7 +408,9 @@ export class LoginLimiter {
     max: number,
     target: number,
   ): Promise<void> {
-    const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(this.db.q);
+    const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(
+      this.db.q,
+    );
     const size = Number(rows[0]?.n ?? 0);
     if (size <= max) return;
     const busy = table === "login_failures" ? sql`AND pending = 0` : sql``;

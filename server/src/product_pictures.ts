@@ -1,5 +1,5 @@
-import sharp from "sharp";
 import { sql } from "kysely";
+import sharp from "sharp";
 import type { Db } from "./db/database";
 import type { Q } from "./db/schema";
 import { THUMB_PX } from "./images";

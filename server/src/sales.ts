@@ -7,6 +7,7 @@ import { lockCashier } from "./db/dialect";
 import type { Q, Tables } from "./db/schema";
 import { ApiError } from "./lib/envelope";
 import { formatStoreIso, storeDayKey, storeDayRange } from "./lib/time";
+import { formatSalesCursor, type SalesCursor } from "./sales_cursor";
 import type { StockLedger } from "./stock_ledger";
 
 const HOUR = 3_600_000;
@@ -87,6 +88,8 @@ export interface SalesQuery {
   orderDir: "asc" | "desc";
   page: number;
   perPage: number;
+  /** The page follows this sale (newest first): the cursor of the page before, in place of the offset. */
+  before?: SalesCursor | undefined;
 }
 
 const blankToNull = (text: string | undefined) => {
@@ -194,7 +197,9 @@ export class Sales {
       throw new ApiError(400, "Metode pembayaran tidak dikenal", "UNKNOWN_PAYMENT_METHOD");
     }
     const method = input.paymentMethod as PaymentMethod;
-    return this.db.write((tx) => this.checkoutInTx(tx, user, input, method, blankToNull(input.salesId), now, key));
+    return this.db.write((tx) =>
+      this.checkoutInTx(tx, user, input, method, blankToNull(input.salesId), now, key),
+    );
   }
 
   /**
@@ -216,7 +221,10 @@ export class Sales {
     await lockCashier(this.db, tx, user.id);
     const hash = key === undefined ? "" : requestHash(input, method, salesId);
     if (key !== undefined) {
-      await tx.deleteFrom("checkout_keys").where("created_at", "<", now - CHECKOUT_KEY_RETENTION_MS).execute();
+      await tx
+        .deleteFrom("checkout_keys")
+        .where("created_at", "<", now - CHECKOUT_KEY_RETENTION_MS)
+        .execute();
       const earlier = await tx
         .selectFrom("checkout_keys")
         .select(["sale_id", "request_hash"])
@@ -361,7 +369,11 @@ export class Sales {
         });
       }
     }
-    await tx.updateTable("carts").set({ status: "completed", updated_at: now }).where("id", "=", cart.id).execute();
+    await tx
+      .updateTable("carts")
+      .set({ status: "completed", updated_at: now })
+      .where("id", "=", cart.id)
+      .execute();
     const counter = await tx
       .insertInto("invoice_counters")
       .values({ store_id: user.storeId, day, last: 1 })
@@ -373,7 +385,11 @@ export class Sales {
     const reference = ref(counter.last);
     await tx.updateTable("sales").set({ reference_number: reference }).where("id", "=", saleId).execute();
     if (!fromBranch) {
-      await tx.updateTable("stock_movements").set({ note: reference }).where("sale_id", "=", saleId).execute();
+      await tx
+        .updateTable("stock_movements")
+        .set({ note: reference })
+        .where("sale_id", "=", saleId)
+        .execute();
     }
     return (await this.saleJsonById(tx, saleId)) as ReturnType<Sales["saleJson"]>;
   }
@@ -399,7 +415,10 @@ export class Sales {
       let result = query.where("s.cashier_id", "=", user.id);
       if (q.referenceNumber !== undefined && q.referenceNumber.trim() !== "") {
         // The search field offers "no. nota atau customer": part of the invoice number or of the customer's name.
-        const pattern = `%${q.referenceNumber.trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+        const pattern = `%${q.referenceNumber
+          .trim()
+          .toLowerCase()
+          .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
         result = result.where(
           sql<boolean>`(lower(s.reference_number) LIKE ${pattern} ESCAPE '\\' OR lower(s.customer_name) LIKE ${pattern} ESCAPE '\\')`,
         );
@@ -409,24 +428,56 @@ export class Sales {
       if (q.to !== undefined) result = result.where("s.created_at", "<=", q.to);
       return result as T;
     };
-    const counted = await filtered(
-      this.db.q.selectFrom("sales as s").select((eb) => eb.fn.countAll<number>().as("n")),
-    ).executeTakeFirstOrThrow();
-    const total = Number(counted.n);
+    // After a cursor the page starts right behind the sale it names, however many sales came in since.
+    // The route lets a cursor through only for the newest-first order it names a place in.
+    const paged = <T extends SelectQueryBuilder<TablesWithS, "s", object>>(query: T): T => {
+      const before = q.before;
+      if (before === undefined) return filtered(query);
+      return filtered(query).where((eb) =>
+        eb.or([
+          eb("s.created_at", "<", before.createdAt),
+          eb.and([eb("s.created_at", "=", before.createdAt), eb("s.id", "<", before.id)]),
+        ]),
+      ) as T;
+    };
+    const count = async (within: typeof filtered) =>
+      Number(
+        (
+          await within(
+            this.db.q.selectFrom("sales as s").select((eb) => eb.fn.countAll<number>().as("n")),
+          ).executeTakeFirstOrThrow()
+        ).n,
+      );
+    const total = await count(filtered);
+    const byTime = q.orderBy === "created_at" && q.orderDir === "desc";
     // Column and direction come from closed lists checked by the route schema, never from raw text.
-    const rows = await filtered(this.saleRows(this.db.q))
+    const rows = await paged(this.saleRows(this.db.q))
       .orderBy(`s.${q.orderBy}`, q.orderDir)
       .orderBy("s.id", q.orderDir)
       .limit(q.perPage)
-      .offset((q.page - 1) * q.perPage)
+      .offset(q.before === undefined ? (q.page - 1) * q.perPage : 0)
       .execute();
+    // With a cursor the pages left are counted from it; the page numbers stay those the till asked for.
+    const left = q.before === undefined ? total - (q.page - 1) * q.perPage : await count(paged);
+    const pagesLeft = Math.ceil(Math.max(0, left) / q.perPage);
+    const totalPages = q.before === undefined ? Math.ceil(total / q.perPage) : q.page - 1 + pagesLeft;
+    const last = rows.at(-1);
     return {
       sales: await this.withItems(this.db.q, rows),
       meta: {
         page: q.page,
         per_page: q.perPage,
-        total_page: Math.max(1, Math.ceil(total / q.perPage)),
+        total_page: Math.max(1, totalPages),
         total,
+        // Where the next page starts, for a till that asks by cursor; null when this page is the last.
+        ...(byTime
+          ? {
+              next_before:
+                last !== undefined && left > rows.length
+                  ? formatSalesCursor(last.created_at, last.id, this.settings.storeTimeZone)
+                  : null,
+            }
+          : {}),
       },
     };
   }
@@ -457,7 +508,10 @@ export class Sales {
 
   private async totals(cashierId: number, from: number, to: number) {
     const row = await this.completed(this.db.q, cashierId, from, to)
-      .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.sum<number | null>("s.total_amount").as("omset")])
+      .select((eb) => [
+        eb.fn.countAll<number>().as("n"),
+        eb.fn.sum<number | null>("s.total_amount").as("omset"),
+      ])
       .executeTakeFirstOrThrow();
     const n = Number(row.n);
     const omset = row.omset === null ? 0 : Number(row.omset);
@@ -480,7 +534,10 @@ export class Sales {
       .executeTakeFirst();
     const topProduct = await this.completed(this.db.q, user.id, start, end)
       .innerJoin("sale_items as i", "i.sale_id", "s.id")
-      .select((eb) => [eb.fn.min<string>("i.product_name").as("name"), eb.fn.sum<number>("i.quantity").as("qty")])
+      .select((eb) => [
+        eb.fn.min<string>("i.product_name").as("name"),
+        eb.fn.sum<number>("i.quantity").as("qty"),
+      ])
       .groupBy("i.product_id")
       .orderBy("qty", "desc")
       .orderBy("name")

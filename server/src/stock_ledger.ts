@@ -104,7 +104,10 @@ export class StockLedger {
         "sale_id",
         "note",
         "created_at",
-        eb.fn.sum<number>("quantity").over((ob) => ob.orderBy("id")).as("stock_after"),
+        eb.fn
+          .sum<number>("quantity")
+          .over((ob) => ob.orderBy("id"))
+          .as("stock_after"),
         eb
           .case()
           .when("variation_id", "is", null)
@@ -133,7 +136,9 @@ export class StockLedger {
         "m.created_at",
         "u.full_name as user_name",
         "s.reference_number",
-        sql<string | null>`CASE WHEN v.id IS NULL THEN NULL ELSE v.brand || ' ' || v.type END`.as("variation_name"),
+        sql<string | null>`CASE WHEN v.id IS NULL THEN NULL ELSE v.brand || ' ' || v.type END`.as(
+          "variation_name",
+        ),
       ])
       .orderBy("m.id", "desc")
       .limit(limit)
@@ -175,7 +180,9 @@ export async function bookOpeningStock(tx: Q, now: number): Promise<void> {
   const fresh = sql<boolean>`NOT EXISTS (SELECT 1 FROM stock_movements m WHERE m.product_id = p.id AND m.id <= ${before})`;
   await sql`INSERT INTO stock_movements (product_id, variation_id, kind, quantity, note, created_at)
      SELECT v.product_id, v.id, 'opening', v.quantity, 'Stok awal', CAST(${now} AS BIGINT)
-     FROM product_variations v JOIN products p ON p.id = v.product_id WHERE v.quantity <> 0 AND ${fresh}`.execute(tx);
+     FROM product_variations v JOIN products p ON p.id = v.product_id WHERE v.quantity <> 0 AND ${fresh}`.execute(
+    tx,
+  );
   await sql`INSERT INTO stock_movements (product_id, variation_id, kind, quantity, note, created_at)
      SELECT p.id, NULL, 'opening', p.stock - coalesce(held.total, 0), 'Stok awal', CAST(${now} AS BIGINT)
      FROM products p

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { snapshot, startTestServer, type TestServer, query } from "./helpers";
+import { query, snapshot, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 let owner: string;
@@ -117,6 +117,35 @@ describe("the spreadsheet import", () => {
     expect(row).toEqual({ name: '=HYPERLINK("http://x","klik")', price_store: 1_500 });
     const exported = (await exportCsv()).toString("utf8");
     expect(exported).toContain(`BRU-9;"'=HYPERLINK(""http://x"",""klik"")"`);
+  });
+
+  // The form refuses these; a spreadsheet is no way around it.
+  it.each([
+    ["a brand too long", `BRU-1;Kopi;Minuman;${"M".repeat(81)};1.000;1`, "Merek paling panjang 80 karakter"],
+    [
+      "a brand over two lines",
+      'BRU-1;Kopi;Minuman;"Kapal\r\nUap";1.000;1',
+      "Merek paling panjang 80 karakter",
+    ],
+    [
+      "a new category too long",
+      `BRU-1;Kopi;${"K".repeat(61)};;1.000;1`,
+      "Kategori paling panjang 60 karakter",
+    ],
+    [
+      "a new category over two lines",
+      'BRU-1;Kopi;"Kopi\nBubuk";;1.000;1',
+      "Kategori paling panjang 60 karakter",
+    ],
+  ])("names %s as a bad row and imports nothing", async (_case, row, message) => {
+    const before = await snapshot(server.db);
+    const refused = await send("import?create_categories=true", sheet(row));
+    expect(refused.status).toBe(422);
+    const errors = (refused.json.data as { errors: { line: number; messages: string[] }[] }).errors;
+    expect(errors).toEqual([
+      { line: expect.any(Number), sku: "BRU-1", name: "Kopi", messages: [expect.stringContaining(message)] },
+    ]);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("refuses a file that is not UTF-8 or has no header, saying what to do", async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { productId, snapshot, startTestServer, stockOf, type TestServer, query } from "./helpers";
+import { productId, query, snapshot, startTestServer, stockOf, type TestServer } from "./helpers";
 
 let server: TestServer;
 let owner: string;

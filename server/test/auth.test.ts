@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LoginResponse } from "../../src/models/auth_models";
 import { User } from "../../src/models/user_model";
-import { startTestServer, type TestServer, query } from "./helpers";
+import { query, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BulkCartUpdateResponse, CartResponse } from "../../src/models/cart_models";
-import { productId, snapshot, startTestServer, stockOf, type TestServer, query } from "./helpers";
+import { productId, query, snapshot, startTestServer, stockOf, type TestServer } from "./helpers";
 
 let server: TestServer;
 let token: string;

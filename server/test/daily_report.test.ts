@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NOON_JAKARTA, productId, startTestServer, type TestServer, query } from "./helpers";
+import { NOON_JAKARTA, productId, query, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 let kasir1: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiResponse } from "../../src/repositories/api_response";
-import { productId, snapshot, startTestServer, type TestServer, query } from "./helpers";
+import { productId, query, snapshot, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 let token: string;

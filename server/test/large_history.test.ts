@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedLargeHistory } from "../src/db/seed";
-import { NOON_JAKARTA, startTestServer, type TestServer, query } from "./helpers";
+import { NOON_JAKARTA, query, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 let kasir1: string;

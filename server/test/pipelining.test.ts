@@ -73,14 +73,24 @@ describe("pipelined requests on one connection", () => {
     await until(() => admitted[0]?.socket.writableNeedDrain === true, "stuck on the large answer");
     expect(admitted.map((a) => a.url)).toEqual(["/big.bin"]);
 
-    // Once the client reads, each answer goes out in turn.
-    let text = "";
+    // Once the client reads, each answer goes out in turn. The status lines are counted with the
+    // buffer's own search, carrying a status line's length across chunks: a byte-by-byte look at the
+    // 128 MB took longer than the wait on a busy machine.
+    const status = Buffer.from("HTTP/1.1 200 OK", "latin1");
+    let answered = 0;
+    let carry = Buffer.alloc(0);
     connection.socket.on("data", (chunk: Buffer) => {
-      text += Buffer.from(chunk.filter((byte) => byte !== 0)).toString("latin1");
+      const data = Buffer.concat([carry, chunk]);
+      for (let at = data.indexOf(status); at !== -1; at = data.indexOf(status, at + status.length))
+        answered++;
+      carry = data.subarray(Math.max(0, data.length - (status.length - 1)));
     });
     connection.socket.resume();
-    await until(() => (text.match(/HTTP\/1\.1 200 OK/g) ?? []).length === others + 1, "all answered");
-    connection.socket.destroy();
+    try {
+      await until(() => answered === others + 1, "all answered", 25_000);
+    } finally {
+      connection.socket.destroy();
+    }
     expect(admitted.map((a) => a.url)).toEqual(["/big.bin", ...Array(others).fill("/public/app/version")]);
   }, 30_000);
 

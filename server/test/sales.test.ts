@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiResponse } from "../../src/repositories/api_response";
-import { NOON_JAKARTA, productId, startTestServer, type TestServer, query } from "./helpers";
+import { NOON_JAKARTA, productId, query, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 let kasir1: string;
@@ -59,7 +59,7 @@ describe("GET /store/sales", () => {
   it("answers the page newest first with the page meta", async () => {
     const body = await list("order_by=created_at&order_dir=desc&page=1&per_page=20");
     expect(body.data.map((s) => s.id)).toEqual([...ids].reverse());
-    expect(body.meta).toEqual({ page: 1, per_page: 20, total_page: 1, total: 5 });
+    expect(body.meta).toEqual({ page: 1, per_page: 20, total_page: 1, total: 5, next_before: null });
   });
 
   it.each([

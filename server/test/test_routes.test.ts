@@ -131,7 +131,8 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
     expect(version.json.data).toEqual({
       latestVersion: "9.9.9",
       downloadUrl: "https://example.com/baru",
-      capabilities: ["store-admin", "product-hot-flag"],
+      capabilities: ["store-admin", "product-hot-flag", "sales-cursor", "store-time-zone"],
+      storeTimeZone: "Asia/Jakarta",
     });
     const status = await server.call("GET", "/store/cashier/vantrel/status", { token });
     expect(status.json.data).toEqual({ isEnabled: true });

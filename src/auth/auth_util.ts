@@ -68,7 +68,6 @@ export interface SignInParams {
  * out; everything else is stored as it is.
  */
 export class AuthManager {
-  authenticationToken: string | undefined;
   refreshToken: string | undefined;
   tokenExpiration: Date | undefined;
   uid: string | undefined;
@@ -84,8 +83,33 @@ export class AuthManager {
    * forgets every account forgets these too.
    */
   private _unopenedEntries: JsonObject[] = [];
+  private _authenticationToken: string | undefined;
+  private _sessionCounter = 0;
 
   constructor(private readonly now: () => Date = () => new Date()) {}
+
+  get authenticationToken(): string | undefined {
+    return this._authenticationToken;
+  }
+
+  /** Every other token is another session: answers asked for under the previous one are not its. */
+  set authenticationToken(token: string | undefined) {
+    if (token !== this._authenticationToken) this._sessionCounter += 1;
+    this._authenticationToken = token;
+  }
+
+  /**
+   * Grows with every change of the active session: a switch, a sign-in, a sign-out, a session the
+   * backend ended. An operation started under one value owns nothing of a later one.
+   */
+  get sessionCounter(): number {
+    return this._sessionCounter;
+  }
+
+  /** The backend refused the active token: whatever was asked under it is over, though it stays stored. */
+  endActiveSession(): void {
+    this._sessionCounter += 1;
+  }
 
   get savedAccounts(): readonly StoredAccountSession[] {
     return Object.freeze([...this.accounts]);

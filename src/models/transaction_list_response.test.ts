@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { MetricsSeries } from "./cashier_metrics";
 import type { JsonObject } from "./json_reader";
+import { PaginationMeta } from "./pagination_meta";
 import { ListTransactionsResponse } from "./transaction_list_response";
 import { TransactionStatisticsResponse } from "./transaction_statistics";
 
@@ -15,6 +16,26 @@ function outcome(read: () => unknown): "read" | "refused" {
     throw error;
   }
 }
+
+describe("PaginationMeta.fromJson", () => {
+  it.each<[string, JsonObject, string | undefined]>([
+    ["a backend that pages by offset", { page: 1, total_page: 2 }, undefined],
+    ["the last page of a cursor", { page: 2, total_page: 2, next_before: null }, undefined],
+    ["an empty cursor", { page: 1, total_page: 2, next_before: "" }, undefined],
+    [
+      "a cursor",
+      { page: 1, total_page: 2, next_before: "2024-05-04T12:00:00.000+07:00,42" },
+      "2024-05-04T12:00:00.000+07:00,42",
+    ],
+    ["a cursor in camel case", { page: 1, totalPages: 2, nextBefore: "x,1" }, "x,1"],
+  ])("reads where the next page starts from %s", (_, json, cursor) => {
+    expect(PaginationMeta.fromJson(json).nextBefore).toBe(cursor);
+  });
+
+  it("refuses a cursor that is no text", () => {
+    expect(() => PaginationMeta.fromJson({ page: 1, next_before: 42 })).toThrow(TypeError);
+  });
+});
 
 describe("ListTransactionsResponse.fromJson", () => {
   it.each<[string, unknown, [boolean, string, number, boolean]]>([

@@ -80,7 +80,7 @@ describe("WebBleClient", () => {
       ["2af1", true],
     ]);
     const write = characteristics[1]?.writeWithResponse(Uint8Array.of(1)) ?? Promise.resolve();
-    const failed = expect(write).rejects.toThrow("Write timed out after 5000 ms");
+    const failed = expect(write).rejects.toThrow("BLE write did not answer within 5000 ms");
     await vi.advanceTimersByTimeAsync(5000);
     await failed;
     expect(handle.connectionState()).toBe("disconnected");
@@ -92,6 +92,26 @@ describe("WebBleClient", () => {
       true,
     ]);
     await expect(characteristics[1]?.writeWithResponse(Uint8Array.of(2))).resolves.toBeUndefined();
+  });
+
+  it("gives up on a discovery left unanswered, freeing the device's queue for a new connection", async () => {
+    vi.useFakeTimers();
+    const device = fakeDevice(() => Promise.resolve());
+    const answering = device.gatt.getPrimaryServices;
+    device.gatt.getPrimaryServices = () => new Promise(() => undefined);
+    vi.stubGlobal("navigator", { bluetooth: { requestDevice: async () => device } });
+    const [handle] = await new WebBleClient().scan(4000);
+    if (!handle) throw new Error("no handle");
+    await handle.connect(5000);
+    const failed = expect(handle.discoverCharacteristics()).rejects.toThrow(
+      "BLE discovery did not answer within 5000 ms",
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    await failed;
+    expect(handle.connectionState()).toBe("disconnected");
+    device.gatt.getPrimaryServices = answering;
+    await handle.connect(3000);
+    expect((await handle.discoverCharacteristics()).map((c) => c.uuid)).toEqual(["2af0", "2af1"]);
   });
 
   it("runs one GATT operation at a time", async () => {

@@ -1,4 +1,5 @@
 import { bluetoothAvailability } from "./bluetooth_availability";
+import { isTimeout, withTimeLimit } from "./time_limit";
 
 export type BleConnectionState = "connected" | "disconnected";
 
@@ -76,18 +77,12 @@ function webBluetooth(): WebBluetooth | undefined {
 }
 
 /**
- * A printer answers a write in well under a second. One that stops answering (a link dropped with
- * a write in flight is never answered) must not hold the job, and every later one, for ever.
+ * A printer answers a write, and a discovery, in well under a second. One that stops answering (a
+ * link dropped with a write in flight is never answered) must not hold the job, and every later
+ * one, for ever: the operation fails, the link is taken as lost and the queue moves on.
  */
-const WRITE_TIMEOUT_MS = 5000;
-
-function withTimeout<T>(work: Promise<T>, timeoutMs: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), timeoutMs);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}
+export const BLE_WRITE_TIMEOUT_MS = 5000;
+export const BLE_DISCOVERY_TIMEOUT_MS = 5000;
 
 /**
  * One Web Bluetooth device. Chrome refuses overlapping GATT operations ("GATT operation already
@@ -124,7 +119,7 @@ class WebBleDeviceHandle implements BleDeviceHandle {
       if (!gatt) throw new Error("Device has no GATT server");
       if (gatt.connected && !this.lost) return;
       if (this.lost) gatt.disconnect();
-      await withTimeout(gatt.connect(), timeoutMs, `Connection timed out after ${timeoutMs} ms`);
+      await withTimeLimit(gatt.connect(), timeoutMs, "BLE connect");
       this.lost = false;
     });
   }
@@ -133,18 +128,22 @@ class WebBleDeviceHandle implements BleDeviceHandle {
     this.device.gatt?.disconnect();
   }
 
+  /** Gives up on a link that stopped answering: later operations reconnect first. */
+  private markLost(error: unknown): void {
+    if (!isTimeout(error)) return;
+    this.lost = true;
+    this.device.gatt?.disconnect();
+  }
+
   private async write(characteristic: WebCharacteristic, value: Uint8Array): Promise<void> {
     try {
-      await withTimeout(
+      await withTimeLimit(
         characteristic.writeValueWithResponse(value as Uint8Array<ArrayBuffer>),
-        WRITE_TIMEOUT_MS,
-        `Write timed out after ${WRITE_TIMEOUT_MS} ms`,
+        BLE_WRITE_TIMEOUT_MS,
+        "BLE write",
       );
     } catch (error) {
-      if (error instanceof Error && error.message.startsWith("Write timed out")) {
-        this.lost = true;
-        this.device.gatt?.disconnect();
-      }
+      this.markLost(error);
       throw error;
     }
   }
@@ -153,18 +152,27 @@ class WebBleDeviceHandle implements BleDeviceHandle {
     return this.serial(async () => {
       const gatt = this.device.gatt;
       if (!gatt) throw new Error("Device has no GATT server");
-      const found: BleCharacteristic[] = [];
-      for (const service of await gatt.getPrimaryServices()) {
-        for (const characteristic of await service.getCharacteristics()) {
-          found.push({
-            uuid: characteristic.uuid,
-            canWrite: characteristic.properties.write,
-            writeWithResponse: (value) => this.serial(() => this.write(characteristic, value)),
-          });
-        }
+      try {
+        return await withTimeLimit(this.characteristicsOf(gatt), BLE_DISCOVERY_TIMEOUT_MS, "BLE discovery");
+      } catch (error) {
+        this.markLost(error);
+        throw error;
       }
-      return found;
     });
+  }
+
+  private async characteristicsOf(gatt: WebGattServer): Promise<BleCharacteristic[]> {
+    const found: BleCharacteristic[] = [];
+    for (const service of await gatt.getPrimaryServices()) {
+      for (const characteristic of await service.getCharacteristics()) {
+        found.push({
+          uuid: characteristic.uuid,
+          canWrite: characteristic.properties.write,
+          writeWithResponse: (value) => this.serial(() => this.write(characteristic, value)),
+        });
+      }
+    }
+    return found;
   }
 }
 

@@ -24,7 +24,38 @@ function fakePort(bluetooth = true) {
 }
 
 describe("WebSerialClassicChannel", () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it("gives up on a write the printer stopped taking, lets the port go and opens it again for the next job", async () => {
+    vi.useFakeTimers();
+    const { port, written } = fakePort();
+    let stalled = true;
+    const open = port.open;
+    port.open = async () => {
+      await open();
+      const taking = port.writable;
+      port.writable = new WritableStream<Uint8Array>({
+        write: (chunk) => (stalled ? new Promise<void>(() => undefined) : taking?.getWriter().write(chunk)),
+      });
+    };
+    vi.stubGlobal("navigator", { serial: { getPorts: async () => [port] } });
+    const channel = new WebSerialClassicChannel();
+    await channel.invokeMethod("connectClassic", { address: "serial-1" });
+    const bytes = Uint8Array.of(27, 64, 65);
+    const failed = expect(channel.invokeMethod("printClassic", { bytes })).rejects.toThrow(
+      "Classic printer is disconnected: TimeoutError: Classic write did not answer within 5006 ms",
+    );
+    await vi.advanceTimersByTimeAsync(5006);
+    await failed;
+    expect(await channel.invokeMethod("isClassicConnected")).toBe(false);
+    stalled = false;
+    expect(await channel.invokeMethod("connectClassic", { address: "serial-1" })).toBe(true);
+    await channel.invokeMethod("printClassic", { bytes });
+    expect(written).toEqual([bytes]);
+  });
 
   it("lists granted Bluetooth serial ports as bonded devices and prints the whole stream on the open one", async () => {
     const usb = fakePort(false);

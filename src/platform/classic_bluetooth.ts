@@ -1,3 +1,5 @@
+import { isTimeout, withTimeLimit } from "./time_limit";
+
 /**
  * The classic-Bluetooth channel "id.qv204.brisko/classic_bluetooth": five methods with loosely
  * typed answers, read by the printer transport as a native channel's would be.
@@ -17,6 +19,14 @@ export interface ClassicDeviceChooser {
 }
 
 const SERIAL_PORT_PROFILE = "00001101-0000-1000-8000-00805f9b34fb";
+
+/**
+ * How long one classic write may take: a printer with a small buffer takes the bytes as fast as it
+ * prints them, a few hundred a second at worst, so a receipt of 2 KB may need several seconds.
+ */
+export function classicWriteTimeLimitMs(byteCount: number): number {
+  return 5000 + 2 * byteCount;
+}
 
 // The Web Serial shapes used here.
 interface WebSerialPort {
@@ -96,8 +106,15 @@ export class WebSerialClassicChannel implements ClassicBluetoothChannel, Classic
         if (!port?.writable || port.connected === false) throw new Error("Classic printer is disconnected");
         const writer = port.writable.getWriter();
         try {
-          await writer.write(bytes);
+          await withTimeLimit(writer.write(bytes), classicWriteTimeLimitMs(bytes.length), "Classic write");
         } catch (error) {
+          if (isTimeout(error)) {
+            // A write the printer stopped taking holds the port: it is let go, and the next job opens it anew.
+            void writer.abort(error).catch(() => undefined);
+            this.open = null;
+            void port.close().catch(() => undefined);
+            throw new Error(`Classic printer is disconnected: ${String(error)}`, { cause: error });
+          }
           // A link lost under the write ("The device has been lost.") is a disconnection, which
           // the transport answers by reconnecting and sending the job again.
           const lost = isClosed(port) || (error instanceof Error && error.name === "NetworkError");

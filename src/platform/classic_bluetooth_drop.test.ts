@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { BluetoothDevice } from "../models/bluetooth_device";
+import { RESTART_BYTES } from "../services/printer_jobs";
 import { PrinterService } from "../services/printer_service";
 import { WebSerialClassicChannel } from "./classic_bluetooth";
 import { overridePrinterPlatform } from "./printer_platform";
@@ -75,7 +76,10 @@ it.each([
     for (const job of jobs.slice(0, drop)) answers.push(await PrinterService.printContent(job));
 
     expect(answers).toEqual(jobs.slice(0, drop).map(() => true));
-    expect(received).toEqual(jobs.slice(0, drop).map((j) => [...j]));
+    // The job that met the drop comes again after a feed and cut: the channel cannot say how much
+    // of the failed write reached the paper.
+    const sent = jobs.slice(0, drop).map((j, i) => (i === drop - 1 ? [...RESTART_BYTES, ...j] : [...j]));
+    expect(received).toEqual(sent);
     expect(PrinterService.isConnected).toBe(true);
   },
 );

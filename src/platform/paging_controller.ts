@@ -8,11 +8,17 @@ export interface PagingState<K, T> {
   isLoading: boolean;
 }
 
+/**
+ * What a page fetcher gives for an answer that no longer belongs to this list (it was asked for a
+ * session that has ended): the fetch ends with neither a page nor an error.
+ */
+export const DROPPED_PAGE: unique symbol = Symbol("dropped page");
+
 export interface PagingControllerOptions<K, T> {
   /** The key of the next page to fetch, or null when there is none. */
   getNextPageKey(state: PagingState<K, T>): K | null;
   /** Fetches one page; a thrown error becomes the state's error. */
-  fetchPage(key: K): Promise<T[]>;
+  fetchPage(key: K): Promise<T[] | typeof DROPPED_PAGE>;
 }
 
 export function initialPagingState<K, T>(): PagingState<K, T> {
@@ -55,6 +61,10 @@ export class PagingController<K, T> extends ChangeNotifier {
     try {
       const items = await this.options.fetchPage(key);
       if (generation !== this.generation || this.isDisposed) return;
+      if (items === DROPPED_PAGE) {
+        this.value = { ...this.state, isLoading: false };
+        return;
+      }
       // Built from the state as it is now: a has-next-page flag cleared during the fetch stays cleared.
       this.value = {
         ...this.state,

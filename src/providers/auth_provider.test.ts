@@ -270,6 +270,29 @@ describe("AuthProvider", () => {
       expect(provider.activeAccountId).toBe("b");
     });
 
+    it.each<[string, (p: AuthProvider, before: () => Promise<boolean>) => Promise<unknown>]>([
+      ["a switch", (p, before) => p.switchAccount("a", before)],
+      ["an addition", (p, before) => p.addAccountAndSwitch("c", "pw", before)],
+      ["a re-authentication", (p, before) => p.reauthAccountAndSwitch("a", "a", "pw", before)],
+    ])(
+      "lets %s hand over right before the account changes, and stops it when the handover fails",
+      async (_, run) => {
+        service.validate = async () => ({ success: true, message: "Success", data: user("a") });
+        const seen: (string | undefined)[] = [];
+        await run(provider, async () => {
+          // The new account is certain by now, and the cashier signed in is still the one in use.
+          seen.push(currentAuthenticationToken());
+          return false;
+        });
+        expect(seen).toEqual(["t-b"]);
+        expect(currentAuthenticationToken()).toBe("t-b");
+        expect(provider.activeAccountId).toBe("b");
+        expect(savedIds()).toEqual(["b", "a"]);
+        await run(provider, async () => true);
+        expect(currentAuthenticationToken()).not.toBe("t-b");
+      },
+    );
+
     it("reports an unknown account", async () => {
       expect(await provider.switchAccount("zz")).toMatchObject({
         status: "accountNotFound",

@@ -12,6 +12,16 @@ import { platform } from "../platform/platform";
 import { AuthService } from "../services/auth_service";
 
 const LOG_NAME = "AUTH";
+
+/**
+ * Runs right before another account becomes the active one, once its sign-in is certain: the last
+ * moment at which what the cashier signed in now still has to send goes out under their token. False
+ * stops the flow, with the previous cashier still signed in.
+ */
+export type BeforeAccountChange = () => Promise<boolean>;
+
+/** The message of a flow stopped by its `BeforeAccountChange`; the caller tells the cashier why. */
+export const ACCOUNT_CHANGE_HELD_BACK = "Pergantian akun ditahan.";
 const MISSING_TOKEN_MESSAGE = "Login gagal: server tidak mengirimkan token sesi. Silakan coba lagi.";
 /** Owners manage the store in the back office and sell with a cashier account. */
 export const OWNER_SIGN_IN_MESSAGE =
@@ -125,7 +135,7 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  switchAccount(accountId: string): Promise<SwitchAccountResult> {
+  switchAccount(accountId: string, beforeChange?: BeforeAccountChange): Promise<SwitchAccountResult> {
     return this._exclusive(async () => {
       this._begin();
       const manager = authManager();
@@ -161,6 +171,11 @@ export class AuthProvider extends ChangeNotifier {
             accountId,
             account.username,
           );
+        }
+        if (beforeChange && !(await beforeChange())) {
+          this._syncFromAuthManager();
+          this._end();
+          return new SwitchAccountResult(SwitchAccountStatus.failed, ACCOUNT_CHANGE_HELD_BACK);
         }
         if (!(await manager.switchAccount(accountId))) {
           this._syncFromAuthManager();
@@ -200,7 +215,12 @@ export class AuthProvider extends ChangeNotifier {
     });
   }
 
-  reauthAccountAndSwitch(accountId: string, username: string, password: string): Promise<boolean> {
+  reauthAccountAndSwitch(
+    accountId: string,
+    username: string,
+    password: string,
+    beforeChange?: BeforeAccountChange,
+  ): Promise<boolean> {
     return this._exclusive(async () => {
       this._begin();
       try {
@@ -209,6 +229,11 @@ export class AuthProvider extends ChangeNotifier {
           const { token, user } = data;
           if (user.id !== accountId) {
             this.errorMessage = "Login berhasil, tetapi akun tidak sesuai dengan akun yang dipilih.";
+            this._end();
+            return false;
+          }
+          if (beforeChange && !(await beforeChange())) {
+            this.errorMessage = ACCOUNT_CHANGE_HELD_BACK;
             this._end();
             return false;
           }
@@ -226,13 +251,22 @@ export class AuthProvider extends ChangeNotifier {
     });
   }
 
-  addAccountAndSwitch(username: string, password: string): Promise<boolean> {
+  addAccountAndSwitch(
+    username: string,
+    password: string,
+    beforeChange?: BeforeAccountChange,
+  ): Promise<boolean> {
     return this._exclusive(async () => {
       this._begin();
       try {
         const data = this._signInData(await this.service.login(username, password));
         if (data) {
           const { token, user } = data;
+          if (beforeChange && !(await beforeChange())) {
+            this.errorMessage = ACCOUNT_CHANGE_HELD_BACK;
+            this._end();
+            return false;
+          }
           await authManager().signIn({ uid: user.id, token, userData: user.toJson(), username });
           this._syncFromAuthManager(user);
           this._end();

@@ -1,4 +1,4 @@
-import { currentAuthenticationToken } from "../auth/auth_util";
+import { currentSession } from "../auth/session_ticket";
 import type { DailyReport } from "../models/daily_report_models";
 import { isJsonObject } from "../models/json_reader";
 import { ChangeNotifier } from "../platform/change_notifier";
@@ -53,7 +53,8 @@ export class DailyReportProvider extends ChangeNotifier {
 
   async loadReport(): Promise<boolean> {
     const load = ++this._load;
-    const token = currentAuthenticationToken();
+    const session = currentSession();
+    const token = session.token;
     if (token === undefined) {
       this.error = DailyReportTexts.noToken;
       this.notifyListeners();
@@ -63,8 +64,8 @@ export class DailyReportProvider extends ChangeNotifier {
     this.error = undefined;
     this.notifyListeners();
     const response = await this.service.getDailyReport(token);
-    // A later load (a refresh tap) answers for both.
-    if (load !== this._load) return false;
+    // A later load (a refresh tap) answers for both; another cashier's day is not theirs to see.
+    if (load !== this._load || !session.isCurrent) return false;
     if (!response.success || response.data === undefined) {
       this.error = response.message;
       this.isLoading = false;
@@ -72,10 +73,11 @@ export class DailyReportProvider extends ChangeNotifier {
       return false;
     }
     const report = response.data;
+    const openingFloat = await this._readOpeningFloat(report);
+    if (load !== this._load || !session.isCurrent) return false;
     const sameDay = this.report?.date === report.date && this.report.cashierId === report.cashierId;
     this.report = report;
-    this.openingFloat = await this._readOpeningFloat(report);
-    if (load !== this._load) return false;
+    this.openingFloat = openingFloat;
     // A new day or another cashier: the count typed for the old one means nothing now.
     if (!sameDay) this.countedCash = undefined;
     this.isLoading = false;

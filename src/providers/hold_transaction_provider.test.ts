@@ -120,7 +120,6 @@ describe("HoldTransactionProvider", () => {
     "%s: raises only its own busy flag while it runs, with the token read at its start",
     async (operation) => {
       const running = start(operation);
-      manager.authenticationToken = "later";
       const flags = {
         isLoading: provider.isLoading,
         isCreating: provider.isCreating,

@@ -1,4 +1,4 @@
-import { currentAuthenticationToken } from "../auth/auth_util";
+import { SessionScope } from "../auth/session_ticket";
 import {
   CartMustBeClearedFirst,
   type HoldTransaction,
@@ -31,8 +31,8 @@ export class HoldTransactionProvider extends ChangeNotifier {
   private _isCancelling = false;
   private _errorMessage: string | undefined;
   private _successMessage: string | undefined;
-  /** Grows with every account switch: an answer for the previous account must not reach this one's list. */
-  private session = 0;
+  /** An answer for another session (or from before the last reset) must not reach this one's list. */
+  private readonly sessions = new SessionScope();
 
   constructor(service: HoldTransactionService = new HoldTransactionService()) {
     super();
@@ -78,9 +78,9 @@ export class HoldTransactionProvider extends ChangeNotifier {
       (token) => this._service.createHoldTransaction(token, label),
       async () => {
         // The list is reloaded before success is reported; a failed reload leaves only the success.
-        const session = this.session;
+        const session = this.sessions.begin();
         await this.loadHoldTransactions();
-        if (session === this.session) this._setSuccess(HOLD_MESSAGES.held);
+        if (session.isCurrent) this._setSuccess(HOLD_MESSAGES.held);
       },
       (error) =>
         error instanceof HoldTransactionException ? error.message : HOLD_MESSAGES.holdFailed(error),
@@ -123,7 +123,7 @@ export class HoldTransactionProvider extends ChangeNotifier {
   }
 
   resetForSessionSwitch(): void {
-    this.session += 1;
+    this.sessions.reset();
     this._holdTransactions = [];
     this._isLoading = false;
     this._isCreating = false;
@@ -167,8 +167,8 @@ export class HoldTransactionProvider extends ChangeNotifier {
 
   /**
    * The one pattern of the four operations. The token is the one signed in when the operation starts;
-   * an answer that arrives after an account switch changes nothing, as the switch already reset the
-   * flags and the list and reloads them for the new account.
+   * an answer that arrives for another session changes nothing (not even the busy flag): the session
+   * change resets the flags and the list, and the new cashier's own loads fill them.
    */
   private async _run<T>(
     flag: BusyFlag,
@@ -176,12 +176,12 @@ export class HoldTransactionProvider extends ChangeNotifier {
     onSuccess: (result: T) => void | Promise<void>,
     errorText: (error: unknown) => string,
   ): Promise<boolean> {
-    const session = this.session;
+    const session = this.sessions.begin();
     this._setBusy(flag, true);
     this._errorMessage = undefined;
     this.notifyListeners();
 
-    const token = currentAuthenticationToken();
+    const token = session.token;
     if (token === undefined) {
       this._setError(HOLD_MESSAGES.noToken);
       this._setBusy(flag, false);
@@ -192,15 +192,15 @@ export class HoldTransactionProvider extends ChangeNotifier {
     try {
       result = await call(token);
     } catch (error) {
-      if (session !== this.session) return false;
+      if (!session.isCurrent) return false;
       this._setError(errorText(error));
       this._setBusy(flag, false);
       this.notifyListeners();
       return false;
     }
-    if (session !== this.session) return false;
+    if (!session.isCurrent) return false;
     await onSuccess(result);
-    if (session !== this.session) return false;
+    if (!session.isCurrent) return false;
     this._setBusy(flag, false);
     this.notifyListeners();
     return true;

@@ -240,6 +240,154 @@ describe("PrinterProvider connections and the saved printer", () => {
   });
 });
 
+/** A holder that starts with the switch on and a saved printer, trying to reconnect it. */
+async function startedWithSaved(id: string, name: string): Promise<PrinterProvider> {
+  await preferences.setBool(PrinterPreferenceKeys.bluetoothEnabled, true);
+  await preferences.setString(PrinterPreferenceKeys.printerId, id);
+  await preferences.setString(PrinterPreferenceKeys.printerName, name);
+  return started();
+}
+
+/** A holder that asked for the search's permissions, the platform set up to answer as `setUp` says. */
+const askedForPermissions = (setUp: () => void) => async () => {
+  setUp();
+  const provider = await switchedOn();
+  await provider._requestPermissions();
+  return provider;
+};
+
+describe("PrinterProvider status colours", () => {
+  const kindAfter = async (setUp: () => Promise<PrinterProvider>) => {
+    const provider = await setUp();
+    return [provider.connectionStatus.replace(/:.*$/, ":"), provider.connectionStatusKind];
+  };
+
+  it.each<[string, () => Promise<PrinterProvider>, string, string]>([
+    [
+      "a connection",
+      async () => {
+        const provider = await switchedOn();
+        await provider.connectToPrinter(reachablePrinter());
+        return provider;
+      },
+      "Terkoneksi ke POS-58",
+      "success",
+    ],
+    [
+      "a failed connection",
+      async () => {
+        const provider = await switchedOn();
+        await provider.connectToPrinter(new BluetoothDevice({ id: "ZZ", name: "Jauh", address: "ZZ" }));
+        return provider;
+      },
+      "Koneksi gagal ke Jauh",
+      "failure",
+    ],
+    [
+      "an automatic reconnection",
+      async () => {
+        reachablePrinter("AA:07", "Kasir");
+        return startedWithSaved("AA:07", "Kasir");
+      },
+      "Terhubung otomatis ke Kasir",
+      "info",
+    ],
+    [
+      "a failed automatic reconnection",
+      async () => {
+        return startedWithSaved("AA:08", "Gone");
+      },
+      "Gagal terhubung otomatis ke Gone",
+      "failure",
+    ],
+    [
+      "a permission request that fails",
+      askedForPermissions(() => {
+        permissions.request = async () => Promise.reject(new Error("no service"));
+      }),
+      "Gagal meminta izin Bluetooth:",
+      "failure",
+    ],
+    [
+      "a permanent refusal",
+      askedForPermissions(() => {
+        permissions.answers = { location: "permanentlyDenied" };
+      }),
+      "Izin Bluetooth ditolak permanen. Buka Pengaturan > Aplikasi > Aplikasi Kasir > Izin untuk mengaktifkan Bluetooth.",
+      "failure",
+    ],
+    [
+      "a refusal",
+      askedForPermissions(() => {
+        permissions.answers = { location: "denied" };
+      }),
+      "Izin Lokasi diperlukan untuk mencari printer. Silakan berikan izin.",
+      "failure",
+    ],
+    [
+      "a search",
+      async () => {
+        const provider = await switchedOn();
+        await provider.scanPrinters();
+        return provider;
+      },
+      "Tidak ada printer ditemukan. Pastikan printer dalam mode pairing.",
+      "info",
+    ],
+  ])("after %s: %j is a %s", async (_label, setUp, status, kind) => {
+    expect(await kindAfter(setUp)).toEqual([status, kind]);
+  });
+});
+
+describe("PrinterProvider sets a printer up in one go", () => {
+  it("lists the printers that need no search while the switch is off, without searching", async () => {
+    classic.bonded = [
+      { id: VIRTUAL_PRINTER_ADDRESS, name: VIRTUAL_PRINTER_NAME, address: VIRTUAL_PRINTER_ADDRESS },
+    ];
+    ble.scanResults = [new FakeBleDevice("AA:01", "POS-58")];
+    const provider = await started();
+    await provider.listPrinters();
+    expect(provider.devices.map((d) => d.name)).toEqual([VIRTUAL_PRINTER_NAME]);
+    expect(provider.isVirtualPrinter(provider.devices[0] as BluetoothDevice)).toBe(true);
+    expect(permissions.requested).toEqual([]);
+  });
+
+  it("turns the switch on with the tap that connects a printer", async () => {
+    const provider = await started();
+    await provider.connectToPrinter(reachablePrinter());
+    expect([provider.bluetoothEnabled, provider.isConnected]).toEqual([true, true]);
+    expect(await preferences.getBool(PrinterPreferenceKeys.bluetoothEnabled)).toBe(true);
+  });
+
+  it("turns Bluetooth on from the printer list and searches at once", async () => {
+    ble.scanResults = [new FakeBleDevice("AA:01", "POS-58")];
+    const provider = await started();
+    await provider.enableBluetoothAndScan();
+    expect(provider.bluetoothEnabled).toBe(true);
+    expect(provider.devices.map((d) => d.name)).toEqual(["POS-58"]);
+  });
+});
+
+describe("PrinterProvider and the virtual printer", () => {
+  it("puts away a job that prints nothing, such as a drawer pulse, and keeps the receipt", async () => {
+    const virtualPrinter = new VirtualPrinter(true);
+    restore.push(overridePrinterPlatform({ classic: virtualPrinter, virtualPrinter }));
+    const provider = await switchedOn();
+    await provider.connectToPrinter(
+      new BluetoothDevice({
+        id: VIRTUAL_PRINTER_ADDRESS,
+        name: VIRTUAL_PRINTER_NAME,
+        address: VIRTUAL_PRINTER_ADDRESS,
+        isClassicBluetooth: true,
+      }),
+    );
+    expect(await provider.openCashDrawer()).toBe("opened");
+    expect(await PrinterService.printContent(Uint8Array.of(27, 64, 0x41, 10))).toBe(true);
+    expect(provider.virtualPrintJobs.map((job) => [...job.bytes])).toEqual([[27, 64, 0x41, 10]]);
+    provider.dispose();
+  });
+});
+
 describe("PrinterProvider.testPrint", () => {
   it.each([
     ["the switch off", false, false, "Bluetooth harus diaktifkan terlebih dahulu"],
@@ -263,6 +411,68 @@ describe("PrinterProvider.testPrint", () => {
 });
 
 describe("PrinterProvider follows the transport", () => {
+  it("shows a printer a job lost as not connected, still listed and selected for one tap to reconnect", async () => {
+    const provider = await switchedOn();
+    const device = reachablePrinter();
+    await provider.connectToPrinter(device);
+    const handle = ble.known[0] as FakeBleDevice;
+    handle.state = "disconnected";
+    handle.connectFails = true;
+    expect(await PrinterService.printJob({ bytes: Uint8Array.of(27, 64) })).toMatchObject({ ok: false });
+    expect([provider.isConnected, provider.connectedPrinter, provider.selectedPrinter]).toEqual([
+      false,
+      null,
+      device,
+    ]);
+    expect(provider.devices).toContainEqual(device);
+    expect([provider.connectionStatus, provider.connectionStatusKind]).toEqual([
+      "Koneksi ke POS-58 terputus",
+      "failure",
+    ]);
+    handle.connectFails = false;
+    await provider.connectToPrinter(device);
+    expect(provider.isConnected).toBe(true);
+  });
+
+  it("shows a classic printer connected again when the job's own retry reached it after a failed first reconnect", async () => {
+    const provider = await switchedOn();
+    await provider.connectToPrinter(
+      new BluetoothDevice({ id: "c", name: "Kasir", address: "BB:01", isClassicBluetooth: true }),
+    );
+    classic.open = false;
+    let connects = 0;
+    const answer = classic.invokeMethod.bind(classic);
+    classic.invokeMethod = async (method, args) => {
+      if (method === "connectClassic") {
+        connects += 1;
+        classic.connectAnswer = connects > 1;
+      }
+      return answer(method, args);
+    };
+    expect(await PrinterService.printJob({ bytes: Uint8Array.of(27, 64) })).toEqual({
+      ok: true,
+      retried: true,
+    });
+    expect([provider.isConnected, provider.connectedPrinter?.name, provider.connectionStatusKind]).toEqual([
+      true,
+      "Kasir",
+      "success",
+    ]);
+  });
+
+  it("takes the switch from one printer to another as no loss of the first", async () => {
+    const provider = await switchedOn();
+    await provider.connectToPrinter(reachablePrinter("AA:01", "POS-58"));
+    const seen: string[] = [];
+    provider.addListener(() => seen.push(provider.connectionStatus));
+    await provider.connectToPrinter(reachablePrinter("AA:02", "MPT-II"));
+    expect(seen.some((status) => status.includes("terputus"))).toBe(false);
+    expect([provider.connectionStatus, provider.connectedPrinter?.name]).toEqual([
+      "Terkoneksi ke MPT-II",
+      "MPT-II",
+    ]);
+  });
+
   it("tells its screens when a print found the classic printer gone and could not reconnect it", async () => {
     const provider = await switchedOn();
     const device = new BluetoothDevice({
@@ -279,7 +489,10 @@ describe("PrinterProvider follows the transport", () => {
     // The printer was switched off: the link is gone and it does not come back.
     classic.open = false;
     classic.connectAnswer = false;
-    expect(await PrinterService.printContent(Uint8Array.of(27, 64))).toBe(false);
+    expect(await PrinterService.printJob({ bytes: Uint8Array.of(27, 64) })).toMatchObject({
+      ok: false,
+      failure: "disconnected",
+    });
 
     expect(provider.isConnected).toBe(false);
     expect(seen.at(-1)).toBe(false);

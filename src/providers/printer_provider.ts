@@ -1,33 +1,22 @@
-import { BluetoothDevice } from "../models/bluetooth_device";
+import type { BluetoothDevice } from "../models/bluetooth_device";
 import type { DailyReport } from "../models/daily_report_models";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { platform } from "../platform/platform";
 import { printerPlatform } from "../platform/printer_platform";
-import type { PermissionAnswer, RuntimePermission } from "../platform/runtime_permissions";
-import type { VirtualPrintJob } from "../platform/virtual_printer";
+import { VIRTUAL_PRINTER_ADDRESS, type VirtualPrintJob } from "../platform/virtual_printer";
 import { CashDrawerService, type DrawerOutcome } from "../services/cash_drawer_service";
 import { DailyReportPrinter } from "../services/daily_report_printer";
 import { PrinterService } from "../services/printer_service";
-import { getAndroidVersion } from "../utils/android_version";
 import type { ClosingCash } from "../utils/daily_report_rows";
+import { interpretEscPos, printsText } from "../utils/escpos_interpreter";
+import { requestPrinterPermissions } from "./printer_permissions";
+import type { PrinterStatusKind } from "./printer_status";
+import { clearSavedPrinter, PrinterPreferenceKeys, savedPrinter, savePrinter } from "./saved_printer";
 
-export const PrinterPreferenceKeys = {
-  bluetoothEnabled: "bluetooth_enabled",
-  autoConnectEnabled: "auto_connect_enabled",
-  printerId: "printer_id",
-  printerAddress: "saved_printer_address",
-  printerName: "saved_printer_name",
-} as const;
+export type { PrinterStatusKind };
+export { PrinterPreferenceKeys };
 
-/** The application's name as the system settings show it. */
-const APP_NAME = "Aplikasi Kasir";
 const SCAN_PAUSE_MS = 500;
-
-const PERMISSION_LABELS: Record<RuntimePermission, string> = {
-  bluetoothConnect: "Bluetooth Connect",
-  bluetoothScan: "Bluetooth Scan",
-  location: "Lokasi",
-};
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -42,14 +31,22 @@ export class PrinterProvider extends ChangeNotifier {
   selectedPrinter: BluetoothDevice | null = null;
   connectedPrinter: BluetoothDevice | null = null;
   connectionStatus = "Tidak terkoneksi";
+  /** What `connectionStatus` reports, for its colour: set with the text, where the text is made. */
+  connectionStatusKind: PrinterStatusKind = "info";
   testPrintMessage = "";
   /** Settles once the saved settings are read (and the saved printer tried); tests and start-up wait on it. */
   readonly ready: Promise<void>;
 
-  private readonly _onVirtualJobs = () => this.notifyListeners();
+  private readonly _onVirtualJobs = () => {
+    this._dropBlankVirtualJobs();
+    this.notifyListeners();
+  };
+  private readonly _checkedVirtualJobs = new WeakSet<VirtualPrintJob>();
+  /** This holder itself connects or disconnects: the link going down meanwhile is no loss. */
+  private _changingPrinter = false;
   private readonly _virtualPrinter = PrinterService.virtualPrinter;
   // A print that finds the printer gone changes `isConnected` without any action of this holder.
-  private readonly _stopFollowingTransport = PrinterService.addStateListener(() => this.notifyListeners());
+  private readonly _stopFollowingTransport = PrinterService.addStateListener(() => this._followTransport());
 
   constructor() {
     super();
@@ -68,6 +65,15 @@ export class PrinterProvider extends ChangeNotifier {
     return PrinterService.virtualPrinter.jobs;
   }
 
+  /** A job that prints nothing (a drawer pulse) is no paper to show: it is put away as it comes. */
+  private _dropBlankVirtualJobs(): void {
+    for (const job of this._virtualPrinter.jobs) {
+      if (this._checkedVirtualJobs.has(job)) continue;
+      this._checkedVirtualJobs.add(job);
+      if (!printsText(interpretEscPos(job.bytes))) this._virtualPrinter.closeJob(job.id);
+    }
+  }
+
   closeVirtualPrintJob(id: number): void {
     PrinterService.virtualPrinter.closeJob(id);
   }
@@ -76,12 +82,39 @@ export class PrinterProvider extends ChangeNotifier {
     return this.connectedPrinter !== null && PrinterService.isConnected;
   }
 
+  /**
+   * A printer the transport lost (a job found it gone and could not reach it again) is no longer
+   * shown as connected anywhere: it stays listed and selected, so one tap connects it again.
+   */
+  private _followTransport(): void {
+    const lost = this.connectedPrinter;
+    const back = PrinterService.connectedDevice;
+    if (this._changingPrinter) {
+      // This holder's own connect or disconnect says what happened when it is done.
+    } else if (lost && !PrinterService.isConnected) {
+      this.connectedPrinter = null;
+      this.selectedPrinter = lost;
+      if (!this.devices.some((d) => d.equals(lost))) this.devices = [lost, ...this.devices];
+      this._setStatus(`Koneksi ke ${lost.name} terputus`, "failure");
+    } else if (!lost && back && PrinterService.isConnected) {
+      // A job reached the printer again after the link had gone down for a moment.
+      this.connectedPrinter = back;
+      this._setStatus(`Terkoneksi ke ${back.name}`, "success");
+    }
+    this.notifyListeners();
+  }
+
+  /** The virtual printer, which needs no Bluetooth and is always offered. */
+  isVirtualPrinter(device: BluetoothDevice): boolean {
+    return device.isClassicBluetooth && device.address === VIRTUAL_PRINTER_ADDRESS;
+  }
+
   private async _loadSettings(): Promise<void> {
     try {
       const preferences = platform().preferences;
       this.bluetoothEnabled = (await preferences.getBool(PrinterPreferenceKeys.bluetoothEnabled)) ?? false;
       this.autoConnectEnabled = (await preferences.getBool(PrinterPreferenceKeys.autoConnectEnabled)) ?? true;
-      const saved = await this._savedPrinter();
+      const saved = await savedPrinter();
       if (this.bluetoothEnabled && this.autoConnectEnabled && saved)
         await this._autoConnectToSavedPrinter(saved);
       this.notifyListeners();
@@ -90,55 +123,46 @@ export class PrinterProvider extends ChangeNotifier {
     }
   }
 
-  private async _savedPrinter(): Promise<BluetoothDevice | null> {
-    const preferences = platform().preferences;
-    const id = await preferences.getString(PrinterPreferenceKeys.printerId);
-    const name = await preferences.getString(PrinterPreferenceKeys.printerName);
-    if (id === null || name === null) return null;
-    const address = (await preferences.getString(PrinterPreferenceKeys.printerAddress)) ?? id;
-    // The keys do not say whether the printer is classic; a bonded classic printer with this
-    // address is one (the name rule alone would send it through BLE, where it cannot be found).
-    const bonded = await PrinterService._getBondedClassicDevices().catch(() => []);
-    const isClassicBluetooth = bonded.some((d) => d.address === address);
-    return new BluetoothDevice({ id, name, address, isClassicBluetooth });
+  private _setStatus(text: string, kind: PrinterStatusKind = "info"): void {
+    this.connectionStatus = text;
+    this.connectionStatusKind = kind;
   }
 
-  private _status(text: string): void {
-    this.connectionStatus = text;
+  private _status(text: string, kind: PrinterStatusKind = "info"): void {
+    this._setStatus(text, kind);
     this.notifyListeners();
   }
 
   async _requestPermissions(): Promise<boolean> {
-    try {
-      this._status("Memeriksa izin Bluetooth...");
-      const sdk = await getAndroidVersion();
-      const wanted: RuntimePermission[] =
-        sdk > 30 ? ["bluetoothScan", "bluetoothConnect", "location"] : ["location"];
-      this._status("Meminta izin Bluetooth...");
-      const answers = await printerPlatform().permissions.request(wanted);
-      const is = (answer: PermissionAnswer) => answers.some(([, a]) => a === answer);
-      if (is("permanentlyDenied")) {
-        this._status(
-          `Izin Bluetooth ditolak permanen. Buka Pengaturan > Aplikasi > ${APP_NAME} > Izin untuk mengaktifkan Bluetooth.`,
-        );
-        await printerPlatform().permissions.openAppSettings();
-        return false;
-      }
-      if (answers.every(([, a]) => a === "granted" || a === "limited")) {
-        this._status("Izin Bluetooth diberikan");
-        return true;
-      }
-      const labels = answers.filter(([, a]) => a === "denied").map(([p]) => PERMISSION_LABELS[p]);
-      this._status(
-        labels.length > 0
-          ? `Izin ${labels.join(", ")} diperlukan untuk mencari printer. Silakan berikan izin.`
-          : "Izin Bluetooth diperlukan untuk mencari printer",
-      );
-      return false;
-    } catch (error) {
-      this._status(`Gagal meminta izin Bluetooth: ${String(error)}`);
-      return false;
+    return requestPrinterPermissions((text, kind) => this._status(text, kind));
+  }
+
+  /** The printers that need no Bluetooth search (the virtual one, paired classic ones); never raises. */
+  private async _printersWithoutSearch(): Promise<BluetoothDevice[]> {
+    return PrinterService._getBondedClassicDevices().catch(() => []);
+  }
+
+  /**
+   * What the printer list shows before any search: with the switch off, the printers that need no
+   * search, so the virtual printer can be picked at once; with it on, a search of its own runs.
+   */
+  async listPrinters(): Promise<void> {
+    if (this.devices.length > 0 || this.isScanning) return;
+    if (this.bluetoothEnabled) {
+      await this.scanPrinters();
+      return;
     }
+    const found = await this._printersWithoutSearch();
+    if (this.devices.length === 0 && !this.isScanning) {
+      this.devices = found;
+      this.notifyListeners();
+    }
+  }
+
+  /** Turns the application's Bluetooth on from the printer list and searches at once. */
+  async enableBluetoothAndScan(): Promise<void> {
+    await this.toggleBluetooth(true);
+    if (this.bluetoothEnabled && !this.isConnected) await this.scanPrinters();
   }
 
   async scanPrinters(): Promise<void> {
@@ -153,6 +177,8 @@ export class PrinterProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       if (!(await this._requestPermissions())) {
+        // Printers that need no Bluetooth search (the virtual one) are still offered.
+        this.devices = await this._printersWithoutSearch();
         this.isScanning = false;
         this.notifyListeners();
         return;
@@ -162,9 +188,8 @@ export class PrinterProvider extends ChangeNotifier {
       if (!(await PrinterService.isBluetoothEnabled())) {
         this._status("Mengaktifkan Bluetooth...");
         if (!(await PrinterService.requestBluetoothEnable())) {
-          // Printers that need no adapter (the virtual one) are still offered.
-          this.devices = await PrinterService._getBondedClassicDevices().catch(() => []);
-          this.connectionStatus = "Bluetooth harus diaktifkan untuk mencari printer";
+          this.devices = await this._printersWithoutSearch();
+          this._setStatus("Bluetooth harus diaktifkan untuk mencari printer", "failure");
           this.isScanning = false;
           this.notifyListeners();
           return;
@@ -172,12 +197,13 @@ export class PrinterProvider extends ChangeNotifier {
       }
       this._status("Mencari printer...");
       this.devices = await PrinterService.scanDevices();
-      this.connectionStatus =
+      this._setStatus(
         this.devices.length === 0
           ? "Tidak ada printer ditemukan. Pastikan printer dalam mode pairing."
-          : `Ditemukan ${this.devices.length} printer`;
+          : `Ditemukan ${this.devices.length} printer`,
+      );
     } catch (error) {
-      this.connectionStatus = `Gagal mencari printer: ${String(error)}`;
+      this._setStatus(`Gagal mencari printer: ${String(error)}`, "failure");
     }
     this.isScanning = false;
     this.notifyListeners();
@@ -191,30 +217,34 @@ export class PrinterProvider extends ChangeNotifier {
       const added = await chooser.call(printerPlatform().classic);
       if (added) await this.scanPrinters();
     } catch (error) {
-      this._status(`Gagal mencari printer: ${String(error)}`);
+      this._status(`Gagal mencari printer: ${String(error)}`, "failure");
     }
   }
 
+  /** Connects a printer the cashier picked; with the switch off, it is turned on in the same tap. */
   async connectToPrinter(device: BluetoothDevice): Promise<void> {
     if (!this.bluetoothEnabled) {
-      this._status("Bluetooth harus diaktifkan terlebih dahulu");
-      return;
+      this.bluetoothEnabled = true;
+      await this._saveBluetoothEnabled();
     }
-    this.connectionStatus = `Menghubungkan ke ${device.name}...`;
+    this._setStatus(`Menghubungkan ke ${device.name}...`);
     this.testPrintMessage = "";
     this.notifyListeners();
+    this._changingPrinter = true;
     try {
       if (await PrinterService.connectToDevice(device)) {
         this.connectedPrinter = device;
-        this.connectionStatus = `Terkoneksi ke ${device.name}`;
+        this._setStatus(`Terkoneksi ke ${device.name}`, "success");
         if (this.autoConnectEnabled) await this._savePrinter(device);
       } else {
         this.connectedPrinter = null;
-        this.connectionStatus = `Koneksi gagal ke ${device.name}`;
+        this._setStatus(`Koneksi gagal ke ${device.name}`, "failure");
       }
     } catch (error) {
       this.connectedPrinter = null;
-      this.connectionStatus = `Koneksi gagal: ${String(error)}`;
+      this._setStatus(`Koneksi gagal: ${String(error)}`, "failure");
+    } finally {
+      this._changingPrinter = false;
     }
     this.notifyListeners();
   }
@@ -222,13 +252,16 @@ export class PrinterProvider extends ChangeNotifier {
   async disconnectPrinter(): Promise<void> {
     if (!this.connectedPrinter) return;
     this._status("Memutuskan koneksi...");
+    this._changingPrinter = true;
     try {
       await PrinterService.disconnect();
       this.connectedPrinter = null;
-      this.connectionStatus = "Koneksi terputus";
+      this._setStatus("Koneksi terputus");
       await this._clearSavedPrinter();
     } catch (error) {
-      this.connectionStatus = `Gagal memutuskan koneksi: ${String(error)}`;
+      this._setStatus(`Gagal memutuskan koneksi: ${String(error)}`, "failure");
+    } finally {
+      this._changingPrinter = false;
     }
     this.notifyListeners();
   }
@@ -237,57 +270,54 @@ export class PrinterProvider extends ChangeNotifier {
     this.bluetoothEnabled = enabled;
     try {
       if (enabled) {
-        this.connectionStatus = "Bluetooth diaktifkan";
-        const saved = await this._savedPrinter();
+        this._setStatus("Bluetooth diaktifkan");
+        const saved = await savedPrinter();
         if (this.autoConnectEnabled && saved) await this._autoConnectToSavedPrinter(saved);
       } else {
         await this.disconnectPrinter();
         this.selectedPrinter = null;
         this.devices = [];
-        this.connectionStatus = "Bluetooth dinonaktifkan";
+        this._setStatus("Bluetooth dinonaktifkan");
       }
       await platform().preferences.setBool(PrinterPreferenceKeys.bluetoothEnabled, enabled);
     } catch (error) {
-      this.connectionStatus = `Error mengubah status Bluetooth: ${String(error)}`;
+      this._setStatus(`Error mengubah status Bluetooth: ${String(error)}`, "failure");
     }
     this.notifyListeners();
   }
 
-  private async _savePrinter(device: BluetoothDevice): Promise<void> {
+  private async _saveBluetoothEnabled(): Promise<void> {
     try {
-      const preferences = platform().preferences;
-      await preferences.setString(PrinterPreferenceKeys.printerId, device.id);
-      await preferences.setString(PrinterPreferenceKeys.printerAddress, device.address);
-      await preferences.setString(PrinterPreferenceKeys.printerName, device.name);
+      await platform().preferences.setBool(PrinterPreferenceKeys.bluetoothEnabled, this.bluetoothEnabled);
     } catch {
-      // The printer stays connected; it is only not remembered for the next start.
+      // On for this run; the next start asks again.
     }
   }
 
-  private async _clearSavedPrinter(): Promise<void> {
-    try {
-      const preferences = platform().preferences;
-      await preferences.remove(PrinterPreferenceKeys.printerId);
-      await preferences.remove(PrinterPreferenceKeys.printerAddress);
-      await preferences.remove(PrinterPreferenceKeys.printerName);
-    } catch {
-      // Nothing to undo: the printer is disconnected either way.
-    }
+  private _savePrinter(device: BluetoothDevice): Promise<void> {
+    return savePrinter(device);
+  }
+
+  private _clearSavedPrinter(): Promise<void> {
+    return clearSavedPrinter();
   }
 
   private async _autoConnectToSavedPrinter(device: BluetoothDevice): Promise<void> {
     this._status(`Menghubungkan otomatis ke ${device.name}...`);
+    this._changingPrinter = true;
     try {
       if (await PrinterService.connectToDevice(device)) {
         this.connectedPrinter = device;
         this.selectedPrinter = device;
         this.devices = [device];
-        this.connectionStatus = `Terhubung otomatis ke ${device.name}`;
+        this._setStatus(`Terhubung otomatis ke ${device.name}`);
       } else {
-        this.connectionStatus = `Gagal terhubung otomatis ke ${device.name}`;
+        this._setStatus(`Gagal terhubung otomatis ke ${device.name}`, "failure");
       }
     } catch (error) {
-      this.connectionStatus = `Gagal terhubung otomatis: ${String(error)}`;
+      this._setStatus(`Gagal terhubung otomatis: ${String(error)}`, "failure");
+    } finally {
+      this._changingPrinter = false;
     }
     this.notifyListeners();
   }

@@ -1,14 +1,20 @@
-import { currentAuthenticationToken } from "../auth/auth_util";
+import { SessionScope } from "../auth/session_ticket";
 import type { Product } from "../models/product_models";
 import { ChangeNotifier } from "../platform/change_notifier";
-import { PagingController } from "../platform/paging_controller";
+import { DROPPED_PAGE, PagingController } from "../platform/paging_controller";
 import { PRODUCT_PAGE_LIMIT } from "../repositories/product_repository";
 import { StoreRepository } from "../repositories/store_repository";
 import { ProductService } from "../services/product_service";
 
-/** What a look-up of one scanned code found. */
+/**
+ * What a look-up of one scanned code found; `dropped` when the answer came for a session that has
+ * ended (another cashier is signed in by now): it is nobody's to act on.
+ */
 export type SkuLookup =
-  { status: "found"; product: Product } | { status: "notFound" } | { status: "failed"; message: string };
+  | { status: "found"; product: Product }
+  | { status: "notFound" }
+  | { status: "failed"; message: string }
+  | { status: "dropped" };
 
 /**
  * The product catalogue of the home screen: one page of at most 20 products for the current
@@ -21,6 +27,7 @@ export class ProductProvider extends ChangeNotifier {
   readonly productService: ProductService;
   readonly storeRepository: StoreRepository;
   private _statusCheck = 0;
+  private readonly sessions = new SessionScope();
 
   constructor(
     productService: ProductService = new ProductService(),
@@ -42,23 +49,25 @@ export class ProductProvider extends ChangeNotifier {
     });
   }
 
-  async _loadProducts(page: number): Promise<Product[]> {
+  async _loadProducts(page: number): Promise<Product[] | typeof DROPPED_PAGE> {
     if (page > 1) {
       this._markNoMorePages();
       this.notifyListeners();
       return [];
     }
+    const session = this.sessions.begin();
     try {
       // Loading begins; the previous error is cleared.
       this.notifyListeners();
       this.notifyListeners();
       // The loading state the controller set for this fetch; a refresh replaces it.
       const loadingState = this.pagingController?.value;
-      const token = currentAuthenticationToken() ?? "";
+      const token = session.token ?? "";
       const search = this.searchQuery.length > 0 ? this.searchQuery : undefined;
       const response = this.useBranchProducts
         ? await this.productService.getProductsFromBranch(page, search, token)
         : await this.productService.getProducts(search, page, token);
+      if (!session.isCurrent) return DROPPED_PAGE;
       if (!response.success) {
         this.notifyListeners();
         throw new Error(response.message);
@@ -69,6 +78,7 @@ export class ProductProvider extends ChangeNotifier {
       this.notifyListeners();
       return [...response.data];
     } catch (error) {
+      if (!session.isCurrent) return DROPPED_PAGE;
       this.notifyListeners();
       this.notifyListeners();
       throw error;
@@ -86,13 +96,14 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   async checkVantrelStatus(): Promise<void> {
-    const token = currentAuthenticationToken();
+    const session = this.sessions.begin();
+    const token = session.token;
     if (token === undefined || token.length === 0) return;
     this._statusCheck += 1;
     const check = this._statusCheck;
     const answer = await this.storeRepository.getVantrelStatus(token);
-    // A later check or a session reset makes this answer stale.
-    if (check !== this._statusCheck) return;
+    // A later check makes this answer stale, and so does another session.
+    if (check !== this._statusCheck || !session.isCurrent) return;
     if (answer.success && answer.data) {
       this.useBranchProducts = answer.data.isEnabled;
       this.notifyListeners();
@@ -105,10 +116,12 @@ export class ProductProvider extends ChangeNotifier {
    * left alone.
    */
   async findProductBySku(code: string): Promise<SkuLookup> {
-    const token = currentAuthenticationToken() ?? "";
+    const session = this.sessions.begin();
+    const token = session.token ?? "";
     const response = this.useBranchProducts
       ? await this.productService.getProductsFromBranch(1, code, token)
       : await this.productService.getProducts(code, 1, token);
+    if (!session.isCurrent) return { status: "dropped" };
     if (!response.success) return { status: "failed", message: response.message };
     const wanted = code.toUpperCase();
     const product = response.data.find((candidate) => candidate.sku.toUpperCase() === wanted);
@@ -121,6 +134,7 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   resetForSessionSwitch(): void {
+    this.sessions.reset();
     this.searchQuery = "";
     this.useBranchProducts = false;
     this._statusCheck += 1;
@@ -134,6 +148,7 @@ export class ProductProvider extends ChangeNotifier {
    * and the next cashier's home screen would open on that failure. Its next opening starts a new list.
    */
   resetForSignOut(): void {
+    this.sessions.reset();
     this.searchQuery = "";
     this.useBranchProducts = false;
     this._statusCheck += 1;

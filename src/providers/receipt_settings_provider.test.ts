@@ -3,7 +3,7 @@ import { BufferedDebugLog } from "../platform/debug_log";
 import { overridePlatform } from "../platform/platform";
 import { MemoryStorage, type PreferenceStore, WebStoragePreferenceStore } from "../platform/preference_store";
 import { overridePrinterPlatform } from "../platform/printer_platform";
-import { ReceiptTemplateKeys } from "../services/receipt_template";
+import { ReceiptTemplateKeys, readReceiptTemplate } from "../services/receipt_template";
 import { ReceiptSettingsProvider } from "./receipt_settings_provider";
 
 let preferences: PreferenceStore;
@@ -33,11 +33,11 @@ async function loaded(): Promise<ReceiptSettingsProvider> {
 }
 
 describe("ReceiptSettingsProvider", () => {
-  it("shows the template screen's defaults while nothing is saved", async () => {
+  it("starts from what the receipt prints while nothing is saved: the store's own name, no header", async () => {
     const provider = await loaded();
     expect(provider).toMatchObject({
-      storeName: "Quindle Baby Shop",
-      headerText: "Terima Kasih",
+      storeName: null,
+      headerText: "",
       footerText: "Terima kasih atas kunjungan Anda!",
       headerAlignment: "center",
       footerAlignment: "center",
@@ -65,6 +65,17 @@ describe("ReceiptSettingsProvider", () => {
       next.headerAlignment,
       next.footerAlignment,
     ]).toEqual(["", "", "", "left", "right"]);
+  });
+
+  it("keeps following the store's own name when the template is saved without one typed", async () => {
+    const provider = await loaded();
+    await provider.saveSettings({ ...provider, storeName: "Toko Lama", footerText: "x" });
+    await provider.saveSettings({ ...provider, storeName: null, footerText: "Sampai jumpa" });
+    expect(await preferences.getString(ReceiptTemplateKeys.storeName)).toBeNull();
+    expect(await readReceiptTemplate(preferences)).toMatchObject({
+      storeName: null,
+      footerText: "Sampai jumpa",
+    });
   });
 
   it("keeps the automatic print and sound switches, and plays only while sound is on", async () => {

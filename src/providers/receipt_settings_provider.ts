@@ -1,13 +1,15 @@
 import { ChangeNotifier } from "../platform/change_notifier";
 import { platform } from "../platform/platform";
 import { printerPlatform } from "../platform/printer_platform";
-import { ReceiptTemplateKeys } from "../services/receipt_template";
+import { ReceiptTemplateKeys, readReceiptTemplate } from "../services/receipt_template";
+import { DEFAULT_RECEIPT_TEMPLATE } from "../utils/receipt_rows";
 
 export const AUTO_PRINT_KEY = "auto_print_enabled";
 export const SOUND_EFFECTS_KEY = "sound_effects_enabled";
 
 export interface ReceiptSettings {
-  storeName: string;
+  /** Null: the store's own name from the backend, as the receipt prints it while none was typed. */
+  storeName: string | null;
   headerText: string;
   footerText: string;
   headerAlignment: string;
@@ -17,14 +19,15 @@ export interface ReceiptSettings {
 /**
  * The receipt template the template screen edits (the receipt reads the same keys at each print),
  * and the two switches of the settings screen that the payment and the home screen follow:
- * printing after each payment and the sound effects.
+ * printing after each payment and the sound effects. The template starts from what the receipt
+ * prints while nothing is saved, so saving only a new footer changes nothing else on paper.
  */
 export class ReceiptSettingsProvider extends ChangeNotifier {
-  storeName = "Default Store";
-  headerText = "Terima Kasih";
-  footerText = "Terima kasih atas kunjungan Anda!";
-  headerAlignment = "center";
-  footerAlignment = "center";
+  storeName: string | null = DEFAULT_RECEIPT_TEMPLATE.storeName;
+  headerText = DEFAULT_RECEIPT_TEMPLATE.headerText;
+  footerText = DEFAULT_RECEIPT_TEMPLATE.footerText;
+  headerAlignment = DEFAULT_RECEIPT_TEMPLATE.headerAlignment;
+  footerAlignment = DEFAULT_RECEIPT_TEMPLATE.footerAlignment;
   isLoading = true;
   /** A receipt is printed as soon as a payment completes. */
   autoPrintEnabled = true;
@@ -42,12 +45,8 @@ export class ReceiptSettingsProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const preferences = platform().preferences;
-      this.storeName = (await preferences.getString(ReceiptTemplateKeys.storeName)) ?? "Quindle Baby Shop";
-      this.headerText = (await preferences.getString(ReceiptTemplateKeys.headerText)) ?? "Terima Kasih";
-      this.footerText =
-        (await preferences.getString(ReceiptTemplateKeys.footerText)) ?? "Terima kasih atas kunjungan Anda!";
-      this.headerAlignment = (await preferences.getString(ReceiptTemplateKeys.headerAlignment)) ?? "center";
-      this.footerAlignment = (await preferences.getString(ReceiptTemplateKeys.footerAlignment)) ?? "center";
+      // The receipt's own reader: what the screen shows is what the next receipt prints.
+      this._take(await readReceiptTemplate(preferences));
       this.autoPrintEnabled = (await preferences.getBool(AUTO_PRINT_KEY)) ?? true;
       this.soundEnabled = (await preferences.getBool(SOUND_EFFECTS_KEY)) ?? false;
     } catch (error) {
@@ -57,17 +56,22 @@ export class ReceiptSettingsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async saveSettings(settings: ReceiptSettings): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
+  private _take(settings: ReceiptSettings): void {
     this.storeName = settings.storeName;
     this.headerText = settings.headerText;
     this.footerText = settings.footerText;
     this.headerAlignment = settings.headerAlignment;
     this.footerAlignment = settings.footerAlignment;
+  }
+
+  async saveSettings(settings: ReceiptSettings): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    this._take(settings);
     try {
       const preferences = platform().preferences;
-      await preferences.setString(ReceiptTemplateKeys.storeName, settings.storeName);
+      if (settings.storeName === null) await preferences.remove(ReceiptTemplateKeys.storeName);
+      else await preferences.setString(ReceiptTemplateKeys.storeName, settings.storeName);
       await preferences.setString(ReceiptTemplateKeys.headerText, settings.headerText);
       await preferences.setString(ReceiptTemplateKeys.footerText, settings.footerText);
       await preferences.setString(ReceiptTemplateKeys.headerAlignment, settings.headerAlignment);

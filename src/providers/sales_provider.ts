@@ -1,4 +1,4 @@
-import { currentAuthenticationToken } from "../auth/auth_util";
+import { SessionScope } from "../auth/session_ticket";
 import type { SalesPerson } from "../models/sales_models";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { SalesService } from "../services/sales_service";
@@ -8,6 +8,7 @@ export class SalesProvider extends ChangeNotifier {
   private _salesPersons: readonly SalesPerson[] = [];
   private _isLoading = false;
   private _errorMessage: string | undefined;
+  private readonly sessions = new SessionScope();
 
   constructor(private readonly service: SalesService = new SalesService()) {
     super();
@@ -24,11 +25,12 @@ export class SalesProvider extends ChangeNotifier {
   }
 
   async loadSalesPersons(): Promise<boolean> {
+    const session = this.sessions.begin();
     this._isLoading = true;
     this._errorMessage = undefined;
     this.notifyListeners();
     try {
-      const token = currentAuthenticationToken();
+      const token = session.token;
       if (token === undefined) {
         // The list keeps what it held: nothing was asked.
         this._errorMessage = "Token tidak tersedia";
@@ -37,6 +39,8 @@ export class SalesProvider extends ChangeNotifier {
         return false;
       }
       const response = await this.service.getStoreSales(token);
+      // Another cashier's store may have other staff: their own load fills the list.
+      if (!session.isCurrent) return false;
       if (!response.success || response.data === undefined) {
         this._errorMessage = response.message;
         this._salesPersons = [];
@@ -48,12 +52,22 @@ export class SalesProvider extends ChangeNotifier {
       this.notifyListeners();
       return response.success;
     } catch (error) {
+      if (!session.isCurrent) return false;
       this._errorMessage = `Error: ${String(error)}`;
       this._salesPersons = [];
       this._isLoading = false;
       this.notifyListeners();
       return false;
     }
+  }
+
+  /** Another cashier signs in: the staff list of this one's store is not theirs to pick from. */
+  resetForSessionSwitch(): void {
+    this.sessions.reset();
+    this._salesPersons = [];
+    this._isLoading = false;
+    this._errorMessage = undefined;
+    this.notifyListeners();
   }
 
   getSalesPersonById(id: string | undefined): SalesPerson | undefined {

@@ -1,10 +1,10 @@
-import { currentAuthenticationToken } from "../auth/auth_util";
+import { SessionScope } from "../auth/session_ticket";
 import type { Transaction } from "../models/transaction_models";
 import { ChangeNotifier } from "../platform/change_notifier";
-import { PagingController } from "../platform/paging_controller";
+import { DROPPED_PAGE, PagingController } from "../platform/paging_controller";
 import { TRANSACTION_PAGE_SIZE } from "../repositories/transaction_repository";
 import { TransactionService } from "../services/transaction_service";
-import { endOfLocalDay, formatLocalDateTime, startOfLocalDay } from "../utils/datetime_utils";
+import { endOfStoreDay, formatStoreDateTime, startOfStoreDay } from "../utils/datetime_utils";
 
 export type StatusFilter = "all" | "completed" | "void";
 
@@ -15,9 +15,13 @@ export class TransactionPageError extends Error {
   }
 }
 
+/** How long a loaded history stays good for a reopened screen. */
+export const HISTORY_FRESH_MS = 60_000;
+
 /**
  * The sales history behind the history screen: the paging controller and its filters. It outlives
- * the screen, so a reopened history shows the pages and filters it had.
+ * the screen, so a reopened history shows the pages and filters it had, unless it is out of date
+ * (`refreshIfOutdated`). A sale is listed once, however the backend's pages shift under new sales.
  */
 export class TransactionListProvider extends ChangeNotifier {
   searchQuery = "";
@@ -29,8 +33,19 @@ export class TransactionListProvider extends ChangeNotifier {
   private readonly _service: TransactionService;
   // Bumped by every refresh: a load that started before it must not touch the refreshed list.
   private _generation = 0;
+  private readonly sessions = new SessionScope();
+  /** The cursor each page is asked with, when the page before handed one out. */
+  private readonly _cursors = new Map<number, string>();
+  /** When the first page of the list shown arrived. */
+  private _loadedAt: number | undefined;
+  /** Counts the sales noted; the first page shown was asked for when the count was `_salesAtLoad`. */
+  private _salesNoted = 0;
+  private _salesAtLoad = 0;
 
-  constructor(service: TransactionService = new TransactionService()) {
+  constructor(
+    service: TransactionService = new TransactionService(),
+    private readonly now: () => number = () => Date.now(),
+  ) {
     super();
     this._service = service;
   }
@@ -47,15 +62,17 @@ export class TransactionListProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _loadTransactions(pageKey: number): Promise<Transaction[]> {
+  async _loadTransactions(pageKey: number): Promise<Transaction[] | typeof DROPPED_PAGE> {
     const generation = this._generation;
+    const session = this.sessions.begin();
+    const salesNoted = this._salesNoted;
     this.notifyListeners();
     this._clearError();
-    const token = currentAuthenticationToken() ?? "";
+    const token = session.token ?? "";
     const search = this.searchQuery === "" ? undefined : this.searchQuery;
     const status = this.statusFilter === "all" ? undefined : this.statusFilter;
-    const createdFrom = this.startDate ? formatLocalDateTime(this.startDate) : undefined;
-    const createdTo = this.endDate ? formatLocalDateTime(this.endDate) : undefined;
+    const createdFrom = this.startDate ? formatStoreDateTime(this.startDate) : undefined;
+    const createdTo = this.endDate ? formatStoreDateTime(this.endDate) : undefined;
     const response = await this._service.listTransactions(
       createdFrom,
       createdTo,
@@ -63,7 +80,10 @@ export class TransactionListProvider extends ChangeNotifier {
       search,
       status,
       token,
+      this._cursors.get(pageKey),
     );
+    // Another cashier's sales: the list is theirs no more, whatever this page says.
+    if (!session.isCurrent) return DROPPED_PAGE;
     const stale = generation !== this._generation;
     if (!response.success) {
       if (!stale) this._setError(response.message);
@@ -72,9 +92,50 @@ export class TransactionListProvider extends ChangeNotifier {
     const isLastPage = response.meta
       ? response.meta.page >= response.meta.totalPages
       : response.data.length < TRANSACTION_PAGE_SIZE;
-    if (isLastPage && !stale) this._markNoMorePages();
+    if (!stale) {
+      if (isLastPage) this._markNoMorePages();
+      const next = response.meta?.nextBefore;
+      if (next !== undefined) this._cursors.set(pageKey + 1, next);
+      if (pageKey === 1) {
+        this._loadedAt = this.now();
+        this._salesAtLoad = salesNoted;
+      }
+    }
     this.notifyListeners();
-    return [...response.data];
+    return this._notListedYet(response.data);
+  }
+
+  /**
+   * The page without the sales already listed: paged by offset, every sale made since the first page
+   * pushes the rows down, and the next page starts with sales shown already.
+   */
+  private _notListedYet(page: readonly Transaction[]): Transaction[] {
+    const listed = new Set(this.pagingController?.items.map((sale) => sale.id));
+    const fresh: Transaction[] = [];
+    for (const sale of page) {
+      // A sale without an id cannot be told apart from another: it is listed as it comes.
+      if (sale.id !== "") {
+        if (listed.has(sale.id)) continue;
+        listed.add(sale.id);
+      }
+      fresh.push(sale);
+    }
+    return fresh;
+  }
+
+  /** A sale was made (or the cashier asked for fresh data): the list shown is no longer the whole story. */
+  markOutdated(): void {
+    this._salesNoted += 1;
+  }
+
+  /**
+   * For a screen that opens on the list kept: it starts again from the current first page when a sale
+   * was made since that page was asked for, or when it arrived more than a minute ago.
+   */
+  refreshIfOutdated(): void {
+    if (!this.pagingController || this._loadedAt === undefined) return;
+    const old = this.now() - this._loadedAt > HISTORY_FRESH_MS;
+    if (old || this._salesNoted !== this._salesAtLoad) this._refresh();
   }
 
   /** Forgets the loaded pages; the list then asks for page 1 again. Settles at once. */
@@ -85,12 +146,14 @@ export class TransactionListProvider extends ChangeNotifier {
   private _refresh(): void {
     if (!this.pagingController) return;
     this._generation += 1;
+    this._cursors.clear();
+    this._loadedAt = undefined;
     this.pagingController.refresh();
   }
 
   updateDateRange(start: Date, end: Date): void {
-    const from = startOfLocalDay(start);
-    const to = endOfLocalDay(end);
+    const from = startOfStoreDay(start);
+    const to = endOfStoreDay(end);
     if (this.startDate?.getTime() === from.getTime() && this.endDate?.getTime() === to.getTime()) return;
     this.startDate = from;
     this.endDate = to;
@@ -127,6 +190,7 @@ export class TransactionListProvider extends ChangeNotifier {
   }
 
   resetForSessionSwitch(): void {
+    this.sessions.reset();
     this.searchQuery = "";
     this.statusFilter = "all";
     this.startDate = null;

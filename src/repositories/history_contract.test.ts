@@ -1,7 +1,7 @@
 /**
  * The history's readers against the reference backend's real answers: list, detail, metrics,
- * series and dashboard, over days that meet at midnight in Jakarta. The device is set to Jakarta
- * time, as the store's tablets are.
+ * series and dashboard, over days that meet at midnight in Jakarta. The device is set to UTC, seven
+ * hours off the store's clock: nothing the till counts or sends may depend on the device's zone.
  */
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,12 +10,13 @@ import { openDatabase } from "../../server/src/db/database";
 import { testSettings } from "../../server/src/settings";
 import { overrideAppConfig } from "../platform/app_config";
 import { TransactionService } from "../services/transaction_service";
-import { DateTimeUtils, formatLocalDateTime } from "../utils/datetime_utils";
+import { DateTimeUtils, formatStoreDateTime } from "../utils/datetime_utils";
+import { StoreTime } from "../utils/store_time";
 import { StoreRepository } from "./store_repository";
 import { TransactionRepository } from "./transaction_repository";
 
 const previousZone = process.env.TZ;
-process.env.TZ = "Asia/Jakarta";
+process.env.TZ = "UTC";
 
 /** 4 May 2024, 12:00 in Jakarta. */
 const NOON = Date.UTC(2024, 4, 4, 5, 0, 0);
@@ -48,22 +49,29 @@ describe("history readers on the reference backend's answers", () => {
   };
 
   beforeAll(async () => {
-    const db = openDatabase(":memory:");
+    const db = await openDatabase(":memory:");
     app = await createApp({ db, settings: testSettings({ tokenLifetimeHours: 72 }), now: () => clock.now });
     await app.listen({ port: 0, host: "127.0.0.1" });
     restoreConfig = overrideAppConfig({
       apiBaseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
     });
-    db.exec("DELETE FROM sale_items; DELETE FROM sales");
+    await db.q.deleteFrom("stock_movements").where("sale_id", "is not", null).execute();
+    await db.q.deleteFrom("sale_items").execute();
+    await db.q.deleteFrom("sales").execute();
     const login = await app.inject({
       method: "POST",
       url: "/auth/login",
       payload: { username: "kasir1", password: testSettings().demoPasswords.kasir1 },
     });
     token = (JSON.parse(login.body) as { data: { token: string } }).data.token;
-    const products = db
-      .prepare("SELECT id FROM products WHERE active = 1 AND stock > 10 ORDER BY id LIMIT 3")
-      .all() as { id: number }[];
+    const products = await db.q
+      .selectFrom("products")
+      .select("id")
+      .where("active", "=", 1)
+      .where("stock", ">", 10)
+      .orderBy("id")
+      .limit(3)
+      .execute();
     for (const [hours, product, qty] of MADE) {
       clock.now = NOON + hours * HOUR;
       await call("POST", "/store/cashier/cart/bulk-update", {
@@ -81,9 +89,11 @@ describe("history readers on the reference backend's answers", () => {
     process.env.TZ = previousZone;
   });
 
+  const may = (day: number, hour = 0, minute = 0, second = 0) =>
+    StoreTime.instantOf({ year: 2024, month: 5, day }, hour, minute, second);
   const day4 = {
-    from: formatLocalDateTime(new Date(2024, 4, 4, 0, 0, 0, 0)),
-    to: formatLocalDateTime(new Date(2024, 4, 4, 23, 59, 59, 0)),
+    from: formatStoreDateTime(may(4)),
+    to: formatStoreDateTime(may(4, 23, 59, 59)),
   };
 
   it("lists a Jakarta day's sales newest first, with readable dates and a meta", async () => {
@@ -97,8 +107,12 @@ describe("history readers on the reference backend's answers", () => {
     );
     expect(page.success).toBe(true);
     expect(page.data.map((s) => s.id)).toEqual([ids[2], ids[1]]);
+    expect(day4).toEqual({ from: "2024-05-04T00:00:00.000", to: "2024-05-04T23:59:59.000" });
     expect(
-      page.data.map((s) => [s.createdAt.getDate(), s.createdAt.getHours(), s.createdAt.getMinutes()]),
+      page.data.map((s) => {
+        const clock = StoreTime.clockOf(s.createdAt);
+        return [clock.day, clock.hour, clock.minute];
+      }),
     ).toEqual([
       [4, 11, 0],
       [4, 0, 30],
@@ -129,8 +143,9 @@ describe("history readers on the reference backend's answers", () => {
       2,
     ]);
 
-    const start = DateTimeUtils.getStartOfDayForApi(new Date(2024, 4, 4, 9));
-    const end = DateTimeUtils.getEndOfDayForApi(new Date(2024, 4, 4, 9));
+    // At 03:30 in Jakarta the device's UTC day is still the 3rd; the store's day is the 4th.
+    const start = DateTimeUtils.getStartOfDayForApi(may(4, 3, 30));
+    const end = DateTimeUtils.getEndOfDayForApi(may(4, 3, 30));
     expect([start, end]).toEqual(["2024-05-03T17:00:00.000Z", "2024-05-04T16:59:59.999Z"]);
     const summary = await new TransactionService().getTransactionStatistics(start, end, token);
     expect([summary.ok, summary.data?.revenue, summary.data?.totalTransactions]).toEqual([true, dayTotal, 2]);
@@ -138,11 +153,11 @@ describe("history readers on the reference backend's answers", () => {
 
   it("reads the series of two days with the sale before midnight on the first", async () => {
     const series = await new StoreRepository().getCashierMetricsSeries(token, {
-      startDate: formatLocalDateTime(new Date(2024, 4, 3)),
+      startDate: formatStoreDateTime(may(3)),
       endDate: day4.to,
     });
     expect(series.data?.bucket).toBe("day");
-    expect(series.data?.points.map((p) => [p.start.getDate(), p.omset])).toEqual([
+    expect(series.data?.points.map((p) => [StoreTime.dayOf(p.start).day, p.omset])).toEqual([
       [3, totals[0]],
       [4, (totals[1] as number) + (totals[2] as number)],
     ]);

@@ -176,6 +176,11 @@ describe("history and dashboard calls against a real HTTP server", () => {
       "reference_number=INV+1%26x&status=void&created_from=2024-05-01T00%3A00%3A00.000" +
         "&created_to=2024-05-01T23%3A59%3A59.000&order_by=created_at&order_dir=desc&page=3&per_page=20",
     ],
+    [
+      "the cursor a page handed out, last",
+      [undefined, undefined, 2, undefined, undefined, "t", "2024-05-04T12:00:00.000+07:00,42"],
+      "order_by=created_at&order_dir=desc&page=2&per_page=20&before=2024-05-04T12%3A00%3A00.000%2B07%3A00%2C42",
+    ],
   ])("sends %s", async (_, args, query) => {
     server.answerJson(200, '{"ok":true,"data":[]}');
     await repository.listTransactions(...args);

@@ -70,7 +70,11 @@ export class TransactionRepository extends BaseRepository {
     }
   }
 
-  /** One history page, newest first; the HTTP status is not consulted, the body says how it went. */
+  /**
+   * One history page, newest first; the HTTP status is not consulted, the body says how it went.
+   * `before` is the cursor the previous page's answer handed out (a backend that gives none is never
+   * sent one): the page then starts right behind that sale.
+   */
   async listTransactions(
     createdFrom: string | undefined,
     createdTo: string | undefined,
@@ -78,6 +82,7 @@ export class TransactionRepository extends BaseRepository {
     search: string | undefined,
     status: string | undefined,
     token: string,
+    before?: string,
   ): Promise<ListTransactionsResponse> {
     const query: Record<string, string> = {};
     if (search !== undefined && search !== "") query.reference_number = search;
@@ -88,6 +93,7 @@ export class TransactionRepository extends BaseRepository {
     query.order_dir = "desc";
     query.page = String(page);
     query.per_page = String(TRANSACTION_PAGE_SIZE);
+    if (before !== undefined && before !== "") query.before = before;
     try {
       const response = await this.get("/store/sales", this.getAuthHeaders(token), query);
       return ListTransactionsResponse.fromJson(this.parseJsonResponse(response));

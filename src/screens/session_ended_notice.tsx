@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { useLocation, useNavigate } from "react-router";
+import { authManager } from "../auth/auth_util";
 import { sessionEndWatch } from "../auth/session_end";
 import { useProviderRegistry } from "../use_provider";
 import { useMessenger } from "./messenger";
@@ -35,6 +36,8 @@ export function SessionEndedNotice() {
         const current = state.current;
         if (current.signedOutRoute || current.told) return;
         current.told = true;
+        // Whatever is still on its way for this session ends with it: no answer of it is drawn or told.
+        authManager().endActiveSession();
         registry.resetCashierState();
         messenger.showSnackBar(SESSION_ENDED_MESSAGE, { color: "warning", durationMs: 4000 });
         navigate("/login", { replace: true });

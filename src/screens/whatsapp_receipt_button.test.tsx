@@ -57,11 +57,17 @@ describe("WhatsAppReceiptButton", () => {
     expect(sentText(launched[0] ?? "")).toContain("Sampai jumpa lagi");
   });
 
-  it("refuses a number that cannot be a phone number and opens nothing", async () => {
-    renderButton("12-34");
+  it("opens nothing for a number that cannot be one, and lets the cashier correct it, told why", async () => {
+    renderButton("0812-34");
     await userEvent.click(screen.getByRole("button", { name: WHATSAPP_BUTTON_TEXTS.button }));
-    expect(await screen.findByText(WHATSAPP_MESSAGES.invalidNumber)).toBeInTheDocument();
+    const field = await screen.findByLabelText(WHATSAPP_BUTTON_TEXTS.numberLabel);
+    expect(field).toHaveValue("0812-34");
+    expect(screen.getByText(WHATSAPP_MESSAGES.invalidNumber)).toBeInTheDocument();
     expect(launched).toEqual([]);
+    await userEvent.type(field, "56-7890");
+    await userEvent.click(screen.getByRole("button", { name: WHATSAPP_BUTTON_TEXTS.send }));
+    await waitFor(() => expect(launched).toHaveLength(1));
+    expect(launched[0]).toMatch(/^https:\/\/wa\.me\/6281234567890\?/);
   });
 
   it("asks for the number when none was typed, keeps asking on a bad one, then sends", async () => {

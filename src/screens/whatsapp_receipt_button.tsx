@@ -68,18 +68,15 @@ export function WhatsAppReceiptButton({
 
   const onPress = () => {
     const given = phone?.trim() ?? "";
-    if (given === "") {
-      setTyped("");
-      setTypedError(undefined);
-      setAsking(true);
+    const number = given === "" ? null : normalizeWhatsAppNumber(given);
+    if (number?.ok) {
+      void send(number.number);
       return;
     }
-    const number = normalizeWhatsAppNumber(given);
-    if (!number.ok) {
-      messenger.showSnackBar(number.message, { color: "error", durationMs: 3000 });
-      return;
-    }
-    void send(number.number);
+    // No number, or one that cannot be: the cashier types or corrects it here, told why.
+    setTyped(given);
+    setTypedError(number?.message);
+    setAsking(true);
   };
 
   const onSubmitTyped = (event: FormEvent) => {

@@ -81,7 +81,7 @@ describe("AdvancedPrinterService.printTransaction", () => {
     ]);
     expect(lines).toContain(`Popok (M)${"1".padStart(12)}${"15.000".padStart(11)}`);
     expect(lines).toContain(`Kembali${"15.000".padStart(25)}`);
-    expect(lines).toContain("Terima kasih atas kunjungan Anda");
+    expect(lines.slice(-10, -8)).toEqual(["  Terima kasih atas kunjungan", "             Anda!"]);
     const metrics = metricsOf(await recorder.flush()).filter(
       (m) => m.attributes.print_type === "transaction_receipt",
     );
@@ -102,18 +102,30 @@ describe("AdvancedPrinterService.printTransaction", () => {
     expect(printedLines().slice(0, 2)).toEqual(["Bayi Ceria", "Jl. Merdeka 1"]);
   });
 
-  it("sends nothing and reports the failure when a character cannot be printed", async () => {
+  it("prints names and a footer holding characters outside Latin-1, each folded to what the printer has", async () => {
     await connectClassic();
-    const unprintable = sale({ items: [{ id: "1", product_name: "Kopi \u2615", quantity: 1, price: 5000 }] });
-    expect(await new AdvancedPrinterService().printTransaction(unprintable)).toBe(false);
-    expect(classic.printed).toEqual([]);
-    const items = await recorder.flush();
-    expect(eventsOf(items).map((e) => (e.breadcrumbs as Array<{ message: string }>).at(-1)?.message)).toEqual(
-      ["POS transaction print failed"],
-    );
-    expect(
-      metricsOf(items).find((m) => m.attributes.print_type === "transaction_receipt")?.attributes.outcome,
-    ).toBe("failed");
+    await preferences.setString(ReceiptTemplateKeys.footerText, "Terima kasih \u{1F64F} \u2013 datang lagi");
+    const names = [
+      "Pampers\u2122",
+      "Kopi \u2013 Special",
+      "\u201cPromo\u201d",
+      "Roti\u2026",
+      "Sabun \u2018Lux\u2019",
+      "Kopi \u2615",
+    ];
+    const items = names.map((name, i) => ({ id: String(i), product_name: name, quantity: 1, price: 1000 }));
+    expect(await new AdvancedPrinterService().printTransaction(sale({ items }))).toBe(true);
+    const lines = printedLines();
+    const printedNames = lines.filter((l) => l.endsWith("  1.000")).map((l) => l.slice(0, 16).trimEnd());
+    expect(printedNames).toEqual([
+      "PampersTM",
+      "Kopi - Special",
+      '"Promo"',
+      "Roti...",
+      "Sabun 'Lux'",
+      "Kopi ?",
+    ]);
+    expect(lines).toContain("  Terima kasih ? - datang lagi");
   });
 
   it.each([
@@ -123,6 +135,42 @@ describe("AdvancedPrinterService.printTransaction", () => {
     await connectClassic();
     classic.printErrors = errors;
     expect(await new AdvancedPrinterService().printTransaction(sale())).toBe(false);
+  });
+});
+
+describe("AdvancedPrinterService.printReceipt", () => {
+  it("heads a copy with SALINAN", async () => {
+    await connectClassic();
+    expect(await new AdvancedPrinterService().printReceipt(sale(), { copy: true })).toEqual({
+      printed: true,
+    });
+    expect(printedLines().slice(0, 2)).toEqual(["            SALINAN", "           Toko Ceria"]);
+  });
+
+  it("prints the copy, after a cut, when the first attempt may have left part of the receipt on the paper", async () => {
+    await connectClassic();
+    classic.printErrors = [new Error("Classic printer is disconnected: NetworkError")];
+    expect(await new AdvancedPrinterService().printReceipt(sale())).toEqual({ printed: true });
+    const paper = interpretEscPos(classic.printed[0] ?? new Uint8Array());
+    expect(paper.strips.map((strip) => strip.lines.find((l) => l.text.trim() !== "")?.text.trim())).toEqual([
+      undefined,
+      "SALINAN",
+    ]);
+  });
+
+  it.each([
+    ["no printer is connected", false, [], "Printer belum terhubung"],
+    ["the printer refuses the job", true, [new Error("paper out")], "Printer tidak dapat mencetak struk"],
+    [
+      "the retry after a dropped link fails too",
+      true,
+      [new Error("disconnected"), new Error("disconnected again")],
+      "Koneksi ke printer terputus",
+    ],
+  ])("says why when %s", async (_label, connect, errors, message) => {
+    if (connect) await connectClassic();
+    classic.printErrors = errors;
+    expect(await new AdvancedPrinterService().printReceipt(sale())).toEqual({ printed: false, message });
   });
 });
 

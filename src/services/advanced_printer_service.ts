@@ -1,12 +1,25 @@
 import type { Transaction } from "../models/transaction_models";
 import { platform } from "../platform/platform";
 import { receiptBytes } from "../utils/escpos_generator";
-import { composeReceiptRows, formatReceiptAmount } from "../utils/receipt_rows";
-import { PrinterService } from "./printer_service";
+import { composeReceiptRows, formatReceiptAmount, type ReceiptOptions } from "../utils/receipt_rows";
+import { PrinterService, type PrintFailure } from "./printer_service";
 import { readReceiptTemplate } from "./receipt_template";
 import { TelemetryService } from "./telemetry_service";
 
 const PRINT_TYPE = "transaction_receipt";
+
+/** Why a receipt did not come out, as the cashier is told. */
+export const RECEIPT_PRINT_MESSAGES: Record<PrintFailure | "notComposed", string> = {
+  notConnected: "Printer belum terhubung",
+  timeout: "Printer tidak menjawab",
+  disconnected: "Koneksi ke printer terputus",
+  refused: "Printer tidak dapat mencetak struk",
+  notComposed: "Struk tidak dapat disusun",
+};
+
+/** A receipt print's outcome; `message` says why when it did not print. */
+export type ReceiptPrintResult =
+  { readonly printed: true } | { readonly printed: false; readonly message: string };
 
 /** Composes a sale's receipt and sends it to the connected printer. */
 export class AdvancedPrinterService {
@@ -14,8 +27,13 @@ export class AdvancedPrinterService {
    * True when the printer took the whole receipt; false when nothing is connected, the receipt
    * could not be composed (nothing is sent then) or sending failed. Never raises.
    */
-  async printTransaction(transaction: Transaction): Promise<boolean> {
-    if (!PrinterService.isConnected) return false;
+  async printTransaction(transaction: Transaction, options: ReceiptOptions = {}): Promise<boolean> {
+    return (await this.printReceipt(transaction, options)).printed;
+  }
+
+  /** As `printTransaction`, saying why a receipt did not print. A copy says "SALINAN". Never raises. */
+  async printReceipt(transaction: Transaction, options: ReceiptOptions = {}): Promise<ReceiptPrintResult> {
+    if (!PrinterService.isConnected) return { printed: false, message: RECEIPT_PRINT_MESSAGES.notConnected };
     const start = performance.now();
     const elapsed = () => String(Math.round(performance.now() - start));
     const itemCount = String(transaction.items?.length ?? 0);
@@ -41,11 +59,17 @@ export class AdvancedPrinterService {
     try {
       // Read at every print, so a template saved a moment ago applies to this very receipt.
       const template = await readReceiptTemplate(platform().preferences);
-      const bytes = receiptBytes(composeReceiptRows(transaction, template));
-      const sent = await PrinterService.printContent(bytes);
-      metrics(sent ? "success" : "failed");
+      const compose = (copy: boolean) => receiptBytes(composeReceiptRows(transaction, template, { copy }));
+      const outcome = await PrinterService.printJob({
+        bytes: compose(options.copy === true),
+        // Sent when part of the receipt is on the paper already: the whole one that follows is its copy.
+        copy: () => compose(true),
+      });
+      metrics(outcome.ok ? "success" : "failed");
       void TelemetryService.logInfo(
-        sent ? "POS transaction print completed successfully" : "POS transaction print reported failure",
+        outcome.ok
+          ? "POS transaction print completed successfully"
+          : "POS transaction print reported failure",
         "printer.print",
         {
           print_type: PRINT_TYPE,
@@ -55,7 +79,9 @@ export class AdvancedPrinterService {
           total_amount: totalAmount,
         },
       );
-      return sent;
+      return outcome.ok
+        ? { printed: true }
+        : { printed: false, message: RECEIPT_PRINT_MESSAGES[outcome.failure] };
     } catch (error) {
       metrics("failed");
       void TelemetryService.captureFailure(
@@ -72,7 +98,7 @@ export class AdvancedPrinterService {
         },
         "POS transaction print failed",
       );
-      return false;
+      return { printed: false, message: RECEIPT_PRINT_MESSAGES.notComposed };
     }
   }
 

@@ -1,34 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BluetoothDevice } from "../models/bluetooth_device";
-import { overridePrinterPlatform } from "../platform/printer_platform";
-import { VirtualPrinter } from "../platform/virtual_printer";
-import { FakeBleClient, FakeBleDevice, FakeClassicChannel } from "../test_support/fake_printers";
+import { fakePrinterPlatformPerTest } from "../test_support/fake_printer_platform";
+import { connectFakeBlePrinter } from "../test_support/fake_printers";
 import { CashDrawerService, DRAWER_PULSE } from "./cash_drawer_service";
 import { PrinterService } from "./printer_service";
 
-let ble: FakeBleClient;
-let classic: FakeClassicChannel;
-let restore: () => void;
+const fakes = fakePrinterPlatformPerTest();
 
-beforeEach(() => {
-  ble = new FakeBleClient();
-  classic = new FakeClassicChannel();
-  restore = overridePrinterPlatform({ ble, classic, virtualPrinter: new VirtualPrinter(false) });
-  PrinterService._resetForTests();
-});
-afterEach(() => restore());
-
-async function connectedBlePrinter() {
-  const device = new FakeBleDevice("AA:01", "POS-58");
-  const characteristic = device.withCharacteristic("2af1");
-  ble.known.push(device);
-  expect(
-    await PrinterService.connectToDevice(
-      new BluetoothDevice({ id: "AA:01", name: "POS-58", address: "AA:01" }),
-    ),
-  ).toBe(true);
-  return { device, characteristic };
-}
+const connectedBlePrinter = () => connectFakeBlePrinter(fakes.ble);
 
 describe("CashDrawerService.open", () => {
   it("sends ESC p 0 with 50 ms on and 500 ms off, and nothing else", async () => {
@@ -40,7 +19,7 @@ describe("CashDrawerService.open", () => {
 
   it("answers noPrinter and sends nothing while no printer is connected", async () => {
     expect(await CashDrawerService.open()).toBe("noPrinter");
-    expect(classic.printed).toEqual([]);
+    expect(fakes.classic.printed).toEqual([]);
   });
 
   it("waits for a receipt being written: the pulse comes after its last chunk, never between two", async () => {
@@ -63,7 +42,7 @@ describe("CashDrawerService.open", () => {
     await PrinterService.connectToDevice(
       new BluetoothDevice({ id: "c", name: "Kasir", address: "BB:01", isClassicBluetooth: true }),
     );
-    classic.printErrors = [...errors];
+    fakes.classic.printErrors = [...errors];
     expect(await CashDrawerService.open()).toBe("failed");
   });
 
@@ -72,6 +51,6 @@ describe("CashDrawerService.open", () => {
       new BluetoothDevice({ id: "c", name: "Kasir", address: "BB:01", isClassicBluetooth: true }),
     );
     expect(await CashDrawerService.open()).toBe("opened");
-    expect(classic.printed).toEqual([Uint8Array.of(27, 112, 0, 25, 250)]);
+    expect(fakes.classic.printed).toEqual([Uint8Array.of(27, 112, 0, 25, 250)]);
   });
 });

@@ -8,7 +8,8 @@ import { VirtualPrinter } from "../platform/virtual_printer";
 import { FakeBleClient, FakeClassicChannel } from "../test_support/fake_printers";
 import { composeDailyReportRows } from "../utils/daily_report_rows";
 import { interpretEscPos, paperText } from "../utils/escpos_interpreter";
-import { DEFAULT_RECEIPT_TEMPLATE, receiptTextLines } from "../utils/receipt_rows";
+import { receiptTextLines } from "../utils/receipt_layout";
+import { DEFAULT_RECEIPT_TEMPLATE } from "../utils/receipt_rows";
 import { DailyReportPrinter } from "./daily_report_printer";
 import { PrinterService } from "./printer_service";
 import { ReceiptTemplateKeys } from "./receipt_template";
@@ -78,6 +79,24 @@ describe("DailyReportPrinter.print", () => {
     await connectClassic();
     await DailyReportPrinter.print(REPORT, CASH, PRINTED);
     expect(paperText(interpretEscPos(classic.printed[0] as Uint8Array))[0]?.trim()).toBe("Warung Bu Tini");
+  });
+
+  it("prints a store name with printer commands and names with emoji as text, inside one strip", async () => {
+    await preferences.setString(
+      ReceiptTemplateKeys.storeName,
+      "Toko\u001bp\u0000\u0019\u00fa\u001dV0 \u{1F60A}",
+    );
+    const report = DailyReport.fromJson({ ...REPORT.toJson(), cashier_name: "Siti \u{1F60A}" });
+    await connectClassic();
+    expect(await DailyReportPrinter.print(report, CASH, PRINTED)).toBe(true);
+    const bytes = classic.printed[0] as Uint8Array;
+    // The only drawer pulse (ESC p) or cut (GS V) a report may hold is its own cut at the end.
+    expect([...bytes].filter((b, i) => b === 0x1b && bytes[i + 1] === 0x70)).toEqual([]);
+    expect([...bytes].filter((b, i) => b === 0x1d && bytes[i + 1] === 0x56)).toHaveLength(1);
+    const paper = interpretEscPos(bytes);
+    expect(paper.strips.map((strip) => strip.cut)).toEqual([true]);
+    expect(paperText(paper)[0]?.trim()).toBe("Toko?p??\u00fa?V0 ?");
+    expect(paperText(paper)).toContain("Kasir      Siti ?");
   });
 
   it.each([

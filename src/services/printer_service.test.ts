@@ -4,6 +4,7 @@ import { overridePrinterPlatform } from "../platform/printer_platform";
 import { VirtualPrinter } from "../platform/virtual_printer";
 import { FakeBleClient, FakeBleDevice, FakeClassicChannel } from "../test_support/fake_printers";
 import { eventsOf, metricsOf, startRecordingSentry } from "../test_support/sentry_recorder";
+import { RESTART_BYTES } from "./printer_jobs";
 import { PrinterService } from "./printer_service";
 
 let ble: FakeBleClient;
@@ -71,6 +72,15 @@ describe("PrinterService.scanDevices", () => {
     ble.scanResults = scan;
     classic.bonded = bonded;
     await expect(PrinterService.scanDevices()).resolves.toEqual(expect.any(Array));
+  });
+
+  it("lists the BLE printers when the classic channel never answers with its list", async () => {
+    vi.useFakeTimers();
+    ble.scanResults = [new FakeBleDevice("AA:01", "POS-58")];
+    classic.bondedStalls = true;
+    const found = PrinterService.scanDevices();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect((await found).map((d) => d.name)).toEqual(["POS-58"]);
   });
 
   it("keeps listing a BLE printer found before when the chooser is closed", async () => {
@@ -165,9 +175,9 @@ describe("PrinterService.printContent", () => {
     };
     const job = Uint8Array.from({ length: 300 }, (_, i) => i % 256);
     expect(await PrinterService.printContent(job)).toBe(true);
-    // One chunk of the first attempt, then the full job.
-    expect(characteristic.writes.map((w) => w.length)).toEqual([128, 128, 128, 44]);
-    expect(characteristic.bytes.slice(128)).toEqual([...job]);
+    // One chunk of the first attempt, then the feed and cut that end that part, then the full job.
+    expect(characteristic.bytes.slice(0, 128)).toEqual([...job.slice(0, 128)]);
+    expect(characteristic.bytes.slice(128)).toEqual([...RESTART_BYTES, ...job]);
     expect((await printMetrics()).map((m) => [m.name, m.attributes])).toEqual([
       ["cashier.printer.print", { outcome: "success", print_type: "raw_bytes_retry" }],
       ["cashier.printer.print_duration", { outcome: "success", print_type: "raw_bytes_retry" }],
@@ -180,7 +190,8 @@ describe("PrinterService.printContent", () => {
     );
     classic.printErrors = [new Error("PlatformException(PRINT_FAILED, Socket disconnected)")];
     expect(await PrinterService.printContent(Uint8Array.of(1, 2, 3))).toBe(true);
-    expect(classic.printed).toEqual([Uint8Array.of(1, 2, 3)]);
+    // The channel cannot say how much of a failed call reached the paper: the retry cuts first.
+    expect(classic.printed).toEqual([Uint8Array.of(...RESTART_BYTES, 1, 2, 3)]);
     expect(classic.calls.filter(([m]) => m === "connectClassic")).toHaveLength(2);
   });
 

@@ -36,9 +36,18 @@ export class TransactionService {
     search: string | undefined,
     status: string | undefined,
     token: string,
+    before?: string,
   ): Promise<ListTransactionsResponse> {
     try {
-      return await this.repository.listTransactions(createdFrom, createdTo, page, search, status, token);
+      return await this.repository.listTransactions(
+        createdFrom,
+        createdTo,
+        page,
+        search,
+        status,
+        token,
+        before,
+      );
     } catch (error) {
       return new ListTransactionsResponse(false, String(error), [], undefined);
     }

@@ -1,3 +1,4 @@
+import { BluetoothDevice } from "../models/bluetooth_device";
 import type {
   BleAdapterState,
   BleCharacteristic,
@@ -6,11 +7,14 @@ import type {
   BleDeviceHandle,
 } from "../platform/bluetooth_le";
 import type { ClassicBluetoothChannel, ClassicMethod } from "../platform/classic_bluetooth";
+import { PrinterService } from "../services/printer_service";
 
 /** A characteristic that keeps what it was sent; `failAtWrite` makes that write (0-based) fail. */
 export class FakeCharacteristic implements BleCharacteristic {
   readonly writes: Uint8Array[] = [];
   failAtWrite: number | null = null;
+  /** That write (0-based) reaches the printer but its answer never comes. */
+  stallAtWrite: number | null = null;
   /** Runs before each write is taken; a test drops the link here. */
   beforeWrite: ((index: number) => void) | null = null;
   private count = 0;
@@ -28,6 +32,10 @@ export class FakeCharacteristic implements BleCharacteristic {
       throw new Error("NetworkError: GATT Server is disconnected. Cannot perform GATT operations.");
     }
     if (index === this.failAtWrite) throw new Error("NotSupportedError: GATT operation failed");
+    if (index === this.stallAtWrite) {
+      this.writes.push(value.slice());
+      return new Promise<void>(() => undefined);
+    }
     this.writes.push(value.slice());
   }
 
@@ -41,6 +49,8 @@ export class FakeBleDevice implements BleDeviceHandle {
   connects = 0;
   connectFails = false;
   discoveryError: Error | null = null;
+  /** Discovery never answers. */
+  discoveryStalls = false;
   characteristics: FakeCharacteristic[] = [];
 
   constructor(
@@ -70,6 +80,7 @@ export class FakeBleDevice implements BleDeviceHandle {
 
   async discoverCharacteristics(): Promise<BleCharacteristic[]> {
     if (this.discoveryError) throw this.discoveryError;
+    if (this.discoveryStalls) return new Promise<BleCharacteristic[]>(() => undefined);
     if (this.state === "disconnected") throw new Error("NetworkError: GATT Server is disconnected.");
     return [...this.characteristics];
   }
@@ -102,17 +113,21 @@ export class FakeBleClient implements BleClient {
 export class FakeClassicChannel implements ClassicBluetoothChannel {
   readonly calls: Array<[ClassicMethod, Record<string, unknown> | undefined]> = [];
   bonded: unknown = [];
+  /** The bonded list never comes. */
+  bondedStalls = false;
   connectAnswer: unknown = true;
   open = false;
   /** Errors the next print calls raise, one each. */
   printErrors: Error[] = [];
+  /** The next print call takes its bytes and never answers. */
+  printStalls = false;
   printed: Uint8Array[] = [];
 
   async invokeMethod(method: ClassicMethod, args?: Record<string, unknown>): Promise<unknown> {
     this.calls.push([method, args]);
     switch (method) {
       case "getBondedClassicDevices":
-        return this.bonded;
+        return this.bondedStalls ? new Promise<never>(() => undefined) : this.bonded;
       case "connectClassic":
         this.open = this.connectAnswer === true;
         return this.connectAnswer;
@@ -121,6 +136,10 @@ export class FakeClassicChannel implements ClassicBluetoothChannel {
       case "printClassic": {
         const error = this.printErrors.shift();
         if (error) throw error;
+        if (this.printStalls) {
+          this.printStalls = false;
+          return new Promise<never>(() => undefined);
+        }
         this.printed.push(Uint8Array.from(args?.bytes as Uint8Array));
         return null;
       }
@@ -131,4 +150,14 @@ export class FakeClassicChannel implements ClassicBluetoothChannel {
         throw new Error(`unknown ${String(method satisfies never)}`);
     }
   }
+}
+
+/** A BLE printer with one writable characteristic, known to `ble` and connected through the transport. */
+export async function connectFakeBlePrinter(ble: FakeBleClient, id = "AA:01", name = "POS-58") {
+  const device = new FakeBleDevice(id, name);
+  const characteristic = device.withCharacteristic("2af1");
+  ble.known.push(device);
+  const connected = await PrinterService.connectToDevice(new BluetoothDevice({ id, name, address: id }));
+  if (!connected) throw new Error(`The fake printer ${name} did not connect`);
+  return { device, characteristic };
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeBleDevice } from "../test_support/fake_printers";
-import { BluePrint } from "./blue_print";
+import { BluePrint, PrintTransferError } from "./blue_print";
 
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 251);
 
@@ -35,16 +35,73 @@ describe("BluePrint", () => {
     expect(job.getChunks()).toEqual([]);
   });
 
-  it("starts again from the first chunk on the next characteristic when one fails half-way", async () => {
+  it("tries the next characteristic when one refuses the first chunk", async () => {
+    const device = connectedPrinter();
+    const first = device.withCharacteristic("a");
+    first.failAtWrite = 0;
+    const second = device.withCharacteristic("b");
+    const job = new BluePrint();
+    job.add(bytes(300));
+    await job.printData(device);
+    expect(first.writes).toEqual([]);
+    expect(second.bytes).toEqual([...bytes(300)]);
+  });
+
+  it("stops, and says part of the job is on the paper, when a characteristic fails half-way", async () => {
     const device = connectedPrinter();
     const first = device.withCharacteristic("a");
     first.failAtWrite = 1;
     const second = device.withCharacteristic("b");
     const job = new BluePrint();
     job.add(bytes(300));
-    await job.printData(device);
+    const failure = await job.printData(device).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PrintTransferError);
+    expect((failure as PrintTransferError).sent).toBe("partly");
     expect(first.writes.map((w) => w.length)).toEqual([128]);
-    expect(second.bytes).toEqual([...bytes(300)]);
+    expect(second.writes).toEqual([]);
+  });
+
+  it.each([
+    ["the first of three", 0, "partly"],
+    ["the second of three", 1, "partly"],
+    ["the last", 2, "all"],
+  ])(
+    "gives up on a write left unanswered (%s), as a dropped link whose job is %s sent",
+    async (_label, stallAt, sent) => {
+      vi.useFakeTimers();
+      try {
+        const device = connectedPrinter();
+        device.withCharacteristic("a").stallAtWrite = stallAt;
+        const job = new BluePrint();
+        job.add(bytes(300));
+        const failure = job.printData(device).catch((error: unknown) => error);
+        await vi.advanceTimersByTimeAsync(6000);
+        const error = (await failure) as PrintTransferError;
+        expect([error.sent, error.message]).toEqual([
+          sent,
+          "Printer disconnected while printing: TimeoutError: BLE write did not answer within 6000 ms",
+        ]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it("gives up on a discovery left unanswered", async () => {
+    vi.useFakeTimers();
+    try {
+      const device = connectedPrinter();
+      device.discoveryStalls = true;
+      const job = new BluePrint();
+      job.add(bytes(10));
+      const failure = expect(job.printData(device)).rejects.toThrow(
+        "Failed to discover characteristics: TimeoutError: BLE discovery did not answer within 6000 ms",
+      );
+      await vi.advanceTimersByTimeAsync(6000);
+      await failure;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,4 +1,31 @@
-import type { BleCharacteristic, BleDeviceHandle } from "../platform/bluetooth_le";
+import {
+  BLE_DISCOVERY_TIMEOUT_MS,
+  BLE_WRITE_TIMEOUT_MS,
+  type BleCharacteristic,
+  type BleDeviceHandle,
+} from "../platform/bluetooth_le";
+import { isTimeout, withTimeLimit } from "../platform/time_limit";
+
+/** How much of a job reached the printer when it failed. */
+export type SentPart = "none" | "partly" | "all";
+
+/** A job that failed, and how much of it is on the paper already. */
+export class PrintTransferError extends Error {
+  constructor(
+    message: string,
+    readonly sent: SentPart,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = "PrintTransferError";
+  }
+}
+
+/**
+ * The client limits its own writes and discoveries; these are the bound for any client, a little
+ * longer, so a client that never answers cannot hold a job.
+ */
+const STEP_GRACE_MS = 1000;
 
 /** A byte buffer for one BLE print job, written in chunks a cheap printer's link takes. */
 export class BluePrint {
@@ -21,19 +48,21 @@ export class BluePrint {
 
   /**
    * Writes every chunk to the first writable characteristic that takes them all. A characteristic
-   * that fails half-way leaves its chunks on the printer and the next one starts from the first
-   * chunk again. The buffer is emptied whatever happens.
+   * that refuses the first chunk gives way to the next; one that fails after taking some stops the
+   * job, since starting again elsewhere would print the start of the receipt twice. A failure says
+   * how much reached the printer (`PrintTransferError.sent`). The buffer is emptied whatever happens.
    */
   async printData(handle: BleDeviceHandle): Promise<void> {
     try {
       const chunks = this.getChunks();
-      if (chunks.length === 0) throw new Error("No data to print");
+      if (chunks.length === 0) throw new PrintTransferError("No data to print", "none");
       const characteristics = await this._getCharacteristics(handle);
-      if (characteristics.length === 0) throw new Error("No writable characteristics found");
+      if (characteristics.length === 0)
+        throw new PrintTransferError("No writable characteristics found", "none");
       for (const characteristic of characteristics) {
         if (await this._tryPrint(handle, characteristic, chunks)) return;
       }
-      throw new Error("Failed to print through all characteristics");
+      throw new PrintTransferError("Failed to print through all characteristics", "none");
     } finally {
       this._buffer = [];
     }
@@ -41,9 +70,15 @@ export class BluePrint {
 
   private async _getCharacteristics(handle: BleDeviceHandle): Promise<BleCharacteristic[]> {
     try {
-      return await handle.discoverCharacteristics();
+      return await withTimeLimit(
+        handle.discoverCharacteristics(),
+        BLE_DISCOVERY_TIMEOUT_MS + STEP_GRACE_MS,
+        "BLE discovery",
+      );
     } catch (error) {
-      throw new Error(`Failed to discover characteristics: ${String(error)}`);
+      throw new PrintTransferError(`Failed to discover characteristics: ${String(error)}`, "none", {
+        cause: error,
+      });
     }
   }
 
@@ -53,16 +88,31 @@ export class BluePrint {
     chunks: readonly Uint8Array[],
   ): Promise<boolean> {
     if (!characteristic.canWrite) return false;
+    let written = 0;
     try {
-      for (const chunk of chunks) await characteristic.writeWithResponse(chunk);
+      for (const chunk of chunks) {
+        await withTimeLimit(
+          characteristic.writeWithResponse(chunk),
+          BLE_WRITE_TIMEOUT_MS + STEP_GRACE_MS,
+          "BLE write",
+        );
+        written += 1;
+      }
       return true;
     } catch (error) {
+      // A write that went unanswered may well have been printed: only its answer is known lost.
+      const unanswered = isTimeout(error);
+      const sent: SentPart =
+        unanswered && written === chunks.length - 1 ? "all" : unanswered || written > 0 ? "partly" : "none";
       // A dropped link fails every other characteristic too and would end as a plain failure:
       // it is reported as a disconnection, so the transport reconnects and sends the job again.
-      if (handle.connectionState() === "disconnected") {
-        throw new Error(`Printer disconnected while printing: ${String(error)}`);
+      if (unanswered || handle.connectionState() === "disconnected") {
+        throw new PrintTransferError(`Printer disconnected while printing: ${String(error)}`, sent, {
+          cause: error,
+        });
       }
-      return false;
+      if (sent === "none") return false;
+      throw new PrintTransferError(`Printing stopped part-way: ${String(error)}`, sent, { cause: error });
     }
   }
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { DailyReport } from "../models/daily_report_models";
 import { composeDailyReportRows } from "./daily_report_rows";
-import { DEFAULT_RECEIPT_TEMPLATE, LINE_CHARS, receiptTextLines } from "./receipt_rows";
+import { receiptTextLines } from "./receipt_layout";
+import { LINE_CHARS } from "./receipt_row";
+import { DEFAULT_RECEIPT_TEMPLATE } from "./receipt_rows";
 
 const report = DailyReport.fromJson({
   date: "2024-05-04",

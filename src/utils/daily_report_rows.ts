@@ -1,15 +1,8 @@
 import type { DailyReport } from "../models/daily_report_models";
 import { cashDifferenceLabel, reportDateLabel, reportMethodLabel } from "./daily_report_labels";
 import { JakartaTime } from "./jakarta_time";
-import {
-  formatReceiptAmount,
-  getAlign,
-  printableText,
-  type ReceiptAlign,
-  type ReceiptCell,
-  type ReceiptRow,
-  type ReceiptTemplate,
-} from "./receipt_rows";
+import { cell, columns, getAlign, type ReceiptRow, RULE, textRow } from "./receipt_row";
+import { formatReceiptAmount, type ReceiptTemplate, storeNameRow } from "./receipt_rows";
 
 /** The drawer's figures at the moment of printing. */
 export interface ClosingCash {
@@ -19,22 +12,8 @@ export interface ClosingCash {
   difference: number | undefined;
 }
 
-const STORE_NAME_LIMIT = 32;
-
-// Names come from the backend and the template: a control character in them must not reach the printer.
-function cell(text: string, width: number, align: ReceiptAlign = "left", bold = false): ReceiptCell {
-  return { text: printableText(text, false), width, align, bold };
-}
-
 function pair(label: string, value: string, bold = false): ReceiptRow {
-  return { kind: "columns", cells: [cell(label, 6, "left", bold), cell(value, 6, "right", bold)] };
-}
-
-const RULE: ReceiptRow = { kind: "rule" };
-
-function shorten(text: string): string {
-  const chars = Array.from(text);
-  return chars.length > STORE_NAME_LIMIT ? `${chars.slice(0, STORE_NAME_LIMIT - 3).join("")}...` : text;
+  return columns(cell(label, 6, "left", bold), cell(value, 6, "right", bold));
 }
 
 /**
@@ -50,20 +29,15 @@ export function composeDailyReportRows(
   const storeName = template.storeName ?? report.storeName;
   const rows: ReceiptRow[] = [];
   if (storeName.trim() !== "") {
-    rows.push({
-      kind: "text",
-      text: shorten(storeName),
-      align: getAlign(template.headerAlignment),
-      bold: true,
-    });
+    rows.push(storeNameRow(storeName, getAlign(template.headerAlignment)));
   }
   rows.push(
-    { kind: "text", text: "LAPORAN HARIAN", align: "center", bold: true },
+    textRow("LAPORAN HARIAN", "center", true),
     { kind: "feed", lines: 1 },
     RULE,
-    { kind: "columns", cells: [cell("Kasir", 4), cell(report.cashierName.trim() || "-", 8)] },
-    { kind: "columns", cells: [cell("Tanggal", 4), cell(reportDateLabel(report.date), 8)] },
-    { kind: "columns", cells: [cell("Dicetak", 4), cell(JakartaTime.formatReceipt(printedAt), 8)] },
+    columns(cell("Kasir", 4), cell(report.cashierName.trim() || "-", 8)),
+    columns(cell("Tanggal", 4), cell(reportDateLabel(report.date), 8)),
+    columns(cell("Dicetak", 4), cell(JakartaTime.formatReceipt(printedAt), 8)),
     RULE,
     pair("Transaksi", String(report.transactionCount)),
     pair("Total", formatReceiptAmount(report.totalAmount), true),

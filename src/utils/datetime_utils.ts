@@ -1,15 +1,13 @@
-/** The day bounds the dashboard summary is asked for: local calendar days, sent as UTC instants. */
+import { StoreTime } from "./store_time";
+
+/** The day bounds the dashboard summary is asked for: the store's calendar days, sent as UTC instants. */
 export const DateTimeUtils = {
   getStartOfDayForApi(date: Date): string {
-    const start = new Date(date.getTime());
-    start.setHours(0, 0, 0, 0);
-    return DateTimeUtils.formatForApi(start);
+    return DateTimeUtils.formatForApi(StoreTime.startOfDay(date));
   },
 
   getEndOfDayForApi(date: Date): string {
-    const end = new Date(date.getTime());
-    end.setHours(23, 59, 59, 999);
-    return DateTimeUtils.formatForApi(end);
+    return DateTimeUtils.formatForApi(StoreTime.endOfDay(date, 999));
   },
 
   /** ISO 8601 in UTC with milliseconds and a trailing "Z" (a JavaScript date holds no microseconds). */
@@ -27,26 +25,21 @@ export const DateTimeUtils = {
   },
 };
 
-const pad = (n: number, width = 2) => String(n).padStart(width, "0");
-
 /**
- * The device's wall-clock time in ISO 8601 with milliseconds and no offset (1 May 2024 at midnight
+ * The store's wall-clock time in ISO 8601 with milliseconds and no offset (1 May 2024 at midnight
  * gives 2024-05-01T00:00:00.000): the history's filters are sent this way and the backend reads them
  * as the store's local time.
  */
-export function formatLocalDateTime(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
+export function formatStoreDateTime(date: Date): string {
+  return StoreTime.formatWallClock(date);
 }
 
-/** Local midnight of the date's calendar day. */
-export function startOfLocalDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 0, 0, 0, 0);
+/** Midnight of the store's day that holds the instant. */
+export function startOfStoreDay(date: Date): Date {
+  return StoreTime.startOfDay(date);
 }
 
-/** 23:59:59.000 local time of the date's calendar day (the history's range ends on the whole second). */
-export function endOfLocalDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59, 0);
+/** 23:59:59.000 of the store's day that holds the instant (the history's range ends on the whole second). */
+export function endOfStoreDay(date: Date): Date {
+  return StoreTime.endOfDay(date);
 }

@@ -1,13 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { EscPosGenerator, encodeLatin1, ReceiptEncodingError, receiptBytes } from "./escpos_generator";
+import { EscPosGenerator, encodeLatin1, receiptBytes } from "./escpos_generator";
 import { interpretEscPos, paperText } from "./escpos_interpreter";
+import { receiptTextLines } from "./receipt_layout";
 import {
   composeReceiptRows,
   DEFAULT_RECEIPT_TEMPLATE,
   type ReceiptSale,
   type ReceiptTemplate,
-  receiptTextLines,
 } from "./receipt_rows";
 
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
@@ -29,7 +29,7 @@ describe("EscPosGenerator", () => {
       .cut()
       .bytes();
     expect([...bytes]).toEqual([
-      ...[0x1b, 0x40],
+      ...[0x1b, 0x40, 0x1b, 0x74, 16],
       ...[0x1b, 0x24, 0, 0, 0x1b, 0x61, 0x31, 0x1b, 0x45, 1, 0x1c, 0x2e, ...ascii("Toko"), 0x0a],
       // "ID" at dot 0 (left, normal: both changed), "X1" at 3 twelfths = 93 dots, nothing changed.
       ...[0x1b, 0x24, 0, 0, 0x1b, 0x61, 0x30, 0x1b, 0x45, 0, 0x1c, 0x2e, ...ascii("ID")],
@@ -43,27 +43,22 @@ describe("EscPosGenerator", () => {
   });
 
   it.each([
-    ["\u2019s \u00b4", ascii("'s '")],
-    ["\u00bbx", ascii('"x')],
-    ["a\u00a0b\u2022", ascii("a b.")],
     ["caf\u00e9 \u00d7", [...ascii("caf"), 0xe9, 0x20, 0xd7]],
-  ])("encodes %j as Latin-1 with the replacements", (text, bytes) => {
+    ["\u20ac\u2713", ascii("??")],
+    ["a\ud83d\ude00b", ascii("a?b")],
+    ["\u001b\u0085\u009f", ascii("???")],
+  ])("encodes %j as Latin-1, anything else as '?'", (text, bytes) => {
     expect(encodeLatin1(text)).toEqual(bytes);
   });
 
-  it.each(["\u20ac", "\u2713", "\ud83d\ude00", "\u0160"])(
-    "refuses %j, which Latin-1 cannot encode",
-    (text) => {
-      expect(() => encodeLatin1(`ab${text}`)).toThrow(ReceiptEncodingError);
-    },
-  );
-
-  it("composes nothing when one line holds a character outside Latin-1", () => {
+  it("prints a line whose name holds a character outside Latin-1, with that character folded", () => {
     const rows = composeReceiptRows(
-      saleWith([{ productName: "Teh \u2615", quantity: 1, price: 5000 }]),
+      saleWith([{ productName: "Teh \u2615 \u2013 Manis\u2122", quantity: 1, price: 5000 }]),
       DEFAULT_RECEIPT_TEMPLATE,
     );
-    expect(() => receiptBytes(rows)).toThrow('Cannot encode "\u2615" (U+2615) as Latin-1');
+    expect(paperText(interpretEscPos(receiptBytes(rows)))).toContain(
+      `Teh ? - ManisTM${" ".repeat(5)}1${" ".repeat(6)}5.000`,
+    );
   });
 
   it("turns control characters of a product name into '?' so they cannot command the printer", () => {
@@ -111,8 +106,8 @@ describe("the interpreter reads back what the generator wrote", () => {
           fc.record({
             productName: latin1Text(30),
             variationName: fc.option(latin1Text(8)),
-            quantity: fc.integer({ min: 1, max: 99_999 }),
-            price: fc.integer({ min: 0, max: 99_999_999 }),
+            quantity: fc.integer({ min: 1, max: 9_999_999 }),
+            price: fc.integer({ min: 0, max: 9_999_999_999 }),
           }),
           { maxLength: 8 },
         ),

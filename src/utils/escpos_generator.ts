@@ -1,11 +1,5 @@
-import {
-  layoutColumns,
-  PAPER_REPLACEMENTS,
-  type ReceiptAlign,
-  type ReceiptCell,
-  type ReceiptRow,
-  RULE_TEXT,
-} from "./receipt_rows";
+import { layoutColumns, wrapLine } from "./receipt_layout";
+import { type ReceiptAlign, type ReceiptCell, type ReceiptRow, RULE_TEXT } from "./receipt_row";
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -15,22 +9,19 @@ const LF = 0x0a;
 /** ESC a takes the digit characters "0", "1", "2". */
 const ALIGN_CODES: Record<ReceiptAlign, number> = { left: 0x30, center: 0x31, right: 0x32 };
 
-/** A character that has no Latin-1 code: the receipt cannot be printed as composed. */
-export class ReceiptEncodingError extends Error {
-  constructor(readonly character: string) {
-    const code = character.codePointAt(0)?.toString(16).toUpperCase().padStart(4, "0");
-    super(`Cannot encode "${character}" (U+${code}) as Latin-1`);
-    this.name = "ReceiptEncodingError";
-  }
-}
+const UNKNOWN = 0x3f;
+const LATIN1_CODE_TABLE = 16;
 
+/**
+ * Rows hold text already folded to the printer's characters; a character that still has no Latin-1
+ * code, or is a control code, goes out as "?" rather than stop the receipt or command the printer.
+ */
 export function encodeLatin1(text: string): number[] {
   const bytes: number[] = [];
-  for (const original of text) {
-    const c = PAPER_REPLACEMENTS[original] ?? original;
-    const code = c.codePointAt(0) ?? 0;
-    if (code > 0xff) throw new ReceiptEncodingError(original);
-    bytes.push(code);
+  for (const c of text) {
+    const code = c.codePointAt(0) ?? UNKNOWN;
+    const printable = (code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code <= 0xff);
+    bytes.push(printable ? code : UNKNOWN);
   }
   return bytes;
 }
@@ -39,16 +30,20 @@ export function encodeLatin1(text: string): number[] {
  * ESC/POS for 58 mm paper (32 characters, 372 dots). Every text starts at its absolute position
  * (ESC $ nL nH), then alignment and bold follow only when they change, then FS . (no Kanji), the
  * text and a line feed. Cells of a row share one line feed. Nothing is sent from here: the whole
- * stream is composed first, so a character that cannot be encoded sends nothing.
+ * stream is composed first.
  */
 export class EscPosGenerator {
   private readonly out: number[] = [];
   private align: ReceiptAlign = "left";
   private bold = false;
 
-  /** ESC @: the printer's own start state, left aligned and not bold. */
+  /**
+   * ESC @: the printer's own start state, left aligned and not bold; then ESC t 16, the code table
+   * whose upper half is Latin-1 (Windows-1252), because many cheap 58 mm printers start in PC437,
+   * where "é" would print as "Θ". ESC @ puts the table back, so it follows every reset.
+   */
   reset(): this {
-    this.out.push(ESC, 0x40);
+    this.out.push(ESC, 0x40, ESC, 0x74, LATIN1_CODE_TABLE);
     this.align = "left";
     this.bold = false;
     return this;
@@ -67,15 +62,20 @@ export class EscPosGenerator {
     this.out.push(FS, 0x2e, ...encodeLatin1(text));
   }
 
-  /** A text across the line; its own line breaks start new lines in the same style. */
+  /**
+   * A text across the line, broken at its own line breaks and at word boundaries here rather than
+   * by the printer, which breaks after the 32nd character wherever that falls.
+   */
   text(text: string, align: ReceiptAlign = "left", bold = false): this {
-    this.place(0, align, bold, text);
-    this.out.push(LF);
+    for (const line of wrapLine(text)) {
+      this.place(0, align, bold, line);
+      this.out.push(LF);
+    }
     return this;
   }
 
-  row(cells: readonly ReceiptCell[]): this {
-    for (const line of layoutColumns(cells)) {
+  row(cells: readonly ReceiptCell[], subLines: readonly string[] = []): this {
+    for (const line of layoutColumns(cells, subLines)) {
       for (const piece of line) this.place(piece.dots, piece.align, piece.bold, piece.text);
       this.out.push(LF);
     }
@@ -111,7 +111,7 @@ export class EscPosGenerator {
           this.hr();
           break;
         case "columns":
-          this.row(row.cells);
+          this.row(row.cells, row.subLines);
           break;
         case "cut":
           this.cut();

@@ -46,6 +46,19 @@ describe("interpretEscPos", () => {
     expect(paperText(read(...bytes))).toEqual(lines);
   });
 
+  it.each([
+    ["the printer's own PC437 without ESC t", [], "CafΘ 1╜ ▒2 ░"],
+    ["Windows-1252 (Latin-1 in its upper half) after ESC t 16", [0x1b, 0x74, 16], "Café 1½ ±2 °"],
+    ["PC437 again after ESC @", [0x1b, 0x74, 16, 0x1b, 0x40], "CafΘ 1╜ ▒2 ░"],
+  ])("reads bytes above 0x7F in %s", (_label, prefix, text) => {
+    const latin1 = [...ascii("Caf"), 0xe9, 0x20, 0x31, 0xbd, 0x20, 0xb1, 0x32, 0x20, 0xb0];
+    expect(paperText(read(...prefix, ...latin1, 0x0a))).toEqual([text]);
+  });
+
+  it("reads the Windows-1252 signs between 0x80 and 0x9F", () => {
+    expect(paperText(read(0x1b, 0x74, 16, 0x80, 0x85, 0x93, 0x94, 0x99, 0x81, 0x0a))).toEqual(["€…“”™?"]);
+  });
+
   it("counts unknown commands and survives a stream cut off inside a command", () => {
     const paper = read(...ascii("a\n"), 0x1b, 0x99, ...ascii("b\n"), 0x1b, 0x24, 10);
     expect(paper.unknownCommands).toBe(1);

@@ -1,4 +1,4 @@
-import { CHAR_DOTS, LINE_CHARS } from "./receipt_rows";
+import { CHAR_DOTS, LINE_CHARS } from "./receipt_row";
 
 /** One printed character and whether it came out bold. */
 export interface PaperChar {
@@ -26,6 +26,20 @@ export interface PrintedPaper {
 
 type Justification = 0 | 1 | 2;
 
+/** The upper half (0x80 to 0xFF) of PC437, the table most printers start in. */
+const PC437_HIGH =
+  "ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐" +
+  "└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0";
+/** 0x80 to 0x9F of Windows-1252 (table 16); from 0xA0 up it is Latin-1. Unassigned codes print "?". */
+const WPC1252_C1 = "€?‚ƒ„…†‡ˆ‰Š‹Œ?Ž??‘’“”•–—˜™š›œ?žŸ";
+const WPC1252 = 16;
+
+/** The character a byte from 0x80 up prints as in a code table; tables other than 16 read as PC437. */
+function highCharacter(byte: number, table: number): string {
+  if (table !== WPC1252) return PC437_HIGH[byte - 0x80] ?? "?";
+  return byte < 0xa0 ? (WPC1252_C1[byte - 0x80] ?? "?") : String.fromCharCode(byte);
+}
+
 /** Commands that only change what this paper model does not show, by their argument count. */
 const ESC_IGNORED: Record<number, number> = {
   32: 1, // right-side character spacing
@@ -39,7 +53,6 @@ const ESC_IGNORED: Record<number, number> = {
   86: 1, // rotation
   99: 2, // paper sensors (ESC c 3 n, ESC c 4 n, ESC c 5 n)
   112: 3, // cash drawer pulse
-  116: 1, // code table
   123: 1, // upside down
 };
 const GS_IGNORED: Record<number, number> = {
@@ -57,6 +70,7 @@ const FS_IGNORED: Record<number, number> = { 46: 0, 38: 0, 33: 1, 45: 1 };
 /**
  * Reads an ESC/POS stream the way a 58 mm printer prints it: text placed by ESC $ on the 372-dot
  * line (a character is 11.625 dots), justification taken when a line starts, bold per character,
+ * bytes from 0x80 up by the code table ESC t chose (PC437 until then, as a printer starts),
  * line feeds and ESC d feeds, and a cut (GS V) ending a strip. Lines longer than 32 characters go
  * on on the next line. Never throws: an unknown command is counted and skipped.
  */
@@ -67,6 +81,7 @@ export function interpretEscPos(bytes: Uint8Array): PrintedPaper {
 
   let justification: Justification = 0;
   let bold = false;
+  let codeTable = 0;
   let row: (PaperChar | undefined)[] = [];
   let column = 0;
   let lineJustification: Justification | null = null;
@@ -123,6 +138,7 @@ export function interpretEscPos(bytes: Uint8Array): PrintedPaper {
       if (command === 0x40) {
         justification = 0;
         bold = false;
+        codeTable = 0;
         row = [];
         column = 0;
         lineJustification = null;
@@ -136,6 +152,9 @@ export function interpretEscPos(bytes: Uint8Array): PrintedPaper {
         i += 3;
       } else if (command === 0x21) {
         bold = (arg(2) & 0x08) !== 0;
+        i += 3;
+      } else if (command === 0x74) {
+        codeTable = arg(2);
         i += 3;
       } else if (command === 0x24) {
         column = Math.min(LINE_CHARS, Math.round((arg(2) + arg(3) * 256) / CHAR_DOTS));
@@ -180,7 +199,7 @@ export function interpretEscPos(bytes: Uint8Array): PrintedPaper {
     } else if (b < 0x20 || b === 0x7f) {
       i += 1;
     } else {
-      put(String.fromCharCode(b));
+      put(b < 0x80 ? String.fromCharCode(b) : highCharacter(b, codeTable));
       i += 1;
     }
   }
@@ -192,4 +211,9 @@ export function interpretEscPos(bytes: Uint8Array): PrintedPaper {
 /** The printed lines of every strip, in order, as text. */
 export function paperText(paper: PrintedPaper): string[] {
   return paper.strips.flatMap((s) => s.lines.map((l) => l.text));
+}
+
+/** Whether any character was printed: a drawer pulse or a bare feed prints none. */
+export function printsText(paper: PrintedPaper): boolean {
+  return paper.strips.some((s) => s.lines.some((l) => l.text.trim() !== ""));
 }

@@ -1,16 +1,17 @@
-const JAKARTA_OFFSET_MS = 25_200_000;
+import { StoreTime } from "./store_time";
 
 function two(value: number): string {
   return String(value).padStart(2, "0");
 }
 
 /**
- * The store's wall-clock time, Asia/Jakarta (UTC+7, no daylight saving). A shifted value is a
- * `Date` whose UTC fields read as Jakarta wall-clock fields; only the formatters below read it.
+ * The store's wall-clock time: Asia/Jakarta (UTC+7, no daylight saving), or the zone the backend names
+ * for the store. A shifted value is a `Date` whose UTC fields read as the store's wall-clock fields;
+ * only the formatters below read it.
  */
 export const JakartaTime = {
   toJakarta(time: Date): Date {
-    return new Date(time.getTime() + JAKARTA_OFFSET_MS);
+    return new Date(time.getTime() + StoreTime.offsetAt(time));
   },
 
   now(): Date {

@@ -1,42 +1,16 @@
 import { describe, expect, it } from "vitest";
 import {
-  cellCapacity,
+  receiptLines as lines,
+  receiptSale as sale,
+  receiptTemplate as template,
+} from "../test_support/receipt_fixtures";
+import { receiptTextLines } from "./receipt_layout";
+import {
   composeReceiptRows,
   DEFAULT_RECEIPT_TEMPLATE,
   formatReceiptAmount,
-  layoutColumns,
-  type ReceiptSale,
-  type ReceiptTemplate,
   receiptLineName,
-  receiptTextLines,
-  renderReceiptText,
 } from "./receipt_rows";
-
-function sale(overrides: Partial<ReceiptSale> = {}): ReceiptSale {
-  return {
-    referenceNumber: "INV-001",
-    createdAt: new Date("2024-03-04T20:30:00Z"),
-    salesName: "Sari",
-    storeName: "Toko Maju",
-    paymentMethod: "cash",
-    totalAmount: 35000,
-    paidAmount: 50000,
-    changeAmount: 15000,
-    items: [
-      { productName: "Susu Bayi", variationName: null, quantity: 2, price: 10000 },
-      { productName: "Popok", variationName: "M", quantity: 1, price: 15000 },
-    ],
-    ...overrides,
-  };
-}
-
-const template = (overrides: Partial<ReceiptTemplate> = {}): ReceiptTemplate => ({
-  ...DEFAULT_RECEIPT_TEMPLATE,
-  ...overrides,
-});
-
-const lines = (s: ReceiptSale, t: ReceiptTemplate = DEFAULT_RECEIPT_TEMPLATE) =>
-  receiptTextLines(composeReceiptRows(s, t));
 
 describe("composeReceiptRows", () => {
   it("lays a cash sale out on 32 columns, top to bottom", () => {
@@ -59,9 +33,9 @@ describe("composeReceiptRows", () => {
       "Bayar                     50.000",
       "Kembali                   15.000",
       "",
-      "Terima kasih atas kunjungan Anda",
-      // The default footer has 33 characters: the printer breaks it and centres the rest.
-      "               !",
+      // The default footer has 33 characters: it breaks at its last space, each line centred.
+      "  Terima kasih atas kunjungan",
+      "             Anda!",
       "",
       "",
       "",
@@ -71,6 +45,12 @@ describe("composeReceiptRows", () => {
       "",
       "",
     ]);
+  });
+
+  it("says SALINAN above a copy, and nothing else changes", () => {
+    const rows = (copy: boolean) =>
+      receiptTextLines(composeReceiptRows(sale(), DEFAULT_RECEIPT_TEMPLATE, { copy }));
+    expect(rows(true)).toEqual(["            SALINAN", ...rows(false)]);
   });
 
   it.each([
@@ -83,13 +63,31 @@ describe("composeReceiptRows", () => {
   it.each([
     ["", null, "Item"],
     ["   ", "  ", "Item"],
-    ["Kaos Anak Pu", "XL", "Kaos Anak Pu ..."],
+    ["Kaos Anak Pu", "XL", "Kaos Anak Pu (XL)"],
     ["Kaos Anak", "XL", "Kaos Anak (XL)"],
     ["Kaos Anak 16char", null, "Kaos Anak 16char"],
-    ["Kaos Anak 17chars", null, "Kaos Anak 17c..."],
+    ["Kaos Anak 17chars", null, "Kaos Anak 17chars"],
     ["  Susu  ", " L ", "Susu (L)"],
   ])("line name %j with variation %j prints %j", (product, variation, printed) => {
     expect(receiptLineName(product, variation)).toBe(printed);
+  });
+
+  it("prints the whole of a name longer than its column, so two sizes of one product stay apart", () => {
+    const receipt = lines(
+      sale({
+        items: [
+          { productName: "Minyak Goreng 1 L", quantity: 2, price: 15000 },
+          { productName: "Minyak Goreng 2 L", quantity: 1, price: 29000 },
+        ],
+      }),
+    );
+    const from = receipt.indexOf("Item              Qty      Harga") + 2;
+    expect(receipt.slice(from, from + 4)).toEqual([
+      "Minyak Goreng       2     30.000",
+      "1 L",
+      "Minyak Goreng       1     29.000",
+      "2 L",
+    ]);
   });
 
   it("prints the line total rounded half away from zero, not the unit price", () => {
@@ -177,43 +175,6 @@ describe("composeReceiptRows", () => {
   });
 });
 
-describe("layoutColumns", () => {
-  it.each([
-    [3, 8],
-    [9, 24],
-    [6, 16],
-    [2, 5],
-    [4, 10],
-    [12, 32],
-  ])("a cell of %d twelfths holds %d characters", (width, chars) => {
-    expect(cellCapacity(width)).toBe(chars);
-  });
-
-  it("continues a cell longer than its column on extra lines, the other cells on the first", () => {
-    const receipt = lines(sale({ referenceNumber: "TRX-20240305-000123-ABCDEFG" }));
-    const at = receipt.indexOf("ID      TRX-20240305-000123-ABCD");
-    expect(at).toBeGreaterThan(0);
-    expect(receipt[at + 1]).toBe("        EFG");
-    expect(receipt[at + 2]).toBe("Tanggal 05/03/2024 03:30");
-  });
-
-  it("ends right-aligned cells on the last dot of their column", () => {
-    const [line] = layoutColumns([
-      { text: "a", width: 6, align: "left", bold: false },
-      { text: "12345", width: 2, align: "right", bold: false },
-      { text: "1.234.567", width: 4, align: "right", bold: false },
-    ]);
-    expect(line?.map((p) => p.dots)).toEqual([0, 190, 267]);
-    for (const [piece, end] of [
-      [line?.[1], 248],
-      [line?.[2], 372],
-    ] as const) {
-      const pieceEnd = (piece?.dots ?? 0) + (piece?.text.length ?? 0) * 11.625;
-      expect(Math.abs(pieceEnd - end)).toBeLessThanOrEqual(0.5);
-    }
-  });
-});
-
 describe("formatReceiptAmount", () => {
   it.each([
     [0, "0"],
@@ -226,15 +187,5 @@ describe("formatReceiptAmount", () => {
     [Number.NaN, "0"],
   ])("%d → %s", (amount, text) => {
     expect(formatReceiptAmount(amount)).toBe(text);
-  });
-});
-
-describe("renderReceiptText", () => {
-  it("drops the blank tail of the paper and keeps every printed line", () => {
-    const rows = composeReceiptRows(sale(), DEFAULT_RECEIPT_TEMPLATE);
-    const text = renderReceiptText(rows);
-    expect(text.endsWith("Terima kasih atas kunjungan Anda\n               !")).toBe(true);
-    expect(text.split("\n")).toEqual(receiptTextLines(rows).slice(0, 19));
-    expect(text.split("\n").every((l) => l.length <= 32)).toBe(true);
   });
 });

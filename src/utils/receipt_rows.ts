@@ -1,28 +1,10 @@
 /**
  * The one composition of a sale receipt: a sale and the store's template become rows of cells.
- * The ESC/POS generator, the on-screen preview and the text receipt all draw these same rows,
- * through the one layout below, so paper, screen and message cannot drift apart.
  */
 
 import { JakartaTime } from "./jakarta_time";
-
-export type ReceiptAlign = "left" | "center" | "right";
-
-/** One cell of a row; `width` is in twelfths of the line, the widths of a row add up to 12. */
-export interface ReceiptCell {
-  readonly text: string;
-  readonly width: number;
-  readonly align: ReceiptAlign;
-  readonly bold: boolean;
-}
-
-export type ReceiptRow =
-  /** A line across the paper; line breaks inside the text start new lines with the same style. */
-  | { readonly kind: "text"; readonly text: string; readonly align: ReceiptAlign; readonly bold: boolean }
-  | { readonly kind: "feed"; readonly lines: number }
-  | { readonly kind: "rule" }
-  | { readonly kind: "columns"; readonly cells: readonly ReceiptCell[] }
-  | { readonly kind: "cut" };
+import { printableText } from "./paper_text";
+import { cell, columns, getAlign, type ReceiptAlign, type ReceiptRow, RULE, textRow } from "./receipt_row";
 
 /** A payment method as the sale record carries it: its member name, or a value whose name it is. */
 export type ReceiptPaymentMethod = string | { readonly name: string };
@@ -67,22 +49,7 @@ export const DEFAULT_RECEIPT_TEMPLATE: ReceiptTemplate = {
   footerAlignment: "center",
 };
 
-/** The paper: 58 mm, 32 characters of 11.625 dots on a 372-dot line, twelve units of 31 dots. */
-export const LINE_CHARS = 32;
-export const LINE_DOTS = 372;
-export const CHAR_DOTS = 11.625;
-export const UNIT_DOTS = 31;
-export const RULE_TEXT = "-".repeat(LINE_CHARS);
-
 const STORE_NAME_LIMIT = 32;
-const LINE_NAME_LIMIT = 16;
-
-/** "left" and "right" are themselves; any other text is centred. */
-export function getAlign(text: string): ReceiptAlign {
-  if (text === "left") return "left";
-  if (text === "right") return "right";
-  return "center";
-}
 
 function roundHalfAwayFromZero(amount: number): number {
   const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
@@ -121,64 +88,43 @@ function shorten(text: string, limit: number, keep: number): string {
   return chars.length > limit ? `${chars.slice(0, keep).join("")}...` : text;
 }
 
-/** A sale line's name on paper: "Item" when blank, the variation in brackets, 16 characters at most. */
+/**
+ * A sale line's name on paper: "Item" when blank, the variation in brackets. It is never cut: a
+ * name longer than its column goes on below it, so "Minyak Goreng 1 L" and "... 2 L" stay apart.
+ */
 export function receiptLineName(productName: string, variationName?: string | null): string {
-  const product = productName.trim() || "Item";
-  const variation = variationName?.trim() ?? "";
-  const full = variation ? `${product} (${variation})` : product;
-  return shorten(full, LINE_NAME_LIMIT, LINE_NAME_LIMIT - 3);
+  // A name of invisible characters only folds to nothing on paper: it is a blank name.
+  const product = printableText(productName, false).trim() || "Item";
+  const variation = printableText(variationName ?? "", false).trim();
+  return variation ? `${product} (${variation})` : product;
 }
 
-/**
- * Characters the printer's Latin-1 table lacks or shows oddly, replaced one for one wherever a
- * receipt is drawn (right single quotation mark, acute accent, right-pointing double angle
- * quotation mark, no-break space, bullet), so the preview shows what the paper shows.
- */
-export const PAPER_REPLACEMENTS: Readonly<Record<string, string>> = {
-  "\u2019": "'",
-  "\u00b4": "'",
-  "\u00bb": '"',
-  "\u00a0": " ",
-  "\u2022": ".",
-};
-const PAPER_REPLACED = /[\u2019\u00b4\u00bb\u00a0\u2022]/g;
-
-/**
- * Texts from the backend or the template go to the printer as they are, so a control character in a
- * product name would be a printer command (a cut, the cash drawer): each becomes "?" one for one,
- * keeping the layout. Line breaks stay only where a text may span lines; a tab is a space.
- */
-export function printableText(text: string, keepLineBreaks: boolean): string {
-  const unified = text.replace(/\r\n?/g, "\n").replace(PAPER_REPLACED, (c) => PAPER_REPLACEMENTS[c] ?? c);
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced.
-  return unified.replace(/[\u0000-\u001f\u007f]/g, (c) => {
-    if (c === "\n") return keepLineBreaks ? c : " ";
-    return c === "\t" ? " " : "?";
-  });
+/** The store's name heading a receipt or a report: bold, on one line, cut with "..." past 32 characters. */
+export function storeNameRow(storeName: string, align: ReceiptAlign): ReceiptRow {
+  // Folded first, so the cut counts the characters the paper shows.
+  return textRow(
+    shorten(printableText(storeName, false), STORE_NAME_LIMIT, STORE_NAME_LIMIT - 3),
+    align,
+    true,
+  );
 }
 
-function cell(text: string, width: number, align: ReceiptAlign = "left", bold = false): ReceiptCell {
-  return { text: printableText(text, false), width, align, bold };
+export interface ReceiptOptions {
+  /** The receipt was printed before: it says so above everything else. */
+  readonly copy?: boolean;
 }
 
-function textRow(text: string, align: ReceiptAlign, bold: boolean): ReceiptRow {
-  return { kind: "text", text: printableText(text, true), align, bold };
-}
-
-function columns(...cells: ReceiptCell[]): ReceiptRow {
-  return { kind: "columns", cells };
-}
-
-const RULE: ReceiptRow = { kind: "rule" };
+export const COPY_MARK = "SALINAN";
 
 /** The receipt of one sale, top to bottom. */
-export function composeReceiptRows(sale: ReceiptSale, template: ReceiptTemplate): ReceiptRow[] {
-  const headerAlign = getAlign(template.headerAlignment);
-  const storeName = template.storeName ?? sale.storeName;
-  const rows = [textRow(shorten(storeName, STORE_NAME_LIMIT, STORE_NAME_LIMIT - 3), headerAlign, true)];
-  if (template.headerText !== "") {
-    rows.push(textRow(template.headerText, headerAlign, false));
-  }
+export function composeReceiptRows(
+  sale: ReceiptSale,
+  template: ReceiptTemplate,
+  options: ReceiptOptions = {},
+): ReceiptRow[] {
+  const rows: ReceiptRow[] = [];
+  if (options.copy) rows.push(textRow(COPY_MARK, "center", true));
+  rows.push(...templateHeadRows(template, sale.storeName));
   rows.push({ kind: "feed", lines: 1 }, RULE);
   rows.push(columns(cell("ID", 3), cell(sale.referenceNumber, 9)));
   rows.push(columns(cell("Tanggal", 3), cell(JakartaTime.formatReceipt(sale.createdAt), 9)));
@@ -206,121 +152,22 @@ export function composeReceiptRows(sale: ReceiptSale, template: ReceiptTemplate)
   }
   rows.push(
     { kind: "feed", lines: 1 },
-    textRow(template.footerText, getAlign(template.footerAlignment), false),
+    templateFootRow(template),
     { kind: "feed", lines: 3 },
     { kind: "cut" },
   );
   return rows;
 }
 
-/** A piece of text placed on one printed line, at a horizontal position in dots. */
-export interface PlacedText {
-  readonly text: string;
-  readonly dots: number;
-  readonly align: ReceiptAlign;
-  readonly bold: boolean;
+/** The store's texts at the top: its name (the template's, or the store's own) and the header. */
+export function templateHeadRows(template: ReceiptTemplate, storeOwnName: string): ReceiptRow[] {
+  const headerAlign = getAlign(template.headerAlignment);
+  const rows = [storeNameRow(template.storeName ?? storeOwnName, headerAlign)];
+  if (template.headerText !== "") rows.push(textRow(template.headerText, headerAlign, false));
+  return rows;
 }
 
-/** How many characters a cell of `width` twelfths holds. */
-export function cellCapacity(width: number): number {
-  return Math.floor((width * UNIT_DOTS) / CHAR_DOTS + 1e-9);
-}
-
-function splitChars(text: string, size: number): string[] {
-  const chars = Array.from(text);
-  if (chars.length === 0 || size < 1) return [text];
-  const pieces: string[] = [];
-  for (let i = 0; i < chars.length; i += size) pieces.push(chars.slice(i, i + size).join(""));
-  return pieces;
-}
-
-/**
- * A row's printed lines: each cell at its own place in its column (left cells from the column's
- * first dot, right ones ending on its last, centred ones in the middle); a text longer than its
- * column goes on over extra lines below.
- */
-export function layoutColumns(cells: readonly ReceiptCell[]): PlacedText[][] {
-  let start = 0;
-  const placed = cells.map((c) => {
-    const from = start * UNIT_DOTS;
-    const span = c.width * UNIT_DOTS;
-    start += c.width;
-    return { cell: c, from, span, pieces: splitChars(c.text, cellCapacity(c.width)) };
-  });
-  const count = Math.max(1, ...placed.map((p) => p.pieces.length));
-  const lines: PlacedText[][] = [];
-  for (let i = 0; i < count; i += 1) {
-    const line: PlacedText[] = [];
-    for (const { cell: c, from, span, pieces } of placed) {
-      const piece = pieces[i] ?? "";
-      if (piece === "") continue;
-      const length = Array.from(piece).length * CHAR_DOTS;
-      let dots = from;
-      if (c.align === "right") dots = Math.round(from + span - length);
-      else if (c.align === "center") dots = Math.round(from + (span - length) / 2);
-      line.push({ text: piece, dots: Math.max(from, dots), align: c.align, bold: c.bold });
-    }
-    lines.push(line);
-  }
-  return lines;
-}
-
-/** The character column a position in dots falls on. */
-export function dotsToColumn(dots: number): number {
-  return Math.round(dots / CHAR_DOTS);
-}
-
-/** A full-width text's lines as the printer breaks them: at its line breaks and every 32 characters. */
-export function wrapLine(text: string): string[] {
-  return text.split("\n").flatMap((part) => splitChars(part, LINE_CHARS));
-}
-
-/** One printed line of a full-width text, justified on the 32-character line. */
-export function justify(text: string, align: ReceiptAlign): string {
-  const gap = LINE_CHARS - Array.from(text).length;
-  if (gap <= 0 || align === "left") return text;
-  return (align === "right" ? " ".repeat(gap) : " ".repeat(Math.floor(gap / 2))) + text;
-}
-
-const CUT_FEED_LINES = 5;
-
-/** The rows as 32-column lines, exactly as the paper shows them (the cut's feed included). */
-export function receiptTextLines(rows: readonly ReceiptRow[]): string[] {
-  const lines: string[] = [];
-  for (const row of rows) {
-    switch (row.kind) {
-      case "text":
-        for (const part of wrapLine(row.text)) lines.push(justify(part, row.align).trimEnd());
-        break;
-      case "feed":
-        for (let i = 0; i < row.lines; i += 1) lines.push("");
-        break;
-      case "rule":
-        lines.push(RULE_TEXT);
-        break;
-      case "columns":
-        for (const placed of layoutColumns(row.cells)) {
-          let line = "";
-          for (const piece of placed) {
-            const column = dotsToColumn(piece.dots);
-            line = line.padEnd(column, " ").slice(0, column) + piece.text;
-          }
-          lines.push(line.trimEnd());
-        }
-        break;
-      case "cut":
-        for (let i = 0; i < CUT_FEED_LINES; i += 1) lines.push("");
-        break;
-      default:
-        throw new Error(`Unknown receipt row: ${String(row satisfies never as unknown)}`);
-    }
-  }
-  return lines;
-}
-
-/** A text receipt for a message: the paper's lines in a monospace block, without the blank tail. */
-export function renderReceiptText(rows: readonly ReceiptRow[]): string {
-  const lines = receiptTextLines(rows);
-  while (lines.length > 0 && lines[lines.length - 1] === "") lines.pop();
-  return lines.join("\n");
+/** The store's text at the bottom. */
+export function templateFootRow(template: ReceiptTemplate): ReceiptRow {
+  return textRow(template.footerText, getAlign(template.footerAlignment), false);
 }

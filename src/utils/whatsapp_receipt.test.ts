@@ -13,8 +13,16 @@ describe("normalizeWhatsAppNumber", () => {
     ["+62 812 3456 7890", "6281234567890"],
     ["62.812.3456.7890", "6281234567890"],
     [" 081234567 ", "6281234567"],
-    ["812345678", "812345678"],
     ["123456789012345", "123456789012345"],
+    // Every way of writing one Indonesian mobile number gives the same chat.
+    ["0812 3456 7890", "6281234567890"],
+    ["+62 812-3456-7890", "6281234567890"],
+    ["6281234567890", "6281234567890"],
+    ["812-3456-7890", "6281234567890"],
+    ["+62 0812-3456-7890", "6281234567890"],
+    ["620812-3456-7890", "6281234567890"],
+    ["(0812) 3456-7890", "6281234567890"],
+    ["0062 812 3456 7890", "6281234567890"],
   ])("takes %j as %s", (input, number) => {
     expect(normalizeWhatsAppNumber(input)).toEqual({ ok: true, number });
   });
@@ -59,5 +67,15 @@ describe("the receipt as a WhatsApp message", () => {
     const link = new URL(whatsAppLink("6281234567890", text));
     expect(link.origin + link.pathname).toBe("https://wa.me/6281234567890");
     expect(link.searchParams.get("text")).toBe(text);
+  });
+
+  it("keeps a footer's three backticks from ending the monospace block", () => {
+    const text = whatsAppReceiptText(sale, {
+      ...DEFAULT_RECEIPT_TEMPLATE,
+      footerText: "Kode ```PROMO``` ya",
+    });
+    const fences = text.split("\n").filter((line) => line.includes("```"));
+    expect(fences).toEqual(["```", "```"]);
+    expect(text.replace(/\u200b/g, "")).toContain("Kode ```PROMO``` ya");
   });
 });

@@ -68,6 +68,15 @@ describe("formula cells", () => {
     },
   );
 
+  // A text that itself starts with the mark keeps it: only the one mark the export added comes off.
+  it.each(["'=1", "''+62812", "'-5 cm"])(
+    "keeps the apostrophe of %j through an export and import",
+    (text) => {
+      expect(safeCell(text)).toBe(`'${text}`);
+      expect(textCell(safeCell(text))).toBe(text);
+    },
+  );
+
   it.each(["Kopi", "'Kopi", "O'Brien", "12"])("leaves %j as it is", (text) => {
     expect(safeCell(text)).toBe(text);
     expect(textCell(text)).toBe(text);

@@ -133,6 +133,8 @@ export function parseCatalogueCsv(text: string): ParsedCsv {
 
 /** Characters that make a spreadsheet read a cell as a formula. */
 const FORMULA_START = /^[=+\-@\t\r]/;
+/** A formula start behind one or more apostrophes: the export's mark, or a text that begins with one. */
+const MARKED = /^'+[=+\-@\t\r]/;
 
 /**
  * A text cell as written: never a formula. An export marks a cell that starts like one with an
@@ -140,12 +142,16 @@ const FORMULA_START = /^[=+\-@\t\r]/;
  */
 export function textCell(cell: string | undefined): string {
   const text = (cell ?? "").trim();
-  return text.startsWith("'") && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text;
+  return MARKED.test(text) ? text.slice(1) : text;
 }
 
-/** A cell a spreadsheet will show as text: one that starts like a formula gets an apostrophe in front. */
+/**
+ * A cell a spreadsheet will show as text: one that starts like a formula gets an apostrophe in front.
+ * So does a text that already starts with apostrophes before such a character, or the import would take
+ * its own apostrophe off.
+ */
 export function safeCell(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
+  return FORMULA_START.test(text) || MARKED.test(text) ? `'${text}` : text;
 }
 
 /**

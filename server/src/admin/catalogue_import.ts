@@ -11,7 +11,7 @@ import {
   wholeNumber,
   yesNo,
 } from "./catalogue_csv";
-import { type CatalogueNames, NO_BRAND } from "./catalogue_names";
+import { BRAND_NAME_MAX, CATEGORY_NAME_MAX, type CatalogueNames, NO_BRAND } from "./catalogue_names";
 
 const MAX_PRICE = 1_000_000_000;
 const MAX_STOCK = 1_000_000;
@@ -120,10 +120,15 @@ export class CatalogueImport {
     for (const row of await this.existingRows(q, storeId).execute()) {
       const key = row.sku.toLowerCase();
       // The first of any SKUs that differ only in letter case, as a look-up by SKU would find.
-      if (!products.has(key)) products.set(key, { ...row, variation_count: Number(row.variation_count ?? 0) });
+      if (!products.has(key))
+        products.set(key, { ...row, variation_count: Number(row.variation_count ?? 0) });
     }
     const categories = new Map<string, number>();
-    const rows = await q.selectFrom("categories").select(["id", "name"]).where("store_id", "=", storeId).execute();
+    const rows = await q
+      .selectFrom("categories")
+      .select(["id", "name"])
+      .where("store_id", "=", storeId)
+      .execute();
     for (const row of rows) categories.set(row.name.toLowerCase(), row.id);
     return { products, categories };
   }
@@ -204,11 +209,16 @@ export class CatalogueImport {
     let unknownCategory: string | undefined;
     if (categoryText === "") {
       if (!existing) messages.push("Kategori wajib diisi untuk produk baru");
+    } else if (categoryText.length > CATEGORY_NAME_MAX || CONTROL.test(categoryText)) {
+      messages.push(`Kategori paling panjang ${CATEGORY_NAME_MAX} karakter, tanpa baris baru`);
     } else if (!state.categories.has(categoryText.toLowerCase())) {
       unknownCategory = categoryText;
       messages.push(`Kategori "${categoryText}" belum ada`);
     }
     const brandText = textCell(cells.merek);
+    if (brandText.length > BRAND_NAME_MAX || CONTROL.test(brandText)) {
+      messages.push(`Merek paling panjang ${BRAND_NAME_MAX} karakter, tanpa baris baru`);
+    }
     const planned: PlannedRow = {
       line: row.line,
       existing,
@@ -283,7 +293,9 @@ export class CatalogueImport {
    */
   async apply(storeId: number, userId: number, bytes: Uint8Array, createCategories: boolean, now: number) {
     try {
-      const summary = await this.db.write((tx) => this.applyInTx(tx, storeId, userId, bytes, createCategories, now));
+      const summary = await this.db.write((tx) =>
+        this.applyInTx(tx, storeId, userId, bytes, createCategories, now),
+      );
       return { imported: true as const, summary };
     } catch (error) {
       if (error instanceof ImportRefused) return { imported: false as const, preview: error.preview };
@@ -304,7 +316,11 @@ export class CatalogueImport {
     // Thrown, so that the transaction ends without a trace of the rows before the bad one.
     if (plan.errors.length > 0) throw new ImportRefused(this.preview(plan));
     const categories = new Map<string, number>();
-    for (const row of await tx.selectFrom("categories").select(["id", "name"]).where("store_id", "=", storeId).execute()) {
+    for (const row of await tx
+      .selectFrom("categories")
+      .select(["id", "name"])
+      .where("store_id", "=", storeId)
+      .execute()) {
       categories.set(row.name.toLowerCase(), row.id);
     }
     for (const name of plan.newCategories) {

@@ -6,6 +6,10 @@ import { ApiError } from "../lib/envelope";
 /** The brand a product gets when the owner names none. */
 export const NO_BRAND = "Tanpa Merek";
 
+/** The longest names the owner may give, whether typed in a form or read from a spreadsheet. */
+export const CATEGORY_NAME_MAX = 60;
+export const BRAND_NAME_MAX = 80;
+
 export interface CategoryRow {
   id: number;
   name: string;

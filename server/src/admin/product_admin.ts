@@ -84,7 +84,10 @@ export class ProductAdmin {
   }
 
   async product(q: Q, storeId: number, id: number) {
-    const row = await productRows(q).where("p.id", "=", id).where("p.store_id", "=", storeId).executeTakeFirst();
+    const row = await productRows(q)
+      .where("p.id", "=", id)
+      .where("p.store_id", "=", storeId)
+      .executeTakeFirst();
     if (!row) throw productNotFound();
     return (await this.withVariations([row], q))[0] as ReturnType<Catalogue["productJson"]>;
   }

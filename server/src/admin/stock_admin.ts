@@ -48,7 +48,13 @@ export class StockAdmin {
     return { name: row.name, stock: line.variationId === null ? row.stock : (row.quantity ?? 0) };
   }
 
-  receive(storeId: number, userId: number, lines: (StockLine & { quantity: number })[], note: string, now: number) {
+  receive(
+    storeId: number,
+    userId: number,
+    lines: (StockLine & { quantity: number })[],
+    note: string,
+    now: number,
+  ) {
     return this.db.write(async (tx) => {
       const results: StockResult[] = [];
       for (const line of lines) {
@@ -61,7 +67,13 @@ export class StockAdmin {
   }
 
   /** Books the difference between the counted figure and the stock on record; a match books nothing. */
-  count(storeId: number, userId: number, lines: (StockLine & { counted: number })[], note: string, now: number) {
+  count(
+    storeId: number,
+    userId: number,
+    lines: (StockLine & { counted: number })[],
+    note: string,
+    now: number,
+  ) {
     return this.db.write(async (tx) => {
       const results: StockResult[] = [];
       for (const line of lines) {
@@ -69,7 +81,15 @@ export class StockAdmin {
         const change = line.counted - stock;
         if (change !== 0) {
           const { productId, variationId } = line;
-          await this.ledger.book(tx, { productId, variationId, kind: "count", quantity: change, userId, note, now });
+          await this.ledger.book(tx, {
+            productId,
+            variationId,
+            kind: "count",
+            quantity: change,
+            userId,
+            note,
+            now,
+          });
         }
         results.push({
           productId: line.productId,

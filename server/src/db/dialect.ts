@@ -16,7 +16,9 @@ export function equalsIgnoringCase(engine: Engine, column: string, text: string)
 
 /** Order by `column` whatever the letter case. */
 export function orderIgnoringCase(engine: Engine, column: string): RawBuilder<string> {
-  return engine === "sqlite" ? sql<string>`${sql.ref(column)} COLLATE NOCASE` : sql<string>`lower(${sql.ref(column)})`;
+  return engine === "sqlite"
+    ? sql<string>`${sql.ref(column)} COLLATE NOCASE`
+    : sql<string>`lower(${sql.ref(column)})`;
 }
 
 /** Search text for the trigram index: one quoted phrase, so FTS operators in the text stay plain text. */

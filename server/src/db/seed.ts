@@ -107,7 +107,11 @@ async function addMissingDemoAccounts(db: Db, settings: Settings, now: number): 
   if (settings.secondDemoStore && stores.length < 2) {
     const random = new SeededRandom(20_240_502);
     await db.write(async (tx) => {
-      const chain = await tx.selectFrom("stores").select("chain_id").where("id", "=", first).executeTakeFirstOrThrow();
+      const chain = await tx
+        .selectFrom("stores")
+        .select("chain_id")
+        .where("id", "=", first)
+        .executeTakeFirstOrThrow();
       await insertStore(tx, settings, now, random, 1, chain.chain_id, await hashesOf(settings));
     });
     return;
@@ -115,7 +119,11 @@ async function addMissingDemoAccounts(db: Db, settings: Settings, now: number): 
   for (const { username, fullName, role, store } of demoAccounts(settings)) {
     const storeId = stores[store]?.id;
     if (storeId === undefined) continue;
-    const exists = await db.q.selectFrom("users").select("id").where("username", "=", username).executeTakeFirst();
+    const exists = await db.q
+      .selectFrom("users")
+      .select("id")
+      .where("username", "=", username)
+      .executeTakeFirst();
     if (exists) continue;
     const hash = await cachedHash(settings.demoPasswords[username] ?? `${username}-rahasia`);
     await db.q
@@ -159,7 +167,9 @@ export async function seedDemo(db: Db, settings: Settings, now: number): Promise
   await db.write(async (tx) => {
     if (db.engine === "postgres") {
       // Numbered from the start again, so that the demo store is the same every time, its ids too.
-      await sql`TRUNCATE ${sql.join(TABLES_IN_DELETE_ORDER.map((t) => sql.table(t)))} RESTART IDENTITY`.execute(tx);
+      await sql`TRUNCATE ${sql.join(TABLES_IN_DELETE_ORDER.map((t) => sql.table(t)))} RESTART IDENTITY`.execute(
+        tx,
+      );
     } else {
       for (const table of TABLES_IN_DELETE_ORDER) await tx.deleteFrom(table).execute();
     }
@@ -173,7 +183,10 @@ export async function seedDemo(db: Db, settings: Settings, now: number): Promise
     if (settings.secondDemoStore) {
       await insertStore(tx, settings, now, new SeededRandom(20_240_502), 1, chainId, hashes);
     }
-    await tx.insertInto("meta").values({ key: "seeded", value: String(now) }).execute();
+    await tx
+      .insertInto("meta")
+      .values({ key: "seeded", value: String(now) })
+      .execute();
   });
 }
 
@@ -307,7 +320,17 @@ async function insertStore(
   const hot = onSale.filter((_, n) => n % 3 === 0).map((r) => r.id);
   if (hot.length > 0) await tx.updateTable("products").set({ is_hot: 1 }).where("id", "in", hot).execute();
   await bookOpeningStock(tx, now);
-  await insertPastSales(tx, settings, now, random, storeId, cashierIds, staffIds, products, index === 0 ? 200 : 40);
+  await insertPastSales(
+    tx,
+    settings,
+    now,
+    random,
+    storeId,
+    cashierIds,
+    staffIds,
+    products,
+    index === 0 ? 200 : 40,
+  );
 }
 
 async function insertPastSales(
@@ -378,7 +401,8 @@ async function insertPastSales(
       change_amount: paid - total,
       profit_amount: profit,
       customer_name: withCustomer ? random.pick(customers) : null,
-      customer_phone: withCustomer && random.chance(0.5) ? `08${random.int(1_000_000_000, 1_999_999_999)}` : null,
+      customer_phone:
+        withCustomer && random.chance(0.5) ? `08${random.int(1_000_000_000, 1_999_999_999)}` : null,
       plate_number:
         withCustomer && random.chance(0.3)
           ? `B ${random.int(1000, 9999)} ${random.pick(["KJT", "TRS", "UYA"])}`
@@ -422,8 +446,30 @@ async function insertSales(
   }
 }
 
-const LARGE_WORDS_A = ["Keripik", "Sabun", "Kopi", "Teh", "Biskuit", "Saus", "Minyak", "Susu", "Roti", "Permen"];
-const LARGE_WORDS_B = ["Pedas", "Manis", "Gurih", "Wangi", "Segar", "Premium", "Hemat", "Jumbo", "Mini", "Spesial"];
+const LARGE_WORDS_A = [
+  "Keripik",
+  "Sabun",
+  "Kopi",
+  "Teh",
+  "Biskuit",
+  "Saus",
+  "Minyak",
+  "Susu",
+  "Roti",
+  "Permen",
+];
+const LARGE_WORDS_B = [
+  "Pedas",
+  "Manis",
+  "Gurih",
+  "Wangi",
+  "Segar",
+  "Premium",
+  "Hemat",
+  "Jumbo",
+  "Mini",
+  "Spesial",
+];
 const LARGE_WORDS_C = [
   "Jahe",
   "Pandan",
@@ -449,7 +495,12 @@ export async function seedLargeCatalogue(db: Db, now: number, count = LARGE_CATA
       .where("store_id", "=", store.id)
       .orderBy("id")
       .execute();
-    const brands = await tx.selectFrom("brands").select("id").where("store_id", "=", store.id).orderBy("id").execute();
+    const brands = await tx
+      .selectFrom("brands")
+      .select("id")
+      .where("store_id", "=", store.id)
+      .orderBy("id")
+      .execute();
     const rows = [];
     for (let i = 1; i <= count; i++) {
       const price = random.int(5, 500) * 500;
@@ -476,7 +527,10 @@ export async function seedLargeCatalogue(db: Db, now: number, count = LARGE_CATA
     }
     await insertMany(tx, "products", rows);
     await bookOpeningStock(tx, now);
-    await tx.insertInto("meta").values({ key: "large_seed", value: String(count) }).execute();
+    await tx
+      .insertInto("meta")
+      .values({ key: "large_seed", value: String(count) })
+      .execute();
   });
   // The planner's figures follow the new rows at once, not at the next automatic analysis.
   if (db.engine === "postgres") await sql`ANALYZE products`.execute(db.q);
@@ -506,7 +560,12 @@ export async function seedLargeHistory(
   const zone = settings.storeTimeZone;
   const random = new SeededRandom(365_20_000);
   const staffIds = (
-    await db.q.selectFrom("sales_staff").select("id").where("store_id", "=", cashier.store_id).orderBy("id").execute()
+    await db.q
+      .selectFrom("sales_staff")
+      .select("id")
+      .where("store_id", "=", cashier.store_id)
+      .orderBy("id")
+      .execute()
   ).map((r) => r.id);
   const products = await db.q
     .selectFrom("products")
@@ -571,6 +630,9 @@ export async function seedLargeHistory(
         .onConflict((oc) => oc.columns(["store_id", "day"]).doUpdateSet({ last }))
         .execute();
     }
-    await tx.insertInto("meta").values({ key: "large_history", value: `${username}:${count}` }).execute();
+    await tx
+      .insertInto("meta")
+      .values({ key: "large_history", value: `${username}:${count}` })
+      .execute();
   });
 }

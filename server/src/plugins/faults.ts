@@ -33,7 +33,10 @@ export class FaultTable {
 
   async add(fault: Fault): Promise<void> {
     const { times, ...rest } = fault;
-    await this.db.q.insertInto("test_faults").values({ fault: JSON.stringify(rest), times }).execute();
+    await this.db.q
+      .insertInto("test_faults")
+      .values({ fault: JSON.stringify(rest), times })
+      .execute();
   }
 
   async clear(): Promise<void> {
@@ -47,7 +50,11 @@ export class FaultTable {
 
   /** The first fault matching the request, counted as used. */
   async take(method: string, path: string): Promise<Fault | null> {
-    const rows = await this.db.q.selectFrom("test_faults").select(["id", "fault", "times"]).orderBy("id").execute();
+    const rows = await this.db.q
+      .selectFrom("test_faults")
+      .select(["id", "fault", "times"])
+      .orderBy("id")
+      .execute();
     for (const row of rows) {
       const fault = { ...(JSON.parse(row.fault) as Omit<Fault, "times">), times: row.times };
       const matches =

@@ -35,7 +35,9 @@ async function visibleStores(ctx: AppContext, user: AuthUser) {
   const chain = ctx.db.q.selectFrom("stores").select("chain_id").where("id", "=", user.storeId);
   let query = ctx.db.q.selectFrom("stores").select(["id", "name", "branch_name"]).orderBy("id");
   query =
-    user.role === HEAD_OFFICE_ROLE ? query.where("chain_id", "in", chain) : query.where("id", "=", user.storeId);
+    user.role === HEAD_OFFICE_ROLE
+      ? query.where("chain_id", "in", chain)
+      : query.where("id", "=", user.storeId);
   return query.execute();
 }
 

@@ -4,10 +4,12 @@ import { productSvg, productThumbPng } from "../images";
 import { failure, success } from "../lib/envelope";
 
 /**
- * What this server offers beyond the till's contract: the owner's back office (`store-admin`, at /admin/
- * and /store/admin/...) and a "HOT" flag of the store's own on each product (`product-hot-flag`).
+ * What this server offers beyond the till's contract, announced with the version: the owner's back
+ * office (`store-admin`, at /admin/ and /store/admin/...), a "HOT" flag of the store's own on each product
+ * (`product-hot-flag`), the sales list's cursor (`sales-cursor`: next_before and before) and the store's
+ * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times).
  */
-export const CAPABILITIES = ["store-admin", "product-hot-flag"] as const;
+export const CAPABILITIES = ["store-admin", "product-hot-flag", "sales-cursor", "store-time-zone"] as const;
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/public/app/version", async () =>
@@ -15,7 +17,8 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): voi
       {
         latestVersion: ctx.settings.publishedAppVersion,
         downloadUrl: ctx.settings.downloadUrl,
-        capabilities: CAPABILITIES,
+        capabilities: [...CAPABILITIES],
+        storeTimeZone: ctx.settings.storeTimeZone,
       },
       "Versi aplikasi",
     ),

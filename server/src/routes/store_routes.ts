@@ -6,6 +6,7 @@ import type { AppContext } from "../context";
 import { ApiError, success } from "../lib/envelope";
 import { parseDateBound } from "../lib/time";
 import type { CheckoutInput, SalesQuery } from "../sales";
+import { readSalesCursor } from "../sales_cursor";
 import { dateText, pageNumber, pageSize, shortText } from "./schemas";
 
 declare module "fastify" {
@@ -275,7 +276,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
       store.get<{ Params: { id: string } }>(
         "/sales/:id",
         { schema: { params: { type: "object", properties: { id: shortText(40) } } } },
-        async (request) => success(await ctx.sales.sale(user(request), request.params.id), "Detail transaksi"),
+        async (request) =>
+          success(await ctx.sales.sale(user(request), request.params.id), "Detail transaksi"),
       );
 
       store.get<{
@@ -288,6 +290,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           order_dir?: SalesQuery["orderDir"];
           page?: string;
           per_page?: string;
+          before?: string;
         };
       }>(
         "/sales",
@@ -304,6 +307,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
                 order_dir: { type: "string", enum: ["asc", "desc"] },
                 page: pageNumber,
                 per_page: pageSize,
+                before: shortText(80),
               },
             },
           },
@@ -313,15 +317,19 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const from = dateBound(ctx, q.created_from, "start", "created_from");
           const to = dateBound(ctx, q.created_to, "end", "created_to");
           checkRange(from, to);
+          const orderBy = q.order_by ?? "created_at";
+          const orderDir = q.order_dir ?? "desc";
+          const before = readSalesCursor(q.before, orderBy, orderDir, ctx.settings.storeTimeZone);
           const { sales, meta } = await ctx.sales.list(user(request), {
             referenceNumber: q.reference_number,
             status: q.status === "" ? undefined : (q.status as SalesQuery["status"]),
             from,
             to,
-            orderBy: q.order_by ?? "created_at",
-            orderDir: q.order_dir ?? "desc",
+            orderBy,
+            orderDir,
             page: Number(q.page ?? "1"),
             perPage: Number(q.per_page ?? "20"),
+            before,
           });
           return { ...success(sales, "Daftar transaksi"), meta };
         },
@@ -375,7 +383,10 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const from = dateBound(ctx, request.query.startDate, "start", "startDate");
           const to = dateBound(ctx, request.query.endDate, "end", "endDate");
           checkRange(from, to);
-          return success(await ctx.sales.dashboard(user(request), from, to, ctx.now()), "Ringkasan dashboard");
+          return success(
+            await ctx.sales.dashboard(user(request), from, to, ctx.now()),
+            "Ringkasan dashboard",
+          );
         },
       );
     },

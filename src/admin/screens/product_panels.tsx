@@ -17,6 +17,7 @@ import { useProvider } from "../../use_provider";
 import type { StockMovement } from "../models/admin_models";
 import { AdminSessionProvider } from "../providers/admin_session_provider";
 import { useFeedback } from "./feedback";
+import { typedWhole } from "./product_form";
 
 /** What the picture picker takes; the backend checks the bytes again. */
 const PICTURE_TYPES = "image/jpeg,image/png,image/webp";
@@ -114,8 +115,9 @@ export function VariationsPanel({
   const [type, setType] = useState("");
   const [quantity, setQuantity] = useState("0");
   const add = async () => {
-    const qty = Number(quantity);
-    if (type.trim() === "" || !Number.isInteger(qty) || qty < 0) {
+    // Read as the other stock fields read it: "1.000" is a thousand.
+    const qty = typedWhole(quantity === "" ? "0" : quantity);
+    if (type.trim() === "" || qty === null) {
       show("Isi jenis variasi dan stok awal (angka bulat, 0 atau lebih)", "warning");
       return;
     }

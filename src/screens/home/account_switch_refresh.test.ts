@@ -27,6 +27,8 @@ import {
   AccountSwitchRefresh,
   type AccountSwitchScreen,
 } from "./account_switch_refresh";
+import { WaitingStepperEdits } from "./atoms/cart_item";
+import { NOT_TRIED } from "./molecules/switch_account_sheet";
 
 const RELOADS = [
   "cart.loadCurrentCart(true)",
@@ -43,6 +45,7 @@ const RESETS = [
   "cart.resetForSessionSwitch",
   "product.resetForSessionSwitch",
   "hold.resetForSessionSwitch",
+  "sales.resetForSessionSwitch",
   "transactionList.resetForSessionSwitch",
   "transaction.clearTransaction",
   "product.initState",
@@ -76,7 +79,8 @@ function setup(
   overrides: {
     product?: ProductProvider;
     cart?: CartProvider;
-    switchAccount?: (id: string) => Promise<SwitchAccountResult>;
+    switchAccount?: (id: string, beforeChange?: () => Promise<boolean>) => Promise<SwitchAccountResult>;
+    waitingEdits?: WaitingStepperEdits;
   } = {},
 ) {
   const log: string[] = [];
@@ -110,9 +114,9 @@ function setup(
   const auth = {
     savedAccounts: [account("a", "kasir1", "Kasir Satu"), account("b", "kasir2", "")],
     validatedUser: User.fromJson({ id: "c", username: "kasir3", fullName: "Kasir Tiga" }),
-    switchAccount: async (id: string) => {
+    switchAccount: async (id: string, beforeChange?: () => Promise<boolean>) => {
       log.push(`auth.switchAccount(${id})`);
-      return overrides.switchAccount ? overrides.switchAccount(id) : state.switchResult;
+      return overrides.switchAccount ? overrides.switchAccount(id, beforeChange) : state.switchResult;
     },
     addAccountAndSwitch: async (username: string) => {
       log.push(`auth.addAccountAndSwitch(${username})`);
@@ -156,6 +160,10 @@ function setup(
     clearStatistics: call("screen.clearStatistics"),
     loadStatistics: reload("screen.loadStatistics"),
     clearSearchField: call("screen.clearSearchField"),
+    handOnWaitingEdits: () => {
+      log.push("screen.handOnWaitingEdits");
+      overrides.waitingEdits?.handOn();
+    },
     showSuccessToast: (message) => state.toasts.push(message),
     showErrorSnackBar: (message, ms) => state.snackBars.push([message, ms]),
   };
@@ -164,7 +172,10 @@ function setup(
       auth: auth as unknown as AuthProvider,
       cart: overrides.cart ?? (cart as unknown as CartProvider),
       product: overrides.product ?? (product as unknown as ProductProvider),
-      sales: { loadSalesPersons: reload("sales.loadSalesPersons") } as unknown as SalesProvider,
+      sales: {
+        loadSalesPersons: reload("sales.loadSalesPersons"),
+        resetForSessionSwitch: call("sales.resetForSessionSwitch"),
+      } as unknown as SalesProvider,
       hold: hold as unknown as HoldTransactionProvider,
       transaction: {
         clearTransaction: call("transaction.clearTransaction"),
@@ -185,6 +196,30 @@ function setup(
   return { log, state, refresh, releaseNext, waiting };
 }
 
+/**
+ * A cart over a service that records each bulk update with the token it went out with; the backend's
+ * cart holds `lines` for a token (none unless told).
+ */
+function recordingCart(
+  sent: [string, string[]][],
+  quietMs: number,
+  lines: (token: string) => Record<string, unknown>[] = () => [],
+): CartProvider {
+  const cartService = new (class extends CartService {
+    override async getCurrentCart(token: string): Promise<CartResponse> {
+      return new CartResponse(true, "Success", 200, Cart.fromJson({ id: "1", items: lines(token) }));
+    }
+    override async getCartSummary(): Promise<CartSummaryResponse> {
+      return new CartSummaryResponse(false, "not used");
+    }
+    override async bulkUpdateCart(items: readonly BulkCartUpdateItem[], token: string) {
+      sent.push([token, items.map((item) => `${item.productId}x${item.qty}`)]);
+      return new BulkCartUpdateResponse(true, "Success", 0);
+    }
+  })();
+  return new CartProvider({ cartService, quietMs });
+}
+
 describe("AccountSwitchRefresh", () => {
   it("sends the waiting cart changes, switches, resets everything before returning and reloads one by one in the background", async () => {
     const { log, state, refresh, releaseNext, waiting } = setup();
@@ -193,6 +228,7 @@ describe("AccountSwitchRefresh", () => {
     expect(result.status).toBe("success");
     // The sheet gets its answer after the one round trip of the switch: the reloads are still going.
     expect(log).toEqual([
+      "screen.handOnWaitingEdits",
       "cart.flushPendingChanges",
       "auth.switchAccount(b)",
       "screen.setRefreshing(true)",
@@ -298,9 +334,14 @@ describe("AccountSwitchRefresh", () => {
     arrange(state);
     await run(refresh);
     await refresh.currentRefresh;
-    expect(log.filter((entry) => !entry.startsWith("auth.") && entry !== "cart.flushPendingChanges")).toEqual(
-      [],
-    );
+    expect(
+      log.filter(
+        (entry) =>
+          !entry.startsWith("auth.") &&
+          entry !== "cart.flushPendingChanges" &&
+          entry !== "screen.handOnWaitingEdits",
+      ),
+    ).toEqual([]);
     expect(state.toasts).toEqual([]);
   });
 
@@ -314,9 +355,10 @@ describe("AccountSwitchRefresh", () => {
       status: "failed",
       message: ACCOUNT_SWITCH_MESSAGES.cartNotSent,
     });
-    expect(await refresh.onAddAccount("kasir3", "pw")).toBe(false);
-    expect(await refresh.onReauthAccount("a", "kasir1", "pw")).toBe(false);
-    expect(log).toEqual(["cart.flushPendingChanges", "cart.flushPendingChanges", "cart.flushPendingChanges"]);
+    // Nothing was tried with the credentials: the sheet must not blame them.
+    expect(await refresh.onAddAccount("kasir3", "pw")).toBe(NOT_TRIED);
+    expect(await refresh.onReauthAccount("a", "kasir1", "pw")).toBe(NOT_TRIED);
+    expect(log).toEqual(Array(3).fill(["screen.handOnWaitingEdits", "cart.flushPendingChanges"]).flat());
     // The switch's failure is shown by the sheet from its message; the yes/no operations say it here.
     expect(state.snackBars).toEqual([
       [ACCOUNT_SWITCH_MESSAGES.cartNotSent, 4000],
@@ -372,19 +414,7 @@ describe("AccountSwitchRefresh", () => {
     manager.authenticationToken = "t-a";
     const restore = overrideAuthManager(manager);
     const sent: [string, string[]][] = [];
-    const cartService = new (class extends CartService {
-      override async getCurrentCart(): Promise<CartResponse> {
-        return new CartResponse(true, "Success", 200, Cart.fromJson({ id: "1", items: [] }));
-      }
-      override async getCartSummary(): Promise<CartSummaryResponse> {
-        return new CartSummaryResponse(false, "not used");
-      }
-      override async bulkUpdateCart(items: readonly BulkCartUpdateItem[], token: string) {
-        sent.push([token, items.map((item) => `${item.productId}x${item.qty}`)]);
-        return new BulkCartUpdateResponse(true, "Success", 0);
-      }
-    })();
-    const cart = new CartProvider({ cartService, quietMs: 50 });
+    const cart = recordingCart(sent, 50);
     const answers: Record<string, () => void> = {};
     const { log, state, refresh } = setup({
       cart,
@@ -403,8 +433,8 @@ describe("AccountSwitchRefresh", () => {
         status: "failed",
         message: ACCOUNT_SWITCH_MESSAGES.switchRunning,
       });
-      expect(await refresh.onAddAccount("kasir3", "pw")).toBe(false);
-      expect(await refresh.onReauthAccount("c", "kasir3", "pw")).toBe(false);
+      expect(await refresh.onAddAccount("kasir3", "pw")).toBe(NOT_TRIED);
+      expect(await refresh.onReauthAccount("c", "kasir3", "pw")).toBe(NOT_TRIED);
       answers.b?.();
       await toB;
       await refresh.currentRefresh;
@@ -424,6 +454,83 @@ describe("AccountSwitchRefresh", () => {
       expect((await toC).status).toBe("success");
     } finally {
       cart.dispose();
+      restore();
+    }
+  });
+
+  it("hands a stepper edit still in its quiet period to the cart and sends it for the cashier who made it, before switching", async () => {
+    const manager = new AuthManager();
+    manager.authenticationToken = "t-a";
+    const restore = overrideAuthManager(manager);
+    const sent: [string, string[]][] = [];
+    const cart = recordingCart(sent, 800, (token) =>
+      token === "t-a" ? [{ product_id: "P1", quantity: 1, price: 1000 }] : [],
+    );
+    const waitingEdits = new WaitingStepperEdits();
+    const { refresh } = setup({
+      cart,
+      waitingEdits,
+      switchAccount: async (id) => {
+        manager.authenticationToken = `t-${id}`;
+        return new SwitchAccountResult(SwitchAccountStatus.success, "Berhasil pindah akun.", id);
+      },
+    });
+    try {
+      await cart.loadCurrentCart(true);
+      // The line's stepper was tapped up to 3 a moment ago; its edit waits for the stepper's own pause.
+      waitingEdits.add(() => void cart.updateCart("P1", 3));
+      expect((await refresh.onSwitchAccount("b")).status).toBe("success");
+      expect(sent).toEqual([["t-a", ["P1x3"]]]);
+    } finally {
+      cart.dispose();
+      restore();
+    }
+  });
+
+  it("sends a change that came in while the new account was checked under the cashier who made it", async () => {
+    const manager = new AuthManager();
+    manager.authenticationToken = "t-a";
+    const restore = overrideAuthManager(manager);
+    const sent: [string, string[]][] = [];
+    const cart = recordingCart(sent, 800);
+    const { refresh } = setup({
+      cart,
+      switchAccount: async (id, beforeChange) => {
+        // A scan looked up before the sheet opened lands while the backend checks the saved token.
+        await cart.addItemToCart("P9", 1);
+        if (beforeChange && !(await beforeChange())) {
+          return new SwitchAccountResult(SwitchAccountStatus.failed, "held back");
+        }
+        manager.authenticationToken = `t-${id}`;
+        return new SwitchAccountResult(SwitchAccountStatus.success, "Berhasil pindah akun.", id);
+      },
+    });
+    try {
+      await cart.loadCurrentCart(true);
+      expect((await refresh.onSwitchAccount("b")).status).toBe("success");
+      expect(sent).toEqual([["t-a", ["P9x1"]]]);
+    } finally {
+      cart.dispose();
+      restore();
+    }
+  });
+
+  it("stops a refresh whose session has ended before its next reload", async () => {
+    const manager = new AuthManager();
+    manager.authenticationToken = "t-b";
+    const restore = overrideAuthManager(manager);
+    try {
+      const { log, state, refresh, releaseNext, waiting } = setup();
+      state.holdReloads = true;
+      await refresh.onSwitchAccount("b");
+      // The next switch has changed the account already, and its own refresh has not begun yet.
+      manager.authenticationToken = "t-a";
+      await releaseNext();
+      expect(waiting).toEqual([]);
+      await refresh.currentRefresh;
+      expect(log.filter((entry) => entry === RELOADS[1])).toEqual([]);
+      expect(state.toasts).toEqual([]);
+    } finally {
       restore();
     }
   });

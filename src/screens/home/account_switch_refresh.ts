@@ -1,3 +1,4 @@
+import { currentSession } from "../../auth/session_ticket";
 import { SwitchAccountResult, SwitchAccountStatus } from "../../models/auth_models";
 import type { AuthProvider } from "../../providers/auth_provider";
 import type { CartProvider } from "../../providers/cart_provider";
@@ -6,6 +7,7 @@ import type { ProductProvider } from "../../providers/product_provider";
 import type { SalesProvider } from "../../providers/sales_provider";
 import type { TransactionListProvider } from "../../providers/transaction_list_provider";
 import type { TransactionProvider } from "../../providers/transaction_provider";
+import { type AccountSubmission, NOT_TRIED } from "./molecules/switch_account_sheet";
 
 export const ACCOUNT_SWITCH_MESSAGES = {
   switched: (displayName: string | undefined) => {
@@ -40,6 +42,8 @@ export interface AccountSwitchScreen {
   loadStatistics(): Promise<void>;
   /** Drops the search text typed by the previous cashier, and a search of it still waiting to run. */
   clearSearchField(): void;
+  /** Hands the cart lines' stepper edits still in their quiet period on to the cart, at once. */
+  handOnWaitingEdits(): void;
   showSuccessToast(message: string): void;
   showErrorSnackBar(message: string, durationMs: number): void;
 }
@@ -82,7 +86,11 @@ export class AccountSwitchRefresh {
           return new SwitchAccountResult(SwitchAccountStatus.failed, ACCOUNT_SWITCH_MESSAGES.cartNotSent);
         }
         const { auth } = this.holders;
-        const result = await auth.switchAccount(accountId);
+        const handover = this._lastHandover();
+        const result = await auth.switchAccount(accountId, handover.run);
+        if (handover.failed()) {
+          return new SwitchAccountResult(SwitchAccountStatus.failed, ACCOUNT_SWITCH_MESSAGES.cartNotSent);
+        }
         if (result.status === SwitchAccountStatus.success) {
           const entry = auth.savedAccounts.find((account) => account.accountId === accountId);
           this._startRefresh(entry ? nameOf(entry.fullName, entry.username) : undefined);
@@ -92,24 +100,32 @@ export class AccountSwitchRefresh {
       () => new SwitchAccountResult(SwitchAccountStatus.failed, ACCOUNT_SWITCH_MESSAGES.switchRunning),
     );
 
-  readonly onAddAccount = (username: string, password: string): Promise<boolean> =>
-    this._oneAtATime(
+  readonly onAddAccount = (username: string, password: string): Promise<AccountSubmission> =>
+    this._oneAtATime<AccountSubmission>(
       async () => {
-        if (!(await this._sendWaitingCartChangesOrSay())) return false;
+        if (!(await this._sendWaitingCartChangesOrSay())) return NOT_TRIED;
         const { auth } = this.holders;
-        const ok = await auth.addAccountAndSwitch(username, password);
+        const handover = this._lastHandover();
+        const ok = await auth.addAccountAndSwitch(username, password, handover.run);
+        if (handover.failed()) return this._cartNotSent();
         if (ok) this._startRefresh(this._validatedUserName());
         return ok;
       },
       () => this._refuseWhileBusy(),
     );
 
-  readonly onReauthAccount = (accountId: string, username: string, password: string): Promise<boolean> =>
-    this._oneAtATime(
+  readonly onReauthAccount = (
+    accountId: string,
+    username: string,
+    password: string,
+  ): Promise<AccountSubmission> =>
+    this._oneAtATime<AccountSubmission>(
       async () => {
-        if (!(await this._sendWaitingCartChangesOrSay())) return false;
+        if (!(await this._sendWaitingCartChangesOrSay())) return NOT_TRIED;
         const { auth } = this.holders;
-        const ok = await auth.reauthAccountAndSwitch(accountId, username, password);
+        const handover = this._lastHandover();
+        const ok = await auth.reauthAccountAndSwitch(accountId, username, password, handover.run);
+        if (handover.failed()) return this._cartNotSent();
         if (ok) this._startRefresh(this._validatedUserName());
         return ok;
       },
@@ -123,7 +139,10 @@ export class AccountSwitchRefresh {
   async _runSessionRefreshPipeline(displayName?: string): Promise<void> {
     this.generation += 1;
     const generation = this.generation;
-    const current = () => generation === this.generation;
+    // The refresh is the new cashier's: it stops once another switch started or the session changed
+    // (a reload begun after that would fill a holder before the next switch empties it).
+    const session = currentSession();
+    const current = () => generation === this.generation && session.isCurrent;
     const { screen } = this;
     if (screen.isOpen()) {
       screen.setRefreshing(true);
@@ -171,10 +190,12 @@ export class AccountSwitchRefresh {
   }
 
   private _resetHolders(): void {
-    const { cart, product, hold, transactionList, transaction } = this.holders;
+    const { cart, product, hold, transactionList, transaction, sales } = this.holders;
     cart.resetForSessionSwitch();
     product.resetForSessionSwitch();
     hold.resetForSessionSwitch();
+    // The staff of the previous cashier's store are not the next one's to choose from while theirs load.
+    sales.resetForSessionSwitch();
     transactionList.resetForSessionSwitch();
     transaction.clearTransaction();
     product.initState();
@@ -196,11 +217,11 @@ export class AccountSwitchRefresh {
     }
   }
 
-  private _refuseWhileBusy(): boolean {
+  private _refuseWhileBusy(): typeof NOT_TRIED {
     if (this.screen.isOpen()) {
       this.screen.showErrorSnackBar(ACCOUNT_SWITCH_MESSAGES.switchRunning, CART_NOT_SENT_SNACK_BAR_MS);
     }
-    return false;
+    return NOT_TRIED;
   }
 
   private _startRefresh(displayName: string | undefined): void {
@@ -216,18 +237,41 @@ export class AccountSwitchRefresh {
 
   private async _sendWaitingCartChanges(): Promise<boolean> {
     try {
+      // A stepper tap of the last half second is a waiting change like any other.
+      this.screen.handOnWaitingEdits();
       return await this.holders.cart.flushPendingChanges();
     } catch {
       return false;
     }
   }
 
-  /** For the operations whose result is only a yes or no: the reason is told here. */
+  /** For the operations whose result says only that nothing was tried: the reason is told here. */
   private async _sendWaitingCartChangesOrSay(): Promise<boolean> {
     const sent = await this._sendWaitingCartChanges();
-    if (!sent && this.screen.isOpen()) {
+    if (!sent) this._cartNotSent();
+    return sent;
+  }
+
+  private _cartNotSent(): typeof NOT_TRIED {
+    if (this.screen.isOpen()) {
       this.screen.showErrorSnackBar(ACCOUNT_SWITCH_MESSAGES.cartNotSent, CART_NOT_SENT_SNACK_BAR_MS);
     }
-    return sent;
+    return NOT_TRIED;
+  }
+
+  /**
+   * The cart changes that came in while the new account was being checked (a scan looked up before the
+   * sheet opened can land then), sent under the cashier who made them right before the account changes:
+   * the switch empties the cart holder, and they would be lost.
+   */
+  private _lastHandover(): { run: () => Promise<boolean>; failed: () => boolean } {
+    let failed = false;
+    return {
+      run: async () => {
+        failed = !(await this._sendWaitingCartChanges());
+        return !failed;
+      },
+      failed: () => failed,
+    };
   }
 }

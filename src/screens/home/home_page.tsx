@@ -9,6 +9,7 @@ import {
 } from "@mui/material";
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentAuthenticationToken } from "../../auth/auth_util";
+import { currentSession } from "../../auth/session_ticket";
 import type { Transaction } from "../../models/transaction_models";
 import type { TransactionStatistics } from "../../models/transaction_statistics";
 import { platform } from "../../platform/platform";
@@ -31,6 +32,7 @@ import { usePageDepth, usePageLayer, useStableNavigate } from "../page_layer";
 import type { PaymentScreenProps } from "../payment/payment_screen";
 import { paymentScreenCode } from "../payment/payment_screen_code";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
+import { WaitingStepperEdits } from "./atoms/cart_item";
 import { CartCountsScope } from "./atoms/in_cart_badge";
 import { cancelPendingSearch } from "./atoms/search_text_field";
 import { type CartSheetState, useCartSheet, useCompactLayout } from "./compact_layout";
@@ -200,6 +202,7 @@ export function HomePage() {
   const [statistics, setStatistics] = useState<TransactionStatistics | undefined>(undefined);
   const statisticsRef = useRef<TransactionStatistics | undefined>(undefined);
   const [transactionService] = useState(() => new TransactionService());
+  const [waitingEdits] = useState(() => new WaitingStepperEdits());
   const [layoutRef, compact] = useCompactLayout();
   const [cartSheetState, setCartSheetState] = useState<CartSheetState>(CLOSED_CART_SHEET);
   const {
@@ -231,7 +234,7 @@ export function HomePage() {
   const loadHomeStatistics = useCallback(
     () =>
       loadStatistics({
-        token: authProvider.token,
+        session: currentSession(),
         transactionService,
         storeRepository: () => new StoreRepository(),
         current: () => statisticsRef.current,
@@ -240,7 +243,7 @@ export function HomePage() {
           if (mounted.current) setStatistics(next);
         },
       }),
-    [authProvider, transactionService],
+    [transactionService],
   );
 
   useEffect(() => {
@@ -310,6 +313,8 @@ export function HomePage() {
 
   const handleRefresh = useCallback(async () => {
     setIsRefreshing(true);
+    // Fresh data all round: the history too starts from its current first page when opened next.
+    transactionListProvider.markOutdated();
     // A refresh the cashier asked for shows its failure even when the same cart error was just shown.
     lastCartError.current = null;
     try {
@@ -336,7 +341,14 @@ export function HomePage() {
     } finally {
       if (mounted.current) setIsRefreshing(false);
     }
-  }, [cartProvider, productProvider, messenger, showSuccessToast, loadHomeStatistics]);
+  }, [
+    cartProvider,
+    productProvider,
+    messenger,
+    showSuccessToast,
+    loadHomeStatistics,
+    transactionListProvider,
+  ]);
 
   const switchRefresh = useMemo(() => {
     const switchScreen: AccountSwitchScreen = {
@@ -352,6 +364,7 @@ export function HomePage() {
         setInitialSearch("");
         setSearchGeneration((generation) => generation + 1);
       },
+      handOnWaitingEdits: () => waitingEdits.handOn(),
       showSuccessToast,
       showErrorSnackBar: (message, durationMs) =>
         messenger.showSnackBar(message, { color: "error", durationMs }),
@@ -379,6 +392,7 @@ export function HomePage() {
     messenger,
     showSuccessToast,
     loadHomeStatistics,
+    waitingEdits,
   ]);
 
   const _openSwitchAccountSheet = useCallback(async () => {
@@ -386,11 +400,12 @@ export function HomePage() {
     if (!mounted.current) return;
     // Changes still in the cart's quiet period start on their way now, under the cashier who made them,
     // so that a switch chosen on the sheet does not wait for them; each switch still makes sure of them.
+    waitingEdits.handOn();
     cartProvider.flushPendingChanges().catch((error: unknown) => {
       platform().debugLog.log("HOME", `Cart changes not sent before the switch sheet: ${String(error)}`);
     });
     await pageLayer.push<boolean>((pop) => <SwitchAccountSheetPage refresh={switchRefresh} onClose={pop} />);
-  }, [authProvider, cartProvider, pageLayer, switchRefresh]);
+  }, [authProvider, cartProvider, pageLayer, switchRefresh, waitingEdits]);
 
   const confirmLogout = useCallback(
     () =>
@@ -409,6 +424,7 @@ export function HomePage() {
     // session ends whatever the backend answers. A backend slow to answer does not hold the cashier
     // here for the whole request time-out: an update already sent finishes under this token anyway.
     let waited: ReturnType<typeof setTimeout> | undefined;
+    waitingEdits.handOn();
     await Promise.race([
       cartProvider.flushPendingChanges().catch((error: unknown) => {
         platform().debugLog.log("HOME", `Cart changes not sent before signing out: ${String(error)}`);
@@ -423,7 +439,7 @@ export function HomePage() {
     // Nothing of this cashier may be drawn for the next one, nor reach their backend cart.
     registry.resetCashierState();
     if (mounted.current) navigate("/login", { replace: true });
-  }, [authProvider, cartProvider, registry, confirmLogout, navigate, switchRefresh]);
+  }, [authProvider, cartProvider, registry, confirmLogout, navigate, switchRefresh, waitingEdits]);
 
   const openDailyReport = useCallback(async () => {
     // One report state per opening: each opening reads the day afresh.
@@ -538,6 +554,8 @@ export function HomePage() {
     // in (or this one signed out) must not clear the cart in front of the till now, which is not the one sold.
     const payer = currentAuthenticationToken();
     const onPaymentComplete = (_transaction: Transaction) => {
+      // The history kept from an earlier opening lacks this sale: it starts afresh when opened next.
+      transactionListProvider.markOutdated();
       if (currentAuthenticationToken() !== payer) {
         platform().debugLog.log(
           "HOME",
@@ -553,7 +571,7 @@ export function HomePage() {
     await pageLayer.push<void>((pop) => (
       <PaymentPage totalAmount={totalAmount} onPaymentComplete={onPaymentComplete} onClose={() => pop()} />
     ));
-  }, [cartProvider, handleRefresh, pageLayer, messenger, closeCartAfterPage]);
+  }, [cartProvider, handleRefresh, pageLayer, messenger, closeCartAfterPage, transactionListProvider]);
   const payNow = useCallback(() => void showPaymentModal(), [showPaymentModal]);
   const refreshCart = useCallback(() => cartProvider.loadCurrentCart(), [cartProvider]);
 
@@ -598,6 +616,7 @@ export function HomePage() {
         onPay={payNow}
         isPreparingPayment={isPreparingPayment}
         sheet={cartSheet}
+        waitingEdits={waitingEdits}
       />
       {compact && cartOpen && (
         <div className="cp-scrim" data-testid="cart-scrim" onClick={closeCart} aria-hidden="true" />

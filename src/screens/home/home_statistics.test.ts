@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { AuthManager, overrideAuthManager } from "../../auth/auth_util";
+import { currentSession } from "../../auth/session_ticket";
 import type { CashierMetrics } from "../../models/cashier_metrics";
 import { CashierMetrics as Metrics } from "../../models/cashier_metrics";
 import { TransactionStatistics, TransactionStatisticsResponse } from "../../models/transaction_statistics";
@@ -30,24 +32,35 @@ describe("home number formats", () => {
 
 class FakeService extends TransactionService {
   asked: string[][] = [];
-  constructor(private readonly answer: TransactionStatisticsResponse | Error) {
+  constructor(
+    private readonly answer: TransactionStatisticsResponse | Error,
+    private readonly whileAsked: () => void,
+  ) {
     super();
   }
   override async getTransactionStatistics(start: string, end: string, token: string) {
     this.asked.push([start, end, token]);
+    this.whileAsked();
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
   }
 }
 
 class FakeStore extends StoreRepository {
-  constructor(private readonly answer: ApiResponse<CashierMetrics>) {
+  constructor(
+    private readonly answer: ApiResponse<CashierMetrics>,
+    private readonly asked: string[],
+  ) {
     super();
   }
-  override async getCashierMetrics(): Promise<ApiResponse<CashierMetrics>> {
+  override async getCashierMetrics(token: string): Promise<ApiResponse<CashierMetrics>> {
+    this.asked.push(token);
     return this.answer;
   }
 }
+
+let restoreManager: () => void = () => undefined;
+afterEach(() => restoreManager());
 
 const dashboard = new TransactionStatisticsResponse(
   true,
@@ -66,19 +79,24 @@ async function header(
   summary: TransactionStatisticsResponse | Error,
   answer: ApiResponse<CashierMetrics>,
   token: string | undefined,
+  whileSummaryAsked: (manager: AuthManager) => void = () => undefined,
 ) {
+  const manager = new AuthManager();
+  manager.authenticationToken = token;
+  restoreManager = overrideAuthManager(manager);
   let shown: TransactionStatistics | undefined;
-  const service = new FakeService(summary);
+  const service = new FakeService(summary, () => whileSummaryAsked(manager));
+  const metricsAsked: string[] = [];
   await loadStatistics({
-    token,
+    session: currentSession(),
     transactionService: service,
-    storeRepository: () => new FakeStore(answer),
+    storeRepository: () => new FakeStore(answer, metricsAsked),
     current: () => shown,
     set: (next) => {
       shown = next;
     },
   });
-  return { shown, texts: headerTexts(shown), asked: service.asked };
+  return { shown, texts: headerTexts(shown), asked: service.asked, metricsAsked };
 }
 
 describe("the home header's statistics", () => {
@@ -122,6 +140,21 @@ describe("the home header's statistics", () => {
       targetPointText: "0",
       averageText: "0.00",
     });
+  });
+
+  it.each<[string, (manager: AuthManager) => void]>([
+    ["another cashier signs in", (manager) => (manager.authenticationToken = "tok-kasir2")],
+    ["the cashier signs out", (manager) => (manager.authenticationToken = undefined)],
+    ["the backend ends the session", (manager) => manager.endActiveSession()],
+  ])("shows nothing and asks nothing more when %s while the figures are on their way", async (_, change) => {
+    const { shown, metricsAsked } = await header(
+      dashboard,
+      { success: true, message: "", data: metrics },
+      "tok",
+      change,
+    );
+    expect(shown).toBeUndefined();
+    expect(metricsAsked).toEqual([]);
   });
 
   it("swallows an error and keeps what was shown", async () => {

@@ -1,3 +1,4 @@
+import type { SessionTicket } from "../../auth/session_ticket";
 import { TransactionStatistics } from "../../models/transaction_statistics";
 import type { StoreRepository } from "../../repositories/store_repository";
 import type { TransactionService } from "../../services/transaction_service";
@@ -38,7 +39,8 @@ export function headerTexts(statistics: TransactionStatistics | undefined): Head
 }
 
 export interface StatisticsSources {
-  token: string | undefined;
+  /** The session the figures are asked for; they are shown only while it is the active one. */
+  session: SessionTicket;
   transactionService: TransactionService;
   storeRepository: () => StoreRepository;
   /** The statistics shown now, read afresh at each step. */
@@ -49,14 +51,16 @@ export interface StatisticsSources {
 /**
  * The header's figures for today: the dashboard summary first, then the cashier metrics, which
  * override turnover, points, target and average. Nothing here throws; a failure keeps what was shown.
+ * Once the session has changed, its answers are dropped and nothing more is asked with its token.
  */
 export async function loadStatistics({
-  token,
+  session,
   transactionService,
   storeRepository,
   current,
   set,
 }: StatisticsSources): Promise<void> {
+  const { token } = session;
   if (token === undefined || token === "") return;
   try {
     const range = DateTimeUtils.getTodayRangeForApi();
@@ -65,8 +69,10 @@ export async function loadStatistics({
       range.end_date,
       token,
     );
+    if (!session.isCurrent) return;
     if (summary.ok && summary.data) set(summary.data);
     const metrics = await storeRepository().getCashierMetrics(token);
+    if (!session.isCurrent) return;
     if (metrics.success && metrics.data) {
       const previous = current();
       const m = metrics.data;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
+import { AppVersionService } from "../../services/app_version_service";
 import { useProviderRegistry, useWatch } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import type { LoginFields } from "./molecules/login_form";
@@ -67,6 +68,8 @@ export function LoginPage() {
     const ok = await auth.login(typedUsername, password);
     if (!shown.current) return;
     if (ok) {
+      // A backend unreachable at the start has not named the store's time zone yet.
+      void new AppVersionService().refreshStoreSettings();
       // The home screen's first products are asked for now, while its code and first frame are prepared.
       import("../home/home_page")
         .then((home) => home.startHomeLoading(registry))

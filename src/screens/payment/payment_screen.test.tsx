@@ -274,7 +274,9 @@ describe("PaymentScreen", () => {
 
   it("counts the reprint window down from 05:00 and closes it after 00:00", async () => {
     vi.useFakeTimers();
-    const print = vi.spyOn(AdvancedPrinterService.prototype, "printTransaction").mockResolvedValue(true);
+    const print = vi
+      .spyOn(AdvancedPrinterService.prototype, "printReceipt")
+      .mockResolvedValue({ printed: true });
     renderScreen();
     await act(async () => vi.advanceTimersByTimeAsync(50));
     fireEvent.click(screen.getByTestId("payment-method-qris"));
@@ -312,27 +314,30 @@ describe("PaymentScreen", () => {
     await waitFor(() => expect(completed.map((sale) => sale.referenceNumber)).toEqual(["INV-1"]));
   });
 
-  it("completes the sale even when the first print fails, and says so only on a reprint", async () => {
-    vi.spyOn(AdvancedPrinterService.prototype, "printTransaction").mockRejectedValue(new Error("no printer"));
+  it("completes the sale when the first print fails, and tells the cashier why", async () => {
     renderScreen();
     await salesChosen();
     await userEvent.click(screen.getByTestId("payment-method-qris"));
     await userEvent.click(printButton());
     await screen.findByText("Pembayaran Berhasil!");
+    expect(await screen.findByText("Struk gagal dicetak: Printer belum terhubung")).toBeInTheDocument();
     await waitFor(() => expect(completed).toHaveLength(1));
     await userEvent.click(screen.getByRole("button", { name: "Cetak Ulang Struk" }));
-    expect(await screen.findByText("Gagal Mencetak")).toBeInTheDocument();
-  });
+    // Snack bars queue: the reprint's comes after the first one's four seconds.
+    expect(await screen.findByText("Gagal Mencetak", undefined, { timeout: 6000 })).toBeInTheDocument();
+  }, 10_000);
 
   it.each([
-    [true, 1, "Cetak Ulang Struk"],
-    [false, 0, "Cetak Struk"],
+    [true, 1, "Cetak Ulang Struk", "Struk Dicetak Ulang", true],
+    [false, 0, "Cetak Struk", "Struk Dicetak", false],
   ])(
-    "with automatic printing %s, completing prints %d times and offers %j; the sale tone plays once",
-    async (autoPrint, prints, button) => {
+    "with automatic printing %s, completing prints %d times and offers %j, which says %j; the sale tone plays once",
+    async (autoPrint, prints, button, said, copy) => {
       await receiptSettings.ready;
       await receiptSettings.setAutoPrintEnabled(autoPrint);
-      const print = vi.spyOn(AdvancedPrinterService.prototype, "printTransaction").mockResolvedValue(true);
+      const print = vi
+        .spyOn(AdvancedPrinterService.prototype, "printReceipt")
+        .mockResolvedValue({ printed: true });
       const tone = vi.spyOn(receiptSettings, "playSaleCompleted");
       renderScreen();
       await salesChosen();
@@ -343,7 +348,12 @@ describe("PaymentScreen", () => {
       expect(tone).toHaveBeenCalledTimes(1);
       await userEvent.click(screen.getByRole("button", { name: button }));
       await waitFor(() => expect(print).toHaveBeenCalledTimes(prints + 1));
-      expect(await screen.findByText("Struk Dicetak Ulang")).toBeInTheDocument();
+      expect(print.mock.calls.at(-1)?.[1]).toEqual({ copy });
+      expect(await screen.findByText(said)).toBeInTheDocument();
+      // Once a receipt came out, the next print is a reprint, on paper a copy.
+      await userEvent.click(screen.getByRole("button", { name: "Cetak Ulang Struk" }));
+      await waitFor(() => expect(print).toHaveBeenCalledTimes(prints + 2));
+      expect(print.mock.calls.at(-1)?.[1]).toEqual({ copy: true });
     },
   );
 
@@ -360,7 +370,7 @@ describe("PaymentScreen", () => {
       const wire = method === "card" ? "credit" : method;
       checkout.getTransactionById = async (id: string) =>
         Transaction.fromJson({ id, reference_number: "INV-1", total_amount: TOTAL, payment_method: wire });
-      vi.spyOn(AdvancedPrinterService.prototype, "printTransaction").mockResolvedValue(true);
+      vi.spyOn(AdvancedPrinterService.prototype, "printReceipt").mockResolvedValue({ printed: true });
       const drawer = vi.spyOn(printer, "openCashDrawer").mockResolvedValue("opened");
       renderScreen();
       await salesChosen();

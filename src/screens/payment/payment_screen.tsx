@@ -92,6 +92,8 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
   const [completedTransaction, setCompletedTransaction] = useState<Transaction | undefined>(undefined);
   const [canReprint, setCanReprint] = useState(false);
   const [printedAutomatically, setPrintedAutomatically] = useState(true);
+  /** A receipt of this sale came out whole. */
+  const [receiptPrinted, setReceiptPrinted] = useState(false);
   const [reprintSecondsLeft, setReprintSecondsLeft] = useState(0);
   /** From the press to the end of its printing; the button stays disabled throughout. */
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -195,10 +197,16 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
       const printNow = receiptSettings.autoPrintEnabled;
       setPrintedAutomatically(printNow);
       if (printNow) {
-        try {
-          await printer.current.printTransaction(transaction);
-        } catch {
-          // A failed print is silent here: the sale stands and the reprint button is offered.
+        // The sale stands whatever the printer does; a receipt that did not come out says why.
+        const result = await printer.current
+          .printReceipt(transaction)
+          .catch((error: unknown) => ({ printed: false as const, message: String(error) }));
+        if (result.printed) setReceiptPrinted(true);
+        else if (mounted.current) {
+          messenger.showSnackBar(`Struk gagal dicetak: ${result.message}`, {
+            color: "error",
+            durationMs: 4000,
+          });
         }
       }
       if (mounted.current) {
@@ -217,14 +225,14 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
 
   const reprint = async () => {
     if (!completedTransaction) return;
-    let printed = false;
-    try {
-      printed = await printer.current.printTransaction(completedTransaction);
-    } catch {
-      printed = false;
-    }
+    // Only a receipt printed before makes this one a reprint, and its paper a copy.
+    const again = receiptPrinted;
+    const printed = await printer.current
+      .printTransaction(completedTransaction, { copy: again })
+      .catch(() => false);
     if (!mounted.current) return;
-    messenger.showSnackBar(printed ? "Struk Dicetak Ulang" : "Gagal Mencetak", {
+    if (printed) setReceiptPrinted(true);
+    messenger.showSnackBar(printed ? (again ? "Struk Dicetak Ulang" : "Struk Dicetak") : "Gagal Mencetak", {
       color: printed ? "success" : "error",
       durationMs: 1000,
     });
@@ -252,7 +260,7 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
             onClick={() => void reprint()}
           >
             {canReprint
-              ? printedAutomatically
+              ? printedAutomatically || receiptPrinted
                 ? "Cetak Ulang Struk"
                 : "Cetak Struk"
               : "Cetak Ulang Kadaluwarsa"}

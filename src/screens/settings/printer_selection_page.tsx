@@ -1,3 +1,4 @@
+import BluetoothIcon from "@mui/icons-material/Bluetooth";
 import BluetoothDisabledIcon from "@mui/icons-material/BluetoothDisabled";
 import BluetoothSearchingIcon from "@mui/icons-material/BluetoothSearching";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
@@ -7,19 +8,21 @@ import SearchIcon from "@mui/icons-material/Search";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useRef } from "react";
 import type { BluetoothDevice } from "../../models/bluetooth_device";
+import type { PrinterStatusKind } from "../../providers/printer_provider";
 import { PrinterProvider } from "../../providers/printer_provider";
 import { useWatch } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { SettingsAppBar } from "./atoms/settings_app_bar";
-import { STATUS_COLORS, statusKind } from "./atoms/status_kind";
+import { STATUS_COLORS } from "./atoms/status_kind";
 import { useCloseRoute } from "./atoms/use_close_route";
 import { PrinterCard } from "./molecules/printer_card";
+
+const ENABLE_BLUETOOTH = "Aktifkan Bluetooth";
 
 const BANNER_ICONS = { success: CheckCircleIcon, failure: ErrorIcon, info: InfoIcon };
 const BANNER_BACKGROUNDS = { success: "#E8F5E9", failure: "#FFEBEE", info: "#E3F2FD" };
 
-function StatusBanner({ status }: { status: string }) {
-  const kind = statusKind(status);
+function StatusBanner({ status, kind }: { status: string; kind: PrinterStatusKind }) {
   const Icon = BANNER_ICONS[kind];
   return (
     <Box
@@ -50,10 +53,9 @@ export function PrinterSelectionPage() {
 
   useEffect(() => {
     mounted.current = true;
-    // After the first frame, a search of its own when the switch is on and nothing is listed yet.
-    const frame = requestAnimationFrame(() => {
-      if (printer.bluetoothEnabled && printer.devices.length === 0) void printer.scanPrinters();
-    });
+    // After the first frame, with nothing listed yet: a search of its own when the switch is on,
+    // else the printers that need no search (the virtual one), so there is always one to pick.
+    const frame = requestAnimationFrame(() => void printer.listPrinters());
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
@@ -89,6 +91,11 @@ export function PrinterSelectionPage() {
     </Button>
   );
 
+  // Every hint names a button on this screen.
+  const hint = printer.bluetoothEnabled
+    ? 'Tekan tombol "Cari Printer" untuk memulai pencarian'
+    : `Tekan tombol "${ENABLE_BLUETOOTH}" untuk mencari printer`;
+
   return (
     <Box sx={{ minHeight: "100vh", bgcolor: "#F5F5F5" }}>
       <SettingsAppBar
@@ -96,27 +103,40 @@ export function PrinterSelectionPage() {
         onBack={close}
         actions={
           <Box sx={{ display: "flex", gap: 1 }}>
-            <Button
-              onClick={() => void printer.addClassicPrinter()}
-              disabled={!printer.bluetoothEnabled || printer.isScanning}
-              startIcon={<BluetoothSearchingIcon />}
-            >
-              Tambah Printer Classic
-            </Button>
+            {printer.bluetoothEnabled ? (
+              <Button
+                onClick={() => void printer.addClassicPrinter()}
+                disabled={printer.isScanning}
+                startIcon={<BluetoothSearchingIcon />}
+              >
+                Tambah Printer Classic
+              </Button>
+            ) : (
+              <Button
+                onClick={() => void printer.enableBluetoothAndScan()}
+                startIcon={<BluetoothIcon />}
+                variant="contained"
+              >
+                {ENABLE_BLUETOOTH}
+              </Button>
+            )}
             {searchButton}
           </Box>
         }
       />
-      {printer.connectionStatus !== "" && <StatusBanner status={printer.connectionStatus} />}
+      {printer.connectionStatus !== "" && (
+        <StatusBanner status={printer.connectionStatus} kind={printer.connectionStatusKind} />
+      )}
+      {!printer.bluetoothEnabled && printer.devices.length > 0 && (
+        <Typography sx={{ px: 2, pt: 2, color: "grey.700" }}>{hint}</Typography>
+      )}
       {printer.devices.length === 0 ? (
         <Box sx={{ display: "grid", placeItems: "center", textAlign: "center", py: 10, color: "grey.700" }}>
           <BluetoothDisabledIcon sx={{ fontSize: 96, color: "grey.400" }} />
           <Typography variant="h6" sx={{ mt: 2 }}>
             {printer.isScanning ? "Mencari printer..." : "Tidak ada printer ditemukan"}
           </Typography>
-          <Typography sx={{ mt: 1 }}>
-            Tekan tombol "Cari Perangkat Bluetooth" untuk memulai pencarian
-          </Typography>
+          <Typography sx={{ mt: 1 }}>{hint}</Typography>
         </Box>
       ) : (
         <Box sx={{ display: "grid", gridTemplateColumns: "repeat(4, minmax(0, 1fr))", gap: "12px", p: 2 }}>
@@ -124,6 +144,9 @@ export function PrinterSelectionPage() {
             <PrinterCard
               key={`${device.id}|${device.address}|${device.isClassicBluetooth}`}
               device={device}
+              kind={
+                printer.isVirtualPrinter(device) ? "virtual" : device.isClassicBluetooth ? "classic" : "ble"
+              }
               connected={
                 printer.connectedPrinter !== null && printer.connectedPrinter.address === device.address
               }

@@ -1,10 +1,13 @@
 import { Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
+import { CartProvider } from "../../providers/cart_provider";
 import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
+import { TransactionProvider } from "../../providers/transaction_provider";
 import { useProvider, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { SettingsAppBar } from "./atoms/settings_app_bar";
 import { AlignmentSelector } from "./molecules/alignment_selector";
+import { ReceiptTemplatePreview } from "./molecules/receipt_template_preview";
 
 const card = {
   bgcolor: "#FFFFFF",
@@ -16,13 +19,23 @@ const card = {
   gap: 2,
 };
 
+/** The store's own name as the backend gives it: on the last sale, or on the signed-in cashier's cart. */
+function useStoreOwnName(): string {
+  const sale = useProvider(TransactionProvider).transaction;
+  const cart = useProvider(CartProvider).cart;
+  return sale?.storeName.trim() || cart?.storeName.trim() || "";
+}
+
 export function ReceiptTemplatePage({ onClose }: { onClose: () => void }) {
   const settings = useProvider(ReceiptSettingsProvider);
   const isLoading = useWatchSelected(ReceiptSettingsProvider, (s) => s.isLoading);
+  const storeOwnName = useStoreOwnName();
   const messenger = useMessenger();
   const mounted = useRef(false);
   // Copied once when the screen opens; later changes of the holder do not reach the fields.
-  const [storeName, setStoreName] = useState(settings.storeName);
+  const [storeName, setStoreName] = useState(settings.storeName ?? storeOwnName);
+  // Until the cashier types a name the receipt keeps printing the store's own, as it does today.
+  const [storeNameTyped, setStoreNameTyped] = useState(false);
   const [headerText, setHeaderText] = useState(settings.headerText);
   const [footerText, setFooterText] = useState(settings.footerText);
   const [headerAlignment, setHeaderAlignment] = useState(settings.headerAlignment);
@@ -40,15 +53,23 @@ export function ReceiptTemplatePage({ onClose }: { onClose: () => void }) {
   useEffect(() => {
     if (isLoading || copied.current) return;
     copied.current = true;
-    setStoreName(settings.storeName);
+    setStoreName(settings.storeName ?? storeOwnName);
     setHeaderText(settings.headerText);
     setFooterText(settings.footerText);
     setHeaderAlignment(settings.headerAlignment);
     setFooterAlignment(settings.footerAlignment);
-  }, [isLoading, settings]);
+  }, [isLoading, settings, storeOwnName]);
+
+  const template = {
+    storeName: storeNameTyped ? storeName : settings.storeName,
+    headerText,
+    footerText,
+    headerAlignment,
+    footerAlignment,
+  };
 
   const save = async () => {
-    await settings.saveSettings({ storeName, headerText, footerText, headerAlignment, footerAlignment });
+    await settings.saveSettings(template);
     if (!mounted.current) return;
     messenger.showSnackBar("Pengaturan struk berhasil disimpan", { color: "success", durationMs: 4000 });
     onClose();
@@ -79,7 +100,10 @@ export function ReceiptTemplatePage({ onClose }: { onClose: () => void }) {
               label="Nama Toko"
               placeholder="Masukkan nama toko"
               value={storeName}
-              onChange={(e) => setStoreName(e.target.value)}
+              onChange={(e) => {
+                setStoreName(e.target.value);
+                setStoreNameTyped(true);
+              }}
             />
             <TextField
               label="Teks Header"
@@ -105,6 +129,10 @@ export function ReceiptTemplatePage({ onClose }: { onClose: () => void }) {
             />
             <AlignmentSelector label="Posisi Footer" value={footerAlignment} onChanged={setFooterAlignment} />
           </Box>
+          <Typography component="h2" sx={{ fontWeight: 700, mt: 2 }}>
+            Tercetak di Struk
+          </Typography>
+          <ReceiptTemplatePreview template={template} storeOwnName={storeOwnName} />
         </Box>
       )}
     </Box>

@@ -1,6 +1,7 @@
 import type { CashierMetrics } from "../../models/cashier_metrics";
 import { Currency } from "../../models/currency";
 import { PaymentMethod, type Transaction, TransactionStatus } from "../../models/transaction_models";
+import { StoreTime } from "../../utils/store_time";
 
 export const MONTHS = [
   "Januari",
@@ -19,9 +20,10 @@ export const MONTHS = [
 
 const two = (n: number) => String(n).padStart(2, "0");
 
-/** 05/03/2024: day and month padded, the year as it is. */
+/** 05/03/2024: the store's day of the instant, day and month padded, the year as it is. */
 export function _formatDate(date: Date): string {
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+  const { year, month, day } = StoreTime.dayOf(date);
+  return `${two(day)}/${two(month)}/${year}`;
 }
 
 export function _formatDateRange(start: Date | null, end: Date | null): string {
@@ -29,9 +31,10 @@ export function _formatDateRange(start: Date | null, end: Date | null): string {
   return `${_formatDate(start)} - ${_formatDate(end)}`;
 }
 
-/** "5 Maret 2024 09:07": the date-time's own calendar fields, the day unpadded. */
+/** "5 Maret 2024 09:07": the store's clock at the instant, the day unpadded (as on its receipt). */
 export function formatCardDateTime(date: Date): string {
-  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  const c = StoreTime.clockOf(date);
+  return `${c.day} ${MONTHS[c.month - 1]} ${c.year} ${two(c.hour)}:${two(c.minute)}`;
 }
 
 export interface StatusBadge {
@@ -96,7 +99,15 @@ function quantityText(qty: number): string {
   return Number.isInteger(qty) ? String(qty) : qty.toFixed(1);
 }
 
-/** The summary panel's six cards, from the metrics of the range or else from the sales shown. */
+/** What a card shows when the range's figures could not be had. */
+export const NO_FIGURE = "—";
+
+/** The six cards without figures: the range's metrics failed, and nothing else stands for them. */
+export function unavailableSummaryCards(): SummaryCard[] {
+  return summaryCards(null, []).map((card) => ({ title: card.title, value: NO_FIGURE }));
+}
+
+/** The summary panel's six cards, from the metrics of the range or else from the completed sales shown. */
 export function summaryCards(metrics: CashierMetrics | null, shown: readonly Transaction[]): SummaryCard[] {
   if (metrics) {
     return [
@@ -120,12 +131,14 @@ export function summaryCards(metrics: CashierMetrics | null, shown: readonly Tra
       },
     ];
   }
-  const sum = shown.reduce((total, sale) => total + sale.totalAmount, 0);
+  // Turnover is what was sold: a voided sale counts for nothing, as in the chart and in the metrics.
+  const sold = shown.filter((sale) => sale.status === TransactionStatus.completed);
+  const sum = sold.reduce((total, sale) => total + sale.totalAmount, 0);
   return [
     { title: "Total Omset", value: Currency.formatCurrency(sum) },
     { title: "Total Point", value: `${((sum / 1000) * 3.15).toFixed(0)} / 0` },
-    { title: "Total Transaksi", value: String(shown.length) },
-    { title: "Average", value: Currency.formatCurrency(shown.length === 0 ? 0 : sum / shown.length) },
+    { title: "Total Transaksi", value: String(sold.length) },
+    { title: "Average", value: Currency.formatCurrency(sold.length === 0 ? 0 : sum / sold.length) },
     { title: "Transaksi Tertinggi", value: "-" },
     { title: "Penjualan Terbanyak", value: "-" },
   ];

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AuthManager, overrideAuthManager } from "../../auth/auth_util";
@@ -12,7 +12,8 @@ import { TransactionService } from "../../services/transaction_service";
 import { useCannedBackend } from "../../test_support/canned_server";
 import { ProviderScope } from "../../use_provider";
 import { MessengerHost } from "../messenger";
-import { HistoryTexts, TransactionListPage } from "./transaction_list_page";
+import { HistoryTexts } from "./history_texts";
+import { TransactionListPage } from "./transaction_list_page";
 
 class PageService extends TransactionService {
   answer = new ListTransactionsResponse(true, "", [], undefined);
@@ -165,6 +166,9 @@ describe("TransactionListPage", () => {
   });
 
   it("computes the summary from the sales of the chosen staff member when there are no metrics", async () => {
+    // Signed out, the range's metrics are not asked for: the cards count the loaded sales.
+    restore();
+    restore = overrideAuthManager(new AuthManager());
     open([saleJson("1", "Dewi"), saleJson("2", "Andi"), saleJson("3", "Dewi")]);
     await screen.findByText("No. Nota : INV-1");
     const totals = () => screen.getAllByTestId("summary-value").map((el) => el.textContent);
@@ -173,5 +177,67 @@ describe("TransactionListPage", () => {
     fireEvent.click(await screen.findByRole("option", { name: "Andi" }));
     await waitFor(() => expect(screen.getAllByTestId("transaction-card")).toHaveLength(1));
     expect(totals().slice(0, 3)).toEqual(["Rp. 10.000", "32 / 0", "1"]);
+  });
+
+  it("opens again on the search in force, shown in the field, and clears both with the field", async () => {
+    provider.updateSearchQuery("INV-7");
+    const view = open([saleJson("7", "Dewi")]);
+    await screen.findByText("No. Nota : INV-7");
+    view.unmount();
+    open([saleJson("7", "Dewi")]);
+    const field = await screen.findByRole("textbox", { name: "Cari transaksi" });
+    expect(field).toHaveValue("INV-7");
+    fireEvent.click(screen.getByRole("button", { name: "Hapus pencarian" }));
+    expect(field).toHaveValue("");
+    expect(provider.searchQuery).toBe("");
+  });
+
+  it("opens again from the first page after a sale was made, and on the pages kept otherwise", async () => {
+    const first = open([saleJson("7", "Dewi")]);
+    await screen.findByText("No. Nota : INV-7");
+    first.unmount();
+    const second = open([saleJson("7", "Dewi")]);
+    await screen.findByText("No. Nota : INV-7");
+    expect(service.asked).toEqual([1]);
+    second.unmount();
+    provider.markOutdated();
+    open([saleJson("8", "Dewi"), saleJson("7", "Dewi")]);
+    expect(await screen.findByText("No. Nota : INV-8")).toBeInTheDocument();
+    expect(service.asked).toEqual([1, 1]);
+  });
+
+  it("shows no other range's figures once the metrics fail, with the error and a retry", async () => {
+    const metricsAnswers: { status: number; body: string }[] = [];
+    server.answer((request, response) => {
+      response.setHeader("content-type", "application/json");
+      const answer =
+        request.url.startsWith("/store/cashier/metrics?") && metricsAnswers.length > 0
+          ? (metricsAnswers.shift() as { status: number; body: string })
+          : { status: 404, body: '{"ok":false,"message":"Not found"}' };
+      response.statusCode = answer.status;
+      response.end(answer.body);
+    });
+    metricsAnswers.push({ status: 200, body: '{"ok":true,"data":{"omset":552500,"transactionCount":7}}' });
+    provider.updateDateRange(new Date(2027, 0, 2), new Date(2027, 0, 2));
+    open([saleJson("1", "Dewi")]);
+    const totals = () => screen.getAllByTestId("summary-value").map((el) => el.textContent);
+    await waitFor(() => expect(totals()[0]).toBe("Rp. 552.500"));
+
+    // 1 January is picked while the metrics fail.
+    metricsAnswers.push({ status: 500, body: '{"ok":false,"message":"Server sedang sibuk"}' });
+    fireEvent.click(screen.getByRole("button", { name: "Filter" }));
+    const dialog = await screen.findByRole("dialog");
+    fireEvent.click(within(dialog).getByRole("button", { name: /Jumat, 1 Januari 2027/ }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    await waitFor(() => expect(screen.getByTestId("date-pill")).toHaveTextContent("01/01/2027 - 01/01/2027"));
+    const failure = await screen.findByTestId("summary-failure");
+    expect(failure).toHaveTextContent(HistoryTexts.summaryFailed);
+    expect(failure).toHaveTextContent("Server sedang sibuk");
+    expect(new Set(totals())).toEqual(new Set(["—"]));
+
+    metricsAnswers.push({ status: 200, body: '{"ok":true,"data":{"omset":17500,"transactionCount":1}}' });
+    fireEvent.click(within(failure).getByRole("button", { name: HistoryTexts.summaryRetry }));
+    await waitFor(() => expect(totals()[0]).toBe("Rp. 17.500"));
+    expect(screen.queryByTestId("summary-failure")).toBeNull();
   });
 });

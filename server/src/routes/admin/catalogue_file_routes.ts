@@ -44,7 +44,9 @@ export function registerCatalogueFileRoutes(admin: FastifyInstance, ctx: AppCont
     { bodyLimit: MAX_CSV_BYTES, schema: { querystring: importQuery } },
     async (request) =>
       success(
-        file.preview(await file.plan(ctx.db.q, storeOf(request), csvBytes(request), createCategories(request))),
+        file.preview(
+          await file.plan(ctx.db.q, storeOf(request), csvBytes(request), createCategories(request)),
+        ),
         "Pratinjau impor",
       ),
   );

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { CategoryRow } from "../../admin/catalogue_names";
+import { CATEGORY_NAME_MAX, type CategoryRow } from "../../admin/catalogue_names";
 import type { AppContext } from "../../context";
 import { success } from "../../lib/envelope";
 import { storeOf } from "../admin_routes";
@@ -28,7 +28,12 @@ export function registerCategoryRoutes(admin: FastifyInstance, ctx: AppContext):
         .code(201)
         .send(
           success(
-            categoryJson(await names.add(storeOf(request), nameOf(request.body.name, "Nama kategori", 60))),
+            categoryJson(
+              await names.add(
+                storeOf(request),
+                nameOf(request.body.name, "Nama kategori", CATEGORY_NAME_MAX),
+              ),
+            ),
             "Kategori ditambahkan",
             201,
           ),
@@ -42,7 +47,7 @@ export function registerCategoryRoutes(admin: FastifyInstance, ctx: AppContext):
       const row = await names.rename(
         storeOf(request),
         Number(request.params.id),
-        nameOf(request.body.name, "Nama kategori", 60),
+        nameOf(request.body.name, "Nama kategori", CATEGORY_NAME_MAX),
       );
       return success(categoryJson(row), "Kategori diganti namanya");
     },
@@ -52,6 +57,9 @@ export function registerCategoryRoutes(admin: FastifyInstance, ctx: AppContext):
     "/categories/:id",
     { schema: { params: idParams("id") } },
     async (request) =>
-      success(categoryJson(await names.remove(storeOf(request), Number(request.params.id))), "Kategori dihapus"),
+      success(
+        categoryJson(await names.remove(storeOf(request), Number(request.params.id))),
+        "Kategori dihapus",
+      ),
   );
 }

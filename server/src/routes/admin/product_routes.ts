@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { BRAND_NAME_MAX } from "../../admin/catalogue_names";
 import type { ProductInput, ProductStatus, VariationInput } from "../../admin/product_admin";
 import type { AppContext } from "../../context";
 import { success } from "../../lib/envelope";
@@ -54,7 +55,7 @@ function productInput(body: ProductBody): ProductInput {
     name: nameOf(body.name, "Nama produk", 120),
     sku: nameOf(body.sku, "SKU", 64),
     categoryId: idOf(body.categoryId),
-    brand: lineOf(body.brand, "Merek", 80),
+    brand: lineOf(body.brand, "Merek", BRAND_NAME_MAX),
     price: body.price,
     cost: body.cost ?? 0,
     isHot: body.isHot ?? false,
@@ -100,7 +101,8 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
   admin.get<{ Params: { id: string } }>(
     "/products/:id",
     { schema: { params: idParams("id") } },
-    async (request) => success(await products.product(ctx.db.q, storeOf(request), Number(request.params.id)), "Detail produk"),
+    async (request) =>
+      success(await products.product(ctx.db.q, storeOf(request), Number(request.params.id)), "Detail produk"),
   );
 
   admin.post<{ Body: NewProductBody }>(
@@ -155,7 +157,12 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     },
     async (request) =>
       success(
-        await products.update(storeOf(request), Number(request.params.id), productInput(request.body), ctx.now()),
+        await products.update(
+          storeOf(request),
+          Number(request.params.id),
+          productInput(request.body),
+          ctx.now(),
+        ),
         "Produk disimpan",
       ),
   );
@@ -221,10 +228,15 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     },
     async (request) =>
       success(
-        await products.updateVariationOf(storeOf(request), Number(request.params.id), Number(request.params.variationId), {
-          ...variationInput(request.body),
-          active: request.body.active,
-        }),
+        await products.updateVariationOf(
+          storeOf(request),
+          Number(request.params.id),
+          Number(request.params.variationId),
+          {
+            ...variationInput(request.body),
+            active: request.body.active,
+          },
+        ),
         "Variasi disimpan",
       ),
   );

@@ -65,8 +65,9 @@ function LineName({ shortText, fullText }: { shortText: string; fullText: string
 }
 
 /**
- * The stepper edits of a panel's lines still in their quiet period. Paying hands them on at once:
- * the payment must open on the quantities the lines show, not on those from before the last taps.
+ * The stepper edits of a panel's lines still in their quiet period. Paying, holding, an account switch
+ * and a sign-out hand them on at once: each must work on the quantities the lines show, not on those
+ * from before the last taps (after a switch the edit would reach the next cashier's cart, or nobody's).
  */
 export class WaitingStepperEdits {
   private readonly edits = new Set<() => void>();

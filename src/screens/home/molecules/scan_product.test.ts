@@ -79,4 +79,10 @@ describe("addScannedProduct", () => {
     expect(text).toContain("XYZ-9");
     expect(calls.added).toEqual([]);
   });
+
+  it("does nothing at all with a look-up answered for a cashier no longer signed in", async () => {
+    const { ctx, calls } = context({ status: "dropped" });
+    await addScannedProduct("SBK-003", ctx);
+    expect(calls).toEqual({ added: [], toasts: [], snackBars: [], dialogs: [] });
+  });
 });

@@ -30,6 +30,9 @@ export async function addScannedProduct(code: string, context: ScanContext): Pro
     case "notFound":
       context.showToast(ScanTexts.notFound(code), "error", 3000);
       return;
+    case "dropped":
+      // Scanned for a cashier who is no longer signed in: nothing goes into the next one's cart.
+      return;
     case "found": {
       const { product } = found;
       const direct = !product.isOutOfStock && !product.hasVariations;

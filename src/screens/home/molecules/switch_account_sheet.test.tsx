@@ -5,6 +5,8 @@ import { StoredAccountSession } from "../../../models/account_session_models";
 import { SwitchAccountResult, SwitchAccountStatus } from "../../../models/auth_models";
 import { MessengerHost } from "../../messenger";
 import {
+  type AccountSubmission,
+  NOT_TRIED,
   SWITCH_SHEET_MESSAGES,
   SwitchAccountSheet,
   type SwitchAccountSheetProps,
@@ -283,6 +285,31 @@ describe("SwitchAccountSheet", () => {
     expect(bar).toHaveClass("is-error");
     expect(within(dialog).getByRole("button", { name: "Tambah & Switch" })).toBeEnabled();
     expect(screen.getByRole("button", { name: "Tambah Account", hidden: true })).toBeEnabled();
+    expect(props.onClose).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, string]>([
+    ["the add dialog", "Tambah Account", "Tambah & Switch"],
+    ["the re-authentication dialog", "Login Ulang Akun", "Login Ulang"],
+  ])("blames no credentials in %s when they were never tried", async (_, title, submit) => {
+    // Another switch was still running: the screen said so, the backend never saw the credentials.
+    const notTried = vi.fn(async (): Promise<AccountSubmission> => NOT_TRIED);
+    const { props, user } = await (title === "Tambah Account"
+      ? (async () => {
+          const rendered = renderSheet({ onAddAccount: notTried });
+          await rendered.user.click(screen.getByRole("button", { name: "Tambah Account" }));
+          return rendered;
+        })()
+      : openReauth({ onReauthAccount: notTried }));
+    const dialog = await screen.findByRole("dialog", { name: title });
+    await user.type(within(dialog).getByLabelText("Username"), "kasir3");
+    await user.type(within(dialog).getByLabelText("Password"), "benar");
+    await user.click(within(dialog).getByRole("button", { name: submit }));
+    await waitFor(() => expect(within(dialog).getByRole("button", { name: submit })).toBeEnabled());
+    expect(notTried).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(SWITCH_SHEET_MESSAGES.addFailed)).not.toBeInTheDocument();
+    expect(screen.queryByText(SWITCH_SHEET_MESSAGES.reauthFailed)).not.toBeInTheDocument();
+    expect(screen.getByRole("dialog", { name: title })).toBeInTheDocument();
     expect(props.onClose).not.toHaveBeenCalled();
   });
 });

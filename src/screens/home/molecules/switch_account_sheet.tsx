@@ -43,18 +43,26 @@ const ACTIVE_GREEN = "#2EAD62";
 /** A darker shade of the same green under the chip's 13 px white text, which needs 4.5:1. */
 const ACTIVE_CHIP_GREEN = "#23854B";
 
+/**
+ * What an addition or a re-authentication came to: true (signed in and switched), false (the sign-in
+ * was refused), or `NOT_TRIED`: the credentials never reached the backend (another switch was running,
+ * the cart changes could not be sent) and whoever refused has said why already.
+ */
+export const NOT_TRIED = "notTried";
+export type AccountSubmission = boolean | typeof NOT_TRIED;
+
 export interface SwitchAccountSheetProps {
   savedAccounts: readonly StoredAccountSession[];
   activeAccountId: string | undefined;
   onSwitchAccount: (accountId: string) => Promise<SwitchAccountResult>;
-  onAddAccount: (username: string, password: string) => Promise<boolean>;
-  onReauthAccount: (accountId: string, username: string, password: string) => Promise<boolean>;
+  onAddAccount: (username: string, password: string) => Promise<AccountSubmission>;
+  onReauthAccount: (accountId: string, username: string, password: string) => Promise<AccountSubmission>;
   /** Closes the sheet; it does so itself only after a success, with true. */
   onClose: (result: boolean) => void;
 }
 
-/** What a dialog's submission does with the two field values; true when it succeeded. */
-type Submit = (username: string, password: string) => Promise<boolean>;
+/** What a dialog's submission does with the two field values. */
+type Submit = (username: string, password: string) => Promise<AccountSubmission>;
 
 interface CredentialsDialogProps {
   title: string;
@@ -134,20 +142,23 @@ function CredentialsDialog({
     }
     submittingRef.current = true;
     setSubmitting(true);
-    let ok = false;
+    let outcome: AccountSubmission = false;
     try {
-      ok = await onSubmit(trimmed, password);
+      outcome = await onSubmit(trimmed, password);
     } catch {
-      ok = false;
+      outcome = false;
     }
     if (!mounted.current) return;
-    if (ok) {
+    if (outcome === true) {
       onDone(true);
       return;
     }
     submittingRef.current = false;
     setSubmitting(false);
-    if (!quiet) messenger.showSnackBar(failureMessage, { color: "error", durationMs: SNACK_BAR_MS });
+    // Credentials that were never tried are not blamed: the reason was told where they were held back.
+    if (outcome === false && !quiet) {
+      messenger.showSnackBar(failureMessage, { color: "error", durationMs: SNACK_BAR_MS });
+    }
   };
 
   const onPasswordKeyDown = (event: KeyboardEvent) => {
@@ -357,13 +368,11 @@ export function SwitchAccountSheet({
 
   const addAccount: Submit = async (username, password) => {
     setIsAddingAccount(true);
-    let ok = false;
     try {
-      ok = await onAddAccount(username, password);
+      return await onAddAccount(username, password);
     } finally {
       if (mounted.current) setIsAddingAccount(false);
     }
-    return ok;
   };
 
   return (

@@ -28,6 +28,11 @@ export interface CartPanelProps {
    * and is out of sight and out of reach while closed.
    */
   sheet?: CartSheet | undefined;
+  /**
+   * The list of the lines' stepper edits still in their quiet period, when the screen around the panel
+   * must hand them on too (an account switch, a sign-out); the panel keeps its own otherwise.
+   */
+  waitingEdits?: CartLineView.WaitingStepperEdits | undefined;
 }
 
 export interface CartSheet {
@@ -211,7 +216,13 @@ function PanelTotals() {
 }
 
 /** The right-hand column: header, loading bar, lines, totals and the actions. */
-export function CartPanel({ onRefresh, onPay, isPreparingPayment = false, sheet }: CartPanelProps) {
+export function CartPanel({
+  onRefresh,
+  onPay,
+  isPreparingPayment = false,
+  sheet,
+  waitingEdits: givenWaitingEdits,
+}: CartPanelProps) {
   const stableProvider = useProvider(CartProvider);
   const printerProvider = useProvider(PrinterProvider);
   const messenger = useMessenger();
@@ -236,7 +247,8 @@ export function CartPanel({ onRefresh, onPay, isPreparingPayment = false, sheet 
       .catch(() => undefined);
   }, [stableProvider]);
 
-  const [waitingEdits] = useState(() => new CartLineView.WaitingStepperEdits());
+  const [ownWaitingEdits] = useState(() => new CartLineView.WaitingStepperEdits());
+  const waitingEdits = givenWaitingEdits ?? ownWaitingEdits;
   const handOnWaitingEdits = useCallback(() => waitingEdits.handOn(), [waitingEdits]);
 
   const panel = useRef<HTMLElement>(null);

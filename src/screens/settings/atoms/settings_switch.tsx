@@ -9,10 +9,23 @@ export interface SettingsSwitchProps {
   onChanged?: ((value: boolean) => void) | undefined;
 }
 
+/** The whole row is the switch's label: a tap on its title or subtitle toggles it, as the eye expects. */
 export function SettingsSwitch({ title, subtitle, value, onChanged }: SettingsSwitchProps) {
   const id = useId();
+  const inputId = `${id}-input`;
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1 }}>
+    <Box
+      component="label"
+      htmlFor={inputId}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 2,
+        px: 2,
+        py: 1,
+        cursor: onChanged ? "pointer" : "default",
+      }}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography id={id} sx={{ fontWeight: 600, color: onChanged ? "#212121" : "grey.500" }}>
           {title}
@@ -23,7 +36,7 @@ export function SettingsSwitch({ title, subtitle, value, onChanged }: SettingsSw
         checked={value}
         disabled={!onChanged}
         onChange={(_, checked) => onChanged?.(checked)}
-        slotProps={{ input: { "aria-labelledby": id } }}
+        slotProps={{ input: { id: inputId, "aria-labelledby": id } }}
         sx={{
           "& .MuiSwitch-switchBase.Mui-checked": { color: "#2E7D32" },
           "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { bgcolor: "#2E7D32" },

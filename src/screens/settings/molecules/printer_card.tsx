@@ -12,13 +12,25 @@ const clamp2 = {
   overflow: "hidden",
 };
 
+/** How a printer is reached: the virtual one needs no Bluetooth at all. */
+export type PrinterKind = "virtual" | "classic" | "ble";
+
+const KIND_CHIPS: Record<PrinterKind, { label: string; sx: { bgcolor: string; color: string } }> = {
+  virtual: { label: "Virtual", sx: { bgcolor: "#F3E5F5", color: "#6A1B9A" } },
+  // A deeper orange than first drawn, for 4.5:1 on the chip's pale ground.
+  classic: { label: "Bluetooth Classic", sx: { bgcolor: "#FFF3E0", color: "#BF360C" } },
+  ble: { label: "BLE", sx: { bgcolor: "#E3F2FD", color: "#1565C0" } },
+};
+
 /** A printer to pick; it is named by all it shows: name, address, kind and state. */
 export function PrinterCard({
   device,
+  kind,
   connected,
   onTap,
 }: {
   device: BluetoothDevice;
+  kind: PrinterKind;
   connected: boolean;
   onTap: () => void;
 }) {
@@ -67,12 +79,7 @@ export function PrinterCard({
         {device.address}
       </Typography>
       <Box sx={{ display: "flex", gap: 0.5, flexWrap: "wrap" }}>
-        {device.isClassicBluetooth ? (
-          // A deeper orange than first drawn, for 4.5:1 on the chip's pale ground.
-          <Chip size="small" label="Bluetooth Classic" sx={{ bgcolor: "#FFF3E0", color: "#BF360C" }} />
-        ) : (
-          <Chip size="small" label="BLE" sx={{ bgcolor: "#E3F2FD", color: "#1565C0" }} />
-        )}
+        <Chip size="small" label={KIND_CHIPS[kind].label} sx={KIND_CHIPS[kind].sx} />
         <Chip
           size="small"
           label={connected ? "Terhubung" : "Tersedia"}

@@ -2,7 +2,7 @@ import BluetoothIcon from "@mui/icons-material/Bluetooth";
 import PrintIcon from "@mui/icons-material/Print";
 import ReceiptIcon from "@mui/icons-material/Receipt";
 import { Typography } from "@mui/material";
-import { useCallback, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { PrinterProvider } from "../../../providers/printer_provider";
 import { useWatch } from "../../../use_provider";
@@ -11,32 +11,40 @@ import { SettingsDivider } from "../atoms/settings_divider";
 import { SettingsListTile } from "../atoms/settings_list_tile";
 import { SettingsSectionCard } from "../atoms/settings_section_card";
 import { SettingsSwitch } from "../atoms/settings_switch";
-import { STATUS_COLORS, statusKind } from "../atoms/status_kind";
+import { STATUS_COLORS } from "../atoms/status_kind";
 import { TestPrintDialog } from "../molecules/test_print_dialog";
 
 export function BluetoothPrinterSection() {
   const printer = useWatch(PrinterProvider);
   const navigate = useNavigate();
   const messenger = useMessenger();
-  const [testPrint, setTestPrint] = useState<Promise<boolean> | null>(null);
+  const [testPrinting, setTestPrinting] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const enabled = printer.bluetoothEnabled;
   const chosen =
     printer.connectedPrinter?.name ?? printer.selectedPrinter?.name ?? "Tidak ada printer dipilih";
   const status = printer.connectionStatus;
-  const kind = statusKind(status);
+  const kind = printer.connectionStatusKind;
 
-  const closeTestPrint = useCallback(
-    (sent: boolean) => {
-      setTestPrint(null);
-      if (sent) messenger.showSnackBar("Tes cetak berhasil!", { color: "success", durationMs: 4000 });
-      else
-        messenger.showSnackBar(printer.testPrintMessage || "Test print gagal", {
-          color: "error",
-          durationMs: 4000,
-        });
-    },
-    [messenger, printer],
-  );
+  const startTestPrint = async () => {
+    setTestPrinting(true);
+    const sent = await printer.testPrint();
+    if (!mounted.current) return;
+    // The dialog goes as the printer answers, so the paper and the message are not hidden behind it.
+    setTestPrinting(false);
+    if (sent) messenger.showSnackBar("Tes cetak berhasil!", { color: "success", durationMs: 4000 });
+    else
+      messenger.showSnackBar(printer.testPrintMessage || "Test print gagal", {
+        color: "error",
+        durationMs: 4000,
+      });
+  };
 
   return (
     <SettingsSectionCard title="Printer Bluetooth" icon={<PrintIcon />}>
@@ -65,7 +73,7 @@ export function BluetoothPrinterSection() {
         title="Tes Cetak"
         subtitle={printer.testPrintMessage || "Cetak struk percobaan"}
         icon={<ReceiptIcon />}
-        onTap={enabled && printer.connectedPrinter ? () => setTestPrint(printer.testPrint()) : undefined}
+        onTap={enabled && printer.connectedPrinter ? () => void startTestPrint() : undefined}
       />
       {status !== "" && (
         <Typography
@@ -76,7 +84,7 @@ export function BluetoothPrinterSection() {
           {status}
         </Typography>
       )}
-      {testPrint && <TestPrintDialog result={testPrint} onClose={closeTestPrint} />}
+      {testPrinting && <TestPrintDialog onClose={() => setTestPrinting(false)} />}
     </SettingsSectionCard>
   );
 }

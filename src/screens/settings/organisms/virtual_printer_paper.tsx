@@ -39,7 +39,9 @@ export function VirtualPrinterPaper() {
       sx={{
         position: "fixed",
         inset: 0,
-        zIndex: 1500,
+        // Over the pages and dialogs it was printed from, under the snack bars and toasts that say
+        // how the print went: a message must never hide behind the paper.
+        zIndex: (theme) => theme.zIndex.modal + 50,
         bgcolor: "rgba(0,0,0,0.45)",
         display: "flex",
         justifyContent: "center",

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { describe, expect, it } from "vitest";
 import { Transaction } from "../../../models/transaction_models";
 import { overridePlatform } from "../../../platform/platform";
-import { composeReceiptRows, DEFAULT_RECEIPT_TEMPLATE, receiptTextLines } from "../../../utils/receipt_rows";
+import { receiptTextLines } from "../../../utils/receipt_layout";
+import { composeReceiptRows, DEFAULT_RECEIPT_TEMPLATE } from "../../../utils/receipt_rows";
 import { MessengerHost } from "../../messenger";
 import { WHATSAPP_BUTTON_TEXTS } from "../../whatsapp_receipt_button";
 import {

@@ -4,15 +4,12 @@ import CloseIcon from "@mui/icons-material/Close";
 import { Box, Button, CircularProgress, Dialog, IconButton } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import type { Transaction } from "../../../models/transaction_models";
+import { dotsToColumn, justify, layoutColumns, wrapLine } from "../../../utils/receipt_layout";
+import type { ReceiptRow } from "../../../utils/receipt_row";
 import {
   composeReceiptRows,
   DEFAULT_RECEIPT_TEMPLATE,
-  dotsToColumn,
-  justify,
-  layoutColumns,
-  type ReceiptRow,
   type ReceiptTemplate,
-  wrapLine,
 } from "../../../utils/receipt_rows";
 import { useMessenger } from "../../messenger";
 import { WhatsAppReceiptButton } from "../../whatsapp_receipt_button";
@@ -50,7 +47,7 @@ function PaperRow({ row }: { row: ReceiptRow }) {
     case "columns":
       return (
         <>
-          {layoutColumns(row.cells).map((line, i) => (
+          {layoutColumns(row.cells, row.subLines).map((line, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one row, in order.
             <div key={i} className="receipt-line" data-receipt-line="">
               {line.map((piece) => (

@@ -1,7 +1,8 @@
 import "../transactions.css";
-import { CircularProgress } from "@mui/material";
+import { Button, CircularProgress } from "@mui/material";
 import { memo } from "react";
 import type { SummaryCard } from "../history_format";
+import { HistoryTexts } from "../history_texts";
 import { type ChartData, TurnoverChart } from "./turnover_chart";
 
 export interface TransactionSummaryPanelProps {
@@ -9,6 +10,10 @@ export interface TransactionSummaryPanelProps {
   chart: ChartData;
   /** Metrics are on their way and none have arrived yet. */
   isLoading: boolean;
+  /** The range's metrics failed: why, and how to ask again. */
+  failure?: { message: string; onRetry: () => void } | undefined;
+  /** A retry is on its way: its button waits. */
+  isRetrying?: boolean;
 }
 
 /**
@@ -19,6 +24,8 @@ export const TransactionSummaryPanel = memo(function TransactionSummaryPanel({
   cards,
   chart,
   isLoading,
+  failure,
+  isRetrying = false,
 }: TransactionSummaryPanelProps) {
   if (isLoading) {
     return (
@@ -32,6 +39,15 @@ export const TransactionSummaryPanel = memo(function TransactionSummaryPanel({
     // region the keyboard can reach and scroll.
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus to be scrolled by keys
     <section className="tx-summary" data-testid="summary-panel" aria-label="Ringkasan penjualan" tabIndex={0}>
+      {failure && (
+        <div className="tx-summary-failure" role="alert" data-testid="summary-failure">
+          <div className="tx-stat-title">{HistoryTexts.summaryFailed}</div>
+          <div>{failure.message}</div>
+          <Button size="small" variant="outlined" onClick={failure.onRetry} disabled={isRetrying}>
+            {HistoryTexts.summaryRetry}
+          </Button>
+        </div>
+      )}
       {cards.map((card, i) => (
         <div
           key={card.title}

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { MetricsSeries } from "../../../models/cashier_metrics";
 import { Transaction } from "../../../models/transaction_models";
+import { StoreTime } from "../../../utils/store_time";
 import { barsFromSales, barsFromSeries, compactRupiah, tickStep } from "./turnover_chart";
 
-const local = (d: number, h = 0, m = 0) => new Date(2024, 4, d, h, m);
+/** 2024-05-`d` at `h`:`m` on the store's clock (Jakarta); the tests' own zone is another. */
+const local = (d: number, h = 0, m = 0) => StoreTime.instantOf({ year: 2024, month: 5, day: d }, h, m);
 const sale = (at: Date, total: number, status = "completed") =>
   Transaction.fromJson({ created_at: at.toISOString(), total_amount: total, status });
 
@@ -20,16 +22,21 @@ describe("chart bars from the loaded sales", () => {
     const chart = barsFromSales(sales, local(4), local(4, 23, 59));
     expect(chart.bucket).toBe("hour");
     expect(chart.bars).toHaveLength(24);
-    expect(chart.bars.filter((b) => b.omset > 0).map((b) => [b.start.getHours(), b.omset, b.count])).toEqual([
+    const hourOf = (bar: { start: Date }) => StoreTime.clockOf(bar.start).hour;
+    expect(chart.bars.filter((b) => b.omset > 0).map((b) => [hourOf(b), b.omset, b.count])).toEqual([
       [0, 35_000, 1],
       [11, 18_000, 1],
     ]);
   });
 
   it("draws several days by the day, empty days included", () => {
-    const chart = barsFromSales(sales, local(2), new Date(2024, 4, 5, 23, 59, 59));
+    const chart = barsFromSales(
+      sales,
+      local(2),
+      StoreTime.instantOf({ year: 2024, month: 5, day: 5 }, 23, 59, 59),
+    );
     expect(chart.bucket).toBe("day");
-    expect(chart.bars.map((b) => [b.start.getDate(), b.omset])).toEqual([
+    expect(chart.bars.map((b) => [StoreTime.dayOf(b.start).day, b.omset])).toEqual([
       [2, 0],
       [3, 17_500],
       [4, 53_000],

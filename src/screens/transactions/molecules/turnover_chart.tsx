@@ -2,6 +2,7 @@ import { type PointerEvent, useState } from "react";
 import type { MetricsSeries } from "../../../models/cashier_metrics";
 import { Currency } from "../../../models/currency";
 import type { Transaction } from "../../../models/transaction_models";
+import { StoreTime } from "../../../utils/store_time";
 import { MONTHS } from "../history_format";
 
 export interface ChartBar {
@@ -18,8 +19,10 @@ export interface ChartData {
 const HOUR = 3_600_000;
 const two = (n: number) => String(n).padStart(2, "0");
 
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+function sameStoreDay(a: Date, b: Date): boolean {
+  const x = StoreTime.dayOf(a);
+  const y = StoreTime.dayOf(b);
+  return x.year === y.year && x.month === y.month && x.day === y.day;
 }
 
 /** The backend's series as bars. */
@@ -32,21 +35,20 @@ export function barsFromSeries(series: MetricsSeries): ChartData {
 
 /**
  * Bars drawn from the loaded sales when the backend has no series: completed sales inside
- * [start, end], per local day, or per hour when the range is one day.
+ * [start, end], per day of the store's calendar, or per hour of its clock when the range is one day.
  */
 export function barsFromSales(sales: readonly Transaction[], start: Date, end: Date): ChartData {
-  const hourly = sameLocalDay(start, end);
+  const hourly = sameStoreDay(start, end);
   const starts: Date[] = [];
+  const first = StoreTime.dayOf(start);
   if (hourly) {
-    for (let h = 0; h < 24; h++) {
-      starts.push(new Date(start.getFullYear(), start.getMonth(), start.getDate(), h));
-    }
+    for (let h = 0; h < 24; h++) starts.push(StoreTime.instantOf(first, h));
   } else {
-    const day = new Date(start.getFullYear(), start.getMonth(), start.getDate());
     // Stepped by calendar day, not by 24 hours, so a zone change cannot skip or repeat a day.
-    for (let i = 0; day.getTime() <= end.getTime() && i < 2000; i++) {
-      starts.push(new Date(day.getTime()));
-      day.setDate(day.getDate() + 1);
+    for (let i = 0; i < 2000; i++) {
+      const day = StoreTime.instantOf(StoreTime.addDays(first, i));
+      if (day.getTime() > end.getTime()) break;
+      starts.push(day);
     }
   }
   const bars = starts.map((s) => ({ start: s, omset: 0, count: 0 }));
@@ -90,19 +92,18 @@ export function tickStep(max: number): number {
   return step;
 }
 
+/** A bar's day (and hours) on the store's clock. */
 export function barLabel(bar: ChartBar, bucket: "day" | "hour"): string {
-  const d = bar.start;
-  const day = `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  const d = StoreTime.clockOf(bar.start);
+  const day = `${d.day} ${MONTHS[d.month - 1]} ${d.year}`;
   if (bucket === "day") return day;
-  const end = new Date(d.getTime() + HOUR);
-  return `${day} ${two(d.getHours())}:00-${two(end.getHours())}:00`;
+  const end = StoreTime.clockOf(new Date(bar.start.getTime() + HOUR));
+  return `${day} ${two(d.hour)}:00-${two(end.hour)}:00`;
 }
 
 function axisLabel(bar: ChartBar, bucket: "day" | "hour"): string {
-  const d = bar.start;
-  return bucket === "hour"
-    ? `${two(d.getHours())}:00`
-    : `${d.getDate()} ${MONTHS[d.getMonth()]?.slice(0, 3)}`;
+  const d = StoreTime.clockOf(bar.start);
+  return bucket === "hour" ? `${two(d.hour)}:00` : `${d.day} ${MONTHS[d.month - 1]?.slice(0, 3)}`;
 }
 
 const WIDTH = 290;

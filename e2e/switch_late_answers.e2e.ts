@@ -1,0 +1,153 @@
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  addFromSheet,
+  backendCartOf,
+  cartShown,
+  KASIR1,
+  KASIR2,
+  openSwitchSheet,
+  quantityOf,
+  recordRequests,
+  type SentRequest,
+  switchRow,
+  watchMessages,
+} from "./support/accounts";
+import { openTill, pageErrors, saveScreenshot } from "./support/browser";
+import { apiToken, type DemoProduct, demoProducts, tapProduct } from "./support/demo_cart";
+import { useJourney } from "./support/journey";
+import { scanBurst } from "./support/scanner";
+import { signIn } from "./support/session";
+
+/*
+ * Answers and edits still on their way when the cashier changes: a slow scan look-up, slow header
+ * figures, a stepper tap in its quiet period, and an addition tried while a switch runs. Nothing of
+ * one cashier may reach the other, and nothing of the first is lost.
+ */
+/** Two frames drawn by the page: what an answer that has arrived changes is on the screen by then. */
+const framesDrawn = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+
+describe("what is on its way when the cashier changes", () => {
+  const journey = useJourney();
+  let page: Page;
+  let sent: SentRequest[];
+
+  const tokenOf = (who: { username: string; password: string }) =>
+    apiToken(journey.till, who.username, who.password);
+  const backendCart = async (who: { username: string; password: string }) =>
+    backendCartOf(journey.till, await tokenOf(who));
+  /** The tokens the till holds for a cashier: those it sent while that cashier was signed in. */
+  const tokensSentBefore = (index: number) =>
+    new Set(sent.slice(0, index).flatMap((r) => (r.token === undefined ? [] : [r.token])));
+
+  /** Switches to a saved cashier from the sheet and waits for the switch to be reported. */
+  const switchTo = async (who: { username: string; fullName: string }) => {
+    await openSwitchSheet(page);
+    await switchRow(page, who.username).click();
+    await page.getByRole("heading", { name: "Switch Account" }).waitFor({ state: "detached" });
+    await page.getByText(`Berhasil pindah ke akun ${who.fullName}`).last().waitFor();
+  };
+
+  beforeEach(async () => {
+    await journey.till.reset();
+    page = await openTill(journey.browser, journey.till.url);
+    await signIn(page, KASIR1.username, KASIR1.password);
+    await page.getByTestId("product-card").first().waitFor();
+    // Both cashiers saved on the tablet, the first one signed in.
+    await openSwitchSheet(page);
+    await addFromSheet(page, KASIR2);
+    await switchTo(KASIR1);
+    await page.getByText("Kontainer produk masih kosong").waitFor();
+    sent = recordRequests(page);
+  });
+  afterEach(async () => {
+    await journey.till.clearFaults();
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("drops a scan still being looked up when the next cashier takes over", async () => {
+    const messages = await watchMessages(page);
+    await journey.till.setFaults({ path: "/store/cashier/products", method: "GET", delayMs: 3000 });
+    const lookedUp = page.waitForResponse((response) => response.url().includes("SBK-003"));
+    await scanBurst(page, "SBK-003");
+    await switchTo(KASIR2);
+    const switched = sent.findLastIndex((r) => r.path === "/auth/me");
+    // The look-up's answer comes after the switch: it adds nothing and says nothing.
+    await lookedUp;
+    await framesDrawn(page);
+    await page.getByText("Kontainer produk masih kosong").waitFor();
+    expect(await cartShown(page)).toEqual({});
+    expect(await backendCart(KASIR2)).toEqual({});
+    expect(await backendCart(KASIR1)).toEqual({});
+    expect((await messages()).filter((text) => text.includes("Minyak Goreng"))).toEqual([]);
+    expect(sent.some((r) => r.path === "/store/cashier/products")).toBe(true);
+    const kasir1Tokens = tokensSentBefore(switched);
+    expect(
+      sent.slice(switched + 1).filter((r) => r.token !== undefined && kasir1Tokens.has(r.token)),
+    ).toEqual([]);
+  });
+
+  it("never shows one cashier's day figures in the next one's header", async () => {
+    const header = page.getByTestId("statistics-header");
+    // kasir1's header asks for its figures again on a reload, and the summary is slow to answer.
+    await journey.till.setFaults({ path: "/store/dashboard/summary", method: "GET", delayMs: 3000 });
+    await page.reload();
+    await page.getByTestId("product-card").first().waitFor();
+    // kasir2's own figures cannot be had.
+    await journey.till.setFaults({ path: "/store/dashboard/summary", method: "GET", status: 500 });
+    await journey.till.setFaults({ path: "/store/cashier/metrics", method: "GET", status: 500, times: 5 });
+    const lateFigures = page.waitForResponse(
+      (response) =>
+        new URL(response.url()).pathname === "/store/dashboard/summary" && response.status() === 200,
+    );
+    await switchTo(KASIR2);
+    const switched = sent.findLastIndex((r) => r.path === "/auth/me");
+    // kasir1's figures arrive after the switch: the header stays on kasir2's zeros.
+    await lateFigures;
+    await framesDrawn(page);
+    expect(await header.textContent()).toMatch(/Omset Terkini\s*Rp\. 0(?![\d.])/);
+    const kasir1Tokens = tokensSentBefore(switched);
+    expect(
+      sent.slice(switched + 1).filter((r) => r.token !== undefined && kasir1Tokens.has(r.token)),
+    ).toEqual([]);
+    await saveScreenshot(page, "switch-late-figures");
+  });
+
+  it("hands a stepper tap of the last half second to the cashier who made it", async () => {
+    const [product] = (await demoProducts(journey.till, await tokenOf(KASIR1), 1)) as [DemoProduct];
+    await tapProduct(page, product);
+    await expect.poll(() => backendCart(KASIR1)).toEqual({ [product.id]: 1 });
+    await page.getByTestId("cart-line").getByRole("button", { name: "Tambah" }).click();
+    expect(await quantityOf(page, product).textContent()).toBe("2");
+    await switchTo(KASIR2);
+    expect(await backendCart(KASIR1)).toEqual({ [product.id]: 2 });
+    expect(await backendCart(KASIR2)).toEqual({});
+    await switchTo(KASIR1);
+    await expect.poll(() => cartShown(page)).toEqual({ [product.id]: "2" });
+  });
+
+  it("says that a switch is running, and blames no credentials, when an account is added meanwhile", async () => {
+    const messages = await watchMessages(page);
+    await journey.till.setFaults({ path: "/auth/me", method: "GET", delayMs: 2500 });
+    await openSwitchSheet(page);
+    await switchRow(page, KASIR2.username).click();
+    await page.getByRole("button", { name: "Tambah Account" }).click();
+    const add = page.getByRole("dialog", { name: "Tambah Account" });
+    await add.getByLabel("Username", { exact: true }).fill("kasir3");
+    await add.getByLabel("Password", { exact: true }).fill("kasir3-rahasia");
+    await add.getByRole("button", { name: "Tambah & Switch" }).click();
+    const running = page.getByText("Akun lain sedang dipindahkan. Tunggu sebentar lalu coba lagi.");
+    await running.waitFor();
+    await saveScreenshot(page, "switch-add-while-running");
+    await page.getByText(`Berhasil pindah ke akun ${KASIR2.fullName}`).last().waitFor();
+    // Snack bars come one after another: a message queued behind this one shows once it has gone.
+    await running.waitFor({ state: "detached" });
+    await framesDrawn(page);
+    const blamed = (await messages()).filter((text) => text.includes("Periksa kembali kredensial"));
+    expect(blamed).toEqual([]);
+  });
+});
