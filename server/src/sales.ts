@@ -3,7 +3,7 @@ import { type SelectQueryBuilder, sql } from "kysely";
 import type { AuthUser } from "./auth";
 import { type Carts, stockColumn } from "./cart";
 import type { Db } from "./db/database";
-import { lockCashier } from "./db/dialect";
+import { lockCashier, lockProducts } from "./db/dialect";
 import type { Q, Tables } from "./db/schema";
 import { ApiError } from "./lib/envelope";
 import { formatStoreIso, storeDayKey, storeDayRange } from "./lib/time";
@@ -282,6 +282,16 @@ export class Sales {
     if (!staff) throw new ApiError(400, "Sales tidak dikenal", "UNKNOWN_SALES_PERSON");
 
     const cart = await this.carts.open(tx, user, now);
+    const inCart = await tx
+      .selectFrom("cart_items")
+      .select("product_id")
+      .where("cart_id", "=", cart.id)
+      .execute();
+    await lockProducts(
+      this.db,
+      tx,
+      inCart.map((line) => line.product_id),
+    );
     const lines = await this.carts.linesOf(tx, cart.id);
     if (lines.length === 0) throw new ApiError(400, "Keranjang kosong, tidak ada yang dibayar", "CART_EMPTY");
     for (const line of lines) {
