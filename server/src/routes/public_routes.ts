@@ -6,10 +6,17 @@ import { failure, success } from "../lib/envelope";
 /**
  * What this server offers beyond the till's contract, announced with the version: the owner's back
  * office (`store-admin`, at /admin/ and /store/admin/...), a "HOT" flag of the store's own on each product
- * (`product-hot-flag`), the sales list's cursor (`sales-cursor`: next_before and before) and the store's
- * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times).
+ * (`product-hot-flag`), the sales list's cursor (`sales-cursor`: next_before and before), the store's
+ * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times) and a chain of
+ * stores in the back office (`store-chain`: /store/admin/stores, and X-Store-Id for the head office).
  */
-export const CAPABILITIES = ["store-admin", "product-hot-flag", "sales-cursor", "store-time-zone"] as const;
+export const CAPABILITIES = [
+  "store-admin",
+  "product-hot-flag",
+  "sales-cursor",
+  "store-time-zone",
+  "store-chain",
+] as const;
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/public/app/version", async () =>

@@ -1,9 +1,9 @@
 import { isJsonObject, type JsonObject } from "../../models/json_reader";
 import { Product } from "../../models/product_models";
 import type { HttpResponse } from "../../platform/http_client";
-import { BaseRepository } from "../../repositories/base_repository";
+import { BaseRepository, type Headers } from "../../repositories/base_repository";
 import { RepositoryException } from "../../repositories/repository_exception";
-import { Category, ImportPreview, StockMovement, StockResult } from "../models/admin_models";
+import { Category, ImportPreview, StockMovement, StockResult, StoreChoice } from "../models/admin_models";
 
 /** A refusal of the back office's backend, with its own Indonesian message and what it sent along. */
 export class AdminRequestError extends RepositoryException {
@@ -49,8 +49,27 @@ export interface Page<T> {
 const listOf = <T>(data: unknown, read: (json: JsonObject) => T): T[] =>
   Array.isArray(data) ? data.filter(isJsonObject).map(read) : [];
 
+/** The header in which the head office names the store it works on. */
+export const STORE_HEADER = "X-Store-Id";
+
 /** The owner's routes under /store/admin, over the till's request layer. */
 export class AdminRepository extends BaseRepository {
+  /** The store the head office works on; undefined for an owner, whose one store the backend knows. */
+  storeId: string | undefined;
+
+  override getAuthHeaders(token: string): Headers {
+    const headers = super.getAuthHeaders(token);
+    return this.storeId === undefined ? headers : { ...headers, [STORE_HEADER]: this.storeId };
+  }
+
+  /** The stores the account may work on: its own, or every store of the head office's chain. */
+  async stores(token: string): Promise<StoreChoice[]> {
+    return listOf(
+      this.envelope(await this.get("/store/admin/stores", this.getAuthHeaders(token))).data,
+      StoreChoice.fromJson,
+    );
+  }
+
   /** The envelope's data of a successful answer; a refusal throws with the backend's message. */
   private envelope(response: HttpResponse): { data: unknown; meta: JsonObject | undefined } {
     const json = this.parseJsonResponse(response);
@@ -125,7 +144,7 @@ export class AdminRepository extends BaseRepository {
   }
 
   async uploadPicture(token: string, id: string, bytes: Uint8Array): Promise<Product> {
-    const headers = { Authorization: `Bearer ${token}`, "Content-Type": "application/octet-stream" };
+    const headers = { ...this.getAuthHeaders(token), "Content-Type": "application/octet-stream" };
     const path = `/store/admin/products/${encodeURIComponent(id)}/picture`;
     return this.product(await this.sendBytes("PUT", path, bytes, headers));
   }
@@ -193,7 +212,7 @@ export class AdminRepository extends BaseRepository {
   }
 
   private async csv(token: string, path: string, bytes: Uint8Array, createCategories: boolean) {
-    const headers = { Authorization: `Bearer ${token}`, "Content-Type": "text/csv" };
+    const headers = { ...this.getAuthHeaders(token), "Content-Type": "text/csv" };
     return this.sendBytes("POST", path, bytes, headers, { create_categories: String(createCategories) });
   }
 
