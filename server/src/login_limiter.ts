@@ -11,6 +11,12 @@ const lockOfName = (name: string) => `name\n${name}`;
 /** How often a sign-in waiting for checks under way on another instance looks again. */
 const RECHECK_MS = 25;
 
+/**
+ * How long a check counts as under way at most. Far longer than a password check takes, queue included:
+ * a count left by an instance that stopped in the middle of its checks then holds nobody up for long.
+ */
+export const CHECK_LIFETIME_MS = 15_000;
+
 /** Thrown inside a reservation's transaction to take back what it counted. */
 class AtLimit extends Error {
   constructor(readonly pending: boolean) {
@@ -124,22 +130,34 @@ export class LoginLimiter {
    */
   private async take(tx: Q, scope: string, key: string, now: number, limit: number): Promise<void> {
     const touched = this.touched(now);
+    const pendingUntil = now + CHECK_LIFETIME_MS;
     const row = await tx
       .insertInto("login_failures")
-      .values({ scope, key, count: 0, pending: 1, window_ends: now + this.windowMs, touched })
+      .values({
+        scope,
+        key,
+        count: 0,
+        pending: 1,
+        pending_until: pendingUntil,
+        window_ends: now + this.windowMs,
+        touched,
+      })
       .onConflict((oc) =>
         oc
           .columns(["scope", "key"])
           .doUpdateSet((eb) => {
             const live = eb("login_failures.window_ends", ">", now);
+            // Checks counted as under way past their lifetime are lost ones: they count no more.
+            const checking = eb.and([live, eb("login_failures.pending_until", ">", now)]);
             return {
               count: eb.case().when(live).then(eb.ref("login_failures.count")).else(0).end(),
               pending: eb
                 .case()
-                .when(live)
+                .when(checking)
                 .then(eb("login_failures.pending", "+", 1))
                 .else(1)
                 .end(),
+              pending_until: pendingUntil,
               window_ends: eb
                 .case()
                 .when(live)
@@ -153,6 +171,7 @@ export class LoginLimiter {
             eb.or([
               eb("login_failures.window_ends", "<=", now),
               eb(eb("login_failures.count", "+", eb.ref("login_failures.pending")), "<", limit),
+              eb.and([eb("login_failures.pending_until", "<=", now), eb("login_failures.count", "<", limit)]),
             ]),
           ),
       )
@@ -161,11 +180,12 @@ export class LoginLimiter {
     if (row !== undefined) return;
     const held = await tx
       .selectFrom("login_failures")
-      .select(["count", "pending"])
+      .select(["count", "pending", "pending_until"])
       .where("scope", "=", scope)
       .where("key", "=", key)
       .executeTakeFirst();
-    throw new AtLimit((held?.pending ?? 0) > 0 && (held?.count ?? 0) < limit);
+    const underWay = (held?.pending ?? 0) > 0 && (held?.pending_until ?? 0) > now;
+    throw new AtLimit(underWay && (held?.count ?? 0) < limit);
   }
 
   /**

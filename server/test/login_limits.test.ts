@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LoginLimiter } from "../src/login_limiter";
+import { CHECK_LIFETIME_MS, LoginLimiter } from "../src/login_limiter";
 import { type Settings, testSettings } from "../src/settings";
 import {
   NOON_JAKARTA,
@@ -150,6 +150,24 @@ describe("LoginLimiter under a flood of failures", () => {
       expect(await limiter.size()).toBeLessThanOrEqual(100);
     },
   );
+
+  it("holds nobody up for long with checks left under way by an instance that stopped", async () => {
+    const limiter = limiterWith();
+    // Five checks begun and never settled: their instance went away in the middle of them.
+    for (let i = 0; i < 5; i++) {
+      expect(typeof (await limiter.reserve("kasir1", "10.0.0.3", NOON_JAKARTA))).toBe("object");
+    }
+    expect(await limiter.reserve("kasir1", "10.0.0.3", NOON_JAKARTA + 1000)).toBe("wait");
+    const later = await limiter.reserve("kasir1", "10.0.0.3", NOON_JAKARTA + CHECK_LIFETIME_MS + 1);
+    expect(typeof later).toBe("object");
+    // And the counts of the lost checks are not failures: four more fit before the limit.
+    for (let i = 0; i < 4; i++) {
+      expect(typeof (await limiter.reserve("kasir1", "10.0.0.3", NOON_JAKARTA + CHECK_LIFETIME_MS + 2))).toBe(
+        "object",
+      );
+    }
+    expect(await limiter.reserve("kasir1", "10.0.0.3", NOON_JAKARTA + CHECK_LIFETIME_MS + 3)).toBe("wait");
+  });
 
   it("makes room from counts that are not locks, oldest first", async () => {
     // One name from many addresses: the cap per name is raised out of the way.

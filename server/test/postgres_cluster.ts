@@ -60,7 +60,15 @@ function runAs(): {
   };
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export interface ClusterOptions {
+  /**
+   * Keeps every commit on disk as a store's server would (benchmarks); tests leave it off, since nothing
+   * they hold must outlive a crash.
+   */
+  durable?: boolean;
+}
+
+export async function startPostgresCluster({ durable = false }: ClusterOptions = {}): Promise<PostgresCluster> {
   const user = runAs();
   const ids = user.uid === undefined ? {} : { uid: user.uid, gid: user.gid as number };
   const data = mkdtempSync(join(tmpdir(), "brisko-pg-"));
@@ -80,7 +88,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   );
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
   const port = await freePort();
-  // A test server: nothing it holds must outlive a crash, so durability gives way to speed.
+  const speed = durable ? [] : ["-c", "fsync=off", "-c", "synchronous_commit=off", "-c", "full_page_writes=off"];
   const child: ChildProcess = spawn(
     user.binaries.postgres,
     [
@@ -92,12 +100,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       "listen_addresses=127.0.0.1",
       "-c",
       `unix_socket_directories=${data}`,
-      "-c",
-      "fsync=off",
-      "-c",
-      "synchronous_commit=off",
-      "-c",
-      "full_page_writes=off",
+      ...speed,
       "-c",
       "max_connections=400",
       "-c",

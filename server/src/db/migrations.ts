@@ -388,6 +388,8 @@ const MIGRATIONS: readonly string[] = [
     count INTEGER NOT NULL,
     -- Attempts being checked now: they count towards the limit until they are decided.
     pending INTEGER NOT NULL DEFAULT 0,
+    -- Past this the checks counted as under way are taken for lost (their instance stopped).
+    pending_until INTEGER NOT NULL DEFAULT 0,
     window_ends INTEGER NOT NULL,
     touched INTEGER NOT NULL,
     PRIMARY KEY (scope, key)

@@ -222,6 +222,7 @@ CREATE TABLE login_failures (
   key text NOT NULL,
   count integer NOT NULL,
   pending integer NOT NULL DEFAULT 0,
+  pending_until bigint NOT NULL DEFAULT 0,
   window_ends bigint NOT NULL,
   touched bigint NOT NULL,
   PRIMARY KEY (scope, key)

@@ -125,6 +125,8 @@ export interface Tables {
     count: number;
     /** Attempts of this scope and key whose password is being checked now. */
     pending: Generated<number>;
+    /** Past this the checks under way are taken for lost: the instance that made them stopped. */
+    pending_until: Generated<number>;
     window_ends: number;
     touched: number;
   };

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { userJson } from "../auth";
 import type { AppContext } from "../context";
 import { failure, success } from "../lib/envelope";
-import type { Reservation } from "../login_limiter";
+import { CHECK_LIFETIME_MS, type Reservation } from "../login_limiter";
 import { bearerToken, requireUser } from "./store_routes";
 
 interface LoginBody {
@@ -47,6 +47,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const { username, password } = request.body;
       const address = request.ip;
       let now = ctx.now();
+      const began = now;
       let reservation: Reservation;
       for (;;) {
         const wait = await ctx.limiter.retryAfter(username, address, now);
@@ -61,7 +62,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           reservation = reserved;
           break;
         }
-        const turn = ctx.limiter.awaitTurn(username);
+        // Checks under way longer than any check takes belong to an instance that stopped: they count
+        // no more, and a sign-in has waited long enough.
+        const turn = now - began < CHECK_LIFETIME_MS ? ctx.limiter.awaitTurn(username) : null;
         if (turn === null) return busy(reply);
         await turn;
         now = ctx.now();
