@@ -156,10 +156,7 @@ function startServerProcess(env: Record<string, string>): Promise<{ child: Child
         resolve({ child, url: match[1] as string });
       }
     });
-    child.on("exit", (code) => {
-      if (process.env.BENCH_DEBUG) console.error("server exited", code, output.slice(-500));
-      reject(new Error(`server exited (${code}): ${output}`));
-    });
+    child.on("exit", (code) => reject(new Error(`server exited (${code}): ${output}`)));
   });
 }
 
@@ -265,7 +262,17 @@ async function runAll(
     );
     return { label, instances: count, version, cart, checkout, tillFile, fileInFlood, search };
   } finally {
-    for (const child of children) child.kill("SIGTERM");
+    // Each stops (and lets go of its connections) before the next run or the database's own stop.
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve();
+            child.once("exit", () => resolve());
+            child.kill("SIGTERM");
+          }),
+      ),
+    );
   }
 }
 
@@ -341,7 +348,7 @@ async function main(): Promise<void> {
     runs.push(await runAll("SQLite", 1, { DB_FILE: file, STATIC_DIR: staticDir }, sqliteGoods));
     if (onPostgres) {
       console.log("Preparing PostgreSQL (the same)...");
-      cluster = await startPostgresCluster({ durable: true });
+      cluster = await startPostgresCluster({ durable: process.env.BENCH_PG_DURABLE !== "0" });
       await cluster.createDatabase("bench");
       const url = cluster.url("bench");
       const pgGoods = await prepareDatabase({ dbFile: "", databaseUrl: url });

@@ -1,5 +1,7 @@
+import { sql } from "kysely";
+import { CatalogueCache } from "./catalogue_cache";
 import type { Db } from "./db/database";
-import { equalsIgnoringCase, productTextMatch, searchKind } from "./db/dialect";
+import { catalogueOrder, equalsIgnoringCase, productTextMatch, searchKind } from "./db/dialect";
 import type { Q } from "./db/schema";
 import { productImagePath } from "./images";
 import { formatStoreIso } from "./lib/time";
@@ -78,43 +80,19 @@ export function cleanSearchText(text: string): string {
   return text.replace(SEPARATORS, " ").trim();
 }
 
-/** How many counts of matches are kept for one catalogue version; the oldest unused go first. */
-const COUNT_CACHE_SIZE = 500;
+/** How many counts, and lists of matches, are kept for one catalogue version. */
+const CACHE_SIZE = 500;
 
 /**
- * Counts of matching products for the page meta, each kept until the catalogue changes. Counting
- * every match of a common word (or all 50,000 products for the unsearched list) was most of a
- * search's time, and the till asks the same few questions again and again: the unsearched first
- * page after every sale and refresh, the same words through the day.
+ * The first matches of a search kept in catalogue order: its first hundred pages of twenty. Later pages
+ * (rarely asked for) are read from the database each time.
  */
-class MatchCounts {
-  private version = -1;
-  private readonly counts = new Map<string, number>();
+const LISTED_MATCHES = 2_000;
 
-  constructor(private readonly limit: number) {}
-
-  async get(version: number, key: string, count: () => Promise<number>): Promise<number> {
-    if (version !== this.version) {
-      this.counts.clear();
-      this.version = version;
-    }
-    const kept = this.counts.get(key);
-    if (kept !== undefined) {
-      // Used again: moved to the back of the eviction order.
-      this.counts.delete(key);
-      this.counts.set(key, kept);
-      return kept;
-    }
-    const counted = await count();
-    // The catalogue moved on while it was counted: not kept.
-    if (version !== this.version) return counted;
-    if (this.counts.size >= this.limit) {
-      const oldest = this.counts.keys().next().value;
-      if (oldest !== undefined) this.counts.delete(oldest);
-    }
-    this.counts.set(key, counted);
-    return counted;
-  }
+/** A search's matches: the ids of the first of them in catalogue order, and how many there are in all. */
+interface MatchList {
+  ids: number[];
+  total: number;
 }
 
 export interface ProductPage {
@@ -123,7 +101,8 @@ export interface ProductPage {
 }
 
 export class Catalogue {
-  private readonly matchCounts = new MatchCounts(COUNT_CACHE_SIZE);
+  private readonly counts = new CatalogueCache<number>(CACHE_SIZE);
+  private readonly lists = new CatalogueCache<MatchList>(CACHE_SIZE);
 
   constructor(
     private readonly db: Db,
@@ -164,7 +143,7 @@ export class Catalogue {
     const onSale = productRows(this.db.q).where("p.store_id", "=", storeId).where("p.active", "=", 1);
     if (query === "") {
       rows = await onSale.orderBy("p.id").limit(limit).offset(offset).execute();
-      total = await this.matchCounts.get(version, `${storeId}`, () => this.countOf(storeId, "", 0));
+      total = await this.counts.get(version, `${storeId}`, () => this.countOf(storeId, "", 0));
     } else {
       // A product whose whole SKU is the text comes first (a scanned code), then the text matches
       // without it; later pages shift by the one place it took on the first.
@@ -177,23 +156,26 @@ export class Catalogue {
       const excluded = exact?.id ?? 0;
       const restOffset = Math.max(0, offset - skip);
       const restLimit = offset === 0 ? limit - skip : limit;
-      const rest =
-        restLimit <= 0
-          ? []
+      const matches = await this.lists.get(
+        version,
+        `${storeId} ${excluded} ${searchKind(query)} ${query}`,
+        () => this.matchList(storeId, query, excluded),
+      );
+      let rest: ProductRow[] = [];
+      if (restLimit > 0 && restOffset < matches.total) {
+        const listed = restOffset + restLimit <= matches.ids.length || matches.ids.length === matches.total;
+        rest = listed
+          ? await this.rowsOf(onSale, matches.ids.slice(restOffset, restOffset + restLimit))
           : await onSale
               .where(productTextMatch(this.db.engine, query))
               .where("p.id", "<>", excluded)
-              .orderBy("p.id")
+              .orderBy(catalogueOrder(this.db.engine, matches.total))
               .limit(restLimit)
               .offset(restOffset)
               .execute();
+      }
       rows = exact !== undefined && offset === 0 ? [exact, ...rest] : rest;
-      const restTotal =
-        rest.length < restLimit && restOffset === 0
-          ? rest.length
-          : await this.matchCounts.get(version, `${storeId} ${excluded} ${searchKind(query)} ${query}`, () =>
-              this.countOf(storeId, query, excluded),
-            );
+      const restTotal = matches.total;
       total = restTotal + skip;
     }
     const variations = await this.variationsOf(rows.map((r) => r.id));
@@ -204,6 +186,32 @@ export class Catalogue {
   }
 
   /** The products' variations, read through `q` (a transaction when the caller is in one). */
+  /**
+   * A search's matches, counted and listed in one read: every match is visited once either way, so the
+   * list comes from the text index and is sorted, rather than read in catalogue order past all the rows
+   * that do not match.
+   */
+  private async matchList(storeId: number, text: string, excluded: number): Promise<MatchList> {
+    const rows = await this.db.q
+      .selectFrom("products as p")
+      .select(["p.id", sql<number>`count(*) OVER ()`.as("total")])
+      .where("p.store_id", "=", storeId)
+      .where("p.active", "=", 1)
+      .where(productTextMatch(this.db.engine, text))
+      .where("p.id", "<>", excluded)
+      .orderBy(catalogueOrder(this.db.engine, 0))
+      .limit(LISTED_MATCHES)
+      .execute();
+    return { ids: rows.map((row) => row.id), total: Number(rows[0]?.total ?? 0) };
+  }
+
+  /** The rows of the given ids, in that order (those gone since are left out). */
+  private async rowsOf(onSale: ReturnType<typeof productRows>, ids: number[]): Promise<ProductRow[]> {
+    if (ids.length === 0) return [];
+    const found = new Map((await onSale.where("p.id", "in", ids).execute()).map((row) => [row.id, row]));
+    return ids.map((id) => found.get(id)).filter((row) => row !== undefined);
+  }
+
   async variationsOf(ids: number[], q: Q = this.db.q): Promise<Map<number, VariationRow[]>> {
     const result = new Map<number, VariationRow[]>();
     if (ids.length === 0) return result;

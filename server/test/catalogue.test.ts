@@ -274,6 +274,22 @@ describe("a search for a whole SKU", () => {
     expect(page1.meta.total).toBe(named?.n);
   });
 
+  it("pages on past the matches it keeps listed, in the same order", async () => {
+    await seedLargeCatalogue(server.db, server.clock.now, 3000);
+    const all = await query<{ id: number }>(
+      server.db,
+      "SELECT id FROM products WHERE active = 1 AND lower(sku) LIKE '%lrg-%' ORDER BY id",
+    );
+    // Pages 100 and 101 of twenty: the last one kept in the list, and the first one past it.
+    for (const page of [100, 101, 150]) {
+      const body = await products(`?limit=20&page=${page}&search=lrg-`);
+      expect(body.data.map((p) => Number(p.id))).toEqual(
+        all.slice((page - 1) * 20, page * 20).map((r) => r.id),
+      );
+      expect(body.meta.total).toBe(all.length);
+    }
+  });
+
   it.each([
     ["a SKU in other letters", "sbk-004", "SBK-004"],
     ["a SKU with blanks around it", "  MNM-003 ", "MNM-003"],

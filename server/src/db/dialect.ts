@@ -61,7 +61,21 @@ export function productTextMatch(engine: Engine, text: string): RawBuilder<boole
     return sql<boolean>`(lower(p.name) LIKE ${pattern} OR lower(p.sku) LIKE ${pattern})`;
   }
   const query = words(text).map(tsPrefix).join(" & ");
-  return sql<boolean>`to_tsvector('simple', p.name || ' ' || p.sku) @@ to_tsquery('simple', ${query})`;
+  return sql<boolean>`p.search_words @@ to_tsquery('simple', ${query})`;
+}
+
+/** Below this many matches a search reads them through its index and sorts them, above it in catalogue order. */
+const FEW_MATCHES = 5_000;
+
+/**
+ * The catalogue order of a search's page. PostgreSQL reads a frequent word's matches in catalogue order
+ * and stops at the page's end; a rare one's that way it would read the whole catalogue to find them, so
+ * with few matches the order is one the index of ids cannot give, and the matches come from the text
+ * index and are sorted. Its own estimate of the matches is too rough to choose well; the count is exact.
+ * SQLite reads the text index in id order either way.
+ */
+export function catalogueOrder(engine: Engine, matches: number): RawBuilder<number> {
+  return engine === "postgres" && matches <= FEW_MATCHES ? sql<number>`p.id + 0` : sql<number>`p.id`;
 }
 
 /**

@@ -65,8 +65,10 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
     statement_timeout: options.statementTimeoutMs,
     types,
   });
-  // A connection the database ends (a restart, an administrator) is dropped from the pool, not fatal.
+  // A connection the database ends (a restart, an administrator) is dropped from the pool, not fatal: an
+  // idle one is reported on the pool, one in use on itself, and its query fails with the error instead.
   pool.on("error", () => {});
+  pool.on("connect", (client) => client.on("error", () => {}));
   const q: Q = new Kysely({ dialect: new PostgresDialect({ pool }) });
 
   const alone: Db["alone"] = async (work) => {
