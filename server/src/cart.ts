@@ -128,10 +128,15 @@ export class Carts {
     return tx.updateTable("carts").set({ updated_at: now }).where("id", "=", cartId).execute();
   }
 
-  /** The cart's lines with their products, in the order they were first added. */
-  async linesOf(q: Q, cartId: number): Promise<LineRow[]> {
+  /**
+   * The cart's lines with their products, in the order they were first added. With `lockProducts` (a
+   * checkout) PostgreSQL also locks the products in id order, so that the stock read is the stock the
+   * sale then moves, and two checkouts of the same goods wait for each other rather than deadlock.
+   * SQLite's writing transactions follow one another already.
+   */
+  async linesOf(q: Q, cartId: number, lockProducts = false): Promise<LineRow[]> {
     const column = stockColumn(this.settings);
-    return q
+    const query = q
       .selectFrom("cart_items as ci")
       .innerJoin("products as p", "p.id", "ci.product_id")
       .select([
@@ -146,9 +151,10 @@ export class Carts {
         "p.active",
         `p.${column} as stock`,
       ])
-      .where("ci.cart_id", "=", cartId)
-      .orderBy("ci.id")
-      .execute();
+      .where("ci.cart_id", "=", cartId);
+    if (!lockProducts || this.db.engine === "sqlite") return query.orderBy("ci.id").execute();
+    const locked = await query.orderBy("p.id").forNoKeyUpdate("p").execute();
+    return locked.sort((a, b) => a.id - b.id);
   }
 
   async cartJson(q: Q, user: AuthUser, cart: CartRow) {

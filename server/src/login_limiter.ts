@@ -109,6 +109,10 @@ export class LoginLimiter {
    */
   async reserve(username: string, address: string, now: number): Promise<ReserveResult> {
     const name = LoginLimiter.userKey(username);
+    // Looked at first without the write lock: sign-ins waiting for their turn ask again and again, and
+    // would otherwise hold up the very checks they wait for.
+    const seen = await this.atLimit(name, address, now);
+    if (seen !== null) return seen;
     try {
       await this.db.write(async (tx) => {
         const trusted = await this.isTrusted(tx, address, name, now);
@@ -122,6 +126,32 @@ export class LoginLimiter {
       throw error;
     }
     return { name, address, now };
+  }
+
+  /** "wait" or "refused" when the pair's or the name's counts stand at their limit now; null when not. */
+  private async atLimit(name: string, address: string, now: number): Promise<"wait" | "refused" | null> {
+    const rows = await this.db.q
+      .selectFrom("login_failures")
+      .select(["scope", "count", "pending", "pending_until"])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb("scope", "=", "pair"), eb("key", "=", pairKey(address, name))]),
+          eb.and([eb("scope", "=", "name"), eb("key", "=", name)]),
+        ]),
+      )
+      .where("window_ends", ">", now)
+      .execute();
+    const trusted =
+      rows.some((row) => row.scope === "name") && (await this.isTrusted(this.db.q, address, name, now));
+    for (const row of rows) {
+      const limit =
+        row.scope === "pair" ? this.settings.loginMaxFailures : this.settings.loginMaxFailuresPerName;
+      if (row.scope === "name" && trusted) continue;
+      const pending = row.pending_until > now ? row.pending : 0;
+      if (row.count + pending < limit) continue;
+      return pending > 0 && row.count < limit ? "wait" : "refused";
+    }
+    return null;
   }
 
   /**

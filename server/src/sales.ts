@@ -3,7 +3,7 @@ import { type SelectQueryBuilder, sql } from "kysely";
 import type { AuthUser } from "./auth";
 import { type Carts, stockColumn } from "./cart";
 import type { Db } from "./db/database";
-import { lockCashier, lockProducts } from "./db/dialect";
+import { lockCashier } from "./db/dialect";
 import type { Q, Tables } from "./db/schema";
 import { ApiError } from "./lib/envelope";
 import { formatStoreIso, storeDayKey, storeDayRange } from "./lib/time";
@@ -282,17 +282,7 @@ export class Sales {
     if (!staff) throw new ApiError(400, "Sales tidak dikenal", "UNKNOWN_SALES_PERSON");
 
     const cart = await this.carts.open(tx, user, now);
-    const inCart = await tx
-      .selectFrom("cart_items")
-      .select("product_id")
-      .where("cart_id", "=", cart.id)
-      .execute();
-    await lockProducts(
-      this.db,
-      tx,
-      inCart.map((line) => line.product_id),
-    );
-    const lines = await this.carts.linesOf(tx, cart.id);
+    const lines = await this.carts.linesOf(tx, cart.id, true);
     if (lines.length === 0) throw new ApiError(400, "Keranjang kosong, tidak ada yang dibayar", "CART_EMPTY");
     for (const line of lines) {
       if (line.active !== 1) {
@@ -341,7 +331,7 @@ export class Sales {
       .returning("id")
       .executeTakeFirstOrThrow();
     const saleId = sale.id;
-    await tx
+    const items = await tx
       .insertInto("sale_items")
       .values(
         lines.map((line) => ({
@@ -353,6 +343,7 @@ export class Sales {
           cost: line.price_warehouse,
         })),
       )
+      .returning("id")
       .execute();
     const fromBranch = stockColumn(this.settings) === "branch_stock";
     const day = storeDayKey(now, this.settings.storeTimeZone);
@@ -401,7 +392,39 @@ export class Sales {
         .where("sale_id", "=", saleId)
         .execute();
     }
-    return (await this.saleJsonById(tx, saleId)) as ReturnType<Sales["saleJson"]>;
+    // The answer from what the sale was made of: nothing in it needs reading back.
+    return this.saleJson(
+      {
+        id: saleId,
+        reference_number: reference,
+        cashier_id: user.id,
+        cashier_name: user.fullName,
+        store_id: user.storeId,
+        store_name: user.storeName,
+        sales_staff_id: staff.id,
+        staff_name: staff.full_name,
+        status: "completed",
+        payment_method: method,
+        total_amount: total,
+        paid_amount: paid,
+        change_amount: paid - total,
+        profit_amount: profit,
+        customer_name: blankToNull(input.customerName),
+        customer_phone: blankToNull(input.customerPhone),
+        plate_number: blankToNull(input.plateNumber),
+        created_at: now,
+        updated_at: now,
+      },
+      lines.map((line, i) => ({
+        id: (items[i] as { id: number }).id,
+        sale_id: saleId,
+        product_id: line.product_id,
+        product_name: line.name,
+        quantity: line.quantity,
+        refunded_quantity: 0,
+        price: line.price_store,
+      })),
+    );
   }
 
   private async saleJsonById(q: Q, id: number) {

@@ -89,19 +89,3 @@ export async function lockCashier(db: Db, tx: Q, cashierId: number): Promise<voi
   if (db.engine === "sqlite") return;
   await tx.selectFrom("users").select("id").where("id", "=", cashierId).forNoKeyUpdate().execute();
 }
-
-/**
- * Locks the products a checkout sells, in id order (two checkouts of the same goods then wait for each
- * other rather than deadlock), so that the stock it checks is the stock it moves. SQLite's writing
- * transactions follow one another already.
- */
-export async function lockProducts(db: Db, tx: Q, ids: number[]): Promise<void> {
-  if (db.engine === "sqlite" || ids.length === 0) return;
-  await tx
-    .selectFrom("products")
-    .select("id")
-    .where("id", "in", ids)
-    .orderBy("id")
-    .forNoKeyUpdate()
-    .execute();
-}
