@@ -254,7 +254,13 @@ export class LoginLimiter {
    * One check under way of `scope` and `key` ends; a failure is counted with it. A count left with neither
    * failures nor checks goes: a sign-in that never failed starts no window.
    */
-  private async settle(tx: Q, scope: string, key: string, now: number, failed: boolean) {
+  private async settle(
+    tx: Q,
+    scope: string,
+    key: string,
+    now: number,
+    outcome: "failed" | "checked" | "forget",
+  ) {
     const row = await tx
       .updateTable("login_failures")
       .set((eb) => ({
@@ -264,7 +270,7 @@ export class LoginLimiter {
           .then(eb("pending", "-", 1))
           .else(0)
           .end(),
-        count: failed ? eb("count", "+", 1) : eb.ref("count"),
+        count: outcome === "failed" ? eb("count", "+", 1) : outcome === "forget" ? 0 : eb.ref("count"),
         touched: this.touched(now),
       }))
       .where("scope", "=", scope)
@@ -283,8 +289,8 @@ export class LoginLimiter {
     const { name, address, now } = reservation;
     try {
       await this.db.write(async (tx) => {
-        await this.settle(tx, "pair", pairKey(address, name), now, false);
-        await this.settle(tx, "name", name, now, false);
+        await this.settle(tx, "pair", pairKey(address, name), now, "checked");
+        await this.settle(tx, "name", name, now, "checked");
       });
     } finally {
       this.wake(name);
@@ -296,19 +302,19 @@ export class LoginLimiter {
     const { name, address, now } = reservation;
     try {
       await this.db.write(async (tx) => {
-        const pair = await this.settle(tx, "pair", pairKey(address, name), now, true);
+        const pair = await this.settle(tx, "pair", pairKey(address, name), now, "failed");
         if (pair && pair.count >= this.settings.loginMaxFailures) {
-          await this.lock(tx, lockOfPair(address, name), pair.window_ends, now);
+          await this.lock(tx, lockOfPair(address, name), pair.window_ends);
         }
-        const atName = await this.settle(tx, "name", name, now, true);
+        const atName = await this.settle(tx, "name", name, now, "failed");
         if (atName && atName.count >= this.settings.loginMaxFailuresPerName) {
-          await this.lock(tx, lockOfName(name), atName.window_ends, now);
+          await this.lock(tx, lockOfName(name), atName.window_ends);
         }
         // The name is new to the address when this is the pair's first failure of its window.
         if (pair && pair.count > 1) return;
         const names = await this.countName(tx, address, now);
         if (names === null) {
-          await this.lock(tx, lockOfAddress(address), now + this.windowMs, now);
+          await this.lock(tx, lockOfAddress(address), now + this.windowMs);
           // Past the bound the address is refused as a whole: its newest name need not be kept.
           await tx
             .deleteFrom("login_failures")
@@ -373,14 +379,12 @@ export class LoginLimiter {
   async succeeded(reservation: Reservation): Promise<void> {
     const { name, address, now } = reservation;
     try {
+      // Rows in the order every limiter transaction takes them (pair, its refusal, name, address,
+      // trusted), so that two of them never wait for each other in a circle.
       await this.db.write(async (tx) => {
-        await this.settle(tx, "name", name, now, false);
-        await tx
-          .deleteFrom("login_failures")
-          .where("scope", "=", "pair")
-          .where("key", "=", pairKey(address, name))
-          .execute();
+        await this.settle(tx, "pair", pairKey(address, name), now, "forget");
         await tx.deleteFrom("login_locks").where("key", "=", lockOfPair(address, name)).execute();
+        await this.settle(tx, "name", name, now, "checked");
         const until = now + this.settings.tokenLifetimeHours * 3_600_000;
         await tx
           .insertInto("login_trusted")
@@ -422,7 +426,7 @@ export class LoginLimiter {
     return Number(row.n);
   }
 
-  private async lock(tx: Q, key: string, until: number, now: number): Promise<void> {
+  private async lock(tx: Q, key: string, until: number): Promise<void> {
     await tx
       .insertInto("login_locks")
       .values({ key, until })
@@ -437,7 +441,6 @@ export class LoginLimiter {
         })),
       )
       .execute();
-    await tx.deleteFrom("login_locks").where("until", "<=", now).execute();
   }
 
   /**
@@ -447,7 +450,9 @@ export class LoginLimiter {
    */
   private async makeRoom(now: number): Promise<void> {
     const max = this.settings.loginMaxTracked;
-    await this.db.q.deleteFrom("login_failures").where("window_ends", "<=", now).execute();
+    // Each on its own: rows that any transaction may hold are never waited for in a limiter's own.
+    await this.db.write((tx) => tx.deleteFrom("login_failures").where("window_ends", "<=", now).execute());
+    await this.db.write((tx) => tx.deleteFrom("login_locks").where("until", "<=", now).execute());
     await this.trim("login_failures", "touched", max, Math.floor(max * 0.9));
     await this.trim("login_locks", "until", max, Math.floor(max * 0.9));
   }
@@ -464,9 +469,11 @@ export class LoginLimiter {
     const size = Number(rows[0]?.n ?? 0);
     if (size <= max) return;
     const busy = table === "login_failures" ? sql`AND pending = 0` : sql``;
-    // Everything ordered before the row at the cut goes.
-    await sql`DELETE FROM ${sql.table(table)} WHERE ${sql.ref(order)} < (
+    // Everything ordered before the row at the cut goes (as a transaction: run again after a deadlock).
+    await this.db.write((tx) =>
+      sql`DELETE FROM ${sql.table(table)} WHERE ${sql.ref(order)} < (
       SELECT ${sql.ref(order)} FROM ${sql.table(table)} ORDER BY ${sql.ref(order)} LIMIT 1 OFFSET ${size - target})
-      ${busy}`.execute(this.db.q);
+      ${busy}`.execute(tx),
+    );
   }
 }
