@@ -1,5 +1,6 @@
 import { hash, randomBytes } from "node:crypto";
 import type { Db } from "./db/database";
+import { PreparedQuery } from "./db/prepared";
 import type { Q } from "./db/schema";
 import { unknownUserHash, verifyPassword } from "./lib/passwords";
 import { PoolFullError, TaskPool } from "./lib/task_pool";
@@ -67,11 +68,35 @@ export class AuthService {
    */
   readonly hashing: TaskPool;
 
+  /** Asked on every request: built once. */
+  private readonly byToken;
+
   constructor(
     private readonly db: Db,
     private readonly settings: Settings,
   ) {
     this.hashing = new TaskPool(settings.loginHashConcurrency, settings.loginQueueMax);
+    this.byToken = new PreparedQuery(
+      db.q,
+      (q, tokenHash: string, now: number) =>
+        q
+          .selectFrom("tokens as t")
+          .innerJoin("users as u", "u.id", "t.user_id")
+          .innerJoin("stores as s", "s.id", "u.store_id")
+          .select([
+            "u.id",
+            "u.username",
+            "u.full_name",
+            "u.role",
+            "u.store_id",
+            "s.name as store_name",
+            "u.is_active",
+          ])
+          .where("t.token_hash", "=", tokenHash)
+          .where("t.expires_at", ">", now)
+          .where("u.is_active", "=", 1),
+      2,
+    );
   }
 
   private users(q: Q) {
@@ -120,23 +145,7 @@ export class AuthService {
    * another instance on the same database holds from the next request on, with no copy here to outlive it.
    */
   async userForToken(token: string, now: number): Promise<AuthUser | null> {
-    const row = await this.db.q
-      .selectFrom("tokens as t")
-      .innerJoin("users as u", "u.id", "t.user_id")
-      .innerJoin("stores as s", "s.id", "u.store_id")
-      .select([
-        "u.id",
-        "u.username",
-        "u.full_name",
-        "u.role",
-        "u.store_id",
-        "s.name as store_name",
-        "u.is_active",
-      ])
-      .where("t.token_hash", "=", hashToken(token))
-      .where("t.expires_at", ">", now)
-      .where("u.is_active", "=", 1)
-      .executeTakeFirst();
+    const row = await this.byToken.first(this.db.q, hashToken(token), now);
     return row ? toAuthUser(row) : null;
   }
 

@@ -1,6 +1,7 @@
 import type { AuthUser } from "./auth";
 import type { Db } from "./db/database";
 import { lockCashier } from "./db/dialect";
+import { PreparedFamily, PreparedQuery } from "./db/prepared";
 import type { Q } from "./db/schema";
 import { productImagePath } from "./images";
 import { ApiError } from "./lib/envelope";
@@ -29,6 +30,15 @@ export interface LineRow {
   picture_version: number;
   active: number;
   stock: number;
+}
+
+interface BulkStateRow {
+  id: number;
+  name: string;
+  active: number;
+  stock: number;
+  current: number | null;
+  cart_id: number | null;
 }
 
 interface ProductStock {
@@ -76,10 +86,50 @@ const HELD_NOT_FOUND = () =>
  * is kept in the process between requests: what another instance changed shows on the next read.
  */
 export class Carts {
+  /** The cart reload, which the till makes after every change: built once. */
+  private readonly openCart;
+  private readonly lines;
+  private readonly bulkStates;
+
   constructor(
     private readonly db: Db,
     private readonly settings: Settings,
-  ) {}
+  ) {
+    this.bulkStates = new PreparedFamily<[number, number, ...number[]], BulkStateRow>(db.q);
+    this.openCart = new PreparedQuery(
+      db.q,
+      (q, cashierId: number) =>
+        q.selectFrom("carts").selectAll().where("cashier_id", "=", cashierId).where("status", "=", "open"),
+      1,
+    );
+    this.lines = {
+      stock: new PreparedQuery(db.q, (q, cartId: number) => this.linesQuery(q, "stock", cartId), 1),
+      branch_stock: new PreparedQuery(
+        db.q,
+        (q, cartId: number) => this.linesQuery(q, "branch_stock", cartId),
+        1,
+      ),
+    };
+  }
+
+  private linesQuery(q: Q, column: "stock" | "branch_stock", cartId: number) {
+    return q
+      .selectFrom("cart_items as ci")
+      .innerJoin("products as p", "p.id", "ci.product_id")
+      .select([
+        "ci.id",
+        "ci.product_id",
+        "ci.quantity",
+        "p.name",
+        "p.price_store",
+        "p.price_warehouse",
+        "p.has_image",
+        "p.picture_version",
+        "p.active",
+        `p.${column} as stock`,
+      ])
+      .where("ci.cart_id", "=", cartId);
+  }
 
   private async createCart(
     tx: Q,
@@ -111,12 +161,7 @@ export class Carts {
 
   /** The cashier's one open cart, created on first use (inside the caller's transaction). */
   async open(tx: Q, user: AuthUser, now: number): Promise<CartRow> {
-    const found = await tx
-      .selectFrom("carts")
-      .selectAll()
-      .where("cashier_id", "=", user.id)
-      .where("status", "=", "open")
-      .executeTakeFirst();
+    const found = await this.openCart.first(tx, user.id);
     return found ?? this.createCart(tx, user, "open", null, now);
   }
 
@@ -136,24 +181,10 @@ export class Carts {
    */
   async linesOf(q: Q, cartId: number, lockProducts = false): Promise<LineRow[]> {
     const column = stockColumn(this.settings);
-    const query = q
-      .selectFrom("cart_items as ci")
-      .innerJoin("products as p", "p.id", "ci.product_id")
-      .select([
-        "ci.id",
-        "ci.product_id",
-        "ci.quantity",
-        "p.name",
-        "p.price_store",
-        "p.price_warehouse",
-        "p.has_image",
-        "p.picture_version",
-        "p.active",
-        `p.${column} as stock`,
-      ])
-      .where("ci.cart_id", "=", cartId);
-    if (!lockProducts || this.db.engine === "sqlite") return query.orderBy("ci.id").execute();
-    const locked = await query.orderBy("p.id").forNoKeyUpdate("p").execute();
+    if (!lockProducts || this.db.engine === "sqlite") {
+      return (await this.lines[column].all(q, cartId)).sort((a, b) => a.id - b.id);
+    }
+    const locked = await this.linesQuery(q, column, cartId).orderBy("p.id").forNoKeyUpdate("p").execute();
     return locked.sort((a, b) => a.id - b.id);
   }
 
@@ -194,12 +225,7 @@ export class Carts {
 
   /** The cashier's open cart; created on first use. */
   async currentCartJson(user: AuthUser, now: number) {
-    const found = await this.db.q
-      .selectFrom("carts")
-      .selectAll()
-      .where("cashier_id", "=", user.id)
-      .where("status", "=", "open")
-      .executeTakeFirst();
+    const found = await this.openCart.first(this.db.q, user.id);
     if (found) return this.cartJson(this.db.q, user, found);
     return this.db.write(async (tx) => {
       await lockCashier(this.db, tx, user.id);
@@ -234,23 +260,31 @@ export class Carts {
    */
   private bulkState(q: Q, user: AuthUser, ids: number[]) {
     const column = stockColumn(this.settings);
-    return q
-      .selectFrom("products as p")
-      .leftJoin("carts as c", (join) => join.on("c.cashier_id", "=", user.id).on("c.status", "=", "open"))
-      .leftJoin("cart_items as ci", (join) =>
-        join.onRef("ci.cart_id", "=", "c.id").onRef("ci.product_id", "=", "p.id"),
-      )
-      .select([
-        "p.id",
-        "p.name",
-        "p.active",
-        `p.${column} as stock`,
-        "ci.quantity as current",
-        "c.id as cart_id",
-      ])
-      .where("p.id", "in", ids)
-      .where("p.store_id", "=", user.storeId)
-      .execute();
+    // One query per count of ids and stock column (a till sends the few products of its cart).
+    const query = this.bulkStates.of(
+      `${column} ${ids.length}`,
+      (b: Q, cashierId: number, storeId: number, ...wanted: number[]) =>
+        b
+          .selectFrom("products as p")
+          .leftJoin("carts as c", (join) =>
+            join.on("c.cashier_id", "=", cashierId).on("c.status", "=", "open"),
+          )
+          .leftJoin("cart_items as ci", (join) =>
+            join.onRef("ci.cart_id", "=", "c.id").onRef("ci.product_id", "=", "p.id"),
+          )
+          .select([
+            "p.id",
+            "p.name",
+            "p.active",
+            `p.${column} as stock`,
+            "ci.quantity as current",
+            "c.id as cart_id",
+          ])
+          .where("p.id", "in", wanted)
+          .where("p.store_id", "=", storeId),
+      2 + ids.length,
+    );
+    return query.all(q, user.id, user.storeId, ...ids);
   }
 
   /** The bulk update's answer when it would change nothing at all; null when anything needs writing. */

@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { CatalogueCache } from "./catalogue_cache";
 import type { Db } from "./db/database";
 import { catalogueOrder, equalsIgnoringCase, productTextMatch, searchKind } from "./db/dialect";
+import { PreparedFamily, PreparedQuery } from "./db/prepared";
 import type { Q } from "./db/schema";
 import { productImagePath } from "./images";
 import { formatStoreIso } from "./lib/time";
@@ -40,6 +41,10 @@ export interface VariationRow {
   quantity: number;
   active: number;
 }
+
+/** A store's products on sale, as ProductRow. */
+const onSale = (q: Q, storeId: number) =>
+  productRows(q).where("p.store_id", "=", storeId).where("p.active", "=", 1);
 
 /** Products (aliased `p`) with their category and brand names: the columns of ProductRow. */
 export function productRows(q: Q) {
@@ -103,15 +108,40 @@ export interface ProductPage {
 export class Catalogue {
   private readonly counts = new CatalogueCache<number>(CACHE_SIZE);
   private readonly lists = new CatalogueCache<MatchList>(CACHE_SIZE);
+  /** The reads of every search, built once (those of lists once per length). */
+  private readonly versionRead;
+  private readonly firstPages;
+  private readonly bySku;
+  private readonly byIds;
+  private readonly variationsByIds;
 
   constructor(
     private readonly db: Db,
     private readonly settings: Settings,
-  ) {}
+  ) {
+    this.versionRead = new PreparedQuery(db.q, (q) => q.selectFrom("catalogue_version").select("version"), 0);
+    this.firstPages = new PreparedQuery(
+      db.q,
+      (q, storeId: number, limit: number, offset: number) =>
+        onSale(q, storeId).orderBy("p.id").limit(limit).offset(offset),
+      3,
+    );
+    this.bySku = new PreparedQuery(
+      db.q,
+      (q, storeId: number, sku: string) =>
+        onSale(q, storeId)
+          .where(equalsIgnoringCase(db.engine, "p.sku", sku))
+          .orderBy("p.id")
+          .limit(1),
+      2,
+    );
+    this.byIds = new PreparedFamily<[number, ...number[]], ProductRow>(db.q);
+    this.variationsByIds = new PreparedFamily<number[], VariationRow>(db.q);
+  }
 
   /** Moves on with every change that can change what a search matches, whichever instance makes it. */
   private async version(): Promise<number> {
-    const row = await this.db.q.selectFrom("catalogue_version").select("version").executeTakeFirst();
+    const row = await this.versionRead.first(this.db.q);
     return Number(row?.version ?? 0);
   }
 
@@ -140,18 +170,13 @@ export class Catalogue {
     let total: number;
     // Read at every search, so that a change made by any connection (another instance, a store tool) is seen.
     const version = await this.version();
-    const onSale = productRows(this.db.q).where("p.store_id", "=", storeId).where("p.active", "=", 1);
     if (query === "") {
-      rows = await onSale.orderBy("p.id").limit(limit).offset(offset).execute();
+      rows = await this.firstPages.all(this.db.q, storeId, limit, offset);
       total = await this.counts.get(version, `${storeId}`, () => this.countOf(storeId, "", 0));
     } else {
       // A product whose whole SKU is the text comes first (a scanned code), then the text matches
       // without it; later pages shift by the one place it took on the first.
-      const exact = await onSale
-        .where(equalsIgnoringCase(this.db.engine, "p.sku", query))
-        .orderBy("p.id")
-        .limit(1)
-        .executeTakeFirst();
+      const exact = await this.bySku.first(this.db.q, storeId, query);
       const skip = exact === undefined ? 0 : 1;
       const excluded = exact?.id ?? 0;
       const restOffset = Math.max(0, offset - skip);
@@ -165,8 +190,8 @@ export class Catalogue {
       if (restLimit > 0 && restOffset < matches.total) {
         const listed = restOffset + restLimit <= matches.ids.length || matches.ids.length === matches.total;
         rest = listed
-          ? await this.rowsOf(onSale, matches.ids.slice(restOffset, restOffset + restLimit))
-          : await onSale
+          ? await this.rowsOf(storeId, matches.ids.slice(restOffset, restOffset + restLimit))
+          : await onSale(this.db.q, storeId)
               .where(productTextMatch(this.db.engine, query))
               .where("p.id", "<>", excluded)
               .orderBy(catalogueOrder(this.db.engine, matches.total))
@@ -206,21 +231,31 @@ export class Catalogue {
   }
 
   /** The rows of the given ids, in that order (those gone since are left out). */
-  private async rowsOf(onSale: ReturnType<typeof productRows>, ids: number[]): Promise<ProductRow[]> {
+  private async rowsOf(storeId: number, ids: number[]): Promise<ProductRow[]> {
     if (ids.length === 0) return [];
-    const found = new Map((await onSale.where("p.id", "in", ids).execute()).map((row) => [row.id, row]));
+    const read = this.byIds.of(
+      String(ids.length),
+      (q, store: number, ...wanted: number[]) => onSale(q, store).where("p.id", "in", wanted),
+      1 + ids.length,
+    );
+    const found = new Map((await read.all(this.db.q, storeId, ...ids)).map((row) => [row.id, row]));
     return ids.map((id) => found.get(id)).filter((row) => row !== undefined);
   }
 
   async variationsOf(ids: number[], q: Q = this.db.q): Promise<Map<number, VariationRow[]>> {
     const result = new Map<number, VariationRow[]>();
     if (ids.length === 0) return result;
-    const rows = await q
-      .selectFrom("product_variations")
-      .select(["id", "product_id", "brand", "type", "quantity", "active"])
-      .where("product_id", "in", ids)
-      .orderBy("id")
-      .execute();
+    const read = this.variationsByIds.of(
+      String(ids.length),
+      (b, ...wanted: number[]) =>
+        b
+          .selectFrom("product_variations")
+          .select(["id", "product_id", "brand", "type", "quantity", "active"])
+          .where("product_id", "in", wanted)
+          .orderBy("id"),
+      ids.length,
+    );
+    const rows = await read.all(q, ...ids);
     for (const row of rows) {
       const list = result.get(row.product_id) ?? [];
       list.push(row);
