@@ -85,6 +85,34 @@ describe("printing to a BLE printer emulated by the browser", () => {
     expect(await page.getByText("Tes cetak berhasil!").count()).toBe(0);
     expect(printer.writes).toEqual([]);
   });
+
+  it("fails the test page of a printer that takes the connection and never answers, shows it gone, and prints once it answers again", async () => {
+    await openSettings(page);
+    await switchBluetoothOn(page);
+    await choosePrinter(page, printer.name);
+    printer.stallWrites();
+    await page.getByRole("button", { name: "Tes Cetak" }).click();
+    await page.getByRole("status").filter({ hasText: "Test print gagal" }).waitFor({ timeout: 15_000 });
+    expect(await page.getByText("Tes cetak berhasil!").count()).toBe(0);
+    await page
+      .getByTestId("printer-status")
+      .filter({ hasText: `Koneksi ke ${printer.name} terputus` })
+      .waitFor();
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByRole("button", { name: "Printer Terputus" }).click();
+
+    // The printer answers again: one tap on it in the list connects it, and the next job prints.
+    printer.resumeWrites();
+    printer.clear();
+    await page.getByTestId("printer-card").filter({ hasText: printer.name }).click();
+    await page.getByText(`Terhubung ke printer: ${printer.name}`).waitFor();
+    await page.getByRole("button", { name: "Printer Tersambung" }).waitFor();
+    await openSettings(page);
+    await page.getByRole("button", { name: "Tes Cetak" }).click();
+    await page.getByText("Tes cetak berhasil!").waitFor();
+    expect(paperText(interpretEscPos(printer.bytes())).slice(0, 1)).toEqual(["     ===== TEST PRINT ====="]);
+  });
 });
 
 describe("a sale's receipt on the emulated BLE printer", () => {

@@ -25,6 +25,8 @@ export interface EmulatedPrinter {
   disconnect(): Promise<void>;
   /** From now on every write reaches the printer (it is kept) but is never answered: a printer gone silent. */
   stallWrites(): void;
+  /** Writes are answered again. */
+  resumeWrites(): void;
   close(): Promise<void>;
 }
 
@@ -151,6 +153,9 @@ export async function emulatePrinter(
     },
     stallWrites: () => {
       stalled = true;
+    },
+    resumeWrites: () => {
+      stalled = false;
     },
     close: async () => {
       await bcdp.send("BluetoothEmulation.disable").catch(() => undefined);

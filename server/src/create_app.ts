@@ -51,6 +51,10 @@ export async function createApp({ db, settings, now = Date.now }: CreateAppOptio
       requireHostHeader: false,
     },
     clientErrorHandler: answerClientError,
+    // Fastify would answer a request that comes on an open connection while the server stops with a bare
+    // English 503. It is handled instead: its answer closes the connection, and the stop waits for it as
+    // for any request under way (behind a load balancer, the till's next request goes to another instance).
+    return503OnClosing: false,
     // Sign-in limits are kept per socket address; a proxy in front would need its own setting.
     trustProxy: false,
     ajv: {

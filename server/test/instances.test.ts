@@ -1,17 +1,25 @@
 import { spawn } from "node:child_process";
-import { linkSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { linkSync, mkdirSync, mkdtempSync, realpathSync, rmSync, statSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../src/start_server";
 import { query } from "./helpers";
-import { startServerProcess } from "./process";
+import { type ServerProcess, startServerProcess } from "./process";
 
 const dir = mkdtempSync(join(tmpdir(), "brisko-instances-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 let owners = 0;
 const version = async (url: string) => (await fetch(`${url}/public/app/version`)).status;
+/** Whether a server process got to listening or exited first, and with which code. */
+const outcomeOf = (server: ServerProcess) =>
+  Promise.race([
+    server.exited.then((code) => ({ exited: code })),
+    server.url.then(() => ({ started: true })),
+  ]);
+const sessionStatus = async (url: string, token: string) =>
+  (await fetch(`${url}/auth/me`, { headers: { authorization: `Bearer ${token}` } })).status;
 
 describe("one server per database file", () => {
   it("refuses a second server on the same file with a clear message, and starts once the first has gone", async () => {
@@ -64,10 +72,7 @@ describe("one server per database file", () => {
         const name = secondName(dbFile);
         const second = startServerProcess({ DB_FILE: name });
         try {
-          const outcome = await Promise.race([
-            second.exited.then((code) => ({ exited: code })),
-            second.url.then(() => ({ started: true })),
-          ]);
+          const outcome = await outcomeOf(second);
           expect(outcome).toEqual({ exited: 1 });
           expect(second.output()).toContain(`The database file ${name} is in use by another running server`);
         } finally {
@@ -80,6 +85,45 @@ describe("one server per database file", () => {
     },
     60_000,
   );
+
+  it("refuses to start through a hard link while the log of the file's other name holds a killed server's changes", async () => {
+    const dbFile = join(dir, "killed.sqlite");
+    const first = startServerProcess({ DB_FILE: dbFile });
+    const login = await fetch(`${await first.url}/auth/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username: "kasir1", password: "kasir1-rahasia" }),
+    });
+    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    first.child.kill("SIGKILL");
+    await first.exited;
+    expect(statSync(`${dbFile}-wal`).size).toBeGreaterThan(0);
+
+    const link = `${dbFile}-hard.sqlite`;
+    linkSync(dbFile, link);
+    const second = startServerProcess({ DB_FILE: link });
+    try {
+      const outcome = await outcomeOf(second);
+      expect(outcome).toEqual({ exited: 1 });
+      expect(second.output()).toContain(`Start the server once with DB_FILE=${realpathSync(dbFile)} `);
+    } finally {
+      await second.stop();
+    }
+
+    // Under its own name the server finds everything, and once it has stopped the link may be used.
+    const again = startServerProcess({ DB_FILE: dbFile });
+    try {
+      expect(await sessionStatus(await again.url, token)).toBe(200);
+    } finally {
+      await again.stop();
+    }
+    const throughLink = startServerProcess({ DB_FILE: link });
+    try {
+      expect(await sessionStatus(await throughLink.url, token)).toBe(200);
+    } finally {
+      await throughLink.stop();
+    }
+  }, 60_000);
 
   it("lets another server start on the file in this process once the first is closed, and never locks memory", async () => {
     const dbFile = join(dir, "in-process.sqlite");

@@ -99,3 +99,30 @@ describe("requests the routes never see", () => {
     expect(firstAnswer(text ?? "").status).toBe(200);
   });
 });
+
+describe("while the server stops", () => {
+  it("answers a request that arrives on a busy connection in the envelope, and then closes it", async () => {
+    const stopping = await startLoopbackServer({});
+    const body = JSON.stringify({ username: "kasir1", password: "kasir1-rahasia" });
+    // A sign-in whose body is still on its way keeps the connection busy, so the stop does not close it.
+    const received = new Promise((resolve) => stopping.server.app.server.once("request", resolve));
+    const connection = await open(
+      stopping.port,
+      `POST /auth/login HTTP/1.1\r\n${HOST}Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+    );
+    await received;
+    const stopped = stopping.server.close();
+    while (stopping.server.app.server.listening) await new Promise((resolve) => setImmediate(resolve));
+    connection.socket.write(`${body.slice(5)}GET /public/app/version HTTP/1.1\r\n${HOST}\r\n`);
+    const text = await connection.closed;
+    await stopped;
+
+    const signIn = firstAnswer(text);
+    expect(signIn.status, text).toBe(200);
+    const next = firstAnswer(text.slice(text.indexOf("\r\n\r\n") + 4 + signIn.body.length));
+    expect(next.status, text).toBe(200);
+    expect(next.headers.connection).toBe("close");
+    expect(next.headers["cache-control"]).toBe("no-store");
+    expect(JSON.parse(next.body)).toMatchObject({ ok: true, code: 200, message: "Versi aplikasi" });
+  });
+});

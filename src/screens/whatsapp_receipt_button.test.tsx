@@ -57,18 +57,24 @@ describe("WhatsAppReceiptButton", () => {
     expect(sentText(launched[0] ?? "")).toContain("Sampai jumpa lagi");
   });
 
-  it("opens nothing for a number that cannot be one, and lets the cashier correct it, told why", async () => {
-    renderButton("0812-34");
-    await userEvent.click(screen.getByRole("button", { name: WHATSAPP_BUTTON_TEXTS.button }));
-    const field = await screen.findByLabelText(WHATSAPP_BUTTON_TEXTS.numberLabel);
-    expect(field).toHaveValue("0812-34");
-    expect(screen.getByText(WHATSAPP_MESSAGES.invalidNumber)).toBeInTheDocument();
-    expect(launched).toEqual([]);
-    await userEvent.type(field, "56-7890");
-    await userEvent.click(screen.getByRole("button", { name: WHATSAPP_BUTTON_TEXTS.send }));
-    await waitFor(() => expect(launched).toHaveLength(1));
-    expect(launched[0]).toMatch(/^https:\/\/wa\.me\/6281234567890\?/);
-  });
+  it.each([
+    ["0812-34", WHATSAPP_MESSAGES.invalidNumber, "56-7890"],
+    ["0812-3456", WHATSAPP_MESSAGES.invalidMobile, "-7890"],
+  ])(
+    "opens nothing for %j, which cannot be a number, and lets the cashier correct it, told why",
+    async (given, why, rest) => {
+      renderButton(given);
+      await userEvent.click(screen.getByRole("button", { name: WHATSAPP_BUTTON_TEXTS.button }));
+      const field = await screen.findByLabelText(WHATSAPP_BUTTON_TEXTS.numberLabel);
+      expect(field).toHaveValue(given);
+      expect(screen.getByText(why)).toBeInTheDocument();
+      expect(launched).toEqual([]);
+      await userEvent.type(field, rest);
+      await userEvent.click(screen.getByRole("button", { name: WHATSAPP_BUTTON_TEXTS.send }));
+      await waitFor(() => expect(launched).toHaveLength(1));
+      expect(launched[0]).toMatch(/^https:\/\/wa\.me\/6281234567890\?/);
+    },
+  );
 
   it("asks for the number when none was typed, keeps asking on a bad one, then sends", async () => {
     renderButton("  ");

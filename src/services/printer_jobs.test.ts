@@ -67,6 +67,22 @@ describe("a transport step that never answers", () => {
   });
 });
 
+describe("a BLE printer that takes the connection and never answers a write", () => {
+  it.each([
+    ["the test page", () => PrinterService.testPrint()],
+    [
+      "a drawer pulse",
+      async () => (await PrinterService.printJob({ bytes: Uint8Array.of(0x1b, 0x70, 0, 25, 250) })).ok,
+    ],
+  ])("fails %s, a job of one chunk, and shows the printer not connected", async (_label, print) => {
+    vi.useFakeTimers();
+    const { characteristic } = await blePrinter();
+    characteristic.stalls = true;
+    expect(await settled(print())).toBe(false);
+    expect(PrinterService.isConnected).toBe(false);
+  });
+});
+
 describe("a job that fails", () => {
   it("leaves a BLE printer that cannot be reached again shown as not connected", async () => {
     const { device } = await blePrinter();

@@ -195,7 +195,9 @@ export function testPrint(): Promise<boolean> {
     const transfer = await send(link, testPageBytes(new Date()));
     if (transfer.ok || transfer.sent === "all") return true;
     debug(`Error during test print: ${String(transfer.error)}`);
-    await settleLink(link, true);
+    // A printer that took the connection but answers nothing would take a reconnect just as well.
+    if (isTimeout(transfer.error)) await printerConnection.disconnect();
+    else await settleLink(link, true);
     return false;
   });
 }

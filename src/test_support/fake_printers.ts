@@ -15,6 +15,8 @@ export class FakeCharacteristic implements BleCharacteristic {
   failAtWrite: number | null = null;
   /** That write (0-based) reaches the printer but its answer never comes. */
   stallAtWrite: number | null = null;
+  /** Every write from now on reaches the printer but is never answered: a printer gone silent. */
+  stalls = false;
   /** Runs before each write is taken; a test drops the link here. */
   beforeWrite: ((index: number) => void) | null = null;
   private count = 0;
@@ -32,7 +34,7 @@ export class FakeCharacteristic implements BleCharacteristic {
       throw new Error("NetworkError: GATT Server is disconnected. Cannot perform GATT operations.");
     }
     if (index === this.failAtWrite) throw new Error("NotSupportedError: GATT operation failed");
-    if (index === this.stallAtWrite) {
+    if (this.stalls || index === this.stallAtWrite) {
       this.writes.push(value.slice());
       return new Promise<void>(() => undefined);
     }

@@ -62,18 +62,20 @@ describe("BluePrint", () => {
   });
 
   it.each([
-    ["the first of three", 0, "partly"],
-    ["the second of three", 1, "partly"],
-    ["the last", 2, "all"],
+    ["the first of three", 300, 0, "partly"],
+    ["the second of three", 300, 1, "partly"],
+    ["the last of three", 300, 2, "all"],
+    // Not one answer came: nothing says the printer is there, and one chunk is whole or absent on the paper.
+    ["the only one", 10, 0, "none"],
   ])(
-    "gives up on a write left unanswered (%s), as a dropped link whose job is %s sent",
-    async (_label, stallAt, sent) => {
+    "gives up on a write left unanswered (%s, of %i bytes), as a dropped link whose job is %s sent",
+    async (_label, size, stallAt, sent) => {
       vi.useFakeTimers();
       try {
         const device = connectedPrinter();
         device.withCharacteristic("a").stallAtWrite = stallAt;
         const job = new BluePrint();
-        job.add(bytes(300));
+        job.add(bytes(size));
         const failure = job.printData(device).catch((error: unknown) => error);
         await vi.advanceTimersByTimeAsync(6000);
         const error = (await failure) as PrintTransferError;

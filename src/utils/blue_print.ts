@@ -100,10 +100,16 @@ export class BluePrint {
       }
       return true;
     } catch (error) {
-      // A write that went unanswered may well have been printed: only its answer is known lost.
+      // A write that went unanswered may well have been printed: only its answer is known lost. That
+      // holds only where the printer answered this job's earlier chunks: a job of one chunk that got
+      // no answer at all is whole or absent on the paper, and nothing says the printer is there.
       const unanswered = isTimeout(error);
       const sent: SentPart =
-        unanswered && written === chunks.length - 1 ? "all" : unanswered || written > 0 ? "partly" : "none";
+        unanswered && written > 0 && written === chunks.length - 1
+          ? "all"
+          : written > 0 || (unanswered && chunks.length > 1)
+            ? "partly"
+            : "none";
       // A dropped link fails every other characteristic too and would end as a plain failure:
       // it is reported as a disconnection, so the transport reconnects and sends the job again.
       if (unanswered || handle.connectionState() === "disconnected") {

@@ -12,7 +12,7 @@ describe("normalizeWhatsAppNumber", () => {
     ["0812-3456-7890", "6281234567890"],
     ["+62 812 3456 7890", "6281234567890"],
     ["62.812.3456.7890", "6281234567890"],
-    [" 081234567 ", "6281234567"],
+    [" 0811-123-456 ", "62811123456"],
     ["123456789012345", "123456789012345"],
     // Every way of writing one Indonesian mobile number gives the same chat.
     ["0812 3456 7890", "6281234567890"],
@@ -23,6 +23,8 @@ describe("normalizeWhatsAppNumber", () => {
     ["620812-3456-7890", "6281234567890"],
     ["(0812) 3456-7890", "6281234567890"],
     ["0062 812 3456 7890", "6281234567890"],
+    // The longest mobile numbers: 08 and eleven digits more.
+    ["0852-1234-56789", "62852123456789"],
   ])("takes %j as %s", (input, number) => {
     expect(normalizeWhatsAppNumber(input)).toEqual({ ok: true, number });
   });
@@ -36,6 +38,17 @@ describe("normalizeWhatsAppNumber", () => {
     ["0812-3456-789a", "a letter"],
   ])("refuses %j (%s)", (input) => {
     expect(normalizeWhatsAppNumber(input)).toEqual({ ok: false, message: WHATSAPP_MESSAGES.invalidNumber });
+  });
+
+  // Within 9 to 15 digits, yet no Indonesian mobile number: WhatsApp would open on a number nobody has.
+  it.each([
+    ["0812-3456", "08 and six digits"],
+    [" 081234567 ", "08 and seven digits"],
+    ["+62 812-345-67", "+62 8 and seven digits"],
+    ["0812-3456-7890-12", "08 and twelve digits"],
+    ["812 3456 7890 12", "8 and twelve digits"],
+  ])("refuses %j as a mobile number (%s)", (input) => {
+    expect(normalizeWhatsAppNumber(input)).toEqual({ ok: false, message: WHATSAPP_MESSAGES.invalidMobile });
   });
 });
 

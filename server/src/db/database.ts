@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, statSync } from "node:fs";
-import { dirname } from "node:path";
+import { existsSync, mkdirSync, readdirSync, realpathSync, statSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { CompiledQuery, Kysely, type SqliteDatabase, SqliteDialect, SqliteDriver } from "kysely";
 import { migrate } from "./migrations";
@@ -36,6 +36,33 @@ function inUse(file: string): Error {
     `The database file ${file} is in use by another running server or program (under this name or ` +
       "another, such as a link to it). Stop it first, or give this server another DB_FILE.",
   );
+}
+
+/**
+ * Another name of the file in its folder (a hard link) whose write-ahead log still holds pages: a program
+ * under that name ended before they were written into the file (a killed server, a script that wrote while
+ * the server ran). They are in no other log, so a server under this name would not see them, and the next
+ * start under that name would lay them over whatever this one wrote since. Only its own folder is searched;
+ * SQLite names a log after the target of a symbolic link.
+ */
+function otherNameWithLog(file: string): string | null {
+  const real = realpathSync(file);
+  const folder = dirname(real);
+  const own = statSync(real);
+  for (const entry of readdirSync(folder)) {
+    if (!entry.endsWith("-wal")) continue;
+    const name = entry.slice(0, -"-wal".length);
+    if (name === basename(real)) continue;
+    try {
+      const other = statSync(join(folder, name));
+      if (other.dev === own.dev && other.ino === own.ino && statSync(join(folder, entry)).size > 0) {
+        return join(folder, name);
+      }
+    } catch {
+      // Gone meanwhile, or not a file of ours.
+    }
+  }
+  return null;
 }
 
 /** The file itself, whatever name reaches it: its device and inode. */
@@ -78,6 +105,15 @@ function claimSoleUse(db: Database.Database, file: string): void {
   } catch (error) {
     if ((error as { code?: unknown }).code === "SQLITE_BUSY") throw inUse(file);
     throw error;
+  }
+  // Alone on the file while the transaction lasts: a log of another name is then left by a program that ended.
+  const other = otherNameWithLog(file);
+  if (other !== null) {
+    throw new Error(
+      `The database file ${file} is also named ${other}, and the log of that name holds changes that were ` +
+        `never written into the file. Start the server once with DB_FILE=${other} and stop it, so that they ` +
+        "are written; under this name they would be lost.",
+    );
   }
   // Set before the transaction ends, so that its end lowers the lock to shared rather than dropping it.
   db.pragma("locking_mode = NORMAL");

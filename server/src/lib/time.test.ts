@@ -64,6 +64,29 @@ describe("store wall clock", () => {
     expect(new Date(text).getTime()).toBe(instant);
   });
 
+  it.each([
+    // Jakarta changed its offset at 16:40 UTC twice, inside a quarter hour.
+    [
+      "1923-12-31T16:35:00.000Z",
+      "1923-12-31T16:42:00.000Z",
+      "1923-12-31T23:42:00.000+07:07",
+      "1924-01-01T00:02:00.000+07:20",
+    ],
+    [
+      "1932-10-31T16:31:00.000Z",
+      "1932-10-31T16:42:00.000Z",
+      "1932-10-31T23:51:00.000+07:20",
+      "1932-11-01T00:12:00.000+07:30",
+    ],
+  ])(
+    "writes each side of a change of offset inside a quarter hour, asked %s then %s",
+    (before, after, beforeText, afterText) => {
+      expect(formatStoreIso(new Date(before).getTime(), J)).toBe(beforeText);
+      expect(formatStoreIso(new Date(after).getTime(), J)).toBe(afterText);
+      expect(storeDayKey(new Date(after).getTime(), J)).toBe(afterText.slice(0, 10).replaceAll("-", ""));
+    },
+  );
+
   it("keeps the store day of the first century", () => {
     const instant = new Date(0).setUTCFullYear(75, 5, 15);
     expect(storeDayKey(instant, J)).toBe("00750615");

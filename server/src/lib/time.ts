@@ -43,8 +43,10 @@ function utc(year: number, month: number, day: number, hour = 0, minute = 0, sec
   return d.getTime();
 }
 
-// Offsets only change on whole quarter hours, so one look-up per zone and quarter hour is enough.
+// Offsets nearly always change on a whole quarter hour, so one look-up per zone and quarter hour is enough;
+// a quarter hour that holds a change at another minute (Jakarta's of 1923 and 1932) is asked per instant.
 const QUARTER_HOUR = 900_000;
+const MIXED = Number.NaN;
 const offsetCache = new Map<string, number>();
 
 /**
@@ -53,13 +55,16 @@ const offsetCache = new Map<string, number>();
  * seconds. Every wall clock here uses this same offset, so what is written reads back as the same instant.
  */
 export function zoneOffsetMs(instant: number, zone: string): number {
-  const key = `${zone}|${Math.floor(instant / QUARTER_HOUR)}`;
-  const cached = offsetCache.get(key);
-  if (cached !== undefined) return cached;
-  const offset = computeOffset(instant, zone);
-  if (offsetCache.size > 50_000) offsetCache.clear();
-  offsetCache.set(key, offset);
-  return offset;
+  const quarter = Math.floor(instant / QUARTER_HOUR);
+  const key = `${zone}|${quarter}`;
+  let cached = offsetCache.get(key);
+  if (cached === undefined) {
+    const first = computeOffset(quarter * QUARTER_HOUR, zone);
+    cached = computeOffset((quarter + 1) * QUARTER_HOUR - 1, zone) === first ? first : MIXED;
+    if (offsetCache.size > 50_000) offsetCache.clear();
+    offsetCache.set(key, cached);
+  }
+  return Number.isNaN(cached) ? computeOffset(instant, zone) : cached;
 }
 
 function computeOffset(instant: number, zone: string): number {
