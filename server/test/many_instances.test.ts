@@ -258,7 +258,7 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
     const numbers = today.map((ref) => Number(ref.slice(-4))).sort((a, b) => a - b);
     expect(new Set(numbers).size).toBe(15);
     // The day's seeded sales took the first numbers; the new ones follow without a gap.
-    expect(numbers.at(-1)! - numbers[0]!).toBe(14);
+    expect((numbers.at(-1) as number) - (numbers[0] as number)).toBe(14);
   });
 
   it("answer one held cart for one hold sent to two instances at once, and resume it once", async () => {

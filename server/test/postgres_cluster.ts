@@ -68,7 +68,9 @@ export interface ClusterOptions {
   durable?: boolean;
 }
 
-export async function startPostgresCluster({ durable = false }: ClusterOptions = {}): Promise<PostgresCluster> {
+export async function startPostgresCluster({
+  durable = false,
+}: ClusterOptions = {}): Promise<PostgresCluster> {
   const user = runAs();
   const ids = user.uid === undefined ? {} : { uid: user.uid, gid: user.gid as number };
   const data = mkdtempSync(join(tmpdir(), "brisko-pg-"));
@@ -88,7 +90,9 @@ export async function startPostgresCluster({ durable = false }: ClusterOptions =
   );
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
   const port = await freePort();
-  const speed = durable ? [] : ["-c", "fsync=off", "-c", "synchronous_commit=off", "-c", "full_page_writes=off"];
+  const speed = durable
+    ? []
+    : ["-c", "fsync=off", "-c", "synchronous_commit=off", "-c", "full_page_writes=off"];
   const child: ChildProcess = spawn(
     user.binaries.postgres,
     [
