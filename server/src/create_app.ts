@@ -55,8 +55,9 @@ export async function createApp({ db, settings, now = Date.now }: CreateAppOptio
     // English 503. It is handled instead: its answer closes the connection, and the stop waits for it as
     // for any request under way (behind a load balancer, the till's next request goes to another instance).
     return503OnClosing: false,
-    // Sign-in limits are kept per socket address; a proxy in front would need its own setting.
-    trustProxy: false,
+    // Sign-in limits are kept per client address: the socket's, or behind the load balancers named in
+    // TRUST_PROXY the one they forward (from anyone else the header counts for nothing).
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     ajv: {
       // Bodies must carry the right JSON types ("3" is not a quantity); query values are checked as text.
       customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false },

@@ -27,6 +27,11 @@ export interface Settings {
   /** External stock service ("vantrel") switch: the till then lists the branch catalogue. */
   vantrelEnabled: boolean;
   corsOrigins: string[];
+  /**
+   * Addresses (or ranges) of the load balancers in front: a request from one of them is taken as coming
+   * from the address it forwards (X-Forwarded-For), which the sign-in limits count by. None by default.
+   */
+  trustProxy: string[];
   faultInjection: boolean;
   testRoutes: boolean;
   /**
@@ -170,6 +175,10 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(",")
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ""),
+    trustProxy: text(env, "TRUST_PROXY", "")
+      .split(",")
+      .map((address) => address.trim())
+      .filter((address) => address !== ""),
     faultInjection: flag(env, "FAULT_INJECTION", false),
     testRoutes: flag(env, "TEST_ROUTES", false),
     testRoutesSecret: text(env, "TEST_ROUTES_SECRET", ""),

@@ -207,6 +207,32 @@ describe("sign-ins over HTTP during a flood", () => {
   const dir = mkdtempSync(join(tmpdir(), "brisko-login-"));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+  it.each([
+    ["behind a load balancer it trusts, by the address it forwards", ["127.0.0.1"], [200, 200]],
+    ["from anyone else, by the socket's address whatever the header says", [], [429, 429]],
+  ])("counts sign-ins %s", async (_case, trustProxy, statuses) => {
+    const server = await startTestServer({ trustProxy, loginMaxNamesPerAddress: 2 });
+    try {
+      const through = (forwarded: string, username: string, password: string) =>
+        server.app.inject({
+          method: "POST",
+          url: "/auth/login",
+          remoteAddress: "127.0.0.1",
+          headers: { "x-forwarded-for": forwarded },
+          payload: { username, password },
+        });
+      for (const name of ["a", "b", "c"])
+        expect((await through("10.20.0.1", name, "x")).statusCode).toBe(401);
+      // The tablet at another address, and the one that guessed with its own right name.
+      expect([
+        (await through("10.20.0.2", "kasir1", "kasir1-rahasia")).statusCode,
+        (await through("10.20.0.3", "kasir2", "kasir2-rahasia")).statusCode,
+      ]).toEqual(statuses);
+    } finally {
+      await server.close();
+    }
+  });
+
   it("refuses the names past the per-address limit with 429, the right password included", async () => {
     const server = await startTestServer({ loginMaxNamesPerAddress: 3 });
     try {
