@@ -22,10 +22,16 @@ function StoreSelect() {
     <TextField
       select
       size="small"
+      variant="filled"
       label="Toko"
       value={session.storeId ?? ""}
       onChange={(event) => session.chooseStore(event.target.value)}
-      sx={{ minWidth: 240, bgcolor: "white", borderRadius: 1 }}
+      sx={{
+        minWidth: 260,
+        bgcolor: "white",
+        borderRadius: 1,
+        "& .MuiFilledInput-root": { bgcolor: "white" },
+      }}
     >
       {session.stores.map((store) => (
         <MenuItem key={store.id} value={store.id}>
