@@ -8,6 +8,11 @@ import type { Settings } from "./settings";
 
 export interface AuthUser {
   id: number;
+  /**
+   * The zone the first store keeps (the server's one clock; see StoreProfile.followZone), read with the
+   * token so that a zone saved through any instance is followed on every one; undefined at sign-in.
+   */
+  clockZone?: string | null | undefined;
   username: string;
   fullName: string;
   role: string;
@@ -91,6 +96,13 @@ export class AuthService {
             "u.store_id",
             "s.name as store_name",
             "u.is_active",
+            (eb) =>
+              eb
+                .selectFrom("stores as first")
+                .select("first.time_zone")
+                .orderBy("first.id")
+                .limit(1)
+                .as("clock_zone"),
           ])
           .where("t.token_hash", "=", tokenHash)
           .where("t.expires_at", ">", now)
@@ -146,7 +158,7 @@ export class AuthService {
    */
   async userForToken(token: string, now: number): Promise<AuthUser | null> {
     const row = await this.byToken.first(this.db.q, hashToken(token), now);
-    return row ? toAuthUser(row) : null;
+    return row ? { ...toAuthUser(row), clockZone: row.clock_zone } : null;
   }
 
   /** Ends one token (sign-out), from the next request on. */

@@ -5,6 +5,7 @@ import { inject } from "vitest";
 import { type App, createApp } from "../src/create_app";
 import { type Db, openDatabase } from "../src/db/database";
 import { openPostgres } from "../src/db/postgres";
+import { hashPassword } from "../src/lib/passwords";
 import { TEST_SECRET_HEADER } from "../src/routes/test_routes";
 import { type Settings, testSettings } from "../src/settings";
 
@@ -216,4 +217,130 @@ export async function query<T = Record<string, unknown>>(
     throw new Error(`${values.length} values for ${parts.length - 1} places`);
   const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
   return (await sql<T>(strings, ...values).execute(db.q)).rows;
+}
+
+export interface SoldSale {
+  id: string;
+  reference_number: string;
+  total_amount: number;
+  status: string;
+}
+
+/** Rings up the lines (SKU, quantity) as one sale of the cashier behind `token`, staff member 1. */
+export async function sell(
+  server: TestServer,
+  token: string,
+  lines: [sku: string, quantity: number][],
+  method: "cash" | "debit" | "credit" | "qris" = "cash",
+): Promise<SoldSale> {
+  const fill = await server.call("POST", "/store/cashier/cart/bulk-update", {
+    token,
+    body: {
+      items: await Promise.all(
+        lines.map(async ([sku, qty]) => ({ productId: await productId(server.db, sku), qty })),
+      ),
+    },
+  });
+  if (fill.status !== 200) throw new Error(`cart refused: ${JSON.stringify(fill.json)}`);
+  const sale = await server.call("POST", "/store/cashier/checkout", {
+    token,
+    body: { paymentMethod: method, salesId: "1", amountPaid: 100_000_000 },
+  });
+  if (sale.status !== 201) throw new Error(`checkout refused: ${JSON.stringify(sale.json)}`);
+  return sale.json.data as SoldSale;
+}
+
+/**
+ * A second store on the same server, with its own owner, cashier, sales staff member and one sale, written
+ * straight into the database: the server keeps one store today, and this is the other store an owner must
+ * never see into. Its people sign in with `${username}-rahasia`.
+ */
+export async function addSecondStore(server: TestServer) {
+  const { db } = server;
+  const chain = await db.q
+    .selectFrom("stores")
+    .select("chain_id")
+    .orderBy("id")
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const { id: storeId } = await db.q
+    .insertInto("stores")
+    .values({ chain_id: chain.chain_id, name: "Toko Kedua", branch_name: "Cabang Bogor" })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const person = async (username: string, fullName: string, role: "owner" | "cashier") =>
+    (
+      await db.q
+        .insertInto("users")
+        .values({
+          username,
+          full_name: fullName,
+          role,
+          store_id: storeId,
+          password_hash: await hashPassword(`${username}-rahasia`),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
+  const ownerId = await person("pemilik-b", "Pemilik Kedua", "owner");
+  const cashierId = await person("kasir-b", "Kasir Kedua", "cashier");
+  const { id: staffId } = await db.q
+    .insertInto("sales_staff")
+    .values({ full_name: "Sales Kedua", username: "sp-kedua", store_id: storeId })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const product = await db.q
+    .selectFrom("products")
+    .select(["id", "name", "price_store"])
+    .where("active", "=", 1)
+    .orderBy("id")
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const { id: saleId } = await db.q
+    .insertInto("sales")
+    .values({
+      reference_number: "INV-B-0001",
+      cashier_id: cashierId,
+      store_id: storeId,
+      sales_staff_id: staffId,
+      status: "completed",
+      payment_method: "cash",
+      total_amount: product.price_store,
+      paid_amount: product.price_store,
+      change_amount: 0,
+      profit_amount: 0,
+      created_at: server.clock.now,
+      updated_at: server.clock.now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await db.q
+    .insertInto("sale_items")
+    .values({
+      sale_id: saleId,
+      product_id: product.id,
+      product_name: product.name,
+      quantity: 1,
+      price: product.price_store,
+      cost: 0,
+    })
+    .execute();
+  return {
+    storeId,
+    ownerId,
+    cashierId,
+    staffId,
+    saleId,
+    ownerToken: () => signInAs(server, "pemilik-b"),
+    cashierToken: () => signInAs(server, "kasir-b"),
+  };
+}
+
+async function signInAs(server: TestServer, username: string): Promise<string> {
+  const { json } = await server.call("POST", "/auth/login", {
+    body: { username, password: `${username}-rahasia` },
+  });
+  const data = json.data as { token?: string } | null;
+  if (!data?.token) throw new Error(`sign-in of ${username} failed: ${JSON.stringify(json)}`);
+  return data.token;
 }

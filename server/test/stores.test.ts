@@ -143,8 +143,12 @@ const STORE_WIDE = [
 ];
 
 describe("a chain of two stores", () => {
-  it("knows every back-office route, so that one added later is checked here too", () => {
-    const names = adminRoutes.map((r) => `${r.method} ${r.url}`);
+  it("knows every route of the catalogue, so that one added later is checked here too", () => {
+    // The people, books and store profile areas are checked the same way, by another store's owner, in
+    // admin_isolation.test.ts.
+    const names = adminRoutes
+      .map((r) => `${r.method} ${r.url}`)
+      .filter((name) => /^\w+ \/store\/admin\/(products|categories|stock|stores)\b/.test(name));
     expect(names.filter((name) => !(name in adminCalls) && !STORE_WIDE.includes(name))).toEqual([]);
   });
 

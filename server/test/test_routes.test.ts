@@ -131,7 +131,15 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
     expect(version.json.data).toEqual({
       latestVersion: "9.9.9",
       downloadUrl: "https://example.com/baru",
-      capabilities: ["store-admin", "product-hot-flag", "sales-cursor", "store-time-zone", "store-chain"],
+      capabilities: [
+        "store-admin",
+        "product-hot-flag",
+        "sales-cursor",
+        "store-time-zone",
+        "store-profile",
+        "drawer-log",
+        "store-chain",
+      ],
       storeTimeZone: "Asia/Jakarta",
     });
     const status = await server.call("GET", "/store/cashier/vantrel/status", { token });

@@ -1,3 +1,4 @@
+import type { Actor, AuditLog } from "../audit_log";
 import type { Db } from "../db/database";
 import type { Q } from "../db/schema";
 import type { StockLedger } from "../stock_ledger";
@@ -74,6 +75,9 @@ class ImportRefused extends Error {
   }
 }
 
+/** Price changes an import's log entry names one by one; its summary counts them all. */
+const AUDIT_PRICE_CHANGES = 500;
+
 /** What a plan reads of the store's catalogue, once per plan: its products by SKU, its categories by name. */
 interface CatalogueState {
   products: Map<string, ExistingRow>;
@@ -86,6 +90,7 @@ export class CatalogueImport {
     private readonly db: Db,
     private readonly names: CatalogueNames,
     private readonly ledger: StockLedger,
+    private readonly audit: AuditLog,
   ) {}
 
   private existingRows(q: Q, storeId: number) {
@@ -291,11 +296,9 @@ export class CatalogueImport {
    * Imports the whole file in one transaction, or nothing at all when any row is bad: then the answer is
    * the preview that names them.
    */
-  async apply(storeId: number, userId: number, bytes: Uint8Array, createCategories: boolean, now: number) {
+  async apply(actor: Actor, bytes: Uint8Array, createCategories: boolean, now: number) {
     try {
-      const summary = await this.db.write((tx) =>
-        this.applyInTx(tx, storeId, userId, bytes, createCategories, now),
-      );
+      const summary = await this.db.write((tx) => this.applyInTx(tx, actor, bytes, createCategories, now));
       return { imported: true as const, summary };
     } catch (error) {
       if (error instanceof ImportRefused) return { imported: false as const, preview: error.preview };
@@ -303,14 +306,8 @@ export class CatalogueImport {
     }
   }
 
-  private async applyInTx(
-    tx: Q,
-    storeId: number,
-    userId: number,
-    bytes: Uint8Array,
-    createCategories: boolean,
-    now: number,
-  ) {
+  private async applyInTx(tx: Q, actor: Actor, bytes: Uint8Array, createCategories: boolean, now: number) {
+    const { storeId, id: userId } = actor;
     // Planned again inside the transaction: the catalogue may have changed since the preview.
     const plan = await this.plan(tx, storeId, bytes, createCategories);
     // Thrown, so that the transaction ends without a trace of the rows before the bad one.
@@ -393,6 +390,25 @@ export class CatalogueImport {
           now,
         });
       }
+    }
+    if (summary.addCount + summary.updateCount > 0) {
+      const priceChanges = plan.rows
+        .filter((row) => row.existing !== undefined && row.existing.price_store !== row.price)
+        .map((row) => ({ sku: row.existing?.sku, before: row.existing?.price_store, after: row.price }));
+      await this.audit.record(
+        tx,
+        actor,
+        {
+          action: "catalogue.import",
+          summary: `Impor CSV: ${summary.addCount} produk baru, ${summary.updateCount} diubah (${priceChanges.length} harga berubah)`,
+          details: {
+            addCount: summary.addCount,
+            updateCount: summary.updateCount,
+            priceChanges: priceChanges.slice(0, AUDIT_PRICE_CHANGES),
+          },
+        },
+        now,
+      );
     }
     return summary;
   }

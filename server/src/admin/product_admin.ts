@@ -1,3 +1,4 @@
+import { type Actor, type AuditLog, rupiah } from "../audit_log";
 import { type Catalogue, cleanSearchText, type ProductRow, productRows } from "../catalogue";
 import type { Db } from "../db/database";
 import { equalsIgnoringCase, productTextMatch } from "../db/dialect";
@@ -5,7 +6,7 @@ import type { Q } from "../db/schema";
 import { ApiError } from "../lib/envelope";
 import { productNotFound } from "../product_pictures";
 import type { StockLedger } from "../stock_ledger";
-import type { CatalogueNames } from "./catalogue_names";
+import { type CatalogueNames, NO_BRAND } from "./catalogue_names";
 
 export type ProductStatus = "active" | "withdrawn" | "all";
 
@@ -47,6 +48,7 @@ export class ProductAdmin {
     private readonly catalogue: Catalogue,
     private readonly names: CatalogueNames,
     private readonly ledger: StockLedger,
+    private readonly audit: AuditLog,
   ) {}
 
   async list(storeId: number, q: ProductListQuery) {
@@ -132,7 +134,8 @@ export class ProductAdmin {
     };
   }
 
-  create(storeId: number, userId: number, input: NewProductInput, now: number) {
+  create(actor: Actor, input: NewProductInput, now: number) {
+    const { storeId, id: userId } = actor;
     return this.db.write(async (tx) => {
       await this.checkSku(tx, storeId, input.sku, null);
       const { id } = await tx
@@ -149,6 +152,16 @@ export class ProductAdmin {
         })
         .returning("id")
         .executeTakeFirstOrThrow();
+      await this.audit.record(
+        tx,
+        actor,
+        {
+          action: "product.create",
+          summary: `Produk baru ${input.name} (${input.sku}), harga ${rupiah(input.price)}`,
+          details: { productId: id, sku: input.sku, price: input.price, cost: input.cost },
+        },
+        now,
+      );
       if (input.variations.length === 0 && input.stock > 0) {
         await this.ledger.book(tx, {
           productId: id,
@@ -197,24 +210,81 @@ export class ProductAdmin {
       .execute();
   }
 
-  update(storeId: number, id: number, input: ProductInput, now: number) {
+  update(actor: Actor, id: number, input: ProductInput, now: number) {
     return this.db.write(async (tx) => {
-      await this.existing(tx, storeId, id);
-      await this.write(tx, storeId, id, input, now);
-      return this.product(tx, storeId, id);
+      const before = await productRows(tx)
+        .where("p.id", "=", id)
+        .where("p.store_id", "=", actor.storeId)
+        .executeTakeFirst();
+      if (!before) throw productNotFound();
+      await this.write(tx, actor.storeId, id, input, now);
+      await this.recordUpdate(tx, actor, before, input, now);
+      return this.product(tx, actor.storeId, id);
     });
   }
 
+  /** The owner's changes to a product, price first: what an owner looks for in the log. */
+  private async recordUpdate(tx: Q, actor: Actor, before: ProductRow, input: ProductInput, now: number) {
+    const changes: string[] = [];
+    const details: Record<string, unknown> = { productId: before.id, sku: input.sku };
+    const note = (key: string, from: unknown, to: unknown, text: string) => {
+      if (from === to) return;
+      changes.push(text);
+      details[key] = { before: from, after: to };
+    };
+    note(
+      "price",
+      before.price_store,
+      input.price,
+      `harga ${rupiah(before.price_store)} → ${rupiah(input.price)}`,
+    );
+    note(
+      "cost",
+      before.price_warehouse,
+      input.cost,
+      `modal ${rupiah(before.price_warehouse)} → ${rupiah(input.cost)}`,
+    );
+    note("name", before.name, input.name, `nama "${before.name}" → "${input.name}"`);
+    note("sku", before.sku, input.sku, `SKU ${before.sku} → ${input.sku}`);
+    note("categoryId", before.category_id, input.categoryId, "kategori");
+    const brand = input.brand.trim() === "" ? NO_BRAND : input.brand.trim();
+    note("brand", before.brand_name.toLowerCase(), brand.toLowerCase(), `merek ${brand}`);
+    note("isHot", before.is_hot === 1, input.isHot, input.isHot ? "ditandai HOT" : "tanda HOT dilepas");
+    if (changes.length === 0) return;
+    await this.audit.record(
+      tx,
+      actor,
+      { action: "product.update", summary: `${before.name}: ${changes.join(", ")}`, details },
+      now,
+    );
+  }
+
   /** Withdrawn from sale (gone from the till's grid and scanner) or brought back. */
-  setOnSale(storeId: number, id: number, onSale: boolean, now: number) {
+  setOnSale(actor: Actor, id: number, onSale: boolean, now: number) {
     return this.db.write(async (tx) => {
-      await this.existing(tx, storeId, id);
-      await tx
-        .updateTable("products")
-        .set({ active: onSale ? 1 : 0, updated_at: now })
-        .where("id", "=", id)
-        .execute();
-      return this.product(tx, storeId, id);
+      const before = await productRows(tx)
+        .where("p.id", "=", id)
+        .where("p.store_id", "=", actor.storeId)
+        .executeTakeFirst();
+      if (!before) throw productNotFound();
+      if ((before.active === 1) !== onSale) {
+        await tx
+          .updateTable("products")
+          .set({ active: onSale ? 1 : 0, updated_at: now })
+          .where("id", "=", id)
+          .execute();
+        await this.audit.record(
+          tx,
+          actor,
+          {
+            action: onSale ? "product.restore" : "product.withdraw",
+            summary: `${before.name} (${before.sku}) ${onSale ? "dijual lagi" : "ditarik dari penjualan"}`,
+            details: { productId: id },
+          },
+          now,
+        );
+      }
+      return this.product(tx, actor.storeId, id);
     });
   }
 

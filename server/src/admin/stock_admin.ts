@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import type { Actor, AuditLog } from "../audit_log";
 import type { Db } from "../db/database";
 import type { Q } from "../db/schema";
 import { ApiError } from "../lib/envelope";
@@ -26,6 +27,7 @@ export class StockAdmin {
     private readonly settings: Settings,
     private readonly products: ProductAdmin,
     private readonly ledger: StockLedger,
+    private readonly audit: AuditLog,
   ) {}
 
   /** The line's name and the stock it counts: the variation's when it names one, else the product's. */
@@ -48,36 +50,65 @@ export class StockAdmin {
     return { name: row.name, stock: line.variationId === null ? row.stock : (row.quantity ?? 0) };
   }
 
-  receive(
-    storeId: number,
-    userId: number,
-    lines: (StockLine & { quantity: number })[],
-    note: string,
-    now: number,
-  ) {
+  receive(actor: Actor, lines: (StockLine & { quantity: number })[], note: string, now: number) {
     return this.db.write(async (tx) => {
       const results: StockResult[] = [];
       for (const line of lines) {
-        const { name, stock } = await this.stockOf(tx, storeId, line);
-        await this.ledger.book(tx, { ...line, kind: "receipt", quantity: line.quantity, userId, note, now });
+        const { name, stock } = await this.stockOf(tx, actor.storeId, line);
+        await this.ledger.book(tx, {
+          ...line,
+          kind: "receipt",
+          quantity: line.quantity,
+          userId: actor.id,
+          note,
+          now,
+        });
         results.push({ ...line, name, before: stock, after: stock + line.quantity, change: line.quantity });
       }
+      await this.record(tx, actor, "stock.receipt", "Terima barang", results, note, now);
       return results;
     });
   }
 
-  /** Books the difference between the counted figure and the stock on record; a match books nothing. */
-  count(
-    storeId: number,
-    userId: number,
-    lines: (StockLine & { counted: number })[],
+  private async record(
+    tx: Q,
+    actor: Actor,
+    action: "stock.receipt" | "stock.count",
+    title: string,
+    results: StockResult[],
     note: string,
     now: number,
-  ) {
+  ): Promise<void> {
+    const moved = results.filter((r) => r.change !== 0);
+    if (moved.length === 0) return;
+    const lines = moved.map((r) => `${r.name} ${r.before} → ${r.after}`);
+    await this.audit.record(
+      tx,
+      actor,
+      {
+        action,
+        summary: `${title}: ${lines.slice(0, 3).join(", ")}${lines.length > 3 ? ` dan ${lines.length - 3} lainnya` : ""}`,
+        details: {
+          note,
+          lines: moved.map((r) => ({
+            productId: r.productId,
+            variationId: r.variationId,
+            name: r.name,
+            before: r.before,
+            after: r.after,
+          })),
+        },
+      },
+      now,
+    );
+  }
+
+  /** Books the difference between the counted figure and the stock on record; a match books nothing. */
+  count(actor: Actor, lines: (StockLine & { counted: number })[], note: string, now: number) {
     return this.db.write(async (tx) => {
       const results: StockResult[] = [];
       for (const line of lines) {
-        const { name, stock } = await this.stockOf(tx, storeId, line);
+        const { name, stock } = await this.stockOf(tx, actor.storeId, line);
         const change = line.counted - stock;
         if (change !== 0) {
           const { productId, variationId } = line;
@@ -86,7 +117,7 @@ export class StockAdmin {
             variationId,
             kind: "count",
             quantity: change,
-            userId,
+            userId: actor.id,
             note,
             now,
           });
@@ -100,6 +131,7 @@ export class StockAdmin {
           change,
         });
       }
+      await this.record(tx, actor, "stock.count", "Stok opname", results, note, now);
       return results;
     });
   }

@@ -262,13 +262,25 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   ...OWNERS.map((o) => ({ ...o, role: "owner" as const, store: 0 as const })),
 ];
 
-export const STORE = { name: "Toko Sumber Rejeki", branchName: "Cabang Margonda" } as const;
+export const STORE = {
+  name: "Toko Sumber Rejeki",
+  branchName: "Cabang Margonda",
+  address: "Jl. Margonda Raya No. 21, Depok",
+  phone: "021-7777-1234",
+  receiptHeader: "",
+} as const;
 
 /** The chain the demo stores belong to. */
 export const CHAIN = { name: "Sumber Rejeki Group" } as const;
 
 /** The second demo store, with its own people and its own prices (DEMO_SECOND_STORE). */
-export const SECOND_STORE = { name: "Toko Sumber Rejeki 2", branchName: "Cabang Depok Baru" } as const;
+export const SECOND_STORE = {
+  name: "Toko Sumber Rejeki 2",
+  branchName: "Cabang Depok Baru",
+  address: "Jl. Nusantara Raya No. 5, Depok",
+  phone: "021-7777-5678",
+  receiptHeader: "",
+} as const;
 
 export const SECOND_SALES_STAFF = [
   { fullName: "Eko Prasetyo", username: "sp-eko" },

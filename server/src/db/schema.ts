@@ -7,7 +7,21 @@ import type { Generated, Kysely } from "kysely";
 export interface Tables {
   meta: { key: string; value: string };
   chains: { id: Generated<number>; name: string };
-  stores: { id: Generated<number>; chain_id: number; name: string; branch_name: string };
+  stores: {
+    id: Generated<number>;
+    chain_id: number;
+    name: string;
+    branch_name: string;
+    address: Generated<string>;
+    phone: Generated<string>;
+    receipt_header: Generated<string>;
+    receipt_footer: Generated<string>;
+    /** The store's own clock; null follows the server's STORE_TIME_ZONE. */
+    time_zone: string | null;
+    /** Above 0: the version of the QRIS picture (part of its address); 0 or below: none. */
+    qris_version: Generated<number>;
+  };
+  store_qris: { store_id: number; version: number; picture: Buffer };
   users: {
     id: Generated<number>;
     username: string;
@@ -86,6 +100,9 @@ export interface Tables {
     plate_number: string | null;
     created_at: number;
     updated_at: number;
+    voided_at: number | null;
+    voided_by: number | null;
+    void_reason: string | null;
   };
   sale_items: {
     id: Generated<number>;
@@ -116,6 +133,23 @@ export interface Tables {
     user_id: number | null;
     sale_id: number | null;
     note: Generated<string>;
+    created_at: number;
+  };
+  drawer_openings: {
+    id: Generated<number>;
+    store_id: number;
+    cashier_id: number;
+    reason: string;
+    reference_number: string | null;
+    opened_at: number;
+  };
+  audit_log: {
+    id: Generated<number>;
+    store_id: number;
+    user_id: number | null;
+    action: string;
+    summary: string;
+    details: Generated<string>;
     created_at: number;
   };
   /** Failed sign-ins counted in a window, per scope ("pair", "address", "name") and key. */

@@ -37,6 +37,9 @@ async function cachedHash(password: string): Promise<string> {
 }
 
 const TABLES_IN_DELETE_ORDER = [
+  "audit_log",
+  "drawer_openings",
+  "store_qris",
   "stock_movements",
   "product_pictures",
   "checkout_keys",
@@ -203,7 +206,14 @@ async function insertStore(
   const about = index === 0 ? STORE : SECOND_STORE;
   const { id: storeId } = await tx
     .insertInto("stores")
-    .values({ chain_id: chainId, name: about.name, branch_name: about.branchName })
+    .values({
+      chain_id: chainId,
+      name: about.name,
+      branch_name: about.branchName,
+      address: about.address,
+      phone: about.phone,
+      receipt_header: about.receiptHeader,
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   const firstStore =
@@ -389,17 +399,23 @@ async function insertPastSales(
     const paid =
       method === "cash" ? Math.ceil(total / 10_000) * 10_000 + (random.chance(0.3) ? 50_000 : 0) : total;
     const withCustomer = random.chance(0.3);
+    // Drawn where the row is made, in the order the demo store has always been drawn.
+    const cashier = random.pick(cashierIds);
+    const staff = random.pick(staffIds);
+    const voided = random.chance(0.06);
     sales.push({
       reference_number: `INV-${day}-${String(seq).padStart(4, "0")}`,
-      cashier_id: random.pick(cashierIds),
+      cashier_id: cashier,
       store_id: storeId,
-      sales_staff_id: random.pick(staffIds),
-      status: random.chance(0.06) ? "void" : "completed",
+      sales_staff_id: staff,
+      status: voided ? "void" : "completed",
       payment_method: method,
       total_amount: total,
       paid_amount: paid,
       change_amount: paid - total,
       profit_amount: profit,
+      voided_at: voided ? at : null,
+      void_reason: voided ? "Salah input" : null,
       customer_name: withCustomer ? random.pick(customers) : null,
       customer_phone:
         withCustomer && random.chance(0.5) ? `08${random.int(1_000_000_000, 1_999_999_999)}` : null,

@@ -1,11 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Actor } from "../audit_log";
 import type { AuthUser } from "../auth";
 import type { AppContext } from "../context";
 import { ApiError, success } from "../lib/envelope";
+import { registerBooksRoutes } from "./admin/books_routes";
 import { registerCatalogueFileRoutes } from "./admin/catalogue_file_routes";
 import { registerCategoryRoutes } from "./admin/category_routes";
+import { registerPeopleRoutes } from "./admin/people_routes";
 import { registerProductRoutes } from "./admin/product_routes";
 import { registerStockRoutes } from "./admin/stock_routes";
+import { registerStoreProfileRoutes } from "./admin/store_profile_routes";
 import { requireUser } from "./store_routes";
 
 export const OWNER_ROLE = "owner";
@@ -27,6 +31,12 @@ export const ownerOf = (request: FastifyRequest) => request.user as AuthUser;
 
 /** The store the request acts on: the owner's own, or the one of the chain the head office picked. */
 export const storeOf = (request: FastifyRequest) => request.adminStoreId;
+
+/** Who acts, for which store: what the activity log records and every change is scoped by. */
+export const actorOf = (request: FastifyRequest): Actor => ({
+  id: ownerOf(request).id,
+  storeId: storeOf(request),
+});
 
 const storeNotFound = () => new ApiError(404, "Toko tidak ditemukan", "STORE_NOT_FOUND");
 
@@ -83,6 +93,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
       registerCategoryRoutes(admin, ctx);
       registerStockRoutes(admin, ctx);
       registerCatalogueFileRoutes(admin, ctx);
+      registerPeopleRoutes(admin, ctx);
+      registerStoreProfileRoutes(admin, ctx);
+      registerBooksRoutes(admin, ctx);
     },
     { prefix: "/store/admin" },
   );

@@ -7,14 +7,18 @@ import { failure, success } from "../lib/envelope";
  * What this server offers beyond the till's contract, announced with the version: the owner's back
  * office (`store-admin`, at /admin/ and /store/admin/...), a "HOT" flag of the store's own on each product
  * (`product-hot-flag`), the sales list's cursor (`sales-cursor`: next_before and before), the store's
- * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times) and a chain of
- * stores in the back office (`store-chain`: /store/admin/stores, and X-Store-Id for the head office).
+ * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times), the store's profile
+ * for the receipt (`store-profile`, GET /store/cashier/store), the record of cash drawer openings
+ * (`drawer-log`, POST /store/cashier/drawer-openings) and a chain of stores in the back office
+ * (`store-chain`: /store/admin/stores, and X-Store-Id for the head office).
  */
 export const CAPABILITIES = [
   "store-admin",
   "product-hot-flag",
   "sales-cursor",
   "store-time-zone",
+  "store-profile",
+  "drawer-log",
   "store-chain",
 ] as const;
 
@@ -29,6 +33,20 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): voi
       },
       "Versi aplikasi",
     ),
+  );
+
+  // The store's QRIS picture: shown to customers at the counter, so it needs no token. The version is in
+  // the address, so one address always names the same picture.
+  app.get<{ Params: { file: string } }>(
+    "/images/store/:file",
+    { schema: { params: { type: "object", properties: { file: { type: "string", maxLength: 40 } } } } },
+    async (request, reply) => {
+      const match = /^([1-9][0-9]{0,15})-qris-v([1-9][0-9]{0,9})\.png$/.exec(request.params.file);
+      const bytes = match ? await ctx.store.qris(Number(match[1]), Number(match[2])) : null;
+      if (!bytes) return reply.code(404).send(failure(404, "Gambar tidak ditemukan", "IMAGE_NOT_FOUND"));
+      reply.header("Cache-Control", "public, max-age=31536000, immutable");
+      return reply.type("image/png").send(bytes);
+    },
   );
 
   app.get<{ Params: { file: string } }>(

@@ -7,6 +7,7 @@ import { ApiError, success } from "../lib/envelope";
 import { parseDateBound } from "../lib/time";
 import type { CheckoutInput, SalesQuery } from "../sales";
 import { readSalesCursor } from "../sales_cursor";
+import { registerCounterRoutes } from "./counter_routes";
 import { dateText, pageNumber, pageSize, shortText } from "./schemas";
 
 declare module "fastify" {
@@ -35,6 +36,7 @@ export async function requireUser(ctx: AppContext, request: FastifyRequest): Pro
   if (!user) {
     throw new ApiError(401, "Sesi sudah berakhir atau tidak valid. Silakan login ulang.", "TOKEN_INVALID");
   }
+  ctx.store.followZone(user.clockZone);
   request.user = user;
   return user;
 }
@@ -389,6 +391,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           );
         },
       );
+
+      registerCounterRoutes(store, ctx);
     },
     { prefix: "/store" },
   );

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { User } from "../../models/user_model";
 import { AuthRepository } from "../../repositories/auth_repository";
-import { AdminRepository, STORE_HEADER } from "../repositories/admin_repository";
+import { STORE_HEADER } from "../repositories/admin_base_repository";
+import { AdminRepository } from "../repositories/admin_repository";
 import { AdminService } from "../services/admin_service";
 import { AdminSessionProvider, NOT_OWNER_MESSAGE } from "./admin_session_provider";
 
@@ -38,6 +39,9 @@ describe("the back office's sign-in", () => {
     expect(session.storeId).toBe("1");
     session.chooseStore("2");
     expect(admin.getAuthHeaders("tok")[STORE_HEADER]).toBe("2");
+    // The other areas' calls too (people, store profile, books).
+    expect(session.service.people.getAuthHeaders("tok")[STORE_HEADER]).toBe("2");
+    expect(session.service.books.getAuthHeaders("tok")[STORE_HEADER]).toBe("2");
     // A store not offered is never picked.
     session.chooseStore("7");
     expect(session.storeId).toBe("2");

@@ -55,7 +55,7 @@ export class AdminSessionProvider extends ChangeNotifier {
    * without the list is taken the same way).
    */
   private async loadStores(): Promise<void> {
-    this.service.admin.storeId = undefined;
+    this.service.actFor(undefined);
     this.stores = [];
     this.storeId = undefined;
     if (this.user?.role !== HEAD_OFFICE_ROLE) return;
@@ -70,7 +70,7 @@ export class AdminSessionProvider extends ChangeNotifier {
   chooseStore(id: string): void {
     if (!this.stores.some((store) => store.id === id)) return;
     this.storeId = id;
-    this.service.admin.storeId = id;
+    this.service.actFor(id);
     this.notifyListeners();
   }
 
@@ -80,7 +80,7 @@ export class AdminSessionProvider extends ChangeNotifier {
     this.user = undefined;
     this.stores = [];
     this.storeId = undefined;
-    this.service.admin.storeId = undefined;
+    this.service.actFor(undefined);
     this.errorMessage = message;
     this.notifyListeners();
     if (token !== undefined) await this.service.auth.logout(token).catch(() => undefined);

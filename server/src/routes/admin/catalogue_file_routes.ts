@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../../context";
 import { ApiError, failure, success } from "../../lib/envelope";
 import { storeDayKey } from "../../lib/time";
-import { ownerOf, storeOf } from "../admin_routes";
+import { actorOf, storeOf } from "../admin_routes";
 
 /** The largest spreadsheet one import takes (an export of 50,000 products is about 4.5 MB). */
 export const MAX_CSV_BYTES = 20 * 1024 * 1024;
@@ -57,8 +57,7 @@ export function registerCatalogueFileRoutes(admin: FastifyInstance, ctx: AppCont
     { bodyLimit: MAX_CSV_BYTES, schema: { querystring: importQuery } },
     async (request, reply) => {
       const result = await file.apply(
-        storeOf(request),
-        ownerOf(request).id,
+        actorOf(request),
         csvBytes(request),
         createCategories(request),
         ctx.now(),

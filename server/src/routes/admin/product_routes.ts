@@ -5,7 +5,7 @@ import type { AppContext } from "../../context";
 import { success } from "../../lib/envelope";
 import { sendError } from "../../plugins/errors";
 import { MAX_PICTURE_BYTES, pictureTooLarge, preparePicture } from "../../product_pictures";
-import { ownerOf, storeOf } from "../admin_routes";
+import { actorOf, ownerOf, storeOf } from "../admin_routes";
 import { shortText } from "../schemas";
 import {
   idOf,
@@ -131,8 +131,7 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     async (request, reply) => {
       const body = request.body;
       const product = await products.create(
-        storeOf(request),
-        ownerOf(request).id,
+        actorOf(request),
         {
           ...productInput(body),
           stock: body.stock ?? 0,
@@ -158,7 +157,7 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     async (request) =>
       success(
         await products.update(
-          storeOf(request),
+          actorOf(request),
           Number(request.params.id),
           productInput(request.body),
           ctx.now(),
@@ -172,7 +171,7 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     { schema: { params: idParams("id") } },
     async (request) =>
       success(
-        await products.setOnSale(storeOf(request), Number(request.params.id), false, ctx.now()),
+        await products.setOnSale(actorOf(request), Number(request.params.id), false, ctx.now()),
         "Produk ditarik dari penjualan",
       ),
   );
@@ -182,7 +181,7 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     { schema: { params: idParams("id") } },
     async (request) =>
       success(
-        await products.setOnSale(storeOf(request), Number(request.params.id), true, ctx.now()),
+        await products.setOnSale(actorOf(request), Number(request.params.id), true, ctx.now()),
         "Produk dijual lagi",
       ),
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../../context";
 import { success } from "../../lib/envelope";
-import { ownerOf, storeOf } from "../admin_routes";
+import { actorOf, storeOf } from "../admin_routes";
 import { idOf, idParams, idValue, lineOf, pageMeta, pageQuery, paging, text, whole } from "./admin_schemas";
 
 const MAX_STOCK = 1_000_000;
@@ -61,8 +61,7 @@ export function registerStockRoutes(admin: FastifyInstance, ctx: AppContext): vo
     { schema: { body: stockBody("quantity", 1) } },
     async (request, reply) => {
       const results = await stock.receive(
-        storeOf(request),
-        ownerOf(request).id,
+        actorOf(request),
         request.body.items.map((item) => ({ ...line(item), quantity: item.quantity })),
         lineOf(request.body.note, "Catatan", 200) || "Terima barang",
         ctx.now(),
@@ -77,8 +76,7 @@ export function registerStockRoutes(admin: FastifyInstance, ctx: AppContext): vo
     { schema: { body: stockBody("counted", 0) } },
     async (request, reply) => {
       const results = await stock.count(
-        storeOf(request),
-        ownerOf(request).id,
+        actorOf(request),
         request.body.items.map((item) => ({ ...line(item), counted: item.counted })),
         lineOf(request.body.note, "Catatan", 200) || "Stok opname",
         ctx.now(),
