@@ -261,6 +261,31 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
     expect((numbers.at(-1) as number) - (numbers[0] as number)).toBe(14);
   });
 
+  it("take a sale back once when its void is sent to two instances at once", async () => {
+    const [one, two] = instances as [App, App];
+    const kasir = await signIn(one, "kasir1");
+    const owner = await signIn(two, "pemilik");
+    const gula = await productId(database.db, "SBK-005");
+    await fill(one, kasir, [[gula, 3]]);
+    const sale = await pay(one, kasir);
+    const id = (sale.json.data as { id: string }).id;
+    const stock = () => count("SELECT stock AS n FROM products WHERE id = ?", Number(gula));
+    const before = await stock();
+    const voids = await Promise.all(
+      [one, two].map((app) =>
+        call(app, "POST", `/store/admin/sales/${id}/void`, { token: owner, body: { reason: "Salah input" } }),
+      ),
+    );
+    expect(voids.map((v) => v.status).sort()).toEqual([200, 409]);
+    expect(await stock()).toBe(before + 3);
+    expect(
+      await count(
+        "SELECT count(*) AS n FROM stock_movements WHERE sale_id = ? AND kind = 'void'",
+        Number(id),
+      ),
+    ).toBe(1);
+  });
+
   it("answer one held cart for one hold sent to two instances at once, and resume it once", async () => {
     const [one, two] = instances as [App, App];
     const token = await signIn(one, "kasir1");
