@@ -6,6 +6,7 @@ import type { Q } from "./db/schema";
 import { productImagePath } from "./images";
 import { ApiError } from "./lib/envelope";
 import { formatStoreIso } from "./lib/time";
+import { lineRefusal, type VariationStock, variationLabel } from "./line_refusal";
 import type { Settings } from "./settings";
 
 interface CartRow {
@@ -22,6 +23,11 @@ interface CartRow {
 export interface LineRow {
   id: number;
   product_id: number;
+  /** The product's variation the line sells; null for the product itself. */
+  variation_id: number | null;
+  variation_name: string | null;
+  variation_active: number | null;
+  variation_stock: number | null;
   quantity: number;
   name: string;
   price_store: number;
@@ -48,15 +54,37 @@ interface ProductStock {
   stock: number;
 }
 
+/**
+ * One item of a bulk update. Without `variationId`, `qty` is the product's quantity over all of its lines
+ * (as the till's contract has it); with one, the quantity of that variation's line alone, and with null
+ * that of the product's line without a variation.
+ */
 export interface BulkItem {
   productId: string;
+  variationId?: string | null | undefined;
   qty: number;
 }
 
 export interface BulkResult {
   productId: string;
+  variationId?: string | null;
   success: boolean;
   error?: string;
+}
+
+/** A line of the open cart as a bulk update keeps track of it while it works. */
+interface HeldLine {
+  id: number;
+  variation_id: number | null;
+  quantity: number;
+}
+
+/** What a bulk update has done so far: the cart's lines by product, their count, the rows it wrote. */
+interface BulkWork {
+  cartId: number;
+  held: Map<number, HeldLine[]>;
+  lines: number;
+  changes: number;
 }
 
 const PRODUCT_ID = /^[1-9][0-9]{0,15}$/;
@@ -116,9 +144,11 @@ export class Carts {
     return q
       .selectFrom("cart_items as ci")
       .innerJoin("products as p", "p.id", "ci.product_id")
+      .leftJoin("product_variations as v", "v.id", "ci.variation_id")
       .select([
         "ci.id",
         "ci.product_id",
+        "ci.variation_id",
         "ci.quantity",
         "p.name",
         "p.price_store",
@@ -127,6 +157,9 @@ export class Carts {
         "p.picture_version",
         "p.active",
         `p.${column} as stock`,
+        variationLabel("v").as("variation_name"),
+        "v.active as variation_active",
+        "v.quantity as variation_stock",
       ])
       .where("ci.cart_id", "=", cartId);
   }
@@ -185,7 +218,30 @@ export class Carts {
       return (await this.lines[column].all(q, cartId)).sort((a, b) => a.id - b.id);
     }
     const locked = await this.linesQuery(q, column, cartId).orderBy("p.id").forNoKeyUpdate("p").execute();
-    return locked.sort((a, b) => a.id - b.id);
+    return (await this.freshVariations(q, locked)).sort((a, b) => a.id - b.id);
+  }
+
+  /**
+   * The lines' variations read again once their products are locked. A statement that waited for a lock
+   * sees the locked rows as they are now but the rows it joined as they were when it began: a variation
+   * sold by the checkout it waited for would still show the stock that checkout took. Every change of a
+   * variation's stock locks its product first (see StockLedger.book), so this read is the stock to check.
+   */
+  private async freshVariations(q: Q, lines: LineRow[]): Promise<LineRow[]> {
+    const ids = [...new Set(lines.flatMap((l) => (l.variation_id === null ? [] : [l.variation_id])))];
+    if (ids.length === 0) return lines;
+    const rows = await q
+      .selectFrom("product_variations as v")
+      .select(["v.id", "v.active", "v.quantity", variationLabel("v").as("label")])
+      .where("v.id", "in", ids)
+      .execute();
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return lines.map((line) => {
+      const now = line.variation_id === null ? undefined : byId.get(line.variation_id);
+      return now === undefined
+        ? line
+        : { ...line, variation_name: now.label, variation_active: now.active, variation_stock: now.quantity };
+    });
   }
 
   async cartJson(q: Q, user: AuthUser, cart: CartRow) {
@@ -208,9 +264,9 @@ export class Carts {
       items: lines.map((l) => ({
         id: String(l.id),
         product_id: String(l.product_id),
-        variation_id: null,
+        variation_id: l.variation_id === null ? null : String(l.variation_id),
         product_name: l.name,
-        variation_name: null,
+        variation_name: l.variation_name,
         product_image: productImagePath(l.product_id, l.has_image === 1, "full", l.picture_version) ?? "",
         product_image_thumb:
           productImagePath(l.product_id, l.has_image === 1, "thumb", l.picture_version) ?? "",
@@ -233,30 +289,33 @@ export class Carts {
     });
   }
 
-  /** Sets absolute quantities; each product succeeds or fails on its own, in one transaction. */
+  /** Sets absolute quantities; each item succeeds or fails on its own, in one transaction. */
   async bulkUpdate(
     user: AuthUser,
     items: BulkItem[],
     now: number,
   ): Promise<{ results: BulkResult[]; updated: number }> {
+    // Switched off, the cart keys lines by product alone and a variation sent along is not looked at.
+    const asked: BulkItem[] = this.settings.cartVariations
+      ? items
+      : items.map(({ productId, qty }) => ({ productId, qty }));
+    const write = () => this.db.write((tx) => this.bulkUpdateInTx(tx, user, asked, now));
+    // The shortcut below knows products' sums alone: a variation's line is the write path's to answer.
+    if (asked.some((item) => item.variationId !== undefined)) return write();
     // The till sends every quantity it holds, most of them often unchanged: answering those without the
     // write lock and a commit makes the common repeat cheap.
-    return (
-      (await this.unchangedBulk(user, items)) ??
-      this.db.write((tx) => this.bulkUpdateInTx(tx, user, items, now))
-    );
+    return (await this.unchangedBulk(user, asked)) ?? write();
   }
 
   /** Why `qty` of the product cannot be sold, or null when it can. */
   private refusal(product: ProductStock, qty: number): string | null {
-    if (product.active !== 1) return `${product.name} tidak dijual lagi`;
-    if (qty > product.stock) return `Stok ${product.name} tidak cukup (tersedia ${product.stock})`;
-    return null;
+    return lineRefusal(product, null, qty, qty, false)?.message ?? null;
   }
 
   /**
    * What a bulk update needs to know about its products (the store's only), in one read: each product
-   * found, with its line in the cashier's open cart (null when it has none) and that cart's id.
+   * found, with its units over all of its lines in the cashier's open cart (null when it has none) and
+   * that cart's id.
    */
   private bulkState(q: Q, user: AuthUser, ids: number[]) {
     const column = stockColumn(this.settings);
@@ -269,15 +328,17 @@ export class Carts {
           .leftJoin("carts as c", (join) =>
             join.on("c.cashier_id", "=", cashierId).on("c.status", "=", "open"),
           )
-          .leftJoin("cart_items as ci", (join) =>
-            join.onRef("ci.cart_id", "=", "c.id").onRef("ci.product_id", "=", "p.id"),
-          )
-          .select([
+          .select((eb) => [
             "p.id",
             "p.name",
             "p.active",
             `p.${column} as stock`,
-            "ci.quantity as current",
+            eb
+              .selectFrom("cart_items as ci")
+              .select((sub) => sub.fn.sum<number>("ci.quantity").as("n"))
+              .whereRef("ci.cart_id", "=", "c.id")
+              .whereRef("ci.product_id", "=", "p.id")
+              .as("current"),
             "c.id as cart_id",
           ])
           .where("p.id", "in", wanted)
@@ -303,8 +364,9 @@ export class Carts {
         results.push({ productId, success: false, error: "Produk tidak ditemukan" });
         continue;
       }
+      const current = row.current === null ? null : Number(row.current);
       if (qty === 0) {
-        if (row.current !== null) return null;
+        if (current !== null) return null;
         results.push({ productId, success: true });
         continue;
       }
@@ -313,7 +375,7 @@ export class Carts {
         results.push({ productId, success: false, error: refusal });
         continue;
       }
-      if (row.current !== qty) return null;
+      if (current !== qty) return null;
       results.push({ productId, success: true });
     }
     return { results, updated: results.filter((r) => r.success).length };
@@ -322,74 +384,208 @@ export class Carts {
   private async bulkUpdateInTx(tx: Q, user: AuthUser, items: BulkItem[], now: number) {
     await lockCashier(this.db, tx, user.id);
     const cartId = (await this.open(tx, user, now)).id;
-    const maxLines = this.settings.maxCartLines;
     const ids = items.map((i) => parseProductId(i.productId)).filter((id) => id !== null);
     const products = new Map(
       ids.length === 0 ? [] : (await this.bulkState(tx, user, ids)).map((row) => [row.id, row]),
     );
-    const counted = await tx
+    const cartLines = await tx
       .selectFrom("cart_items")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .select(["id", "product_id", "variation_id", "quantity"])
       .where("cart_id", "=", cartId)
-      .executeTakeFirstOrThrow();
-    let lines = Number(counted.n);
-    const inCart = new Set([...products.values()].filter((p) => p.current !== null).map((p) => p.id));
-    let changes = 0;
-    const results: BulkResult[] = [];
-    for (const { productId, qty } of items) {
-      const id = parseProductId(productId);
+      .orderBy("id")
+      .execute();
+    const work: BulkWork = { cartId, held: new Map(), lines: cartLines.length, changes: 0 };
+    for (const line of cartLines)
+      work.held.set(line.product_id, [...this.heldOf(work, line.product_id), line]);
+    const variations = await this.variationsNamed(tx, items);
+    const planned = items.map((item, index) => {
+      const id = parseProductId(item.productId);
       const product = id === null ? undefined : products.get(id);
-      if (!product) {
-        results.push({ productId, success: false, error: "Produk tidak ditemukan" });
-        continue;
+      // An id that is no id is looked up as 0, which no variation has.
+      const variationId =
+        item.variationId === undefined || item.variationId === null
+          ? item.variationId
+          : (parseProductId(item.variationId) ?? 0);
+      const held = product ? this.heldOf(work, product.id) : [];
+      const current =
+        variationId === undefined
+          ? held.reduce((sum, line) => sum + line.quantity, 0)
+          : (held.find((line) => line.variation_id === variationId)?.quantity ?? 0);
+      return { item, index, product, variationId, lowers: item.qty < current };
+    });
+    // Lines lowered go first: units moved from one variation to another in one update are counted once
+    // against the product's stock, not twice.
+    const ordered = [...planned.filter((p) => p.lowers), ...planned.filter((p) => !p.lowers)];
+    const results = new Array<BulkResult>(items.length);
+    for (const p of ordered) {
+      const { productId, variationId, qty } = p.item;
+      const named: BulkResult =
+        variationId === undefined ? { productId, success: true } : { productId, variationId, success: true };
+      let refusal: string | null;
+      if (!p.product) refusal = "Produk tidak ditemukan";
+      else if (p.variationId === undefined) refusal = await this.setProductQuantity(tx, work, p.product, qty);
+      else {
+        const variation = p.variationId === null ? null : variations.get(p.variationId);
+        refusal =
+          variation === undefined || (variation !== null && variation.product_id !== p.product.id)
+            ? "Variasi produk tidak ditemukan"
+            : await this.setLineQuantity(tx, work, p.product, p.variationId, variation, qty);
       }
-      if (qty === 0) {
-        const removed = await tx
-          .deleteFrom("cart_items")
-          .where("cart_id", "=", cartId)
-          .where("product_id", "=", product.id)
-          .executeTakeFirst();
-        if (removed.numDeletedRows > 0n) {
-          lines -= 1;
-          changes += 1;
-          inCart.delete(product.id);
-        }
-        results.push({ productId, success: true });
-        continue;
-      }
-      const refusal = this.refusal(product, qty);
-      if (refusal !== null) {
-        results.push({ productId, success: false, error: refusal });
-        continue;
-      }
-      if (!inCart.has(product.id)) {
-        if (lines >= maxLines) {
-          results.push({
-            productId,
-            success: false,
-            error: `Keranjang sudah berisi ${maxLines} produk berbeda (batas). Selesaikan transaksi ini dulu.`,
-          });
-          continue;
-        }
-        lines += 1;
-        inCart.add(product.id);
-      }
-      const written = await tx
-        .insertInto("cart_items")
-        .values({ cart_id: cartId, product_id: product.id, quantity: qty })
-        .onConflict((oc) =>
-          oc
-            .columns(["cart_id", "product_id"])
-            .doUpdateSet((eb) => ({ quantity: eb.ref("excluded.quantity") }))
-            .where("cart_items.quantity", "<>", qty),
-        )
-        .executeTakeFirst();
-      changes += Number(written.numInsertedOrUpdatedRows ?? 0n);
-      results.push({ productId, success: true });
+      results[p.index] = refusal === null ? named : { ...named, success: false, error: refusal };
     }
     // A repeat of what the cart holds writes nothing more.
-    if (changes > 0) await this.touch(tx, cartId, now);
+    if (work.changes > 0) await this.touch(tx, cartId, now);
     return { results, updated: results.filter((r) => r.success).length };
+  }
+
+  private heldOf(work: BulkWork, productId: number): HeldLine[] {
+    return work.held.get(productId) ?? [];
+  }
+
+  /** The variations the items name, by id, in one read; a variation of another product is told apart later. */
+  private async variationsNamed(tx: Q, items: BulkItem[]) {
+    const ids = [
+      ...new Set(
+        items.flatMap((i) => {
+          const id =
+            i.variationId === undefined || i.variationId === null ? null : parseProductId(i.variationId);
+          return id === null ? [] : [id];
+        }),
+      ),
+    ];
+    const rows =
+      ids.length === 0
+        ? []
+        : await tx
+            .selectFrom("product_variations as v")
+            .select([
+              "v.id",
+              "v.product_id",
+              "v.active",
+              "v.quantity as stock",
+              variationLabel("v").as("label"),
+            ])
+            .where("v.id", "in", ids)
+            .execute();
+    return new Map<number, VariationStock & { product_id: number }>(
+      rows.map((row) => [row.id, { ...row, label: row.label ?? "" }]),
+    );
+  }
+
+  /** Refuses a new line past the cart's limit; null when the cart may take it. */
+  private roomForLine(work: BulkWork): string | null {
+    const max = this.settings.maxCartLines;
+    if (work.lines >= max) {
+      return `Keranjang sudah berisi ${max} produk berbeda (batas). Selesaikan transaksi ini dulu.`;
+    }
+    work.lines += 1;
+    return null;
+  }
+
+  private async deleteLines(tx: Q, work: BulkWork, productId: number, lines: HeldLine[]) {
+    if (lines.length === 0) return;
+    await tx
+      .deleteFrom("cart_items")
+      .where(
+        "id",
+        "in",
+        lines.map((line) => line.id),
+      )
+      .execute();
+    work.held.set(
+      productId,
+      this.heldOf(work, productId).filter((line) => !lines.includes(line)),
+    );
+    work.lines -= lines.length;
+    work.changes += lines.length;
+  }
+
+  /** Gives the product's line of `variationId` its quantity, adding the line when it has none. */
+  private async writeLine(
+    tx: Q,
+    work: BulkWork,
+    productId: number,
+    variationId: number | null,
+    qty: number,
+  ): Promise<void> {
+    const line = this.heldOf(work, productId).find((l) => l.variation_id === variationId);
+    if (line !== undefined) {
+      if (line.quantity === qty) return;
+      await tx.updateTable("cart_items").set({ quantity: qty }).where("id", "=", line.id).execute();
+      line.quantity = qty;
+    } else {
+      const { id } = await tx
+        .insertInto("cart_items")
+        .values({ cart_id: work.cartId, product_id: productId, variation_id: variationId, quantity: qty })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      work.held.set(productId, [
+        ...this.heldOf(work, productId),
+        { id, variation_id: variationId, quantity: qty },
+      ]);
+    }
+    work.changes += 1;
+  }
+
+  /** The product's quantity over all of its lines (the contract's item): null when it was set. */
+  private async setProductQuantity(
+    tx: Q,
+    work: BulkWork,
+    product: ProductStock,
+    qty: number,
+  ): Promise<string | null> {
+    const held = this.heldOf(work, product.id);
+    if (qty === 0) {
+      await this.deleteLines(tx, work, product.id, held);
+      return null;
+    }
+    const refusal = this.refusal(product, qty);
+    if (refusal !== null) return refusal;
+    if (held.every((line) => line.variation_id === null)) {
+      if (held.length === 0) {
+        const full = this.roomForLine(work);
+        if (full !== null) return full;
+      }
+      await this.writeLine(tx, work, product.id, null, qty);
+      return null;
+    }
+    if (held.reduce((sum, line) => sum + line.quantity, 0) === qty) return null;
+    // Variation lines changed by a till that keys lines by product: its quantity becomes one line of the
+    // product, so that the cart holds what that till shows.
+    await this.deleteLines(tx, work, product.id, held);
+    this.roomForLine(work);
+    await this.writeLine(tx, work, product.id, null, qty);
+    return null;
+  }
+
+  /**
+   * The quantity of one line: a variation's, or (`variationId` null) the product's own. Null when it was
+   * set. `variation` is the one named, checked to be the product's.
+   */
+  private async setLineQuantity(
+    tx: Q,
+    work: BulkWork,
+    product: ProductStock,
+    variationId: number | null,
+    variation: VariationStock | null,
+    qty: number,
+  ): Promise<string | null> {
+    const held = this.heldOf(work, product.id);
+    const current = held.find((line) => line.variation_id === variationId);
+    if (qty === 0) {
+      if (current !== undefined) await this.deleteLines(tx, work, product.id, [current]);
+      return null;
+    }
+    const others = held.reduce((sum, line) => sum + line.quantity, 0) - (current?.quantity ?? 0);
+    const fromVariations = stockColumn(this.settings) === "stock";
+    const refusal = lineRefusal(product, variation, qty, others + qty, fromVariations);
+    if (refusal !== null) return refusal.message;
+    if (current === undefined) {
+      const full = this.roomForLine(work);
+      if (full !== null) return full;
+    }
+    await this.writeLine(tx, work, product.id, variationId, qty);
+    return null;
   }
 
   removeProduct(user: AuthUser, productId: string, now: number) {
@@ -397,6 +593,7 @@ export class Carts {
       await lockCashier(this.db, tx, user.id);
       const cart = await this.open(tx, user, now);
       const id = parseProductId(productId);
+      // Every line of the product, its variations' too: the till's contract keys lines by product.
       const removed =
         id === null
           ? 0n
@@ -451,7 +648,9 @@ export class Carts {
       items: lines.map((l) => ({
         id: String(l.id),
         productId: String(l.product_id),
-        variationId: null,
+        variationId: l.variation_id === null ? null : String(l.variation_id),
+        // Beyond the held-cart contract, which names the variation by id alone: what the list can show.
+        variationName: l.variation_name,
         productName: l.name,
         quantity: l.quantity,
         price: l.price_store,
@@ -493,11 +692,11 @@ export class Carts {
       const created = await this.createCart(tx, user, "held", label, now);
       await tx
         .insertInto("cart_items")
-        .columns(["cart_id", "product_id", "quantity"])
+        .columns(["cart_id", "product_id", "variation_id", "quantity"])
         .expression((eb) =>
           eb
             .selectFrom("cart_items")
-            .select([eb.val(created.id).as("cart_id"), "product_id", "quantity"])
+            .select([eb.val(created.id).as("cart_id"), "product_id", "variation_id", "quantity"])
             .where("cart_id", "=", cart.id)
             .orderBy("id"),
         )

@@ -1,12 +1,13 @@
 import { createHash } from "node:crypto";
 import { type SelectQueryBuilder, sql } from "kysely";
 import type { AuthUser } from "./auth";
-import { type Carts, stockColumn } from "./cart";
+import { type Carts, type LineRow, stockColumn } from "./cart";
 import type { Db } from "./db/database";
 import { lockCashier } from "./db/dialect";
 import type { Q, Tables } from "./db/schema";
 import { ApiError } from "./lib/envelope";
 import { formatStoreIso, storeDayKey, storeDayRange } from "./lib/time";
+import { lineRefusal } from "./line_refusal";
 import { formatSalesCursor, type SalesCursor } from "./sales_cursor";
 import type { StockLedger } from "./stock_ledger";
 
@@ -73,6 +74,8 @@ interface SaleItemRow {
   id: number;
   sale_id: number;
   product_id: number;
+  variation_id: number | null;
+  variation_name: string | null;
   product_name: string;
   quantity: number;
   refunded_quantity: number;
@@ -148,9 +151,9 @@ export class Sales {
       items: items.map((i) => ({
         id: String(i.id),
         product_id: String(i.product_id),
-        variation_id: null,
+        variation_id: i.variation_id === null ? null : String(i.variation_id),
         product_name: i.product_name,
-        variation_name: null,
+        variation_name: i.variation_name,
         quantity: i.quantity,
         refunded_quantity: i.refunded_quantity,
         price: i.price,
@@ -164,7 +167,17 @@ export class Sales {
         ? []
         : await q
             .selectFrom("sale_items")
-            .select(["id", "sale_id", "product_id", "product_name", "quantity", "refunded_quantity", "price"])
+            .select([
+              "id",
+              "sale_id",
+              "product_id",
+              "variation_id",
+              "variation_name",
+              "product_name",
+              "quantity",
+              "refunded_quantity",
+              "price",
+            ])
             .where(
               "sale_id",
               "in",
@@ -284,18 +297,7 @@ export class Sales {
     const cart = await this.carts.open(tx, user, now);
     const lines = await this.carts.linesOf(tx, cart.id, true);
     if (lines.length === 0) throw new ApiError(400, "Keranjang kosong, tidak ada yang dibayar", "CART_EMPTY");
-    for (const line of lines) {
-      if (line.active !== 1) {
-        throw new ApiError(400, `${line.name} tidak dijual lagi, hapus dari keranjang`, "PRODUCT_INACTIVE");
-      }
-      if (line.quantity > line.stock) {
-        throw new ApiError(
-          400,
-          `Stok ${line.name} tidak cukup (tersedia ${line.stock})`,
-          "INSUFFICIENT_STOCK",
-        );
-      }
-    }
+    this.checkSellable(lines);
     const total = lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0);
     const profit = lines.reduce((sum, l) => sum + (l.price_store - l.price_warehouse) * l.quantity, 0);
     let paid = total;
@@ -337,6 +339,8 @@ export class Sales {
         lines.map((line) => ({
           sale_id: saleId,
           product_id: line.product_id,
+          variation_id: line.variation_id,
+          variation_name: line.variation_name,
           product_name: line.name,
           quantity: line.quantity,
           price: line.price_store,
@@ -359,8 +363,10 @@ export class Sales {
           .where("branch_stock", ">=", line.quantity)
           .execute();
       } else {
+        // Named with its variation, so that the variation's stock goes down and a void gives it back.
         await this.ledger.book(tx, {
           productId: line.product_id,
+          variationId: line.variation_id,
           kind: "sale",
           quantity: -line.quantity,
           userId: user.id,
@@ -419,12 +425,43 @@ export class Sales {
         id: (items[i] as { id: number }).id,
         sale_id: saleId,
         product_id: line.product_id,
+        variation_id: line.variation_id,
+        variation_name: line.variation_name,
         product_name: line.name,
         quantity: line.quantity,
         refunded_quantity: 0,
         price: line.price_store,
       })),
     );
+  }
+
+  /** Refuses the sale of a line whose product or variation is withdrawn, or whose stock is short. */
+  private checkSellable(lines: readonly LineRow[]): void {
+    const byProduct = new Map<number, number>();
+    for (const line of lines)
+      byProduct.set(line.product_id, (byProduct.get(line.product_id) ?? 0) + line.quantity);
+    const fromVariations = stockColumn(this.settings) === "stock";
+    for (const line of lines) {
+      const variation =
+        line.variation_id === null
+          ? null
+          : {
+              label: line.variation_name ?? "",
+              active: line.variation_active ?? 0,
+              stock: line.variation_stock ?? 0,
+            };
+      const refusal = lineRefusal(
+        line,
+        variation,
+        line.quantity,
+        byProduct.get(line.product_id) ?? line.quantity,
+        fromVariations,
+      );
+      if (refusal === null) continue;
+      const message =
+        refusal.code === "PRODUCT_INACTIVE" ? `${refusal.message}, hapus dari keranjang` : refusal.message;
+      throw new ApiError(400, message, refusal.code);
+    }
   }
 
   private async saleJsonById(q: Q, id: number) {

@@ -55,6 +55,17 @@ export class StockLedger {
       throw new Error(`A stock movement needs a whole, non-zero quantity, got ${movement.quantity}`);
     }
     const variationId = movement.variationId ?? null;
+    // The product's row before its variation's: a checkout locks the products of its lines before it
+    // books them, so a movement that took the variation first would wait for the product while holding
+    // what that checkout then needs.
+    const row = await tx
+      .updateTable("products")
+      .set((eb) => ({ stock: eb("stock", "+", movement.quantity), updated_at: movement.now }))
+      .where("id", "=", movement.productId)
+      .where((eb) => eb(eb("stock", "+", movement.quantity), ">=", 0))
+      .returning("stock")
+      .executeTakeFirst();
+    if (row === undefined) throw shortOfStock();
     if (variationId !== null) {
       const left = await tx
         .updateTable("product_variations")
@@ -66,14 +77,6 @@ export class StockLedger {
         .executeTakeFirst();
       if (left === undefined) throw shortOfStock();
     }
-    const row = await tx
-      .updateTable("products")
-      .set((eb) => ({ stock: eb("stock", "+", movement.quantity), updated_at: movement.now }))
-      .where("id", "=", movement.productId)
-      .where((eb) => eb(eb("stock", "+", movement.quantity), ">=", 0))
-      .returning("stock")
-      .executeTakeFirst();
-    if (row === undefined) throw shortOfStock();
     await tx
       .insertInto("stock_movements")
       .values({

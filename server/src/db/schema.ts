@@ -81,7 +81,14 @@ export interface Tables {
     created_at: number;
     updated_at: number;
   };
-  cart_items: { id: Generated<number>; cart_id: number; product_id: number; quantity: number };
+  cart_items: {
+    id: Generated<number>;
+    cart_id: number;
+    product_id: number;
+    /** The variation the line sells; null for the product itself. */
+    variation_id: number | null;
+    quantity: number;
+  };
   sales: {
     id: Generated<number>;
     reference_number: string;
@@ -113,6 +120,9 @@ export interface Tables {
     refunded_quantity: Generated<number>;
     price: number;
     cost: number;
+    /** The variation sold, and its name when it was sold. */
+    variation_id: number | null;
+    variation_name: string | null;
   };
   invoice_counters: { store_id: number; day: string; last: number };
   checkout_keys: {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { productSvg, productThumbPng } from "../images";
 import { failure, success } from "../lib/envelope";
+import type { Settings } from "../settings";
 
 /**
  * What this server offers beyond the till's contract, announced with the version: the owner's back
@@ -9,8 +10,10 @@ import { failure, success } from "../lib/envelope";
  * (`product-hot-flag`), the sales list's cursor (`sales-cursor`: next_before and before), the store's
  * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times), the store's profile
  * for the receipt (`store-profile`, GET /store/cashier/store), the record of cash drawer openings
- * (`drawer-log`, POST /store/cashier/drawer-openings) and a chain of stores in the back office
- * (`store-chain`: /store/admin/stores, and X-Store-Id for the head office).
+ * (`drawer-log`, POST /store/cashier/drawer-openings), a chain of stores in the back office
+ * (`store-chain`: /store/admin/stores, and X-Store-Id for the head office) and, unless its setting is off,
+ * cart lines of a product's variations (`cart-variations`: `variationId` on the bulk update, `variation_id`
+ * and `variation_name` on cart, held and sale lines, stock taken from the variation).
  */
 export const CAPABILITIES = [
   "store-admin",
@@ -22,13 +25,17 @@ export const CAPABILITIES = [
   "store-chain",
 ] as const;
 
+export function capabilitiesOf(settings: Settings): string[] {
+  return settings.cartVariations ? ["cart-variations", ...CAPABILITIES] : [...CAPABILITIES];
+}
+
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/public/app/version", async () =>
     success(
       {
         latestVersion: ctx.settings.publishedAppVersion,
         downloadUrl: ctx.settings.downloadUrl,
-        capabilities: [...CAPABILITIES],
+        capabilities: capabilitiesOf(ctx.settings),
         storeTimeZone: ctx.settings.storeTimeZone,
       },
       "Versi aplikasi",

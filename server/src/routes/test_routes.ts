@@ -139,6 +139,7 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
       publishedAppVersion?: string;
       downloadUrl?: string;
       vantrelEnabled?: boolean;
+      cartVariations?: boolean;
       cashierTargetPoints?: number;
     };
   }>(
@@ -152,6 +153,7 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
             publishedAppVersion: { type: "string", maxLength: 50 },
             downloadUrl: { type: "string", maxLength: 500 },
             vantrelEnabled: { type: "boolean" },
+            cartVariations: { type: "boolean" },
             cashierTargetPoints: { type: "integer", minimum: 0, maximum: 1_000_000_000 },
           },
         },
@@ -166,9 +168,10 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
         .onConflict((oc) => oc.column("id").doUpdateSet({ settings: changed }))
         .execute();
       Object.assign(ctx.settings, request.body);
-      const { publishedAppVersion, downloadUrl, vantrelEnabled, cashierTargetPoints } = ctx.settings;
+      const { publishedAppVersion, downloadUrl, vantrelEnabled, cartVariations, cashierTargetPoints } =
+        ctx.settings;
       return success(
-        { publishedAppVersion, downloadUrl, vantrelEnabled, cashierTargetPoints },
+        { publishedAppVersion, downloadUrl, vantrelEnabled, cartVariations, cashierTargetPoints },
         "Pengaturan diubah",
       );
     },
