@@ -164,6 +164,7 @@ export default defineConfig({
             "server/test/instances.test.ts",
             "server/test/stock_ledger_upgrade.test.ts",
             "server/test/cart_lines_upgrade.test.ts",
+            "server/test/chain_upgrade.test.ts",
             "server/test/banner.test.ts",
             "server/test/png.test.ts",
             "server/test/task_pool.test.ts",

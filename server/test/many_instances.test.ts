@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type App, createApp } from "../src/create_app";
 import { TEST_SECRET_HEADER } from "../src/routes/test_routes";
@@ -161,6 +162,24 @@ describe("instances that share one database", () => {
     expect((await call(two, "GET", "/store/cashier/vantrel/status", { token })).json.data).toEqual({
       isEnabled: true,
     });
+    // Lines of variations switched off through one: the other neither announces them nor keeps them.
+    await call(one, "POST", "/__test/settings", { body: { vantrelEnabled: false, cartVariations: false } });
+    const version = await call(two, "GET", "/public/app/version");
+    expect((version.json.data as { capabilities: string[] }).capabilities).not.toContain("cart-variations");
+    const kopi = await productId(database.db, "MNM-004");
+    const [susu] = await query<{ id: number }>(
+      database.db,
+      "SELECT id FROM product_variations WHERE product_id = ? AND type = 'Susu'",
+      Number(kopi),
+    );
+    await call(two, "POST", "/store/cashier/cart/bulk-update", {
+      token,
+      body: { items: [{ productId: kopi, variationId: String(susu?.id), qty: 2 }] },
+    });
+    const cart = await call(one, "GET", "/store/cashier/cart", { token });
+    expect((cart.json.data as { items: unknown[] }).items).toEqual([
+      expect.objectContaining({ product_id: kopi, variation_id: null, variation_name: null, quantity: 2 }),
+    ]);
   });
 
   it("hold a sign-in limit reached on one instance on the others", async () => {
@@ -232,6 +251,93 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
         Number(gula),
       ),
     ).toBe(1);
+  });
+
+  it("sell a variation's last unit once when two cashiers pay for it on two instances at once", async () => {
+    const [one, two] = instances as [App, App];
+    const [kasir1, kasir2] = [await signIn(one, "kasir1"), await signIn(two, "kasir2")];
+    const sandal = await productId(database.db, "PKN-002");
+    const [u41] = await query<{ id: number }>(
+      database.db,
+      "SELECT id FROM product_variations WHERE product_id = ? AND type = 'Ukuran 41'",
+      Number(sandal),
+    );
+    const variationId = String(u41?.id);
+    // The product itself holds plenty: only the variation's own stock can stop the second sale.
+    await query(database.db, "UPDATE product_variations SET quantity = 1 WHERE id = ?", Number(variationId));
+    for (const [app, token] of [
+      [one, kasir1],
+      [two, kasir2],
+    ] as const) {
+      const filled = await call(app, "POST", "/store/cashier/cart/bulk-update", {
+        token,
+        body: { items: [{ productId: sandal, variationId, qty: 1 }] },
+      });
+      expect(filled.json.data).toMatchObject({ failedCount: 0 });
+    }
+    const answers = await Promise.all([pay(one, kasir1), pay(two, kasir2)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 400]);
+    expect(answers.find((a) => a.status === 400)?.json).toMatchObject({
+      message: "Stok Sandal Jepit Karet (Pelangi - Ukuran 41) tidak cukup (tersedia 0)",
+    });
+    expect(
+      await count("SELECT quantity AS n FROM product_variations WHERE id = ?", Number(variationId)),
+    ).toBe(0);
+    expect(
+      await count(
+        "SELECT count(*) AS n FROM stock_movements WHERE variation_id = ? AND kind = 'sale'",
+        Number(variationId),
+      ),
+    ).toBe(1);
+  });
+
+  it("book goods received for a variation behind a checkout holding its product, without a deadlock", async () => {
+    const [one] = instances as [App, App];
+    const owner = await signIn(one, "pemilik");
+    const sandal = await productId(database.db, "PKN-002");
+    const [u41] = await query<{ id: number; quantity: number }>(
+      database.db,
+      "SELECT id, quantity FROM product_variations WHERE product_id = ? AND type = 'Ukuran 41'",
+      Number(sandal),
+    );
+    const variationId = Number(u41?.id);
+    // A checkout's transaction, held open by hand: it has locked the product and is about to book the variation.
+    const checkout = await database.open();
+    await checkout.q.connection().execute(async (connection) => {
+      await sql`BEGIN`.execute(connection);
+      try {
+        await sql`SELECT id FROM products WHERE id = ${Number(sandal)} FOR NO KEY UPDATE`.execute(connection);
+        const received = call(one, "POST", "/store/admin/stock/receipts", {
+          token: owner,
+          body: {
+            note: "Kiriman",
+            items: [{ productId: sandal, variationId: String(variationId), quantity: 5 }],
+          },
+        });
+        // Until the receipt waits for the product the checkout holds.
+        const waitsForLock = async () =>
+          Number(
+            (
+              await sql<{ n: number }>`SELECT count(*) AS n FROM pg_stat_activity
+                WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(database.db.q)
+            ).rows[0]?.n,
+          ) > 0;
+        while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
+        // This side gives up first if the two wait for each other, so a deadlock fails the booking below.
+        await sql`SET LOCAL deadlock_timeout = '10ms'`.execute(connection);
+        await sql`UPDATE product_variations SET quantity = quantity - 1 WHERE id = ${variationId}`.execute(
+          connection,
+        );
+        await sql`COMMIT`.execute(connection);
+        expect((await received).status).toBe(201);
+      } catch (error) {
+        await sql`ROLLBACK`.execute(connection);
+        throw error;
+      }
+    });
+    expect(await count("SELECT quantity AS n FROM product_variations WHERE id = ?", variationId)).toBe(
+      Number(u41?.quantity) - 1 + 5,
+    );
   });
 
   it("hand out every invoice number of a day once, in order, to checkouts on four instances at once", async () => {

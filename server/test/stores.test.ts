@@ -329,6 +329,22 @@ describe("a chain of two stores", () => {
     expect((sales.json.data as Json[]).map((s) => s.id)).not.toContain(theirs.sale);
   });
 
+  it.each([
+    ["their product with its variation", "theirs", "Produk tidak ditemukan"],
+    ["the own product with their variation", "ours", "Variasi produk tidak ditemukan"],
+  ])("refuses a cart line of %s and changes nothing", async (_, whose, error) => {
+    const kasir1 = tokens.kasir1 as string;
+    await server.call("GET", "/store/cashier/cart", { token: kasir1 });
+    const product = whose === "theirs" ? theirs.product : await productId(server.db, "PKN-001");
+    const before = await snapshot(server.db, SIGN_INS);
+    const bulk = await server.call("POST", "/store/cashier/cart/bulk-update", {
+      token: kasir1,
+      body: { items: [{ productId: product, variationId: theirs.variation, qty: 1 }] },
+    });
+    expect(bulk.json.data).toMatchObject({ failedCount: 1, results: [{ success: false, error }] });
+    expect(await snapshot(server.db, SIGN_INS)).toBe(before);
+  });
+
   it("checks every cashier route that names a record here", () => {
     const named = cashierRoutes.filter((r) => r.url.includes(":")).map((r) => `${r.method} ${r.url}`);
     expect(named.sort()).toEqual(
