@@ -10,6 +10,7 @@ import { StoreProfile } from "./admin/store_profile";
 import { AuditLog } from "./audit_log";
 import { AuthService } from "./auth";
 import { Carts } from "./cart";
+import { CartBulkUpdate } from "./cart_bulk_update";
 import { Catalogue } from "./catalogue";
 import { DailyReports } from "./daily_report";
 import type { Db } from "./db/database";
@@ -30,6 +31,8 @@ export interface AppContext {
   limiter: LoginLimiter;
   catalogue: Catalogue;
   carts: Carts;
+  /** The till's bulk update of the open cart. */
+  cartUpdates: CartBulkUpdate;
   sales: Sales;
   dailyReports: DailyReports;
   ledger: StockLedger;
@@ -69,6 +72,7 @@ export function createContext(db: Db, settings: Settings, now: () => number): Ap
     limiter: new LoginLimiter(db, settings),
     catalogue,
     carts,
+    cartUpdates: new CartBulkUpdate(db, settings, carts),
     sales: new Sales(db, settings, carts, ledger),
     ledger,
     pictures: new ProductPictures(db),

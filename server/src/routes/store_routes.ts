@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AuthUser } from "../auth";
-import type { BulkItem } from "../cart";
+import type { BulkItem } from "../cart_bulk_update";
 import type { CatalogueSource } from "../catalogue";
 import type { AppContext } from "../context";
 import { ApiError, success } from "../lib/envelope";
@@ -159,7 +159,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
               i.variationId === undefined || i.variationId === null ? i.variationId : String(i.variationId),
             qty: i.qty,
           }));
-          const { results, updated } = await ctx.carts.bulkUpdate(user(request), items, ctx.now());
+          const { results, updated } = await ctx.cartUpdates.update(user(request), items, ctx.now());
           const failed = results.length - updated;
           return success(
             { updatedCount: updated, failedCount: failed, results },
