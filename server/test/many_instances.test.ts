@@ -95,6 +95,19 @@ const pay = (app: App, token: string, key?: string) =>
 const count = async (text: string, ...values: unknown[]) =>
   Number((await query<{ n: number }>(database.db, text, ...values))[0]?.n);
 
+/** A demo product (by SKU) and one of its variations (by type), with the variation's stock. */
+async function variationOf(sku: string, type: string) {
+  const product = await productId(database.db, sku);
+  const [row] = await query<{ id: number; quantity: number }>(
+    database.db,
+    "SELECT id, quantity FROM product_variations WHERE product_id = ? AND type = ?",
+    Number(product),
+    type,
+  );
+  if (!row) throw new Error(`no variation ${type} of ${sku}`);
+  return { product, id: row.id, quantity: row.quantity };
+}
+
 describe("instances that share one database", () => {
   it("show on one what another changed: a cart, a held cart resumed, a price, a search's count", async () => {
     await start(2);
@@ -166,15 +179,10 @@ describe("instances that share one database", () => {
     await call(one, "POST", "/__test/settings", { body: { vantrelEnabled: false, cartVariations: false } });
     const version = await call(two, "GET", "/public/app/version");
     expect((version.json.data as { capabilities: string[] }).capabilities).not.toContain("cart-variations");
-    const kopi = await productId(database.db, "MNM-004");
-    const [susu] = await query<{ id: number }>(
-      database.db,
-      "SELECT id FROM product_variations WHERE product_id = ? AND type = 'Susu'",
-      Number(kopi),
-    );
+    const { product: kopi, id: susu } = await variationOf("MNM-004", "Susu");
     await call(two, "POST", "/store/cashier/cart/bulk-update", {
       token,
-      body: { items: [{ productId: kopi, variationId: String(susu?.id), qty: 2 }] },
+      body: { items: [{ productId: kopi, variationId: String(susu), qty: 2 }] },
     });
     const cart = await call(one, "GET", "/store/cashier/cart", { token });
     expect((cart.json.data as { items: unknown[] }).items).toEqual([
@@ -256,13 +264,9 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
   it("sell a variation's last unit once when two cashiers pay for it on two instances at once", async () => {
     const [one, two] = instances as [App, App];
     const [kasir1, kasir2] = [await signIn(one, "kasir1"), await signIn(two, "kasir2")];
-    const sandal = await productId(database.db, "PKN-002");
-    const [u41] = await query<{ id: number }>(
-      database.db,
-      "SELECT id FROM product_variations WHERE product_id = ? AND type = 'Ukuran 41'",
-      Number(sandal),
-    );
-    const variationId = String(u41?.id);
+    const u41 = await variationOf("PKN-002", "Ukuran 41");
+    const sandal = u41.product;
+    const variationId = String(u41.id);
     // The product itself holds plenty: only the variation's own stock can stop the second sale.
     await query(database.db, "UPDATE product_variations SET quantity = 1 WHERE id = ?", Number(variationId));
     for (const [app, token] of [
@@ -294,13 +298,9 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
   it("book goods received for a variation behind a checkout holding its product, without a deadlock", async () => {
     const [one] = instances as [App, App];
     const owner = await signIn(one, "pemilik");
-    const sandal = await productId(database.db, "PKN-002");
-    const [u41] = await query<{ id: number; quantity: number }>(
-      database.db,
-      "SELECT id, quantity FROM product_variations WHERE product_id = ? AND type = 'Ukuran 41'",
-      Number(sandal),
-    );
-    const variationId = Number(u41?.id);
+    const u41 = await variationOf("PKN-002", "Ukuran 41");
+    const sandal = u41.product;
+    const variationId = u41.id;
     // A checkout's transaction, held open by hand: it has locked the product and is about to book the variation.
     const checkout = await database.open();
     await checkout.q.connection().execute(async (connection) => {
@@ -336,7 +336,7 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
       }
     });
     expect(await count("SELECT quantity AS n FROM product_variations WHERE id = ?", variationId)).toBe(
-      Number(u41?.quantity) - 1 + 5,
+      u41.quantity - 1 + 5,
     );
   });
 
