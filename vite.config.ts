@@ -165,6 +165,7 @@ export default defineConfig({
             "server/test/stock_ledger_upgrade.test.ts",
             "server/test/cart_lines_upgrade.test.ts",
             "server/test/chain_upgrade.test.ts",
+            "server/test/hold_keys_upgrade.test.ts",
             "server/test/banner.test.ts",
             "server/test/png.test.ts",
             "server/test/task_pool.test.ts",

@@ -9,7 +9,7 @@ import { formatStoreIso } from "./lib/time";
 import { variationLabel } from "./line_refusal";
 import type { Settings } from "./settings";
 
-interface CartRow {
+export interface CartRow {
   id: number;
   cashier_id: number;
   store_id: number;
@@ -50,14 +50,6 @@ export function parseProductId(text: string): number | null {
 export function stockColumn(settings: Settings): "stock" | "branch_stock" {
   return settings.vantrelEnabled ? "branch_stock" : "stock";
 }
-
-const HELD_NOT_FOUND = () =>
-  new ApiError(
-    404,
-    "Transaksi tertunda tidak ditemukan",
-    "HELD_CART_NOT_FOUND",
-    "Hold transaction not found",
-  );
 
 /**
  * The cashiers' carts. Every change runs in one transaction that first takes the cashier's lock (see
@@ -113,7 +105,8 @@ export class Carts {
       .where("ci.cart_id", "=", cartId);
   }
 
-  private async createCart(
+  /** A new cart of the cashier with its reference number (inside the caller's transaction). */
+  async createCart(
     tx: Q,
     user: AuthUser,
     status: "open" | "held",
@@ -147,7 +140,8 @@ export class Carts {
     return found ?? this.createCart(tx, user, "open", null, now);
   }
 
-  private cartById(q: Q, id: number): Promise<CartRow | undefined> {
+  /** One cart of any cashier and status, by id. */
+  byId(q: Q, id: number): Promise<CartRow | undefined> {
     return q.selectFrom("carts").selectAll().where("id", "=", id).executeTakeFirst();
   }
 
@@ -264,156 +258,22 @@ export class Carts {
         );
       }
       await this.touch(tx, cart.id, now);
-      return this.cartJson(tx, user, (await this.cartById(tx, cart.id)) as CartRow);
+      return this.cartJson(tx, user, (await this.byId(tx, cart.id)) as CartRow);
     });
+  }
+
+  /** Takes every line out of the open cart `cartId` (inside the caller's transaction). */
+  async emptyCart(tx: Q, cartId: number, now: number): Promise<void> {
+    await tx.deleteFrom("cart_items").where("cart_id", "=", cartId).execute();
+    await this.touch(tx, cartId, now);
   }
 
   clear(user: AuthUser, now: number) {
     return this.db.write(async (tx) => {
       await lockCashier(this.db, tx, user.id);
       const cart = await this.open(tx, user, now);
-      await tx.deleteFrom("cart_items").where("cart_id", "=", cart.id).execute();
-      await this.touch(tx, cart.id, now);
-      return this.cartJson(tx, user, (await this.cartById(tx, cart.id)) as CartRow);
-    });
-  }
-
-  // Held carts --------------------------------------------------------------------------------------------
-
-  async heldJson(q: Q, cart: CartRow) {
-    const lines = await this.linesOf(q, cart.id);
-    const total = lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0);
-    return {
-      id: String(cart.id),
-      label: cart.label,
-      referenceNumber: cart.reference_number,
-      storeId: String(cart.store_id),
-      salesId: String(cart.cashier_id),
-      status: cart.status === "canceled" ? "canceled" : "held",
-      subtotal: total,
-      totalAmount: total,
-      paidAmount: 0,
-      changeAmount: 0,
-      profitAmount: lines.reduce((sum, l) => sum + (l.price_store - l.price_warehouse) * l.quantity, 0),
-      paymentMethod: null,
-      items: lines.map((l) => ({
-        id: String(l.id),
-        productId: String(l.product_id),
-        variationId: l.variation_id === null ? null : String(l.variation_id),
-        // Beyond the held-cart contract, which names the variation by id alone: what the list can show.
-        variationName: l.variation_name,
-        productName: l.name,
-        quantity: l.quantity,
-        price: l.price_store,
-        subtotal: l.price_store * l.quantity,
-      })),
-      itemCount: lines.length,
-      createdAt: formatStoreIso(cart.created_at, this.settings.storeTimeZone),
-    };
-  }
-
-  /** Copies the open cart's lines into a new held cart; the open cart keeps its lines. */
-  hold(user: AuthUser, label: string, now: number) {
-    return this.db.write(async (tx) => {
-      await lockCashier(this.db, tx, user.id);
-      const cart = await this.open(tx, user, now);
-      if ((await this.linesOf(tx, cart.id)).length === 0) {
-        throw new ApiError(
-          400,
-          "Keranjang kosong, tidak ada yang bisa ditunda",
-          "CART_EMPTY",
-          "Cart is empty",
-        );
-      }
-      const max = this.settings.maxHeldCarts;
-      const held = await tx
-        .selectFrom("carts")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .where("cashier_id", "=", user.id)
-        .where("status", "=", "held")
-        .executeTakeFirstOrThrow();
-      if (Number(held.n) >= max) {
-        throw new ApiError(
-          409,
-          `Sudah ada ${max} transaksi tertunda (batas). Lanjutkan atau batalkan salah satu sebelum menunda lagi.`,
-          "HELD_CARTS_FULL",
-          "Too many held carts",
-        );
-      }
-      const created = await this.createCart(tx, user, "held", label, now);
-      await tx
-        .insertInto("cart_items")
-        .columns(["cart_id", "product_id", "variation_id", "quantity"])
-        .expression((eb) =>
-          eb
-            .selectFrom("cart_items")
-            .select([eb.val(created.id).as("cart_id"), "product_id", "variation_id", "quantity"])
-            .where("cart_id", "=", cart.id)
-            .orderBy("id"),
-        )
-        .execute();
-      return this.heldJson(tx, created);
-    });
-  }
-
-  async listHeld(user: AuthUser) {
-    // Bounded even when older data holds more held carts than the limit allows now.
-    const rows = await this.db.q
-      .selectFrom("carts")
-      .selectAll()
-      .where("cashier_id", "=", user.id)
-      .where("status", "=", "held")
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .limit(this.settings.maxHeldCarts)
-      .execute();
-    const result = [];
-    for (const row of rows) result.push(await this.heldJson(this.db.q, row));
-    return result;
-  }
-
-  private async findHeld(tx: Q, user: AuthUser, cartId: string): Promise<CartRow> {
-    const id = parseProductId(cartId);
-    const row = id === null ? undefined : await this.cartById(tx, id);
-    // Another cashier's held cart is reported exactly like one that does not exist.
-    if (!row || row.cashier_id !== user.id || row.status !== "held") throw HELD_NOT_FOUND();
-    return row;
-  }
-
-  /** Makes the held cart the cashier's open cart; refused while the open cart has lines. */
-  resume(user: AuthUser, cartId: string, now: number) {
-    return this.db.write(async (tx) => {
-      await lockCashier(this.db, tx, user.id);
-      const held = await this.findHeld(tx, user, cartId);
-      const current = await this.open(tx, user, now);
-      if ((await this.linesOf(tx, current.id)).length > 0) {
-        throw new ApiError(
-          400,
-          "Keranjang masih berisi barang dan harus dikosongkan dulu (cart must be cleared first)",
-          "CART_NOT_EMPTY",
-          "Cart must be cleared first",
-        );
-      }
-      await tx.deleteFrom("carts").where("id", "=", current.id).execute();
-      await tx
-        .updateTable("carts")
-        .set({ status: "open", updated_at: now })
-        .where("id", "=", held.id)
-        .execute();
-      return this.cartJson(tx, user, (await this.cartById(tx, held.id)) as CartRow);
-    });
-  }
-
-  cancelHeld(user: AuthUser, cartId: string, now: number) {
-    return this.db.write(async (tx) => {
-      await lockCashier(this.db, tx, user.id);
-      const held = await this.findHeld(tx, user, cartId);
-      await tx
-        .updateTable("carts")
-        .set({ status: "canceled", updated_at: now })
-        .where("id", "=", held.id)
-        .execute();
-      return this.heldJson(tx, (await this.cartById(tx, held.id)) as CartRow);
+      await this.emptyCart(tx, cart.id, now);
+      return this.cartJson(tx, user, (await this.byId(tx, cart.id)) as CartRow);
     });
   }
 }

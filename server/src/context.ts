@@ -15,6 +15,7 @@ import { Catalogue } from "./catalogue";
 import { DailyReports } from "./daily_report";
 import type { Db } from "./db/database";
 import { DrawerLog } from "./drawer_log";
+import { HeldCarts } from "./held_carts";
 import { LoginLimiter } from "./login_limiter";
 import { FaultTable } from "./plugins/faults";
 import { ProductPictures } from "./product_pictures";
@@ -33,6 +34,8 @@ export interface AppContext {
   carts: Carts;
   /** The till's bulk update of the open cart. */
   cartUpdates: CartBulkUpdate;
+  /** Holding the open cart, and the held carts' list, resume and cancel. */
+  heldCarts: HeldCarts;
   sales: Sales;
   dailyReports: DailyReports;
   ledger: StockLedger;
@@ -73,6 +76,7 @@ export function createContext(db: Db, settings: Settings, now: () => number): Ap
     catalogue,
     carts,
     cartUpdates: new CartBulkUpdate(db, settings, carts),
+    heldCarts: new HeldCarts(db, settings, carts),
     sales: new Sales(db, settings, carts, ledger),
     ledger,
     pictures: new ProductPictures(db),

@@ -4,7 +4,7 @@ import { BulkCartUpdateResponse, CartResponse } from "../../src/models/cart_mode
 import { HoldTransaction } from "../../src/models/hold_transaction_models";
 import { Transaction } from "../../src/models/transaction_models";
 import type { Settings } from "../src/settings";
-import { productId, query, snapshot, startTestServer, stockOf, type TestServer } from "./helpers";
+import { productId, query, snapshot, startTestServer, stockOf, type TestServer, variationIdOf } from "./helpers";
 
 let server: TestServer;
 let token: string;
@@ -23,17 +23,7 @@ afterEach(async () => {
   await server.close();
 });
 
-/** A product's variation id by its type. */
-const variation = async (product: string, type: string): Promise<string> => {
-  const [row] = await query<{ id: number }>(
-    server.db,
-    "SELECT id FROM product_variations WHERE product_id = ? AND type = ?",
-    Number(product),
-    type,
-  );
-  if (!row) throw new Error(`no variation ${type}`);
-  return String(row.id);
-};
+const variation = (product: string, type: string): Promise<string> => variationIdOf(server.db, product, type);
 const variationStock = async (id: string) =>
   (
     await query<{ quantity: number }>(

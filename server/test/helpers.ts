@@ -194,6 +194,18 @@ export async function productId(db: Db, sku: string, store = 0): Promise<string>
   return String(row.id);
 }
 
+/** A product's variation id by its type. */
+export async function variationIdOf(db: Db, product: string, type: string): Promise<string> {
+  const row = await db.q
+    .selectFrom("product_variations")
+    .select("id")
+    .where("product_id", "=", Number(product))
+    .where("type", "=", type)
+    .executeTakeFirst();
+  if (!row) throw new Error(`no variation ${type}`);
+  return String(row.id);
+}
+
 export async function stockOf(db: Db, id: string): Promise<number> {
   const row = await db.q
     .selectFrom("products")

@@ -145,6 +145,8 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
         "store-time-zone",
         "store-profile",
         "drawer-log",
+        "checkout-lookup",
+        "hold-resume",
         "store-chain",
       ],
       storeTimeZone: "Asia/Jakarta",

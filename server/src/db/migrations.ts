@@ -325,6 +325,18 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE sale_items ADD COLUMN variation_name TEXT;
   `,
   `
+  -- The key a till sends with a hold, and the held cart it made: a repeated request (the answer was lost
+  -- on the way) gets that held cart back instead of a second one. Written in the hold's own transaction.
+  CREATE TABLE hold_keys (
+    cashier_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    cart_id INTEGER NOT NULL REFERENCES carts(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (cashier_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX hold_keys_created ON hold_keys(created_at);
+  `,
+  `
   -- A chain of stores on one database: every store keeps its own catalogue (its SKUs, categories and
   -- brands), its own invoice numbers, cashiers, carts and sales. What was here is the chain's first store.
   CREATE TABLE chains (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
@@ -477,7 +489,7 @@ const MIGRATIONS: readonly string[] = [
 ];
 
 /** Steps that rebuild tables others refer to: foreign keys are off while they run, and checked after. */
-const REBUILDS = new Set([11]);
+const REBUILDS = new Set([12]);
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

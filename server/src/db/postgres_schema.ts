@@ -3,7 +3,7 @@
  * first `BASELINE_STEPS` steps; each later one is the PostgreSQL form of the SQLite step of the same
  * number. `schema_version` records how many ran. Never edit a step that has shipped: add a new one.
  */
-export const BASELINE_STEPS = 11;
+export const BASELINE_STEPS = 12;
 
 const BASELINE = `
 CREATE EXTENSION IF NOT EXISTS pg_trgm;
@@ -195,6 +195,16 @@ CREATE TABLE checkout_keys (
   PRIMARY KEY (cashier_id, key)
 );
 CREATE INDEX checkout_keys_created ON checkout_keys(created_at);
+
+-- The key a till sends with a hold, and the held cart it made (a repeated hold answers that cart).
+CREATE TABLE hold_keys (
+  cashier_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key text NOT NULL,
+  cart_id bigint NOT NULL REFERENCES carts(id) ON DELETE CASCADE,
+  created_at bigint NOT NULL,
+  PRIMARY KEY (cashier_id, key)
+);
+CREATE INDEX hold_keys_created ON hold_keys(created_at);
 
 CREATE TABLE catalogue_version (id integer PRIMARY KEY CHECK (id = 1), version bigint NOT NULL);
 INSERT INTO catalogue_version (id, version) VALUES (1, 0);

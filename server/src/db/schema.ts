@@ -132,6 +132,7 @@ export interface Tables {
     sale_id: number;
     created_at: number;
   };
+  hold_keys: { cashier_id: number; key: string; cart_id: number; created_at: number };
   catalogue_version: { id: number; version: number };
   product_pictures: { product_id: number; version: number; full: Buffer; thumb: Buffer };
   stock_movements: {

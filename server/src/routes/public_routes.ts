@@ -10,10 +10,12 @@ import type { Settings } from "../settings";
  * (`product-hot-flag`), the sales list's cursor (`sales-cursor`: next_before and before), the store's
  * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times), the store's profile
  * for the receipt (`store-profile`, GET /store/cashier/store), the record of cash drawer openings
- * (`drawer-log`, POST /store/cashier/drawer-openings), a chain of stores in the back office
- * (`store-chain`: /store/admin/stores, and X-Store-Id for the head office) and, unless its setting is off,
- * cart lines of a product's variations (`cart-variations`: `variationId` on the bulk update, `variation_id`
- * and `variation_name` on cart, held and sale lines, stock taken from the variation).
+ * (`drawer-log`, POST /store/cashier/drawer-openings), the sale of a payment key (`checkout-lookup`:
+ * GET /store/cashier/checkout/:key), a held cart resumed in place of the open one in one transaction
+ * (`hold-resume`: POST /store/cashier/cart/hold/:id/resume with {"replace": true}), a chain of stores in
+ * the back office (`store-chain`: /store/admin/stores, and X-Store-Id for the head office) and, unless its
+ * setting is off, cart lines of a product's variations (`cart-variations`: `variationId` on the bulk
+ * update, `variation_id` and `variation_name` on cart, held and sale lines, stock taken from the variation).
  */
 export const CAPABILITIES = [
   "store-admin",
@@ -22,6 +24,8 @@ export const CAPABILITIES = [
   "store-time-zone",
   "store-profile",
   "drawer-log",
+  "checkout-lookup",
+  "hold-resume",
   "store-chain",
 ] as const;
 
