@@ -106,7 +106,10 @@ export class HeldCarts {
     await lockCashier(this.db, tx, user.id);
     const { key, label, expectedTotal } = request;
     if (key !== undefined) {
-      await tx.deleteFrom("hold_keys").where("created_at", "<", now - CHECKOUT_KEY_RETENTION_MS).execute();
+      await tx
+        .deleteFrom("hold_keys")
+        .where("created_at", "<", now - CHECKOUT_KEY_RETENTION_MS)
+        .execute();
       const earlier = await tx
         .selectFrom("hold_keys")
         .select("cart_id")
@@ -207,7 +210,11 @@ export class HeldCarts {
   /** The held cart becomes the open cart, whose own (empty) cart row goes. */
   private async reopen(tx: Q, user: AuthUser, held: CartRow, openId: number, now: number) {
     await tx.deleteFrom("carts").where("id", "=", openId).execute();
-    await tx.updateTable("carts").set({ status: "open", updated_at: now }).where("id", "=", held.id).execute();
+    await tx
+      .updateTable("carts")
+      .set({ status: "open", updated_at: now })
+      .where("id", "=", held.id)
+      .execute();
     return this.carts.cartJson(tx, user, (await this.carts.byId(tx, held.id)) as CartRow);
   }
 
@@ -234,7 +241,12 @@ export class HeldCarts {
    * can take the held cart in between. `expected` is the open cart the cashier agreed to give up; when
    * the cart holds anything else nothing changes (409). A held cart that is gone changes nothing (404).
    */
-  resumeReplacing(user: AuthUser, cartId: string, expected: readonly ExpectedLine[] | undefined, now: number) {
+  resumeReplacing(
+    user: AuthUser,
+    cartId: string,
+    expected: readonly ExpectedLine[] | undefined,
+    now: number,
+  ) {
     return this.db.write(async (tx) => {
       await lockCashier(this.db, tx, user.id);
       const held = await this.findHeld(tx, user, cartId);

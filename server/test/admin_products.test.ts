@@ -329,7 +329,11 @@ describe("stock", () => {
       salesId: "1",
       expectedTotal: 78_000,
     });
-    expect([refused.status, await stockOf(server.db, id), await movementCount()]).toEqual([409, stock, booked]);
+    expect([refused.status, await stockOf(server.db, id), await movementCount()]).toEqual([
+      409,
+      stock,
+      booked,
+    ]);
 
     const sale = await cashierCall("POST", "/store/cashier/checkout", {
       paymentMethod: "qris",

@@ -4,7 +4,15 @@ import { BulkCartUpdateResponse, CartResponse } from "../../src/models/cart_mode
 import { HoldTransaction } from "../../src/models/hold_transaction_models";
 import { Transaction } from "../../src/models/transaction_models";
 import type { Settings } from "../src/settings";
-import { productId, query, snapshot, startTestServer, stockOf, type TestServer, variationIdOf } from "./helpers";
+import {
+  productId,
+  query,
+  snapshot,
+  startTestServer,
+  stockOf,
+  type TestServer,
+  variationIdOf,
+} from "./helpers";
 
 let server: TestServer;
 let token: string;

@@ -72,7 +72,9 @@ it("upgrades a database with lines of variations, open and held, to hold keys, a
   const db = await openDatabase(file);
   const sqlite = db.sqlite as Database.Database;
   expect(sqlite.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
-  expect(sqlite.prepare("SELECT id, cart_id, variation_id, quantity FROM cart_items ORDER BY id").all()).toEqual([
+  expect(
+    sqlite.prepare("SELECT id, cart_id, variation_id, quantity FROM cart_items ORDER BY id").all(),
+  ).toEqual([
     { id: 5, cart_id: 1, variation_id: 7, quantity: 3 },
     { id: 6, cart_id: 1, variation_id: 8, quantity: 1 },
     { id: 9, cart_id: 2, variation_id: 8, quantity: 2 },
@@ -98,7 +100,9 @@ it("opens a file of the hold keys as the chain's first store, a hold's key still
   const file = join(dir, "hold-keys.sqlite");
   const now = Date.UTC(2024, 4, 4, 5);
   const old = storeAt(file, HOLD_KEYS);
-  old.prepare("INSERT INTO hold_keys (cashier_id, key, cart_id, created_at) VALUES (1, 'hold-key-lama', 2, ?)").run(now);
+  old
+    .prepare("INSERT INTO hold_keys (cashier_id, key, cart_id, created_at) VALUES (1, 'hold-key-lama', 2, ?)")
+    .run(now);
   old.close();
   const db = await openDatabase(file);
   const sqlite = db.sqlite as Database.Database;
@@ -112,7 +116,9 @@ it("opens a file of the hold keys as the chain's first store, a hold's key still
   expect((await ctx.carts.currentCartJson(CASHIER, now)).items).toHaveLength(2);
   // Once it is resumed, the key is settled: the hold is not made again under it.
   await ctx.heldCarts.resumeReplacing(CASHIER, "2", undefined, now);
-  await expect(ctx.heldCarts.hold(CASHIER, { label: "Meja 1", key: "hold-key-lama" }, now)).rejects.toMatchObject({
+  await expect(
+    ctx.heldCarts.hold(CASHIER, { label: "Meja 1", key: "hold-key-lama" }, now),
+  ).rejects.toMatchObject({
     reason: "HOLD_KEY_SETTLED",
   });
   await db.close();

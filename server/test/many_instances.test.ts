@@ -392,22 +392,100 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
     ).toBe(1);
   });
 
-  it("answer one held cart for one hold sent to two instances at once, and resume it once", async () => {
+  it.each([
+    [
+      "the resume of an emptied cart",
+      (cartId: string) => ["/store/cashier/cart/resume", { cartId }] as const,
+    ],
+    [
+      "the resume in place of the open cart",
+      (cartId: string) => [`/store/cashier/cart/hold/${cartId}/resume`, { replace: true }] as const,
+    ],
+  ])(
+    "answer one held cart for one hold key sent to two instances at once, and resume it once: %s",
+    async (_, resume) => {
+      const [one, two] = instances as [App, App];
+      const token = await signIn(one, "kasir1");
+      const beras = await productId(database.db, "SBK-001");
+      const kasir1 = "(SELECT id FROM users WHERE username = 'kasir1')";
+      for (let round = 0; round < 10; round++) {
+        expect((await fill(one, token, [[beras, 1 + round]])).status).toBe(200);
+        const headers = { "idempotency-key": `kunci-tunda-${round}-${Date.now()}` };
+        const holds = await Promise.all(
+          [one, two].map((app) =>
+            call(app, "POST", "/store/cashier/cart/hold", {
+              token,
+              body: { label: `Meja ${round}` },
+              headers,
+            }),
+          ),
+        );
+        expect(holds.map((h) => h.status)).toEqual([201, 201]);
+        const [first, second] = holds.map((h) => (h.json.data as { id: string }).id);
+        expect(second, `round ${round}`).toBe(first);
+        expect(
+          await count(`SELECT count(*) AS n FROM carts WHERE status = 'held' AND cashier_id = ${kasir1}`),
+        ).toBe(1);
+        const [url, body] = resume(first as string);
+        const resumes = await Promise.all([one, two].map((app) => call(app, "POST", url, { token, body })));
+        expect(resumes.map((r) => r.status).sort(), `round ${round}`).toEqual([200, 404]);
+        const cart = await call(two, "GET", "/store/cashier/cart", { token });
+        expect((cart.json.data as { id: string; items: { quantity: number }[] }).items).toMatchObject([
+          { quantity: 1 + round },
+        ]);
+      }
+      expect(
+        await count(`SELECT count(*) AS n FROM carts WHERE status = 'open' AND cashier_id = ${kasir1}`),
+      ).toBe(1);
+      expect(
+        await count(`SELECT count(*) AS n FROM carts WHERE status = 'held' AND cashier_id = ${kasir1}`),
+      ).toBe(0);
+    },
+  );
+
+  it("answer a payment key's sale looked up while its checkout is under way on another instance, once decided", async () => {
     const [one, two] = instances as [App, App];
     const token = await signIn(one, "kasir1");
-    const beras = await productId(database.db, "SBK-001");
-    await fill(one, token, [[beras, 1]]);
-    const held = await call(one, "POST", "/store/cashier/cart/hold", { token, body: { label: "A" } });
-    await call(one, "DELETE", "/store/cashier/cart/clear", { token });
-    const cartId = (held.json.data as { id: string }).id;
-    const resumes = await Promise.all(
-      [one, two].map((app) => call(app, "POST", "/store/cashier/cart/resume", { token, body: { cartId } })),
+    const gula = await productId(database.db, "SBK-005");
+    await fill(one, token, [[gula, 2]]);
+    const sold = await pay(one, token, "kunci-bayar-awal");
+    expect(sold.status).toBe(201);
+    const [cashier] = await query<{ id: number }>(
+      database.db,
+      "SELECT id FROM users WHERE username = 'kasir1'",
     );
-    expect(resumes.map((r) => r.status).sort()).toEqual([200, 404]);
-    expect(
-      await count(
-        "SELECT count(*) AS n FROM carts WHERE status = 'open' AND cashier_id = (SELECT id FROM users WHERE username = 'kasir1')",
-      ),
-    ).toBe(1);
+    // A checkout's transaction, held open by hand: it has taken the cashier's lock and is about to record its key.
+    const checkout = await database.open();
+    await checkout.q.connection().execute(async (connection) => {
+      await sql`BEGIN`.execute(connection);
+      try {
+        await sql`SELECT id FROM users WHERE id = ${cashier?.id} FOR NO KEY UPDATE`.execute(connection);
+        let settled = false;
+        const looked = call(two, "GET", "/store/cashier/checkout/kunci-bayar-kedua", { token }).finally(
+          () => {
+            settled = true;
+          },
+        );
+        const waitsForLock = async () =>
+          Number(
+            (
+              await sql<{ n: number }>`SELECT count(*) AS n FROM pg_stat_activity
+                  WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(database.db.q)
+            ).rows[0]?.n,
+          ) > 0;
+        // Until the lookup waits for the cashier, or (wrongly) answers without waiting.
+        while (!settled && !(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
+        await sql`INSERT INTO checkout_keys (cashier_id, key, request_hash, sale_id, created_at)
+            SELECT cashier_id, 'kunci-bayar-kedua', request_hash, sale_id, created_at FROM checkout_keys
+            WHERE key = 'kunci-bayar-awal'`.execute(connection);
+        await sql`COMMIT`.execute(connection);
+        const answer = await looked;
+        expect(answer.status).toBe(200);
+        expect(answer.json.data).toEqual(sold.json.data);
+      } catch (error) {
+        await sql`ROLLBACK`.execute(connection);
+        throw error;
+      }
+    });
   });
 });

@@ -11,6 +11,9 @@ const tokens: Record<string, string> = {};
 /** Ids in the second store that the first store's people try. */
 const theirs = { product: "", variation: "", category: "", held: "", sale: "", staff: "", store: "" };
 const ours = { store: "" };
+/** The keys the second store's cashier held and paid with. */
+const THEIR_HOLD_KEY = "hold-their-0001";
+const THEIR_PAYMENT_KEY = "pay-their-0001";
 const adminRoutes: { method: string; url: string }[] = [];
 const cashierRoutes: { method: string; url: string }[] = [];
 
@@ -61,15 +64,24 @@ beforeAll(async () => {
   // A held cart and a sale of the second store's cashier.
   const kasir4 = tokens.kasir4 as string;
   const gula = await productId(server.db, "SBK-005", 1);
-  await server.call("POST", "/store/cashier/cart/bulk-update", {
+  const fill = () =>
+    server.call("POST", "/store/cashier/cart/bulk-update", {
+      token: kasir4,
+      body: { items: [{ productId: gula, qty: 1 }] },
+    });
+  await fill();
+  const held = await server.call("POST", "/store/cashier/cart/hold", {
     token: kasir4,
-    body: { items: [{ productId: gula, qty: 1 }] },
+    body: { label: "B" },
+    headers: { "idempotency-key": THEIR_HOLD_KEY },
   });
-  const held = await server.call("POST", "/store/cashier/cart/hold", { token: kasir4, body: { label: "B" } });
   theirs.held = (held.json.data as { id: string }).id;
+  // The hold took the cart's lines with it.
+  await fill();
   const sale = await server.call("POST", "/store/cashier/checkout", {
     token: kasir4,
     body: { paymentMethod: "qris", salesId: theirs.staff },
+    headers: { "idempotency-key": THEIR_PAYMENT_KEY },
   });
   expect(sale.status).toBe(201);
   theirs.sale = (sale.json.data as { id: string }).id;
@@ -297,6 +309,17 @@ describe("a chain of two stores", () => {
         server.call("POST", "/store/cashier/cart/resume", { token: kasir1, body: { cartId: theirs.held } }),
       ],
       [
+        "their held cart, resumed in place of the open cart",
+        server.call("POST", `/store/cashier/cart/hold/${theirs.held}/resume`, {
+          token: kasir1,
+          body: { replace: true },
+        }),
+      ],
+      [
+        "their payment key's sale",
+        server.call("GET", `/store/cashier/checkout/${THEIR_PAYMENT_KEY}`, { token: kasir1 }),
+      ],
+      [
         "their held cart, cancelled",
         server.call("DELETE", `/store/cashier/cart/held/${theirs.held}`, { token: kasir1 }),
       ],
@@ -319,6 +342,15 @@ describe("a chain of two stores", () => {
     });
     expect(staffOfTheirs.status).toBe(400);
     expect(staffOfTheirs.json.message).toBe("Sales tidak dikenal");
+    // Their hold's key is theirs: the same key here holds this cashier's own cart.
+    const ownHold = await server.call("POST", "/store/cashier/cart/hold", {
+      token: kasir1,
+      body: { label: "A" },
+      headers: { "idempotency-key": THEIR_HOLD_KEY },
+    });
+    expect(ownHold.status).toBe(201);
+    expect(ownHold.json.data).toMatchObject({ label: "A", items: [{ productId: ourGula, quantity: 1 }] });
+    expect((ownHold.json.data as Json).id).not.toBe(theirs.held);
     const search = await server.call("GET", "/store/cashier/products?search=PKN-001", { token: kasir1 });
     expect((search.json.data as Json[]).map((p) => p.id)).not.toContain(theirs.product);
     const staff = await server.call("GET", "/store/cashier/sales-person", { token: kasir1 });
@@ -351,7 +383,9 @@ describe("a chain of two stores", () => {
       [
         "DELETE /store/cashier/cart/held/:id",
         "DELETE /store/cashier/cart/items/:productId",
+        "GET /store/cashier/checkout/:key",
         "GET /store/sales/:id",
+        "POST /store/cashier/cart/hold/:id/resume",
       ].sort(),
     );
   });
