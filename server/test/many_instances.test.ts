@@ -95,6 +95,15 @@ const pay = (app: App, token: string, key?: string) =>
 const count = async (text: string, ...values: unknown[]) =>
   Number((await query<{ n: number }>(database.db, text, ...values))[0]?.n);
 
+/** Whether a session of the test's database waits for a lock (a request behind a transaction held open by hand). */
+const waitsForLock = async () =>
+  Number(
+    (
+      await sql<{ n: number }>`SELECT count(*) AS n FROM pg_stat_activity
+        WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(database.db.q)
+    ).rows[0]?.n,
+  ) > 0;
+
 /** A demo product (by SKU) and one of its variations (by type), with the variation's stock. */
 async function variationOf(sku: string, type: string) {
   const product = await productId(database.db, sku);
@@ -315,13 +324,6 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
           },
         });
         // Until the receipt waits for the product the checkout holds.
-        const waitsForLock = async () =>
-          Number(
-            (
-              await sql<{ n: number }>`SELECT count(*) AS n FROM pg_stat_activity
-                WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(database.db.q)
-            ).rows[0]?.n,
-          ) > 0;
         while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
         // This side gives up first if the two wait for each other, so a deadlock fails the booking below.
         await sql`SET LOCAL deadlock_timeout = '10ms'`.execute(connection);
@@ -466,13 +468,6 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
             settled = true;
           },
         );
-        const waitsForLock = async () =>
-          Number(
-            (
-              await sql<{ n: number }>`SELECT count(*) AS n FROM pg_stat_activity
-                  WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(database.db.q)
-            ).rows[0]?.n,
-          ) > 0;
         // Until the lookup waits for the cashier, or (wrongly) answers without waiting.
         while (!settled && !(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
         await sql`INSERT INTO checkout_keys (cashier_id, key, request_hash, sale_id, created_at)
