@@ -26,9 +26,11 @@ describe("a hold of two variations of one product while another till adds a thir
     const idOf = (type: string) => variations.find((listed) => listed.type === type)?.id as string;
     variation = { Original: idOf("Original"), Susu: idOf("Susu"), "Gula Aren": idOf("Gula Aren") };
     // Gula Aren is withdrawn in the demo catalogue; here another till sells it.
-    backend.server.app.ctx.db
-      .prepare("UPDATE product_variations SET active = 1, quantity = 500 WHERE product_id = ?")
-      .run(Number(id));
+    await backend.server.app.ctx.db.q
+      .updateTable("product_variations")
+      .set({ active: 1, quantity: 500 })
+      .where("product_id", "=", Number(id))
+      .execute();
   });
 
   beforeEach(async () => {
