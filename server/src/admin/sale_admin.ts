@@ -30,6 +30,8 @@ interface LineRow {
   id: number;
   product_id: number;
   product_name: string;
+  /** The variation sold, as named on the sale line; null for the product itself. */
+  variation_name: string | null;
   sku: string | null;
   quantity: number;
   price: number;
@@ -71,7 +73,7 @@ export class SaleAdmin {
       `SELECT ${SALE_COLUMNS} ${SALE_FROM} WHERE s.id = ? AND s.store_id = ?`,
     );
     this.linesOf = db.prepare<[number], LineRow>(
-      `SELECT i.id, i.product_id, i.product_name, p.sku, i.quantity, i.price
+      `SELECT i.id, i.product_id, i.product_name, i.variation_name, p.sku, i.quantity, i.price
        FROM sale_items i LEFT JOIN products p ON p.id = i.product_id WHERE i.sale_id = ? ORDER BY i.id`,
     );
     this.markVoid = db.prepare(
@@ -143,6 +145,8 @@ export class SaleAdmin {
         id: String(line.id),
         productId: String(line.product_id),
         productName: line.product_name,
+        // Two lines of one product differ only by it: the owner must see which was sold before a void.
+        variationName: line.variation_name,
         sku: line.sku,
         quantity: line.quantity,
         price: line.price,
