@@ -218,7 +218,7 @@ describe("cart lines of variations", () => {
     }
   });
 
-  it("gives each variation its units back when the owner voids the sale, and names it in the lines spreadsheet", async () => {
+  it("names each variation in the owner's sale detail and the lines spreadsheet, and gives its units back on a void", async () => {
     const { susu, original } = await threeSusuOneOriginal();
     const stock = await stockOf(server.db, kopi);
     const sale = (await checkout()).json.data as { id: string; reference_number: string };
@@ -234,6 +234,15 @@ describe("cart lines of variations", () => {
     ).toEqual([
       ["Cap Jempol - Susu", "3"],
       ["Cap Jempol - Original", "1"],
+    ]);
+    const detail = await server.call("GET", `/store/admin/sales/${sale.id}`, { token: owner });
+    expect(
+      (detail.json.data as { items: { variationName: string | null; quantity: number }[] }).items.map(
+        (line) => [line.variationName, line.quantity],
+      ),
+    ).toEqual([
+      ["Cap Jempol - Susu", 3],
+      ["Cap Jempol - Original", 1],
     ]);
     const voided = await server.call("POST", `/store/admin/sales/${sale.id}/void`, {
       token: owner,

@@ -31,6 +31,8 @@ interface LineRow {
   id: number;
   product_id: number;
   product_name: string;
+  /** The variation sold, as named on the sale line; null for the product itself. */
+  variation_name: string | null;
   sku: string | null;
   quantity: number;
   price: number;
@@ -144,7 +146,7 @@ export class SaleAdmin {
     const lines: LineRow[] = await q
       .selectFrom("sale_items as i")
       .leftJoin("products as p", "p.id", "i.product_id")
-      .select(["i.id", "i.product_id", "i.product_name", "p.sku", "i.quantity", "i.price"])
+      .select(["i.id", "i.product_id", "i.product_name", "i.variation_name", "p.sku", "i.quantity", "i.price"])
       .where("i.sale_id", "=", id)
       .orderBy("i.id")
       .execute();
@@ -154,6 +156,8 @@ export class SaleAdmin {
         id: String(line.id),
         productId: String(line.product_id),
         productName: line.product_name,
+        // Two lines of one product differ only by it: the owner must see which was sold before a void.
+        variationName: line.variation_name,
         sku: line.sku,
         quantity: line.quantity,
         price: line.price,
