@@ -146,7 +146,15 @@ export class SaleAdmin {
     const lines: LineRow[] = await q
       .selectFrom("sale_items as i")
       .leftJoin("products as p", "p.id", "i.product_id")
-      .select(["i.id", "i.product_id", "i.product_name", "i.variation_name", "p.sku", "i.quantity", "i.price"])
+      .select([
+        "i.id",
+        "i.product_id",
+        "i.product_name",
+        "i.variation_name",
+        "p.sku",
+        "i.quantity",
+        "i.price",
+      ])
       .where("i.sale_id", "=", id)
       .orderBy("i.id")
       .execute();
