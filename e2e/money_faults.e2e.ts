@@ -198,6 +198,49 @@ describe("the money path under faults", () => {
     expect(await backendCart()).toEqual({});
   });
 
+  it("draws what the backend holds once a hold whose answer was lost is left, so a scan adds one line", async () => {
+    const [first] = products as [Product];
+    await fillCart([[first, 1]]);
+    await journey.till.setFaults({
+      path: "/store/cashier/cart/hold",
+      method: "POST",
+      dropAfterHandling: true,
+    });
+    await page.getByRole("button", { name: "Tunda Transaksi" }).click();
+    const dialog = page.getByRole("dialog", { name: "Tunda Transaksi" });
+    await dialog.getByRole("button", { name: "Simpan" }).click();
+    await dialog.getByTestId("hold-unsettled").waitFor();
+    await dialog.getByRole("button", { name: "Batal" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    // The lines went into the held cart: the panel must not draw them as open.
+    await expect.poll(() => page.getByTestId("cart-line").count()).toBe(0);
+    await scanBurst(page, first.sku);
+    await expect.poll(async () => backendCart()).toEqual({ [first.id]: 1 });
+    const held = await heldCarts();
+    expect(held.map((cart) => cart.items.map((line) => [line.productId, line.quantity]))).toEqual([
+      [[first.id, 1]],
+    ]);
+  });
+
+  it("draws what the backend holds once a payment is left with its outcome unknown, so a scan adds one line", async () => {
+    const [first] = products as [Product];
+    await fillCart([[first, 1]]);
+    const before = await saleCount();
+    await journey.till.setFaults({ path: CHECKOUT, method: "POST", dropAfterHandling: true });
+    // The sale cannot be looked up by its key either: its outcome stays unknown.
+    await journey.till.setFaults({ path: `${CHECKOUT}/*`, method: "GET", status: 503, times: 5 });
+    await openPayment();
+    await payByQris();
+    await page.getByTestId("payment-unsettled").waitFor();
+    await page.getByRole("button", { name: "Kembali" }).first().click();
+    await page.getByRole("button", { name: "Keluar" }).click();
+    await page.getByText("Status pembayaran belum diketahui. Buka pembayaran lagi").waitFor();
+    await expect.poll(() => page.getByTestId("cart-line").count()).toBe(0);
+    await scanBurst(page, first.sku);
+    await expect.poll(async () => backendCart()).toEqual({ [first.id]: 1 });
+    expect(await saleCount()).toBe(before + 1);
+  });
+
   it("keeps a held cart that another till resumed first: nothing emptied, its lines in the cart", async () => {
     const [, second] = products as [Product, Product];
     await api("POST", BULK, { items: [{ productId: second.id, qty: 2 }] });
