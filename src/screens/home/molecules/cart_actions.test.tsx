@@ -586,6 +586,9 @@ describe("cart actions: holding and resuming", () => {
     const dialog = await screen.findByRole("dialog", { name: "Tunda Transaksi" });
     fireEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
     await within(dialog).findByTestId("hold-unsettled");
+    // The dialog still shows the cart that went out, as it is sent again.
+    await waitFor(() => expect(cart.displayItems).toEqual([]));
+    expect(within(dialog).getByTestId("hold-dialog-total")).toHaveTextContent("Total: Rp 1.250.000 (1 item)");
     fireEvent.click(within(dialog).getByRole("button", { name: "Batal" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     // The lines went into the held cart: drawn still, a tap would write them into the open cart as well.
