@@ -173,7 +173,7 @@ describe("the money path under faults", () => {
   });
 
   it("holds once when a hold's answer is lost, and ignores a scan while the hold runs", async () => {
-    const [first, second] = products as [Product, Product];
+    const [first, second, marker] = products as [Product, Product, Product];
     await fillCart([[first, 1]]);
     await journey.till.setFaults({
       path: "/store/cashier/cart/hold",
@@ -190,12 +190,13 @@ describe("the money path under faults", () => {
     await dialog.getByRole("button", { name: "Simpan" }).click();
     await scanBurst(page, second.sku);
     await page.getByText("Transaksi berhasil ditunda").waitFor();
-    await page.waitForTimeout(1200);
+    // Scans are taken in order: once a later one reaches the cart, a scan taken during the hold would have too.
+    await scanBurst(page, marker.sku);
+    await expect.poll(async () => backendCart()).toEqual({ [marker.id]: 1 });
     const held = await heldCarts();
     expect(held.map((cart) => cart.items.map((line) => [line.productId, line.quantity]))).toEqual([
       [[first.id, 1]],
     ]);
-    expect(await backendCart()).toEqual({});
   });
 
   it("draws what the backend holds once a hold whose answer was lost is left, so a scan adds one line", async () => {
