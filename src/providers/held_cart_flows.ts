@@ -107,7 +107,12 @@ export async function holdShownCart(
     if (!session.isCurrent) return "dropped";
     return cleared ? "held" : "heldCartNotEmptied";
   }
-  if (hold.unsettledHold) return "unknown";
+  if (hold.unsettledHold) {
+    // The hold may have taken the lines: drawn still, a tap would write them into the open cart again
+    // (the quantities sent are absolute). The backend's cart is what the panel shows from now on.
+    await cart.readBackendCart();
+    return session.isCurrent ? "unknown" : "dropped";
+  }
   if (hold.cartChanged) {
     await cart.readBackendCart();
     return session.isCurrent ? "cartChanged" : "dropped";

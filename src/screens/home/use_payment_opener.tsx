@@ -159,6 +159,9 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
       ));
     } else if (outcome === "unknown") {
       messenger.showSnackBar(PAYMENT_LEFT_UNSETTLED, { color: "warning", durationMs: 4000 });
+      // The sale may have taken the lines: drawn still, a tap would write them into the next cart again
+      // (the quantities sent are absolute). The backend's cart is what the panel shows from now on.
+      await cart.readBackendCart();
     }
   }, [cart, transaction, transactionList, pageLayer, messenger, isShown, refresh, closeCartAfterPage]);
 
