@@ -6,6 +6,7 @@ import {
   cartShown,
   KASIR1,
   KASIR2,
+  lineOf,
   openSwitchSheet,
   quantityOf,
   recordRequests,
@@ -24,6 +25,8 @@ import { signIn } from "./support/session";
  * figures, a stepper tap in its quiet period, and an addition tried while a switch runs. Nothing of
  * one cashier may reach the other, and nothing of the first is lost.
  */
+const BULK = "/store/cashier/cart/bulk-update";
+
 /** Two frames drawn by the page: what an answer that has arrived changes is on the screen by then. */
 const framesDrawn = (page: Page) =>
   page.evaluate(
@@ -115,6 +118,59 @@ describe("what is on its way when the cashier changes", () => {
       sent.slice(switched + 1).filter((r) => r.token !== undefined && kasir1Tokens.has(r.token)),
     ).toEqual([]);
     await saveScreenshot(page, "switch-late-figures");
+  });
+
+  it("puts none of the first cashier's lines into the next one's cart when a resume answers late", async () => {
+    const [held, replaced, mine] = (await demoProducts(journey.till, await tokenOf(KASIR1), 3)) as [
+      DemoProduct,
+      DemoProduct,
+      DemoProduct,
+    ];
+    const asKasir1 = (method: string, path: string, body?: unknown) =>
+      tokenOf(KASIR1).then((token) => journey.till.request(method, path, body, token));
+    await asKasir1("POST", BULK, { items: [{ productId: held.id, qty: 3 }] });
+    await asKasir1("POST", "/store/cashier/cart/hold", { label: "Meja 9" });
+    await asKasir1("DELETE", "/store/cashier/cart/clear");
+    await asKasir1("POST", BULK, { items: [{ productId: replaced.id, qty: 1 }] });
+    // The cart's line arrives while the held carts are listed, so the resume is to replace it.
+    await journey.till.setFaults({ path: "/store/cashier/cart", method: "GET", delayMs: 2500 });
+    await page.reload();
+    await page.getByRole("button", { name: "Buka Transaksi" }).click();
+    const list = page.getByRole("dialog", { name: "Transaksi Tertunda" });
+    const row = list.getByTestId("held-cart-row");
+    await row.waitFor();
+    await lineOf(page, replaced).waitFor({ timeout: 10_000 });
+    sent = recordRequests(page);
+    const messages = await watchMessages(page);
+
+    // The resume is slow; meanwhile the cashier closes the list and hands the till over.
+    await journey.till.setFaults({ path: "/store/cashier/cart/resume", method: "POST", delayMs: 4000 });
+    const resumeSent = page.waitForRequest((r) => r.url().endsWith("/store/cashier/cart/resume"));
+    const resumed = page.waitForEvent("requestfinished", (r) =>
+      r.url().endsWith("/store/cashier/cart/resume"),
+    );
+    await row.getByRole("button", { name: "Buka" }).click();
+    await page
+      .getByRole("dialog", { name: "Keranjang Tidak Kosong" })
+      .getByRole("button", { name: "Lanjutkan" })
+      .click();
+    await resumeSent;
+    await list.getByRole("button", { name: "Tutup" }).click();
+    await list.waitFor({ state: "detached" });
+    await switchTo(KASIR2);
+    const switched = sent.findLastIndex((r) => r.path === "/auth/me");
+    await resumed;
+    await framesDrawn(page);
+    // kasir2's own tap goes out in a batch of its own: a line put back for kasir1 would go with it.
+    await tapProduct(page, mine);
+    await expect.poll(() => backendCart(KASIR2)).toEqual({ [mine.id]: 1 });
+    expect(await cartShown(page)).toEqual({ [mine.id]: "1" });
+    expect(await backendCart(KASIR1)).toEqual({ [held.id]: 3 });
+    expect((await messages()).filter((text) => text.includes("Meja 9") || text.includes("CRT-"))).toEqual([]);
+    const kasir1Tokens = tokensSentBefore(switched);
+    expect(
+      sent.slice(switched + 1).filter((r) => r.token !== undefined && kasir1Tokens.has(r.token)),
+    ).toEqual([]);
   });
 
   it("hands a stepper tap of the last half second to the cashier who made it", async () => {

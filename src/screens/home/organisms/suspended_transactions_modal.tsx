@@ -17,6 +17,7 @@ import {
   Typography,
 } from "@mui/material";
 import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { currentSession } from "../../../auth/session_ticket";
 import type { HoldTransaction } from "../../../models/hold_transaction_models";
 import { CartProvider } from "../../../providers/cart_provider";
 import { HoldTransactionProvider } from "../../../providers/hold_transaction_provider";
@@ -220,6 +221,9 @@ export function SuspendedTransactionsModal({ onRestored, onClose }: SuspendedTra
 
   const _restoreTransaction = useCallback(
     async (transaction: HoldTransaction) => {
+      // The list can be closed while the resume runs and another cashier signed in: from then on its
+      // answers are not theirs, and the lines it replaced must not go into their cart.
+      const session = currentSession();
       const replacesLines = cart.displayItems.length > 0;
       if (replacesLines) {
         const yes = await ask(
@@ -228,7 +232,7 @@ export function SuspendedTransactionsModal({ onRestored, onClose }: SuspendedTra
           "Lanjutkan",
           "success",
         );
-        if (!yes || !mounted.current) return;
+        if (!yes || !mounted.current || !session.isCurrent) return;
       }
       // The cart's own lines, put back should the resume that was to replace them be refused.
       const replaced = replacesLines ? [...cart.displayItems] : [];
@@ -237,11 +241,14 @@ export function SuspendedTransactionsModal({ onRestored, onClose }: SuspendedTra
         // A failure here is the cart's own error, which the home screen shows; nothing is resumed.
         // Once the cart is emptied for it the resume goes on even if the list was closed meanwhile:
         // stopping here would leave the cashier with neither cart.
-        if (!(await prepareCart(replacesLines))) return;
+        if (!(await prepareCart(replacesLines)) || !session.isCurrent) return;
         const resumed = await hold.restoreHoldToCart(transaction.id);
+        if (!session.isCurrent) return;
         const reloaded = await cart.loadCurrentCart();
+        if (!session.isCurrent) return;
         if (!resumed && reloaded && cart.displayItems.length === 0) {
           for (const line of replaced) {
+            if (!session.isCurrent) return;
             await cart.addItemToCart(
               line.productId,
               line.quantity,
@@ -260,7 +267,7 @@ export function SuspendedTransactionsModal({ onRestored, onClose }: SuspendedTra
       } finally {
         if (mounted.current) setIsPreparing(false);
       }
-      if (!mounted.current) return;
+      if (!mounted.current || !session.isCurrent) return;
       if (hold.successMessage) {
         onRestored(transaction);
         onClose();
