@@ -173,6 +173,30 @@ describe("what is on its way when the cashier changes", () => {
     ).toEqual([]);
   });
 
+  it("ends a data refresh of the first cashier without a word once the next one took over", async () => {
+    const messages = await watchMessages(page);
+    // The refresh's product list is slow to come; the cashier switches meanwhile.
+    await journey.till.setFaults({ path: "/store/cashier/products", method: "GET", delayMs: 4000 });
+    const listAsked = page.waitForRequest((r) => new URL(r.url()).pathname === "/store/cashier/products");
+    const listAnswered = page.waitForEvent(
+      "requestfinished",
+      (r) => new URL(r.url()).pathname === "/store/cashier/products",
+    );
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByText("Refresh Data", { exact: true }).click();
+    await listAsked;
+    await switchTo(KASIR2);
+    const switched = sent.findLastIndex((r) => r.path === "/auth/me");
+    await listAnswered;
+    await framesDrawn(page);
+    const told = (await messages()).filter((text) => /diperbarui|Failed to refresh/.test(text));
+    expect(told).toEqual([]);
+    const kasir1Tokens = tokensSentBefore(switched);
+    expect(
+      sent.slice(switched + 1).filter((r) => r.token !== undefined && kasir1Tokens.has(r.token)),
+    ).toEqual([]);
+  });
+
   it("hands a stepper tap of the last half second to the cashier who made it", async () => {
     const [product] = (await demoProducts(journey.till, await tokenOf(KASIR1), 1)) as [DemoProduct];
     await tapProduct(page, product);
