@@ -197,6 +197,52 @@ describe("what is on its way when the cashier changes", () => {
     ).toEqual([]);
   });
 
+  it("lets the next cashier pay at once while a payment the first one left is still on its way", async () => {
+    const [sold, next] = (await demoProducts(journey.till, await tokenOf(KASIR1), 2)) as [
+      DemoProduct,
+      DemoProduct,
+    ];
+    const pay = async () => {
+      await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+      await page.getByText("Proses Pembayaran").waitFor();
+      await page.getByTestId("payment-method-card").click();
+      await page.getByRole("button", { name: "Print", exact: true }).click();
+    };
+    await tapProduct(page, sold);
+    await expect.poll(() => backendCart(KASIR1)).toEqual({ [sold.id]: 1 });
+    // kasir1's checkout is slow; kasir1 leaves the payment screen and hands the till over.
+    await journey.till.setFaults({ path: "/store/cashier/checkout", method: "POST", delayMs: 10_000 });
+    const checkoutSent = page.waitForRequest((r) => r.url().endsWith("/store/cashier/checkout"));
+    await pay();
+    const firstCheckout = (await checkoutSent).response();
+    let firstAnswered = false;
+    void firstCheckout.then(() => {
+      firstAnswered = true;
+    });
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.getByText("Proses Pembayaran").waitFor({ state: "detached" });
+    await switchTo(KASIR2);
+    const switched = sent.findLastIndex((r) => r.path === "/auth/me");
+    await tapProduct(page, next);
+    await expect.poll(() => backendCart(KASIR2)).toEqual({ [next.id]: 1 });
+    await pay();
+    await page.getByText("Pembayaran Berhasil!").waitFor();
+    expect(firstAnswered).toBe(false);
+    await firstCheckout;
+    await framesDrawn(page);
+    // kasir2's own sale was made, and nothing was asked with kasir1's token once kasir2 took over.
+    expect(await backendCart(KASIR2)).toEqual({});
+    const kasir2Sales = await journey.till.request("GET", "/store/sales", undefined, await tokenOf(KASIR2));
+    const invoices = (kasir2Sales.json as { data: { reference_number: string }[] }).data;
+    expect(await page.getByTestId("completed-invoice").textContent()).toBe(
+      `No. Invoice: ${invoices[0]?.reference_number}`,
+    );
+    const kasir1Tokens = tokensSentBefore(switched);
+    expect(
+      sent.slice(switched + 1).filter((r) => r.token !== undefined && kasir1Tokens.has(r.token)),
+    ).toEqual([]);
+  });
+
   it("hands a stepper tap of the last half second to the cashier who made it", async () => {
     const [product] = (await demoProducts(journey.till, await tokenOf(KASIR1), 1)) as [DemoProduct];
     await tapProduct(page, product);

@@ -54,6 +54,7 @@ class FakeTransactionService extends TransactionService {
     new CreateTransactionCashierResponse(true, "OK", sale({ id: "41" }));
   detail: (id: string) => Promise<Transaction> = async (id) => sale({ id, reference_number: "INV-9" });
   sent: { request: CreateTransactionCashierRequest; key: string | undefined }[] = [];
+  detailsAsked: { id: string; token: string }[] = [];
   override createTransactionCashier(
     request: CreateTransactionCashierRequest,
     _token: string,
@@ -62,7 +63,8 @@ class FakeTransactionService extends TransactionService {
     this.sent.push({ request, key });
     return this.checkout();
   }
-  override getTransactionById(id: string): Promise<Transaction> {
+  override getTransactionById(id: string, token: string): Promise<Transaction> {
+    this.detailsAsked.push({ id, token });
     return this.detail(id);
   }
 }
@@ -183,6 +185,31 @@ describe("TransactionProvider.processPayment", () => {
     service.checkout = async () => new CreateTransactionCashierResponse(true, "OK", sale({ id: "42" }));
     await provider.processPayment(input());
     expect(service.sent).toHaveLength(2);
+  });
+
+  it("leaves a payment of a session that ended to its own caller: the next cashier pays on their own", async () => {
+    let release: () => void = () => undefined;
+    service.checkout = () =>
+      new Promise((resolve) => {
+        release = () => resolve(new CreateTransactionCashierResponse(true, "OK", sale({ id: "41" })));
+      });
+    const left = provider.processPayment(input());
+    // The cashier left the payment screen while it ran, and another one took over the till.
+    manager.authenticationToken = "tok2";
+    provider.clearTransaction();
+    expect(provider.isLoading).toBe(false);
+    service.checkout = async () => new CreateTransactionCashierResponse(true, "OK", sale({ id: "42" }));
+    expect(await provider.processPayment(input({ paymentMethod: PaymentMethod.qris }))).toBe(true);
+    expect(service.sent.map(({ request }) => request.toJson().paymentMethod)).toEqual(["cash", "qris"]);
+    release();
+    expect(await left).toBe(false);
+    // The late sale is not asked for with the ended token, and the next cashier's sale stays the holder's.
+    expect(service.detailsAsked).toEqual([{ id: "42", token: "tok2" }]);
+    expect([provider.transaction?.id, provider.errorMessage, provider.isLoading]).toEqual([
+      "42",
+      undefined,
+      false,
+    ]);
   });
 
   it("forgets the sale and the message on clearTransaction", async () => {

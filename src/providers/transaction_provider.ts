@@ -1,4 +1,4 @@
-import { currentAuthenticationToken } from "../auth/auth_util";
+import { currentSession, type SessionTicket } from "../auth/session_ticket";
 import type { CartItem } from "../models/cart_models";
 import {
   CreateTransactionCashierRequest,
@@ -42,7 +42,7 @@ export class TransactionProvider extends ChangeNotifier {
   private _transaction: Transaction | undefined;
   private _isLoading = false;
   private _errorMessage: string | undefined;
-  private running: Promise<boolean> | undefined;
+  private running: { session: SessionTicket; payment: Promise<boolean> } | undefined;
 
   constructor(private readonly service: TransactionService = new TransactionService()) {
     super();
@@ -60,21 +60,26 @@ export class TransactionProvider extends ChangeNotifier {
 
   /**
    * True when the sale is complete; `transaction` then holds it. A call made while a payment runs
-   * joins that payment instead of sending a second checkout.
+   * joins that payment instead of sending a second checkout. A payment whose session has ended (the
+   * cashier left its screen and another one took over) is nobody's to join: it answers false and
+   * leaves the holder alone, and the next cashier's press starts their own.
    */
   processPayment(input: ProcessPaymentInput): Promise<boolean> {
-    this.running ??= this._processPayment(input).finally(() => {
-      this.running = undefined;
+    if (this.running?.session.isCurrent) return this.running.payment;
+    const session = currentSession();
+    const payment = this._processPayment(input, session).finally(() => {
+      if (this.running?.payment === payment) this.running = undefined;
     });
-    return this.running;
+    this.running = { session, payment };
+    return payment;
   }
 
-  private async _processPayment(input: ProcessPaymentInput): Promise<boolean> {
+  private async _processPayment(input: ProcessPaymentInput, session: SessionTicket): Promise<boolean> {
     this._isLoading = true;
     this._errorMessage = undefined;
     this.notifyListeners();
     try {
-      const token = currentAuthenticationToken();
+      const { token } = session;
       if (token === undefined) return this._fail(TRANSACTION_MESSAGES.noToken);
       const request = new CreateTransactionCashierRequest({
         paymentMethod: input.paymentMethod,
@@ -85,6 +90,7 @@ export class TransactionProvider extends ChangeNotifier {
         plateNumber: input.plateNumber,
       });
       const response = await this.service.createTransactionCashier(request, token, input.idempotencyKey);
+      if (!session.isCurrent) return false;
       const checkoutSale = response.data;
       // A successful checkout without a sale counts as a failure: there is nothing to print.
       if (!response.success || checkoutSale === undefined) return this._fail(response.message);
@@ -97,6 +103,7 @@ export class TransactionProvider extends ChangeNotifier {
         } catch {
           warning = TRANSACTION_MESSAGES.detailFailed;
         }
+        if (!session.isCurrent) return false;
       } else {
         warning = TRANSACTION_MESSAGES.noSaleId;
       }
@@ -108,6 +115,7 @@ export class TransactionProvider extends ChangeNotifier {
       this.notifyListeners();
       return true;
     } catch (error) {
+      if (!session.isCurrent) return false;
       return this._fail(TRANSACTION_MESSAGES.unexpected(error));
     }
   }
@@ -119,9 +127,11 @@ export class TransactionProvider extends ChangeNotifier {
     return false;
   }
 
+  /** The cashier changes: their sale, message and a payment still running are not the next one's. */
   clearTransaction(): void {
     this._transaction = undefined;
     this._errorMessage = undefined;
+    this._isLoading = false;
     this.notifyListeners();
   }
 }
