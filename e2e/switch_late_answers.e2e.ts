@@ -243,6 +243,22 @@ describe("what is on its way when the cashier changes", () => {
     ).toEqual([]);
   });
 
+  it("loads the next cashier's data without waiting for an answer still due to the first one", async () => {
+    // kasir1's figures are slow to come; kasir2's are asked for at the same address.
+    await journey.till.setFaults({ path: "/store/cashier/metrics", method: "GET", delayMs: 8000 });
+    const metricsSent = page.waitForRequest((r) => new URL(r.url()).pathname === "/store/cashier/metrics");
+    await page.reload();
+    const firstMetrics = (await metricsSent).response();
+    let firstAnswered = false;
+    void firstMetrics.then(() => {
+      firstAnswered = true;
+    });
+    await page.getByTestId("product-card").first().waitFor();
+    await switchTo(KASIR2);
+    expect(firstAnswered).toBe(false);
+    await firstMetrics;
+  });
+
   it("hands a stepper tap of the last half second to the cashier who made it", async () => {
     const [product] = (await demoProducts(journey.till, await tokenOf(KASIR1), 1)) as [DemoProduct];
     await tapProduct(page, product);
