@@ -259,6 +259,28 @@ describe("what is on its way when the cashier changes", () => {
     await firstMetrics;
   });
 
+  it("opens no payment screen for the next cashier that the first one asked for", async () => {
+    const [sold, next] = (await demoProducts(journey.till, await tokenOf(KASIR1), 2)) as [
+      DemoProduct,
+      DemoProduct,
+    ];
+    await tapProduct(page, sold);
+    await expect.poll(() => backendCart(KASIR1)).toEqual({ [sold.id]: 1 });
+    // The cart read before the payment screen opens is slow; the cashier switches meanwhile.
+    await journey.till.setFaults({ path: "/store/cashier/cart", method: "GET", delayMs: 4000 });
+    const cartRead = page.waitForRequest((r) => new URL(r.url()).pathname === "/store/cashier/cart");
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    const cartAnswered = (await cartRead).response();
+    await switchTo(KASIR2);
+    await cartAnswered;
+    await framesDrawn(page);
+    // kasir2 goes on at the till: the home screen is theirs, with no payment screen over it.
+    await tapProduct(page, next);
+    await expect.poll(() => backendCart(KASIR2)).toEqual({ [next.id]: 1 });
+    expect(await page.getByText("Proses Pembayaran").count()).toBe(0);
+    expect(await backendCart(KASIR1)).toEqual({ [sold.id]: 1 });
+  });
+
   it("hands a stepper tap of the last half second to the cashier who made it", async () => {
     const [product] = (await demoProducts(journey.till, await tokenOf(KASIR1), 1)) as [DemoProduct];
     await tapProduct(page, product);

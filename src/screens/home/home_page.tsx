@@ -508,6 +508,9 @@ export function HomePage() {
   // backend will charge; a refused or unconfirmed synchronisation keeps the cashier here with its error.
   const showPaymentModal = useCallback(async () => {
     if (preparingPayment.current) return;
+    // The menu stays at hand while the cart is made sure of: a payment asked for by a cashier who has
+    // handed the till over since is not opened for the next one.
+    const session = currentSession();
     preparingPayment.current = true;
     let confirmed = false;
     let pricesChanged = false;
@@ -545,7 +548,7 @@ export function HomePage() {
       preparingPayment.current = false;
       if (mounted.current) setIsPreparingPayment(false);
     }
-    if (!confirmed || !mounted.current) return;
+    if (!confirmed || !mounted.current || !session.isCurrent) return;
     if (pricesChanged) {
       messenger.showSnackBar(CART_PRICES_CHANGED, { color: "warning", durationMs: 4000 });
       return;
