@@ -81,7 +81,8 @@ describe("pipelined requests on one connection", () => {
     let carry = Buffer.alloc(0);
     connection.socket.on("data", (chunk: Buffer) => {
       const data = Buffer.concat([carry, chunk]);
-      for (let at = data.indexOf(status); at !== -1; at = data.indexOf(status, at + status.length)) answered++;
+      for (let at = data.indexOf(status); at !== -1; at = data.indexOf(status, at + status.length))
+        answered++;
       carry = data.subarray(Math.max(0, data.length - (status.length - 1)));
     });
     connection.socket.resume();
