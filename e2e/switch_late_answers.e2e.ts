@@ -267,11 +267,16 @@ describe("what is on its way when the cashier changes", () => {
     await tapProduct(page, sold);
     await expect.poll(() => backendCart(KASIR1)).toEqual({ [sold.id]: 1 });
     // The cart read before the payment screen opens is slow; the cashier switches meanwhile.
-    await journey.till.setFaults({ path: "/store/cashier/cart", method: "GET", delayMs: 4000 });
+    await journey.till.setFaults({ path: "/store/cashier/cart", method: "GET", delayMs: 8000 });
     const cartRead = page.waitForRequest((r) => new URL(r.url()).pathname === "/store/cashier/cart");
     await page.getByRole("button", { name: "Bayar Sekarang" }).click();
     const cartAnswered = (await cartRead).response();
+    let answered = false;
+    void cartAnswered.then(() => {
+      answered = true;
+    });
     await switchTo(KASIR2);
+    expect(answered).toBe(false);
     await cartAnswered;
     await framesDrawn(page);
     // kasir2 goes on at the till: the home screen is theirs, with no payment screen over it.
@@ -279,6 +284,35 @@ describe("what is on its way when the cashier changes", () => {
     await expect.poll(() => backendCart(KASIR2)).toEqual({ [next.id]: 1 });
     expect(await page.getByText("Proses Pembayaran").count()).toBe(0);
     expect(await backendCart(KASIR1)).toEqual({ [sold.id]: 1 });
+  });
+
+  it("opens no payment screen over the switch sheet, and the sheet closes once the switch is done", async () => {
+    const [sold, next] = (await demoProducts(journey.till, await tokenOf(KASIR1), 2)) as [
+      DemoProduct,
+      DemoProduct,
+    ];
+    await tapProduct(page, sold);
+    await expect.poll(() => backendCart(KASIR1)).toEqual({ [sold.id]: 1 });
+    // The cart read before the payment screen opens answers while the switch chosen meanwhile runs.
+    await journey.till.setFaults({ path: "/store/cashier/cart", method: "GET", delayMs: 3000 });
+    await journey.till.setFaults({ path: "/auth/me", method: "GET", delayMs: 8000 });
+    const cartRead = page.waitForRequest((r) => new URL(r.url()).pathname === "/store/cashier/cart");
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    const cartAnswered = (await cartRead).response();
+    let answered = false;
+    void cartAnswered.then(() => {
+      answered = true;
+    });
+    await openSwitchSheet(page);
+    expect(answered).toBe(false);
+    await switchRow(page, KASIR2.username).click();
+    await cartAnswered;
+    await framesDrawn(page);
+    expect(await page.getByText("Proses Pembayaran").count()).toBe(0);
+    await page.getByRole("heading", { name: "Switch Account" }).waitFor({ state: "detached" });
+    await page.getByText(`Berhasil pindah ke akun ${KASIR2.fullName}`).last().waitFor();
+    await tapProduct(page, next);
+    await expect.poll(() => backendCart(KASIR2)).toEqual({ [next.id]: 1 });
   });
 
   it("hands a stepper tap of the last half second to the cashier who made it", async () => {

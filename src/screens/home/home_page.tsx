@@ -549,6 +549,9 @@ export function HomePage() {
       if (mounted.current) setIsPreparingPayment(false);
     }
     if (!confirmed || !mounted.current || !session.isCurrent) return;
+    // The cashier went on to the menu or the switch sheet meanwhile: the payment screen opened over it
+    // would be closed in its place (a switch closes the page on top), or taken for the next cashier's.
+    if (pageLayer.openPages() > 0) return;
     if (pricesChanged) {
       messenger.showSnackBar(CART_PRICES_CHANGED, { color: "warning", durationMs: 4000 });
       return;
