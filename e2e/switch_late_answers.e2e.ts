@@ -144,22 +144,24 @@ describe("what is on its way when the cashier changes", () => {
     const messages = await watchMessages(page);
 
     // The resume is slow; meanwhile the cashier closes the list and hands the till over.
-    await journey.till.setFaults({ path: "/store/cashier/cart/resume", method: "POST", delayMs: 4000 });
+    await journey.till.setFaults({ path: "/store/cashier/cart/resume", method: "POST", delayMs: 8000 });
     const resumeSent = page.waitForRequest((r) => r.url().endsWith("/store/cashier/cart/resume"));
-    const resumed = page.waitForEvent("requestfinished", (r) =>
-      r.url().endsWith("/store/cashier/cart/resume"),
-    );
     await row.getByRole("button", { name: "Buka" }).click();
     await page
       .getByRole("dialog", { name: "Keranjang Tidak Kosong" })
       .getByRole("button", { name: "Lanjutkan" })
       .click();
-    await resumeSent;
+    const resumed = (await resumeSent).response();
+    let answered = false;
+    void resumed.then(() => {
+      answered = true;
+    });
     await list.getByRole("button", { name: "Tutup" }).click();
     await list.waitFor({ state: "detached" });
     await switchTo(KASIR2);
+    expect(answered).toBe(false);
     const switched = sent.findLastIndex((r) => r.path === "/auth/me");
-    await resumed;
+    await (await resumed)?.finished();
     await framesDrawn(page);
     // kasir2's own tap goes out in a batch of its own: a line put back for kasir1 would go with it.
     await tapProduct(page, mine);
@@ -176,18 +178,19 @@ describe("what is on its way when the cashier changes", () => {
   it("ends a data refresh of the first cashier without a word once the next one took over", async () => {
     const messages = await watchMessages(page);
     // The refresh's product list is slow to come; the cashier switches meanwhile.
-    await journey.till.setFaults({ path: "/store/cashier/products", method: "GET", delayMs: 4000 });
+    await journey.till.setFaults({ path: "/store/cashier/products", method: "GET", delayMs: 8000 });
     const listAsked = page.waitForRequest((r) => new URL(r.url()).pathname === "/store/cashier/products");
-    const listAnswered = page.waitForEvent(
-      "requestfinished",
-      (r) => new URL(r.url()).pathname === "/store/cashier/products",
-    );
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByText("Refresh Data", { exact: true }).click();
-    await listAsked;
+    const listAnswered = (await listAsked).response();
+    let answered = false;
+    void listAnswered.then(() => {
+      answered = true;
+    });
     await switchTo(KASIR2);
+    expect(answered).toBe(false);
     const switched = sent.findLastIndex((r) => r.path === "/auth/me");
-    await listAnswered;
+    await (await listAnswered)?.finished();
     await framesDrawn(page);
     const told = (await messages()).filter((text) => /diperbarui|Failed to refresh/.test(text));
     expect(told).toEqual([]);
@@ -211,7 +214,7 @@ describe("what is on its way when the cashier changes", () => {
     await tapProduct(page, sold);
     await expect.poll(() => backendCart(KASIR1)).toEqual({ [sold.id]: 1 });
     // kasir1's checkout is slow; kasir1 leaves the payment screen and hands the till over.
-    await journey.till.setFaults({ path: "/store/cashier/checkout", method: "POST", delayMs: 10_000 });
+    await journey.till.setFaults({ path: "/store/cashier/checkout", method: "POST", delayMs: 15_000 });
     const checkoutSent = page.waitForRequest((r) => r.url().endsWith("/store/cashier/checkout"));
     await pay();
     const firstCheckout = (await checkoutSent).response();
@@ -245,7 +248,7 @@ describe("what is on its way when the cashier changes", () => {
 
   it("loads the next cashier's data without waiting for an answer still due to the first one", async () => {
     // kasir1's figures are slow to come; kasir2's are asked for at the same address.
-    await journey.till.setFaults({ path: "/store/cashier/metrics", method: "GET", delayMs: 8000 });
+    await journey.till.setFaults({ path: "/store/cashier/metrics", method: "GET", delayMs: 12_000 });
     const metricsSent = page.waitForRequest((r) => new URL(r.url()).pathname === "/store/cashier/metrics");
     await page.reload();
     const firstMetrics = (await metricsSent).response();
@@ -294,8 +297,8 @@ describe("what is on its way when the cashier changes", () => {
     await tapProduct(page, sold);
     await expect.poll(() => backendCart(KASIR1)).toEqual({ [sold.id]: 1 });
     // The cart read before the payment screen opens answers while the switch chosen meanwhile runs.
-    await journey.till.setFaults({ path: "/store/cashier/cart", method: "GET", delayMs: 3000 });
-    await journey.till.setFaults({ path: "/auth/me", method: "GET", delayMs: 8000 });
+    await journey.till.setFaults({ path: "/store/cashier/cart", method: "GET", delayMs: 5000 });
+    await journey.till.setFaults({ path: "/auth/me", method: "GET", delayMs: 10_000 });
     const cartRead = page.waitForRequest((r) => new URL(r.url()).pathname === "/store/cashier/cart");
     await page.getByRole("button", { name: "Bayar Sekarang" }).click();
     const cartAnswered = (await cartRead).response();
