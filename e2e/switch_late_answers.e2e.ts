@@ -94,6 +94,31 @@ describe("what is on its way when the cashier changes", () => {
     ).toEqual([]);
   });
 
+  it("closes the variation choice of a scan once the next cashier has taken over, and adds nothing", async () => {
+    // The scanned product has variations; its look-up answers while the switch chosen meanwhile runs.
+    await journey.till.setFaults({ path: "/store/cashier/products", method: "GET", delayMs: 3000 });
+    await journey.till.setFaults({ path: "/auth/me", method: "GET", delayMs: 8000 });
+    const lookUp = page.waitForRequest((r) => r.url().includes("MNM-007"));
+    await scanBurst(page, "MNM-007");
+    const lookedUp = (await lookUp).response();
+    let answered = false;
+    void lookedUp.then(() => {
+      answered = true;
+    });
+    await openSwitchSheet(page);
+    expect(answered).toBe(false);
+    await switchRow(page, KASIR2.username).click();
+    await (await lookedUp)?.finished();
+    await page.getByRole("heading", { name: "Switch Account" }).waitFor({ state: "detached" });
+    await page.getByText(`Berhasil pindah ke akun ${KASIR2.fullName}`).last().waitFor();
+    await framesDrawn(page);
+    expect(await page.getByText("Pilih Variasi Produk").count()).toBe(0);
+    const [mine] = (await demoProducts(journey.till, await tokenOf(KASIR2), 1)) as [DemoProduct];
+    await tapProduct(page, mine);
+    await expect.poll(() => backendCart(KASIR2)).toEqual({ [mine.id]: 1 });
+    expect(await backendCart(KASIR1)).toEqual({});
+  });
+
   it("never shows one cashier's day figures in the next one's header", async () => {
     const header = page.getByTestId("statistics-header");
     // kasir1's header asks for its figures again on a reload, and the summary is slow to answer.
