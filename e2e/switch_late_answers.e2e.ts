@@ -21,11 +21,31 @@ import { scanBurst } from "./support/scanner";
 import { signIn } from "./support/session";
 
 /*
- * Answers and edits still on their way when the cashier changes: a slow scan look-up, slow header
- * figures, a stepper tap in its quiet period, and an addition tried while a switch runs. Nothing of
- * one cashier may reach the other, and nothing of the first is lost.
+ * Answers and edits still on their way when the cashier changes: a slow scan look-up (and the variation
+ * choice it opens), slow header figures, a slow resume of a held cart, a data refresh, a payment left
+ * running, a payment screen being prepared, a stepper tap in its quiet period, and an addition tried
+ * while a switch runs. Nothing of one cashier may reach the other, and nothing of the first is lost.
  */
 const BULK = "/store/cashier/cart/bulk-update";
+
+/**
+ * The next request the page sends to an address `matches`: once it is sent, its answer read in full,
+ * and whether that has come yet. Taken before the action that sends the request.
+ */
+function nextAnswer(page: Page, matches: (url: URL) => boolean) {
+  let arrived = false;
+  const request = page.waitForRequest((candidate) => matches(new URL(candidate.url())));
+  const answer = request
+    .then((sent) => sent.response())
+    .then(async (response) => {
+      await response?.finished();
+      arrived = true;
+    });
+  // Awaited by the journey; a failure before that is reported by the journey's own step.
+  answer.catch(() => undefined);
+  return { sent: request.then(() => undefined), answer, arrived: () => arrived };
+}
+const at = (path: string) => (url: URL) => url.pathname === path;
 
 /** Two frames drawn by the page: what an answer that has arrived changes is on the screen by then. */
 const framesDrawn = (page: Page) =>
@@ -98,17 +118,12 @@ describe("what is on its way when the cashier changes", () => {
     // The scanned product has variations; its look-up answers while the switch chosen meanwhile runs.
     await journey.till.setFaults({ path: "/store/cashier/products", method: "GET", delayMs: 3000 });
     await journey.till.setFaults({ path: "/auth/me", method: "GET", delayMs: 8000 });
-    const lookUp = page.waitForRequest((r) => r.url().includes("MNM-007"));
+    const lookUp = nextAnswer(page, (url) => url.search.includes("MNM-007"));
     await scanBurst(page, "MNM-007");
-    const lookedUp = (await lookUp).response();
-    let answered = false;
-    void lookedUp.then(() => {
-      answered = true;
-    });
     await openSwitchSheet(page);
-    expect(answered).toBe(false);
+    expect(lookUp.arrived()).toBe(false);
     await switchRow(page, KASIR2.username).click();
-    await (await lookedUp)?.finished();
+    await lookUp.answer;
     await page.getByRole("heading", { name: "Switch Account" }).waitFor({ state: "detached" });
     await page.getByText(`Berhasil pindah ke akun ${KASIR2.fullName}`).last().waitFor();
     await framesDrawn(page);
@@ -170,23 +185,19 @@ describe("what is on its way when the cashier changes", () => {
 
     // The resume is slow; meanwhile the cashier closes the list and hands the till over.
     await journey.till.setFaults({ path: "/store/cashier/cart/resume", method: "POST", delayMs: 8000 });
-    const resumeSent = page.waitForRequest((r) => r.url().endsWith("/store/cashier/cart/resume"));
+    const resume = nextAnswer(page, at("/store/cashier/cart/resume"));
     await row.getByRole("button", { name: "Buka" }).click();
     await page
       .getByRole("dialog", { name: "Keranjang Tidak Kosong" })
       .getByRole("button", { name: "Lanjutkan" })
       .click();
-    const resumed = (await resumeSent).response();
-    let answered = false;
-    void resumed.then(() => {
-      answered = true;
-    });
+    await resume.sent;
     await list.getByRole("button", { name: "Tutup" }).click();
     await list.waitFor({ state: "detached" });
     await switchTo(KASIR2);
-    expect(answered).toBe(false);
+    expect(resume.arrived()).toBe(false);
     const switched = sent.findLastIndex((r) => r.path === "/auth/me");
-    await (await resumed)?.finished();
+    await resume.answer;
     await framesDrawn(page);
     // kasir2's own tap goes out in a batch of its own: a line put back for kasir1 would go with it.
     await tapProduct(page, mine);
@@ -204,18 +215,14 @@ describe("what is on its way when the cashier changes", () => {
     const messages = await watchMessages(page);
     // The refresh's product list is slow to come; the cashier switches meanwhile.
     await journey.till.setFaults({ path: "/store/cashier/products", method: "GET", delayMs: 8000 });
-    const listAsked = page.waitForRequest((r) => new URL(r.url()).pathname === "/store/cashier/products");
+    const list = nextAnswer(page, at("/store/cashier/products"));
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByText("Refresh Data", { exact: true }).click();
-    const listAnswered = (await listAsked).response();
-    let answered = false;
-    void listAnswered.then(() => {
-      answered = true;
-    });
+    await list.sent;
     await switchTo(KASIR2);
-    expect(answered).toBe(false);
+    expect(list.arrived()).toBe(false);
     const switched = sent.findLastIndex((r) => r.path === "/auth/me");
-    await (await listAnswered)?.finished();
+    await list.answer;
     await framesDrawn(page);
     const told = (await messages()).filter((text) => /diperbarui|Failed to refresh/.test(text));
     expect(told).toEqual([]);
@@ -240,13 +247,9 @@ describe("what is on its way when the cashier changes", () => {
     await expect.poll(() => backendCart(KASIR1)).toEqual({ [sold.id]: 1 });
     // kasir1's checkout is slow; kasir1 leaves the payment screen and hands the till over.
     await journey.till.setFaults({ path: "/store/cashier/checkout", method: "POST", delayMs: 15_000 });
-    const checkoutSent = page.waitForRequest((r) => r.url().endsWith("/store/cashier/checkout"));
+    const firstCheckout = nextAnswer(page, at("/store/cashier/checkout"));
     await pay();
-    const firstCheckout = (await checkoutSent).response();
-    let firstAnswered = false;
-    void firstCheckout.then(() => {
-      firstAnswered = true;
-    });
+    await firstCheckout.sent;
     await page.getByRole("button", { name: "Kembali" }).click();
     await page.getByText("Proses Pembayaran").waitFor({ state: "detached" });
     await switchTo(KASIR2);
@@ -255,8 +258,8 @@ describe("what is on its way when the cashier changes", () => {
     await expect.poll(() => backendCart(KASIR2)).toEqual({ [next.id]: 1 });
     await pay();
     await page.getByText("Pembayaran Berhasil!").waitFor();
-    expect(firstAnswered).toBe(false);
-    await firstCheckout;
+    expect(firstCheckout.arrived()).toBe(false);
+    await firstCheckout.answer;
     await framesDrawn(page);
     // kasir2's own sale was made, and nothing was asked with kasir1's token once kasir2 took over.
     expect(await backendCart(KASIR2)).toEqual({});
@@ -274,38 +277,39 @@ describe("what is on its way when the cashier changes", () => {
   it("loads the next cashier's data without waiting for an answer still due to the first one", async () => {
     // kasir1's figures are slow to come; kasir2's are asked for at the same address.
     await journey.till.setFaults({ path: "/store/cashier/metrics", method: "GET", delayMs: 12_000 });
-    const metricsSent = page.waitForRequest((r) => new URL(r.url()).pathname === "/store/cashier/metrics");
+    const firstMetrics = nextAnswer(page, at("/store/cashier/metrics"));
     await page.reload();
-    const firstMetrics = (await metricsSent).response();
-    let firstAnswered = false;
-    void firstMetrics.then(() => {
-      firstAnswered = true;
-    });
+    await firstMetrics.sent;
     await page.getByTestId("product-card").first().waitFor();
     await switchTo(KASIR2);
-    expect(firstAnswered).toBe(false);
-    await firstMetrics;
+    expect(firstMetrics.arrived()).toBe(false);
+    await firstMetrics.answer;
   });
 
-  it("opens no payment screen for the next cashier that the first one asked for", async () => {
+  /**
+   * kasir1 presses Bayar Sekarang on a cart of one product, and the cart read before the payment screen
+   * opens is slow to answer.
+   */
+  const payWithSlowCartRead = async (delayMs: number) => {
     const [sold, next] = (await demoProducts(journey.till, await tokenOf(KASIR1), 2)) as [
       DemoProduct,
       DemoProduct,
     ];
     await tapProduct(page, sold);
     await expect.poll(() => backendCart(KASIR1)).toEqual({ [sold.id]: 1 });
-    // The cart read before the payment screen opens is slow; the cashier switches meanwhile.
-    await journey.till.setFaults({ path: "/store/cashier/cart", method: "GET", delayMs: 8000 });
-    const cartRead = page.waitForRequest((r) => new URL(r.url()).pathname === "/store/cashier/cart");
+    await journey.till.setFaults({ path: "/store/cashier/cart", method: "GET", delayMs });
+    const cartRead = nextAnswer(page, at("/store/cashier/cart"));
     await page.getByRole("button", { name: "Bayar Sekarang" }).click();
-    const cartAnswered = (await cartRead).response();
-    let answered = false;
-    void cartAnswered.then(() => {
-      answered = true;
-    });
+    await cartRead.sent;
+    return { sold, next, cartRead };
+  };
+
+  it("opens no payment screen for the next cashier that the first one asked for", async () => {
+    // The cashier switches while the cart is read.
+    const { sold, next, cartRead } = await payWithSlowCartRead(8000);
     await switchTo(KASIR2);
-    expect(answered).toBe(false);
-    await cartAnswered;
+    expect(cartRead.arrived()).toBe(false);
+    await cartRead.answer;
     await framesDrawn(page);
     // kasir2 goes on at the till: the home screen is theirs, with no payment screen over it.
     await tapProduct(page, next);
@@ -315,26 +319,13 @@ describe("what is on its way when the cashier changes", () => {
   });
 
   it("opens no payment screen over the switch sheet, and the sheet closes once the switch is done", async () => {
-    const [sold, next] = (await demoProducts(journey.till, await tokenOf(KASIR1), 2)) as [
-      DemoProduct,
-      DemoProduct,
-    ];
-    await tapProduct(page, sold);
-    await expect.poll(() => backendCart(KASIR1)).toEqual({ [sold.id]: 1 });
-    // The cart read before the payment screen opens answers while the switch chosen meanwhile runs.
-    await journey.till.setFaults({ path: "/store/cashier/cart", method: "GET", delayMs: 5000 });
+    // The cart read answers while the switch chosen meanwhile runs.
     await journey.till.setFaults({ path: "/auth/me", method: "GET", delayMs: 10_000 });
-    const cartRead = page.waitForRequest((r) => new URL(r.url()).pathname === "/store/cashier/cart");
-    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
-    const cartAnswered = (await cartRead).response();
-    let answered = false;
-    void cartAnswered.then(() => {
-      answered = true;
-    });
+    const { next, cartRead } = await payWithSlowCartRead(5000);
     await openSwitchSheet(page);
-    expect(answered).toBe(false);
+    expect(cartRead.arrived()).toBe(false);
     await switchRow(page, KASIR2.username).click();
-    await cartAnswered;
+    await cartRead.answer;
     await framesDrawn(page);
     expect(await page.getByText("Proses Pembayaran").count()).toBe(0);
     await page.getByRole("heading", { name: "Switch Account" }).waitFor({ state: "detached" });
