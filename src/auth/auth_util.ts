@@ -182,11 +182,8 @@ export class AuthManager {
   async upsertAccountSession(session: StoredAccountSession): Promise<void> {
     if (!session.hasValidIdentity || session.token.trim().length === 0) return;
     const fresh = session.copyWith({ lastUsedAt: this.now() });
-    const index = this.accounts.findIndex((account) => account.accountId === session.accountId);
-    const list =
-      index < 0
-        ? [fresh, ...this.accounts]
-        : this.accounts.map((account, i) => (i === index ? fresh : account));
+    const list = [fresh, ...this.accounts.filter((account) => account.accountId !== session.accountId)];
+    // The sort keeps the order of equal times: an account used in the same millisecond as another stays first.
     list.sort(byLastUsedDescending);
     await this._changeAndSave(() => {
       this.accounts = list;
@@ -200,8 +197,7 @@ export class AuthManager {
     const found = this.accounts[index];
     if (index < 0 || found === undefined) return false;
     const fresh = found.copyWith({ lastUsedAt: this.now() });
-    const list = [...this.accounts];
-    list[index] = fresh;
+    const list = [fresh, ...this.accounts.filter((_, i) => i !== index)];
     list.sort(byLastUsedDescending);
     await this._changeAndSave(() => {
       this.accounts = list;

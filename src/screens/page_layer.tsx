@@ -28,6 +28,8 @@ export interface PageLayer {
    * back (undefined when it is left with Back). The page joins the browser history.
    */
   push<T>(render: (pop: PopPage<T>) => ReactNode): Promise<T | undefined>;
+  /** How many pages stand above the route now (read when needed: it redraws nobody). */
+  openPages(): number;
   /**
    * The router's navigate, the same function for the whole run: a screen that only navigates does
    * not re-render on every location change, as the router's own hook makes it.
@@ -120,7 +122,11 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
     [],
   );
 
-  const layer = useMemo<PageLayer>(() => ({ push, navigate: stableNavigate }), [push, stableNavigate]);
+  const openPages = useCallback(() => latest.current.stack.length, []);
+  const layer = useMemo<PageLayer>(
+    () => ({ push, openPages, navigate: stableNavigate }),
+    [push, openPages, stableNavigate],
+  );
 
   // The route goes out of reach once the page over it has been painted: making it inert restyles the
   // whole route (the home screen: 25-40 ms at 4x CPU slowdown), which then no longer stands before the

@@ -326,6 +326,9 @@ export function HomePage() {
   );
 
   const handleRefresh = useCallback(async () => {
+    // The menu stays at hand while the refresh runs: once another cashier has taken over, the rest of
+    // it is not theirs, and it asks for nothing more and says nothing.
+    const session = currentSession();
     setIsRefreshing(true);
     // Fresh data all round: the history too starts from its current first page when opened next.
     transactionListProvider.markOutdated();
@@ -333,20 +336,24 @@ export function HomePage() {
     lastCartError.current = null;
     try {
       await loadHomeStatistics();
+      if (!session.isCurrent) return;
       // The cart holder turns its failures into its error (shown by the cart listener) and a false.
       const cartLoaded = await cartProvider.loadCurrentCart();
+      if (!session.isCurrent) return;
       const totalsLoaded = await cartProvider.loadCartSummary();
+      if (!session.isCurrent) return;
       await productProvider.refreshProducts();
       // The list's first page is fetched here, behind the loading placeholder, so that the refresh knows
       // whether it came: a list that failed must not be reported as refreshed.
       const products = productProvider.pagingController;
       if (products) {
         await products.fetchNextPage();
+        if (!session.isCurrent) return;
         if (products.value.error) throw products.value.error;
       }
       if (cartLoaded && totalsLoaded) showSuccessToast("Data berhasil diperbarui!");
     } catch (error) {
-      if (mounted.current) {
+      if (mounted.current && session.isCurrent) {
         messenger.showSnackBar(`Failed to refresh data: ${String(error)}`, {
           color: "error",
           durationMs: 3000,

@@ -1,6 +1,7 @@
 import { type ComponentType, useCallback, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { currentAuthenticationToken } from "../../auth/auth_util";
+import { currentSession } from "../../auth/session_ticket";
 import type { Transaction } from "../../models/transaction_models";
 import { platform } from "../../platform/platform";
 import type { CartProvider } from "../../providers/cart_provider";
@@ -51,6 +52,9 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
 
   const showPaymentModal = useCallback(async () => {
     if (preparingPayment.current) return;
+    // The menu stays at hand while the cart is made sure of: a payment asked for by a cashier who has
+    // handed the till over since is not opened for the next one.
+    const session = currentSession();
     preparingPayment.current = true;
     let confirmed = false;
     let settled = false;
@@ -96,8 +100,12 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
       preparingPayment.current = false;
       if (isShown()) setIsPreparingPayment(false);
     }
+    if (!confirmed || !isShown() || !session.isCurrent) return;
+    // The cashier went on to the menu or the switch sheet meanwhile: the payment screen opened over it
+    // would be closed in its place (a switch closes the page on top), or taken for the next cashier's.
+    if (pageLayer.openPages() > 0) return;
     // A cart emptied meanwhile (another till sold it) has nothing to pay: the panel shows it empty.
-    if (!confirmed || !isShown() || (cart.items.length === 0 && !transaction.unsettledPayment)) return;
+    if (cart.items.length === 0 && !transaction.unsettledPayment) return;
     // A payment of unknown outcome opens as it was sent, whatever the cart holds now.
     if (seen !== undefined && paymentTotalOf(cart) !== seen && !transaction.unsettledPayment) {
       messenger.showSnackBar(CART_PRICES_CHANGED, { color: "warning", durationMs: 4000 });
