@@ -342,6 +342,66 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
     );
   });
 
+  /** The owner's figure for Gula Pasir sent through an instance: a stock count, or a spreadsheet row. */
+  const setStock = {
+    count: (app: App, token: string, product: string, figure: number) =>
+      call(app, "POST", "/store/admin/stock/counts", {
+        token,
+        body: { note: "Opname", items: [{ productId: product, counted: figure }] },
+      }),
+    import: async (app: App, token: string, _product: string, figure: number): Promise<Answer> => {
+      const response = await app.inject({
+        method: "POST",
+        url: "/store/admin/products/import",
+        headers: { authorization: `Bearer ${token}`, "content-type": "text/csv" },
+        payload: Buffer.from(
+          `\uFEFFsku;nama;kategori;merek;harga_jual;stok\r\nSBK-005;Gula Pasir 1 kg;Sembako;;17.500;${figure}\r\n`,
+        ),
+      });
+      return { status: response.statusCode, json: response.json() };
+    },
+  };
+
+  it.each([
+    ["a stock count", "count", 201],
+    ["a spreadsheet import", "import", 200],
+  ] as const)(
+    "leave the figure of %s as the stock when a sale of the product commits while it runs",
+    async (_name, kind, status) => {
+      const [one] = instances as [App, App];
+      const owner = await signIn(one, "pemilik");
+      const gula = await productId(database.db, "SBK-005");
+      const stockOf = () => count("SELECT stock AS n FROM products WHERE id = ?", Number(gula));
+      const start = await stockOf();
+      const figure = start - 5;
+      // A checkout's transaction, held open by hand: it has taken two from the product and not yet committed.
+      const checkout = await database.open();
+      await checkout.q.connection().execute(async (connection) => {
+        await sql`BEGIN`.execute(connection);
+        try {
+          await sql`UPDATE products SET stock = stock - 2 WHERE id = ${Number(gula)}`.execute(connection);
+          await sql`INSERT INTO stock_movements (product_id, kind, quantity, note, created_at)
+            VALUES (${Number(gula)}, 'sale', -2, 'INV-uji', ${clock.now})`.execute(connection);
+          const set = setStock[kind](one, owner, gula, figure);
+          // Until the owner's change waits for the product the checkout holds.
+          while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
+          await sql`COMMIT`.execute(connection);
+          expect((await set).status).toBe(status);
+        } catch (error) {
+          await sql`ROLLBACK`.execute(connection);
+          throw error;
+        }
+      });
+      expect(await stockOf()).toBe(figure);
+      expect(
+        await count(
+          "SELECT coalesce(sum(quantity), 0) AS n FROM stock_movements WHERE product_id = ?",
+          Number(gula),
+        ),
+      ).toBe(figure);
+    },
+  );
+
   it("hand out every invoice number of a day once, in order, to checkouts on four instances at once", async () => {
     const tokens = await Promise.all(
       ["kasir1", "kasir2", "kasir3"].map((name, i) => signIn(instances[i] as App, name)),
