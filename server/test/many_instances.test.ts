@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
+import sharp from "sharp";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type App, createApp } from "../src/create_app";
 import { TEST_SECRET_HEADER } from "../src/routes/test_routes";
@@ -401,6 +402,94 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
       ).toBe(figure);
     },
   );
+
+  it.each([
+    ["a product picture", "products", "picture_version", "/store/admin/products/:id/picture"],
+    ["the store's QRIS picture", "stores", "qris_version", "/store/admin/store/qris"],
+  ] as const)(
+    "give %s uploaded while another upload of it commits a version of its own",
+    async (_name, table, column, path) => {
+      const [one] = instances as [App, App];
+      const owner = await signIn(one, "pemilik");
+      const [store] = await query<{ id: number }>(
+        database.db,
+        "SELECT store_id AS id FROM users WHERE username = 'pemilik'",
+      );
+      const id = table === "products" ? Number(await productId(database.db, "SBK-002")) : Number(store?.id);
+      const versionOf = () => count(`SELECT ${column} AS n FROM ${table} WHERE id = ?`, id);
+      const before = Math.abs(await versionOf());
+      const bytes = await sharp({ create: { width: 40, height: 40, channels: 3, background: "#3a7" } })
+        .png()
+        .toBuffer();
+      // The other upload's transaction, held open by hand: it has taken the next version and not yet committed.
+      const other = await database.open();
+      await other.q.connection().execute(async (connection) => {
+        await sql`BEGIN`.execute(connection);
+        try {
+          await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = abs(${sql.ref(column)}) + 1
+            WHERE id = ${id}`.execute(connection);
+          const uploaded = one.inject({
+            method: "PUT",
+            url: path.replace(":id", String(id)),
+            headers: { authorization: `Bearer ${owner}`, "content-type": "image/png" },
+            payload: bytes,
+          });
+          // Until this upload waits for the row the other one holds.
+          while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
+          await sql`COMMIT`.execute(connection);
+          expect((await uploaded).statusCode).toBe(200);
+        } catch (error) {
+          await sql`ROLLBACK`.execute(connection);
+          throw error;
+        }
+      });
+      // The other upload's picture kept its address: this one is served under the next.
+      expect(await versionOf()).toBe(before + 2);
+      const kept = table === "products" ? "product_pictures WHERE product_id" : "store_qris WHERE store_id";
+      expect(await count(`SELECT version AS n FROM ${kept} = ?`, id)).toBe(before + 2);
+    },
+  );
+
+  it("take down the QRIS picture that an upload committed while the removal ran, under that upload's version", async () => {
+    const [one] = instances as [App, App];
+    const owner = await signIn(one, "pemilik");
+    const headers = { authorization: `Bearer ${owner}` };
+    const bytes = await sharp({ create: { width: 40, height: 40, channels: 3, background: "#3a7" } })
+      .png()
+      .toBuffer();
+    const put = await one.inject({
+      method: "PUT",
+      url: "/store/admin/store/qris",
+      headers: { ...headers, "content-type": "image/png" },
+      payload: bytes,
+    });
+    expect(put.statusCode).toBe(200);
+    const [store] = await query<{ id: number; version: number }>(
+      database.db,
+      "SELECT s.id, s.qris_version AS version FROM stores s JOIN users u ON u.store_id = s.id WHERE u.username = 'pemilik'",
+    );
+    const version = Number(store?.version);
+    // Another upload's transaction, held open by hand: it has taken the next version and not yet committed.
+    const other = await database.open();
+    await other.q.connection().execute(async (connection) => {
+      await sql`BEGIN`.execute(connection);
+      try {
+        await sql`UPDATE stores SET qris_version = qris_version + 1 WHERE id = ${store?.id}`.execute(
+          connection,
+        );
+        const removed = one.inject({ method: "DELETE", url: "/store/admin/store/qris", headers });
+        while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
+        await sql`COMMIT`.execute(connection);
+        expect((await removed).statusCode).toBe(200);
+      } catch (error) {
+        await sql`ROLLBACK`.execute(connection);
+        throw error;
+      }
+    });
+    // Kept negated at the newest version, so that the next upload takes an address no picture had.
+    expect(await count("SELECT qris_version AS n FROM stores WHERE id = ?", store?.id)).toBe(-(version + 1));
+    expect(await count("SELECT count(*) AS n FROM store_qris WHERE store_id = ?", store?.id)).toBe(0);
+  });
 
   it("hand out every invoice number of a day once, in order, to checkouts on four instances at once", async () => {
     const tokens = await Promise.all(
