@@ -5,6 +5,7 @@ import { sql } from "kysely";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type App, createApp } from "../src/create_app";
+import type { Q } from "../src/db/schema";
 import { TEST_SECRET_HEADER } from "../src/routes/test_routes";
 import { type Settings, testSettings } from "../src/settings";
 import { ENGINE, NOON_JAKARTA, openTestDatabase, productId, query, type TestDatabase } from "./helpers";
@@ -104,6 +105,23 @@ const waitsForLock = async () =>
         WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(database.db.q)
     ).rows[0]?.n,
   ) > 0;
+
+/**
+ * Runs `work` in a transaction of another connection (another instance's request caught in the middle),
+ * held open until `work` commits it; rolled back when `work` fails.
+ */
+async function byHand(work: (connection: Q) => Promise<void>): Promise<void> {
+  const other = await database.open();
+  await other.q.connection().execute(async (connection) => {
+    await sql`BEGIN`.execute(connection);
+    try {
+      await work(connection);
+    } catch (error) {
+      await sql`ROLLBACK`.execute(connection);
+      throw error;
+    }
+  });
+}
 
 /** A demo product (by SKU) and one of its variations (by type), with the variation's stock. */
 async function variationOf(sku: string, type: string) {
@@ -312,31 +330,24 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
     const sandal = u41.product;
     const variationId = u41.id;
     // A checkout's transaction, held open by hand: it has locked the product and is about to book the variation.
-    const checkout = await database.open();
-    await checkout.q.connection().execute(async (connection) => {
-      await sql`BEGIN`.execute(connection);
-      try {
-        await sql`SELECT id FROM products WHERE id = ${Number(sandal)} FOR NO KEY UPDATE`.execute(connection);
-        const received = call(one, "POST", "/store/admin/stock/receipts", {
-          token: owner,
-          body: {
-            note: "Kiriman",
-            items: [{ productId: sandal, variationId: String(variationId), quantity: 5 }],
-          },
-        });
-        // Until the receipt waits for the product the checkout holds.
-        while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
-        // This side gives up first if the two wait for each other, so a deadlock fails the booking below.
-        await sql`SET LOCAL deadlock_timeout = '10ms'`.execute(connection);
-        await sql`UPDATE product_variations SET quantity = quantity - 1 WHERE id = ${variationId}`.execute(
-          connection,
-        );
-        await sql`COMMIT`.execute(connection);
-        expect((await received).status).toBe(201);
-      } catch (error) {
-        await sql`ROLLBACK`.execute(connection);
-        throw error;
-      }
+    await byHand(async (connection) => {
+      await sql`SELECT id FROM products WHERE id = ${Number(sandal)} FOR NO KEY UPDATE`.execute(connection);
+      const received = call(one, "POST", "/store/admin/stock/receipts", {
+        token: owner,
+        body: {
+          note: "Kiriman",
+          items: [{ productId: sandal, variationId: String(variationId), quantity: 5 }],
+        },
+      });
+      // Until the receipt waits for the product the checkout holds.
+      while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
+      // This side gives up first if the two wait for each other, so a deadlock fails the booking below.
+      await sql`SET LOCAL deadlock_timeout = '10ms'`.execute(connection);
+      await sql`UPDATE product_variations SET quantity = quantity - 1 WHERE id = ${variationId}`.execute(
+        connection,
+      );
+      await sql`COMMIT`.execute(connection);
+      expect((await received).status).toBe(201);
     });
     expect(await count("SELECT quantity AS n FROM product_variations WHERE id = ?", variationId)).toBe(
       u41.quantity - 1 + 5,
@@ -376,22 +387,15 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
       const start = await stockOf();
       const figure = start - 5;
       // A checkout's transaction, held open by hand: it has taken two from the product and not yet committed.
-      const checkout = await database.open();
-      await checkout.q.connection().execute(async (connection) => {
-        await sql`BEGIN`.execute(connection);
-        try {
-          await sql`UPDATE products SET stock = stock - 2 WHERE id = ${Number(gula)}`.execute(connection);
-          await sql`INSERT INTO stock_movements (product_id, kind, quantity, note, created_at)
-            VALUES (${Number(gula)}, 'sale', -2, 'INV-uji', ${clock.now})`.execute(connection);
-          const set = setStock[kind](one, owner, gula, figure);
-          // Until the owner's change waits for the product the checkout holds.
-          while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
-          await sql`COMMIT`.execute(connection);
-          expect((await set).status).toBe(status);
-        } catch (error) {
-          await sql`ROLLBACK`.execute(connection);
-          throw error;
-        }
+      await byHand(async (connection) => {
+        await sql`UPDATE products SET stock = stock - 2 WHERE id = ${Number(gula)}`.execute(connection);
+        await sql`INSERT INTO stock_movements (product_id, kind, quantity, note, created_at)
+          VALUES (${Number(gula)}, 'sale', -2, 'INV-uji', ${clock.now})`.execute(connection);
+        const set = setStock[kind](one, owner, gula, figure);
+        // Until the owner's change waits for the product the checkout holds.
+        while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
+        await sql`COMMIT`.execute(connection);
+        expect((await set).status).toBe(status);
       });
       expect(await stockOf()).toBe(figure);
       expect(
@@ -422,26 +426,19 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
         .png()
         .toBuffer();
       // The other upload's transaction, held open by hand: it has taken the next version and not yet committed.
-      const other = await database.open();
-      await other.q.connection().execute(async (connection) => {
-        await sql`BEGIN`.execute(connection);
-        try {
-          await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = abs(${sql.ref(column)}) + 1
-            WHERE id = ${id}`.execute(connection);
-          const uploaded = one.inject({
-            method: "PUT",
-            url: path.replace(":id", String(id)),
-            headers: { authorization: `Bearer ${owner}`, "content-type": "image/png" },
-            payload: bytes,
-          });
-          // Until this upload waits for the row the other one holds.
-          while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
-          await sql`COMMIT`.execute(connection);
-          expect((await uploaded).statusCode).toBe(200);
-        } catch (error) {
-          await sql`ROLLBACK`.execute(connection);
-          throw error;
-        }
+      await byHand(async (connection) => {
+        await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = abs(${sql.ref(column)}) + 1
+          WHERE id = ${id}`.execute(connection);
+        const uploaded = one.inject({
+          method: "PUT",
+          url: path.replace(":id", String(id)),
+          headers: { authorization: `Bearer ${owner}`, "content-type": "image/png" },
+          payload: bytes,
+        });
+        // Until this upload waits for the row the other one holds.
+        while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
+        await sql`COMMIT`.execute(connection);
+        expect((await uploaded).statusCode).toBe(200);
       });
       // The other upload's picture kept its address: this one is served under the next.
       expect(await versionOf()).toBe(before + 2);
@@ -470,21 +467,14 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
     );
     const version = Number(store?.version);
     // Another upload's transaction, held open by hand: it has taken the next version and not yet committed.
-    const other = await database.open();
-    await other.q.connection().execute(async (connection) => {
-      await sql`BEGIN`.execute(connection);
-      try {
-        await sql`UPDATE stores SET qris_version = qris_version + 1 WHERE id = ${store?.id}`.execute(
-          connection,
-        );
-        const removed = one.inject({ method: "DELETE", url: "/store/admin/store/qris", headers });
-        while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
-        await sql`COMMIT`.execute(connection);
-        expect((await removed).statusCode).toBe(200);
-      } catch (error) {
-        await sql`ROLLBACK`.execute(connection);
-        throw error;
-      }
+    await byHand(async (connection) => {
+      await sql`UPDATE stores SET qris_version = qris_version + 1 WHERE id = ${store?.id}`.execute(
+        connection,
+      );
+      const removed = one.inject({ method: "DELETE", url: "/store/admin/store/qris", headers });
+      while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
+      await sql`COMMIT`.execute(connection);
+      expect((await removed).statusCode).toBe(200);
     });
     // Kept negated at the newest version, so that the next upload takes an address no picture had.
     expect(await count("SELECT qris_version AS n FROM stores WHERE id = ?", store?.id)).toBe(-(version + 1));
@@ -606,30 +596,21 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
       "SELECT id FROM users WHERE username = 'kasir1'",
     );
     // A checkout's transaction, held open by hand: it has taken the cashier's lock and is about to record its key.
-    const checkout = await database.open();
-    await checkout.q.connection().execute(async (connection) => {
-      await sql`BEGIN`.execute(connection);
-      try {
-        await sql`SELECT id FROM users WHERE id = ${cashier?.id} FOR NO KEY UPDATE`.execute(connection);
-        let settled = false;
-        const looked = call(two, "GET", "/store/cashier/checkout/kunci-bayar-kedua", { token }).finally(
-          () => {
-            settled = true;
-          },
-        );
-        // Until the lookup waits for the cashier, or (wrongly) answers without waiting.
-        while (!settled && !(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
-        await sql`INSERT INTO checkout_keys (cashier_id, key, request_hash, sale_id, created_at)
-            SELECT cashier_id, 'kunci-bayar-kedua', request_hash, sale_id, created_at FROM checkout_keys
-            WHERE key = 'kunci-bayar-awal'`.execute(connection);
-        await sql`COMMIT`.execute(connection);
-        const answer = await looked;
-        expect(answer.status).toBe(200);
-        expect(answer.json.data).toEqual(sold.json.data);
-      } catch (error) {
-        await sql`ROLLBACK`.execute(connection);
-        throw error;
-      }
+    await byHand(async (connection) => {
+      await sql`SELECT id FROM users WHERE id = ${cashier?.id} FOR NO KEY UPDATE`.execute(connection);
+      let settled = false;
+      const looked = call(two, "GET", "/store/cashier/checkout/kunci-bayar-kedua", { token }).finally(() => {
+        settled = true;
+      });
+      // Until the lookup waits for the cashier, or (wrongly) answers without waiting.
+      while (!settled && !(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
+      await sql`INSERT INTO checkout_keys (cashier_id, key, request_hash, sale_id, created_at)
+          SELECT cashier_id, 'kunci-bayar-kedua', request_hash, sale_id, created_at FROM checkout_keys
+          WHERE key = 'kunci-bayar-awal'`.execute(connection);
+      await sql`COMMIT`.execute(connection);
+      const answer = await looked;
+      expect(answer.status).toBe(200);
+      expect(answer.json.data).toEqual(sold.json.data);
     });
   });
 });
