@@ -102,15 +102,20 @@ export function pictureTooLarge(): ApiError {
 export class ProductPictures {
   constructor(private readonly db: Db) {}
 
-  /** Keeps the prepared picture as the product's; returns its version. Runs inside the caller's transaction. */
+  /**
+   * Keeps the prepared picture as the product's; returns its version. Runs inside the caller's transaction.
+   * The version is taken by the update that locks the product: taken from a read before it, two uploads at
+   * once (two instances) would give two pictures one version, and so one address that caches keep for good.
+   */
   async save(tx: Q, productId: number, picture: PreparedPicture, now: number): Promise<number> {
     const row = await tx
-      .selectFrom("products")
-      .select(sql<number>`abs(picture_version) + 1`.as("next"))
+      .updateTable("products")
+      .set({ picture_version: sql<number>`abs(picture_version) + 1`, has_image: 1, updated_at: now })
       .where("id", "=", productId)
+      .returning("picture_version")
       .executeTakeFirst();
     if (row === undefined) throw productNotFound();
-    const version = Number(row.next);
+    const version = Number(row.picture_version);
     await tx
       .insertInto("product_pictures")
       .values({ product_id: productId, version, full: picture.full, thumb: picture.thumb })
@@ -122,22 +127,20 @@ export class ProductPictures {
         })),
       )
       .execute();
-    await tx
-      .updateTable("products")
-      .set({ picture_version: version, has_image: 1, updated_at: now })
-      .where("id", "=", productId)
-      .execute();
     return version;
   }
 
-  /** Back to the generated tile; the last version is kept (negated), so that no address names two pictures. */
+  /**
+   * Back to the generated tile; the last version is kept (negated), so that no address names two pictures.
+   * The product first, as a save takes it.
+   */
   async clear(tx: Q, productId: number, now: number): Promise<void> {
-    await tx.deleteFrom("product_pictures").where("product_id", "=", productId).execute();
     await tx
       .updateTable("products")
       .set({ picture_version: sql<number>`-abs(picture_version)`, updated_at: now })
       .where("id", "=", productId)
       .execute();
+    await tx.deleteFrom("product_pictures").where("product_id", "=", productId).execute();
   }
 
   async bytes(productId: number, version: number, size: "full" | "thumb"): Promise<Buffer | null> {

@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
+import sharp from "sharp";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type App, createApp } from "../src/create_app";
+import type { Q } from "../src/db/schema";
 import { TEST_SECRET_HEADER } from "../src/routes/test_routes";
 import { type Settings, testSettings } from "../src/settings";
 import { ENGINE, NOON_JAKARTA, openTestDatabase, productId, query, type TestDatabase } from "./helpers";
@@ -103,6 +105,23 @@ const waitsForLock = async () =>
         WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(database.db.q)
     ).rows[0]?.n,
   ) > 0;
+
+/**
+ * Runs `work` in a transaction of another connection (another instance's request caught in the middle),
+ * held open until `work` commits it; rolled back when `work` fails.
+ */
+async function byHand(work: (connection: Q) => Promise<void>): Promise<void> {
+  const other = await database.open();
+  await other.q.connection().execute(async (connection) => {
+    await sql`BEGIN`.execute(connection);
+    try {
+      await work(connection);
+    } catch (error) {
+      await sql`ROLLBACK`.execute(connection);
+      throw error;
+    }
+  });
+}
 
 /** A demo product (by SKU) and one of its variations (by type), with the variation's stock. */
 async function variationOf(sku: string, type: string) {
@@ -311,35 +330,155 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
     const sandal = u41.product;
     const variationId = u41.id;
     // A checkout's transaction, held open by hand: it has locked the product and is about to book the variation.
-    const checkout = await database.open();
-    await checkout.q.connection().execute(async (connection) => {
-      await sql`BEGIN`.execute(connection);
-      try {
-        await sql`SELECT id FROM products WHERE id = ${Number(sandal)} FOR NO KEY UPDATE`.execute(connection);
-        const received = call(one, "POST", "/store/admin/stock/receipts", {
-          token: owner,
-          body: {
-            note: "Kiriman",
-            items: [{ productId: sandal, variationId: String(variationId), quantity: 5 }],
-          },
-        });
-        // Until the receipt waits for the product the checkout holds.
-        while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
-        // This side gives up first if the two wait for each other, so a deadlock fails the booking below.
-        await sql`SET LOCAL deadlock_timeout = '10ms'`.execute(connection);
-        await sql`UPDATE product_variations SET quantity = quantity - 1 WHERE id = ${variationId}`.execute(
-          connection,
-        );
-        await sql`COMMIT`.execute(connection);
-        expect((await received).status).toBe(201);
-      } catch (error) {
-        await sql`ROLLBACK`.execute(connection);
-        throw error;
-      }
+    await byHand(async (connection) => {
+      await sql`SELECT id FROM products WHERE id = ${Number(sandal)} FOR NO KEY UPDATE`.execute(connection);
+      const received = call(one, "POST", "/store/admin/stock/receipts", {
+        token: owner,
+        body: {
+          note: "Kiriman",
+          items: [{ productId: sandal, variationId: String(variationId), quantity: 5 }],
+        },
+      });
+      // Until the receipt waits for the product the checkout holds.
+      while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
+      // This side gives up first if the two wait for each other, so a deadlock fails the booking below.
+      await sql`SET LOCAL deadlock_timeout = '10ms'`.execute(connection);
+      await sql`UPDATE product_variations SET quantity = quantity - 1 WHERE id = ${variationId}`.execute(
+        connection,
+      );
+      await sql`COMMIT`.execute(connection);
+      expect((await received).status).toBe(201);
     });
     expect(await count("SELECT quantity AS n FROM product_variations WHERE id = ?", variationId)).toBe(
       u41.quantity - 1 + 5,
     );
+  });
+
+  /** The owner's figure for Gula Pasir sent through an instance: a stock count, or a spreadsheet row. */
+  const setStock = {
+    count: (app: App, token: string, product: string, figure: number) =>
+      call(app, "POST", "/store/admin/stock/counts", {
+        token,
+        body: { note: "Opname", items: [{ productId: product, counted: figure }] },
+      }),
+    import: async (app: App, token: string, _product: string, figure: number): Promise<Answer> => {
+      const response = await app.inject({
+        method: "POST",
+        url: "/store/admin/products/import",
+        headers: { authorization: `Bearer ${token}`, "content-type": "text/csv" },
+        payload: Buffer.from(
+          `\uFEFFsku;nama;kategori;merek;harga_jual;stok\r\nSBK-005;Gula Pasir 1 kg;Sembako;;17.500;${figure}\r\n`,
+        ),
+      });
+      return { status: response.statusCode, json: response.json() };
+    },
+  };
+
+  it.each([
+    ["a stock count", "count", 201],
+    ["a spreadsheet import", "import", 200],
+  ] as const)(
+    "leave the figure of %s as the stock when a sale of the product commits while it runs",
+    async (_name, kind, status) => {
+      const [one] = instances as [App, App];
+      const owner = await signIn(one, "pemilik");
+      const gula = await productId(database.db, "SBK-005");
+      const stockOf = () => count("SELECT stock AS n FROM products WHERE id = ?", Number(gula));
+      const start = await stockOf();
+      const figure = start - 5;
+      // A checkout's transaction, held open by hand: it has taken two from the product and not yet committed.
+      await byHand(async (connection) => {
+        await sql`UPDATE products SET stock = stock - 2 WHERE id = ${Number(gula)}`.execute(connection);
+        await sql`INSERT INTO stock_movements (product_id, kind, quantity, note, created_at)
+          VALUES (${Number(gula)}, 'sale', -2, 'INV-uji', ${clock.now})`.execute(connection);
+        const set = setStock[kind](one, owner, gula, figure);
+        // Until the owner's change waits for the product the checkout holds.
+        while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
+        await sql`COMMIT`.execute(connection);
+        expect((await set).status).toBe(status);
+      });
+      expect(await stockOf()).toBe(figure);
+      expect(
+        await count(
+          "SELECT coalesce(sum(quantity), 0) AS n FROM stock_movements WHERE product_id = ?",
+          Number(gula),
+        ),
+      ).toBe(figure);
+    },
+  );
+
+  it.each([
+    ["a product picture", "products", "picture_version", "/store/admin/products/:id/picture"],
+    ["the store's QRIS picture", "stores", "qris_version", "/store/admin/store/qris"],
+  ] as const)(
+    "give %s uploaded while another upload of it commits a version of its own",
+    async (_name, table, column, path) => {
+      const [one] = instances as [App, App];
+      const owner = await signIn(one, "pemilik");
+      const [store] = await query<{ id: number }>(
+        database.db,
+        "SELECT store_id AS id FROM users WHERE username = 'pemilik'",
+      );
+      const id = table === "products" ? Number(await productId(database.db, "SBK-002")) : Number(store?.id);
+      const versionOf = () => count(`SELECT ${column} AS n FROM ${table} WHERE id = ?`, id);
+      const before = Math.abs(await versionOf());
+      const bytes = await sharp({ create: { width: 40, height: 40, channels: 3, background: "#3a7" } })
+        .png()
+        .toBuffer();
+      // The other upload's transaction, held open by hand: it has taken the next version and not yet committed.
+      await byHand(async (connection) => {
+        await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = abs(${sql.ref(column)}) + 1
+          WHERE id = ${id}`.execute(connection);
+        const uploaded = one.inject({
+          method: "PUT",
+          url: path.replace(":id", String(id)),
+          headers: { authorization: `Bearer ${owner}`, "content-type": "image/png" },
+          payload: bytes,
+        });
+        // Until this upload waits for the row the other one holds.
+        while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
+        await sql`COMMIT`.execute(connection);
+        expect((await uploaded).statusCode).toBe(200);
+      });
+      // The other upload's picture kept its address: this one is served under the next.
+      expect(await versionOf()).toBe(before + 2);
+      const kept = table === "products" ? "product_pictures WHERE product_id" : "store_qris WHERE store_id";
+      expect(await count(`SELECT version AS n FROM ${kept} = ?`, id)).toBe(before + 2);
+    },
+  );
+
+  it("take down the QRIS picture that an upload committed while the removal ran, under that upload's version", async () => {
+    const [one] = instances as [App, App];
+    const owner = await signIn(one, "pemilik");
+    const headers = { authorization: `Bearer ${owner}` };
+    const bytes = await sharp({ create: { width: 40, height: 40, channels: 3, background: "#3a7" } })
+      .png()
+      .toBuffer();
+    const put = await one.inject({
+      method: "PUT",
+      url: "/store/admin/store/qris",
+      headers: { ...headers, "content-type": "image/png" },
+      payload: bytes,
+    });
+    expect(put.statusCode).toBe(200);
+    const [store] = await query<{ id: number; version: number }>(
+      database.db,
+      "SELECT s.id, s.qris_version AS version FROM stores s JOIN users u ON u.store_id = s.id WHERE u.username = 'pemilik'",
+    );
+    const version = Number(store?.version);
+    // Another upload's transaction, held open by hand: it has taken the next version and not yet committed.
+    await byHand(async (connection) => {
+      await sql`UPDATE stores SET qris_version = qris_version + 1 WHERE id = ${store?.id}`.execute(
+        connection,
+      );
+      const removed = one.inject({ method: "DELETE", url: "/store/admin/store/qris", headers });
+      while (!(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
+      await sql`COMMIT`.execute(connection);
+      expect((await removed).statusCode).toBe(200);
+    });
+    // Kept negated at the newest version, so that the next upload takes an address no picture had.
+    expect(await count("SELECT qris_version AS n FROM stores WHERE id = ?", store?.id)).toBe(-(version + 1));
+    expect(await count("SELECT count(*) AS n FROM store_qris WHERE store_id = ?", store?.id)).toBe(0);
   });
 
   it("hand out every invoice number of a day once, in order, to checkouts on four instances at once", async () => {
@@ -457,30 +596,21 @@ describe.runIf(ENGINE === "postgres")("instances at once on PostgreSQL", () => {
       "SELECT id FROM users WHERE username = 'kasir1'",
     );
     // A checkout's transaction, held open by hand: it has taken the cashier's lock and is about to record its key.
-    const checkout = await database.open();
-    await checkout.q.connection().execute(async (connection) => {
-      await sql`BEGIN`.execute(connection);
-      try {
-        await sql`SELECT id FROM users WHERE id = ${cashier?.id} FOR NO KEY UPDATE`.execute(connection);
-        let settled = false;
-        const looked = call(two, "GET", "/store/cashier/checkout/kunci-bayar-kedua", { token }).finally(
-          () => {
-            settled = true;
-          },
-        );
-        // Until the lookup waits for the cashier, or (wrongly) answers without waiting.
-        while (!settled && !(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
-        await sql`INSERT INTO checkout_keys (cashier_id, key, request_hash, sale_id, created_at)
-            SELECT cashier_id, 'kunci-bayar-kedua', request_hash, sale_id, created_at FROM checkout_keys
-            WHERE key = 'kunci-bayar-awal'`.execute(connection);
-        await sql`COMMIT`.execute(connection);
-        const answer = await looked;
-        expect(answer.status).toBe(200);
-        expect(answer.json.data).toEqual(sold.json.data);
-      } catch (error) {
-        await sql`ROLLBACK`.execute(connection);
-        throw error;
-      }
+    await byHand(async (connection) => {
+      await sql`SELECT id FROM users WHERE id = ${cashier?.id} FOR NO KEY UPDATE`.execute(connection);
+      let settled = false;
+      const looked = call(two, "GET", "/store/cashier/checkout/kunci-bayar-kedua", { token }).finally(() => {
+        settled = true;
+      });
+      // Until the lookup waits for the cashier, or (wrongly) answers without waiting.
+      while (!settled && !(await waitsForLock())) await new Promise((resolve) => setImmediate(resolve));
+      await sql`INSERT INTO checkout_keys (cashier_id, key, request_hash, sale_id, created_at)
+          SELECT cashier_id, 'kunci-bayar-kedua', request_hash, sale_id, created_at FROM checkout_keys
+          WHERE key = 'kunci-bayar-awal'`.execute(connection);
+      await sql`COMMIT`.execute(connection);
+      const answer = await looked;
+      expect(answer.status).toBe(200);
+      expect(answer.json.data).toEqual(sold.json.data);
     });
   });
 });

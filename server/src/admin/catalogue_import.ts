@@ -1,5 +1,6 @@
 import type { Actor, AuditLog } from "../audit_log";
 import type { Db } from "../db/database";
+import { lockProducts } from "../db/dialect";
 import type { Q } from "../db/schema";
 import type { StockLedger } from "../stock_ledger";
 import {
@@ -309,6 +310,7 @@ export class CatalogueImport {
   private async applyInTx(tx: Q, actor: Actor, bytes: Uint8Array, createCategories: boolean, now: number) {
     const { storeId, id: userId } = actor;
     // Planned again inside the transaction: the catalogue may have changed since the preview.
+    await lockProducts(this.db, tx, storeId);
     const plan = await this.plan(tx, storeId, bytes, createCategories);
     // Thrown, so that the transaction ends without a trace of the rows before the bad one.
     if (plan.errors.length > 0) throw new ImportRefused(this.preview(plan));

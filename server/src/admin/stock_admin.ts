@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { Actor, AuditLog } from "../audit_log";
 import type { Db } from "../db/database";
+import { lockProducts } from "../db/dialect";
 import type { Q } from "../db/schema";
 import { ApiError } from "../lib/envelope";
 import { formatStoreIso } from "../lib/time";
@@ -33,6 +34,7 @@ export class StockAdmin {
   /** The line's name and the stock it counts: the variation's when it names one, else the product's. */
   private async stockOf(tx: Q, storeId: number, line: StockLine) {
     await this.products.existing(tx, storeId, line.productId);
+    await lockProducts(this.db, tx, storeId, line.productId);
     if (line.variationId !== null) await this.products.variationIdOf(tx, line.productId, line.variationId);
     const row = await tx
       .selectFrom("products as p")

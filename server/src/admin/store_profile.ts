@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { Actor, AuditLog } from "../audit_log";
 import type { Db } from "../db/database";
 import type { Q } from "../db/schema";
@@ -167,7 +168,13 @@ export class StoreProfile {
         .toBuffer(),
     );
     await this.db.write(async (tx) => {
-      const version = Math.abs((await this.row(tx, actor.storeId)).qris_version) + 1;
+      // Taken by the update that locks the store, as a product picture's version is (see ProductPictures.save).
+      const { qris_version: version } = await tx
+        .updateTable("stores")
+        .set({ qris_version: sql<number>`abs(qris_version) + 1` })
+        .where("id", "=", actor.storeId)
+        .returning("qris_version")
+        .executeTakeFirstOrThrow();
       await tx
         .insertInto("store_qris")
         .values({ store_id: actor.storeId, version, picture: png })
@@ -178,7 +185,6 @@ export class StoreProfile {
           })),
         )
         .execute();
-      await tx.updateTable("stores").set({ qris_version: version }).where("id", "=", actor.storeId).execute();
       await this.audit.record(
         tx,
         actor,
@@ -192,14 +198,16 @@ export class StoreProfile {
   /** No QRIS picture any more; the last version is kept (negated), so that no address names two pictures. */
   async removeQrisPicture(actor: Actor, now: number) {
     await this.db.write(async (tx) => {
-      const row = await this.row(tx, actor.storeId);
-      if (row.qris_version <= 0) return;
-      await tx.deleteFrom("store_qris").where("store_id", "=", actor.storeId).execute();
-      await tx
+      // Negated where it stands once the store is locked: a version read before could be one that an
+      // upload committed meanwhile has passed, and the next upload would take that address again.
+      const removed = await tx
         .updateTable("stores")
-        .set({ qris_version: -row.qris_version })
+        .set({ qris_version: sql<number>`-qris_version` })
         .where("id", "=", actor.storeId)
-        .execute();
+        .where("qris_version", ">", 0)
+        .executeTakeFirst();
+      if (removed.numUpdatedRows === 0n) return;
+      await tx.deleteFrom("store_qris").where("store_id", "=", actor.storeId).execute();
       await this.audit.record(tx, actor, { action: "store.qris", summary: "Gambar QRIS toko dihapus" }, now);
     });
     return this.profile(actor.storeId);

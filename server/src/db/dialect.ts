@@ -89,3 +89,17 @@ export async function lockCashier(db: Db, tx: Q, cashierId: number): Promise<voi
   if (db.engine === "sqlite") return;
   await tx.selectFrom("users").select("id").where("id", "=", cashierId).forNoKeyUpdate().execute();
 }
+
+/**
+ * Locks the store's products (or its one product `productId`) in id order, as a checkout locks its lines,
+ * before a change that books the difference between a figure and the stock it reads: read unlocked, a
+ * sale committed meanwhile would be booked over and the stock left short of the owner's figure. The
+ * statements after this one read the stock as it is. SQLite's writing transactions follow one another
+ * already.
+ */
+export async function lockProducts(db: Db, tx: Q, storeId: number, productId?: number): Promise<void> {
+  if (db.engine === "sqlite") return;
+  let products = tx.selectFrom("products").select("id").where("store_id", "=", storeId);
+  if (productId !== undefined) products = products.where("id", "=", productId);
+  await products.orderBy("id").forNoKeyUpdate().execute();
+}
