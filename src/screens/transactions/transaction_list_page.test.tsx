@@ -207,19 +207,19 @@ describe("TransactionListPage", () => {
   });
 
   it("shows no other range's figures once the metrics fail, with the error and a retry", async () => {
-    // Answers by the day asked for: a request still on its way from an earlier test takes none of them.
-    const metricsAnswers: Record<string, { status: number; body: string }[]> = {
-      "2027-01-02": [{ status: 200, body: '{"ok":true,"data":{"omset":552500,"transactionCount":7}}' }],
-      "2027-01-01": [],
+    // Answers by the day asked for, the same to every request for it until the test changes it: a request
+    // still on its way from an earlier test, or one the page asks again for the same day, takes nothing away.
+    const metricsAnswers: Record<string, { status: number; body: string }> = {
+      "2027-01-02": { status: 200, body: '{"ok":true,"data":{"omset":552500,"transactionCount":7}}' },
     };
     server.answer((request, response) => {
       response.setHeader("content-type", "application/json");
       const url = new URL(request.url, "http://till.test");
       const day = url.searchParams.get("startDate")?.slice(0, 10) ?? "";
-      const answer =
-        url.pathname === "/store/cashier/metrics" && metricsAnswers[day]?.length
-          ? (metricsAnswers[day].shift() as { status: number; body: string })
-          : { status: 404, body: '{"ok":false,"message":"Not found"}' };
+      const answer = (url.pathname === "/store/cashier/metrics" && metricsAnswers[day]) || {
+        status: 404,
+        body: '{"ok":false,"message":"Not found"}',
+      };
       response.statusCode = answer.status;
       response.end(answer.body);
     });
@@ -229,7 +229,7 @@ describe("TransactionListPage", () => {
     await waitFor(() => expect(totals()[0]).toBe("Rp. 552.500"));
 
     // 1 January is picked while the metrics fail.
-    metricsAnswers["2027-01-01"]?.push({ status: 500, body: '{"ok":false,"message":"Server sedang sibuk"}' });
+    metricsAnswers["2027-01-01"] = { status: 500, body: '{"ok":false,"message":"Server sedang sibuk"}' };
     fireEvent.click(screen.getByRole("button", { name: "Filter" }));
     const dialog = await screen.findByRole("dialog");
     fireEvent.click(within(dialog).getByRole("button", { name: /Jumat, 1 Januari 2027/ }));
@@ -240,10 +240,10 @@ describe("TransactionListPage", () => {
     expect(failure).toHaveTextContent("Server sedang sibuk");
     expect(new Set(totals())).toEqual(new Set(["—"]));
 
-    metricsAnswers["2027-01-01"]?.push({
+    metricsAnswers["2027-01-01"] = {
       status: 200,
       body: '{"ok":true,"data":{"omset":17500,"transactionCount":1}}',
-    });
+    };
     fireEvent.click(within(failure).getByRole("button", { name: HistoryTexts.summaryRetry }));
     await waitFor(() => expect(totals()[0]).toBe("Rp. 17.500"));
     expect(screen.queryByTestId("summary-failure")).toBeNull();
