@@ -153,6 +153,13 @@ export default defineConfig({
           testTimeout: 30_000,
         },
       },
+      {
+        test: {
+          name: "bench",
+          include: ["e2e/bench/**/*.test.ts"],
+          environment: "node",
+        },
+      },
     ],
   },
 });
