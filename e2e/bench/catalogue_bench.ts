@@ -30,6 +30,7 @@ import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
 import { startTill } from "../support/till";
 import { recordTrace, type TraceEvent, type TraceParameters } from "./cdp_trace";
+import { Yardstick } from "./yardstick";
 
 const CPU_SLOWDOWN = 4;
 /**
@@ -294,7 +295,8 @@ const median = (values: number[]) => {
 };
 
 /** Prints one speed's searches, and against the goals when `withGoals`. */
-function report(runs: Run[], withGoals: boolean): void {
+function report(runs: Run[], withGoals: boolean, rate: number, yardstick: Yardstick): void {
+  const y = (ms: number) => yardstick.format(ms, rate);
   console.log(
     "query              debounce  req→resp  req→paint  resp→paint  resp→all  longest to paint  longest to all  long tasks  cards  all cards  longest after   style  layout   paint",
   );
@@ -305,7 +307,7 @@ function report(runs: Run[], withGoals: boolean): void {
   }
   const summary = (pick: (r: Run) => number) => {
     const values = runs.map(pick);
-    return `median ${median(values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
+    return `median ${y(median(values))}, max ${y(Math.max(...values))}`;
   };
   // The goals hold for the slowed tablet; at full speed the figures are printed alone.
   const met = (ok: boolean) => (withGoals ? (ok ? "met" : "NOT met") : "judged at 4x only");
@@ -326,14 +328,16 @@ function report(runs: Run[], withGoals: boolean): void {
   console.log(
     `longest task in the ${AFTER_PAINT_MS / 1000} s after all cards were painted (their pictures arriving): ${summary((r) => r.longestAfterMs)}`,
   );
-  const frameMedian = (pick: (r: Run) => number) => medianOf(pick).toFixed(1);
+  const frameMedian = (pick: (r: Run) => number) => y(medianOf(pick));
   console.log(
-    `the first frame (median): style ${frameMedian((r) => r.styleMs)} ms, layout ${frameMedian((r) => r.layoutMs)} ms, paint ${frameMedian((r) => r.paintMs)} ms`,
+    `the first frame (median): style ${frameMedian((r) => r.styleMs)}, layout ${frameMedian((r) => r.layoutMs)}, paint ${frameMedian((r) => r.paintMs)}`,
   );
   console.log(
     `longest task while typing (first keystroke to the request): ${summary((r) => r.longestTypingMs)}`,
   );
-  console.log(`all figures in milliseconds, from a DevTools trace of each of ${runs.length} searches`);
+  console.log(
+    `table in milliseconds; Y: multiples of the yardstick at ${rate}x; from a DevTools trace of each of ${runs.length} searches`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -346,6 +350,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }, OVERALL_LIMIT_MS);
   try {
+    const yardstick = await Yardstick.measure(browser, CPU_RATES);
     const page = await openTill(browser, till.url);
     await signIn(page, "kasir1", "kasir1-rahasia");
     await page.getByTestId("product-card").first().waitFor({ timeout: 30_000 });
@@ -358,7 +363,7 @@ async function main(): Promise<void> {
       console.log(rate === 1 ? "\nfull speed\n" : `\nCPU slowed ${rate}x\n`);
       const runs: Run[] = [];
       for (const query of QUERIES) runs.push(await measure(page, cdp, query));
-      report(runs, rate === CPU_SLOWDOWN);
+      report(runs, rate === CPU_SLOWDOWN, rate, yardstick);
     }
   } finally {
     clearTimeout(guard);

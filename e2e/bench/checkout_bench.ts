@@ -13,14 +13,20 @@ import { startServer } from "../../server/src/start_server";
 import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
 import { percentile } from "./percentile";
+import { Yardstick } from "./yardstick";
 
 const LINES = 30;
 const RUNS = Number(process.env.CHECKOUT_BENCH_RUNS ?? "10");
 const BACKEND_RUNS = 30;
 
-function summary(label: string, samples: number[], goalMs: number | undefined): string {
+function summary(
+  label: string,
+  samples: number[],
+  goalMs: number | undefined,
+  yardstick?: { of: Yardstick; rate: number },
+): string {
   const sorted = [...samples].sort((a, b) => a - b);
-  const f = (n: number) => `${n.toFixed(1)} ms`;
+  const f = (n: number) => (yardstick ? yardstick.of.format(n, yardstick.rate) : `${n.toFixed(1)} ms`);
   const p95 = percentile(sorted, 95);
   const verdict =
     goalMs === undefined
@@ -148,7 +154,9 @@ async function main(): Promise<void> {
       const payOpen: number[] = [];
       const completion: number[] = [];
       const browser = await launchBrowser();
+      let yardstick: Yardstick | undefined;
       try {
+        yardstick = await Yardstick.measure(browser, [rate]);
         const page = await openTill(browser, server.url);
         await signIn(page, "kasir1", "kasir1-rahasia");
         await page.getByTestId("product-card").first().waitFor();
@@ -191,8 +199,9 @@ async function main(): Promise<void> {
         await browser.close();
       }
       console.log(`\n${label}`);
-      const open = summary("tap to payment screen painted", payOpen, rate === 4 ? 100 : undefined);
-      const done = summary("tap on Print to completion painted", completion, rate === 1 ? 300 : undefined);
+      const y = yardstick && { of: yardstick, rate };
+      const open = summary("tap to payment screen painted", payOpen, rate === 4 ? 100 : undefined, y);
+      const done = summary("tap on Print to completion painted", completion, rate === 1 ? 300 : undefined, y);
       console.log(open);
       console.log(done);
       if (rate === 4) figures.push(`payment screen at 4x: ${open.trim()}`);

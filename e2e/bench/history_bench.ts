@@ -24,6 +24,7 @@ import { startServer } from "../../server/src/start_server";
 import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
 import { percentile } from "./percentile";
+import { Yardstick } from "./yardstick";
 
 const CPU_SLOWDOWN = 4;
 const OPEN_RUNS = Number(process.env.BENCH_RUNS ?? 20);
@@ -207,7 +208,9 @@ async function browserFigures(
   const browser = await launchBrowser();
   const opened: number[] = [];
   const scrolled: number[] = [];
+  let yardstick: Yardstick;
   try {
+    yardstick = await Yardstick.measure(browser, [CPU_SLOWDOWN]);
     for (let run = 0; run < OPEN_RUNS; run++) {
       const page = await openTill(browser, url);
       await signIn(page, "kasir1", "kasir1-rahasia");
@@ -229,8 +232,16 @@ async function browserFigures(
     await browser.close();
   }
   console.log(`\nbrowser, CPU slowed down ${CPU_SLOWDOWN}x (ms after the response)`.padEnd(44));
-  console.log(row("history opened -> first page painted", figures(opened), 150));
-  console.log(row("scroll to page 10: each page painted", figures(scrolled), 150));
+  console.log(row("history opened -> first page painted", figures(opened), 100));
+  console.log(row("scroll to page 10: each page painted", figures(scrolled), 100));
+  const y = (ms: number) => yardstick.format(ms, CPU_SLOWDOWN);
+  for (const [name, times] of [
+    ["history opened -> first page painted", opened],
+    ["scroll to page 10: each page painted", scrolled],
+  ] as const) {
+    const f = figures(times);
+    console.log(`  ${name}: p50 ${y(f.p50)}, p95 ${y(f.p95)}, p99 ${y(f.p99)}`);
+  }
 }
 
 main().catch((error: unknown) => {
