@@ -27,6 +27,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, VIEWPORT } from "../support/browser";
 import { startTill } from "../support/till";
 import { pageMainThread, startTrace, type TraceEvent } from "./cdp_trace";
+import { Yardstick } from "./yardstick";
 
 const RUNS = 3;
 const TYPING_MS = 1500;
@@ -287,9 +288,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-function print(label: string, runs: Run[]): void {
+function print(label: string, runs: Run[], yardstick: Yardstick, rate: number): void {
   const ms = (pick: (run: Run) => number) =>
-    `median ${median(runs.map(pick)).toFixed(1)} ms  (${runs.map((run) => pick(run).toFixed(1)).join(" / ")})`;
+    `median ${yardstick.format(median(runs.map(pick)), rate)}  (${runs.map((run) => pick(run).toFixed(1)).join(" / ")})`;
   const kb = (pick: (run: Run) => number) => `${(median(runs.map(pick)) / 1024).toFixed(1)} KB`;
   console.log(`\n${label} (${runs.length} runs)`);
   console.log(`  load to splash shown:         ${ms((run) => run.splashShown)}`);
@@ -316,13 +317,16 @@ async function main(): Promise<void> {
   }, 240_000);
   try {
     console.log(`start-up benchmark: ${RUNS} fresh starts per speed`);
+    // Each start has a browser of its own (a fresh profile); the yardstick has one too, of the same build.
+    const browser = await launchBrowser();
+    const yardstick = await Yardstick.measure(browser, [1, 4]).finally(() => browser.close());
     for (const [label, rate] of [
       ["full speed", 1],
       ["CPU slowed down 4x", 4],
     ] as const) {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i += 1) runs.push(await runOnce(till.url, rate));
-      print(label, runs);
+      print(label, runs, yardstick, rate);
     }
   } finally {
     clearTimeout(overall);

@@ -16,6 +16,7 @@ import { dirname } from "node:path";
 import { launchBrowser, VIEWPORT } from "../support/browser";
 import { startTill } from "../support/till";
 import { pageMainThread, recordTrace, type TraceEvent } from "./cdp_trace";
+import { Yardstick } from "./yardstick";
 
 const CPU_RATE = Number(process.env.TRACE_CPU_RATE ?? 4);
 const TRACE_FILE = process.env.TRACE_FILE ?? "test-results/startup-trace.json";
@@ -143,10 +144,11 @@ function tasksOf(events: TraceEvent[], thread: { pid: number; tid: number }): Ta
 
 const ms = (us: number) => (us / 1000).toFixed(1);
 
-function printWindow(label: string, tasks: Task[], from: number, to: number): void {
+function printWindow(label: string, tasks: Task[], from: number, to: number, yardstick: Yardstick): void {
   const inside = tasks.filter((t) => t.start + t.dur > from && t.start < to);
   const busy = inside.reduce((sum, t) => sum + t.dur, 0);
-  console.log(`\n${label}: ${ms(to - from)} ms, main thread busy ${ms(busy)} ms in ${inside.length} tasks`);
+  const y = (us: number) => yardstick.format(us / 1000, CPU_RATE);
+  console.log(`\n${label}: ${y(to - from)}, main thread busy ${y(busy)} in ${inside.length} tasks`);
   for (const task of inside.filter((t) => t.dur >= MIN_TASK_MS * 1000)) {
     // Nested kinds overlap (a function call inside an evaluation): the biggest few say enough.
     const kinds = [...task.kinds]
@@ -184,6 +186,7 @@ async function main(): Promise<void> {
   const till = await startTill();
   const browser = await launchBrowser();
   try {
+    const yardstick = await Yardstick.measure(browser, [CPU_RATE]);
     const context = await browser.newContext({
       viewport: VIEWPORT,
       locale: "id-ID",
@@ -244,8 +247,8 @@ async function main(): Promise<void> {
     if (!loginAnswer) throw new Error("no sign-in answer in the trace");
 
     console.log(`start-up trace, CPU slowed down ${CPU_RATE}x; trace written to ${TRACE_FILE}`);
-    printWindow("load to login usable", tasks, navigation ?? tasks[0]?.start ?? 0, loginPainted);
-    printWindow("sign-in answer to first card", tasks, loginAnswer.ts, cardPainted);
+    printWindow("load to login usable", tasks, navigation ?? tasks[0]?.start ?? 0, loginPainted, yardstick);
+    printWindow("sign-in answer to first card", tasks, loginAnswer.ts, cardPainted, yardstick);
     printRequests(events, loginAnswer.ts, cardPainted);
     if (profile) {
       const profileFile = `${TRACE_FILE.replace(/\.json$/, "")}.cpuprofile`;
