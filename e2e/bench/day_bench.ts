@@ -9,7 +9,9 @@
  * longest animation frame since the last line (with the script that ran longest in it), and the p95
  * of the taps of the last 50 sales (tap to the first frame after the cart panel changed). Whatever
  * keeps growing from line to line is a leak. At the end: heap and nodes against the first 50 sales
- * (about the first hour of a store's day). It gives up after 90 minutes.
+ * (about the first hour of a store's day). With DAY_HEAP_DIFF=1 it also takes a heap snapshot at the
+ * first line after the first hour and at the last, and prints the kinds of objects that grew most.
+ * DAY_SALES and DAY_REPORT_EVERY make a shorter day. It gives up after 90 minutes.
  */
 import type { CDPSession, Page } from "playwright-core";
 import { addFromSheet, KASIR1, KASIR2, openSwitchSheet, switchRow } from "../support/accounts";
@@ -17,6 +19,7 @@ import { launchBrowser, openTill, pageErrors } from "../support/browser";
 import { apiToken } from "../support/demo_cart";
 import { signIn } from "../support/session";
 import { startTill, type Till } from "../support/till";
+import { type HeapKind, heapGrowth, heapSummary } from "./heap_summary";
 import { installDayProbe, type MemoryReading, type PageReading, readMemory, readPage } from "./day_probe";
 import { percentile } from "./percentile";
 import { Yardstick } from "./yardstick";
@@ -27,8 +30,10 @@ const SEARCHES = (300 * SALES) / 400;
 const HOLDS = (60 * SALES) / 400;
 const SWITCHES = (30 * SALES) / 400;
 const HISTORY_OPENINGS = (20 * SALES) / 400;
+const HEAP_DIFF = process.env.DAY_HEAP_DIFF === "1";
 const REPORT_EVERY = Number(process.env.DAY_REPORT_EVERY ?? 50);
 const TAP_GAP_MS = 80;
+const SETTLE_MS = 1500;
 const OVERALL_LIMIT_MS = 90 * 60_000;
 const METHODS = ["cash", "debit", "card", "qris"] as const;
 const VIRTUAL = "Printer Virtual 58mm";
@@ -211,6 +216,7 @@ function printLine(line: Line, yardstick: Yardstick): void {
       `   ${yardstick.format(line.tapP95, 1).padEnd(18)} ${frame.duration.toFixed(0).padStart(5)} ${frame.script}`,
   );
   if (holders) console.log(`      holder listeners: ${JSON.stringify(holders)}`);
+  console.log(`      elements in the document: ${line.reading.elements}`);
 }
 
 async function reportLine(
@@ -221,9 +227,16 @@ async function reportLine(
   started: number,
   tapsOfWindow: number[],
 ): Promise<Line> {
+  // A moment of rest first, as between two customers: what a page let go of is not counted as kept
+  // because the view library had not finished letting go of it yet.
+  await page.waitForTimeout(SETTLE_MS);
   const reading = await readPage(page);
   tapsOfWindow.push(...reading.taps);
   const memory = await readMemory(cdp);
+  // The forced collections are the benchmark's own long tasks: left out of the next line (their
+  // entries reach the page's observers a moment later).
+  await page.waitForTimeout(300);
+  await readPage(page);
   const sorted = [...tapsOfWindow].sort((a, b) => a - b);
   tapsOfWindow.length = 0;
   return {
@@ -269,6 +282,7 @@ async function main(): Promise<void> {
     );
     const started = Date.now();
     const tapsOfWindow: number[] = [];
+    const snapshots: Map<string, HeapKind>[] = [];
     const lines: Line[] = [];
     lines.push(await reportLine(page, cdp, 0, 0, started, tapsOfWindow));
     printLine(lines[0] as Line, yardstick);
@@ -312,6 +326,7 @@ async function main(): Promise<void> {
         const line = await reportLine(page, cdp, sale + 1, taps, started, tapsOfWindow);
         lines.push(line);
         printLine(line, yardstick);
+        if (HEAP_DIFF && (lines.length === 2 || sale + 1 === SALES)) snapshots.push(await heapSummary(cdp));
       } else {
         // Between the lines the taps are kept, so that each line's p95 covers its 50 sales.
         tapsOfWindow.push(...(await readPage(page)).taps);
@@ -323,6 +338,12 @@ async function main(): Promise<void> {
         `page loads after the start: ${loads - loadsAtStart}; page errors: ${pageErrors.length}`,
     );
     for (const error of pageErrors) console.log(`  page error: ${error}`);
+    const [before, after] = snapshots;
+    if (before && after) {
+      console.log("heap growth by kind, from the first hour to the end (count, bytes):");
+      for (const row of heapGrowth(before, after))
+        console.log(`  ${String(row.count).padStart(7)} ${String(row.bytes).padStart(10)}  ${row.kind}`);
+    }
     const firstHour = lines[1];
     const last = lines.at(-1);
     if (firstHour && last && last !== firstHour) {

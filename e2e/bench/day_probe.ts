@@ -81,6 +81,8 @@ export interface PageReading {
   longestFrame: { duration: number; script: string };
   /** Listeners on the state holders (and the notifiers they own), when the page's registry is found. */
   holderListeners: Record<string, number> | null;
+  /** Elements in the document: the DOM counter less these is what is kept off the page. */
+  elements: number;
 }
 
 /**
@@ -147,7 +149,7 @@ export async function readPage(page: Page): Promise<PageReading> {
         holderListeners[name] = (holderListeners[name] ?? 0) + count;
       }
     }
-    return { ...reading, holderListeners };
+    return { ...reading, holderListeners, elements: document.getElementsByTagName("*").length };
   }, HOLDER_ORDER);
 }
 
