@@ -52,8 +52,17 @@ export function installDayProbe(): void {
           (entry as unknown as { scripts?: { duration: number; invoker: string; sourceURL: string }[] })
             .scripts ?? [];
         const top = [...scripts].sort((a, b) => b.duration - a.duration)[0];
-        const source = top ? `${top.invoker} ${top.sourceURL.replace(/^.*\//, "")}`.trim() : "";
-        state.longestFrame = { duration: entry.duration, script: source || "(no script)" };
+        const source = top
+          ? `${top.invoker} ${top.sourceURL.replace(/^.*\//, "")} ${top.duration.toFixed(0)} ms`.trim()
+          : "no script";
+        const frame = entry as unknown as { renderStart: number; styleAndLayoutStart: number };
+        const end = entry.startTime + entry.duration;
+        const render = frame.renderStart > 0 ? end - frame.renderStart : 0;
+        const layout = frame.styleAndLayoutStart > 0 ? end - frame.styleAndLayoutStart : 0;
+        state.longestFrame = {
+          duration: entry.duration,
+          script: `${source}; rendering ${render.toFixed(0)} ms (style and layout ${layout.toFixed(0)}) on ${location.pathname}`,
+        };
       }
     }).observe({ type: "long-animation-frame", buffered: false });
   } catch {

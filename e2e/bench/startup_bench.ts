@@ -3,6 +3,8 @@
  * cache), once at full speed and once with the CPU slowed down 4x.
  *
  * It reports:
+ * - load to splash shown: from the start of navigation to the first frame painted after the splash's
+ *   picture or progress bar exists (goal at 4x: 150 ms);
  * - load to login usable: from the start of navigation to the first frame painted after the login
  *   form's fields exist (the splash screen's own wait is part of it: the time to the splash screen
  *   and from it to the login form are printed apart);
@@ -85,7 +87,8 @@ function installProbes(): void {
   const check = () => {
     if (!seen.has("splash") && document.querySelector("[role=progressbar], img")) {
       seen.add("splash");
-      state.__marks.splashShown = performance.now();
+      state.__marks.splashInDom = performance.now();
+      paintedAfter("splashShown");
     }
     if (!seen.has("login") && document.querySelector('input[placeholder="Masukan Password"]')) {
       seen.add("login");
@@ -293,7 +296,9 @@ function print(label: string, runs: Run[], yardstick: Yardstick, rate: number): 
     `median ${yardstick.format(median(runs.map(pick)), rate)}  (${runs.map((run) => pick(run).toFixed(1)).join(" / ")})`;
   const kb = (pick: (run: Run) => number) => `${(median(runs.map(pick)) / 1024).toFixed(1)} KB`;
   console.log(`\n${label} (${runs.length} runs)`);
-  console.log(`  load to splash shown:         ${ms((run) => run.splashShown)}`);
+  const splash = median(runs.map((run) => run.splashShown));
+  const goal = rate === 4 ? ` (goal ≤ 150 ms: ${splash <= 150 ? "met" : "NOT met"})` : "";
+  console.log(`  load to splash shown:         ${ms((run) => run.splashShown)}${goal}`);
   console.log(`  load to login usable:         ${ms((run) => run.loginUsable)}`);
   console.log(`    of which splash to login:   ${ms((run) => run.splashWait)}`);
   console.log(`  script evaluation task:       ${ms((run) => run.scriptEvaluationTask)}`);
@@ -305,7 +310,9 @@ function print(label: string, runs: Run[], yardstick: Yardstick, rate: number): 
   const libraries = [...new Set(runs.flatMap((run) => run.startLibraries))].sort();
   console.log(`  component library in them:    ${libraries.length > 0 ? libraries.join(", ") : "none"}`);
   console.log(`  sign-in click to first card:  ${ms((run) => run.clickToCard)}`);
-  console.log(`  sign-in answer to first card: ${ms((run) => run.answerToCard)}`);
+  const card = median(runs.map((run) => run.answerToCard));
+  const cardGoal = rate === 4 ? ` (goal ≤ 250 ms: ${card <= 250 ? "met" : "NOT met"})` : "";
+  console.log(`  sign-in answer to first card: ${ms((run) => run.answerToCard)}${cardGoal}`);
   console.log(`  cart requests after sign-in:  ${runs.map((run) => run.cartRequests).join(" / ")}`);
 }
 
