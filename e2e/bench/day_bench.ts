@@ -19,8 +19,8 @@ import { launchBrowser, openTill, pageErrors } from "../support/browser";
 import { apiToken } from "../support/demo_cart";
 import { signIn } from "../support/session";
 import { startTill, type Till } from "../support/till";
-import { type HeapKind, heapGrowth, heapSummary } from "./heap_summary";
 import { installDayProbe, type MemoryReading, type PageReading, readMemory, readPage } from "./day_probe";
+import { type HeapKind, heapGrowth, heapSummary } from "./heap_summary";
 import { percentile } from "./percentile";
 import { Yardstick } from "./yardstick";
 
