@@ -6,6 +6,7 @@ import { type EmulatedPrinter, emulatePrinter } from "./support/ble_printer";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
 import { apiToken } from "./support/demo_cart";
 import { useJourney } from "./support/journey";
+import { connectPrinter } from "./support/printer_setup";
 import { scanBurst } from "./support/scanner";
 import { signIn } from "./support/session";
 
@@ -205,27 +206,6 @@ describe("at the counter: the day's closing report", () => {
 });
 
 /** Connects the emulated printer through the settings, as a cashier does, and comes back home. */
-async function connectPrinter(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name: "Menu" }).click();
-  await page.getByRole("button", { name: "Pengaturan" }).click();
-  await page.waitForURL(/\/settings$/);
-  await page.getByRole("switch", { name: "Aktifkan Bluetooth" }).check();
-  await page.getByTestId("printer-status").filter({ hasText: "Bluetooth diaktifkan" }).waitFor();
-  await page.getByRole("button", { name: "Pilih Printer" }).click();
-  await page.waitForURL(/\/printer-selection$/);
-  await page
-    .getByTestId("printer-status-banner")
-    .filter({ hasText: /Ditemukan|Tidak ada printer/ })
-    .waitFor();
-  await page.getByRole("button", { name: "Cari Printer" }).click();
-  await page.getByTestId("printer-card").filter({ hasText: name }).click();
-  await page.getByText(`Terhubung ke printer: ${name}`).waitFor();
-  await page.waitForURL(/\/settings$/);
-  await page.goBack();
-  await page.waitForURL(/\/home$/);
-  await page.getByTestId("product-card").first().waitFor();
-}
-
 /** Where the pulse stands in what the printer took, and how often. */
 function pulsesIn(bytes: Uint8Array): number[] {
   const at: number[] = [];

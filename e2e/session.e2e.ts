@@ -35,9 +35,13 @@ describe("one tablet, one cashier after another", () => {
     const token = await tokenOf("kasir1");
     products = await demoProducts(journey.till, token, 2);
     page = await openTill(journey.browser, journey.till.url);
+    // The home screen reads the store's profile once it is idle: answered before a test ends the session,
+    // so what finds the ended session is the test's own request.
+    const profileRead = page.waitForResponse((r) => new URL(r.url()).pathname === "/store/cashier/store");
     await signIn(page, "kasir1", "kasir1-rahasia");
     await page.getByTestId("product-card").first().waitFor();
     await page.getByText("Kontainer produk masih kosong").waitFor();
+    await profileRead;
   });
   afterEach(async () => {
     await page.context().close();

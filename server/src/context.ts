@@ -1,12 +1,19 @@
+import { CashierAdmin } from "./admin/cashier_admin";
 import { CatalogueImport } from "./admin/catalogue_import";
 import { CatalogueNames } from "./admin/catalogue_names";
 import { ProductAdmin } from "./admin/product_admin";
+import { SaleAdmin } from "./admin/sale_admin";
+import { SalesReport } from "./admin/sales_report";
+import { StaffAdmin } from "./admin/staff_admin";
 import { StockAdmin } from "./admin/stock_admin";
+import { StoreProfile } from "./admin/store_profile";
+import { AuditLog } from "./audit_log";
 import { AuthService } from "./auth";
 import { Carts } from "./cart";
 import { Catalogue } from "./catalogue";
 import { DailyReports } from "./daily_report";
 import type { Db } from "./db/database";
+import { DrawerLog } from "./drawer_log";
 import { LoginLimiter } from "./login_limiter";
 import { FaultTable } from "./plugins/faults";
 import { ProductPictures } from "./product_pictures";
@@ -27,12 +34,20 @@ export interface AppContext {
   dailyReports: DailyReports;
   ledger: StockLedger;
   pictures: ProductPictures;
+  /** The store's profile: read by the till, kept by the owner. */
+  store: StoreProfile;
+  drawers: DrawerLog;
+  audit: AuditLog;
   /** The owner's back office. */
   admin: {
     products: ProductAdmin;
     names: CatalogueNames;
     stock: StockAdmin;
     catalogueFile: CatalogueImport;
+    cashiers: CashierAdmin;
+    staff: StaffAdmin;
+    sales: SaleAdmin;
+    reports: SalesReport;
   };
   faults: FaultTable;
 }
@@ -40,25 +55,35 @@ export interface AppContext {
 export function createContext(db: Db, settings: Settings, now: () => number): AppContext {
   const carts = new Carts(db, settings);
   const ledger = new StockLedger(db);
+  const audit = new AuditLog(db, settings);
+  const drawers = new DrawerLog(db, settings);
+  const auth = new AuthService(db, settings);
   const catalogue = new Catalogue(db, settings);
   const names = new CatalogueNames(db);
-  const products = new ProductAdmin(db, catalogue, names, ledger, carts);
+  const products = new ProductAdmin(db, catalogue, names, ledger, carts, audit);
   return {
     db,
     settings,
     now,
-    auth: new AuthService(db, settings),
+    auth,
     limiter: new LoginLimiter(settings),
     catalogue,
     carts,
     sales: new Sales(db, settings, carts, ledger),
     ledger,
     pictures: new ProductPictures(db),
+    store: new StoreProfile(db, settings, audit),
+    drawers,
+    audit,
     admin: {
       products,
       names,
-      stock: new StockAdmin(db, settings, products, ledger, carts),
-      catalogueFile: new CatalogueImport(db, names, ledger, carts),
+      stock: new StockAdmin(db, settings, products, ledger, carts, audit),
+      catalogueFile: new CatalogueImport(db, names, ledger, carts, audit),
+      cashiers: new CashierAdmin(db, settings, auth.hashing, audit),
+      staff: new StaffAdmin(db, audit),
+      sales: new SaleAdmin(db, settings, ledger, carts, audit),
+      reports: new SalesReport(db, settings, drawers),
     },
     dailyReports: new DailyReports(db, settings),
     faults: new FaultTable(),

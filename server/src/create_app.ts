@@ -34,6 +34,7 @@ export type App = FastifyInstance & { ctx: AppContext };
 export async function createApp({ db, settings, now = Date.now }: CreateAppOptions): Promise<App> {
   await ensureSeeded(db, settings, now());
   const ctx = createContext(db, settings, now);
+  ctx.store.applySavedTimeZone();
 
   const app: FastifyInstance = Fastify({
     logger: settings.logLevel === "silent" ? false : { level: settings.logLevel },

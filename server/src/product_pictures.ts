@@ -1,4 +1,4 @@
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
 import type { Db } from "./db/database";
 import { THUMB_PX } from "./images";
 import { ApiError } from "./lib/envelope";
@@ -34,36 +34,62 @@ export interface PreparedPicture {
 }
 
 /**
- * Checks an upload and makes the two pictures that are kept: the full one, at most FULL_PX on its longest
- * side, and a square thumbnail of the size the till's grid draws. Both are encoded anew as WebP, so that
- * nothing of the upload but its pixels is ever served (no metadata, no trailing bytes).
+ * Checks an upload by its bytes (a JPEG, PNG or WebP signature that the decoder agrees with, within the
+ * size and pixel limits) and gives a way to read its pixels, upright; refusals are 400, 413, 415 or 422.
  */
-export async function preparePicture(bytes: Buffer): Promise<PreparedPicture> {
+export async function checkedPicture(bytes: Buffer): Promise<() => Sharp> {
   if (bytes.length === 0) throw new ApiError(400, "Berkas gambar kosong", "PICTURE_EMPTY");
   if (bytes.length > MAX_PICTURE_BYTES) throw pictureTooLarge();
   const type = pictureTypeOf(bytes);
   if (type === null) {
     throw new ApiError(415, "Berkas bukan gambar JPEG, PNG, atau WebP", "PICTURE_TYPE_UNSUPPORTED");
   }
+  const source = () => sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "error" }).rotate();
   try {
-    const source = () => sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "error" }).rotate();
     const info = await source().metadata();
     if (info.format !== type) throw new Error(`signature says ${type}, decoder says ${String(info.format)}`);
-    const [full, thumb] = await Promise.all([
+  } catch {
+    throw pictureUnreadable();
+  }
+  return source;
+}
+
+/** Encodes a checked picture anew; a decoder that fails half way through is the same refusal as a bad file. */
+export async function encodePicture(encode: () => Promise<Buffer>): Promise<Buffer> {
+  try {
+    return await encode();
+  } catch {
+    throw pictureUnreadable();
+  }
+}
+
+function pictureUnreadable(): ApiError {
+  return new ApiError(
+    422,
+    "Gambar rusak atau tidak dapat dibaca. Pilih berkas JPEG, PNG, atau WebP yang lain.",
+    "PICTURE_UNREADABLE",
+  );
+}
+
+/**
+ * Checks an upload and makes the two pictures that are kept: the full one, at most FULL_PX on its longest
+ * side, and a square thumbnail of the size the till's grid draws. Both are encoded anew as WebP, so that
+ * nothing of the upload but its pixels is ever served (no metadata, no trailing bytes).
+ */
+export async function preparePicture(bytes: Buffer): Promise<PreparedPicture> {
+  const source = await checkedPicture(bytes);
+  const [full, thumb] = await Promise.all([
+    encodePicture(() =>
       source()
         .resize(FULL_PX, FULL_PX, { fit: "inside", withoutEnlargement: true })
         .webp({ quality: 82 })
         .toBuffer(),
+    ),
+    encodePicture(() =>
       source().resize(THUMB_PX, THUMB_PX, { fit: "cover" }).webp({ quality: 80 }).toBuffer(),
-    ]);
-    return { full, thumb };
-  } catch {
-    throw new ApiError(
-      422,
-      "Gambar rusak atau tidak dapat dibaca. Pilih berkas JPEG, PNG, atau WebP yang lain.",
-      "PICTURE_UNREADABLE",
-    );
-  }
+    ),
+  ]);
+  return { full, thumb };
 }
 
 export function pictureTooLarge(): ApiError {

@@ -107,6 +107,17 @@ describe("the spreadsheet import", () => {
       stockAfter: 3,
       note: "Impor CSV, baris 2",
     });
+    expect(server.db.prepare("SELECT action, summary, details FROM audit_log").all()).toEqual([
+      {
+        action: "catalogue.import",
+        summary: "Impor CSV: 0 produk baru, 1 diubah (1 harga berubah)",
+        details: JSON.stringify({
+          addCount: 0,
+          updateCount: 1,
+          priceChanges: [{ sku: "SBK-001", before: 78_000, after: 80_000 }],
+        }),
+      },
+    ]);
   });
 
   it("reads a comma file without a byte order mark, and a cell that looks like a formula stays text", async () => {

@@ -1,5 +1,6 @@
 import { type App, createApp } from "../src/create_app";
 import { type Db, openDatabase } from "../src/db/database";
+import { hashPassword } from "../src/lib/passwords";
 import { TEST_SECRET_HEADER } from "../src/routes/test_routes";
 import { type Settings, testSettings } from "../src/settings";
 
@@ -119,4 +120,104 @@ export function stockOf(db: Db, id: string): number {
       stock: number;
     }
   ).stock;
+}
+
+export interface SoldSale {
+  id: string;
+  reference_number: string;
+  total_amount: number;
+  status: string;
+}
+
+/** Rings up the lines (SKU, quantity) as one sale of the cashier behind `token`, staff member 1. */
+export async function sell(
+  server: TestServer,
+  token: string,
+  lines: [sku: string, quantity: number][],
+  method: "cash" | "debit" | "credit" | "qris" = "cash",
+): Promise<SoldSale> {
+  const fill = await server.call("POST", "/store/cashier/cart/bulk-update", {
+    token,
+    body: { items: lines.map(([sku, qty]) => ({ productId: productId(server.db, sku), qty })) },
+  });
+  if (fill.status !== 200) throw new Error(`cart refused: ${JSON.stringify(fill.json)}`);
+  const sale = await server.call("POST", "/store/cashier/checkout", {
+    token,
+    body: { paymentMethod: method, salesId: "1", amountPaid: 100_000_000 },
+  });
+  if (sale.status !== 201) throw new Error(`checkout refused: ${JSON.stringify(sale.json)}`);
+  return sale.json.data as SoldSale;
+}
+
+/**
+ * A second store on the same server, with its own owner, cashier, sales staff member and one sale, written
+ * straight into the database: the server keeps one store today, and this is the other store an owner must
+ * never see into. Its people sign in with `${username}-rahasia`.
+ */
+export async function addSecondStore(server: TestServer) {
+  const { db } = server;
+  const storeId = Number(
+    db.prepare("INSERT INTO stores (name, branch_name) VALUES ('Toko Kedua', 'Cabang Bogor')").run()
+      .lastInsertRowid,
+  );
+  const person = async (username: string, fullName: string, role: "owner" | "cashier") =>
+    Number(
+      db
+        .prepare(
+          "INSERT INTO users (username, full_name, role, store_id, password_hash) VALUES (?, ?, ?, ?, ?)",
+        )
+        .run(username, fullName, role, storeId, await hashPassword(`${username}-rahasia`)).lastInsertRowid,
+    );
+  const ownerId = await person("pemilik-b", "Pemilik Kedua", "owner");
+  const cashierId = await person("kasir-b", "Kasir Kedua", "cashier");
+  const staffId = Number(
+    db
+      .prepare(
+        "INSERT INTO sales_staff (full_name, username, store_id) VALUES ('Sales Kedua', 'sp-kedua', ?)",
+      )
+      .run(storeId).lastInsertRowid,
+  );
+  const product = db
+    .prepare<[], { id: number; name: string; price_store: number }>(
+      "SELECT id, name, price_store FROM products WHERE active = 1 ORDER BY id LIMIT 1",
+    )
+    .get() as { id: number; name: string; price_store: number };
+  const saleId = Number(
+    db
+      .prepare(
+        `INSERT INTO sales (reference_number, cashier_id, store_id, sales_staff_id, status, payment_method,
+           total_amount, paid_amount, change_amount, profit_amount, created_at, updated_at)
+         VALUES ('INV-B-0001', ?, ?, ?, 'completed', 'cash', ?, ?, 0, 0, ?, ?)`,
+      )
+      .run(
+        cashierId,
+        storeId,
+        staffId,
+        product.price_store,
+        product.price_store,
+        server.clock.now,
+        server.clock.now,
+      ).lastInsertRowid,
+  );
+  db.prepare(
+    "INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, cost) VALUES (?, ?, ?, 1, ?, 0)",
+  ).run(saleId, product.id, product.name, product.price_store);
+  return {
+    storeId,
+    ownerId,
+    cashierId,
+    staffId,
+    saleId,
+    ownerToken: () => signInAs(server, "pemilik-b"),
+    cashierToken: () => signInAs(server, "kasir-b"),
+  };
+}
+
+async function signInAs(server: TestServer, username: string): Promise<string> {
+  const { json } = await server.call("POST", "/auth/login", {
+    body: { username, password: `${username}-rahasia` },
+  });
+  const data = json.data as { token?: string } | null;
+  if (!data?.token) throw new Error(`sign-in of ${username} failed: ${JSON.stringify(json)}`);
+  return data.token;
 }

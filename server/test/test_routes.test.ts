@@ -128,7 +128,14 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
     expect(version.json.data).toEqual({
       latestVersion: "9.9.9",
       downloadUrl: "https://example.com/baru",
-      capabilities: ["store-admin", "product-hot-flag", "sales-cursor", "store-time-zone"],
+      capabilities: [
+        "store-admin",
+        "product-hot-flag",
+        "sales-cursor",
+        "store-time-zone",
+        "store-profile",
+        "drawer-log",
+      ],
       storeTimeZone: "Asia/Jakarta",
     });
     const status = await server.call("GET", "/store/cashier/vantrel/status", { token });

@@ -6,6 +6,12 @@ function trimmedText(json: JsonObject, key: string): string {
   return (read.text(json, key) ?? "").trim();
 }
 
+/** What a backend offers beyond the contract: the texts of "capabilities"; anything else there counts for none. */
+function capabilitiesOf(json: JsonObject): readonly string[] {
+  const value = json.capabilities;
+  return Array.isArray(value) ? value.filter((c): c is string => typeof c === "string") : [];
+}
+
 /**
  * The version the backend has published and where to get it; with it, what the backend offers beyond
  * the contract (`capabilities`) and, from a backend that offers "store-time-zone", the store's zone.
@@ -20,13 +26,11 @@ export class AppVersionInfo {
 
   /** The extra keys are read leniently: a backend's extension must never cost the till its version check. */
   static fromJson(json: JsonObject): AppVersionInfo {
-    const listed = Array.isArray(json.capabilities) ? json.capabilities : [];
-    const capabilities = listed.filter((name): name is string => typeof name === "string");
     const zone = typeof json.storeTimeZone === "string" ? json.storeTimeZone.trim() : "";
     return new AppVersionInfo(
       trimmedText(json, "latestVersion"),
       trimmedText(json, "downloadUrl"),
-      capabilities,
+      capabilitiesOf(json),
       zone === "" ? undefined : zone,
     );
   }

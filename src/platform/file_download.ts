@@ -11,3 +11,8 @@ export function saveFile(name: string, parts: BlobPart[], type: string): void {
   // Revoked after the click has been handled: at once, some browsers cancel the download.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
+
+/** A spreadsheet as Excel opens it: UTF-8 with exactly one byte order mark in front. */
+export function saveCsvFile(name: string, text: string): void {
+  saveFile(name, ["\ufeff", text.replace(/^\ufeff/, "")], "text/csv;charset=utf-8");
+}

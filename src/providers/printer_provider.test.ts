@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AuthManager, overrideAuthManager } from "../auth/auth_util";
 import { BluetoothDevice } from "../models/bluetooth_device";
 import { BufferedDebugLog } from "../platform/debug_log";
 import { overridePlatform } from "../platform/platform";
@@ -10,6 +11,7 @@ import type {
   RuntimePermissions,
 } from "../platform/runtime_permissions";
 import { VIRTUAL_PRINTER_ADDRESS, VIRTUAL_PRINTER_NAME, VirtualPrinter } from "../platform/virtual_printer";
+import { DrawerLogService } from "../services/drawer_log_service";
 import { PrinterService } from "../services/printer_service";
 import { FakeBleClient, FakeBleDevice, FakeClassicChannel } from "../test_support/fake_printers";
 import { getAndroidVersion } from "../utils/android_version";
@@ -381,7 +383,7 @@ describe("PrinterProvider and the virtual printer", () => {
         isClassicBluetooth: true,
       }),
     );
-    expect(await provider.openCashDrawer()).toBe("opened");
+    expect(await provider.openCashDrawer("manual")).toBe("opened");
     expect(await PrinterService.printContent(Uint8Array.of(27, 64, 0x41, 10))).toBe(true);
     expect(provider.virtualPrintJobs.map((job) => [...job.bytes])).toEqual([[27, 64, 0x41, 10]]);
     provider.dispose();
@@ -407,6 +409,41 @@ describe("PrinterProvider.testPrint", () => {
     expect([await provider.testPrint(), provider.testPrintMessage]).toEqual([true, "Test print berhasil!"]);
     classic.printErrors = [new Error("paper out")];
     expect([await provider.testPrint(), provider.testPrintMessage]).toEqual([false, "Test print gagal"]);
+  });
+});
+
+describe("PrinterProvider.openCashDrawer", () => {
+  class RecordingDrawerLog extends DrawerLogService {
+    told: [string | undefined, string, string | undefined][] = [];
+    override async record(token: string | undefined, reason: "manual" | "cash_sale", reference?: string) {
+      this.told.push([token, reason, reference]);
+      return true;
+    }
+  }
+
+  it.each([
+    [
+      "tells the backend an opening, under the cashier signed in",
+      true,
+      [["tok-kasir1", "cash_sale", "INV-7"]],
+    ],
+    ["tells nothing when no printer could open it", false, []],
+  ])("%s", async (_case, connected, told) => {
+    const manager = new AuthManager();
+    manager.authenticationToken = "tok-kasir1";
+    restore.push(overrideAuthManager(manager));
+    const log = new RecordingDrawerLog();
+    const provider = new PrinterProvider(log);
+    await provider.ready;
+    await provider.toggleBluetooth(true);
+    if (connected) {
+      classic.bonded = [{ id: "c", name: "Kasir", address: "BB" }];
+      await provider.connectToPrinter(
+        new BluetoothDevice({ id: "c", name: "Kasir", address: "BB", isClassicBluetooth: true }),
+      );
+    }
+    expect(await provider.openCashDrawer("cash_sale", "INV-7")).toBe(connected ? "opened" : "noPrinter");
+    expect(log.told).toEqual(told);
   });
 });
 

@@ -1,3 +1,4 @@
+import { currentAuthenticationToken } from "../auth/auth_util";
 import type { BluetoothDevice } from "../models/bluetooth_device";
 import type { DailyReport } from "../models/daily_report_models";
 import { ChangeNotifier } from "../platform/change_notifier";
@@ -6,6 +7,7 @@ import { printerPlatform } from "../platform/printer_platform";
 import { VIRTUAL_PRINTER_ADDRESS, type VirtualPrintJob } from "../platform/virtual_printer";
 import { CashDrawerService, type DrawerOutcome } from "../services/cash_drawer_service";
 import { DailyReportPrinter } from "../services/daily_report_printer";
+import { DrawerLogService, type DrawerReason } from "../services/drawer_log_service";
 import { PrinterService } from "../services/printer_service";
 import type { ClosingCash } from "../utils/daily_report_rows";
 import { interpretEscPos, printsText } from "../utils/escpos_interpreter";
@@ -48,7 +50,7 @@ export class PrinterProvider extends ChangeNotifier {
   // A print that finds the printer gone changes `isConnected` without any action of this holder.
   private readonly _stopFollowingTransport = PrinterService.addStateListener(() => this._followTransport());
 
-  constructor() {
+  constructor(private readonly drawerLog = new DrawerLogService()) {
     super();
     this._virtualPrinter.addListener(this._onVirtualJobs);
     this.ready = this._loadSettings();
@@ -353,9 +355,16 @@ export class PrinterProvider extends ChangeNotifier {
     return sent;
   }
 
-  /** Opens the cash drawer on the connected printer's drawer port. */
-  openCashDrawer(): Promise<DrawerOutcome> {
-    return CashDrawerService.open();
+  /**
+   * Opens the cash drawer on the connected printer's drawer port. An opening is told to the backend (who:
+   * the cashier signed in when it was asked; why: `reason`), without waiting for it.
+   */
+  async openCashDrawer(reason: DrawerReason, referenceNumber?: string): Promise<DrawerOutcome> {
+    const token = currentAuthenticationToken();
+    const askedAt = new Date();
+    const outcome = await CashDrawerService.open();
+    if (outcome === "opened") void this.drawerLog.record(token, reason, referenceNumber, askedAt);
+    return outcome;
   }
 
   /** Prints the day's closing report; answers whether the printer took it. */

@@ -1,17 +1,27 @@
+import { currentAuthenticationToken } from "../auth/auth_util";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { platform } from "../platform/platform";
 import { printerPlatform } from "../platform/printer_platform";
-import { ReceiptTemplateKeys, readReceiptTemplate } from "../services/receipt_template";
+import {
+  RECEIPT_TEMPLATE_TEXTS,
+  ReceiptTemplateKeys,
+  type ReceiptTemplateText,
+  readReceiptTemplateState,
+} from "../services/receipt_template";
+import { StoreProfileService } from "../services/store_profile_service";
 import { DEFAULT_RECEIPT_TEMPLATE } from "../utils/receipt_rows";
 
 export const AUTO_PRINT_KEY = "auto_print_enabled";
 export const SOUND_EFFECTS_KEY = "sound_effects_enabled";
 
+/** What the template screen saves. A text left null is not kept on this tablet: it follows the store. */
 export interface ReceiptSettings {
-  /** Null: the store's own name from the backend, as the receipt prints it while none was typed. */
+  /** Null: the store profile's name, else the store's own name from the backend (the sale's, the cashier's). */
   storeName: string | null;
-  headerText: string;
-  footerText: string;
+  /** Null: the store profile's header, else none. */
+  headerText: string | null;
+  /** Null: the store profile's footer, else the receipt's default. */
+  footerText: string | null;
   headerAlignment: string;
   footerAlignment: string;
 }
@@ -19,8 +29,9 @@ export interface ReceiptSettings {
 /**
  * The receipt template the template screen edits (the receipt reads the same keys at each print),
  * and the two switches of the settings screen that the payment and the home screen follow:
- * printing after each payment and the sound effects. The template starts from what the receipt
- * prints while nothing is saved, so saving only a new footer changes nothing else on paper.
+ * printing after each payment and the sound effects. The texts are always what the next receipt
+ * prints: the tablet's own where it saved them, else the store's profile once the backend gives it,
+ * else the receipt's defaults; so saving only a new footer changes nothing else on paper.
  */
 export class ReceiptSettingsProvider extends ChangeNotifier {
   storeName: string | null = DEFAULT_RECEIPT_TEMPLATE.storeName;
@@ -33,20 +44,71 @@ export class ReceiptSettingsProvider extends ChangeNotifier {
   autoPrintEnabled = true;
   /** A click on an add to the cart and a tone on a completed sale; off until the cashier turns it on. */
   soundEnabled = false;
-  readonly ready: Promise<void>;
+  /** The texts this tablet keeps of its own; the others follow the store. */
+  private _saved: ReadonlySet<ReceiptTemplateText> = new Set();
+  /** Reads and saves one after another, so a profile arriving during a save never shows half of it. */
+  private _work: Promise<void>;
 
-  constructor() {
+  private readonly _stopFollowingProfile: () => void;
+
+  constructor(private readonly storeProfiles = new StoreProfileService()) {
     super();
-    this.ready = this._loadSettings();
+    this._work = this._loadSettings();
+    this._stopFollowingProfile = StoreProfileService.subscribe(() => {
+      void this._queue(async () => {
+        await this._readTemplate();
+        this.notifyListeners();
+      });
+    });
+  }
+
+  /** Settles once the texts are what the receipt prints after the last read, save or new profile. */
+  get ready(): Promise<void> {
+    return this._work;
+  }
+
+  override dispose(): void {
+    this._stopFollowingProfile();
+    super.dispose();
+  }
+
+  /** Whether this tablet keeps `text` of its own (else it follows the store's profile or the default). */
+  isSaved(text: ReceiptTemplateText): boolean {
+    return this._saved.has(text);
+  }
+
+  /** Reads the store's profile again (a new session), for the texts this tablet has not saved. Never raises. */
+  async refreshStoreProfile(): Promise<void> {
+    await this.storeProfiles.refresh(currentAuthenticationToken());
+    await this.ready;
+  }
+
+  private _queue(step: () => Promise<void>): Promise<void> {
+    this._work = this._work.then(step);
+    return this._work;
+  }
+
+  /** The receipt's own reader: what the screen shows is what the next receipt prints. Never raises. */
+  private async _readTemplate(): Promise<void> {
+    try {
+      const { template, saved } = await readReceiptTemplateState(platform().preferences);
+      this.storeName = template.storeName;
+      this.headerText = template.headerText;
+      this.footerText = template.footerText;
+      this.headerAlignment = template.headerAlignment;
+      this.footerAlignment = template.footerAlignment;
+      this._saved = saved;
+    } catch (error) {
+      platform().debugLog.log("RECEIPT_SETTINGS", `Error loading receipt settings: ${String(error)}`);
+    }
   }
 
   private async _loadSettings(): Promise<void> {
     this.isLoading = true;
     this.notifyListeners();
+    await this._readTemplate();
     try {
       const preferences = platform().preferences;
-      // The receipt's own reader: what the screen shows is what the next receipt prints.
-      this._take(await readReceiptTemplate(preferences));
       this.autoPrintEnabled = (await preferences.getBool(AUTO_PRINT_KEY)) ?? true;
       this.soundEnabled = (await preferences.getBool(SOUND_EFFECTS_KEY)) ?? false;
     } catch (error) {
@@ -56,31 +118,26 @@ export class ReceiptSettingsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _take(settings: ReceiptSettings): void {
-    this.storeName = settings.storeName;
-    this.headerText = settings.headerText;
-    this.footerText = settings.footerText;
-    this.headerAlignment = settings.headerAlignment;
-    this.footerAlignment = settings.footerAlignment;
-  }
-
-  async saveSettings(settings: ReceiptSettings): Promise<void> {
+  saveSettings(settings: ReceiptSettings): Promise<void> {
     this.isLoading = true;
     this.notifyListeners();
-    this._take(settings);
-    try {
-      const preferences = platform().preferences;
-      if (settings.storeName === null) await preferences.remove(ReceiptTemplateKeys.storeName);
-      else await preferences.setString(ReceiptTemplateKeys.storeName, settings.storeName);
-      await preferences.setString(ReceiptTemplateKeys.headerText, settings.headerText);
-      await preferences.setString(ReceiptTemplateKeys.footerText, settings.footerText);
-      await preferences.setString(ReceiptTemplateKeys.headerAlignment, settings.headerAlignment);
-      await preferences.setString(ReceiptTemplateKeys.footerAlignment, settings.footerAlignment);
-    } catch (error) {
-      platform().debugLog.log("RECEIPT_SETTINGS", `Error saving settings: ${String(error)}`);
-    }
-    this.isLoading = false;
-    this.notifyListeners();
+    return this._queue(async () => {
+      try {
+        const preferences = platform().preferences;
+        for (const text of RECEIPT_TEMPLATE_TEXTS) {
+          const value = settings[text];
+          if (value === null) await preferences.remove(ReceiptTemplateKeys[text]);
+          else await preferences.setString(ReceiptTemplateKeys[text], value);
+        }
+        await preferences.setString(ReceiptTemplateKeys.headerAlignment, settings.headerAlignment);
+        await preferences.setString(ReceiptTemplateKeys.footerAlignment, settings.footerAlignment);
+      } catch (error) {
+        platform().debugLog.log("RECEIPT_SETTINGS", `Error saving settings: ${String(error)}`);
+      }
+      await this._readTemplate();
+      this.isLoading = false;
+      this.notifyListeners();
+    });
   }
 
   async setAutoPrintEnabled(enabled: boolean): Promise<void> {

@@ -1,6 +1,7 @@
 import { CashierMetrics, MetricsSeries } from "../models/cashier_metrics";
 import { isJsonObject, quotingRefusal, textForm } from "../models/json_reader";
 import { SalesResponse } from "../models/sales_models";
+import { StoreProfile } from "../models/store_profile_models";
 import { VantrelStatus } from "../models/vantrel_models";
 import type { HttpResponse } from "../platform/http_client";
 import { ApiResponse } from "./api_response";
@@ -78,6 +79,38 @@ export class StoreRepository extends BaseRepository {
       return {
         success: false,
         message: message === undefined || message === null ? fallback : textForm(message),
+        statusCode: response.status,
+      };
+    } catch (error) {
+      return { success: false, message: String(error), statusCode: 500 };
+    }
+  }
+
+  /** The store's profile (a backend with the `store-profile` capability). Never throws. */
+  async getStoreProfile(token: string): Promise<ApiResponse<StoreProfile>> {
+    return this._readOrFail(
+      () => this.get("/store/cashier/store", this.getAuthHeaders(token)),
+      (body) => ApiResponse.fromJson(body, (data) => StoreProfile.fromJson(data), 200),
+      "Failed to fetch store profile",
+    );
+  }
+
+  /**
+   * Tells the backend the cash drawer opened (a backend with the `drawer-log` capability): why, and for a
+   * cash sale its invoice number. Never throws.
+   */
+  async recordDrawerOpening(
+    token: string,
+    opening: { reason: "manual" | "cash_sale"; referenceNumber?: string | undefined; openedAt: string },
+  ): Promise<ApiResponse<void>> {
+    try {
+      const response = await this.post("/store/cashier/drawer-openings", opening, this.getAuthHeaders(token));
+      const body = this.parseJsonResponse(response);
+      const ok = response.status === 200 || response.status === 201;
+      const message = isJsonObject(body) && typeof body.message === "string" ? body.message : "";
+      return {
+        success: ok,
+        message: message || (ok ? "OK" : "Failed to record drawer opening"),
         statusCode: response.status,
       };
     } catch (error) {

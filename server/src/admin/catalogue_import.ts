@@ -1,3 +1,4 @@
+import type { Actor, AuditLog } from "../audit_log";
 import type { Carts } from "../cart";
 import type { Db } from "../db/database";
 import type { StockLedger } from "../stock_ledger";
@@ -74,6 +75,9 @@ class ImportRefused extends Error {
   }
 }
 
+/** Price changes an import's log entry names one by one; its summary counts them all. */
+const AUDIT_PRICE_CHANGES = 500;
+
 /** Spreadsheet import (preview, then all-or-nothing) and export of the catalogue. */
 export class CatalogueImport {
   private readonly bySku;
@@ -87,6 +91,7 @@ export class CatalogueImport {
     private readonly names: CatalogueNames,
     private readonly ledger: StockLedger,
     private readonly carts: Carts,
+    private readonly audit: AuditLog,
   ) {
     const select = `SELECT p.id, p.sku, p.name, p.category_id, c.name AS category, b.name AS brand, p.price_store,
         p.price_warehouse, p.stock, p.is_hot, p.active,
@@ -262,9 +267,9 @@ export class CatalogueImport {
    * Imports the whole file in one transaction, or nothing at all when any row is bad: then the answer is
    * the preview that names them.
    */
-  apply(userId: number, bytes: Uint8Array, createCategories: boolean, now: number) {
+  apply(actor: Actor, bytes: Uint8Array, createCategories: boolean, now: number) {
     try {
-      const summary = this.applyTx(userId, bytes, createCategories, now);
+      const summary = this.applyTx(actor, bytes, createCategories, now);
       return { imported: true as const, summary };
     } catch (error) {
       if (error instanceof ImportRefused) return { imported: false as const, preview: error.preview };
@@ -274,7 +279,8 @@ export class CatalogueImport {
     }
   }
 
-  private applyInTx(userId: number, bytes: Uint8Array, createCategories: boolean, now: number) {
+  private applyInTx(actor: Actor, bytes: Uint8Array, createCategories: boolean, now: number) {
+    const userId = actor.id;
     // Planned again inside the transaction: the catalogue may have changed since the preview.
     const plan = this.plan(bytes, createCategories);
     // Thrown, so that the transaction ends without a trace of the rows before the bad one.
@@ -320,6 +326,24 @@ export class CatalogueImport {
           now,
         });
       }
+    }
+    if (summary.addCount + summary.updateCount > 0) {
+      const priceChanges = plan.rows
+        .filter((row) => row.existing !== undefined && row.existing.price_store !== row.price)
+        .map((row) => ({ sku: row.existing?.sku, before: row.existing?.price_store, after: row.price }));
+      this.audit.record(
+        actor,
+        {
+          action: "catalogue.import",
+          summary: `Impor CSV: ${summary.addCount} produk baru, ${summary.updateCount} diubah (${priceChanges.length} harga berubah)`,
+          details: {
+            addCount: summary.addCount,
+            updateCount: summary.updateCount,
+            priceChanges: priceChanges.slice(0, AUDIT_PRICE_CHANGES),
+          },
+        },
+        now,
+      );
     }
     return summary;
   }

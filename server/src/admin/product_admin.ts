@@ -1,3 +1,4 @@
+import { type Actor, type AuditLog, rupiah } from "../audit_log";
 import type { Carts } from "../cart";
 import {
   type Catalogue,
@@ -11,7 +12,7 @@ import type { Db } from "../db/database";
 import { ApiError } from "../lib/envelope";
 import { productNotFound } from "../product_pictures";
 import type { StockLedger } from "../stock_ledger";
-import type { CatalogueNames } from "./catalogue_names";
+import { type CatalogueNames, NO_BRAND } from "./catalogue_names";
 
 export type ProductStatus = "active" | "withdrawn" | "all";
 
@@ -74,6 +75,7 @@ export class ProductAdmin {
     private readonly names: CatalogueNames,
     private readonly ledger: StockLedger,
     private readonly carts: Carts,
+    private readonly audit: AuditLog,
   ) {
     const statuses = Object.keys(STATUS_FILTER) as ProductStatus[];
     const perStatus = <T>(make: (filter: string) => T) =>
@@ -207,13 +209,23 @@ export class ProductAdmin {
     };
   }
 
-  create(userId: number, input: NewProductInput, now: number) {
-    return this.createTx(userId, input, now);
+  create(actor: Actor, input: NewProductInput, now: number) {
+    return this.createTx(actor, input, now);
   }
 
-  private createInTx(userId: number, input: NewProductInput, now: number) {
+  private createInTx(actor: Actor, input: NewProductInput, now: number) {
+    const userId = actor.id;
     this.checkSku(input.sku, null);
     const id = this.insertProduct.run(this.fields(input, now)).lastInsertRowid as number;
+    this.audit.record(
+      actor,
+      {
+        action: "product.create",
+        summary: `Produk baru ${input.name} (${input.sku}), harga ${rupiah(input.price)}`,
+        details: { productId: id, sku: input.sku, price: input.price, cost: input.cost },
+      },
+      now,
+    );
     if (input.variations.length === 0 && input.stock > 0) {
       this.ledger.book({
         productId: id,
@@ -249,11 +261,13 @@ export class ProductAdmin {
     this.updateProduct.run({ ...this.fields(input, now), id });
   }
 
-  update(id: number, input: ProductInput, now: number) {
+  update(actor: Actor, id: number, input: ProductInput, now: number) {
     this.db
       .transaction(() => {
-        this.existing(id);
+        const before = this.byId.get(id);
+        if (!before) throw productNotFound();
         this.write(id, input, now);
+        this.recordUpdate(actor, before, input, now);
       })
       .immediate();
     // Carts read prices and names from the product: answers kept from before would show the old ones.
@@ -261,10 +275,60 @@ export class ProductAdmin {
     return this.product(id);
   }
 
+  /** The owner's changes to a product, price first: what an owner looks for in the log. */
+  private recordUpdate(actor: Actor, before: ProductRow, input: ProductInput, now: number): void {
+    const changes: string[] = [];
+    const details: Record<string, unknown> = { productId: before.id, sku: input.sku };
+    const note = (key: string, from: unknown, to: unknown, text: string) => {
+      if (from === to) return;
+      changes.push(text);
+      details[key] = { before: from, after: to };
+    };
+    note(
+      "price",
+      before.price_store,
+      input.price,
+      `harga ${rupiah(before.price_store)} → ${rupiah(input.price)}`,
+    );
+    note(
+      "cost",
+      before.price_warehouse,
+      input.cost,
+      `modal ${rupiah(before.price_warehouse)} → ${rupiah(input.cost)}`,
+    );
+    note("name", before.name, input.name, `nama "${before.name}" → "${input.name}"`);
+    note("sku", before.sku, input.sku, `SKU ${before.sku} → ${input.sku}`);
+    note("categoryId", before.category_id, input.categoryId, "kategori");
+    const brand = input.brand.trim() === "" ? NO_BRAND : input.brand.trim();
+    note("brand", before.brand_name.toLowerCase(), brand.toLowerCase(), `merek ${brand}`);
+    note("isHot", before.is_hot === 1, input.isHot, input.isHot ? "ditandai HOT" : "tanda HOT dilepas");
+    if (changes.length === 0) return;
+    this.audit.record(
+      actor,
+      { action: "product.update", summary: `${before.name}: ${changes.join(", ")}`, details },
+      now,
+    );
+  }
+
   /** Withdrawn from sale (gone from the till's grid and scanner) or brought back. */
-  setOnSale(id: number, onSale: boolean, now: number) {
-    this.existing(id);
-    this.setActive.run(onSale ? 1 : 0, now, id);
+  setOnSale(actor: Actor, id: number, onSale: boolean, now: number) {
+    this.db
+      .transaction(() => {
+        const before = this.byId.get(id);
+        if (!before) throw productNotFound();
+        if ((before.active === 1) === onSale) return;
+        this.setActive.run(onSale ? 1 : 0, now, id);
+        this.audit.record(
+          actor,
+          {
+            action: onSale ? "product.restore" : "product.withdraw",
+            summary: `${before.name} (${before.sku}) ${onSale ? "dijual lagi" : "ditarik dari penjualan"}`,
+            details: { productId: id },
+          },
+          now,
+        );
+      })
+      .immediate();
     this.carts.forgetAnswers();
     return this.product(id);
   }

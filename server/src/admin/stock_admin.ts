@@ -1,3 +1,4 @@
+import type { Actor, AuditLog } from "../audit_log";
 import type { Carts } from "../cart";
 import type { Db } from "../db/database";
 import { ApiError } from "../lib/envelope";
@@ -30,6 +31,7 @@ export class StockAdmin {
     private readonly products: ProductAdmin,
     private readonly ledger: StockLedger,
     private readonly carts: Carts,
+    private readonly audit: AuditLog,
   ) {
     this.current = db.prepare<
       [number | null, number],
@@ -51,34 +53,63 @@ export class StockAdmin {
     return { name: row.name, stock: line.variationId === null ? row.stock : (row.quantity ?? 0) };
   }
 
-  receive(userId: number, lines: (StockLine & { quantity: number })[], note: string, now: number) {
-    const results = this.receiveTx(userId, lines, note, now);
+  receive(actor: Actor, lines: (StockLine & { quantity: number })[], note: string, now: number) {
+    const results = this.receiveTx(actor, lines, note, now);
     this.carts.forgetAnswers();
     return results;
   }
 
-  private receiveInTx(
-    userId: number,
-    lines: (StockLine & { quantity: number })[],
-    note: string,
-    now: number,
-  ) {
-    return lines.map((line): StockResult => {
+  private receiveInTx(actor: Actor, lines: (StockLine & { quantity: number })[], note: string, now: number) {
+    const results = lines.map((line): StockResult => {
       const { name, stock } = this.stockOf(line);
-      this.ledger.book({ ...line, kind: "receipt", quantity: line.quantity, userId, note, now });
+      this.ledger.book({ ...line, kind: "receipt", quantity: line.quantity, userId: actor.id, note, now });
       return { ...line, name, before: stock, after: stock + line.quantity, change: line.quantity };
     });
+    this.record(actor, "stock.receipt", "Terima barang", results, note, now);
+    return results;
+  }
+
+  private record(
+    actor: Actor,
+    action: "stock.receipt" | "stock.count",
+    title: string,
+    results: StockResult[],
+    note: string,
+    now: number,
+  ): void {
+    const moved = results.filter((r) => r.change !== 0);
+    if (moved.length === 0) return;
+    const lines = moved.map((r) => `${r.name} ${r.before} → ${r.after}`);
+    this.audit.record(
+      actor,
+      {
+        action,
+        summary: `${title}: ${lines.slice(0, 3).join(", ")}${lines.length > 3 ? ` dan ${lines.length - 3} lainnya` : ""}`,
+        details: {
+          note,
+          lines: moved.map((r) => ({
+            productId: r.productId,
+            variationId: r.variationId,
+            name: r.name,
+            before: r.before,
+            after: r.after,
+          })),
+        },
+      },
+      now,
+    );
   }
 
   /** Books the difference between the counted figure and the stock on record; a match books nothing. */
-  count(userId: number, lines: (StockLine & { counted: number })[], note: string, now: number) {
-    const results = this.countTx(userId, lines, note, now);
+  count(actor: Actor, lines: (StockLine & { counted: number })[], note: string, now: number) {
+    const results = this.countTx(actor, lines, note, now);
     this.carts.forgetAnswers();
     return results;
   }
 
-  private countInTx(userId: number, lines: (StockLine & { counted: number })[], note: string, now: number) {
-    return lines.map((line): StockResult => {
+  private countInTx(actor: Actor, lines: (StockLine & { counted: number })[], note: string, now: number) {
+    const userId = actor.id;
+    const results = lines.map((line): StockResult => {
       const { name, stock } = this.stockOf(line);
       const change = line.counted - stock;
       if (change !== 0) {
@@ -94,6 +125,8 @@ export class StockAdmin {
         change,
       };
     });
+    this.record(actor, "stock.count", "Stok opname", results, note, now);
+    return results;
   }
 
   movements(productId: number, page: number, perPage: number) {

@@ -252,4 +252,10 @@ export const DEMO_ACCOUNTS = [
   ...OWNERS.map((o) => ({ ...o, role: "owner" as const })),
 ];
 
-export const STORE = { name: "Toko Sumber Rejeki", branchName: "Cabang Margonda" } as const;
+export const STORE = {
+  name: "Toko Sumber Rejeki",
+  branchName: "Cabang Margonda",
+  address: "Jl. Margonda Raya No. 21, Depok",
+  phone: "021-7777-1234",
+  receiptHeader: "",
+} as const;

@@ -255,6 +255,53 @@ const MIGRATIONS: readonly string[] = [
     DELETE FROM tokens WHERE user_id = NEW.id;
   END;
   `,
+  `
+  -- The store's own profile, kept by the owner: what its receipts say, where it is, its clock. A time zone
+  -- left NULL follows the server's STORE_TIME_ZONE. The footer starts as the till's own, so that a store
+  -- upgraded to this prints what it printed before.
+  ALTER TABLE stores ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE stores ADD COLUMN phone TEXT NOT NULL DEFAULT '';
+  ALTER TABLE stores ADD COLUMN receipt_header TEXT NOT NULL DEFAULT '';
+  ALTER TABLE stores ADD COLUMN receipt_footer TEXT NOT NULL DEFAULT 'Terima kasih atas kunjungan Anda!';
+  ALTER TABLE stores ADD COLUMN time_zone TEXT;
+  -- Above 0: the version of the QRIS picture, part of its address (as for product pictures); 0 or below none.
+  ALTER TABLE stores ADD COLUMN qris_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE store_qris (
+    store_id INTEGER PRIMARY KEY REFERENCES stores(id) ON DELETE CASCADE,
+    version INTEGER NOT NULL,
+    picture BLOB NOT NULL
+  );
+
+  -- A sale taken back by the owner keeps its row: who, when and why sit beside it.
+  ALTER TABLE sales ADD COLUMN voided_at INTEGER;
+  ALTER TABLE sales ADD COLUMN voided_by INTEGER REFERENCES users(id);
+  ALTER TABLE sales ADD COLUMN void_reason TEXT;
+  -- The owner's books read a store's sales over a time range, whoever rang them up.
+  CREATE INDEX sales_store_created ON sales(store_id, created_at);
+
+  -- Every time a till opened its cash drawer, and why: the cashier's "Buka Akses" or a cash sale.
+  CREATE TABLE drawer_openings (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    cashier_id INTEGER NOT NULL REFERENCES users(id),
+    reason TEXT NOT NULL CHECK (reason IN ('manual', 'cash_sale')),
+    reference_number TEXT,
+    opened_at INTEGER NOT NULL
+  );
+  CREATE INDEX drawer_openings_store_opened ON drawer_openings(store_id, opened_at);
+
+  -- What owners did in the back office, newest last; details is JSON of what changed.
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    user_id INTEGER REFERENCES users(id),
+    action TEXT NOT NULL,
+    summary TEXT NOT NULL,
+    details TEXT NOT NULL DEFAULT '{}',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX audit_log_store ON audit_log(store_id, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -29,6 +29,9 @@ async function cachedHash(password: string): Promise<string> {
 }
 
 const TABLES_IN_DELETE_ORDER = [
+  "audit_log",
+  "drawer_openings",
+  "store_qris",
   "stock_movements",
   "product_pictures",
   "checkout_keys",
@@ -108,7 +111,9 @@ export async function seedDemo(db: Db, settings: Settings, now: number): Promise
 
 function insertDemo(db: Db, settings: Settings, now: number, hashes: Map<string, string>): void {
   const random = new SeededRandom(20_240_501);
-  db.prepare("INSERT INTO stores (id, name, branch_name) VALUES (1, ?, ?)").run(STORE.name, STORE.branchName);
+  db.prepare(
+    "INSERT INTO stores (id, name, branch_name, address, phone, receipt_header) VALUES (1, ?, ?, ?, ?, ?)",
+  ).run(STORE.name, STORE.branchName, STORE.address, STORE.phone, STORE.receiptHeader);
 
   const insertUser = db.prepare(
     "INSERT INTO users (username, full_name, role, store_id, password_hash) VALUES (?, ?, 'cashier', 1, ?)",
@@ -215,9 +220,10 @@ function insertPastSales(
 
   const insertSale = db.prepare(
     `INSERT INTO sales (reference_number, cashier_id, store_id, sales_staff_id, status, payment_method, total_amount,
-       paid_amount, change_amount, profit_amount, customer_name, customer_phone, plate_number, created_at, updated_at)
+       paid_amount, change_amount, profit_amount, customer_name, customer_phone, plate_number, created_at, updated_at,
+       voided_at, void_reason)
      VALUES (@ref, @cashier, 1, @staff, @status, @method, @total, @paid, @change, @profit, @customer, @phone, @plate,
-       @at, @at)`,
+       @at, @at, CASE WHEN @status = 'void' THEN @at END, CASE WHEN @status = 'void' THEN 'Salah input' END)`,
   );
   const insertLine = db.prepare(
     `INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, cost)

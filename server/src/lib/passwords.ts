@@ -37,3 +37,25 @@ export function unknownUserHash(): Promise<string> {
   dummyHash ??= hashPassword(randomBytes(12).toString("hex"));
   return dummyHash;
 }
+
+/** The shortest and longest password an owner may give a cashier. */
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+
+/**
+ * Why a new password is refused, in the owner's words, or null when it is good: 8 to 128 characters,
+ * at least one letter and one digit, not the user name itself, nothing unprintable.
+ */
+export function passwordProblem(password: string, username: string): string | null {
+  if (password.length < PASSWORD_MIN) return `Password paling sedikit ${PASSWORD_MIN} karakter`;
+  if (password.length > PASSWORD_MAX) return `Password paling panjang ${PASSWORD_MAX} karakter`;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this must find
+  if (/[\u0000-\u001f\u007f]/.test(password)) return "Password tidak boleh berisi baris baru atau tab";
+  if (!/\p{L}/u.test(password) || !/[0-9]/.test(password)) {
+    return "Password harus berisi huruf dan angka";
+  }
+  if (password.trim().toLowerCase() === username.trim().toLowerCase()) {
+    return "Password tidak boleh sama dengan username";
+  }
+  return null;
+}

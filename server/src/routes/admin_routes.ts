@@ -2,10 +2,13 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AuthUser } from "../auth";
 import type { AppContext } from "../context";
 import { ApiError } from "../lib/envelope";
+import { registerBooksRoutes } from "./admin/books_routes";
 import { registerCatalogueFileRoutes } from "./admin/catalogue_file_routes";
 import { registerCategoryRoutes } from "./admin/category_routes";
+import { registerPeopleRoutes } from "./admin/people_routes";
 import { registerProductRoutes } from "./admin/product_routes";
 import { registerStockRoutes } from "./admin/stock_routes";
+import { registerStoreProfileRoutes } from "./admin/store_profile_routes";
 import { requireUser } from "./store_routes";
 
 export const OWNER_ROLE = "owner";
@@ -39,6 +42,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
       registerCategoryRoutes(admin, ctx);
       registerStockRoutes(admin, ctx);
       registerCatalogueFileRoutes(admin, ctx);
+      registerPeopleRoutes(admin, ctx);
+      registerStoreProfileRoutes(admin, ctx);
+      registerBooksRoutes(admin, ctx);
     },
     { prefix: "/store/admin" },
   );

@@ -6,10 +6,19 @@ import { failure, success } from "../lib/envelope";
 /**
  * What this server offers beyond the till's contract, announced with the version: the owner's back
  * office (`store-admin`, at /admin/ and /store/admin/...), a "HOT" flag of the store's own on each product
- * (`product-hot-flag`), the sales list's cursor (`sales-cursor`: next_before and before) and the store's
- * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times).
+ * (`product-hot-flag`), the sales list's cursor (`sales-cursor`: next_before and before), the store's
+ * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times), the store's profile
+ * for the receipt (`store-profile`, GET /store/cashier/store) and the record of cash drawer openings
+ * (`drawer-log`, POST /store/cashier/drawer-openings).
  */
-export const CAPABILITIES = ["store-admin", "product-hot-flag", "sales-cursor", "store-time-zone"] as const;
+export const CAPABILITIES = [
+  "store-admin",
+  "product-hot-flag",
+  "sales-cursor",
+  "store-time-zone",
+  "store-profile",
+  "drawer-log",
+] as const;
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/public/app/version", async () =>
@@ -22,6 +31,20 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): voi
       },
       "Versi aplikasi",
     ),
+  );
+
+  // The store's QRIS picture: shown to customers at the counter, so it needs no token. The version is in
+  // the address, so one address always names the same picture.
+  app.get<{ Params: { file: string } }>(
+    "/images/store/:file",
+    { schema: { params: { type: "object", properties: { file: { type: "string", maxLength: 40 } } } } },
+    async (request, reply) => {
+      const match = /^([1-9][0-9]{0,15})-qris-v([1-9][0-9]{0,9})\.png$/.exec(request.params.file);
+      const bytes = match ? ctx.store.qris(Number(match[1]), Number(match[2])) : null;
+      if (!bytes) return reply.code(404).send(failure(404, "Gambar tidak ditemukan", "IMAGE_NOT_FOUND"));
+      reply.header("Cache-Control", "public, max-age=31536000, immutable");
+      return reply.type("image/png").send(bytes);
+    },
   );
 
   app.get<{ Params: { file: string } }>(

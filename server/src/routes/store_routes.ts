@@ -7,6 +7,7 @@ import { ApiError, success, successText } from "../lib/envelope";
 import { parseDateBound } from "../lib/time";
 import type { CheckoutInput, SalesQuery } from "../sales";
 import { readSalesCursor } from "../sales_cursor";
+import { registerCounterRoutes } from "./counter_routes";
 import { dateText, pageNumber, pageSize, shortText } from "./schemas";
 
 declare module "fastify" {
@@ -388,6 +389,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           return success(ctx.sales.dashboard(user(request), from, to, ctx.now()), "Ringkasan dashboard");
         },
       );
+
+      registerCounterRoutes(store, ctx);
     },
     { prefix: "/store" },
   );

@@ -51,6 +51,8 @@ export function registerTestRoutes(parent: FastifyInstance, ctx: AppContext): vo
 
 function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post("/__test/reset", async () => {
+    // The demo store keeps no zone of its own: its past sales are laid out on STORE_TIME_ZONE's days.
+    ctx.settings.storeTimeZone = ctx.store.defaultZone;
     await seedDemo(ctx.db, ctx.settings, ctx.now());
     if (ctx.settings.largeSeed) seedLargeCatalogue(ctx.db, ctx.now());
     ctx.limiter.reset();

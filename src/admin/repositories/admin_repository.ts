@@ -1,20 +1,9 @@
-import { isJsonObject, type JsonObject } from "../../models/json_reader";
+import { isJsonObject } from "../../models/json_reader";
 import { Product } from "../../models/product_models";
 import type { HttpResponse } from "../../platform/http_client";
-import { BaseRepository } from "../../repositories/base_repository";
 import { RepositoryException } from "../../repositories/repository_exception";
 import { Category, ImportPreview, StockMovement, StockResult } from "../models/admin_models";
-
-/** A refusal of the back office's backend, with its own Indonesian message and what it sent along. */
-export class AdminRequestError extends RepositoryException {
-  constructor(
-    message: string,
-    statusCode: number,
-    readonly data: unknown,
-  ) {
-    super(message, statusCode);
-  }
-}
+import { AdminBaseRepository, listOf, type Page } from "./admin_base_repository";
 
 export interface ProductQuery {
   search: string;
@@ -40,38 +29,8 @@ export interface StockLineBody {
   variationId: string | null;
 }
 
-export interface Page<T> {
-  items: T[];
-  total: number;
-  totalPage: number;
-}
-
-const listOf = <T>(data: unknown, read: (json: JsonObject) => T): T[] =>
-  Array.isArray(data) ? data.filter(isJsonObject).map(read) : [];
-
 /** The owner's routes under /store/admin, over the till's request layer. */
-export class AdminRepository extends BaseRepository {
-  /** The envelope's data of a successful answer; a refusal throws with the backend's message. */
-  private envelope(response: HttpResponse): { data: unknown; meta: JsonObject | undefined } {
-    const json = this.parseJsonResponse(response);
-    const body = isJsonObject(json) ? json : {};
-    if (response.status < 200 || response.status > 299) {
-      const message = typeof body.message === "string" ? body.message : `HTTP ${response.status}`;
-      throw new AdminRequestError(message, response.status, body.data);
-    }
-    return { data: body.data, meta: isJsonObject(body.meta) ? body.meta : undefined };
-  }
-
-  private page<T>(response: HttpResponse, read: (json: JsonObject) => T): Page<T> {
-    const { data, meta } = this.envelope(response);
-    const number = (key: string) => (typeof meta?.[key] === "number" ? (meta[key] as number) : 0);
-    return {
-      items: listOf(data, read),
-      total: number("total"),
-      totalPage: Math.max(1, number("total_page")),
-    };
-  }
-
+export class AdminRepository extends AdminBaseRepository {
   private product(response: HttpResponse): Product {
     const { data } = this.envelope(response);
     if (!isJsonObject(data)) throw new RepositoryException("Jawaban server tidak berisi produk");
@@ -209,8 +168,6 @@ export class AdminRepository extends BaseRepository {
   }
 
   async exportCsv(token: string): Promise<string> {
-    const response = await this.get("/store/admin/products/export", this.getAuthHeaders(token));
-    if (response.status !== 200) this.envelope(response);
-    return response.body;
+    return this.file(await this.get("/store/admin/products/export", this.getAuthHeaders(token)));
   }
 }

@@ -8,12 +8,17 @@ import { AdminSessionProvider } from "../providers/admin_session_provider";
 import { ProductListProvider } from "../providers/product_list_provider";
 import { AdminLayout } from "./admin_layout";
 import { AdminLoginPage } from "./admin_login_page";
+import { AuditPage } from "./audit_page";
 import { CategoriesPage } from "./categories_page";
 import { FeedbackHost } from "./feedback";
 import { ImportPage } from "./import_page";
+import { PeoplePage } from "./people_page";
 import { NewProductPage, ProductDetailPage } from "./product_page";
 import { ProductsPage } from "./products_page";
+import { ReportsPage } from "./reports_page";
+import { SalesPage } from "./sales_page";
 import { StockPage } from "./stock_page";
+import { StoreProfilePage } from "./store_profile_page";
 
 const adminTheme = createTheme({
   palette: { primary: { main: deepPurple[500] }, secondary: { main: deepPurple.A100 } },
@@ -44,6 +49,11 @@ function AdminRoutes() {
       <Route path="/impor" element={<ImportPage />} />
       <Route path="/terima-barang" element={<StockPage key="receipt" mode="receipt" />} />
       <Route path="/stok-opname" element={<StockPage key="count" mode="count" />} />
+      <Route path="/penjualan" element={<SalesPage />} />
+      <Route path="/laporan" element={<ReportsPage />} />
+      <Route path="/kasir" element={<PeoplePage />} />
+      <Route path="/profil" element={<StoreProfilePage />} />
+      <Route path="/log" element={<AuditPage />} />
       <Route path="*" element={<Navigate to="/produk" replace />} />
     </Routes>
   );

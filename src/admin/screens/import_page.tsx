@@ -10,7 +10,7 @@ import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import { type ChangeEvent, useState } from "react";
-import { saveFile } from "../../platform/file_download";
+import { saveCsvFile } from "../../platform/file_download";
 import { useProvider } from "../../use_provider";
 import { ImportPreview } from "../models/admin_models";
 import { AdminSessionProvider } from "../providers/admin_session_provider";
@@ -74,8 +74,7 @@ export function ImportPage() {
     const result = await session.run((s, token) => s.admin.exportCsv(token));
     if (!result.ok) return show(result.message, "error");
     const day = new Date().toISOString().slice(0, 10).replace(/-/g, "");
-    // The byte order mark makes spreadsheets read the file as UTF-8.
-    saveFile(`katalog-${day}.csv`, ["\ufeff", result.value], "text/csv;charset=utf-8");
+    saveCsvFile(`katalog-${day}.csv`, result.value);
   };
 
   const blocking = preview?.blockingErrors ?? [];

@@ -7,7 +7,6 @@ import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
 import TableHead from "@mui/material/TableHead";
-import TablePagination from "@mui/material/TablePagination";
 import TableRow from "@mui/material/TableRow";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
@@ -16,12 +15,10 @@ import type { Product } from "../../models/product_models";
 import { useProvider } from "../../use_provider";
 import type { StockMovement } from "../models/admin_models";
 import { AdminSessionProvider } from "../providers/admin_session_provider";
+import { AdminPagination } from "./admin_pagination";
 import { useFeedback } from "./feedback";
+import { PICTURE_TYPES, pickedPicture } from "./picture_file";
 import { typedWhole } from "./product_form";
-
-/** What the picture picker takes; the backend checks the bytes again. */
-const PICTURE_TYPES = "image/jpeg,image/png,image/webp";
-const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 export function Panel({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -39,15 +36,9 @@ export function PicturePanel({ product, onChanged }: { product: Product; onChang
   const show = useFeedback();
   const [busy, setBusy] = useState(false);
   const picked = async (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = "";
-    if (!file) return;
-    if (file.size > MAX_PICTURE_BYTES) {
-      show("Ukuran gambar lebih dari 5 MB", "error");
-      return;
-    }
+    const bytes = await pickedPicture(event, (message) => show(message, "error"));
+    if (!bytes) return;
     setBusy(true);
-    const bytes = new Uint8Array(await file.arrayBuffer());
     const result = await session.run((s, token) => s.admin.uploadPicture(token, product.id, bytes));
     setBusy(false);
     if (result.ok) {
@@ -255,15 +246,7 @@ export function MovementsPanel({ productId, version }: { productId: string; vers
           ))}
         </TableBody>
       </Table>
-      <TablePagination
-        component="div"
-        count={total}
-        page={page - 1}
-        rowsPerPage={20}
-        rowsPerPageOptions={[20]}
-        onPageChange={(_e, p) => setPage(p + 1)}
-        labelDisplayedRows={({ from, to, count }) => `${from}-${to} dari ${count}`}
-      />
+      <AdminPagination count={total} page={page} perPage={20} onPage={setPage} />
     </Panel>
   );
 }

@@ -10,7 +10,6 @@ import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
 import TableContainer from "@mui/material/TableContainer";
 import TableHead from "@mui/material/TableHead";
-import TablePagination from "@mui/material/TablePagination";
 import TableRow from "@mui/material/TableRow";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
@@ -20,6 +19,7 @@ import { Currency } from "../../models/currency";
 import { useProvider, useWatch } from "../../use_provider";
 import { ProductListProvider } from "../providers/product_list_provider";
 import type { ProductQuery } from "../repositories/admin_repository";
+import { AdminPagination } from "./admin_pagination";
 
 const SEARCH_QUIET_MS = 300;
 
@@ -136,16 +136,12 @@ export function ProductsPage() {
             </TableBody>
           </Table>
         </TableContainer>
-        <TablePagination
-          component="div"
+        <AdminPagination
           count={list.total}
-          page={list.query.page - 1}
-          rowsPerPage={list.query.perPage}
-          rowsPerPageOptions={[20, 50, 100]}
-          onPageChange={(_e, page) => void holder.load({ page: page + 1 })}
-          onRowsPerPageChange={(e) => void holder.load({ perPage: Number(e.target.value) })}
-          labelRowsPerPage="Per halaman"
-          labelDisplayedRows={({ from, to, count }) => `${from}-${to} dari ${count}`}
+          page={list.query.page}
+          perPage={list.query.perPage}
+          onPage={(page) => void holder.load({ page })}
+          onPerPage={(perPage) => void holder.load({ perPage })}
         />
       </Paper>
     </Stack>

@@ -1,6 +1,10 @@
 import { AuthRepository } from "../../repositories/auth_repository";
 import { RepositoryException } from "../../repositories/repository_exception";
-import { AdminRepository, AdminRequestError } from "../repositories/admin_repository";
+import { AdminRequestError } from "../repositories/admin_base_repository";
+import { AdminRepository } from "../repositories/admin_repository";
+import { BooksRepository } from "../repositories/books_repository";
+import { PeopleRepository } from "../repositories/people_repository";
+import { StoreAdminRepository } from "../repositories/store_admin_repository";
 
 export type AdminResult<T> =
   { ok: true; value: T } | { ok: false; message: string; status: number | undefined; data: unknown };
@@ -29,10 +33,13 @@ export async function attempt<T>(call: () => Promise<T>): Promise<AdminResult<T>
   }
 }
 
-/** The back office's calls: sign-in through the till's own, the rest through the owner's routes. */
+/** The back office's calls: sign-in through the till's own, the rest through the owner's routes by area. */
 export class AdminService {
   constructor(
     readonly auth = new AuthRepository(),
     readonly admin = new AdminRepository(),
+    readonly people = new PeopleRepository(),
+    readonly store = new StoreAdminRepository(),
+    readonly books = new BooksRepository(),
   ) {}
 }

@@ -12,6 +12,7 @@ import { currentAuthenticationToken } from "../../auth/auth_util";
 import { currentSession } from "../../auth/session_ticket";
 import type { Transaction } from "../../models/transaction_models";
 import type { TransactionStatistics } from "../../models/transaction_statistics";
+import { whenIdle } from "../../platform/idle_task";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { cartProductCountsOf } from "../../providers/cart_product_counts";
@@ -249,6 +250,10 @@ export function HomePage() {
   useEffect(() => {
     void loadHomeStatistics();
   }, [loadHomeStatistics]);
+
+  // The receipt's texts start from the store's profile in the back office: read for each session, once
+  // the first screen is drawn (it waits for nothing of it).
+  useEffect(() => whenIdle(() => void receiptSettings.refreshStoreProfile()), [receiptSettings]);
 
   // _loadProductViewMode
   useEffect(() => {

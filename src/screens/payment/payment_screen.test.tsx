@@ -379,6 +379,8 @@ describe("PaymentScreen", () => {
       await userEvent.click(printButton());
       await screen.findByText("Pembayaran Berhasil!");
       expect(drawer).toHaveBeenCalledTimes(drawers);
+      // The opening is told to the backend as the change of this sale.
+      if (drawers > 0) expect(drawer).toHaveBeenCalledWith("cash_sale", "INV-1");
     },
   );
 

@@ -191,7 +191,7 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
         // On every cash sale, printed or not, as a job of its own on the printer's queue ahead of the
         // receipt: the drawer opens for the change while the receipt prints. Like the receipt, a drawer
         // that cannot be reached says nothing here.
-        void printerProvider.openCashDrawer();
+        void printerProvider.openCashDrawer("cash_sale", transaction.referenceNumber);
       }
       // With automatic printing off the sale completes unprinted; the completion view offers the print.
       const printNow = receiptSettings.autoPrintEnabled;

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from "react";
 import { CartProvider } from "../../providers/cart_provider";
 import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
-import { useProvider, useWatchSelected } from "../../use_provider";
+import type { ReceiptTemplateText } from "../../services/receipt_template";
+import { useProvider, useWatch } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { SettingsAppBar } from "./atoms/settings_app_bar";
 import { AlignmentSelector } from "./molecules/alignment_selector";
@@ -27,17 +28,16 @@ function useStoreOwnName(): string {
 }
 
 export function ReceiptTemplatePage({ onClose }: { onClose: () => void }) {
-  const settings = useProvider(ReceiptSettingsProvider);
-  const isLoading = useWatchSelected(ReceiptSettingsProvider, (s) => s.isLoading);
+  // Watched: a store profile that arrives while the page is open reaches the texts not typed yet.
+  const settings = useWatch(ReceiptSettingsProvider);
+  const isLoading = settings.isLoading;
   const storeOwnName = useStoreOwnName();
   const messenger = useMessenger();
   const mounted = useRef(false);
-  // Copied once when the screen opens; later changes of the holder do not reach the fields.
-  const [storeName, setStoreName] = useState(settings.storeName ?? storeOwnName);
-  // Until the cashier types a name the receipt keeps printing the store's own, as it does today.
-  const [storeNameTyped, setStoreNameTyped] = useState(false);
-  const [headerText, setHeaderText] = useState(settings.headerText);
-  const [footerText, setFooterText] = useState(settings.footerText);
+  // What the cashier typed. A text not typed shows what the next receipt prints, and saving leaves it
+  // to the store (its profile or the receipt's default) unless this tablet already kept one of its own.
+  const [typed, setTyped] = useState<Partial<Record<ReceiptTemplateText, string>>>({});
+  const typeText = (text: ReceiptTemplateText, value: string) => setTyped((t) => ({ ...t, [text]: value }));
   const [headerAlignment, setHeaderAlignment] = useState(settings.headerAlignment);
   const [footerAlignment, setFooterAlignment] = useState(settings.footerAlignment);
   const copied = useRef(!settings.isLoading);
@@ -49,27 +49,31 @@ export function ReceiptTemplatePage({ onClose }: { onClose: () => void }) {
     };
   }, []);
 
-  // Opened while the saved template was still being read: take it once it is there.
+  // Opened while the saved template was still being read: take its alignments once they are there.
   useEffect(() => {
     if (isLoading || copied.current) return;
     copied.current = true;
-    setStoreName(settings.storeName ?? storeOwnName);
-    setHeaderText(settings.headerText);
-    setFooterText(settings.footerText);
     setHeaderAlignment(settings.headerAlignment);
     setFooterAlignment(settings.footerAlignment);
-  }, [isLoading, settings, storeOwnName]);
+  }, [isLoading, settings]);
 
   const template = {
-    storeName: storeNameTyped ? storeName : settings.storeName,
-    headerText,
-    footerText,
+    storeName: typed.storeName ?? settings.storeName,
+    headerText: typed.headerText ?? settings.headerText,
+    footerText: typed.footerText ?? settings.footerText,
     headerAlignment,
     footerAlignment,
   };
+  const kept = (text: ReceiptTemplateText) => typed[text] ?? (settings.isSaved(text) ? template[text] : null);
 
   const save = async () => {
-    await settings.saveSettings(template);
+    await settings.saveSettings({
+      storeName: kept("storeName"),
+      headerText: kept("headerText"),
+      footerText: kept("footerText"),
+      headerAlignment,
+      footerAlignment,
+    });
     if (!mounted.current) return;
     messenger.showSnackBar("Pengaturan struk berhasil disimpan", { color: "success", durationMs: 4000 });
     onClose();
@@ -99,17 +103,14 @@ export function ReceiptTemplatePage({ onClose }: { onClose: () => void }) {
             <TextField
               label="Nama Toko"
               placeholder="Masukkan nama toko"
-              value={storeName}
-              onChange={(e) => {
-                setStoreName(e.target.value);
-                setStoreNameTyped(true);
-              }}
+              value={template.storeName ?? storeOwnName}
+              onChange={(e) => typeText("storeName", e.target.value)}
             />
             <TextField
               label="Teks Header"
               placeholder="Contoh: Alamat, No. Telp"
-              value={headerText}
-              onChange={(e) => setHeaderText(e.target.value)}
+              value={template.headerText}
+              onChange={(e) => typeText("headerText", e.target.value)}
               multiline
               maxRows={3}
             />
@@ -122,8 +123,8 @@ export function ReceiptTemplatePage({ onClose }: { onClose: () => void }) {
             <TextField
               label="Teks Footer"
               placeholder="Contoh: Terima kasih atas kunjungan anda"
-              value={footerText}
-              onChange={(e) => setFooterText(e.target.value)}
+              value={template.footerText}
+              onChange={(e) => typeText("footerText", e.target.value)}
               multiline
               maxRows={3}
             />

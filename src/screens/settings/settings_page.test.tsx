@@ -196,6 +196,7 @@ describe("SettingsPage", () => {
   });
 
   it("saves a template with every field emptied and closes with the success message", async () => {
+    await preferences.setString(ReceiptTemplateKeys.headerText, "Jl. Lama 1");
     await open("/settings");
     await userEvent.click(tile("Template Struk"));
     const store = await screen.findByLabelText("Nama Toko");

@@ -51,7 +51,7 @@ export function registerCatalogueFileRoutes(admin: FastifyInstance, ctx: AppCont
     "/products/import",
     { bodyLimit: MAX_CSV_BYTES, schema: { querystring: importQuery } },
     async (request, reply) => {
-      const result = file.apply(ownerOf(request).id, csvBytes(request), createCategories(request), ctx.now());
+      const result = file.apply(ownerOf(request), csvBytes(request), createCategories(request), ctx.now());
       if (!result.imported) {
         const message = `${result.preview.errorCount} baris bermasalah; tidak ada yang diimpor. Perbaiki lalu unggah lagi.`;
         return reply.code(422).send({ ...failure(422, message, "CSV_ROWS_INVALID"), data: result.preview });

@@ -130,7 +130,7 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     async (request, reply) => {
       const body = request.body;
       const product = products.create(
-        ownerOf(request).id,
+        ownerOf(request),
         {
           ...productInput(body),
           stock: body.stock ?? 0,
@@ -155,7 +155,7 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     },
     async (request) =>
       success(
-        products.update(Number(request.params.id), productInput(request.body), ctx.now()),
+        products.update(ownerOf(request), Number(request.params.id), productInput(request.body), ctx.now()),
         "Produk disimpan",
       ),
   );
@@ -165,7 +165,7 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     { schema: { params: idParams("id") } },
     async (request) =>
       success(
-        products.setOnSale(Number(request.params.id), false, ctx.now()),
+        products.setOnSale(ownerOf(request), Number(request.params.id), false, ctx.now()),
         "Produk ditarik dari penjualan",
       ),
   );
@@ -174,7 +174,10 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     "/products/:id/restore",
     { schema: { params: idParams("id") } },
     async (request) =>
-      success(products.setOnSale(Number(request.params.id), true, ctx.now()), "Produk dijual lagi"),
+      success(
+        products.setOnSale(ownerOf(request), Number(request.params.id), true, ctx.now()),
+        "Produk dijual lagi",
+      ),
   );
 
   admin.post<{ Params: { id: string }; Body: { brand?: string; type: string; quantity?: number } }>(

@@ -61,7 +61,7 @@ export function registerStockRoutes(admin: FastifyInstance, ctx: AppContext): vo
     { schema: { body: stockBody("quantity", 1) } },
     async (request, reply) => {
       const results = stock.receive(
-        ownerOf(request).id,
+        ownerOf(request),
         request.body.items.map((item) => ({ ...line(item), quantity: item.quantity })),
         lineOf(request.body.note, "Catatan", 200) || "Terima barang",
         ctx.now(),
@@ -76,7 +76,7 @@ export function registerStockRoutes(admin: FastifyInstance, ctx: AppContext): vo
     { schema: { body: stockBody("counted", 0) } },
     async (request, reply) => {
       const results = stock.count(
-        ownerOf(request).id,
+        ownerOf(request),
         request.body.items.map((item) => ({ ...line(item), counted: item.counted })),
         lineOf(request.body.note, "Catatan", 200) || "Stok opname",
         ctx.now(),

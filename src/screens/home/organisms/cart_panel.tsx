@@ -226,7 +226,7 @@ export function CartPanel({
   const stableProvider = useProvider(CartProvider);
   const printerProvider = useProvider(PrinterProvider);
   const messenger = useMessenger();
-  const openCashDrawer = useOpenCashDrawer(() => printerProvider.openCashDrawer(), messenger);
+  const openCashDrawer = useOpenCashDrawer(() => printerProvider.openCashDrawer("manual"), messenger);
   const onRefreshRef = useRef(onRefresh);
   onRefreshRef.current = onRefresh;
 

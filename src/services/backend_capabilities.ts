@@ -1,0 +1,65 @@
+import type { AppVersionInfo } from "../models/app_version_models";
+import { platform } from "../platform/platform";
+import { AppVersionRepository } from "../repositories/app_version_repository";
+import { StoreTime } from "../utils/store_time";
+
+/** What the reference backend offers beyond the contract, by the names it announces. */
+export const Capability = {
+  /** `storeTimeZone` in the version answer: the zone the backend counts the store's days in. */
+  storeTimeZone: "store-time-zone",
+  /** GET /store/cashier/store: the store's profile, for the receipt. */
+  storeProfile: "store-profile",
+  /** POST /store/cashier/drawer-openings: the till tells when its cash drawer opened. */
+  drawerLog: "drawer-log",
+} as const;
+
+/**
+ * The backend's capabilities, read from its version answer: a feature beyond the contract is used only
+ * when the backend announced it, so a backend with the contract alone sees nothing it does not know.
+ * Every version answer the till reads passes through `take`, so the capabilities and the store's zone
+ * are always those of the last answer.
+ */
+export class BackendCapabilities {
+  private known: ReadonlySet<string> | undefined;
+  private reading: Promise<ReadonlySet<string> | undefined> | undefined;
+
+  constructor(private readonly repository = new AppVersionRepository()) {}
+
+  /**
+   * Keeps what a version answer announces. The store's zone is taken only from a backend that announces
+   * it, and only a zone this browser knows: otherwise the till keeps the zone it had (Jakarta at first).
+   */
+  take(info: AppVersionInfo): void {
+    this.known = new Set(info.capabilities);
+    if (!this.known.has(Capability.storeTimeZone)) return;
+    if (!StoreTime.takeZone(info.storeTimeZone)) {
+      platform().debugLog.log("VERSION", `Store time zone not known here: ${String(info.storeTimeZone)}`);
+    }
+  }
+
+  /**
+   * Reads them again (at a sign-in and when the selling screen opens, so a zone changed in the back office
+   * reaches the till); what was known stays when the backend cannot be asked.
+   */
+  refresh(): Promise<ReadonlySet<string> | undefined> {
+    this.reading ??= this.repository
+      .getVersionAnswer()
+      .then((info) => {
+        if (info !== undefined) this.take(info);
+        return this.known;
+      })
+      .finally(() => {
+        this.reading = undefined;
+      });
+    return this.reading;
+  }
+
+  /** Whether the backend announced `name`; asks it first when nothing is known yet. Never raises. */
+  async has(name: string): Promise<boolean> {
+    const known = this.known ?? (await this.refresh());
+    return known?.has(name) ?? false;
+  }
+}
+
+/** One for the process: every part of the till talks to the same backend. */
+export const backendCapabilities = new BackendCapabilities();
