@@ -13,6 +13,7 @@ import { launchBrowser, openTill } from "../support/browser";
 import { apiToken } from "../support/demo_cart";
 import { signIn } from "../support/session";
 import { startTill, type Till } from "../support/till";
+import { BENCH_DIST } from "./bench_dist";
 import { percentile } from "./percentile";
 import { Yardstick } from "./yardstick";
 
@@ -191,8 +192,7 @@ function print(result: Result, yardstick: Yardstick): void {
 }
 
 async function main(): Promise<void> {
-  // STATIC_DIR (the server's own setting) runs another build, for a side-by-side comparison.
-  const till = await startTill(process.env.STATIC_DIR ? { staticDir: process.env.STATIC_DIR } : {});
+  const till = await startTill({ staticDir: BENCH_DIST });
   const overall = setTimeout(() => {
     console.error("cart benchmark: gave up after 180 s");
     process.exit(2);

@@ -29,6 +29,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
 import { startTill } from "../support/till";
+import { BENCH_DIST } from "./bench_dist";
 import { recordTrace, type TraceEvent, type TraceParameters } from "./cdp_trace";
 import { Yardstick } from "./yardstick";
 
@@ -343,7 +344,7 @@ function report(runs: Run[], withGoals: boolean, rate: number, yardstick: Yardst
 async function main(): Promise<void> {
   const startedAt = Date.now();
   console.log("Seeding the 50,000-product catalogue ...");
-  const till = await startTill({ largeSeed: true });
+  const till = await startTill({ largeSeed: true, staticDir: BENCH_DIST });
   const browser = await launchBrowser();
   const guard = setTimeout(() => {
     console.error(`Benchmark gave up after ${OVERALL_LIMIT_MS / 1000} s`);

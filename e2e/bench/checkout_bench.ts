@@ -12,6 +12,7 @@ import type { Page } from "playwright-core";
 import { startServer } from "../../server/src/start_server";
 import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
+import { BENCH_DIST } from "./bench_dist";
 import { percentile } from "./percentile";
 import { Yardstick } from "./yardstick";
 
@@ -97,7 +98,7 @@ async function main(): Promise<void> {
     port: 0,
     host: "127.0.0.1",
     dbFile: ":memory:",
-    staticDir: "dist",
+    staticDir: BENCH_DIST,
     testRoutes: false,
     faultInjection: false,
     logLevel: "warn",

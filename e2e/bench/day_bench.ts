@@ -19,6 +19,7 @@ import { launchBrowser, openTill, pageErrors } from "../support/browser";
 import { apiToken } from "../support/demo_cart";
 import { signIn } from "../support/session";
 import { startTill, type Till } from "../support/till";
+import { BENCH_DIST } from "./bench_dist";
 import { installDayProbe, type MemoryReading, type PageReading, readMemory, readPage } from "./day_probe";
 import { type HeapKind, heapGrowth, heapSummary } from "./heap_summary";
 import { percentile } from "./percentile";
@@ -254,7 +255,7 @@ async function main(): Promise<void> {
     console.error(`day benchmark: gave up after ${OVERALL_LIMIT_MS / 60_000} minutes`);
     process.exit(2);
   }, OVERALL_LIMIT_MS);
-  const till = await startTill();
+  const till = await startTill({ staticDir: BENCH_DIST });
   const browser = await launchBrowser();
   try {
     const catalogue = await prepareStore(till);

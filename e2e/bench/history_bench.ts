@@ -23,6 +23,7 @@ import { loadSettings } from "../../server/src/settings";
 import { startServer } from "../../server/src/start_server";
 import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
+import { BENCH_DIST } from "./bench_dist";
 import { percentile } from "./percentile";
 import { Yardstick } from "./yardstick";
 
@@ -111,7 +112,7 @@ async function main(): Promise<void> {
     port: 0,
     host: "127.0.0.1",
     dbFile: file,
-    staticDir: "dist",
+    staticDir: BENCH_DIST,
     logLevel: "silent",
   });
   try {

@@ -14,6 +14,7 @@ import { apiToken } from "../support/demo_cart";
 import { scanBurst } from "../support/scanner";
 import { signIn } from "../support/session";
 import { startTill, type Till } from "../support/till";
+import { BENCH_DIST } from "./bench_dist";
 import { percentile } from "./percentile";
 import { Yardstick } from "./yardstick";
 
@@ -183,7 +184,7 @@ function print(result: Awaited<ReturnType<typeof run>>, yardstick: Yardstick): v
 }
 
 async function main(): Promise<void> {
-  const till = await startTill();
+  const till = await startTill({ staticDir: BENCH_DIST });
   const overall = setTimeout(() => {
     console.error("scan benchmark: gave up after 240 s");
     process.exit(2);

@@ -28,12 +28,13 @@ import { gzipSync } from "node:zlib";
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, VIEWPORT } from "../support/browser";
 import { startTill } from "../support/till";
+import { BENCH_DIST } from "./bench_dist";
 import { pageMainThread, startTrace, type TraceEvent } from "./cdp_trace";
 import { Yardstick } from "./yardstick";
 
 const RUNS = 3;
 const TYPING_MS = 1500;
-const DIST = "dist";
+const DIST = BENCH_DIST;
 
 interface ScriptLoad {
   url: string;
@@ -317,7 +318,7 @@ function print(label: string, runs: Run[], yardstick: Yardstick, rate: number): 
 }
 
 async function main(): Promise<void> {
-  const till = await startTill();
+  const till = await startTill({ staticDir: BENCH_DIST });
   const overall = setTimeout(() => {
     console.error("start-up benchmark: gave up after 240 s");
     process.exit(2);

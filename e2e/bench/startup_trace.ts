@@ -15,6 +15,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { launchBrowser, VIEWPORT } from "../support/browser";
 import { startTill } from "../support/till";
+import { BENCH_DIST } from "./bench_dist";
 import { pageMainThread, recordTrace, type TraceEvent } from "./cdp_trace";
 import { Yardstick } from "./yardstick";
 
@@ -183,7 +184,7 @@ function printRequests(events: TraceEvent[], from: number, to: number): void {
 }
 
 async function main(): Promise<void> {
-  const till = await startTill();
+  const till = await startTill({ staticDir: BENCH_DIST });
   const browser = await launchBrowser();
   try {
     const yardstick = await Yardstick.measure(browser, [CPU_RATE]);
