@@ -38,7 +38,7 @@ const CATEGORIES = [
   "toplevel",
 ].join(",");
 
-/** Marks the page's own moments on the trace: login form painted, sign-in clicked, first card painted. */
+/** Marks the page's own moments on the trace: splash and login form painted, first card painted. */
 function installMarks(): void {
   const paintedAfter = (name: string) => {
     requestAnimationFrame(() => {
@@ -48,7 +48,11 @@ function installMarks(): void {
     });
   };
   const seen = new Set<string>();
-  new MutationObserver(() => {
+  const check = () => {
+    if (!seen.has("splash") && document.querySelector("[role=progressbar], img")) {
+      seen.add("splash");
+      paintedAfter("splashPainted");
+    }
     if (!seen.has("login") && document.querySelector('input[placeholder="Masukan Password"]')) {
       seen.add("login");
       paintedAfter("loginPainted");
@@ -57,7 +61,8 @@ function installMarks(): void {
       seen.add("card");
       paintedAfter("cardPainted");
     }
-  }).observe(document, { subtree: true, childList: true });
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true });
 }
 
 /** The renderer main thread that ran the till's scripts. */
@@ -248,7 +253,10 @@ async function main(): Promise<void> {
     if (!loginAnswer) throw new Error("no sign-in answer in the trace");
 
     console.log(`start-up trace, CPU slowed down ${CPU_RATE}x; trace written to ${TRACE_FILE}`);
-    printWindow("load to login usable", tasks, navigation ?? tasks[0]?.start ?? 0, loginPainted, yardstick);
+    const loadStart = navigation ?? tasks[0]?.start ?? 0;
+    printWindow("load to splash painted", tasks, loadStart, markTime(events, "splashPainted"), yardstick);
+    printRequests(events, loadStart, markTime(events, "splashPainted"));
+    printWindow("load to login usable", tasks, loadStart, loginPainted, yardstick);
     printWindow("sign-in answer to first card", tasks, loginAnswer.ts, cardPainted, yardstick);
     printRequests(events, loginAnswer.ts, cardPainted);
     if (profile) {
