@@ -67,7 +67,8 @@ describe("cart on the home screen", () => {
     await expect.poll(() => quantityOf(page, product).textContent()).toBe("3");
     await expect.poll(() => traffic.bulkBodies.length, { timeout: 5000 }).toBe(1);
     await page.waitForTimeout(1200);
-    expect(traffic.bulkBodies).toEqual([{ items: [{ productId: product.id, qty: 3 }] }]);
+    // The reference backend keeps lines of variations: each item names its line, null for a product's own.
+    expect(traffic.bulkBodies).toEqual([{ items: [{ productId: product.id, variationId: null, qty: 3 }] }]);
     await expect.poll(backendCart).toEqual({ [product.id]: 3 });
     // The card tapped counts what is in the cart, and the panel says the backend has it.
     const card = page.getByTestId("product-card").filter({ hasText: product.name.toUpperCase() }).first();
@@ -145,7 +146,7 @@ describe("cart on the home screen", () => {
     expect(shown).toEqual(["3", "4", "5"]);
     await expect.poll(() => traffic.bulkBodies.length, { timeout: 5000 }).toBe(1);
     await page.waitForTimeout(1500);
-    expect(traffic.bulkBodies).toEqual([{ items: [{ productId: first.id, qty: 5 }] }]);
+    expect(traffic.bulkBodies).toEqual([{ items: [{ productId: first.id, variationId: null, qty: 5 }] }]);
 
     await lineOf(page, second).getByRole("button", { name: "Kurangi" }).click();
     await expect.poll(() => lineOf(page, second).count()).toBe(0);

@@ -64,7 +64,8 @@ describe("at the counter: the barcode scanner", () => {
     await expect.poll(() => quantityOf(gula).textContent()).toBe("3");
     await expect.poll(() => bulk.length, { timeout: 5000 }).toBe(1);
     await page.waitForTimeout(1200);
-    expect(bulk).toEqual([{ items: [{ productId: gula, qty: 3 }] }]);
+    // Named as the product's own line: the reference backend keeps lines of variations.
+    expect(bulk).toEqual([{ items: [{ productId: gula, variationId: null, qty: 3 }] }]);
     await expect.poll(backendCart).toEqual({ [gula]: 3 });
     await saveScreenshot(page, "counter-scanned");
   });

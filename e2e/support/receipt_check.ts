@@ -64,13 +64,15 @@ export function expectedReceiptLines(sale: BackendSale, { copy = false } = {}): 
   if (sale.sales_name.trim()) lines.push(`Oleh    ${sale.sales_name.trim()}`);
   lines.push(rule, `Item${"Qty".padStart(17)}${"Harga".padStart(11)}`, rule);
   for (const item of sale.items) {
-    let name = item.product_name.trim() || "Item";
-    if (item.variation_name?.trim()) name += ` (${item.variation_name.trim()})`;
+    const name = item.product_name.trim() || "Item";
     // The name is never cut: its first 16 columns beside the figures, the rest on lines below.
     const [first = "", ...rest] = wrapWords(name, 16);
     const qty = String(item.quantity);
     lines.push(`${first.padEnd(21 - qty.length)}${qty}${amount(item.quantity * item.price).padStart(11)}`);
     lines.push(...rest);
+    // The variation on lines of its own, two columns in.
+    const variation = item.variation_name?.trim() ?? "";
+    if (variation) lines.push(...wrapWords(variation, 30).map((line) => `  ${line}`));
   }
   lines.push(
     rule,

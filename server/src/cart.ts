@@ -4,6 +4,7 @@ import type { Db } from "./db/database";
 import { productImagePath } from "./images";
 import { ApiError } from "./lib/envelope";
 import { formatStoreIso } from "./lib/time";
+import { lineRefusal, type VariationStock, variationLabelSql } from "./line_refusal";
 import type { Settings } from "./settings";
 
 interface CartRow {
@@ -20,6 +21,11 @@ interface CartRow {
 export interface LineRow {
   id: number;
   product_id: number;
+  /** The product's variation the line sells; null for the product itself. */
+  variation_id: number | null;
+  variation_name: string | null;
+  variation_active: number | null;
+  variation_stock: number | null;
   quantity: number;
   name: string;
   price_store: number;
@@ -37,22 +43,33 @@ interface ProductStock {
   stock: number;
 }
 
+/**
+ * One item of a bulk update. Without `variationId`, `qty` is the product's quantity over all of its lines
+ * (as the till's contract has it); with one, the quantity of that variation's line alone, and with null
+ * that of the product's line without a variation.
+ */
 export interface BulkItem {
   productId: string;
+  variationId?: string | null | undefined;
   qty: number;
 }
 
 export interface BulkResult {
   productId: string;
+  variationId?: string | null;
   success: boolean;
   error?: string;
 }
 
 /** Cart lines come back in the order they were first added. */
 const LINES_SQL = (stock: string) => `
-  SELECT ci.id, ci.product_id, ci.quantity, p.name, p.price_store, p.price_warehouse, p.has_image,
-    p.picture_version, p.active, p.${stock} AS stock
-  FROM cart_items ci JOIN products p ON p.id = ci.product_id WHERE ci.cart_id = ? ORDER BY ci.id`;
+  SELECT ci.id, ci.product_id, ci.variation_id, ci.quantity, p.name, p.price_store, p.price_warehouse,
+    p.has_image, p.picture_version, p.active, p.${stock} AS stock,
+    CASE WHEN v.id IS NULL THEN NULL ELSE ${variationLabelSql("v")} END AS variation_name,
+    v.active AS variation_active, v.quantity AS variation_stock
+  FROM cart_items ci JOIN products p ON p.id = ci.product_id
+    LEFT JOIN product_variations v ON v.id = ci.variation_id
+  WHERE ci.cart_id = ? ORDER BY ci.id`;
 
 const PRODUCT_ID = /^[1-9][0-9]{0,15}$/;
 
@@ -72,13 +89,14 @@ const CART_ANSWER_MS = 10_000;
 
 /**
  * What a bulk update needs to know about its products, in one read (one snapshot, no transaction): each
- * product found, with its line in the cashier's open cart (null when it has none) and that cart's id.
+ * product found, with its units over all of its lines in the cashier's open cart (null when it has none)
+ * and that cart's id.
  */
 const BULK_STATE_SQL = (stock: string) => `
-  SELECT p.id, p.name, p.active, p.${stock}, ci.quantity, c.id
+  SELECT p.id, p.name, p.active, p.${stock},
+    (SELECT sum(ci.quantity) FROM cart_items ci WHERE ci.cart_id = c.id AND ci.product_id = p.id), c.id
   FROM products p
     LEFT JOIN carts c ON c.cashier_id = ? AND c.status = 'open'
-    LEFT JOIN cart_items ci ON ci.cart_id = c.id AND ci.product_id = p.id
   WHERE p.id IN (SELECT value FROM json_each(?))`;
 
 type BulkStateRow = [
@@ -97,10 +115,12 @@ type BulkStateRow = [
  */
 const CURRENT_CART_SQL = `
   SELECT c.id, c.store_id, c.reference_number, c.created_at, c.updated_at,
-    ci.id, ci.product_id, ci.quantity, p.name, p.price_store, p.price_warehouse, p.has_image, p.picture_version
+    ci.id, ci.product_id, ci.quantity, p.name, p.price_store, p.price_warehouse, p.has_image, p.picture_version,
+    ci.variation_id, CASE WHEN v.id IS NULL THEN NULL ELSE ${variationLabelSql("v")} END
   FROM carts c
     LEFT JOIN cart_items ci ON ci.cart_id = c.id
     LEFT JOIN products p ON p.id = ci.product_id
+    LEFT JOIN product_variations v ON v.id = ci.variation_id
   WHERE c.cashier_id = ? AND c.status = 'open' ORDER BY ci.id`;
 
 type CurrentCartRow = [
@@ -117,6 +137,8 @@ type CurrentCartRow = [
   priceWarehouse: number | null,
   hasImage: number | null,
   pictureVersion: number | null,
+  variationId: number | null,
+  variationName: string | null,
 ];
 
 export class Carts {
@@ -131,10 +153,12 @@ export class Carts {
   private readonly product: Record<"stock" | "branch_stock", Statement<[number], ProductStock>>;
   private readonly upsertLine;
   private readonly deleteLine;
+  private readonly deleteVariationLine;
+  private readonly variation;
+  private readonly productLines;
   private readonly deleteLines;
   private readonly copyLines;
   private readonly lineCount;
-  private readonly lineQuantity;
   private readonly bulkState: Record<"stock" | "branch_stock", Statement<[number, string], BulkStateRow>>;
   private readonly heldCount;
   private readonly heldList;
@@ -189,24 +213,30 @@ export class Carts {
       stock: db.prepare("SELECT id, name, active, stock FROM products WHERE id = ?"),
       branch_stock: db.prepare("SELECT id, name, active, branch_stock AS stock FROM products WHERE id = ?"),
     };
-    this.upsertLine = db.prepare(
-      `INSERT INTO cart_items (cart_id, product_id, quantity) VALUES (?, ?, ?)
-       ON CONFLICT (cart_id, product_id) DO UPDATE SET quantity = excluded.quantity
+    this.upsertLine = db.prepare<[number, number, number | null, number]>(
+      `INSERT INTO cart_items (cart_id, product_id, variation_id, quantity) VALUES (?, ?, ?, ?)
+       ON CONFLICT (cart_id, product_id, ifnull(variation_id, 0)) DO UPDATE SET quantity = excluded.quantity
          WHERE quantity <> excluded.quantity`,
     );
+    // Every line of the product, its variations' too: the till's contract keys lines by product.
     this.deleteLine = db.prepare("DELETE FROM cart_items WHERE cart_id = ? AND product_id = ?");
+    this.deleteVariationLine = db.prepare<[number, number, number]>(
+      "DELETE FROM cart_items WHERE cart_id = ? AND product_id = ? AND ifnull(variation_id, 0) = ?",
+    );
+    this.variation = db.prepare<[number, number], VariationStock & { id: number }>(
+      `SELECT id, ${variationLabelSql("v")} AS label, active, quantity AS stock FROM product_variations v
+       WHERE id = ? AND product_id = ?`,
+    );
+    this.productLines = db.prepare<[number, number], { variation_id: number | null; quantity: number }>(
+      "SELECT variation_id, quantity FROM cart_items WHERE cart_id = ? AND product_id = ?",
+    );
     this.deleteLines = db.prepare("DELETE FROM cart_items WHERE cart_id = ?");
     this.copyLines = db.prepare(
-      `INSERT INTO cart_items (cart_id, product_id, quantity)
-       SELECT ?, product_id, quantity FROM cart_items WHERE cart_id = ? ORDER BY id`,
+      `INSERT INTO cart_items (cart_id, product_id, variation_id, quantity)
+       SELECT ?, product_id, variation_id, quantity FROM cart_items WHERE cart_id = ? ORDER BY id`,
     );
     this.lineCount = db
       .prepare<[number], number>("SELECT count(*) FROM cart_items WHERE cart_id = ?")
-      .pluck();
-    this.lineQuantity = db
-      .prepare<[number, number], number>(
-        "SELECT quantity FROM cart_items WHERE cart_id = ? AND product_id = ?",
-      )
       .pluck();
     this.heldCount = db
       .prepare<[number], number>("SELECT count(*) FROM carts WHERE cashier_id = ? AND status = 'held'")
@@ -278,7 +308,17 @@ export class Carts {
       cart.created_at,
       cart.updated_at,
       lines.map((l) =>
-        this.itemJson(l.id, l.product_id, l.name, l.quantity, l.price_store, l.has_image, l.picture_version),
+        this.itemJson(
+          l.id,
+          l.product_id,
+          l.variation_id,
+          l.variation_name,
+          l.name,
+          l.quantity,
+          l.price_store,
+          l.has_image,
+          l.picture_version,
+        ),
       ),
       lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0),
       lines.reduce((sum, l) => sum + (l.price_store - l.price_warehouse) * l.quantity, 0),
@@ -288,6 +328,8 @@ export class Carts {
   private itemJson(
     id: number,
     productId: number,
+    variationId: number | null,
+    variationName: string | null,
     name: string,
     quantity: number,
     price: number,
@@ -297,9 +339,9 @@ export class Carts {
     return {
       id: String(id),
       product_id: String(productId),
-      variation_id: null,
+      variation_id: variationId === null ? null : String(variationId),
       product_name: name,
-      variation_name: null,
+      variation_name: variationName,
       product_image: productImagePath(productId, hasImage === 1, "full", pictureVersion) ?? "",
       product_image_thumb: productImagePath(productId, hasImage === 1, "thumb", pictureVersion) ?? "",
       quantity,
@@ -353,7 +395,12 @@ export class Carts {
       return cached.json;
     const cart = this.currentCartJson(user, now);
     const json = JSON.stringify(cart);
-    const quantities = new Map(cart.items.map((item) => [Number(item.product_id), item.quantity]));
+    // By product over all of its lines: what a bulk item without a variation sets.
+    const quantities = new Map<number, number>();
+    for (const item of cart.items) {
+      const id = Number(item.product_id);
+      quantities.set(id, (quantities.get(id) ?? 0) + item.quantity);
+    }
     const until = now + CART_ANSWER_MS;
     this.answers.set(user.id, {
       fullName: user.fullName,
@@ -373,7 +420,23 @@ export class Carts {
     const items: ReturnType<Carts["itemJson"]>[] = [];
     let total = 0;
     let profit = 0;
-    for (const [, , , , , lineId, productId, quantity, name, price, cost, hasImage, version] of rows) {
+    for (const [
+      ,
+      ,
+      ,
+      ,
+      ,
+      lineId,
+      productId,
+      quantity,
+      name,
+      price,
+      cost,
+      hasImage,
+      version,
+      variationId,
+      variationName,
+    ] of rows) {
       // An empty cart is one row without a line.
       if (lineId === null || name === null) continue;
       const qty = quantity as number;
@@ -382,6 +445,8 @@ export class Carts {
         this.itemJson(
           lineId,
           productId as number,
+          variationId,
+          variationName,
           name,
           qty,
           priceStore,
@@ -395,20 +460,24 @@ export class Carts {
     return this.cartBody(user, first[0], first[1], first[2], first[3], first[4], items, total, profit);
   }
 
-  /** Sets absolute quantities; each product succeeds or fails on its own, in one transaction. */
+  /** Sets absolute quantities; each item succeeds or fails on its own, in one transaction. */
   bulkUpdate(user: AuthUser, items: BulkItem[], now: number): { results: BulkResult[]; updated: number } {
+    // Switched off, the cart keys lines by product alone and a variation sent along is not looked at.
+    const asked: BulkItem[] = this.settings.cartVariations
+      ? items
+      : items.map(({ productId, qty }) => ({ productId, qty }));
+    // The shortcuts below know products' stock alone: a variation's line is the write path's to answer.
+    if (asked.some((item) => item.variationId !== undefined)) return this.bulkUpdateTx(user, asked, now);
     // The till sends every quantity it holds, most of them often unchanged: answering those without the
     // write lock and a commit makes the common repeat cheap.
-    const unchanged = this.unchangedFromMemory(user, items, now);
-    if (unchanged !== undefined) return unchanged ?? this.bulkUpdateTx(user, items, now);
-    return this.unchangedBulk(user, items, now) ?? this.bulkUpdateTx(user, items, now);
+    const unchanged = this.unchangedFromMemory(user, asked, now);
+    if (unchanged !== undefined) return unchanged ?? this.bulkUpdateTx(user, asked, now);
+    return this.unchangedBulk(user, asked, now) ?? this.bulkUpdateTx(user, asked, now);
   }
 
   /** Why `qty` of the product cannot be sold, or null when it can. */
   private refusal(product: ProductStock, qty: number): string | null {
-    if (product.active !== 1) return `${product.name} tidak dijual lagi`;
-    if (qty > product.stock) return `Stok ${product.name} tidak cukup (tersedia ${product.stock})`;
-    return null;
+    return lineRefusal(product, null, qty, qty, false)?.message ?? null;
   }
 
   /**
@@ -484,42 +553,118 @@ export class Carts {
   private bulkUpdateInTx(user: AuthUser, items: BulkItem[], now: number) {
     const cartId = this.openId(user, now);
     const findProduct = this.product[stockColumn(this.settings)];
-    const maxLines = this.settings.maxCartLines;
-    let lines = this.lineCount.get(cartId) ?? 0;
-    let changes = 0;
-    // Only when the items could take the cart past its limit is each new product looked up one by one.
-    const mayOverflow = lines + items.filter((i) => i.qty > 0).length > maxLines;
-    const results: BulkResult[] = items.map(({ productId, qty }) => {
-      const id = parseProductId(productId);
+    const state = { lines: this.lineCount.get(cartId) ?? 0, changes: 0 };
+    const planned = items.map((item, index) => {
+      const id = parseProductId(item.productId);
       const product = id === null ? undefined : findProduct.get(id);
-      if (!product) return { productId, success: false, error: "Produk tidak ditemukan" };
-      if (qty === 0) {
-        const removed = this.deleteLine.run(cartId, product.id).changes;
-        lines -= removed;
-        changes += removed;
-        return { productId, success: true };
-      }
-      const refusal = this.refusal(product, qty);
-      if (refusal !== null) return { productId, success: false, error: refusal };
-      if (mayOverflow && this.lineQuantity.get(cartId, product.id) === undefined) {
-        if (lines >= maxLines) {
-          return {
-            productId,
-            success: false,
-            error: `Keranjang sudah berisi ${maxLines} produk berbeda (batas). Selesaikan transaksi ini dulu.`,
-          };
-        }
-        lines += 1;
-      }
-      changes += this.upsertLine.run(cartId, product.id, qty).changes;
-      return { productId, success: true };
+      // An id that is no id is looked up as 0, which no variation has.
+      const variationId =
+        item.variationId === undefined || item.variationId === null
+          ? item.variationId
+          : (parseProductId(item.variationId) ?? 0);
+      const held = product ? this.productLines.all(cartId, product.id) : [];
+      const current =
+        variationId === undefined
+          ? held.reduce((sum, line) => sum + line.quantity, 0)
+          : (held.find((line) => line.variation_id === variationId)?.quantity ?? 0);
+      return { item, index, product, variationId, lowers: item.qty < current };
     });
+    // Lines lowered go first: units moved from one variation to another in one update are counted once
+    // against the product's stock, not twice.
+    const ordered = [...planned.filter((p) => p.lowers), ...planned.filter((p) => !p.lowers)];
+    const results = new Array<BulkResult>(items.length);
+    for (const p of ordered) {
+      const { productId, variationId, qty } = p.item;
+      const named: BulkResult =
+        variationId === undefined ? { productId, success: true } : { productId, variationId, success: true };
+      const refusal = !p.product
+        ? "Produk tidak ditemukan"
+        : p.variationId === undefined
+          ? this.setProductQuantity(cartId, p.product, qty, state)
+          : this.setLineQuantity(cartId, p.product, p.variationId, qty, state);
+      results[p.index] = refusal === null ? named : { ...named, success: false, error: refusal };
+    }
     // A repeat of what the cart holds writes nothing: the cart and its cached answer stay as they are.
-    if (changes > 0) {
+    if (state.changes > 0) {
       this.touch.run(now, cartId);
       this.changed(user.id);
     }
     return { results, updated: results.filter((r) => r.success).length };
+  }
+
+  /** Refuses a new line past the cart's limit; null when the cart may take it. */
+  private roomForLine(state: { lines: number }): string | null {
+    const max = this.settings.maxCartLines;
+    if (state.lines >= max) {
+      return `Keranjang sudah berisi ${max} produk berbeda (batas). Selesaikan transaksi ini dulu.`;
+    }
+    state.lines += 1;
+    return null;
+  }
+
+  /** The product's quantity over all of its lines (the contract's item): null when it was set. */
+  private setProductQuantity(
+    cartId: number,
+    product: ProductStock,
+    qty: number,
+    state: { lines: number; changes: number },
+  ): string | null {
+    const held = this.productLines.all(cartId, product.id);
+    if (qty === 0) {
+      const removed = this.deleteLine.run(cartId, product.id).changes;
+      state.lines -= removed;
+      state.changes += removed;
+      return null;
+    }
+    const refusal = this.refusal(product, qty);
+    if (refusal !== null) return refusal;
+    if (held.every((line) => line.variation_id === null)) {
+      if (held.length === 0) {
+        const full = this.roomForLine(state);
+        if (full !== null) return full;
+      }
+      state.changes += this.upsertLine.run(cartId, product.id, null, qty).changes;
+      return null;
+    }
+    if (held.reduce((sum, line) => sum + line.quantity, 0) === qty) return null;
+    // Variation lines changed by a till that keys lines by product: its quantity becomes one line of the
+    // product, so that the cart holds what that till shows.
+    state.changes += this.deleteLine.run(cartId, product.id).changes;
+    state.lines -= held.length;
+    this.roomForLine(state);
+    this.upsertLine.run(cartId, product.id, null, qty);
+    return null;
+  }
+
+  /** The quantity of one line: a variation's, or (`variationId` null) the product's own. Null when it was set. */
+  private setLineQuantity(
+    cartId: number,
+    product: ProductStock,
+    variationId: number | null,
+    qty: number,
+    state: { lines: number; changes: number },
+  ): string | null {
+    const variation = variationId === null ? null : this.variation.get(variationId, product.id);
+    if (variation === undefined) return "Variasi produk tidak ditemukan";
+    const held = this.productLines.all(cartId, product.id);
+    const current = held.find((line) => line.variation_id === variationId)?.quantity;
+    if (qty === 0) {
+      if (current === undefined) return null;
+      this.deleteVariationLine.run(cartId, product.id, variationId ?? 0);
+      state.lines -= 1;
+      state.changes += 1;
+      return null;
+    }
+    const others = held.reduce((sum, line) => sum + line.quantity, 0) - (current ?? 0);
+    const fromVariations = stockColumn(this.settings) === "stock";
+    const refusal = lineRefusal(product, variation, qty, others + qty, fromVariations);
+    if (refusal !== null) return refusal.message;
+    if (current === undefined) {
+      const full = this.roomForLine(state);
+      if (full !== null) return full;
+    }
+    state.changes += this.upsertLine.run(cartId, product.id, variationId, qty).changes;
+    return null;
   }
 
   removeProduct(user: AuthUser, productId: string, now: number) {
@@ -571,7 +716,9 @@ export class Carts {
       items: lines.map((l) => ({
         id: String(l.id),
         productId: String(l.product_id),
-        variationId: null,
+        variationId: l.variation_id === null ? null : String(l.variation_id),
+        // Beyond the held-cart contract, which names the variation by id alone: what the list can show.
+        variationName: l.variation_name,
         productName: l.name,
         quantity: l.quantity,
         price: l.price_store,

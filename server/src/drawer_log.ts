@@ -1,6 +1,5 @@
 import type { AuthUser } from "./auth";
 import type { Db } from "./db/database";
-import { ApiError } from "./lib/envelope";
 import { formatStoreIso } from "./lib/time";
 import type { Settings } from "./settings";
 
@@ -51,7 +50,8 @@ export class DrawerLog {
 
   /**
    * Records an opening by the signed-in cashier. `openedAt` is the till's own time of it, taken when it is
-   * recent (an opening sent late keeps its time); otherwise the server's clock is.
+   * recent (an opening sent late keeps its time); otherwise the server's clock is. The drawer has opened
+   * either way: a tablet whose clock is wrong must not keep its openings out of the owner's list.
    */
   record(
     user: AuthUser,
@@ -60,10 +60,9 @@ export class DrawerLog {
     openedAt: number | undefined,
     now: number,
   ) {
-    if (openedAt !== undefined && (openedAt > now + MAX_AHEAD_MS || openedAt < now - MAX_AGE_MS)) {
-      throw new ApiError(400, "Waktu pembukaan laci tidak masuk akal", "INVALID_DATE");
-    }
-    const at = openedAt === undefined ? now : Math.min(openedAt, now);
+    const plausible =
+      openedAt !== undefined && openedAt <= now + MAX_AHEAD_MS && openedAt >= now - MAX_AGE_MS;
+    const at = plausible ? Math.min(openedAt, now) : now;
     const id = this.insert.run(user.storeId, user.id, reason, referenceNumber, at).lastInsertRowid as number;
     return {
       id: String(id),

@@ -1,10 +1,11 @@
 import { createHash } from "node:crypto";
 import type { Statement } from "better-sqlite3";
 import type { AuthUser } from "./auth";
-import { type Carts, stockColumn } from "./cart";
+import { type Carts, type LineRow, stockColumn } from "./cart";
 import type { Db } from "./db/database";
 import { ApiError } from "./lib/envelope";
 import { formatStoreIso, storeDayKey, storeDayRange } from "./lib/time";
+import { lineRefusal } from "./line_refusal";
 import { formatSalesCursor, type SalesCursor } from "./sales_cursor";
 import type { StockLedger } from "./stock_ledger";
 
@@ -71,6 +72,8 @@ interface SaleItemRow {
   id: number;
   sale_id: number;
   product_id: number;
+  variation_id: number | null;
+  variation_name: string | null;
   product_name: string;
   quantity: number;
   refunded_quantity: number;
@@ -124,7 +127,8 @@ export class Sales {
   ) {
     this.saleById = db.prepare<[number], SaleRow>(`${SALE_SELECT} WHERE s.id = ?`);
     this.itemsOf = db.prepare<[string], SaleItemRow>(
-      `SELECT id, sale_id, product_id, product_name, quantity, refunded_quantity, price FROM sale_items
+      `SELECT id, sale_id, product_id, variation_id, variation_name, product_name, quantity, refunded_quantity,
+         price FROM sale_items
        WHERE sale_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
     );
     this.staffById = db.prepare<[number, number], { id: number; full_name: string }>(
@@ -142,7 +146,8 @@ export class Sales {
          @customer, @phone, @plate, @now, @now)`,
     );
     this.insertItem = db.prepare(
-      `INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, cost) VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO sale_items (sale_id, product_id, variation_id, variation_name, product_name, quantity, price, cost)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     // The branch's stock belongs to the external stock service; the store's own moves through the ledger.
     this.decrementBranch = db.prepare(
@@ -196,9 +201,9 @@ export class Sales {
       items: items.map((i) => ({
         id: String(i.id),
         product_id: String(i.product_id),
-        variation_id: null,
+        variation_id: i.variation_id === null ? null : String(i.variation_id),
         product_name: i.product_name,
-        variation_name: null,
+        variation_name: i.variation_name,
         quantity: i.quantity,
         refunded_quantity: i.refunded_quantity,
         price: i.price,
@@ -286,18 +291,7 @@ export class Sales {
     const cart = this.carts.open(user, now);
     const lines = this.carts.linesOf(cart.id);
     if (lines.length === 0) throw new ApiError(400, "Keranjang kosong, tidak ada yang dibayar", "CART_EMPTY");
-    for (const line of lines) {
-      if (line.active !== 1) {
-        throw new ApiError(400, `${line.name} tidak dijual lagi, hapus dari keranjang`, "PRODUCT_INACTIVE");
-      }
-      if (line.quantity > line.stock) {
-        throw new ApiError(
-          400,
-          `Stok ${line.name} tidak cukup (tersedia ${line.stock})`,
-          "INSUFFICIENT_STOCK",
-        );
-      }
-    }
+    this.checkSellable(lines);
     const total = lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0);
     const profit = lines.reduce((sum, l) => sum + (l.price_store - l.price_warehouse) * l.quantity, 0);
     let paid = total;
@@ -333,6 +327,8 @@ export class Sales {
       this.insertItem.run(
         saleId,
         line.product_id,
+        line.variation_id,
+        line.variation_name,
         line.name,
         line.quantity,
         line.price_store,
@@ -340,8 +336,10 @@ export class Sales {
       );
       if (fromBranch) this.decrementBranch.run(line.quantity, now, line.product_id, line.quantity);
       else {
+        // Named with its variation, so that the variation's stock goes down and a void gives it back.
         this.ledger.book({
           productId: line.product_id,
+          variationId: line.variation_id,
           kind: "sale",
           quantity: -line.quantity,
           userId: user.id,
@@ -355,6 +353,35 @@ export class Sales {
     this.carts.changed(user.id);
     this.carts.productsChanged();
     return this.saleJsonById(saleId) as ReturnType<Sales["saleJson"]>;
+  }
+
+  /** Refuses the sale of a line whose product or variation is withdrawn, or whose stock is short. */
+  private checkSellable(lines: readonly LineRow[]): void {
+    const byProduct = new Map<number, number>();
+    for (const line of lines)
+      byProduct.set(line.product_id, (byProduct.get(line.product_id) ?? 0) + line.quantity);
+    const fromVariations = stockColumn(this.settings) === "stock";
+    for (const line of lines) {
+      const variation =
+        line.variation_id === null
+          ? null
+          : {
+              label: line.variation_name ?? "",
+              active: line.variation_active ?? 0,
+              stock: line.variation_stock ?? 0,
+            };
+      const refusal = lineRefusal(
+        line,
+        variation,
+        line.quantity,
+        byProduct.get(line.product_id) ?? line.quantity,
+        fromVariations,
+      );
+      if (refusal === null) continue;
+      const message =
+        refusal.code === "PRODUCT_INACTIVE" ? `${refusal.message}, hapus dari keranjang` : refusal.message;
+      throw new ApiError(400, message, refusal.code);
+    }
   }
 
   private saleJsonById(id: number) {

@@ -20,6 +20,11 @@ export interface Settings {
   pointsPerThousand: number;
   /** External stock service ("vantrel") switch: the till then lists the branch catalogue. */
   vantrelEnabled: boolean;
+  /**
+   * Cart lines keep the product's variation through the sale (announced as "cart-variations"); off, the
+   * cart keys lines by product alone, as the till's contract does (tests of a contract-only backend).
+   */
+  cartVariations: boolean;
   corsOrigins: string[];
   faultInjection: boolean;
   testRoutes: boolean;
@@ -142,6 +147,7 @@ export function loadSettings(env: Env = process.env): Settings {
     cashierTargetPoints: integer(env, "CASHIER_TARGET_POINTS", 500, 0, 1_000_000_000),
     pointsPerThousand: decimal(env, "POINTS_PER_THOUSAND", 3.15),
     vantrelEnabled: flag(env, "VANTREL_ENABLED", false),
+    cartVariations: flag(env, "CART_VARIATIONS", true),
     corsOrigins: text(env, "CORS_ORIGINS", "")
       .split(",")
       .map((origin) => origin.trim())

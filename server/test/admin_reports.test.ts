@@ -102,6 +102,25 @@ describe("the sales report", () => {
     ]);
   });
 
+  it("counts the day whose midnight the store's clock skips (Santiago, 11 September 2022) from when it starts", async () => {
+    await server.close();
+    server = await startTestServer({ storeTimeZone: "America/Santiago" });
+    // 23:30 on the 10th (-04:00); at midnight the clocks jumped to 01:00 (-03:00); then 01:30 on the 11th.
+    server.clock.now = Date.parse("2022-09-10T23:30:00-04:00");
+    owner = await server.login("pemilik");
+    kasir = await server.login("kasir1");
+    const late = await sell(server, kasir, [["SBK-001", 1]]);
+    expect((await report("")).days.map((d) => d.date)).toEqual(["2022-09-10"]);
+    server.clock.now = Date.parse("2022-09-11T01:30:00-03:00");
+    const early = await sell(server, kasir, [["SBK-005", 1]]);
+    const r = await report("from=2022-09-10&to=2022-09-12");
+    expect(r.days.map((d) => d.date)).toEqual(["2022-09-10", "2022-09-11", "2022-09-12"]);
+    expect(r.days.find((d) => d.date === "2022-09-10")?.totalAmount).toBe(late.total_amount);
+    expect(r.days.find((d) => d.date === "2022-09-11")?.totalAmount).toBe(early.total_amount);
+    const eleventh = await csv("penjualan", "from=2022-09-11&to=2022-09-11");
+    expect(eleventh.rows.map((row) => row.no_invoice)).toEqual([early.reference_number]);
+  });
+
   it("leaves a voided sale out of the figures and the spreadsheets, and counts it as a void", async () => {
     const sale = await sell(server, kasir, [["SBK-001", 1]]);
     const before = await report("");
@@ -238,10 +257,19 @@ describe("cash drawer openings", () => {
   });
 
   it.each([
+    ["ten minutes fast", "2024-05-04T12:10:00.000+07:00"],
+    ["years behind", "2020-01-01T00:00:00Z"],
+  ])("are kept from a tablet whose clock is %s, at the server's time", async (_, openedAt) => {
+    const answer = await open({ reason: "manual", openedAt });
+    expect(answer.status).toBe(201);
+    expect(answer.json.data).toMatchObject({ openedAt: "2024-05-04T12:00:00.000+07:00" });
+    expect((await report("from=2024-05-04&to=2024-05-04")).totals.drawerOpeningCount).toBe(1);
+  });
+
+  it.each([
     [{ reason: "because" }, 400],
     [{}, 400],
     [{ reason: "manual", referenceNumber: "INV'; DROP TABLE sales;--" }, 400],
-    [{ reason: "manual", openedAt: "2020-01-01T00:00:00Z" }, 400],
     [{ reason: "manual", openedAt: "kemarin" }, 400],
   ])("refuses %j", async (body, status) => {
     expect((await open(body)).status).toBe(status);

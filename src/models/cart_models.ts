@@ -318,14 +318,26 @@ export class CartSummaryResponse {
 }
 
 /** The absolute quantity a product must have in the backend cart; 0 removes it. */
+/**
+ * One item of a bulk update. Without `variationId` (the contract's item) `qty` is the product's units
+ * over all of its lines; to a backend that keeps lines of variations ("cart-variations") an item can
+ * name one line instead: a variation's, or with null the product's own.
+ */
 export class BulkCartUpdateItem {
   constructor(
     readonly productId: string,
     readonly qty: number,
+    readonly variationId?: string | null,
   ) {}
 
+  /** What the item sets, one key per line or per product: items with the same key set the same units. */
+  get syncKey(): string {
+    return this.variationId === undefined ? this.productId : `${this.productId}_${this.variationId ?? ""}`;
+  }
+
   toJson(): JsonObject {
-    return { productId: this.productId, qty: this.qty };
+    if (this.variationId === undefined) return { productId: this.productId, qty: this.qty };
+    return { productId: this.productId, variationId: this.variationId, qty: this.qty };
   }
 }
 

@@ -99,3 +99,31 @@ export function snapshotOf(line: CartItem): OptimisticCartItemSnapshot {
     variationName: line.variationName,
   };
 }
+
+/**
+ * `applyChange` for a backend that keys lines by product: units taken from a variation's line that the
+ * backend has folded into the product's own line come off the product's other lines, so that the
+ * product keeps the units the cashier left it.
+ */
+export function applyChangeByProduct(
+  cart: Cart | undefined,
+  productId: string,
+  variationId: string | undefined,
+  change: number,
+  snapshot: OptimisticCartItemSnapshot | undefined,
+): Cart | undefined {
+  const lines = cart?.items ?? [];
+  if (change >= 0 || lines.some((item) => item.productId === productId && item.variationId === variationId)) {
+    return applyChange(cart, productId, variationId, change, snapshot);
+  }
+  let result = cart;
+  let left = -change;
+  for (const line of lines) {
+    if (left === 0) break;
+    if (line.productId !== productId) continue;
+    const taken = Math.min(left, line.quantity);
+    result = applyChange(result, productId, line.variationId, -taken, undefined);
+    left -= taken;
+  }
+  return result;
+}

@@ -1,5 +1,5 @@
 import { BulkCartUpdateItem, type Cart, type OptimisticCartItemSnapshot } from "../models/cart_models";
-import { applyChange, snapshotOf, withItems } from "./cart_lines";
+import { applyChange, applyChangeByProduct, snapshotOf, withItems } from "./cart_lines";
 
 /** What a pending change stands for, so that it can be drawn again on a reloaded cart. */
 export interface PendingTarget {
@@ -13,6 +13,14 @@ export function changeKey(productId: string, variationId: string | undefined): s
   return `${productId}_${variationId ?? ""}`;
 }
 
+/**
+ * What a bulk item sets: each line on its own (`perLine`, to a backend that keeps lines of variations),
+ * or, as the contract has it, a product's units over all of its lines.
+ */
+export function syncKeyOf(productId: string, variationId: string | undefined, perLine: boolean): string {
+  return perLine ? changeKey(productId, variationId) : productId;
+}
+
 /** What a clearing put aside, to be put back when the backend refuses it. */
 export interface ClearMark {
   readonly changes: ReadonlyMap<string, number>;
@@ -22,7 +30,7 @@ export interface ClearMark {
 /**
  * The cart changes made on the device that the backend has not confirmed yet: the changes waiting
  * for the next bulk update (by change key), what each key stands for, the products taken out since
- * they were last sent, and the quantities of the bulk update now on its way.
+ * they were last sent, and the items of the bulk update now on its way.
  */
 export class PendingCartLedger {
   private readonly changes = new Map<string, number>();
@@ -33,8 +41,8 @@ export class PendingCartLedger {
    * from it before the pending changes are drawn on top.
    */
   private readonly zeroed = new Set<string>();
-  /** The quantities of the bulk update waiting for the backend, by product. */
-  private readonly inFlight = new Map<string, number>();
+  /** The items of the bulk update waiting for the backend, by what each sets (`syncKey`). */
+  private readonly inFlight = new Map<string, BulkCartUpdateItem>();
 
   /** Whether changes wait for the next bulk update. */
   get hasChanges(): boolean {
@@ -46,8 +54,8 @@ export class PendingCartLedger {
     return this.changes.size > 0 || this.zeroed.size > 0;
   }
 
-  /** The quantities of the bulk update on its way, by product (a copy). */
-  get sentQuantities(): Map<string, number> {
+  /** The items of the bulk update on its way, by what each sets (a copy). */
+  get sentItems(): Map<string, BulkCartUpdateItem> {
     return new Map(this.inFlight);
   }
 
@@ -90,9 +98,14 @@ export class PendingCartLedger {
       this.changes.set(key, 0);
       hasKey = true;
     }
-    if (!hasKey && this.inFlight.has(productId)) {
-      const key = changeKey(productId, undefined);
-      this.targets.set(key, { productId, variationId: undefined, snapshot: undefined });
+    // What the update on its way sets may land after the take-out: each line it names is sent again as 0
+    // (sent by line, a key of another line of the product would not take it out).
+    for (const item of this.inFlight.values()) {
+      if (item.productId !== productId) continue;
+      const variationId = item.variationId ?? undefined;
+      const key = changeKey(productId, variationId);
+      if (this.changes.has(key)) continue;
+      this.targets.set(key, { productId, variationId, snapshot: undefined });
       this.changes.set(key, 0);
       hasKey = true;
     }
@@ -114,7 +127,7 @@ export class PendingCartLedger {
       const target = this.targets.get(key);
       if (target) this.takeOut(target.productId);
     }
-    for (const productId of [...this.inFlight.keys()]) this.takeOut(productId);
+    for (const item of [...this.inFlight.values()]) this.takeOut(item.productId);
     return mark;
   }
 
@@ -137,14 +150,14 @@ export class PendingCartLedger {
   }
 
   /**
-   * Takes the waiting changes out for one bulk update: one item per product, in key order, with the
-   * product's absolute quantity. `drawn` gives the units per product over the lines drawn now; a
+   * Takes the waiting changes out for one bulk update: one item per product (per line when `perLine`),
+   * in key order, with its absolute quantity. `drawn` gives the units drawn now by `syncKeyOf`; a
    * product taken out counts from 0 whatever line is still drawn (a removal's reload may not have
    * dropped it yet, and sending the drawn line would undo the removal).
    */
-  takeBatch(drawn: ReadonlyMap<string, number>): BulkCartUpdateItem[] {
+  takeBatch(drawn: ReadonlyMap<string, number>, perLine = false): BulkCartUpdateItem[] {
     const batch = new Map(this.changes);
-    const items = this.preview(drawn);
+    const items = this.preview(drawn, perLine);
     this.changes.clear();
     for (const key of batch.keys()) {
       const target = this.targets.get(key);
@@ -155,21 +168,32 @@ export class PendingCartLedger {
   }
 
   /** The items `takeBatch` would give now, leaving every change pending. */
-  preview(drawn: ReadonlyMap<string, number>): BulkCartUpdateItem[] {
+  preview(drawn: ReadonlyMap<string, number>, perLine = false): BulkCartUpdateItem[] {
     const takenOut = new Map<string, number>();
+    const sent = new Map<string, PendingTarget>();
     for (const [key, change] of this.changes) {
-      const target = this.targets.get(key);
-      if (!target || !this.zeroed.has(target.productId)) continue;
-      takenOut.set(target.productId, (takenOut.get(target.productId) ?? 0) + Math.max(0, change));
+      const target = this.targets.get(key) ?? this._targetOfKey(key);
+      if (target.productId === "") continue;
+      const syncKey = syncKeyOf(target.productId, target.variationId, perLine);
+      if (!sent.has(syncKey)) sent.set(syncKey, target);
+      if (!this.zeroed.has(target.productId)) continue;
+      takenOut.set(syncKey, (takenOut.get(syncKey) ?? 0) + Math.max(0, change));
     }
     const quantities = new Map(drawn);
-    for (const [productId, quantity] of takenOut) quantities.set(productId, quantity);
-    return this._productIdsOf(this.changes).map((id) => new BulkCartUpdateItem(id, quantities.get(id) ?? 0));
+    for (const [syncKey, quantity] of takenOut) quantities.set(syncKey, quantity);
+    return [...sent].map(
+      ([syncKey, target]) =>
+        new BulkCartUpdateItem(
+          target.productId,
+          quantities.get(syncKey) ?? 0,
+          perLine ? (target.variationId ?? null) : undefined,
+        ),
+    );
   }
 
   /** The bulk update is on its way with these items. */
   markSent(items: readonly BulkCartUpdateItem[]): void {
-    for (const item of items) this.inFlight.set(item.productId, item.qty);
+    for (const item of items) this.inFlight.set(item.syncKey, item);
   }
 
   /** The bulk update on its way was answered. */
@@ -182,7 +206,7 @@ export class PendingCartLedger {
    * taken out dropped, then each waiting change applied (drawn from the line shown, else from what
    * the change was made with).
    */
-  drawOn(base: Cart | undefined, shown: Cart | undefined): Cart | undefined {
+  drawOn(base: Cart | undefined, shown: Cart | undefined, perLine = false): Cart | undefined {
     if (!this.altersBackendCart) return base;
     let cart = base;
     if (cart && this.zeroed.size > 0) {
@@ -198,7 +222,8 @@ export class PendingCartLedger {
         (item) => item.productId === target.productId && item.variationId === target.variationId,
       );
       const snapshot = line ? snapshotOf(line) : target.snapshot;
-      cart = applyChange(cart, target.productId, target.variationId, change, snapshot);
+      const draw = perLine ? applyChange : applyChangeByProduct;
+      cart = draw(cart, target.productId, target.variationId, change, snapshot);
     }
     return cart;
   }
@@ -221,14 +246,11 @@ export class PendingCartLedger {
     return key;
   }
 
-  /** The product part of each key, once each, in key order. */
-  private _productIdsOf(pending: ReadonlyMap<string, number>): string[] {
-    const ids: string[] = [];
-    for (const key of pending.keys()) {
-      const target = this.targets.get(key);
-      const id = target?.productId ?? key.slice(0, Math.max(0, key.indexOf("_")));
-      if (id !== "" && !ids.includes(id)) ids.push(id);
-    }
-    return ids;
+  /** What a key without a recorded target stands for: the part before its first "_" is the product. */
+  private _targetOfKey(key: string): PendingTarget {
+    const cut = key.indexOf("_");
+    const productId = key.slice(0, Math.max(0, cut));
+    const variation = cut < 0 ? "" : key.slice(cut + 1);
+    return { productId, variationId: variation === "" ? undefined : variation, snapshot: undefined };
   }
 }

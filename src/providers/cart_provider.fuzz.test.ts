@@ -1,8 +1,8 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Cart } from "../models/cart_models";
 import { CartService } from "../services/cart_service";
+import { announcedCapabilities } from "../test_support/announced_capabilities";
 import { useReferenceBackend } from "../test_support/reference_backend";
 import { CART_MESSAGES, CartProvider } from "./cart_provider";
 
@@ -11,6 +11,10 @@ import { CART_MESSAGES, CartProvider } from "./cart_provider";
  * fail, hang or lose their connection. After each sequence settles, the cart drawn on the device must be
  * the backend's cart, and it must hold every change the cashier made, except those of a batch whose
  * failure was reported with the rollback message.
+ *
+ * The lines are products and variations of products. Each sequence runs in one of three set-ups: the
+ * backend keeps lines of variations and the till knows it (carts compared line by line), the till does
+ * not know it (a failed version read: compared by product), or the backend keys lines by product.
  *
  * The quiet period and follow-up are shortened (same order as the fault delays) so that hundreds of
  * sequences run in about a minute; CART_FUZZ_RUNS raises the count.
@@ -23,31 +27,42 @@ const FOLLOW_UP_MS = 10;
 const BULK = "/store/cashier/cart/bulk-update";
 
 type Op =
-  | { kind: "tap"; product: number }
-  | { kind: "step"; product: number; quantity: number }
-  | { kind: "remove"; product: number }
+  | { kind: "tap"; line: number }
+  | { kind: "step"; line: number; quantity: number }
+  | { kind: "remove"; line: number }
   | { kind: "clear" }
   | { kind: "wait"; ms: number };
 
 type Fault = { kind: "fail"; status: number } | { kind: "slow"; ms: number } | { kind: "drop" };
 
+/** Lines the sequences use: four products without variations, then two variations each of two products. */
+const LINES = 8;
+
 const opArb: fc.Arbitrary<Op> = fc.oneof(
-  { weight: 6, arbitrary: fc.record({ kind: fc.constant("tap" as const), product: fc.nat(5) }) },
+  { weight: 6, arbitrary: fc.record({ kind: fc.constant("tap" as const), line: fc.nat(LINES - 1) }) },
   {
     weight: 3,
     arbitrary: fc.record({
       kind: fc.constant("step" as const),
-      product: fc.nat(5),
+      line: fc.nat(LINES - 1),
       quantity: fc.integer({ min: 0, max: 9 }),
     }),
   },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant("remove" as const), product: fc.nat(5) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("remove" as const), line: fc.nat(LINES - 1) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("clear" as const) }) },
   {
     weight: 5,
     arbitrary: fc.record({ kind: fc.constant("wait" as const), ms: fc.integer({ min: 0, max: 60 }) }),
   },
 );
+
+type Mode = "variations" | "tillByProduct" | "backendByProduct";
+const modeArb: fc.Arbitrary<Mode> = fc.constantFrom("variations", "tillByProduct", "backendByProduct");
+
+interface LineTarget {
+  productId: string;
+  variationId: string | undefined;
+}
 
 const faultArb: fc.Arbitrary<Fault> = fc.oneof(
   fc.record({ kind: fc.constant("fail" as const), status: fc.constantFrom(500, 503, 400) }),
@@ -65,10 +80,17 @@ class CountingCartService extends CartService {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function quantities(cart: Cart | undefined): Record<string, number> {
+/** What the comparison keys by: each line, or each product over its lines. */
+function keyOf(line: LineTarget, perLine: boolean): string {
+  return perLine ? `${line.productId}_${line.variationId ?? ""}` : line.productId;
+}
+
+function quantities(lines: readonly LineTarget[] & readonly { quantity: number }[], perLine: boolean) {
   const result: Record<string, number> = {};
-  for (const item of cart?.items ?? [])
-    result[item.productId] = (result[item.productId] ?? 0) + item.quantity;
+  for (const line of lines) {
+    const key = keyOf(line, perLine);
+    result[key] = (result[key] ?? 0) + line.quantity;
+  }
   return result;
 }
 
@@ -79,16 +101,33 @@ function withoutZeros(map: Record<string, number>): Record<string, number> {
 describe("CartProvider against the reference backend with failing bulk updates", () => {
   const backend = useReferenceBackend();
   const { call } = backend;
-  let productIds: string[];
+  let targets: LineTarget[];
   const tally = { sequences: 0, faults: { fail: 0, slow: 0, drop: 0 }, rollbacks: 0, operations: 0, bulk: 0 };
 
   beforeAll(async () => {
-    // Products with stock to spare, so that every quantity the sequences reach is accepted.
-    productIds = await backend.productIds(
-      6,
-      (product) => Number(product.quantity ?? product.stock ?? 0) >= 60,
+    // Products and variations with stock to spare, so that every quantity the sequences reach is accepted.
+    const plain = await backend.productIds(
+      4,
+      (product) => Number(product.quantity ?? product.stock ?? 0) >= 60 && !product.variations?.length,
     );
-    expect(productIds).toHaveLength(6);
+    const list = (await call("GET", "/store/cashier/products?limit=50")).data as {
+      id: string;
+      variations: { id: string; quantity: number; active: boolean }[];
+    }[];
+    const withVariations = list
+      .map((product) => ({
+        productId: product.id,
+        variations: product.variations.filter((v) => v.active && v.quantity >= 60).slice(0, 2),
+      }))
+      .filter((product) => product.variations.length === 2)
+      .slice(0, 2);
+    targets = [
+      ...plain.map((productId) => ({ productId, variationId: undefined })),
+      ...withVariations.flatMap(({ productId, variations }) =>
+        variations.map((v) => ({ productId, variationId: v.id })),
+      ),
+    ];
+    expect(targets).toHaveLength(LINES);
   }, 60_000);
 
   afterAll(async () => {
@@ -104,15 +143,22 @@ describe("CartProvider against the reference backend with failing bulk updates",
       fc.asyncProperty(
         fc.array(opArb, { minLength: 4, maxLength: 24 }),
         fc.array(faultArb, { maxLength: 3 }),
-        async (ops, faults) => {
+        modeArb,
+        async (ops, faults, mode) => {
           await call("DELETE", "/__test/faults");
+          await call("POST", "/__test/settings", { cartVariations: mode !== "backendByProduct" });
           await call("DELETE", "/store/cashier/cart/clear");
+          const perLine = mode === "variations";
+          const capabilities =
+            mode === "variations" ? announcedCapabilities("cart-variations") : announcedCapabilities();
           const service = new CountingCartService();
           const provider = new CartProvider({
             cartService: service,
+            capabilities,
             quietMs: QUIET_MS,
             followUpMs: FOLLOW_UP_MS,
           });
+          const drawn = () => quantities(provider.cart?.items ?? [], perLine);
           expect(await provider.loadCurrentCart(true)).toBe(true);
           await provider.loadCartSummary(true);
           for (const fault of faults) {
@@ -126,7 +172,8 @@ describe("CartProvider against the reference backend with failing bulk updates",
             tally.faults[fault.kind] += 1;
           }
 
-          // What the cashier means the cart to hold; a reported rollback resets it to what is drawn.
+          // What the cashier means the cart to hold, by the set-up's key; a reported rollback resets it
+          // to what is drawn.
           let intended: Record<string, number> = {};
           let rollbacks = 0;
           const listener = () => {
@@ -134,7 +181,7 @@ describe("CartProvider against the reference backend with failing bulk updates",
             if (!error) return;
             if (error === CART_MESSAGES.syncRolledBack) {
               rollbacks += 1;
-              intended = quantities(provider.cart);
+              intended = drawn();
             }
             provider.clearError();
           };
@@ -142,30 +189,59 @@ describe("CartProvider against the reference backend with failing bulk updates",
 
           const running: Promise<unknown>[] = [];
           for (const op of ops) {
-            const productId = "product" in op ? (productIds[op.product] as string) : "";
-            const hasLine = provider.cart?.items.some((item) => item.productId === productId) ?? false;
+            const target = "line" in op ? (targets[op.line] as LineTarget) : undefined;
+            const { productId = "", variationId } = target ?? {};
+            const key = target ? keyOf(target, perLine) : "";
+            // Keyed by product, a variation's line is folded into the product's own line by the next
+            // reload: a step then means the units the cashier adds or takes, as the line showed them.
+            const folds = !perLine && variationId !== undefined;
+            const lines = provider.cart?.items ?? [];
+            // As the cart panel has it: its steppers name the line they belong to.
+            const line = lines.find(
+              (item) => item.productId === productId && item.variationId === variationId,
+            );
             switch (op.kind) {
               case "tap":
-                intended[productId] = (intended[productId] ?? 0) + 1;
+                intended[key] = (intended[key] ?? 0) + 1;
                 running.push(
-                  provider.addItemToCart(productId, 1, {
-                    productName: `P${productId}`,
-                    price: 1000,
-                    productImage: "",
-                    productImageThumb: "",
-                  }),
+                  provider.addItemToCart(
+                    productId,
+                    1,
+                    {
+                      productName: `P${productId}`,
+                      price: 1000,
+                      productImage: "",
+                      productImageThumb: "",
+                      variationName: variationId === undefined ? undefined : `V${variationId}`,
+                    },
+                    variationId,
+                  ),
                 );
                 break;
               case "step":
-                if (!hasLine) continue;
-                intended[productId] = op.quantity;
-                running.push(provider.updateCart(productId, op.quantity));
+                if (!line) continue;
+                intended[key] = folds ? (intended[key] ?? 0) + op.quantity - line.quantity : op.quantity;
+                running.push(provider.updateCart(productId, op.quantity, variationId ?? null));
                 break;
-              case "remove":
-                if (!hasLine) continue;
-                intended[productId] = 0;
-                running.push(provider.removeItemFromCart(productId));
+              case "remove": {
+                if (!line) continue;
+                const productLines = lines.filter((item) => item.productId === productId);
+                const removal = provider.removeItemFromCart(productId, variationId ?? null);
+                if (productLines.length > 1) {
+                  intended[key] = folds ? (intended[key] ?? 0) - line.quantity : 0;
+                  running.push(removal);
+                  break;
+                }
+                // The backend's removal takes every line of the product.
+                for (const k of Object.keys(intended)) {
+                  if (k.split("_")[0] === productId) intended[k] = 0;
+                }
+                // While it waits the line it took out is still drawn, and a step on it counts from 0:
+                // what the cashier meant by it cannot be told once lines fold, so that step waits.
+                if (folds) await removal;
+                else running.push(removal);
                 break;
+              }
               case "clear":
                 intended = {};
                 running.push(provider.clearCart());
@@ -181,17 +257,22 @@ describe("CartProvider against the reference backend with failing bulk updates",
           provider.removeListener(listener);
 
           const backend = (await call("GET", "/store/cashier/cart")) as { data: { items: unknown[] } };
-          const backendQuantities: Record<string, number> = {};
-          for (const line of backend.data.items as { product_id: string; quantity: number }[]) {
-            backendQuantities[line.product_id] = line.quantity;
-          }
+          const backendLines = (
+            backend.data.items as { product_id: string; variation_id: string | null; quantity: number }[]
+          ).map((item) => ({
+            productId: item.product_id,
+            variationId: item.variation_id ?? undefined,
+            quantity: item.quantity,
+          }));
           tally.sequences += 1;
           tally.rollbacks += rollbacks;
           tally.bulk += service.bulkCalls;
           provider.dispose();
 
-          expect(quantities(provider.cart)).toEqual(backendQuantities);
-          expect(withoutZeros(quantities(provider.cart))).toEqual(withoutZeros(intended));
+          expect(drawn()).toEqual(quantities(backendLines, perLine));
+          expect(withoutZeros(drawn())).toEqual(withoutZeros(intended));
+          if (mode === "backendByProduct")
+            expect(backendLines.every((l) => l.variationId === undefined)).toBe(true);
         },
       ),
       { numRuns: RUNS, seed: SEED, endOnFailure: true },

@@ -174,6 +174,23 @@ describe("CartProvider", () => {
       expect(service.lines).toEqual({ P1: sent });
     });
 
+    it("keeps a step down made while the update is on its way, once the backend folded the lines into one", async () => {
+      let release: () => void = () => undefined;
+      service.bulkGate = new Promise((resolve) => {
+        release = resolve;
+      });
+      await vi.advanceTimersByTimeAsync(800);
+      expect(await provider.updateCart("P1", 0, "A")).toBe(true);
+      service.bulkGate = undefined;
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+      // The backend's one line of P1 holds the 5 sent; the 2 units taken off A come off it.
+      expect(provider.items.map((item) => [item.variationId, item.quantity])).toEqual([[undefined, 3]]);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(service.bulkCalls).toEqual([[{ productId: "P1", qty: 5 }], [{ productId: "P1", qty: 3 }]]);
+      expect(service.lines).toEqual({ P1: 3 });
+    });
+
     it("gives the two lines distinct ids while the clock stands still", () => {
       const [first, second] = provider.items;
       expect(first?.id).toMatch(/^local_\d+_P1$/);

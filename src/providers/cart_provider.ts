@@ -1,9 +1,16 @@
 import { currentAuthenticationToken } from "../auth/auth_util";
-import { Cart, type CartItem, CartSummary, type OptimisticCartItemSnapshot } from "../models/cart_models";
+import {
+  type BulkCartUpdateItem,
+  Cart,
+  type CartItem,
+  CartSummary,
+  type OptimisticCartItemSnapshot,
+} from "../models/cart_models";
 import { ChangeNotifier } from "../platform/change_notifier";
+import { type BackendCapabilities, backendCapabilities, Capability } from "../services/backend_capabilities";
 import { CartService } from "../services/cart_service";
 import { applyChange, linesTotal, snapshotOf, withItems } from "./cart_lines";
-import { PendingCartLedger } from "./cart_pending_ledger";
+import { PendingCartLedger, syncKeyOf } from "./cart_pending_ledger";
 
 export const CART_MESSAGES = {
   noToken: "Token tidak tersedia",
@@ -27,6 +34,7 @@ export type CartSaveState = "unchanged" | "saving" | "saved" | "notSaved";
 
 export interface CartProviderOptions {
   cartService?: CartService;
+  capabilities?: BackendCapabilities;
   quietMs?: number;
   followUpMs?: number;
 }
@@ -78,12 +86,14 @@ export class CartProvider extends ChangeNotifier {
   /** The synchronisation now running; it settles with whether the backend confirmed what it sent. */
   private syncRun: Promise<boolean> | undefined;
   private readonly cartService: CartService;
+  private readonly capabilities: BackendCapabilities;
   private readonly quietMs: number;
   private readonly followUpMs: number;
 
   constructor(options: CartProviderOptions = {}) {
     super();
     this.cartService = options.cartService ?? new CartService();
+    this.capabilities = options.capabilities ?? backendCapabilities;
     this.quietMs = options.quietMs ?? SYNC_QUIET_MS;
     this.followUpMs = options.followUpMs ?? SYNC_FOLLOW_UP_MS;
   }
@@ -111,6 +121,23 @@ export class CartProvider extends ChangeNotifier {
   }
   get error(): string | undefined {
     return this._error;
+  }
+
+  /**
+   * Whether the backend keeps a product's variations as lines of their own: each line is then sent and
+   * sold as itself, and a variation's stock bounds its line.
+   */
+  get keepsVariations(): boolean {
+    return this.capabilities.announced(Capability.cartVariations);
+  }
+
+  /** Units on the line of this product and variation (none: the product's own line), as drawn. */
+  quantityOf(productId: string, variationId: string | undefined): number {
+    let quantity = 0;
+    for (const item of this.displayItems) {
+      if (item.productId === productId && item.variationId === variationId) quantity += item.quantity;
+    }
+    return quantity;
   }
 
   /** Whether changes wait to be sent (a timer runs, or the token was missing). */
@@ -318,7 +345,7 @@ export class CartProvider extends ChangeNotifier {
     if (token === undefined) return false;
     const generation = this.takeOutGeneration;
     const session = this.session;
-    const sentAtStart = this.pendingChanges.sentQuantities;
+    const sentAtStart = this.pendingChanges.sentItems;
     this.loadsStarted += 1;
     const order = this.loadsStarted;
     try {
@@ -344,7 +371,7 @@ export class CartProvider extends ChangeNotifier {
       this.lastSyncedCart = this._cloneCart(response.data);
       // A bulk update still on its way may not be in this answer yet; the pending changes were made
       // on top of what it sends, so that is the base they are drawn on.
-      const sent = new Map([...sentAtStart, ...this.pendingChanges.sentQuantities]);
+      const sent = new Map([...sentAtStart, ...this.pendingChanges.sentItems]);
       this._cart = this._withPendingApplied(this._withQuantitiesSent(response.data, sent));
       this._isLoading = false;
       this.notifyListeners();
@@ -459,7 +486,8 @@ export class CartProvider extends ChangeNotifier {
     if (!unloading || !this.backendAnswered) return;
     const token = currentAuthenticationToken();
     if (token === undefined) return;
-    const items = this.pendingChanges.preview(this._computeCurrentQtyByProduct());
+    const perLine = this.keepsVariations;
+    const items = this.pendingChanges.preview(this._computeCurrentQty(perLine), perLine);
     void this.cartService.bulkUpdateCart(items, token, { keepalive: true });
   }
 
@@ -543,10 +571,25 @@ export class CartProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The cart with each product's single line set to the quantity a bulk update sent for it. */
-  private _withQuantitiesSent(base: Cart | undefined, sent: ReadonlyMap<string, number>): Cart | undefined {
+  /**
+   * The cart with what a bulk update sent drawn in: each line it named set to its quantity, and each
+   * product it sent as a whole set on its single line.
+   */
+  private _withQuantitiesSent(
+    base: Cart | undefined,
+    sent: ReadonlyMap<string, BulkCartUpdateItem>,
+  ): Cart | undefined {
     let cart = base;
-    for (const [productId, quantity] of sent) {
+    for (const { productId, variationId: named, qty: quantity } of sent.values()) {
+      if (named !== undefined) {
+        const variationId = named ?? undefined;
+        const sameLine = (item: CartItem) => item.productId === productId && item.variationId === variationId;
+        const line = cart?.items.find(sameLine);
+        const shown = this._cart?.items.find(sameLine);
+        const snapshot = line ? snapshotOf(line) : shown ? snapshotOf(shown) : undefined;
+        cart = applyChange(cart, productId, variationId, quantity - (line?.quantity ?? 0), snapshot);
+        continue;
+      }
       const lines = cart?.items.filter((item) => item.productId === productId) ?? [];
       if (lines.length > 1) continue;
       const line = lines[0];
@@ -565,7 +608,7 @@ export class CartProvider extends ChangeNotifier {
 
   /** The backend's cart with what the cashier changed since the last send drawn on top. */
   private _withPendingApplied(base: Cart | undefined): Cart | undefined {
-    return this.pendingChanges.drawOn(base, this._cart);
+    return this.pendingChanges.drawOn(base, this._cart, this.keepsVariations);
   }
 
   /** Starts a synchronisation of the pending changes unless one runs or nothing waits. */
@@ -602,6 +645,13 @@ export class CartProvider extends ChangeNotifier {
       }
     }
 
+    // Right after a sign-in the backend's version answer may still be on its way: whether it keeps
+    // lines of variations decides what the items set.
+    if (this.capabilities.isReading) {
+      await this.capabilities.settled();
+      if (session !== this.session) return false;
+    }
+
     // Read after the wait, so that the update goes out with the token of the account signed in now.
     const token = currentAuthenticationToken();
     if (token === undefined) {
@@ -617,8 +667,10 @@ export class CartProvider extends ChangeNotifier {
     /** The backend took every item sent: the changes are saved, even when reading the cart back fails. */
     let accepted = false;
     try {
-      // The quantity sent is the product's absolute quantity over all its lines, not the change.
-      const items = this.pendingChanges.takeBatch(this._computeCurrentQtyByProduct());
+      // The quantity sent is absolute, not the change: the product's over all its lines, or each line's
+      // own to a backend that keeps lines of variations.
+      const perLine = this.keepsVariations;
+      const items = this.pendingChanges.takeBatch(this._computeCurrentQty(perLine), perLine);
       if (items.length > 0) {
         this.pendingChanges.markSent(items);
         let response: Awaited<ReturnType<CartService["bulkUpdateCart"]>>;
@@ -644,7 +696,7 @@ export class CartProvider extends ChangeNotifier {
         // it could not be read back now.
         this.lastSyncedCart = this._withQuantitiesSent(
           this._cloneCart(this.lastSyncedCart),
-          new Map(items.map((item) => [item.productId, item.qty])),
+          new Map(items.map((item) => [item.syncKey, item])),
         );
         this.lastSyncedSummary = this._summaryOf(this.lastSyncedCart);
         this.backendAnswered = true;
@@ -686,11 +738,12 @@ export class CartProvider extends ChangeNotifier {
     return confirmed;
   }
 
-  /** Units per product over all of its lines (all variations). */
-  private _computeCurrentQtyByProduct(): Map<string, number> {
+  /** Units drawn by what a bulk item sets: per product over all of its lines, or (`perLine`) per line. */
+  private _computeCurrentQty(perLine: boolean): Map<string, number> {
     const quantities = new Map<string, number>();
     for (const item of this._cart?.items ?? []) {
-      quantities.set(item.productId, (quantities.get(item.productId) ?? 0) + item.quantity);
+      const key = syncKeyOf(item.productId, item.variationId, perLine);
+      quantities.set(key, (quantities.get(key) ?? 0) + item.quantity);
     }
     return quantities;
   }

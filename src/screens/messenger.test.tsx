@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Messenger, MessengerHost, useMessenger } from "./messenger";
 
@@ -35,6 +35,19 @@ describe("MessengerHost", () => {
       vi.advanceTimersByTime(1000);
     });
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
+  it("leaves no toast timer behind once the host is gone", () => {
+    cleanup();
+    const { unmount } = render(
+      <MessengerHost>
+        <Capture />
+      </MessengerHost>,
+    );
+    act(() => messenger.showToast("Tersimpan"));
+    expect(vi.getTimerCount()).toBe(1);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("shows snack bars one after the other", () => {

@@ -76,10 +76,24 @@ export function MessengerHost({ children }: { children: ReactNode }) {
     setQueue((current) => [...current, entry]);
   }, []);
 
+  /** The toasts' own timers: one that outlived the host would set state on a page that is gone. */
+  const toastTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = toastTimers.current;
+    return () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+  }, []);
+
   const showToast = useCallback((message: string, color: MessageColor = "success", durationMs = TOAST_MS) => {
     const id = nextId.current++;
     setToasts((current) => [...current, { id, message, color }]);
-    setTimeout(() => setToasts((current) => current.filter((t) => t.id !== id)), durationMs);
+    const timer = setTimeout(() => {
+      toastTimers.current.delete(timer);
+      setToasts((current) => current.filter((t) => t.id !== id));
+    }, durationMs);
+    toastTimers.current.add(timer);
   }, []);
 
   const dropShown = useCallback((id: number) => setQueue((q) => (q[0]?.id === id ? q.slice(1) : q)), []);

@@ -75,6 +75,25 @@ describe("PageLayerHost", () => {
     expect(screen.getByText("halaman utama")).toBeInTheDocument();
   });
 
+  it("closes a page whose Back comes before the page's own location is drawn", async () => {
+    renderHost();
+    act(() => {
+      void layer.push(() => <p>keranjang</p>);
+    });
+    await screen.findByText("keranjang");
+    let result!: Promise<unknown>;
+    act(() => {
+      const below = window.history.state;
+      result = layer.push(() => <p>pembayaran</p>);
+      // The browser's Back, in the same turn as the push: the router draws both in one go.
+      window.history.replaceState(below, "", "/home");
+      window.dispatchEvent(new PopStateEvent("popstate", { state: below }));
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText("pembayaran")).not.toBeInTheDocument();
+    expect(screen.getByText("keranjang")).toBeInTheDocument();
+  });
+
   it("takes the route out of reach and the focus into the page, and gives the focus back on close", async () => {
     renderHost();
     const opener = screen.getByRole("button", { name: "Menu" });

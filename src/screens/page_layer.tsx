@@ -9,7 +9,15 @@ import {
   useRef,
   useState,
 } from "react";
-import { type NavigateFunction, type NavigateOptions, type To, useLocation, useNavigate } from "react-router";
+import {
+  type NavigateFunction,
+  type NavigateOptions,
+  NavigationType,
+  type To,
+  useLocation,
+  useNavigate,
+  useNavigationType,
+} from "react-router";
 
 /** Closes the page it was given to, handing back its result. */
 export type PopPage<T> = (result?: T) => void;
@@ -68,18 +76,21 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
   const shownDepth = useRef(depth);
   const background = useRef<HTMLDivElement>(null);
 
-  // Back (or a replaced route) lowers the history's depth: close every page above it. Only a
-  // lower depth closes pages: the router applies a push's location in a transition, after the
-  // new page is already on the stack.
+  // Back (or a replaced route) lowers the history's depth: close every page above it. Otherwise only a
+  // lower depth closes pages: the router applies a push's location in a transition, after the new page
+  // is already on the stack. A Back that comes before that transition is drawn is applied with it, so
+  // the depth drawn never rose and does not fall: going back to a location is then what says to close.
+  const navigationType = useNavigationType();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each location gone back to is looked at, even one of the same depth
   useEffect(() => {
     const previous = shownDepth.current;
     shownDepth.current = depth;
-    if (depth >= previous) return;
+    if (depth >= previous && navigationType !== NavigationType.Pop) return;
     const pages = latest.current.stack;
     if (pages.length <= depth) return;
     for (const entry of pages.slice(depth).reverse()) entry.resolve(entry.result);
     setStack(pages.slice(0, depth));
-  }, [depth]);
+  }, [depth, location, navigationType]);
 
   const push = useCallback(
     <T,>(render: (pop: PopPage<T>) => ReactNode) =>

@@ -79,7 +79,8 @@ describe("AdvancedPrinterService.printTransaction", () => {
       "Tanggal 05/03/2024 03:30",
       "Oleh    Rina",
     ]);
-    expect(lines).toContain(`Popok (M)${"1".padStart(12)}${"15.000".padStart(11)}`);
+    const popok = lines.indexOf(`Popok${"1".padStart(16)}${"15.000".padStart(11)}`);
+    expect(lines[popok + 1]).toBe("  M");
     expect(lines).toContain(`Kembali${"15.000".padStart(25)}`);
     expect(lines.slice(-10, -8)).toEqual(["  Terima kasih atas kunjungan", "             Anda!"]);
     const metrics = metricsOf(await recorder.flush()).filter(

@@ -76,3 +76,23 @@ describe("a backend that speaks only the contract", () => {
     StoreProfileService.forget();
   });
 });
+
+describe("what is known without asking", () => {
+  const server = useCannedBackend();
+
+  it("is nothing until an answer was read; a read on its way can be waited for", async () => {
+    const capabilities = new BackendCapabilities();
+    expect(capabilities.announced(Capability.cartVariations)).toBe(false);
+    server.answerJson(
+      200,
+      JSON.stringify({ ok: true, data: { latestVersion: "1.0.0", capabilities: ["cart-variations"] } }),
+    );
+    void capabilities.refresh();
+    expect(capabilities.isReading).toBe(true);
+    expect(capabilities.announced(Capability.cartVariations)).toBe(false);
+    await capabilities.settled();
+    expect(capabilities.isReading).toBe(false);
+    expect(capabilities.announced(Capability.cartVariations)).toBe(true);
+    await capabilities.settled();
+  });
+});

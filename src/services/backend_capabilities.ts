@@ -11,6 +11,11 @@ export const Capability = {
   storeProfile: "store-profile",
   /** POST /store/cashier/drawer-openings: the till tells when its cash drawer opened. */
   drawerLog: "drawer-log",
+  /**
+   * Cart lines of a product's variations: a bulk item names its variation ("variationId") and sets that
+   * line alone; the backend answers each line with its variation and takes the sale from its stock.
+   */
+  cartVariations: "cart-variations",
 } as const;
 
 /**
@@ -52,6 +57,21 @@ export class BackendCapabilities {
         this.reading = undefined;
       });
     return this.reading;
+  }
+
+  /** What is known now, without asking: false while nothing is. */
+  announced(name: string): boolean {
+    return this.known?.has(name) ?? false;
+  }
+
+  /** Whether a version answer is on its way; `settled` waits for it. */
+  get isReading(): boolean {
+    return this.reading !== undefined;
+  }
+
+  /** Settles once the version answer on its way (if any) is read. */
+  async settled(): Promise<void> {
+    await this.reading;
   }
 
   /** Whether the backend announced `name`; asks it first when nothing is known yet. Never raises. */

@@ -193,7 +193,8 @@ describe("renderReceiptText", () => {
     const rows = composeReceiptRows(sale(), DEFAULT_RECEIPT_TEMPLATE);
     const text = renderReceiptText(rows);
     expect(text.endsWith("  Terima kasih atas kunjungan\n             Anda!")).toBe(true);
-    expect(text.split("\n")).toEqual(receiptTextLines(rows).slice(0, 19));
+    // The receipt's 20 printed lines (its sale's variation on a line of its own), without the feed after.
+    expect(text.split("\n")).toEqual(receiptTextLines(rows).slice(0, 20));
     expect(text.split("\n").every((l) => l.length <= 32)).toBe(true);
   });
 });

@@ -5,12 +5,8 @@ import {
   receiptTemplate as template,
 } from "../test_support/receipt_fixtures";
 import { receiptTextLines } from "./receipt_layout";
-import {
-  composeReceiptRows,
-  DEFAULT_RECEIPT_TEMPLATE,
-  formatReceiptAmount,
-  receiptLineName,
-} from "./receipt_rows";
+import { RULE_TEXT } from "./receipt_row";
+import { composeReceiptRows, DEFAULT_RECEIPT_TEMPLATE, formatReceiptAmount } from "./receipt_rows";
 
 describe("composeReceiptRows", () => {
   it("lays a cash sale out on 32 columns, top to bottom", () => {
@@ -26,7 +22,8 @@ describe("composeReceiptRows", () => {
       "Item              Qty      Harga",
       "--------------------------------",
       "Susu Bayi           2     20.000",
-      "Popok (M)           1     15.000",
+      "Popok               1     15.000",
+      "  M",
       "--------------------------------",
       "Total                     35.000",
       "Metode                     Tunai",
@@ -60,17 +57,28 @@ describe("composeReceiptRows", () => {
     expect(lines(sale({ storeName: name }))[0]).toBe(printed);
   });
 
-  it.each([
-    ["", null, "Item"],
-    ["   ", "  ", "Item"],
-    ["Kaos Anak Pu", "XL", "Kaos Anak Pu (XL)"],
-    ["Kaos Anak", "XL", "Kaos Anak (XL)"],
-    ["Kaos Anak 16char", null, "Kaos Anak 16char"],
-    ["Kaos Anak 17chars", null, "Kaos Anak 17chars"],
-    ["  Susu  ", " L ", "Susu (L)"],
-  ])("line name %j with variation %j prints %j", (product, variation, printed) => {
-    expect(receiptLineName(product, variation)).toBe(printed);
-  });
+  it.each<[string, string | null, string[]]>([
+    ["", null, ["Item                1      1.000"]],
+    ["   ", "  ", ["Item                1      1.000"]],
+    ["Kaos Anak Pu", "XL", ["Kaos Anak Pu        1      1.000", "  XL"]],
+    ["  Susu  ", " L ", ["Susu                1      1.000", "  L"]],
+    ["Kaos Anak 16char", null, ["Kaos Anak 16char    1      1.000"]],
+    [
+      "Kopi Bubuk Sachet",
+      "Cap Jempol - Gula Aren Pilihan Ukuran Besar",
+      ["Kopi Bubuk          1      1.000", "Sachet", "  Cap Jempol - Gula Aren Pilihan", "  Ukuran Besar"],
+    ],
+  ])(
+    "line name %j with variation %j prints its variation on a line of its own, within 32 columns",
+    (product, variation, printed) => {
+      const receipt = lines(
+        sale({ items: [{ productName: product, variationName: variation, quantity: 1, price: 1000 }] }),
+      );
+      const from = receipt.indexOf("Item              Qty      Harga") + 2;
+      expect(receipt.slice(from, receipt.indexOf(RULE_TEXT, from))).toEqual(printed);
+      expect(Math.max(...receipt.map((line) => line.length))).toBeLessThanOrEqual(32);
+    },
+  );
 
   it("prints the whole of a name longer than its column, so two sizes of one product stay apart", () => {
     const receipt = lines(

@@ -4,7 +4,16 @@
 
 import { JakartaTime } from "./jakarta_time";
 import { printableText } from "./paper_text";
-import { cell, columns, getAlign, type ReceiptAlign, type ReceiptRow, RULE, textRow } from "./receipt_row";
+import {
+  cell,
+  columns,
+  columnsWithSubLines,
+  getAlign,
+  type ReceiptAlign,
+  type ReceiptRow,
+  RULE,
+  textRow,
+} from "./receipt_row";
 
 /** A payment method as the sale record carries it: its member name, or a value whose name it is. */
 export type ReceiptPaymentMethod = string | { readonly name: string };
@@ -89,14 +98,27 @@ function shorten(text: string, limit: number, keep: number): string {
 }
 
 /**
- * A sale line's name on paper: "Item" when blank, the variation in brackets. It is never cut: a
- * name longer than its column goes on below it, so "Minyak Goreng 1 L" and "... 2 L" stay apart.
+ * A sale line's name on paper: "Item" when blank. It is never cut: a name longer than its column goes
+ * on below it, so "Minyak Goreng 1 L" and "... 2 L" stay apart.
  */
-export function receiptLineName(productName: string, variationName?: string | null): string {
+export function receiptLineName(productName: string): string {
   // A name of invisible characters only folds to nothing on paper: it is a blank name.
-  const product = printableText(productName, false).trim() || "Item";
-  const variation = printableText(variationName ?? "", false).trim();
-  return variation ? `${product} (${variation})` : product;
+  return printableText(productName, false).trim() || "Item";
+}
+
+/**
+ * A sale line's rows: its name, quantity and line total, and the variation (when it has one) on a line
+ * of its own under it. In brackets after the name it would share the name's third of the paper and
+ * break across lines ("Kopi Bubuk / Sachet (Cap / Jempol - Susu)"); under it, it reads whole.
+ */
+function saleLineRow(line: ReceiptSaleLine): ReceiptRow {
+  const cells = [
+    cell(receiptLineName(line.productName), 6),
+    cell(String(Math.trunc(line.quantity)), 2, "right"),
+    cell(formatReceiptAmount(line.quantity * line.price), 4, "right"),
+  ];
+  const variation = printableText(line.variationName ?? "", false).trim();
+  return variation === "" ? columns(...cells) : columnsWithSubLines(cells, [variation]);
 }
 
 /** The store's name heading a receipt or a report: bold, on one line, cut with "..." past 32 characters. */
@@ -131,15 +153,7 @@ export function composeReceiptRows(
   const salesName = sale.salesName.trim();
   if (salesName !== "") rows.push(columns(cell("Oleh", 3), cell(salesName, 9)));
   rows.push(RULE, columns(cell("Item", 6), cell("Qty", 2, "right"), cell("Harga", 4, "right")), RULE);
-  for (const line of sale.items ?? []) {
-    rows.push(
-      columns(
-        cell(receiptLineName(line.productName, line.variationName), 6),
-        cell(String(Math.trunc(line.quantity)), 2, "right"),
-        cell(formatReceiptAmount(line.quantity * line.price), 4, "right"),
-      ),
-    );
-  }
+  for (const line of sale.items ?? []) rows.push(saleLineRow(line));
   rows.push(RULE);
   rows.push(
     columns(cell("Total", 6, "left", true), cell(formatReceiptAmount(sale.totalAmount), 6, "right", true)),

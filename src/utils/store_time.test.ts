@@ -33,6 +33,20 @@ describe("StoreTime", () => {
   });
 
   it.each([
+    ["America/Santiago", "2022-09-11T12:00:00-03:00", "2022-09-11T04:00:00.000Z"],
+    ["America/Havana", "2024-03-10T12:00:00-04:00", "2024-03-10T05:00:00.000Z"],
+    ["Asia/Beirut", "2024-03-31T12:00:00+03:00", "2024-03-30T22:00:00.000Z"],
+  ])(
+    "starts %s's day whose midnight the clock skips when its clock starts, as the backend does",
+    (zone, during, start) => {
+      restore = overrideStoreTimeZone(zone);
+      const from = StoreTime.startOfDay(new Date(during));
+      expect(from.toISOString()).toBe(start);
+      expect(StoreTime.formatWallClock(from)).toBe(`${during.slice(0, 10)}T01:00:00.000`);
+    },
+  );
+
+  it.each([
     ["the last day of a month", { year: 2024, month: 1, day: 31 }, 1, { year: 2024, month: 2, day: 1 }],
     ["a leap day", { year: 2024, month: 3, day: 1 }, -1, { year: 2024, month: 2, day: 29 }],
     ["a year's end", { year: 2026, month: 12, day: 27 }, 6, { year: 2027, month: 1, day: 2 }],

@@ -125,11 +125,19 @@ export const StoreTime = {
     return offsetAt(instant.getTime());
   },
 
-  /** The instant at which the store's clock shows the given time (fields beyond their range carry over). */
+  /**
+   * The instant at which the store's clock shows the given time (fields beyond their range carry over).
+   * A time the clock skips is the instant the jump ends, as the backend reads it: a day whose midnight is
+   * skipped begins when its clock starts.
+   */
   instantOf(day: StoreDay, hour = 0, minute = 0, second = 0, millisecond = 0): Date {
     const naive = utcOf(day.year, day.month, day.day, hour, minute, second, millisecond);
-    const first = naive - offsetAt(naive);
-    return new Date(naive - offsetAt(first));
+    const near = offsetAt(naive);
+    const offset = offsetAt(naive - near);
+    const holds = (o: number) => offsetAt(naive - o) === o;
+    if (holds(offset)) return new Date(naive - offset);
+    if (holds(near)) return new Date(naive - near);
+    return new Date(naive - Math.min(near, offset));
   },
 
   dayOf(instant: Date): StoreDay {

@@ -34,6 +34,7 @@ interface LineCsvRow {
   cashier_name: string;
   staff_name: string | null;
   product_name: string;
+  variation_name: string | null;
   sku: string | null;
   quantity: number;
   price: number;
@@ -108,7 +109,7 @@ export class SalesReport {
     );
     this.lineCsvRows = db.prepare<Range, LineCsvRow>(
       `SELECT s.created_at, s.reference_number, u.full_name AS cashier_name, ss.full_name AS staff_name,
-         i.product_name, p.sku, i.quantity, i.price, s.payment_method
+         i.product_name, i.variation_name, p.sku, i.quantity, i.price, s.payment_method
        FROM sales s ${people} JOIN sale_items i ON i.sale_id = s.id LEFT JOIN products p ON p.id = i.product_id
        WHERE ${IN_RANGE} ORDER BY s.created_at, s.id, i.id`,
     );
@@ -231,8 +232,7 @@ export class SalesReport {
         safeCell(l.staff_name ?? "Umum"),
         safeCell(l.product_name),
         safeCell(l.sku ?? ""),
-        // Sale lines do not keep a variation yet; the column is there for the spreadsheet's shape.
-        "",
+        safeCell(l.variation_name ?? ""),
         String(l.quantity),
         String(l.price),
         String(l.quantity * l.price),

@@ -302,6 +302,28 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX audit_log_store ON audit_log(store_id, id);
   `,
+  `
+  -- A cart line is a product, or one variation of it: a product's variations are lines of their own, so
+  -- that the sale takes each one's stock. SQLite cannot change a table's UNIQUE constraint in place.
+  CREATE TABLE cart_items_by_variation (
+    id INTEGER PRIMARY KEY,
+    cart_id INTEGER NOT NULL REFERENCES carts(id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    -- NULL: the product itself, as every line was before.
+    variation_id INTEGER REFERENCES product_variations(id),
+    quantity INTEGER NOT NULL CHECK (quantity > 0)
+  );
+  INSERT INTO cart_items_by_variation (id, cart_id, product_id, quantity)
+    SELECT id, cart_id, product_id, quantity FROM cart_items;
+  DROP TABLE cart_items;
+  ALTER TABLE cart_items_by_variation RENAME TO cart_items;
+  CREATE UNIQUE INDEX cart_items_line ON cart_items(cart_id, product_id, ifnull(variation_id, 0));
+
+  -- The variation a sale line sold, and its name then: the receipt and the history keep saying what the
+  -- customer bought after the variation is renamed.
+  ALTER TABLE sale_items ADD COLUMN variation_id INTEGER REFERENCES product_variations(id);
+  ALTER TABLE sale_items ADD COLUMN variation_name TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -95,6 +95,30 @@ describe("store wall clock", () => {
     expect(formatStoreIso(day.to, J)).toBe("0075-06-15T23:59:59.999+07:07");
   });
 
+  it.each([
+    // Clocks that jump from 00:00 to 01:00: west of UTC (Santiago, Havana) and east of it (Cairo, Beirut).
+    ["America/Santiago", "2022-09-11", "2022-09-11T01:00:00.000-03:00", "2022-09-10T23:59:59.999-04:00"],
+    ["America/Havana", "2024-03-10", "2024-03-10T01:00:00.000-04:00", "2024-03-09T23:59:59.999-05:00"],
+    ["Africa/Cairo", "2023-04-28", "2023-04-28T01:00:00.000+03:00", "2023-04-27T23:59:59.999+02:00"],
+    ["Asia/Beirut", "2024-03-31", "2024-03-31T01:00:00.000+03:00", "2024-03-30T23:59:59.999+02:00"],
+  ])(
+    "starts %s's day %s when its clock starts, and ends the day before at its midnight",
+    (zone, day, start, dayBeforeEnds) => {
+      const from = parseDateBound(day, zone, "start") as number;
+      expect(formatStoreIso(from, zone)).toBe(start);
+      expect(storeDayRange(from, zone).from).toBe(from);
+      expect(formatStoreIso(storeDayRange(from - 1, zone).to, zone)).toBe(dayBeforeEnds);
+    },
+  );
+
+  it.each([
+    ["a time the clock skips, as where the jump ends", "2024-03-10T02:30", "2024-03-10T03:30:00.000-04:00"],
+    ["a time the clock shows twice, as the first", "2024-11-03T01:30", "2024-11-03T01:30:00.000-04:00"],
+  ])("reads %s", (_, text, instant) => {
+    const zone = "America/New_York";
+    expect(formatStoreIso(parseDateBound(text, zone, "start") as number, zone)).toBe(instant);
+  });
+
   it("follows a zone with summer time", () => {
     expect(formatStoreIso(Date.UTC(2024, 0, 15, 12), "Europe/Amsterdam")).toBe(
       "2024-01-15T13:00:00.000+01:00",

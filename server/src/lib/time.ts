@@ -91,11 +91,21 @@ function wallClock(instant: number, zone: string): WallClock & { offset: number 
   };
 }
 
-/** The instant at which the store's clock shows the given wall-clock time. */
+/**
+ * The instant at which the store's clock shows the given wall-clock time. A time the clock skips (it
+ * jumped forward over it) is the instant the jump ends: a day whose midnight is skipped (Santiago, Cairo,
+ * Beirut) begins when its clock starts, not an hour into the day before.
+ */
 export function wallClockToInstant(w: WallClock, zone: string): number {
   const naive = utc(w.year, w.month, w.day, w.hour, w.minute, w.second, w.millisecond);
-  const first = naive - zoneOffsetMs(naive, zone);
-  return naive - zoneOffsetMs(first, zone);
+  const near = zoneOffsetMs(naive, zone);
+  const offset = zoneOffsetMs(naive - near, zone);
+  const holds = (o: number) => zoneOffsetMs(naive - o, zone) === o;
+  if (holds(offset)) return naive - offset;
+  if (holds(near)) return naive - near;
+  // Neither offset shows this time: it lies in the jump. Read with the offset from before it, it lands
+  // where the jump ends.
+  return naive - Math.min(near, offset);
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");

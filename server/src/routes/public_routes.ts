@@ -2,14 +2,17 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { productSvg, productThumbPng } from "../images";
 import { failure, success } from "../lib/envelope";
+import type { Settings } from "../settings";
 
 /**
  * What this server offers beyond the till's contract, announced with the version: the owner's back
  * office (`store-admin`, at /admin/ and /store/admin/...), a "HOT" flag of the store's own on each product
  * (`product-hot-flag`), the sales list's cursor (`sales-cursor`: next_before and before), the store's
  * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times), the store's profile
- * for the receipt (`store-profile`, GET /store/cashier/store) and the record of cash drawer openings
- * (`drawer-log`, POST /store/cashier/drawer-openings).
+ * for the receipt (`store-profile`, GET /store/cashier/store), the record of cash drawer openings
+ * (`drawer-log`, POST /store/cashier/drawer-openings) and, unless its setting is off, cart lines of a
+ * product's variations (`cart-variations`: `variationId` on the bulk update, `variation_id` and
+ * `variation_name` on cart, held and sale lines, stock taken from the variation).
  */
 export const CAPABILITIES = [
   "store-admin",
@@ -20,13 +23,17 @@ export const CAPABILITIES = [
   "drawer-log",
 ] as const;
 
+export function capabilitiesOf(settings: Settings): string[] {
+  return settings.cartVariations ? ["cart-variations", ...CAPABILITIES] : [...CAPABILITIES];
+}
+
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/public/app/version", async () =>
     success(
       {
         latestVersion: ctx.settings.publishedAppVersion,
         downloadUrl: ctx.settings.downloadUrl,
-        capabilities: [...CAPABILITIES],
+        capabilities: capabilitiesOf(ctx.settings),
         storeTimeZone: ctx.settings.storeTimeZone,
       },
       "Versi aplikasi",

@@ -125,7 +125,9 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           .send(successText(ctx.carts.currentCartText(user(request), ctx.now()), "Keranjang saat ini")),
       );
 
-      store.post<{ Body: { items: { productId: string | number; qty: number }[] } }>(
+      store.post<{
+        Body: { items: { productId: string | number; variationId?: string | number | null; qty: number }[] };
+      }>(
         "/cashier/cart/bulk-update",
         {
           schema: {
@@ -141,6 +143,9 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
                     required: ["productId", "qty"],
                     properties: {
                       productId: { type: ["string", "integer"], maxLength: 20 },
+                      // cart-variations: the line of this variation of the product, or (null) the product's
+                      // own line; absent, the product's quantity over all of its lines.
+                      variationId: { type: ["string", "integer", "null"], maxLength: 20 },
                       qty: { type: "integer", minimum: 0, maximum: 100_000 },
                     },
                   },
@@ -152,6 +157,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         async (request) => {
           const items: BulkItem[] = request.body.items.map((i) => ({
             productId: String(i.productId),
+            variationId:
+              i.variationId === undefined || i.variationId === null ? i.variationId : String(i.variationId),
             qty: i.qty,
           }));
           const { results, updated } = ctx.carts.bulkUpdate(user(request), items, ctx.now());

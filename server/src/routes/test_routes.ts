@@ -126,6 +126,7 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
       publishedAppVersion?: string;
       downloadUrl?: string;
       vantrelEnabled?: boolean;
+      cartVariations?: boolean;
       cashierTargetPoints?: number;
     };
   }>(
@@ -139,6 +140,7 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
             publishedAppVersion: { type: "string", maxLength: 50 },
             downloadUrl: { type: "string", maxLength: 500 },
             vantrelEnabled: { type: "boolean" },
+            cartVariations: { type: "boolean" },
             cashierTargetPoints: { type: "integer", minimum: 0, maximum: 1_000_000_000 },
           },
         },
@@ -146,9 +148,12 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       Object.assign(ctx.settings, request.body);
-      const { publishedAppVersion, downloadUrl, vantrelEnabled, cashierTargetPoints } = ctx.settings;
+      // Cart answers are cached with the lines as the setting showed them.
+      ctx.carts.forgetAnswers();
+      const { publishedAppVersion, downloadUrl, vantrelEnabled, cartVariations, cashierTargetPoints } =
+        ctx.settings;
       return success(
-        { publishedAppVersion, downloadUrl, vantrelEnabled, cashierTargetPoints },
+        { publishedAppVersion, downloadUrl, vantrelEnabled, cartVariations, cashierTargetPoints },
         "Pengaturan diubah",
       );
     },

@@ -90,7 +90,12 @@ export function ReportsPage() {
         session.run((s, token) => s.books.drawerOpenings(token, range, 1, OPENINGS_SHOWN)),
       ]);
       if (mine !== generation.current) return;
-      if (!figures.ok) return setError(figures.message);
+      if (!figures.ok) {
+        // The figures of the range shown before would read as the range now in the fields.
+        setReport(undefined);
+        setOpenings({ items: [], total: 0 });
+        return setError(figures.message);
+      }
       setError(undefined);
       setReport(figures.value);
       if (drawer.ok) setOpenings({ items: drawer.value.items, total: drawer.value.total });

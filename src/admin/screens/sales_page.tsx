@@ -51,7 +51,12 @@ export function SalesPage() {
     // An answer to an earlier filter (the owner typed on) is dropped.
     if (mine !== generation.current) return;
     setLoading(false);
-    if (!result.ok) return setError(result.message);
+    if (!result.ok) {
+      // The sales of the range shown before would read as those of the range now in the fields.
+      setSales([]);
+      setTotal(0);
+      return setError(result.message);
+    }
     setError(undefined);
     setSales(result.value.items);
     setTotal(result.value.total);
@@ -135,7 +140,7 @@ export function SalesPage() {
                   </TableCell>
                 </TableRow>
               ))}
-              {!loading && sales.length === 0 && (
+              {!loading && !error && sales.length === 0 && (
                 <TableRow>
                   <TableCell colSpan={8}>Tidak ada penjualan pada tanggal ini.</TableCell>
                 </TableRow>

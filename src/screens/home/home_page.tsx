@@ -37,6 +37,7 @@ import { BottomActions } from "./molecules/bottom_actions";
 import { CartBar } from "./molecules/cart_bar";
 import { LoadingSkeleton } from "./molecules/loading_skeleton";
 import { SwitchAccountSheet } from "./molecules/switch_account_sheet";
+import { useCartVariationStock, VariationStockScope } from "./molecules/variation_stock_scope";
 import { BarcodeScanner } from "./organisms/barcode_scanner";
 import { CartPanel } from "./organisms/cart_panel";
 import { DailyReportPage } from "./organisms/daily_report_page";
@@ -122,7 +123,12 @@ function CartSheetFollower({
 
 function HomeBarcodeScanner({ onAddToCart, blocked }: { onAddToCart: AddToCart; blocked: boolean }) {
   const pageDepth = usePageDepth();
-  return <BarcodeScanner onAddToCart={onAddToCart} enabled={pageDepth === 0 && !blocked} />;
+  const variationStock = useCartVariationStock();
+  return (
+    <VariationStockScope stock={variationStock}>
+      <BarcodeScanner onAddToCart={onAddToCart} enabled={pageDepth === 0 && !blocked} />
+    </VariationStockScope>
+  );
 }
 
 /** The amount the payment screen opens with: the summary's final total, else the cart's total, else 0. */
@@ -137,9 +143,16 @@ export function paymentTotalOf(cart: Pick<CartProvider, "summary" | "cart">): nu
 function ProductArea({ isGridView, onAddToCart }: { isGridView: boolean; onAddToCart: AddToCart }) {
   const pagingController = useWatchSelected(ProductProvider, pagingControllerOf);
   const cartCounts = cartProductCountsOf(useProvider(CartProvider));
+  const variationStock = useCartVariationStock();
   return (
     <CartCountsScope counts={cartCounts}>
-      <ProductSection pagingController={pagingController} isGridView={isGridView} onAddToCart={onAddToCart} />
+      <VariationStockScope stock={variationStock}>
+        <ProductSection
+          pagingController={pagingController}
+          isGridView={isGridView}
+          onAddToCart={onAddToCart}
+        />
+      </VariationStockScope>
     </CartCountsScope>
   );
 }

@@ -14,6 +14,7 @@ import { WhatsAppReceiptButton } from "../whatsapp_receipt_button";
 import { CashPaymentSection } from "./cash_payment_section";
 import { Icon } from "./payment_icons";
 import { PaymentMethodSelector } from "./payment_method_selector";
+import { PaymentLines } from "./widgets/payment_lines";
 import { PrinterStatusBadge } from "./widgets/printer_status_badge";
 import { isSalesPersonShown, SalesPersonSelector } from "./widgets/sales_person_selector";
 
@@ -294,6 +295,7 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
         </p>
       </header>
       <div className="ps-body">
+        <PaymentLines />
         <section aria-label="Informasi Pelanggan">
           <h2 className="ps-section-title">
             <Icon name="person" size={20} />

@@ -6,6 +6,7 @@ import { type JsonMap, Product } from "../../../models/product_models";
 import { PagingController } from "../../../platform/paging_controller";
 import { MessengerHost } from "../../messenger";
 import { ProductGrid, productCardDataOf } from "./product_grid";
+import { type VariationStock, VariationStockScope } from "./variation_stock_scope";
 
 type AddCall = [string, string | undefined, number, OptimisticCartItemSnapshot];
 
@@ -27,15 +28,18 @@ function controllerOf(pages: Array<Product[] | Error>) {
   return { controller, fetched };
 }
 
-function renderGrid(pages: Array<Product[] | Error>, isGridView = true) {
+function renderGrid(pages: Array<Product[] | Error>, isGridView = true, stock?: VariationStock) {
   const { controller, fetched } = controllerOf(pages);
   const calls: AddCall[] = [];
   const onAddToCart = vi.fn(async (...args: AddCall) => {
     calls.push(args);
   });
+  const grid = (
+    <ProductGrid pagingController={controller} isGridView={isGridView} onAddToCart={onAddToCart} />
+  );
   const view = render(
     <MessengerHost>
-      <ProductGrid pagingController={controller} isGridView={isGridView} onAddToCart={onAddToCart} />
+      {stock ? <VariationStockScope stock={stock}>{grid}</VariationStockScope> : grid}
     </MessengerHost>,
   );
   return { controller, fetched, calls, onAddToCart, view };
@@ -218,8 +222,12 @@ describe("ProductGrid", () => {
       { id: "v2", brand: "Sari", type: "Manis", quantity: 0 },
     ];
 
-    async function open(json: JsonMap) {
-      const rendered = renderGrid([[product({ id: 9, name: "Keripik", price_store: 15000, ...json })]]);
+    async function open(json: JsonMap, stock?: VariationStock) {
+      const rendered = renderGrid(
+        [[product({ id: 9, name: "Keripik", price_store: 15000, ...json })]],
+        true,
+        stock,
+      );
       fireEvent.click(within((await cards())[0] as HTMLElement).getByText("KERIPIK"));
       return { ...rendered, dialog: await screen.findByRole("dialog") };
     }
@@ -260,6 +268,49 @@ describe("ProductGrid", () => {
       await waitFor(() =>
         expect(calls.map((c) => [c[1], c[2], c[3].variationName])).toEqual([["v2", 1, "Sari - Manis"]]),
       );
+    });
+
+    it.each<[string, VariationStock | undefined]>([
+      ["outside a cart's scope", undefined],
+      [
+        "for a backend that sells variations from the product's stock",
+        { capsAtStock: () => false, inCart: () => 3 },
+      ],
+    ])("counts past a variation's stock %s", async (_, stock) => {
+      const { dialog } = await open({ variations }, stock);
+      const plus = within(dialog).getByRole("button", { name: "Tambah jumlah" });
+      for (let i = 0; i < 5; i += 1) fireEvent.click(plus);
+      expect(within(dialog).getByLabelText("Jumlah")).toHaveTextContent("6");
+      expect(plus).toBeEnabled();
+    });
+
+    it("caps the quantity at what the variation has left beside the cart, and refuses more naming it", async () => {
+      const stock: VariationStock = { capsAtStock: () => true, inCart: (_, id) => (id === "v1" ? 1 : 0) };
+      const { dialog, calls } = await open({ variations }, stock);
+      const plus = within(dialog).getByRole("button", { name: "Tambah jumlah" });
+      for (let i = 0; i < 5; i += 1) fireEvent.click(plus);
+      // "Stok: 4" with 1 in the cart: 3 more at most.
+      expect(within(dialog).getByLabelText("Jumlah")).toHaveTextContent("3");
+      expect(plus).toBeDisabled();
+
+      fireEvent.click(within(dialog).getByText("SARI - MANIS"));
+      expect(within(dialog).getByLabelText("Jumlah")).toHaveTextContent("1");
+      fireEvent.click(within(dialog).getByRole("button", { name: "Tambah ke Keranjang" }));
+      expect(await screen.findByText("Stok Keripik (Sari - Manis) tidak cukup: sisa 0.")).toBeInTheDocument();
+      expect(screen.getByRole("dialog")).toBe(dialog);
+      expect(calls).toEqual([]);
+
+      stock.inCart = () => 4;
+      fireEvent.click(within(dialog).getByText("SARI - PEDAS"));
+      fireEvent.click(within(dialog).getByRole("button", { name: "Tambah ke Keranjang" }));
+      expect(
+        await screen.findByText("Stok Keripik (Sari - Pedas) tidak cukup: sisa 0, 4 sudah di keranjang."),
+      ).toBeInTheDocument();
+      stock.inCart = () => 2;
+      fireEvent.click(within(dialog).getByText("SARI - PEDAS"));
+      fireEvent.click(within(dialog).getByRole("button", { name: "Tambah ke Keranjang" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(calls.map((c) => [c[1], c[2]])).toEqual([["v1", 1]]);
     });
 
     it("keeps the add disabled when every variation is inactive; Batal leaves without adding", async () => {

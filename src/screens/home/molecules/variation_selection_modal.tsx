@@ -5,9 +5,11 @@ import RemoveIcon from "@mui/icons-material/Remove";
 import { Box, Button, IconButton, Typography } from "@mui/material";
 import { useState } from "react";
 import type { Product, ProductVariation } from "../../../models/product_models";
+import { useMessenger } from "../../messenger";
 import { CatalogueAssets, productImageUrl } from "../atoms/catalogue_assets";
 import type { AddToCart } from "./add_product_to_cart";
 import { cartSnapshotOf } from "./add_product_to_cart";
+import { useVariationStock, variationStockRefusal } from "./variation_stock_scope";
 
 export interface VariationSelectionModalProps {
   product: Product;
@@ -57,11 +59,37 @@ export function VariationSelectionModal({
     () => activeVariations[0],
   );
   const [quantity, setQuantity] = useState(1);
+  const stock = useVariationStock();
+  const messenger = useMessenger();
+
+  /** Units of the variation that can still go into the cart; none where the backend caps nothing. */
+  const _leftOf = (variation: ProductVariation | undefined) => {
+    if (!variation || !stock?.capsAtStock()) return undefined;
+    return Math.max(0, variation.quantity - stock.inCart(product.id, variation.id));
+  };
+  const left = _leftOf(selectedVariation);
+
+  const _select = (variation: ProductVariation) => {
+    setSelectedVariation(variation);
+    const limit = _leftOf(variation);
+    if (limit !== undefined) setQuantity((q) => Math.max(1, Math.min(q, limit)));
+  };
 
   const _canAddToCart = () => variations.length === 0 || selectedVariation !== undefined;
 
   const _handleAddToCart = () => {
     const label = selectedVariation ? `${selectedVariation.brand} - ${selectedVariation.type}` : undefined;
+    // Read again now: the cart may have changed since the dialog was drawn.
+    const leftNow = _leftOf(selectedVariation);
+    if (selectedVariation && label && leftNow !== undefined && quantity > leftNow) {
+      // Refused here, with the dialog still open: the cashier can take fewer or another variation.
+      const inCart = stock?.inCart(product.id, selectedVariation.id) ?? 0;
+      messenger.showSnackBar(variationStockRefusal(product.name, label, leftNow, inCart), {
+        color: "warning",
+        durationMs: 3000,
+      });
+      return;
+    }
     // Handed on without waiting: the dialog closes at once and the cart reports its own errors.
     onAddToCart(product.id, selectedVariation?.id, quantity, cartSnapshotOf(product, label)).catch(
       (error: unknown) => onAddFailed?.(error),
@@ -135,11 +163,11 @@ export function VariationSelectionModal({
                   role="radio"
                   aria-checked={selected}
                   tabIndex={0}
-                  onClick={() => setSelectedVariation(variation)}
+                  onClick={() => _select(variation)}
                   onKeyDown={(event) => {
                     if (event.key === "Enter" || event.key === " ") {
                       event.preventDefault();
-                      setSelectedVariation(variation);
+                      _select(variation);
                     }
                   }}
                   sx={{
@@ -202,7 +230,9 @@ export function VariationSelectionModal({
         </Typography>
         <IconButton
           aria-label="Tambah jumlah"
-          onClick={() => setQuantity((q) => q + 1)}
+          // Capped at what the variation has left where the backend sells it from its own stock.
+          disabled={left !== undefined && quantity >= left}
+          onClick={() => setQuantity((q) => (left !== undefined && q >= left ? q : q + 1))}
           sx={{ border: "1px solid #E0E0E0" }}
         >
           <AddIcon />

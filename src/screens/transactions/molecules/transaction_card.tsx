@@ -1,13 +1,37 @@
 import "../transactions.css";
 import { memo } from "react";
 import { Currency } from "../../../models/currency";
-import type { Transaction } from "../../../models/transaction_models";
+import type { Transaction, TransactionItem } from "../../../models/transaction_models";
 import { formatCardDateTime, paymentLabel, statusBadge } from "../history_format";
 
 export interface TransactionCardProps {
   transaction: Transaction;
   onTap: ((transaction: Transaction) => void) | null;
   isSelected: boolean;
+}
+
+/** Lines a card lists at most; the rest are counted. */
+const CARD_LINES = 3;
+
+/**
+ * What a sale of variations sold, each variation under its product, so that the cashier finds the
+ * sale a customer asks about without opening it. A sale without variations shows no lines, as before.
+ */
+function VariationLines({ items }: { items: readonly TransactionItem[] | undefined }) {
+  if (!items?.some((item) => (item.variationName ?? "").trim() !== "")) return null;
+  const more = items.length - CARD_LINES;
+  return (
+    <ul className="tx-items" data-testid="transaction-card-lines">
+      {items.slice(0, CARD_LINES).map((item, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a sale's lines never reorder, and ids may repeat.
+        <li key={index}>
+          {item.quantity}× {item.productName.trim() || "Item"}
+          {item.variationName?.trim() ? <small>{item.variationName.trim()}</small> : null}
+        </li>
+      ))}
+      {more > 0 && <li className="tx-items-more">+{more} item lainnya</li>}
+    </ul>
+  );
 }
 
 /**
@@ -34,6 +58,7 @@ export const TransactionCard = memo(function TransactionCard({
         <span className="tx-ref">No. Nota : {transaction.referenceNumber}</span>
         <span>Dibuat : {formatCardDateTime(transaction.createdAt)}</span>
         <span>Staff : {transaction.salesName}</span>
+        <VariationLines items={transaction.items} />
       </div>
       <div className="tx-right">
         <span className="tx-badge" style={{ background: badge.background, color: badge.color }}>

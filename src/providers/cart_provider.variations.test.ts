@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthManager, overrideAuthManager } from "../auth/auth_util";
+import { AppVersionInfo } from "../models/app_version_models";
+import {
+  type BulkCartUpdateItem,
+  BulkCartUpdateResponse,
+  Cart,
+  CartResponse,
+  CartSummaryResponse,
+} from "../models/cart_models";
+import { AppVersionRepository } from "../repositories/app_version_repository";
+import { BackendCapabilities } from "../services/backend_capabilities";
+import { CartService } from "../services/cart_service";
+import { announcedCapabilities } from "../test_support/announced_capabilities";
+import { CartProvider } from "./cart_provider";
+
+const SNAPSHOT = { productName: "Kopi", price: 1500, productImage: "", productImageThumb: "" };
+const susu = { ...SNAPSHOT, variationName: "Cap Jempol - Susu" };
+const original = { ...SNAPSHOT, variationName: "Cap Jempol - Original" };
+
+/** A backend in memory that keeps a line per product and variation ("P1_V1"; "P1_" for the product's own). */
+class LineCartService extends CartService {
+  lines = new Map<string, number>();
+  bulkCalls: unknown[][] = [];
+  removals: string[] = [];
+  bulkGate: Promise<void> | undefined;
+
+  override async getCurrentCart(): Promise<CartResponse> {
+    const items = [...this.lines].map(([key, quantity]) => {
+      const [productId, variationId] = key.split("_");
+      return {
+        id: `line-${key}`,
+        product_id: productId,
+        variation_id: variationId === "" ? null : variationId,
+        variation_name: variationId === "" ? null : `Var ${variationId}`,
+        product_name: "Kopi",
+        quantity,
+        price: 1500,
+      };
+    });
+    return new CartResponse(true, "Success", 200, Cart.fromJson({ id: "7", items }));
+  }
+  override async getCartSummary(): Promise<CartSummaryResponse> {
+    return new CartSummaryResponse(false, "not expected");
+  }
+  override async bulkUpdateCart(items: readonly BulkCartUpdateItem[]): Promise<BulkCartUpdateResponse> {
+    this.bulkCalls.push(items.map((item) => item.toJson()));
+    await this.bulkGate;
+    for (const item of items) {
+      if (item.variationId === undefined) throw new Error("an item without its line");
+      const key = `${item.productId}_${item.variationId ?? ""}`;
+      if (item.qty === 0) this.lines.delete(key);
+      else this.lines.set(key, item.qty);
+    }
+    return new BulkCartUpdateResponse(true, "Success", 0);
+  }
+  override async clearCart(): Promise<CartResponse> {
+    this.lines.clear();
+    return this.getCurrentCart();
+  }
+  override async removeItemFromCart(productId: string): Promise<CartResponse> {
+    this.removals.push(productId);
+    for (const key of [...this.lines.keys()]) if (key.startsWith(`${productId}_`)) this.lines.delete(key);
+    return this.getCurrentCart();
+  }
+}
+
+const drawn = (provider: CartProvider) =>
+  provider.items.map((item) => [item.productId, item.variationId ?? null, item.quantity]);
+
+describe("CartProvider with a backend that keeps lines of variations", () => {
+  let service: LineCartService;
+  let provider: CartProvider;
+  let restore: () => void;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    const manager = new AuthManager();
+    manager.authenticationToken = "tok";
+    restore = overrideAuthManager(manager);
+    service = new LineCartService();
+    provider = new CartProvider({
+      cartService: service,
+      capabilities: announcedCapabilities("cart-variations"),
+    });
+    await provider.loadCurrentCart(true);
+  });
+  afterEach(() => {
+    provider.dispose();
+    restore();
+    vi.useRealTimers();
+  });
+
+  it("sends each line with its variation and its own quantity, the product's own line with null", async () => {
+    expect(provider.keepsVariations).toBe(true);
+    await provider.addItemToCart("P1", 3, susu, "V2");
+    await provider.addItemToCart("P1", 1, original, "V1");
+    await provider.addItemToCart("P9", 2, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.bulkCalls).toEqual([
+      [
+        { productId: "P1", variationId: "V2", qty: 3 },
+        { productId: "P1", variationId: "V1", qty: 1 },
+        { productId: "P9", variationId: null, qty: 2 },
+      ],
+    ]);
+    expect(drawn(provider)).toEqual([
+      ["P1", "V2", 3],
+      ["P1", "V1", 1],
+      ["P9", null, 2],
+    ]);
+    expect([
+      provider.quantityOf("P1", "V2"),
+      provider.quantityOf("P1", "V1"),
+      provider.quantityOf("P1", "V3"),
+    ]).toEqual([3, 1, 0]);
+  });
+
+  it.each<[string, (provider: CartProvider) => Promise<boolean>, unknown[]]>([
+    [
+      "a step on one variation",
+      (p) => p.updateCart("P1", 5, "V2"),
+      [{ productId: "P1", variationId: "V2", qty: 5 }],
+    ],
+    [
+      "one variation set to 0",
+      (p) => p.updateCart("P1", 0, "V1"),
+      [{ productId: "P1", variationId: "V1", qty: 0 }],
+    ],
+    [
+      "one variation taken out",
+      (p) => p.removeItemFromCart("P1", "V1"),
+      [{ productId: "P1", variationId: "V1", qty: 0 }],
+    ],
+  ])("sends %s as that line alone", async (_, act, sent) => {
+    await provider.addItemToCart("P1", 3, susu, "V2");
+    await provider.addItemToCart("P1", 1, original, "V1");
+    await vi.advanceTimersByTimeAsync(800);
+    expect(await act(provider)).toBe(true);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.bulkCalls[1]).toEqual(sent);
+    expect(service.removals).toEqual([]);
+    expect(drawn(provider)).toEqual(
+      [...service.lines].map(([key, quantity]) => [...key.split("_").map((part) => part || null), quantity]),
+    );
+  });
+
+  it("draws a change made while an update is on its way on the lines it sent", async () => {
+    let release: () => void = () => undefined;
+    service.bulkGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    await provider.addItemToCart("P1", 3, susu, "V2");
+    await provider.addItemToCart("P1", 1, original, "V1");
+    await vi.advanceTimersByTimeAsync(800);
+    // A reload answered before the update landed: the lines sent are drawn on it, then the new step.
+    await provider.updateCart("P1", 4, "V2");
+    await provider.loadCurrentCart();
+    expect(drawn(provider)).toEqual([
+      ["P1", "V2", 4],
+      ["P1", "V1", 1],
+    ]);
+    service.bulkGate = undefined;
+    release();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(service.bulkCalls[1]).toEqual([{ productId: "P1", variationId: "V2", qty: 4 }]);
+    expect(Object.fromEntries(service.lines)).toEqual({ P1_V2: 4, P1_V1: 1 });
+  });
+
+  it("takes out a line whose update was on its way when the cart was cleared, beside the product's other lines", async () => {
+    let release: () => void = () => undefined;
+    service.bulkGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    await provider.addItemToCart("P1", 1, original, "V1");
+    await vi.advanceTimersByTimeAsync(800);
+    await provider.addItemToCart("P1", 1, susu, "V2");
+    expect(await provider.clearCart()).toBe(true);
+    // The update lands after the clearing: the backend holds V1 again until it is sent with 0.
+    service.bulkGate = undefined;
+    release();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(Object.fromEntries(service.lines)).toEqual({});
+    expect(drawn(provider)).toEqual([]);
+  });
+
+  it("waits for the version answer on its way before its first update, and keys lines by what it says", async () => {
+    let answer: (info: AppVersionInfo) => void = () => undefined;
+    // The read after a sign-in, still waiting for its answer.
+    class WaitingVersion extends AppVersionRepository {
+      override getVersionAnswer(): Promise<AppVersionInfo | undefined> {
+        return new Promise((resolve) => {
+          answer = resolve;
+        });
+      }
+    }
+    const reading = new BackendCapabilities(new WaitingVersion());
+    provider.dispose();
+    provider = new CartProvider({ cartService: service, capabilities: reading });
+    await provider.loadCurrentCart(true);
+    void reading.refresh();
+    expect(provider.keepsVariations).toBe(false);
+    await provider.addItemToCart("P1", 2, susu, "V2");
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.bulkCalls).toEqual([]);
+    answer(AppVersionInfo.fromJson({ latestVersion: "1.0.0", capabilities: ["cart-variations"] }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.bulkCalls).toEqual([[{ productId: "P1", variationId: "V2", qty: 2 }]]);
+  });
+});
