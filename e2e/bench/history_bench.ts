@@ -25,6 +25,7 @@ import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
 import { BENCH_DIST } from "./bench_dist";
 import { percentile } from "./percentile";
+import { describeTasks, recordTrace, type TraceEvent, tasksOf } from "./cdp_trace";
 import { Yardstick } from "./yardstick";
 
 const CPU_SLOWDOWN = 4;
@@ -151,6 +152,8 @@ interface PageTiming {
   page: number;
   /** The end of that page's response to the first frame after its cards went in. */
   ms: number;
+  /** Page time of that frame's end, marked "historyPainted" in the page. */
+  paintedAt: number;
 }
 
 /**
@@ -172,7 +175,7 @@ function measurePaint(page: Page, pageNumber: number, count: number, scroll: boo
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
             channel.port1.onmessage = () => {
-              const painted = performance.now();
+              const painted = performance.mark("historyPainted").startTime;
               const entry = performance
                 .getEntriesByType("resource")
                 .filter(
@@ -183,7 +186,7 @@ function measurePaint(page: Page, pageNumber: number, count: number, scroll: boo
                 .at(-1) as PerformanceResourceTiming | undefined;
               clearTimeout(timer);
               if (!entry) reject(new Error(`no response seen for page ${pageNumber}`));
-              else resolve({ page: pageNumber, ms: painted - entry.responseEnd });
+              else resolve({ page: pageNumber, ms: painted - entry.responseEnd, paintedAt: painted });
             };
             channel.port2.postMessage(null);
           });
@@ -200,6 +203,26 @@ function measurePaint(page: Page, pageNumber: number, count: number, scroll: boo
       }),
     { pageNumber, count, scroll },
   );
+}
+
+const HISTORY_TRACE = {
+  transferMode: "ReportEvents" as const,
+  categories: "-*,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute",
+};
+
+/** The main thread's tasks from the end of the first page's answer to the frame that showed it. */
+function printOpeningTrace(events: TraceEvent[], timing: PageTiming): void {
+  const mark = events.filter((e) => e.name === "historyPainted" && e.cat.includes("blink.user_timing")).at(-1);
+  if (!mark) {
+    console.log("  (no mark in the trace)");
+    return;
+  }
+  // The page's main thread is the one that set the mark.
+  const thread = { pid: mark.pid, tid: mark.tid };
+  const to = mark.ts;
+  const from = to - timing.ms * 1000;
+  console.log(`\nhistory opened, answer to first page painted: ${timing.ms.toFixed(1)} ms`);
+  for (const line of describeTasks(tasksOf(events, thread), from, to)) console.log(line);
 }
 
 async function browserFigures(
@@ -220,9 +243,18 @@ async function browserFigures(
       await page.evaluate("globalThis.__name = (fn) => fn");
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      const first = measurePaint(page, 1, 20, false);
-      await page.getByRole("button", { name: /^Omset Terkini/ }).click();
-      opened.push((await first).ms);
+      // HISTORY_TRACE=1 traces the first openings and prints the page's tasks from the answer to the paint.
+      const traced = process.env.HISTORY_TRACE === "1" && run < 3;
+      const open = async () => {
+        const first = measurePaint(page, 1, 20, false);
+        await page.getByRole("button", { name: /^Omset Terkini/ }).click();
+        return first;
+      };
+      if (traced) {
+        const { result, events } = await recordTrace(cdp, HISTORY_TRACE, open);
+        opened.push(result.ms);
+        printOpeningTrace(events, result);
+      } else opened.push((await open()).ms);
       // Scrolling to page 10 on every third run: nine pages each time, enough figures for a p95.
       if (run % 3 === 0) {
         for (let p = 2; p <= 10; p++) scrolled.push((await measurePaint(page, p, p * 20, true)).ms);

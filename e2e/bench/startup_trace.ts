@@ -16,7 +16,7 @@ import { dirname } from "node:path";
 import { launchBrowser, VIEWPORT } from "../support/browser";
 import { startTill } from "../support/till";
 import { BENCH_DIST } from "./bench_dist";
-import { pageMainThread, recordTrace, type TraceEvent } from "./cdp_trace";
+import { pageMainThread, recordTrace, type Task, type TraceEvent, tasksOf } from "./cdp_trace";
 import { Yardstick } from "./yardstick";
 
 const CPU_RATE = Number(process.env.TRACE_CPU_RATE ?? 4);
@@ -114,38 +114,6 @@ function printProfile(profile: Profile): void {
   console.log("  costliest functions (self time):");
   for (const [key, time] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 30))
     console.log(`    ${ms(time).padStart(7)} ms  ${key}`);
-}
-
-interface Task {
-  start: number;
-  dur: number;
-  kinds: Map<string, number>;
-  scripts: string[];
-}
-
-/** The main thread's top-level tasks, each with the time of its direct kinds of work. */
-function tasksOf(events: TraceEvent[], thread: { pid: number; tid: number }): Task[] {
-  const own = events
-    .filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === "X" && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts);
-  const tasks: Task[] = [];
-  let current: Task | null = null;
-  let end = 0;
-  for (const event of own) {
-    const dur = event.dur ?? 0;
-    if (event.name === "RunTask" && event.ts >= end) {
-      current = { start: event.ts, dur, kinds: new Map(), scripts: [] };
-      end = event.ts + dur;
-      tasks.push(current);
-      continue;
-    }
-    if (!current || event.ts >= end || event.name === "RunTask") continue;
-    current.kinds.set(event.name, (current.kinds.get(event.name) ?? 0) + dur);
-    const url = event.args?.data?.url;
-    if (event.name === "v8.compileModule" && typeof url === "string")
-      current.scripts.push(`module ${new URL(url).pathname}`);
-  }
-  return tasks;
 }
 
 const ms = (us: number) => (us / 1000).toFixed(1);
