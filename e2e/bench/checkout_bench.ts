@@ -14,6 +14,7 @@ import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
 import { BENCH_DIST } from "./bench_dist";
 import { percentile } from "./percentile";
+import { describeTasks, recordTrace, type TraceEvent, tasksOf } from "./cdp_trace";
 import { Yardstick } from "./yardstick";
 
 const LINES = 30;
@@ -43,6 +44,22 @@ function summary(
   );
 }
 
+const TAP_TRACE = {
+  transferMode: "ReportEvents" as const,
+  categories: "-*,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute",
+};
+
+/** The main thread's tasks from the tap to the frame that showed the payment screen. */
+function printTapTrace(events: TraceEvent[], latency: number): void {
+  const mark = events.filter((e) => e.name === "tapPainted" && e.cat.includes("blink.user_timing")).at(-1);
+  if (!mark) return;
+  const to = mark.ts;
+  const from = to - latency * 1000;
+  console.log(`\ntap on Bayar Sekarang to the payment screen painted: ${latency.toFixed(1)} ms`);
+  for (const line of describeTasks(tasksOf(events, { pid: mark.pid, tid: mark.tid }), from - 60_000, to))
+    console.log(line);
+}
+
 /** Arms a watch: the next click on the button named `buttonName` is timed until `shownText` is painted. */
 async function armTap(page: Page, buttonName: string, shownText: string): Promise<void> {
   // tsx keeps function names through a helper the page does not have.
@@ -67,7 +84,7 @@ async function armTap(page: Page, buttonName: string, shownText: string): Promis
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
             channel.port1.onmessage = () => {
-              state.__latency = performance.now() - started;
+              state.__latency = performance.mark("tapPainted").startTime - started;
             };
             channel.port2.postMessage(null);
           });
@@ -173,9 +190,21 @@ async function main(): Promise<void> {
           await page.waitForTimeout(1000);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 
+          // The driver's own script that waits for the figure is compiled once per page, in the page:
+          // before the tap, so that its compilation is not counted as the till's.
+          await page.waitForFunction(() => true);
           await armTap(page, "Bayar Sekarang", "Proses Pembayaran");
-          await page.getByRole("button", { name: "Bayar Sekarang" }).click();
-          payOpen.push(await readLatency(page));
+          // CHECKOUT_TRACE=1 traces the first openings at 4x and prints the page's tasks from the tap to the paint.
+          const traced = process.env.CHECKOUT_TRACE === "1" && rate === 4 && run < 3;
+          const pay = async () => {
+            await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+            return readLatency(page);
+          };
+          if (traced) {
+            const { result, events } = await recordTrace(cdp, TAP_TRACE, pay);
+            payOpen.push(result);
+            printTapTrace(events, result);
+          } else payOpen.push(await pay());
 
           await page.getByTestId("payment-method-qris").click();
           const print = page.getByRole("button", { name: "Print", exact: true });

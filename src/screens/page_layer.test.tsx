@@ -131,6 +131,28 @@ describe("PageLayerHost", () => {
     expect(screen.getByRole("button", { name: "Menu" })).toBe(opener);
   });
 
+  it("leaves the route out of rendering from the commit that draws the page, and back in once it closes", async () => {
+    renderHost();
+    const drawn = () =>
+      [screen.getByText("halaman utama"), screen.getByRole("button", { name: "Menu", hidden: true })].map(
+        (element) => element.classList.contains("route-covered"),
+      );
+    expect(drawn()).toEqual([false, false]);
+    let result!: Promise<unknown>;
+    act(() => {
+      result = layer.push((pop) => (
+        <button type="button" onClick={() => pop()}>
+          Kembali
+        </button>
+      ));
+    });
+    // No frame has passed yet: the page's first frame must not restyle and lay out the route too.
+    expect(drawn()).toEqual([true, true]);
+    await userEvent.click(await screen.findByRole("button", { name: "Kembali" }));
+    await result;
+    await waitFor(() => expect(drawn()).toEqual([false, false]));
+  });
+
   it("keeps only the top page reachable when pages are stacked, and focuses the one below on its close", async () => {
     renderHost();
     let inner!: Promise<unknown>;

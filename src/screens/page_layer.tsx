@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -126,6 +127,13 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
   // whole route (the home screen: 25-40 ms at 4x CPU slowdown), which then no longer stands before the
   // page's first frame. Until then the page covers it and holds the focus. It comes back at once.
   const covering = stack.length > 0;
+  // Under a page the route is left out of rendering, in the same commit as the page: the page's first
+  // frame then restyles and lays out only itself. Its first drawing adds the component library's rules,
+  // which made the browser restyle the whole document, the route below included (the home screen with
+  // its grid and cart: most of that frame on a slow tablet). The route keeps its state and scroll places.
+  useLayoutEffect(() => {
+    for (const child of background.current?.children ?? []) child.classList.toggle("route-covered", covering);
+  }, [covering]);
   const [routeOutOfReach, setRouteOutOfReach] = useState(false);
   useEffect(() => {
     if (!covering) {
