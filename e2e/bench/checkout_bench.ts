@@ -13,8 +13,8 @@ import { startServer } from "../../server/src/start_server";
 import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
 import { BENCH_DIST } from "./bench_dist";
-import { percentile } from "./percentile";
 import { describeTasks, recordTrace, type TraceEvent, tasksOf } from "./cdp_trace";
+import { percentile } from "./percentile";
 import { Yardstick } from "./yardstick";
 
 const LINES = 30;

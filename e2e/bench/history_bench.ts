@@ -24,8 +24,8 @@ import { startServer } from "../../server/src/start_server";
 import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
 import { BENCH_DIST } from "./bench_dist";
-import { percentile } from "./percentile";
 import { describeTasks, recordTrace, type TraceEvent, tasksOf } from "./cdp_trace";
+import { percentile } from "./percentile";
 import { Yardstick } from "./yardstick";
 
 const CPU_SLOWDOWN = 4;
@@ -212,7 +212,9 @@ const HISTORY_TRACE = {
 
 /** The main thread's tasks from the end of the first page's answer to the frame that showed it. */
 function printOpeningTrace(events: TraceEvent[], timing: PageTiming): void {
-  const mark = events.filter((e) => e.name === "historyPainted" && e.cat.includes("blink.user_timing")).at(-1);
+  const mark = events
+    .filter((e) => e.name === "historyPainted" && e.cat.includes("blink.user_timing"))
+    .at(-1);
   if (!mark) {
     console.log("  (no mark in the trace)");
     return;
