@@ -8,12 +8,15 @@
  * shows the change. Goals: payment screen p95 < 100 ms at 4x; completion p95 < 300 ms at full speed;
  * backend checkout p95 < 15 ms. Other work on the machine shows up in the figures; run it on a quiet one.
  */
-import type { Page } from "playwright-core";
+import { writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import type { Locator, Page } from "playwright-core";
 import { startServer } from "../../server/src/start_server";
 import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
 import { BENCH_DIST } from "./bench_dist";
 import { describeTasks, recordTrace, type TraceEvent, tasksOf } from "./cdp_trace";
+import { printProfile, recordProfile } from "./cpu_profile";
 import { percentile } from "./percentile";
 import { Yardstick } from "./yardstick";
 
@@ -60,20 +63,28 @@ function printTapTrace(events: TraceEvent[], latency: number): void {
     console.log(line);
 }
 
-/** Arms a watch: the next click on the button named `buttonName` is timed until `shownText` is painted. */
+/**
+ * Arms a watch: the next click on the button named `buttonName` is timed until `shownText` is painted.
+ * The figure comes back through a promise the page keeps, so that no script of the driver polls the page
+ * between the tap and the frame.
+ */
 async function armTap(page: Page, buttonName: string, shownText: string): Promise<void> {
   // tsx keeps function names through a helper the page does not have.
   await page.evaluate("window.__name ??= (f) => f");
   await page.evaluate(
     ({ buttonName, shownText }) => {
-      const state = window as unknown as { __latency: number | null | undefined };
-      state.__latency = null;
+      const state = window as unknown as { __latency: Promise<number>; __dispatched: number };
+      let settle: (latency: number) => void = () => undefined;
+      state.__latency = new Promise<number>((resolve) => {
+        settle = resolve;
+      });
       const onClick = (event: MouseEvent) => {
         const button = (event.target as HTMLElement).closest("button");
         const name = button?.getAttribute("aria-label") ?? button?.textContent ?? "";
         if (!name.includes(buttonName)) return;
         window.removeEventListener("click", onClick, true);
         const started = event.timeStamp;
+        state.__dispatched = performance.now() - started;
         const check = () => {
           // The whole screen: its text and its last control ("Print" or the reprint button).
           const complete = document.querySelector(
@@ -83,9 +94,7 @@ async function armTap(page: Page, buttonName: string, shownText: string): Promis
           observer.disconnect();
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              state.__latency = performance.mark("tapPainted").startTime - started;
-            };
+            channel.port1.onmessage = () => settle(performance.mark("tapPainted").startTime - started);
             channel.port2.postMessage(null);
           });
           return true;
@@ -100,14 +109,31 @@ async function armTap(page: Page, buttonName: string, shownText: string): Promis
   );
 }
 
-async function readLatency(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => typeof (window as unknown as { __latency: unknown }).__latency === "number",
-    {
-      timeout: 30_000,
-    },
+/**
+ * A plain tap at the centre of `box`, found before the watch is armed: the driver's checks of a
+ * locator's click (visibility, hit target listeners) would otherwise run in the page inside the figure.
+ */
+async function tapAt(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+): Promise<number> {
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return page.evaluate(() =>
+    Promise.race([
+      (window as unknown as { __latency: Promise<number> }).__latency,
+      new Promise<number>((_, reject) =>
+        setTimeout(() => reject(new Error("the tap was not followed by its screen in 30 s")), 30_000),
+      ),
+    ]),
   );
-  return page.evaluate(() => (window as unknown as { __latency: number }).__latency);
+}
+
+async function boxOf(target: Locator) {
+  await target.waitFor();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the button to tap has no box on the screen");
+  return box;
 }
 
 async function main(): Promise<void> {
@@ -193,17 +219,28 @@ async function main(): Promise<void> {
           // The driver's own script that waits for the figure is compiled once per page, in the page:
           // before the tap, so that its compilation is not counted as the till's.
           await page.waitForFunction(() => true);
+          const payButton = await boxOf(page.getByRole("button", { name: "Bayar Sekarang" }));
           await armTap(page, "Bayar Sekarang", "Proses Pembayaran");
           // CHECKOUT_TRACE=1 traces the first openings at 4x and prints the page's tasks from the tap to the paint.
           const traced = process.env.CHECKOUT_TRACE === "1" && rate === 4 && run < 3;
-          const pay = async () => {
-            await page.getByRole("button", { name: "Bayar Sekarang" }).click();
-            return readLatency(page);
-          };
-          if (traced) {
+          const pay = () => tapAt(page, payButton);
+          // CHECKOUT_PROFILE=1 samples the first openings at 4x and prints their costliest functions
+          // (a build without minifying, through STATIC_DIR, names them).
+          const profiled = process.env.CHECKOUT_PROFILE === "1" && rate === 4 && run < 3;
+          if (profiled) {
+            const { result, profile } = await recordProfile(cdp, pay, 100);
+            payOpen.push(result);
+            console.log(`\ntap on Bayar Sekarang to the payment screen painted: ${result.toFixed(1)} ms`);
+            printProfile(profile);
+            const file = `${tmpdir()}/checkout-tap-${run + 1}.cpuprofile`;
+            writeFileSync(file, JSON.stringify(profile));
+            console.log(`  profile written to ${file} (open it in DevTools)`);
+          } else if (traced) {
             const { result, events } = await recordTrace(cdp, TAP_TRACE, pay);
             payOpen.push(result);
             printTapTrace(events, result);
+            const dispatched = (await page.evaluate("window.__dispatched")) as number;
+            console.log(`  click handled ${dispatched.toFixed(1)} ms after its time stamp`);
           } else payOpen.push(await pay());
 
           await page.getByTestId("payment-method-qris").click();
@@ -215,9 +252,9 @@ async function main(): Promise<void> {
             { timeout: 30_000 },
           );
           await page.waitForTimeout(300);
+          const printButton = await boxOf(print);
           await armTap(page, "Print", "Pembayaran Berhasil!");
-          await print.click();
-          completion.push(await readLatency(page));
+          completion.push(await tapAt(page, printButton));
           await page.getByRole("button", { name: "Kembali ke Beranda" }).click();
           await page
             .getByText("Proses Pembayaran")

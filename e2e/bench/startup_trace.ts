@@ -17,6 +17,7 @@ import { launchBrowser, VIEWPORT } from "../support/browser";
 import { startTill } from "../support/till";
 import { BENCH_DIST } from "./bench_dist";
 import { pageMainThread, recordTrace, type Task, type TraceEvent, tasksOf } from "./cdp_trace";
+import { type Profile, printProfile } from "./cpu_profile";
 import { Yardstick } from "./yardstick";
 
 const CPU_RATE = Number(process.env.TRACE_CPU_RATE ?? 4);
@@ -76,44 +77,6 @@ function markTime(events: TraceEvent[], name: string): number {
   const mark = events.find((e) => e.cat.includes("blink.user_timing") && e.name === name);
   if (!mark) throw new Error(`mark ${name} not in the trace`);
   return mark.ts;
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-}
-
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
-/** The functions that took most of the sampled time by themselves, and the time of each script file. */
-function printProfile(profile: Profile): void {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => {
-    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
-  });
-  const byFunction = new Map<string, number>();
-  const byFile = new Map<string, number>();
-  for (const [id, time] of self) {
-    const frame = byId.get(id)?.callFrame;
-    if (!frame) continue;
-    const file = frame.url ? new URL(frame.url, "http://x").pathname : "(native)";
-    const key = `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}`;
-    byFunction.set(key, (byFunction.get(key) ?? 0) + time);
-    byFile.set(file, (byFile.get(file) ?? 0) + time);
-  }
-  const total = [...self.values()].reduce((a, b) => a + b, 0);
-  console.log(`  sampled ${ms(total)} ms; by script file:`);
-  for (const [file, time] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 8))
-    console.log(`    ${ms(time).padStart(7)} ms  ${file}`);
-  console.log("  costliest functions (self time):");
-  for (const [key, time] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 30))
-    console.log(`    ${ms(time).padStart(7)} ms  ${key}`);
 }
 
 const ms = (us: number) => (us / 1000).toFixed(1);

@@ -215,4 +215,27 @@ describe("PageLayerHost", () => {
     await userEvent.click(screen.getByRole("button", { name: "Riwayat" }));
     expect(await screen.findByText("/transactions")).toBeInTheDocument();
   });
+
+  it("draws a pushed page once: the router taking the page's location does not draw it again", async () => {
+    renderHost();
+    let pageDraws = 0;
+    function CountedPage({ onClose }: { onClose: () => void }) {
+      pageDraws += 1;
+      return (
+        <button type="button" onClick={onClose}>
+          Tutup
+        </button>
+      );
+    }
+    let result!: Promise<unknown>;
+    act(() => {
+      result = layer.push((pop) => <CountedPage onClose={() => pop()} />);
+    });
+    const close = await screen.findByRole("button", { name: "Tutup" });
+    // The page's location is in the history once the router has drawn it.
+    await waitFor(() => expect(window.history.state?.usr?.__pageLayer).toBe(1));
+    expect(pageDraws).toBe(1);
+    await userEvent.click(close);
+    await expect(result).resolves.toBeUndefined();
+  });
 });

@@ -43,6 +43,12 @@ interface Entry {
   result: unknown;
   /** What had the focus when the page was pushed; it gets it back when the page closes. */
   opener: Element | null;
+  /**
+   * The page as `render` drew it, kept for the page's life: the host is drawn again when the router takes
+   * the page's location, right after the page's first drawing, and the same element lets React skip the
+   * page then. The page still follows its own state and the contexts it reads.
+   */
+  drawn?: ReactNode;
 }
 
 const LAYER_KEY = "__pageLayer";
@@ -162,14 +168,19 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
       >
         {children}
       </div>
-      {stack.map((entry, index) => (
-        <LayerPage key={entry.id} entry={entry} covered={index < stack.length - 1}>
-          {entry.render((result) => {
+      {stack.map((entry, index) => {
+        entry.drawn ??= wrapLayerPage(
+          entry.render((result) => {
             entry.result = result;
-            navigate(-1);
-          })}
-        </LayerPage>
-      ))}
+            currentNavigate.current(-1);
+          }),
+        );
+        return (
+          <LayerPage key={entry.id} entry={entry} covered={index < stack.length - 1}>
+            {entry.drawn}
+          </LayerPage>
+        );
+      })}
     </PageLayerContext.Provider>
   );
 }
@@ -224,7 +235,7 @@ function LayerPage({ entry, covered, children }: { entry: Entry; covered: boolea
       onKeyDown={wrapTab}
       data-testid="layer-page"
     >
-      {wrapLayerPage(children)}
+      {children}
     </div>
   );
 }
