@@ -6,7 +6,7 @@
  * the totals changed (performance.now() in the page, measured in the frame after the DOM change),
  * and the Event Timing entries of the taps as a cross-check. For the burst it counts the requests
  * sent: the goal is one bulk update and one cart reload. Goals: p95 under 12 ms at full speed and
- * under 50 ms slowed down. It talks to its own server on 127.0.0.1 only.
+ * 33 ms at most (two frames) slowed down 4x. It talks to its own server on 127.0.0.1 only.
  */
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openTill } from "../support/browser";

@@ -6,12 +6,12 @@
  *   - debounce: last keystroke to the catalogue request (should be about 500 ms),
  *   - request to response: the catalogue request's time on the wire and in the backend,
  *   - request to painted / response to painted: the debounced request, and the end of its response,
- *     to the end of the first frame that draws the new grid (goal for the second: under 60 ms).
+ *     to the end of the first frame that draws the new grid (goal for the second: 33 ms at most).
  *     That frame is read from the trace: the first main-thread paint after the new cards went into
  *     the page, up to its hand-over to the compositor. A script signal such as a rAF or a posted task
  *     can be held back by the picture loads queued behind the commit, and then counts them as well.
  *   - response to all cards painted: to the first paint after the last card of the page went in
- *     (the grid may go in over more than one task; goal: under 120 ms),
+ *     (the grid may go in over more than one task; goal: 60 ms at most),
  *   - longest task between the response and that last paint (goal: none over 50 ms), and the
  *     longest up to the first frame,
  *   - longest task in the 1.5 s after the full grid was painted, while the cards' pictures arrive
@@ -315,10 +315,10 @@ function report(runs: Run[], withGoals: boolean, rate: number, yardstick: Yardst
   const medianOf = (pick: (r: Run) => number) => median(runs.map(pick));
   console.log(`\nrequest→response (backend and wire): ${summary((r) => r.requestToResponseMs)}`);
   console.log(
-    `response→first paint of the new grid: ${summary((r) => r.responseToPaintMs)} (goal < 60 ms: ${met(medianOf((r) => r.responseToPaintMs) < 60)} on the median)`,
+    `response→first paint of the new grid: ${summary((r) => r.responseToPaintMs)} (goal ≤ 33 ms: ${met(medianOf((r) => r.responseToPaintMs) <= 33)} on the median)`,
   );
   console.log(
-    `response→all cards painted: ${summary((r) => r.responseToAllMs)} (goal < 120 ms: ${met(medianOf((r) => r.responseToAllMs) < 120)} on the median)`,
+    `response→all cards painted: ${summary((r) => r.responseToAllMs)} (goal ≤ 60 ms: ${met(medianOf((r) => r.responseToAllMs) <= 60)} on the median)`,
   );
   const longTasks = runs.reduce((n, r) => n + r.longTasks, 0);
   console.log(

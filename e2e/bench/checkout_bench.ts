@@ -5,7 +5,7 @@
  * - tap on "Print" to the first frame of the completion view (local backend; printing answers at once);
  * - the reference backend's checkout of a 30-line cart over HTTP on 127.0.0.1, 30 runs.
  * Latencies are measured in the page from the tap event's time stamp to the task after the frame that
- * shows the change. Goals: payment screen p95 < 100 ms at 4x; completion p95 < 300 ms at full speed;
+ * shows the change. Goals: payment screen p95 ≤ 66 ms at 4x; completion p95 < 300 ms at full speed;
  * backend checkout p95 < 15 ms. Other work on the machine shows up in the figures; run it on a quiet one.
  */
 import { writeFileSync } from "node:fs";
@@ -38,9 +38,9 @@ function summary(
       ? "no goal at this speed"
       : sorted.length === 0
         ? "no samples"
-        : p95 < goalMs
-          ? `goal p95 < ${goalMs} ms: goal met`
-          : `goal p95 < ${goalMs} ms: goal MISSED`;
+        : p95 <= goalMs
+          ? `goal p95 ≤ ${goalMs} ms: goal met`
+          : `goal p95 ≤ ${goalMs} ms: goal MISSED`;
   return (
     `  ${label.padEnd(34)} n=${sorted.length}, p50 ${f(percentile(sorted, 50))}, p95 ${f(p95)}, ` +
     `max ${f(sorted[sorted.length - 1] ?? Number.NaN)} (${verdict})`
@@ -267,7 +267,7 @@ async function main(): Promise<void> {
       }
       console.log(`\n${label}`);
       const y = yardstick && { of: yardstick, rate };
-      const open = summary("tap to payment screen painted", payOpen, rate === 4 ? 100 : undefined, y);
+      const open = summary("tap to payment screen painted", payOpen, rate === 4 ? 66 : undefined, y);
       const done = summary("tap on Print to completion painted", completion, rate === 1 ? 300 : undefined, y);
       console.log(open);
       console.log(done);

@@ -179,7 +179,8 @@ describe("PageLayerHost", () => {
     const lower = printer.parentElement as HTMLElement;
     expect(lower).toHaveAttribute("inert");
     expect(screen.queryByRole("button", { name: "Printer" })).toBeNull();
-    expect(close.parentElement).toHaveFocus();
+    // The page takes the focus after its first frame.
+    await waitFor(() => expect(close.parentElement).toHaveFocus());
 
     await userEvent.click(close);
     await inner;

@@ -219,8 +219,18 @@ function LayerPage({ entry, covered, children }: { entry: Entry; covered: boolea
   const page = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const shown = page.current;
-    if (shown && !shown.contains(shown.ownerDocument.activeElement)) shown.focus({ preventScroll: true });
+    // After the page's first frame: a focus moved in the commit makes the browser restyle and lay out the
+    // new page there and then, and again for the focus's own styles in the frame.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (shown?.isConnected && !shown.contains(shown.ownerDocument.activeElement))
+          shown.focus({ preventScroll: true });
+      }, 0);
+    });
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       const opener = entry.opener;
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
     };
