@@ -27,6 +27,16 @@ function Navigating() {
     </button>
   );
 }
+let pageDraws = 0;
+/** A pushed page that counts how often it is drawn. */
+function CountedPage({ onClose }: { onClose: () => void }) {
+  pageDraws += 1;
+  return (
+    <button type="button" onClick={onClose}>
+      Tutup
+    </button>
+  );
+}
 function Path() {
   return <output>{useLocation().pathname}</output>;
 }
@@ -219,15 +229,7 @@ describe("PageLayerHost", () => {
 
   it("draws a pushed page once: the router taking the page's location does not draw it again", async () => {
     renderHost();
-    let pageDraws = 0;
-    function CountedPage({ onClose }: { onClose: () => void }) {
-      pageDraws += 1;
-      return (
-        <button type="button" onClick={onClose}>
-          Tutup
-        </button>
-      );
-    }
+    pageDraws = 0;
     let result!: Promise<unknown>;
     act(() => {
       result = layer.push((pop) => <CountedPage onClose={() => pop()} />);
