@@ -1,12 +1,4 @@
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-} from "@mui/material";
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentSession } from "../../auth/session_ticket";
 import type { TransactionStatistics } from "../../models/transaction_statistics";
@@ -28,6 +20,7 @@ import { TransactionService } from "../../services/transaction_service";
 import { useProvider, useProviderRegistry, useWatch, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { usePageDepth, usePageLayer, useStableNavigate } from "../page_layer";
+import "./atoms/home_controls.css";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
 import { WaitingStepperEdits } from "./atoms/cart_item";
 import { CartCountsScope } from "./atoms/in_cart_badge";
@@ -534,21 +527,9 @@ export function HomePage() {
   const refreshCart = useCallback(() => cartProvider.loadCurrentCart(), [cartProvider]);
 
   return (
-    <Box ref={layoutRef} sx={{ display: "flex", height: "100vh", bgcolor: "#FFF8E7", overflow: "hidden" }}>
-      <Box
-        component="main"
-        // Under the opened cart panel the products take no taps and no focus.
-        inert={compact && cartOpen}
-        sx={{
-          flex: 3,
-          minWidth: 0,
-          display: "flex",
-          flexDirection: "column",
-          bgcolor: "#FFFFFF",
-          boxShadow: "4px 0 12px rgba(0,0,0,0.06)",
-          zIndex: 1,
-        }}
-      >
+    <div ref={layoutRef} className="hp-root">
+      {/* Under the opened cart panel the products take no taps and no focus. */}
+      <main className="hp-main" inert={compact && cartOpen}>
         <HeaderSection {...headerTexts(statistics)} onTurnoverTap={openHistory} />
         <SearchSection
           key={searchGeneration}
@@ -558,16 +539,16 @@ export function HomePage() {
           onToggleView={toggleProductViewMode}
           initialText={initialSearch}
         />
-        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <div className="hp-products">
           {isRefreshing ? (
             <LoadingSkeleton />
           ) : (
             <ProductArea isGridView={isGridView} onAddToCart={addToCart} />
           )}
-        </Box>
+        </div>
         <HomeBottomActions onMenuTap={() => void showMenu()} />
         {compact && <CartBar ref={cartBar} onOpen={openCart} isOpen={cartOpen} />}
-      </Box>
+      </main>
       {/* One panel in both layouts, in the same place, so turning the tablet keeps its lines' state. */}
       <CartPanel
         onRefresh={refreshCart}
@@ -590,6 +571,6 @@ export function HomePage() {
           logoutAnswer.current = null;
         }}
       />
-    </Box>
+    </div>
   );
 }
