@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -40,10 +41,35 @@ function preloadStartFonts(): Plugin {
   };
 }
 
+/**
+ * Asks the browser to compile every function of the till's scripts as they arrive, on its script
+ * streaming thread, instead of each on its first call on the page's own thread: a cheap tablet spent
+ * most of the home screen's first drawing after sign-in compiling the functions it called for the first
+ * time. The back office's chunks are left as they are.
+ */
+function compileTillScriptsEagerly(): Plugin {
+  const HINT = "//# allFunctionsCalledOnLoad\n";
+  return {
+    name: "compile-till-scripts-eagerly",
+    apply: "build",
+    // On the files as written: the build still changes the entry's code after the bundle is made.
+    writeBundle(options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== "chunk" || output.fileName.startsWith("assets/admin-")) continue;
+        const file = join(options.dir ?? "dist", output.fileName);
+        const code = readFileSync(file, "utf8");
+        // Read by Chromium only as the file's first line (V8's explicit compile hints).
+        if (!code.startsWith(HINT)) writeFileSync(file, HINT + code);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     preloadStartFonts(),
+    compileTillScriptsEagerly(),
     VitePWA({
       // Registered by the till itself (src/platform/service_worker.ts), which decides when a new version starts.
       injectRegister: false,
@@ -151,6 +177,40 @@ export default defineConfig({
           // These tests check real passwords (scrypt) and drive real sockets: on a busy machine a test
           // that checks 60 passwords took longer than the default 5 s. The limit only catches a hang.
           testTimeout: 30_000,
+        },
+      },
+      {
+        // The backend's tests again on PostgreSQL: one server for the run, a fresh database per test server.
+        // Left out: what has no database in it (pure functions, the protocol, processes of their own)
+        // and what only SQLite has (the owner lock on its file, upgrades of old SQLite files).
+        test: {
+          name: "server-pg",
+          include: ["server/test/**/*.test.ts"],
+          exclude: [
+            "server/test/instances.test.ts",
+            "server/test/stock_ledger_upgrade.test.ts",
+            "server/test/cart_lines_upgrade.test.ts",
+            "server/test/chain_upgrade.test.ts",
+            "server/test/hold_keys_upgrade.test.ts",
+            "server/test/stock_below_zero_upgrade.test.ts",
+            "server/test/banner.test.ts",
+            "server/test/png.test.ts",
+            "server/test/task_pool.test.ts",
+            "server/test/pipelining.test.ts",
+            "server/test/raw_requests.test.ts",
+            "server/test/slow_clients.test.ts",
+          ],
+          environment: "node",
+          globalSetup: ["./server/test/postgres_setup.ts"],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: "bench",
+          include: ["e2e/bench/**/*.test.ts"],
+          environment: "node",
         },
       },
     ],

@@ -6,14 +6,16 @@
  * the totals changed (performance.now() in the page, measured in the frame after the DOM change),
  * and the Event Timing entries of the taps as a cross-check. For the burst it counts the requests
  * sent: the goal is one bulk update and one cart reload. Goals: p95 under 12 ms at full speed and
- * under 50 ms slowed down. It talks to its own server on 127.0.0.1 only.
+ * 33 ms at most (two frames) slowed down 4x. It talks to its own server on 127.0.0.1 only.
  */
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openTill } from "../support/browser";
 import { apiToken } from "../support/demo_cart";
 import { signIn } from "../support/session";
 import { startTill, type Till } from "../support/till";
+import { BENCH_DIST } from "./bench_dist";
 import { percentile } from "./percentile";
+import { Yardstick } from "./yardstick";
 
 const LINES = 30;
 const TAPS = 20;
@@ -33,6 +35,7 @@ const TRACE_CATEGORIES = [
 
 interface Result {
   label: string;
+  cpuRate: number;
   domLatencies: number[];
   latencies: number[];
   eventTimingMax: number;
@@ -83,7 +86,14 @@ async function instrument(page: Page): Promise<void> {
   });
 }
 
-async function run(till: Till, label: string, cpuRate: number, productIds: string[], token: string) {
+async function run(
+  browser: Browser,
+  till: Till,
+  label: string,
+  cpuRate: number,
+  productIds: string[],
+  token: string,
+) {
   await till.request("DELETE", "/store/cashier/cart/clear", undefined, token);
   await till.request(
     "POST",
@@ -91,9 +101,8 @@ async function run(till: Till, label: string, cpuRate: number, productIds: strin
     { items: productIds.slice(0, LINES).map((productId) => ({ productId, qty: 1 })) },
     token,
   );
-  const browser = await launchBrowser();
+  const page = await openTill(browser, till.url);
   try {
-    const page = await openTill(browser, till.url);
     await signIn(page, "kasir1", "kasir1-rahasia");
     await page.getByTestId("product-card").first().waitFor();
     await page
@@ -145,6 +154,7 @@ async function run(till: Till, label: string, cpuRate: number, productIds: strin
     if (cpuRate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     return {
       label,
+      cpuRate,
       domLatencies: measured.dom,
       latencies: measured.latencies,
       eventTimingMax: Math.max(0, ...measured.eventTimings),
@@ -154,13 +164,13 @@ async function run(till: Till, label: string, cpuRate: number, productIds: strin
       linesAfter,
     } satisfies Result;
   } finally {
-    await browser.close();
+    await page.context().close();
   }
 }
 
-function print(result: Result): void {
+function print(result: Result, yardstick: Yardstick): void {
   const sorted = [...result.latencies].sort((a, b) => a - b);
-  const f = (n: number) => `${n.toFixed(1)} ms`;
+  const f = (n: number) => yardstick.format(n, result.cpuRate);
   console.log(`\n${result.label}`);
   console.log(`  taps measured:            ${sorted.length} of ${TAPS}`);
   console.log(
@@ -182,12 +192,12 @@ function print(result: Result): void {
 }
 
 async function main(): Promise<void> {
-  // STATIC_DIR (the server's own setting) runs another build, for a side-by-side comparison.
-  const till = await startTill(process.env.STATIC_DIR ? { staticDir: process.env.STATIC_DIR } : {});
+  const till = await startTill({ staticDir: BENCH_DIST });
   const overall = setTimeout(() => {
     console.error("cart benchmark: gave up after 180 s");
     process.exit(2);
   }, 180_000);
+  const browser = await launchBrowser();
   try {
     const token = await apiToken(till, "kasir1");
     const { json } = await till.request("GET", "/store/cashier/products?limit=100", undefined, token);
@@ -197,10 +207,12 @@ async function main(): Promise<void> {
       .map((p) => String(p.id));
     if (productIds.length < LINES) console.warn(`only ${productIds.length} products can fill the cart`);
     console.log(`cart benchmark: ${Math.min(LINES, productIds.length)} lines in the cart, ${TAPS} taps`);
-    print(await run(till, "full speed", 1, productIds, token));
-    print(await run(till, "CPU slowed down 4x", 4, productIds, token));
+    const yardstick = await Yardstick.measure(browser, [1, 4]);
+    print(await run(browser, till, "full speed", 1, productIds, token), yardstick);
+    print(await run(browser, till, "CPU slowed down 4x", 4, productIds, token), yardstick);
   } finally {
     clearTimeout(overall);
+    await browser.close();
     await till.close();
   }
 }

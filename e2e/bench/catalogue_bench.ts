@@ -6,12 +6,12 @@
  *   - debounce: last keystroke to the catalogue request (should be about 500 ms),
  *   - request to response: the catalogue request's time on the wire and in the backend,
  *   - request to painted / response to painted: the debounced request, and the end of its response,
- *     to the end of the first frame that draws the new grid (goal for the second: under 60 ms).
+ *     to the end of the first frame that draws the new grid (goal for the second: 33 ms at most).
  *     That frame is read from the trace: the first main-thread paint after the new cards went into
  *     the page, up to its hand-over to the compositor. A script signal such as a rAF or a posted task
  *     can be held back by the picture loads queued behind the commit, and then counts them as well.
  *   - response to all cards painted: to the first paint after the last card of the page went in
- *     (the grid may go in over more than one task; goal: under 120 ms),
+ *     (the grid may go in over more than one task; goal: 60 ms at most),
  *   - longest task between the response and that last paint (goal: none over 50 ms), and the
  *     longest up to the first frame,
  *   - longest task in the 1.5 s after the full grid was painted, while the cards' pictures arrive
@@ -29,7 +29,9 @@ import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
 import { startTill } from "../support/till";
+import { BENCH_DIST } from "./bench_dist";
 import { recordTrace, type TraceEvent, type TraceParameters } from "./cdp_trace";
+import { Yardstick } from "./yardstick";
 
 const CPU_SLOWDOWN = 4;
 /**
@@ -294,7 +296,8 @@ const median = (values: number[]) => {
 };
 
 /** Prints one speed's searches, and against the goals when `withGoals`. */
-function report(runs: Run[], withGoals: boolean): void {
+function report(runs: Run[], withGoals: boolean, rate: number, yardstick: Yardstick): void {
+  const y = (ms: number) => yardstick.format(ms, rate);
   console.log(
     "query              debounce  req→resp  req→paint  resp→paint  resp→all  longest to paint  longest to all  long tasks  cards  all cards  longest after   style  layout   paint",
   );
@@ -305,17 +308,17 @@ function report(runs: Run[], withGoals: boolean): void {
   }
   const summary = (pick: (r: Run) => number) => {
     const values = runs.map(pick);
-    return `median ${median(values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
+    return `median ${y(median(values))}, max ${y(Math.max(...values))}`;
   };
   // The goals hold for the slowed tablet; at full speed the figures are printed alone.
   const met = (ok: boolean) => (withGoals ? (ok ? "met" : "NOT met") : "judged at 4x only");
   const medianOf = (pick: (r: Run) => number) => median(runs.map(pick));
   console.log(`\nrequest→response (backend and wire): ${summary((r) => r.requestToResponseMs)}`);
   console.log(
-    `response→first paint of the new grid: ${summary((r) => r.responseToPaintMs)} (goal < 60 ms: ${met(medianOf((r) => r.responseToPaintMs) < 60)} on the median)`,
+    `response→first paint of the new grid: ${summary((r) => r.responseToPaintMs)} (goal ≤ 33 ms: ${met(medianOf((r) => r.responseToPaintMs) <= 33)} on the median)`,
   );
   console.log(
-    `response→all cards painted: ${summary((r) => r.responseToAllMs)} (goal < 120 ms: ${met(medianOf((r) => r.responseToAllMs) < 120)} on the median)`,
+    `response→all cards painted: ${summary((r) => r.responseToAllMs)} (goal ≤ 60 ms: ${met(medianOf((r) => r.responseToAllMs) <= 60)} on the median)`,
   );
   const longTasks = runs.reduce((n, r) => n + r.longTasks, 0);
   console.log(
@@ -326,26 +329,29 @@ function report(runs: Run[], withGoals: boolean): void {
   console.log(
     `longest task in the ${AFTER_PAINT_MS / 1000} s after all cards were painted (their pictures arriving): ${summary((r) => r.longestAfterMs)}`,
   );
-  const frameMedian = (pick: (r: Run) => number) => medianOf(pick).toFixed(1);
+  const frameMedian = (pick: (r: Run) => number) => y(medianOf(pick));
   console.log(
-    `the first frame (median): style ${frameMedian((r) => r.styleMs)} ms, layout ${frameMedian((r) => r.layoutMs)} ms, paint ${frameMedian((r) => r.paintMs)} ms`,
+    `the first frame (median): style ${frameMedian((r) => r.styleMs)}, layout ${frameMedian((r) => r.layoutMs)}, paint ${frameMedian((r) => r.paintMs)}`,
   );
   console.log(
     `longest task while typing (first keystroke to the request): ${summary((r) => r.longestTypingMs)}`,
   );
-  console.log(`all figures in milliseconds, from a DevTools trace of each of ${runs.length} searches`);
+  console.log(
+    `table in milliseconds; Y: multiples of the yardstick at ${rate}x; from a DevTools trace of each of ${runs.length} searches`,
+  );
 }
 
 async function main(): Promise<void> {
   const startedAt = Date.now();
   console.log("Seeding the 50,000-product catalogue ...");
-  const till = await startTill({ largeSeed: true });
+  const till = await startTill({ largeSeed: true, staticDir: BENCH_DIST });
   const browser = await launchBrowser();
   const guard = setTimeout(() => {
     console.error(`Benchmark gave up after ${OVERALL_LIMIT_MS / 1000} s`);
     process.exit(2);
   }, OVERALL_LIMIT_MS);
   try {
+    const yardstick = await Yardstick.measure(browser, CPU_RATES);
     const page = await openTill(browser, till.url);
     await signIn(page, "kasir1", "kasir1-rahasia");
     await page.getByTestId("product-card").first().waitFor({ timeout: 30_000 });
@@ -358,7 +364,7 @@ async function main(): Promise<void> {
       console.log(rate === 1 ? "\nfull speed\n" : `\nCPU slowed ${rate}x\n`);
       const runs: Run[] = [];
       for (const query of QUERIES) runs.push(await measure(page, cdp, query));
-      report(runs, rate === CPU_SLOWDOWN);
+      report(runs, rate === CPU_SLOWDOWN, rate, yardstick);
     }
   } finally {
     clearTimeout(guard);

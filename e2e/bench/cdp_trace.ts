@@ -67,3 +67,50 @@ export function pageMainThread(
   );
   return commit && { pid: commit.pid, tid: commit.tid };
 }
+
+export interface Task {
+  start: number;
+  dur: number;
+  kinds: Map<string, number>;
+  scripts: string[];
+}
+
+/** The main thread's top-level tasks, each with the time of its direct kinds of work. */
+export function tasksOf(events: TraceEvent[], thread: { pid: number; tid: number }): Task[] {
+  const own = events
+    .filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === "X" && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  const tasks: Task[] = [];
+  let current: Task | null = null;
+  let end = 0;
+  for (const event of own) {
+    const dur = event.dur ?? 0;
+    if (event.name === "RunTask" && event.ts >= end) {
+      current = { start: event.ts, dur, kinds: new Map(), scripts: [] };
+      end = event.ts + dur;
+      tasks.push(current);
+      continue;
+    }
+    if (!current || event.ts >= end || event.name === "RunTask") continue;
+    current.kinds.set(event.name, (current.kinds.get(event.name) ?? 0) + dur);
+    const url = event.args?.data?.url;
+    if (event.name === "v8.compileModule" && typeof url === "string")
+      current.scripts.push(`module ${new URL(url).pathname}`);
+  }
+  return tasks;
+}
+
+/** The tasks of `tasks` that overlap `from`..`to` (trace µs), each with its biggest kinds of work, one line each. */
+export function describeTasks(tasks: Task[], from: number, to: number, minMs = 2): string[] {
+  const f = (us: number) => (us / 1000).toFixed(1);
+  return tasks
+    .filter((t) => t.start + t.dur > from && t.start < to && t.dur >= minMs * 1000)
+    .map((task) => {
+      const kinds = [...task.kinds]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 6)
+        .map(([name, dur]) => `${name} ${f(dur)}`)
+        .join(", ");
+      return `  +${f(task.start - from).padStart(7)} ms  task ${f(task.dur).padStart(6)} ms  ${kinds}`;
+    });
+}

@@ -7,51 +7,86 @@
  *   (kept on the device; nothing waits on the network);
  * - the reference backend's checkout of a 30-line cart over HTTP on 127.0.0.1, 30 runs.
  * Latencies are measured in the page from the tap event's time stamp to the task after the frame that
- * shows the change. Goals: payment screen p95 < 100 ms at 4x; completion p95 < 300 ms at full speed;
+ * shows the change. Goals: payment screen p95 ≤ 66 ms at 4x; completion p95 < 300 ms at full speed;
  * offline completion p95 < 100 ms at 4x; backend checkout p95 < 15 ms. Other work on the machine shows up in the figures; run it on a quiet one.
  */
-import type { Page } from "playwright-core";
+import { writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import type { Locator, Page } from "playwright-core";
 import { startServer } from "../../server/src/start_server";
 import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
+import { BENCH_DIST } from "./bench_dist";
+import { describeTasks, recordTrace, type TraceEvent, tasksOf } from "./cdp_trace";
+import { printProfile, recordProfile } from "./cpu_profile";
 import { percentile } from "./percentile";
+import { Yardstick } from "./yardstick";
 
 const LINES = 30;
 const RUNS = Number(process.env.CHECKOUT_BENCH_RUNS ?? "10");
 const BACKEND_RUNS = 30;
 
-function summary(label: string, samples: number[], goalMs: number | undefined): string {
+function summary(
+  label: string,
+  samples: number[],
+  goalMs: number | undefined,
+  yardstick?: { of: Yardstick; rate: number },
+): string {
   const sorted = [...samples].sort((a, b) => a - b);
-  const f = (n: number) => `${n.toFixed(1)} ms`;
+  const f = (n: number) => (yardstick ? yardstick.of.format(n, yardstick.rate) : `${n.toFixed(1)} ms`);
   const p95 = percentile(sorted, 95);
   const verdict =
     goalMs === undefined
       ? "no goal at this speed"
       : sorted.length === 0
         ? "no samples"
-        : p95 < goalMs
-          ? `goal p95 < ${goalMs} ms: goal met`
-          : `goal p95 < ${goalMs} ms: goal MISSED`;
+        : p95 <= goalMs
+          ? `goal p95 ≤ ${goalMs} ms: goal met`
+          : `goal p95 ≤ ${goalMs} ms: goal MISSED`;
   return (
     `  ${label.padEnd(34)} n=${sorted.length}, p50 ${f(percentile(sorted, 50))}, p95 ${f(p95)}, ` +
     `max ${f(sorted[sorted.length - 1] ?? Number.NaN)} (${verdict})`
   );
 }
 
-/** Arms a watch: the next click on the button named `buttonName` is timed until `shownText` is painted. */
+const TAP_TRACE = {
+  transferMode: "ReportEvents" as const,
+  categories: "-*,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute",
+};
+
+/** The main thread's tasks from the tap to the frame that showed the payment screen. */
+function printTapTrace(events: TraceEvent[], latency: number): void {
+  const mark = events.filter((e) => e.name === "tapPainted" && e.cat.includes("blink.user_timing")).at(-1);
+  if (!mark) return;
+  const to = mark.ts;
+  const from = to - latency * 1000;
+  console.log(`\ntap on Bayar Sekarang to the payment screen painted: ${latency.toFixed(1)} ms`);
+  for (const line of describeTasks(tasksOf(events, { pid: mark.pid, tid: mark.tid }), from - 60_000, to))
+    console.log(line);
+}
+
+/**
+ * Arms a watch: the next click on the button named `buttonName` is timed until `shownText` is painted.
+ * The figure comes back through a promise the page keeps, so that no script of the driver polls the page
+ * between the tap and the frame.
+ */
 async function armTap(page: Page, buttonName: string, shownText: string): Promise<void> {
   // tsx keeps function names through a helper the page does not have.
   await page.evaluate("window.__name ??= (f) => f");
   await page.evaluate(
     ({ buttonName, shownText }) => {
-      const state = window as unknown as { __latency: number | null | undefined };
-      state.__latency = null;
+      const state = window as unknown as { __latency: Promise<number>; __dispatched: number };
+      let settle: (latency: number) => void = () => undefined;
+      state.__latency = new Promise<number>((resolve) => {
+        settle = resolve;
+      });
       const onClick = (event: MouseEvent) => {
         const button = (event.target as HTMLElement).closest("button");
         const name = button?.getAttribute("aria-label") ?? button?.textContent ?? "";
         if (!name.includes(buttonName)) return;
         window.removeEventListener("click", onClick, true);
         const started = event.timeStamp;
+        state.__dispatched = performance.now() - started;
         const check = () => {
           // The whole screen: its text and its last control ("Print" or the reprint button).
           const complete = document.querySelector(
@@ -61,9 +96,7 @@ async function armTap(page: Page, buttonName: string, shownText: string): Promis
           observer.disconnect();
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              state.__latency = performance.now() - started;
-            };
+            channel.port1.onmessage = () => settle(performance.mark("tapPainted").startTime - started);
             channel.port2.postMessage(null);
           });
           return true;
@@ -75,6 +108,25 @@ async function armTap(page: Page, buttonName: string, shownText: string): Promis
       window.addEventListener("click", onClick, true);
     },
     { buttonName, shownText },
+  );
+}
+
+/**
+ * A plain tap at the centre of `box`, found before the watch is armed: the driver's checks of a
+ * locator's click (visibility, hit target listeners) would otherwise run in the page inside the figure.
+ */
+async function tapAt(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+): Promise<number> {
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return page.evaluate(() =>
+    Promise.race([
+      (window as unknown as { __latency: Promise<number> }).__latency,
+      new Promise<number>((_, reject) =>
+        setTimeout(() => reject(new Error("the tap was not followed by its screen in 30 s")), 30_000),
+      ),
+    ]),
   );
 }
 
@@ -100,14 +152,12 @@ async function nothingWaiting(page: Page): Promise<void> {
   );
 }
 
-async function readLatency(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => typeof (window as unknown as { __latency: unknown }).__latency === "number",
-    {
-      timeout: 30_000,
-    },
-  );
-  return page.evaluate(() => (window as unknown as { __latency: number }).__latency);
+async function boxOf(target: Locator) {
+  await target.waitFor();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the button to tap has no box on the screen");
+  return box;
 }
 
 async function main(): Promise<void> {
@@ -115,7 +165,7 @@ async function main(): Promise<void> {
     port: 0,
     host: "127.0.0.1",
     dbFile: ":memory:",
-    staticDir: "dist",
+    staticDir: BENCH_DIST,
     testRoutes: false,
     faultInjection: false,
     logLevel: "warn",
@@ -149,10 +199,11 @@ async function main(): Promise<void> {
       .slice(0, LINES);
     if (productIds.length < LINES) throw new Error(`only ${productIds.length} products can fill the cart`);
     // Enough stock for every run: the benchmark measures checkout, not the stock running out.
-    const restock = server.app.ctx.db.prepare(
-      "UPDATE products SET stock = 1000000, branch_stock = 1000000 WHERE id = ?",
-    );
-    for (const id of productIds) restock.run(Number(id));
+    await server.app.ctx.db.q
+      .updateTable("products")
+      .set({ stock: 1_000_000, branch_stock: 1_000_000 })
+      .where("id", "in", productIds.map(Number))
+      .execute();
     const fillCart = async () => {
       const answer = await call("POST", "/store/cashier/cart/bulk-update", token, {
         items: productIds.map((productId) => ({ productId, qty: 1 })),
@@ -173,7 +224,9 @@ async function main(): Promise<void> {
       const completion: number[] = [];
       const offlineCompletion: number[] = [];
       const browser = await launchBrowser();
+      let yardstick: Yardstick | undefined;
       try {
+        yardstick = await Yardstick.measure(browser, [rate]);
         const page = await openTill(browser, server.url);
         await signIn(page, "kasir1", "kasir1-rahasia");
         await page.getByTestId("product-card").first().waitFor();
@@ -189,16 +242,39 @@ async function main(): Promise<void> {
           await page.waitForTimeout(1000);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 
+          // The driver's own script that waits for the figure is compiled once per page, in the page:
+          // before the tap, so that its compilation is not counted as the till's.
+          await page.waitForFunction(() => true);
+          const payButton = await boxOf(page.getByRole("button", { name: "Bayar Sekarang" }));
           await armTap(page, "Bayar Sekarang", "Proses Pembayaran");
-          await page.getByRole("button", { name: "Bayar Sekarang" }).click();
-          payOpen.push(await readLatency(page));
+          // CHECKOUT_TRACE=1 traces the first openings at 4x and prints the page's tasks from the tap to the paint.
+          const traced = process.env.CHECKOUT_TRACE === "1" && rate === 4 && run < 3;
+          const pay = () => tapAt(page, payButton);
+          // CHECKOUT_PROFILE=1 samples the first openings at 4x and prints their costliest functions
+          // (a build without minifying, through STATIC_DIR, names them).
+          const profiled = process.env.CHECKOUT_PROFILE === "1" && rate === 4 && run < 3;
+          if (profiled) {
+            const { result, profile } = await recordProfile(cdp, pay, 100);
+            payOpen.push(result);
+            console.log(`\ntap on Bayar Sekarang to the payment screen painted: ${result.toFixed(1)} ms`);
+            printProfile(profile);
+            const file = `${tmpdir()}/checkout-tap-${run + 1}.cpuprofile`;
+            writeFileSync(file, JSON.stringify(profile));
+            console.log(`  profile written to ${file} (open it in DevTools)`);
+          } else if (traced) {
+            const { result, events } = await recordTrace(cdp, TAP_TRACE, pay);
+            payOpen.push(result);
+            printTapTrace(events, result);
+            const dispatched = (await page.evaluate("window.__dispatched")) as number;
+            console.log(`  click handled ${dispatched.toFixed(1)} ms after its time stamp`);
+          } else payOpen.push(await pay());
 
           await page.getByTestId("payment-method-qris").click();
           const print = page.getByRole("button", { name: "Print", exact: true });
           await printReady(page);
+          const printButton = await boxOf(print);
           await armTap(page, "Print", "Pembayaran Berhasil!");
-          await print.click();
-          completion.push(await readLatency(page));
+          completion.push(await tapAt(page, printButton));
           await page.getByRole("button", { name: "Kembali ke Beranda" }).click();
           await page
             .getByText("Proses Pembayaran")
@@ -226,9 +302,9 @@ async function main(): Promise<void> {
           await page.getByText("Proses Pembayaran").waitFor();
           await page.getByRole("button", { name: "Uang Pas" }).click();
           await printReady(page);
+          const printButton = await boxOf(page.getByRole("button", { name: "Print", exact: true }));
           await armTap(page, "Print", "Pembayaran Berhasil!");
-          await page.getByRole("button", { name: "Print", exact: true }).click();
-          offlineCompletion.push(await readLatency(page));
+          offlineCompletion.push(await tapAt(page, printButton));
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
           await page.getByRole("button", { name: "Kembali ke Beranda" }).click();
           await page
@@ -242,12 +318,14 @@ async function main(): Promise<void> {
         await browser.close();
       }
       console.log(`\n${label}`);
-      const open = summary("tap to payment screen painted", payOpen, rate === 4 ? 100 : undefined);
-      const done = summary("tap on Print to completion painted", completion, rate === 1 ? 300 : undefined);
+      const y = yardstick && { of: yardstick, rate };
+      const open = summary("tap to payment screen painted", payOpen, rate === 4 ? 66 : undefined, y);
+      const done = summary("tap on Print to completion painted", completion, rate === 1 ? 300 : undefined, y);
       const offlineDone = summary(
         "offline Print to completion painted",
         offlineCompletion,
         rate === 4 ? 100 : undefined,
+        y,
       );
       console.log(open);
       console.log(done);

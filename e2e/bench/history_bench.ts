@@ -23,7 +23,10 @@ import { loadSettings } from "../../server/src/settings";
 import { startServer } from "../../server/src/start_server";
 import { launchBrowser, openTill } from "../support/browser";
 import { signIn } from "../support/session";
+import { BENCH_DIST } from "./bench_dist";
+import { describeTasks, recordTrace, type TraceEvent, tasksOf } from "./cdp_trace";
 import { percentile } from "./percentile";
+import { Yardstick } from "./yardstick";
 
 const CPU_SLOWDOWN = 4;
 const OPEN_RUNS = Number(process.env.BENCH_RUNS ?? 20);
@@ -88,10 +91,10 @@ export { backendFigures, CPU_SLOWDOWN, figures, OPEN_RUNS, OVERALL_LIMIT_MS };
 
 async function prepareDatabase(file: string): Promise<void> {
   const settings = { ...loadSettings({}), dbFile: file };
-  const db = openDatabase(file);
+  const db = await openDatabase(file);
   await ensureSeeded(db, settings, Date.now());
-  seedLargeHistory(db, settings, Date.now());
-  db.close();
+  await seedLargeHistory(db, settings, Date.now());
+  await db.close();
 }
 
 async function main(): Promise<void> {
@@ -110,7 +113,7 @@ async function main(): Promise<void> {
     port: 0,
     host: "127.0.0.1",
     dbFile: file,
-    staticDir: "dist",
+    staticDir: BENCH_DIST,
     logLevel: "silent",
   });
   try {
@@ -149,6 +152,8 @@ interface PageTiming {
   page: number;
   /** The end of that page's response to the first frame after its cards went in. */
   ms: number;
+  /** Page time of that frame's end, marked "historyPainted" in the page. */
+  paintedAt: number;
 }
 
 /**
@@ -170,7 +175,7 @@ function measurePaint(page: Page, pageNumber: number, count: number, scroll: boo
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
             channel.port1.onmessage = () => {
-              const painted = performance.now();
+              const painted = performance.mark("historyPainted").startTime;
               const entry = performance
                 .getEntriesByType("resource")
                 .filter(
@@ -181,7 +186,7 @@ function measurePaint(page: Page, pageNumber: number, count: number, scroll: boo
                 .at(-1) as PerformanceResourceTiming | undefined;
               clearTimeout(timer);
               if (!entry) reject(new Error(`no response seen for page ${pageNumber}`));
-              else resolve({ page: pageNumber, ms: painted - entry.responseEnd });
+              else resolve({ page: pageNumber, ms: painted - entry.responseEnd, paintedAt: painted });
             };
             channel.port2.postMessage(null);
           });
@@ -200,6 +205,28 @@ function measurePaint(page: Page, pageNumber: number, count: number, scroll: boo
   );
 }
 
+const HISTORY_TRACE = {
+  transferMode: "ReportEvents" as const,
+  categories: "-*,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute",
+};
+
+/** The main thread's tasks from the end of the first page's answer to the frame that showed it. */
+function printOpeningTrace(events: TraceEvent[], timing: PageTiming): void {
+  const mark = events
+    .filter((e) => e.name === "historyPainted" && e.cat.includes("blink.user_timing"))
+    .at(-1);
+  if (!mark) {
+    console.log("  (no mark in the trace)");
+    return;
+  }
+  // The page's main thread is the one that set the mark.
+  const thread = { pid: mark.pid, tid: mark.tid };
+  const to = mark.ts;
+  const from = to - timing.ms * 1000;
+  console.log(`\nhistory opened, answer to first page painted: ${timing.ms.toFixed(1)} ms`);
+  for (const line of describeTasks(tasksOf(events, thread), from, to)) console.log(line);
+}
+
 async function browserFigures(
   url: string,
   row: (name: string, f: ReturnType<typeof figures>, goal?: number) => string,
@@ -207,7 +234,9 @@ async function browserFigures(
   const browser = await launchBrowser();
   const opened: number[] = [];
   const scrolled: number[] = [];
+  let yardstick: Yardstick;
   try {
+    yardstick = await Yardstick.measure(browser, [CPU_SLOWDOWN]);
     for (let run = 0; run < OPEN_RUNS; run++) {
       const page = await openTill(browser, url);
       await signIn(page, "kasir1", "kasir1-rahasia");
@@ -216,9 +245,18 @@ async function browserFigures(
       await page.evaluate("globalThis.__name = (fn) => fn");
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      const first = measurePaint(page, 1, 20, false);
-      await page.getByRole("button", { name: /^Omset Terkini/ }).click();
-      opened.push((await first).ms);
+      // HISTORY_TRACE=1 traces the first openings and prints the page's tasks from the answer to the paint.
+      const traced = process.env.HISTORY_TRACE === "1" && run < 3;
+      const open = async () => {
+        const first = measurePaint(page, 1, 20, false);
+        await page.getByRole("button", { name: /^Omset Terkini/ }).click();
+        return first;
+      };
+      if (traced) {
+        const { result, events } = await recordTrace(cdp, HISTORY_TRACE, open);
+        opened.push(result.ms);
+        printOpeningTrace(events, result);
+      } else opened.push((await open()).ms);
       // Scrolling to page 10 on every third run: nine pages each time, enough figures for a p95.
       if (run % 3 === 0) {
         for (let p = 2; p <= 10; p++) scrolled.push((await measurePaint(page, p, p * 20, true)).ms);
@@ -229,8 +267,16 @@ async function browserFigures(
     await browser.close();
   }
   console.log(`\nbrowser, CPU slowed down ${CPU_SLOWDOWN}x (ms after the response)`.padEnd(44));
-  console.log(row("history opened -> first page painted", figures(opened), 150));
-  console.log(row("scroll to page 10: each page painted", figures(scrolled), 150));
+  console.log(row("history opened -> first page painted", figures(opened), 100));
+  console.log(row("scroll to page 10: each page painted", figures(scrolled), 100));
+  const y = (ms: number) => yardstick.format(ms, CPU_SLOWDOWN);
+  for (const [name, times] of [
+    ["history opened -> first page painted", opened],
+    ["scroll to page 10: each page painted", scrolled],
+  ] as const) {
+    const f = figures(times);
+    console.log(`  ${name}: p50 ${y(f.p50)}, p95 ${y(f.p95)}, p99 ${y(f.p99)}`);
+  }
 }
 
 main().catch((error: unknown) => {

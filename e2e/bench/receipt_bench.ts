@@ -10,6 +10,7 @@ import { Transaction } from "../../src/models/transaction_models";
 import { receiptBytes } from "../../src/utils/escpos_generator";
 import { composeReceiptRows, DEFAULT_RECEIPT_TEMPLATE, type ReceiptSale } from "../../src/utils/receipt_rows";
 import { launchBrowser } from "../support/browser";
+import { Yardstick } from "./yardstick";
 
 const LINES = 30;
 // Timed in batches: a page's clock is coarsened to 0.1 ms, finer than one receipt takes.
@@ -57,19 +58,21 @@ function measure(compose: () => Uint8Array): number[] {
   return samples;
 }
 
-function report(label: string, samples: number[]): void {
+function report(label: string, samples: number[], yardstick?: { ms: number }): void {
   const { median, p95, mean } = stats(samples);
+  // The composition is far below the yardstick's time: its multiple in thousandths.
+  const y = (ms: number) => (yardstick ? ` (${((1000 * ms) / yardstick.ms).toFixed(2)} mY)` : "");
   const verdict = label.includes("4x")
     ? ""
     : median < 1
       ? "  (goal met: under 1 ms)"
       : "  (GOAL MISSED: 1 ms)";
   console.log(
-    `${label.padEnd(28)} median ${median.toFixed(3)} ms  p95 ${p95.toFixed(3)} ms  mean ${mean.toFixed(3)} ms${verdict}`,
+    `${label.padEnd(28)} median ${median.toFixed(3)} ms${y(median)}  p95 ${p95.toFixed(3)} ms${y(p95)}  mean ${mean.toFixed(3)} ms${verdict}`,
   );
 }
 
-async function browserSamples(throttle: number): Promise<number[]> {
+async function browserSamples(throttle: number): Promise<{ samples: number[]; yardstick: { ms: number } }> {
   // The same modules, bundled for the page, composing the same sale.
   const bundle = await build({
     stdin: {
@@ -91,6 +94,7 @@ async function browserSamples(throttle: number): Promise<number[]> {
   });
   const browser = await launchBrowser();
   try {
+    const yardstick = await Yardstick.measure(browser, [throttle]);
     const page = await browser.newPage();
     await page.setContent("<!doctype html><title>receipt bench</title>");
     await page.addScriptTag({ content: bundle.outputFiles[0]?.text ?? "" });
@@ -98,7 +102,7 @@ async function browserSamples(throttle: number): Promise<number[]> {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     }
-    return await page.evaluate(
+    const samples = await page.evaluate(
       ({ json, batches, batch, warmUp }) => {
         const compose = (
           window as unknown as { __composeReceipt: (j: unknown) => () => Uint8Array }
@@ -114,6 +118,7 @@ async function browserSamples(throttle: number): Promise<number[]> {
       },
       { json: saleJson(), batches: BATCHES, batch: BATCH, warmUp: WARM_UP },
     );
+    return { samples, yardstick: { ms: yardstick.ms(throttle) } };
   } finally {
     await browser.close();
   }
@@ -130,8 +135,10 @@ async function main(): Promise<void> {
     "Node",
     measure(() => receiptBytes(composeReceiptRows(sale, DEFAULT_RECEIPT_TEMPLATE))),
   );
-  report("Chromium, full speed", await browserSamples(1));
-  report("Chromium, CPU slowed 4x", await browserSamples(4));
+  const full = await browserSamples(1);
+  report("Chromium, full speed", full.samples, full.yardstick);
+  const slowed = await browserSamples(4);
+  report("Chromium, CPU slowed 4x", slowed.samples, slowed.yardstick);
 }
 
 main().catch((error: unknown) => {

@@ -8,13 +8,15 @@
  * Burst: 10 scans within 2 s; it counts the cart requests the burst caused. Goal: exactly one bulk
  * update and one cart reload. It talks to its own server on 127.0.0.1 only.
  */
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openTill } from "../support/browser";
 import { apiToken } from "../support/demo_cart";
 import { scanBurst } from "../support/scanner";
 import { signIn } from "../support/session";
 import { startTill, type Till } from "../support/till";
+import { BENCH_DIST } from "./bench_dist";
 import { percentile } from "./percentile";
+import { Yardstick } from "./yardstick";
 
 const SCANS = 20;
 const BURST = 10;
@@ -88,11 +90,17 @@ async function measured(page: Page, code: string) {
   }, code);
 }
 
-async function run(till: Till, label: string, cpuRate: number, products: Product[], token: string) {
+async function run(
+  browser: Browser,
+  till: Till,
+  label: string,
+  cpuRate: number,
+  products: Product[],
+  token: string,
+) {
   await till.request("DELETE", "/store/cashier/cart/clear", undefined, token);
-  const browser = await launchBrowser();
+  const page = await openTill(browser, till.url);
   try {
-    const page = await openTill(browser, till.url);
     await signIn(page, "kasir1", "kasir1-rahasia");
     await page.getByTestId("product-card").first().waitFor();
     await page.getByText("Kontainer produk masih kosong").waitFor();
@@ -139,14 +147,25 @@ async function run(till: Till, label: string, cpuRate: number, products: Product
     const expected = products.slice(0, BURST).length;
     const lines = await page.getByTestId("cart-line").count();
     if (cpuRate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    return { label, afterAnswer, afterEnter, bulkUpdates, cartReloads, lookups, burstMs, lines, expected };
+    return {
+      label,
+      cpuRate,
+      afterAnswer,
+      afterEnter,
+      bulkUpdates,
+      cartReloads,
+      lookups,
+      burstMs,
+      lines,
+      expected,
+    };
   } finally {
-    await browser.close();
+    await page.context().close();
   }
 }
 
-function print(result: Awaited<ReturnType<typeof run>>): void {
-  const f = (n: number) => `${n.toFixed(1)} ms`;
+function print(result: Awaited<ReturnType<typeof run>>, yardstick: Yardstick): void {
+  const f = (n: number) => yardstick.format(n, result.cpuRate);
   const line = (name: string, values: number[]) => {
     const sorted = [...values].filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
     console.log(
@@ -165,11 +184,12 @@ function print(result: Awaited<ReturnType<typeof run>>): void {
 }
 
 async function main(): Promise<void> {
-  const till = await startTill();
+  const till = await startTill({ staticDir: BENCH_DIST });
   const overall = setTimeout(() => {
     console.error("scan benchmark: gave up after 240 s");
     process.exit(2);
   }, 240_000);
+  const browser = await launchBrowser();
   try {
     const token = await apiToken(till, "kasir1");
     const { json } = await till.request("GET", "/store/cashier/products?limit=100", undefined, token);
@@ -180,10 +200,12 @@ async function main(): Promise<void> {
       .slice(0, 10)
       .map((p) => ({ id: String(p.id), sku: p.sku }));
     console.log(`scan benchmark: ${SCANS} scans of ${products.length} demo SKUs, then a burst of ${BURST}`);
-    print(await run(till, "full speed", 1, products, token));
-    print(await run(till, "CPU slowed down 4x", 4, products, token));
+    const yardstick = await Yardstick.measure(browser, [1, 4]);
+    print(await run(browser, till, "full speed", 1, products, token), yardstick);
+    print(await run(browser, till, "CPU slowed down 4x", 4, products, token), yardstick);
   } finally {
     clearTimeout(overall);
+    await browser.close();
     await till.close();
   }
 }

@@ -3,6 +3,8 @@
  * cache), once at full speed and once with the CPU slowed down 4x.
  *
  * It reports:
+ * - load to splash shown: from the start of navigation to the first frame painted after the splash's
+ *   picture or progress bar exists (goal at 4x: 150 ms);
  * - load to login usable: from the start of navigation to the first frame painted after the login
  *   form's fields exist (the splash screen's own wait is part of it: the time to the splash screen
  *   and from it to the login form are printed apart);
@@ -26,11 +28,13 @@ import { gzipSync } from "node:zlib";
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, VIEWPORT } from "../support/browser";
 import { startTill } from "../support/till";
+import { BENCH_DIST } from "./bench_dist";
 import { pageMainThread, startTrace, type TraceEvent } from "./cdp_trace";
+import { Yardstick } from "./yardstick";
 
 const RUNS = 3;
 const TYPING_MS = 1500;
-const DIST = "dist";
+const DIST = BENCH_DIST;
 
 interface ScriptLoad {
   url: string;
@@ -84,7 +88,8 @@ function installProbes(): void {
   const check = () => {
     if (!seen.has("splash") && document.querySelector("[role=progressbar], img")) {
       seen.add("splash");
-      state.__marks.splashShown = performance.now();
+      state.__marks.splashInDom = performance.now();
+      paintedAfter("splashShown");
     }
     if (!seen.has("login") && document.querySelector('input[placeholder="Masukan Password"]')) {
       seen.add("login");
@@ -287,12 +292,14 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-function print(label: string, runs: Run[]): void {
+function print(label: string, runs: Run[], yardstick: Yardstick, rate: number): void {
   const ms = (pick: (run: Run) => number) =>
-    `median ${median(runs.map(pick)).toFixed(1)} ms  (${runs.map((run) => pick(run).toFixed(1)).join(" / ")})`;
+    `median ${yardstick.format(median(runs.map(pick)), rate)}  (${runs.map((run) => pick(run).toFixed(1)).join(" / ")})`;
   const kb = (pick: (run: Run) => number) => `${(median(runs.map(pick)) / 1024).toFixed(1)} KB`;
   console.log(`\n${label} (${runs.length} runs)`);
-  console.log(`  load to splash shown:         ${ms((run) => run.splashShown)}`);
+  const splash = median(runs.map((run) => run.splashShown));
+  const goal = rate === 4 ? ` (goal ≤ 150 ms: ${splash <= 150 ? "met" : "NOT met"})` : "";
+  console.log(`  load to splash shown:         ${ms((run) => run.splashShown)}${goal}`);
   console.log(`  load to login usable:         ${ms((run) => run.loginUsable)}`);
   console.log(`    of which splash to login:   ${ms((run) => run.splashWait)}`);
   console.log(`  script evaluation task:       ${ms((run) => run.scriptEvaluationTask)}`);
@@ -304,25 +311,30 @@ function print(label: string, runs: Run[]): void {
   const libraries = [...new Set(runs.flatMap((run) => run.startLibraries))].sort();
   console.log(`  component library in them:    ${libraries.length > 0 ? libraries.join(", ") : "none"}`);
   console.log(`  sign-in click to first card:  ${ms((run) => run.clickToCard)}`);
-  console.log(`  sign-in answer to first card: ${ms((run) => run.answerToCard)}`);
+  const card = median(runs.map((run) => run.answerToCard));
+  const cardGoal = rate === 4 ? ` (goal ≤ 250 ms: ${card <= 250 ? "met" : "NOT met"})` : "";
+  console.log(`  sign-in answer to first card: ${ms((run) => run.answerToCard)}${cardGoal}`);
   console.log(`  cart requests after sign-in:  ${runs.map((run) => run.cartRequests).join(" / ")}`);
 }
 
 async function main(): Promise<void> {
-  const till = await startTill();
+  const till = await startTill({ staticDir: BENCH_DIST });
   const overall = setTimeout(() => {
     console.error("start-up benchmark: gave up after 240 s");
     process.exit(2);
   }, 240_000);
   try {
     console.log(`start-up benchmark: ${RUNS} fresh starts per speed`);
+    // Each start has a browser of its own (a fresh profile); the yardstick has one too, of the same build.
+    const browser = await launchBrowser();
+    const yardstick = await Yardstick.measure(browser, [1, 4]).finally(() => browser.close());
     for (const [label, rate] of [
       ["full speed", 1],
       ["CPU slowed down 4x", 4],
     ] as const) {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i += 1) runs.push(await runOnce(till.url, rate));
-      print(label, runs);
+      print(label, runs, yardstick, rate);
     }
   } finally {
     clearTimeout(overall);

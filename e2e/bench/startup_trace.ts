@@ -15,7 +15,10 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { launchBrowser, VIEWPORT } from "../support/browser";
 import { startTill } from "../support/till";
-import { pageMainThread, recordTrace, type TraceEvent } from "./cdp_trace";
+import { BENCH_DIST } from "./bench_dist";
+import { pageMainThread, recordTrace, type Task, type TraceEvent, tasksOf } from "./cdp_trace";
+import { type Profile, printProfile } from "./cpu_profile";
+import { Yardstick } from "./yardstick";
 
 const CPU_RATE = Number(process.env.TRACE_CPU_RATE ?? 4);
 const TRACE_FILE = process.env.TRACE_FILE ?? "test-results/startup-trace.json";
@@ -36,7 +39,7 @@ const CATEGORIES = [
   "toplevel",
 ].join(",");
 
-/** Marks the page's own moments on the trace: login form painted, sign-in clicked, first card painted. */
+/** Marks the page's own moments on the trace: splash and login form painted, first card painted. */
 function installMarks(): void {
   const paintedAfter = (name: string) => {
     requestAnimationFrame(() => {
@@ -46,7 +49,11 @@ function installMarks(): void {
     });
   };
   const seen = new Set<string>();
-  new MutationObserver(() => {
+  const check = () => {
+    if (!seen.has("splash") && document.querySelector("[role=progressbar], img")) {
+      seen.add("splash");
+      paintedAfter("splashPainted");
+    }
     if (!seen.has("login") && document.querySelector('input[placeholder="Masukan Password"]')) {
       seen.add("login");
       paintedAfter("loginPainted");
@@ -55,7 +62,8 @@ function installMarks(): void {
       seen.add("card");
       paintedAfter("cardPainted");
     }
-  }).observe(document, { subtree: true, childList: true });
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true });
 }
 
 /** The renderer main thread that ran the till's scripts. */
@@ -71,82 +79,13 @@ function markTime(events: TraceEvent[], name: string): number {
   return mark.ts;
 }
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-}
-
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
-/** The functions that took most of the sampled time by themselves, and the time of each script file. */
-function printProfile(profile: Profile): void {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => {
-    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
-  });
-  const byFunction = new Map<string, number>();
-  const byFile = new Map<string, number>();
-  for (const [id, time] of self) {
-    const frame = byId.get(id)?.callFrame;
-    if (!frame) continue;
-    const file = frame.url ? new URL(frame.url, "http://x").pathname : "(native)";
-    const key = `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}`;
-    byFunction.set(key, (byFunction.get(key) ?? 0) + time);
-    byFile.set(file, (byFile.get(file) ?? 0) + time);
-  }
-  const total = [...self.values()].reduce((a, b) => a + b, 0);
-  console.log(`  sampled ${ms(total)} ms; by script file:`);
-  for (const [file, time] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 8))
-    console.log(`    ${ms(time).padStart(7)} ms  ${file}`);
-  console.log("  costliest functions (self time):");
-  for (const [key, time] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 30))
-    console.log(`    ${ms(time).padStart(7)} ms  ${key}`);
-}
-
-interface Task {
-  start: number;
-  dur: number;
-  kinds: Map<string, number>;
-  scripts: string[];
-}
-
-/** The main thread's top-level tasks, each with the time of its direct kinds of work. */
-function tasksOf(events: TraceEvent[], thread: { pid: number; tid: number }): Task[] {
-  const own = events
-    .filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === "X" && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts);
-  const tasks: Task[] = [];
-  let current: Task | null = null;
-  let end = 0;
-  for (const event of own) {
-    const dur = event.dur ?? 0;
-    if (event.name === "RunTask" && event.ts >= end) {
-      current = { start: event.ts, dur, kinds: new Map(), scripts: [] };
-      end = event.ts + dur;
-      tasks.push(current);
-      continue;
-    }
-    if (!current || event.ts >= end || event.name === "RunTask") continue;
-    current.kinds.set(event.name, (current.kinds.get(event.name) ?? 0) + dur);
-    const url = event.args?.data?.url;
-    if (event.name === "v8.compileModule" && typeof url === "string")
-      current.scripts.push(`module ${new URL(url).pathname}`);
-  }
-  return tasks;
-}
-
 const ms = (us: number) => (us / 1000).toFixed(1);
 
-function printWindow(label: string, tasks: Task[], from: number, to: number): void {
+function printWindow(label: string, tasks: Task[], from: number, to: number, yardstick: Yardstick): void {
   const inside = tasks.filter((t) => t.start + t.dur > from && t.start < to);
   const busy = inside.reduce((sum, t) => sum + t.dur, 0);
-  console.log(`\n${label}: ${ms(to - from)} ms, main thread busy ${ms(busy)} ms in ${inside.length} tasks`);
+  const y = (us: number) => yardstick.format(us / 1000, CPU_RATE);
+  console.log(`\n${label}: ${y(to - from)}, main thread busy ${y(busy)} in ${inside.length} tasks`);
   for (const task of inside.filter((t) => t.dur >= MIN_TASK_MS * 1000)) {
     // Nested kinds overlap (a function call inside an evaluation): the biggest few say enough.
     const kinds = [...task.kinds]
@@ -181,9 +120,10 @@ function printRequests(events: TraceEvent[], from: number, to: number): void {
 }
 
 async function main(): Promise<void> {
-  const till = await startTill();
+  const till = await startTill({ staticDir: BENCH_DIST });
   const browser = await launchBrowser();
   try {
+    const yardstick = await Yardstick.measure(browser, [CPU_RATE]);
     const context = await browser.newContext({
       viewport: VIEWPORT,
       locale: "id-ID",
@@ -244,8 +184,11 @@ async function main(): Promise<void> {
     if (!loginAnswer) throw new Error("no sign-in answer in the trace");
 
     console.log(`start-up trace, CPU slowed down ${CPU_RATE}x; trace written to ${TRACE_FILE}`);
-    printWindow("load to login usable", tasks, navigation ?? tasks[0]?.start ?? 0, loginPainted);
-    printWindow("sign-in answer to first card", tasks, loginAnswer.ts, cardPainted);
+    const loadStart = navigation ?? tasks[0]?.start ?? 0;
+    printWindow("load to splash painted", tasks, loadStart, markTime(events, "splashPainted"), yardstick);
+    printRequests(events, loadStart, markTime(events, "splashPainted"));
+    printWindow("load to login usable", tasks, loadStart, loginPainted, yardstick);
+    printWindow("sign-in answer to first card", tasks, loginAnswer.ts, cardPainted, yardstick);
     printRequests(events, loginAnswer.ts, cardPainted);
     if (profile) {
       const profileFile = `${TRACE_FILE.replace(/\.json$/, "")}.cpuprofile`;

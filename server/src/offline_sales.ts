@@ -1,7 +1,10 @@
 import { createHash } from "node:crypto";
+import { sql } from "kysely";
 import type { AuthUser } from "./auth";
-import { type Carts, stockColumn } from "./cart";
+import { stockColumn } from "./cart";
 import type { Db } from "./db/database";
+import { lockCashier } from "./db/dialect";
+import type { Q } from "./db/schema";
 import { ApiError } from "./lib/envelope";
 import { CHECKOUT_KEY, type Sales } from "./sales";
 import type { Settings } from "./settings";
@@ -55,12 +58,6 @@ function saleHash(input: OfflineSaleInput): string {
   return createHash("sha256").update(JSON.stringify(normalised)).digest("hex");
 }
 
-interface ProductRow {
-  id: number;
-  name: string;
-  price_warehouse: number;
-}
-
 /**
  * Cash sales a till rang up while it could not reach the server, sent once it can (`offline-sales`). The
  * sale happened already: it is recorded at the till's time with the prices it was sold at, takes its stock
@@ -68,51 +65,15 @@ interface ProductRow {
  * payment key makes a repeat (a lost answer, two tabs sending the same queue) answer the same sale.
  */
 export class OfflineSales {
-  private readonly byNumber;
-  private readonly product;
-  private readonly variation;
-  private readonly staff;
-  private readonly insertSale;
-  private readonly markShort;
-  private readonly variationLeft;
-  private readonly record;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly settings: Settings,
     private readonly sales: Sales,
-    private readonly carts: Carts,
     private readonly ledger: StockLedger,
-  ) {
-    this.byNumber = db.prepare<[string], { id: number; cashier_id: number }>(
-      "SELECT id, cashier_id FROM sales WHERE offline_number = ?",
-    );
-    this.product = db.prepare<[number], ProductRow>(
-      "SELECT id, name, price_warehouse FROM products WHERE id = ?",
-    );
-    this.variation = db.prepare<[number, number], { name: string }>(
-      "SELECT brand || ' ' || type AS name FROM product_variations WHERE id = ? AND product_id = ?",
-    );
-    // A member of staff deactivated since the sale still served it.
-    this.staff = db.prepare<[number, number], { id: number }>(
-      "SELECT id FROM sales_staff WHERE id = ? AND store_id = ?",
-    );
-    this.insertSale = db.prepare(
-      `INSERT INTO sales (reference_number, cart_id, cashier_id, store_id, sales_staff_id, status, payment_method,
-         total_amount, paid_amount, change_amount, profit_amount, customer_name, customer_phone, plate_number,
-         created_at, updated_at, offline_number, stock_short)
-       VALUES (@ref, NULL, @cashier, @store, @staff, 'completed', 'cash', @total, @paid, @change, @profit,
-         @customer, @phone, @plate, @soldAt, @now, @number, @short)`,
-    );
-    this.markShort = db.prepare<[number]>("UPDATE sales SET stock_short = 1 WHERE id = ?");
-    this.variationLeft = db
-      .prepare<[number], number>("SELECT quantity FROM product_variations WHERE id = ?")
-      .pluck();
-    this.record = db.transaction(this.recordInTx.bind(this)).immediate;
-  }
+  ) {}
 
   /** Records the sale, or answers the one this key (or this till number) already made. */
-  recordSale(user: AuthUser, input: OfflineSaleInput, key: string, now: number) {
+  async recordSale(user: AuthUser, input: OfflineSaleInput, key: string, now: number) {
     if (!CHECKOUT_KEY.test(key)) {
       throw new ApiError(
         400,
@@ -129,14 +90,19 @@ export class OfflineSales {
     if (input.lines.length === 0) {
       throw new ApiError(400, "Penjualan offline tanpa barang", "CART_EMPTY");
     }
-    return this.record(user, input, key, now);
+    return this.db.write((tx) => this.recordInTx(tx, user, input, key, now));
   }
 
-  private recordInTx(user: AuthUser, input: OfflineSaleInput, key: string, now: number) {
+  /**
+   * The cashier's lock comes first, as in the checkout: the same sale sent to two instances at once (a lost
+   * answer resent, two tabs) is decided by one, and the other then finds its key or its number.
+   */
+  private async recordInTx(tx: Q, user: AuthUser, input: OfflineSaleInput, key: string, now: number) {
+    await lockCashier(this.db, tx, user.id);
     const hash = saleHash(input);
     // The checkout's own keys: a key names one sale, whichever way it was made, and the lookup by key
     // (`checkout-lookup`) finds offline sales too.
-    const earlier = this.sales.keyedSaleOf(user.id, key, now);
+    const earlier = await this.sales.keyedSaleOf(tx, user.id, key, now);
     if (earlier) {
       if (earlier.request_hash !== hash) {
         throw new ApiError(
@@ -145,82 +111,147 @@ export class OfflineSales {
           "IDEMPOTENCY_KEY_REUSED",
         );
       }
-      const sale = this.sales.saleJsonById(earlier.sale_id);
+      const sale = await this.sales.saleJsonById(tx, earlier.sale_id);
       if (sale) return sale;
     }
     // The till's number is one sale too: a repeat whose key row has aged out still finds it.
-    const numbered = this.byNumber.get(input.localNumber);
+    const numbered = await tx
+      .selectFrom("sales")
+      .select(["id", "cashier_id"])
+      .where("store_id", "=", user.storeId)
+      .where("offline_number", "=", input.localNumber)
+      .executeTakeFirst();
     if (numbered) {
       if (numbered.cashier_id !== user.id) {
         throw new ApiError(409, "Nomor penjualan offline sudah dipakai kasir lain", "OFFLINE_NUMBER_TAKEN");
       }
-      return this.sales.saleJsonById(numbered.id);
+      return this.sales.saleJsonById(tx, numbered.id);
     }
 
-    if (!/^[0-9]{1,15}$/.test(input.salesId) || !this.staff.get(Number(input.salesId), user.storeId)) {
-      throw new ApiError(400, "Sales tidak dikenal", "UNKNOWN_SALES_PERSON");
-    }
-    const lines = input.lines.map((line) => {
-      const product = this.product.get(line.productId);
-      if (!product) throw new ApiError(400, `Produk ${line.productId} tidak dikenal`, "PRODUCT_NOT_FOUND");
-      const variation =
-        line.variationId === null ? undefined : this.variation.get(line.variationId, line.productId);
-      if (line.variationId !== null && !variation) {
-        throw new ApiError(400, `Variasi ${line.variationId} tidak dikenal`, "VARIATION_NOT_FOUND");
-      }
-      return {
-        ...line,
-        name: product.name,
-        variationName: variation?.name ?? null,
-        cost: product.price_warehouse,
-      };
-    });
+    // A member of staff deactivated since the sale still served it.
+    const staff = /^[0-9]{1,15}$/.test(input.salesId)
+      ? await tx
+          .selectFrom("sales_staff")
+          .select("id")
+          .where("id", "=", Number(input.salesId))
+          .where("store_id", "=", user.storeId)
+          .executeTakeFirst()
+      : undefined;
+    if (!staff) throw new ApiError(400, "Sales tidak dikenal", "UNKNOWN_SALES_PERSON");
+    const lines = [];
+    for (const line of input.lines) lines.push(await this.namedLine(tx, user.storeId, line));
     const total = lines.reduce((sum, l) => sum + l.price * l.quantity, 0);
     const paid = Math.round(input.amountPaid);
     if (paid < total) throw new ApiError(400, "Uang tunai kurang dari total belanja", "CASH_TOO_LOW");
     const profit = lines.reduce((sum, l) => sum + (l.price - l.cost) * l.quantity, 0);
 
-    const ref = this.sales.nextReference(input.soldAt);
-    const saleId = this.insertSale.run({
-      ref,
-      cashier: user.id,
-      store: user.storeId,
-      staff: Number(input.salesId),
-      total,
-      paid,
-      change: paid - total,
-      profit,
-      customer: blankToNull(input.customerName),
-      phone: blankToNull(input.customerPhone),
-      plate: blankToNull(input.plateNumber),
-      soldAt: input.soldAt,
-      now,
-      number: input.localNumber,
-      short: 0,
-    }).lastInsertRowid as number;
+    const sale = await tx
+      .insertInto("sales")
+      .values({
+        // Numbered at the end, as a checkout is, so that the store's counter is held only for the rest.
+        reference_number: `PENDING-${input.localNumber}`,
+        cart_id: null,
+        cashier_id: user.id,
+        store_id: user.storeId,
+        sales_staff_id: staff.id,
+        status: "completed",
+        payment_method: "cash",
+        total_amount: total,
+        paid_amount: paid,
+        change_amount: paid - total,
+        profit_amount: profit,
+        customer_name: blankToNull(input.customerName),
+        customer_phone: blankToNull(input.customerPhone),
+        plate_number: blankToNull(input.plateNumber),
+        created_at: input.soldAt,
+        updated_at: now,
+        offline_number: input.localNumber,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const saleId = sale.id;
+    await tx
+      .insertInto("sale_items")
+      .values(
+        lines.map((line) => ({
+          sale_id: saleId,
+          product_id: line.productId,
+          variation_id: line.variationId,
+          variation_name: line.variationName,
+          product_name: line.name,
+          quantity: line.quantity,
+          price: line.price,
+          cost: line.cost,
+        })),
+      )
+      .execute();
     let short = false;
-    const fromBranch = stockColumn(this.settings) === "branch_stock";
-    for (const line of lines) {
-      this.sales.addSaleLine(saleId, line, line.quantity, line.price, line.cost);
-      // The branch's stock belongs to the external stock service: it is not this server's to take.
-      if (fromBranch) continue;
-      const left = this.ledger.book({
-        productId: line.productId,
-        variationId: line.variationId,
-        kind: "sale",
-        quantity: -line.quantity,
-        userId: user.id,
-        saleId,
-        note: `${ref} (${input.localNumber})`,
-        now,
-        allowNegative: true,
-      });
-      const variationLeft = line.variationId === null ? 0 : (this.variationLeft.get(line.variationId) ?? 0);
-      if (left < 0 || variationLeft < 0) short = true;
+    // The branch's stock belongs to the external stock service: it is not this server's to take.
+    if (stockColumn(this.settings) !== "branch_stock") {
+      // In product order, as a checkout books its lines, so that the two lock the same rows in one order.
+      for (const line of [...lines].sort((a, b) => a.productId - b.productId)) {
+        const left = await this.ledger.book(tx, {
+          productId: line.productId,
+          variationId: line.variationId,
+          kind: "sale",
+          quantity: -line.quantity,
+          userId: user.id,
+          saleId,
+          note: input.localNumber,
+          now,
+          allowNegative: true,
+        });
+        if (left < 0 || (line.variationId !== null && (await this.variationLeft(tx, line.variationId)) < 0)) {
+          short = true;
+        }
+      }
     }
-    if (short) this.markShort.run(saleId);
-    this.sales.keepKey(user.id, key, hash, saleId, now);
-    this.carts.productsChanged();
-    return this.sales.saleJsonById(saleId);
+    const reference = await this.sales.nextReference(tx, user.storeId, input.soldAt);
+    await tx
+      .updateTable("sales")
+      .set({ reference_number: reference, stock_short: short ? 1 : 0 })
+      .where("id", "=", saleId)
+      .execute();
+    await tx
+      .updateTable("stock_movements")
+      .set({ note: `${reference} (${input.localNumber})` })
+      .where("sale_id", "=", saleId)
+      .execute();
+    await this.sales.keepKey(tx, user.id, key, hash, saleId, now);
+    return this.sales.saleJsonById(tx, saleId);
+  }
+
+  /** A line with its product's name and cost, from this store's catalogue only. */
+  private async namedLine(tx: Q, storeId: number, line: OfflineSaleLine) {
+    const product = await tx
+      .selectFrom("products")
+      .select(["name", "price_warehouse"])
+      .where("id", "=", line.productId)
+      .where("store_id", "=", storeId)
+      .executeTakeFirst();
+    if (!product) throw new ApiError(400, `Produk ${line.productId} tidak dikenal`, "PRODUCT_NOT_FOUND");
+    let variationName: string | null = null;
+    if (line.variationId !== null) {
+      const variation = await tx
+        .selectFrom("product_variations")
+        .select(sql<string>`brand || ' ' || type`.as("name"))
+        .where("id", "=", line.variationId)
+        .where("product_id", "=", line.productId)
+        .executeTakeFirst();
+      if (!variation) {
+        throw new ApiError(400, `Variasi ${line.variationId} tidak dikenal`, "VARIATION_NOT_FOUND");
+      }
+      variationName = variation.name;
+    }
+    return { ...line, name: product.name, variationName, cost: product.price_warehouse };
+  }
+
+  private async variationLeft(tx: Q, variationId: number): Promise<number> {
+    const row = await tx
+      .selectFrom("product_variations")
+      .select("quantity")
+      .where("id", "=", variationId)
+      .executeTakeFirst();
+    return row?.quantity ?? 0;
   }
 }

@@ -186,6 +186,18 @@ const unknownRoutes = fc
   .filter(([, tail]) => !["products", "cart", "metrics", "me", "login", "sales", "held"].includes(tail))
   .map(([prefix, tail]): BadRequest => ({ method: "GET", url: `${prefix}zz-${tail}`, auth: "good" }));
 
+/**
+ * One of each refusal the generator can reach, tried before the random ones: nested choices lean to
+ * their first branch, so a run of 200 could miss the rarer ones (the oversized body among them).
+ */
+const ONE_OF_EACH: [BadRequest][] = [
+  [{ method: "GET", url: "/store/cashier/cart", auth: "none" }],
+  [post("/store/cashier/cart/bulk-update", json({ items: "x" }))],
+  [post("/store/cashier/cart/bulk-update", json({ items: [], pad: "x".repeat(70_000) }))],
+  [post("/store/cashier/checkout", "x", "text/plain")],
+  [{ method: "GET", url: "/store/zz-nothing", auth: "good" }],
+];
+
 const badRequest = fc.oneof(
   withoutToken,
   badBulk,
@@ -197,9 +209,12 @@ const badRequest = fc.oneof(
   unknownRoutes,
 );
 
+/** Wrong passwords among the bad requests are failed sign-ins, which the limiter counts in the database. */
+const SIGN_IN_LIMITS = ["login_failures", "login_locks", "login_trusted"];
+
 describe("malformed requests", () => {
-  it("get a 4xx envelope and never change the database", async () => {
-    const before = snapshot(server.db);
+  it("get a 4xx envelope and never change the store's data", async () => {
+    const before = await snapshot(server.db, SIGN_IN_LIMITS);
     const statuses = new Set<number>();
     await fc.assert(
       fc.asyncProperty(badRequest, async (bad) => {
@@ -222,10 +237,10 @@ describe("malformed requests", () => {
         expect(body).toMatchObject({ ok: false, code: response.statusCode, data: null });
         expect(typeof body.message).toBe("string");
       }),
-      { numRuns: 200 },
+      { numRuns: 200, examples: ONE_OF_EACH },
     );
-    expect(snapshot(server.db)).toBe(before);
-    // The generator reaches the different refusals, not one of them 200 times.
+    expect(await snapshot(server.db, SIGN_IN_LIMITS)).toBe(before);
+    // Each kind of bad request gets its own refusal (one of each is tried first), not one status for all.
     expect(statuses.size).toBeGreaterThanOrEqual(4);
   });
 });

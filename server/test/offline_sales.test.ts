@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  addSecondStore,
   NOON_JAKARTA,
   productId,
+  query,
   snapshot,
   startTestServer,
   stockOf,
@@ -19,10 +21,10 @@ let susu: string;
 beforeEach(async () => {
   server = await startTestServer();
   token = await server.login("kasir1");
-  beras = productId(server.db, "SBK-001");
-  gula = productId(server.db, "SBK-005");
-  kopi = productId(server.db, "MNM-004");
-  susu = variationIdOf(server.db, kopi, "Susu");
+  beras = await productId(server.db, "SBK-001");
+  gula = await productId(server.db, "SBK-005");
+  kopi = await productId(server.db, "MNM-004");
+  susu = await variationIdOf(server.db, kopi, "Susu");
 });
 afterEach(async () => {
   await server.close();
@@ -51,28 +53,30 @@ const send = (body: unknown, key: string | null = KEY, as = token) =>
     body,
     headers: key === null ? {} : { "idempotency-key": key },
   });
-const saleCount = () => (server.db.prepare("SELECT count(*) AS n FROM sales").get() as { n: number }).n;
-const variationStock = (id: string) =>
-  (
-    server.db.prepare("SELECT quantity FROM product_variations WHERE id = ?").get(Number(id)) as {
-      quantity: number;
-    }
-  ).quantity;
+const saleCount = async () =>
+  Number(((await query(server.db, "SELECT count(*) AS n FROM sales"))[0] as { n: number | string }).n);
+const variationStock = async (id: string) =>
+  Number(
+    (
+      (await query(server.db, "SELECT quantity FROM product_variations WHERE id = ?", Number(id)))[0] as {
+        quantity: number;
+      }
+    ).quantity,
+  );
 
 /** Every product's stock is the sum of its movements. */
-function ledgerAgrees(): void {
-  const off = server.db
-    .prepare(
-      `SELECT p.id FROM products p
-       WHERE p.stock <> coalesce((SELECT sum(quantity) FROM stock_movements m WHERE m.product_id = p.id), 0)`,
-    )
-    .all();
+async function ledgerAgrees(): Promise<void> {
+  const off = await query(
+    server.db,
+    `SELECT p.id FROM products p
+     WHERE p.stock <> coalesce((SELECT sum(quantity) FROM stock_movements m WHERE m.product_id = p.id), 0)`,
+  );
   expect(off).toEqual([]);
 }
 
 describe("POST /store/cashier/sales/offline", () => {
   it("records the sale at the till's time and prices, with an invoice number of that day and the till's number", async () => {
-    const susuBefore = variationStock(susu);
+    const susuBefore = await variationStock(susu);
     const response = await send(sale());
     expect(response.status).toBe(201);
     const recorded = response.json.data as Record<string, unknown>;
@@ -92,16 +96,16 @@ describe("POST /store/cashier/sales/offline", () => {
         expect.objectContaining({ product_id: kopi, variation_id: susu, quantity: 3, price: 1_500 }),
       ],
     });
-    expect(stockOf(server.db, beras)).toBe(23);
-    expect(variationStock(susu)).toBe(susuBefore - 3);
-    ledgerAgrees();
+    expect(await stockOf(server.db, beras)).toBe(23);
+    expect(await variationStock(susu)).toBe(susuBefore - 3);
+    await ledgerAgrees();
     // The till's history reads it like any sale.
     const detail = await server.call("GET", `/store/sales/${String(recorded.id)}`, { token });
     expect(detail.json.data).toMatchObject({ offline_number: "OFF-TAB1-7", total_amount: 154_500 });
   });
 
   it("answers a repeat with the same sale, by its key or by the till's number, and takes the stock once", async () => {
-    const salesBefore = saleCount();
+    const salesBefore = await saleCount();
     const first = await send(sale());
     server.clock.now = NOON_JAKARTA + 60_000;
     const again = await send(sale());
@@ -110,8 +114,8 @@ describe("POST /store/cashier/sales/offline", () => {
     expect(sameNumberNewKey.status).toBe(201);
     expect((again.json.data as { id: string }).id).toBe((first.json.data as { id: string }).id);
     expect((sameNumberNewKey.json.data as { id: string }).id).toBe((first.json.data as { id: string }).id);
-    expect(saleCount()).toBe(salesBefore + 1);
-    expect(stockOf(server.db, beras)).toBe(23);
+    expect(await saleCount()).toBe(salesBefore + 1);
+    expect(await stockOf(server.db, beras)).toBe(23);
     // The checkout's lookup by key finds it too.
     const found = await server.call("GET", `/store/cashier/checkout/${KEY}`, { token });
     expect(found.json.data).toMatchObject({ offline_number: "OFF-TAB1-7" });
@@ -123,8 +127,8 @@ describe("POST /store/cashier/sales/offline", () => {
     );
     expect(response.status).toBe(201);
     expect(response.json.data).toMatchObject({ stock_short: true });
-    expect(stockOf(server.db, gula)).toBe(-5);
-    ledgerAgrees();
+    expect(await stockOf(server.db, gula)).toBe(-5);
+    await ledgerAgrees();
     // Every other movement is still refused below zero: a checkout of the product is refused.
     await server.call("POST", "/store/cashier/cart/bulk-update", {
       token,
@@ -164,21 +168,34 @@ describe("POST /store/cashier/sales/offline", () => {
     ],
     ["no lines", () => ({ items: [] }), KEY, "VALIDATION_FAILED"],
   ])("refuses %s with 400 and changes nothing", async (_name, fields, key, reason) => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await send(sale(fields()), key);
     expect(response.status).toBe(400);
     expect(JSON.stringify(response.json)).toContain(reason);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
+  });
+
+  it.each<[string, (staffId: number) => Record<string, unknown>, string]>([
+    ["a product of another store", (staffId) => ({ salesId: String(staffId) }), "PRODUCT_NOT_FOUND"],
+    ["a member of another store's staff", () => ({ salesId: "2" }), "UNKNOWN_SALES_PERSON"],
+  ])("refuses %s sent by a cashier of another store, and changes nothing", async (_name, fields, reason) => {
+    const second = await addSecondStore(server);
+    const theirs = await second.cashierToken();
+    const before = await snapshot(server.db);
+    const response = await send(sale(fields(Number(second.staffId))), KEY, theirs);
+    expect(response.status).toBe(400);
+    expect(JSON.stringify(response.json)).toContain(reason);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("refuses another sale under a key already used, and another cashier's till number", async () => {
-    const salesBefore = saleCount();
+    const salesBefore = await saleCount();
     await send(sale());
     const otherBody = await send(sale({ amountPaid: 300_000 }));
     expect(otherBody.status).toBe(422);
     const other = await server.login("kasir2");
     const stolen = await send(sale(), "1d2e3f40-5555-4666-8777-999999999999", other);
     expect(stolen.status).toBe(409);
-    expect(saleCount()).toBe(salesBefore + 1);
+    expect(await saleCount()).toBe(salesBefore + 1);
   });
 });

@@ -2,19 +2,21 @@ import Database from "better-sqlite3";
 import { expect, it } from "vitest";
 import { migrate, SCHEMA_VERSION } from "../src/db/migrations";
 
-// Migrations are only ever appended: the step before the one that lets stock go below zero keeps its number.
-const BEFORE_NEGATIVE_STOCK = 11;
+// Migrations are only ever appended: the step before the one that lets stock go below zero (the chain of
+// stores, which made the products table anew with its rules) keeps its number.
+const BEFORE_NEGATIVE_STOCK = 12;
 
 it("upgrades a database with products and variations so that stock may go below zero, keeping every row and rule", () => {
   const db = new Database(":memory:");
   db.pragma("foreign_keys = ON");
   migrate(db, BEFORE_NEGATIVE_STOCK);
   db.exec(`
-    INSERT INTO categories (id, name) VALUES (1, 'Sembako');
-    INSERT INTO brands (id, name) VALUES (1, 'X');
-    INSERT INTO products (id, name, sku, category_id, brand_id, price, price_warehouse, price_branch, price_store,
-      stock, branch_stock, created_at, updated_at)
-    VALUES (1, 'Kopi', 'A', 1, 1, 1500, 1000, 1500, 1500, 20, 0, 0, 0);
+    INSERT INTO stores (id, name, branch_name, chain_id) VALUES (1, 'Toko', 'Pusat', 1);
+    INSERT INTO categories (id, name, store_id) VALUES (1, 'Sembako', 1);
+    INSERT INTO brands (id, name, store_id) VALUES (1, 'X', 1);
+    INSERT INTO products (id, store_id, name, sku, category_id, brand_id, price, price_warehouse, price_branch,
+      price_store, stock, branch_stock, created_at, updated_at)
+    VALUES (1, 1, 'Kopi', 'A', 1, 1, 1500, 1000, 1500, 1500, 20, 0, 0, 0);
     INSERT INTO product_variations (id, product_id, brand, type, quantity, active) VALUES (7, 1, 'Cap', 'Susu', 12, 1);
   `);
   const belowZero = () => {

@@ -241,6 +241,16 @@ describe("AuthManager", () => {
     expect(manager.activeAccountId).toBe("A");
   });
 
+  it.each<[string, (m: AuthManager) => Promise<unknown>]>([
+    ["a switch", (m) => m.switchAccount("A")],
+    ["a sign-in again", (m) => m.signIn({ uid: "A", token: "ta-2" })],
+  ])("puts the account of %s first, even within the same millisecond as the last change", async (_, use) => {
+    await manager.signIn({ uid: "A", token: "ta" });
+    await manager.signIn({ uid: "B", token: "tb" });
+    await use(manager);
+    expect(manager.accounts.map((a) => a.accountId)).toEqual(["A", "B"]);
+  });
+
   it("signs out keeping the accounts, and the next start makes the most recent one active", async () => {
     await manager.signIn({ uid: "A", token: "ta" });
     await manager.signOut();

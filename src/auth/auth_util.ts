@@ -179,27 +179,11 @@ export class AuthManager {
     );
   }
 
-  /**
-   * The time an account is used at: now, or just after every other account's when the clock has not moved
-   * on since (two switches in one millisecond), so the account just used always comes first.
-   */
-  private _usedNow(accountId: string): Date {
-    let latest = this.now().getTime();
-    for (const account of this.accounts) {
-      const used = account.lastUsedAt.getTime();
-      if (account.accountId !== accountId && used >= latest) latest = used + 1;
-    }
-    return new Date(latest);
-  }
-
   async upsertAccountSession(session: StoredAccountSession): Promise<void> {
     if (!session.hasValidIdentity || session.token.trim().length === 0) return;
-    const fresh = session.copyWith({ lastUsedAt: this._usedNow(session.accountId) });
-    const index = this.accounts.findIndex((account) => account.accountId === session.accountId);
-    const list =
-      index < 0
-        ? [fresh, ...this.accounts]
-        : this.accounts.map((account, i) => (i === index ? fresh : account));
+    const fresh = session.copyWith({ lastUsedAt: this.now() });
+    const list = [fresh, ...this.accounts.filter((account) => account.accountId !== session.accountId)];
+    // The sort keeps the order of equal times: an account used in the same millisecond as another stays first.
     list.sort(byLastUsedDescending);
     await this._changeAndSave(() => {
       this.accounts = list;
@@ -212,9 +196,8 @@ export class AuthManager {
     const index = this.accounts.findIndex((account) => account.accountId === accountId);
     const found = this.accounts[index];
     if (index < 0 || found === undefined) return false;
-    const fresh = found.copyWith({ lastUsedAt: this._usedNow(accountId) });
-    const list = [...this.accounts];
-    list[index] = fresh;
+    const fresh = found.copyWith({ lastUsedAt: this.now() });
+    const list = [fresh, ...this.accounts.filter((_, i) => i !== index)];
     list.sort(byLastUsedDescending);
     await this._changeAndSave(() => {
       this.accounts = list;

@@ -80,7 +80,9 @@ export class FetchHttpClient implements HttpClient {
   ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const init: RequestInit = { method: request.method, headers: request.headers };
+    // Past the browser's cache: a backend answer is never reused, and a request for an address still
+    // being fetched (another cashier's slow answer, after a switch) would otherwise wait behind it.
+    const init: RequestInit = { method: request.method, headers: request.headers, cache: "no-store" };
     if (request.body !== undefined) init.body = request.body as BodyInit;
     if (request.signal) init.signal = request.signal;
     if (request.keepalive) init.keepalive = true;

@@ -125,7 +125,7 @@ describe("CartProvider while the backend cannot be reached", () => {
   it("empties the cart on the device after an offline sale, and the backend's cart too once it is back", async () => {
     reachability.report(false, true);
     service.reachable = false;
-    expect(await provider.clearTakenLines(new Map([["P1", 1]]))).toBe(true);
+    expect(await provider.clearTakenLines([{ productId: "P1", quantity: 1 }])).toBe(true);
     expect(provider.displayItems).toEqual([]);
     expect(await provider.flushPendingChanges()).toBe(false);
     service.reachable = true;

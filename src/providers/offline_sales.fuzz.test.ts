@@ -126,12 +126,12 @@ describe("offline sales under outages, against the reference backend", () => {
    * twice would show twice (the history's pages are not ordered finely enough to count on across pages).
    */
   const backendSales = async (numbers: readonly string[]): Promise<BackendSale[]> => {
-    const db = backend.server.app.ctx.db;
-    const ids = db
-      .prepare<[string], { id: number }>(
-        "SELECT id FROM sales WHERE offline_number IN (SELECT value FROM json_each(?))",
-      )
-      .all(JSON.stringify(numbers));
+    if (numbers.length === 0) return [];
+    const ids = await backend.server.app.ctx.db.q
+      .selectFrom("sales")
+      .select("id")
+      .where("offline_number", "in", numbers)
+      .execute();
     return Promise.all(
       ids.map(async ({ id }) => (await backend.call("GET", `/store/sales/${id}`)).data as BackendSale),
     );

@@ -23,6 +23,7 @@ class FakeTransactionService extends TransactionService {
     new CreateTransactionCashierResponse(true, "OK", sale({ id: "41" }));
   detail: (id: string) => Promise<Transaction> = async (id) => sale({ id, reference_number: "INV-9" });
   sent: { request: CreateTransactionCashierRequest; key: string | undefined }[] = [];
+  detailsAsked: { id: string; token: string }[] = [];
   override createTransactionCashier(
     request: CreateTransactionCashierRequest,
     _token: string,
@@ -31,7 +32,8 @@ class FakeTransactionService extends TransactionService {
     this.sent.push({ request, key });
     return this.checkout();
   }
-  override getTransactionById(id: string): Promise<Transaction> {
+  override getTransactionById(id: string, token: string): Promise<Transaction> {
+    this.detailsAsked.push({ id, token });
     return this.detail(id);
   }
   lookup: (key: string) => Promise<Transaction | null> = async () => null;
@@ -191,6 +193,52 @@ describe("TransactionProvider.processPayment", () => {
     service.checkout = async () => new CreateTransactionCashierResponse(true, "OK", sale({ id: "42" }));
     await provider.processPayment(paymentInput());
     expect(service.sent).toHaveLength(2);
+  });
+
+  it("leaves a payment of a session that ended to its own caller: the next cashier pays on their own", async () => {
+    let release: () => void = () => undefined;
+    service.checkout = () =>
+      new Promise((resolve) => {
+        release = () => resolve(new CreateTransactionCashierResponse(true, "OK", sale({ id: "41" })));
+      });
+    const left = provider.processPayment(paymentInput());
+    // The cashier left the payment screen while it ran, and another one took over the till.
+    manager.authenticationToken = "tok2";
+    provider.clearTransaction();
+    expect(provider.isLoading).toBe(false);
+    service.checkout = async () => new CreateTransactionCashierResponse(true, "OK", sale({ id: "42" }));
+    expect(await provider.processPayment(paymentInput({ paymentMethod: PaymentMethod.qris }))).toBe(true);
+    expect(service.sent.map(({ request }) => request.toJson().paymentMethod)).toEqual(["cash", "qris"]);
+    release();
+    expect(await left).toBe(false);
+    // The late sale is not asked for with the ended token, and the next cashier's sale stays the holder's.
+    expect(service.detailsAsked).toEqual([{ id: "42", token: "tok2" }]);
+    expect([provider.transaction?.id, provider.errorMessage, provider.isLoading]).toEqual([
+      "42",
+      undefined,
+      false,
+    ]);
+  });
+
+  it("joins a running payment only in the session it runs for, even before the switch has emptied the holder", async () => {
+    let release: () => void = () => undefined;
+    service.checkout = () =>
+      new Promise((resolve) => {
+        release = () => resolve(new CreateTransactionCashierResponse(true, "OK", sale({ id: "41" })));
+      });
+    const left = provider.processPayment(paymentInput());
+    expect(provider.processPayment(paymentInput())).toBe(left);
+    // The next cashier's token is in place; the holder's own reset has not come yet.
+    manager.authenticationToken = "tok2";
+    service.checkout = async () => new CreateTransactionCashierResponse(true, "OK", sale({ id: "42" }));
+    expect(await provider.processPayment(paymentInput({ paymentMethod: PaymentMethod.qris }))).toBe(true);
+    release();
+    expect(await left).toBe(false);
+    expect([service.sent.length, service.detailsAsked, provider.transaction?.id]).toEqual([
+      2,
+      [{ id: "42", token: "tok2" }],
+      "42",
+    ]);
   });
 
   it("forgets the sale and the message on clearTransaction", async () => {

@@ -87,7 +87,8 @@ export class TransactionProvider extends ChangeNotifier {
    * is refused, a new key could charge twice).
    */
   private _unsettled: ProcessPaymentInput | undefined;
-  private running: Promise<boolean> | undefined;
+  /** The payment or settling now running, and the session it runs for: only that session joins it. */
+  private running: { session: SessionTicket; payment: Promise<boolean> } | undefined;
   /** An answer for another session (or from before the last reset) changes nothing here. */
   private readonly sessions = new SessionScope();
   private readonly service: TransactionService;
@@ -138,11 +139,15 @@ export class TransactionProvider extends ChangeNotifier {
   /**
    * True when the sale is complete; `transaction` then holds it. A call made while a payment runs
    * joins that payment instead of sending a second checkout. While a payment's outcome is unknown,
-   * a call sends that payment again, whatever it is given.
+   * a call sends that payment again, whatever it is given. A payment whose session has ended (the
+   * cashier left its screen and another one took over) is nobody's to join: it answers false and
+   * leaves the holder alone, and the next cashier's press starts their own.
    */
   processPayment(input: ProcessPaymentInput): Promise<boolean> {
-    if (!this.running) this._runAlone(this._processPayment(this._unsettled ?? input));
-    return this.running as Promise<boolean>;
+    const joined = this._joinable();
+    if (joined) return joined;
+    const session = this.sessions.begin();
+    return this._runAlone(session, this._processPayment(this._unsettled ?? input, session));
   }
 
   /**
@@ -150,26 +155,34 @@ export class TransactionProvider extends ChangeNotifier {
    * the backend offers that. A sale found completes the payment; "unknown" leaves it unsettled.
    */
   settleUnsettledPayment(): Promise<SettleOutcome> {
-    if (this.running) {
-      return this.running.then((ok) => (ok ? "completed" : this._unsettled ? "unknown" : "notMade"));
-    }
+    const joined = this._joinable();
+    if (joined) return joined.then((ok) => (ok ? "completed" : this._unsettled ? "unknown" : "notMade"));
     const pending = this._unsettled;
     if (!pending) return Promise.resolve("notMade");
-    const settling = this._settle(pending);
-    this._runAlone(settling.then((outcome) => outcome === "completed"));
+    const session = this.sessions.begin();
+    const settling = this._settle(pending, session);
+    this._runAlone(
+      session,
+      settling.then((outcome) => outcome === "completed"),
+    );
     return settling;
   }
 
-  /** The payment now running: a call made meanwhile joins it, and a reset lets the next one start. */
-  private _runAlone(run: Promise<boolean>): void {
-    const alone: Promise<boolean> = run.finally(() => {
-      if (this.running === alone) this.running = undefined;
-    });
-    this.running = alone;
+  /** The payment running for the session active now, if any: one left by an ended session is not joined. */
+  private _joinable(): Promise<boolean> | undefined {
+    return this.running?.session.isCurrent ? this.running.payment : undefined;
   }
 
-  private async _settle(pending: ProcessPaymentInput): Promise<SettleOutcome> {
-    const session = this.sessions.begin();
+  /** The payment now running: a call made meanwhile in its session joins it, and a reset lets the next one start. */
+  private _runAlone(session: SessionTicket, run: Promise<boolean>): Promise<boolean> {
+    const payment: Promise<boolean> = run.finally(() => {
+      if (this.running?.payment === payment) this.running = undefined;
+    });
+    this.running = { session, payment };
+    return payment;
+  }
+
+  private async _settle(pending: ProcessPaymentInput, session: SessionTicket): Promise<SettleOutcome> {
     this._begin();
     try {
       const token = session.token;
@@ -211,8 +224,7 @@ export class TransactionProvider extends ChangeNotifier {
   }
 
   /** False as well for an answer that came for another session: nothing is changed, sent or said then. */
-  private async _processPayment(input: ProcessPaymentInput): Promise<boolean> {
-    const session = this.sessions.begin();
+  private async _processPayment(input: ProcessPaymentInput, session: SessionTicket): Promise<boolean> {
     this._begin();
     try {
       const token = session.token;
@@ -361,6 +373,7 @@ export class TransactionProvider extends ChangeNotifier {
     return false;
   }
 
+  /** The cashier changes: their sale, message and a payment still running are not the next one's. */
   clearTransaction(): void {
     this.sessions.reset();
     // What ran for the session that ended answers nobody now; the next cashier's payment starts afresh.

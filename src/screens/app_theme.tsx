@@ -48,5 +48,7 @@ export function themed<P extends object>(Screen: ComponentType<P>): ComponentTyp
   return ThemedScreen;
 }
 
-// The pages pushed over a route come from these screens, and are drawn with the same theme.
-setLayerPageWrapper((page) => <Themed>{page}</Themed>);
+// The pages pushed over a route come from these screens, and are drawn with the same theme. The route
+// below keeps its baseline rules in the document: a second copy would add a global style sheet on each
+// page's first drawing, and the browser would restyle the whole document before that page's first frame.
+setLayerPageWrapper((page) => <ThemeProvider theme={appTheme}>{page}</ThemeProvider>);

@@ -27,6 +27,16 @@ function Navigating() {
     </button>
   );
 }
+let pageDraws = 0;
+/** A pushed page that counts how often it is drawn. */
+function CountedPage({ onClose }: { onClose: () => void }) {
+  pageDraws += 1;
+  return (
+    <button type="button" onClick={onClose}>
+      Tutup
+    </button>
+  );
+}
 function Path() {
   return <output>{useLocation().pathname}</output>;
 }
@@ -131,6 +141,28 @@ describe("PageLayerHost", () => {
     expect(screen.getByRole("button", { name: "Menu" })).toBe(opener);
   });
 
+  it("leaves the route out of rendering from the commit that draws the page, and back in once it closes", async () => {
+    renderHost();
+    const drawn = () =>
+      [screen.getByText("halaman utama"), screen.getByRole("button", { name: "Menu", hidden: true })].map(
+        (element) => element.classList.contains("route-covered"),
+      );
+    expect(drawn()).toEqual([false, false]);
+    let result!: Promise<unknown>;
+    act(() => {
+      result = layer.push((pop) => (
+        <button type="button" onClick={() => pop()}>
+          Kembali
+        </button>
+      ));
+    });
+    // No frame has passed yet: the page's first frame must not restyle and lay out the route too.
+    expect(drawn()).toEqual([true, true]);
+    await userEvent.click(await screen.findByRole("button", { name: "Kembali" }));
+    await result;
+    await waitFor(() => expect(drawn()).toEqual([false, false]));
+  });
+
   it("keeps only the top page reachable when pages are stacked, and focuses the one below on its close", async () => {
     renderHost();
     let inner!: Promise<unknown>;
@@ -157,7 +189,8 @@ describe("PageLayerHost", () => {
     const lower = printer.parentElement as HTMLElement;
     expect(lower).toHaveAttribute("inert");
     expect(screen.queryByRole("button", { name: "Printer" })).toBeNull();
-    expect(close.parentElement).toHaveFocus();
+    // The page takes the focus after its first frame.
+    await waitFor(() => expect(close.parentElement).toHaveFocus());
 
     await userEvent.click(close);
     await inner;
@@ -192,5 +225,20 @@ describe("PageLayerHost", () => {
     // The same function still navigates.
     await userEvent.click(screen.getByRole("button", { name: "Riwayat" }));
     expect(await screen.findByText("/transactions")).toBeInTheDocument();
+  });
+
+  it("draws a pushed page once: the router taking the page's location does not draw it again", async () => {
+    renderHost();
+    pageDraws = 0;
+    let result!: Promise<unknown>;
+    act(() => {
+      result = layer.push((pop) => <CountedPage onClose={() => pop()} />);
+    });
+    const close = await screen.findByRole("button", { name: "Tutup" });
+    // The page's location is in the history once the router has drawn it.
+    await waitFor(() => expect(window.history.state?.usr?.__pageLayer).toBe(1));
+    expect(pageDraws).toBe(1);
+    await userEvent.click(close);
+    await expect(result).resolves.toBeUndefined();
   });
 });

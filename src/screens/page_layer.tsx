@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -28,6 +29,8 @@ export interface PageLayer {
    * back (undefined when it is left with Back). The page joins the browser history.
    */
   push<T>(render: (pop: PopPage<T>) => ReactNode): Promise<T | undefined>;
+  /** How many pages stand above the route now (read when needed: it redraws nobody). */
+  openPages(): number;
   /**
    * The router's navigate, the same function for the whole run: a screen that only navigates does
    * not re-render on every location change, as the router's own hook makes it.
@@ -42,6 +45,12 @@ interface Entry {
   result: unknown;
   /** What had the focus when the page was pushed; it gets it back when the page closes. */
   opener: Element | null;
+  /**
+   * The page as `render` drew it, kept for the page's life: the host is drawn again when the router takes
+   * the page's location, right after the page's first drawing, and the same element lets React skip the
+   * page then. The page still follows its own state and the contexts it reads.
+   */
+  drawn?: ReactNode;
 }
 
 const LAYER_KEY = "__pageLayer";
@@ -120,12 +129,23 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
     [],
   );
 
-  const layer = useMemo<PageLayer>(() => ({ push, navigate: stableNavigate }), [push, stableNavigate]);
+  const openPages = useCallback(() => latest.current.stack.length, []);
+  const layer = useMemo<PageLayer>(
+    () => ({ push, openPages, navigate: stableNavigate }),
+    [push, openPages, stableNavigate],
+  );
 
   // The route goes out of reach once the page over it has been painted: making it inert restyles the
   // whole route (the home screen: 25-40 ms at 4x CPU slowdown), which then no longer stands before the
   // page's first frame. Until then the page covers it and holds the focus. It comes back at once.
   const covering = stack.length > 0;
+  // Under a page the route is left out of rendering, in the same commit as the page: the page's first
+  // frame then restyles and lays out only itself. Its first drawing adds the component library's rules,
+  // which made the browser restyle the whole document, the route below included (the home screen with
+  // its grid and cart: most of that frame on a slow tablet). The route keeps its state and scroll places.
+  useLayoutEffect(() => {
+    for (const child of background.current?.children ?? []) child.classList.toggle("route-covered", covering);
+  }, [covering]);
   const [routeOutOfReach, setRouteOutOfReach] = useState(false);
   useEffect(() => {
     if (!covering) {
@@ -154,14 +174,19 @@ export function PageLayerHost({ children }: { children: ReactNode }) {
       >
         {children}
       </div>
-      {stack.map((entry, index) => (
-        <LayerPage key={entry.id} entry={entry} covered={index < stack.length - 1}>
-          {entry.render((result) => {
+      {stack.map((entry, index) => {
+        entry.drawn ??= wrapLayerPage(
+          entry.render((result) => {
             entry.result = result;
-            navigate(-1);
-          })}
-        </LayerPage>
-      ))}
+            currentNavigate.current(-1);
+          }),
+        );
+        return (
+          <LayerPage key={entry.id} entry={entry} covered={index < stack.length - 1}>
+            {entry.drawn}
+          </LayerPage>
+        );
+      })}
     </PageLayerContext.Provider>
   );
 }
@@ -200,8 +225,18 @@ function LayerPage({ entry, covered, children }: { entry: Entry; covered: boolea
   const page = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const shown = page.current;
-    if (shown && !shown.contains(shown.ownerDocument.activeElement)) shown.focus({ preventScroll: true });
+    // After the page's first frame: a focus moved in the commit makes the browser restyle and lay out the
+    // new page there and then, and again for the focus's own styles in the frame.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (shown?.isConnected && !shown.contains(shown.ownerDocument.activeElement))
+          shown.focus({ preventScroll: true });
+      }, 0);
+    });
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       const opener = entry.opener;
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
     };
@@ -216,7 +251,7 @@ function LayerPage({ entry, covered, children }: { entry: Entry; covered: boolea
       onKeyDown={wrapTab}
       data-testid="layer-page"
     >
-      {wrapLayerPage(children)}
+      {children}
     </div>
   );
 }

@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { MemoryRouter, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthManager, overrideAuthManager } from "../auth/auth_util";
@@ -12,7 +14,7 @@ import { ProviderRegistry } from "../providers";
 import { AuthProvider } from "../providers/auth_provider";
 import { ProviderScope } from "../use_provider";
 import { MessengerHost } from "./messenger";
-import { SplashScreen } from "./splash_screen";
+import { SPLASH_FIRST_FRAME, SplashScreen, SplashView } from "./splash_screen";
 import { UpdateAvailablePage, type UpdateAvailablePageProps } from "./update/update_available_page";
 
 /** The two routes the splash leads to that these tests look at, without the rest of the table. */
@@ -132,5 +134,30 @@ describe("SplashScreen", () => {
     open();
     fireEvent.error(screen.getByRole("presentation", { hidden: true }));
     expect(screen.getByTestId("splash-fallback-icon")).toBeInTheDocument();
+  });
+});
+
+describe("the splash's first frame in the page", () => {
+  /** The elements under `root`, without the white space between them, attributes by name. */
+  const shape = (root: Element): unknown =>
+    [...root.children].map((element) => ({
+      tag: element.tagName,
+      attributes: Object.fromEntries(
+        [...element.attributes].map((a) => [
+          a.name,
+          a.name === "style" ? a.value.replace(/\s|;$/g, "") : a.value,
+        ]),
+      ),
+      text: element.children.length === 0 ? element.textContent : undefined,
+      children: shape(element),
+    }));
+
+  it("is what the splash draws first, so its first drawing changes nothing on the screen", () => {
+    const page = new DOMParser().parseFromString(readFileSync("index.html", "utf8"), "text/html");
+    const inPage = page.getElementById("root");
+    const drawn = document.createElement("div");
+    drawn.innerHTML = renderToStaticMarkup(<SplashView {...SPLASH_FIRST_FRAME} />);
+    drawn.querySelector("link[rel=preload]")?.remove();
+    expect(inPage && shape(inPage)).toEqual(shape(drawn));
   });
 });

@@ -9,12 +9,13 @@ import { Icon } from "./plain/icons";
 
 export const SPLASH_ANIMATION_URL = `${import.meta.env.BASE_URL}assets/animations/loading_splash.gif`;
 const PROGRESS_MS = 300;
+const FIRST_MESSAGE = "Memuat aplikasi...";
 
 /** First screen of every start: a pause, the Bluetooth, session and version checks, then onwards. */
 export function SplashScreen() {
   const auth = useProvider(AuthProvider);
   const navigate = useNavigate();
-  const [message, setMessage] = useState("Memuat aplikasi...");
+  const [message, setMessage] = useState(FIRST_MESSAGE);
   const [progress, setProgress] = useState(0);
   const [animationFailed, setAnimationFailed] = useState(false);
   const versionService = useRef<AppVersionService | null>(null);
@@ -85,6 +86,35 @@ export function SplashScreen() {
   }, [auth, navigate]);
 
   return (
+    <SplashView
+      message={message}
+      progress={progress}
+      animationFailed={animationFailed}
+      onAnimationFailed={() => setAnimationFailed(true)}
+    />
+  );
+}
+
+export interface SplashViewProps {
+  message: string;
+  /** From 0 to 1. */
+  progress: number;
+  animationFailed?: boolean;
+  onAnimationFailed?: () => void;
+}
+
+/**
+ * What the splash draws. Its first frame (`SPLASH_FIRST_FRAME`) is also in the page itself
+ * (index.html), so that it shows as soon as the page and its style sheets arrive, before any script
+ * has run; the first drawing here takes its place unchanged.
+ */
+export function SplashView({
+  message,
+  progress,
+  animationFailed = false,
+  onAnimationFailed,
+}: SplashViewProps) {
+  return (
     <div className="splash">
       <div className="splash-body">
         {animationFailed ? (
@@ -96,7 +126,7 @@ export function SplashScreen() {
             alt=""
             width={200}
             height={200}
-            onError={() => setAnimationFailed(true)}
+            onError={onAnimationFailed}
           />
         )}
         <p className="splash-message" data-testid="splash-message">
@@ -116,3 +146,6 @@ export function SplashScreen() {
     </div>
   );
 }
+
+/** The splash as it first shows. */
+export const SPLASH_FIRST_FRAME: SplashViewProps = { message: FIRST_MESSAGE, progress: 0 };

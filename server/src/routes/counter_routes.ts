@@ -16,7 +16,7 @@ export function registerCounterRoutes(store: FastifyInstance, ctx: AppContext): 
   const user = (request: FastifyRequest) => request.user as AuthUser;
 
   store.get("/cashier/store", async (request) =>
-    success(ctx.store.profile(user(request).storeId), "Profil toko"),
+    success(await ctx.store.profile(user(request).storeId), "Profil toko"),
   );
 
   store.post<{ Body: { reason: DrawerReason; referenceNumber?: string | null; openedAt?: string } }>(
@@ -48,7 +48,7 @@ export function registerCounterRoutes(store: FastifyInstance, ctx: AppContext): 
         referenceNumber === undefined || referenceNumber === null || referenceNumber === ""
           ? null
           : referenceNumber;
-      const opening = ctx.drawers.record(user(request), reason, reference, at, ctx.now());
+      const opening = await ctx.drawers.record(user(request), reason, reference, at, ctx.now());
       return reply.code(201).send(success(opening, "Pembukaan laci dicatat", 201));
     },
   );
@@ -62,7 +62,7 @@ export function registerCounterRoutes(store: FastifyInstance, ctx: AppContext): 
       if (Number.isNaN(soldAt)) {
         throw new ApiError(400, 'Format tanggal "soldAt" tidak valid', "INVALID_DATE");
       }
-      const sale = ctx.offlineSales.recordSale(
+      const sale = await ctx.offlineSales.recordSale(
         user(request),
         {
           localNumber: body.localNumber,

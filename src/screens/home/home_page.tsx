@@ -1,12 +1,4 @@
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-} from "@mui/material";
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentSession } from "../../auth/session_ticket";
 import type { TransactionStatistics } from "../../models/transaction_statistics";
@@ -28,6 +20,7 @@ import { TransactionService } from "../../services/transaction_service";
 import { useProvider, useProviderRegistry, useWatch, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { usePageDepth, usePageLayer, useStableNavigate } from "../page_layer";
+import "./atoms/home_controls.css";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
 import { WaitingStepperEdits } from "./atoms/cart_item";
 import { CartCountsScope } from "./atoms/in_cart_badge";
@@ -326,6 +319,9 @@ export function HomePage() {
   );
 
   const handleRefresh = useCallback(async () => {
+    // The menu stays at hand while the refresh runs: once another cashier has taken over, the rest of
+    // it is not theirs, and it asks for nothing more and says nothing.
+    const session = currentSession();
     setIsRefreshing(true);
     // Fresh data all round: the history too starts from its current first page when opened next.
     transactionListProvider.markOutdated();
@@ -333,20 +329,24 @@ export function HomePage() {
     lastCartError.current = null;
     try {
       await loadHomeStatistics();
+      if (!session.isCurrent) return;
       // The cart holder turns its failures into its error (shown by the cart listener) and a false.
       const cartLoaded = await cartProvider.loadCurrentCart();
+      if (!session.isCurrent) return;
       const totalsLoaded = await cartProvider.loadCartSummary();
+      if (!session.isCurrent) return;
       await productProvider.refreshProducts();
       // The list's first page is fetched here, behind the loading placeholder, so that the refresh knows
       // whether it came: a list that failed must not be reported as refreshed.
       const products = productProvider.pagingController;
       if (products) {
         await products.fetchNextPage();
+        if (!session.isCurrent) return;
         if (products.value.error) throw products.value.error;
       }
       if (cartLoaded && totalsLoaded) showSuccessToast("Data berhasil diperbarui!");
     } catch (error) {
-      if (mounted.current) {
+      if (mounted.current && session.isCurrent) {
         messenger.showSnackBar(`Failed to refresh data: ${String(error)}`, {
           color: "error",
           durationMs: 3000,
@@ -527,21 +527,9 @@ export function HomePage() {
   const refreshCart = useCallback(() => cartProvider.loadCurrentCart(), [cartProvider]);
 
   return (
-    <Box ref={layoutRef} sx={{ display: "flex", height: "100vh", bgcolor: "#FFF8E7", overflow: "hidden" }}>
-      <Box
-        component="main"
-        // Under the opened cart panel the products take no taps and no focus.
-        inert={compact && cartOpen}
-        sx={{
-          flex: 3,
-          minWidth: 0,
-          display: "flex",
-          flexDirection: "column",
-          bgcolor: "#FFFFFF",
-          boxShadow: "4px 0 12px rgba(0,0,0,0.06)",
-          zIndex: 1,
-        }}
-      >
+    <div ref={layoutRef} className="hp-root">
+      {/* Under the opened cart panel the products take no taps and no focus. */}
+      <main className="hp-main" inert={compact && cartOpen}>
         <HeaderSection {...headerTexts(statistics)} onTurnoverTap={openHistory} />
         <SearchSection
           key={searchGeneration}
@@ -551,16 +539,16 @@ export function HomePage() {
           onToggleView={toggleProductViewMode}
           initialText={initialSearch}
         />
-        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <div className="hp-products">
           {isRefreshing ? (
             <LoadingSkeleton />
           ) : (
             <ProductArea isGridView={isGridView} onAddToCart={addToCart} />
           )}
-        </Box>
+        </div>
         <HomeBottomActions onMenuTap={() => void showMenu()} />
         {compact && <CartBar ref={cartBar} onOpen={openCart} isOpen={cartOpen} />}
-      </Box>
+      </main>
       {/* One panel in both layouts, in the same place, so turning the tablet keeps its lines' state. */}
       <CartPanel
         onRefresh={refreshCart}
@@ -583,6 +571,6 @@ export function HomePage() {
           logoutAnswer.current = null;
         }}
       />
-    </Box>
+    </div>
   );
 }

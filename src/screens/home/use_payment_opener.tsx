@@ -1,6 +1,7 @@
 import { type ComponentType, useCallback, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { currentAuthenticationToken } from "../../auth/auth_util";
+import { currentSession } from "../../auth/session_ticket";
 import type { Transaction } from "../../models/transaction_models";
 import { platform } from "../../platform/platform";
 import type { CartProvider } from "../../providers/cart_provider";
@@ -59,6 +60,9 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
       messenger.showSnackBar(OFFLINE_SALE_MESSAGES.notOffered, { color: "warning", durationMs: 4000 });
       return;
     }
+    // The menu stays at hand while the cart is made sure of: a payment asked for by a cashier who has
+    // handed the till over since is not opened for the next one.
+    const session = currentSession();
     preparingPayment.current = true;
     let confirmed = false;
     let settled = false;
@@ -105,8 +109,12 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
       preparingPayment.current = false;
       if (isShown()) setIsPreparingPayment(false);
     }
+    if (!confirmed || !isShown() || !session.isCurrent) return;
+    // The cashier went on to the menu or the switch sheet meanwhile: the payment screen opened over it
+    // would be closed in its place (a switch closes the page on top), or taken for the next cashier's.
+    if (pageLayer.openPages() > 0) return;
     // A cart emptied meanwhile (another till sold it) has nothing to pay: the panel shows it empty.
-    if (!confirmed || !isShown() || (cart.items.length === 0 && !transaction.unsettledPayment)) return;
+    if (cart.items.length === 0 && !transaction.unsettledPayment) return;
     // A payment of unknown outcome opens as it was sent, whatever the cart holds now.
     if (seen !== undefined && paymentTotalOf(cart) !== seen && !transaction.unsettledPayment) {
       messenger.showSnackBar(CART_PRICES_CHANGED, { color: "warning", durationMs: 4000 });
@@ -133,11 +141,8 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
       }
       // What the backend holds after the sale is drawn: the sold lines are cleared only where it kept them,
       // and the refresh reads the cart once that is settled, so a clearing that fails cannot draw them again.
-      const sold = new Map<string, number>();
-      for (const line of sale.items ?? [])
-        sold.set(line.productId, (sold.get(line.productId) ?? 0) + line.quantity);
       void (async () => {
-        await cart.clearTakenLines(sold);
+        await cart.clearTakenLines(sale.items ?? []);
         await refresh();
       })();
       closeCartAfterPage();
@@ -171,6 +176,9 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
       ));
     } else if (outcome === "unknown") {
       messenger.showSnackBar(PAYMENT_LEFT_UNSETTLED, { color: "warning", durationMs: 4000 });
+      // The sale may have taken the lines: drawn still, a tap would write them into the next cart again
+      // (the quantities sent are absolute). The backend's cart is what the panel shows from now on.
+      await cart.readBackendCart();
     }
   }, [cart, transaction, transactionList, pageLayer, messenger, isShown, refresh, closeCartAfterPage]);
 

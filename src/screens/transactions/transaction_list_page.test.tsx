@@ -207,24 +207,29 @@ describe("TransactionListPage", () => {
   });
 
   it("shows no other range's figures once the metrics fail, with the error and a retry", async () => {
-    const metricsAnswers: { status: number; body: string }[] = [];
+    // Answers by the day asked for, the same to every request for it until the test changes it: a request
+    // still on its way from an earlier test, or one the page asks again for the same day, takes nothing away.
+    const metricsAnswers: Record<string, { status: number; body: string }> = {
+      "2027-01-02": { status: 200, body: '{"ok":true,"data":{"omset":552500,"transactionCount":7}}' },
+    };
     server.answer((request, response) => {
       response.setHeader("content-type", "application/json");
-      const answer =
-        request.url.startsWith("/store/cashier/metrics?") && metricsAnswers.length > 0
-          ? (metricsAnswers.shift() as { status: number; body: string })
-          : { status: 404, body: '{"ok":false,"message":"Not found"}' };
+      const url = new URL(request.url, "http://till.test");
+      const day = url.searchParams.get("startDate")?.slice(0, 10) ?? "";
+      const answer = (url.pathname === "/store/cashier/metrics" && metricsAnswers[day]) || {
+        status: 404,
+        body: '{"ok":false,"message":"Not found"}',
+      };
       response.statusCode = answer.status;
       response.end(answer.body);
     });
-    metricsAnswers.push({ status: 200, body: '{"ok":true,"data":{"omset":552500,"transactionCount":7}}' });
     provider.updateDateRange(new Date(2027, 0, 2), new Date(2027, 0, 2));
     open([saleJson("1", "Dewi")]);
     const totals = () => screen.getAllByTestId("summary-value").map((el) => el.textContent);
     await waitFor(() => expect(totals()[0]).toBe("Rp. 552.500"));
 
     // 1 January is picked while the metrics fail.
-    metricsAnswers.push({ status: 500, body: '{"ok":false,"message":"Server sedang sibuk"}' });
+    metricsAnswers["2027-01-01"] = { status: 500, body: '{"ok":false,"message":"Server sedang sibuk"}' };
     fireEvent.click(screen.getByRole("button", { name: "Filter" }));
     const dialog = await screen.findByRole("dialog");
     fireEvent.click(within(dialog).getByRole("button", { name: /Jumat, 1 Januari 2027/ }));
@@ -235,7 +240,10 @@ describe("TransactionListPage", () => {
     expect(failure).toHaveTextContent("Server sedang sibuk");
     expect(new Set(totals())).toEqual(new Set(["—"]));
 
-    metricsAnswers.push({ status: 200, body: '{"ok":true,"data":{"omset":17500,"transactionCount":1}}' });
+    metricsAnswers["2027-01-01"] = {
+      status: 200,
+      body: '{"ok":true,"data":{"omset":17500,"transactionCount":1}}',
+    };
     fireEvent.click(within(failure).getByRole("button", { name: HistoryTexts.summaryRetry }));
     await waitFor(() => expect(totals()[0]).toBe("Rp. 17.500"));
     expect(screen.queryByTestId("summary-failure")).toBeNull();

@@ -1,4 +1,4 @@
-import { Box, ButtonBase, Typography } from "@mui/material";
+import "./home_controls.css";
 import type { ReactNode } from "react";
 
 export type ActionButtonType = "elevated" | "outlined";
@@ -42,33 +42,29 @@ export function ActionButton({
   const elevated = type === "elevated";
   const icon = leading ?? (iconAsset ? <img src={iconAsset} alt="" width={24} height={24} /> : null);
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className={elevated ? "hc-button ab-button ab-elevated" : "hc-button ab-button"}
       onClick={isDisabled ? undefined : onPressed}
       disabled={isDisabled}
       aria-disabled={isDisabled}
-      sx={{
+      style={{
         width,
         height,
         padding,
-        borderRadius: `${borderRadius}px`,
-        bgcolor: backgroundColor,
+        borderRadius,
+        backgroundColor,
         border: elevated ? "none" : `1px solid ${borderColor}`,
-        boxShadow: elevated && !isDisabled ? 2 : 0,
-        opacity: isDisabled ? 0.5 : 1,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 1,
       }}
     >
       {icon && (
-        <Box component="span" aria-hidden sx={{ display: "flex" }}>
+        <span className="ab-icon" aria-hidden>
           {icon}
-        </Box>
+        </span>
       )}
-      <Typography component="span" sx={{ color: textColor, fontWeight: 600, fontSize }}>
+      <span className="ab-label" style={{ color: textColor, fontSize }}>
         {label}
-      </Typography>
-    </ButtonBase>
+      </span>
+    </button>
   );
 }

@@ -1,4 +1,4 @@
-import { IconButton, InputAdornment, TextField } from "@mui/material";
+import "./home_controls.css";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Debouncer } from "../../../platform/debouncer";
 import { scannerInput } from "../../../platform/scanner_input";
@@ -85,42 +85,31 @@ export function SearchTextField({ onChanged, hintText, initialText = "" }: Searc
   };
 
   return (
-    <TextField
-      fullWidth
-      size="small"
-      defaultValue={initialText}
-      inputRef={input}
-      placeholder={hintText}
-      onChange={(event) => handleEdit(event.target.value, event.timeStamp)}
-      slotProps={{
-        htmlInput: { "aria-label": "Cari produk", enterKeyHint: "search" },
-        input: {
-          sx: {
-            borderRadius: 3,
-            bgcolor: "#FFFFFF",
-            height: 48,
-            fontSize: 14,
-            // The hint in a solid grey that reads at 4.5:1, not the faded default.
-            "& input::placeholder": { color: "#616161", opacity: 1 },
-          },
-          endAdornment: (
-            <InputAdornment position="end">
-              {hasText ? (
-                <IconButton
-                  aria-label="Hapus pencarian"
-                  onClick={handleClear}
-                  edge="end"
-                  sx={{ width: 48, height: 48 }}
-                >
-                  <img src={CatalogueAssets.searchClear} alt="" width={20} height={20} />
-                </IconButton>
-              ) : (
-                <img src={CatalogueAssets.search} alt="" width={20} height={20} />
-              )}
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
+    <div className="hs-field">
+      <input
+        ref={input}
+        className="hs-input"
+        type="text"
+        defaultValue={initialText}
+        placeholder={hintText}
+        aria-label="Cari produk"
+        enterKeyHint="search"
+        onChange={(event) => handleEdit(event.target.value, event.timeStamp)}
+      />
+      <div className="hs-adornment">
+        {hasText ? (
+          <button
+            type="button"
+            className="hc-button hs-clear"
+            aria-label="Hapus pencarian"
+            onClick={handleClear}
+          >
+            <img src={CatalogueAssets.searchClear} alt="" width={20} height={20} />
+          </button>
+        ) : (
+          <img src={CatalogueAssets.search} alt="" width={20} height={20} />
+        )}
+      </div>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import "./stat_card.css";
-import { Box, ButtonBase, Typography } from "@mui/material";
+import "./home_controls.css";
 
 export interface StatCardProps {
   title: string;
@@ -10,8 +10,6 @@ export interface StatCardProps {
   borderColor: string;
   titleColor: string;
 }
-
-const BADGE = 44;
 
 /** A rounded figure pill with a round icon badge over its left edge; it reacts to taps only with an action. */
 export function StatCard({
@@ -24,64 +22,28 @@ export function StatCard({
   titleColor,
 }: StatCardProps) {
   const content = (
-    <Box
-      sx={{
-        position: "relative",
-        display: "flex",
-        alignItems: "center",
-        pl: `${BADGE / 2}px`,
-        flexShrink: 0,
-      }}
-    >
-      <Box
-        className="sc-pill"
-        sx={{
-          height: 40,
-          display: "flex",
-          alignItems: "center",
-          pl: `${BADGE / 2 + 10}px`,
-          pr: 2,
-          borderRadius: 20,
-          bgcolor: backgroundColor,
-          border: `1.5px solid ${borderColor}`,
-          whiteSpace: "nowrap",
-        }}
-      >
-        <Typography component="span" sx={{ fontSize: 14, color: titleColor, fontWeight: 400 }}>
-          {`${title} `}
-        </Typography>
-        <Typography
-          component="span"
-          className="sc-value"
-          sx={{ fontSize: 15, fontWeight: 800, ml: 0.5 }}
-          data-testid="stat-value"
-        >
+    <span className="sc-card">
+      <span className="sc-pill" style={{ backgroundColor, borderColor }}>
+        <span className="hc-text sc-title" style={{ color: titleColor }}>{`${title} `}</span>
+        <span className="hc-text sc-value" data-testid="stat-value">
           {value}
-        </Typography>
-      </Box>
-      <Box
-        sx={{
-          position: "absolute",
-          left: 0,
-          top: "50%",
-          transform: "translateY(-50%)",
-          width: BADGE,
-          height: BADGE,
-          borderRadius: "50%",
-          bgcolor: "#FFFFFF",
-          border: `1.5px solid ${borderColor}`,
-          display: "grid",
-          placeItems: "center",
-        }}
-      >
+        </span>
+      </span>
+      <span className="sc-badge" style={{ borderColor }}>
         <img src={iconAsset} alt="" width={26} height={26} />
-      </Box>
-    </Box>
+      </span>
+    </span>
   );
-  if (!onTap) return <Box aria-label={`${title} ${value}`}>{content}</Box>;
+  if (!onTap)
+    return (
+      // biome-ignore lint/a11y/useSemanticElements: a fieldset is a form's; this is one figure, read as a whole.
+      <div role="group" aria-label={`${title} ${value}`}>
+        {content}
+      </div>
+    );
   return (
-    <ButtonBase onClick={onTap} aria-label={`${title} ${value}`} sx={{ borderRadius: 20, minHeight: 48 }}>
+    <button type="button" className="hc-button sc-button" onClick={onTap} aria-label={`${title} ${value}`}>
       {content}
-    </ButtonBase>
+    </button>
   );
 }

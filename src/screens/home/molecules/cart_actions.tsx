@@ -1,8 +1,4 @@
-import LockOpenOutlinedIcon from "@mui/icons-material/LockOpenOutlined";
-import PanToolOutlinedIcon from "@mui/icons-material/PanToolOutlined";
-import PaymentsOutlinedIcon from "@mui/icons-material/PaymentsOutlined";
-import UnarchiveOutlinedIcon from "@mui/icons-material/UnarchiveOutlined";
-import { Box, CircularProgress } from "@mui/material";
+import "../atoms/home_controls.css";
 import { memo, useEffect, useRef, useState } from "react";
 import type { HoldTransaction } from "../../../models/hold_transaction_models";
 import { CartProvider } from "../../../providers/cart_provider";
@@ -15,6 +11,7 @@ import {
 import { HOLD_MESSAGES, HoldTransactionProvider } from "../../../providers/hold_transaction_provider";
 import { useProvider, useWatchSelected } from "../../../use_provider";
 import { useMessenger } from "../../messenger";
+import { Icon, Spinner } from "../../plain/icons";
 import { ActionButton } from "../atoms/action_button";
 import { showSuspendedTransactionsModal, useModalHost } from "../organisms/suspended_transactions_modal";
 import { HoldTransactionDialog } from "./hold_transaction_dialog";
@@ -93,7 +90,7 @@ export const CartActions = memo(function CartActions({
     new Promise<string | undefined>((answer) =>
       setHoldDialog({
         total: shown.total,
-        lineCount: cart.displayItems.length,
+        lineCount: shown.lines.length,
         unsettledLabel: hold.unsettledHold?.label,
         saving: false,
         answer,
@@ -189,19 +186,19 @@ export const CartActions = memo(function CartActions({
     height: 48,
   };
   return (
-    <Box sx={{ px: 2, pb: 2, pt: 1, display: "flex", flexDirection: "column", gap: 1 }}>
-      <Box sx={{ display: "flex", gap: 1 }}>
+    <div className="ca-actions">
+      <div className="ca-row">
         <ActionButton
           {...outlined}
           label="Buka Akses"
-          leading={<LockOpenOutlinedIcon />}
+          leading={<Icon name="lockOpenOutlined" />}
           onPressed={onUnlock}
         />
         {hasLines ? (
           <ActionButton
             {...outlined}
             label="Tunda Transaksi"
-            leading={<PanToolOutlinedIcon />}
+            leading={<Icon name="panToolOutlined" />}
             isDisabled={isCreating || isHolding}
             onPressed={() => void _createHoldTransaction()}
           />
@@ -209,12 +206,12 @@ export const CartActions = memo(function CartActions({
           <ActionButton
             {...outlined}
             label="Buka Transaksi"
-            leading={<UnarchiveOutlinedIcon />}
+            leading={<Icon name="unarchiveOutlined" />}
             isDisabled={isCreating || isHolding}
             onPressed={_showSuspendedTransactionsModal}
           />
         )}
-      </Box>
+      </div>
       <ActionButton
         label="Bayar Sekarang"
         type="elevated"
@@ -227,9 +224,9 @@ export const CartActions = memo(function CartActions({
         isDisabled={payDisabled}
         leading={
           paySpinner ? (
-            <CircularProgress size={20} sx={{ color: "#000000" }} aria-label="Menyimpan keranjang" />
+            <Spinner size={20} color="#000000" label="Menyimpan keranjang" />
           ) : (
-            <PaymentsOutlinedIcon />
+            <Icon name="paymentsOutlined" />
           )
         }
         onPressed={() => {
@@ -252,6 +249,6 @@ export const CartActions = memo(function CartActions({
         />
       )}
       {modalElement}
-    </Box>
+    </div>
   );
 });

@@ -1,4 +1,3 @@
-import { Box } from "@mui/material";
 import { StatCard } from "../atoms/stat_card";
 
 const base = import.meta.env.BASE_URL;
@@ -28,7 +27,7 @@ export function HeaderStats({
   onTurnoverTap,
 }: HeaderStatsProps) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+    <div className="sc-figures">
       <StatCard
         title="Omset Terkini"
         value={turnoverText}
@@ -54,6 +53,6 @@ export function HeaderStats({
         borderColor={YELLOW_BORDER}
         titleColor="#6B6B6B"
       />
-    </Box>
+    </div>
   );
 }

@@ -1,6 +1,5 @@
-import GridViewIcon from "@mui/icons-material/GridView";
-import ViewAgendaIcon from "@mui/icons-material/ViewAgenda";
-import { Box, IconButton } from "@mui/material";
+import "../atoms/home_controls.css";
+import { Icon } from "../../plain/icons";
 import { SearchTextField } from "../atoms/search_text_field";
 
 export interface SearchBarProps {
@@ -14,24 +13,16 @@ export interface SearchBarProps {
 /** The search field with the grid/list switch at its right. */
 export function SearchBar({ onChanged, hintText, isGridView, onToggleView, initialText }: SearchBarProps) {
   return (
-    <Box sx={{ height: 60, display: "flex", alignItems: "center", gap: 1.5 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <SearchTextField onChanged={onChanged} hintText={hintText} initialText={initialText} />
-      </Box>
-      <IconButton
+    <div className="hs-bar">
+      <SearchTextField onChanged={onChanged} hintText={hintText} initialText={initialText} />
+      <button
+        type="button"
+        className="hc-button hs-toggle"
         aria-label={isGridView ? "Tampilan grid" : "Tampilan daftar"}
         onClick={onToggleView}
-        sx={{
-          width: 48,
-          height: 48,
-          borderRadius: 2,
-          bgcolor: "primary.main",
-          color: "#F2C230",
-          "&:hover": { bgcolor: "primary.dark" },
-        }}
       >
-        {isGridView ? <GridViewIcon /> : <ViewAgendaIcon />}
-      </IconButton>
-    </Box>
+        <Icon name={isGridView ? "gridView" : "viewAgenda"} />
+      </button>
+    </div>
   );
 }

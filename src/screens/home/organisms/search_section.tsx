@@ -1,4 +1,4 @@
-import { Box } from "@mui/material";
+import "../atoms/home_controls.css";
 import { SearchBar } from "../molecules/search_bar";
 
 export interface SearchSectionProps {
@@ -13,8 +13,8 @@ export interface SearchSectionProps {
 /** The search area above the product list. */
 export function SearchSection(props: SearchSectionProps) {
   return (
-    <Box sx={{ px: 2 }}>
+    <div className="hs-section">
       <SearchBar {...props} />
-    </Box>
+    </div>
   );
 }

@@ -17,6 +17,7 @@ import {
   Typography,
 } from "@mui/material";
 import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { currentSession } from "../../../auth/session_ticket";
 import type { HoldTransaction } from "../../../models/hold_transaction_models";
 import { CartProvider } from "../../../providers/cart_provider";
 import { resumeHeldCart } from "../../../providers/held_cart_flows";
@@ -209,6 +210,9 @@ export function SuspendedTransactionsModal({ onRestored, onClose }: SuspendedTra
 
   const _restoreTransaction = useCallback(
     async (transaction: HoldTransaction) => {
+      // The list can be closed while the resume runs and another cashier signed in: from then on its
+      // answers are not theirs, and the lines it replaced must not go into their cart.
+      const session = currentSession();
       // The lines the cashier agrees to give up: put back should a resume that emptied them first be refused,
       // and the cart a backend that resumes in one request must still find.
       const replaced = [...cart.displayItems];
@@ -219,16 +223,17 @@ export function SuspendedTransactionsModal({ onRestored, onClose }: SuspendedTra
           "Lanjutkan",
           "success",
         );
-        if (!yes || !mounted.current) return;
+        if (!yes || !mounted.current || !session.isCurrent) return;
       }
       setIsPreparing(true);
       try {
-        // A failure of the cart's own is its error, which the home screen shows; nothing is resumed.
+        // A failure of the cart's own is its error, which the home screen shows; nothing is resumed. The
+        // resume goes on in the session checked just above, and stops once that session has ended.
         await resumeHeldCart(cart, hold, transaction, replaced);
       } finally {
         if (mounted.current) setIsPreparing(false);
       }
-      if (!mounted.current) return;
+      if (!mounted.current || !session.isCurrent) return;
       if (hold.successMessage) {
         onRestored(transaction);
         onClose();
