@@ -26,11 +26,20 @@ describe("BackendReachability", () => {
     ["goes offline", true, ["offline"], false],
     ["comes back online", false, ["online"], true],
     ["drops and comes back", true, ["offline", "online"], true],
+    // "answer": a request's answer reaches the till (one sent before the network went arrives late).
+    ["goes offline and then hears a late answer", true, ["offline", "answer"], false],
+    ["starts offline and hears an answer", false, ["answer"], false],
+    ["comes back and hears an answer", true, ["offline", "online", "answer"], true],
+    ["hears an answer that ends a lost request's outage", true, ["lost", "answer"], true],
   ])("follows the browser when it %s", (_, onLine, events, expected) => {
     const monitor = new BackendReachability();
     const target = fakeWindow(onLine);
     followBrowserConnectivity(monitor, target);
-    for (const type of events) target.dispatchEvent(new Event(type));
+    for (const type of events) {
+      if (type === "answer") monitor.report(true);
+      else if (type === "lost") monitor.report(false);
+      else target.dispatchEvent(new Event(type));
+    }
     expect(monitor.isReachable).toBe(expected);
   });
 });

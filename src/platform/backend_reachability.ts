@@ -8,6 +8,8 @@ type Listener = () => void;
 export class BackendReachability {
   private reachable: boolean;
   private certain = false;
+  /** The browser says it has no network: nothing but its own "online" ends the outage. */
+  private browserOffline = false;
   private readonly listeners = new Set<Listener>();
 
   constructor(initiallyReachable = true) {
@@ -35,10 +37,19 @@ export class BackendReachability {
   }
 
   report(reachable: boolean, certain = false): void {
+    // An answer to a request sent before the network went (it arrives after the browser's "offline")
+    // would otherwise put the till back online with no network, and nothing would take it offline again.
+    if (reachable && this.browserOffline) return;
     if (!reachable) this.certain = certain || (this.certain && !this.reachable);
     if (reachable === this.reachable) return;
     this.reachable = reachable;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The browser's own network signal (see `followBrowserConnectivity`). */
+  reportBrowser(onLine: boolean): void {
+    this.browserOffline = !onLine;
+    this.report(onLine, !onLine);
   }
 }
 
@@ -47,9 +58,9 @@ export class BackendReachability {
  * backend is; the next request then sets the state for certain.
  */
 export function followBrowserConnectivity(monitor: BackendReachability, target: Window): void {
-  if (target.navigator.onLine === false) monitor.report(false, true);
-  target.addEventListener("offline", () => monitor.report(false, true));
-  target.addEventListener("online", () => monitor.report(true));
+  if (target.navigator.onLine === false) monitor.reportBrowser(false);
+  target.addEventListener("offline", () => monitor.reportBrowser(false));
+  target.addEventListener("online", () => monitor.reportBrowser(true));
 }
 
 let instance: BackendReachability | null = null;
