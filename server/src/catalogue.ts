@@ -113,6 +113,12 @@ class MatchCounts {
   }
 }
 
+export interface CategoryRow {
+  id: number;
+  name: string;
+  product_count: number;
+}
+
 export interface ProductPage {
   products: ReturnType<Catalogue["productJson"]>[];
   total: number;
@@ -128,6 +134,7 @@ export class Catalogue {
   private readonly variations;
   private readonly image;
   private readonly bySku;
+  private readonly categoryList;
   private readonly version;
   private readonly matchCounts = new MatchCounts(COUNT_CACHE_SIZE);
 
@@ -135,29 +142,43 @@ export class Catalogue {
     db: Db,
     private readonly settings: Settings,
   ) {
-    // Catalogue order (by id) everywhere: a search then reads only as many matches as it answers.
-    this.all = db.prepare<[number, number], ProductRow>(
+    // Catalogue order (by id) everywhere: a search then reads only as many matches as it answers. The
+    // category is bound twice: null lists every category.
+    this.all = db.prepare<[number | null, number | null, number, number], ProductRow>(
       // "+" keeps the planner on the rowid order instead of the (active, name) index and a sort.
-      `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE +p.active = 1 ORDER BY p.id LIMIT ? OFFSET ?`,
+      `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE +p.active = 1 AND (? IS NULL OR +p.category_id = ?)
+       ORDER BY p.id LIMIT ? OFFSET ?`,
     );
-    this.countAll = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM products WHERE active = 1");
-    this.byTrigram = db.prepare<[string, number, number, number], ProductRow>(
+    this.countAll = db.prepare<[number | null, number | null], { n: number }>(
+      "SELECT count(*) AS n FROM products WHERE active = 1 AND (? IS NULL OR category_id = ?)",
+    );
+    this.byTrigram = db.prepare<[string, number, number | null, number | null, number, number], ProductRow>(
       `SELECT ${PRODUCT_COLUMNS} FROM products_fts f JOIN products p ON p.id = f.rowid
        JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
-       WHERE products_fts MATCH ? AND p.active = 1 AND p.id <> ? ORDER BY f.rowid LIMIT ? OFFSET ?`,
+       WHERE products_fts MATCH ? AND p.active = 1 AND p.id <> ? AND (? IS NULL OR p.category_id = ?)
+       ORDER BY f.rowid LIMIT ? OFFSET ?`,
     );
-    this.countTrigram = db.prepare<[string, number], { n: number }>(
+    this.countTrigram = db.prepare<[string, number, number | null, number | null], { n: number }>(
       `SELECT count(*) AS n FROM products_fts f JOIN products p ON p.id = f.rowid
-       WHERE products_fts MATCH ? AND p.active = 1 AND p.id <> ?`,
+       WHERE products_fts MATCH ? AND p.active = 1 AND p.id <> ? AND (? IS NULL OR p.category_id = ?)`,
     );
-    this.byWordPrefix = db.prepare<[string, number, number, number], ProductRow>(
+    this.byWordPrefix = db.prepare<
+      [string, number, number | null, number | null, number, number],
+      ProductRow
+    >(
       `SELECT ${PRODUCT_COLUMNS} FROM products_words w JOIN products p ON p.id = w.rowid
        JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
-       WHERE products_words MATCH ? AND p.active = 1 AND p.id <> ? ORDER BY w.rowid LIMIT ? OFFSET ?`,
+       WHERE products_words MATCH ? AND p.active = 1 AND p.id <> ? AND (? IS NULL OR p.category_id = ?)
+       ORDER BY w.rowid LIMIT ? OFFSET ?`,
     );
-    this.countWordPrefix = db.prepare<[string, number], { n: number }>(
+    this.countWordPrefix = db.prepare<[string, number, number | null, number | null], { n: number }>(
       `SELECT count(*) AS n FROM products_words w JOIN products p ON p.id = w.rowid
-       WHERE products_words MATCH ? AND p.active = 1 AND p.id <> ?`,
+       WHERE products_words MATCH ? AND p.active = 1 AND p.id <> ? AND (? IS NULL OR p.category_id = ?)`,
+    );
+    this.categoryList = db.prepare<[], CategoryRow>(
+      `SELECT c.id, c.name, count(*) AS product_count FROM categories c
+       JOIN products p ON p.category_id = c.id AND p.active = 1
+       GROUP BY c.id ORDER BY c.name COLLATE NOCASE, c.id`,
     );
     // Served by products_sku_nocase: one index look-up whatever the catalogue's size.
     this.bySku = db.prepare<[string], ProductRow>(
@@ -173,35 +194,54 @@ export class Catalogue {
     );
   }
 
-  search(source: CatalogueSource, text: string, limit: number, page: number): ProductPage {
+  /** One page of the active products matching `text`, of one category when `categoryId` is given. */
+  search(
+    source: CatalogueSource,
+    text: string,
+    limit: number,
+    page: number,
+    categoryId: number | null = null,
+  ): ProductPage {
     const query = cleanSearchText(text);
     const offset = (page - 1) * limit;
+    const category = [categoryId, categoryId] as const;
     let rows: ProductRow[];
     let total: number;
     // Read at every search, so that a change made by any connection (the seed, a store tool) is seen.
     const version = this.version.get() ?? 0;
+    // A product moved to another category changes no version; such counts are not kept.
+    const counted = (key: string, count: () => number) =>
+      categoryId === null ? this.matchCounts.get(version, key, count) : count();
     if (query === "") {
-      rows = this.all.all(limit, offset);
-      total = this.matchCounts.get(version, "", () => this.countAll.get()?.n ?? 0);
+      rows = this.all.all(...category, limit, offset);
+      total = counted("", () => this.countAll.get(...category)?.n ?? 0);
     } else {
       // A product whose whole SKU is the text comes first (a scanned code), then the text matches
       // without it; later pages shift by the one place it took on the first.
-      const exact = this.bySku.get(query);
+      const sku = this.bySku.get(query);
+      const exact =
+        sku !== undefined && (categoryId === null || sku.category_id === categoryId) ? sku : undefined;
       const skip = exact === undefined ? 0 : 1;
       const excluded = exact?.id ?? 0;
       const restOffset = Math.max(0, offset - skip);
       const restLimit = offset === 0 ? limit - skip : limit;
       const { index, match } = searchMatch(query);
       const long = index === "trigram";
-      const rest = (long ? this.byTrigram : this.byWordPrefix).all(match, excluded, restLimit, restOffset);
+      const rest = (long ? this.byTrigram : this.byWordPrefix).all(
+        match,
+        excluded,
+        ...category,
+        restLimit,
+        restOffset,
+      );
       rows = exact !== undefined && offset === 0 ? [exact, ...rest] : rest;
       const restTotal =
         rest.length < restLimit && restOffset === 0
           ? rest.length
-          : this.matchCounts.get(
-              version,
+          : counted(
               `${long ? "phrase" : "prefix"} ${excluded} ${match}`,
-              () => (long ? this.countTrigram : this.countWordPrefix).get(match, excluded)?.n ?? 0,
+              () =>
+                (long ? this.countTrigram : this.countWordPrefix).get(match, excluded, ...category)?.n ?? 0,
             );
       total = restTotal + skip;
     }
@@ -210,6 +250,15 @@ export class Catalogue {
       products: rows.map((row) => this.productJson(row, source, variations.get(row.id) ?? [])),
       total,
     };
+  }
+
+  /** The categories that hold active products, by name, with how many each holds. */
+  categories(): { id: string; name: string; product_count: number }[] {
+    return this.categoryList.all().map((row) => ({
+      id: String(row.id),
+      name: row.name,
+      product_count: row.product_count,
+    }));
   }
 
   variationsOf(ids: number[]): Map<number, VariationRow[]> {

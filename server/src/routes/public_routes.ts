@@ -12,7 +12,9 @@ import type { Settings } from "../settings";
  * for the receipt (`store-profile`, GET /store/cashier/store), the record of cash drawer openings
  * (`drawer-log`, POST /store/cashier/drawer-openings) and, unless its setting is off, cart lines of a
  * product's variations (`cart-variations`: `variationId` on the bulk update, `variation_id` and
- * `variation_name` on cart, held and sale lines, stock taken from the variation).
+ * `variation_name` on cart, held and sale lines, stock taken from the variation) and the catalogue by
+ * pages and categories (`catalogue-pages`: `page` and `category_id` on the product lists, GET
+ * /store/cashier/categories).
  */
 export const CAPABILITIES = [
   "store-admin",
@@ -24,7 +26,11 @@ export const CAPABILITIES = [
 ] as const;
 
 export function capabilitiesOf(settings: Settings): string[] {
-  return settings.cartVariations ? ["cart-variations", ...CAPABILITIES] : [...CAPABILITIES];
+  return [
+    ...(settings.cartVariations ? ["cart-variations"] : []),
+    ...CAPABILITIES,
+    ...(settings.cataloguePages ? ["catalogue-pages"] : []),
+  ];
 }
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -57,13 +57,19 @@ function checkRange(from: number | undefined, to: number | undefined): void {
 
 const catalogueQuery = {
   type: "object",
-  properties: { search: shortText(100), limit: pageSize, page: pageNumber },
+  properties: {
+    search: shortText(100),
+    limit: pageSize,
+    page: pageNumber,
+    category_id: { type: "string", pattern: "^[1-9][0-9]{0,14}$" },
+  },
 } as const;
 
 interface CatalogueQuery {
   search?: string;
   limit?: string;
   page?: string;
+  category_id?: string;
 }
 
 export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -95,8 +101,10 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
 
       const listProducts =
         (source: CatalogueSource) => async (request: FastifyRequest<{ Querystring: CatalogueQuery }>) => {
-          const { search = "", limit = "20", page = "1" } = request.query;
-          const result = ctx.catalogue.search(source, search, Number(limit), Number(page));
+          const { search = "", limit = "20", page = "1", category_id: category } = request.query;
+          // Without the catalogue's pages announced, a category asked for is not one this backend offers.
+          const categoryId = ctx.settings.cataloguePages && category !== undefined ? Number(category) : null;
+          const result = ctx.catalogue.search(source, search, Number(limit), Number(page), categoryId);
           return {
             ...success(result.products, "Daftar produk"),
             meta: {
@@ -113,6 +121,12 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         { schema: { querystring: catalogueQuery } },
         listProducts("branch"),
       );
+      store.get("/cashier/categories", async () => {
+        if (!ctx.settings.cataloguePages) {
+          throw new ApiError(404, "Alamat tidak ditemukan", "NOT_FOUND");
+        }
+        return success(ctx.catalogue.categories(), "Daftar kategori");
+      });
       store.get("/cashier/vantrel/status", async () =>
         success({ isEnabled: ctx.settings.vantrelEnabled }, "Status layanan stok"),
       );

@@ -127,6 +127,7 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
       downloadUrl?: string;
       vantrelEnabled?: boolean;
       cartVariations?: boolean;
+      cataloguePages?: boolean;
       cashierTargetPoints?: number;
     };
   }>(
@@ -141,6 +142,7 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
             downloadUrl: { type: "string", maxLength: 500 },
             vantrelEnabled: { type: "boolean" },
             cartVariations: { type: "boolean" },
+            cataloguePages: { type: "boolean" },
             cashierTargetPoints: { type: "integer", minimum: 0, maximum: 1_000_000_000 },
           },
         },
@@ -150,10 +152,23 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
       Object.assign(ctx.settings, request.body);
       // Cart answers are cached with the lines as the setting showed them.
       ctx.carts.forgetAnswers();
-      const { publishedAppVersion, downloadUrl, vantrelEnabled, cartVariations, cashierTargetPoints } =
-        ctx.settings;
+      const {
+        publishedAppVersion,
+        downloadUrl,
+        vantrelEnabled,
+        cartVariations,
+        cataloguePages,
+        cashierTargetPoints,
+      } = ctx.settings;
       return success(
-        { publishedAppVersion, downloadUrl, vantrelEnabled, cartVariations, cashierTargetPoints },
+        {
+          publishedAppVersion,
+          downloadUrl,
+          vantrelEnabled,
+          cartVariations,
+          cataloguePages,
+          cashierTargetPoints,
+        },
         "Pengaturan diubah",
       );
     },
