@@ -28,12 +28,7 @@ describe.each(SIZES)("the counter at a glance at $width x $height", (size) => {
   beforeAll(async () => {
     await journey.till.reset();
     const token = await apiToken(journey.till, "kasir1");
-    const { json } = await journey.till.request(
-      "GET",
-      "/store/cashier/products?limit=100",
-      undefined,
-      token,
-    );
+    const { json } = await journey.till.request("GET", "/store/cashier/products?limit=100", undefined, token);
     const products = (json as { data: { id: string; name: string }[] }).data;
     const items = ALIKE.map((name) => {
       const product = products.find((p) => p.name === name);

@@ -16,6 +16,8 @@ export const Capability = {
    * line alone; the backend answers each line with its variation and takes the sale from its stock.
    */
   cartVariations: "cart-variations",
+  /** The catalogue by pages and by category: "page" and "category_id" on the lists, GET /store/cashier/categories. */
+  cataloguePages: "catalogue-pages",
 } as const;
 
 /**
