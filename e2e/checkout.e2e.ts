@@ -171,7 +171,11 @@ describe("checkout from the home screen", () => {
     await printButton().click();
     await page.getByText("Pembayaran Berhasil!").waitFor();
     expect(sent).toHaveLength(1);
-    expect(sent[0]?.body).toEqual({ paymentMethod: "credit", salesId: staff[0]?.id });
+    expect(sent[0]?.body).toEqual({
+      paymentMethod: "credit",
+      salesId: staff[0]?.id,
+      expectedTotal: first.price,
+    });
     expect(sent[0]?.key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect((await sales()).newest?.payment_method).toBe("credit");
   });
@@ -204,7 +208,7 @@ describe("checkout from the home screen", () => {
     await openPayment();
     await choose("debit");
     await printButton().click();
-    await page.getByText(/Failed to create transaction/).waitFor();
+    await page.getByTestId("payment-unsettled").waitFor();
     expect(await page.getByText("Pembayaran Berhasil!").count()).toBe(0);
     const committed = await sales();
     expect(committed.total).toBe(before.total + 1);

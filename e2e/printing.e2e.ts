@@ -318,4 +318,32 @@ describe("a sale's receipt on the emulated BLE printer", () => {
     expect(paperText(interpretEscPos(printer.bytes()))).toEqual(expectedReceiptLines(sale));
     await saveScreenshot(page, "printing-payment-completed");
   });
+
+  it("completes a sale on a printer gone silent before its receipt fails, then says why on the completion view", async () => {
+    await fillBackendCart(journey.till, token, [1]);
+    await connectFromSettings();
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByTestId("cart-line").first().waitFor();
+    const before = await journey.till.request("GET", "/store/sales?per_page=1", undefined, token);
+    const salesBefore = (before.json as { meta: { total: number } }).meta.total;
+
+    await page.getByRole("button", { name: "Bayar Sekarang" }).click();
+    await page.getByText("Proses Pembayaran").waitFor();
+    printer.stallWrites();
+    // QRIS: no drawer pulse goes first, so the receipt itself meets the silent printer.
+    await page.getByTestId("payment-method-qris").click();
+    await page.getByRole("button", { name: "Print", exact: true }).click();
+    // The sale stands as soon as the backend says so: the drawer and the receipt are still on their way.
+    await page.getByText("Pembayaran Berhasil!").waitFor();
+    const failure = page.getByText(/^Struk gagal dicetak: /);
+    expect(await failure.count()).toBe(0);
+    await failure.waitFor({ timeout: 40_000 });
+    expect(await failure.textContent()).toBe("Struk gagal dicetak: Printer tidak menjawab");
+    await page.getByTestId("receipt-not-printed").waitFor();
+    expect(await page.getByText("Pembayaran Berhasil!").count()).toBe(1);
+    const after = await journey.till.request("GET", "/store/sales?per_page=1", undefined, token);
+    expect((after.json as { meta: { total: number } }).meta.total).toBe(salesBefore + 1);
+    await saveScreenshot(page, "printing-silent-printer-completed");
+  });
 });

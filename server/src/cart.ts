@@ -7,7 +7,7 @@ import { formatStoreIso } from "./lib/time";
 import { lineRefusal, type VariationStock, variationLabelSql } from "./line_refusal";
 import type { Settings } from "./settings";
 
-interface CartRow {
+export interface CartRow {
   id: number;
   cashier_id: number;
   store_id: number;
@@ -157,17 +157,11 @@ export class Carts {
   private readonly variation;
   private readonly productLines;
   private readonly deleteLines;
-  private readonly copyLines;
   private readonly lineCount;
   private readonly bulkState: Record<"stock" | "branch_stock", Statement<[number, string], BulkStateRow>>;
-  private readonly heldCount;
-  private readonly heldList;
   private readonly bulkUpdateTx;
   private readonly removeProductTx;
   private readonly clearTx;
-  private readonly holdTx;
-  private readonly resumeTx;
-  private readonly cancelHeldTx;
   /**
    * Each cashier's open cart as answer text, made once per change rather than on every reload (the till
    * reloads after every bulk update). Every write to a cashier's open cart or its lines calls `changed`;
@@ -188,7 +182,7 @@ export class Carts {
   };
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly settings: Settings,
   ) {
     this.openCart = db.prepare<[number], CartRow>(
@@ -231,20 +225,9 @@ export class Carts {
       "SELECT variation_id, quantity FROM cart_items WHERE cart_id = ? AND product_id = ?",
     );
     this.deleteLines = db.prepare("DELETE FROM cart_items WHERE cart_id = ?");
-    this.copyLines = db.prepare(
-      `INSERT INTO cart_items (cart_id, product_id, variation_id, quantity)
-       SELECT ?, product_id, variation_id, quantity FROM cart_items WHERE cart_id = ? ORDER BY id`,
-    );
     this.lineCount = db
       .prepare<[number], number>("SELECT count(*) FROM cart_items WHERE cart_id = ?")
       .pluck();
-    this.heldCount = db
-      .prepare<[number], number>("SELECT count(*) FROM carts WHERE cashier_id = ? AND status = 'held'")
-      .pluck();
-    // Bounded even when older data holds more held carts than the limit allows now.
-    this.heldList = db.prepare<[number, number], CartRow>(
-      "SELECT * FROM carts WHERE cashier_id = ? AND status = 'held' ORDER BY created_at DESC, id DESC LIMIT ?",
-    );
     // Built once: better-sqlite3 does real work for every db.transaction() call. IMMEDIATE takes the write
     // lock first, waiting for it like any statement; a deferred one that has read cannot wait and fails.
     this.bulkUpdateTx = db.transaction(this.bulkUpdateInTx.bind(this)).immediate;
@@ -254,9 +237,6 @@ export class Carts {
     };
     this.removeProductTx = db.transaction(this.removeProductInTx.bind(this)).immediate;
     this.clearTx = db.transaction(this.clearInTx.bind(this)).immediate;
-    this.holdTx = db.transaction(this.holdInTx.bind(this)).immediate;
-    this.resumeTx = db.transaction(this.resumeInTx.bind(this)).immediate;
-    this.cancelHeldTx = db.transaction(this.cancelHeldInTx.bind(this)).immediate;
   }
 
   /** Forgets the cashier's cached cart answer; called on every change to their open cart. */
@@ -276,12 +256,18 @@ export class Carts {
     this.productsChanged();
   }
 
-  private createCart(user: AuthUser, status: "open" | "held", label: string | null, now: number): CartRow {
+  /** A new cart of the cashier with its reference number; a new open cart forgets the cached answer. */
+  createCart(user: AuthUser, status: "open" | "held", label: string | null, now: number): CartRow {
     if (status === "open") this.changed(user.id);
     const id = this.insertCart.run({ cashier: user.id, store: user.storeId, status, label, now })
       .lastInsertRowid as number;
     this.setReference.run(`CRT-${String(id).padStart(6, "0")}`, id);
     return this.cartById.get(id) as CartRow;
+  }
+
+  /** One cart of any cashier and status, by id. */
+  byId(id: number): CartRow | undefined {
+    return this.cartById.get(id);
   }
 
   /** The cashier's one open cart, created on first use. */
@@ -683,124 +669,20 @@ export class Carts {
     return this.cartJson(user, this.cartById.get(cart.id) as CartRow);
   }
 
+  /** Takes every line out of the cashier's open cart `cartId`, inside the caller's transaction. */
+  emptyCart(user: AuthUser, cartId: number, now: number): void {
+    this.changed(user.id);
+    this.deleteLines.run(cartId);
+    this.touch.run(now, cartId);
+  }
+
   clear(user: AuthUser, now: number) {
     return this.clearTx(user, now);
   }
 
   private clearInTx(user: AuthUser, now: number) {
-    this.changed(user.id);
     const cart = this.open(user, now);
-    this.deleteLines.run(cart.id);
-    this.touch.run(now, cart.id);
+    this.emptyCart(user, cart.id, now);
     return this.cartJson(user, this.cartById.get(cart.id) as CartRow);
-  }
-
-  // Held carts --------------------------------------------------------------------------------------------
-
-  heldJson(cart: CartRow) {
-    const lines = this.linesOf(cart.id);
-    const total = lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0);
-    return {
-      id: String(cart.id),
-      label: cart.label,
-      referenceNumber: cart.reference_number,
-      storeId: String(cart.store_id),
-      salesId: String(cart.cashier_id),
-      status: cart.status === "canceled" ? "canceled" : "held",
-      subtotal: total,
-      totalAmount: total,
-      paidAmount: 0,
-      changeAmount: 0,
-      profitAmount: lines.reduce((sum, l) => sum + (l.price_store - l.price_warehouse) * l.quantity, 0),
-      paymentMethod: null,
-      items: lines.map((l) => ({
-        id: String(l.id),
-        productId: String(l.product_id),
-        variationId: l.variation_id === null ? null : String(l.variation_id),
-        // Beyond the held-cart contract, which names the variation by id alone: what the list can show.
-        variationName: l.variation_name,
-        productName: l.name,
-        quantity: l.quantity,
-        price: l.price_store,
-        subtotal: l.price_store * l.quantity,
-      })),
-      itemCount: lines.length,
-      createdAt: formatStoreIso(cart.created_at, this.settings.storeTimeZone),
-    };
-  }
-
-  /** Copies the open cart's lines into a new held cart; the open cart keeps its lines. */
-  hold(user: AuthUser, label: string, now: number) {
-    return this.holdTx(user, label, now);
-  }
-
-  private holdInTx(user: AuthUser, label: string, now: number) {
-    const cart = this.open(user, now);
-    if (this.linesOf(cart.id).length === 0) {
-      throw new ApiError(400, "Keranjang kosong, tidak ada yang bisa ditunda", "CART_EMPTY", "Cart is empty");
-    }
-    const max = this.settings.maxHeldCarts;
-    if ((this.heldCount.get(user.id) ?? 0) >= max) {
-      throw new ApiError(
-        409,
-        `Sudah ada ${max} transaksi tertunda (batas). Lanjutkan atau batalkan salah satu sebelum menunda lagi.`,
-        "HELD_CARTS_FULL",
-        "Too many held carts",
-      );
-    }
-    const held = this.createCart(user, "held", label, now);
-    this.copyLines.run(held.id, cart.id);
-    return this.heldJson(held);
-  }
-
-  listHeld(user: AuthUser) {
-    return this.heldList.all(user.id, this.settings.maxHeldCarts).map((row) => this.heldJson(row));
-  }
-
-  private findHeld(user: AuthUser, cartId: string): CartRow {
-    const id = parseProductId(cartId);
-    const row = id === null ? undefined : this.cartById.get(id);
-    // Another cashier's held cart is reported exactly like one that does not exist.
-    if (!row || row.cashier_id !== user.id || row.status !== "held") {
-      throw new ApiError(
-        404,
-        "Transaksi tertunda tidak ditemukan",
-        "HELD_CART_NOT_FOUND",
-        "Hold transaction not found",
-      );
-    }
-    return row;
-  }
-
-  /** Makes the held cart the cashier's open cart; refused while the open cart has lines. */
-  resume(user: AuthUser, cartId: string, now: number) {
-    return this.resumeTx(user, cartId, now);
-  }
-
-  private resumeInTx(user: AuthUser, cartId: string, now: number) {
-    this.changed(user.id);
-    const held = this.findHeld(user, cartId);
-    const current = this.open(user, now);
-    if (this.linesOf(current.id).length > 0) {
-      throw new ApiError(
-        400,
-        "Keranjang masih berisi barang dan harus dikosongkan dulu (cart must be cleared first)",
-        "CART_NOT_EMPTY",
-        "Cart must be cleared first",
-      );
-    }
-    this.db.prepare("DELETE FROM carts WHERE id = ?").run(current.id);
-    this.db.prepare("UPDATE carts SET status = 'open', updated_at = ? WHERE id = ?").run(now, held.id);
-    return this.cartJson(user, this.cartById.get(held.id) as CartRow);
-  }
-
-  cancelHeld(user: AuthUser, cartId: string, now: number) {
-    return this.cancelHeldTx(user, cartId, now);
-  }
-
-  private cancelHeldInTx(user: AuthUser, cartId: string, now: number) {
-    const held = this.findHeld(user, cartId);
-    this.db.prepare("UPDATE carts SET status = 'canceled', updated_at = ? WHERE id = ?").run(now, held.id);
-    return this.heldJson(this.cartById.get(held.id) as CartRow);
   }
 }

@@ -14,6 +14,7 @@ import { Catalogue } from "./catalogue";
 import { DailyReports } from "./daily_report";
 import type { Db } from "./db/database";
 import { DrawerLog } from "./drawer_log";
+import { HeldCarts } from "./held_carts";
 import { LoginLimiter } from "./login_limiter";
 import { FaultTable } from "./plugins/faults";
 import { ProductPictures } from "./product_pictures";
@@ -30,6 +31,7 @@ export interface AppContext {
   limiter: LoginLimiter;
   catalogue: Catalogue;
   carts: Carts;
+  heldCarts: HeldCarts;
   sales: Sales;
   dailyReports: DailyReports;
   ledger: StockLedger;
@@ -69,6 +71,7 @@ export function createContext(db: Db, settings: Settings, now: () => number): Ap
     limiter: new LoginLimiter(settings),
     catalogue,
     carts,
+    heldCarts: new HeldCarts(db, settings, carts),
     sales: new Sales(db, settings, carts, ledger),
     ledger,
     pictures: new ProductPictures(db),

@@ -25,7 +25,15 @@ export interface CheckoutInput {
   customerName?: string | undefined;
   customerPhone?: string | undefined;
   plateNumber?: string | undefined;
+  /**
+   * The total the cashier saw when paying. A cart changed since (another till of the same cashier) is
+   * refused rather than charged at a total nobody was shown.
+   */
+  expectedTotal?: number | undefined;
 }
+
+/** The cashier's cart is not what the till showed: nothing is charged. */
+export const CART_CHANGED_AT_CHECKOUT = "Keranjang berubah di perangkat lain. Periksa total lalu bayar lagi.";
 
 /** How long a payment key answers with its sale; a till retries within minutes, a day is ample. */
 export const CHECKOUT_KEY_RETENTION_MS = 48 * 60 * 60 * 1000;
@@ -290,9 +298,12 @@ export class Sales {
 
     const cart = this.carts.open(user, now);
     const lines = this.carts.linesOf(cart.id);
+    const total = lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0);
+    if (input.expectedTotal !== undefined && Math.round(input.expectedTotal) !== Math.round(total)) {
+      throw new ApiError(409, CART_CHANGED_AT_CHECKOUT, "CART_CHANGED");
+    }
     if (lines.length === 0) throw new ApiError(400, "Keranjang kosong, tidak ada yang dibayar", "CART_EMPTY");
     this.checkSellable(lines);
-    const total = lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0);
     const profit = lines.reduce((sum, l) => sum + (l.price_store - l.price_warehouse) * l.quantity, 0);
     let paid = total;
     if (method === "cash") {
@@ -353,6 +364,24 @@ export class Sales {
     this.carts.changed(user.id);
     this.carts.productsChanged();
     return this.saleJsonById(saleId) as ReturnType<Sales["saleJson"]>;
+  }
+
+  /** The sale this cashier's payment key made (within the keys' retention); 404 when it made none. */
+  saleOfKey(user: AuthUser, key: string, now: number) {
+    if (!CHECKOUT_KEY.test(key)) {
+      throw new ApiError(400, "Kunci pembayaran tidak valid", "INVALID_IDEMPOTENCY_KEY");
+    }
+    const keyed = this.keyedSale.get(user.id, key, now - CHECKOUT_KEY_RETENTION_MS);
+    const sale = keyed ? this.saleJsonById(keyed.sale_id) : null;
+    if (!sale) {
+      throw new ApiError(
+        404,
+        "Belum ada pembayaran dengan kunci ini",
+        "CHECKOUT_KEY_NOT_FOUND",
+        "No sale for this key",
+      );
+    }
+    return sale;
   }
 
   /** Refuses the sale of a line whose product or variation is withdrawn, or whose stock is short. */

@@ -281,6 +281,73 @@ describe("stock", () => {
     ledgerAgrees();
   });
 
+  it("books nothing for a hold, its repeat or its resume, and the resumed cart's sale once, at the total shown", async () => {
+    const id = productId(server.db, "SBK-001");
+    const stock = stockOf(server.db, id);
+    const movementCount = async () =>
+      ((await admin("GET", `/products/${id}/movements`)).json.data as Json[]).length;
+    const booked = await movementCount();
+    const cashierCall = (
+      method: "POST" | "GET",
+      url: string,
+      body?: unknown,
+      headers?: Record<string, string>,
+    ) => server.call(method, url, { token: cashier, body, ...(headers ? { headers } : {}) });
+    await cashierCall("POST", "/store/cashier/cart/bulk-update", { items: [{ productId: id, qty: 3 }] });
+    const keyed = { "idempotency-key": "hold-ledger-1" };
+    const first = await cashierCall(
+      "POST",
+      "/store/cashier/cart/hold",
+      { label: "Meja 2", expectedTotal: 234_000 },
+      keyed,
+    );
+    const again = await cashierCall(
+      "POST",
+      "/store/cashier/cart/hold",
+      { label: "Meja 2", expectedTotal: 234_000 },
+      keyed,
+    );
+    expect([first.status, again.status, (again.json.data as Json).id]).toEqual([
+      201,
+      201,
+      (first.json.data as Json).id,
+    ]);
+    // The hold moved the lines out of the open cart; no stock moved with them.
+    expect(
+      ((await cashierCall("GET", "/store/cashier/cart")).json.data as { items: unknown[] }).items,
+    ).toEqual([]);
+    expect([stockOf(server.db, id), await movementCount()]).toEqual([stock, booked]);
+
+    const resumed = await cashierCall(
+      "POST",
+      `/store/cashier/cart/hold/${String((first.json.data as Json).id)}/resume`,
+      {
+        replace: true,
+      },
+    );
+    expect(resumed.status).toBe(200);
+    const refused = await cashierCall("POST", "/store/cashier/checkout", {
+      paymentMethod: "qris",
+      salesId: "1",
+      expectedTotal: 78_000,
+    });
+    expect([refused.status, stockOf(server.db, id), await movementCount()]).toEqual([409, stock, booked]);
+
+    const sale = await cashierCall("POST", "/store/cashier/checkout", {
+      paymentMethod: "qris",
+      salesId: "1",
+      expectedTotal: 234_000,
+    });
+    expect(sale.status).toBe(201);
+    const movements = (await admin("GET", `/products/${id}/movements`)).json.data as Json[];
+    expect([movements.length, movements[0]]).toEqual([
+      booked + 1,
+      expect.objectContaining({ kind: "sale", quantity: -3, saleId: (sale.json.data as Json).id }),
+    ]);
+    expect(stockOf(server.db, id)).toBe(stock - 3);
+    ledgerAgrees();
+  });
+
   it("refuses a receipt that names another product's variation, and changes nothing", async () => {
     const before = snapshot(server.db);
     const id = productId(server.db, "SBK-001");

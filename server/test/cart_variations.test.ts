@@ -4,7 +4,7 @@ import { BulkCartUpdateResponse, CartResponse } from "../../src/models/cart_mode
 import { HoldTransaction } from "../../src/models/hold_transaction_models";
 import { Transaction } from "../../src/models/transaction_models";
 import type { Settings } from "../src/settings";
-import { productId, snapshot, startTestServer, stockOf, type TestServer } from "./helpers";
+import { productId, snapshot, startTestServer, stockOf, type TestServer, variationIdOf } from "./helpers";
 
 let server: TestServer;
 let token: string;
@@ -23,16 +23,7 @@ afterEach(async () => {
   await server.close();
 });
 
-/** A product's variation id by its type. */
-const variation = (product: string, type: string): string => {
-  const row = server.db
-    .prepare<[number, string], { id: number }>(
-      "SELECT id FROM product_variations WHERE product_id = ? AND type = ?",
-    )
-    .get(Number(product), type);
-  if (!row) throw new Error(`no variation ${type}`);
-  return String(row.id);
-};
+const variation = (product: string, type: string): string => variationIdOf(server.db, product, type);
 const variationStock = (id: string) =>
   server.db
     .prepare<[number], number>("SELECT quantity FROM product_variations WHERE id = ?")

@@ -240,3 +240,61 @@ describe("POST /store/cashier/checkout with an Idempotency-Key", () => {
     },
   );
 });
+
+describe("checkout with the total the cashier saw", () => {
+  it("charges when the total is the cart's, and refuses another total with 409 changing nothing", async () => {
+    await fill([[beras, 1]]);
+    // A second till of the same cashier adds a line after the payment screen opened at 78,000.
+    await fill([
+      [beras, 1],
+      [gula, 1],
+    ]);
+    const before = snapshot(server.db);
+    const refused = await checkout({ paymentMethod: "qris", salesId: "1", expectedTotal: 78_000 });
+    expect([refused.status, refused.json.message, refused.json.error]).toEqual([
+      409,
+      "Keranjang berubah di perangkat lain. Periksa total lalu bayar lagi.",
+      expect.objectContaining({ code: "CART_CHANGED" }),
+    ]);
+    expect(snapshot(server.db)).toBe(before);
+    const paid = await checkout({ paymentMethod: "qris", salesId: "1", expectedTotal: 78_000 + 17_500 });
+    expect([paid.status, (paid.json.data as { total_amount: number }).total_amount]).toEqual([
+      201,
+      78_000 + 17_500,
+    ]);
+  });
+
+  it("refuses a total seen on a cart that another till has paid meanwhile", async () => {
+    await fill([[beras, 1]]);
+    expect((await checkout({ paymentMethod: "qris", salesId: "1" })).status).toBe(201);
+    const late = await checkout({ paymentMethod: "qris", salesId: "1", expectedTotal: 78_000 });
+    expect([late.status, late.json.error]).toEqual([409, expect.objectContaining({ code: "CART_CHANGED" })]);
+  });
+});
+
+describe("GET /store/cashier/checkout/:key", () => {
+  const KEY = "9b1d4c1e-8d2a-4b7e-9d1a-0c6b1f2e3a4c";
+  const lookup = (key = KEY, as = token) =>
+    server.call("GET", `/store/cashier/checkout/${key}`, { token: as });
+
+  it("gives the sale a key made, to its cashier only; 404 before and for anyone else", async () => {
+    expect((await lookup()).status).toBe(404);
+    await fill([[beras, 1]]);
+    const sale = await server.call("POST", "/store/cashier/checkout", {
+      token,
+      body: { paymentMethod: "qris", salesId: "1" },
+      headers: { "idempotency-key": KEY },
+    });
+    const found = await lookup();
+    expect([found.status, found.json.data]).toEqual([200, sale.json.data]);
+    const other = await lookup(KEY, await server.login("kasir2"));
+    expect([other.status, other.json.error]).toEqual([
+      404,
+      expect.objectContaining({ code: "CHECKOUT_KEY_NOT_FOUND" }),
+    ]);
+  });
+
+  it("refuses a malformed key with 400", async () => {
+    expect((await lookup("kunci;x")).status).toBe(400);
+  });
+});

@@ -39,7 +39,7 @@ const resume = (cartId: unknown, as = token) =>
   server.call("POST", "/store/cashier/cart/resume", { token: as, body: { cartId } });
 
 describe("holding a cart", () => {
-  it("copies the current lines under the label, in the camelCase record of the held-cart reader", async () => {
+  it("moves the current lines under the label, in the camelCase record of the held-cart reader", async () => {
     await fill([
       [beras, 2],
       [gula, 1],
@@ -87,11 +87,8 @@ describe("holding a cart", () => {
       itemCount: 2,
       createdAt: expect.stringMatching(/^2024-05-04T12:00:00\.000\+07:00$/),
     });
-    // The till clears its cart itself after a hold.
-    expect(await cartLines()).toEqual([
-      [beras, 2],
-      [gula, 1],
-    ]);
+    // The lines moved: none is left open to be sold while it is held.
+    expect(await cartLines()).toEqual([]);
   });
 
   it("refuses an empty cart with 400 and stores nothing", async () => {
@@ -286,5 +283,125 @@ describe("limits", () => {
       [c, 4],
       [e, 2],
     ]);
+  });
+});
+
+describe("holding with a key and the total the cashier saw", () => {
+  const KEY = "hold-5f0c6c1e-8d2a-4b7e";
+  const keyedHold = (body: Record<string, unknown>, key = KEY, as = token) =>
+    server.call("POST", "/store/cashier/cart/hold", { token: as, body, headers: { "idempotency-key": key } });
+
+  it("answers a repeated key with the same held cart and holds once", async () => {
+    await fill([[beras, 2]]);
+    const first = await keyedHold({ label: "Meja 1" });
+    const again = await keyedHold({ label: "Meja 1" });
+    expect([first.status, again.status]).toEqual([201, 201]);
+    expect(again.json.data).toEqual(first.json.data);
+    expect(await held()).toHaveLength(1);
+    // Another key is another hold.
+    await fill([[gula, 1]]);
+    expect((await keyedHold({ label: "Meja 1" }, "hold-other-key-1")).status).toBe(201);
+    expect(await held()).toHaveLength(2);
+  });
+
+  it("refuses a repeat once its held cart was resumed, changing nothing", async () => {
+    await fill([[beras, 2]]);
+    const first = await keyedHold({ label: "Meja 1" });
+    await server.call("DELETE", "/store/cashier/cart/clear", { token });
+    await resume((first.json.data as { id: string }).id);
+    const before = snapshot(server.db);
+    const repeat = await keyedHold({ label: "Meja 1" });
+    expect([repeat.status, repeat.json.error]).toEqual([
+      409,
+      expect.objectContaining({ code: "HOLD_KEY_SETTLED" }),
+    ]);
+    expect(snapshot(server.db)).toBe(before);
+  });
+
+  it("refuses another total than the cart's with 409, holding nothing", async () => {
+    await fill([
+      [beras, 1],
+      [gula, 1],
+    ]);
+    const before = snapshot(server.db);
+    const refused = await keyedHold({ label: "Meja 1", expectedTotal: 78_000 });
+    expect([refused.status, refused.json.message]).toEqual([
+      409,
+      "Keranjang berubah di perangkat lain. Periksa total lalu tunda lagi.",
+    ]);
+    expect(snapshot(server.db)).toBe(before);
+    expect((await keyedHold({ label: "Meja 1", expectedTotal: 78_000 + 17_500 })).status).toBe(201);
+  });
+});
+
+describe("POST /store/cashier/cart/hold/:id/resume (replacing the open cart)", () => {
+  const resumeReplacing = (id: string, body: Record<string, unknown> = { replace: true }, as = token) =>
+    server.call("POST", `/store/cashier/cart/hold/${id}/resume`, { token: as, body });
+  const holdOf = async (items: [string, number][]) => {
+    await fill(items);
+    const response = await hold("Meja");
+    await server.call("DELETE", "/store/cashier/cart/clear", { token });
+    return (response.json.data as { id: string }).id;
+  };
+
+  it("puts the held cart in place of the open cart's lines in one request", async () => {
+    const id = await holdOf([[beras, 2]]);
+    await fill([[gula, 3]]);
+    const response = await resumeReplacing(id, {
+      replace: true,
+      expectedItems: [{ productId: gula, qty: 3 }],
+    });
+    expect(response.status).toBe(200);
+    expect(await cartLines()).toEqual([[beras, 2]]);
+    expect(await held()).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<string>, number, string]>([
+    [
+      "the held cart is gone (another till took it)",
+      async () => {
+        const id = await holdOf([[beras, 2]]);
+        await resumeReplacing(id);
+        await fill([[gula, 1]]);
+        return id;
+      },
+      404,
+      "HELD_CART_NOT_FOUND",
+    ],
+    [
+      "the open cart is not what the cashier agreed to give up",
+      async () => {
+        const id = await holdOf([[beras, 2]]);
+        await fill([[gula, 2]]);
+        return id;
+      },
+      409,
+      "CART_CHANGED",
+    ],
+  ])("changes nothing when %s", async (_, arrange, status, code) => {
+    const id = await arrange();
+    const before = snapshot(server.db);
+    const response = await resumeReplacing(id, {
+      replace: true,
+      expectedItems: [{ productId: gula, qty: 1 }],
+    });
+    expect([response.status, response.json.error]).toEqual([status, expect.objectContaining({ code })]);
+    expect(snapshot(server.db)).toBe(before);
+  });
+
+  it("refuses a body without replace, and another cashier's held cart as unknown", async () => {
+    const id = await holdOf([[beras, 2]]);
+    expect((await resumeReplacing(id, {})).status).toBe(400);
+    expect((await resumeReplacing(id, { replace: true }, await server.login("kasir2"))).status).toBe(404);
+  });
+});
+
+describe("GET /public/app/version", () => {
+  it("announces the sale of a payment key and the resume in one transaction", async () => {
+    const response = await server.call("GET", "/public/app/version");
+    // The whole list is checked with the version answer in the test routes' test.
+    expect((response.json.data as { capabilities: string[] }).capabilities).toEqual(
+      expect.arrayContaining(["checkout-lookup", "hold-resume"]),
+    );
   });
 });

@@ -114,6 +114,17 @@ export function productId(db: Db, sku: string): string {
   return String(row.id);
 }
 
+/** A product's variation id by its type. */
+export function variationIdOf(db: Db, product: string, type: string): string {
+  const row = db
+    .prepare<[number, string], { id: number }>(
+      "SELECT id FROM product_variations WHERE product_id = ? AND type = ?",
+    )
+    .get(Number(product), type);
+  if (!row) throw new Error(`no variation ${type}`);
+  return String(row.id);
+}
+
 export function stockOf(db: Db, id: string): number {
   return (
     db.prepare<[number], { stock: number }>("SELECT stock FROM products WHERE id = ?").get(Number(id)) as {

@@ -144,6 +144,8 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
         "store-time-zone",
         "store-profile",
         "drawer-log",
+        "checkout-lookup",
+        "hold-resume",
       ],
       storeTimeZone: "Asia/Jakarta",
     });

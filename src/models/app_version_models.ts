@@ -9,7 +9,9 @@ function trimmedText(json: JsonObject, key: string): string {
 /** What a backend offers beyond the contract: the texts of "capabilities"; anything else there counts for none. */
 function capabilitiesOf(json: JsonObject): readonly string[] {
   const value = json.capabilities;
-  return Array.isArray(value) ? value.filter((c): c is string => typeof c === "string") : [];
+  return Array.isArray(value)
+    ? value.filter((c): c is string => typeof c === "string").map((c) => c.trim())
+    : [];
 }
 
 /**

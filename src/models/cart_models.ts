@@ -284,6 +284,8 @@ export class CartResponse {
     readonly message: string,
     readonly code: number,
     readonly data?: Cart | undefined,
+    /** No answer could be read: the change asked for may have been made at the backend or not. */
+    readonly outcomeUnknown = false,
   ) {}
 
   static fromJson(json: JsonObject, statusCode: number): CartResponse {
@@ -363,6 +365,11 @@ export class BulkCartUpdateResponse {
     readonly success: boolean,
     readonly message: string,
     readonly failedCount: number,
+    /**
+     * No answer could be read (a transport error, a time-out, an answer cut off or unreadable): the
+     * update may have been made at the backend or not.
+     */
+    readonly outcomeUnknown = false,
   ) {}
 
   /** Without `statusCode` the body alone decides; with it, a status outside 2xx is a refusal. */

@@ -161,10 +161,23 @@ export class HoldTransaction implements HoldTransactionFields {
 }
 
 /** Any failure of a held-cart call; the cashier sees its text form, so it is fixed. */
+/** What a held-cart failure tells beyond its message. */
+export interface HoldFailureFacts {
+  /** No answer could be read: the request may have been carried out. */
+  outcomeUnknown?: boolean | undefined;
+  /** The backend refused because the open cart is not the one the till showed (409). */
+  cartChanged?: boolean | undefined;
+}
+
 export class HoldTransactionException extends Error {
-  constructor(message: string) {
+  readonly outcomeUnknown: boolean;
+  readonly cartChanged: boolean;
+
+  constructor(message: string, facts: HoldFailureFacts = {}) {
     super(message);
     this.name = "HoldTransactionException";
+    this.outcomeUnknown = facts.outcomeUnknown ?? false;
+    this.cartChanged = facts.cartChanged ?? false;
   }
 
   override toString(): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { type Scan, ScanBurstDetector, ScannerInput } from "./scanner_input";
+import { isDialogOpen, type Scan, ScanBurstDetector, ScannerInput } from "./scanner_input";
 
 /** Feeds keys at the given times; gives every scan completed. */
 function feed(keys: [string, number][]): Scan[] {
@@ -143,6 +143,31 @@ describe("ScannerInput", () => {
     dialog.append(field);
     expect(target.press(burst("SBK-001", field))).toEqual([]);
     expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("ignores a scan while a dialog is open, wherever the focus has gone", () => {
+    const target = fakeWindow();
+    const listener = vi.fn();
+    let open = true;
+    new ScannerInput(target, () => open).subscribe(listener);
+    // The dialog's field was disabled while it works: the focus is on the page's body.
+    expect(target.press(burst("SBK-001", document.body))).toEqual([]);
+    expect(listener).not.toHaveBeenCalled();
+    open = false;
+    target.press(burst("SBK-001", document.body, 1000));
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it("finds an open dialog in the page whatever has the focus", () => {
+    const dialog = document.createElement("div");
+    dialog.setAttribute("role", "dialog");
+    document.body.append(dialog);
+    try {
+      expect(isDialogOpen()).toBe(true);
+    } finally {
+      dialog.remove();
+    }
+    expect(isDialogOpen()).toBe(false);
   });
 
   it.each<[string, Partial<FakeKey>]>([

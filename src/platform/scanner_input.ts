@@ -85,13 +85,28 @@ export interface KeyEventSource {
   removeEventListener(type: "keydown", listener: (event: KeyboardEvent) => void, capture: boolean): void;
 }
 
+/** What a dialog (or a page-wide question) of the till is drawn as. */
+const MODAL_SELECTOR = '[role="dialog"], [role="alertdialog"], [aria-modal="true"]';
+
+/** Whether a dialog is open anywhere in the page, wherever the focus is. */
+export function isDialogOpen(): boolean {
+  return typeof document !== "undefined" && document.querySelector(MODAL_SELECTOR) !== null;
+}
+
 /** Where scans are heard: the whole window, whatever has the focus. */
 export class ScannerInput {
   private readonly listeners = new Set<ScanListener>();
   private readonly detector = new ScanBurstDetector();
   private attached = false;
 
-  constructor(private readonly target: KeyEventSource = window) {}
+  /**
+   * `dialogOpen` tells that a dialog has the cashier's attention: a scan then goes to nobody, even when
+   * the focus has left the dialog (a field disabled while the dialog works hands the focus to the page).
+   */
+  constructor(
+    private readonly target: KeyEventSource = window,
+    private readonly dialogOpen: () => boolean = isDialogOpen,
+  ) {}
 
   /** Starts hearing scans; the returned function stops. */
   subscribe(listener: ScanListener): () => void {
@@ -119,7 +134,7 @@ export class ScannerInput {
     if (!scan) return;
     // A dialog has the cashier's attention (its fields, its buttons): the scan is not for the cart.
     const element = event.target instanceof Element ? event.target : null;
-    if (element?.closest('[role="dialog"]')) return;
+    if (element?.closest(MODAL_SELECTOR) || this.dialogOpen()) return;
     // The Enter ends the scan; it must not also press the focused button or submit a form.
     event.preventDefault();
     event.stopPropagation();

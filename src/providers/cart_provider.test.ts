@@ -40,6 +40,12 @@ class FakeCartService extends CartService {
   getCalls = 0;
   /** How many of the next cart reads fail. */
   failGets = 0;
+  /** The next bulk update's answer is lost: after it was made ("after"), or before ("before"). */
+  loseNextBulk: "after" | "before" | undefined;
+  /** The next clearing is refused. */
+  refuseClear = false;
+  /** The next clearing's answer is lost: after it was made ("after"), or before ("before"). */
+  loseNextClear: "after" | "before" | undefined;
 
   override async getCurrentCart(): Promise<CartResponse> {
     this.getCalls += 1;
@@ -65,6 +71,12 @@ class FakeCartService extends CartService {
     this.bulkCalls.push([...items]);
     this.keepaliveCalls.push(options.keepalive === true);
     await this.bulkGate;
+    const lost = this.loseNextBulk;
+    this.loseNextBulk = undefined;
+    if (lost !== undefined) {
+      if (lost === "after") for (const { productId, qty } of items) this.lines[productId] = qty;
+      return new BulkCartUpdateResponse(false, "RepositoryException: terputus", items.length, true);
+    }
     const answer = this.nextBulk ?? new BulkCartUpdateResponse(true, "Success", 0);
     this.nextBulk = undefined;
     if (answer.success) {
@@ -82,6 +94,16 @@ class FakeCartService extends CartService {
   }
   override async clearCart(): Promise<CartResponse> {
     await this.clearGate;
+    if (this.refuseClear) {
+      this.refuseClear = false;
+      return new CartResponse(false, "Gagal mengosongkan", 500);
+    }
+    const lost = this.loseNextClear;
+    this.loseNextClear = undefined;
+    if (lost !== undefined) {
+      if (lost === "after") this.lines = {};
+      return new CartResponse(false, "RepositoryException: terputus", 500, undefined, true);
+    }
     this.lines = {};
     return new CartResponse(true, "Success", 200, cartOf({}));
   }
@@ -843,5 +865,119 @@ describe("CartProvider", () => {
       await clearing;
       expect(provider.saveState).toBe("unchanged");
     });
+  });
+});
+
+describe("CartProvider when answers are lost or refused after a sale", () => {
+  let service: FakeCartService;
+  let provider: CartProvider;
+  let restore: () => void;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    const manager = new AuthManager();
+    manager.authenticationToken = "tok";
+    restore = overrideAuthManager(manager);
+    service = new FakeCartService();
+    service.lines = { P1: 1 };
+    provider = new CartProvider({ cartService: service });
+    await provider.loadCurrentCart(true);
+  });
+  afterEach(() => {
+    provider.dispose();
+    restore();
+    vi.useRealTimers();
+  });
+
+  const errors = () => {
+    const seen: string[] = [];
+    provider.addListener(() => {
+      if (provider.error) seen.push(provider.error);
+    });
+    return seen;
+  };
+
+  it("draws the backend's cart when an update landed but its answer was lost, with no rollback", async () => {
+    const seen = errors();
+    service.loseNextBulk = "after";
+    await provider.addItemToCart("P2", 1, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    expect([shown(provider), seen, provider.saveState]).toEqual([{ P1: 1, P2: 1 }, [], "saved"]);
+  });
+
+  it("goes back to the backend's cart with the rollback message when the lost update did not land", async () => {
+    const seen = errors();
+    service.loseNextBulk = "before";
+    await provider.addItemToCart("P2", 1, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    expect([shown(provider), seen, provider.saveState]).toEqual([
+      { P1: 1 },
+      [CART_MESSAGES.syncRolledBack],
+      "notSaved",
+    ]);
+  });
+
+  it("counts a cart it cannot read back as unconfirmed, and reads it before a payment or hold", async () => {
+    const seen = errors();
+    service.loseNextBulk = "after";
+    service.failGets = 1;
+    await provider.addItemToCart("P2", 1, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    expect([shown(provider), seen.at(-1)]).toEqual([{ P1: 1, P2: 1 }, CART_MESSAGES.unconfirmed]);
+    // What could not be confirmed goes out again, absolute as before.
+    await vi.advanceTimersByTimeAsync(300);
+    expect(service.bulkCalls.at(-1)).toEqual([{ productId: "P2", qty: 1 }]);
+    service.lines = { P1: 1, P2: 1, P3: 4 };
+    expect(await provider.readBackendCart()).toBe(true);
+    expect(shown(provider)).toEqual({ P1: 1, P2: 1, P3: 4 });
+  });
+
+  it("reads the backend's cart before a payment even with nothing waiting, and says when it cannot", async () => {
+    const before = service.getCalls;
+    service.lines = { P1: 1, P9: 2 };
+    expect(await provider.readBackendCart()).toBe(true);
+    expect([service.getCalls - before, shown(provider)]).toEqual([1, { P1: 1, P9: 2 }]);
+    service.failGets = 1;
+    expect(await provider.readBackendCart()).toBe(false);
+  });
+
+  it("after a refused clearing shows the cart read meanwhile, not the sold lines drawn before it", async () => {
+    // The sale closed the cart at the backend; the clearing after it is refused after a while.
+    service.lines = {};
+    service.refuseClear = true;
+    let release: () => void = () => undefined;
+    service.clearGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const clearing = provider.clearCart();
+    const loaded = provider.loadCurrentCart();
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    expect(await clearing).toBe(false);
+    await loaded;
+    expect([shown(provider), provider.displayItems.length]).toEqual([{}, 0]);
+    // A tap now is the next customer's alone.
+    await provider.addItemToCart("P1", 1, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.lines).toEqual({ P1: 1 });
+  });
+
+  it.each<["after" | "before", boolean, Record<string, number>, string[]]>([
+    ["after", true, {}, []],
+    ["before", false, { P1: 1 }, ["RepositoryException: terputus"]],
+  ])(
+    "reads the cart back when a clearing's answer is lost %s it was made",
+    async (when, result, lines, seenErrors) => {
+      const seen = errors();
+      service.loseNextClear = when;
+      expect(await provider.clearCart()).toBe(result);
+      expect([shown(provider), seen]).toEqual([lines, seenErrors]);
+    },
+  );
+
+  it("still restores the cart drawn before a refused clearing when nothing was read meanwhile", async () => {
+    service.refuseClear = true;
+    expect(await provider.clearCart()).toBe(false);
+    expect([shown(provider), provider.error]).toEqual([{ P1: 1 }, "Gagal mengosongkan"]);
   });
 });

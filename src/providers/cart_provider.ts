@@ -1,7 +1,7 @@
 import { currentAuthenticationToken } from "../auth/auth_util";
 import {
   type BulkCartUpdateItem,
-  Cart,
+  type Cart,
   type CartItem,
   CartSummary,
   type OptimisticCartItemSnapshot,
@@ -9,15 +9,38 @@ import {
 import { ChangeNotifier } from "../platform/change_notifier";
 import { type BackendCapabilities, backendCapabilities, Capability } from "../services/backend_capabilities";
 import { CartService } from "../services/cart_service";
-import { applyChange, linesTotal, snapshotOf, withItems } from "./cart_lines";
-import { PendingCartLedger, syncKeyOf } from "./cart_pending_ledger";
+import { applyChange, snapshotOf, withItems } from "./cart_lines";
+import { PendingCartLedger } from "./cart_pending_ledger";
+import {
+  _buildEmptyCart,
+  _cloneCart,
+  _cloneSummary,
+  _quantitiesBySyncKey,
+  _summaryOf,
+  _withQuantitiesSent,
+} from "./cart_snapshots";
 
 export const CART_MESSAGES = {
   noToken: "Token tidak tersedia",
   syncRolledBack: "Gagal sinkronisasi keranjang. Data dikembalikan ke kondisi server terakhir.",
   partialFailure: (count: number) => `Sebagian item gagal sinkronisasi (${count} item).`,
+  unconfirmed:
+    "Perubahan keranjang belum dapat dipastikan ke server. Keranjang dibaca ulang sebelum dibayar atau ditunda.",
   unexpected: (error: unknown) => `Terjadi kesalahan: ${String(error)}`,
 } as const;
+
+/** Whether two carts write the same JSON (the same lines, totals and times). */
+function sameCart(a: Cart | undefined, b: Cart | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
+
+function sameSummary(a: CartSummary | undefined, b: CartSummary | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
 
 /** Quiet period after the last change before a bulk update is sent. */
 export const SYNC_QUIET_MS = 800;
@@ -81,6 +104,17 @@ export class CartProvider extends ChangeNotifier {
    * older than the cart held and must not become the rollback point.
    */
   private loadsOvertaken = 0;
+  /**
+   * Counts the cart answers read for this account (applied or set aside), and keeps the newest one that no
+   * newer confirmed cart had overtaken: a clearing the backend refuses goes back to that, not to a cart
+   * drawn before it.
+   */
+  private answersRead = 0;
+  /** Counts the cart answers drawn for this account. */
+  private loadsApplied = 0;
+  private newestAnswer: { seq: number; cart: Cart | undefined } | undefined;
+  /** A bulk update got no readable answer and the cart could not be read back since: it may hold more. */
+  private unconfirmed = false;
   /** The cart load now running, if any. */
   private cartLoad: Promise<boolean> | undefined;
   /** The synchronisation now running; it settles with whether the backend confirmed what it sent. */
@@ -256,25 +290,37 @@ export class CartProvider extends ChangeNotifier {
   }
 
   async clearCart(): Promise<boolean> {
-    const rollbackCart = this._cloneCart(this._cart);
-    const rollbackSummary = this._cloneSummary(this._summary);
+    const rollbackCart = _cloneCart(this._cart);
+    const rollbackSummary = _cloneSummary(this._summary);
     this.takeOutGeneration += 1;
     this._error = undefined;
-    this._cart = this._buildEmptyCart(this._cart);
+    this._cart = _buildEmptyCart(this._cart);
     this._summary = new CartSummary({ totalItems: 0, totalQuantity: 0, totalShopping: 0, finalTotal: 0 });
     const mark = this.pendingChanges.beginClear();
     const saved = this._beginSave();
     this.notifyListeners();
 
+    const answersBefore = this.answersRead;
     const restore = (message: string) => {
       // Changes made while the backend was asked stay on top of the restored cart and stay pending.
       const sinceClear = this.pendingChanges.undoClear(mark);
-      let cart = this._cloneCart(rollbackCart);
-      for (const [target, change] of sinceClear) {
-        cart = applyChange(cart, target.productId, target.variationId, change, target.snapshot);
+      const newer =
+        this.newestAnswer && this.newestAnswer.seq > answersBefore ? this.newestAnswer : undefined;
+      if (newer) {
+        // The backend was read while it was asked to clear: the cart it gave is newer than the one drawn
+        // before the clearing (after a sale, the sold lines are gone from it), and is the cart to show.
+        this.lastSyncedCart = _cloneCart(newer.cart);
+        this.lastSyncedSummary = _summaryOf(this.lastSyncedCart);
+        this._cart = this._withPendingApplied(_cloneCart(newer.cart));
+        this._summary = _summaryOf(this._cart);
+      } else {
+        let cart = _cloneCart(rollbackCart);
+        for (const [target, change] of sinceClear) {
+          cart = applyChange(cart, target.productId, target.variationId, change, target.snapshot);
+        }
+        this._cart = cart;
+        this._summary = sinceClear.length > 0 ? _summaryOf(cart) : _cloneSummary(rollbackSummary);
       }
-      this._cart = cart;
-      this._summary = sinceClear.length > 0 ? this._summaryOf(cart) : this._cloneSummary(rollbackSummary);
       this._error = message;
       saved(false);
       this.notifyListeners();
@@ -288,9 +334,11 @@ export class CartProvider extends ChangeNotifier {
     this.takeOutsInFlight.add(clearing);
     this.clearsInFlight += 1;
     let failure: string | undefined;
+    let answerLost = false;
     try {
       const response = await clearing;
       if (!response.success) failure = response.message;
+      answerLost = response.outcomeUnknown;
     } catch (error) {
       failure = CART_MESSAGES.unexpected(error);
     } finally {
@@ -299,10 +347,22 @@ export class CartProvider extends ChangeNotifier {
     }
     // The cart restored or confirmed here belonged to the account signed in before a switch.
     if (session !== this.session) return false;
+    if (failure !== undefined && answerLost) {
+      // The clearing may have been made: the backend's cart tells, and is what a refusal goes back to.
+      const appliedBefore = this.loadsApplied;
+      const read = await this.loadCurrentCart();
+      if (session !== this.session) return false;
+      if (read && this.loadsApplied !== appliedBefore && (this.lastSyncedCart?.items.length ?? 0) === 0) {
+        await this.loadCartSummary();
+        saved(true);
+        this.notifyListeners();
+        return true;
+      }
+    }
     if (failure !== undefined) return restore(failure);
     this.backendAnswered = true;
-    const emptied = this._buildEmptyCart(rollbackCart);
-    this.lastSyncedCart = this._cloneCart(emptied);
+    const emptied = _buildEmptyCart(rollbackCart);
+    this.lastSyncedCart = _cloneCart(emptied);
     this.lastSyncedSummary = new CartSummary({
       totalItems: 0,
       totalQuantity: 0,
@@ -315,11 +375,16 @@ export class CartProvider extends ChangeNotifier {
     return true;
   }
 
-  /** Marks a load as started and gives the token to send; without one the load ends with its message. */
-  private _beginLoad(): string | undefined {
-    this._isLoading = true;
+  /**
+   * Marks a load as started and gives the token to send; without one the load ends with its message. A
+   * quiet load draws no loading bar: a read that only confirms the cart drawn has nothing to show.
+   */
+  private _beginLoad(quiet = false): string | undefined {
     this._error = undefined;
-    this.notifyListeners();
+    if (!quiet) {
+      this._isLoading = true;
+      this.notifyListeners();
+    }
     const token = currentAuthenticationToken();
     if (token === undefined) {
       this._error = CART_MESSAGES.noToken;
@@ -329,8 +394,8 @@ export class CartProvider extends ChangeNotifier {
     return token;
   }
 
-  async loadCurrentCart(isInitialLoad = false): Promise<boolean> {
-    const load = this._loadCurrentCart(isInitialLoad);
+  async loadCurrentCart(isInitialLoad = false, quiet = false): Promise<boolean> {
+    const load = this._loadCurrentCart(isInitialLoad, quiet);
     this.cartLoad = load;
     try {
       return await load;
@@ -339,9 +404,9 @@ export class CartProvider extends ChangeNotifier {
     }
   }
 
-  private async _loadCurrentCart(isInitialLoad: boolean): Promise<boolean> {
+  private async _loadCurrentCart(isInitialLoad: boolean, quiet: boolean): Promise<boolean> {
     if (!isInitialLoad) this._previousCart = this._cart;
-    const token = this._beginLoad();
+    const token = this._beginLoad(quiet);
     if (token === undefined) return false;
     const generation = this.takeOutGeneration;
     const session = this.session;
@@ -352,6 +417,10 @@ export class CartProvider extends ChangeNotifier {
       const response = await this.cartService.getCurrentCart(token);
       // Another account is signed in now: its own loads set the flags and the cart.
       if (session !== this.session) return false;
+      if (response.success && order > this.loadsOvertaken) {
+        this.answersRead += 1;
+        this.newestAnswer = { seq: this.answersRead, cart: response.data };
+      }
       if (generation !== this.takeOutGeneration || order <= this.loadsOvertaken) {
         // Cleared or removed while the backend was asked: this answer may still hold lines the cashier
         // just took out. The clearing keeps its emptied cart; the removal reloads after it. Or a newer
@@ -367,12 +436,16 @@ export class CartProvider extends ChangeNotifier {
         return false;
       }
       this.backendAnswered = true;
+      this.unconfirmed = false;
+      this.loadsApplied += 1;
       this.loadsOvertaken = Math.max(this.loadsOvertaken, order - 1);
-      this.lastSyncedCart = this._cloneCart(response.data);
+      this.lastSyncedCart = _cloneCart(response.data);
       // A bulk update still on its way may not be in this answer yet; the pending changes were made
       // on top of what it sends, so that is the base they are drawn on.
       const sent = new Map([...sentAtStart, ...this.pendingChanges.sentItems]);
-      this._cart = this._withPendingApplied(this._withQuantitiesSent(response.data, sent));
+      const loaded = this._withPendingApplied(_withQuantitiesSent(this._cart, response.data, sent));
+      // The same cart read again (as before every payment) keeps the cart drawn: its lines are not drawn anew.
+      if (!sameCart(loaded, this._cart)) this._cart = loaded;
       this._isLoading = false;
       this.notifyListeners();
       return true;
@@ -393,20 +466,22 @@ export class CartProvider extends ChangeNotifier {
       if (loaded && session === this.session) {
         // No open cart: totals of zero, as the backend's answer without a cart reads.
         this._summary =
-          this._summaryOf(this._cart) ??
+          _summaryOf(this._cart) ??
           new CartSummary({ totalItems: 0, totalQuantity: 0, totalShopping: 0, finalTotal: 0 });
         this.lastSyncedSummary = this.lastSyncedCart
-          ? this._summaryOf(this.lastSyncedCart)
-          : this._cloneSummary(this._summary);
+          ? _summaryOf(this.lastSyncedCart)
+          : _cloneSummary(this._summary);
         this.notifyListeners();
         return true;
       }
     }
     if (this._cart) {
-      this._rebuildSummaryFromCurrentCart();
+      const totals = _summaryOf(this._cart);
+      // Totals equal to those drawn keep their record: the totals view is not drawn anew for nothing.
+      if (!sameSummary(totals, this._summary)) this._summary = totals;
       this.lastSyncedSummary = this.lastSyncedCart
-        ? this._summaryOf(this.lastSyncedCart)
-        : this._cloneSummary(this._summary);
+        ? _summaryOf(this.lastSyncedCart)
+        : _cloneSummary(this._summary);
       this.notifyListeners();
       return true;
     }
@@ -419,9 +494,9 @@ export class CartProvider extends ChangeNotifier {
       if (session !== this.session) return false;
       // A cart that arrived meanwhile (a parallel cart load) owns the totals.
       if (response.success && response.data) {
-        if (this._cart) this._rebuildSummaryFromCurrentCart();
+        if (this._cart) this._summary = _summaryOf(this._cart);
         else this._summary = response.data;
-        this.lastSyncedSummary = this._cloneSummary(response.data);
+        this.lastSyncedSummary = _cloneSummary(response.data);
         this._isLoading = false;
         this.notifyListeners();
         return true;
@@ -465,6 +540,44 @@ export class CartProvider extends ChangeNotifier {
   }
 
   /**
+   * Sends what waits, then reads the backend's cart, so that a payment or a hold opens on what the backend
+   * holds: another till of the same cashier may have changed it, and an update whose answer was lost may
+   * have landed. True when the cart was read (and nothing waits to be sent); false with the cart's error
+   * otherwise.
+   */
+  async readBackendCart(): Promise<boolean> {
+    if (!(await this.flushPendingChanges())) return false;
+    const session = this.session;
+    const loaded = await this.loadCurrentCart(false, true);
+    if (session !== this.session) return false;
+    await this.loadCartSummary();
+    return loaded && !this.unconfirmed && session === this.session;
+  }
+
+  /**
+   * A sale or a hold took these lines (quantities by product): the cart is read, and cleared only while
+   * the backend still holds them (a backend that keeps the lines open after a checkout or a hold, as the
+   * contract allows). A backend that closed them may already hold another till's new lines, which a
+   * clearing would throw away. Without a readable cart the clearing is made. True when the cart no longer
+   * holds the lines taken.
+   */
+  async clearTakenLines(taken: ReadonlyMap<string, number>): Promise<boolean> {
+    if (taken.size === 0) return this.clearCart();
+    const session = this.session;
+    const loaded = await this.loadCurrentCart();
+    if (session !== this.session) return false;
+    if (loaded) {
+      const held = _quantitiesBySyncKey(this.lastSyncedCart, false);
+      const stillHeld = [...taken].some(([productId, qty]) => qty > 0 && (held.get(productId) ?? 0) >= qty);
+      if (!stillHeld) {
+        await this.loadCartSummary();
+        return true;
+      }
+    }
+    return this.clearCart();
+  }
+
+  /**
    * The page is being hidden: what waits in the quiet period goes out now, in a request the browser
    * finishes even when the page is gone. A page kept in the back/forward cache carries on with the
    * answer when it is shown again. `unloading` tells that the page will not be shown again.
@@ -487,7 +600,7 @@ export class CartProvider extends ChangeNotifier {
     const token = currentAuthenticationToken();
     if (token === undefined) return;
     const perLine = this.keepsVariations;
-    const items = this.pendingChanges.preview(this._computeCurrentQty(perLine), perLine);
+    const items = this.pendingChanges.preview(_quantitiesBySyncKey(this._cart, perLine), perLine);
     void this.cartService.bulkUpdateCart(items, token, { keepalive: true });
   }
 
@@ -512,6 +625,8 @@ export class CartProvider extends ChangeNotifier {
     this._error = undefined;
     this.lastSyncedCart = undefined;
     this.lastSyncedSummary = undefined;
+    this.newestAnswer = undefined;
+    this.unconfirmed = false;
     this._isLoading = false;
     this._isUpdating = false;
     this._isSyncing = false;
@@ -567,43 +682,8 @@ export class CartProvider extends ChangeNotifier {
   ): void {
     if (change === 0) return;
     this._cart = applyChange(this._cart, productId, variationId, change, snapshot);
-    this._rebuildSummaryFromCurrentCart();
+    this._summary = _summaryOf(this._cart);
     this.notifyListeners();
-  }
-
-  /**
-   * The cart with what a bulk update sent drawn in: each line it named set to its quantity, and each
-   * product it sent as a whole set on its single line.
-   */
-  private _withQuantitiesSent(
-    base: Cart | undefined,
-    sent: ReadonlyMap<string, BulkCartUpdateItem>,
-  ): Cart | undefined {
-    let cart = base;
-    for (const { productId, variationId: named, qty: quantity } of sent.values()) {
-      if (named !== undefined) {
-        const variationId = named ?? undefined;
-        const sameLine = (item: CartItem) => item.productId === productId && item.variationId === variationId;
-        const line = cart?.items.find(sameLine);
-        const shown = this._cart?.items.find(sameLine);
-        const snapshot = line ? snapshotOf(line) : shown ? snapshotOf(shown) : undefined;
-        cart = applyChange(cart, productId, variationId, quantity - (line?.quantity ?? 0), snapshot);
-        continue;
-      }
-      const lines = cart?.items.filter((item) => item.productId === productId) ?? [];
-      if (lines.length > 1) continue;
-      const line = lines[0];
-      const shown = this._cart?.items.find((item) => item.productId === productId);
-      const snapshot = line ? snapshotOf(line) : shown ? snapshotOf(shown) : undefined;
-      cart = applyChange(
-        cart,
-        productId,
-        line?.variationId ?? shown?.variationId,
-        quantity - (line?.quantity ?? 0),
-        snapshot,
-      );
-    }
-    return cart;
   }
 
   /** The backend's cart with what the cashier changed since the last send drawn on top. */
@@ -663,6 +743,7 @@ export class CartProvider extends ChangeNotifier {
     }
 
     let partialFailure: string | undefined;
+    let rolledBack = false;
     let confirmed = false;
     /** The backend took every item sent: the changes are saved, even when reading the cart back fails. */
     let accepted = false;
@@ -670,7 +751,8 @@ export class CartProvider extends ChangeNotifier {
       // The quantity sent is absolute, not the change: the product's over all its lines, or each line's
       // own to a backend that keeps lines of variations.
       const perLine = this.keepsVariations;
-      const items = this.pendingChanges.takeBatch(this._computeCurrentQty(perLine), perLine);
+      const items = this.pendingChanges.takeBatch(_quantitiesBySyncKey(this._cart, perLine), perLine);
+      let answerLost = false;
       if (items.length > 0) {
         this.pendingChanges.markSent(items);
         let response: Awaited<ReturnType<CartService["bulkUpdateCart"]>>;
@@ -680,11 +762,19 @@ export class CartProvider extends ChangeNotifier {
           if (session === this.session) this.pendingChanges.clearSent();
         }
         if (session !== this.session) return false;
-        if (!response.success) throw new Error(response.message);
-        // Loads answered from now on may have been read before this update landed.
-        this.loadsOvertaken = this.loadsStarted;
-        if (response.failedCount > 0) partialFailure = CART_MESSAGES.partialFailure(response.failedCount);
+        if (!response.success && response.outcomeUnknown) {
+          const landed = await this._readBackLostUpdate(items);
+          if (session !== this.session) return false;
+          accepted = confirmed = landed;
+          answerLost = true;
+        } else {
+          if (!response.success) throw new Error(response.message);
+          // Loads answered from now on may have been read before this update landed.
+          this.loadsOvertaken = this.loadsStarted;
+          if (response.failedCount > 0) partialFailure = CART_MESSAGES.partialFailure(response.failedCount);
+        }
       }
+      if (answerLost) return this._endSync(accepted, confirmed);
       accepted = partialFailure === undefined;
       // A reload that fails keeps the drawn cart and shows its own message: the backend took the
       // update, so rolling back would show less than it holds.
@@ -694,11 +784,12 @@ export class CartProvider extends ChangeNotifier {
       if (!reloaded && items.length > 0 && partialFailure === undefined) {
         // The backend took every item: that is the cart a later refusal must go back to, even though
         // it could not be read back now.
-        this.lastSyncedCart = this._withQuantitiesSent(
-          this._cloneCart(this.lastSyncedCart),
+        this.lastSyncedCart = _withQuantitiesSent(
+          this._cart,
+          _cloneCart(this.lastSyncedCart),
           new Map(items.map((item) => [item.syncKey, item])),
         );
-        this.lastSyncedSummary = this._summaryOf(this.lastSyncedCart);
+        this.lastSyncedSummary = _summaryOf(this.lastSyncedCart);
         this.backendAnswered = true;
       }
       if (partialFailure !== undefined) this._error = partialFailure;
@@ -710,9 +801,9 @@ export class CartProvider extends ChangeNotifier {
       // The newest cart the backend confirmed: a removal or clearing may have confirmed one after this
       // synchronisation started. Changes made meanwhile are drawn on top of it and stay pending.
       // A backend that answered with no cart confirmed exactly that: the refused lines must not stay drawn.
-      let rollback = this._cloneCart(this.lastSyncedCart);
+      let rollback = _cloneCart(this.lastSyncedCart);
       // What a clearing or removal now waiting for the backend takes out stays out.
-      if (rollback && this.clearsInFlight > 0) rollback = this._buildEmptyCart(rollback);
+      if (rollback && this.clearsInFlight > 0) rollback = _buildEmptyCart(rollback);
       if (rollback && this.removalsInFlight.size > 0) {
         rollback = withItems(
           rollback,
@@ -723,14 +814,30 @@ export class CartProvider extends ChangeNotifier {
       this._cart = this._withPendingApplied(rollback);
       this._summary =
         drawnOnTop || !rollback
-          ? this._summaryOf(this._cart)
-          : (this._cloneSummary(this.lastSyncedSummary) ?? this._summaryOf(rollback));
+          ? _summaryOf(this._cart)
+          : (_cloneSummary(this.lastSyncedSummary) ?? _summaryOf(rollback));
       if (!this._cart) {
         // With no cart the panel would draw the previous one, which is no more confirmed than the refused lines.
         this._previousCart = undefined;
         this._previousSummary = undefined;
       }
+      rolledBack = true;
     }
+    if (rolledBack && session === this.session) {
+      // The last cart confirmed here can be older than the backend's (another till of the same cashier
+      // changed it since): it is read again, so that the cart shown is the backend's, not only this till's.
+      this.notifyListeners();
+      // Shown already when a listener took it; otherwise the load would clear it unread.
+      const unread = this._error === CART_MESSAGES.syncRolledBack;
+      await this.loadCurrentCart();
+      await this.loadCartSummary();
+      if (session !== this.session) return false;
+      if (unread) this._error = CART_MESSAGES.syncRolledBack;
+    }
+    return this._endSync(accepted, confirmed);
+  }
+
+  private _endSync(accepted: boolean, confirmed: boolean): boolean {
     this._isSyncing = false;
     this.saveOutcome = accepted ? "saved" : "notSaved";
     if (this.pendingChanges.hasChanges) this._restartTimer(this.followUpMs);
@@ -738,47 +845,35 @@ export class CartProvider extends ChangeNotifier {
     return confirmed;
   }
 
-  /** Units drawn by what a bulk item sets: per product over all of its lines, or (`perLine`) per line. */
-  private _computeCurrentQty(perLine: boolean): Map<string, number> {
-    const quantities = new Map<string, number>();
-    for (const item of this._cart?.items ?? []) {
-      const key = syncKeyOf(item.productId, item.variationId, perLine);
-      quantities.set(key, (quantities.get(key) ?? 0) + item.quantity);
+  /**
+   * A bulk update got no readable answer: it may have landed. Rolling back would draw less than the backend
+   * may hold (and the payment would charge what was not shown), so the backend's cart is read and drawn.
+   * Gives whether it holds what was sent; when it does not, the cashier is told as for a refusal. A cart
+   * that cannot be read stays as drawn and counts as unconfirmed until a read succeeds.
+   */
+  private async _readBackLostUpdate(items: readonly BulkCartUpdateItem[]): Promise<boolean> {
+    // Loads answered from now on may have been read before this update landed.
+    this.loadsOvertaken = this.loadsStarted;
+    const appliedBefore = this.loadsApplied;
+    const reloaded = await this.loadCurrentCart();
+    await this.loadCartSummary();
+    if (!reloaded || this.loadsApplied === appliedBefore) {
+      this.unconfirmed = true;
+      this._error = CART_MESSAGES.unconfirmed;
+      // Sent again, as absolute quantities they are safe to repeat: a change that did not land is not
+      // dropped without a word once the cart can be read.
+      for (const item of items) {
+        this.pendingChanges.add(item.productId, item.variationId ?? undefined, 0, undefined);
+      }
+      return false;
     }
-    return quantities;
-  }
-
-  private _summaryOf(cart: Cart | undefined): CartSummary | undefined {
-    if (!cart) return undefined;
-    let quantity = 0;
-    for (const item of cart.items) quantity += item.quantity;
-    const total = linesTotal(cart.items);
-    return new CartSummary({
-      totalItems: cart.items.length,
-      totalQuantity: quantity,
-      totalShopping: total,
-      finalTotal: total,
-    });
-  }
-
-  private _rebuildSummaryFromCurrentCart(): void {
-    this._summary = this._summaryOf(this._cart);
-  }
-
-  private _buildEmptyCart(cart: Cart | undefined): Cart | undefined {
-    if (!cart) return undefined;
-    return new Cart({ ...cart, items: [], totalAmount: 0, updatedAt: new Date() });
-  }
-
-  private _cloneCart(cart: Cart | undefined): Cart | undefined {
-    return cart
-      ? Cart.fromJson(JSON.parse(JSON.stringify(cart.toJson())) as Record<string, unknown>)
-      : undefined;
-  }
-
-  private _cloneSummary(summary: CartSummary | undefined): CartSummary | undefined {
-    return summary
-      ? CartSummary.fromJson(JSON.parse(JSON.stringify(summary.toJson())) as Record<string, unknown>)
-      : undefined;
+    // Compared as they were sent: line by line to a backend that keeps lines of variations.
+    const held = _quantitiesBySyncKey(
+      this.lastSyncedCart,
+      items.some((item) => item.variationId !== undefined),
+    );
+    const landed = items.every((item) => (held.get(item.syncKey) ?? 0) === item.qty);
+    if (!landed) this._error = CART_MESSAGES.syncRolledBack;
+    return landed;
   }
 }

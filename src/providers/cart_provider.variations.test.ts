@@ -12,7 +12,7 @@ import { AppVersionRepository } from "../repositories/app_version_repository";
 import { BackendCapabilities } from "../services/backend_capabilities";
 import { CartService } from "../services/cart_service";
 import { announcedCapabilities } from "../test_support/announced_capabilities";
-import { CartProvider } from "./cart_provider";
+import { CART_MESSAGES, CartProvider } from "./cart_provider";
 
 const SNAPSHOT = { productName: "Kopi", price: 1500, productImage: "", productImageThumb: "" };
 const susu = { ...SNAPSHOT, variationName: "Cap Jempol - Susu" };
@@ -24,8 +24,16 @@ class LineCartService extends CartService {
   bulkCalls: unknown[][] = [];
   removals: string[] = [];
   bulkGate: Promise<void> | undefined;
+  /** The next update's answer is lost, the update made ("after") or not ("before"). */
+  loseNextBulk: "before" | "after" | undefined;
+  /** Cart reads that fail from now on. */
+  failGets = 0;
 
   override async getCurrentCart(): Promise<CartResponse> {
+    if (this.failGets > 0) {
+      this.failGets -= 1;
+      throw new Error("terputus");
+    }
     const items = [...this.lines].map(([key, quantity]) => {
       const [productId, variationId] = key.split("_");
       return {
@@ -46,12 +54,16 @@ class LineCartService extends CartService {
   override async bulkUpdateCart(items: readonly BulkCartUpdateItem[]): Promise<BulkCartUpdateResponse> {
     this.bulkCalls.push(items.map((item) => item.toJson()));
     await this.bulkGate;
+    const lose = this.loseNextBulk;
+    this.loseNextBulk = undefined;
+    if (lose === "before") return new BulkCartUpdateResponse(false, "terputus", 0, true);
     for (const item of items) {
       if (item.variationId === undefined) throw new Error("an item without its line");
       const key = `${item.productId}_${item.variationId ?? ""}`;
       if (item.qty === 0) this.lines.delete(key);
       else this.lines.set(key, item.qty);
     }
+    if (lose === "after") return new BulkCartUpdateResponse(false, "terputus", 0, true);
     return new BulkCartUpdateResponse(true, "Success", 0);
   }
   override async clearCart(): Promise<CartResponse> {
@@ -143,6 +155,64 @@ describe("CartProvider with a backend that keeps lines of variations", () => {
     expect(drawn(provider)).toEqual(
       [...service.lines].map(([key, quantity]) => [...key.split("_").map((part) => part || null), quantity]),
     );
+  });
+
+  // Units moved from one variation to another: the product's sum is the same before and after.
+  it.each<[string, "before" | "after", unknown[], string | undefined]>([
+    [
+      "landed: drawn as the backend holds it, with no rollback",
+      "after",
+      [
+        ["P1", "V2", 1],
+        ["P1", "V1", 3],
+      ],
+      undefined,
+    ],
+    [
+      "did not land: the backend's lines again, with the rollback message",
+      "before",
+      [
+        ["P1", "V2", 3],
+        ["P1", "V1", 1],
+      ],
+      CART_MESSAGES.syncRolledBack,
+    ],
+  ])(
+    "reads back an update of two lines whose answer was lost, line by line: %s",
+    async (_, lose, lines, error) => {
+      await provider.addItemToCart("P1", 3, susu, "V2");
+      await provider.addItemToCart("P1", 1, original, "V1");
+      await vi.advanceTimersByTimeAsync(800);
+      service.loseNextBulk = lose;
+      await provider.updateCart("P1", 1, "V2");
+      await provider.updateCart("P1", 3, "V1");
+      await vi.advanceTimersByTimeAsync(800);
+      expect(service.bulkCalls[1]).toEqual([
+        { productId: "P1", variationId: "V2", qty: 1 },
+        { productId: "P1", variationId: "V1", qty: 3 },
+      ]);
+      expect([drawn(provider), provider.error, provider.saveState]).toEqual([
+        lines,
+        error,
+        error === undefined ? "saved" : "notSaved",
+      ]);
+    },
+  );
+
+  it("sends the lines of an update it could not read back again, each with its variation", async () => {
+    await provider.addItemToCart("P1", 3, susu, "V2");
+    await provider.addItemToCart("P1", 1, original, "V1");
+    await vi.advanceTimersByTimeAsync(800);
+    service.loseNextBulk = "after";
+    service.failGets = 1;
+    await provider.updateCart("P1", 2, "V2");
+    await vi.advanceTimersByTimeAsync(800);
+    expect(provider.error).toBe(CART_MESSAGES.unconfirmed);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(service.bulkCalls.slice(1)).toEqual([
+      [{ productId: "P1", variationId: "V2", qty: 2 }],
+      [{ productId: "P1", variationId: "V2", qty: 2 }],
+    ]);
   });
 
   it("draws a change made while an update is on its way on the lines it sent", async () => {

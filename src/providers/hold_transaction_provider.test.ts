@@ -6,8 +6,9 @@ import {
   HoldTransactionException,
   HoldTransactionNotFound,
 } from "../models/hold_transaction_models";
+import type { HoldRequestExtras } from "../repositories/hold_transaction_repository";
 import { HoldTransactionService } from "../services/hold_transaction_service";
-import { HoldTransactionProvider } from "./hold_transaction_provider";
+import { HOLD_MESSAGES, HoldTransactionProvider } from "./hold_transaction_provider";
 
 const heldCart = (id: string) => HoldTransaction.fromJson({ id, label: `L${id}` });
 
@@ -43,7 +44,7 @@ class ScriptedService extends HoldTransactionService {
     return this.next<HoldTransaction[]>(`list ${token}`);
   }
   override createHoldTransaction(token: string, label: string) {
-    return this.next<void>(`create ${token} ${label}`);
+    return this.next<HoldTransaction | undefined>(`create ${token} ${label}`);
   }
   override restoreHoldToCart(token: string, id: string) {
     return this.next<void>(`restore ${token} ${id}`);
@@ -231,5 +232,80 @@ describe("HoldTransactionProvider", () => {
       false,
     ]);
     expect(notified).toBe(1);
+  });
+});
+
+describe("HoldTransactionProvider keys", () => {
+  class KeyedService extends HoldTransactionService {
+    sent: { label: string; key: string | undefined; expectedTotal: number | undefined }[] = [];
+    answers: (() => Promise<HoldTransaction | undefined>)[] = [];
+    override async listHoldTransactions(): Promise<HoldTransaction[]> {
+      return [];
+    }
+    override createHoldTransaction(
+      _token: string,
+      label: string,
+      extras: HoldRequestExtras = {},
+    ): Promise<HoldTransaction | undefined> {
+      this.sent.push({ label, key: extras.idempotencyKey, expectedTotal: extras.expectedTotal });
+      return (this.answers.shift() ?? (async () => undefined))();
+    }
+  }
+  const lost = () =>
+    Promise.reject(
+      new HoldTransactionException("Failed to create hold transaction: x", { outcomeUnknown: true }),
+    );
+  let restore: () => void;
+  beforeEach(() => {
+    const manager = new AuthManager();
+    manager.authenticationToken = "tok";
+    restore = overrideAuthManager(manager);
+  });
+  afterEach(() => restore());
+
+  it("sends a hold of unknown outcome again as it was, then a new key for the next hold", async () => {
+    const service = new KeyedService();
+    const provider = new HoldTransactionProvider(service);
+    service.answers.push(lost);
+    expect(await provider.createHoldTransaction("Meja 1", { expectedTotal: 5000 })).toBe(false);
+    expect([provider.errorMessage, provider.unsettledHold?.label]).toEqual([
+      HOLD_MESSAGES.holdUnknown,
+      "Meja 1",
+    ]);
+    expect(await provider.createHoldTransaction("Meja 2", { expectedTotal: 9000 })).toBe(true);
+    expect(await provider.createHoldTransaction("Meja 3", { expectedTotal: 7000 })).toBe(true);
+    const [first, again, next] = service.sent;
+    expect(again).toEqual(first);
+    expect([first?.label, first?.expectedTotal, next?.label]).toEqual(["Meja 1", 5000, "Meja 3"]);
+    expect(next?.key).not.toBe(first?.key);
+  });
+
+  it.each<[string, () => Promise<HoldTransaction | undefined>, string]>([
+    [
+      "a changed cart",
+      () => Promise.reject(new HoldTransactionException("Failed: x", { cartChanged: true })),
+      HOLD_MESSAGES.cartChangedAtHold,
+    ],
+    [
+      "a refusal",
+      () => Promise.reject(new HoldTransactionException("Failed: Stok habis")),
+      "Failed: Stok habis",
+    ],
+  ])("settles the key on %s", async (_, answer, message) => {
+    const service = new KeyedService();
+    const provider = new HoldTransactionProvider(service);
+    service.answers.push(answer);
+    await provider.createHoldTransaction("A");
+    expect([provider.errorMessage, provider.unsettledHold]).toEqual([message, undefined]);
+    expect(provider.cartChanged).toBe(message === HOLD_MESSAGES.cartChangedAtHold);
+  });
+
+  it("forgets a hold of unknown outcome on an account switch", async () => {
+    const service = new KeyedService();
+    const provider = new HoldTransactionProvider(service);
+    service.answers.push(lost);
+    await provider.createHoldTransaction("A");
+    provider.resetForSessionSwitch();
+    expect(provider.unsettledHold).toBeUndefined();
   });
 });

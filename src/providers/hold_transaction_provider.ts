@@ -5,6 +5,7 @@ import {
   HoldTransactionException,
 } from "../models/hold_transaction_models";
 import { ChangeNotifier } from "../platform/change_notifier";
+import type { ExpectedCartLine } from "../repositories/hold_transaction_repository";
 import { HoldTransactionService } from "../services/hold_transaction_service";
 
 export const HOLD_MESSAGES = {
@@ -17,7 +18,18 @@ export const HOLD_MESSAGES = {
   holdFailed: (error: unknown) => `Gagal menunda transaksi: ${String(error)}`,
   restoreFailed: (error: unknown) => `Gagal mengembalikan transaksi: ${String(error)}`,
   cancelFailed: (error: unknown) => `Gagal membatalkan transaksi: ${String(error)}`,
+  holdUnknown:
+    'Status penundaan belum diketahui (jawaban server tidak sampai). Tekan "Simpan" untuk memeriksa lagi; transaksi tidak akan tersimpan dua kali.',
+  cartChangedAtHold: "Keranjang berubah di perangkat lain. Periksa total lalu tunda lagi.",
+  cartChangedAtResume: "Keranjang berubah di perangkat lain. Periksa keranjang lalu buka transaksi lagi.",
 } as const;
+
+/** A hold request that went out and got no readable answer: it is sent again exactly so, with its key. */
+export interface UnsettledHold {
+  key: string;
+  label: string;
+  expectedTotal: number | undefined;
+}
 
 type BusyFlag = "isLoading" | "isCreating" | "isRestoring" | "isCancelling";
 
@@ -33,6 +45,9 @@ export class HoldTransactionProvider extends ChangeNotifier {
   private _successMessage: string | undefined;
   /** An answer for another session (or from before the last reset) must not reach this one's list. */
   private readonly sessions = new SessionScope();
+  private _unsettledHold: UnsettledHold | undefined;
+  private _lastHeld: HoldTransaction | undefined;
+  private _cartChanged = false;
 
   constructor(service: HoldTransactionService = new HoldTransactionService()) {
     super();
@@ -60,6 +75,18 @@ export class HoldTransactionProvider extends ChangeNotifier {
   get successMessage(): string | undefined {
     return this._successMessage;
   }
+  /** The hold whose outcome is unknown, if any: the next hold sends it again, label and key alike. */
+  get unsettledHold(): UnsettledHold | undefined {
+    return this._unsettledHold;
+  }
+  /** The held cart the last successful hold answered, when the backend gave it. */
+  get lastHeld(): HoldTransaction | undefined {
+    return this._lastHeld;
+  }
+  /** The last hold or resume was refused because the open cart is not the one the till showed. */
+  get cartChanged(): boolean {
+    return this._cartChanged;
+  }
 
   loadHoldTransactions(): Promise<boolean> {
     return this._run(
@@ -72,31 +99,71 @@ export class HoldTransactionProvider extends ChangeNotifier {
     );
   }
 
-  createHoldTransaction(label: string): Promise<boolean> {
+  /**
+   * Holds the open cart under `label`; `expectedTotal` is the total the dialog showed. Every attempt
+   * carries a key, and one whose answer was lost is kept until it settles: until then each call sends it
+   * again as it was (a backend that knows the key answers with the same held cart, never a second one).
+   */
+  createHoldTransaction(label: string, options: { expectedTotal?: number } = {}): Promise<boolean> {
+    const attempt: UnsettledHold = this._unsettledHold ?? {
+      key: crypto.randomUUID(),
+      label,
+      expectedTotal: options.expectedTotal,
+    };
+    this._cartChanged = false;
     return this._run(
       "isCreating",
-      (token) => this._service.createHoldTransaction(token, label),
-      async () => {
+      (token) =>
+        this._service.createHoldTransaction(token, attempt.label, {
+          idempotencyKey: attempt.key,
+          expectedTotal: attempt.expectedTotal,
+        }),
+      async (held) => {
+        this._unsettledHold = undefined;
+        this._lastHeld = held;
         // The list is reloaded before success is reported; a failed reload leaves only the success.
         const session = this.sessions.begin();
         await this.loadHoldTransactions();
         if (session.isCurrent) this._setSuccess(HOLD_MESSAGES.held);
       },
-      (error) =>
-        error instanceof HoldTransactionException ? error.message : HOLD_MESSAGES.holdFailed(error),
+      (error) => {
+        if (error instanceof HoldTransactionException && error.outcomeUnknown) {
+          this._unsettledHold = attempt;
+          return HOLD_MESSAGES.holdUnknown;
+        }
+        this._unsettledHold = undefined;
+        if (error instanceof HoldTransactionException && error.cartChanged) {
+          this._cartChanged = true;
+          return HOLD_MESSAGES.cartChangedAtHold;
+        }
+        return error instanceof HoldTransactionException ? error.message : HOLD_MESSAGES.holdFailed(error);
+      },
     );
   }
 
-  restoreHoldToCart(id: string): Promise<boolean> {
+  /**
+   * Resumes the held cart into the open cart. With `replacing` (the open cart the cashier agreed to give
+   * up), in one request that takes its place, for a backend that offers it; otherwise the contract's
+   * resume into an emptied cart.
+   */
+  restoreHoldToCart(id: string, replacing?: readonly ExpectedCartLine[]): Promise<boolean> {
+    this._cartChanged = false;
     return this._run(
       "isRestoring",
-      (token) => this._service.restoreHoldToCart(token, id),
+      (token) =>
+        replacing === undefined
+          ? this._service.restoreHoldToCart(token, id)
+          : this._service.resumeReplacingCart(token, id, replacing),
       () => {
         this._holdTransactions = this._holdTransactions.filter((held) => held.id !== id);
         this._setSuccess(HOLD_MESSAGES.restored);
       },
       (error) => {
         if (error instanceof CartMustBeClearedFirst) return HOLD_MESSAGES.cartMustBeCleared;
+        if (error instanceof HoldTransactionException && error.cartChanged) {
+          this._cartChanged = true;
+          return HOLD_MESSAGES.cartChangedAtResume;
+        }
         if (error instanceof HoldTransactionException) return error.message;
         return HOLD_MESSAGES.restoreFailed(error);
       },
@@ -124,6 +191,10 @@ export class HoldTransactionProvider extends ChangeNotifier {
 
   resetForSessionSwitch(): void {
     this.sessions.reset();
+    // A hold of the cashier signed in before must not be sent again under the next one's token.
+    this._unsettledHold = undefined;
+    this._lastHeld = undefined;
+    this._cartChanged = false;
     this._holdTransactions = [];
     this._isLoading = false;
     this._isCreating = false;

@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AuthManager, overrideAuthManager } from "../auth/auth_util";
 import { currentSession } from "../auth/session_ticket";
+import type { HoldTransaction } from "../models/hold_transaction_models";
+import { PaymentMethod } from "../models/transaction_models";
 import type { TransactionStatistics } from "../models/transaction_statistics";
 import { FetchHttpClient, type HttpClient, type HttpRequest } from "../platform/http_client";
 import { overridePlatform } from "../platform/platform";
@@ -9,12 +11,16 @@ import { StoreRepository } from "../repositories/store_repository";
 import { loadStatistics } from "../screens/home/home_statistics";
 import { addScannedProduct } from "../screens/home/molecules/scan_product";
 import { TransactionService } from "../services/transaction_service";
+import { announcedCapabilities } from "../test_support/announced_capabilities";
 import { useReferenceBackend } from "../test_support/reference_backend";
+import { CartProvider } from "./cart_provider";
 import { DailyReportProvider } from "./daily_report_provider";
+import { resumeHeldCart } from "./held_cart_flows";
 import { HoldTransactionProvider } from "./hold_transaction_provider";
 import { ProductProvider } from "./product_provider";
 import { SalesProvider } from "./sales_provider";
 import { TransactionListProvider } from "./transaction_list_provider";
+import { type ProcessPaymentInput, TransactionProvider } from "./transaction_provider";
 
 /*
  * Answers that arrive after the cashier changed: each holder's request is held back at the till's HTTP
@@ -69,18 +75,33 @@ class GatedHttp implements HttpClient {
   }
 }
 
+interface Operation {
+  done: Promise<unknown>;
+  state: () => unknown;
+}
+
 interface Row {
   holder: string;
-  path: string;
-  /** Starts the operation; gives what it leaves to look at, read again after the late answer. */
-  start(): { done: Promise<unknown>; state: () => unknown };
+  /** The path whose answer is held back (read once the test's data exist). */
+  path: string | (() => string);
+  /**
+   * Starts the operation (after what it needs is in place, without the held path); gives what it leaves
+   * to look at, read again after the late answer.
+   */
+  start(): Operation | Promise<Operation>;
 }
+
+/** The key of the payment whose answer is lost before it is asked for by key. */
+const LOST_PAYMENT_KEY = "late-answer-payment-0001";
 
 describe("answers that arrive after the cashier changed", () => {
   const backend = useReferenceBackend({ cashier: null });
   const manager = new AuthManager();
   const http = new GatedHttp();
   const tokens: Record<string, string> = {};
+  /** kasir1's held cart, and a sales staff member a payment names. */
+  let heldId = "";
+  let salesId = "";
   const restores: (() => void)[] = [];
 
   beforeAll(() => {
@@ -102,7 +123,10 @@ describe("answers that arrive after the cashier changed", () => {
       { items: [{ productId: product, qty: 1 }] },
       as1,
     );
-    await backend.call("POST", "/store/cashier/cart/hold", { label: "Meja 1" }, as1);
+    const held = await backend.call("POST", "/store/cashier/cart/hold", { label: "Meja 1" }, as1);
+    heldId = String((held.data as { id: unknown }).id);
+    const staff = await backend.call("GET", "/store/cashier/sales-person", undefined, as1);
+    salesId = String((staff.data as { id: unknown }[])[0]?.id);
     await backend.call(
       "POST",
       "/store/cashier/cart/bulk-update",
@@ -233,6 +257,85 @@ describe("answers that arrive after the cashier changed", () => {
     },
   ];
 
+  const payment = (idempotencyKey: string): ProcessPaymentInput => ({
+    cartItems: [],
+    customerName: "",
+    customerPhone: "",
+    plateNumber: "",
+    paymentMethod: PaymentMethod.qris,
+    totalAmount: 0,
+    salesId,
+    idempotencyKey,
+  });
+  const paymentState = (transaction: TransactionProvider) => () => [
+    transaction.transaction?.referenceNumber,
+    transaction.errorMessage,
+    transaction.notice,
+    transaction.isLoading,
+    transaction.unsettledPayment?.idempotencyKey,
+  ];
+  /** kasir1's cart and held carts as the till shows them, with the held cart to resume. */
+  const cartAndHeld = async () => {
+    const cart = new CartProvider();
+    const hold = new HoldTransactionProvider();
+    await cart.loadCurrentCart();
+    await hold.loadHoldTransactions();
+    const heldCart = hold.holdTransactions.find((each) => each.id === heldId) as HoldTransaction;
+    const state = () => [
+      hold.holdTransactions.length,
+      hold.errorMessage,
+      hold.successMessage,
+      cart.displayItems.map((line) => [line.productId, line.quantity]),
+    ];
+    return { cart, hold, heldCart, state };
+  };
+
+  rows.push(
+    {
+      holder: "a payment",
+      path: "/store/cashier/checkout",
+      start: () => {
+        const transaction = new TransactionProvider({ capabilities: announcedCapabilities() });
+        const done = transaction.processPayment(payment("late-answer-payment-0002"));
+        return { done, state: paymentState(transaction) };
+      },
+    },
+    {
+      holder: "a payment settled by its key",
+      path: `/store/cashier/checkout/${LOST_PAYMENT_KEY}`,
+      start: async () => {
+        const transaction = new TransactionProvider({
+          capabilities: announcedCapabilities("checkout-lookup"),
+        });
+        // The sale is made, its answer cut on the way: the payment's outcome is unknown.
+        const lost = { path: "/store/cashier/checkout", method: "POST", dropAfterHandling: true };
+        await backend.call("POST", "/__test/faults", lost);
+        expect(await transaction.processPayment(payment(LOST_PAYMENT_KEY))).toBe(false);
+        expect(transaction.unsettledPayment?.idempotencyKey).toBe(LOST_PAYMENT_KEY);
+        const done = transaction.settleUnsettledPayment();
+        return { done, state: paymentState(transaction) };
+      },
+    },
+    {
+      holder: "a resume in one request",
+      path: () => `/store/cashier/cart/hold/${heldId}/resume`,
+      start: async () => {
+        const { cart, hold, heldCart, state } = await cartAndHeld();
+        const capabilities = announcedCapabilities("hold-resume");
+        return { done: resumeHeldCart(cart, hold, heldCart, cart.displayItems, capabilities), state };
+      },
+    },
+    {
+      holder: "a resume in the contract's two steps",
+      path: "/store/cashier/cart/resume",
+      start: async () => {
+        const { cart, hold, heldCart, state } = await cartAndHeld();
+        const capabilities = announcedCapabilities();
+        return { done: resumeHeldCart(cart, hold, heldCart, [...cart.displayItems], capabilities), state };
+      },
+    },
+  );
+
   const changes: [string, () => void][] = [
     ["another cashier signs in", () => (manager.authenticationToken = tokens.kasir2)],
     ["the cashier signs out", () => (manager.authenticationToken = undefined)],
@@ -240,9 +343,10 @@ describe("answers that arrive after the cashier changed", () => {
   ];
 
   describe.each(changes)("when %s", (_, change) => {
-    it.each(rows)("drops the late answer of $holder", async ({ path, start }) => {
+    it.each(rows)("drops the late answer of $holder", async ({ path: pathOf, start }) => {
+      const path = typeof pathOf === "string" ? pathOf : pathOf();
       http.hold(path);
-      const operation = start();
+      const operation = await start();
       await http.requestHeld;
       change();
       const before = JSON.stringify(operation.state());
@@ -256,9 +360,10 @@ describe("answers that arrive after the cashier changed", () => {
     });
   });
 
-  it.each(rows)("lets $holder take its answer while the session lasts", async ({ path, start }) => {
+  it.each(rows)("lets $holder take its answer while the session lasts", async ({ path: pathOf, start }) => {
+    const path = typeof pathOf === "string" ? pathOf : pathOf();
     http.hold(path);
-    const operation = start();
+    const operation = await start();
     await http.requestHeld;
     const before = JSON.stringify(operation.state());
     http.letThrough();

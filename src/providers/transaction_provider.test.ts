@@ -1,51 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AuthManager, overrideAuthManager } from "../auth/auth_util";
-import { CartItem } from "../models/cart_models";
 import {
   type CreateTransactionCashierRequest,
   CreateTransactionCashierResponse,
-  PaymentMethod,
-  Transaction,
-} from "../models/transaction_models";
+} from "../models/checkout_models";
+import { PaymentMethod, Transaction } from "../models/transaction_models";
 import { RepositoryException } from "../repositories/repository_exception";
+import type { CapabilityName } from "../services/backend_capabilities";
 import { TransactionService } from "../services/transaction_service";
-import {
-  _buildFallbackTransaction,
-  type ProcessPaymentInput,
-  TransactionProvider,
-} from "./transaction_provider";
-
-const line = (fields: Partial<ConstructorParameters<typeof CartItem>[0]>) =>
-  new CartItem({
-    id: "L1",
-    productId: "P1",
-    productName: "Kopi",
-    productImage: "",
-    productImageThumb: "",
-    quantity: 1,
-    refundedQuantity: 0,
-    price: 1000,
-    ...fields,
-  });
-
-const LINES = [
-  line({ id: "L1", productId: "P1", quantity: 2, price: 15_000 }),
-  line({ id: "L2", productId: "P2", quantity: 1, price: 5_000 }),
-];
-
-const input = (fields: Partial<ProcessPaymentInput> = {}): ProcessPaymentInput => ({
-  cartItems: LINES,
-  customerName: "",
-  customerPhone: "",
-  plateNumber: "",
-  paymentMethod: PaymentMethod.cash,
-  amountPaid: 50_000,
-  totalAmount: 35_000,
-  salesId: "2",
-  salesName: "Rina",
-  storeName: "Toko",
-  ...fields,
-});
+import { announcedCapabilities } from "../test_support/announced_capabilities";
+import { paymentInput } from "../test_support/payment_inputs";
+import { TRANSACTION_MESSAGES, TransactionProvider } from "./transaction_provider";
 
 const sale = (json: Record<string, unknown>) => Transaction.fromJson(json);
 
@@ -65,7 +30,23 @@ class FakeTransactionService extends TransactionService {
   override getTransactionById(id: string): Promise<Transaction> {
     return this.detail(id);
   }
+  lookup: (key: string) => Promise<Transaction | null> = async () => null;
+  lookedUp: string[] = [];
+  override findCheckoutByKey(key: string): Promise<Transaction | null> {
+    this.lookedUp.push(key);
+    return this.lookup(key);
+  }
 }
+
+const lost = () =>
+  new CreateTransactionCashierResponse(
+    false,
+    "RepositoryException: Failed to create transaction: cut",
+    undefined,
+    {
+      outcomeUnknown: true,
+    },
+  );
 
 describe("TransactionProvider.processPayment", () => {
   let service: FakeTransactionService;
@@ -85,7 +66,9 @@ describe("TransactionProvider.processPayment", () => {
   it("keeps the backend's detail of the completed sale, with no warning", async () => {
     const notified: boolean[] = [];
     provider.addListener(() => notified.push(provider.isLoading));
-    expect(await provider.processPayment(input({ idempotencyKey: "k-1", customerName: " Ani " }))).toBe(true);
+    expect(
+      await provider.processPayment(paymentInput({ idempotencyKey: "k-1", customerName: " Ani " })),
+    ).toBe(true);
     expect([provider.transaction?.referenceNumber, provider.errorMessage, notified]).toEqual([
       "INV-9",
       undefined,
@@ -127,10 +110,10 @@ describe("TransactionProvider.processPayment", () => {
       "Failed to process payment: Error: boom",
     ],
   ])("fails on %s and keeps the previous sale", async (_, checkout, message) => {
-    await provider.processPayment(input());
+    await provider.processPayment(paymentInput());
     const previous = provider.transaction;
     service.checkout = checkout;
-    expect(await provider.processPayment(input())).toBe(false);
+    expect(await provider.processPayment(paymentInput())).toBe(false);
     expect([provider.transaction, provider.errorMessage, provider.isLoading]).toEqual([
       previous,
       message,
@@ -140,33 +123,54 @@ describe("TransactionProvider.processPayment", () => {
 
   it("fails without a token and sends nothing", async () => {
     manager.authenticationToken = undefined;
-    expect(await provider.processPayment(input())).toBe(false);
+    expect(await provider.processPayment(paymentInput())).toBe(false);
     expect([provider.errorMessage, service.sent.length]).toEqual(["Authentication token not found", 0]);
   });
 
-  it.each<[string, Record<string, unknown>, () => Promise<Transaction>, string]>([
-    [
-      "the detail fails",
-      { id: "41" },
-      async () => Promise.reject(new RepositoryException("Transaction not found", 404)),
-      "Detail transaksi gagal dimuat, memakai snapshot cart untuk cetak.",
-    ],
-    [
-      "the checkout sale has no id",
-      { id: "", reference_number: "INV-7" },
-      async () => Promise.reject(new Error("not asked")),
-      "ID transaksi checkout tidak ditemukan, memakai snapshot cart untuk cetak.",
-    ],
-  ])("completes with the cart's substitute when %s", async (_, checkoutSale, detail, warning) => {
-    service.checkout = async () => new CreateTransactionCashierResponse(true, "OK", sale(checkoutSale));
-    service.detail = detail;
-    expect(await provider.processPayment(input())).toBe(true);
-    expect(provider.errorMessage).toBe(warning);
+  it("completes with the cart's substitute when the detail fails", async () => {
+    service.detail = async () => Promise.reject(new RepositoryException("Transaction not found", 404));
+    expect(await provider.processPayment(paymentInput())).toBe(true);
+    expect(provider.errorMessage).toBe("Detail transaksi gagal dimuat, memakai snapshot cart untuk cetak.");
     expect(provider.transaction?.items?.map((item) => [item.id, item.quantity, item.price])).toEqual([
       ["L1", 2, 15_000],
       ["L2", 1, 5_000],
     ]);
     expect(provider.transaction?.totalAmount).toBe(35_000);
+  });
+
+  it("fails a checkout accepted without a sale id: nothing says a sale was recorded", async () => {
+    service.checkout = async () =>
+      new CreateTransactionCashierResponse(true, "OK", sale({ id: "", reference_number: "INV-7" }));
+    expect(await provider.processPayment(paymentInput({ idempotencyKey: "k-1" }))).toBe(false);
+    expect([provider.transaction, provider.errorMessage, provider.unsettledPayment]).toEqual([
+      undefined,
+      TRANSACTION_MESSAGES.noSaleId,
+      undefined,
+    ]);
+  });
+
+  it("sends the total the cashier saw, and tells a refusal for a changed cart apart", async () => {
+    service.checkout = async () =>
+      new CreateTransactionCashierResponse(false, "Keranjang berubah di perangkat lain.", undefined, {
+        statusCode: 409,
+        reason: "CART_CHANGED",
+      });
+    expect(await provider.processPayment(paymentInput({ expectedTotal: 35_000 }))).toBe(false);
+    expect(service.sent[0]?.request.toJson()).toMatchObject({ expectedTotal: 35_000 });
+    expect([provider.cartChanged, provider.errorMessage]).toEqual([
+      true,
+      "Keranjang berubah di perangkat lain.",
+    ]);
+    service.checkout = async () => new CreateTransactionCashierResponse(false, "Stok tidak cukup");
+    await provider.processPayment(paymentInput());
+    expect(provider.cartChanged).toBe(false);
+  });
+
+  it("names the customer fields of a refusal as the cashier sees them", async () => {
+    service.checkout = async () =>
+      new CreateTransactionCashierResponse(false, 'Panjang "customerPhone" tidak sesuai ketentuan');
+    await provider.processPayment(paymentInput());
+    expect(provider.errorMessage).toBe('Panjang "No. WhatsApp" tidak sesuai ketentuan');
   });
 
   it("starts one checkout for presses made while one runs, and a new one after it", async () => {
@@ -175,131 +179,122 @@ describe("TransactionProvider.processPayment", () => {
       new Promise((resolve) => {
         release = () => resolve(new CreateTransactionCashierResponse(true, "OK", sale({ id: "41" })));
       });
-    const first = provider.processPayment(input());
-    const second = provider.processPayment(input({ paymentMethod: PaymentMethod.qris }));
+    const first = provider.processPayment(paymentInput());
+    const second = provider.processPayment(paymentInput({ paymentMethod: PaymentMethod.qris }));
     release();
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(service.sent).toHaveLength(1);
     service.checkout = async () => new CreateTransactionCashierResponse(true, "OK", sale({ id: "42" }));
-    await provider.processPayment(input());
+    await provider.processPayment(paymentInput());
     expect(service.sent).toHaveLength(2);
   });
 
   it("forgets the sale and the message on clearTransaction", async () => {
     service.detail = async () => Promise.reject(new Error("x"));
-    await provider.processPayment(input());
+    await provider.processPayment(paymentInput());
     provider.clearTransaction();
     expect([provider.transaction, provider.errorMessage]).toEqual([undefined, undefined]);
   });
 });
 
-describe("_buildFallbackTransaction", () => {
-  const checkout = sale({
-    id: "41",
-    reference_number: "INV-1",
-    sales_id: "2",
-    status: "completed",
-    profit_amount: 700,
-    change_amount: 111,
-    created_at: "2024-05-04T05:00:00Z",
-    items: [{ id: "S1", product_name: "Dari checkout" }],
-  });
+describe("TransactionProvider with a payment whose outcome is unknown", () => {
+  let service: FakeTransactionService;
+  let restore: () => void;
+  const provider = (announced: readonly CapabilityName[] = ["checkout-lookup"]) =>
+    new TransactionProvider({ service, capabilities: announcedCapabilities(...announced) });
 
-  it.each<[string, Partial<ProcessPaymentInput>, Record<string, unknown>, [number, number, number]]>([
-    ["the total input and the cash change", {}, {}, [35_000, 50_000, 15_000]],
-    [
-      "the lines sum when no total is known, paid in full",
-      { totalAmount: 0, amountPaid: undefined },
-      { total_amount: 0, paid_amount: 0 },
-      [35_000, 35_000, 111],
-    ],
-    [
-      "the checkout total before the lines sum",
-      { totalAmount: 0 },
-      { total_amount: 40_000 },
-      [40_000, 50_000, 10_000],
-    ],
-    [
-      "the checkout's paid amount without an input",
-      { amountPaid: undefined },
-      { paid_amount: 36_000 },
-      [35_000, 36_000, 1_000],
-    ],
-    ["the checkout's change for QRIS", { paymentMethod: PaymentMethod.qris }, {}, [35_000, 50_000, 111]],
-    [
-      "the checkout's change when cash only covers the total",
-      { amountPaid: 35_000 },
-      {},
-      [35_000, 35_000, 111],
-    ],
-  ])("amounts: %s", (_, fields, checkoutFields, [total, paid, change]) => {
-    const built = _buildFallbackTransaction(input(fields), sale({ ...checkout.toJson(), ...checkoutFields }));
-    expect([built.totalAmount, built.paidAmount, built.changeAmount]).toEqual([total, paid, change]);
+  beforeEach(() => {
+    const manager = new AuthManager();
+    manager.authenticationToken = "tok";
+    restore = overrideAuthManager(manager);
+    service = new FakeTransactionService();
   });
+  afterEach(() => restore());
 
-  it.each<[string, Partial<Transaction>, Partial<ProcessPaymentInput>, [string, string]]>([
-    [
-      "the checkout's names untrimmed",
-      { salesName: " Sri ", storeName: " Toko A " },
-      {},
-      [" Sri ", " Toko A "],
-    ],
-    [
-      "the inputs trimmed when the checkout has blanks",
-      { salesName: " ", storeName: " " },
-      { salesName: " Rina ", storeName: " Toko B " },
-      ["Rina", "Toko B"],
-    ],
-    [
-      "the fixed texts when nothing is known",
-      { salesName: "", storeName: "" },
-      { salesName: undefined, storeName: "  " },
-      ["Umum", ""],
-    ],
-  ])("names: %s", (_, checkoutFields, fields, expected) => {
-    const built = _buildFallbackTransaction(
-      input(fields),
-      new Transaction({ ...checkout, ...checkoutFields }),
-    );
-    expect([built.salesName, built.storeName]).toEqual(expected);
-  });
-
-  it("takes identity, status, profit and time of sale from the checkout and the method from the input", () => {
-    const built = _buildFallbackTransaction(input({ paymentMethod: PaymentMethod.debit }), checkout);
-    expect(built).toMatchObject({
-      id: "41",
-      referenceNumber: "INV-1",
-      salesId: "2",
-      status: checkout.status,
-      profitAmount: 700,
-      createdAt: checkout.createdAt,
-      paymentMethod: PaymentMethod.debit,
-    });
-    expect(built.updatedAt.getTime()).toBeGreaterThan(checkout.updatedAt.getTime() - 1);
-  });
-
-  it("maps cart lines, and takes the checkout's lines when the cart snapshot is empty", () => {
-    const built = _buildFallbackTransaction(
-      input({
-        cartItems: [
-          line({ id: "", productId: "P9", variationId: undefined, productName: "  ", variationName: "" }),
-          line({
-            id: "",
-            productId: "P8",
-            variationId: "V2",
-            productName: " Teh ",
-            variationName: " Besar ",
-          }),
-        ],
-      }),
-      checkout,
-    );
-    expect(built.items?.map((item) => [item.id, item.productName, item.variationName])).toEqual([
-      ["P9-base", "Item", undefined],
-      ["P8-V2", "Teh", "Besar"],
+  it("fixes the request until it is settled: another press sends the same body and key", async () => {
+    const holder = provider();
+    service.checkout = async () => lost();
+    expect(await holder.processPayment(paymentInput({ idempotencyKey: "k-1" }))).toBe(false);
+    expect([holder.errorMessage, holder.unsettledPayment?.idempotencyKey]).toEqual([
+      TRANSACTION_MESSAGES.outcomeUnknown,
+      "k-1",
     ]);
+    service.checkout = async () => new CreateTransactionCashierResponse(true, "OK", sale({ id: "41" }));
     expect(
-      _buildFallbackTransaction(input({ cartItems: [] }), checkout).items?.map((item) => item.id),
-    ).toEqual(["S1"]);
+      await holder.processPayment(
+        paymentInput({ idempotencyKey: "k-2", paymentMethod: PaymentMethod.qris, amountPaid: undefined }),
+      ),
+    ).toBe(true);
+    const [first, second] = service.sent.map(({ request, key }) => [request.toJson(), key]);
+    expect(second).toEqual(first);
+    expect(holder.unsettledPayment).toBeUndefined();
+  });
+
+  it("keeps nothing unsettled without a key: asking again could charge twice", async () => {
+    const holder = provider();
+    service.checkout = async () => lost();
+    expect(await holder.processPayment(paymentInput())).toBe(false);
+    expect(holder.unsettledPayment).toBeUndefined();
+  });
+
+  it("completes the payment a refused key made, with the notice, when the backend can look it up", async () => {
+    const holder = provider();
+    service.checkout = async () =>
+      new CreateTransactionCashierResponse(false, "Kunci pembayaran ini sudah dipakai", undefined, {
+        statusCode: 422,
+        reason: "IDEMPOTENCY_KEY_REUSED",
+      });
+    service.lookup = async () => sale({ id: "41", reference_number: "INV-20240504-0007" });
+    expect(await holder.processPayment(paymentInput({ idempotencyKey: "k-1" }))).toBe(true);
+    expect([service.lookedUp, holder.transaction?.id, holder.notice]).toEqual([
+      ["k-1"],
+      "41",
+      "Pembayaran ini sudah tercatat sebagai INV-20240504-0007.",
+    ]);
+  });
+
+  it("shows the key refusal as it is where the backend cannot look keys up", async () => {
+    const holder = provider([]);
+    service.checkout = async () =>
+      new CreateTransactionCashierResponse(false, "Kunci pembayaran ini sudah dipakai", undefined, {
+        statusCode: 422,
+        reason: "IDEMPOTENCY_KEY_REUSED",
+      });
+    expect(await holder.processPayment(paymentInput({ idempotencyKey: "k-1" }))).toBe(false);
+    expect([service.lookedUp, holder.errorMessage]).toEqual([[], "Kunci pembayaran ini sudah dipakai"]);
+  });
+
+  it.each<[string, readonly CapabilityName[], () => Promise<Transaction | null>, string, boolean]>([
+    [
+      "a sale found",
+      ["checkout-lookup"],
+      async () => sale({ id: "41", reference_number: "INV-3" }),
+      "completed",
+      false,
+    ],
+    ["no sale for the key", ["checkout-lookup"], async () => null, "notMade", false],
+    ["a lookup that fails", ["checkout-lookup"], () => Promise.reject(new Error("offline")), "unknown", true],
+    ["a backend without the lookup", [], async () => null, "unknown", true],
+  ])("settles on %s", async (_, announced, lookup, outcome, stillUnsettled) => {
+    const holder = provider(announced);
+    service.checkout = async () => lost();
+    await holder.processPayment(paymentInput({ idempotencyKey: "k-1" }));
+    service.lookup = lookup;
+    expect(await holder.settleUnsettledPayment()).toBe(outcome);
+    expect(holder.unsettledPayment !== undefined).toBe(stillUnsettled);
+    if (outcome === "completed") {
+      expect([holder.transaction?.id, holder.notice]).toEqual([
+        "41",
+        "Pembayaran ini sudah tercatat sebagai INV-3.",
+      ]);
+    }
+  });
+
+  it("forgets the unsettled payment with the sale on clearTransaction (another cashier signs in)", async () => {
+    const holder = provider();
+    service.checkout = async () => lost();
+    await holder.processPayment(paymentInput({ idempotencyKey: "k-1" }));
+    holder.clearTransaction();
+    expect(holder.unsettledPayment).toBeUndefined();
   });
 });

@@ -1,20 +1,30 @@
-import { currentAuthenticationToken } from "../auth/auth_util";
+import { SessionScope, type SessionTicket } from "../auth/session_ticket";
 import type { CartItem } from "../models/cart_models";
 import {
   CreateTransactionCashierRequest,
-  PaymentMethod,
-  Transaction,
-  TransactionItem,
-} from "../models/transaction_models";
+  type CreateTransactionCashierResponse,
+} from "../models/checkout_models";
+import type { PaymentMethod, Transaction } from "../models/transaction_models";
 import { ChangeNotifier } from "../platform/change_notifier";
+import { type BackendCapabilities, backendCapabilities, Capability } from "../services/backend_capabilities";
 import { TransactionService } from "../services/transaction_service";
+import { checkoutRefusalText } from "./checkout_refusal_text";
+import { _buildFallbackTransaction } from "./fallback_transaction";
 
 export const TRANSACTION_MESSAGES = {
   noToken: "Authentication token not found",
   detailFailed: "Detail transaksi gagal dimuat, memakai snapshot cart untuk cetak.",
-  noSaleId: "ID transaksi checkout tidak ditemukan, memakai snapshot cart untuk cetak.",
+  noSaleId:
+    'Server tidak mengirim ID transaksi, pembayaran belum dianggap selesai. Tekan "Print" untuk mencoba lagi.',
+  outcomeUnknown:
+    'Status pembayaran belum diketahui (jawaban server tidak sampai). Tekan "Print" untuk memeriksa lagi dengan data yang sama.',
+  recordedAs: (invoice: string) => `Pembayaran ini sudah tercatat sebagai ${invoice}.`,
   unexpected: (error: unknown) => `Failed to process payment: ${String(error)}`,
 } as const;
+
+/** The backend's reasons this holder acts on. */
+const KEY_REUSED = "IDEMPOTENCY_KEY_REUSED";
+const CART_CHANGED = "CART_CHANGED";
 
 export interface ProcessPaymentInput {
   /** Copies of the backend cart's lines, taken when the cashier confirmed. */
@@ -35,6 +45,19 @@ export interface ProcessPaymentInput {
    * answer was lost gives that sale back instead of making a second one.
    */
   idempotencyKey?: string | undefined;
+  /** The total the payment screen showed the cashier; a backend that knows it refuses another one. */
+  expectedTotal?: number | undefined;
+}
+
+/**
+ * How a payment whose outcome was unknown came out when asked again; "dropped" when the answer came for
+ * another session than the one that asked (nothing was changed, sent or said then).
+ */
+export type SettleOutcome = "completed" | "notMade" | "unknown" | "dropped";
+
+export interface TransactionProviderOptions {
+  service?: TransactionService;
+  capabilities?: BackendCapabilities;
 }
 
 /** Completes a sale at the backend and keeps the sale to print. */
@@ -42,10 +65,25 @@ export class TransactionProvider extends ChangeNotifier {
   private _transaction: Transaction | undefined;
   private _isLoading = false;
   private _errorMessage: string | undefined;
+  private _notice: string | undefined;
+  private _cartChanged = false;
+  /**
+   * A payment whose checkout went out and got no readable answer: it may stand at the backend. Until it
+   * is settled every attempt sends exactly this request with its key (another body under the same key
+   * is refused, a new key could charge twice).
+   */
+  private _unsettled: ProcessPaymentInput | undefined;
   private running: Promise<boolean> | undefined;
+  /** An answer for another session (or from before the last reset) changes nothing here. */
+  private readonly sessions = new SessionScope();
+  private readonly service: TransactionService;
+  private readonly capabilities: BackendCapabilities;
 
-  constructor(private readonly service: TransactionService = new TransactionService()) {
+  constructor(options: TransactionService | TransactionProviderOptions = {}) {
     super();
+    const { service, capabilities } = options instanceof TransactionService ? { service: options } : options;
+    this.service = service ?? new TransactionService();
+    this.capabilities = capabilities ?? backendCapabilities;
   }
 
   get transaction(): Transaction | undefined {
@@ -57,24 +95,100 @@ export class TransactionProvider extends ChangeNotifier {
   get errorMessage(): string | undefined {
     return this._errorMessage;
   }
+  /** Said with a completed sale that was found at the backend rather than answered ("sudah tercatat"). */
+  get notice(): string | undefined {
+    return this._notice;
+  }
+  /** The last payment was refused because the cart is not the one shown: the screen reads it again. */
+  get cartChanged(): boolean {
+    return this._cartChanged;
+  }
+  /** The payment whose outcome is unknown, with the inputs and key every attempt of it must carry. */
+  get unsettledPayment(): ProcessPaymentInput | undefined {
+    return this._unsettled;
+  }
 
   /**
    * True when the sale is complete; `transaction` then holds it. A call made while a payment runs
-   * joins that payment instead of sending a second checkout.
+   * joins that payment instead of sending a second checkout. While a payment's outcome is unknown,
+   * a call sends that payment again, whatever it is given.
    */
   processPayment(input: ProcessPaymentInput): Promise<boolean> {
-    this.running ??= this._processPayment(input).finally(() => {
-      this.running = undefined;
-    });
-    return this.running;
+    if (!this.running) this._runAlone(this._processPayment(this._unsettled ?? input));
+    return this.running as Promise<boolean>;
   }
 
-  private async _processPayment(input: ProcessPaymentInput): Promise<boolean> {
+  /**
+   * Asks the backend, without paying, whether the payment of unknown outcome was made: by its key, where
+   * the backend offers that. A sale found completes the payment; "unknown" leaves it unsettled.
+   */
+  settleUnsettledPayment(): Promise<SettleOutcome> {
+    if (this.running) {
+      return this.running.then((ok) => (ok ? "completed" : this._unsettled ? "unknown" : "notMade"));
+    }
+    const pending = this._unsettled;
+    if (!pending) return Promise.resolve("notMade");
+    const settling = this._settle(pending);
+    this._runAlone(settling.then((outcome) => outcome === "completed"));
+    return settling;
+  }
+
+  /** The payment now running: a call made meanwhile joins it, and a reset lets the next one start. */
+  private _runAlone(run: Promise<boolean>): void {
+    const alone: Promise<boolean> = run.finally(() => {
+      if (this.running === alone) this.running = undefined;
+    });
+    this.running = alone;
+  }
+
+  private async _settle(pending: ProcessPaymentInput): Promise<SettleOutcome> {
+    const session = this.sessions.begin();
+    this._begin();
+    try {
+      const token = session.token;
+      const key = pending.idempotencyKey;
+      const offered =
+        token !== undefined && key !== undefined && (await this.capabilities.has(Capability.checkoutLookup));
+      if (!session.isCurrent) return "dropped";
+      if (token === undefined || key === undefined || !offered) {
+        this._fail(TRANSACTION_MESSAGES.outcomeUnknown);
+        return "unknown";
+      }
+      const sale = await this.service.findCheckoutByKey(key, token).catch(() => undefined);
+      if (!session.isCurrent) return "dropped";
+      if (sale === undefined) {
+        this._fail(TRANSACTION_MESSAGES.outcomeUnknown);
+        return "unknown";
+      }
+      this._unsettled = undefined;
+      if (sale === null) {
+        this._isLoading = false;
+        this.notifyListeners();
+        return "notMade";
+      }
+      const notice = TRANSACTION_MESSAGES.recordedAs(sale.referenceNumber);
+      return (await this._complete(pending, sale, session, token, notice)) ? "completed" : "dropped";
+    } catch (error) {
+      if (!session.isCurrent) return "dropped";
+      this._fail(TRANSACTION_MESSAGES.unexpected(error));
+      return "unknown";
+    }
+  }
+
+  private _begin(): void {
     this._isLoading = true;
     this._errorMessage = undefined;
+    this._notice = undefined;
+    this._cartChanged = false;
     this.notifyListeners();
+  }
+
+  /** False as well for an answer that came for another session: nothing is changed, sent or said then. */
+  private async _processPayment(input: ProcessPaymentInput): Promise<boolean> {
+    const session = this.sessions.begin();
+    this._begin();
     try {
-      const token = currentAuthenticationToken();
+      const token = session.token;
       if (token === undefined) return this._fail(TRANSACTION_MESSAGES.noToken);
       const request = new CreateTransactionCashierRequest({
         paymentMethod: input.paymentMethod,
@@ -83,33 +197,79 @@ export class TransactionProvider extends ChangeNotifier {
         customerName: input.customerName,
         customerPhone: input.customerPhone,
         plateNumber: input.plateNumber,
+        expectedTotal: input.expectedTotal,
       });
-      const response = await this.service.createTransactionCashier(request, token, input.idempotencyKey);
+      const key = input.idempotencyKey;
+      const response = await this.service.createTransactionCashier(request, token, key);
+      if (!session.isCurrent) return false;
+      if (response.outcomeUnknown) {
+        // Kept only with a key: without one, asking again could make a second sale.
+        if (key !== undefined) this._unsettled = input;
+        return this._fail(key !== undefined ? TRANSACTION_MESSAGES.outcomeUnknown : response.message);
+      }
+      // An answer came: whatever it says, this request is settled.
+      this._unsettled = undefined;
+      if (!response.success) return await this._refused(response, input, session, token);
       const checkoutSale = response.data;
       // A successful checkout without a sale counts as a failure: there is nothing to print.
-      if (!response.success || checkoutSale === undefined) return this._fail(response.message);
-
-      let detail: Transaction | undefined;
-      let warning: string | undefined;
-      if (checkoutSale.id !== "") {
-        try {
-          detail = await this.service.getTransactionById(checkoutSale.id, token);
-        } catch {
-          warning = TRANSACTION_MESSAGES.detailFailed;
-        }
-      } else {
-        warning = TRANSACTION_MESSAGES.noSaleId;
-      }
-      if (detail === undefined) warning ??= TRANSACTION_MESSAGES.detailFailed;
-
-      this._transaction = detail ?? _buildFallbackTransaction(input, checkoutSale);
-      this._errorMessage = detail === undefined ? warning : undefined;
-      this._isLoading = false;
-      this.notifyListeners();
-      return true;
+      if (checkoutSale === undefined) return this._fail(response.message);
+      // Nor one whose sale has no id: nothing says it was recorded, and a receipt would be made up.
+      if (checkoutSale.id === "") return this._fail(TRANSACTION_MESSAGES.noSaleId);
+      return await this._complete(input, checkoutSale, session, token, undefined);
     } catch (error) {
+      if (!session.isCurrent) return false;
       return this._fail(TRANSACTION_MESSAGES.unexpected(error));
     }
+  }
+
+  /** A refusal; one that says this key was already used looks up the sale the key made. */
+  private async _refused(
+    response: CreateTransactionCashierResponse,
+    input: ProcessPaymentInput,
+    session: SessionTicket,
+    token: string,
+  ): Promise<boolean> {
+    const key = input.idempotencyKey;
+    if (response.reason === KEY_REUSED && key !== undefined) {
+      const offered = await this.capabilities.has(Capability.checkoutLookup);
+      if (!session.isCurrent) return false;
+      const sale = offered
+        ? await this.service.findCheckoutByKey(key, token).catch(() => undefined)
+        : undefined;
+      if (!session.isCurrent) return false;
+      if (sale) {
+        const notice = TRANSACTION_MESSAGES.recordedAs(sale.referenceNumber);
+        return this._complete(input, sale, session, token, notice);
+      }
+    }
+    this._cartChanged = response.reason === CART_CHANGED || response.statusCode === 409;
+    return this._fail(checkoutRefusalText(response.message));
+  }
+
+  /**
+   * The sale stands: its detail is read for the receipt, else it is filled in from the cart. False when
+   * the detail's answer came for another session.
+   */
+  private async _complete(
+    input: ProcessPaymentInput,
+    checkoutSale: Transaction,
+    session: SessionTicket,
+    token: string,
+    notice: string | undefined,
+  ): Promise<boolean> {
+    let detail: Transaction | undefined;
+    try {
+      detail = await this.service.getTransactionById(checkoutSale.id, token);
+    } catch {
+      detail = undefined;
+    }
+    if (!session.isCurrent) return false;
+    this._transaction = detail ?? _buildFallbackTransaction(input, checkoutSale);
+    this._errorMessage = detail === undefined ? TRANSACTION_MESSAGES.detailFailed : undefined;
+    this._notice = notice;
+    this._isLoading = false;
+    this.notifyListeners();
+    return true;
   }
 
   private _fail(message: string): false {
@@ -120,62 +280,16 @@ export class TransactionProvider extends ChangeNotifier {
   }
 
   clearTransaction(): void {
+    this.sessions.reset();
+    // What ran for the session that ended answers nobody now; the next cashier's payment starts afresh.
+    this.running = undefined;
+    this._isLoading = false;
     this._transaction = undefined;
     this._errorMessage = undefined;
+    this._notice = undefined;
+    this._cartChanged = false;
+    // A payment of the cashier signed in before must not be sent again under the next one's token.
+    this._unsettled = undefined;
     this.notifyListeners();
   }
-}
-
-export function _mapCartItemSnapshotToTransactionItem(item: CartItem): TransactionItem {
-  const productName = item.productName.trim();
-  const variationName = item.variationName?.trim() ?? "";
-  return new TransactionItem({
-    id: item.id !== "" ? item.id : `${item.productId}-${item.variationId ?? "base"}`,
-    productId: item.productId,
-    variationId: item.variationId,
-    productName: productName === "" ? "Item" : productName,
-    variationName: variationName === "" ? undefined : variationName,
-    quantity: item.quantity,
-    refundedQuantity: item.refundedQuantity,
-    price: item.price,
-  });
-}
-
-function nonBlank(text: string | undefined): string | undefined {
-  const trimmed = text?.trim();
-  return trimmed === undefined || trimmed === "" ? undefined : trimmed;
-}
-
-/** The sale to print when the backend's detail cannot be had: the checkout's answer filled in from the cart. */
-export function _buildFallbackTransaction(input: ProcessPaymentInput, checkout: Transaction): Transaction {
-  const items = input.cartItems.map(_mapCartItemSnapshotToTransactionItem);
-  let linesSum = 0;
-  for (const item of items) linesSum += item.price * item.quantity;
-  const totalAmount =
-    input.totalAmount > 0 ? input.totalAmount : checkout.totalAmount > 0 ? checkout.totalAmount : linesSum;
-  const paidAmount = input.amountPaid ?? (checkout.paidAmount > 0 ? checkout.paidAmount : totalAmount);
-  const changeAmount =
-    input.paymentMethod === PaymentMethod.cash && totalAmount < paidAmount
-      ? paidAmount - totalAmount
-      : checkout.changeAmount;
-  return new Transaction({
-    id: checkout.id,
-    type: checkout.type,
-    referenceNumber: checkout.referenceNumber,
-    salesId: checkout.salesId,
-    storeId: checkout.storeId,
-    customerId: checkout.customerId,
-    customer: checkout.customer,
-    salesName: checkout.salesName.trim() !== "" ? checkout.salesName : (nonBlank(input.salesName) ?? "Umum"),
-    storeName: checkout.storeName.trim() !== "" ? checkout.storeName : (nonBlank(input.storeName) ?? ""),
-    status: checkout.status,
-    paymentMethod: input.paymentMethod,
-    changeAmount,
-    totalAmount,
-    paidAmount,
-    profitAmount: checkout.profitAmount,
-    createdAt: checkout.createdAt,
-    updatedAt: new Date(),
-    items: items.length > 0 ? items : checkout.items,
-  });
 }

@@ -221,4 +221,74 @@ describe("held-cart calls against a real HTTP server", () => {
     server.answer((_, response) => response.socket?.destroy());
     await expect(service.restoreHoldToCart("tok", "1")).rejects.toThrow(/^Failed to restore hold to cart: /);
   });
+
+  it("sends a hold with its key and the total shown, and gives the held cart answered", async () => {
+    server.answerJson(
+      201,
+      '{"ok":true,"data":{"id":"9","label":"Meja","items":[{"productId":"P1","quantity":2}]}}',
+    );
+    server.received.length = 0;
+    const held = await service.createHoldTransaction("tok", "Meja", {
+      idempotencyKey: "hold-key-1",
+      expectedTotal: 5000,
+    });
+    const [sent] = server.received;
+    expect([sent?.headers["idempotency-key"], JSON.parse(sent?.body ?? "")]).toEqual([
+      "hold-key-1",
+      { label: "Meja", expectedTotal: 5000 },
+    ]);
+    expect(held?.items.map((line) => [line.productId, line.quantity])).toEqual([["P1", 2]]);
+  });
+
+  it.each<[string, Parameters<typeof server.answer>[0], { outcomeUnknown: boolean; cartChanged: boolean }]>([
+    [
+      "a changed cart (409)",
+      (_, res) => {
+        res.writeHead(409, { "content-type": "application/json" });
+        res.end(
+          '{"ok":false,"message":"Keranjang berubah","error":{"details":"Keranjang berubah","code":"CART_CHANGED"}}',
+        );
+      },
+      { outcomeUnknown: false, cartChanged: true },
+    ],
+    [
+      "a proxy's error page",
+      (_, res) => {
+        res.writeHead(502, { "content-type": "text/html" });
+        res.end("<html>Bad Gateway</html>");
+      },
+      { outcomeUnknown: false, cartChanged: false },
+    ],
+    ["a dropped connection", (_, res) => res.socket?.destroy(), { outcomeUnknown: true, cartChanged: false }],
+    [
+      "an accepted answer cut off",
+      (_, res) => {
+        res.writeHead(201, { "content-type": "application/json", "content-length": "4096" });
+        res.write("{");
+        res.socket?.end();
+      },
+      { outcomeUnknown: true, cartChanged: false },
+    ],
+  ])("tells a hold failed on %s from one whose outcome is unknown", async (_, answer, facts) => {
+    server.answer(answer);
+    const raised = await service.createHoldTransaction("tok", "x").catch((error: unknown) => error);
+    expect(raised).toBeInstanceOf(HoldTransactionException);
+    const { outcomeUnknown, cartChanged } = raised as HoldTransactionException;
+    expect({ outcomeUnknown, cartChanged }).toEqual(facts);
+    expect((raised as Error).message).toMatch(/^Failed to create hold transaction: /);
+  });
+
+  it("resumes in place of the open cart with the cart given up, and maps its refusals", async () => {
+    server.answerJson(200, '{"ok":true,"data":{}}');
+    server.received.length = 0;
+    await service.resumeReplacingCart("tok", "1/2", [{ productId: "P9", qty: 3 }]);
+    const [sent] = server.received;
+    expect([sent?.method, sent?.url, JSON.parse(sent?.body ?? "")]).toEqual([
+      "POST",
+      "/store/cashier/cart/hold/1%2F2/resume",
+      { replace: true, expectedItems: [{ productId: "P9", qty: 3 }] },
+    ]);
+    server.answerJson(404, '{"ok":false}');
+    await expect(service.resumeReplacingCart("tok", "1", [])).rejects.toBeInstanceOf(HoldTransactionNotFound);
+  });
 });

@@ -91,9 +91,19 @@ describe("checkout against the reference backend", () => {
     expect(provider.errorMessage).toBe("Uang tunai kurang dari total belanja");
 
     await provider.processPayment({ ...payment, amountPaid: 1_000_000 });
-    expect(await provider.processPayment({ ...payment, amountPaid: 2_000_000 })).toBe(false);
-    expect(provider.errorMessage).toContain("sudah dipakai untuk pembayaran dengan data lain");
+    const made = provider.transaction;
+    // The same key with another body is refused; the backend gives the sale that key made.
+    expect(await provider.processPayment({ ...payment, amountPaid: 2_000_000 })).toBe(true);
+    expect([provider.transaction?.referenceNumber, provider.notice]).toEqual([
+      made?.referenceNumber,
+      `Pembayaran ini sudah tercatat sebagai ${made?.referenceNumber}.`,
+    ]);
 
+    expect(await provider.processPayment(await paymentOf({ expectedTotal: 5_000 }))).toBe(false);
+    expect([provider.errorMessage, provider.cartChanged]).toEqual([
+      "Keranjang berubah di perangkat lain. Periksa total lalu bayar lagi.",
+      true,
+    ]);
     expect(await provider.processPayment(await paymentOf())).toBe(false);
     expect(provider.errorMessage).toBe("Keranjang kosong, tidak ada yang dibayar");
   });
@@ -105,7 +115,11 @@ describe("checkout against the reference backend", () => {
     expect(await provider.processPayment(payment)).toBe(true);
     expect(provider.errorMessage).toBe("Detail transaksi gagal dimuat, memakai snapshot cart untuk cetak.");
     expect(provider.transaction?.referenceNumber).toMatch(/^INV-/);
-    expect(provider.transaction?.items?.map((item) => item.id)).toEqual(
+    // The lines are the checkout answer's (what was charged), not the device's copy of the cart.
+    expect(provider.transaction?.items?.map((item) => [item.productId, item.quantity, item.price])).toEqual(
+      payment.cartItems.map((item) => [item.productId, item.quantity, item.price]),
+    );
+    expect(provider.transaction?.items?.map((item) => item.id)).not.toEqual(
       payment.cartItems.map((item) => item.id),
     );
   });
@@ -120,9 +134,31 @@ describe("checkout against the reference backend", () => {
     const payment = await paymentOf();
     const provider = new TransactionProvider();
     expect(await provider.processPayment(payment)).toBe(false);
-    expect(provider.errorMessage).toMatch(/^RepositoryException: Failed to create transaction: /);
+    expect(provider.errorMessage).toMatch(/^Status pembayaran belum diketahui/);
     expect(await saleCount()).toBe(before + 1);
-    expect(await provider.processPayment(payment)).toBe(true);
+    // The cashier changed the method meanwhile: the payment of unknown outcome goes again as it was.
+    expect(await provider.processPayment({ ...payment, paymentMethod: PaymentMethod.qris })).toBe(true);
+    expect(provider.transaction?.paymentMethod).toBe(PaymentMethod.credit);
+    expect(await saleCount()).toBe(before + 1);
+  });
+
+  it("settles a lost answer by its key without paying again", async () => {
+    const before = await saleCount();
+    await call("POST", "/__test/faults", {
+      path: "/store/cashier/checkout",
+      method: "POST",
+      dropAfterHandling: true,
+    });
+    const provider = new TransactionProvider();
+    expect(await provider.processPayment(await paymentOf())).toBe(false);
+    expect(await provider.settleUnsettledPayment()).toBe("completed");
+    expect(provider.notice).toMatch(/^Pembayaran ini sudah tercatat sebagai INV-/);
+    expect(await saleCount()).toBe(before + 1);
+    // A request that never reached the backend settles as not made.
+    await call("POST", "/__test/faults", { path: "/store/cashier/checkout", method: "POST", drop: true });
+    await call("POST", "/store/cashier/cart/bulk-update", { items: [{ productId: productIds[0], qty: 1 }] });
+    expect(await provider.processPayment(await paymentOf())).toBe(false);
+    expect(await provider.settleUnsettledPayment()).toBe("notMade");
     expect(await saleCount()).toBe(before + 1);
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CreateTransactionCashierRequest, PaymentMethod } from "../models/transaction_models";
+import { CreateTransactionCashierRequest } from "../models/checkout_models";
+import { PaymentMethod } from "../models/transaction_models";
 import { TransactionService } from "../services/transaction_service";
 import { useCannedBackend } from "../test_support/canned_server";
 import { RepositoryException } from "./repository_exception";
@@ -28,7 +29,7 @@ describe("checkout and sale detail against a real HTTP server", () => {
   const repository = new TransactionRepository();
   const service = new TransactionService(repository);
 
-  it("posts the body with the bearer and the payment key, and reads a refusal by its body whatever the status", async () => {
+  it("posts the body with the bearer and the payment key, and reads a refusal from the body or the status", async () => {
     server.answerJson(
       201,
       '{"ok":true,"message":"Transaksi berhasil","data":{"id":"41","reference_number":"INV-1"}}',
@@ -53,11 +54,54 @@ describe("checkout and sale detail against a real HTTP server", () => {
       customerName: "Budi",
     });
 
-    // A 200 that says no is a refusal; a 500 that carries a sale is a sale.
+    // A 200 that says no is a refusal, and so is a 500 whatever it carries: no sale was recorded.
     server.answerJson(200, '{"ok":false,"message":"Stok tidak cukup","data":null}');
     expect((await repository.createTransactionCashier(request, "tok")).success).toBe(false);
     server.answerJson(500, '{"ok":true,"data":{"id":"42"}}');
-    expect((await repository.createTransactionCashier(request, "tok")).data?.id).toBe("42");
+    const refused = await repository.createTransactionCashier(request, "tok");
+    expect([refused.success, refused.data, refused.statusCode]).toEqual([false, undefined, 500]);
+  });
+
+  it.each<[string, number, string, string, string | undefined]>([
+    [
+      "a gateway's error without ok",
+      502,
+      '{"message":"upstream connect error"}',
+      "upstream connect error",
+      undefined,
+    ],
+    ["a crash without a message", 500, "{}", "Pembayaran ditolak server (HTTP 500).", undefined],
+    [
+      "a limit with details only",
+      429,
+      '{"error":{"details":"Terlalu banyak","code":"RATE"}}',
+      "Terlalu banyak",
+      "RATE",
+    ],
+    [
+      "a proxy's HTML page",
+      502,
+      "<html>Bad Gateway</html>",
+      "Pembayaran ditolak server (HTTP 502).",
+      undefined,
+    ],
+    [
+      "a refused key",
+      422,
+      '{"ok":false,"message":"Kunci sudah dipakai","error":{"code":"IDEMPOTENCY_KEY_REUSED"}}',
+      "Kunci sudah dipakai",
+      "IDEMPOTENCY_KEY_REUSED",
+    ],
+  ])("reads %s as a refusal, never as a sale", async (_, status, body, message, reason) => {
+    server.answerJson(status, body);
+    const response = await service.createTransactionCashier(request, "tok");
+    expect([
+      response.success,
+      response.message,
+      response.reason,
+      response.outcomeUnknown,
+      response.data,
+    ]).toEqual([false, message, reason, false, undefined]);
   });
 
   it("sends no payment key header when there is none", async () => {
@@ -69,9 +113,9 @@ describe("checkout and sale detail against a real HTTP server", () => {
 
   it.each<[string, number, string, RegExp]>([
     [
-      "a body that is not JSON keeps the request layer's message",
-      502,
-      "<html>Bad Gateway</html>",
+      "an accepted body that is not JSON keeps the request layer's message",
+      201,
+      "<html>OK</html>",
       /^RepositoryException: Failed to parse JSON response: /,
     ],
     [
@@ -86,18 +130,47 @@ describe("checkout and sale detail against a real HTTP server", () => {
       '[{"id":"1"}]',
       /^RepositoryException: Failed to create transaction: TypeError: /,
     ],
-  ])("turns %s into a failed response", async (_, status, body, message) => {
+  ])("turns %s into a failed response of unknown outcome", async (_, status, body, message) => {
     server.answerJson(status, body);
     const response = await service.createTransactionCashier(request, "tok");
-    expect([response.success, response.data]).toEqual([false, undefined]);
+    expect([response.success, response.data, response.outcomeUnknown]).toEqual([false, undefined, true]);
     expect(response.message).toMatch(message);
   });
 
-  it("turns a dropped connection into a failed response naming the operation", async () => {
-    server.answer((_, res) => res.socket?.destroy());
+  it.each<[string, Parameters<typeof server.answer>[0]]>([
+    ["a dropped connection", (_, res) => res.socket?.destroy()],
+    [
+      "an accepted answer cut off after its head",
+      (_, res) => {
+        res.writeHead(201, { "content-type": "application/json", "content-length": "4096" });
+        res.write("{");
+        res.socket?.end();
+      },
+    ],
+  ])("turns %s into a failed response of unknown outcome naming the operation", async (_, answer) => {
+    server.answer(answer);
     const response = await service.createTransactionCashier(request, "tok");
-    expect(response.success).toBe(false);
+    expect([response.success, response.outcomeUnknown]).toEqual([false, true]);
     expect(response.message).toMatch(/^RepositoryException: Failed to create transaction: /);
+  });
+
+  it.each<[string, number, string, string | null]>([
+    ["the sale of the key", 200, '{"ok":true,"data":{"id":"41","reference_number":"INV-2"}}', "INV-2"],
+    ["no sale for the key", 404, '{"ok":false,"data":null}', null],
+  ])("looks up %s under the key as one path segment", async (_, status, body, invoice) => {
+    server.answerJson(status, body);
+    server.received.length = 0;
+    const found = await service.findCheckoutByKey("k/1", "tok");
+    expect([found?.referenceNumber ?? null, server.received[0]?.url]).toEqual([
+      invoice,
+      "/store/cashier/checkout/k%2F1",
+    ]);
+  });
+
+  it("fails a lookup that cannot tell, naming the operation", async () => {
+    server.answerJson(500, '{"ok":false,"message":"Gangguan"}');
+    const failure = await failureOf(repository.getCheckoutByKey("k-1", "tok"));
+    expect([failure.message, failure.statusCode]).toEqual(["Gangguan", 500]);
   });
 
   it.each<[string, string, string]>([

@@ -1,13 +1,27 @@
-import { isJsonObject, type JsonObject, textForm } from "../models/json_reader";
-import { ListTransactionsResponse } from "../models/transaction_list_response";
 import {
   type CreateTransactionCashierRequest,
   CreateTransactionCashierResponse,
-  Transaction,
-} from "../models/transaction_models";
+} from "../models/checkout_models";
+import { isJsonObject, type JsonObject, textForm } from "../models/json_reader";
+import { ListTransactionsResponse } from "../models/transaction_list_response";
+import { Transaction } from "../models/transaction_models";
 import { TransactionStatistics, TransactionStatisticsResponse } from "../models/transaction_statistics";
+import type { HttpResponse } from "../platform/http_client";
 import { BaseRepository } from "./base_repository";
 import { RepositoryException } from "./repository_exception";
+
+/** A refused checkout whose answer says nothing the cashier can read. */
+export const CHECKOUT_REFUSED = (status: number) => `Pembayaran ditolak server (HTTP ${status}).`;
+
+/** A refusal's own non-blank words: "message", else the error's "details". */
+function refusal(body: unknown): string | undefined {
+  if (!isJsonObject(body)) return undefined;
+  const error = isJsonObject(body.error) ? body.error : {};
+  for (const value of [body.message, error.details]) {
+    if (typeof value === "string" && value.trim() !== "") return value;
+  }
+  return undefined;
+}
 
 /** Sales on one history page. */
 export const TRANSACTION_PAGE_SIZE = 20;
@@ -31,8 +45,10 @@ function dashboardNumber(data: JsonObject, key: string): number {
 /** The sales calls: checkout of the signed-in cashier's cart, one sale, the history pages and the dashboard summary. */
 export class TransactionRepository extends BaseRepository {
   /**
-   * Judged by the body whatever the HTTP status is. `idempotencyKey` goes out as the
-   * "Idempotency-Key" header: a backend that knows it answers a repeat with the sale it already made.
+   * `idempotencyKey` goes out as the "Idempotency-Key" header: a backend that knows it answers a repeat
+   * with the sale it already made. A status outside 2xx is a refusal whatever its body says (a proxy's
+   * error page, an error without "ok"); a transport error, a time-out or an accepted answer that cannot
+   * be read is thrown, as nothing tells whether the sale was made.
    */
   async createTransactionCashier(
     request: CreateTransactionCashierRequest,
@@ -43,11 +59,54 @@ export class TransactionRepository extends BaseRepository {
       const headers = this.getAuthHeaders(token);
       if (idempotencyKey !== undefined) headers["Idempotency-Key"] = idempotencyKey;
       const response = await this.post("/store/cashier/checkout", request.toJson(), headers);
-      return CreateTransactionCashierResponse.fromJson(this.parseJsonResponse(response));
+      if (response.status < 200 || response.status > 299) return this._refusedCheckout(response);
+      const answer = CreateTransactionCashierResponse.fromJson(this.parseJsonResponse(response));
+      return new CreateTransactionCashierResponse(answer.success, answer.message, answer.data, {
+        statusCode: response.status,
+      });
     } catch (error) {
       if (error instanceof RepositoryException) throw error;
       throw new RepositoryException(`Failed to create transaction: ${String(error)}`);
     }
+  }
+
+  /**
+   * The sale a payment key made, for a backend that announces "checkout-lookup"; undefined when it made
+   * none (404). Anything else that is not the sale is thrown: the outcome is still unknown.
+   */
+  async getCheckoutByKey(key: string, token: string): Promise<Transaction | undefined> {
+    try {
+      const path = `/store/cashier/checkout/${encodeURIComponent(key)}`;
+      const response = await this.get(path, this.getAuthHeaders(token));
+      if (response.status === 404) return undefined;
+      const body = this.parseJsonResponse(response);
+      if (response.status >= 200 && response.status <= 299 && isJsonObject(body) && isJsonObject(body.data)) {
+        return Transaction.fromJson(body.data);
+      }
+      throw new RepositoryException(refusal(body) ?? `HTTP ${response.status}`, response.status);
+    } catch (error) {
+      throw wrapped("look up checkout", error);
+    }
+  }
+
+  /** A refused checkout as a failed answer with the backend's words, or a clear one of the till's. */
+  private _refusedCheckout(response: HttpResponse): CreateTransactionCashierResponse {
+    let body: unknown;
+    try {
+      body = JSON.parse(response.body) as unknown;
+    } catch {
+      body = undefined;
+    }
+    const error = isJsonObject(body) && isJsonObject(body.error) ? body.error : undefined;
+    return new CreateTransactionCashierResponse(
+      false,
+      refusal(body) ?? CHECKOUT_REFUSED(response.status),
+      undefined,
+      {
+        statusCode: response.status,
+        reason: typeof error?.code === "string" ? error.code : undefined,
+      },
+    );
   }
 
   async getTransactionById(id: string, token: string): Promise<Transaction> {

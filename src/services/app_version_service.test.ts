@@ -49,7 +49,7 @@ describe("AppVersionService.checkForUpdate", () => {
   });
 });
 
-describe("the store's settings in the version answer", () => {
+describe("the store's settings and capabilities in the update check's answer", () => {
   let restore: () => void = () => undefined;
   afterEach(() => restore());
 
@@ -85,7 +85,8 @@ describe("the store's settings in the version answer", () => {
       capabilities: ["sales-cursor", "store-time-zone"],
       storeTimeZone: "Asia/Jayapura",
     });
-    await serviceAnswering(info).refreshStoreSettings();
+    // What the login page does once the cashier is signed in.
+    await new BackendCapabilities(new FixedRepository(info)).refresh();
     expect(StoreTime.zone).toBe("Asia/Jayapura");
   });
 });

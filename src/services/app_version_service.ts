@@ -27,15 +27,6 @@ export class AppVersionService {
     }
   }
 
-  /** Reads the backend's version answer again for the store's settings only (after a sign-in). */
-  async refreshStoreSettings(): Promise<void> {
-    try {
-      await this.capabilities.refresh();
-    } catch (error) {
-      platform().debugLog.log("VERSION", `Store settings not read: ${String(error)}`);
-    }
-  }
-
   static _isLatestDifferent(current: string, latest: string): boolean {
     return AppVersionService._normalizeVersion(current) !== AppVersionService._normalizeVersion(latest);
   }

@@ -1,7 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { AppVersionInfo } from "../models/app_version_models";
 import { StoreRepository } from "../repositories/store_repository";
 import { useCannedBackend } from "../test_support/canned_server";
+import { overrideStoreTimeZone, StoreTime } from "../utils/store_time";
 import { BackendCapabilities, Capability } from "./backend_capabilities";
 import { DrawerLogService } from "./drawer_log_service";
 import { StoreProfileService } from "./store_profile_service";
@@ -39,7 +40,10 @@ describe("a backend that speaks only the contract", () => {
     expect(await capabilities.has(Capability.drawerLog)).toBe(false);
     server.answerJson(200, version(["drawer-log"]));
     const before = server.received.length;
-    const answers = await Promise.all([capabilities.has(Capability.drawerLog), capabilities.has("other")]);
+    const answers = await Promise.all([
+      capabilities.has(Capability.drawerLog),
+      capabilities.has(Capability.storeProfile),
+    ]);
     expect(answers).toEqual([true, false]);
     expect(server.received.length - before).toBe(1);
     // Known now: asking again sends nothing; a failed refresh keeps it.
@@ -94,5 +98,49 @@ describe("what is known without asking", () => {
     expect(capabilities.isReading).toBe(false);
     expect(capabilities.announced(Capability.cartVariations)).toBe(true);
     await capabilities.settled();
+  });
+});
+
+describe("the money path's capabilities against a real HTTP server", () => {
+  const server = useCannedBackend();
+
+  it.each<[string, number, string, boolean]>([
+    [
+      "announced",
+      200,
+      '{"ok":true,"data":{"latestVersion":"1.0.0","capabilities":["checkout-lookup"," hold-resume ",7]}}',
+      true,
+    ],
+    ["not announced (a backend of the contract)", 200, '{"ok":true,"data":{"latestVersion":"1.0.0"}}', false],
+    ["a version answer that fails", 500, '{"ok":false}', false],
+    ["an answer that is no JSON", 200, "<html>", false],
+  ])("%s", async (_, status, body, expected) => {
+    server.answerJson(status, body);
+    const capabilities = new BackendCapabilities();
+    expect([
+      await capabilities.has(Capability.checkoutLookup),
+      await capabilities.has(Capability.holdResume),
+    ]).toEqual([expected, expected]);
+  });
+
+  describe("after a sign-in", () => {
+    let restoreZone: () => void = () => undefined;
+    afterEach(() => restoreZone());
+
+    it("reads the announcement again at once and takes the store's zone it names", async () => {
+      restoreZone = overrideStoreTimeZone("Asia/Jakarta");
+      const capabilities = new BackendCapabilities();
+      server.answerJson(200, '{"ok":true,"data":{"capabilities":[]}}');
+      expect(await capabilities.has(Capability.storeTimeZone)).toBe(false);
+      server.answerJson(
+        200,
+        '{"ok":true,"data":{"capabilities":["sales-cursor","store-time-zone"],"storeTimeZone":"Asia/Jayapura"}}',
+      );
+      const before = server.received.length;
+      await capabilities.refresh();
+      expect(StoreTime.zone).toBe("Asia/Jayapura");
+      expect(await capabilities.has(Capability.storeTimeZone)).toBe(true);
+      expect(server.received.length - before).toBe(1);
+    });
   });
 });

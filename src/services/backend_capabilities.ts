@@ -18,13 +18,20 @@ export const Capability = {
   cartVariations: "cart-variations",
   /** The catalogue by pages and by category: "page" and "category_id" on the lists, GET /store/cashier/categories. */
   cataloguePages: "catalogue-pages",
+  /** GET /store/cashier/checkout/{key}: the sale a payment key made, 404 when none. */
+  checkoutLookup: "checkout-lookup",
+  /** POST /store/cashier/cart/hold/{id}/resume with {"replace": true}: a resume in one transaction. */
+  holdResume: "hold-resume",
 } as const;
+
+export type CapabilityName = (typeof Capability)[keyof typeof Capability];
 
 /**
  * The backend's capabilities, read from its version answer: a feature beyond the contract is used only
  * when the backend announced it, so a backend with the contract alone sees nothing it does not know.
  * Every version answer the till reads passes through `take`, so the capabilities and the store's zone
- * are always those of the last answer.
+ * are always those of the last answer. While nothing is known, a question asks the backend (one read at
+ * a time); a read that fails counts as nothing announced and is tried again at the next question.
  */
 export class BackendCapabilities {
   private known: ReadonlySet<string> | undefined;
@@ -46,13 +53,14 @@ export class BackendCapabilities {
 
   /**
    * Reads them again (at a sign-in and when the selling screen opens, so a zone changed in the back office
-   * reaches the till); what was known stays when the backend cannot be asked.
+   * reaches the till); what was known stays when the backend cannot be asked. Never raises.
    */
   refresh(): Promise<ReadonlySet<string> | undefined> {
     this.reading ??= this.repository
       .getVersionAnswer()
       .then((info) => {
         if (info !== undefined) this.take(info);
+        else platform().debugLog.log("VERSION", "Capabilities not read: the backend could not be asked");
         return this.known;
       })
       .finally(() => {
@@ -62,7 +70,7 @@ export class BackendCapabilities {
   }
 
   /** What is known now, without asking: false while nothing is. */
-  announced(name: string): boolean {
+  announced(name: CapabilityName): boolean {
     return this.known?.has(name) ?? false;
   }
 
@@ -77,7 +85,7 @@ export class BackendCapabilities {
   }
 
   /** Whether the backend announced `name`; asks it first when nothing is known yet. Never raises. */
-  async has(name: string): Promise<boolean> {
+  async has(name: CapabilityName): Promise<boolean> {
     const known = this.known ?? (await this.refresh());
     return known?.has(name) ?? false;
   }

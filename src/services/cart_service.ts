@@ -35,7 +35,8 @@ export class CartService {
     try {
       return await this.repository.bulkUpdateCart(items, token, options);
     } catch (error) {
-      return new BulkCartUpdateResponse(false, String(error), items.length);
+      // Only an answer that says no is a refusal: without one the update may have landed.
+      return new BulkCartUpdateResponse(false, String(error), items.length, true);
     }
   }
 
@@ -51,7 +52,7 @@ export class CartService {
     try {
       return await this.repository.clearCart(token);
     } catch (error) {
-      return new CartResponse(false, String(error), 500);
+      return new CartResponse(false, String(error), 500, undefined, true);
     }
   }
 }

@@ -1,6 +1,12 @@
 import { type HoldTransaction, HoldTransactionException } from "../models/hold_transaction_models";
 import type { ApiResponse } from "../repositories/api_response";
-import { HOLD_PREFIXES, HoldTransactionRepository } from "../repositories/hold_transaction_repository";
+import {
+  type ExpectedCartLine,
+  failureFacts,
+  HOLD_PREFIXES,
+  type HoldRequestExtras,
+  HoldTransactionRepository,
+} from "../repositories/hold_transaction_repository";
 
 /** The held-cart calls; a refused or failed call is raised as a held-cart error. */
 export class HoldTransactionService {
@@ -11,8 +17,24 @@ export class HoldTransactionService {
     return response.data ?? [];
   }
 
-  async createHoldTransaction(token: string, label: string): Promise<void> {
-    await guard(HOLD_PREFIXES.create, () => this.repository.createHoldTransaction(token, label));
+  /** The held cart, when the backend answered it. */
+  async createHoldTransaction(
+    token: string,
+    label: string,
+    extras: HoldRequestExtras = {},
+  ): Promise<HoldTransaction | undefined> {
+    const response = await guard(HOLD_PREFIXES.create, () =>
+      this.repository.createHoldTransaction(token, label, extras),
+    );
+    return response.data;
+  }
+
+  async resumeReplacingCart(
+    token: string,
+    cartId: string,
+    expected: readonly ExpectedCartLine[],
+  ): Promise<void> {
+    await guard(HOLD_PREFIXES.restore, () => this.repository.resumeReplacingCart(token, cartId, expected));
   }
 
   async restoreHoldToCart(token: string, cartId: string): Promise<void> {
@@ -30,7 +52,7 @@ async function guard<T>(prefix: string, call: () => Promise<ApiResponse<T>>): Pr
     response = await call();
   } catch (error) {
     if (error instanceof HoldTransactionException) throw error;
-    throw new HoldTransactionException(`${prefix}${String(error)}`);
+    throw new HoldTransactionException(`${prefix}${String(error)}`, failureFacts(error));
   }
   if (!response.success) throw new HoldTransactionException(response.message);
   return response;

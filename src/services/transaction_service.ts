@@ -1,9 +1,9 @@
-import { ListTransactionsResponse } from "../models/transaction_list_response";
 import {
   type CreateTransactionCashierRequest,
   CreateTransactionCashierResponse,
-  type Transaction,
-} from "../models/transaction_models";
+} from "../models/checkout_models";
+import { ListTransactionsResponse } from "../models/transaction_list_response";
+import type { Transaction } from "../models/transaction_models";
 import { TransactionStatisticsResponse } from "../models/transaction_statistics";
 import { TransactionRepository } from "../repositories/transaction_repository";
 
@@ -19,8 +19,14 @@ export class TransactionService {
     try {
       return await this.repository.createTransactionCashier(request, token, idempotencyKey);
     } catch (error) {
-      return new CreateTransactionCashierResponse(false, String(error));
+      // No readable answer came: the sale may have been made (see `outcomeUnknown`).
+      return new CreateTransactionCashierResponse(false, String(error), undefined, { outcomeUnknown: true });
     }
+  }
+
+  /** The sale a payment key made, null when none; a failure to tell is thrown. */
+  async findCheckoutByKey(key: string, token: string): Promise<Transaction | null> {
+    return (await this.repository.getCheckoutByKey(key, token)) ?? null;
   }
 
   /** Lets the repository's errors through. */

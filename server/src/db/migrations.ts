@@ -324,6 +324,18 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE sale_items ADD COLUMN variation_id INTEGER REFERENCES product_variations(id);
   ALTER TABLE sale_items ADD COLUMN variation_name TEXT;
   `,
+  `
+  -- The key a till sends with a hold, and the held cart it made: a repeated request (the answer was lost
+  -- on the way) gets that held cart back instead of a second one. Written in the hold's own transaction.
+  CREATE TABLE hold_keys (
+    cashier_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    cart_id INTEGER NOT NULL REFERENCES carts(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (cashier_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX hold_keys_created ON hold_keys(created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -35,6 +35,7 @@ const TABLES_IN_DELETE_ORDER = [
   "stock_movements",
   "product_pictures",
   "checkout_keys",
+  "hold_keys",
   "sale_items",
   "sales",
   "cart_items",

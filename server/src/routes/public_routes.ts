@@ -10,10 +10,12 @@ import type { Settings } from "../settings";
  * (`product-hot-flag`), the sales list's cursor (`sales-cursor`: next_before and before), the store's
  * time zone (`store-time-zone`: `storeTimeZone`, for the till's days and clock times), the store's profile
  * for the receipt (`store-profile`, GET /store/cashier/store), the record of cash drawer openings
- * (`drawer-log`, POST /store/cashier/drawer-openings) and, unless its setting is off, cart lines of a
- * product's variations (`cart-variations`: `variationId` on the bulk update, `variation_id` and
- * `variation_name` on cart, held and sale lines, stock taken from the variation) and the catalogue by
- * pages and categories (`catalogue-pages`: `page` and `category_id` on the product lists, GET
+ * (`drawer-log`, POST /store/cashier/drawer-openings), the sale of a payment key (`checkout-lookup`:
+ * GET /store/cashier/checkout/:key), a held cart resumed in place of the open one in one transaction
+ * (`hold-resume`: POST /store/cashier/cart/hold/:id/resume with {"replace": true}) and, unless its setting
+ * is off, cart lines of a product's variations (`cart-variations`: `variationId` on the bulk update,
+ * `variation_id` and `variation_name` on cart, held and sale lines, stock taken from the variation) and the
+ * catalogue by pages and categories (`catalogue-pages`: `page` and `category_id` on the product lists, GET
  * /store/cashier/categories).
  */
 export const CAPABILITIES = [
@@ -23,6 +25,8 @@ export const CAPABILITIES = [
   "store-time-zone",
   "store-profile",
   "drawer-log",
+  "checkout-lookup",
+  "hold-resume",
 ] as const;
 
 export function capabilitiesOf(settings: Settings): string[] {

@@ -55,6 +55,37 @@ function checkRange(from: number | undefined, to: number | undefined): void {
   }
 }
 
+/** Cart lines with their quantities in a body: [{productId, variationId?, qty}]. */
+const cartLineQuantities = {
+  type: "array",
+  maxItems: 500,
+  items: {
+    type: "object",
+    required: ["productId", "qty"],
+    properties: {
+      productId: { type: ["string", "integer"], maxLength: 20 },
+      // cart-variations: the line of this variation of the product, or (null) the product's own line;
+      // absent, the product's quantity over all of its lines.
+      variationId: { type: ["string", "integer", "null"], maxLength: 20 },
+      qty: { type: "integer", minimum: 0, maximum: 100_000 },
+    },
+  },
+} as const;
+
+/** A line's variation as a body names it: absent and null stay as they are, an id becomes its text. */
+function variationOf(id: string | number | null | undefined): string | null | undefined {
+  return id === undefined || id === null ? id : String(id);
+}
+
+/** A Rupiah amount in a body. */
+const amount = { type: "number", minimum: 0, maximum: 1_000_000_000_000 } as const;
+
+/** The request's "Idempotency-Key" header, trimmed; absent when it is missing or blank. */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const header = request.headers["idempotency-key"];
+  return typeof header === "string" && header.trim() !== "" ? header.trim() : undefined;
+}
+
 const catalogueQuery = {
   type: "object",
   properties: {
@@ -148,31 +179,14 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
             body: {
               type: "object",
               required: ["items"],
-              properties: {
-                items: {
-                  type: "array",
-                  maxItems: 500,
-                  items: {
-                    type: "object",
-                    required: ["productId", "qty"],
-                    properties: {
-                      productId: { type: ["string", "integer"], maxLength: 20 },
-                      // cart-variations: the line of this variation of the product, or (null) the product's
-                      // own line; absent, the product's quantity over all of its lines.
-                      variationId: { type: ["string", "integer", "null"], maxLength: 20 },
-                      qty: { type: "integer", minimum: 0, maximum: 100_000 },
-                    },
-                  },
-                },
-              },
+              properties: { items: cartLineQuantities },
             },
           },
         },
         async (request) => {
           const items: BulkItem[] = request.body.items.map((i) => ({
             productId: String(i.productId),
-            variationId:
-              i.variationId === undefined || i.variationId === null ? i.variationId : String(i.variationId),
+            variationId: variationOf(i.variationId),
             qty: i.qty,
           }));
           const { results, updated } = ctx.carts.bulkUpdate(user(request), items, ctx.now());
@@ -200,18 +214,25 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
 
       // Held carts ---------------------------------------------------------------------------------------
 
-      store.post<{ Body: { label?: string } | undefined }>(
+      store.post<{ Body: { label?: string; expectedTotal?: number } | undefined }>(
         "/cashier/cart/hold",
         {
           schema: {
-            body: { type: "object", properties: { label: { type: "string", maxLength: 100 } } },
+            body: {
+              type: "object",
+              properties: { label: { type: "string", maxLength: 100 }, expectedTotal: amount },
+            },
           },
         },
         async (request, reply) => {
           const label = request.body?.label;
-          const held = ctx.carts.hold(
+          const held = ctx.heldCarts.hold(
             user(request),
-            label === undefined || label === "" ? "Transaksi Tertunda" : label,
+            {
+              label: label === undefined || label === "" ? "Transaksi Tertunda" : label,
+              key: idempotencyKey(request),
+              expectedTotal: request.body?.expectedTotal,
+            },
             ctx.now(),
           );
           return reply.code(201).send(success(held, "Transaksi berhasil ditunda", 201));
@@ -219,7 +240,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
       );
 
       store.get("/cashier/cart/held", async (request) =>
-        success(ctx.carts.listHeld(user(request)), "Daftar transaksi tertunda"),
+        success(ctx.heldCarts.listHeld(user(request)), "Daftar transaksi tertunda"),
       );
 
       store.post<{ Body: { cartId: string | number } }>(
@@ -235,7 +256,45 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         },
         async (request) =>
           success(
-            ctx.carts.resume(user(request), String(request.body.cartId), ctx.now()),
+            ctx.heldCarts.resume(user(request), String(request.body.cartId), ctx.now()),
+            "Transaksi dikembalikan ke keranjang",
+          ),
+      );
+
+      store.post<{
+        Params: { id: string };
+        Body: {
+          replace: boolean;
+          expectedItems?: { productId: string | number; variationId?: string | number | null; qty: number }[];
+        };
+      }>(
+        "/cashier/cart/hold/:id/resume",
+        {
+          schema: {
+            params: { type: "object", properties: { id: shortText(40) } },
+            body: {
+              type: "object",
+              required: ["replace"],
+              properties: {
+                // Only the replacing resume is offered here: the contract's resume stays the other one.
+                replace: { type: "boolean", const: true },
+                expectedItems: cartLineQuantities,
+              },
+            },
+          },
+        },
+        async (request) =>
+          success(
+            ctx.heldCarts.resumeReplacing(
+              user(request),
+              request.params.id,
+              request.body.expectedItems?.map((line) => ({
+                productId: String(line.productId),
+                variationId: variationOf(line.variationId),
+                qty: line.qty,
+              })),
+              ctx.now(),
+            ),
             "Transaksi dikembalikan ke keranjang",
           ),
       );
@@ -245,7 +304,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         { schema: { params: { type: "object", properties: { id: shortText(40) } } } },
         async (request) =>
           success(
-            ctx.carts.cancelHeld(user(request), request.params.id, ctx.now()),
+            ctx.heldCarts.cancelHeld(user(request), request.params.id, ctx.now()),
             "Transaksi tertunda dibatalkan",
           ),
       );
@@ -261,6 +320,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           customerName?: string;
           customerPhone?: string;
           plateNumber?: string;
+          expectedTotal?: number;
         };
       }>(
         "/cashier/checkout",
@@ -272,11 +332,12 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
               properties: {
                 paymentMethod: shortText(20),
                 salesId: { type: ["string", "integer"], maxLength: 40 },
-                amountPaid: { type: "number", minimum: 0, maximum: 1_000_000_000_000 },
-                cashAmount: { type: "number", minimum: 0, maximum: 1_000_000_000_000 },
+                amountPaid: amount,
+                cashAmount: amount,
                 customerName: shortText(100),
                 customerPhone: shortText(30),
                 plateNumber: shortText(20),
+                expectedTotal: amount,
               },
             },
           },
@@ -290,12 +351,21 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
             customerName: body.customerName,
             customerPhone: body.customerPhone,
             plateNumber: body.plateNumber,
+            expectedTotal: body.expectedTotal,
           };
-          const header = request.headers["idempotency-key"];
-          const key = typeof header === "string" && header.trim() !== "" ? header.trim() : undefined;
-          const sale = ctx.sales.checkout(user(request), input, ctx.now(), key);
+          const sale = ctx.sales.checkout(user(request), input, ctx.now(), idempotencyKey(request));
           return reply.code(201).send(success(sale, "Transaksi berhasil", 201));
         },
+      );
+
+      store.get<{ Params: { key: string } }>(
+        "/cashier/checkout/:key",
+        { schema: { params: { type: "object", properties: { key: shortText(128) } } } },
+        async (request) =>
+          success(
+            ctx.sales.saleOfKey(user(request), request.params.key, ctx.now()),
+            "Transaksi pembayaran ini",
+          ),
       );
 
       store.get<{ Params: { id: string } }>(

@@ -32,13 +32,9 @@ import { ProviderScope } from "../../use_provider";
 import { MessengerHost } from "../messenger";
 import { PageLayerHost } from "../page_layer";
 import type { PaymentScreenProps } from "../payment/payment_screen";
-import {
-  CART_PRICES_CHANGED,
-  HomePage,
-  LOGOUT_SEND_WAIT_MS,
-  PAYMENT_SCREEN_LOAD_FAILED,
-  paymentTotalOf,
-} from "./home_page";
+import { paymentTotalOf } from "../payment/payment_total";
+import { HomePage, LOGOUT_SEND_WAIT_MS } from "./home_page";
+import { CART_PRICES_CHANGED, PAYMENT_SCREEN_LOAD_FAILED } from "./use_payment_opener";
 
 /** The payment screen's code, fetched on demand: a fetch fails while `failing` is set. */
 const paymentCode = vi.hoisted(() => ({ failing: false, loaded: undefined as unknown }));

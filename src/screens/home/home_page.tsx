@@ -7,10 +7,8 @@ import {
   DialogContentText,
   DialogTitle,
 } from "@mui/material";
-import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { currentAuthenticationToken } from "../../auth/auth_util";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentSession } from "../../auth/session_ticket";
-import type { Transaction } from "../../models/transaction_models";
 import type { TransactionStatistics } from "../../models/transaction_statistics";
 import { whenIdle } from "../../platform/idle_task";
 import { platform } from "../../platform/platform";
@@ -30,8 +28,6 @@ import { TransactionService } from "../../services/transaction_service";
 import { useProvider, useProviderRegistry, useWatch, useWatchSelected } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import { usePageDepth, usePageLayer, useStableNavigate } from "../page_layer";
-import type { PaymentScreenProps } from "../payment/payment_screen";
-import { paymentScreenCode } from "../payment/payment_screen_code";
 import { AccountSwitchRefresh, type AccountSwitchScreen } from "./account_switch_refresh";
 import { WaitingStepperEdits } from "./atoms/cart_item";
 import { CartCountsScope } from "./atoms/in_cart_badge";
@@ -52,6 +48,7 @@ import { HeaderSection } from "./organisms/header_section";
 import { type MenuEntry, MenuPage } from "./organisms/menu_page";
 import { ProductSection } from "./organisms/product_section";
 import { SearchSection } from "./organisms/search_section";
+import { usePaymentOpener } from "./use_payment_opener";
 
 // Part of this screen's code, so that the login form starts it without another fetch.
 export { startHomeLoading } from "./home_start";
@@ -62,9 +59,6 @@ export const VIEW_MODE_KEY = "home_product_view_mode";
 export const REPEATED_CART_ERROR_MS = 10_000;
 /** How long a logout waits for the backend to take the cart changes still waiting. */
 export const LOGOUT_SEND_WAIT_MS = 5000;
-export const PAYMENT_SCREEN_LOAD_FAILED = "Halaman pembayaran gagal dimuat. Periksa koneksi lalu coba lagi.";
-export const CART_PRICES_CHANGED =
-  "Harga produk di keranjang berubah. Periksa total baru lalu tekan Bayar Sekarang lagi.";
 
 function LogoutConfirmation({ open, onClose }: { open: boolean; onClose: (confirmed: boolean) => void }) {
   return (
@@ -99,10 +93,6 @@ function HomeBottomActions({ onMenuTap }: { onMenuTap: () => void }) {
   );
 }
 
-/**
- * The scanner, listening only while no page stands above the home screen. It alone follows the page
- * depth, so a page pushed or popped does not draw the whole home screen again.
- */
 const CLOSED_CART_SHEET: CartSheetState = {
   open: false,
   openSheet: () => undefined,
@@ -128,19 +118,27 @@ function CartSheetFollower({
   return null;
 }
 
+const holdBusyOf = (hold: HoldTransactionProvider) => hold.isCreating || hold.isRestoring;
+const payingOf = (transaction: TransactionProvider) => transaction.isLoading;
+
+/**
+ * The scanner, listening only while no page stands above the home screen and no hold, resume or payment
+ * runs: a scan then would reach a cart that is being held, replaced or sold. It alone follows the page
+ * depth and those flags, so they do not draw the whole home screen again.
+ */
 function HomeBarcodeScanner({ onAddToCart, blocked }: { onAddToCart: AddToCart; blocked: boolean }) {
   const pageDepth = usePageDepth();
+  const holdBusy = useWatchSelected(HoldTransactionProvider, holdBusyOf);
+  const paying = useWatchSelected(TransactionProvider, payingOf);
   const variationStock = useCartVariationStock();
   return (
     <VariationStockScope stock={variationStock}>
-      <BarcodeScanner onAddToCart={onAddToCart} enabled={pageDepth === 0 && !blocked} />
+      <BarcodeScanner
+        onAddToCart={onAddToCart}
+        enabled={pageDepth === 0 && !blocked && !holdBusy && !paying}
+      />
     </VariationStockScope>
   );
-}
-
-/** The amount the payment screen opens with: the summary's final total, else the cart's total, else 0. */
-export function paymentTotalOf(cart: Pick<CartProvider, "summary" | "cart">): number {
-  return cart.summary?.finalTotal ?? cart.cart?.totalAmount ?? 0;
 }
 
 /**
@@ -207,8 +205,6 @@ export function HomePage() {
   const [searchGeneration, setSearchGeneration] = useState(0);
   const [isGridView, setIsGridView] = useState(true);
   const [logoutOpen, setLogoutOpen] = useState(false);
-  const [isPreparingPayment, setIsPreparingPayment] = useState(false);
-  const preparingPayment = useRef(false);
   const [, setCatalogueReady] = useState(false);
   const logoutAnswer = useRef<((confirmed: boolean) => void) | null>(null);
   const lastCartError = useRef<{ text: string; at: number } | null>(null);
@@ -515,81 +511,18 @@ export function HomePage() {
     },
     [cartProvider, receiptSettings],
   );
-  // _showPaymentModal: the cart changes still waiting are sent first, so the screen opens on the total the
-  // backend will charge; a refused or unconfirmed synchronisation keeps the cashier here with its error.
-  const showPaymentModal = useCallback(async () => {
-    if (preparingPayment.current) return;
-    preparingPayment.current = true;
-    let confirmed = false;
-    let pricesChanged = false;
-    let settled = false;
-    // The screen's code is normally here already (fetched ahead); otherwise it comes in while the
-    // waiting changes go out.
-    let Payment: ComponentType<PaymentScreenProps> | undefined = paymentScreenCode.loaded;
-    let codeFailure: unknown;
-    const code = Payment
-      ? undefined
-      : paymentScreenCode.load().catch((error: unknown) => {
-          codeFailure = error;
-          return undefined;
-        });
-    try {
-      const flushing = cartProvider.flushPendingChanges().finally(() => {
-        settled = true;
-      });
-      // Nothing waiting settles at once: the spinner (a redraw of the whole screen) only for a real wait.
-      await Promise.resolve();
-      if (!settled || code) setIsPreparingPayment(true);
-      confirmed = await flushing;
-      // The backend's cart is the truth: a price changed in the store's back office since the cart was
-      // last read is what the checkout charges, so the cashier sees the new total before taking money.
-      if (confirmed) {
-        const seen = paymentTotalOf(cartProvider);
-        if ((await cartProvider.loadCurrentCart()) && (await cartProvider.loadCartSummary())) {
-          pricesChanged = paymentTotalOf(cartProvider) !== seen;
-        }
-      }
-      if (code) Payment = await code;
-    } catch (error) {
-      platform().debugLog.log("HOME", `Cart not confirmed before payment: ${String(error)}`);
-    } finally {
-      preparingPayment.current = false;
-      if (mounted.current) setIsPreparingPayment(false);
-    }
-    if (!confirmed || !mounted.current) return;
-    if (pricesChanged) {
-      messenger.showSnackBar(CART_PRICES_CHANGED, { color: "warning", durationMs: 4000 });
-      return;
-    }
-    if (!Payment) {
-      platform().debugLog.log("HOME", `Payment screen not fetched: ${String(codeFailure)}`);
-      messenger.showSnackBar(PAYMENT_SCREEN_LOAD_FAILED, { color: "error", durationMs: 3000 });
-      return;
-    }
-    const PaymentPage = Payment;
-    const totalAmount = paymentTotalOf(cartProvider);
-    // The cashier who pays: a sale that completes after the screen was left and another cashier signed
-    // in (or this one signed out) must not clear the cart in front of the till now, which is not the one sold.
-    const payer = currentAuthenticationToken();
-    const onPaymentComplete = (_transaction: Transaction) => {
-      // The history kept from an earlier opening lacks this sale: it starts afresh when opened next.
-      transactionListProvider.markOutdated();
-      if (currentAuthenticationToken() !== payer) {
-        platform().debugLog.log(
-          "HOME",
-          "Sale completed for a cashier no longer signed in: cart left as it is",
-        );
-        return;
-      }
-      void cartProvider.clearCart();
-      void handleRefresh();
-      // The sale is done: the cashier comes back to the products, not to an emptied cart panel.
-      closeCartAfterPage();
-    };
-    await pageLayer.push<void>((pop) => (
-      <PaymentPage totalAmount={totalAmount} onPaymentComplete={onPaymentComplete} onClose={() => pop()} />
-    ));
-  }, [cartProvider, handleRefresh, pageLayer, messenger, closeCartAfterPage, transactionListProvider]);
+  // _showPaymentModal
+  const isShown = useCallback(() => mounted.current, []);
+  const { showPaymentModal, isPreparingPayment } = usePaymentOpener({
+    cart: cartProvider,
+    transaction: transactionProvider,
+    transactionList: transactionListProvider,
+    pageLayer,
+    messenger,
+    isShown,
+    refresh: handleRefresh,
+    closeCartAfterPage: closeCartAfterPage,
+  });
   const payNow = useCallback(() => void showPaymentModal(), [showPaymentModal]);
   const refreshCart = useCallback(() => cartProvider.loadCurrentCart(), [cartProvider]);
 
@@ -640,7 +573,7 @@ export function HomePage() {
         <div className="cp-scrim" data-testid="cart-scrim" onClick={closeCart} aria-hidden="true" />
       )}
       <CartSheetFollower compact={compact} onChange={setCartSheetState} />
-      <HomeBarcodeScanner onAddToCart={addToCart} blocked={logoutOpen} />
+      <HomeBarcodeScanner onAddToCart={addToCart} blocked={logoutOpen || isPreparingPayment} />
       <HomeIdlePreparation />
       <LogoutConfirmation
         open={logoutOpen}

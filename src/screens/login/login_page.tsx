@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { platform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
-import { AppVersionService } from "../../services/app_version_service";
+import { backendCapabilities } from "../../services/backend_capabilities";
 import { useProviderRegistry, useWatch } from "../../use_provider";
 import { useMessenger } from "../messenger";
 import type { LoginFields } from "./molecules/login_form";
@@ -69,7 +69,7 @@ export function LoginPage() {
     if (!shown.current) return;
     if (ok) {
       // A backend unreachable at the start has not named the store's time zone yet.
-      void new AppVersionService().refreshStoreSettings();
+      void backendCapabilities.refresh();
       // The home screen's first products are asked for now, while its code and first frame are prepared.
       import("../home/home_page")
         .then((home) => home.startHomeLoading(registry))

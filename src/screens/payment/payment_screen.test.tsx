@@ -3,21 +3,24 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthManager, overrideAuthManager } from "../../auth/auth_util";
-import { SalesResponse } from "../../models/sales_models";
+import { Cart, CartResponse } from "../../models/cart_models";
 import {
   type CreateTransactionCashierRequest,
   CreateTransactionCashierResponse,
-  Transaction,
-} from "../../models/transaction_models";
+} from "../../models/checkout_models";
+import { SalesResponse } from "../../models/sales_models";
+import { PaymentMethod, Transaction } from "../../models/transaction_models";
 import { ProviderRegistry } from "../../providers";
 import { CartProvider } from "../../providers/cart_provider";
 import { PrinterProvider } from "../../providers/printer_provider";
 import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
 import { SalesProvider } from "../../providers/sales_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
-import { AdvancedPrinterService } from "../../services/advanced_printer_service";
+import { AdvancedPrinterService, type ReceiptPrintResult } from "../../services/advanced_printer_service";
+import { CartService } from "../../services/cart_service";
 import { SalesService } from "../../services/sales_service";
 import { TransactionService } from "../../services/transaction_service";
+import { announcedCapabilities } from "../../test_support/announced_capabilities";
 import { ProviderScope } from "../../use_provider";
 import { MessengerHost } from "../messenger";
 import { PageLayerHost } from "../page_layer";
@@ -29,6 +32,24 @@ class ScriptedSales extends SalesService {
   answer: () => Promise<SalesResponse> = async () => SalesResponse.fromJson([{ id: "2", fullName: "Rina" }]);
   override getStoreSales(): Promise<SalesResponse> {
     return this.answer();
+  }
+}
+
+/** A backend cart of these lines at 78,000 and 405,000 a unit (so a second line makes 483,000). */
+class CartOf extends CartService {
+  constructor(private readonly lines: Record<string, number>) {
+    super();
+  }
+  override async getCurrentCart(): Promise<CartResponse> {
+    const prices: Record<string, number> = { P1: 78_000, P2: 405_000 };
+    const items = Object.entries(this.lines).map(([productId, quantity]) => ({
+      id: `line-${productId}`,
+      product_id: productId,
+      product_name: productId,
+      quantity,
+      price: prices[productId] ?? 1000,
+    }));
+    return new CartResponse(true, "Success", 200, Cart.fromJson({ id: "7", items }));
   }
 }
 
@@ -51,6 +72,10 @@ class ScriptedCheckout extends TransactionService {
   override async getTransactionById(id: string): Promise<Transaction> {
     return Transaction.fromJson({ id, reference_number: "INV-1", total_amount: TOTAL });
   }
+  lookup: (key: string) => Promise<Transaction | null> = async () => null;
+  override findCheckoutByKey(key: string): Promise<Transaction | null> {
+    return this.lookup(key);
+  }
 }
 
 describe("PaymentScreen", () => {
@@ -61,11 +86,12 @@ describe("PaymentScreen", () => {
   let restore: () => void;
   let printer: PrinterProvider;
   let receiptSettings: ReceiptSettingsProvider;
+  let manager: AuthManager;
 
   beforeEach(() => {
     printer = new PrinterProvider();
     receiptSettings = new ReceiptSettingsProvider();
-    const manager = new AuthManager();
+    manager = new AuthManager();
     manager.authenticationToken = "tok";
     restore = overrideAuthManager(manager);
     sales = new ScriptedSales();
@@ -79,14 +105,25 @@ describe("PaymentScreen", () => {
     vi.restoreAllMocks();
   });
 
-  function renderScreen(totalAmount = TOTAL, salesHolder = new SalesProvider(sales)): () => void {
+  function renderScreen(
+    totalAmount = TOTAL,
+    salesHolder = new SalesProvider(sales),
+    holders: { cart?: CartProvider; transaction?: TransactionProvider } = {},
+  ): () => void {
     const registry = new ProviderRegistry([
-      { type: CartProvider, create: () => new CartProvider() },
+      { type: CartProvider, create: () => holders.cart ?? new CartProvider() },
       { type: SalesProvider, create: () => salesHolder },
-      { type: TransactionProvider, create: () => new TransactionProvider(checkout) },
+      {
+        type: TransactionProvider,
+        create: () =>
+          holders.transaction ??
+          new TransactionProvider({ service: checkout, capabilities: announcedCapabilities() }),
+      },
       { type: PrinterProvider, create: () => printer },
       { type: ReceiptSettingsProvider, create: () => receiptSettings },
     ]);
+    // Bound now: a completion a screen of an earlier test hands on after its test ended stays that test's.
+    const completions = completed;
     const { unmount } = render(
       <MemoryRouter>
         <ProviderScope registry={registry}>
@@ -94,7 +131,7 @@ describe("PaymentScreen", () => {
             <PageLayerHost>
               <PaymentScreen
                 totalAmount={totalAmount}
-                onPaymentComplete={(sale) => completed.push(sale)}
+                onPaymentComplete={(sale) => completions.push(sale)}
                 onClose={() => (closed += 1)}
               />
             </PageLayerHost>
@@ -161,7 +198,12 @@ describe("PaymentScreen", () => {
     });
     await screen.findByText("Pembayaran Berhasil!");
     expect(checkout.sent).toHaveLength(1);
-    expect(checkout.sent[0]?.body).toEqual({ paymentMethod: "credit", salesId: "2", customerName: "Budi " });
+    expect(checkout.sent[0]?.body).toEqual({
+      paymentMethod: "credit",
+      salesId: "2",
+      customerName: "Budi ",
+      expectedTotal: TOTAL,
+    });
     expect(checkout.sent[0]?.key).toMatch(/^[0-9a-f-]{36}$/);
     expect(screen.getByText("Total Bayar: Rp. 35.000")).toBeInTheDocument();
     expect(screen.getByTestId("completed-invoice")).toHaveTextContent("No. Invoice: INV-1");
@@ -314,7 +356,7 @@ describe("PaymentScreen", () => {
     await waitFor(() => expect(completed.map((sale) => sale.referenceNumber)).toEqual(["INV-1"]));
   });
 
-  it("completes the sale when the first print fails, and tells the cashier why", async () => {
+  it("completes the sale when the first print fails, tells the cashier why and that the receipt is not printed", async () => {
     renderScreen();
     await salesChosen();
     await userEvent.click(screen.getByTestId("payment-method-qris"));
@@ -322,10 +364,32 @@ describe("PaymentScreen", () => {
     await screen.findByText("Pembayaran Berhasil!");
     expect(await screen.findByText("Struk gagal dicetak: Printer belum terhubung")).toBeInTheDocument();
     await waitFor(() => expect(completed).toHaveLength(1));
+    expect(await screen.findByText("Struk belum tercetak")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Cetak Ulang Struk" }));
     // Snack bars queue: the reprint's comes after the first one's four seconds.
     expect(await screen.findByText("Gagal Mencetak", undefined, { timeout: 6000 })).toBeInTheDocument();
   }, 10_000);
+
+  it("shows the completion at once while a printer never answers, and says so after 10 seconds", async () => {
+    vi.useFakeTimers();
+    const print = vi
+      .spyOn(AdvancedPrinterService.prototype, "printReceipt")
+      .mockImplementation(() => new Promise<ReceiptPrintResult>(() => undefined));
+    renderScreen();
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    fireEvent.click(screen.getByTestId("payment-method-qris"));
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    fireEvent.click(printButton());
+    await act(async () => vi.advanceTimersByTimeAsync(20));
+    expect(screen.getByText("Pembayaran Berhasil!")).toBeInTheDocument();
+    expect(print).toHaveBeenCalledTimes(1);
+    // The home screen clears the cart whatever the printer does.
+    expect(completed.map((sale) => sale.referenceNumber)).toEqual(["INV-1"]);
+    expect(screen.queryByText("Struk belum tercetak")).toBeNull();
+    await act(async () => vi.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByText("Struk belum tercetak")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Cetak Ulang Struk" })).toBeEnabled();
+  });
 
   it.each([
     [true, 1, "Cetak Ulang Struk", "Struk Dicetak Ulang", true],
@@ -384,6 +448,55 @@ describe("PaymentScreen", () => {
     },
   );
 
+  it.each<[string, () => void]>([
+    ["the backend ends the session", () => manager.endActiveSession()],
+    ["another cashier signs in", () => (manager.authenticationToken = "tok-kasir2")],
+  ])(
+    "says nothing, reads nothing and opens no drawer when the checkout answers after %s",
+    async (_, change) => {
+      let answer: (response: CreateTransactionCashierResponse) => void = () => undefined;
+      checkout.answer = () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        });
+      const detail = vi.spyOn(checkout, "getTransactionById");
+      const print = vi.spyOn(AdvancedPrinterService.prototype, "printReceipt");
+      const drawer = vi.spyOn(printer, "openCashDrawer").mockResolvedValue("opened");
+      const transaction = new TransactionProvider({
+        service: checkout,
+        capabilities: announcedCapabilities(),
+      });
+      renderScreen(TOTAL, undefined, { transaction });
+      await salesChosen();
+      await userEvent.click(screen.getByRole("button", { name: "Uang Pas" }));
+      await userEvent.click(printButton());
+      await waitFor(() => expect(checkout.sent).toHaveLength(1));
+      // The session changes and the holders are emptied, as the till does at that moment.
+      act(() => {
+        change();
+        transaction.clearTransaction();
+      });
+      const paid = new CreateTransactionCashierResponse(
+        true,
+        "OK",
+        Transaction.fromJson({ id: "41", reference_number: "INV-1" }),
+      );
+      act(() => answer(paid));
+      // The button comes back once the screen's payment has taken its answer.
+      await waitFor(() => expect(printButton()).toBeEnabled());
+      expect(screen.queryByText("Pembayaran Berhasil!")).toBeNull();
+      expect(screen.queryByText("Pembayaran Gagal")).toBeNull();
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect([
+        completed,
+        detail.mock.calls,
+        print.mock.calls,
+        drawer.mock.calls,
+        checkout.sent.length,
+      ]).toEqual([[], [], [], [], 1]);
+    },
+  );
+
   it("shows the printer offline until the printer state reports a connection", async () => {
     renderScreen();
     const badge = within(screen.getByTestId("printer-status-badge"));
@@ -405,6 +518,124 @@ describe("PaymentScreen", () => {
     await waitFor(() => expect(screen.queryByText("Pilih Printer Bluetooth")).toBeNull());
     expect(screen.getByText("Proses Pembayaran")).toBeInTheDocument();
     expect(closed).toBe(0);
+  });
+
+  const lost = () =>
+    new CreateTransactionCashierResponse(false, "RepositoryException: terputus", undefined, {
+      outcomeUnknown: true,
+    });
+
+  it("fixes the inputs while the outcome is unknown, says so, and sends the same request again", async () => {
+    checkout.answer = async () => lost();
+    renderScreen();
+    await salesChosen();
+    await userEvent.click(screen.getByTestId("payment-method-qris"));
+    await userEvent.type(screen.getByRole("textbox", { name: "Nama Pelanggan" }), "Ani");
+    await userEvent.click(printButton());
+    expect(await screen.findByTestId("payment-unsettled")).toHaveTextContent(
+      "Status pembayaran belum diketahui",
+    );
+    expect(screen.getByTestId("payment-method-cash")).toBeDisabled();
+    expect(screen.getByRole("textbox", { name: "Nama Pelanggan" })).toBeDisabled();
+    expect(printButton()).toBeEnabled();
+    checkout.answer = async () =>
+      new CreateTransactionCashierResponse(
+        true,
+        "OK",
+        Transaction.fromJson({ id: "41", reference_number: "INV-1" }),
+      );
+    await userEvent.click(printButton());
+    await screen.findByText("Pembayaran Berhasil!");
+    expect(checkout.sent[1]).toEqual(checkout.sent[0]);
+  });
+
+  it("asks before leaving a payment of unknown outcome; Batal stays, Keluar leaves", async () => {
+    checkout.answer = async () => lost();
+    renderScreen();
+    await salesChosen();
+    await userEvent.click(screen.getByTestId("payment-method-qris"));
+    await userEvent.click(printButton());
+    await screen.findByTestId("payment-unsettled");
+    const back = screen.getAllByRole("button", { name: "Kembali" })[0] as HTMLElement;
+    await userEvent.click(back);
+    expect(screen.getByRole("alertdialog", { name: "Tinggalkan pembayaran?" })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Batal" }));
+    expect([screen.queryByRole("alertdialog"), closed]).toEqual([null, 0]);
+    await userEvent.click(back);
+    await userEvent.click(screen.getByRole("button", { name: "Keluar" }));
+    expect(closed).toBe(1);
+  });
+
+  it("opens again on a payment of unknown outcome with its inputs, and completes the sale its key made", async () => {
+    const transaction = new TransactionProvider({
+      service: checkout,
+      capabilities: announcedCapabilities("checkout-lookup"),
+    });
+    checkout.answer = async () => lost();
+    await transaction.processPayment({
+      cartItems: [],
+      customerName: "Ani",
+      customerPhone: "0812",
+      plateNumber: "",
+      paymentMethod: PaymentMethod.qris,
+      totalAmount: TOTAL,
+      salesId: "2",
+      idempotencyKey: "k-1",
+      expectedTotal: TOTAL,
+    });
+    let found: ((sale: Transaction | null) => void) | undefined;
+    checkout.lookup = () => new Promise((resolve) => (found = resolve));
+    renderScreen(99_000, undefined, { transaction });
+    expect(screen.getByTestId("payment-total")).toHaveTextContent("Rp. 35.000");
+    expect(screen.getByTestId("payment-method-qris")).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("textbox", { name: "No. WhatsApp" })).toHaveValue("0812");
+    expect(screen.getByTestId("payment-unsettled")).toBeInTheDocument();
+    // The backend is asked as the screen opens, before anything is sent.
+    await waitFor(() => expect(found).toBeDefined());
+    act(() =>
+      found?.(Transaction.fromJson({ id: "41", reference_number: "INV-20240504-0009", total_amount: TOTAL })),
+    );
+    expect(
+      await screen.findByText("Pembayaran ini sudah tercatat sebagai INV-20240504-0009."),
+    ).toBeInTheDocument();
+    expect(checkout.sent).toHaveLength(1);
+    await waitFor(() => expect(completed.map((sale) => sale.id)).toEqual(["41"]));
+  });
+
+  it("shows the total the backend holds when it refuses a changed cart, and charges that one next", async () => {
+    const cartService = new CartOf({ P1: 1, P2: 1 });
+    const cart = new CartProvider({ cartService });
+    checkout.answer = async () =>
+      new CreateTransactionCashierResponse(false, "Keranjang berubah di perangkat lain.", undefined, {
+        statusCode: 409,
+        reason: "CART_CHANGED",
+      });
+    renderScreen(78_000, undefined, { cart });
+    await salesChosen();
+    await userEvent.click(screen.getByTestId("payment-method-qris"));
+    await userEvent.click(printButton());
+    await waitFor(() => expect(screen.getByTestId("payment-total")).toHaveTextContent("Rp. 483.000"));
+    expect(screen.getByText("Keranjang berubah di perangkat lain.")).toBeInTheDocument();
+    checkout.answer = async () =>
+      new CreateTransactionCashierResponse(
+        true,
+        "OK",
+        Transaction.fromJson({ id: "41", reference_number: "INV-1" }),
+      );
+    checkout.getTransactionById = async (id: string) =>
+      Transaction.fromJson({ id, reference_number: "INV-1", total_amount: 483_000 });
+    await userEvent.click(printButton());
+    expect(await screen.findByTestId("completed-total")).toHaveTextContent("Total Bayar: Rp. 483.000");
+    expect(checkout.sent.map((sent) => sent.body.expectedTotal)).toEqual([78_000, 483_000]);
+  });
+
+  it.each<[string, number]>([
+    ["Nama Pelanggan", 100],
+    ["No. WhatsApp", 30],
+    ["No. Plat", 20],
+  ])("stops %s at the %d characters the backend takes", (label, limit) => {
+    renderScreen();
+    expect(screen.getByRole("textbox", { name: label })).toHaveAttribute("maxLength", String(limit));
   });
 });
 

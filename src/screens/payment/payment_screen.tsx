@@ -1,108 +1,105 @@
 import "./payment_screen.css";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { currentSession } from "../../auth/session_ticket";
+import { CUSTOMER_FIELD_LIMITS } from "../../models/checkout_models";
 import { Currency } from "../../models/currency";
 import { PaymentMethod, type Transaction } from "../../models/transaction_models";
 import { CartProvider } from "../../providers/cart_provider";
+import { CHECKOUT_FIELD_LABELS } from "../../providers/checkout_refusal_text";
 import { PrinterProvider } from "../../providers/printer_provider";
 import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
 import { SalesProvider } from "../../providers/sales_provider";
-import { TransactionProvider } from "../../providers/transaction_provider";
+import {
+  type ProcessPaymentInput,
+  TRANSACTION_MESSAGES,
+  TransactionProvider,
+} from "../../providers/transaction_provider";
 import { AdvancedPrinterService } from "../../services/advanced_printer_service";
 import { useProvider, useWatchSelected } from "../../use_provider";
+import type { ReceiptOptions } from "../../utils/receipt_rows";
 import { useMessenger } from "../messenger";
-import { WhatsAppReceiptButton } from "../whatsapp_receipt_button";
 import { CashPaymentSection } from "./cash_payment_section";
+import { CustomerField } from "./customer_field";
+import { LeaveQuestion } from "./leave_question";
+import { PaymentCompletionView } from "./payment_completion_view";
 import { Icon } from "./payment_icons";
+import { paymentMethodOf, selectedMethodOf } from "./payment_method_of";
 import { PaymentMethodSelector } from "./payment_method_selector";
+import { paymentTotalOf } from "./payment_total";
+import { useReceiptPrinting } from "./use_receipt_printing";
 import { PaymentLines } from "./widgets/payment_lines";
 import { PrinterStatusBadge } from "./widgets/printer_status_badge";
 import { isSalesPersonShown, SalesPersonSelector } from "./widgets/sales_person_selector";
 
+export { formatCountdown } from "./payment_completion_view";
+
 export const REPRINT_WINDOW_SECONDS = 300;
-
-/** The method the backend is told: the card is charged as credit, anything unknown as cash. */
-export function paymentMethodOf(selected: string): PaymentMethod {
-  switch (selected) {
-    case "card":
-      return PaymentMethod.credit;
-    case "debit":
-      return PaymentMethod.debit;
-    case "qris":
-      return PaymentMethod.qris;
-    default:
-      return PaymentMethod.cash;
-  }
-}
-
-/** Minutes and seconds, two digits each: 299 → "04:59". */
-export function formatCountdown(seconds: number): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
-}
 
 export interface PaymentScreenProps {
   totalAmount: number;
   onPaymentComplete: (transaction: Transaction) => void;
   /** Leaves the screen (the page layer's pop). */
   onClose: () => void;
+  /**
+   * A sale found complete at the backend after the screen that paid it was left (its answer was lost):
+   * the screen opens on its completion, printing and opening the drawer as for any sale.
+   */
+  completedSale?: Transaction | undefined;
 }
 
 const isLoadingOf = (holder: TransactionProvider) => holder.isLoading;
+const unsettledOf = (holder: TransactionProvider) => holder.unsettledPayment;
 
-function CustomerField(props: {
-  label: string;
-  hint: string;
-  value: string;
-  onChange: (text: string) => void;
-  type?: "text" | "tel";
-}) {
-  return (
-    <label className="ps-field">
-      {props.label}
-      <input
-        type={props.type ?? "text"}
-        inputMode={props.type === "tel" ? "tel" : "text"}
-        placeholder={props.hint}
-        value={props.value}
-        maxLength={100}
-        onChange={(event) => props.onChange(event.target.value)}
-      />
-    </label>
-  );
-}
-
-export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: PaymentScreenProps) {
+export function PaymentScreen({
+  totalAmount,
+  onPaymentComplete,
+  onClose,
+  completedSale,
+}: PaymentScreenProps) {
   const messenger = useMessenger();
   const cartProvider = useProvider(CartProvider);
   const salesProvider = useProvider(SalesProvider);
   const transactionProvider = useProvider(TransactionProvider);
   const printerProvider = useProvider(PrinterProvider);
+  const receiptSettings = useProvider(ReceiptSettingsProvider);
   const isLoading = useWatchSelected(TransactionProvider, isLoadingOf);
-  const [selectedSalesId, setSelectedSalesId] = useState<string | undefined>(undefined);
+  const unsettled = useWatchSelected(TransactionProvider, unsettledOf);
+  // A payment whose outcome is unknown is shown as it was sent, and stays so until it is settled.
+  const [resumed] = useState<ProcessPaymentInput | undefined>(() => transactionProvider.unsettledPayment);
+  const inputsFixed = unsettled !== undefined;
+
+  const [shownTotal, setShownTotal] = useState(() => resumed?.expectedTotal ?? totalAmount);
+  const [selectedSalesId, setSelectedSalesId] = useState<string | undefined>(resumed?.salesId);
   const salesPersonShown = useWatchSelected(SalesProvider, (holder) =>
     isSalesPersonShown(holder, selectedSalesId),
   );
   const printer = useRef(new AdvancedPrinterService());
-  const receiptSettings = useProvider(ReceiptSettingsProvider);
+  const print = useCallback(
+    (sale: Transaction, options: ReceiptOptions) => printer.current.printReceipt(sale, options),
+    [],
+  );
+  const { printTrouble, receiptPrinted, printReceipt } = useReceiptPrinting(print);
 
-  const [selectedPaymentMethod, setSelectedPaymentMethod] = useState("cash");
-  const [cashAmount, setCashAmount] = useState(0);
-  const [customerName, setCustomerName] = useState("");
-  const [customerPhone, setCustomerPhone] = useState("");
-  const [plateNumber, setPlateNumber] = useState("");
+  const [selectedPaymentMethod, setSelectedPaymentMethod] = useState(() =>
+    resumed ? selectedMethodOf(resumed.paymentMethod) : "cash",
+  );
+  const [cashAmount, setCashAmount] = useState(resumed?.amountPaid ?? 0);
+  const [customerName, setCustomerName] = useState(resumed?.customerName ?? "");
+  const [customerPhone, setCustomerPhone] = useState(resumed?.customerPhone ?? "");
+  const [plateNumber, setPlateNumber] = useState(resumed?.plateNumber ?? "");
   const [completedTransaction, setCompletedTransaction] = useState<Transaction | undefined>(undefined);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
   const [canReprint, setCanReprint] = useState(false);
   const [printedAutomatically, setPrintedAutomatically] = useState(true);
-  /** A receipt of this sale came out whole. */
-  const [receiptPrinted, setReceiptPrinted] = useState(false);
   const [reprintSecondsLeft, setReprintSecondsLeft] = useState(0);
-  /** From the press to the end of its printing; the button stays disabled throughout. */
+  /** From the press to the end of its answer; the button stays disabled throughout. */
   const [isSubmitting, setIsSubmitting] = useState(false);
+  const [askingToLeave, setAskingToLeave] = useState(false);
 
   const mounted = useRef(true);
   const reprintTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   /** Set on the first press and kept until the payment completes: every attempt of it carries this key. */
-  const paymentKey = useRef<string | undefined>(undefined);
+  const paymentKey = useRef<string | undefined>(resumed?.idempotencyKey);
   /** Held from the press to the end of the payment, so a second press in the same frame starts nothing. */
   const paying = useRef(false);
   const completed = useRef(false);
@@ -135,54 +132,10 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
     }, 1000);
   }, []);
 
-  const resetCash = useCallback(() => setCashAmount(0), []);
-  const exactCash = useCallback(() => setCashAmount(totalAmount), [totalAmount]);
-
-  const canProcess = salesPersonShown && (selectedPaymentMethod !== "cash" || cashAmount >= totalAmount);
-  const printEnabled = canProcess && !isLoading && !isSubmitting && completedTransaction === undefined;
-
-  const processPayment = async () => {
-    if (paying.current || completed.current) return;
-    paying.current = true;
-    setIsSubmitting(true);
-    try {
-      paymentKey.current ??= crypto.randomUUID();
-      const method = paymentMethodOf(selectedPaymentMethod);
-      const cart = cartProvider.cart;
-      const snapshot = cartProvider.items.map((item) => item.copyWith());
-      const total = cart !== undefined && cart.totalAmount > 0 ? cart.totalAmount : totalAmount;
-      const ok = await transactionProvider.processPayment({
-        cartItems: snapshot,
-        customerName,
-        customerPhone,
-        plateNumber,
-        amountPaid: method === PaymentMethod.cash ? cashAmount : undefined,
-        paymentMethod: method,
-        totalAmount: total,
-        salesId: selectedSalesId ?? "",
-        salesName: salesProvider.getSalesPersonById(selectedSalesId)?.fullName,
-        storeName: cart?.storeName,
-        idempotencyKey: paymentKey.current,
-      });
-      const transaction = transactionProvider.transaction;
-      if (!mounted.current) {
-        // The sale is made even though the screen was left meanwhile: the home screen still clears the
-        // cart it sold, or the cashier would see the sold lines as still open.
-        if (ok && transaction) onPaymentComplete(transaction);
-        return;
-      }
-      if (!ok) {
-        // An empty message (a success without a sale whose body said nothing) would be an empty red bar.
-        messenger.showSnackBar(transactionProvider.errorMessage || "Pembayaran Gagal", { color: "error" });
-        return;
-      }
-      if (!transaction) {
-        messenger.showSnackBar("Transaction data missing despite success", {
-          color: "error",
-          durationMs: 4000,
-        });
-        return;
-      }
+  /** The sale stands: the completion view at once, the drawer for cash, the receipt beside it. */
+  const complete = useCallback(
+    (transaction: Transaction, saleNotice: string | undefined) => {
+      if (completed.current) return;
       completed.current = true;
       // The sale stands; a warning says its receipt is drawn from the cart rather than the backend's record.
       const warning = transactionProvider.errorMessage;
@@ -197,27 +150,117 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
       // With automatic printing off the sale completes unprinted; the completion view offers the print.
       const printNow = receiptSettings.autoPrintEnabled;
       setPrintedAutomatically(printNow);
+      setNotice(saleNotice);
+      setCompletedTransaction(transaction);
+      startReprintWindow();
       if (printNow) {
         // The sale stands whatever the printer does; a receipt that did not come out says why.
-        const result = await printer.current
-          .printReceipt(transaction)
-          .catch((error: unknown) => ({ printed: false as const, message: String(error) }));
-        if (result.printed) setReceiptPrinted(true);
-        else if (mounted.current) {
+        void printReceipt(transaction).then((result) => {
+          if (result.printed || !mounted.current) return;
           messenger.showSnackBar(`Struk gagal dicetak: ${result.message}`, {
             color: "error",
             durationMs: 4000,
           });
-        }
+        });
       }
-      if (mounted.current) {
-        setCompletedTransaction(transaction);
-        startReprintWindow();
-        // After the completion view's first frame: the home screen's refresh redraws a lot of the page.
-        requestAnimationFrame(() => setTimeout(() => onPaymentComplete(transaction)));
-      } else {
-        onPaymentComplete(transaction);
+      // After the completion view's first frame: the home screen's refresh redraws a lot of the page.
+      requestAnimationFrame(() => setTimeout(() => onPaymentComplete(transaction)));
+    },
+    [
+      transactionProvider,
+      messenger,
+      receiptSettings,
+      printerProvider,
+      startReprintWindow,
+      printReceipt,
+      onPaymentComplete,
+    ],
+  );
+
+  useEffect(() => {
+    if (completedSale) complete(completedSale, transactionProvider.notice);
+  }, [completedSale, complete, transactionProvider]);
+
+  // Opened again on a payment of unknown outcome: the backend is asked at once whether it was made.
+  const asked = useRef(false);
+  useEffect(() => {
+    if (!resumed || completedSale || asked.current) return;
+    asked.current = true;
+    void transactionProvider.settleUnsettledPayment().then((outcome) => {
+      const sale = transactionProvider.transaction;
+      if (outcome === "completed" && sale && mounted.current) complete(sale, transactionProvider.notice);
+    });
+  }, [resumed, completedSale, transactionProvider, complete]);
+
+  /** The backend refused the total shown: it holds another cart now, which the screen shows. */
+  const showCartAsHeld = useCallback(async () => {
+    await cartProvider.loadCurrentCart();
+    await cartProvider.loadCartSummary();
+    if (mounted.current) setShownTotal(paymentTotalOf(cartProvider));
+  }, [cartProvider]);
+
+  const resetCash = useCallback(() => setCashAmount(0), []);
+  const exactCash = useCallback(() => setCashAmount(shownTotal), [shownTotal]);
+  const chooseSales = useCallback(
+    (id: string) => {
+      if (!inputsFixed) setSelectedSalesId(id);
+    },
+    [inputsFixed],
+  );
+
+  const canProcess = salesPersonShown && (selectedPaymentMethod !== "cash" || cashAmount >= shownTotal);
+  const printEnabled =
+    (canProcess || inputsFixed) && !isLoading && !isSubmitting && completedTransaction === undefined;
+
+  const processPayment = async () => {
+    if (paying.current || completed.current) return;
+    paying.current = true;
+    setIsSubmitting(true);
+    try {
+      // The payment belongs to the session it was pressed in: an answer for another one says nothing here.
+      const session = currentSession();
+      paymentKey.current ??= crypto.randomUUID();
+      const method = paymentMethodOf(selectedPaymentMethod);
+      const cart = cartProvider.cart;
+      const snapshot = cartProvider.items.map((item) => item.copyWith());
+      const total = cart !== undefined && cart.totalAmount > 0 ? cart.totalAmount : shownTotal;
+      const ok = await transactionProvider.processPayment({
+        cartItems: snapshot,
+        customerName,
+        customerPhone,
+        plateNumber,
+        amountPaid: method === PaymentMethod.cash ? cashAmount : undefined,
+        paymentMethod: method,
+        totalAmount: total,
+        salesId: selectedSalesId ?? "",
+        salesName: salesProvider.getSalesPersonById(selectedSalesId)?.fullName,
+        storeName: cart?.storeName,
+        idempotencyKey: paymentKey.current,
+        expectedTotal: shownTotal,
+      });
+      if (!session.isCurrent) return;
+      const transaction = transactionProvider.transaction;
+      if (!mounted.current) {
+        // The sale is made even though the screen was left meanwhile: the home screen still clears the
+        // cart it sold, or the cashier would see the sold lines as still open.
+        if (ok && transaction) onPaymentComplete(transaction);
+        return;
       }
+      if (!ok) {
+        if (transactionProvider.unsettledPayment) return;
+        if (transactionProvider.cartChanged) await showCartAsHeld();
+        // An empty message (a success without a sale whose body said nothing) would be an empty red bar.
+        messenger.showSnackBar(transactionProvider.errorMessage || "Pembayaran Gagal", { color: "error" });
+        return;
+      }
+      if (!transaction) {
+        messenger.showSnackBar("Transaction data missing despite success", {
+          color: "error",
+          durationMs: 4000,
+        });
+        return;
+      }
+      complete(transaction, transactionProvider.notice);
     } finally {
       paying.current = false;
       if (mounted.current) setIsSubmitting(false);
@@ -228,56 +271,34 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
     if (!completedTransaction) return;
     // Only a receipt printed before makes this one a reprint, and its paper a copy.
     const again = receiptPrinted;
-    const printed = await printer.current
-      .printTransaction(completedTransaction, { copy: again })
-      .catch(() => false);
+    const { printed } = await printReceipt(completedTransaction, { copy: again });
     if (!mounted.current) return;
-    if (printed) setReceiptPrinted(true);
     messenger.showSnackBar(printed ? (again ? "Struk Dicetak Ulang" : "Struk Dicetak") : "Gagal Mencetak", {
       color: printed ? "success" : "error",
       durationMs: 1000,
     });
   };
 
+  // Leaving a payment of unknown outcome asks first; the home screen then settles it (see its opener).
+  const requestClose = () => {
+    if (transactionProvider.unsettledPayment && !completed.current) setAskingToLeave(true);
+    else onClose();
+  };
+
   if (completedTransaction) {
     return (
-      <div className="ps-done" data-testid="payment-completed">
-        <div className="ps-done-box">
-          <Icon name="done" size={96} className="ps-done-icon" />
-          <h1>Pembayaran Berhasil!</h1>
-          <p>Total Bayar: {Currency.formatCurrency(totalAmount)}</p>
-          {completedTransaction.referenceNumber !== "" && (
-            <p data-testid="completed-invoice" className="ps-muted">
-              No. Invoice: {completedTransaction.referenceNumber}
-            </p>
-          )}
-          <button type="button" className="ps-done-button ps-done-home" onClick={onClose}>
-            Kembali ke Beranda
-          </button>
-          <button
-            type="button"
-            className="ps-done-button ps-done-reprint"
-            disabled={!canReprint}
-            onClick={() => void reprint()}
-          >
-            {canReprint
-              ? printedAutomatically || receiptPrinted
-                ? "Cetak Ulang Struk"
-                : "Cetak Struk"
-              : "Cetak Ulang Kadaluwarsa"}
-          </button>
-          <WhatsAppReceiptButton
-            sale={completedTransaction}
-            phone={customerPhone.trim() !== "" ? customerPhone : completedTransaction.customer?.phone}
-            fullWidth
-          />
-          {canReprint && (
-            <p className="ps-countdown" data-testid="reprint-countdown">
-              Print ulang hanya tersedia dalam {formatCountdown(reprintSecondsLeft)}
-            </p>
-          )}
-        </div>
-      </div>
+      <PaymentCompletionView
+        sale={completedTransaction}
+        notice={notice}
+        canReprint={canReprint}
+        reprintSecondsLeft={reprintSecondsLeft}
+        printedAutomatically={printedAutomatically}
+        receiptPrinted={receiptPrinted}
+        printTrouble={printedAutomatically && printTrouble}
+        phone={customerPhone.trim() !== "" ? customerPhone : completedTransaction.customer?.phone}
+        onHome={onClose}
+        onReprint={() => void reprint()}
+      />
     );
   }
 
@@ -285,57 +306,68 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
   return (
     <div className="ps-page">
       <header className="ps-header">
-        <button type="button" className="ps-icon-button" aria-label="Kembali" onClick={onClose}>
+        <button type="button" className="ps-icon-button" aria-label="Kembali" onClick={requestClose}>
           <Icon name="back" />
         </button>
         <h1 className="ps-title">Proses Pembayaran</h1>
         <PrinterStatusBadge />
         <p className="ps-total" data-testid="payment-total">
-          {Currency.formatCurrency(totalAmount)}
+          {Currency.formatCurrency(shownTotal)}
         </p>
       </header>
       <div className="ps-body">
-        <PaymentLines />
-        <section aria-label="Informasi Pelanggan">
-          <h2 className="ps-section-title">
-            <Icon name="person" size={20} />
-            Informasi Pelanggan (Optional)
-          </h2>
-          <div className="ps-row">
+        <PaymentLines sent={unsettled?.cartItems} />
+        {/* Disabled as a whole while the outcome is unknown: the payment must go again as it was sent. */}
+        <fieldset className="ps-inputs" disabled={inputsFixed}>
+          <section aria-label="Informasi Pelanggan">
+            <h2 className="ps-section-title">
+              <Icon name="person" size={20} />
+              Informasi Pelanggan (Optional)
+            </h2>
+            <div className="ps-row">
+              <CustomerField
+                label={CHECKOUT_FIELD_LABELS.customerName}
+                hint="Contoh: Budi"
+                value={customerName}
+                maxLength={CUSTOMER_FIELD_LIMITS.customerName}
+                onChange={setCustomerName}
+              />
+              <CustomerField
+                label={CHECKOUT_FIELD_LABELS.customerPhone}
+                hint="0812..."
+                value={customerPhone}
+                maxLength={CUSTOMER_FIELD_LIMITS.customerPhone}
+                onChange={setCustomerPhone}
+                type="tel"
+              />
+            </div>
             <CustomerField
-              label="Nama Pelanggan"
-              hint="Contoh: Budi"
-              value={customerName}
-              onChange={setCustomerName}
+              label={CHECKOUT_FIELD_LABELS.plateNumber}
+              hint="Contoh: B 1234 XYZ"
+              value={plateNumber}
+              maxLength={CUSTOMER_FIELD_LIMITS.plateNumber}
+              onChange={setPlateNumber}
             />
-            <CustomerField
-              label="No. WhatsApp"
-              hint="0812..."
-              value={customerPhone}
-              onChange={setCustomerPhone}
-              type="tel"
+          </section>
+          <PaymentMethodSelector
+            selectedMethod={selectedPaymentMethod}
+            onMethodSelected={setSelectedPaymentMethod}
+          />
+          <SalesPersonSelector selectedSalesId={selectedSalesId} onSalesSelected={chooseSales} />
+          {selectedPaymentMethod === "cash" && (
+            <CashPaymentSection
+              cashAmount={cashAmount}
+              totalAmount={shownTotal}
+              onAmountChanged={setCashAmount}
+              onReset={resetCash}
+              onExactAmount={exactCash}
             />
-          </div>
-          <CustomerField
-            label="No. Plat"
-            hint="Contoh: B 1234 XYZ"
-            value={plateNumber}
-            onChange={setPlateNumber}
-          />
-        </section>
-        <PaymentMethodSelector
-          selectedMethod={selectedPaymentMethod}
-          onMethodSelected={setSelectedPaymentMethod}
-        />
-        <SalesPersonSelector selectedSalesId={selectedSalesId} onSalesSelected={setSelectedSalesId} />
-        {selectedPaymentMethod === "cash" && (
-          <CashPaymentSection
-            cashAmount={cashAmount}
-            totalAmount={totalAmount}
-            onAmountChanged={setCashAmount}
-            onReset={resetCash}
-            onExactAmount={exactCash}
-          />
+          )}
+        </fieldset>
+        {inputsFixed && (
+          <p className="ps-unsettled" role="status" data-testid="payment-unsettled">
+            {TRANSACTION_MESSAGES.outcomeUnknown}
+          </p>
         )}
         <button
           type="button"
@@ -348,6 +380,14 @@ export function PaymentScreen({ totalAmount, onPaymentComplete, onClose }: Payme
           {busy ? <span className="ps-spinner" role="progressbar" aria-label="Memproses" /> : "Print"}
         </button>
       </div>
+      {askingToLeave && (
+        <LeaveQuestion
+          onAnswer={(leave) => {
+            setAskingToLeave(false);
+            if (leave) onClose();
+          }}
+        />
+      )}
     </div>
   );
 }

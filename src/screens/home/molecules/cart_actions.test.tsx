@@ -17,8 +17,10 @@ import {
 import { ProviderRegistry } from "../../../providers";
 import { CART_MESSAGES, CartProvider } from "../../../providers/cart_provider";
 import { HoldTransactionProvider } from "../../../providers/hold_transaction_provider";
+import type { ExpectedCartLine, HoldRequestExtras } from "../../../repositories/hold_transaction_repository";
 import { CartService } from "../../../services/cart_service";
 import { HoldTransactionService } from "../../../services/hold_transaction_service";
+import { announceToTill } from "../../../test_support/announced_capabilities";
 import { ProviderScope } from "../../../use_provider";
 import { MessengerHost } from "../../messenger";
 import { CartActions, HOLD_CART_CHANGED_MESSAGE, HOLD_CART_NOT_EMPTIED_MESSAGE } from "./cart_actions";
@@ -41,6 +43,12 @@ class Backend {
   resumeGate: Promise<void> | undefined;
   /** Holds hold answers back until the test lets them go. */
   holdGate: Promise<void> | undefined;
+  /** The next hold is made but its answer is lost. */
+  loseHoldAnswer = false;
+  /** Refuses a hold whose total is not the cart's, as a backend that knows the total sent does. */
+  checksHoldTotal = false;
+  /** The keys holds were sent with, and the held cart each made. */
+  holdKeys = new Map<string, string>();
 
   cartJson(lines: Record<string, number>) {
     return Cart.fromJson({
@@ -104,17 +112,58 @@ class FakeHoldService extends HoldTransactionService {
       });
     });
   }
-  override async createHoldTransaction(_token: string, label: string): Promise<void> {
+  override async createHoldTransaction(
+    _token: string,
+    label: string,
+    extras: HoldRequestExtras = {},
+  ): Promise<HoldTransaction | undefined> {
     this.backend.log.push(`hold ${label} ${JSON.stringify(this.backend.lines)}`);
     const lines = { ...this.backend.lines };
     await this.backend.holdGate;
     if (this.backend.refuseHold) throw this.backend.refuseHold;
-    this.backend.held.push({
-      id: String(this.backend.held.length + 1),
-      label,
-      lines,
-      createdAt: new Date().toISOString(),
-    });
+    const key = extras.idempotencyKey ?? "";
+    if (!this.backend.holdKeys.has(key)) {
+      const total = Object.values(lines).reduce((sum, quantity) => sum + quantity * PRICE, 0);
+      if (this.backend.checksHoldTotal && extras.expectedTotal !== total) {
+        throw new HoldTransactionException("Failed to create hold transaction: Keranjang berubah", {
+          cartChanged: true,
+        });
+      }
+      const id = String(this.backend.held.length + 1);
+      this.backend.held.push({ id, label, lines, createdAt: new Date().toISOString() });
+      this.backend.holdKeys.set(key, id);
+    }
+    if (this.backend.loseHoldAnswer) {
+      this.backend.loseHoldAnswer = false;
+      throw new HoldTransactionException("Failed to create hold transaction: RepositoryException: terputus", {
+        outcomeUnknown: true,
+      });
+    }
+    return undefined;
+  }
+  override async resumeReplacingCart(
+    _token: string,
+    cartId: string,
+    expected: readonly ExpectedCartLine[],
+  ): Promise<void> {
+    this.backend.log.push(
+      `resume ${cartId} replacing ${expected.map((line) => `${line.productId}=${line.qty}`).join(",")}`,
+    );
+    await this.backend.resumeGate;
+    const held = this.backend.held.find((entry) => entry.id === cartId);
+    if (!held) throw new HoldTransactionNotFound();
+    const open = Object.entries(this.backend.lines).map(([productId, qty]) => `${productId}=${qty}`);
+    if (
+      open.sort().join() !==
+      expected
+        .map((line) => `${line.productId}=${line.qty}`)
+        .sort()
+        .join()
+    ) {
+      throw new HoldTransactionException("Keranjang berubah", { cartChanged: true });
+    }
+    this.backend.lines = { ...held.lines };
+    this.backend.held = this.backend.held.filter((entry) => entry !== held);
   }
   override async restoreHoldToCart(_token: string, cartId: string): Promise<void> {
     this.backend.log.push(`resume ${cartId}`);
@@ -150,6 +199,8 @@ describe("cart actions: holding and resuming", () => {
     hold = new HoldTransactionProvider(new FakeHoldService(backend));
     onHoldCreated.mockReset();
     onHoldRestored.mockReset();
+    // A backend of the contract unless a test says otherwise.
+    announceToTill();
   });
   afterEach(() => {
     cart.dispose();
@@ -187,14 +238,16 @@ describe("cart actions: holding and resuming", () => {
     return screen.findByRole("dialog", { name: "Transaksi Tertunda" });
   };
 
-  it("shows a total of 0 when the cart's totals are not loaded, with the line count", async () => {
-    backend.lines = { P1: 1, P2: 3 };
+  it("reads the backend's cart before the dialog opens, and shows its total with the line count", async () => {
+    backend.lines = { P1: 1 };
     await act(async () => {
       await cart.loadCurrentCart(true);
     });
+    // A second till of the same cashier added a line since; the totals were never loaded here.
+    backend.lines = { P1: 1, P2: 3 };
     renderActions();
     fireEvent.click(button("Tunda Transaksi"));
-    expect(await screen.findByTestId("hold-dialog-total")).toHaveTextContent("Total: Rp 0 (2 item)");
+    expect(await screen.findByTestId("hold-dialog-total")).toHaveTextContent("Total: Rp 2.500.000 (2 item)");
     expect(screen.getByLabelText("Label / Nama (Opsional)")).toHaveFocus();
     fireEvent.click(button("Batal"));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
@@ -233,15 +286,15 @@ describe("cart actions: holding and resuming", () => {
     expect(backend.log[0]).toBe('hold    {"P1":1}');
   });
 
-  it("holds nothing when the waiting taps are refused, leaving the cart error to show", async () => {
+  it("opens no dialog and holds nothing when the waiting taps are refused, leaving the cart error to show", async () => {
     renderActions();
     await act(async () => {
       await cart.addItemToCart("P1", 2, SNAPSHOT);
     });
     backend.refuseBulk = true;
     fireEvent.click(button("Tunda Transaksi"));
-    fireEvent.click(await screen.findByRole("button", { name: "Simpan" }));
     await waitFor(() => expect(cart.error).toBe(CART_MESSAGES.syncRolledBack));
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(backend.log).toEqual(["bulk P1=2"]);
     expect(hold.successMessage).toBeUndefined();
     expect(onHoldCreated).not.toHaveBeenCalled();
@@ -449,24 +502,21 @@ describe("cart actions: holding and resuming", () => {
     expect(backend.log).toEqual(['hold Transaksi Tertunda {"P1":1}', "list", "clear"]);
   });
 
-  it("holds nothing when the cart went back to the backend's while the hold dialog was open, and says so", async () => {
+  it("holds nothing when the lines changed behind the open hold dialog, and says so", async () => {
     await loadBackendCart({ P2: 1 });
     renderActions();
-    await act(async () => {
-      await cart.addItemToCart("P1", 1, SNAPSHOT);
-    });
-    backend.refuseBulk = true;
     fireEvent.click(button("Tunda Transaksi"));
     const dialog = await screen.findByRole("dialog", { name: "Tunda Transaksi" });
-    expect(within(dialog).getByTestId("hold-dialog-total")).toHaveTextContent("(2 item)");
-    // The quiet period ends while the cashier types the label, and the backend refuses the tap.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
-    expect(cart.error).toBe(CART_MESSAGES.syncRolledBack);
+    expect(within(dialog).getByTestId("hold-dialog-total")).toHaveTextContent("(1 item)");
+    // A second till adds a line and the cart is read again while the cashier types the label.
+    backend.lines = { P2: 1, P1: 1 };
+    await act(async () => {
+      await cart.loadCurrentCart();
+    });
     fireEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
     await screen.findByText(HOLD_CART_CHANGED_MESSAGE);
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Tunda Transaksi" })).toBeNull());
-    expect(backend.log).toEqual(["bulk P1=1"]);
-    expect(cart.displayItems.map((line) => [line.productId, line.quantity])).toEqual([["P2", 1]]);
+    expect(backend.log).toEqual([]);
     expect(onHoldCreated).not.toHaveBeenCalled();
   });
 
@@ -480,6 +530,86 @@ describe("cart actions: holding and resuming", () => {
     expect(backend.log).toEqual(['hold Transaksi Tertunda {"P1":1}', "list", "clear"]);
     expect(backend.held.map((held) => held.lines)).toEqual([{ P1: 1 }]);
     expect(cart.displayItems.map((line) => [line.productId, line.quantity])).toEqual([["P1", 1]]);
+  });
+
+  it("keeps the hold dialog open on the new total when the backend holds another cart, and holds that", async () => {
+    await loadBackendCart({ P1: 1 });
+    backend.checksHoldTotal = true;
+    renderActions();
+    fireEvent.click(button("Tunda Transaksi"));
+    const dialog = await screen.findByRole("dialog", { name: "Tunda Transaksi" });
+    expect(within(dialog).getByTestId("hold-dialog-total")).toHaveTextContent("Total: Rp 625.000 (1 item)");
+    // The same cashier adds a line at a second till while this dialog is open.
+    backend.lines = { P1: 1, P2: 1 };
+    fireEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    await screen.findByText("Keranjang berubah di perangkat lain. Periksa total lalu tunda lagi.");
+    await waitFor(() =>
+      expect(within(dialog).getByTestId("hold-dialog-total")).toHaveTextContent(
+        "Total: Rp 1.250.000 (2 item)",
+      ),
+    );
+    expect(backend.held).toEqual([]);
+    fireEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    await screen.findByText("Transaksi berhasil ditunda");
+    expect(backend.held.map((held) => held.lines)).toEqual([{ P1: 1, P2: 1 }]);
+  });
+
+  it("keeps the hold dialog on a hold whose answer was lost, and sends it again with its key: one held cart", async () => {
+    await loadBackendCart({ P1: 2 });
+    backend.loseHoldAnswer = true;
+    renderActions();
+    fireEvent.click(button("Tunda Transaksi"));
+    const dialog = await screen.findByRole("dialog", { name: "Tunda Transaksi" });
+    fireEvent.change(within(dialog).getByLabelText("Label / Nama (Opsional)"), {
+      target: { value: "Meja 2" },
+    });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    expect(await within(dialog).findByTestId("hold-unsettled")).toHaveTextContent(
+      "Status penundaan belum diketahui",
+    );
+    expect(within(dialog).getByLabelText("Label / Nama (Opsional)")).toBeDisabled();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    await screen.findByText("Transaksi berhasil ditunda");
+    expect(backend.held.map((held) => [held.label, held.lines])).toEqual([["Meja 2", { P1: 2 }]]);
+    expect(backend.holdKeys.size).toBe(1);
+  });
+
+  /**
+   * The held cart "Meja 5" listed with a backend that resumes in one request, the cart holding P9 × 3 by
+   * the time "Buka" is pressed; `meanwhile` runs between the list and the press.
+   */
+  const resumeInOneRequest = async (meanwhile: () => void = () => undefined) => {
+    announceToTill("hold-resume");
+    backend.held = [{ id: "1", label: "Meja 5", lines: { P1: 2 }, createdAt: minutesAgo(3) }];
+    renderActions();
+    const modal = await openHeldCarts();
+    await within(modal).findByTestId("held-cart-row");
+    await loadBackendCart({ P9: 3 });
+    meanwhile();
+    fireEvent.click(within(modal).getByRole("button", { name: "Buka" }));
+    fireEvent.click(
+      within(await screen.findByRole("dialog", { name: "Keranjang Tidak Kosong" })).getByRole("button", {
+        name: "Lanjutkan",
+      }),
+    );
+  };
+
+  it("resumes in one request in place of the cart shown where the backend offers it", async () => {
+    await resumeInOneRequest();
+    await waitFor(() => expect(onHoldRestored).toHaveBeenCalledOnce());
+    expect(backend.log.filter((entry) => entry !== "list")).toEqual(["resume 1 replacing P9=3"]);
+    expect(cart.displayItems.map((line) => [line.productId, line.quantity])).toEqual([["P1", 2]]);
+  });
+
+  it("changes nothing when another till took the held cart first, with the one-request resume", async () => {
+    await resumeInOneRequest(() => {
+      backend.held = [];
+      backend.lines = { P1: 2 };
+    });
+    await screen.findByText("Hold transaction not found");
+    expect(backend.log).not.toContain("clear");
+    expect(backend.lines).toEqual({ P1: 2 });
+    expect(onHoldRestored).not.toHaveBeenCalled();
   });
 
   it("puts the cart's own lines back when the resume that replaced them is refused", async () => {

@@ -4,10 +4,15 @@ import PaymentsOutlinedIcon from "@mui/icons-material/PaymentsOutlined";
 import UnarchiveOutlinedIcon from "@mui/icons-material/UnarchiveOutlined";
 import { Box, CircularProgress } from "@mui/material";
 import { memo, useEffect, useRef, useState } from "react";
-import type { CartItem as CartLine } from "../../../models/cart_models";
 import type { HoldTransaction } from "../../../models/hold_transaction_models";
 import { CartProvider } from "../../../providers/cart_provider";
-import { HoldTransactionProvider } from "../../../providers/hold_transaction_provider";
+import {
+  type HoldOutcome,
+  holdShownCart,
+  type ShownCart,
+  shownCartOf,
+} from "../../../providers/held_cart_flows";
+import { HOLD_MESSAGES, HoldTransactionProvider } from "../../../providers/hold_transaction_provider";
 import { useProvider, useWatchSelected } from "../../../use_provider";
 import { useMessenger } from "../../messenger";
 import { ActionButton } from "../atoms/action_button";
@@ -37,20 +42,15 @@ const hasLinesOf = (cart: CartProvider) => cart.displayItems.length > 0;
 const isSyncingOf = (cart: CartProvider) => cart.isSyncing;
 const isCreatingOf = (hold: HoldTransactionProvider) => hold.isCreating;
 
-/**
- * The quantity of each product as the cart shows it, in an order of its own. By product alone, as the
- * backend keys its lines: a line drawn before the backend answered may name a variation its line lacks.
- */
-function quantitiesOf(lines: readonly CartLine[]): string {
-  const byProduct = new Map<string, number>();
-  for (const line of lines)
-    byProduct.set(line.productId, (byProduct.get(line.productId) ?? 0) + line.quantity);
-  return JSON.stringify([...byProduct].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
-}
+export const HOLD_LEFT_UNSETTLED =
+  "Status penundaan belum diketahui. Periksa daftar transaksi tertunda; menunda lagi tidak akan menyimpannya dua kali.";
 
 interface OpenHoldDialog {
   total: number;
   lineCount: number;
+  /** The hold went out and got no answer: it is sent again as it was, under this label. */
+  unsettledLabel: string | undefined;
+  saving: boolean;
   answer: (label: string | undefined) => void;
 }
 
@@ -88,6 +88,18 @@ export const CartActions = memo(function CartActions({
     };
   }, []);
 
+  /** Opens the dialog (or shows it again after a refusal or a lost answer) and waits for the cashier. */
+  const askLabel = (shown: ShownCart) =>
+    new Promise<string | undefined>((answer) =>
+      setHoldDialog({
+        total: shown.total,
+        lineCount: cart.displayItems.length,
+        unsettledLabel: hold.unsettledHold?.label,
+        saving: false,
+        answer,
+      }),
+    );
+
   const _createHoldTransaction = async () => {
     if (holding.current) return;
     // The dialog shows, and the hold keeps, the quantities the lines show.
@@ -96,43 +108,43 @@ export const CartActions = memo(function CartActions({
       messenger.showToast(EMPTY_CART_HOLD_MESSAGE, "warning");
       return;
     }
+    // The button keeps the focus (and is not disabled) while the cart is read: the dialog gives the focus
+    // back to it when it closes.
     holding.current = true;
     try {
-      const summary = cart.summary ?? cart.previousSummary;
-      const seen = quantitiesOf(cart.displayItems);
-      const typed = await new Promise<string | undefined>((answer) =>
-        setHoldDialog({ total: summary?.finalTotal ?? 0, lineCount: cart.displayItems.length, answer }),
-      );
-      if (typed === undefined || !mounted.current) return;
-      // Not trimmed: a label of blanks is the cashier's own.
-      const label = typed === "" ? DEFAULT_HOLD_LABEL : typed;
-      setIsHolding(true);
-      // The held cart must be the one the cashier saw: changes still waiting are sent first. When that
-      // fails nothing is held, and the home screen shows the cart's error.
-      if (!(await cart.flushPendingChanges()) || !mounted.current) return;
-      // The lines can still change behind the dialog: a refused update made while it was open rolls
-      // them back, a reload brings what the backend made of them. Holding those would hold a cart the
-      // cashier never saw in the dialog.
-      if (quantitiesOf(cart.displayItems) !== seen) {
-        messenger.showToast(HOLD_CART_CHANGED_MESSAGE, "warning", 3000);
+      // The dialog opens on what the backend holds: another till of the same cashier may have changed the
+      // cart, an update whose answer was lost may have landed. When it cannot be read the cart's error says so.
+      if (!(await cart.readBackendCart()) || !mounted.current) return;
+      if (cart.displayItems.length === 0) {
+        messenger.showToast(EMPTY_CART_HOLD_MESSAGE, "warning");
         return;
       }
-      await hold.createHoldTransaction(label);
-      if (!mounted.current) return;
-      const success = hold.successMessage;
-      if (success) {
-        const emptied = await cart.clearCart();
-        if (!mounted.current) return;
-        messenger.showToast(success, "success");
-        // The lines are back in the cart and in a held cart as well: sold now, they would be sold twice.
-        if (!emptied) messenger.showToast(HOLD_CART_NOT_EMPTIED_MESSAGE, "error", 4000);
-        hold.clearMessages();
-        callbacks.current.onHoldCreated();
-      }
-      const error = hold.errorMessage;
-      if (error && mounted.current) {
-        messenger.showToast(error, "error", 3000);
-        hold.clearMessages();
+      let shown = shownCartOf(cart);
+      for (;;) {
+        setIsHolding(false);
+        const typed = await askLabel(shown);
+        if (typed === undefined || !mounted.current) {
+          if (hold.unsettledHold && mounted.current)
+            messenger.showToast(HOLD_LEFT_UNSETTLED, "warning", 4000);
+          return;
+        }
+        setIsHolding(true);
+        setHoldDialog((dialog) => dialog && { ...dialog, saving: true });
+        // Not trimmed: a label of blanks is the cashier's own.
+        const label = typed === "" ? DEFAULT_HOLD_LABEL : typed;
+        const outcome = await holdShownCart(cart, hold, label, shown);
+        if (!mounted.current || outcome === "dropped") return;
+        if (outcome === "unknown") continue;
+        if (outcome === "cartChanged") {
+          // The dialog stays open on the cart the backend holds now, with its total.
+          messenger.showToast(hold.errorMessage ?? HOLD_CART_CHANGED_MESSAGE, "warning", 3000);
+          hold.clearMessages();
+          shown = shownCartOf(cart);
+          if (cart.displayItems.length === 0) return;
+          continue;
+        }
+        showHoldOutcome(outcome);
+        return;
       }
     } finally {
       holding.current = false;
@@ -140,6 +152,27 @@ export const CartActions = memo(function CartActions({
         setIsHolding(false);
         setHoldDialog(null);
       }
+    }
+  };
+
+  const showHoldOutcome = (outcome: Exclude<HoldOutcome, "unknown" | "cartChanged" | "dropped">) => {
+    if (outcome === "notSent") return;
+    if (outcome === "changedBeforeHold") {
+      messenger.showToast(HOLD_CART_CHANGED_MESSAGE, "warning", 3000);
+      return;
+    }
+    const success = hold.successMessage;
+    if (success) {
+      messenger.showToast(success, "success");
+      // The lines are back in the cart and in a held cart as well: sold now, they would be sold twice.
+      if (outcome === "heldCartNotEmptied") messenger.showToast(HOLD_CART_NOT_EMPTIED_MESSAGE, "error", 4000);
+      hold.clearMessages();
+      callbacks.current.onHoldCreated();
+    }
+    const error = hold.errorMessage;
+    if (error) {
+      messenger.showToast(error, "error", 3000);
+      hold.clearMessages();
     }
   };
 
@@ -208,6 +241,9 @@ export const CartActions = memo(function CartActions({
         <HoldTransactionDialog
           total={holdDialog.total}
           lineCount={holdDialog.lineCount}
+          saving={holdDialog.saving}
+          unsettledLabel={holdDialog.unsettledLabel}
+          unsettledText={holdDialog.unsettledLabel === undefined ? undefined : HOLD_MESSAGES.holdUnknown}
           onClose={(label) => {
             // A saved label keeps the dialog up until the hold is done (see the finally above).
             if (label === undefined) setHoldDialog(null);

@@ -8,7 +8,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { formatHoldAmount } from "../atoms/hold_amount";
 
 export interface HoldTransactionDialogProps {
@@ -16,19 +16,35 @@ export interface HoldTransactionDialogProps {
   total: number;
   /** Number of cart lines. */
   lineCount: number;
+  /**
+   * After "Simpan" the dialog stays up until its owner takes it away once the hold is done: as a modal it
+   * keeps the grid, the cart lines and the pay button out of reach while the cart is held.
+   */
+  saving: boolean;
+  /** A hold that went out without an answer: its label is shown fixed, and "Simpan" sends it again. */
+  unsettledLabel?: string | undefined;
+  unsettledText?: string | undefined;
   /** The typed label on "Simpan"; undefined on "Batal" or a tap outside. */
   onClose: (label: string | undefined) => void;
 }
 
 /** Asks for the label under which the current cart is held. */
-export function HoldTransactionDialog({ total, lineCount, onClose }: HoldTransactionDialogProps) {
-  const [label, setLabel] = useState("");
-  // After "Simpan" the dialog stays up until its owner takes it away once the hold is done: as a
-  // modal it keeps the grid, the cart lines and the pay button out of reach while the cart is held.
-  const [saving, setSaving] = useState(false);
+export function HoldTransactionDialog({
+  total,
+  lineCount,
+  saving,
+  unsettledLabel,
+  unsettledText,
+  onClose,
+}: HoldTransactionDialogProps) {
+  const [typed, setLabel] = useState("");
+  const label = unsettledLabel ?? typed;
+  // Held between the press and the owner's answer, so that a second press in the same frame sends nothing.
+  const pressed = useRef(false);
+  if (!saving) pressed.current = false;
   const save = () => {
-    if (saving) return;
-    setSaving(true);
+    if (saving || pressed.current) return;
+    pressed.current = true;
     onClose(label);
   };
   return (
@@ -50,7 +66,7 @@ export function HoldTransactionDialog({ total, lineCount, onClose }: HoldTransac
           label="Label / Nama (Opsional)"
           placeholder="Contoh: Meja 5, Pak Budi"
           value={label}
-          disabled={saving}
+          disabled={saving || unsettledLabel !== undefined}
           onChange={(event) => setLabel(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === "Enter") {
@@ -63,6 +79,15 @@ export function HoldTransactionDialog({ total, lineCount, onClose }: HoldTransac
         <Typography sx={{ mt: 2, fontWeight: 700 }} data-testid="hold-dialog-total">
           {`Total: ${formatHoldAmount(total)} (${lineCount} item)`}
         </Typography>
+        {unsettledText && (
+          <Typography
+            role="status"
+            sx={{ mt: 2, color: "#8A4B00", fontWeight: 600 }}
+            data-testid="hold-unsettled"
+          >
+            {unsettledText}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button disabled={saving} onClick={() => onClose(undefined)}>

@@ -4,6 +4,7 @@ import { AuthManager, overrideAuthManager } from "../../../auth/auth_util";
 import {
   type BulkCartUpdateItem,
   BulkCartUpdateResponse,
+  Cart,
   CartResponse,
   CartSummaryResponse,
 } from "../../../models/cart_models";
@@ -18,14 +19,26 @@ class RecordingCartService extends CartService {
   removals: string[] = [];
   /** The answer to the next bulk update, when it is not a plain success. */
   nextBulk: BulkCartUpdateResponse | undefined;
+  /** Keeps what bulk updates set and answers it as the cart (else it answers no cart). */
+  keepsLines = false;
+  private readonly lines = new Map<string, number>();
   override async getCurrentCart(): Promise<CartResponse> {
-    return new CartResponse(true, "Success", 200);
+    if (!this.keepsLines) return new CartResponse(true, "Success", 200);
+    const items = [...this.lines].map(([productId, quantity]) => ({
+      id: `line-${productId}`,
+      product_id: productId,
+      product_name: SNAPSHOT.productName,
+      quantity,
+      price: SNAPSHOT.price,
+    }));
+    return new CartResponse(true, "Success", 200, Cart.fromJson({ id: "7", items }));
   }
   override async getCartSummary(): Promise<CartSummaryResponse> {
     return new CartSummaryResponse(false, "not expected");
   }
   override async bulkUpdateCart(items: readonly BulkCartUpdateItem[]): Promise<BulkCartUpdateResponse> {
     this.bulkCalls.push([...items]);
+    for (const { productId, qty } of items) this.lines.set(productId, qty);
     const answer = this.nextBulk ?? new BulkCartUpdateResponse(true, "Success", 0);
     this.nextBulk = undefined;
     return answer;
@@ -141,7 +154,10 @@ describe("cart panel opened as a sheet", () => {
     const manager = new AuthManager();
     manager.authenticationToken = "tok";
     restore = overrideAuthManager(manager);
-    cart = new CartProvider({ cartService: new RecordingCartService() });
+    const service = new RecordingCartService();
+    // The hold dialog opens on the cart read from the backend.
+    service.keepsLines = true;
+    cart = new CartProvider({ cartService: service });
     await cart.addItemToCart("P1", 2, SNAPSHOT);
     onClose = vi.fn<() => void>();
     renderCartPanel(cart, { sheet: { open: true, onClose } });
@@ -160,7 +176,7 @@ describe("cart panel opened as a sheet", () => {
   it("holds the quantity a stepper tap made just before Tunda Transaksi", async () => {
     fireEvent.click(screen.getByRole("button", { name: "Tambah" }));
     fireEvent.click(screen.getByRole("button", { name: "Tunda Transaksi" }));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(() => vi.advanceTimersByTimeAsync(STEPPER_DEBOUNCE_MS));
     expect(screen.getByTestId("hold-dialog-total").textContent).toMatch(
       /^Total: Rp\.? ?150\.000 \(1 item\)$/,
     );

@@ -19,6 +19,7 @@ import {
 import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { HoldTransaction } from "../../../models/hold_transaction_models";
 import { CartProvider } from "../../../providers/cart_provider";
+import { resumeHeldCart } from "../../../providers/held_cart_flows";
 import { HoldTransactionProvider } from "../../../providers/hold_transaction_provider";
 import { useProvider, useWatch } from "../../../use_provider";
 import { useMessenger } from "../../messenger";
@@ -206,22 +207,12 @@ export function SuspendedTransactionsModal({ onRestored, onClose }: SuspendedTra
     [],
   );
 
-  /**
-   * Leaves the cart empty at the backend with nothing left to send, so that the resumed cart is not
-   * refused and no change still waiting for the cart that was there reaches the resumed one.
-   */
-  const prepareCart = useCallback(
-    async (replacesLines: boolean) => {
-      if (replacesLines && !(await cart.clearCart())) return false;
-      return cart.flushPendingChanges();
-    },
-    [cart],
-  );
-
   const _restoreTransaction = useCallback(
     async (transaction: HoldTransaction) => {
-      const replacesLines = cart.displayItems.length > 0;
-      if (replacesLines) {
+      // The lines the cashier agrees to give up: put back should a resume that emptied them first be refused,
+      // and the cart a backend that resumes in one request must still find.
+      const replaced = [...cart.displayItems];
+      if (replaced.length > 0) {
         const yes = await ask(
           "Keranjang Tidak Kosong",
           "Keranjang saat ini berisi item. Membuka transaksi tertunda akan mengganti isi keranjang. Lanjutkan?",
@@ -230,33 +221,10 @@ export function SuspendedTransactionsModal({ onRestored, onClose }: SuspendedTra
         );
         if (!yes || !mounted.current) return;
       }
-      // The cart's own lines, put back should the resume that was to replace them be refused.
-      const replaced = replacesLines ? [...cart.displayItems] : [];
       setIsPreparing(true);
       try {
-        // A failure here is the cart's own error, which the home screen shows; nothing is resumed.
-        // Once the cart is emptied for it the resume goes on even if the list was closed meanwhile:
-        // stopping here would leave the cashier with neither cart.
-        if (!(await prepareCart(replacesLines))) return;
-        const resumed = await hold.restoreHoldToCart(transaction.id);
-        const reloaded = await cart.loadCurrentCart();
-        if (!resumed && reloaded && cart.displayItems.length === 0) {
-          for (const line of replaced) {
-            await cart.addItemToCart(
-              line.productId,
-              line.quantity,
-              {
-                productName: line.productName,
-                price: line.price,
-                productImage: line.productImage,
-                productImageThumb: line.productImageThumb,
-                variationName: line.variationName,
-              },
-              line.variationId,
-            );
-          }
-        }
-        await cart.loadCartSummary();
+        // A failure of the cart's own is its error, which the home screen shows; nothing is resumed.
+        await resumeHeldCart(cart, hold, transaction, replaced);
       } finally {
         if (mounted.current) setIsPreparing(false);
       }
@@ -271,7 +239,7 @@ export function SuspendedTransactionsModal({ onRestored, onClose }: SuspendedTra
         hold.clearMessages();
       }
     },
-    [ask, cart, hold, messenger, onClose, onRestored, prepareCart],
+    [ask, cart, hold, messenger, onClose, onRestored],
   );
 
   const _cancelTransaction = useCallback(

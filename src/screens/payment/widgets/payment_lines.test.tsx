@@ -1,7 +1,9 @@
 import { render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { CartItem } from "../../../models/cart_models";
 import { ProviderRegistry } from "../../../provider_registry";
 import { CartProvider } from "../../../providers/cart_provider";
+import type { CapabilityName } from "../../../services/backend_capabilities";
 import { announcedCapabilities } from "../../../test_support/announced_capabilities";
 import { ProviderScope } from "../../../use_provider";
 import { PaymentLines } from "./payment_lines";
@@ -12,7 +14,7 @@ describe("PaymentLines", () => {
   let cart: CartProvider;
   afterEach(() => cart.dispose());
 
-  async function renderWith(announced: string[]) {
+  async function renderWith(announced: CapabilityName[], sent?: readonly CartItem[]) {
     const capabilities = announcedCapabilities(...announced);
     cart = new CartProvider({ capabilities, quietMs: 60_000 });
     await cart.addItemToCart("14", 3, { ...kopi, variationName: "Cap Jempol - Susu" }, "2");
@@ -21,7 +23,7 @@ describe("PaymentLines", () => {
     const registry = new ProviderRegistry([{ type: CartProvider, create: () => cart }]);
     return render(
       <ProviderScope registry={registry}>
-        <PaymentLines />
+        <PaymentLines sent={sent} />
       </ProviderScope>,
     );
   }
@@ -33,6 +35,25 @@ describe("PaymentLines", () => {
       "KOPI BUBUK SACHETCap Jempol - Susu3 × Rp. 1.500Rp. 4.500",
       "KOPI BUBUK SACHETCap Jempol - Original1 × Rp. 1.500Rp. 1.500",
       "GULA PASIR 1 KG2 × Rp. 17.500Rp. 35.000",
+    ]);
+  });
+
+  it("lists the lines of a payment sent whose outcome is unknown, not the cart drawn since", async () => {
+    const sent = [
+      CartItem.fromJson({
+        id: "9",
+        product_id: "14",
+        variation_id: "1",
+        product_name: "Kopi Bubuk Sachet",
+        variation_name: "Cap Jempol - Original",
+        quantity: 2,
+        price: 1500,
+      }),
+    ];
+    await renderWith(["cart-variations"], sent);
+    const rows = within(screen.getByRole("region", { name: "Rincian Belanja" })).getAllByRole("listitem");
+    expect(rows.map((row) => row.textContent)).toEqual([
+      "KOPI BUBUK SACHETCap Jempol - Original2 × Rp. 1.500Rp. 3.000",
     ]);
   });
 

@@ -9,10 +9,12 @@ const linesOf = (cart: CartProvider): readonly CartItem[] | null =>
 /**
  * What is being paid for, line by line, each variation under its product's name: shown where the
  * backend keeps the lines of a product's variations, so that the cashier can read them out to the
- * customer before taking the money.
+ * customer before taking the money. `sent` are the lines of a payment already sent whose outcome is not
+ * known: that payment goes again as it was, whatever the cart holds by now.
  */
-export function PaymentLines() {
-  const lines = useWatchSelected(CartProvider, linesOf);
+export function PaymentLines({ sent }: { sent?: readonly CartItem[] | undefined }) {
+  const drawn = useWatchSelected(CartProvider, linesOf);
+  const lines = drawn !== null && sent !== undefined ? sent : drawn;
   if (lines === null || lines.length === 0) return null;
   return (
     <section aria-label="Rincian Belanja">
