@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
 import { apiToken } from "./support/demo_cart";
@@ -15,6 +15,19 @@ const SIZES = [
   { width: 1024, height: 600 },
   { width: 800, height: 1280 },
 ] as const;
+
+/** Wholly inside the viewport, the page not scrolled: seen without the cashier scrolling anything. */
+async function inView(page: Page, part: Locator): Promise<boolean> {
+  const box = await part.boundingBox();
+  const viewport = page.viewportSize();
+  const scrolled = await page.evaluate(
+    () => window.scrollY !== 0 || document.scrollingElement?.scrollTop !== 0,
+  );
+  if (!box || !viewport || scrolled) return false;
+  return (
+    box.x >= 0 && box.y >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height
+  );
+}
 
 describe.each(SIZES)("the counter at a glance at $width x $height", (size) => {
   const journey = useJourney();
@@ -55,19 +68,58 @@ describe.each(SIZES)("the counter at a glance at $width x $height", (size) => {
     }
   });
 
-  it("shows a cash payment short of the total, then enough", async () => {
+  it("shows a cash payment short of the total, then enough, with the money side in view whole", async () => {
     await page.getByRole("button", { name: "Bayar Sekarang" }).click();
     const cash = page.getByRole("textbox", { name: "Cash yang Diterima" });
     await cash.waitFor();
-    await cash.fill("50000");
+    await cash.pressSequentially("50000");
+    const change = page.getByTestId("change-amount");
+    await expect.poll(() => cash.inputValue()).toBe("50.000");
+    // The cart of the journey: 2 of each of its four products.
+    const total = await page.getByTestId("payment-total").innerText();
+    const due = Number(total.replace(/[^0-9]/g, ""));
+    expect(await change.innerText()).toBe(`Kurang Rp. ${(due - 50_000).toLocaleString("id-ID")}`);
     await shot("payment-short");
-    await cash.fill("150000");
+    // A digit typed after the first one: the caret stays behind it though the dots move.
+    await cash.evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 1));
+    await page.keyboard.type("0");
+    await expect.poll(() => cash.inputValue()).toBe("500.000");
+    expect(await cash.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(2);
+    const notes = page.getByTestId("suggested-note");
+    expect(await notes.count()).toBeGreaterThan(0);
+    await notes.last().click();
+    await expect.poll(() => change.innerText()).toMatch(/^Rp\. [0-9.]+$/);
     await shot("payment-enough");
+    if (!upright) {
+      // Nothing of the money side waits below the fold of its own column either.
+      const column = page.getByTestId("payment-money");
+      expect(await column.evaluate((el) => [el.scrollTop, el.scrollHeight <= el.clientHeight])).toEqual([
+        0,
+        true,
+      ]);
+      for (const part of [
+        page.getByTestId("payment-total"),
+        cash,
+        page.getByRole("button", { name: "Rp. 100.000", exact: true }),
+        notes.first(),
+        change,
+        page.getByRole("button", { name: "Print", exact: true }),
+      ]) {
+        expect(await inView(page, part)).toBe(true);
+      }
+    }
   });
 
-  it("shows the completion view of the cash sale", async () => {
+  it("shows the completion view of the cash sale with its change", async () => {
+    const paid = Number(
+      (await page.getByRole("textbox", { name: "Cash yang Diterima" }).inputValue()).replace(/\./g, ""),
+    );
+    const due = Number((await page.getByTestId("payment-total").innerText()).replace(/[^0-9]/g, ""));
     await page.getByRole("button", { name: "Print", exact: true }).click();
     await page.getByText("Pembayaran Berhasil!").waitFor();
+    const change = page.getByTestId("completed-change");
+    expect(await change.innerText()).toBe(`Kembalian\nRp. ${(paid - due).toLocaleString("id-ID")}`);
+    expect(await inView(page, change)).toBe(true);
     await shot("completion");
   });
 });

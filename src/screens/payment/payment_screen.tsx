@@ -356,7 +356,7 @@ export function PaymentScreen({
             <SalesPersonSelector selectedSalesId={selectedSalesId} onSalesSelected={chooseSales} />
           </fieldset>
         </div>
-        <div className="ps-pay">
+        <div className="ps-pay" data-testid="payment-money">
           <fieldset className="ps-inputs" disabled={inputsFixed}>
             <PaymentMethodSelector
               selectedMethod={selectedPaymentMethod}
