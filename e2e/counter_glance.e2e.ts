@@ -10,6 +10,12 @@ const BULK = "/store/cashier/cart/bulk-update";
 /** Names that begin alike and differ at their end, as a cashier meets them side by side. */
 const ALIKE = ["Minyak Goreng 2 L", "Minyak Goreng 1 L", "Air Mineral 600 ml", "Air Mineral 1,5 L"];
 
+/** Two products whose names share far more than their first 20 characters. */
+const LONG_ALIKE = [
+  "Minyak Goreng Sunco Pouch Refill Ekonomis 2 Liter",
+  "Minyak Goreng Sunco Pouch Refill Ekonomis 1 Liter",
+];
+
 const SIZES = [
   { width: 1280, height: 800 },
   { width: 1024, height: 600 },
@@ -29,6 +35,15 @@ async function inView(page: Page, part: Locator): Promise<boolean> {
   );
 }
 
+/** Each shows a text of its own, and none is clipped by its box (a cut text keeps its end). */
+async function expectDistinctAndWhole(names: Locator): Promise<void> {
+  const shown = await names.evaluateAll((elements) =>
+    elements.map((el) => ({ text: el.textContent ?? "", clipped: el.scrollHeight > el.clientHeight + 1 })),
+  );
+  expect(new Set(shown.map((n) => n.text)).size).toBe(shown.length);
+  expect(shown.filter((n) => n.clipped)).toEqual([]);
+}
+
 describe.each(SIZES)("the counter at a glance at $width x $height", (size) => {
   const journey = useJourney();
   let page: Page;
@@ -43,11 +58,23 @@ describe.each(SIZES)("the counter at a glance at $width x $height", (size) => {
     const token = await apiToken(journey.till, "kasir1");
     const { json } = await journey.till.request("GET", "/store/cashier/products?limit=100", undefined, token);
     const products = (json as { data: { id: string; name: string }[] }).data;
-    const items = ALIKE.map((name) => {
+    const items: { productId: string; qty: number }[] = ALIKE.map((name) => {
       const product = products.find((p) => p.name === name);
       if (!product) throw new Error(`The demo store has no "${name}"`);
       return { productId: product.id, qty: 2 };
     });
+    const owner = await apiToken(journey.till, "pemilik");
+    const categories = await journey.till.request("GET", "/store/cashier/categories", undefined, token);
+    const categoryId = (categories.json as { data: { id: string }[] }).data[0]?.id;
+    for (const [i, name] of LONG_ALIKE.entries()) {
+      const made = await journey.till.request(
+        "POST",
+        "/store/admin/products",
+        { name, sku: `GLANCE-${i}`, categoryId, price: 30_000 - i * 12_000, stock: 20 },
+        owner,
+      );
+      items.push({ productId: String((made.json as { data: { id: string | number } }).data.id), qty: 1 });
+    }
     await journey.till.request("POST", BULK, { items }, token);
     page = await openTill(journey.browser, journey.till.url, "/", size);
     await signIn(page, "kasir1", "kasir1-rahasia");
@@ -68,10 +95,26 @@ describe.each(SIZES)("the counter at a glance at $width x $height", (size) => {
     }
   });
 
+  it("tells apart names that begin alike on the cards, the cart lines and the payment lines", async () => {
+    if (upright) await page.getByRole("button", { name: "Tutup keranjang" }).click();
+    await page.getByRole("textbox", { name: "Cari produk" }).fill("Sunco Pouch");
+    const cards = page.getByTestId("product-card-name");
+    await expect.poll(() => cards.count()).toBe(2);
+    await shot("alike-cards");
+    await expectDistinctAndWhole(cards);
+    if (upright) await page.getByTestId("cart-bar").click();
+    const lines = page.getByTestId("cart-line-name").filter({ hasText: /SUNCO/ });
+    await expect.poll(() => lines.count()).toBe(2);
+    await lines.last().scrollIntoViewIfNeeded();
+    await expectDistinctAndWhole(lines);
+  });
+
   it("shows a cash payment short of the total, then enough, with the money side in view whole", async () => {
     await page.getByRole("button", { name: "Bayar Sekarang" }).click();
     const cash = page.getByRole("textbox", { name: "Cash yang Diterima" });
     await cash.waitFor();
+    await expectDistinctAndWhole(page.getByTestId("payment-line-name").filter({ hasText: /SUNCO/ }));
+    expect(await page.getByTestId("payment-line-name").filter({ hasText: /SUNCO/ }).count()).toBe(2);
     await cash.pressSequentially("50000");
     const change = page.getByTestId("change-amount");
     await expect.poll(() => cash.inputValue()).toBe("50.000");

@@ -80,13 +80,13 @@ describe("cart line view", () => {
   it("shows the full name of a cut line after a 500 ms press, for 1.5 s; a press cut short shows nothing", () => {
     render(
       <CartLineView.CartItem
-        item={lineOf(1, "Kopi susu gula aren botol")}
+        item={lineOf(1, "Minyak Goreng Sunco Pouch Refill Ekonomis 2 Liter")}
         onRemove={vi.fn()}
         onQuantityChanged={vi.fn()}
       />,
     );
     const name = screen.getByTestId("cart-line-name");
-    expect(name).toHaveTextContent("KOPI SUSU GULA AREN ...");
+    expect(name).toHaveTextContent("MINYAK GORENG SUNCO POUCH REFILL EK… 2 LITER");
 
     fireEvent.pointerDown(name);
     act(() => vi.advanceTimersByTime(400));
@@ -96,7 +96,9 @@ describe("cart line view", () => {
 
     fireEvent.pointerDown(name);
     act(() => vi.advanceTimersByTime(500));
-    expect(screen.getByRole("tooltip")).toHaveTextContent("KOPI SUSU GULA AREN BOTOL");
+    expect(screen.getByRole("tooltip")).toHaveTextContent(
+      "MINYAK GORENG SUNCO POUCH REFILL EKONOMIS 2 LITER",
+    );
     fireEvent.pointerUp(name);
     act(() => vi.advanceTimersByTime(1500));
     expect(screen.queryByRole("tooltip")).toBeNull();
@@ -104,7 +106,16 @@ describe("cart line view", () => {
 
   it.each([
     ["a name of 20 characters stays whole", "A".repeat(20), "A".repeat(20)],
-    ["a name of 25 characters is cut to 20", "kopi susu gula aren botol", "KOPI SUSU GULA AREN ..."],
+    [
+      "a name of 25 characters stays whole, in capitals",
+      "kopi susu gula aren botol",
+      "KOPI SUSU GULA AREN BOTOL",
+    ],
+    [
+      "a name past two lines keeps its end",
+      "Minyak Goreng Sunco Pouch Refill Ekonomis 2 Liter",
+      "MINYAK GORENG SUNCO POUCH REFILL EK… 2 LITER",
+    ],
   ])("%s", (_, name, expected) => {
     expect(CartLineView.shortName(name)).toBe(expected);
   });

@@ -2,17 +2,22 @@ import "./cart_panel.css";
 import { createContext, memo, useContext, useEffect, useRef, useState } from "react";
 import type { CartItem as CartLine } from "../../../models/cart_models";
 import { Currency } from "../../../models/currency";
+import { nameKeepingEnd } from "../../../utils/name_keeping_end";
 import { CartIcons } from "./cart_icons";
 import { CatalogueAssets, productImageUrl } from "./catalogue_assets";
 import { useLongPressName } from "./long_press_name";
 
 /** Stepper quiet period before an edited quantity is handed on. */
 export const STEPPER_DEBOUNCE_MS = 500;
-const NAME_LIMIT = 20;
+/** What two lines of the panel's narrowest line hold in capitals. */
+const NAME_LIMIT = 44;
 
+/**
+ * The line's name in capitals over up to two lines; a longer one loses its middle rather than its end,
+ * where the products of one kind differ (a cut after the first words made "... 1 L" and "... 2 L" alike).
+ */
 export function shortName(name: string): string {
-  const upper = name.toUpperCase();
-  return upper.length > NAME_LIMIT ? `${upper.slice(0, NAME_LIMIT)}...` : upper;
+  return nameKeepingEnd(name.toUpperCase(), NAME_LIMIT);
 }
 
 function Thumbnail({ src }: { src: string }) {
