@@ -95,6 +95,37 @@ describe.each(SIZES)("the counter at a glance at $width x $height", (size) => {
     }
   });
 
+  it("pages through the whole catalogue under Semua and one category under its chip", async () => {
+    if (upright) await page.getByRole("button", { name: "Tutup keranjang" }).click();
+    const token = await apiToken(journey.till, "kasir1");
+    const counted = await journey.till.request("GET", "/store/cashier/products?limit=1", undefined, token);
+    const total = (counted.json as { meta: { total: number } }).meta.total;
+    expect(total).toBeGreaterThan(40);
+    await page.getByRole("button", { name: "Semua", exact: true }).click();
+    await page.getByRole("heading", { name: "Semua Produk" }).waitFor();
+    const cards = page.getByTestId("product-card");
+    const scroller = page.getByTestId("product-scroller");
+    // Scrolled to the end until the list stops growing: every product once.
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return cards.count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(total);
+    const categories = await journey.till.request("GET", "/store/cashier/categories", undefined, token);
+    const first = (categories.json as { data: { name: string; product_count: number }[] }).data[0];
+    if (!first) throw new Error("The demo store has no category");
+    await page.getByRole("button", { name: first.name, exact: true }).click();
+    await page.getByRole("heading", { name: first.name }).waitFor();
+    await expect.poll(() => cards.count()).toBe(first.product_count);
+    await shot("category");
+    await page.getByRole("button", { name: "Terlaris", exact: true }).click();
+    if (upright) await page.getByTestId("cart-bar").click();
+  });
+
   it("tells apart names that begin alike on the cards, the cart lines and the payment lines", async () => {
     if (upright) await page.getByRole("button", { name: "Tutup keranjang" }).click();
     await page.getByRole("textbox", { name: "Cari produk" }).fill("Sunco Pouch");

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { AppVersionInfo } from "../../../models/app_version_models";
@@ -41,7 +41,7 @@ function renderChips(names: string[]) {
 }
 
 const pressed = () =>
-  screen
+  within(screen.getByTestId("catalogue-chips"))
     .getAllByRole("button")
     .map((chip) => `${chip.textContent}${chip.getAttribute("aria-pressed") === "true" ? "*" : ""}`);
 
@@ -53,6 +53,17 @@ describe("CatalogueChips", () => {
     await userEvent.click(screen.getByRole("button", { name: "Kopi" }));
     expect(pressed()).toEqual(["Terlaris", "Semua", "Kopi*"]);
     expect(provider.catalogueList).toMatchObject({ kind: "category", category: { id: "7" } });
+  });
+
+  it("opens the rows past the first under Kategori lain, and closes them with a choice", async () => {
+    renderChips(["catalogue-pages"]);
+    const more = await screen.findByRole("button", { name: "Kategori lain" });
+    expect(screen.getByTestId("catalogue-chips")).not.toHaveClass("cc-open");
+    await userEvent.click(more);
+    expect(screen.getByTestId("catalogue-chips")).toHaveClass("cc-open");
+    expect(screen.getByRole("button", { name: "Tutup kategori" })).toHaveAttribute("aria-expanded", "true");
+    await userEvent.click(screen.getByRole("button", { name: "Kopi" }));
+    expect(screen.getByTestId("catalogue-chips")).not.toHaveClass("cc-open");
   });
 
   it("shows nothing where the backend does not page its catalogue", async () => {

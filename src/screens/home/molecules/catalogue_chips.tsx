@@ -1,5 +1,5 @@
 import "./catalogue_chips.css";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { BEST_SELLERS, type CatalogueList, ProductProvider } from "../../../providers/product_provider";
 import { useProvider, useWatchSelected } from "../../../use_provider";
 
@@ -7,6 +7,8 @@ export const CatalogueChipTexts = {
   bestSellers: "Terlaris",
   all: "Semua",
   group: "Daftar produk",
+  more: "Kategori lain",
+  less: "Tutup kategori",
 } as const;
 
 const ALL: CatalogueList = { kind: "all" };
@@ -39,6 +41,7 @@ function isChosen(list: CatalogueList, chip: CatalogueList): boolean {
 export function CatalogueChips() {
   const provider = useProvider(ProductProvider);
   const { offered, state, categories, list } = useWatchSelected(ProductProvider, viewOf, sameView);
+  const [open, setOpen] = useState(false);
   // Read when the area shows and again after a refresh or another sign-in marks them unread.
   useEffect(() => {
     if (state === "unread") void provider.loadCategories();
@@ -54,22 +57,44 @@ export function CatalogueChips() {
     })),
   ];
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a fieldset is a form's; this is a row of list choices.
-    <div className="cc-row" role="group" aria-label={CatalogueChipTexts.group} data-testid="catalogue-chips">
-      {chips.map((chip) => {
-        const chosen = isChosen(list, chip.target);
-        return (
-          <button
-            key={chip.key}
-            type="button"
-            className={chosen ? "cc-chip cc-chosen" : "cc-chip"}
-            aria-pressed={chosen}
-            onClick={() => provider.selectList(chip.target)}
-          >
-            <span className="cc-pill">{chip.label}</span>
-          </button>
-        );
-      })}
+    <div className="cc-bar">
+      {/* One row of chips, the rest under "Kategori lain": a row scrolled sideways would show chips cut
+          at its edge, and every row shown at once would take the grid's height on a small tablet. */}
+      {/* biome-ignore lint/a11y/useSemanticElements: a fieldset is a form's; this is a row of list choices. */}
+      <div
+        className={open ? "cc-row cc-open" : "cc-row"}
+        role="group"
+        aria-label={CatalogueChipTexts.group}
+        data-testid="catalogue-chips"
+      >
+        {chips.map((chip) => {
+          const chosen = isChosen(list, chip.target);
+          return (
+            <button
+              key={chip.key}
+              type="button"
+              className={chosen ? "cc-chip cc-chosen" : "cc-chip"}
+              aria-pressed={chosen}
+              onClick={() => {
+                setOpen(false);
+                provider.selectList(chip.target);
+              }}
+            >
+              <span className="cc-pill">{chip.label}</span>
+            </button>
+          );
+        })}
+      </div>
+      {categories.length > 0 && (
+        <button
+          type="button"
+          className="cc-chip cc-more"
+          aria-expanded={open}
+          onClick={() => setOpen((was) => !was)}
+        >
+          <span className="cc-pill">{open ? CatalogueChipTexts.less : CatalogueChipTexts.more}</span>
+        </button>
+      )}
     </div>
   );
 }
