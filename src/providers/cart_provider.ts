@@ -19,6 +19,7 @@ import {
   _summaryOf,
   _withQuantitiesSent,
 } from "./cart_snapshots";
+import { CartStockLimits } from "./cart_stock_limits";
 
 export const CART_MESSAGES = {
   noToken: "Token tidak tersedia",
@@ -87,6 +88,9 @@ export class CartProvider extends ChangeNotifier {
   private debounceTimer: ReturnType<typeof setTimeout> | undefined;
   /** The changes applied on the device and not yet confirmed by the backend. */
   private readonly pendingChanges = new PendingCartLedger();
+  /** The stock of the products tapped, as the catalogue showed it. */
+  private readonly stockLimits = new CartStockLimits();
+  private refusedTap: string | undefined;
   /** Grows with every clearing and removal, so that a load answered before one can be told apart. */
   private takeOutGeneration = 0;
   /** Clearings and removals waiting for the backend; a bulk update is not sent past them. */
@@ -164,6 +168,11 @@ export class CartProvider extends ChangeNotifier {
     return this._error;
   }
 
+  /** The error is a tap refused for want of stock: each such tap is told, however often it comes. */
+  get errorIsRefusedTap(): boolean {
+    return this._error !== undefined && this._error === this.refusedTap;
+  }
+
   /**
    * Whether the backend keeps a product's variations as lines of their own: each line is then sent and
    * sold as itself, and a variation's stock bounds its line.
@@ -179,6 +188,28 @@ export class CartProvider extends ChangeNotifier {
       if (item.productId === productId && item.variationId === variationId) quantity += item.quantity;
     }
     return quantity;
+  }
+
+  /**
+   * Whether `quantity` units on the line of this product and variation would pass the stock the catalogue
+   * showed for it (the product's counted over all its lines); when they would, the error tells the cashier.
+   */
+  refusesQuantity(productId: string, variationId: string | undefined, quantity: number): boolean {
+    let product = quantity;
+    for (const item of this.displayItems) {
+      if (item.productId === productId && item.variationId !== variationId) product += item.quantity;
+    }
+    const refusal = this.stockLimits.refusal(
+      productId,
+      variationId,
+      { line: quantity, product },
+      this.keepsVariations,
+    );
+    if (refusal === undefined) return false;
+    this._error = refusal;
+    this.refusedTap = refusal;
+    this.notifyListeners();
+    return true;
   }
 
   /** Whether changes wait to be sent (a timer runs, or the token was missing). */
@@ -211,12 +242,20 @@ export class CartProvider extends ChangeNotifier {
     return count;
   }
 
+  /**
+   * Adds units to the line of the product and variation. Refused (false, the cart as it was, and the
+   * reason as the error) when they would take the cart past the stock the catalogue showed.
+   */
   async addItemToCart(
     productId: string,
     quantity: number,
     snapshot?: OptimisticCartItemSnapshot,
     variationId?: string,
   ): Promise<boolean> {
+    if (snapshot) this.stockLimits.learn(productId, variationId, snapshot);
+    if (this.refusesQuantity(productId, variationId, this.quantityOf(productId, variationId) + quantity)) {
+      return false;
+    }
     // Recorded and scheduled before it is drawn: the drawing's one notification then also tells that
     // a change waits to be sent.
     this.pendingChanges.add(productId, variationId, quantity, snapshot);
@@ -233,6 +272,7 @@ export class CartProvider extends ChangeNotifier {
   async updateCart(productId: string, quantity: number, variationId?: string | null): Promise<boolean> {
     const line = this._lineOf(productId, variationId);
     if (!line) return false;
+    if (quantity > line.quantity && this.refusesQuantity(productId, line.variationId, quantity)) return false;
     const change = quantity - line.quantity;
     const snapshot = snapshotOf(line);
     const savedBefore = this.saveState;
@@ -643,6 +683,7 @@ export class CartProvider extends ChangeNotifier {
     clearTimeout(this.debounceTimer);
     this.debounceTimer = undefined;
     this.pendingChanges.clear();
+    this.stockLimits.forget();
     // A synchronisation of the previous account still waiting for the backend ends without a trace;
     // it must not hold back the next account's own, which would leave its taps unsent.
     this.syncRun = undefined;

@@ -36,6 +36,37 @@ describe("cart line view", () => {
     expect(onQuantityChanged).toHaveBeenCalledExactlyOnceWith("L1", 5);
   });
 
+  it("refuses a '+' past the stock at once: the quantity stays and nothing is handed on", () => {
+    const onQuantityChanged = vi.fn();
+    const refusesQuantity = vi.fn((_id: string, quantity: number) => quantity > 3);
+    render(
+      <CartLineView.CartItem
+        item={lineOf(2)}
+        onRemove={vi.fn()}
+        onQuantityChanged={onQuantityChanged}
+        refusesQuantity={refusesQuantity}
+      />,
+    );
+    const plus = screen.getByRole("button", { name: "Tambah" });
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      fireEvent.click(plus);
+      seen.push(screen.getByTestId("cart-line-quantity").textContent);
+    }
+    expect(seen).toEqual(["3", "3", "3"]);
+    expect(refusesQuantity.mock.calls).toEqual([
+      ["L1", 3],
+      ["L1", 4],
+      ["L1", 4],
+    ]);
+    act(() => vi.advanceTimersByTime(500));
+    expect(onQuantityChanged).toHaveBeenCalledExactlyOnceWith("L1", 3);
+    // Fewer is never refused.
+    fireEvent.click(screen.getByRole("button", { name: "Kurangi" }));
+    expect(screen.getByTestId("cart-line-quantity")).toHaveTextContent("2");
+    expect(refusesQuantity).toHaveBeenCalledTimes(3);
+  });
+
   it("asks for removal at once on '−' at 1 and keeps showing 1", () => {
     const onRemove = vi.fn();
     render(<CartLineView.CartItem item={lineOf(1)} onRemove={onRemove} onQuantityChanged={vi.fn()} />);

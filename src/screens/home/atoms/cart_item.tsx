@@ -94,10 +94,17 @@ export interface CartItemProps {
   item: CartLine;
   onRemove: (id: string) => void;
   onQuantityChanged: (id: string, quantity: number) => void;
+  /** Whether the line may not hold `quantity` (past the stock): the tap is then refused at once. */
+  refusesQuantity?: ((id: string, quantity: number) => boolean) | undefined;
 }
 
 /** One cart line with its quantity stepper; stepper taps are collected for a moment before they go on. */
-export const CartItem = memo(function CartItem({ item, onRemove, onQuantityChanged }: CartItemProps) {
+export const CartItem = memo(function CartItem({
+  item,
+  onRemove,
+  onQuantityChanged,
+  refusesQuantity,
+}: CartItemProps) {
   const [localQuantity, setLocalQuantity] = useState(item.quantity);
   const [seenQuantity, setSeenQuantity] = useState(item.quantity);
   const localRef = useRef(item.quantity);
@@ -143,6 +150,7 @@ export const CartItem = memo(function CartItem({ item, onRemove, onQuantityChang
       remove();
       return;
     }
+    if (delta > 0 && refusesQuantity?.(item.id, next)) return;
     localRef.current = next;
     setLocalQuantity(next);
     clearTimeout(timer.current);

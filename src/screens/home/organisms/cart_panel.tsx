@@ -185,6 +185,14 @@ function PanelLines() {
     [cartProvider],
   );
 
+  const handleRefuses = useCallback(
+    (id: string, quantity: number) => {
+      const line = linesRef.current.find((item) => item.id === id);
+      return line ? cartProvider.refusesQuantity(line.productId, line.variationId, quantity) : false;
+    },
+    [cartProvider],
+  );
+
   if (showsShimmer) return <CartShimmerList />;
   if (displayItems.length === 0) return <EmptyCartState />;
   return (
@@ -197,6 +205,7 @@ function PanelLines() {
           item={item}
           onRemove={handleRemove}
           onQuantityChanged={handleQuantity}
+          refusesQuantity={handleRefuses}
         />
       ))}
     </CartLoadingOverlay>
