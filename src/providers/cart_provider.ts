@@ -63,6 +63,12 @@ export interface CartProviderOptions {
   followUpMs?: number;
 }
 
+/** Lines about to be taken out of the cart as they are drawn, and the account whose cart they are in. */
+export interface TakenLines {
+  readonly session: number;
+  readonly lines: readonly CartItem[];
+}
+
 /** A line a sale or a hold took: a cart line, a sold line or a held line. */
 export interface TakenLine {
   readonly productId: string;
@@ -210,6 +216,37 @@ export class CartProvider extends ChangeNotifier {
     this.refusedTap = refusal;
     this.notifyListeners();
     return true;
+  }
+
+  /** Grows with every account switch: what was taken from one account's cart is not put into another's. */
+  get accountSession(): number {
+    return this.session;
+  }
+
+  /** The lines drawn now (or the given ones), to be put back after they were taken out. */
+  linesToPutBack(lines: readonly CartItem[] = this.displayItems): TakenLines {
+    return { session: this.session, lines: [...lines] };
+  }
+
+  /**
+   * Puts lines taken out back to the quantities they had, through the backend as any change goes: what
+   * the cashier added since stays, a line holding as many already is left alone. Call it once the
+   * take-out has settled, so that the backend's answer to it does not undo this. False when another
+   * account is signed in now, or a line was refused (for want of stock, the error says).
+   */
+  async putBack(taken: TakenLines): Promise<boolean> {
+    if (taken.session !== this.session) return false;
+    let all = true;
+    for (const line of taken.lines) {
+      const now = this.quantityOf(line.productId, line.variationId);
+      if (now >= line.quantity) continue;
+      const put =
+        now === 0
+          ? await this.addItemToCart(line.productId, line.quantity, snapshotOf(line), line.variationId)
+          : await this.updateCart(line.productId, line.quantity, line.variationId ?? null);
+      all &&= put;
+    }
+    return all;
   }
 
   /** Whether changes wait to be sent (a timer runs, or the token was missing). */

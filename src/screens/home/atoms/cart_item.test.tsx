@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CartItem as CartLine } from "../../../models/cart_models";
 import * as CartLineView from "./cart_item";
@@ -65,6 +65,60 @@ describe("cart line view", () => {
     fireEvent.click(screen.getByRole("button", { name: "Kurangi" }));
     expect(screen.getByTestId("cart-line-quantity")).toHaveTextContent("2");
     expect(refusesQuantity).toHaveBeenCalledTimes(3);
+  });
+
+  describe("the number pad on the quantity", () => {
+    const openPad = (props: Partial<CartLineView.CartItemProps> = {}) => {
+      const handlers = { onRemove: vi.fn(), onQuantityChanged: vi.fn(), ...props };
+      render(<CartLineView.CartItem item={lineOf(2)} {...handlers} />);
+      fireEvent.click(screen.getByTestId("cart-line-quantity"));
+      const pad = screen.getByRole("dialog", { name: "Ubah Jumlah" });
+      const press = (...keys: string[]) => {
+        for (const key of keys) fireEvent.click(within(pad).getByRole("button", { name: key }));
+      };
+      return { ...handlers, pad, press };
+    };
+
+    it.each([
+      ["a new quantity replacing the shown one", ["1", "2"], 12],
+      ["a digit taken back", ["1", "5", "Hapus angka", "2"], 12],
+      ["a start again", ["7", "Kosongkan angka", "3"], 3],
+    ])("hands on %s at once, with no quiet period", (_, keys, expected) => {
+      const { pad, press, onQuantityChanged } = openPad();
+      expect(within(pad).getByTestId("quantity-pad-value")).toHaveTextContent("2");
+      press(...keys, "Simpan");
+      expect(onQuantityChanged).toHaveBeenCalledExactlyOnceWith("L1", expected);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(screen.getByTestId("cart-line-quantity")).toHaveTextContent(String(expected));
+    });
+
+    it("takes the line out for 0", () => {
+      const { press, onRemove, onQuantityChanged } = openPad();
+      press("0", "Simpan");
+      expect(onRemove).toHaveBeenCalledExactlyOnceWith("L1");
+      expect(onQuantityChanged).not.toHaveBeenCalled();
+    });
+
+    it("stays open on a quantity past the stock, and takes a smaller one typed again", () => {
+      const refusesQuantity = vi.fn((_id: string, quantity: number) => quantity > 8);
+      const { pad, press, onQuantityChanged } = openPad({ refusesQuantity });
+      press("9", "Simpan");
+      expect(refusesQuantity).toHaveBeenCalledExactlyOnceWith("L1", 9);
+      expect(screen.getByRole("dialog")).toBe(pad);
+      expect(screen.getByTestId("cart-line-quantity")).toHaveTextContent("2");
+      press("8", "Simpan");
+      expect(onQuantityChanged).toHaveBeenCalledExactlyOnceWith("L1", 8);
+      expect(screen.queryByRole("dialog")).toBeNull();
+    });
+
+    it("changes nothing on 'Batal'", () => {
+      const { press, onQuantityChanged, onRemove } = openPad();
+      press("5", "Batal");
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(screen.getByTestId("cart-line-quantity")).toHaveTextContent("2");
+      expect(onQuantityChanged).not.toHaveBeenCalled();
+      expect(onRemove).not.toHaveBeenCalled();
+    });
   });
 
   it("asks for removal at once on '−' at 1 and keeps showing 1", () => {

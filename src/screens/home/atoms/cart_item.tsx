@@ -6,6 +6,7 @@ import { nameKeepingEnd } from "../../../utils/name_keeping_end";
 import { CartIcons } from "./cart_icons";
 import { CatalogueAssets, productImageUrl } from "./catalogue_assets";
 import { useLongPressName } from "./long_press_name";
+import { QuantityPad } from "./quantity_pad";
 
 /** Stepper quiet period before an edited quantity is handed on. */
 export const STEPPER_DEBOUNCE_MS = 500;
@@ -114,6 +115,7 @@ export const CartItem = memo(function CartItem({
   const waitingEdits = useContext(WaitingStepperEditsContext);
   /** Takes the waiting edit off the panel's list; set while one waits. */
   const unlist = useRef<(() => void) | undefined>(undefined);
+  const [padOpen, setPadOpen] = useState(false);
 
   // A new quantity from the cart replaces the shown one, unless a stepper edit is still waiting.
   if (seenQuantity !== item.quantity) {
@@ -158,6 +160,21 @@ export const CartItem = memo(function CartItem({
     unlist.current ??= waitingEdits?.add(sendWaiting);
   };
 
+  /** A quantity typed on the pad goes on at once: the cashier has said the last word on it. */
+  const typed = (quantity: number): boolean => {
+    if (quantity === localRef.current) return true;
+    if (quantity === 0) {
+      remove();
+      return true;
+    }
+    if (quantity > localRef.current && refusesQuantity?.(item.id, quantity)) return false;
+    dropWaiting();
+    localRef.current = quantity;
+    setLocalQuantity(quantity);
+    onQuantityChanged(item.id, quantity);
+    return true;
+  };
+
   const fullName = item.productName.toUpperCase();
   return (
     <div className="cl-line" data-testid="cart-line" data-product-id={item.productId}>
@@ -176,9 +193,15 @@ export const CartItem = memo(function CartItem({
             >
               {CartIcons.remove}
             </button>
-            <p className="cl-quantity" data-testid="cart-line-quantity">
+            <button
+              type="button"
+              className="cl-quantity"
+              data-testid="cart-line-quantity"
+              aria-label={`Jumlah ${localQuantity}, ketik jumlah`}
+              onClick={() => setPadOpen(true)}
+            >
               {localQuantity}
-            </p>
+            </button>
             <button
               type="button"
               className="cp-icon-button cp-small cp-outlined"
@@ -201,6 +224,18 @@ export const CartItem = memo(function CartItem({
       >
         {CartIcons.close}
       </button>
+      {padOpen && (
+        <QuantityPad
+          name={item.variationName ? `${fullName} (${item.variationName.toUpperCase()})` : fullName}
+          quantity={localQuantity}
+          onSave={(quantity) => {
+            const close = typed(quantity);
+            if (close) setPadOpen(false);
+            return close;
+          }}
+          onCancel={() => setPadOpen(false)}
+        />
+      )}
     </div>
   );
 });
