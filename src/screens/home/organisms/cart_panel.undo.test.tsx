@@ -49,22 +49,27 @@ class MemoryCartService extends CartService {
   }
 }
 
+/** The panel over a cart of `lines` held by the in-memory backend, its first load done. */
+async function panelOver(lines: Record<string, number>, sheet?: { open: boolean; onClose: () => void }) {
+  vi.useFakeTimers();
+  const manager = new AuthManager();
+  manager.authenticationToken = "tok";
+  const restore = overrideAuthManager(manager);
+  const service = new MemoryCartService();
+  for (const [productId, quantity] of Object.entries(lines)) service.lines.set(productId, quantity);
+  const cart = new CartProvider({ cartService: service });
+  renderCartPanel(cart, sheet ? { sheet } : {});
+  await act(() => vi.advanceTimersByTimeAsync(50));
+  return { service, cart, restore };
+}
+
 describe("cart panel: a take-out undone", () => {
   let service: MemoryCartService;
   let cart: CartProvider;
   let restore: () => void;
 
   beforeEach(async () => {
-    vi.useFakeTimers();
-    const manager = new AuthManager();
-    manager.authenticationToken = "tok";
-    restore = overrideAuthManager(manager);
-    service = new MemoryCartService();
-    service.lines.set("P1", 2);
-    service.lines.set("P2", 3);
-    cart = new CartProvider({ cartService: service });
-    renderCartPanel(cart);
-    await act(() => vi.advanceTimersByTimeAsync(50));
+    ({ service, cart, restore } = await panelOver({ P1: 2, P2: 3 }));
     expect(screen.getAllByTestId("cart-line")).toHaveLength(2);
   });
   afterEach(() => {
@@ -142,15 +147,7 @@ describe("cart panel laid over the products", () => {
   });
 
   it("keeps the trash at the other end of the header from the close button", async () => {
-    vi.useFakeTimers();
-    const manager = new AuthManager();
-    manager.authenticationToken = "tok";
-    restore = overrideAuthManager(manager);
-    const service = new MemoryCartService();
-    service.lines.set("P1", 1);
-    cart = new CartProvider({ cartService: service });
-    renderCartPanel(cart, { sheet: { open: true, onClose: () => undefined } });
-    await act(() => vi.advanceTimersByTimeAsync(50));
+    ({ cart, restore } = await panelOver({ P1: 1 }, { open: true, onClose: () => undefined }));
     const header = screen.getByRole("button", { name: "Tutup keranjang" }).parentElement as HTMLElement;
     const order = [...header.children].map(
       (child) => child.getAttribute("aria-label") ?? child.getAttribute("data-testid") ?? child.tagName,
