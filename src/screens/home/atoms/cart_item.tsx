@@ -182,8 +182,9 @@ export const CartItem = memo(function CartItem({
       <div className="cl-body">
         <LineName shortText={shortName(item.productName)} fullText={fullName} />
         {item.variationName ? <p className="cl-variation">{item.variationName.toUpperCase()}</p> : null}
+        {/* Above the stepper: the stepper's three targets and the line total take the row. */}
+        <p className="cl-price">{Currency.formatCurrency(item.price)}</p>
         <div className="cl-row">
-          <p className="cl-price">{Currency.formatCurrency(item.price)}</p>
           <div className="cl-stepper">
             <button
               type="button"
