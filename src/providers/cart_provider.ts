@@ -132,6 +132,13 @@ export class CartProvider extends ChangeNotifier {
   private newestAnswer: { seq: number; cart: Cart | undefined } | undefined;
   /** A bulk update got no readable answer and the cart could not be read back since: it may hold more. */
   private unconfirmed = false;
+  /**
+   * The items of an update whose answer was lost, by what each sets, until the backend's cart tells
+   * whether it landed or the next update sends them again: a cart loaded meanwhile (a removal's reload)
+   * draws them on top, or a backend that never got them would drop lines the cashier still sees, and the
+   * quantities sent again, counted from the cart drawn, would take them out.
+   */
+  private readonly lostItems = new Map<string, BulkCartUpdateItem>();
   /** The cart load now running, if any. */
   private cartLoad: Promise<boolean> | undefined;
   /** The synchronisation now running; it settles with whether the backend confirmed what it sent. */
@@ -336,6 +343,7 @@ export class CartProvider extends ChangeNotifier {
     this._isUpdating = true;
     this._error = undefined;
     this.pendingChanges.takeOut(productId, true);
+    for (const [key, item] of this.lostItems) if (item.productId === productId) this.lostItems.delete(key);
     this.takeOutGeneration += 1;
     const saved = this._beginSave();
     this.notifyListeners();
@@ -381,6 +389,7 @@ export class CartProvider extends ChangeNotifier {
     this._cart = _buildEmptyCart(this._cart);
     this._summary = new CartSummary({ totalItems: 0, totalQuantity: 0, totalShopping: 0, finalTotal: 0 });
     const mark = this.pendingChanges.beginClear();
+    this.lostItems.clear();
     const saved = this._beginSave();
     this.notifyListeners();
 
@@ -479,7 +488,12 @@ export class CartProvider extends ChangeNotifier {
   }
 
   async loadCurrentCart(isInitialLoad = false, quiet = false): Promise<boolean> {
-    const load = this._loadCurrentCart(isInitialLoad, quiet);
+    return this._trackedLoad(isInitialLoad, quiet, true);
+  }
+
+  /** `drawsLost`: the items of an update whose answer was lost are drawn on top of the cart loaded. */
+  private async _trackedLoad(isInitialLoad: boolean, quiet: boolean, drawsLost: boolean): Promise<boolean> {
+    const load = this._loadCurrentCart(isInitialLoad, quiet, drawsLost);
     this.cartLoad = load;
     try {
       return await load;
@@ -488,7 +502,11 @@ export class CartProvider extends ChangeNotifier {
     }
   }
 
-  private async _loadCurrentCart(isInitialLoad: boolean, quiet: boolean): Promise<boolean> {
+  private async _loadCurrentCart(
+    isInitialLoad: boolean,
+    quiet: boolean,
+    drawsLost: boolean,
+  ): Promise<boolean> {
     if (!isInitialLoad) this._previousCart = this._cart;
     const token = this._beginLoad(quiet);
     if (token === undefined) return false;
@@ -526,7 +544,8 @@ export class CartProvider extends ChangeNotifier {
       this.lastSyncedCart = _cloneCart(response.data);
       // A bulk update still on its way may not be in this answer yet; the pending changes were made
       // on top of what it sends, so that is the base they are drawn on.
-      const sent = new Map([...sentAtStart, ...this.pendingChanges.sentItems]);
+      const lost = drawsLost ? [...this.lostItems] : [];
+      const sent = new Map([...lost, ...sentAtStart, ...this.pendingChanges.sentItems]);
       const loaded = this._withPendingApplied(_withQuantitiesSent(this._cart, response.data, sent));
       // The same cart read again (as before every payment) keeps the cart drawn: its lines are not drawn anew.
       if (!sameCart(loaded, this._cart)) this._cart = loaded;
@@ -733,6 +752,7 @@ export class CartProvider extends ChangeNotifier {
     this.lastSyncedSummary = undefined;
     this.newestAnswer = undefined;
     this.unconfirmed = false;
+    this.lostItems.clear();
     this._isLoading = false;
     this._isUpdating = false;
     this._isSyncing = false;
@@ -858,6 +878,8 @@ export class CartProvider extends ChangeNotifier {
       // own to a backend that keeps lines of variations.
       const perLine = this.keepsVariations;
       const items = this.pendingChanges.takeBatch(_quantitiesBySyncKey(this._cart, perLine), perLine);
+      // Those of an update whose answer was lost go out again in this one, as the cart draws them.
+      this.lostItems.clear();
       let answerLost = false;
       if (items.length > 0) {
         this.pendingChanges.markSent(items);
@@ -869,6 +891,7 @@ export class CartProvider extends ChangeNotifier {
         }
         if (session !== this.session) return false;
         if (!response.success && response.outcomeUnknown) {
+          for (const item of items) this.lostItems.set(item.syncKey, item);
           const landed = await this._readBackLostUpdate(items);
           if (session !== this.session) return false;
           accepted = confirmed = landed;
@@ -961,7 +984,8 @@ export class CartProvider extends ChangeNotifier {
     // Loads answered from now on may have been read before this update landed.
     this.loadsOvertaken = this.loadsStarted;
     const appliedBefore = this.loadsApplied;
-    const reloaded = await this.loadCurrentCart();
+    // This read tells whether the update landed: it draws the backend's cart as it is.
+    const reloaded = await this._trackedLoad(false, false, false);
     await this.loadCartSummary();
     if (!reloaded || this.loadsApplied === appliedBefore) {
       this.unconfirmed = true;
@@ -973,6 +997,7 @@ export class CartProvider extends ChangeNotifier {
       }
       return false;
     }
+    this.lostItems.clear();
     // Compared as they were sent: line by line to a backend that keeps lines of variations.
     const held = _quantitiesBySyncKey(
       this.lastSyncedCart,
