@@ -89,13 +89,19 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
 
 const catalogueQuery = {
   type: "object",
-  properties: { search: shortText(100), limit: pageSize, page: pageNumber },
+  properties: {
+    search: shortText(100),
+    limit: pageSize,
+    page: pageNumber,
+    category_id: { type: "string", pattern: "^[1-9][0-9]{0,14}$" },
+  },
 } as const;
 
 interface CatalogueQuery {
   search?: string;
   limit?: string;
   page?: string;
+  category_id?: string;
 }
 
 export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -120,13 +126,16 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
 
       const listProducts =
         (source: CatalogueSource) => async (request: FastifyRequest<{ Querystring: CatalogueQuery }>) => {
-          const { search = "", limit = "20", page = "1" } = request.query;
+          const { search = "", limit = "20", page = "1", category_id: category } = request.query;
+          // Without the catalogue's pages announced, a category asked for is not one this backend offers.
+          const categoryId = ctx.settings.cataloguePages && category !== undefined ? Number(category) : null;
           const result = await ctx.catalogue.search(
             user(request).storeId,
             source,
             search,
             Number(limit),
             Number(page),
+            categoryId,
           );
           return {
             ...success(result.products, "Daftar produk"),
@@ -144,6 +153,12 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         { schema: { querystring: catalogueQuery } },
         listProducts("branch"),
       );
+      store.get("/cashier/categories", async (request) => {
+        if (!ctx.settings.cataloguePages) {
+          throw new ApiError(404, "Alamat tidak ditemukan", "NOT_FOUND");
+        }
+        return success(await ctx.catalogue.categories(user(request).storeId), "Daftar kategori");
+      });
       store.get("/cashier/vantrel/status", async () =>
         success({ isEnabled: ctx.settings.vantrelEnabled }, "Status layanan stok"),
       );

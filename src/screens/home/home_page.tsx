@@ -273,6 +273,12 @@ export function HomePage() {
       if (!mounted.current) return;
       const error = cartProvider.error;
       if (!error) return;
+      if (cartProvider.errorIsRefusedTap) {
+        // Every refused tap is answered, or the cashier would take the silence for a tap taken.
+        messenger.showSnackBar(error, { color: "warning", durationMs: 3000 });
+        cartProvider.clearError();
+        return;
+      }
       const last = lastCartError.current;
       const now = Date.now();
       if (last && last.text === error && now - last.at < REPEATED_CART_ERROR_MS) return;
@@ -506,8 +512,10 @@ export function HomePage() {
   );
   const addToCart = useCallback<AddToCart>(
     async (productId, variationId, quantity, snapshot) => {
-      receiptSettings.playAddToCart();
-      await cartProvider.addItemToCart(productId, quantity, snapshot, variationId);
+      // A tap refused for want of stock makes no sound of a unit taken.
+      if (await cartProvider.addItemToCart(productId, quantity, snapshot, variationId)) {
+        receiptSettings.playAddToCart();
+      }
     },
     [cartProvider, receiptSettings],
   );

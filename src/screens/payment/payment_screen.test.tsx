@@ -158,30 +158,57 @@ describe("PaymentScreen", () => {
     expect(printButton()).toBeDisabled();
     await userEvent.click(screen.getByRole("button", { name: "Uang Pas" }));
     expect(printButton()).toBeEnabled();
-    expect(amountField()).toHaveValue("35000");
+    expect(amountField()).toHaveValue("35.000");
     expect(change()).toHaveTextContent("Rp. 0");
     expect(change()).toHaveClass("ps-change-ok");
   });
 
-  it("adds chip taps to what was typed, and an emptied field is 0 with the change negative", async () => {
+  it("adds chip taps to what was typed, and an emptied field is 0 with the whole total short", async () => {
     renderScreen();
     await salesChosen();
     await userEvent.type(amountField(), "10x000");
-    expect(amountField()).toHaveValue("10000");
+    expect(amountField()).toHaveValue("10.000");
+    expect(change()).toHaveTextContent(/^Kurang Rp\. 25\.000$/);
     const chip = screen.getByRole("button", { name: "Rp. 20.000" });
     await userEvent.click(chip);
     await userEvent.click(chip);
-    expect(amountField()).toHaveValue("50000");
-    expect(change()).toHaveTextContent("Rp. 15.000");
+    expect(amountField()).toHaveValue("50.000");
+    expect(change()).toHaveTextContent(/^Rp\. 15\.000$/);
     await userEvent.click(screen.getByRole("button", { name: "Reset" }));
     expect(amountField()).toHaveValue("");
-    expect(change()).toHaveTextContent("Rp. -35.000");
+    expect(change()).toHaveTextContent("Kurang Rp. 35.000");
     expect(change()).toHaveClass("ps-change-short");
     await userEvent.type(amountField(), "5");
     await userEvent.clear(amountField());
     expect(amountField()).toHaveValue("");
-    expect(change()).toHaveTextContent("Rp. -35.000");
+    expect(change()).toHaveTextContent("Kurang Rp. 35.000");
     expect(printButton()).toBeDisabled();
+  });
+
+  it("groups the cash in thousands as it is typed, a digit typed inside included, and sends the digits", async () => {
+    renderScreen();
+    await salesChosen();
+    const field = amountField() as HTMLInputElement;
+    await userEvent.type(field, "40000");
+    expect(field).toHaveValue("40.000");
+    // A digit typed right after the 4: the dot moves (where the caret goes is the browser's, in the journey).
+    await userEvent.type(field, "5", { initialSelectionStart: 1, initialSelectionEnd: 1 });
+    expect(field).toHaveValue("450.000");
+    await userEvent.click(printButton());
+    await screen.findByText("Pembayaran Berhasil!");
+    expect(checkout.sent[0]?.body).toMatchObject({ paymentMethod: "cash", amountPaid: 450_000 });
+  });
+
+  it("offers the likely notes for the total, each setting the cash to itself", async () => {
+    renderScreen(185_500);
+    await salesChosen();
+    const notes = screen.getAllByTestId("suggested-note");
+    expect(notes.map((note) => note.textContent)).toEqual(["Rp. 186.000", "Rp. 190.000", "Rp. 200.000"]);
+    await userEvent.type(amountField(), "5000");
+    await userEvent.click(screen.getByRole("button", { name: "Terima Rp. 190.000" }));
+    expect(amountField()).toHaveValue("190.000");
+    expect(change()).toHaveTextContent(/^Rp\. 4\.500$/);
+    expect(printButton()).toBeEnabled();
   });
 
   it("sends the card as credit without an amount, and shows the completion view once", async () => {

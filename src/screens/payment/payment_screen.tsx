@@ -1,4 +1,5 @@
 import "./payment_screen.css";
+import "./payment_layout.css";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { currentSession } from "../../auth/session_ticket";
 import { CUSTOMER_FIELD_LIMITS } from "../../models/checkout_models";
@@ -316,69 +317,77 @@ export function PaymentScreen({
         </p>
       </header>
       <div className="ps-body">
-        <PaymentLines sent={unsettled?.cartItems} />
-        {/* Disabled as a whole while the outcome is unknown: the payment must go again as it was sent. */}
-        <fieldset className="ps-inputs" disabled={inputsFixed}>
-          <section aria-label="Informasi Pelanggan">
-            <h2 className="ps-section-title">
-              <Icon name="person" size={20} />
-              Informasi Pelanggan (Optional)
-            </h2>
-            <div className="ps-row">
+        {/* On a wide screen two columns: what is being paid for and who beside the money, which stays in
+            view whole without scrolling. Both input groups are disabled while the outcome is unknown: the
+            payment must go again as it was sent. */}
+        <div className="ps-side">
+          <PaymentLines sent={unsettled?.cartItems} />
+          <fieldset className="ps-inputs" disabled={inputsFixed}>
+            <section aria-label="Informasi Pelanggan">
+              <h2 className="ps-section-title">
+                <Icon name="person" size={20} />
+                Informasi Pelanggan (Optional)
+              </h2>
+              <div className="ps-row">
+                <CustomerField
+                  label={CHECKOUT_FIELD_LABELS.customerName}
+                  hint="Contoh: Budi"
+                  value={customerName}
+                  maxLength={CUSTOMER_FIELD_LIMITS.customerName}
+                  onChange={setCustomerName}
+                />
+                <CustomerField
+                  label={CHECKOUT_FIELD_LABELS.customerPhone}
+                  hint="0812..."
+                  value={customerPhone}
+                  maxLength={CUSTOMER_FIELD_LIMITS.customerPhone}
+                  onChange={setCustomerPhone}
+                  type="tel"
+                />
+              </div>
               <CustomerField
-                label={CHECKOUT_FIELD_LABELS.customerName}
-                hint="Contoh: Budi"
-                value={customerName}
-                maxLength={CUSTOMER_FIELD_LIMITS.customerName}
-                onChange={setCustomerName}
+                label={CHECKOUT_FIELD_LABELS.plateNumber}
+                hint="Contoh: B 1234 XYZ"
+                value={plateNumber}
+                maxLength={CUSTOMER_FIELD_LIMITS.plateNumber}
+                onChange={setPlateNumber}
               />
-              <CustomerField
-                label={CHECKOUT_FIELD_LABELS.customerPhone}
-                hint="0812..."
-                value={customerPhone}
-                maxLength={CUSTOMER_FIELD_LIMITS.customerPhone}
-                onChange={setCustomerPhone}
-                type="tel"
+            </section>
+            <SalesPersonSelector selectedSalesId={selectedSalesId} onSalesSelected={chooseSales} />
+          </fieldset>
+        </div>
+        <div className="ps-pay" data-testid="payment-money">
+          <fieldset className="ps-inputs" disabled={inputsFixed}>
+            <PaymentMethodSelector
+              selectedMethod={selectedPaymentMethod}
+              onMethodSelected={setSelectedPaymentMethod}
+            />
+            {selectedPaymentMethod === "cash" && (
+              <CashPaymentSection
+                cashAmount={cashAmount}
+                totalAmount={shownTotal}
+                onAmountChanged={setCashAmount}
+                onReset={resetCash}
+                onExactAmount={exactCash}
               />
-            </div>
-            <CustomerField
-              label={CHECKOUT_FIELD_LABELS.plateNumber}
-              hint="Contoh: B 1234 XYZ"
-              value={plateNumber}
-              maxLength={CUSTOMER_FIELD_LIMITS.plateNumber}
-              onChange={setPlateNumber}
-            />
-          </section>
-          <PaymentMethodSelector
-            selectedMethod={selectedPaymentMethod}
-            onMethodSelected={setSelectedPaymentMethod}
-          />
-          <SalesPersonSelector selectedSalesId={selectedSalesId} onSalesSelected={chooseSales} />
-          {selectedPaymentMethod === "cash" && (
-            <CashPaymentSection
-              cashAmount={cashAmount}
-              totalAmount={shownTotal}
-              onAmountChanged={setCashAmount}
-              onReset={resetCash}
-              onExactAmount={exactCash}
-            />
+            )}
+          </fieldset>
+          {inputsFixed && (
+            <p className="ps-unsettled" role="status" data-testid="payment-unsettled">
+              {TRANSACTION_MESSAGES.outcomeUnknown}
+            </p>
           )}
-        </fieldset>
-        {inputsFixed && (
-          <p className="ps-unsettled" role="status" data-testid="payment-unsettled">
-            {TRANSACTION_MESSAGES.outcomeUnknown}
-          </p>
-        )}
-        <button
-          type="button"
-          className="ps-print"
-          disabled={!printEnabled}
-          onClick={() => void processPayment()}
-          aria-label="Print"
-          aria-busy={busy}
-        >
-          {busy ? <span className="ps-spinner" role="progressbar" aria-label="Memproses" /> : "Print"}
-        </button>
+          <button
+            type="button"
+            className="ps-print"
+            disabled={!printEnabled}
+            onClick={() => void processPayment()}
+            aria-label="Print"
+            aria-busy={busy}
+          >
+            {busy ? <span className="ps-spinner" role="progressbar" aria-label="Memproses" /> : "Print"}
+          </button>
+        </div>
       </div>
       {askingToLeave && (
         <LeaveQuestion

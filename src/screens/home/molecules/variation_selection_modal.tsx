@@ -91,7 +91,8 @@ export function VariationSelectionModal({
       return;
     }
     // Handed on without waiting: the dialog closes at once and the cart reports its own errors.
-    onAddToCart(product.id, selectedVariation?.id, quantity, cartSnapshotOf(product, label)).catch(
+    const chosen = selectedVariation && label ? { label, stock: selectedVariation.quantity } : undefined;
+    onAddToCart(product.id, selectedVariation?.id, quantity, cartSnapshotOf(product, chosen)).catch(
       (error: unknown) => onAddFailed?.(error),
     );
     onClose();
