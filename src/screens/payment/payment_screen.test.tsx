@@ -1,16 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthManager, overrideAuthManager } from "../../auth/auth_util";
 import { Cart, CartResponse } from "../../models/cart_models";
-import {
-  type CreateTransactionCashierRequest,
-  CreateTransactionCashierResponse,
-} from "../../models/checkout_models";
+import { CreateTransactionCashierResponse } from "../../models/checkout_models";
 import { SalesResponse } from "../../models/sales_models";
 import { PaymentMethod, Transaction } from "../../models/transaction_models";
-import { ProviderRegistry } from "../../providers";
 import { CartProvider } from "../../providers/cart_provider";
 import { PrinterProvider } from "../../providers/printer_provider";
 import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
@@ -18,22 +13,16 @@ import { SalesProvider } from "../../providers/sales_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
 import { AdvancedPrinterService, type ReceiptPrintResult } from "../../services/advanced_printer_service";
 import { CartService } from "../../services/cart_service";
-import { SalesService } from "../../services/sales_service";
-import { TransactionService } from "../../services/transaction_service";
 import { announcedCapabilities } from "../../test_support/announced_capabilities";
-import { ProviderScope } from "../../use_provider";
-import { MessengerHost } from "../messenger";
-import { PageLayerHost } from "../page_layer";
-import { formatCountdown, PaymentScreen } from "./payment_screen";
+import {
+  PAYMENT_TOTAL,
+  renderPaymentScreen,
+  ScriptedCheckout,
+  ScriptedSales,
+} from "../../test_support/render_payment_screen";
+import { formatCountdown } from "./payment_screen";
 
-const TOTAL = 35_000;
-
-class ScriptedSales extends SalesService {
-  answer: () => Promise<SalesResponse> = async () => SalesResponse.fromJson([{ id: "2", fullName: "Rina" }]);
-  override getStoreSales(): Promise<SalesResponse> {
-    return this.answer();
-  }
-}
+const TOTAL = PAYMENT_TOTAL;
 
 /** A backend cart of these lines at 78,000 and 405,000 a unit (so a second line makes 483,000). */
 class CartOf extends CartService {
@@ -50,31 +39,6 @@ class CartOf extends CartService {
       price: prices[productId] ?? 1000,
     }));
     return new CartResponse(true, "Success", 200, Cart.fromJson({ id: "7", items }));
-  }
-}
-
-class ScriptedCheckout extends TransactionService {
-  sent: { body: Record<string, unknown>; key: string | undefined }[] = [];
-  answer: () => Promise<CreateTransactionCashierResponse> = async () =>
-    new CreateTransactionCashierResponse(
-      true,
-      "OK",
-      Transaction.fromJson({ id: "41", reference_number: "INV-1" }),
-    );
-  override createTransactionCashier(
-    request: CreateTransactionCashierRequest,
-    _token: string,
-    key?: string,
-  ): Promise<CreateTransactionCashierResponse> {
-    this.sent.push({ body: request.toJson(), key });
-    return this.answer();
-  }
-  override async getTransactionById(id: string): Promise<Transaction> {
-    return Transaction.fromJson({ id, reference_number: "INV-1", total_amount: TOTAL });
-  }
-  lookup: (key: string) => Promise<Transaction | null> = async () => null;
-  override findCheckoutByKey(key: string): Promise<Transaction | null> {
-    return this.lookup(key);
   }
 }
 
@@ -110,36 +74,19 @@ describe("PaymentScreen", () => {
     salesHolder = new SalesProvider(sales),
     holders: { cart?: CartProvider; transaction?: TransactionProvider } = {},
   ): () => void {
-    const registry = new ProviderRegistry([
-      { type: CartProvider, create: () => holders.cart ?? new CartProvider() },
-      { type: SalesProvider, create: () => salesHolder },
-      {
-        type: TransactionProvider,
-        create: () =>
-          holders.transaction ??
-          new TransactionProvider({ service: checkout, capabilities: announcedCapabilities() }),
-      },
-      { type: PrinterProvider, create: () => printer },
-      { type: ReceiptSettingsProvider, create: () => receiptSettings },
-    ]);
     // Bound now: a completion a screen of an earlier test hands on after its test ended stays that test's.
     const completions = completed;
-    const { unmount } = render(
-      <MemoryRouter>
-        <ProviderScope registry={registry}>
-          <MessengerHost>
-            <PageLayerHost>
-              <PaymentScreen
-                totalAmount={totalAmount}
-                onPaymentComplete={(sale) => completions.push(sale)}
-                onClose={() => (closed += 1)}
-              />
-            </PageLayerHost>
-          </MessengerHost>
-        </ProviderScope>
-      </MemoryRouter>,
-    );
-    return unmount;
+    return renderPaymentScreen({
+      checkout,
+      sales: salesHolder,
+      printer,
+      receiptSettings,
+      totalAmount,
+      cart: holders.cart,
+      transaction: holders.transaction,
+      onPaymentComplete: (sale) => completions.push(sale),
+      onClose: () => (closed += 1),
+    });
   }
 
   const printButton = () => screen.getByRole("button", { name: "Print" });
