@@ -153,6 +153,32 @@ export default defineConfig({
           testTimeout: 30_000,
         },
       },
+      {
+        // The backend's tests again on PostgreSQL: one server for the run, a fresh database per test server.
+        // Left out: what has no database in it (pure functions, the protocol, processes of their own)
+        // and what only SQLite has (the owner lock on its file, upgrades of old SQLite files).
+        test: {
+          name: "server-pg",
+          include: ["server/test/**/*.test.ts"],
+          exclude: [
+            "server/test/instances.test.ts",
+            "server/test/stock_ledger_upgrade.test.ts",
+            "server/test/cart_lines_upgrade.test.ts",
+            "server/test/chain_upgrade.test.ts",
+            "server/test/hold_keys_upgrade.test.ts",
+            "server/test/banner.test.ts",
+            "server/test/png.test.ts",
+            "server/test/task_pool.test.ts",
+            "server/test/pipelining.test.ts",
+            "server/test/raw_requests.test.ts",
+            "server/test/slow_clients.test.ts",
+          ],
+          environment: "node",
+          globalSetup: ["./server/test/postgres_setup.ts"],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
     ],
   },
 });

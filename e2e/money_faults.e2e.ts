@@ -69,6 +69,24 @@ describe("the money path under faults", () => {
     await printButton().click();
   };
 
+  /** Holds the cart of `first` × 1 under `label` with the hold's answer cut after it was made. */
+  const holdWithAnswerLost = async (first: Product, label?: string) => {
+    await fillCart([[first, 1]]);
+    await journey.till.setFaults({
+      path: "/store/cashier/cart/hold",
+      method: "POST",
+      dropAfterHandling: true,
+    });
+    await page.getByRole("button", { name: "Tunda Transaksi" }).click();
+    const dialog = page.getByRole("dialog", { name: "Tunda Transaksi" });
+    if (label !== undefined) await dialog.getByLabel("Label / Nama (Opsional)").fill(label);
+    await dialog.getByRole("button", { name: "Simpan" }).click();
+    await dialog.getByTestId("hold-unsettled").waitFor();
+    return dialog;
+  };
+  const heldLines = async () =>
+    (await heldCarts()).map((cart) => cart.items.map((line) => [line.productId, line.quantity]));
+
   beforeEach(async () => {
     await journey.till.reset();
     token = await apiToken(journey.till, "kasir1", "kasir1-rahasia");
@@ -173,29 +191,48 @@ describe("the money path under faults", () => {
   });
 
   it("holds once when a hold's answer is lost, and ignores a scan while the hold runs", async () => {
-    const [first, second] = products as [Product, Product];
-    await fillCart([[first, 1]]);
-    await journey.till.setFaults({
-      path: "/store/cashier/cart/hold",
-      method: "POST",
-      dropAfterHandling: true,
-    });
-    await page.getByRole("button", { name: "Tunda Transaksi" }).click();
-    const dialog = page.getByRole("dialog", { name: "Tunda Transaksi" });
-    await dialog.getByLabel("Label / Nama (Opsional)").fill("Meja 3");
-    await dialog.getByRole("button", { name: "Simpan" }).click();
-    await dialog.getByTestId("hold-unsettled").waitFor();
+    const [first, second, marker] = products as [Product, Product, Product];
+    const dialog = await holdWithAnswerLost(first, "Meja 3");
     // The next Simpan is held back long enough for a scan to arrive while it runs.
     await journey.till.setFaults({ path: "/store/cashier/cart/hold", method: "POST", delayMs: 1500 });
     await dialog.getByRole("button", { name: "Simpan" }).click();
     await scanBurst(page, second.sku);
     await page.getByText("Transaksi berhasil ditunda").waitFor();
-    await page.waitForTimeout(1200);
-    const held = await heldCarts();
-    expect(held.map((cart) => cart.items.map((line) => [line.productId, line.quantity]))).toEqual([
-      [[first.id, 1]],
-    ]);
-    expect(await backendCart()).toEqual({});
+    // Scans are taken in order: once a later one reaches the cart, a scan taken during the hold would have too.
+    await scanBurst(page, marker.sku);
+    await expect.poll(async () => backendCart()).toEqual({ [marker.id]: 1 });
+    expect(await heldLines()).toEqual([[[first.id, 1]]]);
+  });
+
+  it("draws what the backend holds once a hold whose answer was lost is left, so a scan adds one line", async () => {
+    const [first] = products as [Product];
+    const dialog = await holdWithAnswerLost(first);
+    await dialog.getByRole("button", { name: "Batal" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    // The lines went into the held cart: the panel must not draw them as open.
+    await expect.poll(() => page.getByTestId("cart-line").count()).toBe(0);
+    await scanBurst(page, first.sku);
+    await expect.poll(async () => backendCart()).toEqual({ [first.id]: 1 });
+    expect(await heldLines()).toEqual([[[first.id, 1]]]);
+  });
+
+  it("draws what the backend holds once a payment is left with its outcome unknown, so a scan adds one line", async () => {
+    const [first] = products as [Product];
+    await fillCart([[first, 1]]);
+    const before = await saleCount();
+    await journey.till.setFaults({ path: CHECKOUT, method: "POST", dropAfterHandling: true });
+    // The sale cannot be looked up by its key either: its outcome stays unknown.
+    await journey.till.setFaults({ path: `${CHECKOUT}/*`, method: "GET", status: 503, times: 5 });
+    await openPayment();
+    await payByQris();
+    await page.getByTestId("payment-unsettled").waitFor();
+    await page.getByRole("button", { name: "Kembali" }).first().click();
+    await page.getByRole("button", { name: "Keluar" }).click();
+    await page.getByText("Status pembayaran belum diketahui. Buka pembayaran lagi").waitFor();
+    await expect.poll(() => page.getByTestId("cart-line").count()).toBe(0);
+    await scanBurst(page, first.sku);
+    await expect.poll(async () => backendCart()).toEqual({ [first.id]: 1 });
+    expect(await saleCount()).toBe(before + 1);
   });
 
   it("keeps a held cart that another till resumed first: nothing emptied, its lines in the cart", async () => {

@@ -125,10 +125,11 @@ async function main(): Promise<void> {
       .slice(0, LINES);
     if (productIds.length < LINES) throw new Error(`only ${productIds.length} products can fill the cart`);
     // Enough stock for every run: the benchmark measures checkout, not the stock running out.
-    const restock = server.app.ctx.db.prepare(
-      "UPDATE products SET stock = 1000000, branch_stock = 1000000 WHERE id = ?",
-    );
-    for (const id of productIds) restock.run(Number(id));
+    await server.app.ctx.db.q
+      .updateTable("products")
+      .set({ stock: 1_000_000, branch_stock: 1_000_000 })
+      .where("id", "in", productIds.map(Number))
+      .execute();
     const fillCart = async () => {
       const answer = await call("POST", "/store/cashier/cart/bulk-update", token, {
         items: productIds.map((productId) => ({ productId, qty: 1 })),

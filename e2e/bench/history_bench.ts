@@ -88,10 +88,10 @@ export { backendFigures, CPU_SLOWDOWN, figures, OPEN_RUNS, OVERALL_LIMIT_MS };
 
 async function prepareDatabase(file: string): Promise<void> {
   const settings = { ...loadSettings({}), dbFile: file };
-  const db = openDatabase(file);
+  const db = await openDatabase(file);
   await ensureSeeded(db, settings, Date.now());
-  seedLargeHistory(db, settings, Date.now());
-  db.close();
+  await seedLargeHistory(db, settings, Date.now());
+  await db.close();
 }
 
 async function main(): Promise<void> {

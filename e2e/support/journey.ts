@@ -8,12 +8,15 @@ export interface Journey {
   readonly browser: Browser;
 }
 
-/** The reference backend and a Chromium for the whole journey file, closed when it ends. */
-export function useJourney(): Journey {
+/**
+ * The reference backend (with `settings` on top of the journeys' own) and a Chromium for the whole journey
+ * file, closed when it ends.
+ */
+export function useJourney(settings: Record<string, unknown> = {}): Journey {
   let till: Till | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill(settings);
     browser = await launchBrowser(inject("chromiumPath"));
   });
   afterAll(async () => {

@@ -20,11 +20,14 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
   const settings = testSettings({ largeSeed: true, staticDir: "server/bench/no-static" });
-  const db = openDatabase(":memory:");
+  const db = await openDatabase(":memory:");
   const seeding = performance.now();
   const app = await createApp({ db, settings });
   await app.ready();
-  const total = db.prepare("SELECT count(*) AS n FROM products").get() as { n: number };
+  const total = await db.q
+    .selectFrom("products")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
   console.log(`Catalogue: ${total.n} products (seeded in ${ms(performance.now() - seeding)})\n`);
 
   const login = await app.inject({
@@ -110,7 +113,7 @@ async function main(): Promise<void> {
   const firstPage = await timed("/store/admin/products?page=1&per_page=20");
   console.log(`\nFirst page after the import: ${ms(firstPage)} (goal: under 100 ms)`);
   await app.close();
-  db.close();
+  await db.close();
 }
 
 main().catch((error: unknown) => {

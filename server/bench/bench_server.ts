@@ -1,50 +1,133 @@
 /**
- * Load figures for the reference backend, from one run:
+ * Load figures for the reference backend:
  *   (a) GET /public/app/version
  *   (b) a cashier's bulk update followed by the cart reload
  *   (c) checkout (each round: put one product in the cart, then check out)
- * with 32 cashiers at once, and product search latency on the 50,000-product catalogue; then a file of the
- * till (GET /assets/app.js over 4 connections), alone and while 32 sign-ins at a time keep the password
- * checks busy.
- * The server runs in its own process on 127.0.0.1 with a temporary database file; everything stops by itself.
+ * with 32 cashiers at once (spread over eight stores of a chain), product search latency on the
+ * 50,000-product catalogue, and a file of the till (GET /assets/app.js), alone and while 32 sign-ins at a
+ * time keep the password checks busy.
  *
- *   npm run bench:server            (BENCH_SECONDS=8 by default, per scenario)
+ *   npm run bench:server                                   SQLite, one instance
+ *   npm run bench:server -- --postgres --instances 4       the same, then PostgreSQL with 1, 2 and 4 instances
+ *
+ * Each instance is the server in its own process on 127.0.0.1, the clients spread over them in turn as a
+ * load balancer would; SQLite runs on a temporary file, PostgreSQL on a server of the benchmark's own (with
+ * every commit kept on disk) in a temporary folder. Everything stops by itself. BENCH_SECONDS (8 by
+ * default) is the length of each scenario.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import autocannon from "autocannon";
-import { openDatabase } from "../src/db/database";
+import { openStoreDatabase } from "../src/db/open_store_database";
 import { ensureSeeded } from "../src/db/seed";
 import { hashPassword } from "../src/lib/passwords";
 import { loadSettings } from "../src/settings";
+import { startPostgresCluster } from "../test/postgres_cluster";
+import { type Figures, runCashiers, runFile, runVersion, searchLatency } from "./bench_scenarios";
 
 const CASHIERS = 32;
+const STORES = 8;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const PASSWORD = "bench-rahasia";
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
+const args = process.argv.slice(2);
+const onPostgres = args.includes("--postgres");
+const instancesArg = args.indexOf("--instances");
+const maxInstances = instancesArg >= 0 ? Number(args[instancesArg + 1]) : 1;
+if (!Number.isInteger(maxInstances) || maxInstances < 1 || maxInstances > 16) {
+  throw new Error("--instances takes a whole number from 1 to 16");
+}
+/** 1, 2, 4, ... up to the number asked for, and that number itself. */
+const counts = [...new Set([...[1, 2, 4, 8, 16].filter((n) => n < maxInstances), maxInstances])];
+
+/** What one bench cashier sells: three products of its store, and a sales person of it. */
+interface CashierGoods {
+  products: [number, number, number];
+  staff: number;
 }
 
-async function prepareDatabase(file: string): Promise<number[]> {
-  const settings = { ...loadSettings({}), dbFile: file, largeSeed: true };
-  const db = openDatabase(file);
-  await ensureSeeded(db, settings, Date.now());
-  const hash = await hashPassword(PASSWORD);
-  const insert = db.prepare(
-    "INSERT INTO users (username, full_name, role, store_id, password_hash) VALUES (?, ?, 'cashier', 1, ?)",
-  );
-  for (let i = 1; i <= CASHIERS; i++) insert.run(`bench${i}`, `Kasir Uji ${i}`, hash);
-  // Three large-catalogue products with stock that a benchmark run cannot exhaust.
-  const ids = (
-    db.prepare("SELECT id FROM products WHERE sku LIKE 'LRG-%' ORDER BY id LIMIT 3").all() as { id: number }[]
-  ).map((r) => r.id);
-  db.prepare(`UPDATE products SET stock = 1000000000 WHERE id IN (${ids.join(",")})`).run();
-  db.close();
-  return ids;
+/**
+ * The demo store with the 50,000-product catalogue, then eight bench stores of the chain with four
+ * cashiers each, three products with stock that a run cannot exhaust and a sales person.
+ */
+async function prepareDatabase(target: { dbFile: string; databaseUrl: string }): Promise<CashierGoods[]> {
+  const settings = { ...loadSettings({}), ...target, largeSeed: true };
+  const db = await openStoreDatabase(settings);
+  try {
+    await ensureSeeded(db, settings, Date.now());
+    const hash = await hashPassword(PASSWORD);
+    const now = Date.now();
+    const goods: CashierGoods[] = [];
+    await db.write(async (tx) => {
+      const chain = await tx
+        .selectFrom("stores")
+        .select("chain_id")
+        .orderBy("id")
+        .limit(1)
+        .executeTakeFirstOrThrow();
+      for (let s = 0; s < STORES; s++) {
+        const { id: store } = await tx
+          .insertInto("stores")
+          .values({ chain_id: chain.chain_id, name: `Toko Uji ${s + 1}`, branch_name: "Cabang Uji" })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        const { id: category } = await tx
+          .insertInto("categories")
+          .values({ store_id: store, name: "Uji" })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        const { id: brand } = await tx
+          .insertInto("brands")
+          .values({ store_id: store, name: "Uji" })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        const products = await tx
+          .insertInto("products")
+          .values(
+            [1, 2, 3].map((n) => ({
+              store_id: store,
+              name: `Barang Uji ${n}`,
+              sku: `UJI-${n}`,
+              category_id: category,
+              brand_id: brand,
+              price: 10_000 * n,
+              price_warehouse: 8_000 * n,
+              price_branch: 9_000 * n,
+              price_store: 10_000 * n,
+              stock: 1_000_000_000,
+              branch_stock: 0,
+              created_at: now,
+              updated_at: now,
+            })),
+          )
+          .returning("id")
+          .execute();
+        const { id: staff } = await tx
+          .insertInto("sales_staff")
+          .values({ full_name: `Sales Uji ${s + 1}`, username: `sp-uji${s + 1}`, store_id: store })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        for (let c = 0; c < CASHIERS / STORES; c++) {
+          const number = s * (CASHIERS / STORES) + c + 1;
+          await tx
+            .insertInto("users")
+            .values({
+              username: `bench${number}`,
+              full_name: `Kasir Uji ${number}`,
+              role: "cashier",
+              store_id: store,
+              password_hash: hash,
+            })
+            .execute();
+          goods[number - 1] = { products: products.map((p) => p.id) as [number, number, number], staff };
+        }
+      }
+    });
+    return goods;
+  } finally {
+    await db.close();
+  }
 }
 
 /** A stand-in for the built till, so that the file scenario reads a real file whatever `dist/` holds. */
@@ -56,22 +139,15 @@ function prepareStaticDir(dir: string): string {
   return root;
 }
 
-function startServerProcess(file: string, staticDir: string): Promise<{ child: ChildProcess; url: string }> {
+function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
     const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(" ").filter((a) => a !== "");
     const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "server/src/main.ts"], {
-      env: {
-        ...process.env,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        DB_FILE: file,
-        LOG_LEVEL: "silent",
-        STATIC_DIR: staticDir,
-      },
+      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "silent", ...env },
       stdio: ["ignore", "pipe", "inherit"],
     });
     let output = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 30_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 60_000);
     child.stdout?.on("data", (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Open:\s+(http:\/\/127\.0\.0\.1:\d+)/.exec(output);
@@ -95,280 +171,194 @@ async function signIn(url: string, username: string): Promise<string> {
   return body.data.token;
 }
 
-interface Figures {
-  name: string;
-  requestsPerSecond: number;
-  p50: number;
-  p99: number;
-  failures: number;
+interface Run {
+  label: string;
+  instances: number;
+  version: Figures;
+  cart: Figures;
+  checkout: Figures;
+  tillFile: Figures;
+  fileInFlood: Figures & { signIns: number; busy: number };
+  search: { p50: number; p95: number; p99: number; n: number };
 }
 
-/**
- * One autocannon instance per cashier (one connection each, so each keeps its own token), all at once.
- * `measured` picks which request of each cashier's round is timed (e.g. only the checkout).
- */
-async function runCashiers(
-  name: string,
-  url: string,
-  tokens: string[],
-  requests: (token: string) => { method: string; path: string; body?: string }[],
-  measured: (indexInRound: number) => boolean,
-): Promise<Figures> {
-  const latencies: number[] = [];
-  let failures = 0;
-  const started = performance.now();
-  await Promise.all(
-    tokens.map(
-      (token) =>
-        new Promise<void>((resolve, reject) => {
-          const round = requests(token);
-          let seen = 0;
-          const instance = autocannon(
-            {
-              url,
-              connections: 1,
-              duration: SECONDS,
-              headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-              requests: round,
-            },
-            (error) => (error ? reject(error) : resolve()),
-          );
-          instance.on("response", (_client, status, _bytes, ms) => {
-            const index = seen++ % round.length;
-            if (!measured(index)) return;
-            latencies.push(ms);
-            if (status < 200 || status > 299) failures++;
-          });
-        }),
-    ),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  return {
-    name,
-    requestsPerSecond: latencies.length / elapsed,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    failures,
-  };
-}
-
-async function runVersion(url: string): Promise<Figures> {
-  const latencies: number[] = [];
-  let failures = 0;
-  const started = performance.now();
-  await new Promise<void>((resolve, reject) => {
-    const instance = autocannon(
-      { url: `${url}/public/app/version`, connections: CASHIERS, duration: SECONDS },
-      (error) => (error ? reject(error) : resolve()),
-    );
-    instance.on("response", (_client, status, _bytes, ms) => {
-      latencies.push(ms);
-      if (status !== 200) failures++;
-    });
-  });
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  return {
-    name: "(a) GET /public/app/version",
-    requestsPerSecond: latencies.length / elapsed,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    failures,
-  };
-}
-
-/** GET of one file of the till over 4 connections; with `flood`, while 32 sign-ins at a time run. */
-async function fileLatency(
-  url: string,
-  flood: boolean,
-): Promise<Figures & { signIns: number; busy: number }> {
-  const latencies: number[] = [];
-  let failures = 0;
-  let signIns = 0;
-  let busy = 0;
-  const started = performance.now();
-  const runs: Promise<void>[] = [
-    new Promise<void>((resolve, reject) => {
-      const instance = autocannon(
-        { url: `${url}/assets/app.js`, connections: 4, duration: SECONDS },
-        (error) => (error ? reject(error) : resolve()),
-      );
-      instance.on("response", (_client, status, _bytes, ms) => {
-        latencies.push(ms);
-        if (status !== 200) failures++;
-      });
-    }),
-  ];
-  if (flood) {
-    runs.push(
-      new Promise<void>((resolve, reject) => {
-        const instance = autocannon(
-          {
-            url: `${url}/auth/login`,
-            connections: CASHIERS,
-            duration: SECONDS,
-            requests: [
-              {
-                method: "POST",
-                headers: { "content-type": "application/json" },
-                body: JSON.stringify({ username: "bench1", password: PASSWORD }),
-              },
-            ],
-          },
-          (error) => (error ? reject(error) : resolve()),
-        );
-        instance.on("response", (_client, status) => {
-          if (status === 200) signIns++;
-          else busy++;
-        });
-      }),
-    );
-  }
-  await Promise.all(runs);
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  return {
-    name: flood ? "(e) the same during a sign-in flood" : "(d) GET /assets/app.js (a till file)",
-    requestsPerSecond: latencies.length / elapsed,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    failures,
-    signIns: signIns / elapsed,
-    busy,
-  };
-}
-
-async function searchLatency(
-  url: string,
-  token: string,
-): Promise<{ p50: number; p95: number; p99: number; n: number }> {
-  const words = [
-    "keripik",
-    "Sabun Wangi",
-    "kopi pedas",
-    "durian",
-    "Jumbo Mangga",
-    "LRG-0123",
-    "lrg-04",
-    "teh",
-    "12345",
-  ];
-  const terms: string[] = [];
-  for (let i = 0; i < 300; i++) {
-    const word = words[i % words.length] as string;
-    terms.push(i % 3 === 0 ? `${word} ${i}` : word);
-  }
-  terms.push("zz", "mi", "ab");
-  const times: number[] = [];
-  for (const [i, term] of terms.entries()) {
-    const started = performance.now();
-    const response = await fetch(
-      `${url}/store/cashier/products?limit=20&search=${encodeURIComponent(term)}`,
-      {
-        headers: { authorization: `Bearer ${token}` },
-      },
-    );
-    await response.arrayBuffer();
-    if (response.status !== 200) throw new Error(`search "${term}" answered ${response.status}`);
-    if (i >= 20) times.push(performance.now() - started); // the first ones warm the caches
-  }
-  times.sort((a, b) => a - b);
-  return {
-    p50: percentile(times, 50),
-    p95: percentile(times, 95),
-    p99: percentile(times, 99),
-    n: times.length,
-  };
-}
-
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "brisko-bench-"));
-  const file = join(dir, "bench.sqlite");
-  let child: ChildProcess | undefined;
+/** Every scenario against `count` instances started with `env`, the clients spread over them. */
+async function runAll(
+  label: string,
+  count: number,
+  env: Record<string, string>,
+  goods: CashierGoods[],
+): Promise<Run> {
+  const children: ChildProcess[] = [];
   try {
-    console.log("Preparing the database (demo store + 50,000 products + 32 cashiers)...");
-    const [a, b, c] = await prepareDatabase(file);
-    const server = await startServerProcess(file, prepareStaticDir(dir));
-    child = server.child;
-    const url = server.url;
+    const started = [];
+    // One after another: the first brings the schema up to date, the others find it so.
+    for (let i = 0; i < count; i++) started.push(await startServerProcess(env));
+    children.push(...started.map((s) => s.child));
+    const urls = started.map((s) => s.url);
     const tokens = await Promise.all(
-      Array.from({ length: CASHIERS }, (_, i) => signIn(url, `bench${i + 1}`)),
+      Array.from({ length: CASHIERS }, (_, i) => signIn(urls[i % urls.length] as string, `bench${i + 1}`)),
     );
-    console.log(`Server ${url}; ${CASHIERS} cashiers signed in; ${SECONDS} s per scenario.\n`);
-
-    const version = await runVersion(url);
+    console.log(`${label}: ${count} instance(s), ${CASHIERS} cashiers signed in; ${SECONDS} s per scenario.`);
+    const version = await runVersion(urls, CASHIERS, SECONDS);
     const cart = await runCashiers(
       "(b) bulk update + cart reload",
-      url,
+      urls,
       tokens,
-      () => [
-        {
-          method: "POST",
-          path: "/store/cashier/cart/bulk-update",
-          body: JSON.stringify({
-            items: [
-              { productId: String(a), qty: 2 },
-              { productId: String(b), qty: 1 },
-            ],
-          }),
-        },
-        { method: "GET", path: "/store/cashier/cart" },
-      ],
+      SECONDS,
+      (cashier) => {
+        const [a, b] = (goods[cashier] as CashierGoods).products;
+        return [
+          {
+            method: "POST",
+            path: "/store/cashier/cart/bulk-update",
+            body: JSON.stringify({
+              items: [
+                { productId: String(a), qty: 2 },
+                { productId: String(b), qty: 1 },
+              ],
+            }),
+          },
+          { method: "GET", path: "/store/cashier/cart" },
+        ];
+      },
       () => true,
     );
     const checkout = await runCashiers(
       "(c) checkout",
-      url,
+      urls,
       tokens,
-      () => [
-        {
-          method: "POST",
-          path: "/store/cashier/cart/bulk-update",
-          body: JSON.stringify({ items: [{ productId: String(c), qty: 1 }] }),
-        },
-        {
-          method: "POST",
-          path: "/store/cashier/checkout",
-          body: JSON.stringify({ paymentMethod: "qris", salesId: "1" }),
-        },
-      ],
+      SECONDS,
+      (cashier) => {
+        const { products, staff } = goods[cashier] as CashierGoods;
+        return [
+          {
+            method: "POST",
+            path: "/store/cashier/cart/bulk-update",
+            body: JSON.stringify({ items: [{ productId: String(products[2]), qty: 1 }] }),
+          },
+          {
+            method: "POST",
+            path: "/store/cashier/checkout",
+            body: JSON.stringify({ paymentMethod: "qris", salesId: String(staff) }),
+          },
+        ];
+      },
       (index) => index === 1,
     );
-    const search = await searchLatency(url, tokens[0] as string);
-    const tillFile = await fileLatency(url, false);
-    const fileInFlood = await fileLatency(url, true);
-
-    const rows = [version, cart, checkout, tillFile, fileInFlood].map((f) => [
-      f.name.padEnd(34),
-      f.requestsPerSecond.toFixed(0).padStart(9),
-      f.p50.toFixed(2).padStart(9),
-      f.p99.toFixed(2).padStart(9),
-      String(f.failures).padStart(8),
-    ]);
-    console.log(
-      `${"scenario".padEnd(34)}${"req/s".padStart(9)}${"p50 ms".padStart(9)}${"p99 ms".padStart(9)}${"non-2xx".padStart(8)}`,
+    // Searches of the demo store's large catalogue, as its own cashier.
+    const kasir1 = await fetch(`${urls[0]}/auth/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username: "kasir1", password: "kasir1-rahasia" }),
+    });
+    const searchToken = ((await kasir1.json()) as { data: { token: string } }).data.token;
+    const search = await searchLatency(urls[0] as string, searchToken);
+    const tillFile = await runFile(urls, null, SECONDS);
+    const fileInFlood = await runFile(
+      urls,
+      { username: "bench1", password: PASSWORD, connections: CASHIERS },
+      SECONDS,
     );
-    for (const row of rows) console.log(row.join(""));
-    console.log(
-      `  (b) as rounds (bulk update + reload) per second: ${(cart.requestsPerSecond / 2).toFixed(0)}`,
-    );
-    console.log(`  (c) counts the checkout requests only; each follows its own bulk update`);
-    console.log(
-      `  (e) sign-ins meanwhile: ${fileInFlood.signIns.toFixed(0)} answered 200 per second, ` +
-        `${fileInFlood.busy} refused (busy or limited)\n`,
-    );
-    const ratio = cart.requestsPerSecond / version.requestsPerSecond;
-    console.log(
-      `Throughput ratio (b)/(a): ${ratio.toFixed(2)}   (goal: at least 0.40) ${ratio >= 0.4 ? "met" : "NOT met"}`,
-    );
-    console.log(
-      `Product search on 50,000 products, ${search.n} sequential requests: p50 ${search.p50.toFixed(2)} ms, ` +
-        `p95 ${search.p95.toFixed(2)} ms, p99 ${search.p99.toFixed(2)} ms   (goal: p95 under 10 ms) ` +
-        `${search.p95 < 10 ? "met" : "NOT met"}`,
-    );
+    return { label, instances: count, version, cart, checkout, tillFile, fileInFlood, search };
   } finally {
-    child?.kill("SIGTERM");
+    // Each stops (and lets go of its connections) before the next run or the database's own stop.
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve();
+            child.once("exit", () => resolve());
+            child.kill("SIGTERM");
+          }),
+      ),
+    );
+  }
+}
+
+function report(runs: Run[]): void {
+  const head = runs.map((r) => `${r.label} x${r.instances}`.padStart(22)).join("");
+  console.log(`\n${"scenario (req/s | p99 ms)".padEnd(36)}${head}`);
+  const row = (name: string, pick: (r: Run) => Figures) =>
+    console.log(
+      name.padEnd(36) +
+        runs
+          .map((r) => {
+            const f = pick(r);
+            const cell = `${f.requestsPerSecond.toFixed(0)} | ${f.p99.toFixed(1)}${f.failures > 0 ? ` !${f.failures}` : ""}`;
+            return cell.padStart(22);
+          })
+          .join(""),
+    );
+  row("(a) GET /public/app/version", (r) => r.version);
+  row("(b) bulk update + cart reload", (r) => r.cart);
+  row("(c) checkout", (r) => r.checkout);
+  row("(d) GET /assets/app.js", (r) => r.tillFile);
+  row("(e) the same in a sign-in flood", (r) => r.fileInFlood);
+  console.log(
+    "(e) sign-ins per second".padEnd(36) +
+      runs.map((r) => r.fileInFlood.signIns.toFixed(0).padStart(22)).join(""),
+  );
+  console.log(
+    "search p50 | p95 ms (50,000 products)".padEnd(36) +
+      runs.map((r) => `${r.search.p50.toFixed(2)} | ${r.search.p95.toFixed(2)}`.padStart(22)).join(""),
+  );
+  console.log(
+    "  (c) counts the checkout requests only; each follows its own bulk update; !n: answers not 2xx\n",
+  );
+
+  const sqlite = runs.find((r) => r.label === "SQLite");
+  if (sqlite) {
+    const ratio = sqlite.cart.requestsPerSecond / sqlite.version.requestsPerSecond;
+    console.log(
+      `SQLite: throughput ratio (b)/(a) ${ratio.toFixed(2)} (goal: at least 0.40) ${ratio >= 0.4 ? "met" : "NOT met"}`,
+    );
+    console.log(
+      `SQLite: search p95 ${sqlite.search.p95.toFixed(2)} ms (goal: under 10 ms) ${sqlite.search.p95 < 10 ? "met" : "NOT met"}`,
+    );
+  }
+  const pg = runs.filter((r) => r.label === "PostgreSQL");
+  const one = pg.find((r) => r.instances === 1);
+  const most = pg.at(-1);
+  if (one) {
+    console.log(
+      `PostgreSQL: search p95 ${one.search.p95.toFixed(2)} ms (goal: under 10 ms) ${one.search.p95 < 10 ? "met" : "NOT met"}`,
+    );
+  }
+  if (one && most && most.instances > 1) {
+    const scale = most.checkout.requestsPerSecond / one.checkout.requestsPerSecond;
+    console.log(
+      `PostgreSQL: checkout throughput x${most.instances} / x1 = ${scale.toFixed(2)} (goal at 4: at least 2.5) ${scale >= 2.5 ? "met" : "NOT met"}`,
+    );
+    console.log(
+      `PostgreSQL: checkout p99 at x${most.instances} ${most.checkout.p99.toFixed(1)} ms (goal at 4: under 25 ms) ${most.checkout.p99 < 25 ? "met" : "NOT met"}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "brisko-bench-"));
+  const staticDir = prepareStaticDir(dir);
+  const runs: Run[] = [];
+  let cluster: Awaited<ReturnType<typeof startPostgresCluster>> | undefined;
+  try {
+    console.log("Preparing SQLite (demo store + 50,000 products + 8 stores of 4 cashiers)...");
+    const file = join(dir, "bench.sqlite");
+    const sqliteGoods = await prepareDatabase({ dbFile: file, databaseUrl: "" });
+    runs.push(await runAll("SQLite", 1, { DB_FILE: file, STATIC_DIR: staticDir }, sqliteGoods));
+    if (onPostgres) {
+      console.log("Preparing PostgreSQL (the same)...");
+      cluster = await startPostgresCluster({ durable: process.env.BENCH_PG_DURABLE !== "0" });
+      await cluster.createDatabase("bench");
+      const url = cluster.url("bench");
+      const pgGoods = await prepareDatabase({ dbFile: "", databaseUrl: url });
+      for (const count of counts) {
+        runs.push(await runAll("PostgreSQL", count, { DATABASE_URL: url, STATIC_DIR: staticDir }, pgGoods));
+      }
+    }
+    report(runs);
+  } finally {
+    await cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

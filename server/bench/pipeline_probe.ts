@@ -177,10 +177,10 @@ async function main(): Promise<void> {
   try {
     const file = join(dir, "probe.sqlite");
     const settings = { ...loadSettings({}), dbFile: file };
-    const db = openDatabase(file);
+    const db = await openDatabase(file);
     await ensureSeeded(db, settings, Date.now());
-    seedLargeHistory(db, settings, Date.now());
-    db.close();
+    await seedLargeHistory(db, settings, Date.now());
+    await db.close();
 
     console.log(
       `${CONNECTIONS} connections x ${PIPELINED} pipelined GETs, never read; another cashier's cart reloads for ${SECONDS} s`,

@@ -1,8 +1,10 @@
+import { sql } from "kysely";
 import type { Db } from "./db/database";
+import type { Q } from "./db/schema";
 import { formatStoreIso } from "./lib/time";
 import type { Settings } from "./settings";
 
-/** Who acts in the back office: an owner of one store. */
+/** Who acts in the back office, and for which store: an owner for the own one, the head office for the one it picked. */
 export interface Actor {
   id: number;
   storeId: number;
@@ -58,49 +60,58 @@ export const rupiah = (amount: number) => `Rp ${amount.toLocaleString("id-ID")}`
  * back leaves no entry, and no change is made without one.
  */
 export class AuditLog {
-  private readonly insert;
-  private readonly page;
-  private readonly count;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly settings: Settings,
-  ) {
-    this.insert = db.prepare(
-      `INSERT INTO audit_log (store_id, user_id, action, summary, details, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.page = db.prepare<{ store: number; action: string | null; limit: number; offset: number }, AuditRow>(
-      `SELECT a.id, a.user_id, u.full_name AS user_name, a.action, a.summary, a.details, a.created_at
-       FROM audit_log a LEFT JOIN users u ON u.id = a.user_id
-       WHERE a.store_id = @store AND (@action IS NULL OR substr(a.action, 1, length(@action)) = @action)
-       ORDER BY a.id DESC LIMIT @limit OFFSET @offset`,
-    );
-    this.count = db
-      .prepare<{ store: number; action: string | null }, number>(
-        `SELECT count(*) FROM audit_log
-         WHERE store_id = @store AND (@action IS NULL OR substr(action, 1, length(@action)) = @action)`,
-      )
-      .pluck();
-  }
+  ) {}
 
-  record(actor: Actor, entry: AuditEntry, now: number): void {
-    this.insert.run(
-      actor.storeId,
-      actor.id,
-      entry.action,
-      entry.summary,
-      JSON.stringify(entry.details ?? {}),
-      now,
-    );
+  /** Writes the entry through `tx`, the transaction of the change it describes. */
+  async record(tx: Q, actor: Actor, entry: AuditEntry, now: number): Promise<void> {
+    await tx
+      .insertInto("audit_log")
+      .values({
+        store_id: actor.storeId,
+        user_id: actor.id,
+        action: entry.action,
+        summary: entry.summary,
+        details: JSON.stringify(entry.details ?? {}),
+        created_at: now,
+      })
+      .execute();
   }
 
   /** The store's entries, newest first; `area` ("product", "sale", ...) narrows them to one area. */
-  list(storeId: number, area: string | undefined, page: number, perPage: number) {
-    const action = area === undefined || area === "" ? null : `${area}.`;
-    const rows = this.page.all({ store: storeId, action, limit: perPage, offset: (page - 1) * perPage });
+  async list(storeId: number, area: string | undefined, page: number, perPage: number) {
+    const prefix = area === undefined || area === "" ? null : `${area}.`;
+    let rows = this.db.q
+      .selectFrom("audit_log as a")
+      .leftJoin("users as u", "u.id", "a.user_id")
+      .select([
+        "a.id",
+        "a.user_id",
+        "u.full_name as user_name",
+        "a.action",
+        "a.summary",
+        "a.details",
+        "a.created_at",
+      ])
+      .where("a.store_id", "=", storeId);
+    let count = this.db.q
+      .selectFrom("audit_log as a")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("a.store_id", "=", storeId);
+    if (prefix !== null) {
+      const starts = sql<boolean>`substr(a.action, 1, ${prefix.length}) = ${prefix}`;
+      rows = rows.where(starts);
+      count = count.where(starts);
+    }
+    const found = await rows
+      .orderBy("a.id", "desc")
+      .limit(perPage)
+      .offset((page - 1) * perPage)
+      .execute();
     return {
-      entries: rows.map((row) => ({
+      entries: found.map((row: AuditRow) => ({
         id: String(row.id),
         action: row.action,
         summary: row.summary,
@@ -109,7 +120,7 @@ export class AuditLog {
         userName: row.user_name,
         createdAt: formatStoreIso(row.created_at, this.settings.storeTimeZone),
       })),
-      total: this.count.get({ store: storeId, action }) ?? 0,
+      total: Number((await count.executeTakeFirstOrThrow()).n),
     };
   }
 }

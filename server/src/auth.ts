@@ -1,11 +1,18 @@
 import { hash, randomBytes } from "node:crypto";
 import type { Db } from "./db/database";
+import { PreparedQuery } from "./db/prepared";
+import type { Q } from "./db/schema";
 import { unknownUserHash, verifyPassword } from "./lib/passwords";
 import { PoolFullError, TaskPool } from "./lib/task_pool";
 import type { Settings } from "./settings";
 
 export interface AuthUser {
   id: number;
+  /**
+   * The zone the first store keeps (the server's one clock; see StoreProfile.followZone), read with the
+   * token so that a zone saved through any instance is followed on every one; undefined at sign-in.
+   */
+  clockZone?: string | null | undefined;
   username: string;
   fullName: string;
   role: string;
@@ -14,7 +21,7 @@ export interface AuthUser {
   isActive: boolean;
 }
 
-interface UserRow {
+function toAuthUser(row: {
   id: number;
   username: string;
   full_name: string;
@@ -22,13 +29,7 @@ interface UserRow {
   store_id: number;
   store_name: string;
   is_active: number;
-  password_hash: string;
-}
-
-const USER_COLUMNS = `u.id, u.username, u.full_name, u.role, u.store_id, s.name AS store_name, u.is_active,
-  u.password_hash`;
-
-function toAuthUser(row: UserRow): AuthUser {
+}): AuthUser {
   return {
     id: row.id,
     username: row.username,
@@ -71,33 +72,65 @@ export class AuthService {
    * leaves threads for file reads, so the till's files and the API keep answering during a sign-in flood.
    */
   readonly hashing: TaskPool;
-  private readonly byUsername;
+
+  /** Asked on every request: built once. */
   private readonly byToken;
-  private readonly insertToken;
-  private readonly deleteExpired;
-  private readonly deleteToken;
 
   constructor(
     private readonly db: Db,
     private readonly settings: Settings,
   ) {
-    this.byUsername = db.prepare<[string], UserRow>(
-      `SELECT ${USER_COLUMNS} FROM users u JOIN stores s ON s.id = u.store_id WHERE u.username = ?`,
-    );
-    this.byToken = db.prepare<[string, number], UserRow>(
-      `SELECT ${USER_COLUMNS} FROM tokens t JOIN users u ON u.id = t.user_id JOIN stores s ON s.id = u.store_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND u.is_active = 1`,
-    );
-    this.insertToken = db.prepare(
-      "INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
-    );
-    this.deleteExpired = db.prepare("DELETE FROM tokens WHERE expires_at <= ?");
     this.hashing = new TaskPool(settings.loginHashConcurrency, settings.loginQueueMax);
-    this.deleteToken = db.prepare("DELETE FROM tokens WHERE token_hash = ?");
+    this.byToken = new PreparedQuery(
+      db.q,
+      (q, tokenHash: string, now: number) =>
+        q
+          .selectFrom("tokens as t")
+          .innerJoin("users as u", "u.id", "t.user_id")
+          .innerJoin("stores as s", "s.id", "u.store_id")
+          .select([
+            "u.id",
+            "u.username",
+            "u.full_name",
+            "u.role",
+            "u.store_id",
+            "s.name as store_name",
+            "u.is_active",
+            (eb) =>
+              eb
+                .selectFrom("stores as first")
+                .select("first.time_zone")
+                .orderBy("first.id")
+                .limit(1)
+                .as("clock_zone"),
+          ])
+          .where("t.token_hash", "=", tokenHash)
+          .where("t.expires_at", ">", now)
+          .where("u.is_active", "=", 1),
+      2,
+    );
+  }
+
+  private users(q: Q) {
+    return q
+      .selectFrom("users as u")
+      .innerJoin("stores as s", "s.id", "u.store_id")
+      .select([
+        "u.id",
+        "u.username",
+        "u.full_name",
+        "u.role",
+        "u.store_id",
+        "s.name as store_name",
+        "u.is_active",
+        "u.password_hash",
+      ]);
   }
 
   async signIn(username: string, password: string, now: number): Promise<SignInResult> {
-    const row = this.byUsername.get(username.trim().toLowerCase());
+    const row = await this.users(this.db.q)
+      .where("u.username", "=", username.trim().toLowerCase())
+      .executeTakeFirst();
     const stored = row ? row.password_hash : await unknownUserHash();
     let matches: boolean;
     try {
@@ -110,8 +143,11 @@ export class AuthService {
     if (row.is_active !== 1) return { kind: "inactive" };
     const token = randomBytes(32).toString("base64url");
     const expiresAt = now + this.settings.tokenLifetimeHours * 3_600_000;
-    this.deleteExpired.run(now);
-    this.insertToken.run(hashToken(token), row.id, now, expiresAt);
+    await this.db.q.deleteFrom("tokens").where("expires_at", "<=", now).execute();
+    await this.db.q
+      .insertInto("tokens")
+      .values({ token_hash: hashToken(token), user_id: row.id, created_at: now, expires_at: expiresAt })
+      .execute();
     return { kind: "ok", token, user: toAuthUser(row), expiresAt };
   }
 
@@ -120,28 +156,31 @@ export class AuthService {
    * Asked of the database every time (one primary-key look-up): a sign-out or a deactivation made by
    * another instance on the same database holds from the next request on, with no copy here to outlive it.
    */
-  userForToken(token: string, now: number): AuthUser | null {
-    const row = this.byToken.get(hashToken(token), now);
-    return row ? toAuthUser(row) : null;
+  async userForToken(token: string, now: number): Promise<AuthUser | null> {
+    const row = await this.byToken.first(this.db.q, hashToken(token), now);
+    return row ? { ...toAuthUser(row), clockZone: row.clock_zone } : null;
   }
 
   /** Ends one token (sign-out), from the next request on. */
-  revoke(token: string): boolean {
-    return this.deleteToken.run(hashToken(token)).changes > 0;
+  async revoke(token: string): Promise<boolean> {
+    const result = await this.db.q
+      .deleteFrom("tokens")
+      .where("token_hash", "=", hashToken(token))
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
   }
 
   /** Test support: makes tokens expire at once (one token, one user's, or all). */
-  expireTokens(now: number, filter: { token?: string; username?: string }): number {
-    if (filter.token !== undefined) {
-      return this.db
-        .prepare("UPDATE tokens SET expires_at = ? WHERE token_hash = ?")
-        .run(now, hashToken(filter.token)).changes;
+  async expireTokens(now: number, filter: { token?: string; username?: string }): Promise<number> {
+    let update = this.db.q.updateTable("tokens").set({ expires_at: now });
+    if (filter.token !== undefined) update = update.where("token_hash", "=", hashToken(filter.token));
+    else if (filter.username !== undefined) {
+      const name = filter.username.trim().toLowerCase();
+      update = update.where("user_id", "in", (q) =>
+        q.selectFrom("users").select("id").where("username", "=", name),
+      );
     }
-    if (filter.username !== undefined) {
-      return this.db
-        .prepare("UPDATE tokens SET expires_at = ? WHERE user_id = (SELECT id FROM users WHERE username = ?)")
-        .run(now, filter.username.trim().toLowerCase()).changes;
-    }
-    return this.db.prepare("UPDATE tokens SET expires_at = ?").run(now).changes;
+    const result = await update.executeTakeFirst();
+    return Number(result.numUpdatedRows);
   }
 }

@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS } from "./db/demo_catalogue";
+import { demoAccounts } from "./db/seed";
 import { DEFAULT_DEMO_PASSWORDS, demoPasswordVariable, type Settings } from "./settings";
 
 /**
@@ -11,15 +11,20 @@ export function startBanner(settings: Settings, url: string): string {
     "",
     "  Brisko till and store server",
     `  Open:      ${url}/`,
-    `  Database:  ${settings.dbFile}`,
+    `  Database:  ${settings.databaseUrl === "" ? settings.dbFile : "PostgreSQL (DATABASE_URL)"}`,
     "  Demo sign-in:",
-    ...DEMO_ACCOUNTS.map((c) => {
+    ...demoAccounts(settings).map((c) => {
       const password = settings.demoPasswords[c.username];
       const shown =
         password !== undefined && password === defaults[c.username]
           ? `password ${password}`
           : `password set by ${demoPasswordVariable(c.username)}`;
-      const role = c.role === "owner" ? ", pemilik: back office at /admin/" : "";
+      const role =
+        c.role === "owner"
+          ? ", pemilik: back office at /admin/"
+          : c.role === "head_office"
+            ? ", kantor pusat: every store in the back office"
+            : "";
       return `    ${c.username.padEnd(8)} ${shown}   (${c.fullName}${role})`;
     }),
     ...(settings.testRoutes

@@ -1,4 +1,15 @@
+import { sql } from "kysely";
+import { CatalogueCache } from "./catalogue_cache";
 import type { Db } from "./db/database";
+import {
+  catalogueOrder,
+  equalsIgnoringCase,
+  orderIgnoringCase,
+  productTextMatch,
+  searchKind,
+} from "./db/dialect";
+import { PreparedFamily, PreparedQuery } from "./db/prepared";
+import type { Q } from "./db/schema";
 import { productImagePath } from "./images";
 import { formatStoreIso } from "./lib/time";
 import type { Settings } from "./settings";
@@ -37,28 +48,42 @@ export interface VariationRow {
   active: number;
 }
 
-export const PRODUCT_COLUMNS = `p.id, p.name, p.sku, p.category_id, c.name AS category_name, p.brand_id, b.name AS brand_name,
-  p.price, p.price_warehouse, p.price_branch, p.price_store, p.security_stock, p.stock, p.branch_stock, p.active,
-  p.has_image, p.is_hot, p.picture_version, p.created_at, p.updated_at`;
-export const PRODUCT_FROM =
-  "FROM products p JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id";
+/** A store's products on sale, as ProductRow. */
+const onSale = (q: Q, storeId: number) =>
+  productRows(q).where("p.store_id", "=", storeId).where("p.active", "=", 1);
+
+/** Products (aliased `p`) with their category and brand names: the columns of ProductRow. */
+export function productRows(q: Q) {
+  return q
+    .selectFrom("products as p")
+    .innerJoin("categories as c", "c.id", "p.category_id")
+    .innerJoin("brands as b", "b.id", "p.brand_id")
+    .select([
+      "p.id",
+      "p.name",
+      "p.sku",
+      "p.category_id",
+      "c.name as category_name",
+      "p.brand_id",
+      "b.name as brand_name",
+      "p.price",
+      "p.price_warehouse",
+      "p.price_branch",
+      "p.price_store",
+      "p.security_stock",
+      "p.stock",
+      "p.branch_stock",
+      "p.active",
+      "p.has_image",
+      "p.is_hot",
+      "p.picture_version",
+      "p.created_at",
+      "p.updated_at",
+    ]);
+}
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this must match
 const SEPARATORS = /[\s\u0000-\u001f\u007f]+/g;
-
-/** Search text for the trigram index: one quoted phrase, so FTS operators in the text stay plain text. */
-function ftsPhrase(text: string): string {
-  return `"${text.replace(/"/g, '""')}"`;
-}
-
-/** Prefix query on the word index: each word of the text, quoted, as a prefix. */
-function wordPrefix(text: string): string {
-  return text
-    .split(/\s+/)
-    .filter((w) => w !== "")
-    .map((w) => `${ftsPhrase(w)}*`)
-    .join(" ");
-}
 
 /** Search text with control characters as spaces: they are never part of a name or SKU. */
 export function cleanSearchText(text: string): string {
@@ -66,55 +91,23 @@ export function cleanSearchText(text: string): string {
   return text.replace(SEPARATORS, " ").trim();
 }
 
-/**
- * The full-text query for a search text: three characters or more match anywhere in the name or SKU
- * (trigram index), fewer the start of a word of either (word index).
- */
-export function searchMatch(query: string): { index: "trigram" | "words"; match: string } {
-  return [...query].length >= 3
-    ? { index: "trigram", match: ftsPhrase(query) }
-    : { index: "words", match: wordPrefix(query) };
-}
-
-/** How many counts of matches are kept for one catalogue version; the oldest unused go first. */
-const COUNT_CACHE_SIZE = 500;
+/** How many counts, and lists of matches, are kept for one catalogue version. */
+const CACHE_SIZE = 500;
 
 /**
- * Counts of matching products for the page meta, each kept until the catalogue changes. Counting
- * every match of a common word (or all 50,000 products for the unsearched list) was most of a
- * search's time, and the till asks the same few questions again and again: the unsearched first
- * page after every sale and refresh, the same words through the day.
+ * The first matches of a search kept in catalogue order: its first hundred pages of twenty. Later pages
+ * (rarely asked for) are read from the database each time.
  */
-class MatchCounts {
-  private version = -1;
-  private readonly counts = new Map<string, number>();
+const LISTED_MATCHES = 2_000;
 
-  constructor(private readonly limit: number) {}
-
-  get(version: number, key: string, count: () => number): number {
-    if (version !== this.version) {
-      this.counts.clear();
-      this.version = version;
-    }
-    const kept = this.counts.get(key);
-    if (kept !== undefined) {
-      // Used again: moved to the back of the eviction order.
-      this.counts.delete(key);
-      this.counts.set(key, kept);
-      return kept;
-    }
-    const counted = count();
-    if (this.counts.size >= this.limit) {
-      const oldest = this.counts.keys().next().value;
-      if (oldest !== undefined) this.counts.delete(oldest);
-    }
-    this.counts.set(key, counted);
-    return counted;
-  }
+/** A search's matches: the ids of the first of them in catalogue order, and how many there are in all. */
+interface MatchList {
+  ids: number[];
+  total: number;
 }
 
-export interface CategoryRow {
-  id: number;
+export interface CategoryJson {
+  id: string;
   name: string;
   product_count: number;
 }
@@ -125,146 +118,213 @@ export interface ProductPage {
 }
 
 export class Catalogue {
-  private readonly all;
-  private readonly countAll;
-  private readonly byTrigram;
-  private readonly countTrigram;
-  private readonly byWordPrefix;
-  private readonly countWordPrefix;
-  private readonly variations;
-  private readonly image;
+  private readonly counts = new CatalogueCache<number>(CACHE_SIZE);
+  private readonly lists = new CatalogueCache<MatchList>(CACHE_SIZE);
+  /** The reads of every search, built once (those of lists once per length). */
+  private readonly versionRead;
+  private readonly firstPages;
+  private readonly categoryPages;
   private readonly bySku;
-  private readonly categoryList;
-  private readonly version;
-  private readonly matchCounts = new MatchCounts(COUNT_CACHE_SIZE);
+  private readonly byIds;
+  private readonly variationsByIds;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly settings: Settings,
   ) {
-    // Catalogue order (by id) everywhere: a search then reads only as many matches as it answers. The
-    // category is bound twice: null lists every category.
-    this.all = db.prepare<[number | null, number | null, number, number], ProductRow>(
-      // "+" keeps the planner on the rowid order instead of the (active, name) index and a sort.
-      `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE +p.active = 1 AND (? IS NULL OR +p.category_id = ?)
-       ORDER BY p.id LIMIT ? OFFSET ?`,
+    this.versionRead = new PreparedQuery(db.q, (q) => q.selectFrom("catalogue_version").select("version"), 0);
+    this.firstPages = new PreparedQuery(
+      db.q,
+      (q, storeId: number, limit: number, offset: number) =>
+        onSale(q, storeId).orderBy("p.id").limit(limit).offset(offset),
+      3,
     );
-    this.countAll = db.prepare<[number | null, number | null], { n: number }>(
-      "SELECT count(*) AS n FROM products WHERE active = 1 AND (? IS NULL OR category_id = ?)",
+    this.categoryPages = new PreparedQuery(
+      db.q,
+      (q, storeId: number, categoryId: number, limit: number, offset: number) =>
+        onSale(q, storeId)
+          .where("p.category_id", "=", categoryId)
+          .orderBy("p.id")
+          .limit(limit)
+          .offset(offset),
+      4,
     );
-    this.byTrigram = db.prepare<[string, number, number | null, number | null, number, number], ProductRow>(
-      `SELECT ${PRODUCT_COLUMNS} FROM products_fts f JOIN products p ON p.id = f.rowid
-       JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
-       WHERE products_fts MATCH ? AND p.active = 1 AND p.id <> ? AND (? IS NULL OR p.category_id = ?)
-       ORDER BY f.rowid LIMIT ? OFFSET ?`,
+    this.bySku = new PreparedQuery(
+      db.q,
+      (q, storeId: number, sku: string) =>
+        onSale(q, storeId)
+          .where(equalsIgnoringCase(db.engine, "p.sku", sku))
+          .orderBy("p.id")
+          .limit(1),
+      2,
     );
-    this.countTrigram = db.prepare<[string, number, number | null, number | null], { n: number }>(
-      `SELECT count(*) AS n FROM products_fts f JOIN products p ON p.id = f.rowid
-       WHERE products_fts MATCH ? AND p.active = 1 AND p.id <> ? AND (? IS NULL OR p.category_id = ?)`,
-    );
-    this.byWordPrefix = db.prepare<
-      [string, number, number | null, number | null, number, number],
-      ProductRow
-    >(
-      `SELECT ${PRODUCT_COLUMNS} FROM products_words w JOIN products p ON p.id = w.rowid
-       JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
-       WHERE products_words MATCH ? AND p.active = 1 AND p.id <> ? AND (? IS NULL OR p.category_id = ?)
-       ORDER BY w.rowid LIMIT ? OFFSET ?`,
-    );
-    this.countWordPrefix = db.prepare<[string, number, number | null, number | null], { n: number }>(
-      `SELECT count(*) AS n FROM products_words w JOIN products p ON p.id = w.rowid
-       WHERE products_words MATCH ? AND p.active = 1 AND p.id <> ? AND (? IS NULL OR p.category_id = ?)`,
-    );
-    this.categoryList = db.prepare<[], CategoryRow>(
-      `SELECT c.id, c.name, count(*) AS product_count FROM categories c
-       JOIN products p ON p.category_id = c.id AND p.active = 1
-       GROUP BY c.id ORDER BY c.name COLLATE NOCASE, c.id`,
-    );
-    // Served by products_sku_nocase: one index look-up whatever the catalogue's size.
-    this.bySku = db.prepare<[string], ProductRow>(
-      `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE p.sku = ? COLLATE NOCASE AND p.active = 1 ORDER BY p.id LIMIT 1`,
-    );
-    this.variations = db.prepare<[string], VariationRow>(
-      `SELECT id, product_id, brand, type, quantity, active FROM product_variations
-       WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    );
-    this.version = db.prepare<[], number>("SELECT version FROM catalogue_version").pluck();
-    this.image = db.prepare<[number], { name: string; has_image: number }>(
-      "SELECT name, has_image FROM products WHERE id = ?",
-    );
+    this.byIds = new PreparedFamily<[number, ...number[]], ProductRow>(db.q);
+    this.variationsByIds = new PreparedFamily<number[], VariationRow>(db.q);
   }
 
-  /** One page of the active products matching `text`, of one category when `categoryId` is given. */
-  search(
+  /** Moves on with every change that can change what a search matches, whichever instance makes it. */
+  private async version(): Promise<number> {
+    const row = await this.versionRead.first(this.db.q);
+    return Number(row?.version ?? 0);
+  }
+
+  private async countOf(
+    storeId: number,
+    text: string,
+    excluded: number,
+    categoryId: number | null = null,
+  ): Promise<number> {
+    let query = this.db.q
+      .selectFrom("products as p")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("p.store_id", "=", storeId)
+      .where("p.active", "=", 1);
+    if (categoryId !== null) query = query.where("p.category_id", "=", categoryId);
+    if (text !== "")
+      query = query.where(productTextMatch(this.db.engine, text)).where("p.id", "<>", excluded);
+    return Number((await query.executeTakeFirstOrThrow()).n);
+  }
+
+  /**
+   * The store's products on sale in catalogue order (by id): a search then reads only as many as it
+   * answers. With `categoryId`, those of that category only.
+   */
+  async search(
+    storeId: number,
     source: CatalogueSource,
     text: string,
     limit: number,
     page: number,
     categoryId: number | null = null,
-  ): ProductPage {
+  ): Promise<ProductPage> {
     const query = cleanSearchText(text);
     const offset = (page - 1) * limit;
-    const category = [categoryId, categoryId] as const;
     let rows: ProductRow[];
     let total: number;
-    // Read at every search, so that a change made by any connection (the seed, a store tool) is seen.
-    const version = this.version.get() ?? 0;
-    // A product moved to another category changes no version; such counts are not kept.
-    const counted = (key: string, count: () => number) =>
-      categoryId === null ? this.matchCounts.get(version, key, count) : count();
-    if (query === "") {
-      rows = this.all.all(...category, limit, offset);
-      total = counted("", () => this.countAll.get(...category)?.n ?? 0);
+    // Read at every search, so that a change made by any connection (another instance, a store tool) is seen.
+    const version = await this.version();
+    if (query === "" && categoryId !== null) {
+      // A product moved to another category moves no version, so a category's count is not kept.
+      rows = await this.categoryPages.all(this.db.q, storeId, categoryId, limit, offset);
+      total = await this.countOf(storeId, "", 0, categoryId);
+    } else if (query === "") {
+      rows = await this.firstPages.all(this.db.q, storeId, limit, offset);
+      total = await this.counts.get(version, `${storeId}`, () => this.countOf(storeId, "", 0));
     } else {
       // A product whose whole SKU is the text comes first (a scanned code), then the text matches
       // without it; later pages shift by the one place it took on the first.
-      const sku = this.bySku.get(query);
+      const sku = await this.bySku.first(this.db.q, storeId, query);
       const exact =
         sku !== undefined && (categoryId === null || sku.category_id === categoryId) ? sku : undefined;
       const skip = exact === undefined ? 0 : 1;
       const excluded = exact?.id ?? 0;
       const restOffset = Math.max(0, offset - skip);
       const restLimit = offset === 0 ? limit - skip : limit;
-      const { index, match } = searchMatch(query);
-      const long = index === "trigram";
-      const rest = (long ? this.byTrigram : this.byWordPrefix).all(
-        match,
-        excluded,
-        ...category,
-        restLimit,
-        restOffset,
-      );
+      // Nor is the list of a category's matches, for the same reason.
+      const matches =
+        categoryId === null
+          ? await this.lists.get(version, `${storeId} ${excluded} ${searchKind(query)} ${query}`, () =>
+              this.matchList(storeId, query, excluded, null),
+            )
+          : await this.matchList(storeId, query, excluded, categoryId);
+      let rest: ProductRow[] = [];
+      if (restLimit > 0 && restOffset < matches.total) {
+        const listed = restOffset + restLimit <= matches.ids.length || matches.ids.length === matches.total;
+        rest = listed
+          ? await this.rowsOf(storeId, matches.ids.slice(restOffset, restOffset + restLimit))
+          : await onSale(this.db.q, storeId)
+              .$if(categoryId !== null, (b) => b.where("p.category_id", "=", Number(categoryId)))
+              .where(productTextMatch(this.db.engine, query))
+              .where("p.id", "<>", excluded)
+              .orderBy(catalogueOrder(this.db.engine, matches.total))
+              .limit(restLimit)
+              .offset(restOffset)
+              .execute();
+      }
       rows = exact !== undefined && offset === 0 ? [exact, ...rest] : rest;
-      const restTotal =
-        rest.length < restLimit && restOffset === 0
-          ? rest.length
-          : counted(
-              `${long ? "phrase" : "prefix"} ${excluded} ${match}`,
-              () =>
-                (long ? this.countTrigram : this.countWordPrefix).get(match, excluded, ...category)?.n ?? 0,
-            );
+      const restTotal = matches.total;
       total = restTotal + skip;
     }
-    const variations = this.variationsOf(rows.map((r) => r.id));
+    const variations = await this.variationsOf(rows.map((r) => r.id));
     return {
       products: rows.map((row) => this.productJson(row, source, variations.get(row.id) ?? [])),
       total,
     };
   }
 
-  /** The categories that hold active products, by name, with how many each holds. */
-  categories(): { id: string; name: string; product_count: number }[] {
-    return this.categoryList.all().map((row) => ({
+  /**
+   * A search's matches, counted and listed in one read: every match is visited once either way, so the
+   * list comes from the text index and is sorted, rather than read in catalogue order past all the rows
+   * that do not match.
+   */
+  private async matchList(
+    storeId: number,
+    text: string,
+    excluded: number,
+    categoryId: number | null,
+  ): Promise<MatchList> {
+    const rows = await this.db.q
+      .selectFrom("products as p")
+      .select(["p.id", sql<number>`count(*) OVER ()`.as("total")])
+      .where("p.store_id", "=", storeId)
+      .where("p.active", "=", 1)
+      .$if(categoryId !== null, (b) => b.where("p.category_id", "=", Number(categoryId)))
+      .where(productTextMatch(this.db.engine, text))
+      .where("p.id", "<>", excluded)
+      .orderBy(catalogueOrder(this.db.engine, 0))
+      .limit(LISTED_MATCHES)
+      .execute();
+    return { ids: rows.map((row) => row.id), total: Number(rows[0]?.total ?? 0) };
+  }
+
+  /** The rows of the given ids, in that order (those gone since are left out). */
+  private async rowsOf(storeId: number, ids: number[]): Promise<ProductRow[]> {
+    if (ids.length === 0) return [];
+    const read = this.byIds.of(
+      String(ids.length),
+      (q, store: number, ...wanted: number[]) => onSale(q, store).where("p.id", "in", wanted),
+      1 + ids.length,
+    );
+    const found = new Map((await read.all(this.db.q, storeId, ...ids)).map((row) => [row.id, row]));
+    return ids.map((id) => found.get(id)).filter((row) => row !== undefined);
+  }
+
+  /** The store's categories that hold products on sale, by name, with how many each holds. */
+  async categories(storeId: number): Promise<CategoryJson[]> {
+    const rows = await this.db.q
+      .selectFrom("categories as c")
+      .innerJoin("products as p", (join) =>
+        join.onRef("p.category_id", "=", "c.id").on("p.store_id", "=", storeId).on("p.active", "=", 1),
+      )
+      .select(["c.id", "c.name", (eb) => eb.fn.countAll<number>().as("product_count")])
+      .where("c.store_id", "=", storeId)
+      .groupBy(["c.id", "c.name"])
+      .orderBy(orderIgnoringCase(this.db.engine, "c.name"))
+      .orderBy("c.id")
+      .execute();
+    return rows.map((row) => ({
       id: String(row.id),
       name: row.name,
-      product_count: row.product_count,
+      product_count: Number(row.product_count),
     }));
   }
 
-  variationsOf(ids: number[]): Map<number, VariationRow[]> {
+  /** The products' variations, read through `q` (a transaction when the caller is in one). */
+  async variationsOf(ids: number[], q: Q = this.db.q): Promise<Map<number, VariationRow[]>> {
     const result = new Map<number, VariationRow[]>();
     if (ids.length === 0) return result;
-    for (const row of this.variations.all(JSON.stringify(ids))) {
+    const read = this.variationsByIds.of(
+      String(ids.length),
+      (b, ...wanted: number[]) =>
+        b
+          .selectFrom("product_variations")
+          .select(["id", "product_id", "brand", "type", "quantity", "active"])
+          .where("product_id", "in", wanted)
+          .orderBy("id"),
+      ids.length,
+    );
+    const rows = await read.all(q, ...ids);
+    for (const row of rows) {
       const list = result.get(row.product_id) ?? [];
       list.push(row);
       result.set(row.product_id, list);
@@ -305,8 +365,12 @@ export class Catalogue {
   }
 
   /** Name and whether the product has a picture, for the image route. */
-  imageInfo(id: number): { name: string; hasImage: boolean } | null {
-    const row = this.image.get(id);
+  async imageInfo(id: number): Promise<{ name: string; hasImage: boolean } | null> {
+    const row = await this.db.q
+      .selectFrom("products")
+      .select(["name", "has_image"])
+      .where("id", "=", id)
+      .executeTakeFirst();
     return row ? { name: row.name, hasImage: row.has_image === 1 } : null;
   }
 }

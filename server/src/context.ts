@@ -10,6 +10,7 @@ import { StoreProfile } from "./admin/store_profile";
 import { AuditLog } from "./audit_log";
 import { AuthService } from "./auth";
 import { Carts } from "./cart";
+import { CartBulkUpdate } from "./cart_bulk_update";
 import { Catalogue } from "./catalogue";
 import { DailyReports } from "./daily_report";
 import type { Db } from "./db/database";
@@ -31,6 +32,9 @@ export interface AppContext {
   limiter: LoginLimiter;
   catalogue: Catalogue;
   carts: Carts;
+  /** The till's bulk update of the open cart. */
+  cartUpdates: CartBulkUpdate;
+  /** Holding the open cart, and the held carts' list, resume and cancel. */
   heldCarts: HeldCarts;
   sales: Sales;
   dailyReports: DailyReports;
@@ -56,21 +60,22 @@ export interface AppContext {
 
 export function createContext(db: Db, settings: Settings, now: () => number): AppContext {
   const carts = new Carts(db, settings);
-  const ledger = new StockLedger(db);
+  const ledger = new StockLedger();
   const audit = new AuditLog(db, settings);
   const drawers = new DrawerLog(db, settings);
   const auth = new AuthService(db, settings);
   const catalogue = new Catalogue(db, settings);
   const names = new CatalogueNames(db);
-  const products = new ProductAdmin(db, catalogue, names, ledger, carts, audit);
+  const products = new ProductAdmin(db, catalogue, names, ledger, audit);
   return {
     db,
     settings,
     now,
     auth,
-    limiter: new LoginLimiter(settings),
+    limiter: new LoginLimiter(db, settings),
     catalogue,
     carts,
+    cartUpdates: new CartBulkUpdate(db, settings, carts),
     heldCarts: new HeldCarts(db, settings, carts),
     sales: new Sales(db, settings, carts, ledger),
     ledger,
@@ -81,14 +86,14 @@ export function createContext(db: Db, settings: Settings, now: () => number): Ap
     admin: {
       products,
       names,
-      stock: new StockAdmin(db, settings, products, ledger, carts, audit),
-      catalogueFile: new CatalogueImport(db, names, ledger, carts, audit),
+      stock: new StockAdmin(db, settings, products, ledger, audit),
+      catalogueFile: new CatalogueImport(db, names, ledger, audit),
       cashiers: new CashierAdmin(db, settings, auth.hashing, audit),
       staff: new StaffAdmin(db, audit),
-      sales: new SaleAdmin(db, settings, ledger, carts, audit),
+      sales: new SaleAdmin(db, settings, ledger, audit),
       reports: new SalesReport(db, settings, drawers),
     },
     dailyReports: new DailyReports(db, settings),
-    faults: new FaultTable(),
+    faults: new FaultTable(db),
   };
 }

@@ -13,7 +13,7 @@ import { registerAdminRoutes } from "./routes/admin_routes";
 import { registerAuthRoutes } from "./routes/auth_routes";
 import { registerPublicRoutes } from "./routes/public_routes";
 import { registerStoreRoutes } from "./routes/store_routes";
-import { registerTestRoutes } from "./routes/test_routes";
+import { registerSharedTestSettings, registerTestRoutes } from "./routes/test_routes";
 import type { Settings } from "./settings";
 
 export interface CreateAppOptions {
@@ -34,7 +34,7 @@ export type App = FastifyInstance & { ctx: AppContext };
 export async function createApp({ db, settings, now = Date.now }: CreateAppOptions): Promise<App> {
   await ensureSeeded(db, settings, now());
   const ctx = createContext(db, settings, now);
-  ctx.store.applySavedTimeZone();
+  await ctx.store.applySavedTimeZone();
 
   const app: FastifyInstance = Fastify({
     logger: settings.logLevel === "silent" ? false : { level: settings.logLevel },
@@ -53,11 +53,12 @@ export async function createApp({ db, settings, now = Date.now }: CreateAppOptio
     },
     clientErrorHandler: answerClientError,
     // Fastify would answer a request that comes on an open connection while the server stops with a bare
-    // English 503. One server serves the store and there is no other to send it to: it is handled, its
-    // answer closes the connection, and the stop waits for it as for any request under way.
+    // English 503. It is handled instead: its answer closes the connection, and the stop waits for it as
+    // for any request under way (behind a load balancer, the till's next request goes to another instance).
     return503OnClosing: false,
-    // Sign-in limits are kept per socket address; a proxy in front would need its own setting.
-    trustProxy: false,
+    // Sign-in limits are kept per client address: the socket's, or behind the load balancers named in
+    // TRUST_PROXY the one they forward (from anyone else the header counts for nothing).
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     ajv: {
       // Bodies must carry the right JSON types ("3" is not a quantity); query values are checked as text.
       customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false },
@@ -73,6 +74,7 @@ export async function createApp({ db, settings, now = Date.now }: CreateAppOptio
   registerErrorHandling(app);
   registerProtocolChecks(app);
   if (settings.faultInjection) registerFaultInjection(app, ctx.faults);
+  if (settings.testRoutes) registerSharedTestSettings(app, ctx);
   registerSecurity(app, settings);
   registerPublicRoutes(app, ctx);
   registerAuthRoutes(app, ctx);

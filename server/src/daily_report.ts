@@ -18,23 +18,32 @@ const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The closing figures of one cashier's store day: what the drawer should hold at the end of a shift. */
 export class DailyReports {
-  private readonly byMethod;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly settings: Settings,
-  ) {
-    // Served by sales_cashier_created: the day's rows of one cashier only.
-    this.byMethod = db.prepare<[number, number, number], MethodRow>(
-      `SELECT status, payment_method, count(*) AS n, sum(total_amount) AS total,
-         min(created_at) AS first_at, max(created_at) AS last_at
-       FROM sales WHERE cashier_id = ? AND created_at BETWEEN ? AND ?
-       GROUP BY status, payment_method`,
-    );
+  ) {}
+
+  /** Served by sales_cashier_created: the day's rows of one cashier only. */
+  private byMethod(cashierId: number, from: number, to: number): Promise<MethodRow[]> {
+    return this.db.q
+      .selectFrom("sales")
+      .select((eb) => [
+        "status",
+        "payment_method",
+        eb.fn.countAll<number>().as("n"),
+        eb.fn.sum<number | null>("total_amount").as("total"),
+        eb.fn.min<number | null>("created_at").as("first_at"),
+        eb.fn.max<number | null>("created_at").as("last_at"),
+      ])
+      .where("cashier_id", "=", cashierId)
+      .where("created_at", ">=", from)
+      .where("created_at", "<=", to)
+      .groupBy(["status", "payment_method"])
+      .execute();
   }
 
   /** The store day `dayText` (YYYY-MM-DD), or the current one when absent. */
-  report(user: AuthUser, dayText: string | undefined, now: number) {
+  async report(user: AuthUser, dayText: string | undefined, now: number) {
     const zone = this.settings.storeTimeZone;
     let anchor = now;
     if (dayText !== undefined && dayText.trim() !== "") {
@@ -43,7 +52,11 @@ export class DailyReports {
       anchor = start;
     }
     const range = storeDayRange(anchor, zone);
-    const rows = this.byMethod.all(user.id, range.from, range.to);
+    const rows = (await this.byMethod(user.id, range.from, range.to)).map((r) => ({
+      ...r,
+      n: Number(r.n),
+      total: r.total === null ? null : Number(r.total),
+    }));
     const completed = rows.filter((r) => r.status === "completed");
     const voided = rows.filter((r) => r.status === "void");
     const sum = (list: MethodRow[], pick: (r: MethodRow) => number) => list.reduce((s, r) => s + pick(r), 0);

@@ -23,37 +23,17 @@ interface OpeningRow {
 
 /** Every opening of a till's cash drawer, told by the till: who, when, why. */
 export class DrawerLog {
-  private readonly insert;
-  private readonly page;
-  private readonly count;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly settings: Settings,
-  ) {
-    this.insert = db.prepare(
-      `INSERT INTO drawer_openings (store_id, cashier_id, reason, reference_number, opened_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.page = db.prepare<[number, number, number, number, number], OpeningRow>(
-      `SELECT d.id, d.cashier_id, u.full_name AS cashier_name, d.reason, d.reference_number, d.opened_at
-       FROM drawer_openings d JOIN users u ON u.id = d.cashier_id
-       WHERE d.store_id = ? AND d.opened_at BETWEEN ? AND ?
-       ORDER BY d.opened_at, d.id LIMIT ? OFFSET ?`,
-    );
-    this.count = db
-      .prepare<[number, number, number], number>(
-        "SELECT count(*) FROM drawer_openings WHERE store_id = ? AND opened_at BETWEEN ? AND ?",
-      )
-      .pluck();
-  }
+  ) {}
 
   /**
    * Records an opening by the signed-in cashier. `openedAt` is the till's own time of it, taken when it is
    * recent (an opening sent late keeps its time); otherwise the server's clock is. The drawer has opened
    * either way: a tablet whose clock is wrong must not keep its openings out of the owner's list.
    */
-  record(
+  async record(
     user: AuthUser,
     reason: DrawerReason,
     referenceNumber: string | null,
@@ -63,7 +43,17 @@ export class DrawerLog {
     const plausible =
       openedAt !== undefined && openedAt <= now + MAX_AHEAD_MS && openedAt >= now - MAX_AGE_MS;
     const at = plausible ? Math.min(openedAt, now) : now;
-    const id = this.insert.run(user.storeId, user.id, reason, referenceNumber, at).lastInsertRowid as number;
+    const { id } = await this.db.q
+      .insertInto("drawer_openings")
+      .values({
+        store_id: user.storeId,
+        cashier_id: user.id,
+        reason,
+        reference_number: referenceNumber,
+        opened_at: at,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     return {
       id: String(id),
       reason,
@@ -73,12 +63,37 @@ export class DrawerLog {
     };
   }
 
-  countBetween(storeId: number, from: number, to: number): number {
-    return this.count.get(storeId, from, to) ?? 0;
+  private between(storeId: number, from: number, to: number) {
+    return this.db.q
+      .selectFrom("drawer_openings as d")
+      .where("d.store_id", "=", storeId)
+      .where("d.opened_at", ">=", from)
+      .where("d.opened_at", "<=", to);
   }
 
-  list(storeId: number, from: number, to: number, page: number, perPage: number) {
-    const rows = this.page.all(storeId, from, to, perPage, (page - 1) * perPage);
+  async countBetween(storeId: number, from: number, to: number): Promise<number> {
+    const row = await this.between(storeId, from, to)
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async list(storeId: number, from: number, to: number, page: number, perPage: number) {
+    const rows: OpeningRow[] = (await this.between(storeId, from, to)
+      .innerJoin("users as u", "u.id", "d.cashier_id")
+      .select([
+        "d.id",
+        "d.cashier_id",
+        "u.full_name as cashier_name",
+        "d.reason",
+        "d.reference_number",
+        "d.opened_at",
+      ])
+      .orderBy("d.opened_at")
+      .orderBy("d.id")
+      .limit(perPage)
+      .offset((page - 1) * perPage)
+      .execute()) as OpeningRow[];
     return {
       openings: rows.map((row) => ({
         id: String(row.id),
@@ -88,7 +103,7 @@ export class DrawerLog {
         referenceNumber: row.reference_number,
         openedAt: formatStoreIso(row.opened_at, this.settings.storeTimeZone),
       })),
-      total: this.countBetween(storeId, from, to),
+      total: await this.countBetween(storeId, from, to),
     };
   }
 }

@@ -1,6 +1,8 @@
 import type { AuthUser } from "./auth";
 import { type CartRow, type Carts, parseProductId } from "./cart";
 import type { Db } from "./db/database";
+import { lockCashier } from "./db/dialect";
+import type { Q } from "./db/schema";
 import { ApiError } from "./lib/envelope";
 import { formatStoreIso } from "./lib/time";
 import { CHECKOUT_KEY, CHECKOUT_KEY_RETENTION_MS } from "./sales";
@@ -38,58 +40,20 @@ const heldNotFound = () =>
     "Hold transaction not found",
   );
 
-/** The cashier's held carts: holding the open cart, the list, resuming one and cancelling one. */
+/**
+ * The cashier's held carts: holding the open cart, the list, resuming one and cancelling one. Every change
+ * takes the cashier's lock first (see lockCashier), as the open cart's own changes do: a hold or a resume
+ * sent to two instances at once is decided by one, and the other sees what it did.
+ */
 export class HeldCarts {
-  private readonly heldCount;
-  private readonly keyedHold;
-  private readonly insertKey;
-  private readonly purgeKeys;
-  private readonly heldList;
-  private readonly copyLines;
-  private readonly deleteCart;
-  private readonly setStatus;
-  private readonly holdTx;
-  private readonly resumeTx;
-  private readonly resumeReplacingTx;
-  private readonly cancelHeldTx;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly settings: Settings,
     private readonly carts: Carts,
-  ) {
-    this.heldCount = db
-      .prepare<[number], number>("SELECT count(*) FROM carts WHERE cashier_id = ? AND status = 'held'")
-      .pluck();
-    // Bounded even when older data holds more held carts than the limit allows now.
-    this.heldList = db.prepare<[number, number], CartRow>(
-      "SELECT * FROM carts WHERE cashier_id = ? AND status = 'held' ORDER BY created_at DESC, id DESC LIMIT ?",
-    );
-    this.copyLines = db.prepare(
-      `INSERT INTO cart_items (cart_id, product_id, variation_id, quantity)
-       SELECT ?, product_id, variation_id, quantity FROM cart_items WHERE cart_id = ? ORDER BY id`,
-    );
-    this.deleteCart = db.prepare("DELETE FROM carts WHERE id = ?");
-    this.keyedHold = db
-      .prepare<[number, string, number], number>(
-        "SELECT cart_id FROM hold_keys WHERE cashier_id = ? AND key = ? AND created_at >= ?",
-      )
-      .pluck();
-    this.insertKey = db.prepare(
-      `INSERT INTO hold_keys (cashier_id, key, cart_id, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (cashier_id, key) DO UPDATE SET cart_id = excluded.cart_id, created_at = excluded.created_at`,
-    );
-    this.purgeKeys = db.prepare("DELETE FROM hold_keys WHERE created_at < ?");
-    this.setStatus = db.prepare("UPDATE carts SET status = ?, updated_at = ? WHERE id = ?");
-    // Built once, IMMEDIATE as the cart's own transactions (see Carts).
-    this.holdTx = db.transaction(this.holdInTx.bind(this)).immediate;
-    this.resumeTx = db.transaction(this.resumeInTx.bind(this)).immediate;
-    this.resumeReplacingTx = db.transaction(this.resumeReplacingInTx.bind(this)).immediate;
-    this.cancelHeldTx = db.transaction(this.cancelHeldInTx.bind(this)).immediate;
-  }
+  ) {}
 
-  heldJson(cart: CartRow) {
-    const lines = this.carts.linesOf(cart.id);
+  async heldJson(q: Q, cart: CartRow) {
+    const lines = await this.carts.linesOf(q, cart.id);
     const total = lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0);
     return {
       id: String(cart.id),
@@ -123,9 +87,9 @@ export class HeldCarts {
   /**
    * Moves the open cart's lines into a new held cart, in one transaction: lines can never be both held and
    * open (a hold whose answer was lost leaves nothing behind to be sold again). A till that clears its cart
-   * after a hold, as the contract has it, clears an empty cart. With a key, a
-   * repeat answers the held cart that key made, as long as it is still held; the key row is written in
-   * the hold's transaction, so a held cart and its key exist together or not at all.
+   * after a hold, as the contract has it, clears an empty cart. With a key, a repeat answers the held cart
+   * that key made, as long as it is still held; the key row is written in the hold's transaction, so a
+   * held cart and its key exist together or not at all. Keys are the cashier's, and so their store's.
    */
   hold(user: AuthUser, request: HoldRequest, now: number) {
     if (request.key !== undefined && !CHECKOUT_KEY.test(request.key)) {
@@ -135,16 +99,26 @@ export class HeldCarts {
         "INVALID_IDEMPOTENCY_KEY",
       );
     }
-    return this.holdTx(user, request, now);
+    return this.db.write((tx) => this.holdInTx(tx, user, request, now));
   }
 
-  private holdInTx(user: AuthUser, request: HoldRequest, now: number) {
+  private async holdInTx(tx: Q, user: AuthUser, request: HoldRequest, now: number) {
+    await lockCashier(this.db, tx, user.id);
     const { key, label, expectedTotal } = request;
     if (key !== undefined) {
-      this.purgeKeys.run(now - CHECKOUT_KEY_RETENTION_MS);
-      const earlier = this.keyedHold.get(user.id, key, now - CHECKOUT_KEY_RETENTION_MS);
-      const row = earlier === undefined ? undefined : this.carts.byId(earlier);
-      if (row?.status === "held") return this.heldJson(row);
+      await tx
+        .deleteFrom("hold_keys")
+        .where("created_at", "<", now - CHECKOUT_KEY_RETENTION_MS)
+        .execute();
+      const earlier = await tx
+        .selectFrom("hold_keys")
+        .select("cart_id")
+        .where("cashier_id", "=", user.id)
+        .where("key", "=", key)
+        .where("created_at", ">=", now - CHECKOUT_KEY_RETENTION_MS)
+        .executeTakeFirst();
+      const row = earlier === undefined ? undefined : await this.carts.byId(tx, earlier.cart_id);
+      if (row?.status === "held") return this.heldJson(tx, row);
       if (row) {
         // Its lines were taken back into a cart or dropped since: holding the open cart again under this
         // key would answer as if the first hold had just been made.
@@ -155,8 +129,8 @@ export class HeldCarts {
         );
       }
     }
-    const cart = this.carts.open(user, now);
-    const lines = this.carts.linesOf(cart.id);
+    const cart = await this.carts.open(tx, user, now);
+    const lines = await this.carts.linesOf(tx, cart.id);
     if (expectedTotal !== undefined) {
       const total = lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0);
       if (Math.round(expectedTotal) !== Math.round(total)) {
@@ -167,7 +141,13 @@ export class HeldCarts {
       throw new ApiError(400, "Keranjang kosong, tidak ada yang bisa ditunda", "CART_EMPTY", "Cart is empty");
     }
     const max = this.settings.maxHeldCarts;
-    if ((this.heldCount.get(user.id) ?? 0) >= max) {
+    const { n } = await tx
+      .selectFrom("carts")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("cashier_id", "=", user.id)
+      .where("status", "=", "held")
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= max) {
       throw new ApiError(
         409,
         `Sudah ada ${max} transaksi tertunda (batas). Lanjutkan atau batalkan salah satu sebelum menunda lagi.`,
@@ -175,45 +155,85 @@ export class HeldCarts {
         "Too many held carts",
       );
     }
-    const held = this.carts.createCart(user, "held", label, now);
-    this.copyLines.run(held.id, cart.id);
-    this.carts.emptyCart(user, cart.id, now);
-    if (key !== undefined) this.insertKey.run(user.id, key, held.id, now);
-    return this.heldJson(held);
+    const held = await this.carts.createCart(tx, user, "held", label, now);
+    await tx
+      .insertInto("cart_items")
+      .columns(["cart_id", "product_id", "variation_id", "quantity"])
+      .expression((eb) =>
+        eb
+          .selectFrom("cart_items")
+          .select([eb.val(held.id).as("cart_id"), "product_id", "variation_id", "quantity"])
+          .where("cart_id", "=", cart.id)
+          .orderBy("id"),
+      )
+      .execute();
+    await this.carts.emptyCart(tx, cart.id, now);
+    if (key !== undefined) {
+      await tx
+        .insertInto("hold_keys")
+        .values({ cashier_id: user.id, key, cart_id: held.id, created_at: now })
+        .onConflict((oc) =>
+          oc.columns(["cashier_id", "key"]).doUpdateSet((eb) => ({
+            cart_id: eb.ref("excluded.cart_id"),
+            created_at: eb.ref("excluded.created_at"),
+          })),
+        )
+        .execute();
+    }
+    return this.heldJson(tx, held);
   }
 
-  listHeld(user: AuthUser) {
-    return this.heldList.all(user.id, this.settings.maxHeldCarts).map((row) => this.heldJson(row));
+  async listHeld(user: AuthUser) {
+    // Bounded even when older data holds more held carts than the limit allows now.
+    const rows = await this.db.q
+      .selectFrom("carts")
+      .selectAll()
+      .where("cashier_id", "=", user.id)
+      .where("status", "=", "held")
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(this.settings.maxHeldCarts)
+      .execute();
+    const result = [];
+    for (const row of rows) result.push(await this.heldJson(this.db.q, row));
+    return result;
   }
 
-  private findHeld(user: AuthUser, cartId: string): CartRow {
+  private async findHeld(tx: Q, user: AuthUser, cartId: string): Promise<CartRow> {
     const id = parseProductId(cartId);
-    const row = id === null ? undefined : this.carts.byId(id);
-    // Another cashier's held cart is reported exactly like one that does not exist.
+    const row = id === null ? undefined : await this.carts.byId(tx, id);
+    // Another cashier's held cart (of this store or another) is reported exactly like one that does not exist.
     if (!row || row.cashier_id !== user.id || row.status !== "held") throw heldNotFound();
     return row;
   }
 
-  /** Makes the held cart the cashier's open cart; refused while the open cart has lines. */
-  resume(user: AuthUser, cartId: string, now: number) {
-    return this.resumeTx(user, cartId, now);
+  /** The held cart becomes the open cart, whose own (empty) cart row goes. */
+  private async reopen(tx: Q, user: AuthUser, held: CartRow, openId: number, now: number) {
+    await tx.deleteFrom("carts").where("id", "=", openId).execute();
+    await tx
+      .updateTable("carts")
+      .set({ status: "open", updated_at: now })
+      .where("id", "=", held.id)
+      .execute();
+    return this.carts.cartJson(tx, user, (await this.carts.byId(tx, held.id)) as CartRow);
   }
 
-  private resumeInTx(user: AuthUser, cartId: string, now: number) {
-    this.carts.changed(user.id);
-    const held = this.findHeld(user, cartId);
-    const current = this.carts.open(user, now);
-    if (this.carts.linesOf(current.id).length > 0) {
-      throw new ApiError(
-        400,
-        "Keranjang masih berisi barang dan harus dikosongkan dulu (cart must be cleared first)",
-        "CART_NOT_EMPTY",
-        "Cart must be cleared first",
-      );
-    }
-    this.deleteCart.run(current.id);
-    this.setStatus.run("open", now, held.id);
-    return this.carts.cartJson(user, this.carts.byId(held.id) as CartRow);
+  /** Makes the held cart the cashier's open cart; refused while the open cart has lines. */
+  resume(user: AuthUser, cartId: string, now: number) {
+    return this.db.write(async (tx) => {
+      await lockCashier(this.db, tx, user.id);
+      const held = await this.findHeld(tx, user, cartId);
+      const current = await this.carts.open(tx, user, now);
+      if ((await this.carts.linesOf(tx, current.id)).length > 0) {
+        throw new ApiError(
+          400,
+          "Keranjang masih berisi barang dan harus dikosongkan dulu (cart must be cleared first)",
+          "CART_NOT_EMPTY",
+          "Cart must be cleared first",
+        );
+      }
+      return this.reopen(tx, user, held, current.id, now);
+    });
   }
 
   /**
@@ -227,34 +247,29 @@ export class HeldCarts {
     expected: readonly ExpectedLine[] | undefined,
     now: number,
   ) {
-    return this.resumeReplacingTx(user, cartId, expected, now);
-  }
-
-  private resumeReplacingInTx(
-    user: AuthUser,
-    cartId: string,
-    expected: readonly ExpectedLine[] | undefined,
-    now: number,
-  ) {
-    const held = this.findHeld(user, cartId);
-    const current = this.carts.open(user, now);
-    if (expected !== undefined && !sameLines(this.carts.linesOf(current.id), expected)) {
-      throw new ApiError(409, CART_CHANGED_AT_RESUME, "CART_CHANGED");
-    }
-    this.carts.changed(user.id);
-    this.deleteCart.run(current.id);
-    this.setStatus.run("open", now, held.id);
-    return this.carts.cartJson(user, this.carts.byId(held.id) as CartRow);
+    return this.db.write(async (tx) => {
+      await lockCashier(this.db, tx, user.id);
+      const held = await this.findHeld(tx, user, cartId);
+      const current = await this.carts.open(tx, user, now);
+      if (expected !== undefined && !sameLines(await this.carts.linesOf(tx, current.id), expected)) {
+        throw new ApiError(409, CART_CHANGED_AT_RESUME, "CART_CHANGED");
+      }
+      // The open cart's lines go with its row (they cascade).
+      return this.reopen(tx, user, held, current.id, now);
+    });
   }
 
   cancelHeld(user: AuthUser, cartId: string, now: number) {
-    return this.cancelHeldTx(user, cartId, now);
-  }
-
-  private cancelHeldInTx(user: AuthUser, cartId: string, now: number) {
-    const held = this.findHeld(user, cartId);
-    this.setStatus.run("canceled", now, held.id);
-    return this.heldJson(this.carts.byId(held.id) as CartRow);
+    return this.db.write(async (tx) => {
+      await lockCashier(this.db, tx, user.id);
+      const held = await this.findHeld(tx, user, cartId);
+      await tx
+        .updateTable("carts")
+        .set({ status: "canceled", updated_at: now })
+        .where("id", "=", held.id)
+        .execute();
+      return this.heldJson(tx, (await this.carts.byId(tx, held.id)) as CartRow);
+    });
   }
 }
 

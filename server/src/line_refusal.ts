@@ -1,8 +1,13 @@
+import { type RawBuilder, sql } from "kysely";
+
 /**
  * A variation's name on a cart or sale line, as the till's variation dialog labels it ("brand - type"),
- * so that a line drawn before the backend answered and the line it answers with read the same.
+ * so that a line drawn before the backend answered and the line it answers with read the same. Null
+ * where the variation `alias` is missing (a line of the product itself).
  */
-export const variationLabelSql = (alias: string) => `${alias}.brand || ' - ' || ${alias}.type`;
+export const variationLabel = (alias: string): RawBuilder<string | null> =>
+  sql<string | null>`CASE WHEN ${sql.ref(`${alias}.id`)} IS NULL THEN NULL
+    ELSE ${sql.ref(`${alias}.brand`)} || ' - ' || ${sql.ref(`${alias}.type`)} END`;
 
 export interface ProductStock {
   name: string;

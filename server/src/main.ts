@@ -1,5 +1,5 @@
 import { startBanner } from "./banner";
-import { openDatabase } from "./db/database";
+import { openStoreDatabase } from "./db/open_store_database";
 import { ensureSeeded } from "./db/seed";
 import { loadSettings } from "./settings";
 import { startServer } from "./start_server";
@@ -10,12 +10,11 @@ const large = args.has("--large");
 async function main(): Promise<void> {
   const settings = { ...loadSettings(), ...(large ? { largeSeed: true } : {}) };
   if (args.has("--seed-only")) {
-    const db = openDatabase(settings.dbFile);
+    const db = await openStoreDatabase(settings);
     await ensureSeeded(db, settings, Date.now());
-    db.close();
-    console.log(
-      `Database ready: ${settings.dbFile}${settings.largeSeed ? " (with the large catalogue)" : ""}`,
-    );
+    await db.close();
+    const where = settings.databaseUrl === "" ? settings.dbFile : "PostgreSQL (DATABASE_URL)";
+    console.log(`Database ready: ${where}${settings.largeSeed ? " (with the large catalogue)" : ""}`);
     return;
   }
   const server = await startServer(settings);

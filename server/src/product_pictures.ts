@@ -1,5 +1,7 @@
+import { sql } from "kysely";
 import sharp, { type Sharp } from "sharp";
 import type { Db } from "./db/database";
+import type { Q } from "./db/schema";
 import { THUMB_PX } from "./images";
 import { ApiError } from "./lib/envelope";
 
@@ -98,51 +100,53 @@ export function pictureTooLarge(): ApiError {
 
 /** Uploaded product pictures, kept in the database beside their product (no file names from outside). */
 export class ProductPictures {
-  private readonly upsert;
-  private readonly remove;
-  private readonly read;
-  private readonly setVersion;
-  private readonly nextVersion;
-  private readonly clearVersion;
-
-  constructor(db: Db) {
-    this.upsert = db.prepare(
-      `INSERT INTO product_pictures (product_id, version, full, thumb) VALUES (?, ?, ?, ?)
-       ON CONFLICT (product_id) DO UPDATE SET version = excluded.version, full = excluded.full,
-         thumb = excluded.thumb`,
-    );
-    this.remove = db.prepare("DELETE FROM product_pictures WHERE product_id = ?");
-    this.read = db.prepare<[number, number], { full: Buffer; thumb: Buffer }>(
-      "SELECT full, thumb FROM product_pictures WHERE product_id = ? AND version = ?",
-    );
-    this.setVersion = db.prepare(
-      "UPDATE products SET picture_version = ?, has_image = 1, updated_at = ? WHERE id = ?",
-    );
-    this.clearVersion = db.prepare(
-      "UPDATE products SET picture_version = -abs(picture_version), updated_at = ? WHERE id = ?",
-    );
-    this.nextVersion = db
-      .prepare<[number], number>("SELECT abs(picture_version) + 1 FROM products WHERE id = ?")
-      .pluck();
-  }
+  constructor(private readonly db: Db) {}
 
   /** Keeps the prepared picture as the product's; returns its version. Runs inside the caller's transaction. */
-  save(productId: number, picture: PreparedPicture, now: number): number {
-    const version = this.nextVersion.get(productId);
-    if (version === undefined) throw productNotFound();
-    this.upsert.run(productId, version, picture.full, picture.thumb);
-    this.setVersion.run(version, now, productId);
+  async save(tx: Q, productId: number, picture: PreparedPicture, now: number): Promise<number> {
+    const row = await tx
+      .selectFrom("products")
+      .select(sql<number>`abs(picture_version) + 1`.as("next"))
+      .where("id", "=", productId)
+      .executeTakeFirst();
+    if (row === undefined) throw productNotFound();
+    const version = Number(row.next);
+    await tx
+      .insertInto("product_pictures")
+      .values({ product_id: productId, version, full: picture.full, thumb: picture.thumb })
+      .onConflict((oc) =>
+        oc.column("product_id").doUpdateSet((eb) => ({
+          version: eb.ref("excluded.version"),
+          full: eb.ref("excluded.full"),
+          thumb: eb.ref("excluded.thumb"),
+        })),
+      )
+      .execute();
+    await tx
+      .updateTable("products")
+      .set({ picture_version: version, has_image: 1, updated_at: now })
+      .where("id", "=", productId)
+      .execute();
     return version;
   }
 
   /** Back to the generated tile; the last version is kept (negated), so that no address names two pictures. */
-  clear(productId: number, now: number): void {
-    this.remove.run(productId);
-    this.clearVersion.run(now, productId);
+  async clear(tx: Q, productId: number, now: number): Promise<void> {
+    await tx.deleteFrom("product_pictures").where("product_id", "=", productId).execute();
+    await tx
+      .updateTable("products")
+      .set({ picture_version: sql<number>`-abs(picture_version)`, updated_at: now })
+      .where("id", "=", productId)
+      .execute();
   }
 
-  bytes(productId: number, version: number, size: "full" | "thumb"): Buffer | null {
-    const row = this.read.get(productId, version);
+  async bytes(productId: number, version: number, size: "full" | "thumb"): Promise<Buffer | null> {
+    const row = await this.db.q
+      .selectFrom("product_pictures")
+      .select(["full", "thumb"])
+      .where("product_id", "=", productId)
+      .where("version", "=", version)
+      .executeTakeFirst();
     return row ? row[size] : null;
   }
 }

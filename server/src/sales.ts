@@ -1,8 +1,10 @@
 import { createHash } from "node:crypto";
-import type { Statement } from "better-sqlite3";
+import { type SelectQueryBuilder, sql } from "kysely";
 import type { AuthUser } from "./auth";
 import { type Carts, type LineRow, stockColumn } from "./cart";
 import type { Db } from "./db/database";
+import { lockCashier } from "./db/dialect";
+import type { Q, Tables } from "./db/schema";
 import { ApiError } from "./lib/envelope";
 import { formatStoreIso, storeDayKey, storeDayRange } from "./lib/time";
 import { lineRefusal } from "./line_refusal";
@@ -88,10 +90,6 @@ interface SaleItemRow {
   price: number;
 }
 
-const SALE_SELECT = `SELECT s.*, u.full_name AS cashier_name, st.name AS store_name, ss.full_name AS staff_name
-  FROM sales s JOIN users u ON u.id = s.cashier_id JOIN stores st ON st.id = s.store_id
-  LEFT JOIN sales_staff ss ON ss.id = s.sales_staff_id`;
-
 export interface SalesQuery {
   referenceNumber?: string | undefined;
   status?: "completed" | "void" | undefined;
@@ -112,72 +110,24 @@ const blankToNull = (text: string | undefined) => {
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
-export class Sales {
-  private readonly saleById;
-  private readonly itemsOf;
-  private readonly staffById;
-  private readonly nextInvoice;
-  private readonly insertSale;
-  private readonly insertItem;
-  private readonly decrementBranch: Statement<[number, number, number, number]>;
-  private readonly completeCart;
-  private readonly keyedSale;
-  private readonly insertKey;
-  private readonly purgeKeys;
-  private readonly checkoutTx;
-  private readonly seriesRows;
+type TablesWithS = Tables & { s: Tables["sales"] };
 
+export class Sales {
   constructor(
     private readonly db: Db,
     private readonly settings: Settings,
     private readonly carts: Carts,
     private readonly ledger: StockLedger,
-  ) {
-    this.saleById = db.prepare<[number], SaleRow>(`${SALE_SELECT} WHERE s.id = ?`);
-    this.itemsOf = db.prepare<[string], SaleItemRow>(
-      `SELECT id, sale_id, product_id, variation_id, variation_name, product_name, quantity, refunded_quantity,
-         price FROM sale_items
-       WHERE sale_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    );
-    this.staffById = db.prepare<[number, number], { id: number; full_name: string }>(
-      "SELECT id, full_name FROM sales_staff WHERE id = ? AND store_id = ? AND active = 1",
-    );
-    this.nextInvoice = db.prepare<[string], { last: number }>(
-      `INSERT INTO invoice_counters (day, last) VALUES (?, 1)
-       ON CONFLICT (day) DO UPDATE SET last = last + 1 RETURNING last`,
-    );
-    this.insertSale = db.prepare(
-      `INSERT INTO sales (reference_number, cart_id, cashier_id, store_id, sales_staff_id, status, payment_method,
-         total_amount, paid_amount, change_amount, profit_amount, customer_name, customer_phone, plate_number,
-         created_at, updated_at)
-       VALUES (@ref, @cart, @cashier, @store, @staff, 'completed', @method, @total, @paid, @change, @profit,
-         @customer, @phone, @plate, @now, @now)`,
-    );
-    this.insertItem = db.prepare(
-      `INSERT INTO sale_items (sale_id, product_id, variation_id, variation_name, product_name, quantity, price, cost)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    // The branch's stock belongs to the external stock service; the store's own moves through the ledger.
-    this.decrementBranch = db.prepare(
-      "UPDATE products SET branch_stock = branch_stock - ?, updated_at = ? WHERE id = ? AND branch_stock >= ?",
-    );
-    this.completeCart = db.prepare("UPDATE carts SET status = 'completed', updated_at = ? WHERE id = ?");
-    this.seriesRows = db.prepare<[number, number, number], { created_at: number; total_amount: number }>(
-      `SELECT created_at, total_amount FROM sales
-       WHERE cashier_id = ? AND status = 'completed' AND created_at BETWEEN ? AND ?`,
-    );
-    this.keyedSale = db.prepare<[number, string, number], { sale_id: number; request_hash: string }>(
-      "SELECT sale_id, request_hash FROM checkout_keys WHERE cashier_id = ? AND key = ? AND created_at >= ?",
-    );
-    this.insertKey = db.prepare(
-      `INSERT INTO checkout_keys (cashier_id, key, request_hash, sale_id, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (cashier_id, key) DO UPDATE SET
-         request_hash = excluded.request_hash, sale_id = excluded.sale_id, created_at = excluded.created_at`,
-    );
-    this.purgeKeys = db.prepare("DELETE FROM checkout_keys WHERE created_at < ?");
-    // Built once: better-sqlite3 does real work for every db.transaction() call. IMMEDIATE takes the write
-    // lock first, waiting for it like any statement; a deferred one that has read cannot wait and fails.
-    this.checkoutTx = db.transaction(this.checkoutInTx.bind(this)).immediate;
+  ) {}
+
+  private saleRows(q: Q) {
+    return q
+      .selectFrom("sales as s")
+      .innerJoin("users as u", "u.id", "s.cashier_id")
+      .innerJoin("stores as st", "st.id", "s.store_id")
+      .leftJoin("sales_staff as ss", "ss.id", "s.sales_staff_id")
+      .selectAll("s")
+      .select(["u.full_name as cashier_name", "st.name as store_name", "ss.full_name as staff_name"]);
   }
 
   private saleJson(row: SaleRow, items: SaleItemRow[]) {
@@ -219,8 +169,30 @@ export class Sales {
     };
   }
 
-  private withItems(rows: SaleRow[]) {
-    const items = this.itemsOf.all(JSON.stringify(rows.map((r) => r.id)));
+  private async withItems(q: Q, rows: SaleRow[]) {
+    const items =
+      rows.length === 0
+        ? []
+        : await q
+            .selectFrom("sale_items")
+            .select([
+              "id",
+              "sale_id",
+              "product_id",
+              "variation_id",
+              "variation_name",
+              "product_name",
+              "quantity",
+              "refunded_quantity",
+              "price",
+            ])
+            .where(
+              "sale_id",
+              "in",
+              rows.map((r) => r.id),
+            )
+            .orderBy("id")
+            .execute();
     const bySale = new Map<number, SaleItemRow[]>();
     for (const item of items) {
       const list = bySale.get(item.sale_id) ?? [];
@@ -234,7 +206,7 @@ export class Sales {
    * Completes the cashier's open cart as a sale, all in one transaction: a refusal or a crash changes
    * nothing, and the cart can become a sale only once (the open cart is closed and sales.cart_id is unique).
    */
-  checkout(user: AuthUser, input: CheckoutInput, now: number, key?: string) {
+  async checkout(user: AuthUser, input: CheckoutInput, now: number, key?: string) {
     if (key !== undefined && !CHECKOUT_KEY.test(key)) {
       throw new ApiError(
         400,
@@ -246,15 +218,20 @@ export class Sales {
       throw new ApiError(400, "Metode pembayaran tidak dikenal", "UNKNOWN_PAYMENT_METHOD");
     }
     const method = input.paymentMethod as PaymentMethod;
-    return this.checkoutTx(user, input, method, blankToNull(input.salesId), now, key);
+    return this.db.write((tx) =>
+      this.checkoutInTx(tx, user, input, method, blankToNull(input.salesId), now, key),
+    );
   }
 
   /**
    * With a payment key: a key this cashier already used for the same request answers its sale again,
    * even though the cart is closed by now; the key with another request is refused. The key row is
-   * written in the sale's transaction, so a sale and its key exist together or not at all.
+   * written in the sale's transaction, so a sale and its key exist together or not at all. The cashier's
+   * lock comes first: the same key sent to two instances at once is decided by one, and the other then
+   * finds its key.
    */
-  private checkoutInTx(
+  private async checkoutInTx(
+    tx: Q,
     user: AuthUser,
     input: CheckoutInput,
     method: PaymentMethod,
@@ -262,10 +239,20 @@ export class Sales {
     now: number,
     key: string | undefined,
   ) {
+    await lockCashier(this.db, tx, user.id);
     const hash = key === undefined ? "" : requestHash(input, method, salesId);
     if (key !== undefined) {
-      this.purgeKeys.run(now - CHECKOUT_KEY_RETENTION_MS);
-      const earlier = this.keyedSale.get(user.id, key, now - CHECKOUT_KEY_RETENTION_MS);
+      await tx
+        .deleteFrom("checkout_keys")
+        .where("created_at", "<", now - CHECKOUT_KEY_RETENTION_MS)
+        .execute();
+      const earlier = await tx
+        .selectFrom("checkout_keys")
+        .select(["sale_id", "request_hash"])
+        .where("cashier_id", "=", user.id)
+        .where("key", "=", key)
+        .where("created_at", ">=", now - CHECKOUT_KEY_RETENTION_MS)
+        .executeTakeFirst();
       if (earlier) {
         if (earlier.request_hash !== hash) {
           throw new ApiError(
@@ -274,16 +261,29 @@ export class Sales {
             "IDEMPOTENCY_KEY_REUSED",
           );
         }
-        const sale = this.saleJsonById(earlier.sale_id);
+        const sale = await this.saleJsonById(tx, earlier.sale_id);
         if (sale) return sale;
       }
     }
-    const sale = this.newSale(user, input, method, salesId, now);
-    if (key !== undefined) this.insertKey.run(user.id, key, hash, Number(sale.id), now);
+    const sale = await this.newSale(tx, user, input, method, salesId, now);
+    if (key !== undefined) {
+      await tx
+        .insertInto("checkout_keys")
+        .values({ cashier_id: user.id, key, request_hash: hash, sale_id: Number(sale.id), created_at: now })
+        .onConflict((oc) =>
+          oc.columns(["cashier_id", "key"]).doUpdateSet((eb) => ({
+            request_hash: eb.ref("excluded.request_hash"),
+            sale_id: eb.ref("excluded.sale_id"),
+            created_at: eb.ref("excluded.created_at"),
+          })),
+        )
+        .execute();
+    }
     return sale;
   }
 
-  private newSale(
+  private async newSale(
+    tx: Q,
     user: AuthUser,
     input: CheckoutInput,
     method: PaymentMethod,
@@ -292,12 +292,18 @@ export class Sales {
   ) {
     if (salesId === null) throw new ApiError(400, "Pilih sales yang melayani", "SALES_PERSON_REQUIRED");
     const staff = /^[0-9]{1,15}$/.test(salesId)
-      ? this.staffById.get(Number(salesId), user.storeId)
+      ? await tx
+          .selectFrom("sales_staff")
+          .select(["id", "full_name"])
+          .where("id", "=", Number(salesId))
+          .where("store_id", "=", user.storeId)
+          .where("active", "=", 1)
+          .executeTakeFirst()
       : undefined;
     if (!staff) throw new ApiError(400, "Sales tidak dikenal", "UNKNOWN_SALES_PERSON");
 
-    const cart = this.carts.open(user, now);
-    const lines = this.carts.linesOf(cart.id);
+    const cart = await this.carts.open(tx, user, now);
+    const lines = await this.carts.linesOf(tx, cart.id, true);
     const total = lines.reduce((sum, l) => sum + l.price_store * l.quantity, 0);
     if (input.expectedTotal !== undefined && Math.round(input.expectedTotal) !== Math.round(total)) {
       throw new ApiError(409, CART_CHANGED_AT_CHECKOUT, "CART_CHANGED");
@@ -314,65 +320,152 @@ export class Sales {
       if (paid < total) throw new ApiError(400, "Uang tunai kurang dari total belanja", "CASH_TOO_LOW");
     }
 
-    const day = storeDayKey(now, this.settings.storeTimeZone);
-    const seq = (this.nextInvoice.get(day) as { last: number }).last;
-    const ref = `INV-${day}-${String(seq).padStart(4, "0")}`;
-    const saleId = this.insertSale.run({
-      ref,
-      cart: cart.id,
-      cashier: user.id,
-      store: user.storeId,
-      staff: staff.id,
-      method,
-      total,
-      paid,
-      change: paid - total,
-      profit,
-      customer: blankToNull(input.customerName),
-      phone: blankToNull(input.customerPhone),
-      plate: blankToNull(input.plateNumber),
-      now,
-    }).lastInsertRowid as number;
+    const sale = await tx
+      .insertInto("sales")
+      .values({
+        // Numbered at the end, so that the store's counter is held only for the rest of the transaction.
+        reference_number: `PENDING-${cart.id}`,
+        cart_id: cart.id,
+        cashier_id: user.id,
+        store_id: user.storeId,
+        sales_staff_id: staff.id,
+        status: "completed",
+        payment_method: method,
+        total_amount: total,
+        paid_amount: paid,
+        change_amount: paid - total,
+        profit_amount: profit,
+        customer_name: blankToNull(input.customerName),
+        customer_phone: blankToNull(input.customerPhone),
+        plate_number: blankToNull(input.plateNumber),
+        created_at: now,
+        updated_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const saleId = sale.id;
+    const items = await tx
+      .insertInto("sale_items")
+      .values(
+        lines.map((line) => ({
+          sale_id: saleId,
+          product_id: line.product_id,
+          variation_id: line.variation_id,
+          variation_name: line.variation_name,
+          product_name: line.name,
+          quantity: line.quantity,
+          price: line.price_store,
+          cost: line.price_warehouse,
+        })),
+      )
+      .returning("id")
+      .execute();
     const fromBranch = stockColumn(this.settings) === "branch_stock";
-    for (const line of lines) {
-      this.insertItem.run(
-        saleId,
-        line.product_id,
-        line.variation_id,
-        line.variation_name,
-        line.name,
-        line.quantity,
-        line.price_store,
-        line.price_warehouse,
-      );
-      if (fromBranch) this.decrementBranch.run(line.quantity, now, line.product_id, line.quantity);
-      else {
+    const day = storeDayKey(now, this.settings.storeTimeZone);
+    const ref = (seq: number) => `INV-${day}-${String(seq).padStart(4, "0")}`;
+    // In product order, so that two checkouts moving the same products lock them in the same order.
+    for (const line of [...lines].sort((a, b) => a.product_id - b.product_id)) {
+      if (fromBranch) {
+        // The branch's stock belongs to the external stock service; the store's own moves through the ledger.
+        await tx
+          .updateTable("products")
+          .set((eb) => ({ branch_stock: eb("branch_stock", "-", line.quantity), updated_at: now }))
+          .where("id", "=", line.product_id)
+          .where("branch_stock", ">=", line.quantity)
+          .execute();
+      } else {
         // Named with its variation, so that the variation's stock goes down and a void gives it back.
-        this.ledger.book({
+        await this.ledger.book(tx, {
           productId: line.product_id,
           variationId: line.variation_id,
           kind: "sale",
           quantity: -line.quantity,
           userId: user.id,
           saleId,
-          note: ref,
+          note: "",
           now,
         });
       }
     }
-    this.completeCart.run(now, cart.id);
-    this.carts.changed(user.id);
-    this.carts.productsChanged();
-    return this.saleJsonById(saleId) as ReturnType<Sales["saleJson"]>;
+    await tx
+      .updateTable("carts")
+      .set({ status: "completed", updated_at: now })
+      .where("id", "=", cart.id)
+      .execute();
+    const counter = await tx
+      .insertInto("invoice_counters")
+      .values({ store_id: user.storeId, day, last: 1 })
+      .onConflict((oc) =>
+        oc.columns(["store_id", "day"]).doUpdateSet((eb) => ({ last: eb("invoice_counters.last", "+", 1) })),
+      )
+      .returning("last")
+      .executeTakeFirstOrThrow();
+    const reference = ref(counter.last);
+    await tx.updateTable("sales").set({ reference_number: reference }).where("id", "=", saleId).execute();
+    if (!fromBranch) {
+      await tx
+        .updateTable("stock_movements")
+        .set({ note: reference })
+        .where("sale_id", "=", saleId)
+        .execute();
+    }
+    // The answer from what the sale was made of: nothing in it needs reading back.
+    return this.saleJson(
+      {
+        id: saleId,
+        reference_number: reference,
+        cashier_id: user.id,
+        cashier_name: user.fullName,
+        store_id: user.storeId,
+        store_name: user.storeName,
+        sales_staff_id: staff.id,
+        staff_name: staff.full_name,
+        status: "completed",
+        payment_method: method,
+        total_amount: total,
+        paid_amount: paid,
+        change_amount: paid - total,
+        profit_amount: profit,
+        customer_name: blankToNull(input.customerName),
+        customer_phone: blankToNull(input.customerPhone),
+        plate_number: blankToNull(input.plateNumber),
+        created_at: now,
+        updated_at: now,
+      },
+      lines.map((line, i) => ({
+        id: (items[i] as { id: number }).id,
+        sale_id: saleId,
+        product_id: line.product_id,
+        variation_id: line.variation_id,
+        variation_name: line.variation_name,
+        product_name: line.name,
+        quantity: line.quantity,
+        refunded_quantity: 0,
+        price: line.price_store,
+      })),
+    );
   }
 
-  /** The sale this cashier's payment key made (within the keys' retention); 404 when it made none. */
-  saleOfKey(user: AuthUser, key: string, now: number) {
+  /**
+   * The sale this cashier's payment key made (within the keys' retention); 404 when it made none. Behind
+   * the cashier's lock: a checkout of this key still under way on another instance is waited for, so that
+   * "none" is never answered for a payment that is about to be recorded.
+   */
+  async saleOfKey(user: AuthUser, key: string, now: number) {
     if (!CHECKOUT_KEY.test(key)) {
       throw new ApiError(400, "Kunci pembayaran tidak valid", "INVALID_IDEMPOTENCY_KEY");
     }
-    const keyed = this.keyedSale.get(user.id, key, now - CHECKOUT_KEY_RETENTION_MS);
-    const sale = keyed ? this.saleJsonById(keyed.sale_id) : null;
+    const sale = await this.db.write(async (tx) => {
+      await lockCashier(this.db, tx, user.id);
+      const keyed = await tx
+        .selectFrom("checkout_keys")
+        .select("sale_id")
+        .where("cashier_id", "=", user.id)
+        .where("key", "=", key)
+        .where("created_at", ">=", now - CHECKOUT_KEY_RETENTION_MS)
+        .executeTakeFirst();
+      return keyed ? this.saleJsonById(tx, keyed.sale_id) : null;
+    });
     if (!sale) {
       throw new ApiError(
         404,
@@ -413,70 +506,76 @@ export class Sales {
     }
   }
 
-  private saleJsonById(id: number) {
-    const row = this.saleById.get(id);
-    return row ? (this.withItems([row])[0] ?? null) : null;
+  private async saleJsonById(q: Q, id: number) {
+    const row = await this.saleRows(q).where("s.id", "=", id).executeTakeFirst();
+    return row ? ((await this.withItems(q, [row]))[0] ?? null) : null;
   }
 
   /** One sale rung up by this cashier; other cashiers' sales are reported as not found. */
-  sale(user: AuthUser, idText: string) {
-    const row = /^[0-9]{1,15}$/.test(idText) ? this.saleById.get(Number(idText)) : undefined;
+  async sale(user: AuthUser, idText: string) {
+    const row = /^[0-9]{1,15}$/.test(idText)
+      ? await this.saleRows(this.db.q).where("s.id", "=", Number(idText)).executeTakeFirst()
+      : undefined;
     if (!row || row.cashier_id !== user.id) {
       throw new ApiError(404, "Transaksi tidak ditemukan", "SALE_NOT_FOUND", "Transaction not found");
     }
-    return this.withItems([row])[0];
+    return (await this.withItems(this.db.q, [row]))[0];
   }
 
-  list(user: AuthUser, q: SalesQuery) {
-    const where = ["s.cashier_id = @cashier"];
-    const params: Record<string, unknown> = { cashier: user.id };
-    if (q.referenceNumber !== undefined && q.referenceNumber.trim() !== "") {
-      // The search field offers "no. nota atau customer": part of the invoice number or of the customer's name.
-      where.push("(s.reference_number LIKE @ref ESCAPE '\\' OR s.customer_name LIKE @ref ESCAPE '\\')");
-      params.ref = `%${q.referenceNumber.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    }
-    if (q.status !== undefined) {
-      where.push("s.status = @status");
-      params.status = q.status;
-    }
-    if (q.from !== undefined) {
-      where.push("s.created_at >= @from");
-      params.from = q.from;
-    }
-    if (q.to !== undefined) {
-      where.push("s.created_at <= @to");
-      params.to = q.to;
-    }
-    const clause = where.join(" AND ");
-    // Column and direction come from closed lists checked by the route schema, never from raw text.
-    const order = `s.${q.orderBy} ${q.orderDir === "asc" ? "ASC" : "DESC"}, s.id ${q.orderDir === "asc" ? "ASC" : "DESC"}`;
-    const count = (condition: string) =>
-      (this.db.prepare(`SELECT count(*) AS n FROM sales s WHERE ${condition}`).get(params) as { n: number })
-        .n;
-    const total = count(clause);
-    const byTime = q.orderBy === "created_at" && q.orderDir === "desc";
-    if (q.before !== undefined) {
-      // The route lets a cursor through only for the newest-first order it names a place in.
-      params.beforeAt = q.before.createdAt;
-      params.beforeId = q.before.id;
-    }
+  async list(user: AuthUser, q: SalesQuery) {
+    const filtered = <T extends SelectQueryBuilder<TablesWithS, "s", object>>(query: T): T => {
+      let result = query.where("s.cashier_id", "=", user.id);
+      if (q.referenceNumber !== undefined && q.referenceNumber.trim() !== "") {
+        // The search field offers "no. nota atau customer": part of the invoice number or of the customer's name.
+        const pattern = `%${q.referenceNumber
+          .trim()
+          .toLowerCase()
+          .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+        result = result.where(
+          sql<boolean>`(lower(s.reference_number) LIKE ${pattern} ESCAPE '\\' OR lower(s.customer_name) LIKE ${pattern} ESCAPE '\\')`,
+        );
+      }
+      if (q.status !== undefined) result = result.where("s.status", "=", q.status);
+      if (q.from !== undefined) result = result.where("s.created_at", ">=", q.from);
+      if (q.to !== undefined) result = result.where("s.created_at", "<=", q.to);
+      return result as T;
+    };
     // After a cursor the page starts right behind the sale it names, however many sales came in since.
-    const paged =
-      q.before === undefined
-        ? clause
-        : `${clause} AND (s.created_at < @beforeAt OR (s.created_at = @beforeAt AND s.id < @beforeId))`;
-    const rows = this.db
-      .prepare<Record<string, unknown>, SaleRow>(
-        `${SALE_SELECT} WHERE ${paged} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: q.perPage, offset: q.before === undefined ? (q.page - 1) * q.perPage : 0 });
+    // The route lets a cursor through only for the newest-first order it names a place in.
+    const paged = <T extends SelectQueryBuilder<TablesWithS, "s", object>>(query: T): T => {
+      const before = q.before;
+      if (before === undefined) return filtered(query);
+      return filtered(query).where((eb) =>
+        eb.or([
+          eb("s.created_at", "<", before.createdAt),
+          eb.and([eb("s.created_at", "=", before.createdAt), eb("s.id", "<", before.id)]),
+        ]),
+      ) as T;
+    };
+    const count = async (within: typeof filtered) =>
+      Number(
+        (
+          await within(
+            this.db.q.selectFrom("sales as s").select((eb) => eb.fn.countAll<number>().as("n")),
+          ).executeTakeFirstOrThrow()
+        ).n,
+      );
+    const total = await count(filtered);
+    const byTime = q.orderBy === "created_at" && q.orderDir === "desc";
+    // Column and direction come from closed lists checked by the route schema, never from raw text.
+    const rows = await paged(this.saleRows(this.db.q))
+      .orderBy(`s.${q.orderBy}`, q.orderDir)
+      .orderBy("s.id", q.orderDir)
+      .limit(q.perPage)
+      .offset(q.before === undefined ? (q.page - 1) * q.perPage : 0)
+      .execute();
     // With a cursor the pages left are counted from it; the page numbers stay those the till asked for.
-    const left = q.before === undefined ? total - (q.page - 1) * q.perPage : count(paged);
+    const left = q.before === undefined ? total - (q.page - 1) * q.perPage : await count(paged);
     const pagesLeft = Math.ceil(Math.max(0, left) / q.perPage);
     const totalPages = q.before === undefined ? Math.ceil(total / q.perPage) : q.page - 1 + pagesLeft;
     const last = rows.at(-1);
     return {
-      sales: this.withItems(rows),
+      sales: await this.withItems(this.db.q, rows),
       meta: {
         page: q.page,
         per_page: q.perPage,
@@ -495,50 +594,67 @@ export class Sales {
     };
   }
 
-  staff(user: AuthUser) {
-    return this.db
-      .prepare<[number], { id: number; full_name: string; username: string }>(
-        "SELECT id, full_name, username FROM sales_staff WHERE store_id = ? AND active = 1 ORDER BY id",
-      )
-      .all(user.storeId)
-      .map((s) => ({ id: String(s.id), fullName: s.full_name, username: s.username }));
+  async staff(user: AuthUser) {
+    const rows = await this.db.q
+      .selectFrom("sales_staff")
+      .select(["id", "full_name", "username"])
+      .where("store_id", "=", user.storeId)
+      .where("active", "=", 1)
+      .orderBy("id")
+      .execute();
+    return rows.map((s) => ({ id: String(s.id), fullName: s.full_name, username: s.username }));
   }
 
   private points(omset: number): number {
     return round2((omset / 1000) * this.settings.pointsPerThousand);
   }
 
-  private totals(cashierId: number, from: number, to: number) {
-    const row = this.db
-      .prepare<[number, number, number], { n: number; omset: number | null }>(
-        `SELECT count(*) AS n, sum(total_amount) AS omset FROM sales
-         WHERE cashier_id = ? AND status = 'completed' AND created_at BETWEEN ? AND ?`,
-      )
-      .get(cashierId, from, to) as { n: number; omset: number | null };
-    const omset = row.omset ?? 0;
-    return { count: row.n, omset, average: row.n === 0 ? 0 : round2(omset / row.n) };
+  private completed(q: Q, cashierId: number, from: number, to: number) {
+    return q
+      .selectFrom("sales as s")
+      .where("s.cashier_id", "=", cashierId)
+      .where("s.status", "=", "completed")
+      .where("s.created_at", ">=", from)
+      .where("s.created_at", "<=", to);
+  }
+
+  private async totals(cashierId: number, from: number, to: number) {
+    const row = await this.completed(this.db.q, cashierId, from, to)
+      .select((eb) => [
+        eb.fn.countAll<number>().as("n"),
+        eb.fn.sum<number | null>("s.total_amount").as("omset"),
+      ])
+      .executeTakeFirstOrThrow();
+    const n = Number(row.n);
+    const omset = row.omset === null ? 0 : Number(row.omset);
+    return { count: n, omset, average: n === 0 ? 0 : round2(omset / n) };
   }
 
   /** The cashier's figures over [from, to]; by default the store's current day. */
-  metrics(user: AuthUser, from: number | undefined, to: number | undefined, now: number) {
+  async metrics(user: AuthUser, from: number | undefined, to: number | undefined, now: number) {
     const today = storeDayRange(now, this.settings.storeTimeZone);
     const start = from ?? today.from;
     const end = to ?? today.to;
-    const { count, omset, average } = this.totals(user.id, start, end);
-    const topStaff = this.db
-      .prepare<[number, number, number], { name: string; n: number }>(
-        `SELECT ss.full_name AS name, count(*) AS n FROM sales s JOIN sales_staff ss ON ss.id = s.sales_staff_id
-         WHERE s.cashier_id = ? AND s.status = 'completed' AND s.created_at BETWEEN ? AND ?
-         GROUP BY ss.id ORDER BY n DESC, ss.full_name LIMIT 1`,
-      )
-      .get(user.id, start, end);
-    const topProduct = this.db
-      .prepare<[number, number, number], { name: string; qty: number }>(
-        `SELECT i.product_name AS name, sum(i.quantity) AS qty FROM sale_items i JOIN sales s ON s.id = i.sale_id
-         WHERE s.cashier_id = ? AND s.status = 'completed' AND s.created_at BETWEEN ? AND ?
-         GROUP BY i.product_id ORDER BY qty DESC, i.product_name LIMIT 1`,
-      )
-      .get(user.id, start, end);
+    const { count, omset, average } = await this.totals(user.id, start, end);
+    const topStaff = await this.completed(this.db.q, user.id, start, end)
+      .innerJoin("sales_staff as ss", "ss.id", "s.sales_staff_id")
+      .select((eb) => ["ss.full_name as name", eb.fn.countAll<number>().as("n")])
+      .groupBy(["ss.id", "ss.full_name"])
+      .orderBy("n", "desc")
+      .orderBy("ss.full_name")
+      .limit(1)
+      .executeTakeFirst();
+    const topProduct = await this.completed(this.db.q, user.id, start, end)
+      .innerJoin("sale_items as i", "i.sale_id", "s.id")
+      .select((eb) => [
+        eb.fn.min<string>("i.product_name").as("name"),
+        eb.fn.sum<number>("i.quantity").as("qty"),
+      ])
+      .groupBy("i.product_id")
+      .orderBy("qty", "desc")
+      .orderBy("name")
+      .limit(1)
+      .executeTakeFirst();
     return {
       omset,
       points: this.points(omset),
@@ -546,9 +662,9 @@ export class Sales {
       transactionCount: count,
       average,
       highestTransactionSalesName: topStaff?.name ?? "",
-      highestTransactionCount: topStaff?.n ?? 0,
+      highestTransactionCount: Number(topStaff?.n ?? 0),
       topProductName: topProduct?.name ?? "",
-      topProductQty: topProduct?.qty ?? 0,
+      topProductQty: Number(topProduct?.qty ?? 0),
     };
   }
 
@@ -557,7 +673,7 @@ export class Sales {
    * hour when the range lies within one store day. Every bar of the range is there, empty ones too,
    * so a chart can draw the range as it is. By default the store's current day.
    */
-  series(user: AuthUser, from: number | undefined, to: number | undefined, now: number) {
+  async series(user: AuthUser, from: number | undefined, to: number | undefined, now: number) {
     const zone = this.settings.storeTimeZone;
     const today = storeDayRange(now, zone);
     const start = from ?? today.from;
@@ -584,7 +700,10 @@ export class Sales {
     }
     const omset = new Array<number>(starts.length).fill(0);
     const counts = new Array<number>(starts.length).fill(0);
-    for (const row of this.seriesRows.iterate(user.id, start, end)) {
+    const rows = await this.completed(this.db.q, user.id, start, end)
+      .select(["s.created_at", "s.total_amount"])
+      .execute();
+    for (const row of rows) {
       // The last bar that starts at or before the sale.
       let low = 0;
       let high = starts.length - 1;
@@ -608,10 +727,10 @@ export class Sales {
     };
   }
 
-  dashboard(user: AuthUser, from: number | undefined, to: number | undefined, now: number) {
+  async dashboard(user: AuthUser, from: number | undefined, to: number | undefined, now: number) {
     const today = storeDayRange(now, this.settings.storeTimeZone);
-    const range = this.totals(user.id, from ?? today.from, to ?? today.to);
-    const daily = this.totals(user.id, today.from, today.to);
+    const range = await this.totals(user.id, from ?? today.from, to ?? today.to);
+    const daily = await this.totals(user.id, today.from, today.to);
     return {
       total_transactions: range.count,
       revenue: range.omset,

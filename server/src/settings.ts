@@ -6,6 +6,12 @@ export interface Settings {
   host: string;
   /** SQLite file; ":memory:" keeps everything in memory (tests). */
   dbFile: string;
+  /** A PostgreSQL database (postgres://...) to run on instead of the SQLite file; empty for SQLite. */
+  databaseUrl: string;
+  /** PostgreSQL connections one server keeps open at most. */
+  dbPoolSize: number;
+  /** Longest time one PostgreSQL statement may run. */
+  dbStatementTimeoutMs: number;
   /** Folder with the built till (index.html and its assets). */
   staticDir: string;
   /** Demo cashier and owner passwords, keyed by user name. */
@@ -31,6 +37,11 @@ export interface Settings {
    */
   cataloguePages: boolean;
   corsOrigins: string[];
+  /**
+   * Addresses (or ranges) of the load balancers in front: a request from one of them is taken as coming
+   * from the address it forwards (X-Forwarded-For), which the sign-in limits count by. None by default.
+   */
+  trustProxy: string[];
   faultInjection: boolean;
   testRoutes: boolean;
   /**
@@ -39,6 +50,8 @@ export interface Settings {
    */
   testRoutesSecret: string;
   largeSeed: boolean;
+  /** Seeds a second demo store of the chain, with its own people, and the head office's sign-in. */
+  secondDemoStore: boolean;
   loginMaxFailures: number;
   loginWindowSeconds: number;
   /** Different user names one address may fail under within the window before the address is refused. */
@@ -65,7 +78,16 @@ export interface Settings {
   logLevel: string;
 }
 
-export const DEMO_USERNAMES = ["kasir1", "kasir2", "kasir3", "pemilik"] as const;
+export const DEMO_USERNAMES = [
+  "kasir1",
+  "kasir2",
+  "kasir3",
+  "pemilik",
+  "kasir4",
+  "kasir5",
+  "pemilik2",
+  "pusat",
+] as const;
 
 /** The demo accounts' built-in passwords; each can be replaced through its own variable. */
 export const DEFAULT_DEMO_PASSWORDS: Readonly<Record<(typeof DEMO_USERNAMES)[number], string>> = {
@@ -73,6 +95,10 @@ export const DEFAULT_DEMO_PASSWORDS: Readonly<Record<(typeof DEMO_USERNAMES)[num
   kasir2: "kasir2-rahasia",
   kasir3: "kasir3-rahasia",
   pemilik: "pemilik-rahasia",
+  kasir4: "kasir4-rahasia",
+  kasir5: "kasir5-rahasia",
+  pemilik2: "pemilik2-rahasia",
+  pusat: "pusat-rahasia",
 };
 
 /** Name of the variable that sets a demo account's password. */
@@ -141,6 +167,9 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: text(env, "HOST", "127.0.0.1"),
     dbFile: text(env, "DB_FILE", "data/brisko.sqlite"),
+    databaseUrl: text(env, "DATABASE_URL", ""),
+    dbPoolSize: integer(env, "DB_POOL_SIZE", 10, 2, 500),
+    dbStatementTimeoutMs: integer(env, "DB_STATEMENT_TIMEOUT_MS", 10_000, 100, 3_600_000),
     staticDir: text(env, "STATIC_DIR", "dist"),
     demoPasswords: Object.fromEntries(
       DEMO_USERNAMES.map((u) => [u, text(env, demoPasswordVariable(u), DEFAULT_DEMO_PASSWORDS[u])]),
@@ -158,10 +187,15 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(",")
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ""),
+    trustProxy: text(env, "TRUST_PROXY", "")
+      .split(",")
+      .map((address) => address.trim())
+      .filter((address) => address !== ""),
     faultInjection: flag(env, "FAULT_INJECTION", false),
     testRoutes: flag(env, "TEST_ROUTES", false),
     testRoutesSecret: text(env, "TEST_ROUTES_SECRET", ""),
     largeSeed: flag(env, "LARGE_SEED", false),
+    secondDemoStore: flag(env, "DEMO_SECOND_STORE", false),
     loginMaxFailures: integer(env, "LOGIN_MAX_FAILURES", 5, 1, 1000),
     loginWindowSeconds: integer(env, "LOGIN_WINDOW_SECONDS", 900, 1, 86_400),
     loginMaxNamesPerAddress: integer(env, "LOGIN_MAX_NAMES_PER_ADDRESS", 20, 1, 10_000),

@@ -1,5 +1,5 @@
 import { type App, createApp } from "./create_app";
-import { openDatabase } from "./db/database";
+import { openStoreDatabase } from "./db/open_store_database";
 import { loadSettings, type Settings } from "./settings";
 
 export interface RunningServer {
@@ -12,14 +12,15 @@ export interface RunningServer {
 /** Opens the database, builds the app and listens; settings come from the environment, then the overrides. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
   const settings: Settings = { ...loadSettings(), ...overrides };
-  // The connection is also what keeps a second server off the file (see openDatabase), until it closes.
-  const db = openDatabase(settings.dbFile, { owner: true });
+  // On SQLite the connection is also what keeps a second server off the file (see openDatabase), until it
+  // closes; on PostgreSQL any number of servers share the database.
+  const db = await openStoreDatabase(settings, { owner: true });
   let app: App;
   try {
     app = await createApp({ db, settings });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   const address = app.server.address();
@@ -30,7 +31,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     app,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -1,4 +1,5 @@
-import type { Db } from "./db/database";
+import { sql } from "kysely";
+import type { Q } from "./db/schema";
 import { ApiError } from "./lib/envelope";
 
 /** Why stock moved: a sale, a sale taken back, goods received, a count, a spreadsheet import, the start. */
@@ -43,88 +44,123 @@ export interface MovementRow {
  * own transaction (a checkout, a receipt of goods, an import).
  */
 export class StockLedger {
-  private readonly moveProduct;
-  private readonly moveVariation;
-  private readonly insert;
-  private readonly page;
-  private readonly count;
-
-  constructor(db: Db) {
-    this.moveProduct = db
-      .prepare<[number, number, number, number], number>(
-        "UPDATE products SET stock = stock + ?, updated_at = ? WHERE id = ? AND stock + ? >= 0 RETURNING stock",
-      )
-      .pluck();
-    this.moveVariation = db
-      .prepare<[number, number, number, number], number>(
-        `UPDATE product_variations SET quantity = quantity + ?
-         WHERE id = ? AND product_id = ? AND quantity + ? >= 0 RETURNING quantity`,
-      )
-      .pluck();
-    this.insert = db.prepare(
-      `INSERT INTO stock_movements (product_id, variation_id, kind, quantity, user_id, sale_id, note, created_at)
-       VALUES (@productId, @variationId, @kind, @quantity, @userId, @saleId, @note, @now)`,
-    );
-    // Running sums over the product's movements: the stock after each one, without keeping it twice.
-    this.page = db.prepare<[number, number, number], MovementRow>(
-      `SELECT m.*, u.full_name AS user_name, s.reference_number,
-         CASE WHEN v.id IS NULL THEN NULL ELSE v.brand || ' ' || v.type END AS variation_name
-       FROM (SELECT id, product_id, variation_id, kind, quantity, user_id, sale_id, note, created_at,
-               sum(quantity) OVER (ORDER BY id) AS stock_after,
-               CASE WHEN variation_id IS NULL THEN NULL
-                 ELSE sum(quantity) OVER (PARTITION BY variation_id ORDER BY id) END AS variation_after
-             FROM stock_movements WHERE product_id = ?) m
-         LEFT JOIN users u ON u.id = m.user_id
-         LEFT JOIN sales s ON s.id = m.sale_id
-         LEFT JOIN product_variations v ON v.id = m.variation_id
-       ORDER BY m.id DESC LIMIT ? OFFSET ?`,
-    );
-    this.count = db
-      .prepare<[number], number>("SELECT count(*) FROM stock_movements WHERE product_id = ?")
-      .pluck();
-  }
-
   /**
-   * Books one movement and changes the stock it moves; returns the product's stock after it. Refused
-   * with 409 when it would take the product's (or the variation's) stock below zero.
+   * Books one movement and changes the stock it moves, inside the caller's transaction `tx`; returns the
+   * product's stock after it. Refused with 409 when it would take the product's (or the variation's)
+   * stock below zero. On PostgreSQL the row's update waits for any other transaction moving the same
+   * stock and then tests the stock that one left, so two sales of the last item never both pass.
    */
-  book(movement: Movement): number {
+  async book(tx: Q, movement: Movement): Promise<number> {
     if (!Number.isSafeInteger(movement.quantity) || movement.quantity === 0) {
       throw new Error(`A stock movement needs a whole, non-zero quantity, got ${movement.quantity}`);
     }
     const variationId = movement.variationId ?? null;
+    // The product's row before its variation's: a checkout locks the products of its lines before it
+    // books them, so a movement that took the variation first would wait for the product while holding
+    // what that checkout then needs.
+    const row = await tx
+      .updateTable("products")
+      .set((eb) => ({ stock: eb("stock", "+", movement.quantity), updated_at: movement.now }))
+      .where("id", "=", movement.productId)
+      .where((eb) => eb(eb("stock", "+", movement.quantity), ">=", 0))
+      .returning("stock")
+      .executeTakeFirst();
+    if (row === undefined) throw shortOfStock();
     if (variationId !== null) {
-      const left = this.moveVariation.get(
-        movement.quantity,
-        variationId,
-        movement.productId,
-        movement.quantity,
-      );
+      const left = await tx
+        .updateTable("product_variations")
+        .set((eb) => ({ quantity: eb("quantity", "+", movement.quantity) }))
+        .where("id", "=", variationId)
+        .where("product_id", "=", movement.productId)
+        .where((eb) => eb(eb("quantity", "+", movement.quantity), ">=", 0))
+        .returning("quantity")
+        .executeTakeFirst();
       if (left === undefined) throw shortOfStock();
     }
-    const stock = this.moveProduct.get(
-      movement.quantity,
-      movement.now,
-      movement.productId,
-      movement.quantity,
-    );
-    if (stock === undefined) throw shortOfStock();
-    this.insert.run({
-      productId: movement.productId,
-      variationId,
-      kind: movement.kind,
-      quantity: movement.quantity,
-      userId: movement.userId,
-      saleId: movement.saleId ?? null,
-      note: movement.note,
-      now: movement.now,
-    });
-    return stock;
+    await tx
+      .insertInto("stock_movements")
+      .values({
+        product_id: movement.productId,
+        variation_id: variationId,
+        kind: movement.kind,
+        quantity: movement.quantity,
+        user_id: movement.userId,
+        sale_id: movement.saleId ?? null,
+        note: movement.note,
+        created_at: movement.now,
+      })
+      .execute();
+    return row.stock;
   }
 
-  /** The product's movements, newest first. */
-  movements(productId: number, limit: number, offset: number): { rows: MovementRow[]; total: number } {
-    return { rows: this.page.all(productId, limit, offset), total: this.count.get(productId) ?? 0 };
+  /** The product's movements, newest first, with the stock after each (running sums, not kept twice). */
+  async movements(q: Q, productId: number, limit: number, offset: number) {
+    const running = q
+      .selectFrom("stock_movements")
+      .select((eb) => [
+        "id",
+        "product_id",
+        "variation_id",
+        "kind",
+        "quantity",
+        "user_id",
+        "sale_id",
+        "note",
+        "created_at",
+        eb.fn
+          .sum<number>("quantity")
+          .over((ob) => ob.orderBy("id"))
+          .as("stock_after"),
+        eb
+          .case()
+          .when("variation_id", "is", null)
+          .then(sql<number | null>`NULL`)
+          .else(eb.fn.sum<number>("quantity").over((ob) => ob.partitionBy("variation_id").orderBy("id")))
+          .end()
+          .as("variation_after"),
+      ])
+      .where("product_id", "=", productId)
+      .as("m");
+    const rows = await q
+      .selectFrom(running)
+      .leftJoin("users as u", "u.id", "m.user_id")
+      .leftJoin("sales as s", "s.id", "m.sale_id")
+      .leftJoin("product_variations as v", "v.id", "m.variation_id")
+      .select([
+        "m.id",
+        "m.product_id",
+        "m.variation_id",
+        "m.kind",
+        "m.quantity",
+        "m.stock_after",
+        "m.variation_after",
+        "m.sale_id",
+        "m.note",
+        "m.created_at",
+        "u.full_name as user_name",
+        "s.reference_number",
+        sql<string | null>`CASE WHEN v.id IS NULL THEN NULL ELSE v.brand || ' ' || v.type END`.as(
+          "variation_name",
+        ),
+      ])
+      .orderBy("m.id", "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const count = await q
+      .selectFrom("stock_movements")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("product_id", "=", productId)
+      .executeTakeFirstOrThrow();
+    return {
+      rows: rows.map((r) => ({
+        ...r,
+        kind: r.kind as MovementKind,
+        stock_after: Number(r.stock_after),
+        variation_after: r.variation_after === null ? null : Number(r.variation_after),
+      })) as MovementRow[],
+      total: Number(count.n),
+    };
   }
 }
 
@@ -137,22 +173,23 @@ function shortOfStock(): ApiError {
  * stock straight into new rows): each variation's own, and the product's beyond what its variations
  * hold. One statement each, so that 50,000 products take a moment.
  */
-export function bookOpeningStock(db: Db, now: number): void {
+export async function bookOpeningStock(tx: Q, now: number): Promise<void> {
   // Movements booked here are left out of the test, so that the second statement still sees its products.
-  const before =
-    db.prepare<[], number>("SELECT coalesce(max(id), 0) FROM stock_movements").pluck().get() ?? 0;
-  const fresh = "NOT EXISTS (SELECT 1 FROM stock_movements m WHERE m.product_id = p.id AND m.id <= @before)";
-  db.prepare(
-    `INSERT INTO stock_movements (product_id, variation_id, kind, quantity, note, created_at)
-     SELECT v.product_id, v.id, 'opening', v.quantity, 'Stok awal', @now
-     FROM product_variations v JOIN products p ON p.id = v.product_id WHERE v.quantity <> 0 AND ${fresh}`,
-  ).run({ now, before });
-  db.prepare(
-    `INSERT INTO stock_movements (product_id, variation_id, kind, quantity, note, created_at)
-     SELECT p.id, NULL, 'opening', p.stock - coalesce(held.total, 0), 'Stok awal', @now
+  const last = await tx
+    .selectFrom("stock_movements")
+    .select((eb) => eb.fn.coalesce(eb.fn.max("id"), sql<number>`0`).as("id"))
+    .executeTakeFirstOrThrow();
+  const before = Number(last.id);
+  const fresh = sql<boolean>`NOT EXISTS (SELECT 1 FROM stock_movements m WHERE m.product_id = p.id AND m.id <= ${before})`;
+  await sql`INSERT INTO stock_movements (product_id, variation_id, kind, quantity, note, created_at)
+     SELECT v.product_id, v.id, 'opening', v.quantity, 'Stok awal', CAST(${now} AS BIGINT)
+     FROM product_variations v JOIN products p ON p.id = v.product_id WHERE v.quantity <> 0 AND ${fresh}`.execute(
+    tx,
+  );
+  await sql`INSERT INTO stock_movements (product_id, variation_id, kind, quantity, note, created_at)
+     SELECT p.id, NULL, 'opening', p.stock - coalesce(held.total, 0), 'Stok awal', CAST(${now} AS BIGINT)
      FROM products p
        LEFT JOIN (SELECT product_id, sum(quantity) AS total FROM product_variations GROUP BY product_id) held
          ON held.product_id = p.id
-     WHERE p.stock <> coalesce(held.total, 0) AND ${fresh}`,
-  ).run({ now, before });
+     WHERE p.stock <> coalesce(held.total, 0) AND ${fresh}`.execute(tx);
 }

@@ -32,8 +32,8 @@ describe("the owner's routes", () => {
     expect(routes.every((r) => r.url.startsWith("/store/admin/"))).toBe(true);
   });
 
-  const concrete = (url: string) => {
-    const product = productId(server.db, "SBK-001");
+  const concrete = async (url: string) => {
+    const product = await productId(server.db, "SBK-001");
     return url.replace(":id", product).replace(":variationId", "1");
   };
 
@@ -44,7 +44,7 @@ describe("the owner's routes", () => {
   ])("refuse %s on every route", async (_case, who, status, reasons) => {
     for (const route of routes) {
       const token = who === "cashier" ? cashier : who;
-      const response = await server.call(route.method as "GET", concrete(route.url), {
+      const response = await server.call(route.method as "GET", await concrete(route.url), {
         ...(token === undefined ? {} : { token }),
         body: route.method === "GET" || route.method === "DELETE" ? undefined : {},
       });
@@ -55,7 +55,7 @@ describe("the owner's routes", () => {
 
   it("let the owner in (an answer other than 401 or 403 on every route)", async () => {
     for (const route of routes) {
-      const response = await server.call(route.method as "GET", concrete(route.url), {
+      const response = await server.call(route.method as "GET", await concrete(route.url), {
         token: owner,
         body: route.method === "GET" || route.method === "DELETE" ? undefined : {},
       });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { snapshot, startTestServer, type TestServer } from "./helpers";
+import { query, snapshot, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 let owner: string;
@@ -48,7 +48,7 @@ describe("the spreadsheet import", () => {
   );
 
   it("names every bad row and why, and imports nothing", async () => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const preview = await send("import/preview", bad);
     expect(preview.status).toBe(200);
     const data = preview.json.data as Json;
@@ -72,7 +72,7 @@ describe("the spreadsheet import", () => {
       "5 baris bermasalah; tidak ada yang diimpor. Perbaiki lalu unggah lagi.",
     );
     expect((refused.json.data as Json).errorCount).toBe(5);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("imports a good file in one go, creating the missing category when asked, and the till sells it", async () => {
@@ -97,9 +97,9 @@ describe("the spreadsheet import", () => {
   it("updates products matched by SKU, booking a changed stock as a movement", async () => {
     const done = await send("import", sheet("sbk-001;Beras Pandan Wangi 5 kg;Sembako;;80.000;3"));
     expect(done.json.data).toMatchObject({ addCount: 0, updateCount: 1 });
-    const row = server.db
-      .prepare("SELECT id, sku, price_store, stock FROM products WHERE sku = 'SBK-001'")
-      .get() as Json;
+    const row = (
+      await query(server.db, "SELECT id, sku, price_store, stock FROM products WHERE sku = 'SBK-001'")
+    )[0] as Json;
     expect(row).toMatchObject({ price_store: 80_000, stock: 3 });
     const moves = await server.call("GET", `/store/admin/products/${row.id}/movements`, { token: owner });
     expect((moves.json.data as Json[])[0]).toMatchObject({
@@ -107,7 +107,7 @@ describe("the spreadsheet import", () => {
       stockAfter: 3,
       note: "Impor CSV, baris 2",
     });
-    expect(server.db.prepare("SELECT action, summary, details FROM audit_log").all()).toEqual([
+    expect(await query(server.db, "SELECT action, summary, details FROM audit_log")).toEqual([
       {
         action: "catalogue.import",
         summary: "Impor CSV: 0 produk baru, 1 diubah (1 harga berubah)",
@@ -124,7 +124,7 @@ describe("the spreadsheet import", () => {
     const text =
       'sku,nama,kategori,harga_jual\r\nBRU-9,"=HYPERLINK(""http://x"",""klik"")",Minuman,"1,500"\r\n';
     expect((await send("import", text)).status).toBe(200);
-    const row = server.db.prepare("SELECT name, price_store FROM products WHERE sku = 'BRU-9'").get();
+    const row = (await query(server.db, "SELECT name, price_store FROM products WHERE sku = 'BRU-9'"))[0];
     expect(row).toEqual({ name: '=HYPERLINK("http://x","klik")', price_store: 1_500 });
     const exported = (await exportCsv()).toString("utf8");
     expect(exported).toContain(`BRU-9;"'=HYPERLINK(""http://x"",""klik"")"`);
@@ -149,14 +149,14 @@ describe("the spreadsheet import", () => {
       "Kategori paling panjang 60 karakter",
     ],
   ])("names %s as a bad row and imports nothing", async (_case, row, message) => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const refused = await send("import?create_categories=true", sheet(row));
     expect(refused.status).toBe(422);
     const errors = (refused.json.data as { errors: { line: number; messages: string[] }[] }).errors;
     expect(errors).toEqual([
       { line: expect.any(Number), sku: "BRU-1", name: "Kopi", messages: [expect.stringContaining(message)] },
     ]);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("refuses a file that is not UTF-8 or has no header, saying what to do", async () => {
@@ -169,7 +169,7 @@ describe("the spreadsheet import", () => {
 
   it("changes nothing when it imports its own export", async () => {
     await send("import?create_categories=1", sheet("BRU-7;Kopi '=1';Minuman Baru;;1.000;2"));
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const exported = await exportCsv();
     const preview = await send("import/preview", exported);
     expect(preview.json.data).toMatchObject({
@@ -179,6 +179,6 @@ describe("the spreadsheet import", () => {
       unchangedCount: 71,
     });
     expect((await send("import", exported)).status).toBe(200);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 });

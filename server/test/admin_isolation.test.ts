@@ -2,7 +2,7 @@ import Fastify from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { registerAdminRoutes } from "../src/routes/admin_routes";
-import { addSecondStore, sell, snapshot, startTestServer, type TestServer } from "./helpers";
+import { addSecondStore, query, sell, snapshot, startTestServer, type TestServer } from "./helpers";
 
 /**
  * One store's owner against the other store's back office. The server keeps one store today; the second
@@ -27,6 +27,7 @@ interface StoreA {
 const RANGE = "from=2024-04-01&to=2024-05-04";
 
 const CASES: Record<string, Case> = {
+  "GET /store/admin/stores": { kind: "read", url: "/store/admin/stores", own: ["Toko Kedua"] },
   "GET /store/admin/cashiers": { kind: "read", url: "/store/admin/cashiers", own: ["kasir-b"] },
   "POST /store/admin/cashiers": {
     kind: "write",
@@ -127,17 +128,19 @@ let storeA: StoreA;
 const routes: string[] = [];
 
 /** What store A keeps that store B's owner might touch. */
-const storeAView = () =>
+const storeAView = async () =>
   JSON.stringify(
-    [
-      "SELECT * FROM stores WHERE id = 1",
-      "SELECT * FROM store_qris WHERE store_id = 1",
-      "SELECT id, username, full_name, is_active, password_hash FROM users WHERE store_id = 1 ORDER BY id",
-      "SELECT * FROM sales_staff WHERE store_id = 1 ORDER BY id",
-      "SELECT id, status, void_reason FROM sales WHERE store_id = 1 ORDER BY id",
-      "SELECT count(*) FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.store_id = 1",
-      "SELECT * FROM audit_log WHERE store_id = 1 ORDER BY id",
-    ].map((sql) => server.db.prepare(sql).all()),
+    await Promise.all(
+      [
+        "SELECT * FROM stores WHERE id = 1",
+        "SELECT * FROM store_qris WHERE store_id = 1",
+        "SELECT id, username, full_name, is_active, password_hash FROM users WHERE store_id = 1 ORDER BY id",
+        "SELECT * FROM sales_staff WHERE store_id = 1 ORDER BY id",
+        "SELECT id, status, void_reason FROM sales WHERE store_id = 1 ORDER BY id",
+        "SELECT count(*) FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.store_id = 1",
+        "SELECT * FROM audit_log WHERE store_id = 1 ORDER BY id",
+      ].map((text) => query(server.db, text)),
+    ),
   );
 
 const call = async (method: string, url: string, token: string, body?: unknown) => {
@@ -190,8 +193,7 @@ describe("another store's owner", () => {
   it("covers every route of the back office", () => {
     const named = Object.keys(CASES);
     const catalogue = routes.filter((route) => !named.includes(route));
-    // What is left is the catalogue's, which the server keeps once for all its stores; when stores get
-    // catalogues of their own, each of these becomes a read, foreign or write case above.
+    // What is left is the catalogue's: each store's own, checked route by route in stores.test.ts.
     expect(
       catalogue.filter((route) => !/^\w+ \/store\/admin\/(products|categories|stock)\b/.test(route)),
     ).toEqual([]);
@@ -220,11 +222,11 @@ describe("another store's owner", () => {
     "%s: is not found on the other store's row, and nothing changes",
     async (route, c) => {
       if (c.kind !== "foreign") return;
-      const before = snapshot(server.db);
+      const before = await snapshot(server.db);
       const response = await call(route.split(" ")[0] as string, c.url(storeA), ownerB, c.body);
       expect(response.status).toBe(404);
       expect(textOf(response)).not.toMatch(/Siti Rahayu|Kasir Sembilan|Andi Pratama|INV-2024/);
-      expect(snapshot(server.db)).toBe(before);
+      expect(await snapshot(server.db)).toBe(before);
     },
   );
 
@@ -232,10 +234,10 @@ describe("another store's owner", () => {
     "%s: changes its own store only",
     async (route, c) => {
       if (c.kind !== "write") return;
-      const before = storeAView();
+      const before = await storeAView();
       const response = await call(route.split(" ")[0] as string, c.url, ownerB, c.body);
       expect(response.status).toBeLessThan(300);
-      expect(storeAView()).toBe(before);
+      expect(await storeAView()).toBe(before);
       // The server's clock is store A's: another store's zone does not move it.
       expect(server.settings.storeTimeZone).toBe("Asia/Jakarta");
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { passwordProblem } from "../src/lib/passwords";
-import { sell, snapshot, startTestServer, type TestServer } from "./helpers";
+import { query, sell, snapshot, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 let owner: string;
@@ -31,10 +31,7 @@ async function addCashier(username = "kasir4", password = "rahasia-kasir4") {
   return response.json.data as CashierJson;
 }
 
-const auditActions = () =>
-  server.db
-    .prepare<[], { action: string; summary: string }>("SELECT action, summary FROM audit_log ORDER BY id")
-    .all();
+const auditActions = async () => await query(server.db, "SELECT action, summary FROM audit_log ORDER BY id");
 
 describe("the password rules", () => {
   it.each([
@@ -73,7 +70,7 @@ describe("cashiers", () => {
       sessionCount: 1,
       lastSaleAt: "2024-05-04T12:00:00.000+07:00",
     });
-    expect(auditActions()).toContainEqual({
+    expect(await auditActions()).toContainEqual({
       action: "cashier.create",
       summary: "Kasir baru Rudi Hartono (kasir4)",
     });
@@ -88,11 +85,11 @@ describe("cashiers", () => {
     [{ username: "kasir5", fullName: "   ", password: "rahasia-dua2" }, 400, "VALIDATION_FAILED"],
     [{ username: "kasir5", fullName: "Dua" }, 400, "VALIDATION_FAILED"],
   ])("refuses %j with %i %s and changes nothing", async (body, status, code) => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await admin("POST", "/cashiers", body);
     expect(response.status).toBe(status);
     expect(response.json.error).toMatchObject({ code });
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("resets a password: the old one and every session end, the new one signs in", async () => {
@@ -115,7 +112,7 @@ describe("cashiers", () => {
     }
     expect((await signIn("kasir1", "kasir1-rahasia")).status).toBe(401);
     expect((await signIn("kasir1", "baru-sekali-9")).status).toBe(200);
-    expect(JSON.stringify(server.db.prepare("SELECT details FROM audit_log").all())).not.toContain(
+    expect(JSON.stringify(await query(server.db, "SELECT details FROM audit_log"))).not.toContain(
       "baru-sekali",
     );
   });
@@ -143,7 +140,7 @@ describe("cashiers", () => {
     expect((await signIn("kasir2", "kasir2-rahasia")).status).toBe(200);
     // The old tablets' tokens stay ended: taken back into service, the cashier signs in anew.
     expect((await server.call("GET", "/auth/me", { token: tablets[0] })).status).toBe(401);
-    expect(auditActions().map((a) => a.action)).toEqual(["cashier.deactivate", "cashier.reactivate"]);
+    expect((await auditActions()).map((a) => a.action)).toEqual(["cashier.deactivate", "cashier.reactivate"]);
   });
 
   it("renames a cashier; past sales show the cashier's name", async () => {
@@ -230,7 +227,7 @@ describe("sales staff", () => {
 
     await admin("POST", "/sales-staff/1/reactivate");
     expect(await tillStaff(token)).toContain("Andi P.");
-    expect(auditActions().map((a) => a.action)).toEqual([
+    expect((await auditActions()).map((a) => a.action)).toEqual([
       "staff.rename",
       "staff.deactivate",
       "staff.reactivate",

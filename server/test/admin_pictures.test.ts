@@ -30,7 +30,7 @@ describe("product pictures", () => {
   it.each(["png", "jpeg", "webp"] as const)(
     "takes a %s and serves it and its thumbnail at new addresses",
     async (format) => {
-      const id = productId(server.db, "SBK-002");
+      const id = await productId(server.db, "SBK-002");
       const response = await upload(id, await picture(format));
       expect(response.status).toBe(200);
       const product = response.json.data as { image: string; image_thumb: string };
@@ -55,7 +55,7 @@ describe("product pictures", () => {
   );
 
   it("gives every new picture a new address; the old one is gone", async () => {
-    const id = productId(server.db, "SBK-003");
+    const id = await productId(server.db, "SBK-003");
     const first = (await upload(id, await picture("png"))).json.data as { image: string };
     const removed = (await server.call("DELETE", `/store/admin/products/${id}/picture`, { token: owner }))
       .json.data as { image: string };
@@ -66,7 +66,7 @@ describe("product pictures", () => {
   });
 
   it("scales a large picture down to 1024 on its longest side", async () => {
-    const id = productId(server.db, "SBK-004");
+    const id = await productId(server.db, "SBK-004");
     const product = (await upload(id, await picture("jpeg", 3000, 1500))).json.data as { image: string };
     const full = await sharp(
       (await server.app.inject({ method: "GET", url: product.image })).rawPayload,
@@ -106,11 +106,11 @@ describe("product pictures", () => {
       "Ukuran gambar lebih dari 5 MB",
     ],
   ])("refuses %s with a clear message and changes nothing", async (_case, bytes, type, status, message) => {
-    const id = productId(server.db, "SBK-005");
-    const before = snapshot(server.db);
+    const id = await productId(server.db, "SBK-005");
+    const before = await snapshot(server.db);
     const response = await upload(id, bytes(), type);
     expect({ status: response.status, message: response.json.message }).toEqual({ status, message });
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("reads a picture's type from its bytes alone", () => {

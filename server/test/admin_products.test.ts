@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { productId, snapshot, startTestServer, stockOf, type TestServer } from "./helpers";
+import { productId, query, snapshot, startTestServer, stockOf, type TestServer } from "./helpers";
 
 let server: TestServer;
 let owner: string;
@@ -29,20 +29,18 @@ const newProduct = (fields: Json = {}) => ({
 });
 
 /** Every product's stock is the sum of its movements; every variation's the sum of those naming it. */
-function ledgerAgrees(): void {
-  const products = server.db
-    .prepare(
-      `SELECT p.id, p.stock, coalesce((SELECT sum(quantity) FROM stock_movements m WHERE m.product_id = p.id), 0) AS booked
+async function ledgerAgrees(): Promise<void> {
+  const products = (await query(
+    server.db,
+    `SELECT p.id, p.stock, coalesce((SELECT sum(quantity) FROM stock_movements m WHERE m.product_id = p.id), 0) AS booked
        FROM products p`,
-    )
-    .all() as { id: number; stock: number; booked: number }[];
+  )) as { id: number; stock: number; booked: number }[];
   expect(products.filter((p) => p.stock !== p.booked)).toEqual([]);
-  const variations = server.db
-    .prepare(
-      `SELECT v.id, v.quantity, coalesce((SELECT sum(quantity) FROM stock_movements m WHERE m.variation_id = v.id), 0) AS booked
+  const variations = (await query(
+    server.db,
+    `SELECT v.id, v.quantity, coalesce((SELECT sum(quantity) FROM stock_movements m WHERE m.variation_id = v.id), 0) AS booked
        FROM product_variations v`,
-    )
-    .all() as { id: number; quantity: number; booked: number }[];
+  )) as { id: number; quantity: number; booked: number }[];
   expect(variations.filter((v) => v.quantity !== v.booked)).toEqual([]);
 }
 
@@ -95,7 +93,7 @@ describe("creating and editing", () => {
     expect(movements.json.data).toEqual([
       expect.objectContaining({ kind: "opening", quantity: 40, stockAfter: 40, userName: "Hendra Wijaya" }),
     ]);
-    ledgerAgrees();
+    await ledgerAgrees();
   });
 
   it.each([
@@ -117,14 +115,14 @@ describe("creating and editing", () => {
     ["a price as text", { price: "12500" }, 400, '"price" harus berupa bilangan bulat'],
     ["a negative stock", { stock: -1 }, 400, 'Nilai "stock" di luar batas yang diizinkan'],
   ])("refuses %s and changes nothing", async (_case, fields, status, message) => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await admin("POST", "/products", newProduct(fields));
     expect({ status: response.status, message: response.json.message }).toEqual({ status, message });
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("charges a changed price at the next checkout and shows it in the cart at once", async () => {
-    const id = productId(server.db, "SBK-001");
+    const id = await productId(server.db, "SBK-001");
     await server.call("POST", "/store/cashier/cart/bulk-update", {
       token: cashier,
       body: { items: [{ productId: id, qty: 2 }] },
@@ -154,7 +152,7 @@ describe("creating and editing", () => {
   });
 
   it("takes a withdrawn product off the till's grid and scanner, and brings it back", async () => {
-    const id = productId(server.db, "SBK-001");
+    const id = await productId(server.db, "SBK-001");
     const search = async () =>
       (await server.call("GET", "/store/cashier/products?search=SBK-001", { token: cashier })).json
         .data as Json[];
@@ -201,12 +199,12 @@ describe("creating and editing", () => {
       type: "Hijau Tua",
       active: false,
     });
-    ledgerAgrees();
+    await ledgerAgrees();
   });
 
   it("answers 404 for a product or variation that is not there", async () => {
     expect((await admin("GET", "/products/99999")).status).toBe(404);
-    const id = productId(server.db, "SBK-001");
+    const id = await productId(server.db, "SBK-001");
     const response = await admin("PUT", `/products/${id}/variations/99999`, { type: "X", active: true });
     expect(response.status).toBe(404);
   });
@@ -232,8 +230,8 @@ describe("categories", () => {
 
 describe("stock", () => {
   it("receives goods and books a count's difference; a count that matches books nothing", async () => {
-    const id = productId(server.db, "SBK-001");
-    const start = stockOf(server.db, id);
+    const id = await productId(server.db, "SBK-001");
+    const start = await stockOf(server.db, id);
     const received = await admin("POST", "/stock/receipts", {
       note: "Faktur 118",
       items: [{ productId: id, quantity: 12 }],
@@ -250,12 +248,12 @@ describe("stock", () => {
       ["count", -2, start + 10, "Stok opname"],
       ["receipt", 12, start + 12, "Faktur 118"],
     ]);
-    expect(stockOf(server.db, id)).toBe(start + 10);
-    ledgerAgrees();
+    expect(await stockOf(server.db, id)).toBe(start + 10);
+    await ledgerAgrees();
   });
 
   it("books a sale's movements in the checkout, naming the invoice, and nothing for a refused one", async () => {
-    const id = productId(server.db, "SBK-001");
+    const id = await productId(server.db, "SBK-001");
     await server.call("POST", "/store/cashier/cart/bulk-update", {
       token: cashier,
       body: { items: [{ productId: id, qty: 3 }] },
@@ -278,12 +276,12 @@ describe("stock", () => {
       referenceNumber: (sale.json.data as Json).reference_number,
       userName: "Siti Rahayu",
     });
-    ledgerAgrees();
+    await ledgerAgrees();
   });
 
   it("books nothing for a hold, its repeat or its resume, and the resumed cart's sale once, at the total shown", async () => {
-    const id = productId(server.db, "SBK-001");
-    const stock = stockOf(server.db, id);
+    const id = await productId(server.db, "SBK-001");
+    const stock = await stockOf(server.db, id);
     const movementCount = async () =>
       ((await admin("GET", `/products/${id}/movements`)).json.data as Json[]).length;
     const booked = await movementCount();
@@ -316,7 +314,7 @@ describe("stock", () => {
     expect(
       ((await cashierCall("GET", "/store/cashier/cart")).json.data as { items: unknown[] }).items,
     ).toEqual([]);
-    expect([stockOf(server.db, id), await movementCount()]).toEqual([stock, booked]);
+    expect([await stockOf(server.db, id), await movementCount()]).toEqual([stock, booked]);
 
     const resumed = await cashierCall(
       "POST",
@@ -331,7 +329,11 @@ describe("stock", () => {
       salesId: "1",
       expectedTotal: 78_000,
     });
-    expect([refused.status, stockOf(server.db, id), await movementCount()]).toEqual([409, stock, booked]);
+    expect([refused.status, await stockOf(server.db, id), await movementCount()]).toEqual([
+      409,
+      stock,
+      booked,
+    ]);
 
     const sale = await cashierCall("POST", "/store/cashier/checkout", {
       paymentMethod: "qris",
@@ -344,13 +346,13 @@ describe("stock", () => {
       booked + 1,
       expect.objectContaining({ kind: "sale", quantity: -3, saleId: (sale.json.data as Json).id }),
     ]);
-    expect(stockOf(server.db, id)).toBe(stock - 3);
-    ledgerAgrees();
+    expect(await stockOf(server.db, id)).toBe(stock - 3);
+    await ledgerAgrees();
   });
 
   it("refuses a receipt that names another product's variation, and changes nothing", async () => {
-    const before = snapshot(server.db);
-    const id = productId(server.db, "SBK-001");
+    const before = await snapshot(server.db);
+    const id = await productId(server.db, "SBK-001");
     const response = await admin("POST", "/stock/receipts", {
       items: [
         { productId: id, quantity: 1 },
@@ -358,10 +360,10 @@ describe("stock", () => {
       ],
     });
     expect(response.status).toBe(404);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
-  it("starts with a ledger that agrees with the demo store's stock", () => {
-    ledgerAgrees();
+  it("starts with a ledger that agrees with the demo store's stock", async () => {
+    await ledgerAgrees();
   });
 });

@@ -1,6 +1,6 @@
 import { parse } from "csv-parse/sync";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NOON_JAKARTA, productId, sell, startTestServer, type TestServer } from "./helpers";
+import { NOON_JAKARTA, productId, query, sell, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 let owner: string;
@@ -60,12 +60,15 @@ describe("the sales report", () => {
     expect(r.days).toHaveLength(31);
     expect(r.days[0]?.date).toBe("2024-04-04");
     expect(r.days.at(-1)?.date).toBe("2024-05-04");
-    const db = server.db
-      .prepare(
+    const db = (
+      await query(
+        server.db,
         `SELECT count(*) AS n, sum(total_amount) AS total FROM sales
          WHERE status = 'completed' AND store_id = 1 AND created_at BETWEEN ? AND ?`,
+        Date.UTC(2024, 3, 3, 17),
+        Date.UTC(2024, 4, 4, 17) - 1,
       )
-      .get(Date.UTC(2024, 3, 3, 17), Date.UTC(2024, 4, 4, 17) - 1) as { n: number; total: number };
+    )[0] as { n: number; total: number };
     expect(r.totals.transactionCount).toBe(db.n);
     expect(r.totals.totalAmount).toBe(db.total);
     expect(r.totals.transactionCount).toBeGreaterThan(150);
@@ -204,8 +207,8 @@ describe("the spreadsheets for the accountant", () => {
   });
 
   it("never hands a spreadsheet a formula: such cells start with an apostrophe", async () => {
-    const id = productId(server.db, "SBK-001");
-    server.db.prepare("UPDATE products SET name = '=HYPERLINK(\"http://x\")' WHERE id = ?").run(Number(id));
+    const id = await productId(server.db, "SBK-001");
+    await query(server.db, "UPDATE products SET name = '=HYPERLINK(\"http://x\")' WHERE id = ?", Number(id));
     await server.call("POST", "/store/cashier/cart/bulk-update", {
       token: kasir,
       body: { items: [{ productId: id, qty: 1 }] },
@@ -273,7 +276,7 @@ describe("cash drawer openings", () => {
     [{ reason: "manual", openedAt: "kemarin" }, 400],
   ])("refuses %j", async (body, status) => {
     expect((await open(body)).status).toBe(status);
-    expect(server.db.prepare("SELECT count(*) AS n FROM drawer_openings").get()).toEqual({ n: 0 });
+    expect((await query(server.db, "SELECT count(*) AS n FROM drawer_openings"))[0]).toEqual({ n: 0 });
   });
 
   it("are the till's to record: an owner's token is refused", async () => {
@@ -288,7 +291,7 @@ describe("the audit log", () => {
       token: owner,
       body: { reason: "Salah" },
     });
-    const id = productId(server.db, "SBK-005");
+    const id = await productId(server.db, "SBK-005");
     const product = (await server.call("GET", `/store/admin/products/${id}`, { token: owner })).json.data as {
       name: string;
       sku: string;

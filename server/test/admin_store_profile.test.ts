@@ -1,9 +1,19 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createApp } from "../src/create_app";
-import { openDatabase } from "../src/db/database";
 import { testSettings } from "../src/settings";
-import { NOON_JAKARTA, sell, snapshot, startTestServer, type TestServer } from "./helpers";
+import {
+  NOON_JAKARTA,
+  openTestDatabase,
+  query,
+  sell,
+  snapshot,
+  startTestServer,
+  type TestServer,
+} from "./helpers";
 
 let server: TestServer;
 let owner: string;
@@ -51,7 +61,7 @@ describe("the store profile", () => {
     const sale = await sell(server, kasir, [["SBK-001", 1]]);
     const detail = await server.call("GET", `/store/sales/${sale.id}`, { token: kasir });
     expect(detail.json.data).toMatchObject({ store_name: "Toko Berkah Jaya" });
-    const entry = server.db.prepare("SELECT action, summary FROM audit_log").get();
+    const entry = (await query(server.db, "SELECT action, summary FROM audit_log"))[0];
     expect(entry).toEqual({
       action: "store.profile",
       summary: "Profil toko diubah: nama, alamat, telepon, header struk, footer struk, zona waktu",
@@ -85,9 +95,10 @@ describe("the store profile", () => {
 
   it("keeps the zone the store chose over STORE_TIME_ZONE at the next start", async () => {
     const settings = testSettings({ staticDir: "server/test/no-such-dir" });
-    const db = openDatabase(":memory:");
+    const database = await openTestDatabase(join(mkdtempSync(join(tmpdir(), "brisko-zone-")), "zone.sqlite"));
+    const db = database.db;
     const first = await createApp({ db, settings, now: () => NOON_JAKARTA });
-    db.prepare("UPDATE stores SET time_zone = 'Asia/Jayapura'").run();
+    await query(db, "UPDATE stores SET time_zone = 'Asia/Jayapura'");
     await first.close();
     const again = testSettings({ staticDir: "server/test/no-such-dir" });
     const second = await createApp({ db, settings: again, now: () => NOON_JAKARTA });
@@ -95,7 +106,7 @@ describe("the store profile", () => {
     const version = await second.inject({ method: "GET", url: "/public/app/version" });
     expect(version.json().data).toMatchObject({ storeTimeZone: "Asia/Jayapura" });
     await second.close();
-    db.close();
+    await database.close();
   });
 
   it.each([
@@ -108,11 +119,11 @@ describe("the store profile", () => {
     [{ ...PROFILE, timeZone: "Mars/Olympus" }, 'Zona waktu "Mars/Olympus" tidak dikenal'],
     [{ ...PROFILE, timeZone: "../../etc/passwd" }, 'Zona waktu "../../etc/passwd" tidak dikenal'],
   ])("refuses %j: %s", async (body, message) => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await save(body);
     expect(response.status).toBe(400);
     expect(response.json.message).toBe(message);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
     expect(server.settings.storeTimeZone).toBe("Asia/Jakarta");
   });
 });
@@ -162,10 +173,10 @@ describe("the QRIS picture", () => {
     ["nothing", Buffer.alloc(0), 400],
     ["more than 5 MB", Buffer.alloc(5 * 1024 * 1024 + 1, 0xff), 413],
   ])("refuses %s (%i) and keeps what it had", async (_case, bytes, status) => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await upload(bytes);
     expect(response.status).toBe(status);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it.each(["1-qris-v0.png", "1-qris-v1.png", "../1-qris-v1.png", "2-qris-v1.png"])(

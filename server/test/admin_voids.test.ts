@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   productId,
+  query,
   type SoldSale,
   sell,
   snapshot,
@@ -38,21 +39,20 @@ const figures = async () => {
 };
 
 /** Every product's stock is the sum of its movements: the ledger's one rule. */
-const ledgerHolds = () =>
-  server.db
-    .prepare(
-      `SELECT p.id FROM products p
+const ledgerHolds = async () =>
+  await query(
+    server.db,
+    `SELECT p.id FROM products p
        WHERE p.stock <> coalesce((SELECT sum(m.quantity) FROM stock_movements m WHERE m.product_id = p.id), 0)`,
-    )
-    .all();
+  );
 
 describe("voiding a sale", () => {
   let sale: SoldSale;
   let beras: string;
   let gula: string;
   beforeEach(async () => {
-    beras = productId(server.db, "SBK-001");
-    gula = productId(server.db, "SBK-005");
+    beras = await productId(server.db, "SBK-001");
+    gula = await productId(server.db, "SBK-005");
     sale = await sell(server, kasir, [
       ["SBK-001", 2],
       ["SBK-005", 3],
@@ -60,7 +60,7 @@ describe("voiding a sale", () => {
   });
 
   it("makes it void, gives its stock back through the ledger and logs who, when and why", async () => {
-    const stockBefore = [stockOf(server.db, beras), stockOf(server.db, gula)];
+    const stockBefore = [await stockOf(server.db, beras), await stockOf(server.db, gula)];
     const before = await figures();
     server.clock.now += 60_000;
     const response = await voidSale(sale.id);
@@ -72,15 +72,15 @@ describe("voiding a sale", () => {
       voidedBy: "Hendra Wijaya",
       voidedAt: "2024-05-04T12:01:00.000+07:00",
     });
-    expect([stockOf(server.db, beras), stockOf(server.db, gula)]).toEqual([
+    expect([await stockOf(server.db, beras), await stockOf(server.db, gula)]).toEqual([
       (stockBefore[0] as number) + 2,
       (stockBefore[1] as number) + 3,
     ]);
-    const movements = server.db
-      .prepare(
-        "SELECT product_id, kind, quantity, user_id, note FROM stock_movements WHERE sale_id = ? ORDER BY id",
-      )
-      .all(Number(sale.id));
+    const movements = await query(
+      server.db,
+      "SELECT product_id, kind, quantity, user_id, note FROM stock_movements WHERE sale_id = ? ORDER BY id",
+      Number(sale.id),
+    );
     expect(movements).toEqual([
       { product_id: Number(beras), kind: "sale", quantity: -2, user_id: 1, note: sale.reference_number },
       { product_id: Number(gula), kind: "sale", quantity: -3, user_id: 1, note: sale.reference_number },
@@ -99,7 +99,7 @@ describe("voiding a sale", () => {
         note: `Batal ${sale.reference_number}: Salah input harga`,
       },
     ]);
-    expect(ledgerHolds()).toEqual([]);
+    expect(await ledgerHolds()).toEqual([]);
 
     // The cashier's history shows it as void; the day's figures and the closing report leave it out.
     const detail = await server.call("GET", `/store/sales/${sale.id}`, { token: kasir });
@@ -114,7 +114,7 @@ describe("voiding a sale", () => {
     expect(after.report.void_count).toBe(before.report.void_count + 1);
     expect(after.report.void_amount).toBe(before.report.void_amount + sale.total_amount);
 
-    const log = server.db.prepare("SELECT user_id, action, summary, created_at FROM audit_log").all();
+    const log = await query(server.db, "SELECT user_id, action, summary, created_at FROM audit_log");
     expect(log).toEqual([
       {
         user_id: 4,
@@ -129,12 +129,12 @@ describe("voiding a sale", () => {
     const ledger = server.app.ctx.ledger;
     const book = ledger.book.bind(ledger);
     let calls = 0;
-    ledger.book = (movement) => {
+    ledger.book = async (tx, movement) => {
       calls += 1;
       if (calls === 2) throw new Error("disk full");
-      return book(movement);
+      return book(tx, movement);
     };
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     try {
       const response = await voidSale(sale.id);
       expect(response.status).toBe(500);
@@ -142,17 +142,17 @@ describe("voiding a sale", () => {
       ledger.book = book;
     }
     expect(calls).toBe(2);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("refuses a void of a void with 409 and changes nothing", async () => {
     expect((await voidSale(sale.id)).status).toBe(200);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const again = await voidSale(sale.id, "Lagi");
     expect(again.status).toBe(409);
     expect(again.json.error).toMatchObject({ code: "SALE_ALREADY_VOID" });
     expect(again.json.message).toBe(`Transaksi ${sale.reference_number} sudah dibatalkan`);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it.each([
@@ -160,22 +160,24 @@ describe("voiding a sale", () => {
     ["with a reason that is no text", 42, 400],
     ["of a sale nobody made", "Salah", 404],
   ])("refuses a void %s and changes nothing", async (_case, reason, status) => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await voidSale(status === 404 ? "99999" : sale.id, reason);
     expect(response.status).toBe(status);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("gives back nothing for a sale that took no stock through the ledger (the seed's past sales)", async () => {
-    const seeded = server.db
-      .prepare<[number], { id: number }>(
+    const seeded = (
+      await query(
+        server.db,
         "SELECT id FROM sales WHERE status = 'completed' AND id < ? ORDER BY id LIMIT 1",
+        Number(sale.id),
       )
-      .get(Number(sale.id)) as { id: number };
-    const stock = server.db.prepare("SELECT sum(stock) AS s FROM products").get();
+    )[0] as { id: number };
+    const stock = (await query(server.db, "SELECT sum(stock) AS s FROM products"))[0];
     expect((await voidSale(String(seeded.id))).status).toBe(200);
-    expect(server.db.prepare("SELECT sum(stock) AS s FROM products").get()).toEqual(stock);
-    expect(ledgerHolds()).toEqual([]);
+    expect((await query(server.db, "SELECT sum(stock) AS s FROM products"))[0]).toEqual(stock);
+    expect(await ledgerHolds()).toEqual([]);
   });
 
   it("lists the store's sales of a day for the owner, every cashier's", async () => {
@@ -200,9 +202,9 @@ describe("voiding a sale", () => {
   it("lets the till sell the stock the void gave back", async () => {
     // All of the product's stock sold, then the sale taken back: the stock is there to sell again.
     const sku = "SBK-005";
-    const all = stockOf(server.db, productId(server.db, sku));
+    const all = await stockOf(server.db, await productId(server.db, sku));
     const big = await sell(server, kasir, [[sku, all]]);
-    expect(stockOf(server.db, productId(server.db, sku))).toBe(0);
+    expect(await stockOf(server.db, await productId(server.db, sku))).toBe(0);
     await voidSale(big.id);
     const again = await sell(server, kasir, [[sku, all]]);
     expect(again.status).toBe("completed");

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LoginResponse } from "../../src/models/auth_models";
 import { User } from "../../src/models/user_model";
-import { startTestServer, type TestServer } from "./helpers";
+import { query, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 beforeEach(async () => {
@@ -28,7 +28,7 @@ describe("POST /auth/login", () => {
       isActive: true,
     });
     // Only a hash of the token is kept.
-    const stored = server.db.prepare("SELECT token_hash FROM tokens").all() as { token_hash: string }[];
+    const stored = (await query(server.db, "SELECT token_hash FROM tokens")) as { token_hash: string }[];
     expect(stored).toHaveLength(1);
     expect(stored[0]?.token_hash).not.toContain(response.data?.token);
   });

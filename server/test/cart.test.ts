@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BulkCartUpdateResponse, CartResponse } from "../../src/models/cart_models";
-import { productId, snapshot, startTestServer, stockOf, type TestServer } from "./helpers";
+import { productId, query, snapshot, startTestServer, stockOf, type TestServer } from "./helpers";
 
 let server: TestServer;
 let token: string;
@@ -9,8 +9,8 @@ let gula: string; // 17,500, stock 60
 beforeEach(async () => {
   server = await startTestServer();
   token = await server.login("kasir1");
-  beras = productId(server.db, "SBK-001");
-  gula = productId(server.db, "SBK-005");
+  beras = await productId(server.db, "SBK-001");
+  gula = await productId(server.db, "SBK-005");
 });
 afterEach(async () => {
   await server.close();
@@ -69,7 +69,7 @@ describe("the cashier's cart", () => {
   ])("reports %s as a failed product and keeps the others", async (_case, id, qty, error) => {
     const response = await bulk([
       { productId: gula, qty: 2 },
-      { productId: id(), qty },
+      { productId: await id(), qty },
     ]);
     expect(response.status).toBe(200);
     expect(BulkCartUpdateResponse.fromJson(response.json).failedCount).toBe(1);
@@ -83,7 +83,7 @@ describe("the cashier's cart", () => {
   });
 
   it("answers each line with its product's name, picture paths and margin, also for a product without a picture", async () => {
-    const bubur = productId(server.db, "MIN-007"); // no picture
+    const bubur = await productId(server.db, "MIN-007"); // no picture
     await bulk([
       { productId: beras, qty: 2 },
       { productId: bubur, qty: 3 },
@@ -98,11 +98,15 @@ describe("the cashier's cart", () => {
         product_image_thumb: string;
       }[];
     };
-    const cost = server.db
-      .prepare(
+    const cost = (
+      await query(
+        server.db,
         "SELECT SUM((price_store - price_warehouse) * CASE id WHEN ? THEN 2 ELSE 3 END) AS p FROM products WHERE id IN (?, ?)",
+        beras,
+        beras,
+        bubur,
       )
-      .get(beras, beras, bubur) as { p: number };
+    )[0] as { p: number };
     expect(data.profit_amount).toBe(cost.p);
     expect(
       data.items.map((i) => [i.product_id, i.product_name, i.product_image, i.product_image_thumb]),
@@ -127,11 +131,11 @@ describe("the cashier's cart", () => {
     ["a product id that is an object", { items: [{ productId: { id: 1 }, qty: 1 }] }],
   ])("refuses %s with 400 and changes nothing", async (_case, body) => {
     await bulk([{ productId: gula, qty: 1 }]);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await server.call("POST", "/store/cashier/cart/bulk-update", { token, body });
     expect(response.status).toBe(400);
     expect(response.json).toMatchObject({ ok: false, data: null });
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("removes a line by product id, and says so when the product is not in the cart", async () => {
@@ -185,11 +189,11 @@ describe("one cart per cashier", () => {
 });
 
 describe("the cart answer, made once per change", () => {
-  /** The answer built from the database right now, bypassing the cached text. */
-  const built = (as = token) => {
-    const user = server.app.ctx.auth.userForToken(as, server.clock.now);
+  /** The answer built from the database right now, outside any request. */
+  const built = async (as = token) => {
+    const user = await server.app.ctx.auth.userForToken(as, server.clock.now);
     if (!user) throw new Error("token refused");
-    return JSON.parse(JSON.stringify(server.app.ctx.carts.currentCartJson(user, server.clock.now)));
+    return JSON.parse(JSON.stringify(await server.app.ctx.carts.currentCartJson(user, server.clock.now)));
   };
   const answered = async (as = token) => {
     const response = await server.call("GET", "/store/cashier/cart", { token: as });
@@ -240,8 +244,8 @@ describe("the cart answer, made once per change", () => {
       server.clock.now += 1000;
       const result = (await action()) as { status?: number } | undefined;
       expect(result?.status ?? 200, step).toBeLessThan(300);
-      expect(await answered(), step).toEqual(built());
-      expect(await answered(other), step).toEqual(built(other));
+      expect(await answered(), step).toEqual(await built());
+      expect(await answered(other), step).toEqual(await built(other));
     }
     expect((await answered()).items).toHaveLength(1);
   });
@@ -252,7 +256,7 @@ describe("the cart answer, made once per change", () => {
       { productId: gula, qty: 1 },
     ]);
     const before = await answered();
-    const rows = snapshot(server.db, ["tokens"]);
+    const rows = await snapshot(server.db, ["tokens"]);
     server.clock.now += 60_000;
     const repeat = await bulk([
       { productId: gula, qty: 1 },
@@ -268,12 +272,12 @@ describe("the cart answer, made once per change", () => {
         { productId: "999999", success: false, error: "Produk tidak ditemukan" },
       ],
     });
-    expect(snapshot(server.db, ["tokens"])).toBe(rows);
+    expect(await snapshot(server.db, ["tokens"])).toBe(rows);
     expect(await answered()).toEqual(before);
     // A repeat that the stock no longer covers is refused, as any quantity would be: at once after a sale
     // through this server, within seconds after a change by another program.
     const other = await server.login("kasir2");
-    await bulk([{ productId: beras, qty: stockOf(server.db, beras) - 1 }], other);
+    await bulk([{ productId: beras, qty: (await stockOf(server.db, beras)) - 1 }], other);
     const sale = await server.call("POST", "/store/cashier/checkout", {
       token: other,
       body: { paymentMethod: "qris", salesId: "1" },
@@ -284,14 +288,14 @@ describe("the cart answer, made once per change", () => {
       failedCount: 1,
       results: [{ success: false, error: expect.stringMatching(/^Stok .* tidak cukup \(tersedia 1\)$/) }],
     });
-    server.db.prepare("UPDATE products SET stock = 0 WHERE id = ?").run(Number(gula));
+    await query(server.db, "UPDATE products SET stock = 0 WHERE id = ?", Number(gula));
     server.clock.now += 10_000;
     const none = await bulk([{ productId: gula, qty: 1 }]);
     expect(none.json.data).toMatchObject({
       failedCount: 1,
       results: [{ success: false, error: expect.stringMatching(/^Stok .* tidak cukup \(tersedia 0\)$/) }],
     });
-    server.db.prepare("UPDATE products SET stock = 60 WHERE id = ?").run(Number(gula));
+    await query(server.db, "UPDATE products SET stock = 60 WHERE id = ?", Number(gula));
     // A real change moves the cart's time.
     await bulk([{ productId: gula, qty: 2 }]);
     expect((await answered()).updated_at).not.toBe(before.updated_at);
@@ -300,16 +304,16 @@ describe("the cart answer, made once per change", () => {
   it("shows a change that another program made to the database within seconds", async () => {
     await bulk([{ productId: beras, qty: 1 }]);
     expect((await answered()).items).toHaveLength(1);
-    server.db.prepare("UPDATE cart_items SET quantity = 7").run();
+    await query(server.db, "UPDATE cart_items SET quantity = 7");
     server.clock.now += 10_000;
-    expect(await answered()).toEqual(built());
+    expect(await answered()).toEqual(await built());
     expect((await answered()).items).toMatchObject([{ quantity: 7 }]);
   });
 
   it("shows a renamed cashier once the token check reads the account again", async () => {
     await bulk([{ productId: beras, qty: 1 }]);
     expect((await answered()).sales_name).toBe("Siti Rahayu");
-    server.db.prepare("UPDATE users SET full_name = 'Siti R.' WHERE username = 'kasir1'").run();
+    await query(server.db, "UPDATE users SET full_name = 'Siti R.' WHERE username = 'kasir1'");
     server.clock.now += 11_000;
     expect((await answered()).sales_name).toBe("Siti R.");
   });

@@ -4,7 +4,15 @@ import { BulkCartUpdateResponse, CartResponse } from "../../src/models/cart_mode
 import { HoldTransaction } from "../../src/models/hold_transaction_models";
 import { Transaction } from "../../src/models/transaction_models";
 import type { Settings } from "../src/settings";
-import { productId, snapshot, startTestServer, stockOf, type TestServer, variationIdOf } from "./helpers";
+import {
+  productId,
+  query,
+  snapshot,
+  startTestServer,
+  stockOf,
+  type TestServer,
+  variationIdOf,
+} from "./helpers";
 
 let server: TestServer;
 let token: string;
@@ -15,20 +23,23 @@ let beras: string; // no variations, stock 25
 async function start(overrides: Partial<Settings> = {}) {
   server = await startTestServer(overrides);
   token = await server.login("kasir1");
-  kopi = productId(server.db, "MNM-004");
-  sandal = productId(server.db, "PKN-002");
-  beras = productId(server.db, "SBK-001");
+  kopi = await productId(server.db, "MNM-004");
+  sandal = await productId(server.db, "PKN-002");
+  beras = await productId(server.db, "SBK-001");
 }
 afterEach(async () => {
   await server.close();
 });
 
-const variation = (product: string, type: string): string => variationIdOf(server.db, product, type);
-const variationStock = (id: string) =>
-  server.db
-    .prepare<[number], number>("SELECT quantity FROM product_variations WHERE id = ?")
-    .pluck()
-    .get(Number(id));
+const variation = (product: string, type: string): Promise<string> => variationIdOf(server.db, product, type);
+const variationStock = async (id: string) =>
+  (
+    await query<{ quantity: number }>(
+      server.db,
+      "SELECT quantity FROM product_variations WHERE id = ?",
+      Number(id),
+    )
+  )[0]?.quantity;
 
 const bulk = async (items: unknown[]) => {
   const response = await server.call("POST", "/store/cashier/cart/bulk-update", { token, body: { items } });
@@ -45,8 +56,8 @@ const lines = async () =>
   (await cart()).items.map((i) => [i.productId, i.variationId ?? null, i.variationName, i.quantity]);
 /** The issue's cart: 3 "Susu" and 1 "Original" of Kopi Bubuk Sachet, as lines of their own. */
 const threeSusuOneOriginal = async () => {
-  const susu = variation(kopi, "Susu");
-  const original = variation(kopi, "Original");
+  const susu = await variation(kopi, "Susu");
+  const original = await variation(kopi, "Original");
   await bulk([
     { productId: kopi, variationId: susu, qty: 3 },
     { productId: kopi, variationId: original, qty: 1 },
@@ -63,8 +74,8 @@ describe("cart lines of variations", () => {
   beforeEach(() => start());
 
   it("keeps one line per variation, named as the till's dialog names it, beside the product's own lines", async () => {
-    const susu = variation(kopi, "Susu");
-    const original = variation(kopi, "Original");
+    const susu = await variation(kopi, "Susu");
+    const original = await variation(kopi, "Original");
     const answer = await bulk([
       { productId: kopi, variationId: susu, qty: 3 },
       { productId: kopi, variationId: Number(original), qty: 1 },
@@ -87,42 +98,44 @@ describe("cart lines of variations", () => {
     ]);
   });
 
-  it.each<[string, () => unknown[], string]>([
+  it.each<[string, () => Promise<unknown[]>, string]>([
     [
       "more than the variation holds",
-      () => [{ productId: sandal, variationId: variation(sandal, "Ukuran 41"), qty: 5 }],
+      async () => [{ productId: sandal, variationId: await variation(sandal, "Ukuran 41"), qty: 5 }],
       "Stok Sandal Jepit Karet (Pelangi - Ukuran 41) tidak cukup (tersedia 4)",
     ],
     [
       "a withdrawn variation",
-      () => [{ productId: kopi, variationId: variation(kopi, "Gula Aren"), qty: 1 }],
+      async () => [{ productId: kopi, variationId: await variation(kopi, "Gula Aren"), qty: 1 }],
       "Kopi Bubuk Sachet (Cap Jempol - Gula Aren) tidak dijual lagi",
     ],
     [
       "another product's variation",
-      () => [{ productId: kopi, variationId: variation(sandal, "Ukuran 40"), qty: 1 }],
+      async () => [{ productId: kopi, variationId: await variation(sandal, "Ukuran 40"), qty: 1 }],
       "Variasi produk tidak ditemukan",
     ],
     [
       "a variation id that is no id",
-      () => [{ productId: kopi, variationId: "x1", qty: 1 }],
+      async () => [{ productId: kopi, variationId: "x1", qty: 1 }],
       "Variasi produk tidak ditemukan",
     ],
   ])("refuses %s and changes nothing", async (_, items, error) => {
     await cart();
-    const before = snapshot(server.db);
-    const answer = await bulk(items());
+    const sent = await items();
+    const before = await snapshot(server.db);
+    const answer = await bulk(sent);
     expect(answer.failedCount).toBe(1);
     expect(answer.results[0]).toMatchObject({ success: false, error });
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("takes the variation's whole stock, and counts every line against the product's", async () => {
-    const [u39, u40, u41] = ["Ukuran 39", "Ukuran 40", "Ukuran 41"].map((t) => variation(sandal, t));
+    const [u39, u40, u41] = await Promise.all(
+      ["Ukuran 39", "Ukuran 40", "Ukuran 41"].map((t) => variation(sandal, t)),
+    );
     expect((await bulk([{ productId: sandal, variationId: u41, qty: 4 }])).failedCount).toBe(0);
     // The product holds fewer than its variations together (sold before its lines named a variation).
-    server.db.prepare("UPDATE products SET stock = 10 WHERE id = ?").run(Number(sandal));
-    server.app.ctx.carts.forgetAnswers();
+    await query(server.db, "UPDATE products SET stock = 10 WHERE id = ?", Number(sandal));
     const refused = await bulk([{ productId: sandal, variationId: u40, qty: 7 }]);
     expect(refused.results[0]?.error).toBe("Stok Sandal Jepit Karet tidak cukup (tersedia 10)");
     // Units moved from one variation to another in one update count once, in whatever order they come.
@@ -139,7 +152,7 @@ describe("cart lines of variations", () => {
   });
 
   it("sets the product's own line alone when the variation is null", async () => {
-    const susu = variation(kopi, "Susu");
+    const susu = await variation(kopi, "Susu");
     await bulk([
       { productId: kopi, variationId: susu, qty: 3 },
       { productId: kopi, variationId: null, qty: 2 },
@@ -155,9 +168,9 @@ describe("cart lines of variations", () => {
 
   it("answers an item without a variation, as a till keying lines by product sends it, by the product's sum", async () => {
     const { susu } = await threeSusuOneOriginal();
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     expect((await bulk([{ productId: kopi, qty: 4 }])).failedCount).toBe(0);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
     expect((await bulk([{ productId: kopi, qty: 999 }])).results[0]?.error).toBe(
       "Stok Kopi Bubuk Sachet tidak cukup (tersedia 240)",
     );
@@ -173,7 +186,7 @@ describe("cart lines of variations", () => {
 
   it("sells each variation from its own stock, and says so on the sale, its movements and the history", async () => {
     const { susu, original } = await threeSusuOneOriginal();
-    const stock = stockOf(server.db, kopi);
+    const stock = await stockOf(server.db, kopi);
     const response = await checkout();
     expect(response.status).toBe(201);
     const sale = Transaction.fromJson(response.json.data as Record<string, unknown>);
@@ -181,14 +194,16 @@ describe("cart lines of variations", () => {
       [susu, "Cap Jempol - Susu", 3],
       [original, "Cap Jempol - Original", 1],
     ]);
-    expect([variationStock(susu), variationStock(original), stockOf(server.db, kopi)]).toEqual([
-      87,
-      149,
-      stock - 4,
-    ]);
-    const movements = server.db
-      .prepare("SELECT variation_id, kind, quantity FROM stock_movements WHERE sale_id = ? ORDER BY id")
-      .all(Number(sale.id));
+    expect([
+      await variationStock(susu),
+      await variationStock(original),
+      await stockOf(server.db, kopi),
+    ]).toEqual([87, 149, stock - 4]);
+    const movements = await query(
+      server.db,
+      "SELECT variation_id, kind, quantity FROM stock_movements WHERE sale_id = ? ORDER BY id",
+      Number(sale.id),
+    );
     expect(movements).toEqual([
       { variation_id: Number(susu), kind: "sale", quantity: -3 },
       { variation_id: Number(original), kind: "sale", quantity: -1 },
@@ -203,9 +218,9 @@ describe("cart lines of variations", () => {
     }
   });
 
-  it("gives each variation its units back when the owner voids the sale, and names it in the lines spreadsheet", async () => {
+  it("names each variation in the owner's sale detail and the lines spreadsheet, and gives its units back on a void", async () => {
     const { susu, original } = await threeSusuOneOriginal();
-    const stock = stockOf(server.db, kopi);
+    const stock = await stockOf(server.db, kopi);
     const sale = (await checkout()).json.data as { id: string; reference_number: string };
     const owner = await server.login("pemilik");
     const sheet = await server.app.inject({
@@ -220,34 +235,43 @@ describe("cart lines of variations", () => {
       ["Cap Jempol - Susu", "3"],
       ["Cap Jempol - Original", "1"],
     ]);
+    const detail = await server.call("GET", `/store/admin/sales/${sale.id}`, { token: owner });
+    expect(
+      (detail.json.data as { items: { variationName: string | null; quantity: number }[] }).items.map(
+        (line) => [line.variationName, line.quantity],
+      ),
+    ).toEqual([
+      ["Cap Jempol - Susu", 3],
+      ["Cap Jempol - Original", 1],
+    ]);
     const voided = await server.call("POST", `/store/admin/sales/${sale.id}/void`, {
       token: owner,
       body: { reason: "Salah input" },
     });
     expect(voided.status).toBe(200);
-    expect([variationStock(susu), variationStock(original), stockOf(server.db, kopi)]).toEqual([
-      90,
-      150,
-      stock,
-    ]);
+    expect([
+      await variationStock(susu),
+      await variationStock(original),
+      await stockOf(server.db, kopi),
+    ]).toEqual([90, 150, stock]);
   });
 
   it("refuses the sale of a variation whose stock went below the line, naming both, and sells nothing", async () => {
-    const u41 = variation(sandal, "Ukuran 41");
+    const u41 = await variation(sandal, "Ukuran 41");
     await bulk([{ productId: sandal, variationId: u41, qty: 4 }]);
-    server.db.prepare("UPDATE product_variations SET quantity = 3 WHERE id = ?").run(Number(u41));
-    const before = snapshot(server.db);
+    await query(server.db, "UPDATE product_variations SET quantity = 3 WHERE id = ?", Number(u41));
+    const before = await snapshot(server.db);
     const response = await checkout();
     expect(response.status).toBe(400);
     expect(response.json).toMatchObject({
       code: 400,
       message: "Stok Sandal Jepit Karet (Pelangi - Ukuran 41) tidak cukup (tersedia 3)",
     });
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("holds and resumes the variation with its line", async () => {
-    const susu = variation(kopi, "Susu");
+    const susu = await variation(kopi, "Susu");
     await bulk([{ productId: kopi, variationId: susu, qty: 2 }]);
     const held = await server.call("POST", "/store/cashier/cart/hold", { token, body: { label: "Meja 2" } });
     expect(held.status).toBe(201);
@@ -270,8 +294,8 @@ describe("with the cart's variations switched off", () => {
   beforeEach(() => start({ cartVariations: false }));
 
   it("keys lines by product as the contract does, whatever variation is sent, and sells from the product", async () => {
-    const susu = variation(kopi, "Susu");
-    const original = variation(kopi, "Original");
+    const susu = await variation(kopi, "Susu");
+    const original = await variation(kopi, "Original");
     const version = await server.call("GET", "/public/app/version");
     expect((version.json.data as { capabilities: string[] }).capabilities).not.toContain("cart-variations");
     const answer = BulkCartUpdateResponse.fromJson(
@@ -284,16 +308,16 @@ describe("with the cart's variations switched off", () => {
     );
     expect(answer.failedCount).toBe(0);
     expect(await lines()).toEqual([[kopi, null, "", 4]]);
-    const stock = stockOf(server.db, kopi);
+    const stock = await stockOf(server.db, kopi);
     const response = await checkout();
     expect(response.status).toBe(201);
     expect((response.json.data as { items: unknown[] }).items).toEqual([
       expect.objectContaining({ product_id: kopi, variation_id: null, variation_name: null, quantity: 4 }),
     ]);
-    expect([variationStock(susu), variationStock(original), stockOf(server.db, kopi)]).toEqual([
-      90,
-      150,
-      stock - 4,
-    ]);
+    expect([
+      await variationStock(susu),
+      await variationStock(original),
+      await stockOf(server.db, kopi),
+    ]).toEqual([90, 150, stock - 4]);
   });
 });

@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiResponse } from "../../src/repositories/api_response";
 import { Catalogue } from "../src/catalogue";
-import { type Db, openDatabase } from "../src/db/database";
+import type { Db } from "../src/db/database";
 import { seedDemo, seedLargeCatalogue } from "../src/db/seed";
-import { productId, startTestServer, type TestServer } from "./helpers";
+import { ENGINE, openTestDatabase, productId, query, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 let token: string;
@@ -139,9 +140,9 @@ describe("GET /store/cashier/products", () => {
 
 describe("branch catalogue and the external stock switch", () => {
   it("lists the same products with the branch's stock", async () => {
-    const id = productId(server.db, "SBK-003");
+    const id = await productId(server.db, "SBK-003");
     const branchStock = (
-      server.db.prepare("SELECT branch_stock FROM products WHERE id = ?").get(Number(id)) as {
+      (await query(server.db, "SELECT branch_stock FROM products WHERE id = ?", Number(id)))[0] as {
         branch_stock: number;
       }
     ).branch_stock;
@@ -194,37 +195,68 @@ describe("product pictures", () => {
   });
 });
 
+/** The plan of `text` on this run's engine, as one line; on PostgreSQL with table scans ruled out, so that
+ * a small test catalogue shows what the index can answer rather than what the planner finds cheaper. */
+async function planOf(text: string, ...values: unknown[]): Promise<string> {
+  if (ENGINE === "sqlite") {
+    const rows = await query<{ detail: string }>(server.db, `EXPLAIN QUERY PLAN ${text}`, ...values);
+    return rows.map((p) => p.detail).join(" | ");
+  }
+  return server.db.write(async (tx) => {
+    await sql`SET LOCAL enable_seqscan = off`.execute(tx);
+    const parts = `EXPLAIN ${text}`.split("?");
+    const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
+    const rows = await sql<{ "QUERY PLAN": string }>(strings, ...values).execute(tx);
+    return rows.rows.map((p) => p["QUERY PLAN"]).join(" | ");
+  });
+}
+
+/** The first store's id. */
+const firstStore = async (db: Db = server.db) =>
+  (await db.q.selectFrom("stores").select("id").orderBy("id").limit(1).executeTakeFirstOrThrow()).id;
+
 describe("search on a large catalogue", () => {
   it("answers from the trigram index rather than a scan", async () => {
-    seedLargeCatalogue(server.db, server.clock.now, 3000);
-    const plan = server.db
-      .prepare(
-        "EXPLAIN QUERY PLAN SELECT id FROM products WHERE id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ?)",
-      )
-      .all('"jahe"') as { detail: string }[];
-    expect(plan.map((p) => p.detail).join(" | ")).toMatch(/VIRTUAL TABLE INDEX/);
+    await seedLargeCatalogue(server.db, server.clock.now, 3000);
+    const plan =
+      ENGINE === "sqlite"
+        ? await planOf(
+            "SELECT id FROM products WHERE id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ?)",
+            '"jahe"',
+          )
+        : await planOf(
+            "SELECT id FROM products p WHERE lower(p.name) LIKE ? OR lower(p.sku) LIKE ?",
+            "%jahe%",
+            "%jahe%",
+          );
+    expect(plan).toMatch(
+      ENGINE === "sqlite" ? /VIRTUAL TABLE INDEX/ : /Bitmap Index Scan on products_name_trgm/,
+    );
     const body = await products("?limit=20&search=Durian%20123");
     expect(body.data.length).toBeGreaterThan(0);
     expect(body.data.every((p) => p.name.toLowerCase().includes("durian 123"))).toBe(true);
   });
 });
 
-const insertProduct = (name: string, sku: string, active = 1, db: Db = server.db) =>
-  String(
-    db
-      .prepare(
-        `INSERT INTO products (name, sku, category_id, brand_id, price, price_warehouse, price_branch, price_store,
-           security_stock, stock, branch_stock, active, has_image, created_at, updated_at)
-         VALUES (?, ?, 1, 1, 1000, 800, 900, 1000, 0, 5, 5, ?, 0, 0, 0)`,
-      )
-      .run(name, sku, active).lastInsertRowid,
+const insertProduct = async (name: string, sku: string, active = 1, db: Db = server.db) => {
+  const [row] = await query<{ id: number }>(
+    db,
+    `INSERT INTO products (store_id, name, sku, category_id, brand_id, price, price_warehouse, price_branch,
+       price_store, security_stock, stock, branch_stock, active, has_image, created_at, updated_at)
+     VALUES ((SELECT min(id) FROM stores), ?, ?, (SELECT min(id) FROM categories), (SELECT min(id) FROM brands),
+       1000, 800, 900, 1000, 0, 5, 5, ?, 0, 0, 0) RETURNING id`,
+    name,
+    sku,
+    active,
   );
+  return String(row?.id);
+};
 
 describe("a search for a whole SKU", () => {
   it("answers the product with that SKU first, whatever the case, then the other matches once each", async () => {
-    seedLargeCatalogue(server.db, server.clock.now, 3000);
+    await seedLargeCatalogue(server.db, server.clock.now, 3000);
     // Last in catalogue order, behind thousands of products whose names hold the same word.
-    const exactId = insertProduct("Kode Timbangan", "DURIAN");
+    const exactId = await insertProduct("Kode Timbangan", "DURIAN");
     const page1 = await products("?limit=20&page=1&search=durian");
     const page2 = await products("?limit=20&page=2&search=durian");
     expect(page1.data[0]?.id).toBe(exactId);
@@ -235,12 +267,27 @@ describe("a search for a whole SKU", () => {
     const unpaged = await products("?limit=39&page=1&search=durian");
     // The second page goes on exactly where the first one stopped.
     expect(unpaged.data.map((p) => p.id)).toEqual(ids.slice(0, 39));
-    const named = server.db
-      .prepare(
-        "SELECT count(*) AS n FROM products WHERE active = 1 AND (name LIKE '%durian%' OR sku LIKE '%durian%')",
-      )
-      .get() as { n: number };
-    expect(page1.meta.total).toBe(named.n);
+    const [named] = await query<{ n: number }>(
+      server.db,
+      "SELECT count(*) AS n FROM products WHERE active = 1 AND (lower(name) LIKE '%durian%' OR lower(sku) LIKE '%durian%')",
+    );
+    expect(page1.meta.total).toBe(named?.n);
+  });
+
+  it("pages on past the matches it keeps listed, in the same order", async () => {
+    await seedLargeCatalogue(server.db, server.clock.now, 3000);
+    const all = await query<{ id: number }>(
+      server.db,
+      "SELECT id FROM products WHERE active = 1 AND lower(sku) LIKE '%lrg-%' ORDER BY id",
+    );
+    // Pages 100 and 101 of twenty: the last one kept in the list, and the first one past it.
+    for (const page of [100, 101, 150]) {
+      const body = await products(`?limit=20&page=${page}&search=lrg-`);
+      expect(body.data.map((p) => Number(p.id))).toEqual(
+        all.slice((page - 1) * 20, page * 20).map((r) => r.id),
+      );
+      expect(body.meta.total).toBe(all.length);
+    }
   });
 
   it.each([
@@ -252,24 +299,29 @@ describe("a search for a whole SKU", () => {
   });
 
   it("never answers a withdrawn product for its SKU", async () => {
-    insertProduct("Barang Lama", "OLD-777", 0);
+    await insertProduct("Barang Lama", "OLD-777", 0);
     const body = await products("?limit=20&search=OLD-777");
     expect(body.data).toEqual([]);
     expect(body.meta.total).toBe(0);
   });
 
-  it("looks the SKU up through its index", () => {
-    const plan = server.db
-      .prepare("EXPLAIN QUERY PLAN SELECT id FROM products WHERE sku = ? COLLATE NOCASE")
-      .all("x") as { detail: string }[];
-    expect(plan.map((p) => p.detail).join(" | ")).toMatch(/USING (COVERING )?INDEX products_sku_nocase/);
+  it("looks the SKU up through its index", async () => {
+    const plan =
+      ENGINE === "sqlite"
+        ? await planOf("SELECT id FROM products WHERE store_id = ? AND sku = ? COLLATE NOCASE", 1, "x")
+        : await planOf("SELECT id FROM products WHERE store_id = ? AND lower(sku) = lower(?)", 1, "x");
+    expect(plan).toMatch(
+      /INDEX (SCAN )?(ON )?products_sku_nocase|Index Scan using products_sku_nocase|USING (COVERING )?INDEX products_sku_nocase/,
+    );
   });
 });
 
 describe("the page meta's total after the catalogue changes", () => {
-  const run = (sql: string) => () => server.db.prepare(sql).run();
-  const firstJahe = "(SELECT id FROM products WHERE active = 1 AND name LIKE '%jahe%' ORDER BY id LIMIT 1)";
-  const none = () => undefined;
+  const run = (text: string) => async () => {
+    await query(server.db, text);
+  };
+  const firstJahe = "(SELECT id FROM products WHERE active = 1 AND name LIKE '%Jahe%' ORDER BY id LIMIT 1)";
+  const none = async () => undefined;
   // Each change moves the count of the search it names; the counts of the till's searches are kept
   // between requests, and a kept count must never outlive the catalogue it counted.
   it.each([
@@ -300,45 +352,47 @@ describe("the page meta's total after the catalogue changes", () => {
       -1,
     ],
   ])("follows %s", async (_case, search, prepare, change, delta) => {
-    seedLargeCatalogue(server.db, server.clock.now, 3000);
-    prepare();
-    const query = `?limit=20&search=${encodeURIComponent(search)}`;
-    const before = (await products(query)).meta.total as number;
-    expect((await products(query)).meta.total).toBe(before);
-    change();
-    const after = (await products(query)).meta.total;
+    await seedLargeCatalogue(server.db, server.clock.now, 3000);
+    await prepare();
+    const path = `?limit=20&search=${encodeURIComponent(search)}`;
+    const before = (await products(path)).meta.total as number;
+    expect((await products(path)).meta.total).toBe(before);
+    await change();
+    const after = (await products(path)).meta.total;
     expect(after).toBe(before + delta);
     // What a count made from nothing kept gives.
-    expect(after).toBe(new Catalogue(server.db, server.settings).search("store", search, 20, 1).total);
+    const fresh = new Catalogue(server.db, server.settings);
+    expect(after).toBe((await fresh.search(await firstStore(), "store", search, 20, 1)).total);
   });
 
   it("keeps its counts through sales, which change stock only", async () => {
-    seedLargeCatalogue(server.db, server.clock.now, 3000);
-    const version = () => server.db.prepare("SELECT version FROM catalogue_version").pluck().get();
-    const before = version();
-    server.db
-      .prepare("UPDATE products SET stock = stock + 1, branch_stock = branch_stock + 1, updated_at = 1")
-      .run();
-    expect(version()).toBe(before);
+    await seedLargeCatalogue(server.db, server.clock.now, 3000);
+    const version = async () => (await query(server.db, "SELECT version FROM catalogue_version"))[0]?.version;
+    const before = await version();
+    await query(
+      server.db,
+      "UPDATE products SET stock = stock + 1, branch_stock = branch_stock + 1, updated_at = 1",
+    );
+    expect(await version()).toBe(before);
   });
 
-  it("sees a change that another connection makes to the database file", async () => {
+  it("sees a change that another connection (another instance) makes to the database", async () => {
     const dir = mkdtempSync(join(tmpdir(), "catalogue-"));
-    const file = join(dir, "store.sqlite");
-    const db = openDatabase(file);
-    const other = openDatabase(file);
+    const database = await openTestDatabase(join(dir, "store.sqlite"));
+    const db = database.db;
+    const other = await database.open();
     try {
       await seedDemo(db, server.settings, server.clock.now);
       const catalogue = new Catalogue(db, server.settings);
-      const before = catalogue.search("store", "", 20, 1).total;
-      expect(catalogue.search("store", "", 20, 1).total).toBe(before);
-      other.prepare("UPDATE products SET active = 0 WHERE sku = 'MNM-001'").run();
-      insertProduct("Gula Aren", "NEW-GULA-1", 1, other);
-      insertProduct("Gula Batu", "NEW-GULA-2", 1, other);
-      expect(catalogue.search("store", "", 20, 1).total).toBe(before + 1);
+      const store = await firstStore(db);
+      const before = (await catalogue.search(store, "store", "", 20, 1)).total;
+      expect((await catalogue.search(store, "store", "", 20, 1)).total).toBe(before);
+      await query(other, "UPDATE products SET active = 0 WHERE sku = 'MNM-001'");
+      await insertProduct("Gula Aren", "NEW-GULA-1", 1, other);
+      await insertProduct("Gula Batu", "NEW-GULA-2", 1, other);
+      expect((await catalogue.search(store, "store", "", 20, 1)).total).toBe(before + 1);
     } finally {
-      other.close();
-      db.close();
+      await database.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

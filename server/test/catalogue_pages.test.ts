@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedLargeCatalogue } from "../src/db/seed";
-import { startTestServer, type TestServer } from "./helpers";
+import { addSecondStore, ENGINE, query, startTestServer, type TestServer } from "./helpers";
 
 type Product = { id: string; name: string; sku: string; category_id: string };
 type Category = { id: string; name: string; product_count: number };
@@ -134,10 +134,10 @@ describe("a backend without the catalogue's pages", () => {
 });
 
 describe("a category of a large catalogue", () => {
-  it("gives page 50 as the 981st to 1,000th of its products in catalogue order, read without a sort", async () => {
+  it("gives page 50 as the 981st to 1,000th of its products in catalogue order", async () => {
     const server = await startTestServer();
     try {
-      seedLargeCatalogue(server.db, server.clock.now, 12_000);
+      await seedLargeCatalogue(server.db, server.clock.now, 12_000);
       const token = await server.login();
       const listed = await server.call("GET", "/store/cashier/categories", { token });
       const [category] = (listed.json as { data: Category[] }).data;
@@ -147,21 +147,90 @@ describe("a category of a large catalogue", () => {
         { token },
       );
       const page = response.json as { data: Product[]; meta: { total: number } };
-      const expected = server.db
-        .prepare(
-          "SELECT id FROM products WHERE active = 1 AND category_id = ? ORDER BY id LIMIT 20 OFFSET 980",
-        )
-        .pluck()
-        .all(Number(category?.id));
-      expect(page.data.map((p) => Number(p.id))).toEqual(expected);
+      const expected = await query<{ id: number }>(
+        server.db,
+        "SELECT id FROM products WHERE active = 1 AND category_id = ? ORDER BY id LIMIT 20 OFFSET 980",
+        Number(category?.id),
+      );
+      expect(page.data.map((p) => Number(p.id))).toEqual(expected.map((row) => Number(row.id)));
       expect(expected).toHaveLength(20);
       expect(page.meta.total).toBe(category?.product_count);
-      const plan = server.db
-        .prepare(
-          "EXPLAIN QUERY PLAN SELECT id FROM products p WHERE +p.active = 1 AND (? IS NULL OR +p.category_id = ?) ORDER BY p.id LIMIT 20",
-        )
-        .all(1, 1) as { detail: string }[];
-      expect(plan.map((p) => p.detail).join(" | ")).not.toMatch(/TEMP B-TREE/);
+      if (ENGINE === "sqlite") {
+        // The store's index gives catalogue order, so a category's page needs no sort of its own.
+        const plan = await query<{ detail: string }>(
+          server.db,
+          "EXPLAIN QUERY PLAN SELECT p.id FROM products p WHERE p.store_id = ? AND p.active = ? AND p.category_id = ? ORDER BY p.id LIMIT 20",
+          1,
+          1,
+          1,
+        );
+        expect(plan.map((p) => p.detail).join(" | ")).not.toMatch(/TEMP B-TREE/);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("the categories of two stores on one server", () => {
+  it("lists and pages each store's own categories alone", async () => {
+    const server = await startTestServer();
+    try {
+      const second = await addSecondStore(server);
+      const [category] = await query<{ id: number }>(
+        server.db,
+        "INSERT INTO categories (store_id, name) VALUES (?, ?) RETURNING id",
+        second.storeId,
+        "Kategori Toko Kedua",
+      );
+      const [brand] = await query<{ id: number }>(
+        server.db,
+        "INSERT INTO brands (store_id, name) VALUES (?, ?) RETURNING id",
+        second.storeId,
+        "Merek Toko Kedua",
+      );
+      await query(
+        server.db,
+        `INSERT INTO products (store_id, name, sku, category_id, brand_id, price, price_warehouse, price_branch,
+           price_store, security_stock, stock, branch_stock, active, has_image, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 1000, 800, 900, 1000, 0, 5, 5, 1, 0, 0, 0)`,
+        second.storeId,
+        "Produk Toko Kedua",
+        "KEDUA-1",
+        Number(category?.id),
+        Number(brand?.id),
+      );
+      const firstToken = await server.login();
+      const secondToken = await second.cashierToken();
+      const categoriesOf = async (token: string) =>
+        (
+          (await server.call("GET", "/store/cashier/categories", { token })).json as {
+            data: Category[];
+          }
+        ).data;
+      expect(await categoriesOf(secondToken)).toEqual([
+        { id: String(category?.id), name: "Kategori Toko Kedua", product_count: 1 },
+      ]);
+      const firstCategories = await categoriesOf(firstToken);
+      expect(firstCategories.map((c) => c.name)).not.toContain("Kategori Toko Kedua");
+      expect(firstCategories.reduce((sum, c) => sum + c.product_count, 0)).toBe(69);
+      const foreign = await server.call(
+        "GET",
+        `/store/cashier/products?limit=20&category_id=${category?.id}`,
+        { token: firstToken },
+      );
+      expect(foreign.json).toMatchObject({ data: [], meta: { total: 0 } });
+      const own = await server.call("GET", `/store/cashier/products?limit=20&category_id=${category?.id}`, {
+        token: secondToken,
+      });
+      expect((own.json as { data: Product[] }).data.map((p) => p.name)).toEqual(["Produk Toko Kedua"]);
+      const firstOfFirst = firstCategories[0] as Category;
+      const across = await server.call(
+        "GET",
+        `/store/cashier/products?limit=20&category_id=${firstOfFirst.id}`,
+        { token: secondToken },
+      );
+      expect(across.json).toMatchObject({ data: [], meta: { total: 0 } });
     } finally {
       await server.close();
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { productId, snapshot, startTestServer, stockOf, type TestServer } from "./helpers";
+import { productId, query, snapshot, startTestServer, stockOf, type TestServer } from "./helpers";
 
 let server: TestServer;
 let token: string;
@@ -8,8 +8,8 @@ let gula: string; // 17,500, stock 60
 beforeEach(async () => {
   server = await startTestServer();
   token = await server.login("kasir1");
-  beras = productId(server.db, "SBK-001");
-  gula = productId(server.db, "SBK-005");
+  beras = await productId(server.db, "SBK-001");
+  gula = await productId(server.db, "SBK-005");
 });
 afterEach(async () => {
   await server.close();
@@ -22,7 +22,8 @@ const fill = (items: [string, number][]) =>
   });
 const checkout = (body: Record<string, unknown>) =>
   server.call("POST", "/store/cashier/checkout", { token, body });
-const saleCount = () => (server.db.prepare("SELECT count(*) AS n FROM sales").get() as { n: number }).n;
+const saleCount = async () =>
+  ((await query(server.db, "SELECT count(*) AS n FROM sales"))[0] as { n: number }).n;
 const TOTAL = 2 * 78_000 + 17_500;
 
 describe("POST /store/cashier/checkout", () => {
@@ -60,7 +61,7 @@ describe("POST /store/cashier/checkout", () => {
         expect.objectContaining({ product_id: gula, quantity: 1, price: 17_500 }),
       ],
     });
-    expect([stockOf(server.db, beras), stockOf(server.db, gula)]).toEqual([23, 59]);
+    expect([await stockOf(server.db, beras), await stockOf(server.db, gula)]).toEqual([23, 59]);
 
     // The seed already used today's first numbers; the next sale gets the next one.
     const next = Number(String(sale.reference_number).slice(-4)) + 1;
@@ -93,12 +94,12 @@ describe("POST /store/cashier/checkout", () => {
   ])("refuses %s with 400 and changes nothing", async (_case, lines, body, message) => {
     if (lines.length > 0) await fill([[beras, 1]]);
     await server.call("GET", "/store/cashier/cart", { token });
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await checkout(body);
     expect(response.status).toBe(400);
     expect(response.json).toMatchObject({ ok: false, data: null });
     expect(response.json.message).toContain(message);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("accepts cash equal to the total", async () => {
@@ -112,23 +113,23 @@ describe("POST /store/cashier/checkout", () => {
       [gula, 1],
       [beras, 5],
     ]);
-    server.db.prepare("UPDATE products SET stock = 4 WHERE id = ?").run(Number(beras));
-    const before = snapshot(server.db);
+    await query(server.db, "UPDATE products SET stock = 4 WHERE id = ?", Number(beras));
+    const before = await snapshot(server.db);
     const response = await checkout({ paymentMethod: "qris", salesId: "1" });
     expect(response.status).toBe(400);
     expect(response.json.message).toContain("tidak cukup (tersedia 4)");
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("never makes a second sale of the same cart, one after the other or at once", async () => {
     await fill([[beras, 1]]);
-    const count = saleCount();
+    const count = await saleCount();
     const body = { paymentMethod: "debit", salesId: "1" };
     const answers = await Promise.all([checkout(body), checkout(body), checkout(body)]);
     expect(answers.map((a) => a.status).sort()).toEqual([201, 400, 400]);
     expect((await checkout(body)).status).toBe(400);
-    expect(saleCount()).toBe(count + 1);
-    expect(stockOf(server.db, beras)).toBe(24);
+    expect(await saleCount()).toBe(count + 1);
+    expect(await stockOf(server.db, beras)).toBe(24);
   });
 });
 
@@ -140,14 +141,14 @@ describe("POST /store/cashier/checkout with an Idempotency-Key", () => {
 
   it("answers a repeat with the same sale, even though the cart is closed, and makes one sale", async () => {
     await fill([[beras, 1]]);
-    const count = saleCount();
+    const count = await saleCount();
     const first = await keyed(BODY);
     expect(first.status).toBe(201);
     const again = await keyed({ ...BODY });
     expect(again.status).toBe(201);
     expect(again.json).toEqual(first.json);
-    expect(saleCount()).toBe(count + 1);
-    expect(stockOf(server.db, beras)).toBe(24);
+    expect(await saleCount()).toBe(count + 1);
+    expect(await stockOf(server.db, beras)).toBe(24);
     // Without the key the closed cart has nothing left to sell.
     expect((await checkout(BODY)).status).toBe(400);
   });
@@ -174,12 +175,12 @@ describe("POST /store/cashier/checkout with an Idempotency-Key", () => {
     await fill([[beras, 1]]);
     await keyed(BODY);
     await fill([[gula, 1]]);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await keyed(body);
     expect(response.status).toBe(422);
     expect(response.json).toMatchObject({ ok: false, data: null, error: { code: "IDEMPOTENCY_KEY_REUSED" } });
     expect(response.json.message).toContain("sudah dipakai");
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("treats the same request written differently as the same payment", async () => {
@@ -221,11 +222,11 @@ describe("POST /store/cashier/checkout with an Idempotency-Key", () => {
 
   it("makes one sale when the repeats arrive at once", async () => {
     await fill([[beras, 1]]);
-    const count = saleCount();
+    const count = await saleCount();
     const answers = await Promise.all([keyed(BODY), keyed(BODY), keyed(BODY)]);
     expect(answers.map((a) => a.status)).toEqual([201, 201, 201]);
     expect(new Set(answers.map((a) => JSON.stringify(a.json))).size).toBe(1);
-    expect(saleCount()).toBe(count + 1);
+    expect(await saleCount()).toBe(count + 1);
   });
 
   it.each(["short", "a b c d e f g h", "x".repeat(129), "kunci;DROP TABLE sales"])(
@@ -249,14 +250,14 @@ describe("checkout with the total the cashier saw", () => {
       [beras, 1],
       [gula, 1],
     ]);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const refused = await checkout({ paymentMethod: "qris", salesId: "1", expectedTotal: 78_000 });
     expect([refused.status, refused.json.message, refused.json.error]).toEqual([
       409,
       "Keranjang berubah di perangkat lain. Periksa total lalu bayar lagi.",
       expect.objectContaining({ code: "CART_CHANGED" }),
     ]);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
     const paid = await checkout({ paymentMethod: "qris", salesId: "1", expectedTotal: 78_000 + 17_500 });
     expect([paid.status, (paid.json.data as { total_amount: number }).total_amount]).toEqual([
       201,

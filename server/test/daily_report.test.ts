@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NOON_JAKARTA, productId, startTestServer, type TestServer } from "./helpers";
+import { NOON_JAKARTA, productId, query, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 let kasir1: string;
@@ -17,7 +17,7 @@ async function sell(
   server.clock.now = NOON_JAKARTA + hoursFromNoon * HOUR;
   await server.call("POST", "/store/cashier/cart/bulk-update", {
     token,
-    body: { items: [{ productId: productId(server.db, sku), qty }] },
+    body: { items: [{ productId: await productId(server.db, sku), qty }] },
   });
   const sale = await server.call("POST", "/store/cashier/checkout", {
     token,
@@ -29,7 +29,9 @@ async function sell(
 
 beforeAll(async () => {
   server = await startTestServer({ tokenLifetimeHours: 72 });
-  server.db.exec("DELETE FROM sale_items; DELETE FROM sales");
+  await query(server.db, "DELETE FROM stock_movements WHERE sale_id IS NOT NULL");
+  await query(server.db, "DELETE FROM sale_items");
+  await query(server.db, "DELETE FROM sales");
   kasir1 = await server.login("kasir1");
   kasir2 = await server.login("kasir2");
   // 4 May in Jakarta runs from 3 May 17:00 to 4 May 16:59:59.999 UTC.
@@ -41,7 +43,7 @@ beforeAll(async () => {
   await sell(kasir1, 11.9, "SBK-004", 1, "cash", 20_000); // 4 May 23:54, 18,900
   await sell(kasir1, 12.1, "SBK-004", 1, "credit"); // 5 May 00:06: the day after
   await sell(kasir2, 1, "SBK-001", 1, "cash", 100_000); // another cashier
-  server.db.prepare("UPDATE sales SET status = 'void' WHERE id = ?").run(Number(voided));
+  await query(server.db, "UPDATE sales SET status = 'void' WHERE id = ?", Number(voided));
   server.clock.now = NOON_JAKARTA + 3 * HOUR;
 });
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiResponse } from "../../src/repositories/api_response";
-import { productId, snapshot, startTestServer, type TestServer } from "./helpers";
+import { productId, query, snapshot, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 let token: string;
@@ -9,8 +9,8 @@ let gula: string;
 beforeEach(async () => {
   server = await startTestServer();
   token = await server.login("kasir1");
-  beras = productId(server.db, "SBK-001");
-  gula = productId(server.db, "SBK-005");
+  beras = await productId(server.db, "SBK-001");
+  gula = await productId(server.db, "SBK-005");
 });
 afterEach(async () => {
   await server.close();
@@ -93,11 +93,11 @@ describe("holding a cart", () => {
 
   it("refuses an empty cart with 400 and stores nothing", async () => {
     await server.call("GET", "/store/cashier/cart", { token });
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await hold("Kosong");
     expect(response.status).toBe(400);
     expect(response.json).toMatchObject({ ok: false, data: null });
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it.each([
@@ -140,13 +140,13 @@ describe("resuming and cancelling", () => {
   it('refuses while the current cart has lines, with a message containing "cleared first"', async () => {
     const id = await holdOne([[beras, 3]]);
     await fill([[gula, 1]]);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await resume(id);
     expect(response.status).toBe(400);
     const error = response.json.error as { details: string };
     expect(error.details).toContain("cleared first");
     expect(response.json.message).toContain("cleared first");
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it.each([
@@ -161,10 +161,10 @@ describe("resuming and cancelling", () => {
     const other = await server.login("kasir2");
     const theirs = await holdOne([[gula, 4]], "milik kasir2", other);
     expect(await held()).toEqual([]);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     expect((await resume(theirs)).status).toBe(404);
     expect((await server.call("DELETE", `/store/cashier/cart/held/${theirs}`, { token })).status).toBe(404);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
     expect((await held(other)).map((h) => h.id)).toEqual([theirs]);
   });
 
@@ -183,7 +183,7 @@ describe("limits", () => {
     server = await startTestServer({ maxHeldCarts: 3, maxCartLines: 3 });
     token = await server.login("kasir1");
   });
-  const ids = (...skus: string[]) => skus.map((sku) => productId(server.db, sku));
+  const ids = (...skus: string[]) => Promise.all(skus.map((sku) => productId(server.db, sku)));
 
   it("refuses one held cart past the limit with a clear 409 and keeps the cart, until one is cancelled", async () => {
     for (const label of ["satu", "dua", "tiga"]) {
@@ -191,7 +191,7 @@ describe("limits", () => {
       expect((await hold(label)).status).toBe(201);
     }
     await fill([[gula, 2]]);
-    const before = snapshot(server.db, ["tokens"]);
+    const before = await snapshot(server.db, ["tokens"]);
     const refused = await hold("empat");
     expect(refused.status).toBe(409);
     expect(refused.json).toMatchObject({
@@ -202,7 +202,7 @@ describe("limits", () => {
     });
     // The till reads "not found" and "cleared first" as other refusals.
     expect(refused.json.message).not.toMatch(/not found|cleared first/);
-    expect(snapshot(server.db, ["tokens"])).toBe(before);
+    expect(await snapshot(server.db, ["tokens"])).toBe(before);
     expect(await cartLines()).toEqual([[gula, 2]]);
 
     // The limit is per cashier.
@@ -219,29 +219,34 @@ describe("limits", () => {
     await fill([[gula, 1]]);
     await hold("lama");
     const cashier = (
-      server.db.prepare("SELECT id FROM users WHERE username = 'kasir1'").get() as { id: number }
+      (await query(server.db, "SELECT id FROM users WHERE username = 'kasir1'"))[0] as { id: number }
     ).id;
     const source = (await held())[0]?.id;
     for (let i = 1; i <= 5; i++) {
-      const id = Number(
-        server.db
-          .prepare(
-            `INSERT INTO carts (cashier_id, store_id, status, label, reference_number, created_at, updated_at)
-             VALUES (?, 1, 'held', ?, ?, ?, ?)`,
-          )
-          .run(cashier, `lama-${i}`, `CRT-9${i}`, server.clock.now + i, server.clock.now + i).lastInsertRowid,
+      const [row] = await query<{ id: number }>(
+        server.db,
+        `INSERT INTO carts (cashier_id, store_id, status, label, reference_number, created_at, updated_at)
+             VALUES (?, (SELECT store_id FROM users WHERE id = ?), 'held', ?, ?, ?, ?) RETURNING id`,
+        cashier,
+        cashier,
+        `lama-${i}`,
+        `CRT-9${i}`,
+        server.clock.now + i,
+        server.clock.now + i,
       );
-      server.db
-        .prepare(
-          "INSERT INTO cart_items (cart_id, product_id, quantity) SELECT ?, product_id, quantity FROM cart_items WHERE cart_id = ?",
-        )
-        .run(id, Number(source));
+      const id = Number(row?.id);
+      await query(
+        server.db,
+        "INSERT INTO cart_items (cart_id, product_id, quantity) SELECT CAST(? AS BIGINT), product_id, quantity FROM cart_items WHERE cart_id = ?",
+        id,
+        Number(source),
+      );
     }
     expect((await held()).map((h) => h.label)).toEqual(["lama-5", "lama-4", "lama-3"]);
   });
 
   it("refuses a new product past the line limit, one product at a time, and still changes the lines it has", async () => {
-    const [a, b, c, d, e] = ids("SBK-001", "SBK-005", "MNM-001", "MNM-002", "MNM-003") as [
+    const [a, b, c, d, e] = (await ids("SBK-001", "SBK-005", "MNM-001", "MNM-002", "MNM-003")) as [
       string,
       string,
       string,
@@ -309,13 +314,13 @@ describe("holding with a key and the total the cashier saw", () => {
     const first = await keyedHold({ label: "Meja 1" });
     await server.call("DELETE", "/store/cashier/cart/clear", { token });
     await resume((first.json.data as { id: string }).id);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const repeat = await keyedHold({ label: "Meja 1" });
     expect([repeat.status, repeat.json.error]).toEqual([
       409,
       expect.objectContaining({ code: "HOLD_KEY_SETTLED" }),
     ]);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("refuses another total than the cart's with 409, holding nothing", async () => {
@@ -323,13 +328,13 @@ describe("holding with a key and the total the cashier saw", () => {
       [beras, 1],
       [gula, 1],
     ]);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const refused = await keyedHold({ label: "Meja 1", expectedTotal: 78_000 });
     expect([refused.status, refused.json.message]).toEqual([
       409,
       "Keranjang berubah di perangkat lain. Periksa total lalu tunda lagi.",
     ]);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
     expect((await keyedHold({ label: "Meja 1", expectedTotal: 78_000 + 17_500 })).status).toBe(201);
   });
 });
@@ -380,13 +385,13 @@ describe("POST /store/cashier/cart/hold/:id/resume (replacing the open cart)", (
     ],
   ])("changes nothing when %s", async (_, arrange, status, code) => {
     const id = await arrange();
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const response = await resumeReplacing(id, {
       replace: true,
       expectedItems: [{ productId: gula, qty: 1 }],
     });
     expect([response.status, response.json.error]).toEqual([status, expect.objectContaining({ code })]);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it("refuses a body without replace, and another cashier's held cart as unknown", async () => {

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../src/start_server";
+import { query } from "./helpers";
 import { type ServerProcess, startServerProcess } from "./process";
 
 const dir = mkdtempSync(join(tmpdir(), "brisko-instances-"));
@@ -208,29 +209,32 @@ describe("while another program holds the write lock", () => {
       headers: { authorization: `Bearer ${token}` },
       ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
     });
-  const firstProduct = (): string =>
+  const firstProduct = async (): Promise<string> =>
     String(
       (
-        server.app.ctx.db.prepare("SELECT id FROM products WHERE stock > 5 ORDER BY id LIMIT 1").get() as {
+        (
+          await query(server.app.ctx.db, "SELECT id FROM products WHERE stock > 5 ORDER BY id LIMIT 1")
+        )[0] as {
           id: number;
         }
       ).id,
     );
 
-  it.each<[string, "POST" | "DELETE", string, () => unknown]>([
+  it.each<[string, "POST" | "DELETE", string, (product: string) => unknown]>([
     [
       "a bulk update",
       "POST",
       "/store/cashier/cart/bulk-update",
-      () => ({ items: [{ productId: firstProduct(), qty: 2 }] }),
+      (product) => ({ items: [{ productId: product, qty: 2 }] }),
     ],
     ["a hold", "POST", "/store/cashier/cart/hold", () => ({ label: "Meja 1" })],
     ["a checkout", "POST", "/store/cashier/checkout", () => ({ paymentMethod: "qris", salesId: "1" })],
     ["clearing the cart", "DELETE", "/store/cashier/cart/clear", () => undefined],
   ])("waits for it and then completes %s", async (_case, method, url, body) => {
     // A line to hold, pay or clear.
-    await call("POST", "/store/cashier/cart/bulk-update", { items: [{ productId: firstProduct(), qty: 1 }] });
-    const payload = body();
+    const product = await firstProduct();
+    await call("POST", "/store/cashier/cart/bulk-update", { items: [{ productId: product, qty: 1 }] });
+    const payload = body(product);
     // Each of these reads the cart before it writes, inside its transaction: a deferred transaction then
     // cannot wait for the lock and fails with "database is locked".
     const holder = await holdWriteLock(dbFile, 400);

@@ -197,9 +197,12 @@ const badRequest = fc.oneof(
   unknownRoutes,
 );
 
+/** Wrong passwords among the bad requests are failed sign-ins, which the limiter counts in the database. */
+const SIGN_IN_LIMITS = ["login_failures", "login_locks", "login_trusted"];
+
 describe("malformed requests", () => {
-  it("get a 4xx envelope and never change the database", async () => {
-    const before = snapshot(server.db);
+  it("get a 4xx envelope and never change the store's data", async () => {
+    const before = await snapshot(server.db, SIGN_IN_LIMITS);
     const statuses = new Set<number>();
     await fc.assert(
       fc.asyncProperty(badRequest, async (bad) => {
@@ -224,7 +227,7 @@ describe("malformed requests", () => {
       }),
       { numRuns: 200 },
     );
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db, SIGN_IN_LIMITS)).toBe(before);
     // The generator reaches the different refusals, not one of them 200 times.
     expect(statuses.size).toBeGreaterThanOrEqual(4);
   });

@@ -26,7 +26,7 @@ beforeAll(async () => {
   // A sparse file: all zeros, no disk space.
   writeFileSync(join(dir, "big.bin"), "");
   truncateSync(join(dir, "big.bin"), BIG_FILE_BYTES);
-  db = openDatabase(":memory:");
+  db = await openDatabase(":memory:");
   app = await createApp({
     db,
     settings: testSettings({ staticDir: dir, maxPipelinedRequests: MAX_PIPELINED }),
@@ -44,7 +44,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(() => {

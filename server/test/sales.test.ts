@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiResponse } from "../../src/repositories/api_response";
-import { NOON_JAKARTA, productId, startTestServer, type TestServer } from "./helpers";
+import { NOON_JAKARTA, productId, query, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 let kasir1: string;
@@ -20,14 +20,16 @@ const refs: string[] = [];
 
 beforeAll(async () => {
   server = await startTestServer({ tokenLifetimeHours: 72 });
-  server.db.exec("DELETE FROM sale_items; DELETE FROM sales");
+  await query(server.db, "DELETE FROM stock_movements WHERE sale_id IS NOT NULL");
+  await query(server.db, "DELETE FROM sale_items");
+  await query(server.db, "DELETE FROM sales");
   kasir1 = await server.login("kasir1");
   kasir2 = await server.login("kasir2");
   for (const [hours, sku, qty, staff] of MADE) {
     server.clock.now = NOON_JAKARTA + hours * HOUR;
     await server.call("POST", "/store/cashier/cart/bulk-update", {
       token: kasir1,
-      body: { items: [{ productId: productId(server.db, sku), qty }] },
+      body: { items: [{ productId: await productId(server.db, sku), qty }] },
     });
     const sale = await server.call("POST", "/store/cashier/checkout", {
       token: kasir1,
@@ -36,7 +38,7 @@ beforeAll(async () => {
     ids.push((sale.json.data as { id: string }).id);
     refs.push((sale.json.data as { reference_number: string }).reference_number);
   }
-  server.db.prepare("UPDATE sales SET status = 'void' WHERE id = ?").run(Number(ids[3]));
+  await query(server.db, "UPDATE sales SET status = 'void' WHERE id = ?", Number(ids[3]));
   server.clock.now = NOON_JAKARTA + 30 * 60_000;
 });
 afterAll(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NOON_JAKARTA, productId, startTestServer, type TestServer } from "./helpers";
+import { NOON_JAKARTA, productId, query, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 let kasir1: string;
@@ -10,7 +10,7 @@ async function sell(at: number): Promise<string> {
   server.clock.now = at;
   await server.call("POST", "/store/cashier/cart/bulk-update", {
     token: kasir1,
-    body: { items: [{ productId: productId(server.db, "SBK-005"), qty: 1 }] },
+    body: { items: [{ productId: await productId(server.db, "SBK-005"), qty: 1 }] },
   });
   const sale = await server.call("POST", "/store/cashier/checkout", {
     token: kasir1,
@@ -34,7 +34,9 @@ const list = async (query: string): Promise<Page> => {
 
 beforeAll(async () => {
   server = await startTestServer();
-  server.db.exec("DELETE FROM sale_items; DELETE FROM sales");
+  await query(server.db, "DELETE FROM stock_movements WHERE sale_id IS NOT NULL");
+  await query(server.db, "DELETE FROM sale_items");
+  await query(server.db, "DELETE FROM sales");
   kasir1 = await server.login("kasir1");
   // Five sales, the middle three rung up within the same millisecond.
   await sell(NOON_JAKARTA - 60_000);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { productId, startTestServer, type TestServer } from "./helpers";
+import { productId, query, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 let kasir1: string;
@@ -10,12 +10,14 @@ const CUSTOMERS = ["Ibu Wati Lestari", "Pak Hasan", undefined];
 
 beforeAll(async () => {
   server = await startTestServer();
-  server.db.exec("DELETE FROM sale_items; DELETE FROM sales");
+  await query(server.db, "DELETE FROM stock_movements WHERE sale_id IS NOT NULL");
+  await query(server.db, "DELETE FROM sale_items");
+  await query(server.db, "DELETE FROM sales");
   kasir1 = await server.login("kasir1");
   for (const customerName of CUSTOMERS) {
     await server.call("POST", "/store/cashier/cart/bulk-update", {
       token: kasir1,
-      body: { items: [{ productId: productId(server.db, "SBK-005"), qty: 1 }] },
+      body: { items: [{ productId: await productId(server.db, "SBK-005"), qty: 1 }] },
     });
     const sale = await server.call("POST", "/store/cashier/checkout", {
       token: kasir1,

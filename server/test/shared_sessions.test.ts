@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type App, createApp } from "../src/create_app";
 import { type Db, openDatabase } from "../src/db/database";
 import { testSettings } from "../src/settings";
+import { query } from "./helpers";
 
 const dir = mkdtempSync(join(tmpdir(), "brisko-sessions-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -16,7 +17,7 @@ interface Instance {
 
 /** A server instance of its own (own connection, own process state) on the shared database file. */
 async function instance(file: string): Promise<Instance> {
-  const db = openDatabase(file);
+  const db = await openDatabase(file);
   const app = await createApp({
     db,
     settings: testSettings({ dbFile: file, staticDir: "server/test/no-such-dir" }),
@@ -49,7 +50,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const { app, db } of [one, two]) {
     await app.close();
-    db.close();
+    await db.close();
   }
 });
 
@@ -78,7 +79,7 @@ describe("sessions on two instances that share the database", () => {
     const colleague = await signIn(one, "kasir2");
     for (const token of tokens)
       expect([await status(one, token), await status(two, token)]).toEqual([200, 200]);
-    two.db.prepare("UPDATE users SET is_active = 0 WHERE username = 'kasir1'").run();
+    await query(two.db, "UPDATE users SET is_active = 0 WHERE username = 'kasir1'");
     for (const token of tokens) {
       expect([
         await status(one, token),
@@ -88,7 +89,7 @@ describe("sessions on two instances that share the database", () => {
     }
     expect(await status(one, colleague)).toBe(200);
     // Taken back into service, the cashier signs in anew: the old tokens do not come back to life.
-    two.db.prepare("UPDATE users SET is_active = 1 WHERE username = 'kasir1'").run();
+    await query(two.db, "UPDATE users SET is_active = 1 WHERE username = 'kasir1'");
     for (const token of tokens)
       expect([await status(one, token), await status(two, token)]).toEqual([401, 401]);
     expect(await status(one, await signIn(one, "kasir1"))).toBe(200);

@@ -22,6 +22,9 @@ describe("test-only routes are off by default", () => {
   });
 });
 
+/** What a sign-in leaves: its token, and the address it is trusted at from then on. */
+const SIGN_INS = ["tokens", "login_trusted"];
+
 describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
   let server: TestServer;
   let token: string;
@@ -34,19 +37,19 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
   });
 
   it("resets the database to the demo store", async () => {
-    const pristine = snapshot(server.db, ["tokens"]);
+    const pristine = await snapshot(server.db, SIGN_INS);
     await server.call("POST", "/store/cashier/cart/bulk-update", {
       token,
-      body: { items: [{ productId: productId(server.db, "SBK-001"), qty: 1 }] },
+      body: { items: [{ productId: await productId(server.db, "SBK-001"), qty: 1 }] },
     });
     await server.call("POST", "/store/cashier/checkout", {
       token,
       body: { paymentMethod: "qris", salesId: "1" },
     });
-    expect(snapshot(server.db, ["tokens"])).not.toBe(pristine);
+    expect(await snapshot(server.db, SIGN_INS)).not.toBe(pristine);
     const response = await server.call("POST", "/__test/reset");
     expect(response.status).toBe(200);
-    expect(snapshot(server.db, ["tokens"])).toBe(pristine);
+    expect(await snapshot(server.db, SIGN_INS)).toBe(pristine);
     // Tokens went with the reset.
     expect((await server.call("GET", "/auth/me", { token })).status).toBe(401);
     token = await server.login();
@@ -55,7 +58,7 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
   it("answers the demo store's cart after a reset, not the one shown before it", async () => {
     await server.call("POST", "/store/cashier/cart/bulk-update", {
       token,
-      body: { items: [{ productId: productId(server.db, "SBK-001"), qty: 2 }] },
+      body: { items: [{ productId: await productId(server.db, "SBK-001"), qty: 2 }] },
     });
     const before = await server.call("GET", "/store/cashier/cart", { token });
     expect((before.json.data as { items: unknown[] }).items).toHaveLength(1);
@@ -146,6 +149,7 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
         "drawer-log",
         "checkout-lookup",
         "hold-resume",
+        "store-chain",
       ],
       storeTimeZone: "Asia/Jakarta",
     });
@@ -191,7 +195,7 @@ describe("who may use the test routes", () => {
     ),
   )("refuses %s: %s %s, and changes nothing", async (_caller, method, url, address, secret, body) => {
     const token = await server.login();
-    const before = snapshot(server.db, ["tokens"]);
+    const before = await snapshot(server.db, SIGN_INS);
     const response = await server.app.inject({
       method,
       url,
@@ -205,7 +209,7 @@ describe("who may use the test routes", () => {
       data: null,
       error: { code: "TEST_ROUTES_FORBIDDEN" },
     });
-    expect(snapshot(server.db, ["tokens"])).toBe(before);
+    expect(await snapshot(server.db, SIGN_INS)).toBe(before);
     expect((await server.call("GET", "/__test/faults")).json.data).toEqual({ faults: [] });
     expect((await server.call("GET", "/public/app/version")).json.data).toMatchObject({
       downloadUrl: "https://download.example.com/brisko-till",

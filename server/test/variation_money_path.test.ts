@@ -13,9 +13,9 @@ let original: string;
 beforeEach(async () => {
   server = await startTestServer();
   token = await server.login("kasir1");
-  kopi = productId(server.db, "MNM-004");
-  susu = variationIdOf(server.db, kopi, "Susu");
-  original = variationIdOf(server.db, kopi, "Original");
+  kopi = await productId(server.db, "MNM-004");
+  susu = await variationIdOf(server.db, kopi, "Susu");
+  original = await variationIdOf(server.db, kopi, "Original");
 });
 afterEach(async () => {
   await server.close();
@@ -70,10 +70,10 @@ describe("a hold of lines of variations", () => {
 
   it("holds nothing at another total than the cart's", async () => {
     await threeSusuOneOriginal();
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const refused = await hold("hold-var-0002", 4500);
     expect([refused.status, refused.json.code]).toEqual([409, 409]);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 });
 
@@ -113,14 +113,14 @@ describe("a resume in place of an open cart of variations", () => {
       { productId: kopi, variationId: susu, qty: 1 },
       { productId: kopi, variationId: original, qty: 2 },
     ]);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const resumed = await server.call("POST", `/store/cashier/cart/hold/${held.id}/resume`, {
       token,
       body: { replace: true, expectedItems: expected({ susu, original }) },
     });
     expect(resumed.status).toBe(status);
     if (status === 409) {
-      expect(snapshot(server.db)).toBe(before);
+      expect(await snapshot(server.db)).toBe(before);
       return;
     }
     expect(await openLines()).toEqual([
@@ -146,10 +146,10 @@ describe("a checkout of lines of variations", () => {
 
   it("charges nothing at another total, then the total shown, and gives the sale of its key with its lines", async () => {
     await threeSusuOneOriginal();
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     expect((await checkout("pay-var-0001", 4500)).status).toBe(409);
-    expect(snapshot(server.db)).toBe(before);
-    const stock = stockOf(server.db, kopi);
+    expect(await snapshot(server.db)).toBe(before);
+    const stock = await stockOf(server.db, kopi);
     const sold = await checkout("pay-var-0002", 6000);
     expect(sold.status).toBe(201);
     const lines = [
@@ -163,6 +163,6 @@ describe("a checkout of lines of variations", () => {
     expect((looked.json.data as { total_amount: number }).total_amount).toBe(6000);
     // Its repeat is answered with the sale, which took the stock once.
     expect((await checkout("pay-var-0002", 6000)).json.data).toEqual(sold.json.data);
-    expect(stockOf(server.db, kopi)).toBe(stock - 4);
+    expect(await stockOf(server.db, kopi)).toBe(stock - 4);
   });
 });

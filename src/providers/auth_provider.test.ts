@@ -107,13 +107,14 @@ describe("AuthProvider", () => {
     expect(savedIds()).toEqual(["u"]);
   });
 
-  it.each<[string, (p: AuthProvider) => Promise<boolean>]>([
-    ["signing in", (p) => p.login("pemilik", "pw")],
-    ["adding an account", (p) => p.addAccountAndSwitch("pemilik", "pw")],
-  ])("refuses an owner's account when %s, keeps nothing and ends its token", async (_, flow) => {
+  it.each<[string, (p: AuthProvider) => Promise<boolean>, string]>([
+    ["signing in", (p) => p.login("pemilik", "pw"), "owner"],
+    ["adding an account", (p) => p.addAccountAndSwitch("pemilik", "pw"), "owner"],
+    ["signing in as the head office", (p) => p.login("pusat", "pw"), "head_office"],
+  ])("refuses a back-office account when %s, keeps nothing and ends its token", async (_, flow, role) => {
     await provider.login("budi", "pw");
     service.loginAnswer = async () =>
-      ok("owner-token", User.fromJson({ id: "9", username: "pemilik", fullName: "Hendra", role: "owner" }));
+      ok("owner-token", User.fromJson({ id: "9", username: "pemilik", fullName: "Hendra", role }));
     expect(await flow(provider)).toBe(false);
     expect(provider.errorMessage).toBe(OWNER_SIGN_IN_MESSAGE);
     expect(savedIds()).toEqual(["u"]);

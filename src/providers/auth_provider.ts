@@ -26,7 +26,8 @@ const MISSING_TOKEN_MESSAGE = "Login gagal: server tidak mengirimkan token sesi.
 /** Owners manage the store in the back office and sell with a cashier account. */
 export const OWNER_SIGN_IN_MESSAGE =
   "Akun pemilik tidak bisa dipakai untuk berjualan. Masuk dengan akun kasir; pemilik mengelola toko di halaman /admin/.";
-const OWNER_ROLE = "owner";
+/** Roles of the back office (a store's owner, the chain's head office): they never sell on the till. */
+const BACK_OFFICE_ROLES: readonly string[] = ["owner", "head_office"];
 
 /**
  * Sign-in state of the till. Every flow that changes the saved accounts runs on its own:
@@ -313,7 +314,7 @@ export class AuthProvider extends ChangeNotifier {
       this.errorMessage = MISSING_TOKEN_MESSAGE;
       return undefined;
     }
-    if (response.data.user.role === OWNER_ROLE) {
+    if (BACK_OFFICE_ROLES.includes(response.data.user.role)) {
       this.errorMessage = OWNER_SIGN_IN_MESSAGE;
       // The token is never kept: it is ended at the backend at once, whatever the backend answers.
       this.service.logout(response.data.token).catch(() => undefined);

@@ -975,6 +975,23 @@ describe("CartProvider when answers are lost or refused after a sale", () => {
     },
   );
 
+  // A backend that keys lines by product: 3 Susu and 1 Original of P1 were sold (4 of P1), and 2 of P2.
+  it.each<[string, Record<string, number>, Record<string, number>]>([
+    ["closed the sold lines; another till added 4 of P1", { P1: 4 }, { P1: 4 }],
+    ["kept the sold lines alone", { P1: 4, P2: 2 }, {}],
+    ["kept the sold lines, and another till added P1 and P9", { P1: 5, P2: 2, P9: 1 }, { P1: 1, P9: 1 }],
+  ])("after a sale the backend %s: the sold units go, nothing else", async (_, after, left) => {
+    service.lines = after;
+    const clearing = provider.clearTakenLines([
+      { productId: "P1", variationId: "V2", quantity: 3 },
+      { productId: "P1", variationId: "V1", quantity: 1 },
+      { productId: "P2", quantity: 2 },
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await clearing).toBe(true);
+    expect([service.lines, shown(provider)]).toEqual([left, left]);
+  });
+
   it("still restores the cart drawn before a refused clearing when nothing was read meanwhile", async () => {
     service.refuseClear = true;
     expect(await provider.clearCart()).toBe(false);

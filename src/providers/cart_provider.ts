@@ -10,7 +10,7 @@ import { ChangeNotifier } from "../platform/change_notifier";
 import { type BackendCapabilities, backendCapabilities, Capability } from "../services/backend_capabilities";
 import { CartService } from "../services/cart_service";
 import { applyChange, snapshotOf, withItems } from "./cart_lines";
-import { PendingCartLedger } from "./cart_pending_ledger";
+import { PendingCartLedger, syncKeyOf } from "./cart_pending_ledger";
 import {
   _buildEmptyCart,
   _cloneCart,
@@ -60,6 +60,13 @@ export interface CartProviderOptions {
   capabilities?: BackendCapabilities;
   quietMs?: number;
   followUpMs?: number;
+}
+
+/** A line a sale or a hold took: a cart line, a sold line or a held line. */
+export interface TakenLine {
+  readonly productId: string;
+  readonly variationId?: string | undefined;
+  readonly quantity: number;
 }
 
 /**
@@ -555,26 +562,47 @@ export class CartProvider extends ChangeNotifier {
   }
 
   /**
-   * A sale or a hold took these lines (quantities by product): the cart is read, and cleared only while
-   * the backend still holds them (a backend that keeps the lines open after a checkout or a hold, as the
-   * contract allows). A backend that closed them may already hold another till's new lines, which a
-   * clearing would throw away. Without a readable cart the clearing is made. True when the cart no longer
-   * holds the lines taken.
+   * A sale or a hold took these lines: the cart is read, and the lines are taken out only while the
+   * backend still holds every one of them (a backend that keeps the lines open after a checkout or a
+   * hold, as the contract allows). A backend that closed them may already hold another till's new lines,
+   * which must stay. Lines are compared as the backend keys them: each variation on its own where it
+   * keeps lines of variations, else each product over its lines. When the cart holds more than the lines
+   * taken, only those are taken out. Without a readable cart the clearing is made. True when the cart no
+   * longer holds the lines taken.
    */
-  async clearTakenLines(taken: ReadonlyMap<string, number>): Promise<boolean> {
-    if (taken.size === 0) return this.clearCart();
+  async clearTakenLines(taken: readonly TakenLine[]): Promise<boolean> {
+    if (taken.length === 0) return this.clearCart();
     const session = this.session;
     const loaded = await this.loadCurrentCart();
     if (session !== this.session) return false;
-    if (loaded) {
-      const held = _quantitiesBySyncKey(this.lastSyncedCart, false);
-      const stillHeld = [...taken].some(([productId, qty]) => qty > 0 && (held.get(productId) ?? 0) >= qty);
-      if (!stillHeld) {
-        await this.loadCartSummary();
-        return true;
+    if (!loaded) return this.clearCart();
+    const perLine = this.keepsVariations;
+    const held = _quantitiesBySyncKey(this.lastSyncedCart, perLine);
+    const takenByKey = new Map<string, number>();
+    for (const line of taken) {
+      const key = syncKeyOf(line.productId, line.variationId, perLine);
+      takenByKey.set(key, (takenByKey.get(key) ?? 0) + line.quantity);
+    }
+    const stillHeld = [...takenByKey].every(([key, qty]) => qty <= 0 || (held.get(key) ?? 0) >= qty);
+    if (!stillHeld) {
+      await this.loadCartSummary();
+      return true;
+    }
+    const nothingElse = [...held].every(([key, qty]) => qty === (takenByKey.get(key) ?? 0));
+    if (nothingElse) return this.clearCart();
+    // Lines another till added since stay: the taken units come off their own lines alone.
+    const lines = [...this.items];
+    for (const [key, qty] of takenByKey) {
+      let left = qty;
+      for (const line of lines) {
+        if (left <= 0) break;
+        if (syncKeyOf(line.productId, line.variationId, perLine) !== key) continue;
+        const take = Math.min(left, line.quantity);
+        await this.updateCart(line.productId, line.quantity - take, line.variationId ?? null);
+        left -= take;
       }
     }
-    return this.clearCart();
+    return this.flushPendingChanges();
   }
 
   /**

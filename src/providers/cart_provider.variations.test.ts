@@ -254,6 +254,31 @@ describe("CartProvider with a backend that keeps lines of variations", () => {
     expect(drawn(provider)).toEqual([]);
   });
 
+  // 3 Susu (V2) and 1 Original (V1) sold, while another till of the cashier added Gula Aren (V3).
+  it.each<[string, Record<string, number>, Record<string, number>]>([
+    ["closed the sold lines; another till added one Gula Aren", { P1_V3: 1 }, { P1_V3: 1 }],
+    ["closed the sold lines; another till added as many Gula Aren as were sold", { P1_V3: 4 }, { P1_V3: 4 }],
+    ["closed the sold lines; another till added 3 Susu", { P1_V2: 3 }, { P1_V2: 3 }],
+    ["kept the sold lines, and another till added Gula Aren", { P1_V2: 3, P1_V1: 1, P1_V3: 1 }, { P1_V3: 1 }],
+    [
+      "kept the sold lines, and more Susu from another till",
+      { P1_V2: 5, P1_V1: 1, P9_: 2 },
+      { P1_V2: 2, P9_: 2 },
+    ],
+    ["kept the sold lines alone", { P1_V2: 3, P1_V1: 1 }, {}],
+  ])("after a sale the backend %s: the sold lines go, nothing else", async (_, after, left) => {
+    service.lines = new Map(Object.entries(after));
+    const sold = [
+      { productId: "P1", variationId: "V2", quantity: 3 },
+      { productId: "P1", variationId: "V1", quantity: 1 },
+    ];
+    const clearing = provider.clearTakenLines(sold);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await clearing).toBe(true);
+    expect(Object.fromEntries(service.lines)).toEqual(left);
+    expect(Object.fromEntries(drawn(provider).map(([p, v, q]) => [`${p}_${v ?? ""}`, q]))).toEqual(left);
+  });
+
   it("waits for the version answer on its way before its first update, and keys lines by what it says", async () => {
     let answer: (info: AppVersionInfo) => void = () => undefined;
     // The read after a sign-in, still waiting for its answer.

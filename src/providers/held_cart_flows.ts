@@ -10,7 +10,7 @@ import type { HoldTransactionProvider } from "./hold_transaction_provider";
 // order of the requests is what keeps a cart from being lost, doubled or held with lines nobody saw.
 
 /** Each product's quantity over the lines, as the backend keys its lines (by product alone). */
-export function quantitiesOf(lines: readonly CartItem[]): Map<string, number> {
+function quantitiesOf(lines: readonly CartItem[]): Map<string, number> {
   const byProduct = new Map<string, number>();
   for (const line of lines)
     byProduct.set(line.productId, (byProduct.get(line.productId) ?? 0) + line.quantity);
@@ -55,14 +55,14 @@ export function expectedLinesOf(lines: readonly CartItem[], perLine: boolean): E
 export interface ShownCart {
   /** `quantitiesKey` of the lines shown. */
   key: string;
-  quantities: ReadonlyMap<string, number>;
+  lines: readonly CartItem[];
   total: number;
 }
 
 export function shownCartOf(cart: CartProvider): ShownCart {
   const lines = cart.displayItems;
   const summary = cart.summary ?? cart.previousSummary;
-  return { key: quantitiesKey(lines), quantities: quantitiesOf(lines), total: summary?.finalTotal ?? 0 };
+  return { key: quantitiesKey(lines), lines, total: summary?.finalTotal ?? 0 };
 }
 
 export type HoldOutcome =
@@ -102,25 +102,22 @@ export async function holdShownCart(
   const held = await hold.createHoldTransaction(label, { expectedTotal: shown.total });
   if (!session.isCurrent) return "dropped";
   if (held) {
-    const taken = hold.lastHeld ? heldQuantitiesOf(hold.lastHeld) : shown.quantities;
+    const taken = hold.lastHeld?.items ?? shown.lines;
     const cleared = await cart.clearTakenLines(taken);
     if (!session.isCurrent) return "dropped";
     return cleared ? "held" : "heldCartNotEmptied";
   }
-  if (hold.unsettledHold) return "unknown";
+  if (hold.unsettledHold) {
+    // The hold may have taken the lines: drawn still, a tap would write them into the open cart again
+    // (the quantities sent are absolute). The backend's cart is what the panel shows from now on.
+    await cart.readBackendCart();
+    return session.isCurrent ? "unknown" : "dropped";
+  }
   if (hold.cartChanged) {
     await cart.readBackendCart();
     return session.isCurrent ? "cartChanged" : "dropped";
   }
   return "refused";
-}
-
-/** Each product's quantity in a held cart. */
-export function heldQuantitiesOf(heldCart: HoldTransaction): Map<string, number> {
-  const byProduct = new Map<string, number>();
-  for (const line of heldCart.items)
-    byProduct.set(line.productId, (byProduct.get(line.productId) ?? 0) + line.quantity);
-  return byProduct;
 }
 
 /**

@@ -1,19 +1,12 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CartItem } from "../models/cart_models";
-import { PaymentMethod } from "../models/transaction_models";
+import { PaymentMethod, type Transaction } from "../models/transaction_models";
 import type { CapabilityName } from "../services/backend_capabilities";
 import { announcedCapabilities } from "../test_support/announced_capabilities";
 import { useReferenceBackend } from "../test_support/reference_backend";
 import { CART_MESSAGES, CartProvider } from "./cart_provider";
-import {
-  heldQuantitiesOf,
-  holdShownCart,
-  quantitiesOf,
-  resumeHeldCart,
-  shownCartOf,
-} from "./held_cart_flows";
+import { holdShownCart, resumeHeldCart, shownCartOf } from "./held_cart_flows";
 import { HoldTransactionProvider } from "./hold_transaction_provider";
 import { TransactionProvider } from "./transaction_provider";
 
@@ -26,6 +19,10 @@ import { TransactionProvider } from "./transaction_provider";
  * dialog or held-carts list), never in the middle of one of its requests; it taps products of its own and
  * resumes only into a cart both tills see empty (the contract's quantities are absolute, so two tills
  * tapping one product, or a resume under unsent taps, overwrite each other whatever the till does).
+ * Each shift runs against a backend that keeps a product's variations as lines of their own (and says so)
+ * or against one that keys lines by product alone. The till taps two variations of one product; where
+ * lines of variations are kept the second till adds a third variation of that product, and every place
+ * is compared line by line, each variation on its own; otherwise by product.
  *
  * After each shift:
  * - every sale the backend made has the total the till showed when its payment was pressed, and the lines
@@ -68,7 +65,7 @@ type Fault = { kind: FaultKind; ms: number };
 type SecondTill = "none" | "addLine" | "resumeHeld";
 
 type Op =
-  | { kind: "tap"; product: number; fault: Fault }
+  | { kind: "tap"; line: number; fault: Fault }
   | { kind: "wait"; ms: number }
   | { kind: "pay"; cash: boolean; fault: Fault; readFault: Fault; other: SecondTill; leave: boolean }
   | { kind: "hold"; fault: Fault; other: SecondTill }
@@ -99,12 +96,14 @@ const faultArb: fc.Arbitrary<Fault> = fc.record({
   ),
   ms: fc.integer({ min: 5, max: 80 }),
 });
+/** Which of this till's lines a tap is on: the variations' two lines more often, so that sales mix them. */
+const tapLineArb = fc.constantFrom(0, 1, 2, 3, 4, 3, 4);
 const otherArb = fc.constantFrom<SecondTill>("none", "addLine", "addLine", "resumeHeld");
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
   {
     weight: 6,
-    arbitrary: fc.record({ kind: fc.constant("tap" as const), product: fc.nat(2), fault: faultArb }),
+    arbitrary: fc.record({ kind: fc.constant("tap" as const), line: tapLineArb, fault: faultArb }),
   },
   {
     weight: 2,
@@ -137,6 +136,12 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
 );
 
 type Quantities = Record<string, number>;
+/** A cart line a till taps: a product, and one of its variations. */
+type Line = { productId: string; variationId?: string };
+/** A line as the backend keys it: `product/variation` where it keeps lines of variations, else the product. */
+type KeyOf = (productId: string, variationId: string | null | undefined) => string;
+const keyPerLine: KeyOf = (productId, variationId) => `${productId}/${variationId ?? ""}`;
+const keyByProduct: KeyOf = (productId) => productId;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const withoutZeros = (q: Quantities): Quantities =>
@@ -145,14 +150,33 @@ const withoutZeros = (q: Quantities): Quantities =>
       .filter(([, quantity]) => quantity !== 0)
       .sort(([a], [b]) => (a < b ? -1 : 1)),
   );
-const asRecord = (map: ReadonlyMap<string, number>): Quantities => withoutZeros(Object.fromEntries(map));
-const quantitiesOfLines = (lines: readonly CartItem[]) => asRecord(quantitiesOf(lines));
+const quantitiesOfLines = (
+  keyOf: KeyOf,
+  lines: readonly { productId: string; variationId?: string | null | undefined; quantity: number }[],
+): Quantities => {
+  const quantities: Quantities = {};
+  for (const line of lines) {
+    const key = keyOf(line.productId, line.variationId);
+    quantities[key] = (quantities[key] ?? 0) + line.quantity;
+  }
+  return withoutZeros(quantities);
+};
+/** Lines as the backend's answers give them (snake case), in `quantitiesOfLines`' form. */
+const fromWire = (lines: { product_id: string; variation_id?: string | null; quantity: number }[]) =>
+  lines.map((line) => ({
+    productId: line.product_id,
+    variationId: line.variation_id,
+    quantity: line.quantity,
+  }));
 
 describe("the money path against the reference backend, with faults and a second till", () => {
   const backend = useReferenceBackend();
   const { call } = backend;
-  let mine: string[];
-  let theirs: string[];
+  /** The lines this till taps, and the plain products and the variation the second till adds. */
+  let mine: Line[];
+  let theirs: Line[];
+  let theirVariation: Line;
+  let variationProduct: string;
   const tally = {
     sequences: 0,
     operations: 0,
@@ -168,6 +192,10 @@ describe("the money path against the reference backend, with faults and a second
     rollbacks: 0,
     faults: { refused: 0, gateway: 0, cutAfterCommit: 0, dropped: 0, slow: 0 } as Record<string, number>,
     withLookup: 0,
+    perLine: 0,
+    variationTaps: 0,
+    salesOfSeveralVariations: 0,
+    heldOfSeveralVariations: 0,
   };
 
   beforeAll(async () => {
@@ -176,8 +204,22 @@ describe("the money path against the reference backend, with faults and a second
       (product) => Number(product.quantity) >= 10 && product.variations?.length === 0,
     );
     expect(ids).toHaveLength(5);
-    mine = ids.slice(0, 3);
-    theirs = ids.slice(3);
+    const list = (await call("GET", "/store/cashier/products?limit=50")).data as {
+      id: string;
+      variations: { id: string }[];
+    }[];
+    const withVariations = list.find((product) => product.variations.length >= 3);
+    expect(withVariations).toBeDefined();
+    const { id, variations } = withVariations as NonNullable<typeof withVariations>;
+    variationProduct = id;
+    const [first, second, third] = variations.map((variation) => variation.id) as [string, string, string];
+    mine = [
+      ...ids.slice(0, 3).map((productId) => ({ productId })),
+      { productId: id, variationId: first },
+      { productId: id, variationId: second },
+    ];
+    theirs = ids.slice(3).map((productId) => ({ productId }));
+    theirVariation = { productId: id, variationId: third };
   }, 60_000);
 
   afterAll(() => {
@@ -189,7 +231,10 @@ describe("the money path against the reference backend, with faults and a second
         `of unknown outcome (payments settled ${tally.settledByRetry} by the same request, ${tally.settledByLookup} by ` +
         `their key); ${tally.rollbacks} rollbacks shown; faults injected: ${f.refused} refused, ${f.gateway} gateway ` +
         `errors, ${f.cutAfterCommit} committed then cut, ${f.dropped} dropped, ${f.slow} slow; ` +
-        `${tally.withLookup} sequences with the backend's extra routes, the rest with the contract's alone`,
+        `${tally.withLookup} sequences with the backend's extra routes, the rest with the contract's alone; ` +
+        `${tally.perLine} sequences with lines of variations, the rest by product; ${tally.variationTaps} taps ` +
+        `on a variation; ${tally.salesOfSeveralVariations} sales and ${tally.heldOfSeveralVariations} held carts ` +
+        "with several variations of one product",
     );
   });
 
@@ -212,58 +257,82 @@ describe("the money path against the reference backend, with faults and a second
   };
   const clearFaults = () => call("DELETE", "/__test/faults");
 
-  const backendCart = async (): Promise<Quantities> => {
+  const backendCart = async (keyOf: KeyOf): Promise<Quantities> => {
     const { data } = (await call("GET", CART)) as {
-      data: { items: { product_id: string; quantity: number }[] };
+      data: { items: { product_id: string; variation_id: string | null; quantity: number }[] };
     };
-    return withoutZeros(Object.fromEntries(data.items.map((line) => [line.product_id, line.quantity])));
+    return quantitiesOfLines(keyOf, fromWire(data.items));
   };
-  const backendHeld = async () =>
+  const backendHeld = async (keyOf: KeyOf) =>
     (
       (await call("GET", "/store/cashier/cart/held")).data as {
         id: string;
-        items: { productId: string; quantity: number }[];
+        items: { productId: string; variationId: string | null; quantity: number }[];
       }[]
-    ).map((held) => ({
-      id: held.id,
-      lines: withoutZeros(Object.fromEntries(held.items.map((line) => [line.productId, line.quantity]))),
-    }));
-  const salesAfter = async (lastId: number) => {
+    ).map((held) => ({ id: held.id, lines: quantitiesOfLines(keyOf, held.items) }));
+  const salesAfter = async (keyOf: KeyOf, lastId: number) => {
     const answer = await call("GET", "/store/sales?per_page=100&order_by=created_at&order_dir=desc");
     return (
-      answer.data as { id: string; total_amount: number; items: { product_id: string; quantity: number }[] }[]
+      answer.data as {
+        id: string;
+        total_amount: number;
+        items: { product_id: string; variation_id: string | null; quantity: number }[];
+      }[]
     )
       .filter((sale) => Number(sale.id) > lastId)
       .map((sale) => ({
         id: sale.id,
         total: sale.total_amount,
-        lines: withoutZeros(Object.fromEntries(sale.items.map((line) => [line.product_id, line.quantity]))),
+        lines: quantitiesOfLines(keyOf, fromWire(sale.items)),
       }));
   };
+  /** Whether some product has lines of two variations or more among these. */
+  const severalVariations = (lines: Quantities) =>
+    Object.keys(lines).filter(
+      (key) => key.startsWith(`${variationProduct}/`) && key !== `${variationProduct}/`,
+    ).length >= 2;
 
   it("charges what was shown and keeps every line in exactly one place", { timeout: 1_800_000 }, async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(opArb, { minLength: 4, maxLength: 14 }),
         fc.boolean(),
-        async (ops, extraRoutes) => {
+        fc.boolean(),
+        async (ops, extraRoutes, perLine) => {
           await clearFaults();
           await call("DELETE", CLEAR);
           for (const held of (await call("GET", "/store/cashier/cart/held")).data as { id: string }[]) {
             await call("DELETE", `/store/cashier/cart/held/${held.id}`);
           }
           // Stock to spare, so that no sale is refused for it.
-          const restock = backend.server.app.ctx.db.prepare(
-            "UPDATE products SET stock = 100000 WHERE id = ?",
-          );
-          for (const id of [...mine, ...theirs]) restock.run(Number(id));
-          backend.server.app.ctx.carts.forgetAnswers();
-          const lastSale = Math.max(0, ...(await salesAfter(0)).map((sale) => Number(sale.id)));
+          const { db } = backend.server.app.ctx;
+          await db.q
+            .updateTable("products")
+            .set({ stock: 100000 })
+            .where(
+              "id",
+              "in",
+              [...mine, ...theirs].map((line) => Number(line.productId)),
+            )
+            .execute();
+          await db.q
+            .updateTable("product_variations")
+            .set({ quantity: 100000, active: 1 })
+            .where("product_id", "=", Number(variationProduct))
+            .execute();
+          await call("POST", "/__test/settings", { cartVariations: perLine });
+          const keyOf = perLine ? keyPerLine : keyByProduct;
+          const mineKeys = new Set(mine.map((line) => keyOf(line.productId, line.variationId)));
+          const theirLines = perLine ? [...theirs, theirVariation] : theirs;
+          const lastSale = Math.max(0, ...(await salesAfter(keyOf, 0)).map((sale) => Number(sale.id)));
 
           const announced: CapabilityName[] = extraRoutes ? ["checkout-lookup", "hold-resume"] : [];
+          if (perLine) announced.push("cart-variations");
           if (extraRoutes) tally.withLookup += 1;
+          if (perLine) tally.perLine += 1;
           const capabilities = announcedCapabilities(...announced);
-          const cart = new CartProvider({ quietMs: QUIET_MS, followUpMs: FOLLOW_UP_MS });
+          const drawnLines = () => quantitiesOfLines(keyOf, cart.displayItems);
+          const cart = new CartProvider({ capabilities, quietMs: QUIET_MS, followUpMs: FOLLOW_UP_MS });
           const hold = new HoldTransactionProvider();
           const transaction = new TransactionProvider({ capabilities });
           await cart.loadCurrentCart(true);
@@ -298,10 +367,10 @@ describe("the money path against the reference backend, with faults and a second
           };
           /** This till's lines are what it draws now; the second till's lines stay where they are. */
           const takeDrawnLines = (why: string) => {
-            const drawn = quantitiesOfLines(cart.displayItems);
+            const drawn = drawnLines();
             model = withoutZeros({
-              ...Object.fromEntries(Object.entries(model).filter(([id]) => !mine.includes(id))),
-              ...Object.fromEntries(Object.entries(drawn).filter(([id]) => mine.includes(id))),
+              ...Object.fromEntries(Object.entries(model).filter(([key]) => !mineKeys.has(key))),
+              ...Object.fromEntries(Object.entries(drawn).filter(([key]) => mineKeys.has(key))),
             });
             note(why);
           };
@@ -323,12 +392,16 @@ describe("the money path against the reference backend, with faults and a second
             if (action !== "none") secondTillActed = true;
             if (action === "none") return;
             await clearFaults();
-            const open = await backendCart();
+            const open = await backendCart(keyOf);
             if (action === "addLine") {
-              const product = theirs[Object.keys(open).length % theirs.length] as string;
-              await call("POST", BULK, { items: [{ productId: product, qty: (open[product] ?? 0) + 1 }] });
-              model = withoutZeros({ ...model, [product]: (model[product] ?? 0) + 1 });
-              note(`second till adds ${product}`);
+              const line = theirLines[Object.keys(open).length % theirLines.length] as Line;
+              const key = keyOf(line.productId, line.variationId);
+              const item = { productId: line.productId, qty: (open[key] ?? 0) + 1 };
+              // A variation's line is named only to a backend that keeps them; the contract's item sets the product.
+              const sent = line.variationId === undefined ? item : { ...item, variationId: line.variationId };
+              await call("POST", BULK, { items: [sent] });
+              model = withoutZeros({ ...model, [key]: (model[key] ?? 0) + 1 });
+              note(`second till adds ${key}`);
               tally.secondTill += 1;
               return;
             }
@@ -346,12 +419,16 @@ describe("the money path against the reference backend, with faults and a second
             tally.secondTill += 1;
           };
 
-          const recordSale = (sale: { id: string; totalAmount: number }, shownTotal: number) => {
+          /** The sale is taken as the payment screen hands it on: the cart then clears the lines it sold. */
+          const recordSale = async (sale: Transaction, shownTotal: number) => {
             expect(sale.totalAmount).toBe(shownTotal);
-            saleModel.set(sale.id, { total: shownTotal, lines: model });
+            saleModel.set(sale.id, { total: shownTotal, lines: withoutZeros(model) });
+            if (severalVariations(model)) tally.salesOfSeveralVariations += 1;
             model = {};
             note("emptied");
             tally.sales += 1;
+            await cart.clearTakenLines(sale.items ?? []);
+            await cart.loadCartSummary();
           };
 
           /** As the payment screen: opened on the cart read from the backend, pressed until it settles. */
@@ -387,12 +464,7 @@ describe("the money path against the reference backend, with faults and a second
               const sale = transaction.transaction;
               if (ok && sale) {
                 if (wasUnsettled) tally.settledByRetry += 1;
-                recordSale(
-                  sale,
-                  transaction.unsettledPayment?.expectedTotal ?? (wasUnsettled ? shownTotal : shownTotal),
-                );
-                await cart.clearTakenLines(asMap(saleModel.get(sale.id)?.lines ?? {}));
-                await cart.loadCartSummary();
+                await recordSale(sale, shownTotal);
                 return;
               }
               if (transaction.unsettledPayment) {
@@ -403,9 +475,7 @@ describe("the money path against the reference backend, with faults and a second
                   const found = transaction.transaction;
                   if (outcome === "completed" && found) {
                     tally.settledByLookup += 1;
-                    recordSale(found, shownTotal);
-                    await cart.clearTakenLines(asMap(saleModel.get(found.id)?.lines ?? {}));
-                    await cart.loadCartSummary();
+                    await recordSale(found, shownTotal);
                   }
                   if (outcome !== "unknown") return;
                 }
@@ -416,7 +486,7 @@ describe("the money path against the reference backend, with faults and a second
                 tally.cartChanged += 1;
                 await cart.loadCurrentCart();
                 await cart.loadCartSummary();
-                model = quantitiesOfLines(cart.displayItems);
+                model = drawnLines();
                 note("redrawn");
                 shownTotal = cart.summary?.finalTotal ?? 0;
                 if (cart.items.length === 0) return;
@@ -440,9 +510,10 @@ describe("the money path against the reference backend, with faults and a second
               if (outcome === "held" || outcome === "heldCartNotEmptied") {
                 const held = hold.lastHeld;
                 expect(held).toBeDefined();
-                const lines = asRecord(heldQuantitiesOf(held as NonNullable<typeof held>));
+                const lines = quantitiesOfLines(keyOf, (held as NonNullable<typeof held>).items);
                 expect(lines).toEqual(withoutZeros(model));
                 heldModel.set((held as NonNullable<typeof held>).id, lines);
+                if (severalVariations(lines)) tally.heldOfSeveralVariations += 1;
                 model = {};
                 note("emptied");
                 tally.holds += 1;
@@ -455,7 +526,7 @@ describe("the money path against the reference backend, with faults and a second
               }
               if (outcome === "cartChanged") {
                 tally.cartChanged += 1;
-                model = quantitiesOfLines(cart.displayItems);
+                model = drawnLines();
                 note("redrawn");
                 if (cart.displayItems.length === 0) return;
                 shown = shownCartOf(cart);
@@ -487,7 +558,7 @@ describe("the money path against the reference backend, with faults and a second
             }
             // Not resumed: what the backend holds says whether a cut answer carried it out after all.
             await settleCart(cart);
-            const stillHeld = (await backendHeld()).some((held) => held.id === chosen.id);
+            const stillHeld = (await backendHeld(keyOf)).some((held) => held.id === chosen.id);
             if (!stillHeld && heldModel.has(chosen.id)) {
               model = { ...(heldModel.get(chosen.id) ?? {}) };
               note(`resumed ${chosen.id}`);
@@ -506,15 +577,17 @@ describe("the money path against the reference backend, with faults and a second
               switch (next.kind) {
                 case "tap": {
                   await inject(next.fault, [BULK_ROUTE]);
-                  const product = mine[next.product] as string;
-                  model = { ...model, [product]: (model[product] ?? 0) + 1 };
-                  note(`tap ${product}`);
-                  void cart.addItemToCart(product, 1, {
-                    productName: "P",
-                    price: 1000,
-                    productImage: "",
-                    productImageThumb: "",
-                  });
+                  const line = mine[next.line] as Line;
+                  const key = keyOf(line.productId, line.variationId);
+                  model = { ...model, [key]: (model[key] ?? 0) + 1 };
+                  note(`tap ${key}`);
+                  if (line.variationId !== undefined) tally.variationTaps += 1;
+                  void cart.addItemToCart(
+                    line.productId,
+                    1,
+                    { productName: "P", price: 1000, productImage: "", productImageThumb: "" },
+                    line.variationId,
+                  );
                   break;
                 }
                 case "wait":
@@ -550,13 +623,13 @@ describe("the money path against the reference backend, with faults and a second
           cart.removeListener(listener);
           tally.sequences += 1;
 
-          const openCart = await backendCart();
-          const heldNow = await backendHeld();
-          const sales = await salesAfter(lastSale);
+          const openCart = await backendCart(keyOf);
+          const heldNow = await backendHeld(keyOf);
+          const sales = await salesAfter(keyOf, lastSale);
           cart.dispose();
 
           const found = {
-            panel: quantitiesOfLines(cart.displayItems),
+            panel: drawnLines(),
             openCart,
             held: Object.fromEntries(heldNow.map((held) => [held.id, held.lines])),
             sales: Object.fromEntries(
@@ -573,7 +646,7 @@ describe("the money path against the reference backend, with faults and a second
             console.log(`money path trace:\n${trace.join("\n")}\nfound ${JSON.stringify(found)}`);
           }
           // The panel draws the backend's cart, which holds what the cashier was told it holds.
-          expect(quantitiesOfLines(cart.displayItems)).toEqual(openCart);
+          expect(drawnLines()).toEqual(openCart);
           expect(openCart).toEqual(withoutZeros(model));
           // Every held cart once, with the lines it was held with.
           expect(Object.fromEntries(heldNow.map((held) => [held.id, held.lines]))).toEqual(
@@ -589,10 +662,6 @@ describe("the money path against the reference backend, with faults and a second
     );
   });
 });
-
-function asMap(quantities: Quantities): Map<string, number> {
-  return new Map(Object.entries(quantities));
-}
 
 /** Waits until the cart sends, loads and schedules nothing, three checks in a row. */
 async function settleCart(cart: CartProvider): Promise<void> {

@@ -49,22 +49,29 @@ describe("history readers on the reference backend's answers", () => {
   };
 
   beforeAll(async () => {
-    const db = openDatabase(":memory:");
+    const db = await openDatabase(":memory:");
     app = await createApp({ db, settings: testSettings({ tokenLifetimeHours: 72 }), now: () => clock.now });
     await app.listen({ port: 0, host: "127.0.0.1" });
     restoreConfig = overrideAppConfig({
       apiBaseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
     });
-    db.exec("DELETE FROM sale_items; DELETE FROM sales");
+    await db.q.deleteFrom("stock_movements").where("sale_id", "is not", null).execute();
+    await db.q.deleteFrom("sale_items").execute();
+    await db.q.deleteFrom("sales").execute();
     const login = await app.inject({
       method: "POST",
       url: "/auth/login",
       payload: { username: "kasir1", password: testSettings().demoPasswords.kasir1 },
     });
     token = (JSON.parse(login.body) as { data: { token: string } }).data.token;
-    const products = db
-      .prepare("SELECT id FROM products WHERE active = 1 AND stock > 10 ORDER BY id LIMIT 3")
-      .all() as { id: number }[];
+    const products = await db.q
+      .selectFrom("products")
+      .select("id")
+      .where("active", "=", 1)
+      .where("stock", ">", 10)
+      .orderBy("id")
+      .limit(3)
+      .execute();
     for (const [hours, product, qty] of MADE) {
       clock.now = NOON + hours * HOUR;
       await call("POST", "/store/cashier/cart/bulk-update", {

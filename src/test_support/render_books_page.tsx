@@ -52,6 +52,29 @@ class OneDayBooks extends BooksRepository {
     });
     return { items: [sale], total: 1, totalPage: 1, from: BOOKS_TODAY, to: BOOKS_TODAY };
   }
+
+  /** The day's one sale: two variations of one product and a product without any. */
+  override async saleById(_token: string, id: string): Promise<AdminSale> {
+    const line = (variationName: string | null, quantity: number, sku: string, name: string) => ({
+      productName: name,
+      variationName,
+      sku,
+      quantity,
+      price: 5_000,
+      lineTotal: quantity * 5_000,
+    });
+    return Sale.fromJson({
+      id,
+      referenceNumber: BOOKS_INVOICE,
+      status: "completed",
+      totalAmount: 35_000,
+      items: [
+        line("Cap Jempol - Susu", 3, "MNM-004", "Kopi Bubuk Sachet"),
+        line("Cap Jempol - Original", 1, "MNM-004", "Kopi Bubuk Sachet"),
+        line(null, 3, "SBK-005", "Gula Pasir 1 kg"),
+      ],
+    });
+  }
 }
 
 /** A back office page over one day's books, signed in as the owner. */

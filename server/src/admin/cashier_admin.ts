@@ -1,5 +1,7 @@
 import type { Actor, AuditLog } from "../audit_log";
 import type { Db } from "../db/database";
+import { orderIgnoringCase } from "../db/dialect";
+import type { Q } from "../db/schema";
 import { ApiError } from "../lib/envelope";
 import { hashPassword, passwordProblem } from "../lib/passwords";
 import { PoolFullError, type TaskPool } from "../lib/task_pool";
@@ -14,7 +16,7 @@ interface CashierRow {
   username: string;
   full_name: string;
   is_active: number;
-  session_count: number;
+  session_count: number | null;
   last_sale_at: number | null;
 }
 
@@ -26,41 +28,35 @@ export interface NewCashier {
 
 /** The store's cashiers: added with a password, given a new one, taken out of service and back. */
 export class CashierAdmin {
-  private readonly all;
-  private readonly byId;
-  private readonly usernameTaken;
-  private readonly insert;
-  private readonly setPassword;
-  private readonly endSessions;
-  private readonly setActive;
-  private readonly setName;
-
   constructor(
     private readonly db: Db,
     private readonly settings: Settings,
     private readonly hashing: TaskPool,
     private readonly audit: AuditLog,
-  ) {
-    const columns = `u.id, u.username, u.full_name, u.is_active,
-      (SELECT count(*) FROM tokens t WHERE t.user_id = u.id AND t.expires_at > @now) AS session_count,
-      (SELECT max(s.created_at) FROM sales s WHERE s.cashier_id = u.id) AS last_sale_at`;
-    this.all = db.prepare<{ store: number; now: number }, CashierRow>(
-      `SELECT ${columns} FROM users u WHERE u.store_id = @store AND u.role = 'cashier'
-       ORDER BY u.is_active DESC, u.full_name COLLATE NOCASE, u.id`,
-    );
-    this.byId = db.prepare<{ store: number; id: number; now: number }, CashierRow>(
-      `SELECT ${columns} FROM users u WHERE u.id = @id AND u.store_id = @store AND u.role = 'cashier'`,
-    );
-    this.usernameTaken = db.prepare<[string], number>("SELECT 1 FROM users WHERE username = ?").pluck();
-    this.insert = db.prepare(
-      `INSERT INTO users (username, full_name, role, store_id, password_hash, is_active)
-       VALUES (?, ?, 'cashier', ?, ?, 1)`,
-    );
-    this.setPassword = db.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
-    this.endSessions = db.prepare("DELETE FROM tokens WHERE user_id = ?");
-    // Setting 0 fires users_deactivated_tokens: every token of the cashier goes in the same statement.
-    this.setActive = db.prepare("UPDATE users SET is_active = ? WHERE id = ?");
-    this.setName = db.prepare("UPDATE users SET full_name = ? WHERE id = ?");
+  ) {}
+
+  private rows(q: Q, storeId: number, now: number) {
+    return q
+      .selectFrom("users as u")
+      .select((eb) => [
+        "u.id",
+        "u.username",
+        "u.full_name",
+        "u.is_active",
+        eb
+          .selectFrom("tokens as t")
+          .select(eb.fn.countAll<number>().as("n"))
+          .whereRef("t.user_id", "=", "u.id")
+          .where("t.expires_at", ">", now)
+          .as("session_count"),
+        eb
+          .selectFrom("sales as s")
+          .select((inner) => inner.fn.max("s.created_at").as("m"))
+          .whereRef("s.cashier_id", "=", "u.id")
+          .as("last_sale_at"),
+      ])
+      .where("u.store_id", "=", storeId)
+      .where("u.role", "=", "cashier");
   }
 
   private json(row: CashierRow) {
@@ -69,25 +65,39 @@ export class CashierAdmin {
       username: row.username,
       fullName: row.full_name,
       isActive: row.is_active === 1,
-      sessionCount: row.session_count,
+      sessionCount: Number(row.session_count ?? 0),
       lastSaleAt:
-        row.last_sale_at === null ? null : formatStoreIso(row.last_sale_at, this.settings.storeTimeZone),
+        row.last_sale_at === null
+          ? null
+          : formatStoreIso(Number(row.last_sale_at), this.settings.storeTimeZone),
     };
   }
 
-  list(actor: Actor, now: number) {
-    return this.all.all({ store: actor.storeId, now }).map((row) => this.json(row));
+  async list(actor: Actor, now: number) {
+    const rows = await this.rows(this.db.q, actor.storeId, now)
+      .orderBy("u.is_active", "desc")
+      .orderBy(orderIgnoringCase(this.db.engine, "u.full_name"))
+      .orderBy("u.id")
+      .execute();
+    return rows.map((row) => this.json(row as CashierRow));
   }
 
-  /** A cashier of the owner's store; any other id (another store's, an owner's) is not found. */
-  private row(actor: Actor, id: number, now: number): CashierRow {
-    const row = this.byId.get({ store: actor.storeId, id, now });
+  /** A cashier of the acting store; any other id (another store's, an owner's) is not found. */
+  private async row(q: Q, actor: Actor, id: number, now: number): Promise<CashierRow> {
+    const row = await this.rows(q, actor.storeId, now).where("u.id", "=", id).executeTakeFirst();
     if (!row) throw new ApiError(404, "Kasir tidak ditemukan", "CASHIER_NOT_FOUND");
-    return row;
+    return row as CashierRow;
   }
 
-  cashier(actor: Actor, id: number, now: number) {
-    return this.json(this.row(actor, id, now));
+  async cashier(actor: Actor, id: number, now: number) {
+    return this.json(await this.row(this.db.q, actor, id, now));
+  }
+
+  private async taken(q: Q, username: string): Promise<boolean> {
+    return (
+      (await q.selectFrom("users").select("id").where("username", "=", username).executeTakeFirst()) !==
+      undefined
+    );
   }
 
   private async hash(password: string, username: string): Promise<string> {
@@ -112,45 +122,54 @@ export class CashierAdmin {
         "USERNAME_INVALID",
       );
     }
-    if (this.usernameTaken.get(username) !== undefined) throw usernameTaken(username);
+    if (await this.taken(this.db.q, username)) throw usernameTaken(username);
     const hash = await this.hash(input.password, username);
-    const id = this.db
-      .transaction(() => {
-        // Checked again: another request may have taken the name while the password was hashed.
-        if (this.usernameTaken.get(username) !== undefined) throw usernameTaken(username);
-        const id = this.insert.run(username, input.fullName, actor.storeId, hash).lastInsertRowid as number;
-        this.audit.record(
-          actor,
-          {
-            action: "cashier.create",
-            summary: `Kasir baru ${input.fullName} (${username})`,
-            details: { cashierId: id, username, fullName: input.fullName },
-          },
-          now,
-        );
-        return id;
-      })
-      .immediate();
+    const id = await this.db.write(async (tx) => {
+      // Checked again: another request may have taken the name while the password was hashed.
+      if (await this.taken(tx, username)) throw usernameTaken(username);
+      const { id } = await tx
+        .insertInto("users")
+        .values({
+          username,
+          full_name: input.fullName,
+          role: "cashier",
+          store_id: actor.storeId,
+          password_hash: hash,
+          is_active: 1,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await this.audit.record(
+        tx,
+        actor,
+        {
+          action: "cashier.create",
+          summary: `Kasir baru ${input.fullName} (${username})`,
+          details: { cashierId: id, username, fullName: input.fullName },
+        },
+        now,
+      );
+      return id;
+    });
     return this.cashier(actor, id, now);
   }
 
-  rename(actor: Actor, id: number, fullName: string, now: number) {
-    this.db
-      .transaction(() => {
-        const row = this.row(actor, id, now);
-        if (row.full_name === fullName) return;
-        this.setName.run(fullName, id);
-        this.audit.record(
-          actor,
-          {
-            action: "cashier.rename",
-            summary: `Nama kasir ${row.username}: ${row.full_name} → ${fullName}`,
-            details: { cashierId: id, before: row.full_name, after: fullName },
-          },
-          now,
-        );
-      })
-      .immediate();
+  async rename(actor: Actor, id: number, fullName: string, now: number) {
+    await this.db.write(async (tx) => {
+      const row = await this.row(tx, actor, id, now);
+      if (row.full_name === fullName) return;
+      await tx.updateTable("users").set({ full_name: fullName }).where("id", "=", id).execute();
+      await this.audit.record(
+        tx,
+        actor,
+        {
+          action: "cashier.rename",
+          summary: `Nama kasir ${row.username}: ${row.full_name} → ${fullName}`,
+          details: { cashierId: id, before: row.full_name, after: fullName },
+        },
+        now,
+      );
+    });
     return this.cashier(actor, id, now);
   }
 
@@ -159,45 +178,48 @@ export class CashierAdmin {
    * tablet, and the cashier signs in again with the new one.
    */
   async resetPassword(actor: Actor, id: number, password: string, now: number) {
-    const { username } = this.row(actor, id, now);
+    const { username } = await this.row(this.db.q, actor, id, now);
     const hash = await this.hash(password, username);
-    this.db
-      .transaction(() => {
-        const row = this.row(actor, id, now);
-        this.setPassword.run(hash, id);
-        const ended = this.endSessions.run(id).changes;
-        this.audit.record(
-          actor,
-          {
-            action: "cashier.password",
-            summary: `Password kasir ${row.full_name} (${row.username}) diganti`,
-            details: { cashierId: id, endedSessions: ended },
-          },
-          now,
-        );
-      })
-      .immediate();
+    await this.db.write(async (tx) => {
+      const row = await this.row(tx, actor, id, now);
+      await tx.updateTable("users").set({ password_hash: hash }).where("id", "=", id).execute();
+      const ended = await tx.deleteFrom("tokens").where("user_id", "=", id).executeTakeFirst();
+      await this.audit.record(
+        tx,
+        actor,
+        {
+          action: "cashier.password",
+          summary: `Password kasir ${row.full_name} (${row.username}) diganti`,
+          details: { cashierId: id, endedSessions: Number(ended.numDeletedRows) },
+        },
+        now,
+      );
+    });
     return this.cashier(actor, id, now);
   }
 
   /** Out of service (every session ends at once) or back; asking for the state it is in changes nothing. */
-  setInService(actor: Actor, id: number, active: boolean, now: number) {
-    this.db
-      .transaction(() => {
-        const row = this.row(actor, id, now);
-        if ((row.is_active === 1) === active) return;
-        this.setActive.run(active ? 1 : 0, id);
-        this.audit.record(
-          actor,
-          {
-            action: active ? "cashier.reactivate" : "cashier.deactivate",
-            summary: `Kasir ${row.full_name} (${row.username}) ${active ? "diaktifkan lagi" : "dinonaktifkan"}`,
-            details: { cashierId: id, ...(active ? {} : { endedSessions: row.session_count }) },
-          },
-          now,
-        );
-      })
-      .immediate();
+  async setInService(actor: Actor, id: number, active: boolean, now: number) {
+    await this.db.write(async (tx) => {
+      const row = await this.row(tx, actor, id, now);
+      if ((row.is_active === 1) === active) return;
+      // Setting 0 fires users_deactivated_tokens: every token of the cashier goes in the same statement.
+      await tx
+        .updateTable("users")
+        .set({ is_active: active ? 1 : 0 })
+        .where("id", "=", id)
+        .execute();
+      await this.audit.record(
+        tx,
+        actor,
+        {
+          action: active ? "cashier.reactivate" : "cashier.deactivate",
+          summary: `Kasir ${row.full_name} (${row.username}) ${active ? "diaktifkan lagi" : "dinonaktifkan"}`,
+          details: { cashierId: id, ...(active ? {} : { endedSessions: Number(row.session_count ?? 0) }) },
+        },
+        now,
+      );
+    });
     return this.cashier(actor, id, now);
   }
 }

@@ -1,6 +1,6 @@
 import type { Actor, AuditLog } from "../audit_log";
-import type { Carts } from "../cart";
 import type { Db } from "../db/database";
+import type { Q } from "../db/schema";
 import type { StockLedger } from "../stock_ledger";
 import {
   type CsvProduct,
@@ -78,51 +78,76 @@ class ImportRefused extends Error {
 /** Price changes an import's log entry names one by one; its summary counts them all. */
 const AUDIT_PRICE_CHANGES = 500;
 
-/** Spreadsheet import (preview, then all-or-nothing) and export of the catalogue. */
-export class CatalogueImport {
-  private readonly bySku;
-  private readonly all;
-  private readonly insertProduct;
-  private readonly updateProduct;
-  private readonly applyTx;
+/** What a plan reads of the store's catalogue, once per plan: its products by SKU, its categories by name. */
+interface CatalogueState {
+  products: Map<string, ExistingRow>;
+  categories: Map<string, number>;
+}
 
+/** Spreadsheet import (preview, then all-or-nothing) and export of a store's catalogue. */
+export class CatalogueImport {
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly names: CatalogueNames,
     private readonly ledger: StockLedger,
-    private readonly carts: Carts,
     private readonly audit: AuditLog,
-  ) {
-    const select = `SELECT p.id, p.sku, p.name, p.category_id, c.name AS category, b.name AS brand, p.price_store,
-        p.price_warehouse, p.stock, p.is_hot, p.active,
-        (SELECT count(*) FROM product_variations v WHERE v.product_id = p.id) AS variation_count
-      FROM products p JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id`;
-    this.bySku = db.prepare<[string], ExistingRow>(`${select} WHERE p.sku = ? COLLATE NOCASE LIMIT 1`);
-    this.all = db.prepare<[], ExistingRow>(`${select} ORDER BY p.id`);
-    this.insertProduct = db.prepare(
-      `INSERT INTO products (name, sku, category_id, brand_id, price, price_warehouse, price_branch, price_store,
-         security_stock, stock, branch_stock, active, has_image, is_hot, created_at, updated_at)
-       VALUES (@name, @sku, @categoryId, @brandId, @price, @cost, @price, @price, 0, 0, 0, @active, 1, @isHot,
-         @now, @now)`,
-    );
-    this.updateProduct = db.prepare(
-      `UPDATE products SET name = @name, category_id = @categoryId, brand_id = @brandId, price = @price,
-         price_branch = @price, price_store = @price, price_warehouse = @cost, is_hot = @isHot, active = @active,
-         updated_at = @now
-       WHERE id = @id`,
-    );
-    this.applyTx = db.transaction(this.applyInTx.bind(this)).immediate;
+  ) {}
+
+  private existingRows(q: Q, storeId: number) {
+    return q
+      .selectFrom("products as p")
+      .innerJoin("categories as c", "c.id", "p.category_id")
+      .innerJoin("brands as b", "b.id", "p.brand_id")
+      .select((eb) => [
+        "p.id",
+        "p.sku",
+        "p.name",
+        "p.category_id",
+        "c.name as category",
+        "b.name as brand",
+        "p.price_store",
+        "p.price_warehouse",
+        "p.stock",
+        "p.is_hot",
+        "p.active",
+        eb
+          .selectFrom("product_variations as v")
+          .select(eb.fn.countAll<number>().as("n"))
+          .whereRef("v.product_id", "=", "p.id")
+          .as("variation_count"),
+      ])
+      .where("p.store_id", "=", storeId)
+      .orderBy("p.id");
   }
 
-  /** Reads and checks the whole file against the catalogue; changes nothing. */
-  plan(bytes: Uint8Array, createCategories: boolean): ImportPlan {
+  private async state(q: Q, storeId: number): Promise<CatalogueState> {
+    const products = new Map<string, ExistingRow>();
+    for (const row of await this.existingRows(q, storeId).execute()) {
+      const key = row.sku.toLowerCase();
+      // The first of any SKUs that differ only in letter case, as a look-up by SKU would find.
+      if (!products.has(key))
+        products.set(key, { ...row, variation_count: Number(row.variation_count ?? 0) });
+    }
+    const categories = new Map<string, number>();
+    const rows = await q
+      .selectFrom("categories")
+      .select(["id", "name"])
+      .where("store_id", "=", storeId)
+      .execute();
+    for (const row of rows) categories.set(row.name.toLowerCase(), row.id);
+    return { products, categories };
+  }
+
+  /** Reads and checks the whole file against the store's catalogue; changes nothing. */
+  async plan(q: Q, storeId: number, bytes: Uint8Array, createCategories: boolean): Promise<ImportPlan> {
     const parsed = parseCatalogueCsv(decodeCsv(bytes));
+    const state = await this.state(q, storeId);
     const errors: RowError[] = [];
     const rows: PlannedRow[] = [];
     const skuLines = new Map<string, number>();
     const newCategories = new Map<string, string>();
     for (const row of parsed.rows) {
-      const { planned, error } = this.checkRow(row, skuLines);
+      const { planned, error } = this.checkRow(state, row, skuLines);
       if (error?.unknownCategory !== undefined) {
         newCategories.set(error.unknownCategory.toLowerCase(), error.unknownCategory);
       }
@@ -140,7 +165,11 @@ export class CatalogueImport {
     };
   }
 
-  private checkRow(row: CsvRow, skuLines: Map<string, number>): { planned: PlannedRow; error?: RowError } {
+  private checkRow(
+    state: CatalogueState,
+    row: CsvRow,
+    skuLines: Map<string, number>,
+  ): { planned: PlannedRow; error?: RowError } {
     const messages: string[] = [];
     const { cells } = row;
     const sku = textCell(cells.sku);
@@ -153,7 +182,7 @@ export class CatalogueImport {
     else if (sku !== "") skuLines.set(sku.toLowerCase(), row.line);
     if (name === "") messages.push("Nama wajib diisi");
     else if (name.length > 120 || CONTROL.test(name)) messages.push("Nama paling panjang 120 karakter");
-    const existing = sku === "" ? undefined : this.bySku.get(sku);
+    const existing = sku === "" ? undefined : state.products.get(sku.toLowerCase());
 
     const amount = (cell: string | undefined, label: string, max: number): number | undefined => {
       const text = (cell ?? "").trim();
@@ -187,7 +216,7 @@ export class CatalogueImport {
       if (!existing) messages.push("Kategori wajib diisi untuk produk baru");
     } else if (categoryText.length > CATEGORY_NAME_MAX || CONTROL.test(categoryText)) {
       messages.push(`Kategori paling panjang ${CATEGORY_NAME_MAX} karakter, tanpa baris baru`);
-    } else if (this.names.categoryIdByName(categoryText) === undefined) {
+    } else if (!state.categories.has(categoryText.toLowerCase())) {
       unknownCategory = categoryText;
       messages.push(`Kategori "${categoryText}" belum ada`);
     }
@@ -267,57 +296,92 @@ export class CatalogueImport {
    * Imports the whole file in one transaction, or nothing at all when any row is bad: then the answer is
    * the preview that names them.
    */
-  apply(actor: Actor, bytes: Uint8Array, createCategories: boolean, now: number) {
+  async apply(actor: Actor, bytes: Uint8Array, createCategories: boolean, now: number) {
     try {
-      const summary = this.applyTx(actor, bytes, createCategories, now);
+      const summary = await this.db.write((tx) => this.applyInTx(tx, actor, bytes, createCategories, now));
       return { imported: true as const, summary };
     } catch (error) {
       if (error instanceof ImportRefused) return { imported: false as const, preview: error.preview };
       throw error;
-    } finally {
-      this.carts.forgetAnswers();
     }
   }
 
-  private applyInTx(actor: Actor, bytes: Uint8Array, createCategories: boolean, now: number) {
-    const userId = actor.id;
+  private async applyInTx(tx: Q, actor: Actor, bytes: Uint8Array, createCategories: boolean, now: number) {
+    const { storeId, id: userId } = actor;
     // Planned again inside the transaction: the catalogue may have changed since the preview.
-    const plan = this.plan(bytes, createCategories);
+    const plan = await this.plan(tx, storeId, bytes, createCategories);
     // Thrown, so that the transaction ends without a trace of the rows before the bad one.
     if (plan.errors.length > 0) throw new ImportRefused(this.preview(plan));
-    for (const name of plan.newCategories) {
-      if (this.names.categoryIdByName(name) === undefined) this.names.add(name);
+    const categories = new Map<string, number>();
+    for (const row of await tx
+      .selectFrom("categories")
+      .select(["id", "name"])
+      .where("store_id", "=", storeId)
+      .execute()) {
+      categories.set(row.name.toLowerCase(), row.id);
     }
+    for (const name of plan.newCategories) {
+      if (!categories.has(name.toLowerCase())) {
+        categories.set(name.toLowerCase(), (await this.names.add(storeId, name, tx)).id);
+      }
+    }
+    const brands = new Map<string, number>();
+    const brandId = async (name: string) => {
+      const key = name.trim().toLowerCase();
+      let id = brands.get(key);
+      if (id === undefined) {
+        id = await this.names.brandId(tx, storeId, name);
+        brands.set(key, id);
+      }
+      return id;
+    };
     const summary = this.preview(plan);
     for (const row of plan.rows) {
       const action = this.actionOf(row);
       if (action === "unchanged") continue;
       const e = row.existing;
+      const price = row.price;
       const fields = {
-        name: row.name,
-        categoryId:
+        name: row.name as string,
+        category_id:
           row.category === undefined
             ? (e?.category_id as number)
-            : (this.names.categoryIdByName(row.category) as number),
-        brandId: this.names.brandId(row.brand ?? e?.brand ?? NO_BRAND),
-        price: row.price,
-        cost: row.cost ?? e?.price_warehouse ?? 0,
-        isHot: (row.isHot ?? e?.is_hot === 1) ? 1 : 0,
+            : (categories.get(row.category.toLowerCase()) as number),
+        brand_id: await brandId(row.brand ?? e?.brand ?? NO_BRAND),
+        price,
+        price_branch: price,
+        price_store: price,
+        price_warehouse: row.cost ?? e?.price_warehouse ?? 0,
+        is_hot: (row.isHot ?? e?.is_hot === 1) ? 1 : 0,
         active: (row.active ?? (e ? e.active === 1 : true)) ? 1 : 0,
-        now,
+        updated_at: now,
       };
       let productId: number;
       let change: number;
       if (e) {
         productId = e.id;
-        this.updateProduct.run({ ...fields, id: e.id });
+        await tx.updateTable("products").set(fields).where("id", "=", e.id).execute();
         change = row.stock === undefined ? 0 : row.stock - e.stock;
       } else {
-        productId = this.insertProduct.run({ ...fields, sku: row.sku }).lastInsertRowid as number;
+        const inserted = await tx
+          .insertInto("products")
+          .values({
+            ...fields,
+            store_id: storeId,
+            sku: row.sku,
+            security_stock: 0,
+            stock: 0,
+            branch_stock: 0,
+            has_image: 1,
+            created_at: now,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        productId = inserted.id;
         change = row.stock ?? 0;
       }
       if (change !== 0) {
-        this.ledger.book({
+        await this.ledger.book(tx, {
           productId,
           kind: e ? "import" : "opening",
           quantity: change,
@@ -331,7 +395,8 @@ export class CatalogueImport {
       const priceChanges = plan.rows
         .filter((row) => row.existing !== undefined && row.existing.price_store !== row.price)
         .map((row) => ({ sku: row.existing?.sku, before: row.existing?.price_store, after: row.price }));
-      this.audit.record(
+      await this.audit.record(
+        tx,
         actor,
         {
           action: "catalogue.import",
@@ -348,9 +413,9 @@ export class CatalogueImport {
     return summary;
   }
 
-  /** Every product, withdrawn ones too, in the import's columns. */
-  exportCsv(): string {
-    const products = this.all.iterate();
+  /** Every product of the store, withdrawn ones too, in the import's columns. */
+  async exportCsv(storeId: number): Promise<string> {
+    const products = await this.existingRows(this.db.q, storeId).execute();
     function* rows(): Generator<CsvProduct> {
       for (const p of products) {
         yield {

@@ -1,4 +1,6 @@
 import type { Db } from "../db/database";
+import { equalsIgnoringCase, orderIgnoringCase } from "../db/dialect";
+import type { Q } from "../db/schema";
 import { ApiError } from "../lib/envelope";
 
 /** The brand a product gets when the owner names none. */
@@ -14,99 +16,118 @@ export interface CategoryRow {
   product_count: number;
 }
 
-/** Categories (the owner's own list) and brands (made as products name them), matched by name whatever the case. */
+/** A store's categories (the owner's own list) and brands (made as products name them), matched by name whatever the case. */
 export class CatalogueNames {
-  private readonly categories;
-  private readonly categoryById;
-  private readonly categoryByName;
-  private readonly insertCategory;
-  private readonly renameCategory;
-  private readonly deleteCategory;
-  private readonly brandByName;
-  private readonly insertBrand;
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Db) {
-    this.categories = db.prepare<[], CategoryRow>(
-      `SELECT c.id, c.name, (SELECT count(*) FROM products p WHERE p.category_id = c.id) AS product_count
-       FROM categories c ORDER BY c.name COLLATE NOCASE`,
-    );
-    this.categoryById = db.prepare<[number], CategoryRow>(
-      `SELECT c.id, c.name, (SELECT count(*) FROM products p WHERE p.category_id = c.id) AS product_count
-       FROM categories c WHERE c.id = ?`,
-    );
-    this.categoryByName = db
-      .prepare<[string], number>("SELECT id FROM categories WHERE name = ? COLLATE NOCASE")
-      .pluck();
-    this.insertCategory = db.prepare("INSERT INTO categories (name) VALUES (?)");
-    this.renameCategory = db.prepare("UPDATE categories SET name = ? WHERE id = ?");
-    this.deleteCategory = db.prepare("DELETE FROM categories WHERE id = ?");
-    this.brandByName = db
-      .prepare<[string], number>("SELECT id FROM brands WHERE name = ? COLLATE NOCASE")
-      .pluck();
-    this.insertBrand = db.prepare("INSERT INTO brands (name) VALUES (?)");
+  private categories(q: Q, storeId: number) {
+    return q
+      .selectFrom("categories as c")
+      .select((eb) => [
+        "c.id",
+        "c.name",
+        eb
+          .selectFrom("products as p")
+          .select(eb.fn.countAll<number>().as("n"))
+          .whereRef("p.category_id", "=", "c.id")
+          .as("product_count"),
+      ])
+      .where("c.store_id", "=", storeId);
   }
 
-  list(): CategoryRow[] {
-    return this.categories.all();
+  private async categoryById(q: Q, storeId: number, id: number): Promise<CategoryRow | undefined> {
+    const row = await this.categories(q, storeId).where("c.id", "=", id).executeTakeFirst();
+    return row ? { ...row, product_count: Number(row.product_count ?? 0) } : undefined;
   }
 
-  /** The category's id when it exists; refused otherwise. */
-  category(id: number): number {
-    if (!this.categoryById.get(id)) throw new ApiError(400, "Kategori tidak ditemukan", "CATEGORY_NOT_FOUND");
+  async list(storeId: number): Promise<CategoryRow[]> {
+    const rows = await this.categories(this.db.q, storeId)
+      .orderBy(orderIgnoringCase(this.db.engine, "c.name"))
+      .execute();
+    return rows.map((row) => ({ ...row, product_count: Number(row.product_count ?? 0) }));
+  }
+
+  /** The category's id when it is one of the store's; refused otherwise. */
+  async category(q: Q, storeId: number, id: number): Promise<number> {
+    if (!(await this.categoryById(q, storeId, id))) {
+      throw new ApiError(400, "Kategori tidak ditemukan", "CATEGORY_NOT_FOUND");
+    }
     return id;
   }
 
-  categoryIdByName(name: string): number | undefined {
-    return this.categoryByName.get(name.trim());
+  async categoryIdByName(q: Q, storeId: number, name: string): Promise<number | undefined> {
+    const row = await q
+      .selectFrom("categories")
+      .select("id")
+      .where("store_id", "=", storeId)
+      .where(equalsIgnoringCase(this.db.engine, "name", name.trim()))
+      .executeTakeFirst();
+    return row?.id;
   }
 
-  private checkFree(name: string, ownId: number | null): void {
-    const other = this.categoryByName.get(name);
+  private async checkFree(q: Q, storeId: number, name: string, ownId: number | null): Promise<void> {
+    const other = await this.categoryIdByName(q, storeId, name);
     if (other !== undefined && other !== ownId) {
       throw new ApiError(409, `Kategori "${name}" sudah ada`, "CATEGORY_EXISTS");
     }
   }
 
-  add(name: string): CategoryRow {
-    this.checkFree(name, null);
-    const id = this.insertCategory.run(name).lastInsertRowid as number;
-    return this.categoryById.get(id) as CategoryRow;
+  /** Adds a category to the store (inside the caller's transaction when given one). */
+  async add(storeId: number, name: string, tx?: Q): Promise<CategoryRow> {
+    const work = async (q: Q) => {
+      await this.checkFree(q, storeId, name, null);
+      const { id } = await q
+        .insertInto("categories")
+        .values({ store_id: storeId, name })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return (await this.categoryById(q, storeId, id)) as CategoryRow;
+    };
+    return tx ? work(tx) : this.db.write(work);
   }
 
-  rename(id: number, name: string): CategoryRow {
-    return this.db
-      .transaction(() => {
-        if (!this.categoryById.get(id)) throw categoryNotFound();
-        this.checkFree(name, id);
-        this.renameCategory.run(name, id);
-        return this.categoryById.get(id) as CategoryRow;
-      })
-      .immediate();
+  rename(storeId: number, id: number, name: string): Promise<CategoryRow> {
+    return this.db.write(async (tx) => {
+      if (!(await this.categoryById(tx, storeId, id))) throw categoryNotFound();
+      await this.checkFree(tx, storeId, name, id);
+      await tx.updateTable("categories").set({ name }).where("id", "=", id).execute();
+      return (await this.categoryById(tx, storeId, id)) as CategoryRow;
+    });
   }
 
   /** Removes an empty category; one that products (withdrawn ones too) still name is refused. */
-  remove(id: number): CategoryRow {
-    return this.db
-      .transaction(() => {
-        const row = this.categoryById.get(id);
-        if (!row) throw categoryNotFound();
-        if (row.product_count > 0) {
-          throw new ApiError(
-            409,
-            `Kategori "${row.name}" masih dipakai ${row.product_count} produk. Pindahkan produknya dulu.`,
-            "CATEGORY_NOT_EMPTY",
-          );
-        }
-        this.deleteCategory.run(id);
-        return row;
-      })
-      .immediate();
+  remove(storeId: number, id: number): Promise<CategoryRow> {
+    return this.db.write(async (tx) => {
+      const row = await this.categoryById(tx, storeId, id);
+      if (!row) throw categoryNotFound();
+      if (row.product_count > 0) {
+        throw new ApiError(
+          409,
+          `Kategori "${row.name}" masih dipakai ${row.product_count} produk. Pindahkan produknya dulu.`,
+          "CATEGORY_NOT_EMPTY",
+        );
+      }
+      await tx.deleteFrom("categories").where("id", "=", id).execute();
+      return row;
+    });
   }
 
-  /** The brand of that name, made on first use; a blank name is the "no brand" brand. */
-  brandId(name: string): number {
+  /** The store's brand of that name, made on first use; a blank name is the "no brand" brand. */
+  async brandId(q: Q, storeId: number, name: string): Promise<number> {
     const wanted = name.trim() === "" ? NO_BRAND : name.trim();
-    return this.brandByName.get(wanted) ?? (this.insertBrand.run(wanted).lastInsertRowid as number);
+    const found = await q
+      .selectFrom("brands")
+      .select("id")
+      .where("store_id", "=", storeId)
+      .where(equalsIgnoringCase(this.db.engine, "name", wanted))
+      .executeTakeFirst();
+    if (found) return found.id;
+    const { id } = await q
+      .insertInto("brands")
+      .values({ store_id: storeId, name: wanted })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return id;
   }
 }
 

@@ -1,14 +1,8 @@
 import { type Actor, type AuditLog, rupiah } from "../audit_log";
-import type { Carts } from "../cart";
-import {
-  type Catalogue,
-  cleanSearchText,
-  PRODUCT_COLUMNS,
-  PRODUCT_FROM,
-  type ProductRow,
-  searchMatch,
-} from "../catalogue";
+import { type Catalogue, cleanSearchText, type ProductRow, productRows } from "../catalogue";
 import type { Db } from "../db/database";
+import { equalsIgnoringCase, productTextMatch } from "../db/dialect";
+import type { Q } from "../db/schema";
 import { ApiError } from "../lib/envelope";
 import { productNotFound } from "../product_pictures";
 import type { StockLedger } from "../stock_ledger";
@@ -47,236 +41,190 @@ export interface ProductListQuery {
   perPage: number;
 }
 
-const STATUS_FILTER: Record<ProductStatus, string> = {
-  active: "p.active = 1",
-  withdrawn: "p.active = 0",
-  all: "1",
-};
-
-/** The owner's side of the catalogue: every product, withdrawn ones too, and the changes to them. */
+/** The owner's side of the catalogue: every product of the store, withdrawn ones too, and the changes to them. */
 export class ProductAdmin {
-  private readonly pageStatements;
-  private readonly countStatements;
-  private readonly searchStatements;
-  private readonly countSearchStatements;
-  private readonly byId;
-  private readonly skuOwner;
-  private readonly insertProduct;
-  private readonly updateProduct;
-  private readonly setActive;
-  private readonly insertVariation;
-  private readonly updateVariation;
-  private readonly variationOf;
-  private readonly createTx;
-
   constructor(
     private readonly db: Db,
     private readonly catalogue: Catalogue,
     private readonly names: CatalogueNames,
     private readonly ledger: StockLedger,
-    private readonly carts: Carts,
     private readonly audit: AuditLog,
-  ) {
-    const statuses = Object.keys(STATUS_FILTER) as ProductStatus[];
-    const perStatus = <T>(make: (filter: string) => T) =>
-      Object.fromEntries(statuses.map((s) => [s, make(STATUS_FILTER[s])])) as Record<ProductStatus, T>;
-    // Newest first: what the owner just added is on top. The rowid order needs no sort at any size.
-    this.pageStatements = perStatus((filter) =>
-      db.prepare<[number, number], ProductRow>(
-        `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE ${filter.replace("p.active", "+p.active")}
-         ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-      ),
-    );
-    this.countStatements = perStatus((filter) =>
-      db.prepare<[], number>(`SELECT count(*) FROM products p WHERE ${filter}`).pluck(),
-    );
-    const table = { trigram: "products_fts", words: "products_words" } as const;
-    this.searchStatements = {
-      trigram: perStatus((filter) =>
-        db.prepare<[string, number, number], ProductRow>(
-          `SELECT ${PRODUCT_COLUMNS} FROM ${table.trigram} f JOIN products p ON p.id = f.rowid
-           JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
-           WHERE ${table.trigram} MATCH ? AND ${filter} ORDER BY f.rowid DESC LIMIT ? OFFSET ?`,
-        ),
-      ),
-      words: perStatus((filter) =>
-        db.prepare<[string, number, number], ProductRow>(
-          `SELECT ${PRODUCT_COLUMNS} FROM ${table.words} f JOIN products p ON p.id = f.rowid
-           JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
-           WHERE ${table.words} MATCH ? AND ${filter} ORDER BY f.rowid DESC LIMIT ? OFFSET ?`,
-        ),
-      ),
-    };
-    this.countSearchStatements = {
-      trigram: perStatus((filter) =>
-        db
-          .prepare<[string], number>(
-            `SELECT count(*) FROM ${table.trigram} f JOIN products p ON p.id = f.rowid
-             WHERE ${table.trigram} MATCH ? AND ${filter}`,
-          )
-          .pluck(),
-      ),
-      words: perStatus((filter) =>
-        db
-          .prepare<[string], number>(
-            `SELECT count(*) FROM ${table.words} f JOIN products p ON p.id = f.rowid
-             WHERE ${table.words} MATCH ? AND ${filter}`,
-          )
-          .pluck(),
-      ),
-    };
-    this.byId = db.prepare<[number], ProductRow>(`SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE p.id = ?`);
-    this.skuOwner = db.prepare<[string], { id: number; name: string }>(
-      "SELECT id, name FROM products WHERE sku = ? COLLATE NOCASE LIMIT 1",
-    );
-    this.insertProduct = db.prepare(
-      `INSERT INTO products (name, sku, category_id, brand_id, price, price_warehouse, price_branch, price_store,
-         security_stock, stock, branch_stock, active, has_image, is_hot, created_at, updated_at)
-       VALUES (@name, @sku, @categoryId, @brandId, @price, @cost, @price, @price, 0, 0, 0, 1, 1, @isHot, @now, @now)`,
-    );
-    this.updateProduct = db.prepare(
-      `UPDATE products SET name = @name, sku = @sku, category_id = @categoryId, brand_id = @brandId,
-         price = @price, price_branch = @price, price_store = @price, price_warehouse = @cost, is_hot = @isHot,
-         updated_at = @now
-       WHERE id = @id`,
-    );
-    this.setActive = db.prepare("UPDATE products SET active = ?, updated_at = ? WHERE id = ?");
-    this.insertVariation = db.prepare(
-      "INSERT INTO product_variations (product_id, brand, type, quantity, active) VALUES (?, ?, ?, 0, 1)",
-    );
-    this.updateVariation = db.prepare(
-      "UPDATE product_variations SET brand = ?, type = ?, active = ? WHERE id = ? AND product_id = ?",
-    );
-    this.variationOf = db.prepare<[number, number], { id: number }>(
-      "SELECT id FROM product_variations WHERE id = ? AND product_id = ?",
-    );
-    this.createTx = db.transaction(this.createInTx.bind(this)).immediate;
-  }
+  ) {}
 
-  list(q: ProductListQuery) {
+  async list(storeId: number, q: ProductListQuery) {
     const query = cleanSearchText(q.search);
     const offset = (q.page - 1) * q.perPage;
-    let rows: ProductRow[];
-    let total: number;
-    if (query === "") {
-      rows = this.pageStatements[q.status].all(q.perPage, offset);
-      total = this.countStatements[q.status].get() ?? 0;
-    } else {
-      const { index, match } = searchMatch(query);
-      rows = this.searchStatements[index][q.status].all(match, q.perPage, offset);
-      total =
-        rows.length < q.perPage && offset === 0
-          ? rows.length
-          : (this.countSearchStatements[index][q.status].get(match) ?? 0);
+    let rows = productRows(this.db.q).where("p.store_id", "=", storeId);
+    let count = this.db.q
+      .selectFrom("products as p")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("p.store_id", "=", storeId);
+    if (q.status !== "all") {
+      const active = q.status === "active" ? 1 : 0;
+      rows = rows.where("p.active", "=", active);
+      count = count.where("p.active", "=", active);
     }
-    return { products: this.withVariations(rows), total };
+    if (query !== "") {
+      rows = rows.where(productTextMatch(this.db.engine, query));
+      count = count.where(productTextMatch(this.db.engine, query));
+    }
+    // Newest first: what the owner just added is on top.
+    const found = await rows.orderBy("p.id", "desc").limit(q.perPage).offset(offset).execute();
+    const total =
+      query !== "" && found.length < q.perPage && offset === 0
+        ? found.length
+        : Number((await count.executeTakeFirstOrThrow()).n);
+    return { products: await this.withVariations(found), total };
   }
 
-  private withVariations(rows: ProductRow[]) {
-    const variations = this.catalogue.variationsOf(rows.map((r) => r.id));
+  private async withVariations(rows: ProductRow[], q: Q = this.db.q) {
+    const variations = await this.catalogue.variationsOf(
+      rows.map((r) => r.id),
+      q,
+    );
     return rows.map((row) => this.catalogue.productJson(row, "store", variations.get(row.id) ?? []));
   }
 
-  product(id: number) {
-    const row = this.byId.get(id);
+  async product(q: Q, storeId: number, id: number) {
+    const row = await productRows(q)
+      .where("p.id", "=", id)
+      .where("p.store_id", "=", storeId)
+      .executeTakeFirst();
     if (!row) throw productNotFound();
-    return this.withVariations([row])[0] as ReturnType<Catalogue["productJson"]>;
+    return (await this.withVariations([row], q))[0] as ReturnType<Catalogue["productJson"]>;
   }
 
-  /** The product's id when it exists; a 404 otherwise. */
-  existing(id: number): number {
-    if (!this.byId.get(id)) throw productNotFound();
+  /** The product's id when it is one of the store's; a 404 otherwise (another store's too). */
+  async existing(q: Q, storeId: number, id: number): Promise<number> {
+    const row = await q
+      .selectFrom("products")
+      .select("id")
+      .where("id", "=", id)
+      .where("store_id", "=", storeId)
+      .executeTakeFirst();
+    if (!row) throw productNotFound();
     return id;
   }
 
-  private checkSku(sku: string, ownId: number | null): void {
-    const owner = this.skuOwner.get(sku);
+  private async checkSku(q: Q, storeId: number, sku: string, ownId: number | null): Promise<void> {
+    const owner = await q
+      .selectFrom("products")
+      .select(["id", "name"])
+      .where("store_id", "=", storeId)
+      .where(equalsIgnoringCase(this.db.engine, "sku", sku))
+      .limit(1)
+      .executeTakeFirst();
     if (owner && owner.id !== ownId) {
       throw new ApiError(409, `SKU ${sku} sudah dipakai oleh ${owner.name}`, "SKU_TAKEN");
     }
   }
 
-  private fields(input: ProductInput, now: number) {
+  private async fields(q: Q, storeId: number, input: ProductInput, now: number) {
     return {
       name: input.name,
       sku: input.sku,
-      categoryId: this.names.category(input.categoryId),
-      brandId: this.names.brandId(input.brand),
+      category_id: await this.names.category(q, storeId, input.categoryId),
+      brand_id: await this.names.brandId(q, storeId, input.brand),
       price: input.price,
-      cost: input.cost,
-      isHot: input.isHot ? 1 : 0,
-      now,
+      price_branch: input.price,
+      price_store: input.price,
+      price_warehouse: input.cost,
+      is_hot: input.isHot ? 1 : 0,
+      updated_at: now,
     };
   }
 
   create(actor: Actor, input: NewProductInput, now: number) {
-    return this.createTx(actor, input, now);
-  }
-
-  private createInTx(actor: Actor, input: NewProductInput, now: number) {
-    const userId = actor.id;
-    this.checkSku(input.sku, null);
-    const id = this.insertProduct.run(this.fields(input, now)).lastInsertRowid as number;
-    this.audit.record(
-      actor,
-      {
-        action: "product.create",
-        summary: `Produk baru ${input.name} (${input.sku}), harga ${rupiah(input.price)}`,
-        details: { productId: id, sku: input.sku, price: input.price, cost: input.cost },
-      },
-      now,
-    );
-    if (input.variations.length === 0 && input.stock > 0) {
-      this.ledger.book({
-        productId: id,
-        kind: "opening",
-        quantity: input.stock,
-        userId,
-        note: "Stok awal",
+    const { storeId, id: userId } = actor;
+    return this.db.write(async (tx) => {
+      await this.checkSku(tx, storeId, input.sku, null);
+      const { id } = await tx
+        .insertInto("products")
+        .values({
+          ...(await this.fields(tx, storeId, input, now)),
+          store_id: storeId,
+          security_stock: 0,
+          stock: 0,
+          branch_stock: 0,
+          active: 1,
+          has_image: 1,
+          created_at: now,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await this.audit.record(
+        tx,
+        actor,
+        {
+          action: "product.create",
+          summary: `Produk baru ${input.name} (${input.sku}), harga ${rupiah(input.price)}`,
+          details: { productId: id, sku: input.sku, price: input.price, cost: input.cost },
+        },
         now,
-      });
-    }
-    for (const variation of input.variations) {
-      const variationId = this.insertVariation.run(id, variation.brand, variation.type)
-        .lastInsertRowid as number;
-      if (variation.quantity > 0) {
-        this.ledger.book({
+      );
+      if (input.variations.length === 0 && input.stock > 0) {
+        await this.ledger.book(tx, {
           productId: id,
-          variationId,
           kind: "opening",
-          quantity: variation.quantity,
+          quantity: input.stock,
           userId,
           note: "Stok awal",
           now,
         });
       }
-    }
-    this.carts.forgetAnswers();
-    return this.product(id);
+      for (const variation of input.variations) {
+        const variationId = await this.insertVariation(tx, id, variation);
+        if (variation.quantity > 0) {
+          await this.ledger.book(tx, {
+            productId: id,
+            variationId,
+            kind: "opening",
+            quantity: variation.quantity,
+            userId,
+            note: "Stok awal",
+            now,
+          });
+        }
+      }
+      return this.product(tx, storeId, id);
+    });
   }
 
-  /** Writes the owner's fields of an existing product (inside the caller's transaction when there is one). */
-  write(id: number, input: ProductInput, now: number): void {
-    this.checkSku(input.sku, id);
-    this.updateProduct.run({ ...this.fields(input, now), id });
+  private async insertVariation(tx: Q, productId: number, input: VariationInput): Promise<number> {
+    const { id } = await tx
+      .insertInto("product_variations")
+      .values({ product_id: productId, brand: input.brand, type: input.type, quantity: 0, active: 1 })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  /** Writes the owner's fields of an existing product of the store, inside the caller's transaction. */
+  async write(tx: Q, storeId: number, id: number, input: ProductInput, now: number): Promise<void> {
+    await this.checkSku(tx, storeId, input.sku, id);
+    await tx
+      .updateTable("products")
+      .set(await this.fields(tx, storeId, input, now))
+      .where("id", "=", id)
+      .where("store_id", "=", storeId)
+      .execute();
   }
 
   update(actor: Actor, id: number, input: ProductInput, now: number) {
-    this.db
-      .transaction(() => {
-        const before = this.byId.get(id);
-        if (!before) throw productNotFound();
-        this.write(id, input, now);
-        this.recordUpdate(actor, before, input, now);
-      })
-      .immediate();
-    // Carts read prices and names from the product: answers kept from before would show the old ones.
-    this.carts.forgetAnswers();
-    return this.product(id);
+    return this.db.write(async (tx) => {
+      const before = await productRows(tx)
+        .where("p.id", "=", id)
+        .where("p.store_id", "=", actor.storeId)
+        .executeTakeFirst();
+      if (!before) throw productNotFound();
+      await this.write(tx, actor.storeId, id, input, now);
+      await this.recordUpdate(tx, actor, before, input, now);
+      return this.product(tx, actor.storeId, id);
+    });
   }
 
   /** The owner's changes to a product, price first: what an owner looks for in the log. */
-  private recordUpdate(actor: Actor, before: ProductRow, input: ProductInput, now: number): void {
+  private async recordUpdate(tx: Q, actor: Actor, before: ProductRow, input: ProductInput, now: number) {
     const changes: string[] = [];
     const details: Record<string, unknown> = { productId: before.id, sku: input.sku };
     const note = (key: string, from: unknown, to: unknown, text: string) => {
@@ -303,7 +251,8 @@ export class ProductAdmin {
     note("brand", before.brand_name.toLowerCase(), brand.toLowerCase(), `merek ${brand}`);
     note("isHot", before.is_hot === 1, input.isHot, input.isHot ? "ditandai HOT" : "tanda HOT dilepas");
     if (changes.length === 0) return;
-    this.audit.record(
+    await this.audit.record(
+      tx,
       actor,
       { action: "product.update", summary: `${before.name}: ${changes.join(", ")}`, details },
       now,
@@ -312,13 +261,20 @@ export class ProductAdmin {
 
   /** Withdrawn from sale (gone from the till's grid and scanner) or brought back. */
   setOnSale(actor: Actor, id: number, onSale: boolean, now: number) {
-    this.db
-      .transaction(() => {
-        const before = this.byId.get(id);
-        if (!before) throw productNotFound();
-        if ((before.active === 1) === onSale) return;
-        this.setActive.run(onSale ? 1 : 0, now, id);
-        this.audit.record(
+    return this.db.write(async (tx) => {
+      const before = await productRows(tx)
+        .where("p.id", "=", id)
+        .where("p.store_id", "=", actor.storeId)
+        .executeTakeFirst();
+      if (!before) throw productNotFound();
+      if ((before.active === 1) !== onSale) {
+        await tx
+          .updateTable("products")
+          .set({ active: onSale ? 1 : 0, updated_at: now })
+          .where("id", "=", id)
+          .execute();
+        await this.audit.record(
+          tx,
           actor,
           {
             action: onSale ? "product.restore" : "product.withdraw",
@@ -327,46 +283,64 @@ export class ProductAdmin {
           },
           now,
         );
-      })
-      .immediate();
-    this.carts.forgetAnswers();
-    return this.product(id);
+      }
+      return this.product(tx, actor.storeId, id);
+    });
   }
 
-  addVariation(userId: number, id: number, input: VariationInput & { quantity: number }, now: number) {
-    this.db
-      .transaction(() => {
-        this.existing(id);
-        const variationId = this.insertVariation.run(id, input.brand, input.type).lastInsertRowid as number;
-        if (input.quantity > 0) {
-          this.ledger.book({
-            productId: id,
-            variationId,
-            kind: "opening",
-            quantity: input.quantity,
-            userId,
-            note: "Stok awal",
-            now,
-          });
-        }
-      })
-      .immediate();
-    this.carts.forgetAnswers();
-    return this.product(id);
+  addVariation(
+    storeId: number,
+    userId: number,
+    id: number,
+    input: VariationInput & { quantity: number },
+    now: number,
+  ) {
+    return this.db.write(async (tx) => {
+      await this.existing(tx, storeId, id);
+      const variationId = await this.insertVariation(tx, id, input);
+      if (input.quantity > 0) {
+        await this.ledger.book(tx, {
+          productId: id,
+          variationId,
+          kind: "opening",
+          quantity: input.quantity,
+          userId,
+          note: "Stok awal",
+          now,
+        });
+      }
+      return this.product(tx, storeId, id);
+    });
   }
 
-  updateVariationOf(id: number, variationId: number, input: VariationInput & { active: boolean }) {
-    this.existing(id);
-    this.variationIdOf(id, variationId);
-    this.updateVariation.run(input.brand, input.type, input.active ? 1 : 0, variationId, id);
-    return this.product(id);
+  updateVariationOf(
+    storeId: number,
+    id: number,
+    variationId: number,
+    input: VariationInput & { active: boolean },
+  ) {
+    return this.db.write(async (tx) => {
+      await this.existing(tx, storeId, id);
+      await this.variationIdOf(tx, id, variationId);
+      await tx
+        .updateTable("product_variations")
+        .set({ brand: input.brand, type: input.type, active: input.active ? 1 : 0 })
+        .where("id", "=", variationId)
+        .where("product_id", "=", id)
+        .execute();
+      return this.product(tx, storeId, id);
+    });
   }
 
   /** The variation's id when it belongs to the product; a 404 otherwise. */
-  variationIdOf(productId: number, variationId: number): number {
-    if (!this.variationOf.get(variationId, productId)) {
-      throw new ApiError(404, "Variasi tidak ditemukan", "VARIATION_NOT_FOUND");
-    }
+  async variationIdOf(q: Q, productId: number, variationId: number): Promise<number> {
+    const row = await q
+      .selectFrom("product_variations")
+      .select("id")
+      .where("id", "=", variationId)
+      .where("product_id", "=", productId)
+      .executeTakeFirst();
+    if (!row) throw new ApiError(404, "Variasi tidak ditemukan", "VARIATION_NOT_FOUND");
     return variationId;
   }
 }

@@ -1,5 +1,6 @@
 import { stringify } from "csv-stringify/sync";
 import type { Db } from "../db/database";
+import { namedSql } from "../db/named_sql";
 import type { DrawerLog } from "../drawer_log";
 import { formatStoreIso } from "../lib/time";
 import { PAYMENT_METHODS } from "../sales";
@@ -51,71 +52,24 @@ const METHOD_NAMES: Record<string, string> = {
 /** Completed sales of one store over a time range: what the books count (a void is not a sale). */
 const IN_RANGE = "s.store_id = @store AND s.status = 'completed' AND s.created_at BETWEEN @from AND @to";
 
+const PEOPLE = "JOIN users u ON u.id = s.cashier_id LEFT JOIN sales_staff ss ON ss.id = s.sales_staff_id";
+
 /**
  * The store's books over whole store days: turnover per day, product, cashier and payment method, each of
  * them adding up to the same total, and the accountant's spreadsheets of the same sales.
  */
 export class SalesReport {
-  private readonly saleRows;
-  private readonly totals;
-  private readonly voids;
-  private readonly byProduct;
-  private readonly byCashier;
-  private readonly byMethod;
-  private readonly salesCsvRows;
-  private readonly lineCsvRows;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly settings: Settings,
     private readonly drawers: DrawerLog,
-  ) {
-    type Range = { store: number; from: number; to: number };
-    this.saleRows = db.prepare<Range, { created_at: number; total_amount: number }>(
-      `SELECT s.created_at, s.total_amount FROM sales s WHERE ${IN_RANGE}`,
-    );
-    this.totals = db.prepare<Range, { n: number; total: number; profit: number }>(
-      `SELECT count(*) AS n, coalesce(sum(s.total_amount), 0) AS total, coalesce(sum(s.profit_amount), 0) AS profit
-       FROM sales s WHERE ${IN_RANGE}`,
-    );
-    this.voids = db.prepare<Range, Figures>(
-      `SELECT count(*) AS n, coalesce(sum(total_amount), 0) AS total FROM sales
-       WHERE store_id = @store AND status = 'void' AND created_at BETWEEN @from AND @to`,
-    );
-    this.byProduct = db.prepare<
-      Range,
-      { product_id: number; name: string; sku: string | null; quantity: number; total: number }
-    >(
-      `SELECT i.product_id, coalesce(p.name, max(i.product_name)) AS name, p.sku,
-         sum(i.quantity) AS quantity, sum(i.quantity * i.price) AS total
-       FROM sale_items i JOIN sales s ON s.id = i.sale_id LEFT JOIN products p ON p.id = i.product_id
-       WHERE ${IN_RANGE} GROUP BY i.product_id ORDER BY total DESC, quantity DESC, i.product_id`,
-    );
-    this.byCashier = db.prepare<Range, { cashier_id: number; name: string; n: number; total: number }>(
-      `SELECT s.cashier_id, u.full_name AS name, count(*) AS n, sum(s.total_amount) AS total
-       FROM sales s JOIN users u ON u.id = s.cashier_id WHERE ${IN_RANGE}
-       GROUP BY s.cashier_id ORDER BY total DESC, s.cashier_id`,
-    );
-    this.byMethod = db.prepare<Range, { payment_method: string; n: number; total: number }>(
-      `SELECT s.payment_method, count(*) AS n, sum(s.total_amount) AS total FROM sales s WHERE ${IN_RANGE}
-       GROUP BY s.payment_method`,
-    );
-    const people = `JOIN users u ON u.id = s.cashier_id LEFT JOIN sales_staff ss ON ss.id = s.sales_staff_id`;
-    this.salesCsvRows = db.prepare<Range, SaleCsvRow>(
-      `SELECT s.created_at, s.reference_number, u.full_name AS cashier_name, ss.full_name AS staff_name,
-         s.payment_method, (SELECT coalesce(sum(i.quantity), 0) FROM sale_items i WHERE i.sale_id = s.id) AS item_quantity,
-         s.total_amount, s.paid_amount, s.change_amount, s.customer_name
-       FROM sales s ${people} WHERE ${IN_RANGE} ORDER BY s.created_at, s.id`,
-    );
-    this.lineCsvRows = db.prepare<Range, LineCsvRow>(
-      `SELECT s.created_at, s.reference_number, u.full_name AS cashier_name, ss.full_name AS staff_name,
-         i.product_name, i.variation_name, p.sku, i.quantity, i.price, s.payment_method
-       FROM sales s ${people} JOIN sale_items i ON i.sale_id = s.id LEFT JOIN products p ON p.id = i.product_id
-       WHERE ${IN_RANGE} ORDER BY s.created_at, s.id, i.id`,
-    );
+  ) {}
+
+  private async rows<Row>(text: string, range: { store: number; from: number; to: number }): Promise<Row[]> {
+    return (await namedSql<Row>(text, range).execute(this.db.q)).rows;
   }
 
-  report(storeId: number, range: DayRange) {
+  async report(storeId: number, range: DayRange) {
     const params = { store: storeId, from: range.from, to: range.to };
     const zone = this.settings.storeTimeZone;
     const days = range.days.map((start) => ({
@@ -123,30 +77,64 @@ export class SalesReport {
       transactionCount: 0,
       totalAmount: 0,
     }));
-    for (const sale of this.saleRows.iterate(params)) {
+    const sales = await this.rows<{ created_at: number; total_amount: number }>(
+      `SELECT s.created_at, s.total_amount FROM sales s WHERE ${IN_RANGE}`,
+      params,
+    );
+    for (const sale of sales) {
       const day = days[dayIndex(range.days, sale.created_at)] as (typeof days)[number];
       day.transactionCount += 1;
       day.totalAmount += sale.total_amount;
     }
-    const totals = this.totals.get(params) as { n: number; total: number; profit: number };
-    const voids = this.voids.get(params) as Figures;
-    const products = this.byProduct.all(params);
+    const [totals] = await this.rows<{ n: number; total: number; profit: number }>(
+      `SELECT count(*) AS n, coalesce(sum(s.total_amount), 0) AS total, coalesce(sum(s.profit_amount), 0) AS profit
+       FROM sales s WHERE ${IN_RANGE}`,
+      params,
+    );
+    const [voids] = await this.rows<Figures>(
+      `SELECT count(*) AS n, coalesce(sum(total_amount), 0) AS total FROM sales
+       WHERE store_id = @store AND status = 'void' AND created_at BETWEEN @from AND @to`,
+      params,
+    );
+    const products = await this.rows<{
+      product_id: number;
+      name: string;
+      sku: string | null;
+      quantity: number;
+      total: number;
+    }>(
+      `SELECT i.product_id, coalesce(p.name, max(i.product_name)) AS name, p.sku,
+         sum(i.quantity) AS quantity, sum(i.quantity * i.price) AS total
+       FROM sale_items i JOIN sales s ON s.id = i.sale_id LEFT JOIN products p ON p.id = i.product_id
+       WHERE ${IN_RANGE} GROUP BY i.product_id, p.name, p.sku ORDER BY total DESC, quantity DESC, i.product_id`,
+      params,
+    );
+    const cashiers = await this.rows<{ cashier_id: number; name: string; n: number; total: number }>(
+      `SELECT s.cashier_id, u.full_name AS name, count(*) AS n, sum(s.total_amount) AS total
+       FROM sales s JOIN users u ON u.id = s.cashier_id WHERE ${IN_RANGE}
+       GROUP BY s.cashier_id, u.full_name ORDER BY total DESC, s.cashier_id`,
+      params,
+    );
     const listed = products.slice(0, REPORT_PRODUCTS);
     const rest = products.slice(REPORT_PRODUCTS);
-    const methods = this.byMethod.all(params);
+    const methods = await this.rows<{ payment_method: string; n: number; total: number }>(
+      `SELECT s.payment_method, count(*) AS n, sum(s.total_amount) AS total FROM sales s WHERE ${IN_RANGE}
+       GROUP BY s.payment_method`,
+      params,
+    );
     return {
       from: range.fromDay,
       to: range.toDay,
       timeZone: zone,
       totals: {
-        transactionCount: totals.n,
-        totalAmount: totals.total,
-        profitAmount: totals.profit,
-        averageAmount: totals.n === 0 ? 0 : Math.round(totals.total / totals.n),
+        transactionCount: Number(totals?.n ?? 0),
+        totalAmount: Number(totals?.total ?? 0),
+        profitAmount: Number(totals?.profit ?? 0),
+        averageAmount: !totals || totals.n === 0 ? 0 : Math.round(totals.total / totals.n),
         itemQuantity: products.reduce((sum, p) => sum + p.quantity, 0),
-        voidCount: voids.n,
-        voidAmount: voids.total,
-        drawerOpeningCount: this.drawers.countBetween(storeId, range.from, range.to),
+        voidCount: Number(voids?.n ?? 0),
+        voidAmount: Number(voids?.total ?? 0),
+        drawerOpeningCount: await this.drawers.countBetween(storeId, range.from, range.to),
       },
       days,
       products: listed.map((p) => ({
@@ -161,7 +149,7 @@ export class SalesReport {
         quantity: rest.reduce((sum, p) => sum + p.quantity, 0),
         totalAmount: rest.reduce((sum, p) => sum + p.total, 0),
       },
-      cashiers: this.byCashier.all(params).map((c) => ({
+      cashiers: cashiers.map((c) => ({
         cashierId: String(c.cashier_id),
         name: c.name,
         transactionCount: c.n,
@@ -175,7 +163,7 @@ export class SalesReport {
   }
 
   /** One row per sale, as the accountant's spreadsheet opens it (semicolons, a byte order mark). */
-  salesCsv(storeId: number, range: DayRange): string {
+  async salesCsv(storeId: number, range: DayRange): Promise<string> {
     const rows: string[][] = [
       [
         "tanggal",
@@ -190,7 +178,14 @@ export class SalesReport {
         "pelanggan",
       ],
     ];
-    for (const s of this.salesCsvRows.iterate({ store: storeId, from: range.from, to: range.to })) {
+    const sales = await this.rows<SaleCsvRow>(
+      `SELECT s.created_at, s.reference_number, u.full_name AS cashier_name, ss.full_name AS staff_name,
+         s.payment_method, (SELECT coalesce(sum(i.quantity), 0) FROM sale_items i WHERE i.sale_id = s.id) AS item_quantity,
+         s.total_amount, s.paid_amount, s.change_amount, s.customer_name
+       FROM sales s ${PEOPLE} WHERE ${IN_RANGE} ORDER BY s.created_at, s.id`,
+      { store: storeId, from: range.from, to: range.to },
+    );
+    for (const s of sales) {
       rows.push([
         this.time(s.created_at),
         safeCell(s.reference_number),
@@ -208,7 +203,7 @@ export class SalesReport {
   }
 
   /** One row per sale line: what was sold, at what price, by whom and how it was paid. */
-  linesCsv(storeId: number, range: DayRange): string {
+  async linesCsv(storeId: number, range: DayRange): Promise<string> {
     const rows: string[][] = [
       [
         "tanggal",
@@ -224,7 +219,14 @@ export class SalesReport {
         "metode",
       ],
     ];
-    for (const l of this.lineCsvRows.iterate({ store: storeId, from: range.from, to: range.to })) {
+    const lines = await this.rows<LineCsvRow>(
+      `SELECT s.created_at, s.reference_number, u.full_name AS cashier_name, ss.full_name AS staff_name,
+         i.product_name, i.variation_name, p.sku, i.quantity, i.price, s.payment_method
+       FROM sales s ${PEOPLE} JOIN sale_items i ON i.sale_id = s.id LEFT JOIN products p ON p.id = i.product_id
+       WHERE ${IN_RANGE} ORDER BY s.created_at, s.id, i.id`,
+      { store: storeId, from: range.from, to: range.to },
+    );
+    for (const l of lines) {
       rows.push([
         this.time(l.created_at),
         safeCell(l.reference_number),

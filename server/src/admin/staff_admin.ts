@@ -1,5 +1,7 @@
 import type { Actor, AuditLog } from "../audit_log";
 import type { Db } from "../db/database";
+import { orderIgnoringCase } from "../db/dialect";
+import type { Q } from "../db/schema";
 import { ApiError } from "../lib/envelope";
 
 interface StaffRow {
@@ -7,7 +9,7 @@ interface StaffRow {
   full_name: string;
   username: string;
   active: number;
-  sale_count: number;
+  sale_count: number | null;
 }
 
 /** The part of a name a generated user name is made of: plain lower-case letters and digits. */
@@ -26,32 +28,26 @@ function slugOf(fullName: string): string {
  * leaves the till's list but stays on every sale they served.
  */
 export class StaffAdmin {
-  private readonly all;
-  private readonly byId;
-  private readonly usernameTaken;
-  private readonly insert;
-  private readonly setName;
-  private readonly setActive;
-
   constructor(
     private readonly db: Db,
     private readonly audit: AuditLog,
-  ) {
-    const columns = `ss.id, ss.full_name, ss.username, ss.active,
-      (SELECT count(*) FROM sales s WHERE s.sales_staff_id = ss.id) AS sale_count`;
-    this.all = db.prepare<[number], StaffRow>(
-      `SELECT ${columns} FROM sales_staff ss WHERE ss.store_id = ?
-       ORDER BY ss.active DESC, ss.full_name COLLATE NOCASE, ss.id`,
-    );
-    this.byId = db.prepare<[number, number], StaffRow>(
-      `SELECT ${columns} FROM sales_staff ss WHERE ss.id = ? AND ss.store_id = ?`,
-    );
-    this.usernameTaken = db.prepare<[string], number>("SELECT 1 FROM sales_staff WHERE username = ?").pluck();
-    this.insert = db.prepare(
-      "INSERT INTO sales_staff (full_name, username, store_id, active) VALUES (?, ?, ?, 1)",
-    );
-    this.setName = db.prepare("UPDATE sales_staff SET full_name = ? WHERE id = ?");
-    this.setActive = db.prepare("UPDATE sales_staff SET active = ? WHERE id = ?");
+  ) {}
+
+  private rows(q: Q, storeId: number) {
+    return q
+      .selectFrom("sales_staff as ss")
+      .select((eb) => [
+        "ss.id",
+        "ss.full_name",
+        "ss.username",
+        "ss.active",
+        eb
+          .selectFrom("sales as s")
+          .select(eb.fn.countAll<number>().as("n"))
+          .whereRef("s.sales_staff_id", "=", "ss.id")
+          .as("sale_count"),
+      ])
+      .where("ss.store_id", "=", storeId);
   }
 
   private json(row: StaffRow) {
@@ -60,76 +56,89 @@ export class StaffAdmin {
       fullName: row.full_name,
       username: row.username,
       isActive: row.active === 1,
-      saleCount: row.sale_count,
+      saleCount: Number(row.sale_count ?? 0),
     };
   }
 
-  list(actor: Actor) {
-    return this.all.all(actor.storeId).map((row) => this.json(row));
+  async list(actor: Actor) {
+    const rows = await this.rows(this.db.q, actor.storeId)
+      .orderBy("ss.active", "desc")
+      .orderBy(orderIgnoringCase(this.db.engine, "ss.full_name"))
+      .orderBy("ss.id")
+      .execute();
+    return rows.map((row) => this.json(row as StaffRow));
   }
 
-  private row(actor: Actor, id: number): StaffRow {
-    const row = this.byId.get(id, actor.storeId);
+  private async row(q: Q, actor: Actor, id: number): Promise<StaffRow> {
+    const row = await this.rows(q, actor.storeId).where("ss.id", "=", id).executeTakeFirst();
     if (!row) throw new ApiError(404, "Sales tidak ditemukan", "SALES_PERSON_NOT_FOUND");
-    return row;
+    return row as StaffRow;
   }
 
   /** A new member; the user name the till reads is made from the name ("sp-andi", "sp-andi-2", ...). */
-  create(actor: Actor, fullName: string, now: number) {
-    const id = this.db
-      .transaction(() => {
-        const base = `sp-${slugOf(fullName)}`;
-        let username = base;
-        for (let n = 2; this.usernameTaken.get(username) !== undefined; n++) username = `${base}-${n}`;
-        const id = this.insert.run(fullName, username, actor.storeId).lastInsertRowid as number;
-        this.audit.record(
-          actor,
-          { action: "staff.create", summary: `Sales baru ${fullName}`, details: { staffId: id, fullName } },
-          now,
-        );
-        return id;
-      })
-      .immediate();
-    return this.json(this.row(actor, id));
+  async create(actor: Actor, fullName: string, now: number) {
+    const id = await this.db.write(async (tx) => {
+      const base = `sp-${slugOf(fullName)}`;
+      let username = base;
+      const taken = async (name: string) =>
+        (await tx.selectFrom("sales_staff").select("id").where("username", "=", name).executeTakeFirst()) !==
+        undefined;
+      for (let n = 2; await taken(username); n++) username = `${base}-${n}`;
+      const { id } = await tx
+        .insertInto("sales_staff")
+        .values({ full_name: fullName, username, store_id: actor.storeId, active: 1 })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await this.audit.record(
+        tx,
+        actor,
+        { action: "staff.create", summary: `Sales baru ${fullName}`, details: { staffId: id, fullName } },
+        now,
+      );
+      return id;
+    });
+    return this.json(await this.row(this.db.q, actor, id));
   }
 
-  rename(actor: Actor, id: number, fullName: string, now: number) {
-    this.db
-      .transaction(() => {
-        const row = this.row(actor, id);
-        if (row.full_name === fullName) return;
-        this.setName.run(fullName, id);
-        this.audit.record(
-          actor,
-          {
-            action: "staff.rename",
-            summary: `Nama sales: ${row.full_name} → ${fullName}`,
-            details: { staffId: id, before: row.full_name, after: fullName },
-          },
-          now,
-        );
-      })
-      .immediate();
-    return this.json(this.row(actor, id));
+  async rename(actor: Actor, id: number, fullName: string, now: number) {
+    await this.db.write(async (tx) => {
+      const row = await this.row(tx, actor, id);
+      if (row.full_name === fullName) return;
+      await tx.updateTable("sales_staff").set({ full_name: fullName }).where("id", "=", id).execute();
+      await this.audit.record(
+        tx,
+        actor,
+        {
+          action: "staff.rename",
+          summary: `Nama sales: ${row.full_name} → ${fullName}`,
+          details: { staffId: id, before: row.full_name, after: fullName },
+        },
+        now,
+      );
+    });
+    return this.json(await this.row(this.db.q, actor, id));
   }
 
-  setInService(actor: Actor, id: number, active: boolean, now: number) {
-    this.db
-      .transaction(() => {
-        const row = this.row(actor, id);
-        if ((row.active === 1) === active) return;
-        this.setActive.run(active ? 1 : 0, id);
-        this.audit.record(
-          actor,
-          {
-            action: active ? "staff.reactivate" : "staff.deactivate",
-            summary: `Sales ${row.full_name} ${active ? "diaktifkan lagi" : "dinonaktifkan"}`,
-            details: { staffId: id },
-          },
-          now,
-        );
-      })
-      .immediate();
-    return this.json(this.row(actor, id));
+  async setInService(actor: Actor, id: number, active: boolean, now: number) {
+    await this.db.write(async (tx) => {
+      const row = await this.row(tx, actor, id);
+      if ((row.active === 1) === active) return;
+      await tx
+        .updateTable("sales_staff")
+        .set({ active: active ? 1 : 0 })
+        .where("id", "=", id)
+        .execute();
+      await this.audit.record(
+        tx,
+        actor,
+        {
+          action: active ? "staff.reactivate" : "staff.deactivate",
+          summary: `Sales ${row.full_name} ${active ? "diaktifkan lagi" : "dinonaktifkan"}`,
+          details: { staffId: id },
+        },
+        now,
+      );
+    });
+    return this.json(await this.row(this.db.q, actor, id));
   }
 }

@@ -1,6 +1,7 @@
+import { sql } from "kysely";
 import type { Actor, AuditLog } from "../audit_log";
-import type { Carts } from "../cart";
 import type { Db } from "../db/database";
+import type { Q } from "../db/schema";
 import { ApiError } from "../lib/envelope";
 import { formatStoreIso } from "../lib/time";
 import type { Settings } from "../settings";
@@ -21,66 +22,68 @@ export interface StockResult extends StockLine {
 
 /** "Terima Barang" and "Stok Opname": several lines at once, each a movement, all or none. */
 export class StockAdmin {
-  private readonly current;
-  private readonly receiveTx;
-  private readonly countTx;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly settings: Settings,
     private readonly products: ProductAdmin,
     private readonly ledger: StockLedger,
-    private readonly carts: Carts,
     private readonly audit: AuditLog,
-  ) {
-    this.current = db.prepare<
-      [number | null, number],
-      { name: string; stock: number; quantity: number | null }
-    >(
-      `SELECT p.name || coalesce(' (' || v.brand || ' ' || v.type || ')', '') AS name, p.stock, v.quantity
-       FROM products p LEFT JOIN product_variations v ON v.id = ? AND v.product_id = p.id WHERE p.id = ?`,
-    );
-    this.receiveTx = db.transaction(this.receiveInTx.bind(this)).immediate;
-    this.countTx = db.transaction(this.countInTx.bind(this)).immediate;
-  }
+  ) {}
 
   /** The line's name and the stock it counts: the variation's when it names one, else the product's. */
-  private stockOf(line: StockLine) {
-    this.products.existing(line.productId);
-    if (line.variationId !== null) this.products.variationIdOf(line.productId, line.variationId);
-    const row = this.current.get(line.variationId, line.productId);
+  private async stockOf(tx: Q, storeId: number, line: StockLine) {
+    await this.products.existing(tx, storeId, line.productId);
+    if (line.variationId !== null) await this.products.variationIdOf(tx, line.productId, line.variationId);
+    const row = await tx
+      .selectFrom("products as p")
+      .leftJoin("product_variations as v", (join) =>
+        join.on("v.id", "=", line.variationId).onRef("v.product_id", "=", "p.id"),
+      )
+      .select([
+        sql<string>`p.name || coalesce(' (' || v.brand || ' ' || v.type || ')', '')`.as("name"),
+        "p.stock",
+        "v.quantity",
+      ])
+      .where("p.id", "=", line.productId)
+      .executeTakeFirst();
     if (!row) throw new ApiError(404, "Produk tidak ditemukan", "PRODUCT_NOT_FOUND");
     return { name: row.name, stock: line.variationId === null ? row.stock : (row.quantity ?? 0) };
   }
 
   receive(actor: Actor, lines: (StockLine & { quantity: number })[], note: string, now: number) {
-    const results = this.receiveTx(actor, lines, note, now);
-    this.carts.forgetAnswers();
-    return results;
-  }
-
-  private receiveInTx(actor: Actor, lines: (StockLine & { quantity: number })[], note: string, now: number) {
-    const results = lines.map((line): StockResult => {
-      const { name, stock } = this.stockOf(line);
-      this.ledger.book({ ...line, kind: "receipt", quantity: line.quantity, userId: actor.id, note, now });
-      return { ...line, name, before: stock, after: stock + line.quantity, change: line.quantity };
+    return this.db.write(async (tx) => {
+      const results: StockResult[] = [];
+      for (const line of lines) {
+        const { name, stock } = await this.stockOf(tx, actor.storeId, line);
+        await this.ledger.book(tx, {
+          ...line,
+          kind: "receipt",
+          quantity: line.quantity,
+          userId: actor.id,
+          note,
+          now,
+        });
+        results.push({ ...line, name, before: stock, after: stock + line.quantity, change: line.quantity });
+      }
+      await this.record(tx, actor, "stock.receipt", "Terima barang", results, note, now);
+      return results;
     });
-    this.record(actor, "stock.receipt", "Terima barang", results, note, now);
-    return results;
   }
 
-  private record(
+  private async record(
+    tx: Q,
     actor: Actor,
     action: "stock.receipt" | "stock.count",
     title: string,
     results: StockResult[],
     note: string,
     now: number,
-  ): void {
+  ): Promise<void> {
     const moved = results.filter((r) => r.change !== 0);
     if (moved.length === 0) return;
     const lines = moved.map((r) => `${r.name} ${r.before} → ${r.after}`);
-    this.audit.record(
+    await this.audit.record(
+      tx,
       actor,
       {
         action,
@@ -102,36 +105,40 @@ export class StockAdmin {
 
   /** Books the difference between the counted figure and the stock on record; a match books nothing. */
   count(actor: Actor, lines: (StockLine & { counted: number })[], note: string, now: number) {
-    const results = this.countTx(actor, lines, note, now);
-    this.carts.forgetAnswers();
-    return results;
-  }
-
-  private countInTx(actor: Actor, lines: (StockLine & { counted: number })[], note: string, now: number) {
-    const userId = actor.id;
-    const results = lines.map((line): StockResult => {
-      const { name, stock } = this.stockOf(line);
-      const change = line.counted - stock;
-      if (change !== 0) {
-        const { productId, variationId } = line;
-        this.ledger.book({ productId, variationId, kind: "count", quantity: change, userId, note, now });
+    return this.db.write(async (tx) => {
+      const results: StockResult[] = [];
+      for (const line of lines) {
+        const { name, stock } = await this.stockOf(tx, actor.storeId, line);
+        const change = line.counted - stock;
+        if (change !== 0) {
+          const { productId, variationId } = line;
+          await this.ledger.book(tx, {
+            productId,
+            variationId,
+            kind: "count",
+            quantity: change,
+            userId: actor.id,
+            note,
+            now,
+          });
+        }
+        results.push({
+          productId: line.productId,
+          variationId: line.variationId,
+          name,
+          before: stock,
+          after: line.counted,
+          change,
+        });
       }
-      return {
-        productId: line.productId,
-        variationId: line.variationId,
-        name,
-        before: stock,
-        after: line.counted,
-        change,
-      };
+      await this.record(tx, actor, "stock.count", "Stok opname", results, note, now);
+      return results;
     });
-    this.record(actor, "stock.count", "Stok opname", results, note, now);
-    return results;
   }
 
-  movements(productId: number, page: number, perPage: number) {
-    this.products.existing(productId);
-    const { rows, total } = this.ledger.movements(productId, perPage, (page - 1) * perPage);
+  async movements(storeId: number, productId: number, page: number, perPage: number) {
+    await this.products.existing(this.db.q, storeId, productId);
+    const { rows, total } = await this.ledger.movements(this.db.q, productId, perPage, (page - 1) * perPage);
     return { movements: rows.map((row) => this.movementJson(row)), total };
   }
 

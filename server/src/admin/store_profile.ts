@@ -1,5 +1,6 @@
 import type { Actor, AuditLog } from "../audit_log";
 import type { Db } from "../db/database";
+import type { Q } from "../db/schema";
 import { ApiError } from "../lib/envelope";
 import { checkedPicture, encodePicture } from "../product_pictures";
 import type { Settings } from "../settings";
@@ -49,13 +50,6 @@ export const qrisAddress = (storeId: number, version: number) =>
  * numbers, "today" and the reports; one saved here replaces STORE_TIME_ZONE for this store.
  */
 export class StoreProfile {
-  private readonly byId;
-  private readonly update;
-  private readonly upsertQris;
-  private readonly removeQris;
-  private readonly setQrisVersion;
-  private readonly qrisBytes;
-  private readonly firstStoreZone;
   /** STORE_TIME_ZONE: the zone of a store that has chosen none. */
   readonly defaultZone: string;
 
@@ -64,48 +58,52 @@ export class StoreProfile {
     private readonly settings: Settings,
     private readonly audit: AuditLog,
   ) {
-    this.byId = db.prepare<[number], StoreRow>(
-      `SELECT id, name, branch_name, address, phone, receipt_header, receipt_footer, time_zone, qris_version
-       FROM stores WHERE id = ?`,
-    );
-    this.update = db.prepare(
-      `UPDATE stores SET name = @name, address = @address, phone = @phone, receipt_header = @receiptHeader,
-         receipt_footer = @receiptFooter, time_zone = @timeZone WHERE id = @id`,
-    );
-    this.upsertQris = db.prepare(
-      `INSERT INTO store_qris (store_id, version, picture) VALUES (?, ?, ?)
-       ON CONFLICT (store_id) DO UPDATE SET version = excluded.version, picture = excluded.picture`,
-    );
-    this.removeQris = db.prepare("DELETE FROM store_qris WHERE store_id = ?");
-    this.setQrisVersion = db.prepare("UPDATE stores SET qris_version = ? WHERE id = ?");
-    // One store per server: its zone is the server's clock.
-    this.firstStoreZone = db
-      .prepare<[], string | null>("SELECT time_zone FROM stores ORDER BY id LIMIT 1")
-      .pluck();
     this.defaultZone = settings.storeTimeZone;
-    this.qrisBytes = db
-      .prepare<[number, number], Buffer>("SELECT picture FROM store_qris WHERE store_id = ? AND version = ?")
-      .pluck();
   }
 
   /**
-   * Sets the server's clock to the zone the store keeps, or back to STORE_TIME_ZONE while it keeps none: at
-   * start, and after the database was seeded anew.
+   * Sets the server's clock to `saved`, the zone the first store keeps (the server keeps one clock), or
+   * back to STORE_TIME_ZONE while it keeps none. Every signed-in request brings the saved zone along with
+   * its token check, so that a zone saved through another instance is followed here from its next request.
    */
-  applySavedTimeZone(): void {
-    const saved = this.firstStoreZone.get();
-    this.settings.storeTimeZone =
-      saved !== undefined && saved !== null && isKnownTimeZone(saved) ? saved : this.defaultZone;
+  followZone(saved: string | null | undefined): void {
+    const zone = saved !== undefined && saved !== null && isKnownTimeZone(saved) ? saved : this.defaultZone;
+    if (this.settings.storeTimeZone !== zone) this.settings.storeTimeZone = zone;
   }
 
-  private row(storeId: number): StoreRow {
-    const row = this.byId.get(storeId);
+  /** The same, read from the database: at start, and after the database was seeded anew. */
+  async applySavedTimeZone(): Promise<void> {
+    const first = await this.db.q
+      .selectFrom("stores")
+      .select("time_zone")
+      .orderBy("id")
+      .limit(1)
+      .executeTakeFirst();
+    this.followZone(first?.time_zone);
+  }
+
+  private async row(q: Q, storeId: number): Promise<StoreRow> {
+    const row = await q
+      .selectFrom("stores")
+      .select([
+        "id",
+        "name",
+        "branch_name",
+        "address",
+        "phone",
+        "receipt_header",
+        "receipt_footer",
+        "time_zone",
+        "qris_version",
+      ])
+      .where("id", "=", storeId)
+      .executeTakeFirst();
     if (!row) throw new ApiError(404, "Toko tidak ditemukan", "STORE_NOT_FOUND");
     return row;
   }
 
-  profile(storeId: number) {
-    const row = this.row(storeId);
+  async profile(storeId: number, q: Q = this.db.q) {
+    const row = await this.row(q, storeId);
     return {
       id: String(row.id),
       name: row.name,
@@ -119,29 +117,39 @@ export class StoreProfile {
     };
   }
 
-  save(actor: Actor, input: ProfileInput, now: number) {
+  async save(actor: Actor, input: ProfileInput, now: number) {
     if (!isKnownTimeZone(input.timeZone)) {
       throw new ApiError(400, `Zona waktu "${input.timeZone}" tidak dikenal`, "TIME_ZONE_UNKNOWN");
     }
-    this.db
-      .transaction(() => {
-        const before = this.profile(actor.storeId);
-        this.update.run({ ...input, id: actor.storeId });
-        const changed = (Object.keys(input) as (keyof ProfileInput)[]).filter((k) => before[k] !== input[k]);
-        if (changed.length === 0) return;
-        this.audit.record(
-          actor,
-          {
-            action: "store.profile",
-            summary: `Profil toko diubah: ${changed.map((k) => FIELD_NAMES[k]).join(", ")}`,
-            details: Object.fromEntries(changed.map((k) => [k, { before: before[k], after: input[k] }])),
-          },
-          now,
-        );
-      })
-      .immediate();
+    await this.db.write(async (tx) => {
+      const before = await this.profile(actor.storeId, tx);
+      await tx
+        .updateTable("stores")
+        .set({
+          name: input.name,
+          address: input.address,
+          phone: input.phone,
+          receipt_header: input.receiptHeader,
+          receipt_footer: input.receiptFooter,
+          time_zone: input.timeZone,
+        })
+        .where("id", "=", actor.storeId)
+        .execute();
+      const changed = (Object.keys(input) as (keyof ProfileInput)[]).filter((k) => before[k] !== input[k]);
+      if (changed.length === 0) return;
+      await this.audit.record(
+        tx,
+        actor,
+        {
+          action: "store.profile",
+          summary: `Profil toko diubah: ${changed.map((k) => FIELD_NAMES[k]).join(", ")}`,
+          details: Object.fromEntries(changed.map((k) => [k, { before: before[k], after: input[k] }])),
+        },
+        now,
+      );
+    });
     // Every clock of this server reads the setting: invoice days, "today", the cashier's figures.
-    this.applySavedTimeZone();
+    await this.applySavedTimeZone();
     return this.profile(actor.storeId);
   }
 
@@ -158,37 +166,53 @@ export class StoreProfile {
         .png()
         .toBuffer(),
     );
-    this.db
-      .transaction(() => {
-        const version = Math.abs(this.row(actor.storeId).qris_version) + 1;
-        this.upsertQris.run(actor.storeId, version, png);
-        this.setQrisVersion.run(version, actor.storeId);
-        this.audit.record(
-          actor,
-          { action: "store.qris", summary: "Gambar QRIS toko diganti", details: { version } },
-          now,
-        );
-      })
-      .immediate();
+    await this.db.write(async (tx) => {
+      const version = Math.abs((await this.row(tx, actor.storeId)).qris_version) + 1;
+      await tx
+        .insertInto("store_qris")
+        .values({ store_id: actor.storeId, version, picture: png })
+        .onConflict((oc) =>
+          oc.column("store_id").doUpdateSet((eb) => ({
+            version: eb.ref("excluded.version"),
+            picture: eb.ref("excluded.picture"),
+          })),
+        )
+        .execute();
+      await tx.updateTable("stores").set({ qris_version: version }).where("id", "=", actor.storeId).execute();
+      await this.audit.record(
+        tx,
+        actor,
+        { action: "store.qris", summary: "Gambar QRIS toko diganti", details: { version } },
+        now,
+      );
+    });
     return this.profile(actor.storeId);
   }
 
   /** No QRIS picture any more; the last version is kept (negated), so that no address names two pictures. */
-  removeQrisPicture(actor: Actor, now: number) {
-    this.db
-      .transaction(() => {
-        const row = this.row(actor.storeId);
-        if (row.qris_version <= 0) return;
-        this.removeQris.run(actor.storeId);
-        this.setQrisVersion.run(-row.qris_version, actor.storeId);
-        this.audit.record(actor, { action: "store.qris", summary: "Gambar QRIS toko dihapus" }, now);
-      })
-      .immediate();
+  async removeQrisPicture(actor: Actor, now: number) {
+    await this.db.write(async (tx) => {
+      const row = await this.row(tx, actor.storeId);
+      if (row.qris_version <= 0) return;
+      await tx.deleteFrom("store_qris").where("store_id", "=", actor.storeId).execute();
+      await tx
+        .updateTable("stores")
+        .set({ qris_version: -row.qris_version })
+        .where("id", "=", actor.storeId)
+        .execute();
+      await this.audit.record(tx, actor, { action: "store.qris", summary: "Gambar QRIS toko dihapus" }, now);
+    });
     return this.profile(actor.storeId);
   }
 
-  qris(storeId: number, version: number): Buffer | null {
-    return this.qrisBytes.get(storeId, version) ?? null;
+  async qris(storeId: number, version: number): Promise<Buffer | null> {
+    const row = await this.db.q
+      .selectFrom("store_qris")
+      .select("picture")
+      .where("store_id", "=", storeId)
+      .where("version", "=", version)
+      .executeTakeFirst();
+    return row?.picture ?? null;
   }
 }
 

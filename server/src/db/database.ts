@@ -1,9 +1,33 @@
 import { existsSync, mkdirSync, readdirSync, realpathSync, statSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import Database from "better-sqlite3";
+import { CompiledQuery, Kysely, type SqliteDatabase, SqliteDialect, SqliteDriver } from "kysely";
 import { migrate } from "./migrations";
+import type { Q } from "./schema";
 
-export type Db = Database.Database;
+export type Engine = "sqlite" | "postgres";
+
+/** The store's database on either engine, behind one query layer. */
+export interface Db {
+  readonly engine: Engine;
+  /** Queries outside a transaction (each one on its own). */
+  readonly q: Q;
+  /**
+   * Runs `work` as one writing transaction, all of it or nothing. On SQLite it takes the write lock first
+   * (waiting for it like any statement; a deferred transaction that has read cannot wait and fails), so
+   * writers follow one another. On PostgreSQL it runs under READ COMMITTED with the row locks its work
+   * takes (see lockCashier); a deadlock or serialisation failure runs it again from the start.
+   */
+  write<T>(work: (tx: Q) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` while no other server on this database runs its own (the schema steps and the demo
+   * seed at start): several instances starting together set the database up once.
+   */
+  alone<T>(work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  /** SQLite's own connection, for what only SQLite has (the owner lock, upgrade tests); null on PostgreSQL. */
+  readonly sqlite: Database.Database | null;
+}
 
 const BUSY_TIMEOUT_MS = 5000;
 
@@ -53,7 +77,7 @@ function fileIdentity(file: string): string | null {
  * keeps a second owner out; within one process SQLite shares its locks and its WAL index between the
  * connections to one file, so a second name for it is turned away here before it is opened at all.
  */
-const ownersHere = new Map<string, Db>();
+const ownersHere = new Map<string, Database.Database>();
 
 /**
  * Makes sure that this connection is the only one on the file, whatever name the others gave it, and
@@ -70,7 +94,7 @@ const ownersHere = new Map<string, Db>();
  * backup, the seed script) may still open the file once the server runs; only at the start must the
  * server be alone.
  */
-function claimSoleUse(db: Db, file: string): void {
+function claimSoleUse(db: Database.Database, file: string): void {
   db.pragma("busy_timeout = 0");
   // A first read opens the write-ahead log under normal locking, with its shared index file: opened under
   // the exclusive mode, its index would live in this process alone and the mode could never go back.
@@ -101,8 +125,8 @@ export interface OpenOptions {
   owner?: boolean;
 }
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openDatabase(file: string, { owner = false }: OpenOptions = {}): Db {
+/** Opens (creating when needed) the SQLite connection and brings its schema up to date. */
+function openSqliteFile(file: string, owner: boolean): Database.Database {
   const onDisk = file !== ":memory:";
   if (onDisk) mkdirSync(dirname(file), { recursive: true });
   if (owner && onDisk) {
@@ -131,4 +155,59 @@ export function openDatabase(file: string, { owner = false }: OpenOptions = {}):
     throw error;
   }
   return db;
+}
+
+/** Statements kept prepared, by their text: preparing one costs more than running most of them. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/** The connection as the query layer reaches it: each statement prepared once and kept. */
+function preparedOnce(db: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        // Lists of ids make a text per length; a store never comes near the bound, a flood only starts again.
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+        statement = db.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return db.inTransaction;
+    },
+  } as SqliteDatabase;
+}
+
+/** Writing transactions take the write lock as they begin (see Db.write). */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: Parameters<SqliteDriver["beginTransaction"]>[0]) {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database });
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+/** Opens (creating when needed) the SQLite database file and brings its schema up to date. */
+export async function openDatabase(file: string, { owner = false }: OpenOptions = {}): Promise<Db> {
+  const sqlite = openSqliteFile(file, owner);
+  const q: Q = new Kysely({ dialect: new ImmediateSqliteDialect(preparedOnce(sqlite)) });
+  return {
+    engine: "sqlite",
+    q,
+    sqlite,
+    write: (work) => q.transaction().execute(work),
+    // The owner lock keeps every other server off the file already.
+    alone: (work) => work(),
+    close: () => q.destroy(),
+  };
 }

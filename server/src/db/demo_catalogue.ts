@@ -246,10 +246,20 @@ export const CASHIERS = [
 /** The store owner: signs in on the back office, never on the till. */
 export const OWNERS = [{ username: "pemilik", fullName: "Hendra Wijaya" }] as const;
 
-/** Every demo sign-in, cashiers first, with the role the seed gives it. */
-export const DEMO_ACCOUNTS = [
-  ...CASHIERS.map((c) => ({ ...c, role: "cashier" as const })),
-  ...OWNERS.map((o) => ({ ...o, role: "owner" as const })),
+export type DemoRole = "cashier" | "owner" | "head_office";
+
+export interface DemoAccount {
+  username: string;
+  fullName: string;
+  role: DemoRole;
+  /** 0: the first store; 1: the second (seeded only when the setting asks for it). */
+  store: 0 | 1;
+}
+
+/** Every demo sign-in of the first store, cashiers first, with the role the seed gives it. */
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  ...CASHIERS.map((c) => ({ ...c, role: "cashier" as const, store: 0 as const })),
+  ...OWNERS.map((o) => ({ ...o, role: "owner" as const, store: 0 as const })),
 ];
 
 export const STORE = {
@@ -259,3 +269,32 @@ export const STORE = {
   phone: "021-7777-1234",
   receiptHeader: "",
 } as const;
+
+/** The chain the demo stores belong to. */
+export const CHAIN = { name: "Sumber Rejeki Group" } as const;
+
+/** The second demo store, with its own people and its own prices (DEMO_SECOND_STORE). */
+export const SECOND_STORE = {
+  name: "Toko Sumber Rejeki 2",
+  branchName: "Cabang Depok Baru",
+  address: "Jl. Nusantara Raya No. 5, Depok",
+  phone: "021-7777-5678",
+  receiptHeader: "",
+} as const;
+
+export const SECOND_SALES_STAFF = [
+  { fullName: "Eko Prasetyo", username: "sp-eko" },
+  { fullName: "Tini Handayani", username: "sp-tini" },
+  { fullName: "Yusuf Hidayat", username: "sp-yusuf" },
+] as const;
+
+/**
+ * The second store's sign-ins, and the head office's, which sees every store of the chain in the back
+ * office (its home store is the first).
+ */
+export const SECOND_STORE_ACCOUNTS: readonly DemoAccount[] = [
+  { username: "kasir4", fullName: "Agus Setiawan", role: "cashier", store: 1 },
+  { username: "kasir5", fullName: "Lina Marlina", role: "cashier", store: 1 },
+  { username: "pemilik2", fullName: "Wulan Sari", role: "owner", store: 1 },
+  { username: "pusat", fullName: "Bambang Hartono", role: "head_office", store: 0 },
+];

@@ -1,8 +1,8 @@
 import type Database from "better-sqlite3";
 
 /**
- * Schema steps, applied in order; `PRAGMA user_version` records how many ran.
- * Never edit a step that has shipped: add a new one.
+ * SQLite's schema steps, applied in order; `PRAGMA user_version` records how many ran.
+ * Never edit a step that has shipped: add a new one (and its PostgreSQL form in postgres_schema.ts).
  */
 const MIGRATIONS: readonly string[] = [
   `
@@ -336,7 +336,160 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX hold_keys_created ON hold_keys(created_at);
   `,
+  `
+  -- A chain of stores on one database: every store keeps its own catalogue (its SKUs, categories and
+  -- brands), its own invoice numbers, cashiers, carts and sales. What was here is the chain's first store.
+  CREATE TABLE chains (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  -- A catalogue made before any store was (only by hand): it becomes a store's.
+  INSERT INTO stores (id, name, branch_name) SELECT 1, 'Toko', '' WHERE NOT EXISTS (SELECT 1 FROM stores)
+    AND (EXISTS (SELECT 1 FROM products) OR EXISTS (SELECT 1 FROM categories) OR EXISTS (SELECT 1 FROM brands));
+  INSERT INTO chains (id, name) SELECT 1, name FROM stores ORDER BY id LIMIT 1;
+  INSERT INTO chains (id, name) SELECT 1, 'Toko' WHERE NOT EXISTS (SELECT 1 FROM chains);
+  ALTER TABLE stores ADD COLUMN chain_id INTEGER NOT NULL DEFAULT 1 REFERENCES chains(id);
+
+  ALTER TABLE categories ADD COLUMN store_id INTEGER NOT NULL DEFAULT 1 REFERENCES stores(id);
+  UPDATE categories SET store_id = (SELECT min(id) FROM stores) WHERE EXISTS (SELECT 1 FROM stores);
+  DROP INDEX categories_name_nocase;
+  CREATE UNIQUE INDEX categories_store_name ON categories(store_id, name COLLATE NOCASE);
+  ALTER TABLE brands ADD COLUMN store_id INTEGER NOT NULL DEFAULT 1 REFERENCES stores(id);
+  UPDATE brands SET store_id = (SELECT min(id) FROM stores) WHERE EXISTS (SELECT 1 FROM stores);
+  DROP INDEX brands_name_nocase;
+  CREATE UNIQUE INDEX brands_store_name ON brands(store_id, name COLLATE NOCASE);
+
+  -- Products and sales are made anew for SKUs and invoice numbers unique per store; same ids, same rows.
+  CREATE TABLE products_new (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    name TEXT NOT NULL,
+    sku TEXT NOT NULL,
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    brand_id INTEGER NOT NULL REFERENCES brands(id),
+    price INTEGER NOT NULL CHECK (price >= 0),
+    price_warehouse INTEGER NOT NULL CHECK (price_warehouse >= 0),
+    price_branch INTEGER NOT NULL CHECK (price_branch >= 0),
+    price_store INTEGER NOT NULL CHECK (price_store >= 0),
+    security_stock INTEGER NOT NULL DEFAULT 0,
+    stock INTEGER NOT NULL CHECK (stock >= 0),
+    branch_stock INTEGER NOT NULL CHECK (branch_stock >= 0),
+    active INTEGER NOT NULL DEFAULT 1,
+    has_image INTEGER NOT NULL DEFAULT 1,
+    is_hot INTEGER NOT NULL DEFAULT 0,
+    picture_version INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (store_id, sku)
+  );
+  INSERT INTO products_new (id, store_id, name, sku, category_id, brand_id, price, price_warehouse, price_branch,
+      price_store, security_stock, stock, branch_stock, active, has_image, is_hot, picture_version, created_at,
+      updated_at)
+    SELECT p.id, c.store_id, p.name, p.sku, p.category_id, p.brand_id, p.price, p.price_warehouse, p.price_branch,
+      p.price_store, p.security_stock, p.stock, p.branch_stock, p.active, p.has_image, p.is_hot, p.picture_version,
+      p.created_at, p.updated_at
+    FROM products p JOIN categories c ON c.id = p.category_id;
+  DROP TABLE products;
+  ALTER TABLE products_new RENAME TO products;
+  -- Each ends with the rowid: a store's products in catalogue order, all of them or those on sale.
+  CREATE INDEX products_store ON products(store_id);
+  CREATE INDEX products_store_active ON products(store_id, active);
+  CREATE INDEX products_sku_nocase ON products(store_id, sku COLLATE NOCASE);
+  CREATE TRIGGER products_fts_insert AFTER INSERT ON products BEGIN
+    INSERT INTO products_fts(rowid, name, sku) VALUES (new.id, new.name, new.sku);
+  END;
+  CREATE TRIGGER products_fts_delete AFTER DELETE ON products BEGIN
+    INSERT INTO products_fts(products_fts, rowid, name, sku) VALUES ('delete', old.id, old.name, old.sku);
+  END;
+  CREATE TRIGGER products_fts_update AFTER UPDATE OF name, sku ON products BEGIN
+    INSERT INTO products_fts(products_fts, rowid, name, sku) VALUES ('delete', old.id, old.name, old.sku);
+    INSERT INTO products_fts(rowid, name, sku) VALUES (new.id, new.name, new.sku);
+  END;
+  CREATE TRIGGER products_words_insert AFTER INSERT ON products BEGIN
+    INSERT INTO products_words(rowid, name, sku) VALUES (new.id, new.name, new.sku);
+  END;
+  CREATE TRIGGER products_words_delete AFTER DELETE ON products BEGIN
+    INSERT INTO products_words(products_words, rowid, name, sku) VALUES ('delete', old.id, old.name, old.sku);
+  END;
+  CREATE TRIGGER products_words_update AFTER UPDATE OF name, sku ON products BEGIN
+    INSERT INTO products_words(products_words, rowid, name, sku) VALUES ('delete', old.id, old.name, old.sku);
+    INSERT INTO products_words(rowid, name, sku) VALUES (new.id, new.name, new.sku);
+  END;
+  CREATE TRIGGER catalogue_version_insert AFTER INSERT ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalogue_version_delete AFTER DELETE ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalogue_version_update AFTER UPDATE OF name, sku, active ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+  END;
+
+  CREATE TABLE sales_new (
+    id INTEGER PRIMARY KEY,
+    reference_number TEXT NOT NULL,
+    cart_id INTEGER UNIQUE REFERENCES carts(id),
+    cashier_id INTEGER NOT NULL REFERENCES users(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    sales_staff_id INTEGER REFERENCES sales_staff(id),
+    status TEXT NOT NULL CHECK (status IN ('completed', 'void')),
+    payment_method TEXT NOT NULL CHECK (payment_method IN ('cash', 'debit', 'credit', 'qris')),
+    total_amount INTEGER NOT NULL,
+    paid_amount INTEGER NOT NULL,
+    change_amount INTEGER NOT NULL,
+    profit_amount INTEGER NOT NULL,
+    customer_name TEXT,
+    customer_phone TEXT,
+    plate_number TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    voided_at INTEGER,
+    voided_by INTEGER REFERENCES users(id),
+    void_reason TEXT,
+    UNIQUE (store_id, reference_number)
+  );
+  INSERT INTO sales_new SELECT id, reference_number, cart_id, cashier_id, store_id, sales_staff_id, status,
+    payment_method, total_amount, paid_amount, change_amount, profit_amount, customer_name, customer_phone,
+    plate_number, created_at, updated_at, voided_at, voided_by, void_reason FROM sales;
+  DROP TABLE sales;
+  ALTER TABLE sales_new RENAME TO sales;
+  CREATE INDEX sales_cashier_created ON sales(cashier_id, created_at);
+  CREATE INDEX sales_cashier_status_created ON sales(cashier_id, status, created_at, total_amount, sales_staff_id);
+  CREATE INDEX sales_store_created ON sales(store_id, created_at);
+
+  CREATE TABLE invoice_counters_new (
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    day TEXT NOT NULL,
+    last INTEGER NOT NULL,
+    PRIMARY KEY (store_id, day)
+  ) WITHOUT ROWID;
+  INSERT INTO invoice_counters_new (store_id, day, last)
+    SELECT (SELECT min(id) FROM stores), day, last FROM invoice_counters WHERE EXISTS (SELECT 1 FROM stores);
+  DROP TABLE invoice_counters;
+  ALTER TABLE invoice_counters_new RENAME TO invoice_counters;
+
+  -- What every instance on the database must agree on: failed sign-ins, and the test routes' state.
+  CREATE TABLE login_failures (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    -- Attempts being checked now: they count towards the limit until they are decided.
+    pending INTEGER NOT NULL DEFAULT 0,
+    -- Past this the checks counted as under way are taken for lost (their instance stopped).
+    pending_until INTEGER NOT NULL DEFAULT 0,
+    window_ends INTEGER NOT NULL,
+    touched INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX login_failures_touched ON login_failures(touched);
+  CREATE TABLE login_locks (key TEXT PRIMARY KEY, until INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE INDEX login_locks_until ON login_locks(until);
+  CREATE TABLE login_trusted (key TEXT PRIMARY KEY, until INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE INDEX login_trusted_until ON login_trusted(until);
+  CREATE TABLE test_faults (id INTEGER PRIMARY KEY, fault TEXT NOT NULL, times INTEGER NOT NULL);
+  CREATE TABLE test_settings (id INTEGER PRIMARY KEY CHECK (id = 1), settings TEXT NOT NULL);
+  `,
 ];
+
+/** Steps that rebuild tables others refer to: foreign keys are off while they run, and checked after. */
+const REBUILDS = new Set([12]);
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -347,9 +500,20 @@ export function migrate(db: Database.Database, target = MIGRATIONS.length): void
     throw new Error(`Database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
   }
   for (let step = current; step < target; step++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[step] as string);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
+    const rebuild = REBUILDS.has(step + 1);
+    // Outside any transaction: SQLite ignores the switch inside one.
+    if (rebuild) db.pragma("foreign_keys = OFF");
+    try {
+      db.transaction(() => {
+        db.exec(MIGRATIONS[step] as string);
+        if (rebuild) {
+          const broken = db.pragma("foreign_key_check") as unknown[];
+          if (broken.length > 0) throw new Error(`Schema step ${step + 1} broke ${broken.length} references`);
+        }
+        db.pragma(`user_version = ${step + 1}`);
+      })();
+    } finally {
+      if (rebuild) db.pragma("foreign_keys = ON");
+    }
   }
 }

@@ -11,11 +11,6 @@ export function success<T>(data: T, message = "Berhasil", code = 200): Envelope<
   return { ok: true, message, code, data };
 }
 
-/** `success` for data that is already JSON text: the same envelope, without serialising the data again. */
-export function successText(dataJson: string, message: string, code = 200): string {
-  return `{"ok":true,"message":${JSON.stringify(message)},"code":${code},"data":${dataJson}}`;
-}
-
 /** A refusal that the error handler turns into a 4xx envelope. */
 export class ApiError extends Error {
   constructor(

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { Db } from "../db/database";
 
 /** One configured fault: what to do to the next `times` requests that match method and path. */
 export interface Fault {
@@ -23,33 +24,56 @@ export interface Fault {
   times: number;
 }
 
+/**
+ * The faults in force, kept in the database: a fault set through one instance applies to the requests of
+ * every instance on it, each use counted once whichever instance makes it.
+ */
 export class FaultTable {
-  private faults: Fault[] = [];
+  constructor(private readonly db: Db) {}
 
-  add(fault: Fault): void {
-    this.faults.push({ ...fault });
+  async add(fault: Fault): Promise<void> {
+    const { times, ...rest } = fault;
+    await this.db.q
+      .insertInto("test_faults")
+      .values({ fault: JSON.stringify(rest), times })
+      .execute();
   }
 
-  clear(): void {
-    this.faults = [];
+  async clear(): Promise<void> {
+    await this.db.q.deleteFrom("test_faults").execute();
   }
 
-  list(): Fault[] {
-    return this.faults.map((f) => ({ ...f }));
+  async list(): Promise<Fault[]> {
+    const rows = await this.db.q.selectFrom("test_faults").select(["fault", "times"]).orderBy("id").execute();
+    return rows.map((row) => ({ ...(JSON.parse(row.fault) as Omit<Fault, "times">), times: row.times }));
   }
 
   /** The first fault matching the request, counted as used. */
-  take(method: string, path: string): Fault | null {
-    const index = this.faults.findIndex(
-      (f) =>
-        (f.method === undefined || f.method.toUpperCase() === method) &&
-        (f.path.endsWith("*") ? path.startsWith(f.path.slice(0, -1)) : path === f.path),
-    );
-    if (index < 0) return null;
-    const fault = this.faults[index] as Fault;
-    fault.times -= 1;
-    if (fault.times <= 0) this.faults.splice(index, 1);
-    return fault;
+  async take(method: string, path: string): Promise<Fault | null> {
+    const rows = await this.db.q
+      .selectFrom("test_faults")
+      .select(["id", "fault", "times"])
+      .orderBy("id")
+      .execute();
+    for (const row of rows) {
+      const fault = { ...(JSON.parse(row.fault) as Omit<Fault, "times">), times: row.times };
+      const matches =
+        (fault.method === undefined || fault.method.toUpperCase() === method) &&
+        (fault.path.endsWith("*") ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path);
+      if (!matches) continue;
+      // Another instance may take its last use first: then the next matching fault is tried.
+      const used = await this.db.q
+        .updateTable("test_faults")
+        .set((eb) => ({ times: eb("times", "-", 1) }))
+        .where("id", "=", row.id)
+        .where("times", ">", 0)
+        .returning("times")
+        .executeTakeFirst();
+      if (used === undefined) continue;
+      if (used.times <= 0) await this.db.q.deleteFrom("test_faults").where("id", "=", row.id).execute();
+      return { ...fault, times: used.times };
+    }
+    return null;
   }
 }
 
@@ -62,7 +86,7 @@ export function registerFaultInjection(app: FastifyInstance, table: FaultTable):
   app.addHook("onRequest", async (request, reply) => {
     const path = request.url.split("?")[0] ?? "";
     if (path.startsWith("/__test/")) return;
-    const fault = table.take(request.method, path);
+    const fault = await table.take(request.method, path);
     if (!fault) return;
     if (fault.delayMs) await sleep(fault.delayMs);
     if (fault.dropAfterHandling) {

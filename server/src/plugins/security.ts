@@ -63,7 +63,7 @@ export function registerSecurity(app: FastifyInstance, settings: Settings): void
       reply
         .code(204)
         .header("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE, OPTIONS")
-        .header("Access-Control-Allow-Headers", "Authorization, Content-Type, Idempotency-Key")
+        .header("Access-Control-Allow-Headers", "Authorization, Content-Type, Idempotency-Key, X-Store-Id")
         .header("Access-Control-Max-Age", "600")
         .send();
       return;

@@ -15,7 +15,7 @@ export function registerCounterRoutes(store: FastifyInstance, ctx: AppContext): 
   const user = (request: FastifyRequest) => request.user as AuthUser;
 
   store.get("/cashier/store", async (request) =>
-    success(ctx.store.profile(user(request).storeId), "Profil toko"),
+    success(await ctx.store.profile(user(request).storeId), "Profil toko"),
   );
 
   store.post<{ Body: { reason: DrawerReason; referenceNumber?: string | null; openedAt?: string } }>(
@@ -47,7 +47,7 @@ export function registerCounterRoutes(store: FastifyInstance, ctx: AppContext): 
         referenceNumber === undefined || referenceNumber === null || referenceNumber === ""
           ? null
           : referenceNumber;
-      const opening = ctx.drawers.record(user(request), reason, reference, at, ctx.now());
+      const opening = await ctx.drawers.record(user(request), reason, reference, at, ctx.now());
       return reply.code(201).send(success(opening, "Pembukaan laci dicatat", 201));
     },
   );

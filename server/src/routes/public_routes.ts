@@ -12,11 +12,12 @@ import type { Settings } from "../settings";
  * for the receipt (`store-profile`, GET /store/cashier/store), the record of cash drawer openings
  * (`drawer-log`, POST /store/cashier/drawer-openings), the sale of a payment key (`checkout-lookup`:
  * GET /store/cashier/checkout/:key), a held cart resumed in place of the open one in one transaction
- * (`hold-resume`: POST /store/cashier/cart/hold/:id/resume with {"replace": true}) and, unless its setting
- * is off, cart lines of a product's variations (`cart-variations`: `variationId` on the bulk update,
- * `variation_id` and `variation_name` on cart, held and sale lines, stock taken from the variation) and the
- * catalogue by pages and categories (`catalogue-pages`: `page` and `category_id` on the product lists, GET
- * /store/cashier/categories).
+ * (`hold-resume`: POST /store/cashier/cart/hold/:id/resume with {"replace": true}), a chain of stores in
+ * the back office (`store-chain`: /store/admin/stores, and X-Store-Id for the head office) and, unless
+ * their settings are off, cart lines of a product's variations (`cart-variations`: `variationId` on the
+ * bulk update, `variation_id` and `variation_name` on cart, held and sale lines, stock taken from the
+ * variation) and the catalogue by pages and categories (`catalogue-pages`: `page` and `category_id` on
+ * the product lists, GET /store/cashier/categories).
  */
 export const CAPABILITIES = [
   "store-admin",
@@ -27,6 +28,7 @@ export const CAPABILITIES = [
   "drawer-log",
   "checkout-lookup",
   "hold-resume",
+  "store-chain",
 ] as const;
 
 export function capabilitiesOf(settings: Settings): string[] {
@@ -57,7 +59,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): voi
     { schema: { params: { type: "object", properties: { file: { type: "string", maxLength: 40 } } } } },
     async (request, reply) => {
       const match = /^([1-9][0-9]{0,15})-qris-v([1-9][0-9]{0,9})\.png$/.exec(request.params.file);
-      const bytes = match ? ctx.store.qris(Number(match[1]), Number(match[2])) : null;
+      const bytes = match ? await ctx.store.qris(Number(match[1]), Number(match[2])) : null;
       if (!bytes) return reply.code(404).send(failure(404, "Gambar tidak ditemukan", "IMAGE_NOT_FOUND"));
       reply.header("Cache-Control", "public, max-age=31536000, immutable");
       return reply.type("image/png").send(bytes);
@@ -70,7 +72,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): voi
     async (request, reply) => {
       const uploaded = /^([1-9][0-9]{0,15})-p([1-9][0-9]{0,9})(-thumb)?\.webp$/.exec(request.params.file);
       if (uploaded) {
-        const bytes = ctx.pictures.bytes(
+        const bytes = await ctx.pictures.bytes(
           Number(uploaded[1]),
           Number(uploaded[2]),
           uploaded[3] ? "thumb" : "full",
@@ -83,7 +85,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): voi
       // The thumbnail is a PNG (what the product lists point at); the SVG names stay answered for
       // addresses handed out before.
       const match = /^([1-9][0-9]{0,15})(?:(-thumb)\.(svg|png)|\.svg)$/.exec(request.params.file);
-      const info = match ? ctx.catalogue.imageInfo(Number(match[1])) : null;
+      const info = match ? await ctx.catalogue.imageInfo(Number(match[1])) : null;
       if (!match || !info?.hasImage) {
         return reply.code(404).send(failure(404, "Gambar tidak ditemukan", "IMAGE_NOT_FOUND"));
       }

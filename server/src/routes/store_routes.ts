@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AuthUser } from "../auth";
-import type { BulkItem } from "../cart";
+import type { BulkItem } from "../cart_bulk_update";
 import type { CatalogueSource } from "../catalogue";
 import type { AppContext } from "../context";
-import { ApiError, success, successText } from "../lib/envelope";
+import { ApiError, success } from "../lib/envelope";
 import { parseDateBound } from "../lib/time";
 import type { CheckoutInput, SalesQuery } from "../sales";
 import { readSalesCursor } from "../sales_cursor";
@@ -25,17 +25,18 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The signed-in user of the request; a missing, unknown or expired token is a 401. */
-export function requireUser(ctx: AppContext, request: FastifyRequest): AuthUser {
+export async function requireUser(ctx: AppContext, request: FastifyRequest): Promise<AuthUser> {
   if (request.user) return request.user;
   const header = request.headers.authorization;
   if (header === undefined || header.trim() === "" || header.trim() === "Bearer") {
     throw new ApiError(401, "Silakan login terlebih dahulu", "TOKEN_MISSING");
   }
   const token = bearerToken(request);
-  const user = token === null ? null : ctx.auth.userForToken(token, ctx.now());
+  const user = token === null ? null : await ctx.auth.userForToken(token, ctx.now());
   if (!user) {
     throw new ApiError(401, "Sesi sudah berakhir atau tidak valid. Silakan login ulang.", "TOKEN_INVALID");
   }
+  ctx.store.followZone(user.clockZone);
   request.user = user;
   return user;
 }
@@ -109,22 +110,15 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
   app.register(
     async (store) => {
       // The token is checked before the body is read or validated: without it nothing else is looked at.
-      // Synchronous hook (no promise per request); a refusal goes to the error handler like a thrown one.
-      store.addHook("onRequest", (request, _reply, done) => {
-        try {
-          // Owners sell with a cashier account: carts, sales and figures belong to cashiers.
-          if (requireUser(ctx, request).role !== "cashier") {
-            throw new ApiError(
-              403,
-              "Akun pemilik tidak bisa dipakai untuk berjualan. Masuk dengan akun kasir.",
-              "CASHIER_ONLY",
-            );
-          }
-        } catch (error) {
-          done(error as Error);
-          return;
+      store.addHook("onRequest", async (request) => {
+        // Owners sell with a cashier account: carts, sales and figures belong to cashiers.
+        if ((await requireUser(ctx, request)).role !== "cashier") {
+          throw new ApiError(
+            403,
+            "Akun pemilik tidak bisa dipakai untuk berjualan. Masuk dengan akun kasir.",
+            "CASHIER_ONLY",
+          );
         }
-        done();
       });
       const user = (request: FastifyRequest) => request.user as AuthUser;
 
@@ -135,7 +129,14 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const { search = "", limit = "20", page = "1", category_id: category } = request.query;
           // Without the catalogue's pages announced, a category asked for is not one this backend offers.
           const categoryId = ctx.settings.cataloguePages && category !== undefined ? Number(category) : null;
-          const result = ctx.catalogue.search(source, search, Number(limit), Number(page), categoryId);
+          const result = await ctx.catalogue.search(
+            user(request).storeId,
+            source,
+            search,
+            Number(limit),
+            Number(page),
+            categoryId,
+          );
           return {
             ...success(result.products, "Daftar produk"),
             meta: {
@@ -152,11 +153,11 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         { schema: { querystring: catalogueQuery } },
         listProducts("branch"),
       );
-      store.get("/cashier/categories", async () => {
+      store.get("/cashier/categories", async (request) => {
         if (!ctx.settings.cataloguePages) {
           throw new ApiError(404, "Alamat tidak ditemukan", "NOT_FOUND");
         }
-        return success(ctx.catalogue.categories(), "Daftar kategori");
+        return success(await ctx.catalogue.categories(user(request).storeId), "Daftar kategori");
       });
       store.get("/cashier/vantrel/status", async () =>
         success({ isEnabled: ctx.settings.vantrelEnabled }, "Status layanan stok"),
@@ -164,10 +165,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
 
       // Cart ---------------------------------------------------------------------------------------------
 
-      store.get("/cashier/cart", (request, reply) =>
-        reply
-          .type("application/json; charset=utf-8")
-          .send(successText(ctx.carts.currentCartText(user(request), ctx.now()), "Keranjang saat ini")),
+      store.get("/cashier/cart", async (request) =>
+        success(await ctx.carts.currentCartJson(user(request), ctx.now()), "Keranjang saat ini"),
       );
 
       store.post<{
@@ -189,7 +188,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
             variationId: variationOf(i.variationId),
             qty: i.qty,
           }));
-          const { results, updated } = ctx.carts.bulkUpdate(user(request), items, ctx.now());
+          const { results, updated } = await ctx.cartUpdates.update(user(request), items, ctx.now());
           const failed = results.length - updated;
           return success(
             { updatedCount: updated, failedCount: failed, results },
@@ -203,13 +202,13 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         { schema: { params: { type: "object", properties: { productId: shortText(40) } } } },
         async (request) =>
           success(
-            ctx.carts.removeProduct(user(request), request.params.productId, ctx.now()),
+            await ctx.carts.removeProduct(user(request), request.params.productId, ctx.now()),
             "Produk dihapus",
           ),
       );
 
       store.delete("/cashier/cart/clear", async (request) =>
-        success(ctx.carts.clear(user(request), ctx.now()), "Keranjang dikosongkan"),
+        success(await ctx.carts.clear(user(request), ctx.now()), "Keranjang dikosongkan"),
       );
 
       // Held carts ---------------------------------------------------------------------------------------
@@ -226,7 +225,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         },
         async (request, reply) => {
           const label = request.body?.label;
-          const held = ctx.heldCarts.hold(
+          const held = await ctx.heldCarts.hold(
             user(request),
             {
               label: label === undefined || label === "" ? "Transaksi Tertunda" : label,
@@ -240,7 +239,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
       );
 
       store.get("/cashier/cart/held", async (request) =>
-        success(ctx.heldCarts.listHeld(user(request)), "Daftar transaksi tertunda"),
+        success(await ctx.heldCarts.listHeld(user(request)), "Daftar transaksi tertunda"),
       );
 
       store.post<{ Body: { cartId: string | number } }>(
@@ -256,7 +255,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         },
         async (request) =>
           success(
-            ctx.heldCarts.resume(user(request), String(request.body.cartId), ctx.now()),
+            await ctx.heldCarts.resume(user(request), String(request.body.cartId), ctx.now()),
             "Transaksi dikembalikan ke keranjang",
           ),
       );
@@ -285,7 +284,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         },
         async (request) =>
           success(
-            ctx.heldCarts.resumeReplacing(
+            await ctx.heldCarts.resumeReplacing(
               user(request),
               request.params.id,
               request.body.expectedItems?.map((line) => ({
@@ -304,7 +303,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         { schema: { params: { type: "object", properties: { id: shortText(40) } } } },
         async (request) =>
           success(
-            ctx.heldCarts.cancelHeld(user(request), request.params.id, ctx.now()),
+            await ctx.heldCarts.cancelHeld(user(request), request.params.id, ctx.now()),
             "Transaksi tertunda dibatalkan",
           ),
       );
@@ -353,7 +352,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
             plateNumber: body.plateNumber,
             expectedTotal: body.expectedTotal,
           };
-          const sale = ctx.sales.checkout(user(request), input, ctx.now(), idempotencyKey(request));
+          const sale = await ctx.sales.checkout(user(request), input, ctx.now(), idempotencyKey(request));
           return reply.code(201).send(success(sale, "Transaksi berhasil", 201));
         },
       );
@@ -363,7 +362,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         { schema: { params: { type: "object", properties: { key: shortText(128) } } } },
         async (request) =>
           success(
-            ctx.sales.saleOfKey(user(request), request.params.key, ctx.now()),
+            await ctx.sales.saleOfKey(user(request), request.params.key, ctx.now()),
             "Transaksi pembayaran ini",
           ),
       );
@@ -371,7 +370,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
       store.get<{ Params: { id: string } }>(
         "/sales/:id",
         { schema: { params: { type: "object", properties: { id: shortText(40) } } } },
-        async (request) => success(ctx.sales.sale(user(request), request.params.id), "Detail transaksi"),
+        async (request) =>
+          success(await ctx.sales.sale(user(request), request.params.id), "Detail transaksi"),
       );
 
       store.get<{
@@ -414,7 +414,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const orderBy = q.order_by ?? "created_at";
           const orderDir = q.order_dir ?? "desc";
           const before = readSalesCursor(q.before, orderBy, orderDir, ctx.settings.storeTimeZone);
-          const { sales, meta } = ctx.sales.list(user(request), {
+          const { sales, meta } = await ctx.sales.list(user(request), {
             referenceNumber: q.reference_number,
             status: q.status === "" ? undefined : (q.status as SalesQuery["status"]),
             from,
@@ -430,7 +430,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
       );
 
       store.get("/cashier/sales-person", async (request) =>
-        success(ctx.sales.staff(user(request)), "Daftar sales"),
+        success(await ctx.sales.staff(user(request)), "Daftar sales"),
       );
 
       const rangeQuery = {
@@ -445,7 +445,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const from = dateBound(ctx, request.query.startDate, "start", "startDate");
           const to = dateBound(ctx, request.query.endDate, "end", "endDate");
           checkRange(from, to);
-          return success(ctx.sales.metrics(user(request), from, to, ctx.now()), "Metrik kasir");
+          return success(await ctx.sales.metrics(user(request), from, to, ctx.now()), "Metrik kasir");
         },
       );
 
@@ -454,7 +454,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         { schema: { querystring: { type: "object", properties: { date: dateText } } } },
         async (request) =>
           success(
-            ctx.dailyReports.report(user(request), request.query.date, ctx.now()),
+            await ctx.dailyReports.report(user(request), request.query.date, ctx.now()),
             "Laporan harian kasir",
           ),
       );
@@ -466,7 +466,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const from = dateBound(ctx, request.query.startDate, "start", "startDate");
           const to = dateBound(ctx, request.query.endDate, "end", "endDate");
           checkRange(from, to);
-          return success(ctx.sales.series(user(request), from, to, ctx.now()), "Omset per periode");
+          return success(await ctx.sales.series(user(request), from, to, ctx.now()), "Omset per periode");
         },
       );
 
@@ -477,7 +477,10 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const from = dateBound(ctx, request.query.startDate, "start", "startDate");
           const to = dateBound(ctx, request.query.endDate, "end", "endDate");
           checkRange(from, to);
-          return success(ctx.sales.dashboard(user(request), from, to, ctx.now()), "Ringkasan dashboard");
+          return success(
+            await ctx.sales.dashboard(user(request), from, to, ctx.now()),
+            "Ringkasan dashboard",
+          );
         },
       );
 

@@ -49,14 +49,27 @@ export function registerTestRoutes(parent: FastifyInstance, ctx: AppContext): vo
   });
 }
 
+/**
+ * Settings changed through /__test/settings hold on every instance on the database: each request first
+ * takes in what was stored since the last one. Registered before any route, and only with the test routes.
+ */
+export function registerSharedTestSettings(app: FastifyInstance, ctx: AppContext): void {
+  let applied = "";
+  app.addHook("onRequest", async () => {
+    const stored = await ctx.db.q.selectFrom("test_settings").select("settings").executeTakeFirst();
+    if (stored === undefined || stored.settings === applied) return;
+    applied = stored.settings;
+    Object.assign(ctx.settings, JSON.parse(stored.settings) as Partial<AppContext["settings"]>);
+  });
+}
+
 function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post("/__test/reset", async () => {
     // The demo store keeps no zone of its own: its past sales are laid out on STORE_TIME_ZONE's days.
     ctx.settings.storeTimeZone = ctx.store.defaultZone;
     await seedDemo(ctx.db, ctx.settings, ctx.now());
-    if (ctx.settings.largeSeed) seedLargeCatalogue(ctx.db, ctx.now());
-    ctx.limiter.reset();
-    ctx.carts.forgetAnswers();
+    if (ctx.settings.largeSeed) await seedLargeCatalogue(ctx.db, ctx.now());
+    await ctx.limiter.reset();
     return success({ reset: true }, "Data demo dipulihkan");
   });
 
@@ -90,15 +103,15 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       requireFaults();
       const { times = 1, ...rest } = request.body;
-      ctx.faults.add({ ...rest, times });
-      return success({ faults: ctx.faults.list() }, "Gangguan dipasang");
+      await ctx.faults.add({ ...rest, times });
+      return success({ faults: await ctx.faults.list() }, "Gangguan dipasang");
     },
   );
 
-  app.get("/__test/faults", async () => success({ faults: ctx.faults.list() }, "Daftar gangguan"));
+  app.get("/__test/faults", async () => success({ faults: await ctx.faults.list() }, "Daftar gangguan"));
 
   app.delete("/__test/faults", async () => {
-    ctx.faults.clear();
+    await ctx.faults.clear();
     return success({ faults: [] }, "Semua gangguan dihapus");
   });
 
@@ -116,7 +129,7 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const expired = ctx.auth.expireTokens(ctx.now(), request.body ?? {});
+      const expired = await ctx.auth.expireTokens(ctx.now(), request.body ?? {});
       return success({ expired }, "Token dibuat kedaluwarsa");
     },
   );
@@ -149,9 +162,14 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
+      const stored = await ctx.db.q.selectFrom("test_settings").select("settings").executeTakeFirst();
+      const changed = JSON.stringify({ ...(stored ? JSON.parse(stored.settings) : {}), ...request.body });
+      await ctx.db.q
+        .insertInto("test_settings")
+        .values({ id: 1, settings: changed })
+        .onConflict((oc) => oc.column("id").doUpdateSet({ settings: changed }))
+        .execute();
       Object.assign(ctx.settings, request.body);
-      // Cart answers are cached with the lines as the setting showed them.
-      ctx.carts.forgetAnswers();
       const {
         publishedAppVersion,
         downloadUrl,

@@ -14,6 +14,23 @@ const texts = (json: JsonObject, key: string): string[] => {
   return value.filter((v): v is string => typeof v === "string");
 };
 
+/** A store the signed-in account may work on in the back office (the head office sees every one of its chain). */
+export class StoreChoice {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly branchName: string,
+  ) {}
+
+  static fromJson(json: JsonObject): StoreChoice {
+    return new StoreChoice(
+      asText(json, ["id"]),
+      read.text(json, "name") ?? "",
+      read.text(json, "branchName") ?? "",
+    );
+  }
+}
+
 export class Category {
   constructor(
     readonly id: string,

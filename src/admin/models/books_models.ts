@@ -10,6 +10,8 @@ const listIn = <T>(json: JsonObject, key: string, item: (json: JsonObject) => T)
 
 export interface SaleLine {
   productName: string;
+  /** The variation sold; absent for the product itself. */
+  variationName: string | undefined;
   sku: string;
   quantity: number;
   price: number;
@@ -55,6 +57,7 @@ export class AdminSale {
       read.text(json, "voidReason"),
       listIn(json, "items", (line) => ({
         productName: read.text(line, "productName") ?? "",
+        variationName: read.text(line, "variationName")?.trim() || undefined,
         sku: read.text(line, "sku") ?? "",
         quantity: read.integer(line, "quantity") ?? 0,
         price: read.number(line, "price") ?? 0,

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from "../../models/json_reader";
 import type { HttpResponse } from "../../platform/http_client";
-import { BaseRepository } from "../../repositories/base_repository";
+import { BaseRepository, type Headers } from "../../repositories/base_repository";
 import { RepositoryException } from "../../repositories/repository_exception";
 
 /** A refusal of the back office's backend, with its own Indonesian message and what it sent along. */
@@ -26,8 +26,22 @@ export interface Page<T> {
 export const listOf = <T>(data: unknown, read: (json: JsonObject) => T): T[] =>
   Array.isArray(data) ? data.filter(isJsonObject).map(read) : [];
 
-/** What every repository of the owner's routes shares: the envelope read the same way. */
+/** The header in which the head office names the store it works on. */
+export const STORE_HEADER = "X-Store-Id";
+
+/**
+ * What every repository of the owner's routes shares: the envelope read the same way, and the store the
+ * calls act on.
+ */
 export class AdminBaseRepository extends BaseRepository {
+  /** The store the head office works on; undefined for an owner, whose one store the backend knows. */
+  storeId: string | undefined;
+
+  override getAuthHeaders(token: string): Headers {
+    const headers = super.getAuthHeaders(token);
+    return this.storeId === undefined ? headers : { ...headers, [STORE_HEADER]: this.storeId };
+  }
+
   /** The envelope's data of a successful answer; a refusal throws with the backend's message. */
   protected envelope(response: HttpResponse): { data: unknown; meta: JsonObject | undefined } {
     const json = this.parseJsonResponse(response);

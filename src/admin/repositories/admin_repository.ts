@@ -2,7 +2,7 @@ import { isJsonObject } from "../../models/json_reader";
 import { Product } from "../../models/product_models";
 import type { HttpResponse } from "../../platform/http_client";
 import { RepositoryException } from "../../repositories/repository_exception";
-import { Category, ImportPreview, StockMovement, StockResult } from "../models/admin_models";
+import { Category, ImportPreview, StockMovement, StockResult, StoreChoice } from "../models/admin_models";
 import { AdminBaseRepository, listOf, type Page } from "./admin_base_repository";
 
 export interface ProductQuery {
@@ -31,6 +31,14 @@ export interface StockLineBody {
 
 /** The owner's routes under /store/admin, over the till's request layer. */
 export class AdminRepository extends AdminBaseRepository {
+  /** The stores the account may work on: its own, or every store of the head office's chain. */
+  async stores(token: string): Promise<StoreChoice[]> {
+    return listOf(
+      this.envelope(await this.get("/store/admin/stores", this.getAuthHeaders(token))).data,
+      StoreChoice.fromJson,
+    );
+  }
+
   private product(response: HttpResponse): Product {
     const { data } = this.envelope(response);
     if (!isJsonObject(data)) throw new RepositoryException("Jawaban server tidak berisi produk");
@@ -84,7 +92,7 @@ export class AdminRepository extends AdminBaseRepository {
   }
 
   async uploadPicture(token: string, id: string, bytes: Uint8Array): Promise<Product> {
-    const headers = { Authorization: `Bearer ${token}`, "Content-Type": "application/octet-stream" };
+    const headers = { ...this.getAuthHeaders(token), "Content-Type": "application/octet-stream" };
     const path = `/store/admin/products/${encodeURIComponent(id)}/picture`;
     return this.product(await this.sendBytes("PUT", path, bytes, headers));
   }
@@ -152,7 +160,7 @@ export class AdminRepository extends AdminBaseRepository {
   }
 
   private async csv(token: string, path: string, bytes: Uint8Array, createCategories: boolean) {
-    const headers = { Authorization: `Bearer ${token}`, "Content-Type": "text/csv" };
+    const headers = { ...this.getAuthHeaders(token), "Content-Type": "text/csv" };
     return this.sendBytes("POST", path, bytes, headers, { create_categories: String(createCategories) });
   }
 

@@ -25,7 +25,7 @@ export class StoreAdminRepository extends AdminBaseRepository {
   }
 
   async uploadQris(token: string, bytes: Uint8Array): Promise<StoreProfile> {
-    const headers = { Authorization: `Bearer ${token}`, "Content-Type": "application/octet-stream" };
+    const headers = { ...this.getAuthHeaders(token), "Content-Type": "application/octet-stream" };
     return StoreProfile.fromJson(
       this.envelope(await this.sendBytes("PUT", "/store/admin/store/qris", bytes, headers)).data,
     );

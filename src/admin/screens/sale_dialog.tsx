@@ -88,7 +88,14 @@ export function SaleDialog({
               {sale.items.map((line, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: a sale's lines never move
                 <TableRow key={index}>
-                  <TableCell>{line.productName}</TableCell>
+                  <TableCell>
+                    {line.productName}
+                    {line.variationName !== undefined && (
+                      <Typography variant="body2" color="text.secondary">
+                        {line.variationName}
+                      </Typography>
+                    )}
+                  </TableCell>
                   <TableCell>{line.sku}</TableCell>
                   <TableCell align="right">{line.quantity}</TableCell>
                   <TableCell align="right">{Currency.formatCurrency(line.price)}</TableCell>

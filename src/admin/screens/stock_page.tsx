@@ -53,18 +53,48 @@ function ProductPicker({ onPick }: { onPick: (product: Product) => void }) {
   const session = useProvider(AdminSessionProvider);
   const [options, setOptions] = useState<readonly Product[]>([]);
   const [text, setText] = useState("");
+  const [searching, setSearching] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  // Only the answer to the last text typed is shown: an earlier search that answers late would list
+  // products the text no longer matches.
+  const asked = useRef(0);
+  useEffect(
+    () => () => {
+      clearTimeout(timer.current);
+      asked.current += 1;
+    },
+    [],
+  );
   const typed = (value: string) => {
     setText(value);
     clearTimeout(timer.current);
+    const search = ++asked.current;
+    setSearching(value.trim() !== "");
+    setFailure(undefined);
+    if (value.trim() === "") {
+      setOptions([]);
+      return;
+    }
     timer.current = setTimeout(async () => {
       const result = await session.run((s, token) =>
         s.admin.products(token, { search: value, status: "all", page: 1, perPage: 20 }),
       );
+      if (search !== asked.current) return;
+      setSearching(false);
       if (result.ok) setOptions(result.value.items);
+      else {
+        setOptions([]);
+        setFailure(result.message);
+      }
     }, 250);
   };
+  const noOptionsText =
+    text.trim() === ""
+      ? "Ketik nama atau SKU"
+      : searching
+        ? "Mencari…"
+        : (failure ?? "Tidak ada produk yang cocok");
   return (
     <Autocomplete
       options={options}
@@ -79,11 +109,12 @@ function ProductPicker({ onPick }: { onPick: (product: Product) => void }) {
       onChange={(_e, product) => {
         if (product) {
           onPick(product);
-          setText("");
-          setOptions([]);
+          typed("");
         }
       }}
-      noOptionsText={text.trim() === "" ? "Ketik nama atau SKU" : "Tidak ada produk yang cocok"}
+      loading={searching}
+      loadingText="Mencari…"
+      noOptionsText={noOptionsText}
       renderInput={(params) => <TextField {...params} label="Cari produk (nama atau SKU)" />}
       sx={{ flexGrow: 1 }}
     />

@@ -42,4 +42,9 @@ export class AdminService {
     readonly store = new StoreAdminRepository(),
     readonly books = new BooksRepository(),
   ) {}
+
+  /** Every call of the owner's routes from now on acts on that store (the head office's choice), or the own one. */
+  actFor(storeId: string | undefined): void {
+    for (const repository of [this.admin, this.people, this.store, this.books]) repository.storeId = storeId;
+  }
 }

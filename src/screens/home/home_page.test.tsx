@@ -10,7 +10,12 @@ import {
   CartSummary,
   CartSummaryResponse,
 } from "../../models/cart_models";
+import {
+  type CreateTransactionCashierRequest,
+  CreateTransactionCashierResponse,
+} from "../../models/checkout_models";
 import { ProductsResponse } from "../../models/product_models";
+import { PaymentMethod } from "../../models/transaction_models";
 import type { VantrelStatus } from "../../models/vantrel_models";
 import { overridePlatform } from "../../platform/platform";
 import { MemoryStorage, WebStoragePreferenceStore } from "../../platform/preference_store";
@@ -28,6 +33,8 @@ import type { ApiResponse } from "../../repositories/api_response";
 import { StoreRepository } from "../../repositories/store_repository";
 import { CartService } from "../../services/cart_service";
 import { ProductService } from "../../services/product_service";
+import { TransactionService } from "../../services/transaction_service";
+import { announcedCapabilities } from "../../test_support/announced_capabilities";
 import { ProviderScope } from "../../use_provider";
 import { MessengerHost } from "../messenger";
 import { PageLayerHost } from "../page_layer";
@@ -39,7 +46,14 @@ import { CART_PRICES_CHANGED, PAYMENT_SCREEN_LOAD_FAILED } from "./use_payment_o
 /** The payment screen's code, fetched on demand: a fetch fails while `failing` is set. */
 const paymentCode = vi.hoisted(() => ({ failing: false, loaded: undefined as unknown }));
 vi.mock("../payment/payment_screen_code", () => {
-  const Stub = ({ totalAmount }: PaymentScreenProps) => <p>Layar pembayaran {totalAmount}</p>;
+  const Stub = ({ totalAmount, onClose }: PaymentScreenProps) => (
+    <>
+      <p>Layar pembayaran {totalAmount}</p>
+      <button type="button" onClick={onClose}>
+        Tutup pembayaran
+      </button>
+    </>
+  );
   return {
     paymentScreenCode: {
       get loaded() {
@@ -102,6 +116,20 @@ class PerCashierCartService extends CartService {
   }
 }
 
+/** A checkout that the backend makes (it closes the cart) but whose answer never arrives. */
+class AnswerLostCheckout extends TransactionService {
+  constructor(private readonly carts: PerCashierCartService) {
+    super();
+  }
+  override async createTransactionCashier(
+    _request: CreateTransactionCashierRequest,
+    token: string,
+  ): Promise<CreateTransactionCashierResponse> {
+    this.carts.carts.set(token, {});
+    return new CreateTransactionCashierResponse(false, "terputus", undefined, { outcomeUnknown: true });
+  }
+}
+
 class EmptyCatalogue extends ProductService {
   failing = false;
   override async getProducts(): Promise<ProductsResponse> {
@@ -160,7 +188,15 @@ describe("home screen", () => {
       { type: AuthProvider, create: () => auth },
       { type: HoldTransactionProvider, create: () => new HoldTransactionProvider() },
       { type: SalesProvider, create: () => new SalesProvider() },
-      { type: TransactionProvider, create: () => new TransactionProvider() },
+      {
+        type: TransactionProvider,
+        create: () =>
+          // A backend without the lookup by key: a payment whose answer was lost stays of unknown outcome.
+          new TransactionProvider({
+            service: new AnswerLostCheckout(service),
+            capabilities: announcedCapabilities(),
+          }),
+      },
       { type: TransactionListProvider, create: () => new TransactionListProvider() },
       { type: PrinterProvider, create: () => new PrinterProvider() },
       { type: ReceiptSettingsProvider, create: () => new ReceiptSettingsProvider() },
@@ -299,6 +335,36 @@ describe("home screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Bayar Sekarang" }));
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(screen.getByText("Layar pembayaran 37000")).toBeInTheDocument();
+  });
+
+  it("draws the backend's cart when a payment screen is left with its outcome still unknown, so a tap adds to it", async () => {
+    await act(() => cart.addItemToCart("P1", 2, SNAPSHOT));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    fireEvent.click(screen.getByRole("button", { name: "Bayar Sekarang" }));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    const transaction = registry.lookup(TransactionProvider);
+    await act(async () => {
+      await transaction.processPayment({
+        cartItems: cart.items,
+        customerName: "",
+        customerPhone: "",
+        plateNumber: "",
+        paymentMethod: PaymentMethod.qris,
+        totalAmount: 35_000,
+        salesId: "2",
+        idempotencyKey: "k-lost-1",
+        expectedTotal: 35_000,
+      });
+    });
+    expect(transaction.unsettledPayment).toBeDefined();
+    fireEvent.click(screen.getByRole("button", { name: "Tutup pembayaran" }));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.getByText(/^Status pembayaran belum diketahui/)).toBeInTheDocument();
+    // The sale may have taken the lines: drawn still, a tap would write them into the next cart.
+    expect(cart.displayItems).toEqual([]);
+    await act(() => cart.addItemToCart("P1", 1, SNAPSHOT));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(service.carts.get("tok-kasir1")).toEqual({ P1: 1 });
   });
 
   it("shows the search the list is filtered by after coming back from the settings", async () => {

@@ -124,11 +124,8 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
       }
       // What the backend holds after the sale is drawn: the sold lines are cleared only where it kept them,
       // and the refresh reads the cart once that is settled, so a clearing that fails cannot draw them again.
-      const sold = new Map<string, number>();
-      for (const line of sale.items ?? [])
-        sold.set(line.productId, (sold.get(line.productId) ?? 0) + line.quantity);
       void (async () => {
-        await cart.clearTakenLines(sold);
+        await cart.clearTakenLines(sale.items ?? []);
         await refresh();
       })();
       closeCartAfterPage();
@@ -162,6 +159,9 @@ export function usePaymentOpener(deps: PaymentOpenerDeps): {
       ));
     } else if (outcome === "unknown") {
       messenger.showSnackBar(PAYMENT_LEFT_UNSETTLED, { color: "warning", durationMs: 4000 });
+      // The sale may have taken the lines: drawn still, a tap would write them into the next cart again
+      // (the quantities sent are absolute). The backend's cart is what the panel shows from now on.
+      await cart.readBackendCart();
     }
   }, [cart, transaction, transactionList, pageLayer, messenger, isShown, refresh, closeCartAfterPage]);
 

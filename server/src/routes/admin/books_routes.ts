@@ -3,7 +3,7 @@ import { storeDays } from "../../admin/report_range";
 import { AUDIT_ACTIONS } from "../../audit_log";
 import type { AppContext } from "../../context";
 import { success } from "../../lib/envelope";
-import { ownerOf } from "../admin_routes";
+import { actorOf } from "../admin_routes";
 import { shortText } from "../schemas";
 import { idParams, nameOf, pageMeta, pageQuery, paging, text } from "./admin_schemas";
 
@@ -44,7 +44,7 @@ export function registerBooksRoutes(admin: FastifyInstance, ctx: AppContext): vo
       const range = days(q);
       const { page, perPage } = paging(q);
       const status = q.status === "completed" || q.status === "void" ? q.status : undefined;
-      const result = ctx.admin.sales.list(ownerOf(request), {
+      const result = await ctx.admin.sales.list(actorOf(request), {
         from: range.from,
         to: range.to,
         search: q.search ?? "",
@@ -63,7 +63,7 @@ export function registerBooksRoutes(admin: FastifyInstance, ctx: AppContext): vo
     "/sales/:id",
     { schema: { params: idParams("id") } },
     async (request) =>
-      success(ctx.admin.sales.sale(ownerOf(request), Number(request.params.id)), "Detail transaksi"),
+      success(await ctx.admin.sales.sale(actorOf(request), Number(request.params.id)), "Detail transaksi"),
   );
 
   admin.post<{ Params: { id: string }; Body: { reason: string } }>(
@@ -76,7 +76,7 @@ export function registerBooksRoutes(admin: FastifyInstance, ctx: AppContext): vo
     },
     async (request) => {
       const reason = nameOf(request.body.reason, "Alasan pembatalan", 200);
-      const sale = ctx.admin.sales.void(ownerOf(request), Number(request.params.id), reason, ctx.now());
+      const sale = await ctx.admin.sales.void(actorOf(request), Number(request.params.id), reason, ctx.now());
       return success(sale, `Transaksi ${sale.referenceNumber} dibatalkan`);
     },
   );
@@ -84,13 +84,16 @@ export function registerBooksRoutes(admin: FastifyInstance, ctx: AppContext): vo
   const rangeSchema = { schema: { querystring: { type: "object", properties: rangeFields } } };
 
   admin.get<{ Querystring: RangeQuery }>("/reports/sales", rangeSchema, async (request) =>
-    success(ctx.admin.reports.report(ownerOf(request).storeId, days(request.query)), "Laporan penjualan"),
+    success(
+      await ctx.admin.reports.report(actorOf(request).storeId, days(request.query)),
+      "Laporan penjualan",
+    ),
   );
 
-  const csv = (name: string, make: (storeId: number, range: ReturnType<typeof days>) => string) =>
+  const csv = (name: string, make: (storeId: number, range: ReturnType<typeof days>) => Promise<string>) =>
     admin.get<{ Querystring: RangeQuery }>(`/reports/${name}.csv`, rangeSchema, async (request, reply) => {
       const range = days(request.query);
-      const file = make(ownerOf(request).storeId, range);
+      const file = await make(actorOf(request).storeId, range);
       const span = range.fromDay === range.toDay ? range.fromDay : `${range.fromDay}_${range.toDay}`;
       return reply
         .type("text/csv; charset=utf-8")
@@ -106,7 +109,7 @@ export function registerBooksRoutes(admin: FastifyInstance, ctx: AppContext): vo
     async (request) => {
       const range = days(request.query);
       const { page, perPage } = paging(request.query, 50);
-      const result = ctx.drawers.list(ownerOf(request).storeId, range.from, range.to, page, perPage);
+      const result = await ctx.drawers.list(actorOf(request).storeId, range.from, range.to, page, perPage);
       return {
         ...success(result.openings, "Pembukaan laci kas"),
         meta: pageMeta(page, perPage, result.total),
@@ -126,7 +129,7 @@ export function registerBooksRoutes(admin: FastifyInstance, ctx: AppContext): vo
     },
     async (request) => {
       const { page, perPage } = paging(request.query, 50);
-      const result = ctx.audit.list(ownerOf(request).storeId, request.query.area, page, perPage);
+      const result = await ctx.audit.list(actorOf(request).storeId, request.query.area, page, perPage);
       return { ...success(result.entries, "Log aktivitas"), meta: pageMeta(page, perPage, result.total) };
     },
   );

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../../context";
 import { ApiError, failure, success } from "../../lib/envelope";
 import { storeDayKey } from "../../lib/time";
-import { ownerOf } from "../admin_routes";
+import { actorOf, storeOf } from "../admin_routes";
 
 /** The largest spreadsheet one import takes (an export of 50,000 products is about 4.5 MB). */
 export const MAX_CSV_BYTES = 20 * 1024 * 1024;
@@ -30,12 +30,12 @@ const createCategories = (request: FastifyRequest<ImportRequest>) =>
 export function registerCatalogueFileRoutes(admin: FastifyInstance, ctx: AppContext): void {
   const file = ctx.admin.catalogueFile;
 
-  admin.get("/products/export", async (_request, reply) => {
+  admin.get("/products/export", async (request, reply) => {
     const day = storeDayKey(ctx.now(), ctx.settings.storeTimeZone);
     return reply
       .type("text/csv; charset=utf-8")
       .header("Content-Disposition", `attachment; filename="katalog-${day}.csv"`)
-      .send(file.exportCsv());
+      .send(await file.exportCsv(storeOf(request)));
   });
 
   // What an import would do, row by row; nothing changes.
@@ -43,7 +43,12 @@ export function registerCatalogueFileRoutes(admin: FastifyInstance, ctx: AppCont
     "/products/import/preview",
     { bodyLimit: MAX_CSV_BYTES, schema: { querystring: importQuery } },
     async (request) =>
-      success(file.preview(file.plan(csvBytes(request), createCategories(request))), "Pratinjau impor"),
+      success(
+        file.preview(
+          await file.plan(ctx.db.q, storeOf(request), csvBytes(request), createCategories(request)),
+        ),
+        "Pratinjau impor",
+      ),
   );
 
   // All rows or none: a refusal carries the same preview, naming every bad row.
@@ -51,7 +56,12 @@ export function registerCatalogueFileRoutes(admin: FastifyInstance, ctx: AppCont
     "/products/import",
     { bodyLimit: MAX_CSV_BYTES, schema: { querystring: importQuery } },
     async (request, reply) => {
-      const result = file.apply(ownerOf(request), csvBytes(request), createCategories(request), ctx.now());
+      const result = await file.apply(
+        actorOf(request),
+        csvBytes(request),
+        createCategories(request),
+        ctx.now(),
+      );
       if (!result.imported) {
         const message = `${result.preview.errorCount} baris bermasalah; tidak ada yang diimpor. Perbaiki lalu unggah lagi.`;
         return reply.code(422).send({ ...failure(422, message, "CSV_ROWS_INVALID"), data: result.preview });

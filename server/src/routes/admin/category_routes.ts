@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { CATEGORY_NAME_MAX, type CategoryRow } from "../../admin/catalogue_names";
 import type { AppContext } from "../../context";
 import { success } from "../../lib/envelope";
+import { storeOf } from "../admin_routes";
 import { idParams, nameOf, text } from "./admin_schemas";
 
 const categoryJson = (row: CategoryRow) => ({
@@ -15,7 +16,9 @@ const nameBody = { type: "object", required: ["name"], properties: { name: text(
 export function registerCategoryRoutes(admin: FastifyInstance, ctx: AppContext): void {
   const names = ctx.admin.names;
 
-  admin.get("/categories", async () => success(names.list().map(categoryJson), "Daftar kategori"));
+  admin.get("/categories", async (request) =>
+    success((await names.list(storeOf(request))).map(categoryJson), "Daftar kategori"),
+  );
 
   admin.post<{ Body: { name: string } }>(
     "/categories",
@@ -25,7 +28,12 @@ export function registerCategoryRoutes(admin: FastifyInstance, ctx: AppContext):
         .code(201)
         .send(
           success(
-            categoryJson(names.add(nameOf(request.body.name, "Nama kategori", CATEGORY_NAME_MAX))),
+            categoryJson(
+              await names.add(
+                storeOf(request),
+                nameOf(request.body.name, "Nama kategori", CATEGORY_NAME_MAX),
+              ),
+            ),
             "Kategori ditambahkan",
             201,
           ),
@@ -36,12 +44,11 @@ export function registerCategoryRoutes(admin: FastifyInstance, ctx: AppContext):
     "/categories/:id",
     { schema: { params: idParams("id"), body: nameBody } },
     async (request) => {
-      const row = names.rename(
+      const row = await names.rename(
+        storeOf(request),
         Number(request.params.id),
         nameOf(request.body.name, "Nama kategori", CATEGORY_NAME_MAX),
       );
-      // The till's product answers and carts name the category: nothing kept may show the old name.
-      ctx.carts.forgetAnswers();
       return success(categoryJson(row), "Kategori diganti namanya");
     },
   );
@@ -49,6 +56,10 @@ export function registerCategoryRoutes(admin: FastifyInstance, ctx: AppContext):
   admin.delete<{ Params: { id: string } }>(
     "/categories/:id",
     { schema: { params: idParams("id") } },
-    async (request) => success(categoryJson(names.remove(Number(request.params.id))), "Kategori dihapus"),
+    async (request) =>
+      success(
+        categoryJson(await names.remove(storeOf(request), Number(request.params.id))),
+        "Kategori dihapus",
+      ),
   );
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../../context";
 import { success } from "../../lib/envelope";
 import { PASSWORD_MAX } from "../../lib/passwords";
-import { ownerOf } from "../admin_routes";
+import { actorOf } from "../admin_routes";
 import { idParams, nameOf, text } from "./admin_schemas";
 
 const fullNameField = text(200, 1);
@@ -16,7 +16,7 @@ export function registerPeopleRoutes(admin: FastifyInstance, ctx: AppContext): v
   const id = (params: { id: string }) => Number(params.id);
 
   admin.get("/cashiers", async (request) =>
-    success(cashiers.list(ownerOf(request), ctx.now()), "Daftar kasir"),
+    success(await cashiers.list(actorOf(request), ctx.now()), "Daftar kasir"),
   );
 
   admin.post<{ Body: { username: string; fullName: string; password: string } }>(
@@ -32,7 +32,7 @@ export function registerPeopleRoutes(admin: FastifyInstance, ctx: AppContext): v
     },
     async (request, reply) => {
       const cashier = await cashiers.create(
-        ownerOf(request),
+        actorOf(request),
         {
           username: request.body.username,
           fullName: nameOf(request.body.fullName, "Nama lengkap", 80),
@@ -54,8 +54,8 @@ export function registerPeopleRoutes(admin: FastifyInstance, ctx: AppContext): v
     },
     async (request) =>
       success(
-        cashiers.rename(
-          ownerOf(request),
+        await cashiers.rename(
+          actorOf(request),
           id(request.params),
           nameOf(request.body.fullName, "Nama lengkap", 80),
           ctx.now(),
@@ -74,7 +74,7 @@ export function registerPeopleRoutes(admin: FastifyInstance, ctx: AppContext): v
     },
     async (request) =>
       success(
-        await cashiers.resetPassword(ownerOf(request), id(request.params), request.body.password, ctx.now()),
+        await cashiers.resetPassword(actorOf(request), id(request.params), request.body.password, ctx.now()),
         "Password kasir diganti; semua sesinya berakhir",
       ),
   );
@@ -84,7 +84,7 @@ export function registerPeopleRoutes(admin: FastifyInstance, ctx: AppContext): v
     { schema: { params: idParams("id") } },
     async (request) =>
       success(
-        cashiers.setInService(ownerOf(request), id(request.params), false, ctx.now()),
+        await cashiers.setInService(actorOf(request), id(request.params), false, ctx.now()),
         "Kasir dinonaktifkan; semua sesinya berakhir",
       ),
   );
@@ -94,12 +94,12 @@ export function registerPeopleRoutes(admin: FastifyInstance, ctx: AppContext): v
     { schema: { params: idParams("id") } },
     async (request) =>
       success(
-        cashiers.setInService(ownerOf(request), id(request.params), true, ctx.now()),
+        await cashiers.setInService(actorOf(request), id(request.params), true, ctx.now()),
         "Kasir aktif lagi",
       ),
   );
 
-  admin.get("/sales-staff", async (request) => success(staff.list(ownerOf(request)), "Daftar sales"));
+  admin.get("/sales-staff", async (request) => success(await staff.list(actorOf(request)), "Daftar sales"));
 
   admin.post<{ Body: { fullName: string } }>(
     "/sales-staff",
@@ -109,8 +109,8 @@ export function registerPeopleRoutes(admin: FastifyInstance, ctx: AppContext): v
       },
     },
     async (request, reply) => {
-      const member = staff.create(
-        ownerOf(request),
+      const member = await staff.create(
+        actorOf(request),
         nameOf(request.body.fullName, "Nama sales", 80),
         ctx.now(),
       );
@@ -128,8 +128,8 @@ export function registerPeopleRoutes(admin: FastifyInstance, ctx: AppContext): v
     },
     async (request) =>
       success(
-        staff.rename(
-          ownerOf(request),
+        await staff.rename(
+          actorOf(request),
           id(request.params),
           nameOf(request.body.fullName, "Nama sales", 80),
           ctx.now(),
@@ -143,7 +143,7 @@ export function registerPeopleRoutes(admin: FastifyInstance, ctx: AppContext): v
     { schema: { params: idParams("id") } },
     async (request) =>
       success(
-        staff.setInService(ownerOf(request), id(request.params), false, ctx.now()),
+        await staff.setInService(actorOf(request), id(request.params), false, ctx.now()),
         "Sales dinonaktifkan",
       ),
   );
@@ -152,6 +152,9 @@ export function registerPeopleRoutes(admin: FastifyInstance, ctx: AppContext): v
     "/sales-staff/:id/reactivate",
     { schema: { params: idParams("id") } },
     async (request) =>
-      success(staff.setInService(ownerOf(request), id(request.params), true, ctx.now()), "Sales aktif lagi"),
+      success(
+        await staff.setInService(actorOf(request), id(request.params), true, ctx.now()),
+        "Sales aktif lagi",
+      ),
   );
 }

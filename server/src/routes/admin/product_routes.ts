@@ -5,7 +5,7 @@ import type { AppContext } from "../../context";
 import { success } from "../../lib/envelope";
 import { sendError } from "../../plugins/errors";
 import { MAX_PICTURE_BYTES, pictureTooLarge, preparePicture } from "../../product_pictures";
-import { ownerOf } from "../admin_routes";
+import { actorOf, ownerOf, storeOf } from "../admin_routes";
 import { shortText } from "../schemas";
 import {
   idOf,
@@ -88,7 +88,7 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     },
     async (request) => {
       const { page, perPage } = paging(request.query);
-      const result = products.list({
+      const result = await products.list(storeOf(request), {
         search: request.query.search ?? "",
         status: request.query.status ?? "all",
         page,
@@ -101,7 +101,8 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
   admin.get<{ Params: { id: string } }>(
     "/products/:id",
     { schema: { params: idParams("id") } },
-    async (request) => success(products.product(Number(request.params.id)), "Detail produk"),
+    async (request) =>
+      success(await products.product(ctx.db.q, storeOf(request), Number(request.params.id)), "Detail produk"),
   );
 
   admin.post<{ Body: NewProductBody }>(
@@ -129,8 +130,8 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     },
     async (request, reply) => {
       const body = request.body;
-      const product = products.create(
-        ownerOf(request),
+      const product = await products.create(
+        actorOf(request),
         {
           ...productInput(body),
           stock: body.stock ?? 0,
@@ -155,7 +156,12 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     },
     async (request) =>
       success(
-        products.update(ownerOf(request), Number(request.params.id), productInput(request.body), ctx.now()),
+        await products.update(
+          actorOf(request),
+          Number(request.params.id),
+          productInput(request.body),
+          ctx.now(),
+        ),
         "Produk disimpan",
       ),
   );
@@ -165,7 +171,7 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     { schema: { params: idParams("id") } },
     async (request) =>
       success(
-        products.setOnSale(ownerOf(request), Number(request.params.id), false, ctx.now()),
+        await products.setOnSale(actorOf(request), Number(request.params.id), false, ctx.now()),
         "Produk ditarik dari penjualan",
       ),
   );
@@ -175,7 +181,7 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     { schema: { params: idParams("id") } },
     async (request) =>
       success(
-        products.setOnSale(ownerOf(request), Number(request.params.id), true, ctx.now()),
+        await products.setOnSale(actorOf(request), Number(request.params.id), true, ctx.now()),
         "Produk dijual lagi",
       ),
   );
@@ -193,7 +199,8 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
       },
     },
     async (request, reply) => {
-      const product = products.addVariation(
+      const product = await products.addVariation(
+        storeOf(request),
         ownerOf(request).id,
         Number(request.params.id),
         { ...variationInput(request.body), quantity: request.body.quantity ?? 0 },
@@ -220,10 +227,15 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     },
     async (request) =>
       success(
-        products.updateVariationOf(Number(request.params.id), Number(request.params.variationId), {
-          ...variationInput(request.body),
-          active: request.body.active,
-        }),
+        await products.updateVariationOf(
+          storeOf(request),
+          Number(request.params.id),
+          Number(request.params.variationId),
+          {
+            ...variationInput(request.body),
+            active: request.body.active,
+          },
+        ),
         "Variasi disimpan",
       ),
   );
@@ -238,12 +250,14 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
         sendError(error.code === "FST_ERR_CTP_BODY_TOO_LARGE" ? pictureTooLarge() : error, request, reply),
     },
     async (request) => {
-      const id = products.existing(Number(request.params.id));
+      const store = storeOf(request);
+      const id = await products.existing(ctx.db.q, store, Number(request.params.id));
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const picture = await preparePicture(body);
-      ctx.db.transaction(() => ctx.pictures.save(products.existing(id), picture, ctx.now())).immediate();
-      ctx.carts.forgetAnswers();
-      return success(products.product(id), "Gambar produk disimpan");
+      await ctx.db.write(async (tx) =>
+        ctx.pictures.save(tx, await products.existing(tx, store, id), picture, ctx.now()),
+      );
+      return success(await products.product(ctx.db.q, store, id), "Gambar produk disimpan");
     },
   );
 
@@ -251,10 +265,10 @@ export function registerProductRoutes(admin: FastifyInstance, ctx: AppContext): 
     "/products/:id/picture",
     { schema: { params: idParams("id") } },
     async (request) => {
-      const id = products.existing(Number(request.params.id));
-      ctx.pictures.clear(id, ctx.now());
-      ctx.carts.forgetAnswers();
-      return success(products.product(id), "Gambar produk dihapus");
+      const store = storeOf(request);
+      const id = await products.existing(ctx.db.q, store, Number(request.params.id));
+      await ctx.db.write((tx) => ctx.pictures.clear(tx, id, ctx.now()));
+      return success(await products.product(ctx.db.q, store, id), "Gambar produk dihapus");
     },
   );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../../context";
 import { success } from "../../lib/envelope";
-import { ownerOf } from "../admin_routes";
+import { actorOf, storeOf } from "../admin_routes";
 import { idOf, idParams, idValue, lineOf, pageMeta, pageQuery, paging, text, whole } from "./admin_schemas";
 
 const MAX_STOCK = 1_000_000;
@@ -60,8 +60,8 @@ export function registerStockRoutes(admin: FastifyInstance, ctx: AppContext): vo
     "/stock/receipts",
     { schema: { body: stockBody("quantity", 1) } },
     async (request, reply) => {
-      const results = stock.receive(
-        ownerOf(request),
+      const results = await stock.receive(
+        actorOf(request),
         request.body.items.map((item) => ({ ...line(item), quantity: item.quantity })),
         lineOf(request.body.note, "Catatan", 200) || "Terima barang",
         ctx.now(),
@@ -75,8 +75,8 @@ export function registerStockRoutes(admin: FastifyInstance, ctx: AppContext): vo
     "/stock/counts",
     { schema: { body: stockBody("counted", 0) } },
     async (request, reply) => {
-      const results = stock.count(
-        ownerOf(request),
+      const results = await stock.count(
+        actorOf(request),
         request.body.items.map((item) => ({ ...line(item), counted: item.counted })),
         lineOf(request.body.note, "Catatan", 200) || "Stok opname",
         ctx.now(),
@@ -90,7 +90,7 @@ export function registerStockRoutes(admin: FastifyInstance, ctx: AppContext): vo
     { schema: { params: idParams("id"), querystring: { type: "object", properties: pageQuery } } },
     async (request) => {
       const { page, perPage } = paging(request.query);
-      const result = stock.movements(Number(request.params.id), page, perPage);
+      const result = await stock.movements(storeOf(request), Number(request.params.id), page, perPage);
       return { ...success(result.movements, "Riwayat stok"), meta: pageMeta(page, perPage, result.total) };
     },
   );

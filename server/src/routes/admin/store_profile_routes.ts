@@ -3,7 +3,7 @@ import type { AppContext } from "../../context";
 import { ApiError, success } from "../../lib/envelope";
 import { sendError } from "../../plugins/errors";
 import { MAX_PICTURE_BYTES, pictureTooLarge } from "../../product_pictures";
-import { ownerOf } from "../admin_routes";
+import { actorOf } from "../admin_routes";
 import { lineOf, nameOf, text } from "./admin_schemas";
 
 /** A receipt's header or footer: a few short lines, printed as typed. */
@@ -45,7 +45,9 @@ interface ProfileBody {
 
 /** The store's profile and its QRIS picture; the till reads the same profile at /store/cashier/store. */
 export function registerStoreProfileRoutes(admin: FastifyInstance, ctx: AppContext): void {
-  admin.get("/store", async (request) => success(ctx.store.profile(ownerOf(request).storeId), "Profil toko"));
+  admin.get("/store", async (request) =>
+    success(await ctx.store.profile(actorOf(request).storeId), "Profil toko"),
+  );
 
   admin.put<{ Body: ProfileBody }>(
     "/store",
@@ -66,9 +68,9 @@ export function registerStoreProfileRoutes(admin: FastifyInstance, ctx: AppConte
       },
     },
     async (request) => {
-      const owner = ownerOf(request);
+      const owner = actorOf(request);
       const body = request.body;
-      const profile = ctx.store.save(
+      const profile = await ctx.store.save(
         owner,
         {
           name: nameOf(body.name, "Nama toko", 80),
@@ -76,7 +78,7 @@ export function registerStoreProfileRoutes(admin: FastifyInstance, ctx: AppConte
           phone: phoneOf(body.phone),
           receiptHeader: receiptText(body.receiptHeader, "Header struk"),
           receiptFooter: receiptText(body.receiptFooter, "Footer struk"),
-          timeZone: (body.timeZone ?? ctx.store.profile(owner.storeId).timeZone).trim(),
+          timeZone: (body.timeZone ?? (await ctx.store.profile(owner.storeId)).timeZone).trim(),
         },
         ctx.now(),
       );
@@ -94,11 +96,11 @@ export function registerStoreProfileRoutes(admin: FastifyInstance, ctx: AppConte
     },
     async (request) => {
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      return success(await ctx.store.saveQris(ownerOf(request), body, ctx.now()), "Gambar QRIS disimpan");
+      return success(await ctx.store.saveQris(actorOf(request), body, ctx.now()), "Gambar QRIS disimpan");
     },
   );
 
   admin.delete("/store/qris", async (request) =>
-    success(ctx.store.removeQrisPicture(ownerOf(request), ctx.now()), "Gambar QRIS dihapus"),
+    success(await ctx.store.removeQrisPicture(actorOf(request), ctx.now()), "Gambar QRIS dihapus"),
   );
 }

@@ -45,6 +45,8 @@ class Backend {
   holdGate: Promise<void> | undefined;
   /** The next hold is made but its answer is lost. */
   loseHoldAnswer = false;
+  /** A hold takes the lines out of the open cart, as the reference backend's does. */
+  holdMovesLines = false;
   /** Refuses a hold whose total is not the cart's, as a backend that knows the total sent does. */
   checksHoldTotal = false;
   /** The keys holds were sent with, and the held cart each made. */
@@ -132,6 +134,7 @@ class FakeHoldService extends HoldTransactionService {
       const id = String(this.backend.held.length + 1);
       this.backend.held.push({ id, label, lines, createdAt: new Date().toISOString() });
       this.backend.holdKeys.set(key, id);
+      if (this.backend.holdMovesLines) this.backend.lines = {};
     }
     if (this.backend.loseHoldAnswer) {
       this.backend.loseHoldAnswer = false;
@@ -572,6 +575,29 @@ describe("cart actions: holding and resuming", () => {
     await screen.findByText("Transaksi berhasil ditunda");
     expect(backend.held.map((held) => [held.label, held.lines])).toEqual([["Meja 2", { P1: 2 }]]);
     expect(backend.holdKeys.size).toBe(1);
+  });
+
+  it("draws the cart the backend holds after a hold whose answer was lost is left, so a tap adds to it", async () => {
+    await loadBackendCart({ P1: 2 });
+    backend.holdMovesLines = true;
+    backend.loseHoldAnswer = true;
+    renderActions();
+    fireEvent.click(button("Tunda Transaksi"));
+    const dialog = await screen.findByRole("dialog", { name: "Tunda Transaksi" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    await within(dialog).findByTestId("hold-unsettled");
+    // The dialog still shows the cart that went out, as it is sent again.
+    await waitFor(() => expect(cart.displayItems).toEqual([]));
+    expect(within(dialog).getByTestId("hold-dialog-total")).toHaveTextContent("Total: Rp 1.250.000 (1 item)");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Batal" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    // The lines went into the held cart: drawn still, a tap would write them into the open cart as well.
+    await waitFor(() => expect(cart.displayItems).toEqual([]));
+    await act(async () => {
+      await cart.addItemToCart("P1", 1, SNAPSHOT);
+      await cart.flushPendingChanges();
+    });
+    expect([backend.lines, backend.held.map((held) => held.lines)]).toEqual([{ P1: 1 }, [{ P1: 2 }]]);
   });
 
   /**

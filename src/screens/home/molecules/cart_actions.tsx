@@ -93,7 +93,7 @@ export const CartActions = memo(function CartActions({
     new Promise<string | undefined>((answer) =>
       setHoldDialog({
         total: shown.total,
-        lineCount: cart.displayItems.length,
+        lineCount: shown.lines.length,
         unsettledLabel: hold.unsettledHold?.label,
         saving: false,
         answer,
