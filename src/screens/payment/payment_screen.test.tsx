@@ -13,6 +13,7 @@ import { SalesProvider } from "../../providers/sales_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
 import { AdvancedPrinterService, type ReceiptPrintResult } from "../../services/advanced_printer_service";
 import { CartService } from "../../services/cart_service";
+import { StoreProfileService } from "../../services/store_profile_service";
 import { announcedCapabilities } from "../../test_support/announced_capabilities";
 import {
   PAYMENT_TOTAL,
@@ -20,6 +21,7 @@ import {
   ScriptedCheckout,
   ScriptedSales,
 } from "../../test_support/render_payment_screen";
+import { ProfileBackend, profileServiceOver, storeProfile } from "../../test_support/store_profiles";
 import { formatCountdown } from "./payment_screen";
 
 const TOTAL = PAYMENT_TOTAL;
@@ -54,7 +56,8 @@ describe("PaymentScreen", () => {
 
   beforeEach(() => {
     printer = new PrinterProvider();
-    receiptSettings = new ReceiptSettingsProvider();
+    // A store without a QRIS picture: choosing QRIS reads the profile again, from this backend.
+    receiptSettings = new ReceiptSettingsProvider(profileServiceOver(new ProfileBackend(storeProfile())));
     manager = new AuthManager();
     manager.authenticationToken = "tok";
     restore = overrideAuthManager(manager);
@@ -64,6 +67,7 @@ describe("PaymentScreen", () => {
     closed = 0;
   });
   afterEach(() => {
+    StoreProfileService.forget();
     restore();
     vi.useRealTimers();
     vi.restoreAllMocks();

@@ -2,7 +2,7 @@ import "./payment_screen.css";
 import "./payment_layout.css";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { currentSession } from "../../auth/session_ticket";
-import { CUSTOMER_FIELD_LIMITS } from "../../models/checkout_models";
+import { CUSTOMER_FIELD_LIMITS, PAYMENT_REFERENCE_LIMIT } from "../../models/checkout_models";
 import { Currency } from "../../models/currency";
 import { PaymentMethod, type Transaction } from "../../models/transaction_models";
 import { CartProvider } from "../../providers/cart_provider";
@@ -20,13 +20,14 @@ import { useProvider, useWatchSelected } from "../../use_provider";
 import type { ReceiptOptions } from "../../utils/receipt_rows";
 import { useMessenger } from "../messenger";
 import { CashPaymentSection } from "./cash_payment_section";
-import { CustomerField } from "./customer_field";
-import { LeaveQuestion } from "./leave_question";
 import { PaymentCompletionView } from "./payment_completion_view";
 import { Icon } from "./payment_icons";
 import { paymentMethodOf, selectedMethodOf } from "./payment_method_of";
 import { PaymentMethodSelector } from "./payment_method_selector";
+import { LeaveQuestion, PaidQuestion } from "./payment_questions";
+import { PaymentTextField } from "./payment_text_field";
 import { paymentTotalOf } from "./payment_total";
+import { QrisPanel } from "./qris_panel";
 import { useReceiptPrinting } from "./use_receipt_printing";
 import { PaymentLines } from "./widgets/payment_lines";
 import { PrinterStatusBadge } from "./widgets/printer_status_badge";
@@ -49,6 +50,10 @@ export interface PaymentScreenProps {
 }
 
 const isLoadingOf = (holder: TransactionProvider) => holder.isLoading;
+const qrisImageOf = (holder: ReceiptSettingsProvider) => holder.storeQrisImage;
+
+/** The methods paid on a card terminal, whose slip carries a reference the receipt can repeat. */
+const TERMINAL_METHODS: readonly string[] = ["card", "debit"];
 const unsettledOf = (holder: TransactionProvider) => holder.unsettledPayment;
 
 export function PaymentScreen({
@@ -88,6 +93,9 @@ export function PaymentScreen({
   const [customerName, setCustomerName] = useState(resumed?.customerName ?? "");
   const [customerPhone, setCustomerPhone] = useState(resumed?.customerPhone ?? "");
   const [plateNumber, setPlateNumber] = useState(resumed?.plateNumber ?? "");
+  const [paymentReference, setPaymentReference] = useState(resumed?.paymentReference ?? "");
+  const qrisImage = useWatchSelected(ReceiptSettingsProvider, qrisImageOf);
+  const [askingPaid, setAskingPaid] = useState(false);
   const [completedTransaction, setCompletedTransaction] = useState<Transaction | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const [canReprint, setCanReprint] = useState(false);
@@ -222,6 +230,7 @@ export function PaymentScreen({
       const session = currentSession();
       paymentKey.current ??= crypto.randomUUID();
       const method = paymentMethodOf(selectedPaymentMethod);
+      const onTerminal = TERMINAL_METHODS.includes(selectedPaymentMethod);
       const cart = cartProvider.cart;
       const snapshot = cartProvider.items.map((item) => item.copyWith());
       const total = cart !== undefined && cart.totalAmount > 0 ? cart.totalAmount : shownTotal;
@@ -238,6 +247,7 @@ export function PaymentScreen({
         storeName: cart?.storeName,
         idempotencyKey: paymentKey.current,
         expectedTotal: shownTotal,
+        paymentReference: onTerminal ? paymentReference : undefined,
       });
       if (!session.isCurrent) return;
       const transaction = transactionProvider.transaction;
@@ -267,6 +277,23 @@ export function PaymentScreen({
       if (mounted.current) setIsSubmitting(false);
     }
   };
+
+  const qrisShown = selectedPaymentMethod === "qris" && qrisImage !== undefined;
+  // A static QRIS tells the till nothing: the cashier confirms the money came in before the sale is made.
+  // A payment sent before with an unknown outcome goes again as it was, without asking twice.
+  const pressPrint = () => {
+    if (qrisShown && !inputsFixed) setAskingPaid(true);
+    else void processPayment();
+  };
+
+  const chooseMethod = useCallback(
+    (method: string) => {
+      setSelectedPaymentMethod(method);
+      // The owner may have changed the picture in the back office since the selling screen opened.
+      if (method === "qris") void receiptSettings.refreshStoreProfile();
+    },
+    [receiptSettings],
+  );
 
   const reprint = async () => {
     if (!completedTransaction) return;
@@ -329,14 +356,14 @@ export function PaymentScreen({
                 Informasi Pelanggan (Optional)
               </h2>
               <div className="ps-row">
-                <CustomerField
+                <PaymentTextField
                   label={CHECKOUT_FIELD_LABELS.customerName}
                   hint="Contoh: Budi"
                   value={customerName}
                   maxLength={CUSTOMER_FIELD_LIMITS.customerName}
                   onChange={setCustomerName}
                 />
-                <CustomerField
+                <PaymentTextField
                   label={CHECKOUT_FIELD_LABELS.customerPhone}
                   hint="0812..."
                   value={customerPhone}
@@ -345,7 +372,7 @@ export function PaymentScreen({
                   type="tel"
                 />
               </div>
-              <CustomerField
+              <PaymentTextField
                 label={CHECKOUT_FIELD_LABELS.plateNumber}
                 hint="Contoh: B 1234 XYZ"
                 value={plateNumber}
@@ -358,10 +385,7 @@ export function PaymentScreen({
         </div>
         <div className="ps-pay" data-testid="payment-money">
           <fieldset className="ps-inputs" disabled={inputsFixed}>
-            <PaymentMethodSelector
-              selectedMethod={selectedPaymentMethod}
-              onMethodSelected={setSelectedPaymentMethod}
-            />
+            <PaymentMethodSelector selectedMethod={selectedPaymentMethod} onMethodSelected={chooseMethod} />
             {selectedPaymentMethod === "cash" && (
               <CashPaymentSection
                 cashAmount={cashAmount}
@@ -371,7 +395,17 @@ export function PaymentScreen({
                 onExactAmount={exactCash}
               />
             )}
+            {TERMINAL_METHODS.includes(selectedPaymentMethod) && (
+              <PaymentTextField
+                label="No. Referensi (opsional)"
+                hint="Nomor pada struk mesin EDC"
+                value={paymentReference}
+                maxLength={PAYMENT_REFERENCE_LIMIT}
+                onChange={setPaymentReference}
+              />
+            )}
           </fieldset>
+          {qrisShown && <QrisPanel image={qrisImage} amount={shownTotal} />}
           {inputsFixed && (
             <p className="ps-unsettled" role="status" data-testid="payment-unsettled">
               {TRANSACTION_MESSAGES.outcomeUnknown}
@@ -381,7 +415,7 @@ export function PaymentScreen({
             type="button"
             className="ps-print"
             disabled={!printEnabled}
-            onClick={() => void processPayment()}
+            onClick={pressPrint}
             aria-label="Print"
             aria-busy={busy}
           >
@@ -389,6 +423,15 @@ export function PaymentScreen({
           </button>
         </div>
       </div>
+      {askingPaid && (
+        <PaidQuestion
+          amount={shownTotal}
+          onAnswer={(paid) => {
+            setAskingPaid(false);
+            if (paid) void processPayment();
+          }}
+        />
+      )}
       {askingToLeave && (
         <LeaveQuestion
           onAnswer={(leave) => {
