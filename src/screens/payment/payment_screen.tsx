@@ -2,11 +2,10 @@ import "./payment_screen.css";
 import "./payment_layout.css";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { currentSession } from "../../auth/session_ticket";
-import { CUSTOMER_FIELD_LIMITS, PAYMENT_REFERENCE_LIMIT } from "../../models/checkout_models";
+import { PAYMENT_REFERENCE_LIMIT } from "../../models/checkout_models";
 import { Currency } from "../../models/currency";
 import { PaymentMethod, type Transaction } from "../../models/transaction_models";
 import { CartProvider } from "../../providers/cart_provider";
-import { CHECKOUT_FIELD_LABELS } from "../../providers/checkout_refusal_text";
 import { PrinterProvider } from "../../providers/printer_provider";
 import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
 import { SalesProvider } from "../../providers/sales_provider";
@@ -20,6 +19,7 @@ import { useProvider, useWatchSelected } from "../../use_provider";
 import type { ReceiptOptions } from "../../utils/receipt_rows";
 import { useMessenger } from "../messenger";
 import { CashPaymentSection } from "./cash_payment_section";
+import { CustomerSection } from "./customer_section";
 import { PaymentCompletionView } from "./payment_completion_view";
 import { Icon } from "./payment_icons";
 import { paymentMethodOf, selectedMethodOf } from "./payment_method_of";
@@ -29,13 +29,12 @@ import { PaymentTextField } from "./payment_text_field";
 import { paymentTotalOf } from "./payment_total";
 import { QrisPanel } from "./qris_panel";
 import { useReceiptPrinting } from "./use_receipt_printing";
+import { useReprintWindow } from "./use_reprint_window";
 import { PaymentLines } from "./widgets/payment_lines";
 import { PrinterStatusBadge } from "./widgets/printer_status_badge";
 import { isSalesPersonShown, SalesPersonSelector } from "./widgets/sales_person_selector";
 
 export { formatCountdown } from "./payment_completion_view";
-
-export const REPRINT_WINDOW_SECONDS = 300;
 
 export interface PaymentScreenProps {
   totalAmount: number;
@@ -98,15 +97,13 @@ export function PaymentScreen({
   const [askingPaid, setAskingPaid] = useState(false);
   const [completedTransaction, setCompletedTransaction] = useState<Transaction | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(undefined);
-  const [canReprint, setCanReprint] = useState(false);
   const [printedAutomatically, setPrintedAutomatically] = useState(true);
-  const [reprintSecondsLeft, setReprintSecondsLeft] = useState(0);
+  const { canReprint, reprintSecondsLeft, startReprintWindow } = useReprintWindow();
   /** From the press to the end of its answer; the button stays disabled throughout. */
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [askingToLeave, setAskingToLeave] = useState(false);
 
   const mounted = useRef(true);
-  const reprintTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   /** Set on the first press and kept until the payment completes: every attempt of it carries this key. */
   const paymentKey = useRef<string | undefined>(resumed?.idempotencyKey);
   /** Held from the press to the end of the payment, so a second press in the same frame starts nothing. */
@@ -117,28 +114,7 @@ export function PaymentScreen({
     mounted.current = true;
     return () => {
       mounted.current = false;
-      clearInterval(reprintTimer.current);
     };
-  }, []);
-
-  const startReprintWindow = useCallback(() => {
-    setCanReprint(true);
-    setReprintSecondsLeft(REPRINT_WINDOW_SECONDS);
-    clearInterval(reprintTimer.current);
-    let left = REPRINT_WINDOW_SECONDS;
-    reprintTimer.current = setInterval(() => {
-      if (!mounted.current) {
-        clearInterval(reprintTimer.current);
-        return;
-      }
-      if (left < 1) {
-        setCanReprint(false);
-        clearInterval(reprintTimer.current);
-        return;
-      }
-      left -= 1;
-      setReprintSecondsLeft(left);
-    }, 1000);
   }, []);
 
   /** The sale stands: the completion view at once, the drawer for cash, the receipt beside it. */
@@ -350,36 +326,14 @@ export function PaymentScreen({
         <div className="ps-side">
           <PaymentLines sent={unsettled?.cartItems} />
           <fieldset className="ps-inputs" disabled={inputsFixed}>
-            <section aria-label="Informasi Pelanggan">
-              <h2 className="ps-section-title">
-                <Icon name="person" size={20} />
-                Informasi Pelanggan (Optional)
-              </h2>
-              <div className="ps-row">
-                <PaymentTextField
-                  label={CHECKOUT_FIELD_LABELS.customerName}
-                  hint="Contoh: Budi"
-                  value={customerName}
-                  maxLength={CUSTOMER_FIELD_LIMITS.customerName}
-                  onChange={setCustomerName}
-                />
-                <PaymentTextField
-                  label={CHECKOUT_FIELD_LABELS.customerPhone}
-                  hint="0812..."
-                  value={customerPhone}
-                  maxLength={CUSTOMER_FIELD_LIMITS.customerPhone}
-                  onChange={setCustomerPhone}
-                  type="tel"
-                />
-              </div>
-              <PaymentTextField
-                label={CHECKOUT_FIELD_LABELS.plateNumber}
-                hint="Contoh: B 1234 XYZ"
-                value={plateNumber}
-                maxLength={CUSTOMER_FIELD_LIMITS.plateNumber}
-                onChange={setPlateNumber}
-              />
-            </section>
+            <CustomerSection
+              name={customerName}
+              phone={customerPhone}
+              plate={plateNumber}
+              onName={setCustomerName}
+              onPhone={setCustomerPhone}
+              onPlate={setPlateNumber}
+            />
             <SalesPersonSelector selectedSalesId={selectedSalesId} onSalesSelected={chooseSales} />
           </fieldset>
         </div>
