@@ -183,6 +183,8 @@ function SwitchAccountSheetPage({
   );
 }
 
+const hideTurnoverOf = (holder: ReceiptSettingsProvider) => holder.hideTurnover;
+
 export function HomePage() {
   const navigate = useStableNavigate();
   const messenger = useMessenger();
@@ -192,6 +194,7 @@ export function HomePage() {
   const printerProvider = useProvider(PrinterProvider);
   const authProvider = useProvider(AuthProvider);
   const receiptSettings = useProvider(ReceiptSettingsProvider);
+  const hideFigures = useWatchSelected(ReceiptSettingsProvider, hideTurnoverOf);
   const salesProvider = useProvider(SalesProvider);
   const holdTransactionProvider = useProvider(HoldTransactionProvider);
   const transactionProvider = useProvider(TransactionProvider);
@@ -542,7 +545,7 @@ export function HomePage() {
           zIndex: 1,
         }}
       >
-        <HeaderSection {...headerTexts(statistics)} onTurnoverTap={openHistory} />
+        <HeaderSection {...headerTexts(statistics)} hideFigures={hideFigures} onTurnoverTap={openHistory} />
         <SearchSection
           key={searchGeneration}
           onChanged={updateSearchQuery}

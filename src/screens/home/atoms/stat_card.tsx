@@ -1,9 +1,14 @@
 import "./stat_card.css";
 import { Box, ButtonBase, Typography } from "@mui/material";
 
+/** What a hidden figure shows: the pill keeps its place, the customer sees no amount. */
+export const HIDDEN_FIGURE = "••••••";
+
 export interface StatCardProps {
   title: string;
   value: string;
+  /** The figure is not shown (the screen faces the customers); the card still opens what it opens. */
+  hidden?: boolean | undefined;
   onTap?: (() => void) | undefined;
   iconAsset: string;
   backgroundColor: string;
@@ -17,6 +22,7 @@ const BADGE = 44;
 export function StatCard({
   title,
   value,
+  hidden = false,
   onTap,
   iconAsset,
   backgroundColor,
@@ -56,7 +62,7 @@ export function StatCard({
           sx={{ fontSize: 15, fontWeight: 800, ml: 0.5 }}
           data-testid="stat-value"
         >
-          {value}
+          {hidden ? HIDDEN_FIGURE : value}
         </Typography>
       </Box>
       <Box
@@ -78,9 +84,10 @@ export function StatCard({
       </Box>
     </Box>
   );
-  if (!onTap) return <Box aria-label={`${title} ${value}`}>{content}</Box>;
+  const name = `${title} ${hidden ? "disembunyikan" : value}`;
+  if (!onTap) return <Box aria-label={name}>{content}</Box>;
   return (
-    <ButtonBase onClick={onTap} aria-label={`${title} ${value}`} sx={{ borderRadius: 20, minHeight: 48 }}>
+    <ButtonBase onClick={onTap} aria-label={name} sx={{ borderRadius: 20, minHeight: 48 }}>
       {content}
     </ButtonBase>
   );

@@ -14,6 +14,8 @@ export interface HeaderStatsProps {
   currentPointText: string;
   targetPointText: string;
   averageText: string;
+  /** The day's figures are not shown: the selling screen faces the customers. */
+  hideFigures?: boolean | undefined;
   onTurnoverTap: () => void;
 }
 
@@ -25,6 +27,7 @@ export function HeaderStats({
   currentPointText,
   targetPointText,
   averageText,
+  hideFigures = false,
   onTurnoverTap,
 }: HeaderStatsProps) {
   return (
@@ -32,6 +35,7 @@ export function HeaderStats({
       <StatCard
         title="Omset Terkini"
         value={turnoverText}
+        hidden={hideFigures}
         onTap={onTurnoverTap}
         iconAsset={HeaderAssets.graph}
         backgroundColor="#FFF176"
@@ -41,6 +45,7 @@ export function HeaderStats({
       <StatCard
         title="Poin Terkini"
         value={`${currentPointText} / ${targetPointText}`}
+        hidden={hideFigures}
         iconAsset={HeaderAssets.point}
         backgroundColor="#FFFFFF"
         borderColor={YELLOW_BORDER}
@@ -49,6 +54,7 @@ export function HeaderStats({
       <StatCard
         title="Average"
         value={averageText}
+        hidden={hideFigures}
         iconAsset={HeaderAssets.average}
         backgroundColor="#FFFFFF"
         borderColor={YELLOW_BORDER}
