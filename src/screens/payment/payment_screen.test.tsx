@@ -6,10 +6,13 @@ import { Cart, CartResponse } from "../../models/cart_models";
 import { CreateTransactionCashierResponse } from "../../models/checkout_models";
 import { SalesResponse } from "../../models/sales_models";
 import { PaymentMethod, Transaction } from "../../models/transaction_models";
+import { BufferedDebugLog } from "../../platform/debug_log";
+import { overridePlatform } from "../../platform/platform";
+import { MemoryStorage, WebStoragePreferenceStore } from "../../platform/preference_store";
 import { CartProvider } from "../../providers/cart_provider";
 import { PrinterProvider } from "../../providers/printer_provider";
 import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
-import { SalesProvider } from "../../providers/sales_provider";
+import { LAST_SALES_PERSON_KEY, SalesProvider } from "../../providers/sales_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
 import { AdvancedPrinterService, type ReceiptPrintResult } from "../../services/advanced_printer_service";
 import { CartService } from "../../services/cart_service";
@@ -290,6 +293,41 @@ describe("PaymentScreen", () => {
     await userEvent.click(printButton());
     await waitFor(() => expect(checkout.sent).toHaveLength(1));
     expect(checkout.sent[0]?.body.salesId).toBe(sentSalesId);
+  });
+
+  it("chooses again the member this cashier chose at their last sale, not the first", async () => {
+    const preferences = new WebStoragePreferenceStore(new MemoryStorage());
+    const undo = overridePlatform({ preferences, debugLog: new BufferedDebugLog(true, false) });
+    try {
+      manager.activeAccountId = "kasir1";
+      sales.answer = async () =>
+        SalesResponse.fromJson([
+          { id: "2", fullName: "Rina" },
+          { id: "3", fullName: "Budi" },
+        ]);
+      const holder = new SalesProvider(sales);
+      const unmount = renderScreen(TOTAL, holder);
+      await salesChosen();
+      await userEvent.click(screen.getByRole("button", { name: "Budi" }));
+      await userEvent.click(screen.getByTestId("payment-method-qris"));
+      await userEvent.click(printButton());
+      await screen.findByText("Pembayaran Berhasil!");
+      await waitFor(async () =>
+        expect(await preferences.getString(LAST_SALES_PERSON_KEY)).toBe('{"kasir1":"3"}'),
+      );
+      unmount();
+      // The next payment, on a holder read afresh as after a restart of the till.
+      renderScreen(TOTAL, new SalesProvider(sales));
+      await waitFor(() =>
+        expect(screen.getByRole("button", { name: "Budi" })).toHaveAttribute("aria-pressed", "true"),
+      );
+      expect(screen.getByRole("button", { name: "Rina" })).toHaveAttribute("aria-pressed", "false");
+      await userEvent.click(screen.getByTestId("payment-method-qris"));
+      await userEvent.click(printButton());
+      await waitFor(() => expect(checkout.sent.map((sent) => sent.body.salesId)).toEqual(["3", "3"]));
+    } finally {
+      undo();
+    }
   });
 
   it("counts the reprint window down from 05:00 and closes it after 00:00", async () => {

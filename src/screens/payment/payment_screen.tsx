@@ -75,6 +75,8 @@ export function PaymentScreen({
 
   const [shownTotal, setShownTotal] = useState(() => resumed?.expectedTotal ?? totalAmount);
   const [selectedSalesId, setSelectedSalesId] = useState<string | undefined>(resumed?.salesId);
+  const chosenSalesId = useRef(selectedSalesId);
+  chosenSalesId.current = selectedSalesId;
   const salesPersonShown = useWatchSelected(SalesProvider, (holder) =>
     isSalesPersonShown(holder, selectedSalesId),
   );
@@ -126,6 +128,8 @@ export function PaymentScreen({
       const warning = transactionProvider.errorMessage;
       if (warning) messenger.showSnackBar(warning, { color: "warning", durationMs: 3000 });
       receiptSettings.playSaleCompleted();
+      // Whoever served this sale most likely serves the next one beside this cashier.
+      void salesProvider.rememberChosen(chosenSalesId.current ?? transaction.salesId);
       if (transaction.paymentMethod === PaymentMethod.cash) {
         // On every cash sale, printed or not, as a job of its own on the printer's queue ahead of the
         // receipt: the drawer opens for the change while the receipt prints. Like the receipt, a drawer
@@ -153,6 +157,7 @@ export function PaymentScreen({
     },
     [
       transactionProvider,
+      salesProvider,
       messenger,
       receiptSettings,
       printerProvider,
