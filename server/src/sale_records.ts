@@ -25,6 +25,7 @@ export interface SaleRow {
   customer_name: string | null;
   customer_phone: string | null;
   plate_number: string | null;
+  payment_reference: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -101,6 +102,7 @@ export class SaleRecords {
       profit_amount: row.profit_amount,
       created_at: formatStoreIso(row.created_at, zone),
       updated_at: formatStoreIso(row.updated_at, zone),
+      payment_reference: row.payment_reference,
       items: items.map((i) => ({
         id: String(i.id),
         product_id: String(i.product_id),

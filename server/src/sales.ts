@@ -26,6 +26,8 @@ export interface CheckoutInput {
    * refused rather than charged at a total nobody was shown.
    */
   expectedTotal?: number | undefined;
+  /** The card terminal's reference of the payment (its slip's number), kept with the sale when given. */
+  paymentReference?: string | undefined;
 }
 
 /** The cashier's cart is not what the till showed: nothing is charged. */
@@ -46,6 +48,8 @@ function requestHash(input: CheckoutInput, method: string, salesId: string | nul
     blankToNull(input.customerName),
     blankToNull(input.customerPhone),
     blankToNull(input.plateNumber),
+    // Only when given: a key recorded before the reference was kept hashes as it did then.
+    ...(blankToNull(input.paymentReference) === null ? [] : [blankToNull(input.paymentReference)]),
   ];
   return createHash("sha256").update(JSON.stringify(normalised)).digest("hex");
 }
@@ -200,6 +204,7 @@ export class Sales {
         customer_name: blankToNull(input.customerName),
         customer_phone: blankToNull(input.customerPhone),
         plate_number: blankToNull(input.plateNumber),
+        payment_reference: blankToNull(input.paymentReference),
         created_at: now,
         updated_at: now,
       })
@@ -291,6 +296,7 @@ export class Sales {
         customer_name: blankToNull(input.customerName),
         customer_phone: blankToNull(input.customerPhone),
         plate_number: blankToNull(input.plateNumber),
+        payment_reference: blankToNull(input.paymentReference),
         created_at: now,
         updated_at: now,
       },

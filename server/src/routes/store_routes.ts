@@ -321,6 +321,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           customerPhone?: string;
           plateNumber?: string;
           expectedTotal?: number;
+          paymentReference?: string;
         };
       }>(
         "/cashier/checkout",
@@ -338,6 +339,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
                 customerPhone: shortText(30),
                 plateNumber: shortText(20),
                 expectedTotal: amount,
+                paymentReference: shortText(40),
               },
             },
           },
@@ -352,6 +354,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
             customerPhone: body.customerPhone,
             plateNumber: body.plateNumber,
             expectedTotal: body.expectedTotal,
+            paymentReference: body.paymentReference,
           };
           const sale = await ctx.sales.checkout(user(request), input, ctx.now(), idempotencyKey(request));
           return reply.code(201).send(success(sale, "Transaksi berhasil", 201));
