@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTill, pageErrors, saveScreenshot } from "./support/browser";
 import { apiToken } from "./support/demo_cart";
+import { inView } from "./support/in_view";
 import { useJourney } from "./support/journey";
 import { signIn } from "./support/session";
 import { settled } from "./support/text_checks";
@@ -21,19 +22,6 @@ const SIZES = [
   { width: 1024, height: 600 },
   { width: 800, height: 1280 },
 ] as const;
-
-/** Wholly inside the viewport, the page not scrolled: seen without the cashier scrolling anything. */
-async function inView(page: Page, part: Locator): Promise<boolean> {
-  const box = await part.boundingBox();
-  const viewport = page.viewportSize();
-  const scrolled = await page.evaluate(
-    () => window.scrollY !== 0 || document.scrollingElement?.scrollTop !== 0,
-  );
-  if (!box || !viewport || scrolled) return false;
-  return (
-    box.x >= 0 && box.y >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height
-  );
-}
 
 /** Each shows a text of its own, and none is clipped by its box (a cut text keeps its end). */
 async function expectDistinctAndWhole(names: Locator): Promise<void> {

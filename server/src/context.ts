@@ -11,6 +11,7 @@ import { AuditLog } from "./audit_log";
 import { AuthService } from "./auth";
 import { Carts } from "./cart";
 import { CartBulkUpdate } from "./cart_bulk_update";
+import { CashierFigures } from "./cashier_figures";
 import { Catalogue } from "./catalogue";
 import { DailyReports } from "./daily_report";
 import type { Db } from "./db/database";
@@ -19,6 +20,7 @@ import { HeldCarts } from "./held_carts";
 import { LoginLimiter } from "./login_limiter";
 import { FaultTable } from "./plugins/faults";
 import { ProductPictures } from "./product_pictures";
+import { SaleRecords } from "./sale_records";
 import { Sales } from "./sales";
 import type { Settings } from "./settings";
 import { StockLedger } from "./stock_ledger";
@@ -37,6 +39,8 @@ export interface AppContext {
   /** Holding the open cart, and the held carts' list, resume and cancel. */
   heldCarts: HeldCarts;
   sales: Sales;
+  saleRecords: SaleRecords;
+  figures: CashierFigures;
   dailyReports: DailyReports;
   ledger: StockLedger;
   pictures: ProductPictures;
@@ -67,6 +71,7 @@ export function createContext(db: Db, settings: Settings, now: () => number): Ap
   const catalogue = new Catalogue(db, settings);
   const names = new CatalogueNames(db);
   const products = new ProductAdmin(db, catalogue, names, ledger, audit);
+  const saleRecords = new SaleRecords(db, settings);
   return {
     db,
     settings,
@@ -77,7 +82,9 @@ export function createContext(db: Db, settings: Settings, now: () => number): Ap
     carts,
     cartUpdates: new CartBulkUpdate(db, settings, carts),
     heldCarts: new HeldCarts(db, settings, carts),
-    sales: new Sales(db, settings, carts, ledger),
+    sales: new Sales(db, settings, carts, ledger, saleRecords),
+    saleRecords,
+    figures: new CashierFigures(db, settings),
     ledger,
     pictures: new ProductPictures(db),
     store: new StoreProfile(db, settings, audit),

@@ -149,6 +149,7 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
         "drawer-log",
         "checkout-lookup",
         "hold-resume",
+        "payment-reference",
         "store-chain",
       ],
       storeTimeZone: "Asia/Jakarta",

@@ -314,6 +314,7 @@ export interface TransactionFields {
   createdAt: Date;
   updatedAt: Date;
   items?: readonly TransactionItem[] | undefined;
+  paymentReference?: string | undefined;
 }
 
 /** A sale: the checkout result, a history row, a receipt preview and what is printed. */
@@ -338,6 +339,11 @@ export class Transaction implements TransactionFields {
   readonly updatedAt: Date;
   /** Sale lines in backend order; absent when the backend sent none. */
   readonly items: readonly TransactionItem[] | undefined;
+  /**
+   * The card terminal's reference of a debit or card payment ("paymentReference"), where the cashier
+   * typed one; a backend that does not keep it never sends it.
+   */
+  readonly paymentReference: string | undefined;
 
   constructor(fields: TransactionFields) {
     this.id = fields.id;
@@ -358,6 +364,7 @@ export class Transaction implements TransactionFields {
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
     this.items = fields.items === undefined ? undefined : Object.freeze([...fields.items]);
+    this.paymentReference = fields.paymentReference;
   }
 
   /**
@@ -406,6 +413,7 @@ export class Transaction implements TransactionFields {
       updatedAt: _asDateTime(first(json, ["updated_at", "updatedAt"])),
       items:
         rawItems === undefined ? undefined : read.list(rawItems.value, "items", TransactionItem.fromJson),
+      paymentReference: _asNullableString(first(json, ["payment_reference", "paymentReference"])),
     });
   }
 
@@ -429,7 +437,15 @@ export class Transaction implements TransactionFields {
       created_at: writeDateTime(this.createdAt),
       updated_at: writeDateTime(this.updatedAt),
       items: this.items?.map((item) => item.toJson()) ?? null,
+      // Only where there is one: the record's own keys stay as every reader of them knows them.
+      ...(this.paymentReference === undefined ? {} : { payment_reference: this.paymentReference }),
     };
+  }
+
+  /** The same sale with the terminal's reference the cashier typed, where the backend's record has none. */
+  withPaymentReference(reference: string | undefined): Transaction {
+    if (reference === undefined || this.paymentReference !== undefined) return this;
+    return new Transaction({ ...this, paymentReference: reference });
   }
 
   /** A deep copy, made by writing the sale out and reading it back. */

@@ -486,6 +486,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE TABLE test_faults (id INTEGER PRIMARY KEY, fault TEXT NOT NULL, times INTEGER NOT NULL);
   CREATE TABLE test_settings (id INTEGER PRIMARY KEY CHECK (id = 1), settings TEXT NOT NULL);
   `,
+  // 13: the card terminal's reference of a payment (debit, card), printed on the receipt and the history.
+  `
+  ALTER TABLE sales ADD COLUMN payment_reference TEXT;
+  `,
 ];
 
 /** Steps that rebuild tables others refer to: foreign keys are off while they run, and checked after. */

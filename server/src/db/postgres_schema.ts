@@ -291,6 +291,9 @@ CREATE TABLE test_settings (id integer PRIMARY KEY CHECK (id = 1), settings text
 `;
 
 /** Steps after the baseline, numbered on from it (the first is step BASELINE_STEPS + 1). */
-const LATER_STEPS: readonly string[] = [];
+const LATER_STEPS: readonly string[] = [
+  // 13: the card terminal's reference of a payment.
+  "ALTER TABLE sales ADD COLUMN payment_reference text;",
+];
 
 export const POSTGRES_STEPS: readonly string[] = [BASELINE, ...LATER_STEPS];

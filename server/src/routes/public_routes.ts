@@ -12,7 +12,9 @@ import type { Settings } from "../settings";
  * for the receipt (`store-profile`, GET /store/cashier/store), the record of cash drawer openings
  * (`drawer-log`, POST /store/cashier/drawer-openings), the sale of a payment key (`checkout-lookup`:
  * GET /store/cashier/checkout/:key), a held cart resumed in place of the open one in one transaction
- * (`hold-resume`: POST /store/cashier/cart/hold/:id/resume with {"replace": true}), a chain of stores in
+ * (`hold-resume`: POST /store/cashier/cart/hold/:id/resume with {"replace": true}), the card terminal's
+ * reference of a payment kept with its sale (`payment-reference`: `paymentReference` on the checkout,
+ * `payment_reference` on the sale), a chain of stores in
  * the back office (`store-chain`: /store/admin/stores, and X-Store-Id for the head office) and, unless
  * their settings are off, cart lines of a product's variations (`cart-variations`: `variationId` on the
  * bulk update, `variation_id` and `variation_name` on cart, held and sale lines, stock taken from the
@@ -28,6 +30,7 @@ export const CAPABILITIES = [
   "drawer-log",
   "checkout-lookup",
   "hold-resume",
+  "payment-reference",
   "store-chain",
 ] as const;
 

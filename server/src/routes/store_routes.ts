@@ -5,7 +5,8 @@ import type { CatalogueSource } from "../catalogue";
 import type { AppContext } from "../context";
 import { ApiError, success } from "../lib/envelope";
 import { parseDateBound } from "../lib/time";
-import type { CheckoutInput, SalesQuery } from "../sales";
+import type { SalesQuery } from "../sale_records";
+import type { CheckoutInput } from "../sales";
 import { readSalesCursor } from "../sales_cursor";
 import { registerCounterRoutes } from "./counter_routes";
 import { dateText, pageNumber, pageSize, shortText } from "./schemas";
@@ -320,6 +321,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           customerPhone?: string;
           plateNumber?: string;
           expectedTotal?: number;
+          paymentReference?: string;
         };
       }>(
         "/cashier/checkout",
@@ -337,6 +339,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
                 customerPhone: shortText(30),
                 plateNumber: shortText(20),
                 expectedTotal: amount,
+                paymentReference: shortText(40),
               },
             },
           },
@@ -351,6 +354,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
             customerPhone: body.customerPhone,
             plateNumber: body.plateNumber,
             expectedTotal: body.expectedTotal,
+            paymentReference: body.paymentReference,
           };
           const sale = await ctx.sales.checkout(user(request), input, ctx.now(), idempotencyKey(request));
           return reply.code(201).send(success(sale, "Transaksi berhasil", 201));
@@ -371,7 +375,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         "/sales/:id",
         { schema: { params: { type: "object", properties: { id: shortText(40) } } } },
         async (request) =>
-          success(await ctx.sales.sale(user(request), request.params.id), "Detail transaksi"),
+          success(await ctx.saleRecords.sale(user(request), request.params.id), "Detail transaksi"),
       );
 
       store.get<{
@@ -414,7 +418,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const orderBy = q.order_by ?? "created_at";
           const orderDir = q.order_dir ?? "desc";
           const before = readSalesCursor(q.before, orderBy, orderDir, ctx.settings.storeTimeZone);
-          const { sales, meta } = await ctx.sales.list(user(request), {
+          const { sales, meta } = await ctx.saleRecords.list(user(request), {
             referenceNumber: q.reference_number,
             status: q.status === "" ? undefined : (q.status as SalesQuery["status"]),
             from,
@@ -430,7 +434,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
       );
 
       store.get("/cashier/sales-person", async (request) =>
-        success(await ctx.sales.staff(user(request)), "Daftar sales"),
+        success(await ctx.saleRecords.staff(user(request)), "Daftar sales"),
       );
 
       const rangeQuery = {
@@ -445,7 +449,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const from = dateBound(ctx, request.query.startDate, "start", "startDate");
           const to = dateBound(ctx, request.query.endDate, "end", "endDate");
           checkRange(from, to);
-          return success(await ctx.sales.metrics(user(request), from, to, ctx.now()), "Metrik kasir");
+          return success(await ctx.figures.metrics(user(request), from, to, ctx.now()), "Metrik kasir");
         },
       );
 
@@ -466,7 +470,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const from = dateBound(ctx, request.query.startDate, "start", "startDate");
           const to = dateBound(ctx, request.query.endDate, "end", "endDate");
           checkRange(from, to);
-          return success(await ctx.sales.series(user(request), from, to, ctx.now()), "Omset per periode");
+          return success(await ctx.figures.series(user(request), from, to, ctx.now()), "Omset per periode");
         },
       );
 
@@ -478,7 +482,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const to = dateBound(ctx, request.query.endDate, "end", "endDate");
           checkRange(from, to);
           return success(
-            await ctx.sales.dashboard(user(request), from, to, ctx.now()),
+            await ctx.figures.dashboard(user(request), from, to, ctx.now()),
             "Ringkasan dashboard",
           );
         },

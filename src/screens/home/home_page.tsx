@@ -176,6 +176,8 @@ function SwitchAccountSheetPage({
   );
 }
 
+const hideTurnoverOf = (holder: ReceiptSettingsProvider) => holder.hideTurnover;
+
 export function HomePage() {
   const navigate = useStableNavigate();
   const messenger = useMessenger();
@@ -185,6 +187,7 @@ export function HomePage() {
   const printerProvider = useProvider(PrinterProvider);
   const authProvider = useProvider(AuthProvider);
   const receiptSettings = useProvider(ReceiptSettingsProvider);
+  const hideFigures = useWatchSelected(ReceiptSettingsProvider, hideTurnoverOf);
   const salesProvider = useProvider(SalesProvider);
   const holdTransactionProvider = useProvider(HoldTransactionProvider);
   const transactionProvider = useProvider(TransactionProvider);
@@ -538,7 +541,7 @@ export function HomePage() {
     <div ref={layoutRef} className="hp-root">
       {/* Under the opened cart panel the products take no taps and no focus. */}
       <main className="hp-main" inert={compact && cartOpen}>
-        <HeaderSection {...headerTexts(statistics)} onTurnoverTap={openHistory} />
+        <HeaderSection {...headerTexts(statistics)} hideFigures={hideFigures} onTurnoverTap={openHistory} />
         <SearchSection
           key={searchGeneration}
           onChanged={updateSearchQuery}

@@ -3,8 +3,9 @@ import { createContext, memo, useContext, useEffect, useRef, useState } from "re
 import type { CartItem as CartLine } from "../../../models/cart_models";
 import { Currency } from "../../../models/currency";
 import { nameKeepingEnd } from "../../../utils/name_keeping_end";
+import { backendPictureUrl } from "../../backend_picture_url";
 import { CartIcons } from "./cart_icons";
-import { CatalogueAssets, productImageUrl } from "./catalogue_assets";
+import { CatalogueAssets } from "./catalogue_assets";
 import { useLongPressName } from "./long_press_name";
 import { QuantityPad } from "./quantity_pad";
 
@@ -22,7 +23,7 @@ export function shortName(name: string): string {
 }
 
 function Thumbnail({ src }: { src: string }) {
-  const url = productImageUrl(src);
+  const url = backendPictureUrl(src);
   const [state, setState] = useState<"loading" | "loaded" | "failed">(
     url === undefined ? "failed" : "loading",
   );
