@@ -107,12 +107,12 @@ describe("checkout from the home screen", () => {
     const amount = page.getByRole("textbox", { name: "Cash yang Diterima" });
     await page.getByRole("button", { name: "Rp. 50.000" }).click();
     await page.getByRole("button", { name: "Rp. 50.000" }).click();
-    expect(await amount.inputValue()).toBe("100000");
+    expect(await amount.inputValue()).toBe("100.000");
     await page.getByRole("button", { name: "Reset" }).click();
     expect(await amount.inputValue()).toBe("");
     expect(await printButton().isDisabled()).toBe(true);
     await page.getByRole("button", { name: "Uang Pas" }).click();
-    expect(await amount.inputValue()).toBe(String(total));
+    expect(await amount.inputValue()).toBe(total.toLocaleString("id-ID"));
     expect(await printButton().isEnabled()).toBe(true);
     await saveScreenshot(page, "checkout-payment-screen");
 

@@ -136,6 +136,9 @@ describe("the money path under faults", () => {
     await api("POST", BULK, { items: [{ productId: second.id, qty: 5 }] });
     await payByQris();
     await page.getByText("Keranjang berubah di perangkat lain. Periksa total lalu bayar lagi.").waitFor();
+    // The pointer still rests where Print was pressed, and the message came up under it: a mouse resting
+    // on a message holds it, so it would stand over Print for good. The cashier takes the hand away.
+    await page.mouse.move(0, 0);
     const total = first.price + second.price * 5;
     await expect.poll(() => page.getByTestId("payment-total").textContent()).toBe(rupiah(total));
     await printButton().click();

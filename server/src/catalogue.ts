@@ -1,7 +1,13 @@
 import { sql } from "kysely";
 import { CatalogueCache } from "./catalogue_cache";
 import type { Db } from "./db/database";
-import { catalogueOrder, equalsIgnoringCase, productTextMatch, searchKind } from "./db/dialect";
+import {
+  catalogueOrder,
+  equalsIgnoringCase,
+  orderIgnoringCase,
+  productTextMatch,
+  searchKind,
+} from "./db/dialect";
 import { PreparedFamily, PreparedQuery } from "./db/prepared";
 import type { Q } from "./db/schema";
 import { productImagePath } from "./images";
@@ -100,6 +106,12 @@ interface MatchList {
   total: number;
 }
 
+export interface CategoryJson {
+  id: string;
+  name: string;
+  product_count: number;
+}
+
 export interface ProductPage {
   products: ReturnType<Catalogue["productJson"]>[];
   total: number;
@@ -111,6 +123,7 @@ export class Catalogue {
   /** The reads of every search, built once (those of lists once per length). */
   private readonly versionRead;
   private readonly firstPages;
+  private readonly categoryPages;
   private readonly bySku;
   private readonly byIds;
   private readonly variationsByIds;
@@ -125,6 +138,16 @@ export class Catalogue {
       (q, storeId: number, limit: number, offset: number) =>
         onSale(q, storeId).orderBy("p.id").limit(limit).offset(offset),
       3,
+    );
+    this.categoryPages = new PreparedQuery(
+      db.q,
+      (q, storeId: number, categoryId: number, limit: number, offset: number) =>
+        onSale(q, storeId)
+          .where("p.category_id", "=", categoryId)
+          .orderBy("p.id")
+          .limit(limit)
+          .offset(offset),
+      4,
     );
     this.bySku = new PreparedQuery(
       db.q,
@@ -145,24 +168,34 @@ export class Catalogue {
     return Number(row?.version ?? 0);
   }
 
-  private async countOf(storeId: number, text: string, excluded: number): Promise<number> {
+  private async countOf(
+    storeId: number,
+    text: string,
+    excluded: number,
+    categoryId: number | null = null,
+  ): Promise<number> {
     let query = this.db.q
       .selectFrom("products as p")
       .select((eb) => eb.fn.countAll<number>().as("n"))
       .where("p.store_id", "=", storeId)
       .where("p.active", "=", 1);
+    if (categoryId !== null) query = query.where("p.category_id", "=", categoryId);
     if (text !== "")
       query = query.where(productTextMatch(this.db.engine, text)).where("p.id", "<>", excluded);
     return Number((await query.executeTakeFirstOrThrow()).n);
   }
 
-  /** The store's products on sale in catalogue order (by id): a search then reads only as many as it answers. */
+  /**
+   * The store's products on sale in catalogue order (by id): a search then reads only as many as it
+   * answers. With `categoryId`, those of that category only.
+   */
   async search(
     storeId: number,
     source: CatalogueSource,
     text: string,
     limit: number,
     page: number,
+    categoryId: number | null = null,
   ): Promise<ProductPage> {
     const query = cleanSearchText(text);
     const offset = (page - 1) * limit;
@@ -170,28 +203,37 @@ export class Catalogue {
     let total: number;
     // Read at every search, so that a change made by any connection (another instance, a store tool) is seen.
     const version = await this.version();
-    if (query === "") {
+    if (query === "" && categoryId !== null) {
+      // A product moved to another category moves no version, so a category's count is not kept.
+      rows = await this.categoryPages.all(this.db.q, storeId, categoryId, limit, offset);
+      total = await this.countOf(storeId, "", 0, categoryId);
+    } else if (query === "") {
       rows = await this.firstPages.all(this.db.q, storeId, limit, offset);
       total = await this.counts.get(version, `${storeId}`, () => this.countOf(storeId, "", 0));
     } else {
       // A product whose whole SKU is the text comes first (a scanned code), then the text matches
       // without it; later pages shift by the one place it took on the first.
-      const exact = await this.bySku.first(this.db.q, storeId, query);
+      const sku = await this.bySku.first(this.db.q, storeId, query);
+      const exact =
+        sku !== undefined && (categoryId === null || sku.category_id === categoryId) ? sku : undefined;
       const skip = exact === undefined ? 0 : 1;
       const excluded = exact?.id ?? 0;
       const restOffset = Math.max(0, offset - skip);
       const restLimit = offset === 0 ? limit - skip : limit;
-      const matches = await this.lists.get(
-        version,
-        `${storeId} ${excluded} ${searchKind(query)} ${query}`,
-        () => this.matchList(storeId, query, excluded),
-      );
+      // Nor is the list of a category's matches, for the same reason.
+      const matches =
+        categoryId === null
+          ? await this.lists.get(version, `${storeId} ${excluded} ${searchKind(query)} ${query}`, () =>
+              this.matchList(storeId, query, excluded, null),
+            )
+          : await this.matchList(storeId, query, excluded, categoryId);
       let rest: ProductRow[] = [];
       if (restLimit > 0 && restOffset < matches.total) {
         const listed = restOffset + restLimit <= matches.ids.length || matches.ids.length === matches.total;
         rest = listed
           ? await this.rowsOf(storeId, matches.ids.slice(restOffset, restOffset + restLimit))
           : await onSale(this.db.q, storeId)
+              .$if(categoryId !== null, (b) => b.where("p.category_id", "=", Number(categoryId)))
               .where(productTextMatch(this.db.engine, query))
               .where("p.id", "<>", excluded)
               .orderBy(catalogueOrder(this.db.engine, matches.total))
@@ -210,18 +252,23 @@ export class Catalogue {
     };
   }
 
-  /** The products' variations, read through `q` (a transaction when the caller is in one). */
   /**
    * A search's matches, counted and listed in one read: every match is visited once either way, so the
    * list comes from the text index and is sorted, rather than read in catalogue order past all the rows
    * that do not match.
    */
-  private async matchList(storeId: number, text: string, excluded: number): Promise<MatchList> {
+  private async matchList(
+    storeId: number,
+    text: string,
+    excluded: number,
+    categoryId: number | null,
+  ): Promise<MatchList> {
     const rows = await this.db.q
       .selectFrom("products as p")
       .select(["p.id", sql<number>`count(*) OVER ()`.as("total")])
       .where("p.store_id", "=", storeId)
       .where("p.active", "=", 1)
+      .$if(categoryId !== null, (b) => b.where("p.category_id", "=", Number(categoryId)))
       .where(productTextMatch(this.db.engine, text))
       .where("p.id", "<>", excluded)
       .orderBy(catalogueOrder(this.db.engine, 0))
@@ -242,6 +289,27 @@ export class Catalogue {
     return ids.map((id) => found.get(id)).filter((row) => row !== undefined);
   }
 
+  /** The store's categories that hold products on sale, by name, with how many each holds. */
+  async categories(storeId: number): Promise<CategoryJson[]> {
+    const rows = await this.db.q
+      .selectFrom("categories as c")
+      .innerJoin("products as p", (join) =>
+        join.onRef("p.category_id", "=", "c.id").on("p.store_id", "=", storeId).on("p.active", "=", 1),
+      )
+      .select(["c.id", "c.name", (eb) => eb.fn.countAll<number>().as("product_count")])
+      .where("c.store_id", "=", storeId)
+      .groupBy(["c.id", "c.name"])
+      .orderBy(orderIgnoringCase(this.db.engine, "c.name"))
+      .orderBy("c.id")
+      .execute();
+    return rows.map((row) => ({
+      id: String(row.id),
+      name: row.name,
+      product_count: Number(row.product_count),
+    }));
+  }
+
+  /** The products' variations, read through `q` (a transaction when the caller is in one). */
   async variationsOf(ids: number[], q: Q = this.db.q): Promise<Map<number, VariationRow[]>> {
     const result = new Map<number, VariationRow[]>();
     if (ids.length === 0) return result;

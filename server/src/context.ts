@@ -11,6 +11,7 @@ import { AuditLog } from "./audit_log";
 import { AuthService } from "./auth";
 import { Carts } from "./cart";
 import { CartBulkUpdate } from "./cart_bulk_update";
+import { CashierFigures } from "./cashier_figures";
 import { Catalogue } from "./catalogue";
 import { DailyReports } from "./daily_report";
 import type { Db } from "./db/database";
@@ -20,6 +21,7 @@ import { LoginLimiter } from "./login_limiter";
 import { OfflineSales } from "./offline_sales";
 import { FaultTable } from "./plugins/faults";
 import { ProductPictures } from "./product_pictures";
+import { SaleRecords } from "./sale_records";
 import { Sales } from "./sales";
 import type { Settings } from "./settings";
 import { StockLedger } from "./stock_ledger";
@@ -38,6 +40,8 @@ export interface AppContext {
   /** Holding the open cart, and the held carts' list, resume and cancel. */
   heldCarts: HeldCarts;
   sales: Sales;
+  saleRecords: SaleRecords;
+  figures: CashierFigures;
   /** Cash sales rung up on a till that could not reach the server (`offline-sales`). */
   offlineSales: OfflineSales;
   dailyReports: DailyReports;
@@ -70,7 +74,8 @@ export function createContext(db: Db, settings: Settings, now: () => number): Ap
   const catalogue = new Catalogue(db, settings);
   const names = new CatalogueNames(db);
   const products = new ProductAdmin(db, catalogue, names, ledger, audit);
-  const sales = new Sales(db, settings, carts, ledger);
+  const saleRecords = new SaleRecords(db, settings);
+  const sales = new Sales(db, settings, carts, ledger, saleRecords);
   return {
     db,
     settings,
@@ -82,7 +87,9 @@ export function createContext(db: Db, settings: Settings, now: () => number): Ap
     cartUpdates: new CartBulkUpdate(db, settings, carts),
     heldCarts: new HeldCarts(db, settings, carts),
     sales,
-    offlineSales: new OfflineSales(db, settings, sales, ledger),
+    saleRecords,
+    figures: new CashierFigures(db, settings),
+    offlineSales: new OfflineSales(db, settings, sales, saleRecords, ledger),
     ledger,
     pictures: new ProductPictures(db),
     store: new StoreProfile(db, settings, audit),

@@ -6,6 +6,7 @@ import type { Db } from "./db/database";
 import { lockCashier } from "./db/dialect";
 import type { Q } from "./db/schema";
 import { ApiError } from "./lib/envelope";
+import type { SaleRecords } from "./sale_records";
 import { CHECKOUT_KEY, type Sales } from "./sales";
 import type { Settings } from "./settings";
 import type { StockLedger } from "./stock_ledger";
@@ -69,6 +70,7 @@ export class OfflineSales {
     private readonly db: Db,
     private readonly settings: Settings,
     private readonly sales: Sales,
+    private readonly records: SaleRecords,
     private readonly ledger: StockLedger,
   ) {}
 
@@ -111,7 +113,7 @@ export class OfflineSales {
           "IDEMPOTENCY_KEY_REUSED",
         );
       }
-      const sale = await this.sales.saleJsonById(tx, earlier.sale_id);
+      const sale = await this.records.byId(tx, earlier.sale_id);
       if (sale) return sale;
     }
     // The till's number is one sale too: a repeat whose key row has aged out still finds it.
@@ -125,7 +127,7 @@ export class OfflineSales {
       if (numbered.cashier_id !== user.id) {
         throw new ApiError(409, "Nomor penjualan offline sudah dipakai kasir lain", "OFFLINE_NUMBER_TAKEN");
       }
-      return this.sales.saleJsonById(tx, numbered.id);
+      return this.records.byId(tx, numbered.id);
     }
 
     // A member of staff deactivated since the sale still served it.
@@ -218,7 +220,7 @@ export class OfflineSales {
       .where("sale_id", "=", saleId)
       .execute();
     await this.sales.keepKey(tx, user.id, key, hash, saleId, now);
-    return this.sales.saleJsonById(tx, saleId);
+    return this.records.byId(tx, saleId);
   }
 
   /** A line with its product's name and cost, from this store's catalogue only. */

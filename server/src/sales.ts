@@ -1,21 +1,15 @@
 import { createHash } from "node:crypto";
-import { type SelectQueryBuilder, sql } from "kysely";
 import type { AuthUser } from "./auth";
 import { type Carts, type LineRow, stockColumn } from "./cart";
 import type { Db } from "./db/database";
 import { lockCashier } from "./db/dialect";
-import type { Q, Tables } from "./db/schema";
+import type { Q } from "./db/schema";
 import { ApiError } from "./lib/envelope";
-import { formatStoreIso, storeDayKey, storeDayRange } from "./lib/time";
+import { storeDayKey } from "./lib/time";
 import { lineRefusal } from "./line_refusal";
-import { formatSalesCursor, type SalesCursor } from "./sales_cursor";
-import type { StockLedger } from "./stock_ledger";
-
-const HOUR = 3_600_000;
-/** The longest range the series answers: a little over four years of days. */
-export const MAX_SERIES_DAYS = 1_500;
-
+import type { SaleRecords } from "./sale_records";
 import type { Settings } from "./settings";
+import type { StockLedger } from "./stock_ledger";
 
 export const PAYMENT_METHODS = ["cash", "debit", "credit", "qris"] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
@@ -32,6 +26,8 @@ export interface CheckoutInput {
    * refused rather than charged at a total nobody was shown.
    */
   expectedTotal?: number | undefined;
+  /** The card terminal's reference of the payment (its slip's number), kept with the sale when given. */
+  paymentReference?: string | undefined;
 }
 
 /** The cashier's cart is not what the till showed: nothing is charged. */
@@ -52,57 +48,10 @@ function requestHash(input: CheckoutInput, method: string, salesId: string | nul
     blankToNull(input.customerName),
     blankToNull(input.customerPhone),
     blankToNull(input.plateNumber),
+    // Only when given: a key recorded before the reference was kept hashes as it did then.
+    ...(blankToNull(input.paymentReference) === null ? [] : [blankToNull(input.paymentReference)]),
   ];
   return createHash("sha256").update(JSON.stringify(normalised)).digest("hex");
-}
-
-interface SaleRow {
-  id: number;
-  reference_number: string;
-  cashier_id: number;
-  cashier_name: string;
-  store_id: number;
-  store_name: string;
-  sales_staff_id: number | null;
-  staff_name: string | null;
-  status: string;
-  payment_method: string;
-  total_amount: number;
-  paid_amount: number;
-  change_amount: number;
-  profit_amount: number;
-  customer_name: string | null;
-  customer_phone: string | null;
-  plate_number: string | null;
-  created_at: number;
-  updated_at: number;
-  offline_number: string | null;
-  stock_short: number;
-}
-
-interface SaleItemRow {
-  id: number;
-  sale_id: number;
-  product_id: number;
-  variation_id: number | null;
-  variation_name: string | null;
-  product_name: string;
-  quantity: number;
-  refunded_quantity: number;
-  price: number;
-}
-
-export interface SalesQuery {
-  referenceNumber?: string | undefined;
-  status?: "completed" | "void" | undefined;
-  from?: number | undefined;
-  to?: number | undefined;
-  orderBy: "created_at" | "total_amount" | "reference_number";
-  orderDir: "asc" | "desc";
-  page: number;
-  perPage: number;
-  /** The page follows this sale (newest first): the cursor of the page before, in place of the offset. */
-  before?: SalesCursor | undefined;
 }
 
 const blankToNull = (text: string | undefined) => {
@@ -110,103 +59,14 @@ const blankToNull = (text: string | undefined) => {
   return trimmed === "" ? null : trimmed;
 };
 
-const round2 = (n: number) => Math.round(n * 100) / 100;
-
-type TablesWithS = Tables & { s: Tables["sales"] };
-
 export class Sales {
   constructor(
     private readonly db: Db,
     private readonly settings: Settings,
     private readonly carts: Carts,
     private readonly ledger: StockLedger,
+    private readonly records: SaleRecords,
   ) {}
-
-  private saleRows(q: Q) {
-    return q
-      .selectFrom("sales as s")
-      .innerJoin("users as u", "u.id", "s.cashier_id")
-      .innerJoin("stores as st", "st.id", "s.store_id")
-      .leftJoin("sales_staff as ss", "ss.id", "s.sales_staff_id")
-      .selectAll("s")
-      .select(["u.full_name as cashier_name", "st.name as store_name", "ss.full_name as staff_name"]);
-  }
-
-  private saleJson(row: SaleRow, items: SaleItemRow[]) {
-    const zone = this.settings.storeTimeZone;
-    const hasCustomer =
-      row.customer_name !== null || row.customer_phone !== null || row.plate_number !== null;
-    return {
-      id: String(row.id),
-      type: "order",
-      reference_number: row.reference_number,
-      sales_id: row.sales_staff_id === null ? "" : String(row.sales_staff_id),
-      store_id: String(row.store_id),
-      customer_id: null,
-      customer: hasCustomer
-        ? { id: "", name: row.customer_name ?? "", phone: row.customer_phone, plateNumber: row.plate_number }
-        : null,
-      sales_name: row.staff_name ?? "Umum",
-      store_name: row.store_name,
-      cashier_id: String(row.cashier_id),
-      cashier_name: row.cashier_name,
-      status: row.status,
-      payment_method: row.payment_method,
-      change_amount: row.change_amount,
-      total_amount: row.total_amount,
-      paid_amount: row.paid_amount,
-      profit_amount: row.profit_amount,
-      created_at: formatStoreIso(row.created_at, zone),
-      updated_at: formatStoreIso(row.updated_at, zone),
-      // Only on a sale rung up offline: the number its receipt carries, and whether it sold past the stock.
-      ...(row.offline_number === null
-        ? {}
-        : { offline_number: row.offline_number, stock_short: row.stock_short === 1 }),
-      items: items.map((i) => ({
-        id: String(i.id),
-        product_id: String(i.product_id),
-        variation_id: i.variation_id === null ? null : String(i.variation_id),
-        product_name: i.product_name,
-        variation_name: i.variation_name,
-        quantity: i.quantity,
-        refunded_quantity: i.refunded_quantity,
-        price: i.price,
-      })),
-    };
-  }
-
-  private async withItems(q: Q, rows: SaleRow[]) {
-    const items =
-      rows.length === 0
-        ? []
-        : await q
-            .selectFrom("sale_items")
-            .select([
-              "id",
-              "sale_id",
-              "product_id",
-              "variation_id",
-              "variation_name",
-              "product_name",
-              "quantity",
-              "refunded_quantity",
-              "price",
-            ])
-            .where(
-              "sale_id",
-              "in",
-              rows.map((r) => r.id),
-            )
-            .orderBy("id")
-            .execute();
-    const bySale = new Map<number, SaleItemRow[]>();
-    for (const item of items) {
-      const list = bySale.get(item.sale_id) ?? [];
-      list.push(item);
-      bySale.set(item.sale_id, list);
-    }
-    return rows.map((row) => this.saleJson(row, bySale.get(row.id) ?? []));
-  }
 
   /**
    * Completes the cashier's open cart as a sale, all in one transaction: a refusal or a crash changes
@@ -261,7 +121,7 @@ export class Sales {
             "IDEMPOTENCY_KEY_REUSED",
           );
         }
-        const sale = await this.saleJsonById(tx, earlier.sale_id);
+        const sale = await this.records.byId(tx, earlier.sale_id);
         if (sale) return sale;
       }
     }
@@ -369,6 +229,7 @@ export class Sales {
         customer_name: blankToNull(input.customerName),
         customer_phone: blankToNull(input.customerPhone),
         plate_number: blankToNull(input.plateNumber),
+        payment_reference: blankToNull(input.paymentReference),
         created_at: now,
         updated_at: now,
       })
@@ -431,7 +292,7 @@ export class Sales {
         .execute();
     }
     // The answer from what the sale was made of: nothing in it needs reading back.
-    return this.saleJson(
+    return this.records.json(
       {
         id: saleId,
         reference_number: reference,
@@ -450,6 +311,7 @@ export class Sales {
         customer_name: blankToNull(input.customerName),
         customer_phone: blankToNull(input.customerPhone),
         plate_number: blankToNull(input.plateNumber),
+        payment_reference: blankToNull(input.paymentReference),
         created_at: now,
         updated_at: now,
         offline_number: null,
@@ -487,7 +349,7 @@ export class Sales {
         .where("key", "=", key)
         .where("created_at", ">=", now - CHECKOUT_KEY_RETENTION_MS)
         .executeTakeFirst();
-      return keyed ? this.saleJsonById(tx, keyed.sale_id) : null;
+      return keyed ? this.records.byId(tx, keyed.sale_id) : null;
     });
     if (!sale) {
       throw new ApiError(
@@ -527,240 +389,5 @@ export class Sales {
         refusal.code === "PRODUCT_INACTIVE" ? `${refusal.message}, hapus dari keranjang` : refusal.message;
       throw new ApiError(400, message, refusal.code);
     }
-  }
-
-  async saleJsonById(q: Q, id: number) {
-    const row = await this.saleRows(q).where("s.id", "=", id).executeTakeFirst();
-    return row ? ((await this.withItems(q, [row]))[0] ?? null) : null;
-  }
-
-  /** One sale rung up by this cashier; other cashiers' sales are reported as not found. */
-  async sale(user: AuthUser, idText: string) {
-    const row = /^[0-9]{1,15}$/.test(idText)
-      ? await this.saleRows(this.db.q).where("s.id", "=", Number(idText)).executeTakeFirst()
-      : undefined;
-    if (!row || row.cashier_id !== user.id) {
-      throw new ApiError(404, "Transaksi tidak ditemukan", "SALE_NOT_FOUND", "Transaction not found");
-    }
-    return (await this.withItems(this.db.q, [row]))[0];
-  }
-
-  async list(user: AuthUser, q: SalesQuery) {
-    const filtered = <T extends SelectQueryBuilder<TablesWithS, "s", object>>(query: T): T => {
-      let result = query.where("s.cashier_id", "=", user.id);
-      if (q.referenceNumber !== undefined && q.referenceNumber.trim() !== "") {
-        // The search field offers "no. nota atau customer": part of the invoice number or of the customer's name.
-        const pattern = `%${q.referenceNumber
-          .trim()
-          .toLowerCase()
-          .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-        result = result.where(
-          sql<boolean>`(lower(s.reference_number) LIKE ${pattern} ESCAPE '\\' OR lower(s.customer_name) LIKE ${pattern} ESCAPE '\\')`,
-        );
-      }
-      if (q.status !== undefined) result = result.where("s.status", "=", q.status);
-      if (q.from !== undefined) result = result.where("s.created_at", ">=", q.from);
-      if (q.to !== undefined) result = result.where("s.created_at", "<=", q.to);
-      return result as T;
-    };
-    // After a cursor the page starts right behind the sale it names, however many sales came in since.
-    // The route lets a cursor through only for the newest-first order it names a place in.
-    const paged = <T extends SelectQueryBuilder<TablesWithS, "s", object>>(query: T): T => {
-      const before = q.before;
-      if (before === undefined) return filtered(query);
-      return filtered(query).where((eb) =>
-        eb.or([
-          eb("s.created_at", "<", before.createdAt),
-          eb.and([eb("s.created_at", "=", before.createdAt), eb("s.id", "<", before.id)]),
-        ]),
-      ) as T;
-    };
-    const count = async (within: typeof filtered) =>
-      Number(
-        (
-          await within(
-            this.db.q.selectFrom("sales as s").select((eb) => eb.fn.countAll<number>().as("n")),
-          ).executeTakeFirstOrThrow()
-        ).n,
-      );
-    const total = await count(filtered);
-    const byTime = q.orderBy === "created_at" && q.orderDir === "desc";
-    // Column and direction come from closed lists checked by the route schema, never from raw text.
-    const rows = await paged(this.saleRows(this.db.q))
-      .orderBy(`s.${q.orderBy}`, q.orderDir)
-      .orderBy("s.id", q.orderDir)
-      .limit(q.perPage)
-      .offset(q.before === undefined ? (q.page - 1) * q.perPage : 0)
-      .execute();
-    // With a cursor the pages left are counted from it; the page numbers stay those the till asked for.
-    const left = q.before === undefined ? total - (q.page - 1) * q.perPage : await count(paged);
-    const pagesLeft = Math.ceil(Math.max(0, left) / q.perPage);
-    const totalPages = q.before === undefined ? Math.ceil(total / q.perPage) : q.page - 1 + pagesLeft;
-    const last = rows.at(-1);
-    return {
-      sales: await this.withItems(this.db.q, rows),
-      meta: {
-        page: q.page,
-        per_page: q.perPage,
-        total_page: Math.max(1, totalPages),
-        total,
-        // Where the next page starts, for a till that asks by cursor; null when this page is the last.
-        ...(byTime
-          ? {
-              next_before:
-                last !== undefined && left > rows.length
-                  ? formatSalesCursor(last.created_at, last.id, this.settings.storeTimeZone)
-                  : null,
-            }
-          : {}),
-      },
-    };
-  }
-
-  async staff(user: AuthUser) {
-    const rows = await this.db.q
-      .selectFrom("sales_staff")
-      .select(["id", "full_name", "username"])
-      .where("store_id", "=", user.storeId)
-      .where("active", "=", 1)
-      .orderBy("id")
-      .execute();
-    return rows.map((s) => ({ id: String(s.id), fullName: s.full_name, username: s.username }));
-  }
-
-  private points(omset: number): number {
-    return round2((omset / 1000) * this.settings.pointsPerThousand);
-  }
-
-  private completed(q: Q, cashierId: number, from: number, to: number) {
-    return q
-      .selectFrom("sales as s")
-      .where("s.cashier_id", "=", cashierId)
-      .where("s.status", "=", "completed")
-      .where("s.created_at", ">=", from)
-      .where("s.created_at", "<=", to);
-  }
-
-  private async totals(cashierId: number, from: number, to: number) {
-    const row = await this.completed(this.db.q, cashierId, from, to)
-      .select((eb) => [
-        eb.fn.countAll<number>().as("n"),
-        eb.fn.sum<number | null>("s.total_amount").as("omset"),
-      ])
-      .executeTakeFirstOrThrow();
-    const n = Number(row.n);
-    const omset = row.omset === null ? 0 : Number(row.omset);
-    return { count: n, omset, average: n === 0 ? 0 : round2(omset / n) };
-  }
-
-  /** The cashier's figures over [from, to]; by default the store's current day. */
-  async metrics(user: AuthUser, from: number | undefined, to: number | undefined, now: number) {
-    const today = storeDayRange(now, this.settings.storeTimeZone);
-    const start = from ?? today.from;
-    const end = to ?? today.to;
-    const { count, omset, average } = await this.totals(user.id, start, end);
-    const topStaff = await this.completed(this.db.q, user.id, start, end)
-      .innerJoin("sales_staff as ss", "ss.id", "s.sales_staff_id")
-      .select((eb) => ["ss.full_name as name", eb.fn.countAll<number>().as("n")])
-      .groupBy(["ss.id", "ss.full_name"])
-      .orderBy("n", "desc")
-      .orderBy("ss.full_name")
-      .limit(1)
-      .executeTakeFirst();
-    const topProduct = await this.completed(this.db.q, user.id, start, end)
-      .innerJoin("sale_items as i", "i.sale_id", "s.id")
-      .select((eb) => [
-        eb.fn.min<string>("i.product_name").as("name"),
-        eb.fn.sum<number>("i.quantity").as("qty"),
-      ])
-      .groupBy("i.product_id")
-      .orderBy("qty", "desc")
-      .orderBy("name")
-      .limit(1)
-      .executeTakeFirst();
-    return {
-      omset,
-      points: this.points(omset),
-      targetPoints: this.settings.cashierTargetPoints,
-      transactionCount: count,
-      average,
-      highestTransactionSalesName: topStaff?.name ?? "",
-      highestTransactionCount: Number(topStaff?.n ?? 0),
-      topProductName: topProduct?.name ?? "",
-      topProductQty: Number(topProduct?.qty ?? 0),
-    };
-  }
-
-  /**
-   * The cashier's completed turnover over [from, to] in bars: one per store-calendar day, or one per
-   * hour when the range lies within one store day. Every bar of the range is there, empty ones too,
-   * so a chart can draw the range as it is. By default the store's current day.
-   */
-  async series(user: AuthUser, from: number | undefined, to: number | undefined, now: number) {
-    const zone = this.settings.storeTimeZone;
-    const today = storeDayRange(now, zone);
-    const start = from ?? today.from;
-    const end = to ?? today.to;
-    const hourly = storeDayKey(start, zone) === storeDayKey(end, zone);
-    const starts: number[] = [];
-    if (hourly) {
-      const day = storeDayRange(start, zone);
-      // Whole hours of the store day, clipped to the range (a zone change makes a day 23 or 25 h).
-      for (let at = day.from; at <= day.to; at += HOUR) {
-        if (at + HOUR > start && at <= end) starts.push(at);
-      }
-    } else {
-      for (let day = storeDayRange(start, zone); day.from <= end; day = storeDayRange(day.to + 1, zone)) {
-        starts.push(day.from);
-        if (starts.length > MAX_SERIES_DAYS) {
-          throw new ApiError(
-            400,
-            `Rentang tanggal terlalu panjang (paling lama ${MAX_SERIES_DAYS} hari)`,
-            "DATE_RANGE_TOO_LONG",
-          );
-        }
-      }
-    }
-    const omset = new Array<number>(starts.length).fill(0);
-    const counts = new Array<number>(starts.length).fill(0);
-    const rows = await this.completed(this.db.q, user.id, start, end)
-      .select(["s.created_at", "s.total_amount"])
-      .execute();
-    for (const row of rows) {
-      // The last bar that starts at or before the sale.
-      let low = 0;
-      let high = starts.length - 1;
-      while (low < high) {
-        const middle = (low + high + 1) >> 1;
-        if ((starts[middle] as number) <= row.created_at) low = middle;
-        else high = middle - 1;
-      }
-      omset[low] = (omset[low] as number) + row.total_amount;
-      counts[low] = (counts[low] as number) + 1;
-    }
-    return {
-      bucket: hourly ? "hour" : "day",
-      from: formatStoreIso(start, zone),
-      to: formatStoreIso(end, zone),
-      points: starts.map((at, i) => ({
-        start: formatStoreIso(at, zone),
-        omset: omset[i] as number,
-        transactionCount: counts[i] as number,
-      })),
-    };
-  }
-
-  async dashboard(user: AuthUser, from: number | undefined, to: number | undefined, now: number) {
-    const today = storeDayRange(now, this.settings.storeTimeZone);
-    const range = await this.totals(user.id, from ?? today.from, to ?? today.to);
-    const daily = await this.totals(user.id, today.from, today.to);
-    return {
-      total_transactions: range.count,
-      revenue: range.omset,
-      current_point: this.points(range.omset),
-      target_point: this.settings.cashierTargetPoints,
-      daily_point: Math.floor(this.points(daily.omset)),
-      average_sale: range.average,
-    };
   }
 }

@@ -31,6 +31,11 @@ export interface Settings {
    * cart keys lines by product alone, as the till's contract does (tests of a contract-only backend).
    */
   cartVariations: boolean;
+  /**
+   * The catalogue by pages and by category (announced as "catalogue-pages": `category_id` on the product
+   * lists, GET /store/cashier/categories); off, neither is offered (tests of a contract-only backend).
+   */
+  cataloguePages: boolean;
   corsOrigins: string[];
   /**
    * Addresses (or ranges) of the load balancers in front: a request from one of them is taken as coming
@@ -177,6 +182,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pointsPerThousand: decimal(env, "POINTS_PER_THOUSAND", 3.15),
     vantrelEnabled: flag(env, "VANTREL_ENABLED", false),
     cartVariations: flag(env, "CART_VARIATIONS", true),
+    cataloguePages: flag(env, "CATALOGUE_PAGES", true),
     corsOrigins: text(env, "CORS_ORIGINS", "")
       .split(",")
       .map((origin) => origin.trim())

@@ -171,6 +171,7 @@ describe("POST /store/cashier/checkout with an Idempotency-Key", () => {
     ["another amount", { ...BODY, amountPaid: 150_000 }],
     ["another staff member", { ...BODY, salesId: "3" }],
     ["another customer", { ...BODY, customerName: "Budi" }],
+    ["a terminal reference added", { ...BODY, paymentReference: "004512" }],
   ])("refuses the key with %s, and changes nothing", async (_, body) => {
     await fill([[beras, 1]]);
     await keyed(BODY);

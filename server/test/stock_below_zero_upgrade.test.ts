@@ -2,9 +2,9 @@ import Database from "better-sqlite3";
 import { expect, it } from "vitest";
 import { migrate, SCHEMA_VERSION } from "../src/db/migrations";
 
-// Migrations are only ever appended: the step before the one that lets stock go below zero (the chain of
-// stores, which made the products table anew with its rules) keeps its number.
-const BEFORE_NEGATIVE_STOCK = 12;
+// Migrations are only ever appended: the step before the one that lets stock go below zero (the card
+// terminal's reference, after the chain of stores made the products table anew with its rules) keeps its number.
+const BEFORE_NEGATIVE_STOCK = 13;
 
 it("upgrades a database with products and variations so that stock may go below zero, keeping every row and rule", () => {
   const db = new Database(":memory:");

@@ -122,15 +122,17 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
     expect((await server.call("GET", "/auth/me", { token })).status).toBe(200);
   });
 
-  it("flips the published version, the external stock switch and the cart's variations at run time", async () => {
+  it("flips the published version, the external stock switch, the cart's variations and the catalogue's pages at run time", async () => {
     const before = await server.call("GET", "/public/app/version");
     expect((before.json.data as { capabilities: string[] }).capabilities).toContain("cart-variations");
+    expect((before.json.data as { capabilities: string[] }).capabilities).toContain("catalogue-pages");
     const response = await server.call("POST", "/__test/settings", {
       body: {
         publishedAppVersion: "9.9.9",
         downloadUrl: "https://example.com/baru",
         vantrelEnabled: true,
         cartVariations: false,
+        cataloguePages: false,
       },
     });
     expect(response.status).toBe(200);
@@ -147,6 +149,7 @@ describe("with TEST_ROUTES and FAULT_INJECTION on", () => {
         "drawer-log",
         "checkout-lookup",
         "hold-resume",
+        "payment-reference",
         "store-chain",
         "offline-sales",
       ],

@@ -8,6 +8,10 @@ export interface OptimisticCartItemSnapshot {
   productImage: string;
   productImageThumb: string;
   variationName?: string | undefined;
+  /** The product's stock as the catalogue showed it at the tap; the cart holds no more of it. */
+  stock?: number | undefined;
+  /** The chosen variation's stock, likewise. */
+  variationStock?: number | undefined;
 }
 
 // The cart's messages name the first key a field is looked up under, whichever key held the value.

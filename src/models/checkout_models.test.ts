@@ -34,6 +34,16 @@ describe("CreateTransactionCashierRequest.toJson", () => {
       },
       { paymentMethod: "credit", customerName: " Budi ", customerPhone: "0812", plateNumber: "B 1 X" },
     ],
+    [
+      "the terminal's reference trimmed",
+      { paymentMethod: PaymentMethod.debit, paymentReference: " 004512 " },
+      { paymentMethod: "debit", paymentReference: "004512" },
+    ],
+    [
+      "a blank reference is left out",
+      { paymentMethod: PaymentMethod.debit, paymentReference: "   " },
+      { paymentMethod: "debit" },
+    ],
   ])("%s", (_, fields, expected) => {
     expect(request(fields)).toEqual(expected);
   });

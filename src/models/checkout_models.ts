@@ -7,6 +7,9 @@ const read = new FieldReader({ text: "text" });
 /** The longest customer texts a checkout body may carry (what the backend takes). */
 export const CUSTOMER_FIELD_LIMITS = { customerName: 100, customerPhone: 30, plateNumber: 20 } as const;
 
+/** The longest terminal reference a checkout body carries (card terminals print 6 to 12 characters). */
+export const PAYMENT_REFERENCE_LIMIT = 40;
+
 export interface CreateTransactionCashierRequestFields {
   paymentMethod: PaymentMethod;
   salesId: string;
@@ -20,6 +23,11 @@ export interface CreateTransactionCashierRequestFields {
    * refuses a cart changed since (another till of the same cashier) instead of charging another total.
    */
   expectedTotal?: number | undefined;
+  /**
+   * The card terminal's reference of a debit or card payment. Sent as "paymentReference", which a
+   * backend may ignore; the receipt shows it either way.
+   */
+  paymentReference?: string | undefined;
 }
 
 /** The checkout body: it carries no lines or totals, the backend completes the cashier's own cart. */
@@ -31,6 +39,7 @@ export class CreateTransactionCashierRequest implements CreateTransactionCashier
   readonly customerPhone: string;
   readonly plateNumber: string;
   readonly expectedTotal: number | undefined;
+  readonly paymentReference: string | undefined;
 
   constructor(fields: CreateTransactionCashierRequestFields) {
     this.paymentMethod = fields.paymentMethod;
@@ -40,6 +49,7 @@ export class CreateTransactionCashierRequest implements CreateTransactionCashier
     this.customerPhone = fields.customerPhone;
     this.plateNumber = fields.plateNumber;
     this.expectedTotal = fields.expectedTotal;
+    this.paymentReference = fields.paymentReference;
   }
 
   /** Only the keys that carry something; the customer texts go as entered. */
@@ -55,6 +65,8 @@ export class CreateTransactionCashierRequest implements CreateTransactionCashier
     if (this.customerPhone !== "") body.customerPhone = this.customerPhone;
     if (this.plateNumber !== "") body.plateNumber = this.plateNumber;
     if (this.expectedTotal !== undefined) body.expectedTotal = this.expectedTotal;
+    const reference = this.paymentReference?.trim() ?? "";
+    if (reference !== "") body.paymentReference = reference;
     return body;
   }
 }

@@ -151,6 +151,13 @@ describe("Transaction.fromJson", () => {
     ],
     ["a blank customer id is absent", { customer_id: " " }, { customerId: undefined }],
     ["a customer that is no object is absent", { customer: "Budi" }, { customer: undefined }],
+    ["the terminal's reference", { payment_reference: " 004512 " }, { paymentReference: "004512" }],
+    [
+      "the reference under its camel-case key, a blank first one counting as none",
+      { payment_reference: " ", paymentReference: 77 },
+      { paymentReference: undefined },
+    ],
+    ["a reference as a number", { paymentReference: 771209 }, { paymentReference: "771209" }],
   ])("%s", (_, json, expected) => {
     expect(Transaction.fromJson(json)).toMatchObject(expected);
   });
@@ -324,5 +331,19 @@ describe("writers", () => {
   it("read back to the same sale", () => {
     expect(sale.copy()).toEqual(sale);
     expect(Transaction.fromJson({}).toJson().items).toBeNull();
+  });
+
+  it("write the terminal's reference last, and keep it through a copy", () => {
+    const paid = sale.withPaymentReference("REF-88");
+    expect(Object.keys(paid.toJson()).slice(-2)).toEqual(["items", "payment_reference"]);
+    expect(paid.copy().paymentReference).toBe("REF-88");
+    expect(paid.copy()).toEqual(paid);
+  });
+
+  it("fill in the typed reference only where the record has none", () => {
+    const recorded = Transaction.fromJson({ id: "S2", payment_reference: "FROM-BACKEND" });
+    expect(recorded.withPaymentReference("TYPED").paymentReference).toBe("FROM-BACKEND");
+    expect(sale.withPaymentReference("TYPED")).toMatchObject({ id: "S1", paymentReference: "TYPED" });
+    expect(sale.withPaymentReference(undefined)).toBe(sale);
   });
 });

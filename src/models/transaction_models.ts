@@ -316,6 +316,7 @@ export interface TransactionFields {
   items?: readonly TransactionItem[] | undefined;
   /** The number the till gave a sale it rang up offline ("OFF-…"); absent for every other sale. */
   offlineNumber?: string | undefined;
+  paymentReference?: string | undefined;
 }
 
 /** A sale: the checkout result, a history row, a receipt preview and what is printed. */
@@ -341,6 +342,11 @@ export class Transaction implements TransactionFields {
   /** Sale lines in backend order; absent when the backend sent none. */
   readonly items: readonly TransactionItem[] | undefined;
   readonly offlineNumber: string | undefined;
+  /**
+   * The card terminal's reference of a debit or card payment ("paymentReference"), where the cashier
+   * typed one; a backend that does not keep it never sends it.
+   */
+  readonly paymentReference: string | undefined;
 
   constructor(fields: TransactionFields) {
     this.id = fields.id;
@@ -361,6 +367,7 @@ export class Transaction implements TransactionFields {
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
     this.items = fields.items === undefined ? undefined : Object.freeze([...fields.items]);
+    this.paymentReference = fields.paymentReference;
     this.offlineNumber = fields.offlineNumber;
   }
 
@@ -416,6 +423,7 @@ export class Transaction implements TransactionFields {
       items:
         rawItems === undefined ? undefined : read.list(rawItems.value, "items", TransactionItem.fromJson),
       offlineNumber: _asNullableString(first(json, ["offline_number", "offlineNumber"])),
+      paymentReference: _asNullableString(first(json, ["payment_reference", "paymentReference"])),
     });
   }
 
@@ -440,7 +448,15 @@ export class Transaction implements TransactionFields {
       updated_at: writeDateTime(this.updatedAt),
       items: this.items?.map((item) => item.toJson()) ?? null,
       ...(this.offlineNumber === undefined ? {} : { offline_number: this.offlineNumber }),
+      // Only where there is one: the record's own keys stay as every reader of them knows them.
+      ...(this.paymentReference === undefined ? {} : { payment_reference: this.paymentReference }),
     };
+  }
+
+  /** The same sale with the terminal's reference the cashier typed, where the backend's record has none. */
+  withPaymentReference(reference: string | undefined): Transaction {
+    if (reference === undefined || this.paymentReference !== undefined) return this;
+    return new Transaction({ ...this, paymentReference: reference });
   }
 
   /** A deep copy, made by writing the sale out and reading it back. */

@@ -919,6 +919,37 @@ describe("CartProvider when answers are lost or refused after a sale", () => {
     expect(shown(provider)).toEqual({ P1: 1, P2: 1, P3: 4 });
   });
 
+  it("keeps the lines of a lost update that a removal's reload would drop, and sends them again", async () => {
+    service.loseNextBulk = "before";
+    let release: () => void = () => undefined;
+    service.getGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    let answerRemoval: () => void = () => undefined;
+    service.removeGate = new Promise((resolve) => {
+      answerRemoval = resolve;
+    });
+    await provider.addItemToCart("P2", 1, SNAPSHOT);
+    await provider.addItemToCart("P3", 2, SNAPSHOT);
+    await vi.advanceTimersByTimeAsync(800);
+    // The update was lost and its read-back waits; meanwhile the cashier takes P3 out, which sets that
+    // read-back aside: the update counts as unconfirmed. The removal's reload comes after.
+    const removal = provider.removeItemFromCart("P3");
+    service.getGate = undefined;
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.error).toBe(CART_MESSAGES.unconfirmed);
+    service.removeGate = undefined;
+    answerRemoval();
+    await removal;
+    expect(shown(provider)).toEqual({ P1: 1, P2: 1 });
+    expect(await provider.readBackendCart()).toBe(true);
+    expect([shown(provider), service.lines]).toEqual([
+      { P1: 1, P2: 1 },
+      { P1: 1, P2: 1 },
+    ]);
+  });
+
   it("reads the backend's cart before a payment even with nothing waiting, and says when it cannot", async () => {
     const before = service.getCalls;
     service.lines = { P1: 1, P9: 2 };

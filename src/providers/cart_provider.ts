@@ -21,6 +21,7 @@ import {
   _summaryOf,
   _withQuantitiesSent,
 } from "./cart_snapshots";
+import { CartStockLimits } from "./cart_stock_limits";
 
 export const CART_MESSAGES = {
   noToken: "Token tidak tersedia",
@@ -66,6 +67,12 @@ export interface CartProviderOptions {
   followUpMs?: number;
 }
 
+/** Lines about to be taken out of the cart as they are drawn, and the account whose cart they are in. */
+export interface TakenLines {
+  readonly session: number;
+  readonly lines: readonly CartItem[];
+}
+
 /** A line a sale or a hold took: a cart line, a sold line or a held line. */
 export interface TakenLine {
   readonly productId: string;
@@ -91,6 +98,9 @@ export class CartProvider extends ChangeNotifier {
   private debounceTimer: ReturnType<typeof setTimeout> | undefined;
   /** The changes applied on the device and not yet confirmed by the backend. */
   private readonly pendingChanges = new PendingCartLedger();
+  /** The stock of the products tapped, as the catalogue showed it. */
+  private readonly stockLimits = new CartStockLimits();
+  private refusedTap: string | undefined;
   /** Grows with every clearing and removal, so that a load answered before one can be told apart. */
   private takeOutGeneration = 0;
   /** Clearings and removals waiting for the backend; a bulk update is not sent past them. */
@@ -126,6 +136,13 @@ export class CartProvider extends ChangeNotifier {
   private newestAnswer: { seq: number; cart: Cart | undefined } | undefined;
   /** A bulk update got no readable answer and the cart could not be read back since: it may hold more. */
   private unconfirmed = false;
+  /**
+   * The items of an update whose answer was lost, by what each sets, until the backend's cart tells
+   * whether it landed or the next update sends them again: a cart loaded meanwhile (a removal's reload)
+   * draws them on top, or a backend that never got them would drop lines the cashier still sees, and the
+   * quantities sent again, counted from the cart drawn, would take them out.
+   */
+  private readonly lostItems = new Map<string, BulkCartUpdateItem>();
   /** The cart load now running, if any. */
   private cartLoad: Promise<boolean> | undefined;
   /** The synchronisation now running; it settles with whether the backend confirmed what it sent. */
@@ -283,6 +300,11 @@ export class CartProvider extends ChangeNotifier {
     return this._error;
   }
 
+  /** The error is a tap refused for want of stock: each such tap is told, however often it comes. */
+  get errorIsRefusedTap(): boolean {
+    return this._error !== undefined && this._error === this.refusedTap;
+  }
+
   /**
    * Whether the backend keeps a product's variations as lines of their own: each line is then sent and
    * sold as itself, and a variation's stock bounds its line.
@@ -298,6 +320,59 @@ export class CartProvider extends ChangeNotifier {
       if (item.productId === productId && item.variationId === variationId) quantity += item.quantity;
     }
     return quantity;
+  }
+
+  /**
+   * Whether `quantity` units on the line of this product and variation would pass the stock the catalogue
+   * showed for it (the product's counted over all its lines); when they would, the error tells the cashier.
+   */
+  refusesQuantity(productId: string, variationId: string | undefined, quantity: number): boolean {
+    let product = quantity;
+    for (const item of this.displayItems) {
+      if (item.productId === productId && item.variationId !== variationId) product += item.quantity;
+    }
+    const refusal = this.stockLimits.refusal(
+      productId,
+      variationId,
+      { line: quantity, product },
+      this.keepsVariations,
+    );
+    if (refusal === undefined) return false;
+    this._error = refusal;
+    this.refusedTap = refusal;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Grows with every account switch: what was taken from one account's cart is not put into another's. */
+  get accountSession(): number {
+    return this.session;
+  }
+
+  /** The lines drawn now (or the given ones), to be put back after they were taken out. */
+  linesToPutBack(lines: readonly CartItem[] = this.displayItems): TakenLines {
+    return { session: this.session, lines: [...lines] };
+  }
+
+  /**
+   * Puts lines taken out back to the quantities they had, through the backend as any change goes: what
+   * the cashier added since stays, a line holding as many already is left alone. Call it once the
+   * take-out has settled, so that the backend's answer to it does not undo this. False when another
+   * account is signed in now, or a line was refused (for want of stock, the error says).
+   */
+  async putBack(taken: TakenLines): Promise<boolean> {
+    if (taken.session !== this.session) return false;
+    let all = true;
+    for (const line of taken.lines) {
+      const now = this.quantityOf(line.productId, line.variationId);
+      if (now >= line.quantity) continue;
+      const put =
+        now === 0
+          ? await this.addItemToCart(line.productId, line.quantity, snapshotOf(line), line.variationId)
+          : await this.updateCart(line.productId, line.quantity, line.variationId ?? null);
+      all &&= put;
+    }
+    return all;
   }
 
   /** Whether changes wait to be sent (a timer runs, or the token was missing). */
@@ -330,12 +405,20 @@ export class CartProvider extends ChangeNotifier {
     return count;
   }
 
+  /**
+   * Adds units to the line of the product and variation. Refused (false, the cart as it was, and the
+   * reason as the error) when they would take the cart past the stock the catalogue showed.
+   */
   async addItemToCart(
     productId: string,
     quantity: number,
     snapshot?: OptimisticCartItemSnapshot,
     variationId?: string,
   ): Promise<boolean> {
+    if (snapshot) this.stockLimits.learn(productId, variationId, snapshot);
+    if (this.refusesQuantity(productId, variationId, this.quantityOf(productId, variationId) + quantity)) {
+      return false;
+    }
     // Recorded and scheduled before it is drawn: the drawing's one notification then also tells that
     // a change waits to be sent.
     this.pendingChanges.add(productId, variationId, quantity, snapshot);
@@ -353,6 +436,7 @@ export class CartProvider extends ChangeNotifier {
   async updateCart(productId: string, quantity: number, variationId?: string | null): Promise<boolean> {
     const line = this._lineOf(productId, variationId);
     if (!line) return false;
+    if (quantity > line.quantity && this.refusesQuantity(productId, line.variationId, quantity)) return false;
     const change = quantity - line.quantity;
     const snapshot = snapshotOf(line);
     const savedBefore = this.saveState;
@@ -391,6 +475,7 @@ export class CartProvider extends ChangeNotifier {
     this._isUpdating = true;
     this._error = undefined;
     this.pendingChanges.takeOut(productId, true);
+    for (const [key, item] of this.lostItems) if (item.productId === productId) this.lostItems.delete(key);
     this.takeOutGeneration += 1;
     const saved = this._beginSave();
     this.notifyListeners();
@@ -446,6 +531,7 @@ export class CartProvider extends ChangeNotifier {
     this._cart = _buildEmptyCart(this._cart);
     this._summary = new CartSummary({ totalItems: 0, totalQuantity: 0, totalShopping: 0, finalTotal: 0 });
     const mark = this.pendingChanges.beginClear();
+    this.lostItems.clear();
     const saved = this._beginSave();
     this.notifyListeners();
 
@@ -544,7 +630,12 @@ export class CartProvider extends ChangeNotifier {
   }
 
   async loadCurrentCart(isInitialLoad = false, quiet = false): Promise<boolean> {
-    const load = this._loadCurrentCart(isInitialLoad, quiet);
+    return this._trackedLoad(isInitialLoad, quiet, true);
+  }
+
+  /** `drawsLost`: the items of an update whose answer was lost are drawn on top of the cart loaded. */
+  private async _trackedLoad(isInitialLoad: boolean, quiet: boolean, drawsLost: boolean): Promise<boolean> {
+    const load = this._loadCurrentCart(isInitialLoad, quiet, drawsLost);
     this.cartLoad = load;
     try {
       return await load;
@@ -553,7 +644,11 @@ export class CartProvider extends ChangeNotifier {
     }
   }
 
-  private async _loadCurrentCart(isInitialLoad: boolean, quiet: boolean): Promise<boolean> {
+  private async _loadCurrentCart(
+    isInitialLoad: boolean,
+    quiet: boolean,
+    drawsLost: boolean,
+  ): Promise<boolean> {
     if (!this.keptRead) {
       this.keptRead = true;
       const session = this.session;
@@ -616,7 +711,8 @@ export class CartProvider extends ChangeNotifier {
       this.lastSyncedCart = _cloneCart(response.data);
       // A bulk update still on its way may not be in this answer yet; the pending changes were made
       // on top of what it sends, so that is the base they are drawn on.
-      const sent = new Map([...sentAtStart, ...this.pendingChanges.sentItems]);
+      const lost = drawsLost ? [...this.lostItems] : [];
+      const sent = new Map([...lost, ...sentAtStart, ...this.pendingChanges.sentItems]);
       const loaded = this._withPendingApplied(_withQuantitiesSent(this._cart, response.data, sent));
       // The same cart read again (as before every payment) keeps the cart drawn: its lines are not drawn anew.
       if (!sameCart(loaded, this._cart)) this._cart = loaded;
@@ -814,6 +910,7 @@ export class CartProvider extends ChangeNotifier {
     clearTimeout(this.debounceTimer);
     this.debounceTimer = undefined;
     this.pendingChanges.clear();
+    this.stockLimits.forget();
     // A synchronisation of the previous account still waiting for the backend ends without a trace;
     // it must not hold back the next account's own, which would leave its taps unsent.
     this.syncRun = undefined;
@@ -826,6 +923,7 @@ export class CartProvider extends ChangeNotifier {
     this.lastSyncedSummary = undefined;
     this.newestAnswer = undefined;
     this.unconfirmed = false;
+    this.lostItems.clear();
     this._isLoading = false;
     this._isUpdating = false;
     this._isSyncing = false;
@@ -960,6 +1058,8 @@ export class CartProvider extends ChangeNotifier {
       // own to a backend that keeps lines of variations.
       const perLine = this.keepsVariations;
       const items = this.pendingChanges.takeBatch(_quantitiesBySyncKey(this._cart, perLine), perLine);
+      // Those of an update whose answer was lost go out again in this one, as the cart draws them.
+      this.lostItems.clear();
       let answerLost = false;
       if (items.length > 0) {
         this.pendingChanges.markSent(items);
@@ -971,6 +1071,7 @@ export class CartProvider extends ChangeNotifier {
         }
         if (session !== this.session) return false;
         if (!response.success && response.outcomeUnknown) {
+          for (const item of items) this.lostItems.set(item.syncKey, item);
           const landed = await this._readBackLostUpdate(items);
           if (session !== this.session) return false;
           accepted = confirmed = landed;
@@ -1063,7 +1164,8 @@ export class CartProvider extends ChangeNotifier {
     // Loads answered from now on may have been read before this update landed.
     this.loadsOvertaken = this.loadsStarted;
     const appliedBefore = this.loadsApplied;
-    const reloaded = await this.loadCurrentCart();
+    // This read tells whether the update landed: it draws the backend's cart as it is.
+    const reloaded = await this._trackedLoad(false, false, false);
     await this.loadCartSummary();
     if (!reloaded || this.loadsApplied === appliedBefore) {
       if (this.isOffline) {
@@ -1081,6 +1183,7 @@ export class CartProvider extends ChangeNotifier {
       }
       return false;
     }
+    this.lostItems.clear();
     // Compared as they were sent: line by line to a backend that keeps lines of variations.
     const held = _quantitiesBySyncKey(
       this.lastSyncedCart,

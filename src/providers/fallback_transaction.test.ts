@@ -87,8 +87,10 @@ describe("_buildFallbackTransaction", () => {
   });
 
   it("takes identity, status, profit and time of sale from the checkout and the method from the input", () => {
-    const built = _buildFallbackTransaction(paymentInput({ paymentMethod: PaymentMethod.debit }), checkout);
+    const answered = sale({ ...checkout.toJson(), payment_reference: "REF-1" });
+    const built = _buildFallbackTransaction(paymentInput({ paymentMethod: PaymentMethod.debit }), answered);
     expect(built).toMatchObject({
+      paymentReference: "REF-1",
       id: "41",
       referenceNumber: "INV-1",
       salesId: "2",

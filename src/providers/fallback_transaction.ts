@@ -62,5 +62,6 @@ export function _buildFallbackTransaction(input: ProcessPaymentInput, checkout: 
     createdAt: checkout.createdAt,
     updatedAt: new Date(),
     items,
+    paymentReference: checkout.paymentReference,
   });
 }

@@ -4,6 +4,8 @@ import { overridePlatform } from "../platform/platform";
 import { MemoryStorage, type PreferenceStore, WebStoragePreferenceStore } from "../platform/preference_store";
 import { overridePrinterPlatform } from "../platform/printer_platform";
 import { ReceiptTemplateKeys, readReceiptTemplate } from "../services/receipt_template";
+import { StoreProfileService } from "../services/store_profile_service";
+import { giveProfile, ProfileBackend, storeProfile } from "../test_support/store_profiles";
 import { ReceiptSettingsProvider } from "./receipt_settings_provider";
 
 let preferences: PreferenceStore;
@@ -23,6 +25,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const r of restore) r();
+  StoreProfileService.forget();
 });
 
 async function loaded(): Promise<ReceiptSettingsProvider> {
@@ -88,5 +91,33 @@ describe("ReceiptSettingsProvider", () => {
     expect(sounds).toEqual(["click", "sale"]);
     const next = await loaded();
     expect([next.autoPrintEnabled, next.soundEnabled]).toEqual([false, true]);
+  });
+
+  it("keeps the day's figures shown until the switch hides them, and a new holder reads it back", async () => {
+    const provider = await loaded();
+    const heard: boolean[] = [];
+    provider.addListener(() => heard.push(provider.hideTurnover));
+    expect(provider.hideTurnover).toBe(false);
+    await provider.setHideTurnover(true);
+    expect(heard).toEqual([true]);
+    expect((await loaded()).hideTurnover).toBe(true);
+    await provider.setHideTurnover(false);
+    expect((await loaded()).hideTurnover).toBe(false);
+  });
+
+  it("gives the store's QRIS picture once the profile names one, and tells its listeners", async () => {
+    const provider = await loaded();
+    expect(provider.storeQrisImage).toBeUndefined();
+    const backend = new ProfileBackend(storeProfile({ qrisImage: "/images/store/1-qris-v1.png" }));
+    const heard: (string | undefined)[] = [];
+    provider.addListener(() => heard.push(provider.storeQrisImage));
+    await giveProfile(backend);
+    await provider.ready;
+    expect(heard.at(-1)).toBe("/images/store/1-qris-v1.png");
+    // The owner removed it in the back office.
+    backend.profile = storeProfile();
+    await giveProfile(backend);
+    await provider.ready;
+    expect(heard.at(-1)).toBeUndefined();
   });
 });

@@ -13,6 +13,7 @@ import { DEFAULT_RECEIPT_TEMPLATE } from "../utils/receipt_rows";
 
 export const AUTO_PRINT_KEY = "auto_print_enabled";
 export const SOUND_EFFECTS_KEY = "sound_effects_enabled";
+export const HIDE_TURNOVER_KEY = "home_hide_turnover";
 
 /** What the template screen saves. A text left null is not kept on this tablet: it follows the store. */
 export interface ReceiptSettings {
@@ -28,8 +29,8 @@ export interface ReceiptSettings {
 
 /**
  * The receipt template the template screen edits (the receipt reads the same keys at each print),
- * and the two switches of the settings screen that the payment and the home screen follow:
- * printing after each payment and the sound effects. The texts are always what the next receipt
+ * and the switches of the settings screen that the payment and the home screen follow: printing
+ * after each payment, the sound effects and the day's figures on the selling screen. The texts are always what the next receipt
  * prints: the tablet's own where it saved them, else the store's profile once the backend gives it,
  * else the receipt's defaults; so saving only a new footer changes nothing else on paper.
  */
@@ -44,6 +45,8 @@ export class ReceiptSettingsProvider extends ChangeNotifier {
   autoPrintEnabled = true;
   /** A click on an add to the cart and a tone on a completed sale; off until the cashier turns it on. */
   soundEnabled = false;
+  /** The selling screen faces the customers: the day's figures are not shown on it. */
+  hideTurnover = false;
   /** The texts this tablet keeps of its own; the others follow the store. */
   private _saved: ReadonlySet<ReceiptTemplateText> = new Set();
   /** Reads and saves one after another, so a profile arriving during a save never shows half of it. */
@@ -111,6 +114,7 @@ export class ReceiptSettingsProvider extends ChangeNotifier {
       const preferences = platform().preferences;
       this.autoPrintEnabled = (await preferences.getBool(AUTO_PRINT_KEY)) ?? true;
       this.soundEnabled = (await preferences.getBool(SOUND_EFFECTS_KEY)) ?? false;
+      this.hideTurnover = (await preferences.getBool(HIDE_TURNOVER_KEY)) ?? false;
     } catch (error) {
       platform().debugLog.log("RECEIPT_SETTINGS", `Error loading receipt settings: ${String(error)}`);
     }
@@ -142,22 +146,35 @@ export class ReceiptSettingsProvider extends ChangeNotifier {
 
   async setAutoPrintEnabled(enabled: boolean): Promise<void> {
     this.autoPrintEnabled = enabled;
+    await this._saveSwitch(AUTO_PRINT_KEY, enabled);
+  }
+
+  async setSoundEnabled(enabled: boolean): Promise<void> {
+    this.soundEnabled = enabled;
+    await this._saveSwitch(SOUND_EFFECTS_KEY, enabled);
+  }
+
+  async setHideTurnover(hidden: boolean): Promise<void> {
+    this.hideTurnover = hidden;
+    await this._saveSwitch(HIDE_TURNOVER_KEY, hidden);
+  }
+
+  /** A switch takes effect at once; a save that fails keeps it for this run and is only logged. */
+  private async _saveSwitch(key: string, value: boolean): Promise<void> {
     this.notifyListeners();
     await platform()
-      .preferences.setBool(AUTO_PRINT_KEY, enabled)
+      .preferences.setBool(key, value)
       .catch((error: unknown) =>
         platform().debugLog.log("RECEIPT_SETTINGS", `Error saving settings: ${String(error)}`),
       );
   }
 
-  async setSoundEnabled(enabled: boolean): Promise<void> {
-    this.soundEnabled = enabled;
-    this.notifyListeners();
-    await platform()
-      .preferences.setBool(SOUND_EFFECTS_KEY, enabled)
-      .catch((error: unknown) =>
-        platform().debugLog.log("RECEIPT_SETTINGS", `Error saving settings: ${String(error)}`),
-      );
+  /**
+   * The address of the store's static QRIS picture, from the store's profile in the back office; absent
+   * while the backend gave none (or offers no profile). Listeners hear of a new one.
+   */
+  get storeQrisImage(): string | undefined {
+    return StoreProfileService.current?.qrisImage;
   }
 
   /** The click of an add to the cart, when sound effects are on. */

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AuthManager, overrideAuthManager } from "../auth/auth_util";
 import { SalesResponse } from "../models/sales_models";
+import { BufferedDebugLog } from "../platform/debug_log";
+import { overridePlatform } from "../platform/platform";
+import { MemoryStorage, WebStoragePreferenceStore } from "../platform/preference_store";
 import { SalesService } from "../services/sales_service";
-import { SalesProvider } from "./sales_provider";
+import { LAST_SALES_PERSON_KEY, SalesProvider } from "./sales_provider";
 
 class FakeSalesService extends SalesService {
   next: () => Promise<SalesResponse> = async () => SalesResponse.fromJson([]);
@@ -83,5 +86,49 @@ describe("SalesProvider", () => {
     release(SalesResponse.fromJson([{ id: "9" }]));
     await load;
     expect([seen, ids(provider)]).toEqual([[true, false], ["9"]]);
+  });
+
+  describe("the member chosen last", () => {
+    let preferences: WebStoragePreferenceStore;
+    let restorePlatform: () => void;
+    beforeEach(() => {
+      preferences = new WebStoragePreferenceStore(new MemoryStorage());
+      restorePlatform = overridePlatform({ preferences, debugLog: new BufferedDebugLog(true, false) });
+    });
+    afterEach(() => restorePlatform());
+
+    /** The staff list as a payment screen opened under `account` loads it. */
+    async function openedBy(account: string): Promise<SalesProvider> {
+      manager.activeAccountId = account;
+      const holder = new SalesProvider(service);
+      await holder.loadSalesPersons();
+      return holder;
+    }
+
+    it.each<[string, string, string | undefined]>([
+      ["is chosen again by the same cashier, after a restart too", "kasir1", "2"],
+      ["is not another cashier's on the same tablet", "kasir2", undefined],
+    ])("%s", async (_, nextCashier, expected) => {
+      await (await openedBy("kasir1")).rememberChosen("2");
+      expect((await openedBy(nextCashier)).lastChosenId).toBe(expected);
+    });
+
+    it("keeps each cashier's own choice, and forgets it on an account switch until the next load", async () => {
+      const first = await openedBy("kasir1");
+      await first.rememberChosen("2");
+      await (await openedBy("kasir2")).rememberChosen("1");
+      const back = await openedBy("kasir1");
+      expect(back.lastChosenId).toBe("2");
+      back.resetForSessionSwitch();
+      expect(back.lastChosenId).toBeUndefined();
+    });
+
+    it("chooses nobody in particular when the kept choices cannot be read", async () => {
+      await preferences.setString(LAST_SALES_PERSON_KEY, "{not json");
+      const holder = await openedBy("kasir1");
+      expect([holder.lastChosenId, ids(holder)]).toEqual([undefined, ["1", "2"]]);
+      await holder.rememberChosen("1");
+      expect((await openedBy("kasir1")).lastChosenId).toBe("1");
+    });
   });
 });

@@ -144,6 +144,19 @@ describe("TransactionProvider.processPayment", () => {
     expect(provider.transaction?.totalAmount).toBe(35_000);
   });
 
+  it.each<[string, Record<string, unknown>, boolean, string]>([
+    ["the backend's detail without one", { reference_number: "INV-9" }, true, "004512"],
+    ["the backend's detail keeping its own", { payment_reference: "BACKEND-1" }, true, "BACKEND-1"],
+    ["the cart's substitute", {}, false, "004512"],
+  ])("sends the terminal's reference and prints it on %s", async (_, detail, detailRead, printed) => {
+    service.detail = async (id) =>
+      detailRead ? sale({ id, ...detail }) : Promise.reject(new RepositoryException("gone", 503));
+    const input = paymentInput({ paymentMethod: PaymentMethod.debit, amountPaid: undefined });
+    expect(await provider.processPayment({ ...input, paymentReference: " 004512 " })).toBe(true);
+    expect(service.sent[0]?.request.toJson()).toMatchObject({ paymentReference: "004512" });
+    expect(provider.transaction?.paymentReference).toBe(printed);
+  });
+
   it("fails a checkout accepted without a sale id: nothing says a sale was recorded", async () => {
     service.checkout = async () =>
       new CreateTransactionCashierResponse(true, "OK", sale({ id: "", reference_number: "INV-7" }));

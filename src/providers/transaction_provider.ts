@@ -59,6 +59,8 @@ export interface ProcessPaymentInput {
   idempotencyKey?: string | undefined;
   /** The total the payment screen showed the cashier; a backend that knows it refuses another one. */
   expectedTotal?: number | undefined;
+  /** The card terminal's reference of a debit or card payment, as typed (may be blank). */
+  paymentReference?: string | undefined;
 }
 
 /**
@@ -238,6 +240,7 @@ export class TransactionProvider extends ChangeNotifier {
         customerPhone: input.customerPhone,
         plateNumber: input.plateNumber,
         expectedTotal: input.expectedTotal,
+        paymentReference: input.paymentReference,
       });
       const key = input.idempotencyKey;
       const response = await this.service.createTransactionCashier(request, token, key);
@@ -358,7 +361,11 @@ export class TransactionProvider extends ChangeNotifier {
       detail = undefined;
     }
     if (!session.isCurrent) return false;
-    this._transaction = detail ?? _buildFallbackTransaction(input, checkoutSale);
+    // The receipt printed now carries the reference the cashier typed, even from a backend that keeps none.
+    const typedReference = input.paymentReference?.trim() || undefined;
+    this._transaction = (detail ?? _buildFallbackTransaction(input, checkoutSale)).withPaymentReference(
+      typedReference,
+    );
     this._errorMessage = detail === undefined ? TRANSACTION_MESSAGES.detailFailed : undefined;
     this._notice = notice;
     this._isLoading = false;

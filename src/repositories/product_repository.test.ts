@@ -78,6 +78,53 @@ describe("catalogue calls against a real HTTP server", () => {
     expect([response.success, response.message]).toEqual([false, "Invalid response format"]);
   });
 
+  it.each<[string, number, { search?: string; categoryId?: string; branch: boolean }, string]>([
+    ["the whole catalogue", 2, { branch: false }, "/store/cashier/products?limit=20&page=2"],
+    [
+      "a category with a search",
+      3,
+      { search: "susu", categoryId: "7", branch: false },
+      "/store/cashier/products?limit=20&search=susu&page=3&category_id=7",
+    ],
+    [
+      "an empty category id as none",
+      1,
+      { categoryId: "", branch: false },
+      "/store/cashier/products?limit=20&page=1",
+    ],
+    [
+      "the branch catalogue",
+      2,
+      { categoryId: "a&b", branch: true },
+      "/store/cashier/products-from-branch?limit=20&page=2&category_id=a%26b",
+    ],
+  ])("asks a page of %s", async (_, page, query, url) => {
+    const response = await repository.getCataloguePage(page, query, "tok");
+    expect(server.received.map((r) => r.url)).toEqual([url]);
+    expect(response.data.map((p) => p.name)).toEqual(["Kopi"]);
+  });
+
+  it.each<[string, string, { success: boolean; names?: string[]; counts?: number[] }]>([
+    [
+      "the categories with their counts, ids as numbers or texts, nameless ones left out",
+      '{"success":true,"message":"ok","data":[{"id":7,"name":"Kopi","product_count":3},{"id":"8","name":"Teh"},{"id":9,"name":"  "}]}',
+      { success: true, names: ["Kopi", "Teh"], counts: [3, 0] },
+    ],
+    ["a list that is not one", '{"success":true,"data":{"id":1}}', { success: false }],
+    ["a category without an id", '{"success":true,"data":[{"name":"Kopi"}]}', { success: false }],
+  ])("reads %s", async (_, body, expected) => {
+    server.answerJson(200, body);
+    const answer = await new ProductService(repository).getCategories("tok");
+    expect(server.received.at(-1)?.url).toBe("/store/cashier/categories");
+    expect(server.received.at(-1)?.headers.authorization).toBe("Bearer tok");
+    expect({
+      success: answer.success,
+      ...(answer.data
+        ? { names: answer.data.map((c) => c.name), counts: answer.data.map((c) => c.productCount) }
+        : {}),
+    }).toEqual(expected);
+  });
+
   describe("getVantrelStatus", () => {
     const store = new StoreRepository();
     it.each<[number, string, { success: boolean; message: string; statusCode: number; enabled?: boolean }]>([

@@ -16,6 +16,8 @@ export const Capability = {
    * line alone; the backend answers each line with its variation and takes the sale from its stock.
    */
   cartVariations: "cart-variations",
+  /** The catalogue by pages and by category: "page" and "category_id" on the lists, GET /store/cashier/categories. */
+  cataloguePages: "catalogue-pages",
   /** GET /store/cashier/checkout/{key}: the sale a payment key made, 404 when none. */
   checkoutLookup: "checkout-lookup",
   /** POST /store/cashier/cart/hold/{id}/resume with {"replace": true}: a resume in one transaction. */

@@ -128,6 +128,33 @@ describe("composeReceiptRows", () => {
     },
   );
 
+  it.each<[string, string | undefined, string[]]>([
+    ["under the method", "004512", ["No. Ref                   004512", "Bayar                     20.000"]],
+    ["not at all when blank", "  ", ["Bayar                     20.000"]],
+    ["not at all when absent", undefined, ["Bayar                     20.000"]],
+    [
+      "wrapped at its spaces, to the right, when longer than its column",
+      "RRN 123456789012 APPR 004512",
+      [
+        "No. Ref    RRN 123456789012 APPR",
+        "                          004512",
+        "Bayar                     20.000",
+      ],
+    ],
+  ])("prints the terminal's reference %s", (_, reference, afterMethod) => {
+    const receipt = lines(
+      sale({
+        paymentMethod: "debit",
+        totalAmount: 20000,
+        paidAmount: 0,
+        changeAmount: 0,
+        paymentReference: reference,
+      }),
+    );
+    const method = receipt.indexOf(`Metode${"Debit".padStart(26)}`);
+    expect(receipt.slice(method + 1, method + 1 + afterMethod.length)).toEqual(afterMethod);
+  });
+
   it("reads a payment method given as a text form or a named value", () => {
     expect(lines(sale({ paymentMethod: "PaymentMethod.qris" }))).toContain(`Metode${"QRIS".padStart(26)}`);
     expect(lines(sale({ paymentMethod: { name: "credit" } }))).toContain(`Metode${"Kredit".padStart(26)}`);

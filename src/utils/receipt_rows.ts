@@ -38,6 +38,8 @@ export interface ReceiptSale {
   readonly items?: readonly ReceiptSaleLine[] | null;
   /** Rung up while the backend could not be reached: the number is the till's own, said under it. */
   readonly isAwaitingSync?: boolean;
+  /** The card terminal's reference of a debit or card payment, when there is one. */
+  readonly paymentReference?: string | undefined;
 }
 
 /** The texts the store can change; `storeName` null means the sale's own store name. */
@@ -164,6 +166,9 @@ export function composeReceiptRows(
     columns(cell("Total", 6, "left", true), cell(formatReceiptAmount(sale.totalAmount), 6, "right", true)),
   );
   rows.push(columns(cell("Metode", 6), cell(paymentMethodLabel(sale.paymentMethod), 6, "right")));
+  // The terminal's reference ties the receipt to the bank's slip when a customer disputes a charge.
+  const reference = printableText(sale.paymentReference ?? "", false).trim();
+  if (reference !== "") rows.push(columns(cell("No. Ref", 3), cell(reference, 9, "right")));
   const paid = paymentMethodName(sale.paymentMethod) === "cash" ? sale.paidAmount : sale.totalAmount;
   rows.push(columns(cell("Bayar", 6), cell(formatReceiptAmount(paid), 6, "right")));
   if (sale.changeAmount > 0) {

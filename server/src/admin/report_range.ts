@@ -1,6 +1,6 @@
+import { MAX_SERIES_DAYS } from "../cashier_figures";
 import { ApiError } from "../lib/envelope";
 import { formatStoreIso, parseDateBound, storeDayRange } from "../lib/time";
-import { MAX_SERIES_DAYS } from "../sales";
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 

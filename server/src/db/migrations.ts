@@ -513,7 +513,13 @@ const MIGRATIONS: readonly Step[] = [
   CREATE TABLE test_faults (id INTEGER PRIMARY KEY, fault TEXT NOT NULL, times INTEGER NOT NULL);
   CREATE TABLE test_settings (id INTEGER PRIMARY KEY CHECK (id = 1), settings TEXT NOT NULL);
   `,
+  // 13: the card terminal's reference of a payment (debit, card), printed on the receipt and the history.
+  `
+  ALTER TABLE sales ADD COLUMN payment_reference TEXT;
+  `,
+  // 14: stock below zero, for a sale rung up on a till that could not reach the server.
   allowStockBelowZero,
+  // 15: such a sale's number and its short stock.
   `
   -- A sale rung up on a till that could not reach the server, sent when it could: the number the till
   -- printed on its receipt (unique in its store: one till's number is one sale), and whether it sold more than the

@@ -292,13 +292,15 @@ CREATE TABLE test_settings (id integer PRIMARY KEY CHECK (id = 1), settings text
 
 /** Steps after the baseline, numbered on from it (the first is step BASELINE_STEPS + 1). */
 const LATER_STEPS: readonly string[] = [
-  // A sale rung up on a till that could not reach the server has happened already when it arrives: its
+  // 13: the card terminal's reference of a payment.
+  "ALTER TABLE sales ADD COLUMN payment_reference text;",
+  // 14: a sale rung up on a till that could not reach the server has happened already when it arrives: its
   // stock is taken even below zero (the ledger still refuses that for every other movement).
   `
   ALTER TABLE products DROP CONSTRAINT products_stock_check;
   ALTER TABLE product_variations DROP CONSTRAINT product_variations_quantity_check;
   `,
-  // Such a sale keeps the number the till printed (one sale per number in a store), and whether it sold
+  // 15: such a sale keeps the number the till printed (one sale per number in a store), and whether it sold
   // more than the stock held when it arrived.
   `
   ALTER TABLE sales ADD COLUMN offline_number text;

@@ -105,6 +105,8 @@ export interface Tables {
     customer_name: string | null;
     customer_phone: string | null;
     plate_number: string | null;
+    /** The card terminal's reference of the payment, where the cashier typed one. */
+    payment_reference: string | null;
     created_at: number;
     updated_at: number;
     voided_at: number | null;

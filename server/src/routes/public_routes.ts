@@ -12,12 +12,15 @@ import type { Settings } from "../settings";
  * for the receipt (`store-profile`, GET /store/cashier/store), the record of cash drawer openings
  * (`drawer-log`, POST /store/cashier/drawer-openings), the sale of a payment key (`checkout-lookup`:
  * GET /store/cashier/checkout/:key), a held cart resumed in place of the open one in one transaction
- * (`hold-resume`: POST /store/cashier/cart/hold/:id/resume with {"replace": true}), a chain of stores in
- * the back office (`store-chain`: /store/admin/stores, and X-Store-Id for the head office), cash sales a
- * till rang up while it could not reach this server (`offline-sales`: POST /store/cashier/sales/offline)
- * and, unless its setting is off, cart lines of a product's variations (`cart-variations`: `variationId` on
- * the bulk update, `variation_id` and `variation_name` on cart, held and sale lines, stock taken from the
- * variation).
+ * (`hold-resume`: POST /store/cashier/cart/hold/:id/resume with {"replace": true}), the card terminal's
+ * reference of a payment kept with its sale (`payment-reference`: `paymentReference` on the checkout,
+ * `payment_reference` on the sale), a chain of stores in the back office (`store-chain`:
+ * /store/admin/stores, and X-Store-Id for the head office), cash sales a till rang up while it could not
+ * reach this server (`offline-sales`: POST /store/cashier/sales/offline) and, unless their settings are
+ * off, cart lines of a product's variations (`cart-variations`: `variationId` on the bulk update,
+ * `variation_id` and `variation_name` on cart, held and sale lines, stock taken from the variation) and the
+ * catalogue by pages and categories (`catalogue-pages`: `page` and `category_id` on the product lists,
+ * GET /store/cashier/categories).
  */
 export const CAPABILITIES = [
   "store-admin",
@@ -28,12 +31,17 @@ export const CAPABILITIES = [
   "drawer-log",
   "checkout-lookup",
   "hold-resume",
+  "payment-reference",
   "store-chain",
   "offline-sales",
 ] as const;
 
 export function capabilitiesOf(settings: Settings): string[] {
-  return settings.cartVariations ? ["cart-variations", ...CAPABILITIES] : [...CAPABILITIES];
+  return [
+    ...(settings.cartVariations ? ["cart-variations"] : []),
+    ...CAPABILITIES,
+    ...(settings.cataloguePages ? ["catalogue-pages"] : []),
+  ];
 }
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -5,7 +5,8 @@ import type { CatalogueSource } from "../catalogue";
 import type { AppContext } from "../context";
 import { ApiError, success } from "../lib/envelope";
 import { parseDateBound } from "../lib/time";
-import type { CheckoutInput, SalesQuery } from "../sales";
+import type { SalesQuery } from "../sale_records";
+import type { CheckoutInput } from "../sales";
 import { readSalesCursor } from "../sales_cursor";
 import { registerCounterRoutes } from "./counter_routes";
 import { amount, dateText, idempotencyKey, pageNumber, pageSize, shortText } from "./schemas";
@@ -80,13 +81,19 @@ function variationOf(id: string | number | null | undefined): string | null | un
 
 const catalogueQuery = {
   type: "object",
-  properties: { search: shortText(100), limit: pageSize, page: pageNumber },
+  properties: {
+    search: shortText(100),
+    limit: pageSize,
+    page: pageNumber,
+    category_id: { type: "string", pattern: "^[1-9][0-9]{0,14}$" },
+  },
 } as const;
 
 interface CatalogueQuery {
   search?: string;
   limit?: string;
   page?: string;
+  category_id?: string;
 }
 
 export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -111,13 +118,16 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
 
       const listProducts =
         (source: CatalogueSource) => async (request: FastifyRequest<{ Querystring: CatalogueQuery }>) => {
-          const { search = "", limit = "20", page = "1" } = request.query;
+          const { search = "", limit = "20", page = "1", category_id: category } = request.query;
+          // Without the catalogue's pages announced, a category asked for is not one this backend offers.
+          const categoryId = ctx.settings.cataloguePages && category !== undefined ? Number(category) : null;
           const result = await ctx.catalogue.search(
             user(request).storeId,
             source,
             search,
             Number(limit),
             Number(page),
+            categoryId,
           );
           return {
             ...success(result.products, "Daftar produk"),
@@ -135,6 +145,12 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         { schema: { querystring: catalogueQuery } },
         listProducts("branch"),
       );
+      store.get("/cashier/categories", async (request) => {
+        if (!ctx.settings.cataloguePages) {
+          throw new ApiError(404, "Alamat tidak ditemukan", "NOT_FOUND");
+        }
+        return success(await ctx.catalogue.categories(user(request).storeId), "Daftar kategori");
+      });
       store.get("/cashier/vantrel/status", async () =>
         success({ isEnabled: ctx.settings.vantrelEnabled }, "Status layanan stok"),
       );
@@ -296,6 +312,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           customerPhone?: string;
           plateNumber?: string;
           expectedTotal?: number;
+          paymentReference?: string;
         };
       }>(
         "/cashier/checkout",
@@ -313,6 +330,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
                 customerPhone: shortText(30),
                 plateNumber: shortText(20),
                 expectedTotal: amount,
+                paymentReference: shortText(40),
               },
             },
           },
@@ -327,6 +345,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
             customerPhone: body.customerPhone,
             plateNumber: body.plateNumber,
             expectedTotal: body.expectedTotal,
+            paymentReference: body.paymentReference,
           };
           const sale = await ctx.sales.checkout(user(request), input, ctx.now(), idempotencyKey(request));
           return reply.code(201).send(success(sale, "Transaksi berhasil", 201));
@@ -347,7 +366,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
         "/sales/:id",
         { schema: { params: { type: "object", properties: { id: shortText(40) } } } },
         async (request) =>
-          success(await ctx.sales.sale(user(request), request.params.id), "Detail transaksi"),
+          success(await ctx.saleRecords.sale(user(request), request.params.id), "Detail transaksi"),
       );
 
       store.get<{
@@ -390,7 +409,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const orderBy = q.order_by ?? "created_at";
           const orderDir = q.order_dir ?? "desc";
           const before = readSalesCursor(q.before, orderBy, orderDir, ctx.settings.storeTimeZone);
-          const { sales, meta } = await ctx.sales.list(user(request), {
+          const { sales, meta } = await ctx.saleRecords.list(user(request), {
             referenceNumber: q.reference_number,
             status: q.status === "" ? undefined : (q.status as SalesQuery["status"]),
             from,
@@ -406,7 +425,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
       );
 
       store.get("/cashier/sales-person", async (request) =>
-        success(await ctx.sales.staff(user(request)), "Daftar sales"),
+        success(await ctx.saleRecords.staff(user(request)), "Daftar sales"),
       );
 
       const rangeQuery = {
@@ -421,7 +440,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const from = dateBound(ctx, request.query.startDate, "start", "startDate");
           const to = dateBound(ctx, request.query.endDate, "end", "endDate");
           checkRange(from, to);
-          return success(await ctx.sales.metrics(user(request), from, to, ctx.now()), "Metrik kasir");
+          return success(await ctx.figures.metrics(user(request), from, to, ctx.now()), "Metrik kasir");
         },
       );
 
@@ -442,7 +461,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const from = dateBound(ctx, request.query.startDate, "start", "startDate");
           const to = dateBound(ctx, request.query.endDate, "end", "endDate");
           checkRange(from, to);
-          return success(await ctx.sales.series(user(request), from, to, ctx.now()), "Omset per periode");
+          return success(await ctx.figures.series(user(request), from, to, ctx.now()), "Omset per periode");
         },
       );
 
@@ -454,7 +473,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: AppContext): void
           const to = dateBound(ctx, request.query.endDate, "end", "endDate");
           checkRange(from, to);
           return success(
-            await ctx.sales.dashboard(user(request), from, to, ctx.now()),
+            await ctx.figures.dashboard(user(request), from, to, ctx.now()),
             "Ringkasan dashboard",
           );
         },

@@ -140,6 +140,7 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
       downloadUrl?: string;
       vantrelEnabled?: boolean;
       cartVariations?: boolean;
+      cataloguePages?: boolean;
       cashierTargetPoints?: number;
     };
   }>(
@@ -154,6 +155,7 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
             downloadUrl: { type: "string", maxLength: 500 },
             vantrelEnabled: { type: "boolean" },
             cartVariations: { type: "boolean" },
+            cataloguePages: { type: "boolean" },
             cashierTargetPoints: { type: "integer", minimum: 0, maximum: 1_000_000_000 },
           },
         },
@@ -168,10 +170,23 @@ function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
         .onConflict((oc) => oc.column("id").doUpdateSet({ settings: changed }))
         .execute();
       Object.assign(ctx.settings, request.body);
-      const { publishedAppVersion, downloadUrl, vantrelEnabled, cartVariations, cashierTargetPoints } =
-        ctx.settings;
+      const {
+        publishedAppVersion,
+        downloadUrl,
+        vantrelEnabled,
+        cartVariations,
+        cataloguePages,
+        cashierTargetPoints,
+      } = ctx.settings;
       return success(
-        { publishedAppVersion, downloadUrl, vantrelEnabled, cartVariations, cashierTargetPoints },
+        {
+          publishedAppVersion,
+          downloadUrl,
+          vantrelEnabled,
+          cartVariations,
+          cataloguePages,
+          cashierTargetPoints,
+        },
         "Pengaturan diubah",
       );
     },

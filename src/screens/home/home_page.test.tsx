@@ -278,6 +278,24 @@ describe("home screen", () => {
     expect(cart.cart).toBeUndefined();
   });
 
+  it("tells each tap refused for want of stock, however soon the same refusal comes again", async () => {
+    const refusal = "Stok Kopi tinggal 1";
+    const fewLeft = { ...SNAPSHOT, stock: 1 };
+    await act(() => cart.addItemToCart("P9", 1, fewLeft));
+    const seen: boolean[] = [];
+    for (let tap = 0; tap < 2; tap += 1) {
+      await act(() => cart.addItemToCart("P9", 1, fewLeft));
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      seen.push(screen.queryByText(refusal) !== null);
+      // The bar has gone before the next tap: its time, then its way out.
+      await act(() => vi.advanceTimersByTimeAsync(3100));
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      seen.push(screen.queryByText(refusal) !== null);
+    }
+    expect(seen).toEqual([true, false, true, false]);
+    expect(cart.quantityOf("P9", undefined)).toBe(1);
+  });
+
   it("empties the catalogue search for the next cashier", async () => {
     act(() => product.updateSearchQuery("kopi"));
     await openMenuEntry("Akhiri Sesi");

@@ -176,6 +176,8 @@ function SwitchAccountSheetPage({
   );
 }
 
+const hideTurnoverOf = (holder: ReceiptSettingsProvider) => holder.hideTurnover;
+
 export function HomePage() {
   const navigate = useStableNavigate();
   const messenger = useMessenger();
@@ -185,6 +187,7 @@ export function HomePage() {
   const printerProvider = useProvider(PrinterProvider);
   const authProvider = useProvider(AuthProvider);
   const receiptSettings = useProvider(ReceiptSettingsProvider);
+  const hideFigures = useWatchSelected(ReceiptSettingsProvider, hideTurnoverOf);
   const salesProvider = useProvider(SalesProvider);
   const holdTransactionProvider = useProvider(HoldTransactionProvider);
   const transactionProvider = useProvider(TransactionProvider);
@@ -273,6 +276,12 @@ export function HomePage() {
       if (!mounted.current) return;
       const error = cartProvider.error;
       if (!error) return;
+      if (cartProvider.errorIsRefusedTap) {
+        // Every refused tap is answered, or the cashier would take the silence for a tap taken.
+        messenger.showSnackBar(error, { color: "warning", durationMs: 3000 });
+        cartProvider.clearError();
+        return;
+      }
       const last = lastCartError.current;
       const now = Date.now();
       if (last && last.text === error && now - last.at < REPEATED_CART_ERROR_MS) return;
@@ -506,8 +515,10 @@ export function HomePage() {
   );
   const addToCart = useCallback<AddToCart>(
     async (productId, variationId, quantity, snapshot) => {
-      receiptSettings.playAddToCart();
-      await cartProvider.addItemToCart(productId, quantity, snapshot, variationId);
+      // A tap refused for want of stock makes no sound of a unit taken.
+      if (await cartProvider.addItemToCart(productId, quantity, snapshot, variationId)) {
+        receiptSettings.playAddToCart();
+      }
     },
     [cartProvider, receiptSettings],
   );
@@ -530,7 +541,7 @@ export function HomePage() {
     <div ref={layoutRef} className="hp-root">
       {/* Under the opened cart panel the products take no taps and no focus. */}
       <main className="hp-main" inert={compact && cartOpen}>
-        <HeaderSection {...headerTexts(statistics)} onTurnoverTap={openHistory} />
+        <HeaderSection {...headerTexts(statistics)} hideFigures={hideFigures} onTurnoverTap={openHistory} />
         <SearchSection
           key={searchGeneration}
           onChanged={updateSearchQuery}

@@ -1,5 +1,6 @@
 import { Currency } from "../../models/currency";
-import type { Transaction } from "../../models/transaction_models";
+import { PaymentMethod, type Transaction } from "../../models/transaction_models";
+import { paymentLabel } from "../transactions/history_format";
 import { WhatsAppReceiptButton } from "../whatsapp_receipt_button";
 import { Icon } from "./payment_icons";
 
@@ -28,6 +29,12 @@ export interface PaymentCompletionViewProps {
   onReprint: () => void;
 }
 
+/** What the customer gets back: the sale's own figure, else what was paid over its total. */
+export function changeOf(sale: Transaction): number {
+  if (sale.changeAmount > 0) return sale.changeAmount;
+  return Math.max(0, sale.paidAmount - sale.totalAmount);
+}
+
 /** The sale is complete: its total as the backend charged it, the reprint window and the WhatsApp receipt. */
 export function PaymentCompletionView({
   sale,
@@ -47,6 +54,9 @@ export function PaymentCompletionView({
         <Icon name="done" size={96} className="ps-done-icon" />
         <h1>Pembayaran Berhasil!</h1>
         <p data-testid="completed-total">Total Bayar: {Currency.formatCurrency(sale.totalAmount)}</p>
+        <p data-testid="completed-method" className="ps-muted">
+          Metode: {paymentLabel(sale.paymentMethod)}
+        </p>
         {sale.referenceNumber !== "" && (
           <p data-testid="completed-invoice" className="ps-muted">
             No. Invoice: {sale.referenceNumber}
@@ -61,6 +71,13 @@ export function PaymentCompletionView({
           <p className="ps-print-trouble" role="status" data-testid="receipt-not-printed">
             {RECEIPT_NOT_PRINTED}
           </p>
+        )}
+        {/* Counted out while the receipt prints: above the buttons, large. */}
+        {sale.paymentMethod === PaymentMethod.cash && (
+          <div className="ps-done-change" data-testid="completed-change">
+            <span>Kembalian</span>
+            <strong>{Currency.formatCurrency(changeOf(sale))}</strong>
+          </div>
         )}
         <button type="button" className="ps-done-button ps-done-home" onClick={onHome}>
           Kembali ke Beranda

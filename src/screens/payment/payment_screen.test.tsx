@@ -1,39 +1,33 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthManager, overrideAuthManager } from "../../auth/auth_util";
 import { Cart, CartResponse } from "../../models/cart_models";
-import {
-  type CreateTransactionCashierRequest,
-  CreateTransactionCashierResponse,
-} from "../../models/checkout_models";
+import { CreateTransactionCashierResponse } from "../../models/checkout_models";
 import { SalesResponse } from "../../models/sales_models";
 import { PaymentMethod, Transaction } from "../../models/transaction_models";
-import { ProviderRegistry } from "../../providers";
+import { BufferedDebugLog } from "../../platform/debug_log";
+import { overridePlatform } from "../../platform/platform";
+import { MemoryStorage, WebStoragePreferenceStore } from "../../platform/preference_store";
 import { CartProvider } from "../../providers/cart_provider";
 import { PrinterProvider } from "../../providers/printer_provider";
 import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
-import { SalesProvider } from "../../providers/sales_provider";
+import { LAST_SALES_PERSON_KEY, SalesProvider } from "../../providers/sales_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
 import { AdvancedPrinterService, type ReceiptPrintResult } from "../../services/advanced_printer_service";
 import { CartService } from "../../services/cart_service";
-import { SalesService } from "../../services/sales_service";
-import { TransactionService } from "../../services/transaction_service";
+import { StoreProfileService } from "../../services/store_profile_service";
 import { announcedCapabilities } from "../../test_support/announced_capabilities";
-import { ProviderScope } from "../../use_provider";
-import { MessengerHost } from "../messenger";
-import { PageLayerHost } from "../page_layer";
-import { formatCountdown, PaymentScreen } from "./payment_screen";
+import {
+  PAYMENT_TOTAL,
+  renderPaymentScreen,
+  ScriptedCheckout,
+  ScriptedSales,
+} from "../../test_support/render_payment_screen";
+import { ProfileBackend, profileServiceOver, storeProfile } from "../../test_support/store_profiles";
+import { formatCountdown } from "./payment_screen";
 
-const TOTAL = 35_000;
-
-class ScriptedSales extends SalesService {
-  answer: () => Promise<SalesResponse> = async () => SalesResponse.fromJson([{ id: "2", fullName: "Rina" }]);
-  override getStoreSales(): Promise<SalesResponse> {
-    return this.answer();
-  }
-}
+const TOTAL = PAYMENT_TOTAL;
 
 /** A backend cart of these lines at 78,000 and 405,000 a unit (so a second line makes 483,000). */
 class CartOf extends CartService {
@@ -53,31 +47,6 @@ class CartOf extends CartService {
   }
 }
 
-class ScriptedCheckout extends TransactionService {
-  sent: { body: Record<string, unknown>; key: string | undefined }[] = [];
-  answer: () => Promise<CreateTransactionCashierResponse> = async () =>
-    new CreateTransactionCashierResponse(
-      true,
-      "OK",
-      Transaction.fromJson({ id: "41", reference_number: "INV-1" }),
-    );
-  override createTransactionCashier(
-    request: CreateTransactionCashierRequest,
-    _token: string,
-    key?: string,
-  ): Promise<CreateTransactionCashierResponse> {
-    this.sent.push({ body: request.toJson(), key });
-    return this.answer();
-  }
-  override async getTransactionById(id: string): Promise<Transaction> {
-    return Transaction.fromJson({ id, reference_number: "INV-1", total_amount: TOTAL });
-  }
-  lookup: (key: string) => Promise<Transaction | null> = async () => null;
-  override findCheckoutByKey(key: string): Promise<Transaction | null> {
-    return this.lookup(key);
-  }
-}
-
 describe("PaymentScreen", () => {
   let sales: ScriptedSales;
   let checkout: ScriptedCheckout;
@@ -90,7 +59,8 @@ describe("PaymentScreen", () => {
 
   beforeEach(() => {
     printer = new PrinterProvider();
-    receiptSettings = new ReceiptSettingsProvider();
+    // A store without a QRIS picture: choosing QRIS reads the profile again, from this backend.
+    receiptSettings = new ReceiptSettingsProvider(profileServiceOver(new ProfileBackend(storeProfile())));
     manager = new AuthManager();
     manager.authenticationToken = "tok";
     restore = overrideAuthManager(manager);
@@ -100,6 +70,7 @@ describe("PaymentScreen", () => {
     closed = 0;
   });
   afterEach(() => {
+    StoreProfileService.forget();
     restore();
     vi.useRealTimers();
     vi.restoreAllMocks();
@@ -110,36 +81,19 @@ describe("PaymentScreen", () => {
     salesHolder = new SalesProvider(sales),
     holders: { cart?: CartProvider; transaction?: TransactionProvider } = {},
   ): () => void {
-    const registry = new ProviderRegistry([
-      { type: CartProvider, create: () => holders.cart ?? new CartProvider() },
-      { type: SalesProvider, create: () => salesHolder },
-      {
-        type: TransactionProvider,
-        create: () =>
-          holders.transaction ??
-          new TransactionProvider({ service: checkout, capabilities: announcedCapabilities() }),
-      },
-      { type: PrinterProvider, create: () => printer },
-      { type: ReceiptSettingsProvider, create: () => receiptSettings },
-    ]);
     // Bound now: a completion a screen of an earlier test hands on after its test ended stays that test's.
     const completions = completed;
-    const { unmount } = render(
-      <MemoryRouter>
-        <ProviderScope registry={registry}>
-          <MessengerHost>
-            <PageLayerHost>
-              <PaymentScreen
-                totalAmount={totalAmount}
-                onPaymentComplete={(sale) => completions.push(sale)}
-                onClose={() => (closed += 1)}
-              />
-            </PageLayerHost>
-          </MessengerHost>
-        </ProviderScope>
-      </MemoryRouter>,
-    );
-    return unmount;
+    return renderPaymentScreen({
+      checkout,
+      sales: salesHolder,
+      printer,
+      receiptSettings,
+      totalAmount,
+      cart: holders.cart,
+      transaction: holders.transaction,
+      onPaymentComplete: (sale) => completions.push(sale),
+      onClose: () => (closed += 1),
+    });
   }
 
   const printButton = () => screen.getByRole("button", { name: "Print" });
@@ -158,30 +112,57 @@ describe("PaymentScreen", () => {
     expect(printButton()).toBeDisabled();
     await userEvent.click(screen.getByRole("button", { name: "Uang Pas" }));
     expect(printButton()).toBeEnabled();
-    expect(amountField()).toHaveValue("35000");
+    expect(amountField()).toHaveValue("35.000");
     expect(change()).toHaveTextContent("Rp. 0");
     expect(change()).toHaveClass("ps-change-ok");
   });
 
-  it("adds chip taps to what was typed, and an emptied field is 0 with the change negative", async () => {
+  it("adds chip taps to what was typed, and an emptied field is 0 with the whole total short", async () => {
     renderScreen();
     await salesChosen();
     await userEvent.type(amountField(), "10x000");
-    expect(amountField()).toHaveValue("10000");
+    expect(amountField()).toHaveValue("10.000");
+    expect(change()).toHaveTextContent(/^Kurang Rp\. 25\.000$/);
     const chip = screen.getByRole("button", { name: "Rp. 20.000" });
     await userEvent.click(chip);
     await userEvent.click(chip);
-    expect(amountField()).toHaveValue("50000");
-    expect(change()).toHaveTextContent("Rp. 15.000");
+    expect(amountField()).toHaveValue("50.000");
+    expect(change()).toHaveTextContent(/^Rp\. 15\.000$/);
     await userEvent.click(screen.getByRole("button", { name: "Reset" }));
     expect(amountField()).toHaveValue("");
-    expect(change()).toHaveTextContent("Rp. -35.000");
+    expect(change()).toHaveTextContent("Kurang Rp. 35.000");
     expect(change()).toHaveClass("ps-change-short");
     await userEvent.type(amountField(), "5");
     await userEvent.clear(amountField());
     expect(amountField()).toHaveValue("");
-    expect(change()).toHaveTextContent("Rp. -35.000");
+    expect(change()).toHaveTextContent("Kurang Rp. 35.000");
     expect(printButton()).toBeDisabled();
+  });
+
+  it("groups the cash in thousands as it is typed, a digit typed inside included, and sends the digits", async () => {
+    renderScreen();
+    await salesChosen();
+    const field = amountField() as HTMLInputElement;
+    await userEvent.type(field, "40000");
+    expect(field).toHaveValue("40.000");
+    // A digit typed right after the 4: the dot moves (where the caret goes is the browser's, in the journey).
+    await userEvent.type(field, "5", { initialSelectionStart: 1, initialSelectionEnd: 1 });
+    expect(field).toHaveValue("450.000");
+    await userEvent.click(printButton());
+    await screen.findByText("Pembayaran Berhasil!");
+    expect(checkout.sent[0]?.body).toMatchObject({ paymentMethod: "cash", amountPaid: 450_000 });
+  });
+
+  it("offers the likely notes for the total, each setting the cash to itself", async () => {
+    renderScreen(185_500);
+    await salesChosen();
+    const notes = screen.getAllByTestId("suggested-note");
+    expect(notes.map((note) => note.textContent)).toEqual(["Rp. 186.000", "Rp. 190.000", "Rp. 200.000"]);
+    await userEvent.type(amountField(), "5000");
+    await userEvent.click(screen.getByRole("button", { name: "Terima Rp. 190.000" }));
+    expect(amountField()).toHaveValue("190.000");
+    expect(change()).toHaveTextContent(/^Rp\. 4\.500$/);
+    expect(printButton()).toBeEnabled();
   });
 
   it("sends the card as credit without an amount, and shows the completion view once", async () => {
@@ -312,6 +293,41 @@ describe("PaymentScreen", () => {
     await userEvent.click(printButton());
     await waitFor(() => expect(checkout.sent).toHaveLength(1));
     expect(checkout.sent[0]?.body.salesId).toBe(sentSalesId);
+  });
+
+  it("chooses again the member this cashier chose at their last sale, not the first", async () => {
+    const preferences = new WebStoragePreferenceStore(new MemoryStorage());
+    const undo = overridePlatform({ preferences, debugLog: new BufferedDebugLog(true, false) });
+    try {
+      manager.activeAccountId = "kasir1";
+      sales.answer = async () =>
+        SalesResponse.fromJson([
+          { id: "2", fullName: "Rina" },
+          { id: "3", fullName: "Budi" },
+        ]);
+      const holder = new SalesProvider(sales);
+      const unmount = renderScreen(TOTAL, holder);
+      await salesChosen();
+      await userEvent.click(screen.getByRole("button", { name: "Budi" }));
+      await userEvent.click(screen.getByTestId("payment-method-qris"));
+      await userEvent.click(printButton());
+      await screen.findByText("Pembayaran Berhasil!");
+      await waitFor(async () =>
+        expect(await preferences.getString(LAST_SALES_PERSON_KEY)).toBe('{"kasir1":"3"}'),
+      );
+      unmount();
+      // The next payment, on a holder read afresh as after a restart of the till.
+      renderScreen(TOTAL, new SalesProvider(sales));
+      await waitFor(() =>
+        expect(screen.getByRole("button", { name: "Budi" })).toHaveAttribute("aria-pressed", "true"),
+      );
+      expect(screen.getByRole("button", { name: "Rina" })).toHaveAttribute("aria-pressed", "false");
+      await userEvent.click(screen.getByTestId("payment-method-qris"));
+      await userEvent.click(printButton());
+      await waitFor(() => expect(checkout.sent.map((sent) => sent.body.salesId)).toEqual(["3", "3"]));
+    } finally {
+      undo();
+    }
   });
 
   it("counts the reprint window down from 05:00 and closes it after 00:00", async () => {

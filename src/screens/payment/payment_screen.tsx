@@ -1,11 +1,11 @@
 import "./payment_screen.css";
+import "./payment_layout.css";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { currentSession } from "../../auth/session_ticket";
-import { CUSTOMER_FIELD_LIMITS } from "../../models/checkout_models";
+import { PAYMENT_REFERENCE_LIMIT } from "../../models/checkout_models";
 import { Currency } from "../../models/currency";
 import { PaymentMethod, type Transaction } from "../../models/transaction_models";
 import { CartProvider } from "../../providers/cart_provider";
-import { CHECKOUT_FIELD_LABELS } from "../../providers/checkout_refusal_text";
 import { OFFLINE_SALE_MESSAGES, offlineSaleProvider } from "../../providers/offline_sale_provider";
 import { PrinterProvider } from "../../providers/printer_provider";
 import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
@@ -20,21 +20,22 @@ import { useProvider, useWatchSelected } from "../../use_provider";
 import type { ReceiptOptions } from "../../utils/receipt_rows";
 import { useMessenger } from "../messenger";
 import { CashPaymentSection } from "./cash_payment_section";
-import { CustomerField } from "./customer_field";
-import { LeaveQuestion } from "./leave_question";
+import { CustomerSection } from "./customer_section";
 import { PaymentCompletionView } from "./payment_completion_view";
 import { Icon } from "./payment_icons";
 import { paymentMethodOf, selectedMethodOf } from "./payment_method_of";
 import { PaymentMethodSelector } from "./payment_method_selector";
+import { LeaveQuestion, PaidQuestion } from "./payment_questions";
+import { PaymentTextField } from "./payment_text_field";
 import { paymentTotalOf } from "./payment_total";
+import { QrisPanel } from "./qris_panel";
 import { useReceiptPrinting } from "./use_receipt_printing";
+import { useReprintWindow } from "./use_reprint_window";
 import { PaymentLines } from "./widgets/payment_lines";
 import { PrinterStatusBadge } from "./widgets/printer_status_badge";
 import { isSalesPersonShown, SalesPersonSelector } from "./widgets/sales_person_selector";
 
 export { formatCountdown } from "./payment_completion_view";
-
-export const REPRINT_WINDOW_SECONDS = 300;
 
 export interface PaymentScreenProps {
   totalAmount: number;
@@ -49,6 +50,10 @@ export interface PaymentScreenProps {
 }
 
 const isLoadingOf = (holder: TransactionProvider) => holder.isLoading;
+const qrisImageOf = (holder: ReceiptSettingsProvider) => holder.storeQrisImage;
+
+/** The methods paid on a card terminal, whose slip carries a reference the receipt can repeat. */
+const TERMINAL_METHODS: readonly string[] = ["card", "debit"];
 const unsettledOf = (holder: TransactionProvider) => holder.unsettledPayment;
 
 export function PaymentScreen({
@@ -71,6 +76,8 @@ export function PaymentScreen({
 
   const [shownTotal, setShownTotal] = useState(() => resumed?.expectedTotal ?? totalAmount);
   const [selectedSalesId, setSelectedSalesId] = useState<string | undefined>(resumed?.salesId);
+  const chosenSalesId = useRef(selectedSalesId);
+  chosenSalesId.current = selectedSalesId;
   const salesPersonShown = useWatchSelected(SalesProvider, (holder) =>
     isSalesPersonShown(holder, selectedSalesId),
   );
@@ -92,17 +99,18 @@ export function PaymentScreen({
   const [customerName, setCustomerName] = useState(resumed?.customerName ?? "");
   const [customerPhone, setCustomerPhone] = useState(resumed?.customerPhone ?? "");
   const [plateNumber, setPlateNumber] = useState(resumed?.plateNumber ?? "");
+  const [paymentReference, setPaymentReference] = useState(resumed?.paymentReference ?? "");
+  const qrisImage = useWatchSelected(ReceiptSettingsProvider, qrisImageOf);
+  const [askingPaid, setAskingPaid] = useState(false);
   const [completedTransaction, setCompletedTransaction] = useState<Transaction | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(undefined);
-  const [canReprint, setCanReprint] = useState(false);
   const [printedAutomatically, setPrintedAutomatically] = useState(true);
-  const [reprintSecondsLeft, setReprintSecondsLeft] = useState(0);
+  const { canReprint, reprintSecondsLeft, startReprintWindow } = useReprintWindow();
   /** From the press to the end of its answer; the button stays disabled throughout. */
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [askingToLeave, setAskingToLeave] = useState(false);
 
   const mounted = useRef(true);
-  const reprintTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   /** Set on the first press and kept until the payment completes: every attempt of it carries this key. */
   const paymentKey = useRef<string | undefined>(resumed?.idempotencyKey);
   /** Held from the press to the end of the payment, so a second press in the same frame starts nothing. */
@@ -113,28 +121,7 @@ export function PaymentScreen({
     mounted.current = true;
     return () => {
       mounted.current = false;
-      clearInterval(reprintTimer.current);
     };
-  }, []);
-
-  const startReprintWindow = useCallback(() => {
-    setCanReprint(true);
-    setReprintSecondsLeft(REPRINT_WINDOW_SECONDS);
-    clearInterval(reprintTimer.current);
-    let left = REPRINT_WINDOW_SECONDS;
-    reprintTimer.current = setInterval(() => {
-      if (!mounted.current) {
-        clearInterval(reprintTimer.current);
-        return;
-      }
-      if (left < 1) {
-        setCanReprint(false);
-        clearInterval(reprintTimer.current);
-        return;
-      }
-      left -= 1;
-      setReprintSecondsLeft(left);
-    }, 1000);
   }, []);
 
   /** The sale stands: the completion view at once, the drawer for cash, the receipt beside it. */
@@ -146,6 +133,8 @@ export function PaymentScreen({
       const warning = transactionProvider.errorMessage;
       if (warning) messenger.showSnackBar(warning, { color: "warning", durationMs: 3000 });
       receiptSettings.playSaleCompleted();
+      // Whoever served this sale most likely serves the next one beside this cashier.
+      void salesProvider.rememberChosen(chosenSalesId.current ?? transaction.salesId);
       if (transaction.paymentMethod === PaymentMethod.cash) {
         // On every cash sale, printed or not, as a job of its own on the printer's queue ahead of the
         // receipt: the drawer opens for the change while the receipt prints. Like the receipt, a drawer
@@ -173,6 +162,7 @@ export function PaymentScreen({
     },
     [
       transactionProvider,
+      salesProvider,
       messenger,
       receiptSettings,
       printerProvider,
@@ -226,6 +216,7 @@ export function PaymentScreen({
       const session = currentSession();
       paymentKey.current ??= crypto.randomUUID();
       const method = paymentMethodOf(selectedPaymentMethod);
+      const onTerminal = TERMINAL_METHODS.includes(selectedPaymentMethod);
       const cart = cartProvider.cart;
       const snapshot = cartProvider.items.map((item) => item.copyWith());
       const total = cart !== undefined && cart.totalAmount > 0 ? cart.totalAmount : shownTotal;
@@ -242,6 +233,7 @@ export function PaymentScreen({
         storeName: cart?.storeName,
         idempotencyKey: paymentKey.current,
         expectedTotal: shownTotal,
+        paymentReference: onTerminal ? paymentReference : undefined,
       });
       if (!session.isCurrent) return;
       const transaction = transactionProvider.transaction;
@@ -271,6 +263,23 @@ export function PaymentScreen({
       if (mounted.current) setIsSubmitting(false);
     }
   };
+
+  const qrisShown = selectedPaymentMethod === "qris" && qrisImage !== undefined;
+  // A static QRIS tells the till nothing: the cashier confirms the money came in before the sale is made.
+  // A payment sent before with an unknown outcome goes again as it was, without asking twice.
+  const pressPrint = () => {
+    if (qrisShown && !inputsFixed) setAskingPaid(true);
+    else void processPayment();
+  };
+
+  const chooseMethod = useCallback(
+    (method: string) => {
+      setSelectedPaymentMethod(method);
+      // The owner may have changed the picture in the back office since the selling screen opened.
+      if (method === "qris") void receiptSettings.refreshStoreProfile();
+    },
+    [receiptSettings],
+  );
 
   const reprint = async () => {
     if (!completedTransaction) return;
@@ -321,71 +330,76 @@ export function PaymentScreen({
         </p>
       </header>
       <div className="ps-body">
-        <PaymentLines sent={unsettled?.cartItems} />
-        {/* Disabled as a whole while the outcome is unknown: the payment must go again as it was sent. */}
-        <fieldset className="ps-inputs" disabled={inputsFixed}>
-          <section aria-label="Informasi Pelanggan">
-            <h2 className="ps-section-title">
-              <Icon name="person" size={20} />
-              Informasi Pelanggan (Optional)
-            </h2>
-            <div className="ps-row">
-              <CustomerField
-                label={CHECKOUT_FIELD_LABELS.customerName}
-                hint="Contoh: Budi"
-                value={customerName}
-                maxLength={CUSTOMER_FIELD_LIMITS.customerName}
-                onChange={setCustomerName}
-              />
-              <CustomerField
-                label={CHECKOUT_FIELD_LABELS.customerPhone}
-                hint="0812..."
-                value={customerPhone}
-                maxLength={CUSTOMER_FIELD_LIMITS.customerPhone}
-                onChange={setCustomerPhone}
-                type="tel"
-              />
-            </div>
-            <CustomerField
-              label={CHECKOUT_FIELD_LABELS.plateNumber}
-              hint="Contoh: B 1234 XYZ"
-              value={plateNumber}
-              maxLength={CUSTOMER_FIELD_LIMITS.plateNumber}
-              onChange={setPlateNumber}
+        {/* On a wide screen two columns: what is being paid for and who beside the money, which stays in
+            view whole without scrolling. Both input groups are disabled while the outcome is unknown: the
+            payment must go again as it was sent. */}
+        <div className="ps-side">
+          <PaymentLines sent={unsettled?.cartItems} />
+          <fieldset className="ps-inputs" disabled={inputsFixed}>
+            <CustomerSection
+              name={customerName}
+              phone={customerPhone}
+              plate={plateNumber}
+              onName={setCustomerName}
+              onPhone={setCustomerPhone}
+              onPlate={setPlateNumber}
             />
-          </section>
-          <PaymentMethodSelector
-            selectedMethod={selectedPaymentMethod}
-            onMethodSelected={setSelectedPaymentMethod}
-            onlyCash={online ? undefined : OFFLINE_SALE_MESSAGES.needsConnection}
-          />
-          <SalesPersonSelector selectedSalesId={selectedSalesId} onSalesSelected={chooseSales} />
-          {selectedPaymentMethod === "cash" && (
-            <CashPaymentSection
-              cashAmount={cashAmount}
-              totalAmount={shownTotal}
-              onAmountChanged={setCashAmount}
-              onReset={resetCash}
-              onExactAmount={exactCash}
+            <SalesPersonSelector selectedSalesId={selectedSalesId} onSalesSelected={chooseSales} />
+          </fieldset>
+        </div>
+        <div className="ps-pay" data-testid="payment-money">
+          <fieldset className="ps-inputs" disabled={inputsFixed}>
+            <PaymentMethodSelector
+              selectedMethod={selectedPaymentMethod}
+              onMethodSelected={chooseMethod}
+              onlyCash={online ? undefined : OFFLINE_SALE_MESSAGES.needsConnection}
             />
+            {selectedPaymentMethod === "cash" && (
+              <CashPaymentSection
+                cashAmount={cashAmount}
+                totalAmount={shownTotal}
+                onAmountChanged={setCashAmount}
+                onReset={resetCash}
+                onExactAmount={exactCash}
+              />
+            )}
+            {TERMINAL_METHODS.includes(selectedPaymentMethod) && (
+              <PaymentTextField
+                label="No. Referensi (opsional)"
+                hint="Nomor pada struk mesin EDC"
+                value={paymentReference}
+                maxLength={PAYMENT_REFERENCE_LIMIT}
+                onChange={setPaymentReference}
+              />
+            )}
+          </fieldset>
+          {qrisShown && <QrisPanel image={qrisImage} amount={shownTotal} />}
+          {inputsFixed && (
+            <p className="ps-unsettled" role="status" data-testid="payment-unsettled">
+              {TRANSACTION_MESSAGES.outcomeUnknown}
+            </p>
           )}
-        </fieldset>
-        {inputsFixed && (
-          <p className="ps-unsettled" role="status" data-testid="payment-unsettled">
-            {TRANSACTION_MESSAGES.outcomeUnknown}
-          </p>
-        )}
-        <button
-          type="button"
-          className="ps-print"
-          disabled={!printEnabled}
-          onClick={() => void processPayment()}
-          aria-label="Print"
-          aria-busy={busy}
-        >
-          {busy ? <span className="ps-spinner" role="progressbar" aria-label="Memproses" /> : "Print"}
-        </button>
+          <button
+            type="button"
+            className="ps-print"
+            disabled={!printEnabled}
+            onClick={pressPrint}
+            aria-label="Print"
+            aria-busy={busy}
+          >
+            {busy ? <span className="ps-spinner" role="progressbar" aria-label="Memproses" /> : "Print"}
+          </button>
+        </div>
       </div>
+      {askingPaid && (
+        <PaidQuestion
+          amount={shownTotal}
+          onAnswer={(paid) => {
+            setAskingPaid(false);
+            if (paid) void processPayment();
+          }}
+        />
+      )}
       {askingToLeave && (
         <LeaveQuestion
           onAnswer={(leave) => {

@@ -1,7 +1,6 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppVersionInfo } from "../../models/app_version_models";
 import { BluetoothDevice } from "../../models/bluetooth_device";
 import { Cart } from "../../models/cart_models";
 import { StoreProfile } from "../../models/store_profile_models";
@@ -19,15 +18,12 @@ import { ProviderRegistry } from "../../providers";
 import { CartProvider } from "../../providers/cart_provider";
 import { ReceiptSettingsProvider } from "../../providers/receipt_settings_provider";
 import { TransactionProvider } from "../../providers/transaction_provider";
-import type { ApiResponse } from "../../repositories/api_response";
-import { AppVersionRepository } from "../../repositories/app_version_repository";
-import { StoreRepository } from "../../repositories/store_repository";
 import { AdvancedPrinterService } from "../../services/advanced_printer_service";
-import { BackendCapabilities } from "../../services/backend_capabilities";
 import { PrinterService } from "../../services/printer_service";
 import { ReceiptTemplateKeys, readReceiptTemplate } from "../../services/receipt_template";
 import { StoreProfileService } from "../../services/store_profile_service";
 import { FakeBleClient, FakeClassicChannel } from "../../test_support/fake_printers";
+import { giveProfile, ProfileBackend } from "../../test_support/store_profiles";
 import { ProviderScope } from "../../use_provider";
 import { interpretEscPos, paperText } from "../../utils/escpos_interpreter";
 import { MessengerHost } from "../messenger";
@@ -50,26 +46,6 @@ const PROFILE = new StoreProfile(
   "Asia/Makassar",
   undefined,
 );
-
-/** A backend that announces the store's profile and answers whichever profile the test holds. */
-class ProfileBackend extends StoreRepository {
-  constructor(public profile: StoreProfile) {
-    super();
-  }
-  override async getStoreProfile(): Promise<ApiResponse<StoreProfile>> {
-    return { success: true, message: "Profil toko", data: this.profile };
-  }
-}
-class AnnouncingVersion extends AppVersionRepository {
-  override async getVersionAnswer() {
-    return new AppVersionInfo("1.0.0", "", ["store-profile"]);
-  }
-}
-
-/** Reads the profile as the home screen does; every holder follows it. */
-function giveProfile(backend: ProfileBackend): Promise<unknown> {
-  return new StoreProfileService(backend, new BackendCapabilities(new AnnouncingVersion())).refresh("tok");
-}
 
 const SALE = Transaction.fromJson({
   id: "s1",

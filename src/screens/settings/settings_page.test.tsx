@@ -219,15 +219,17 @@ describe("SettingsPage", () => {
     expect(await preferences.getString(ReceiptTemplateKeys.footerAlignment)).toBe("right");
   });
 
-  it("keeps the automatic print and sound switches across a restart", async () => {
+  it("keeps the automatic print, sound and hidden figures switches across a restart", async () => {
     await open("/settings");
     expect(switchOf("Cetak Struk Otomatis")).toBeChecked();
     expect(switchOf("Efek Suara")).not.toBeChecked();
+    expect(switchOf("Sembunyikan omzet di layar utama")).not.toBeChecked();
     await userEvent.click(switchOf("Cetak Struk Otomatis"));
     await userEvent.click(switchOf("Efek Suara"));
+    await userEvent.click(switchOf("Sembunyikan omzet di layar utama"));
     const next = new ReceiptSettingsProvider();
     await next.ready;
-    expect([next.autoPrintEnabled, next.soundEnabled]).toEqual([false, true]);
+    expect([next.autoPrintEnabled, next.soundEnabled, next.hideTurnover]).toEqual([false, true, true]);
   });
 });
 

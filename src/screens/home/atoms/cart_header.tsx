@@ -25,23 +25,27 @@ export const CartHeader = memo(function CartHeader({
   onClose,
   saveState = "unchanged",
 }: CartHeaderProps) {
+  const clear = showClear && (
+    <button
+      type="button"
+      className="cp-icon-button cp-danger"
+      aria-label="Kosongkan keranjang"
+      onClick={onClear}
+    >
+      {CartIcons.delete}
+    </button>
+  );
   return (
-    <div className="cp-header">
+    <div className={onClose ? "cp-header cp-header-sheet" : "cp-header"}>
       <h6 className="cp-title">{title}</h6>
+      {/* Laid over the products the panel has a close button at the right: the trash stands at the
+          other end, by the title, so that a slip on the one never empties the cart. */}
+      {onClose && clear}
       {/* Always there, so that the words coming and going move nothing and are read out. */}
       <span className="cp-save-state" role="status" data-testid="cart-save-state">
         {CART_SAVE_TEXTS[saveState] ?? ""}
       </span>
-      {showClear && (
-        <button
-          type="button"
-          className="cp-icon-button cp-danger"
-          aria-label="Kosongkan keranjang"
-          onClick={onClear}
-        >
-          {CartIcons.delete}
-        </button>
-      )}
+      {!onClose && clear}
       {onClose && (
         <button
           type="button"

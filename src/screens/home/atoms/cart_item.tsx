@@ -2,21 +2,28 @@ import "./cart_panel.css";
 import { createContext, memo, useContext, useEffect, useRef, useState } from "react";
 import type { CartItem as CartLine } from "../../../models/cart_models";
 import { Currency } from "../../../models/currency";
+import { nameKeepingEnd } from "../../../utils/name_keeping_end";
+import { backendPictureUrl } from "../../backend_picture_url";
 import { CartIcons } from "./cart_icons";
-import { CatalogueAssets, productImageUrl } from "./catalogue_assets";
+import { CatalogueAssets } from "./catalogue_assets";
 import { useLongPressName } from "./long_press_name";
+import { QuantityPad } from "./quantity_pad";
 
 /** Stepper quiet period before an edited quantity is handed on. */
 export const STEPPER_DEBOUNCE_MS = 500;
-const NAME_LIMIT = 20;
+/** What two lines of the panel's narrowest line hold in capitals. */
+const NAME_LIMIT = 44;
 
+/**
+ * The line's name in capitals over up to two lines; a longer one loses its middle rather than its end,
+ * where the products of one kind differ (a cut after the first words made "... 1 L" and "... 2 L" alike).
+ */
 export function shortName(name: string): string {
-  const upper = name.toUpperCase();
-  return upper.length > NAME_LIMIT ? `${upper.slice(0, NAME_LIMIT)}...` : upper;
+  return nameKeepingEnd(name.toUpperCase(), NAME_LIMIT);
 }
 
 function Thumbnail({ src }: { src: string }) {
-  const url = productImageUrl(src);
+  const url = backendPictureUrl(src);
   const [state, setState] = useState<"loading" | "loaded" | "failed">(
     url === undefined ? "failed" : "loading",
   );
@@ -89,10 +96,17 @@ export interface CartItemProps {
   item: CartLine;
   onRemove: (id: string) => void;
   onQuantityChanged: (id: string, quantity: number) => void;
+  /** Whether the line may not hold `quantity` (past the stock): the tap is then refused at once. */
+  refusesQuantity?: ((id: string, quantity: number) => boolean) | undefined;
 }
 
 /** One cart line with its quantity stepper; stepper taps are collected for a moment before they go on. */
-export const CartItem = memo(function CartItem({ item, onRemove, onQuantityChanged }: CartItemProps) {
+export const CartItem = memo(function CartItem({
+  item,
+  onRemove,
+  onQuantityChanged,
+  refusesQuantity,
+}: CartItemProps) {
   const [localQuantity, setLocalQuantity] = useState(item.quantity);
   const [seenQuantity, setSeenQuantity] = useState(item.quantity);
   const localRef = useRef(item.quantity);
@@ -102,6 +116,7 @@ export const CartItem = memo(function CartItem({ item, onRemove, onQuantityChang
   const waitingEdits = useContext(WaitingStepperEditsContext);
   /** Takes the waiting edit off the panel's list; set while one waits. */
   const unlist = useRef<(() => void) | undefined>(undefined);
+  const [padOpen, setPadOpen] = useState(false);
 
   // A new quantity from the cart replaces the shown one, unless a stepper edit is still waiting.
   if (seenQuantity !== item.quantity) {
@@ -138,11 +153,27 @@ export const CartItem = memo(function CartItem({ item, onRemove, onQuantityChang
       remove();
       return;
     }
+    if (delta > 0 && refusesQuantity?.(item.id, next)) return;
     localRef.current = next;
     setLocalQuantity(next);
     clearTimeout(timer.current);
     timer.current = setTimeout(sendWaiting, STEPPER_DEBOUNCE_MS);
     unlist.current ??= waitingEdits?.add(sendWaiting);
+  };
+
+  /** A quantity typed on the pad goes on at once: the cashier has said the last word on it. */
+  const typed = (quantity: number): boolean => {
+    if (quantity === localRef.current) return true;
+    if (quantity === 0) {
+      remove();
+      return true;
+    }
+    if (quantity > localRef.current && refusesQuantity?.(item.id, quantity)) return false;
+    dropWaiting();
+    localRef.current = quantity;
+    setLocalQuantity(quantity);
+    onQuantityChanged(item.id, quantity);
+    return true;
   };
 
   const fullName = item.productName.toUpperCase();
@@ -152,8 +183,9 @@ export const CartItem = memo(function CartItem({ item, onRemove, onQuantityChang
       <div className="cl-body">
         <LineName shortText={shortName(item.productName)} fullText={fullName} />
         {item.variationName ? <p className="cl-variation">{item.variationName.toUpperCase()}</p> : null}
+        {/* Above the stepper: the stepper's three targets and the line total take the row. */}
+        <p className="cl-price">{Currency.formatCurrency(item.price)}</p>
         <div className="cl-row">
-          <p className="cl-price">{Currency.formatCurrency(item.price)}</p>
           <div className="cl-stepper">
             <button
               type="button"
@@ -163,9 +195,15 @@ export const CartItem = memo(function CartItem({ item, onRemove, onQuantityChang
             >
               {CartIcons.remove}
             </button>
-            <p className="cl-quantity" data-testid="cart-line-quantity">
+            <button
+              type="button"
+              className="cl-quantity"
+              data-testid="cart-line-quantity"
+              aria-label={`Jumlah ${localQuantity}, ketik jumlah`}
+              onClick={() => setPadOpen(true)}
+            >
               {localQuantity}
-            </p>
+            </button>
             <button
               type="button"
               className="cp-icon-button cp-small cp-outlined"
@@ -188,6 +226,18 @@ export const CartItem = memo(function CartItem({ item, onRemove, onQuantityChang
       >
         {CartIcons.close}
       </button>
+      {padOpen && (
+        <QuantityPad
+          name={item.variationName ? `${fullName} (${item.variationName.toUpperCase()})` : fullName}
+          quantity={localQuantity}
+          onSave={(quantity) => {
+            const close = typed(quantity);
+            if (close) setPadOpen(false);
+            return close;
+          }}
+          onCancel={() => setPadOpen(false)}
+        />
+      )}
     </div>
   );
 });

@@ -1,9 +1,13 @@
 import "./product_card.css";
 import { type KeyboardEvent, type MouseEvent, memo } from "react";
 import { Currency } from "../../../models/currency";
+import { nameKeepingEnd } from "../../../utils/name_keeping_end";
 import { InCartBadge } from "./in_cart_badge";
 import { useLongPressName } from "./long_press_name";
 import { ProductImage } from "./product_image";
+
+/** What two lines of the narrowest card hold in capitals; a longer name loses its middle, not its end. */
+export const CARD_NAME_LIMIT = 28;
 
 /** What a grid card shows of a product. */
 export interface ProductCardData {
@@ -134,8 +138,8 @@ export const ProductCard = memo(function ProductCard({
             {name}
           </div>
         )}
-        <div className="pc-name" title={name}>
-          {name}
+        <div className="pc-name" title={name} data-testid="product-card-name">
+          {nameKeepingEnd(name, CARD_NAME_LIMIT)}
         </div>
         <div className="pc-row">
           <span className="pc-price">{Currency.formatCurrency(product.price ?? 0)}</span>

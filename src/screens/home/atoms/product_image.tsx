@@ -9,7 +9,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { CatalogueAssets, productImageUrl } from "./catalogue_assets";
+import { backendPictureUrl } from "../../backend_picture_url";
+import { CatalogueAssets } from "./catalogue_assets";
 
 export interface ProductImageProps {
   src: string | undefined;
@@ -94,7 +95,7 @@ function usePictureLetGo(): boolean {
  * grid's remaining cards. A new address remounts the picture, so no mark outlives its picture.
  */
 export const ProductImage = memo(function ProductImage({ src, alt }: ProductImageProps) {
-  const url = productImageUrl(src);
+  const url = backendPictureUrl(src);
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const placeholder = useRef<HTMLDivElement>(null);
   const letGo = usePictureLetGo();

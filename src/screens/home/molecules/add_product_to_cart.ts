@@ -12,14 +12,19 @@ export type AddToCart = (
 
 export const OUT_OF_STOCK_NOTICE = "Item habis";
 
-/** The cart line drawn before the backend answers. */
-export function cartSnapshotOf(product: Product, variationName?: string): OptimisticCartItemSnapshot {
+/** The cart line drawn before the backend answers, with the stock the card showed to hold the cart to. */
+export function cartSnapshotOf(
+  product: Product,
+  variation?: { label: string; stock: number },
+): OptimisticCartItemSnapshot {
   return {
     productName: product.name,
     price: product.priceStore,
     productImage: product.image ?? "",
     productImageThumb: product.imageThumb || product.image || "",
-    variationName,
+    variationName: variation?.label,
+    stock: product.quantity,
+    variationStock: variation?.stock,
   };
 }
 

@@ -13,6 +13,8 @@ export interface HeaderStatsProps {
   currentPointText: string;
   targetPointText: string;
   averageText: string;
+  /** The day's figures are not shown: the selling screen faces the customers. */
+  hideFigures?: boolean | undefined;
   onTurnoverTap: () => void;
 }
 
@@ -24,6 +26,7 @@ export function HeaderStats({
   currentPointText,
   targetPointText,
   averageText,
+  hideFigures = false,
   onTurnoverTap,
 }: HeaderStatsProps) {
   return (
@@ -31,6 +34,7 @@ export function HeaderStats({
       <StatCard
         title="Omset Terkini"
         value={turnoverText}
+        hidden={hideFigures}
         onTap={onTurnoverTap}
         iconAsset={HeaderAssets.graph}
         backgroundColor="#FFF176"
@@ -40,6 +44,7 @@ export function HeaderStats({
       <StatCard
         title="Poin Terkini"
         value={`${currentPointText} / ${targetPointText}`}
+        hidden={hideFigures}
         iconAsset={HeaderAssets.point}
         backgroundColor="#FFFFFF"
         borderColor={YELLOW_BORDER}
@@ -48,6 +53,7 @@ export function HeaderStats({
       <StatCard
         title="Average"
         value={averageText}
+        hidden={hideFigures}
         iconAsset={HeaderAssets.average}
         backgroundColor="#FFFFFF"
         borderColor={YELLOW_BORDER}

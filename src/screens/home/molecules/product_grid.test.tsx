@@ -98,7 +98,7 @@ describe("ProductGrid", () => {
       "3",
       undefined,
       1,
-      { productName: "Kopi", price: 12500, productImage: "/i.svg", productImageThumb: "/i.svg" },
+      { productName: "Kopi", price: 12500, productImage: "/i.svg", productImageThumb: "/i.svg", stock: 5 },
     ]);
   });
 
@@ -256,6 +256,8 @@ describe("ProductGrid", () => {
             productImage: "",
             productImageThumb: "",
             variationName: "Sari - Pedas",
+            stock: 5,
+            variationStock: 4,
           },
         ],
       ]);

@@ -1,16 +1,6 @@
 import "../atoms/product_card.css";
 import { Box, Button, CircularProgress, Dialog, Typography } from "@mui/material";
-import {
-  memo,
-  type ReactNode,
-  type TouchEvent,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
-import { flushSync } from "react-dom";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Product } from "../../../models/product_models";
 import type { PagingController } from "../../../platform/paging_controller";
 import { useNotifier } from "../../../use_provider";
@@ -20,7 +10,9 @@ import { ProductCard, type ProductCardData } from "../atoms/product_card";
 import { PictureGate, PictureGateScope } from "../atoms/product_image";
 import { ProductListRow } from "../atoms/product_list_row";
 import { type AddToCart, addProductToCart } from "./add_product_to_cart";
+import { afterNextFrame, useGrowingCount } from "./growing_count";
 import { OnDemandProductZoomDialog } from "./product_zoom_dialog_on_demand";
+import { PullToRefresh } from "./pull_to_refresh";
 import { VariationSelectionModal } from "./variation_selection_modal";
 
 export interface ProductGridProps {
@@ -31,109 +23,6 @@ export interface ProductGridProps {
 
 /** The next page is asked for when this many items are still below the visible ones. */
 const PREFETCH_DISTANCE = 3;
-const PULL_TRIGGER_PX = 64;
-/**
- * Cards that go in with the answer: the first row. Twenty cards in the one render that the store
- * notification forces took longer than a frame on a slow tablet.
- */
-const CARDS_PER_TASK = 5;
-/**
- * The rest follow in tasks of their own, as many cards as the pace of the last slice fits in this
- * much of a task (a row, the first time): every slice costs a frame of its own on top, about as
- * long whatever the number of cards, so a fixed row per task spent most of the time in frames.
- */
-const SLICE_BUDGET_MS = 25;
-/** A floor for the measured pace, so that one fast slice cannot size the next without bound. */
-const MIN_MS_PER_CARD = 0.5;
-/**
- * The time a card takes in a slice (with its share of the commit), averaged over the slices of a
- * row or more: one slow slice on a busy tablet, or a short last one whose fixed cost fell on a few
- * cards, cut the next grid into many small slices, each with a frame of its own. Unknown until the
- * first.
- */
-let msPerCard: number | undefined;
-
-interface PostTaskScheduler {
-  postTask(callback: () => void, options: { priority: "user-blocking"; signal: AbortSignal }): Promise<void>;
-}
-
-/**
- * Runs `task` in a task of its own ahead of the picture loads where the browser can rank tasks,
- * else in the next message task (a timer can be held back by clamping). Returns its cancel.
- */
-function postUrgentTask(task: () => void): () => void {
-  const scheduler = (globalThis as { scheduler?: Partial<PostTaskScheduler> }).scheduler;
-  if (typeof scheduler?.postTask === "function") {
-    const abort = new AbortController();
-    scheduler.postTask(task, { priority: "user-blocking", signal: abort.signal }).catch(() => undefined);
-    return () => abort.abort();
-  }
-  if (typeof MessageChannel === "function") {
-    const channel = new MessageChannel();
-    let live = true;
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      if (live) task();
-    };
-    channel.port2.postMessage(null);
-    return () => {
-      live = false;
-      channel.port1.close();
-    };
-  }
-  const timer = setTimeout(task, 0);
-  return () => clearTimeout(timer);
-}
-
-/**
- * Runs `task` as soon as the next frame has been handed over: the urgent task alone ran ahead of
- * the frames as well, and the first row then waited for the whole grid to be painted at once.
- */
-function afterNextFrame(task: () => void): () => void {
-  if (typeof requestAnimationFrame !== "function") return postUrgentTask(task);
-  let cancelTask: (() => void) | undefined;
-  const frame = requestAnimationFrame(() => {
-    cancelTask = postUrgentTask(task);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    cancelTask?.();
-  };
-}
-
-/**
- * How many of `count` items to draw: the first row, then more in each following task, until all
- * are in. A list that is emptied (a refresh, a new search) starts again from one row.
- */
-function useGrowingCount(count: number): number {
-  const [limit, setLimit] = useState(CARDS_PER_TASK);
-  const [seen, setSeen] = useState(count);
-  if (count !== seen) {
-    setSeen(count);
-    if (count === 0) setLimit(CARDS_PER_TASK);
-  }
-  const shown = Math.min(count, limit);
-  useEffect(() => {
-    if (shown >= count) return;
-    return afterNextFrame(() => {
-      // Committed now rather than left to the view library's own next task, so that the time the
-      // cards take is known here and sizes the next slice to the budget.
-      let cards =
-        msPerCard === undefined ? CARDS_PER_TASK : Math.max(1, Math.floor(SLICE_BUDGET_MS / msPerCard));
-      // Less than a row left after this slice goes in with it rather than in a frame of its own.
-      if (count - shown - cards < CARDS_PER_TASK) cards = count - shown;
-      const start = performance.now();
-      flushSync(() => setLimit(shown + cards));
-      const added = Math.min(count, shown + cards) - shown;
-      if (added >= CARDS_PER_TASK) {
-        const pace = Math.max((performance.now() - start) / added, MIN_MS_PER_CARD);
-        msPerCard = msPerCard === undefined ? pace : (msPerCard + pace) / 2;
-      }
-    });
-  }, [shown, count]);
-  return shown;
-}
-
 export const ProductListTexts = {
   empty: "No products found",
   errorTitle: "Something went wrong",
@@ -190,77 +79,6 @@ const ProductCell = memo(function ProductCell({ product, index, isGridView, onAd
 
 function Centered({ children }: { children: ReactNode }) {
   return <div className="pg-centered">{children}</div>;
-}
-
-/** A touch pull at the top of the list refreshes it; the browser's own page pull is kept out. */
-function PullToRefresh({
-  onRefresh,
-  refreshing,
-  children,
-}: {
-  onRefresh: () => void;
-  refreshing: boolean;
-  children: ReactNode;
-}) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-
-  const onTouchStart = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    start.current = (scroller.current?.scrollTop ?? 0) <= 0 && touch ? touch.clientY : null;
-  };
-  const onTouchMove = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    if (start.current === null || !touch) return;
-    const distance = touch.clientY - start.current;
-    setPull(distance > 0 ? Math.min(distance, PULL_TRIGGER_PX * 1.5) : 0);
-  };
-  const onTouchEnd = () => {
-    if (start.current !== null && pull >= PULL_TRIGGER_PX) onRefresh();
-    start.current = null;
-    setPull(0);
-  };
-
-  const indicator = pull > 0 || refreshing;
-  return (
-    <div className="pg-pull-host">
-      {indicator && (
-        <Box
-          sx={{
-            position: "absolute",
-            top: Math.max(8, pull / 2),
-            left: "50%",
-            transform: "translateX(-50%)",
-            zIndex: 2,
-            bgcolor: "#FFFFFF",
-            borderRadius: "50%",
-            boxShadow: 2,
-            p: 0.75,
-            display: "flex",
-          }}
-        >
-          <CircularProgress
-            aria-label={refreshing ? "Memuat ulang" : "Tarik untuk memuat ulang"}
-            size={24}
-            variant={refreshing ? "indeterminate" : "determinate"}
-            value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
-          />
-        </Box>
-      )}
-      <div
-        ref={scroller}
-        className="pg-scroller"
-        data-testid="product-scroller"
-        onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-        onTouchEnd={onTouchEnd}
-        onTouchCancel={onTouchEnd}
-      >
-        {children}
-      </div>
-    </div>
-  );
 }
 
 type OpenDialog =

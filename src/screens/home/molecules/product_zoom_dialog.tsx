@@ -3,7 +3,8 @@ import { useId, useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { Currency } from "../../../models/currency";
 import type { Product } from "../../../models/product_models";
-import { CatalogueAssets, productImageUrl } from "../atoms/catalogue_assets";
+import { backendPictureUrl } from "../../backend_picture_url";
+import { CatalogueAssets } from "../atoms/catalogue_assets";
 
 export interface ProductZoomDialogProps {
   product: Product;
@@ -13,7 +14,7 @@ export interface ProductZoomDialogProps {
 }
 
 function ZoomablePicture({ product }: { product: Product }) {
-  const url = productImageUrl(product.image);
+  const url = backendPictureUrl(product.image);
   const [failed, setFailed] = useState(false);
   return (
     <Box sx={{ height: 280, bgcolor: "#F5F5F5", borderRadius: 2, overflow: "hidden" }}>

@@ -5,8 +5,9 @@ import RemoveIcon from "@mui/icons-material/Remove";
 import { Box, Button, IconButton, Typography } from "@mui/material";
 import { useState } from "react";
 import type { Product, ProductVariation } from "../../../models/product_models";
+import { backendPictureUrl } from "../../backend_picture_url";
 import { useMessenger } from "../../messenger";
-import { CatalogueAssets, productImageUrl } from "../atoms/catalogue_assets";
+import { CatalogueAssets } from "../atoms/catalogue_assets";
 import type { AddToCart } from "./add_product_to_cart";
 import { cartSnapshotOf } from "./add_product_to_cart";
 import { useVariationStock, variationStockRefusal } from "./variation_stock_scope";
@@ -33,7 +34,7 @@ function modalImageUrl(product: Product): string | undefined {
 }
 
 function ModalPicture({ product }: { product: Product }) {
-  const url = productImageUrl(modalImageUrl(product));
+  const url = backendPictureUrl(modalImageUrl(product));
   const [failed, setFailed] = useState(false);
   return (
     <Box
@@ -91,7 +92,8 @@ export function VariationSelectionModal({
       return;
     }
     // Handed on without waiting: the dialog closes at once and the cart reports its own errors.
-    onAddToCart(product.id, selectedVariation?.id, quantity, cartSnapshotOf(product, label)).catch(
+    const chosen = selectedVariation && label ? { label, stock: selectedVariation.quantity } : undefined;
+    onAddToCart(product.id, selectedVariation?.id, quantity, cartSnapshotOf(product, chosen)).catch(
       (error: unknown) => onAddFailed?.(error),
     );
     onClose();

@@ -11,6 +11,7 @@ import * as CartLineView from "../atoms/cart_item";
 import { CartLoadingBar, CartLoadingOverlay } from "../atoms/cart_loading_bar";
 import { CartShimmerList, CartSummaryShimmer } from "../atoms/cart_shimmer_item";
 import { EmptyCartState } from "../atoms/empty_cart_state";
+import { UndoBar, type UndoOffer, useUndoOffer } from "../atoms/undo_offer";
 import { CartActions } from "../molecules/cart_actions";
 import * as CartTotalsView from "../molecules/cart_summary";
 import { useOpenCashDrawer } from "../molecules/open_cash_drawer";
@@ -138,11 +139,25 @@ const showsTotalsShimmerOf = (cartProvider: CartProvider) =>
  * the loading bar or the action buttons.
  */
 
-function PanelHeader({ onClose }: { onClose?: (() => void) | undefined }) {
+type OfferUndo = (offer: UndoOffer) => void;
+
+function PanelHeader({ onClose, offerUndo }: { onClose?: (() => void) | undefined; offerUndo: OfferUndo }) {
   const cartProvider = useProvider(CartProvider);
   const showClear = useWatchSelected(CartProvider, hasLinesOf);
   const saveState = useWatchSelected(CartProvider, saveStateOf);
-  const onClear = useCallback(() => void cartProvider.clearCart(), [cartProvider]);
+  const onClear = useCallback(() => {
+    const taken = cartProvider.linesToPutBack();
+    const clearing = cartProvider.clearCart();
+    offerUndo({
+      text: "Keranjang dikosongkan",
+      session: taken.session,
+      // Once the backend has answered the clearing: put back before, its answer would take them again.
+      undo: async () => {
+        await clearing;
+        return cartProvider.putBack(taken);
+      },
+    });
+  }, [cartProvider, offerUndo]);
   return (
     <CartHeader
       title="Kontainer"
@@ -159,7 +174,7 @@ function PanelLoadingBar() {
   return <CartLoadingBar isLoading={isBusy} height={3} />;
 }
 
-function PanelLines() {
+function PanelLines({ offerUndo }: { offerUndo: OfferUndo }) {
   const cartProvider = useProvider(CartProvider);
   const displayItems = useWatchSelected(CartProvider, displayItemsOf);
   const isUpdating = useWatchSelected(CartProvider, isUpdatingOf);
@@ -173,14 +188,32 @@ function PanelLines() {
   const handleRemove = useCallback(
     (id: string) => {
       const line = linesRef.current.find((item) => item.id === id);
-      if (line) void cartProvider.removeItemFromCart(line.productId, line.variationId ?? null);
+      if (!line) return;
+      const taken = cartProvider.linesToPutBack([line]);
+      const removal = cartProvider.removeItemFromCart(line.productId, line.variationId ?? null);
+      offerUndo({
+        text: `${line.productName} dihapus`,
+        session: taken.session,
+        undo: async () => {
+          await removal;
+          return cartProvider.putBack(taken);
+        },
+      });
     },
-    [cartProvider],
+    [cartProvider, offerUndo],
   );
   const handleQuantity = useCallback(
     (id: string, quantity: number) => {
       const line = linesRef.current.find((item) => item.id === id);
       if (line) void cartProvider.updateCart(line.productId, quantity, line.variationId ?? null);
+    },
+    [cartProvider],
+  );
+
+  const handleRefuses = useCallback(
+    (id: string, quantity: number) => {
+      const line = linesRef.current.find((item) => item.id === id);
+      return line ? cartProvider.refusesQuantity(line.productId, line.variationId, quantity) : false;
     },
     [cartProvider],
   );
@@ -197,10 +230,20 @@ function PanelLines() {
           item={item}
           onRemove={handleRemove}
           onQuantityChanged={handleQuantity}
+          refusesQuantity={handleRefuses}
         />
       ))}
     </CartLoadingOverlay>
   );
+}
+
+const accountSessionOf = (cartProvider: CartProvider) => cartProvider.accountSession;
+
+/** The offer to undo the last take-out; gone with the account it was made for. */
+function PanelUndo({ offer, onDismiss }: { offer: UndoOffer | undefined; onDismiss: () => void }) {
+  const session = useWatchSelected(CartProvider, accountSessionOf);
+  if (!offer || offer.session !== session) return null;
+  return <UndoBar offer={offer} onDismiss={onDismiss} />;
 }
 
 function PanelTotals() {
@@ -247,6 +290,7 @@ export function CartPanel({
       .catch(() => undefined);
   }, [stableProvider]);
 
+  const undo = useUndoOffer();
   const [ownWaitingEdits] = useState(() => new CartLineView.WaitingStepperEdits());
   const waitingEdits = givenWaitingEdits ?? ownWaitingEdits;
   const handOnWaitingEdits = useCallback(() => waitingEdits.handOn(), [waitingEdits]);
@@ -292,13 +336,14 @@ export function CartPanel({
           : undefined
       }
     >
-      <PanelHeader onClose={sheet?.onClose} />
+      <PanelHeader onClose={sheet?.onClose} offerUndo={undo.show} />
       <PanelLoadingBar />
       <PullToRefresh onRefresh={refresh}>
         <CartLineView.WaitingStepperEditsContext.Provider value={waitingEdits}>
-          <PanelLines />
+          <PanelLines offerUndo={undo.show} />
         </CartLineView.WaitingStepperEditsContext.Provider>
       </PullToRefresh>
+      <PanelUndo offer={undo.offer} onDismiss={undo.dismiss} />
       <PanelTotals />
       <CartActions
         onUnlock={openCashDrawer}

@@ -3,10 +3,11 @@ import { memo } from "react";
 import type { Product } from "../../../models/product_models";
 import type { PagingController } from "../../../platform/paging_controller";
 import { AuthProvider } from "../../../providers/auth_provider";
-import { ProductProvider } from "../../../providers/product_provider";
+import { type CatalogueList, ProductProvider } from "../../../providers/product_provider";
 import { useWatchSelected } from "../../../use_provider";
 import { CatalogueAssets } from "../atoms/catalogue_assets";
 import type { AddToCart } from "../molecules/add_product_to_cart";
+import { CatalogueChips } from "../molecules/catalogue_chips";
 import { ProductGrid } from "../molecules/product_grid";
 
 export interface ProductSectionProps {
@@ -15,19 +16,26 @@ export interface ProductSectionProps {
   onAddToCart: AddToCart;
 }
 
-/** The header text of the product area: the search, or the store's best sellers. */
-export function productSectionTitle(searchQuery: string, fullName: string | undefined): string {
+/** The header text of the product area: the search, the chosen list, or the store's best sellers. */
+export function productSectionTitle(
+  searchQuery: string,
+  fullName: string | undefined,
+  list: CatalogueList = { kind: "bestSellers" },
+): string {
   if (searchQuery.length > 0) return `Hasil pencarian "${searchQuery}"`;
+  if (list.kind === "all") return "Semua Produk";
+  if (list.kind === "category") return list.category.name;
   return `Produk Terlaris di ${fullName ?? "Toko"}`;
 }
 
-/** The header of the product area and the product list below it. */
 const searchQueryOf = (productProvider: ProductProvider) => productProvider.searchQuery;
+const listOf = (productProvider: ProductProvider) => productProvider.catalogueList;
 const fullNameOf = (authProvider: AuthProvider) => authProvider.validatedUser?.fullName;
 
-/** The header line; it follows the search text and the cashier's store name, and nothing else. */
+/** The header line; it follows the search text, the chosen list and the cashier's name, and nothing else. */
 function ProductSectionHeader() {
   const searchQuery = useWatchSelected(ProductProvider, searchQueryOf);
+  const list = useWatchSelected(ProductProvider, listOf);
   const fullName = useWatchSelected(AuthProvider, fullNameOf);
   const searching = searchQuery.length > 0;
   return (
@@ -38,7 +46,7 @@ function ProductSectionHeader() {
         width={24}
         height={24}
       />
-      <h2 className="psn-title">{productSectionTitle(searchQuery, fullName)}</h2>
+      <h2 className="psn-title">{productSectionTitle(searchQuery, fullName, list)}</h2>
     </div>
   );
 }
@@ -52,6 +60,7 @@ export const ProductSection = memo(function ProductSection({
   return (
     <div className="psn-section">
       <ProductSectionHeader />
+      <CatalogueChips />
       <div className="psn-body">
         <ProductGrid pagingController={pagingController} isGridView={isGridView} onAddToCart={onAddToCart} />
       </div>

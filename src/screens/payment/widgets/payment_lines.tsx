@@ -22,7 +22,7 @@ export function PaymentLines({ sent }: { sent?: readonly CartItem[] | undefined 
       <ul className="ps-lines">
         {lines.map((line) => (
           <li key={`${line.productId}_${line.variationId ?? ""}`} className="ps-line">
-            <span className="ps-line-name">
+            <span className="ps-line-name" data-testid="payment-line-name">
               {line.productName.toUpperCase()}
               {line.variationName ? (
                 <small data-testid="payment-line-variation">{line.variationName}</small>

@@ -20,17 +20,18 @@ export interface SalesPersonSelectorProps {
 
 export function SalesPersonSelector({ selectedSalesId, onSalesSelected }: SalesPersonSelectorProps) {
   const stable = useProvider(SalesProvider);
-  const { isLoading, errorMessage, salesPersons } = useWatch(SalesProvider);
+  const { isLoading, errorMessage, salesPersons, lastChosenId } = useWatch(SalesProvider);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void stable.loadSalesPersons());
     return () => cancelAnimationFrame(frame);
   }, [stable]);
 
-  // The first member is chosen by itself once the list is drawn, so a store with one member needs no tap.
-  // A choice the list no longer holds (made from the list kept from before this screen's own load) counts
-  // as none: the sale must not go out under a member the cashier cannot see.
-  const first = salesPersons[0];
+  // Once the list is drawn a member is chosen by itself: the one this cashier chose at their last sale
+  // while the list still holds them, else the first, so a store with one member needs no tap. A choice
+  // the list no longer holds (made from the list kept from before this screen's own load) counts as
+  // none: the sale must not go out under a member the cashier cannot see.
+  const first = salesPersons.find((person) => person.id === lastChosenId) ?? salesPersons[0];
   const chosenShown = salesPersons.some((person) => person.id === selectedSalesId);
   const shouldChoose = !isLoading && errorMessage === undefined && !chosenShown;
   useEffect(() => {

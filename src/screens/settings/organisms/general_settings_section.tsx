@@ -47,6 +47,13 @@ export function GeneralSettingsSection() {
         onChanged={(value) => void settings.setSoundEnabled(value)}
       />
       <SettingsDivider />
+      <SettingsSwitch
+        title="Sembunyikan omzet di layar utama"
+        subtitle="Layar utama menghadap pelanggan: angka penjualan hari ini tidak ditampilkan"
+        value={settings.hideTurnover}
+        onChanged={(value) => void settings.setHideTurnover(value)}
+      />
+      <SettingsDivider />
       <SettingsListTile
         title="Bahasa"
         subtitle="Bahasa Indonesia"

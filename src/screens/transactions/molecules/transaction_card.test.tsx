@@ -31,4 +31,17 @@ describe("TransactionCard", () => {
     const lines = screen.queryByTestId("transaction-card-lines");
     expect(lines === null ? null : [...lines.children].map((li) => li.textContent)).toEqual(shown);
   });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    [
+      "a debit sale with the terminal's reference shows it",
+      { payment_method: "debit", payment_reference: "004512" },
+      "Ref: 004512",
+    ],
+    ["a sale without one shows none", { payment_method: "debit" }, null],
+  ])("%s", (_, json, shown) => {
+    const transaction = Transaction.fromJson({ id: "9", reference_number: "INV-9", ...json });
+    render(<TransactionCard transaction={transaction} onTap={null} isSelected={false} />);
+    expect(screen.queryByTestId("transaction-card-reference")?.textContent ?? null).toBe(shown);
+  });
 });

@@ -76,6 +76,11 @@ export const TransactionCard = memo(function TransactionCard({
           <i className="tx-icon payments" aria-hidden="true" />
           {paymentLabel(transaction.paymentMethod)}
         </span>
+        {transaction.paymentReference !== undefined && (
+          <span className="tx-payment-ref" data-testid="transaction-card-reference">
+            Ref: {transaction.paymentReference}
+          </span>
+        )}
       </div>
     </button>
   );

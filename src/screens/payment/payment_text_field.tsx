@@ -1,5 +1,5 @@
-/** One of the customer texts of the payment screen, stopped at the length the backend takes. */
-export function CustomerField(props: {
+/** A text of the payment screen (the customer's, the terminal's reference), stopped at the length the backend takes. */
+export function PaymentTextField(props: {
   label: string;
   hint: string;
   value: string;
