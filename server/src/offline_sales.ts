@@ -104,18 +104,8 @@ export class OfflineSales {
     const hash = saleHash(input);
     // The checkout's own keys: a key names one sale, whichever way it was made, and the lookup by key
     // (`checkout-lookup`) finds offline sales too.
-    const earlier = await this.sales.keyedSaleOf(tx, user.id, key, now);
-    if (earlier) {
-      if (earlier.request_hash !== hash) {
-        throw new ApiError(
-          422,
-          "Kunci pembayaran ini sudah dipakai untuk pembayaran dengan data lain.",
-          "IDEMPOTENCY_KEY_REUSED",
-        );
-      }
-      const sale = await this.records.byId(tx, earlier.sale_id);
-      if (sale) return sale;
-    }
+    const earlier = await this.sales.saleOfRepeat(tx, user.id, key, hash, now);
+    if (earlier) return earlier;
     // The till's number is one sale too: a repeat whose key row has aged out still finds it.
     const numbered = await tx
       .selectFrom("sales")

@@ -112,33 +112,36 @@ export class Sales {
         .deleteFrom("checkout_keys")
         .where("created_at", "<", now - CHECKOUT_KEY_RETENTION_MS)
         .execute();
-      const earlier = await this.keyedSaleOf(tx, user.id, key, now);
-      if (earlier) {
-        if (earlier.request_hash !== hash) {
-          throw new ApiError(
-            422,
-            "Kunci pembayaran ini sudah dipakai untuk pembayaran dengan data lain. Periksa riwayat transaksi sebelum membayar lagi.",
-            "IDEMPOTENCY_KEY_REUSED",
-          );
-        }
-        const sale = await this.records.byId(tx, earlier.sale_id);
-        if (sale) return sale;
-      }
+      const earlier = await this.saleOfRepeat(tx, user.id, key, hash, now);
+      if (earlier) return earlier;
     }
     const sale = await this.newSale(tx, user, input, method, salesId, now);
     if (key !== undefined) await this.keepKey(tx, user.id, key, hash, Number(sale.id), now);
     return sale;
   }
 
-  /** The sale this cashier's payment key made within the keys' retention, with what the key stood for. */
-  async keyedSaleOf(tx: Q, cashierId: number, key: string, now: number) {
-    return tx
+  /**
+   * The sale this cashier's payment key made within the keys' retention, when `hash` is the request it
+   * stood for (a repeat); the key with another request is refused. A key names one sale, whichever way it
+   * was made (a checkout, a sale rung up offline).
+   */
+  async saleOfRepeat(tx: Q, cashierId: number, key: string, hash: string, now: number) {
+    const earlier = await tx
       .selectFrom("checkout_keys")
       .select(["sale_id", "request_hash"])
       .where("cashier_id", "=", cashierId)
       .where("key", "=", key)
       .where("created_at", ">=", now - CHECKOUT_KEY_RETENTION_MS)
       .executeTakeFirst();
+    if (!earlier) return null;
+    if (earlier.request_hash !== hash) {
+      throw new ApiError(
+        422,
+        "Kunci pembayaran ini sudah dipakai untuk pembayaran dengan data lain. Periksa riwayat transaksi sebelum membayar lagi.",
+        "IDEMPOTENCY_KEY_REUSED",
+      );
+    }
+    return this.records.byId(tx, earlier.sale_id);
   }
 
   /** Keeps the key with the sale it made (inside the sale's transaction). */
