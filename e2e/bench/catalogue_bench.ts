@@ -213,7 +213,7 @@ function readTrace(events: TraceEvent[], mark: string, full: string): FrameFigur
   };
 }
 
-async function measure(page: Page, cdp: CDPSession, query: string): Promise<Run> {
+async function measure(page: Page, cdp: CDPSession, query: string, rate: number): Promise<Run> {
   const field = page.getByRole("textbox", { name: "Cari produk" });
   await field.fill("");
   await page.waitForTimeout(1200);
@@ -235,7 +235,8 @@ async function measure(page: Page, cdp: CDPSession, query: string): Promise<Run>
     // Opens in the DevTools performance panel (load profile).
     mkdirSync(traceDir, { recursive: true });
     writeFileSync(
-      join(traceDir, `${query.replace(/\W+/g, "_")}.json`),
+      // One file per speed: the full-speed pass must not overwrite the throttled one's traces.
+      join(traceDir, `${query.replace(/\W+/g, "_")}_${rate}x.json`),
       JSON.stringify({ traceEvents: events }),
     );
   }
@@ -363,7 +364,7 @@ async function main(): Promise<void> {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       console.log(rate === 1 ? "\nfull speed\n" : `\nCPU slowed ${rate}x\n`);
       const runs: Run[] = [];
-      for (const query of QUERIES) runs.push(await measure(page, cdp, query));
+      for (const query of QUERIES) runs.push(await measure(page, cdp, query, rate));
       report(runs, rate === CPU_SLOWDOWN, rate, yardstick);
     }
   } finally {

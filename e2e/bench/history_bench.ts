@@ -245,8 +245,9 @@ async function browserFigures(
       await page.evaluate("globalThis.__name = (fn) => fn");
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      // HISTORY_TRACE=1 traces the first openings and prints the page's tasks from the answer to the paint.
-      const traced = process.env.HISTORY_TRACE === "1" && run < 3;
+      // HISTORY_TRACE=1 traces every opening (the slowest are the ones worth reading) and prints the page's
+      // tasks from the answer to the paint.
+      const traced = process.env.HISTORY_TRACE === "1";
       const open = async () => {
         const first = measurePaint(page, 1, 20, false);
         await page.getByRole("button", { name: /^Omset Terkini/ }).click();
