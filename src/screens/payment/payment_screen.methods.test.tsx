@@ -21,7 +21,8 @@ const QRIS = "/images/store/1-qris-v3.png";
 describe("PaymentScreen: the methods besides cash", () => {
   let checkout: ScriptedCheckout;
   let backend: ProfileBackend;
-  let completed: number;
+  // Each test's own count: a completion the test before reports after it ended lands in that test's count.
+  let completed: { count: number };
   let restore: Array<() => void>;
 
   beforeEach(() => {
@@ -30,7 +31,7 @@ describe("PaymentScreen: the methods besides cash", () => {
     restore = [overrideAuthManager(manager), overrideAppConfig({ apiBaseUrl: "https://toko.example" })];
     checkout = new ScriptedCheckout();
     backend = new ProfileBackend(storeProfile({ qrisImage: QRIS }));
-    completed = 0;
+    completed = { count: 0 };
   });
   afterEach(() => {
     for (const undo of restore) undo();
@@ -38,12 +39,15 @@ describe("PaymentScreen: the methods besides cash", () => {
   });
 
   function renderScreen() {
+    const count = completed;
     renderPaymentScreen({
       checkout,
       sales: new SalesProvider(new ScriptedSales()),
       printer: new PrinterProvider(),
       receiptSettings: new ReceiptSettingsProvider(profileServiceOver(backend)),
-      onPaymentComplete: () => (completed += 1),
+      onPaymentComplete: () => {
+        count.count += 1;
+      },
       onClose: () => undefined,
     });
     return waitFor(() =>
@@ -102,7 +106,7 @@ describe("PaymentScreen: the methods besides cash", () => {
     await userEvent.click(screen.getByRole("button", { name: PAID_QUESTION_TEXTS.paid }));
     await screen.findByText("Pembayaran Berhasil!");
     expect(checkout.sent.map((sent) => sent.body.paymentMethod)).toEqual(["qris"]);
-    await waitFor(() => expect(completed).toBe(1));
+    await waitFor(() => expect(completed.count).toBe(1));
   });
 
   it("follows a picture the owner put up after the selling screen opened, read when QRIS is chosen", async () => {
