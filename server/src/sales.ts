@@ -214,28 +214,28 @@ export class Sales {
       if (paid < total) throw new ApiError(400, "Uang tunai kurang dari total belanja", "CASH_TOO_LOW");
     }
 
+    // What the sale row holds and the answer repeats.
+    const row = {
+      cashier_id: user.id,
+      store_id: user.storeId,
+      sales_staff_id: staff.id,
+      status: "completed" as const,
+      payment_method: method,
+      total_amount: total,
+      paid_amount: paid,
+      change_amount: paid - total,
+      profit_amount: profit,
+      customer_name: blankToNull(input.customerName),
+      customer_phone: blankToNull(input.customerPhone),
+      plate_number: blankToNull(input.plateNumber),
+      payment_reference: blankToNull(input.paymentReference),
+      created_at: now,
+      updated_at: now,
+    };
     const sale = await tx
       .insertInto("sales")
-      .values({
-        // Numbered at the end, so that the store's counter is held only for the rest of the transaction.
-        reference_number: `PENDING-${cart.id}`,
-        cart_id: cart.id,
-        cashier_id: user.id,
-        store_id: user.storeId,
-        sales_staff_id: staff.id,
-        status: "completed",
-        payment_method: method,
-        total_amount: total,
-        paid_amount: paid,
-        change_amount: paid - total,
-        profit_amount: profit,
-        customer_name: blankToNull(input.customerName),
-        customer_phone: blankToNull(input.customerPhone),
-        plate_number: blankToNull(input.plateNumber),
-        payment_reference: blankToNull(input.paymentReference),
-        created_at: now,
-        updated_at: now,
-      })
+      // Numbered at the end, so that the store's counter is held only for the rest of the transaction.
+      .values({ ...row, reference_number: `PENDING-${cart.id}`, cart_id: cart.id })
       .returning("id")
       .executeTakeFirstOrThrow();
     const saleId = sale.id;
@@ -297,26 +297,12 @@ export class Sales {
     // The answer from what the sale was made of: nothing in it needs reading back.
     return this.records.json(
       {
+        ...row,
         id: saleId,
         reference_number: reference,
-        cashier_id: user.id,
         cashier_name: user.fullName,
-        store_id: user.storeId,
         store_name: user.storeName,
-        sales_staff_id: staff.id,
         staff_name: staff.full_name,
-        status: "completed",
-        payment_method: method,
-        total_amount: total,
-        paid_amount: paid,
-        change_amount: paid - total,
-        profit_amount: profit,
-        customer_name: blankToNull(input.customerName),
-        customer_phone: blankToNull(input.customerPhone),
-        plate_number: blankToNull(input.plateNumber),
-        payment_reference: blankToNull(input.paymentReference),
-        created_at: now,
-        updated_at: now,
         offline_number: null,
         stock_short: 0,
       },
